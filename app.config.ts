@@ -1,0 +1,41 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build settings. They are fixed when the app is built (the environment of the build
+// machine may override the defaults below); the running app has no settings file.
+const appVersion = '1.0.0';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tavrik Staff',
+  slug: 'tavrik-staff',
+  scheme: 'tavrik',
+  version: appVersion,
+  orientation: 'portrait',
+  icon: './assets/brand/tavrikshortlogosquare.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.tavrik.staff',
+    versionCode: 1,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/brand/tavrikshortlogosquare.png',
+  },
+  plugins: [
+    ['expo-router', { root: './src/routes', asyncRoutes: { web: 'production', default: false } }],
+    'expo-secure-store',
+    'expo-font',
+  ],
+  experiments: {
+    typedRoutes: false,
+  },
+  extra: {
+    // Empty on web means "the origin that served the page".
+    apiOrigin: process.env.TAVRIK_API_ORIGIN ?? '',
+    selfUpdateEnabled: process.env.TAVRIK_SELF_UPDATE === 'true',
+    updateManifestUrl: process.env.TAVRIK_UPDATE_MANIFEST_URL ?? '',
+    updateHost: process.env.TAVRIK_UPDATE_HOST ?? '',
+    appVersion,
+  },
+});
