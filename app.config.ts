@@ -23,7 +23,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/brand/tavrikshortlogosquare.png',
   },
   plugins: [
-    ['expo-router', { root: './src/routes', asyncRoutes: { web: 'production', default: false } }],
+    [
+      'expo-router',
+      {
+        // The bundle benchmark builds its bare floor page from another route tree.
+        root: process.env.TAVRIK_ROUTES_ROOT ?? './src/routes',
+        asyncRoutes: { web: 'production', default: false },
+      },
+    ],
     'expo-secure-store',
     'expo-font',
   ],

@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export default function BareIndex() {
+  return <Text>Bare page</Text>;
+}
