@@ -1,0 +1,16 @@
+/** A per-installation signing key held by the device; the private half never leaves it. */
+export type DeviceKey = {
+  /** True when this build can hold and use a device key. */
+  isAvailable(): boolean;
+  /** The public key (base64 SPKI DER) under `alias`, creating the key pair on first use. */
+  getOrCreatePublicKey(alias: string): Promise<string>;
+  /** A base64 DER ECDSA-SHA256 signature of `payload` with the private key under `alias`. */
+  sign(alias: string, payload: string): Promise<string>;
+};
+
+export class DeviceKeyUnavailableError extends Error {
+  override name = 'DeviceKeyUnavailableError';
+  constructor() {
+    super('This build does not include Tavrik secure device signing. Install the current native app build.');
+  }
+}

@@ -1,0 +1,2 @@
+/** On the phone, focus does not survive navigation, so there is nothing to release. */
+export function releaseWebFocus(): void {}
