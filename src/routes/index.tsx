@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function Index() {
-  return <Text>Tavrik</Text>;
-}
+export { EntryRoute as default } from '@/shell/startup';

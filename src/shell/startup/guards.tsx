@@ -1,0 +1,53 @@
+import { Redirect, Stack } from 'expo-router';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { currentTheme } from '@/design';
+import { useRestoreStore, useSessionStore } from '@/session';
+
+import { Splash } from './Splash';
+
+const white = { backgroundColor: '#FFFFFF' } as const;
+const stackOptions = { headerShown: false, contentStyle: white } as const;
+
+/** The signed-in group: only with an authenticated session. */
+export function AuthenticatedLayout() {
+  const status = useSessionStore((state) => state.status);
+  const unreachable = useRestoreStore((state) => state.unreachable);
+  const theme = currentTheme();
+  if (status === 'hydrating' || status === 'restoring') {
+    // A deep link opened while the server is unreachable must not hang on a bare spinner.
+    if (unreachable) return <Splash />;
+    return (
+      <View style={[styles.centre, white]}>
+        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (status === 'anonymous') return <Redirect href="/(auth)/login" />;
+  return <Stack screenOptions={stackOptions} />;
+}
+
+/** The sign-in group: leaves for the tabs as soon as a session is established. */
+export function AuthLayout() {
+  const status = useSessionStore((state) => state.status);
+  if (status === 'authenticated') return <Redirect href="/(app)/(tabs)" />;
+  return <Stack screenOptions={stackOptions} />;
+}
+
+/** Sheets opened over the current screen. */
+export function ModalLayout() {
+  return (
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        presentation: 'transparentModal',
+        animation: 'slide_from_bottom',
+        contentStyle: { backgroundColor: 'transparent' },
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

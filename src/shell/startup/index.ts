@@ -1,0 +1,6 @@
+export { AppProviders } from './AppProviders';
+export { EntryRoute } from './EntryRoute';
+export { AuthLayout, AuthenticatedLayout, ModalLayout } from './guards';
+export { NotFound } from './NotFound';
+export { RootLayout } from './RootLayout';
+export { Splash } from './Splash';
