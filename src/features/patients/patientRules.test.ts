@@ -1,0 +1,156 @@
+import {
+  demographicsLine,
+  dueLabel,
+  failureMessage,
+  formatCaseDate,
+  historyMetadata,
+  historyTitle,
+  noPatientsMessage,
+  patientRowMetadata,
+  reportStatusLabel,
+  reportStatusTone,
+  searchSubtitle,
+} from './patientRules';
+import type { PatientHistoryEntry, PatientRecord } from './types';
+
+const patient = (fields: Partial<PatientRecord>): PatientRecord => ({
+  id: 'p1',
+  patient_number: 'P-0001',
+  full_name: 'Anna Joseph',
+  ...fields,
+});
+
+const entry = (fields: Partial<PatientHistoryEntry>): PatientHistoryEntry => ({
+  id: 'c1',
+  case_number: 'CASE-1',
+  bill_number: 'BILL-1',
+  test_names: 'CBC, Lipid profile',
+  created_at: '2025-03-05T12:00:00Z',
+  booking_branch_name: 'Indiranagar',
+  report_status: 'pending',
+  total_paise: 55_000,
+  balance_paise: 0,
+  ...fields,
+});
+
+describe('patient row metadata', () => {
+  it.each<[string, Partial<PatientRecord>, string]>([
+    [
+      'every part',
+      { mobile: '9876543210', sex: 'Female', age_years: 34, total_visits: 3 },
+      '9876543210 · Female · 34y · 3 visits',
+    ],
+    ['zero years still counts as an age', { age_years: 0, age_months: 4 }, '0y'],
+    ['months when years are absent', { age_months: 7, age_days: 12 }, '7m'],
+    ['days when only days are given', { age_years: null, age_months: null, age_days: 9 }, '9d'],
+    ['one visit has no singular form', { sex: 'Male', total_visits: 1 }, 'Male · 1 visits'],
+    ['no visits part at zero', { mobile: '98450', total_visits: 0 }, '98450'],
+    ['blank mobile is left out', { mobile: '  ', sex: 'Other' }, 'Other'],
+    ['nothing known', {}, ''],
+  ])('%s', (_case, fields, expected) => {
+    expect(patientRowMetadata(patient(fields))).toBe(expected);
+  });
+});
+
+describe('search texts by term', () => {
+  it.each([
+    ['anna', 'Results for “anna”', 'Try another name, mobile, or patient number.'],
+    ['', 'Recent patients in this branch', 'No patient history exists in this branch yet.'],
+  ])('term %p', (term, subtitle, empty) => {
+    expect(searchSubtitle(term)).toBe(subtitle);
+    expect(noPatientsMessage(term)).toBe(empty);
+  });
+});
+
+describe('detail demographics line', () => {
+  it.each<[Partial<PatientRecord>, string]>([
+    [{ mobile: '9876543210', sex: 'Female', age_years: 34 }, '9876543210 · Female · 34 years'],
+    [{ age_years: 0 }, '0 years'],
+    // Only years are written out on the detail card.
+    [{ sex: 'Male', age_months: 7 }, 'Male'],
+    [{}, 'No additional demographics'],
+    [{ mobile: null, sex: '' }, 'No additional demographics'],
+  ])('%p reads %p', (fields, expected) => {
+    expect(demographicsLine(patient(fields))).toBe(expected);
+  });
+});
+
+describe('history rows', () => {
+  it('titles by bill number, else by case number', () => {
+    expect(historyTitle(entry({}))).toBe('BILL-1');
+    expect(historyTitle(entry({ bill_number: '' }))).toBe('CASE-1');
+    expect(historyTitle(entry({ bill_number: null }))).toBe('CASE-1');
+  });
+
+  it.each<[string, Partial<PatientHistoryEntry>, string | undefined, string]>([
+    ['all parts', {}, 'Koramangala', 'CBC, Lipid profile · 05 Mar 2025 · Indiranagar'],
+    ['no tests', { test_names: '' }, undefined, 'Tests unavailable · 05 Mar 2025 · Indiranagar'],
+    [
+      'active branch for an unnamed booking branch',
+      { booking_branch_name: '' },
+      'Koramangala',
+      'CBC, Lipid profile · 05 Mar 2025 · Koramangala',
+    ],
+    [
+      '"Branch" when no branch is known',
+      { booking_branch_name: null },
+      undefined,
+      'CBC, Lipid profile · 05 Mar 2025 · Branch',
+    ],
+    [
+      'unparsable date as sent',
+      { created_at: 'last Tuesday' },
+      undefined,
+      'CBC, Lipid profile · last Tuesday · Indiranagar',
+    ],
+  ])('metadata: %s', (_case, fields, branchName, expected) => {
+    expect(historyMetadata(entry(fields), branchName)).toBe(expected);
+  });
+
+  it.each<[string | null | undefined, string]>([
+    ['2024-12-31T12:00:00Z', '31 Dec 2024'],
+    ['2025-01-07T17:30:00+05:30', '07 Jan 2025'],
+    ['not a date', 'not a date'],
+    ['', ''],
+    [null, ''],
+  ])('date %p reads %p', (value, expected) => {
+    expect(formatCaseDate(value)).toBe(expected);
+  });
+
+  it.each([
+    ['signed_off', 'Signed Off', 'success'],
+    ['released', 'Released', 'success'],
+    ['completed', 'Completed', 'success'],
+    ['pending', 'Pending', 'warning'],
+    ['draft', 'Draft', 'warning'],
+    ['ready_for_review', 'Ready For Review', 'info'],
+    ['reviewed', 'Reviewed', 'info'],
+    ['on_hold', 'On Hold', 'neutral'],
+    ['constructor', 'Constructor', 'neutral'],
+    ['', '', 'neutral'],
+  ])('status %p reads %p in the %p tone', (status, label, tone) => {
+    expect(reportStatusLabel(status)).toBe(label);
+    expect(reportStatusTone(status)).toBe(tone);
+  });
+
+  it.each<[number | null | undefined, string | null]>([
+    [12_050, '₹120.50 due'],
+    [1, '₹0.01 due'],
+    [0, null],
+    [-500, null],
+    [undefined, null],
+  ])('balance %p shows %p', (balance, expected) => {
+    expect(dueLabel(entry({ balance_paise: balance }))).toBe(expected);
+  });
+});
+
+describe('failureMessage', () => {
+  it.each<[unknown, string]>([
+    [new Error('Mobile number must have 10 digits'), 'Mobile number must have 10 digits'],
+    [new Error(''), 'Something went wrong'],
+    ['a bare string', 'Something went wrong'],
+    [undefined, 'Something went wrong'],
+  ])('%p shows %p', (error, expected) => {
+    expect(failureMessage(error)).toBe(expected);
+  });
+});

@@ -1,0 +1,130 @@
+import {
+  ageValue,
+  checkFirstName,
+  emptyRegistrationForm,
+  registeredPatient,
+  registrationBody,
+  type RegistrationForm,
+} from './registration';
+
+const form = (fields: Partial<RegistrationForm>): RegistrationForm => ({
+  ...emptyRegistrationForm,
+  ...fields,
+});
+
+const allNull = {
+  title: null,
+  last_name: null,
+  mobile: null,
+  email: null,
+  age_years: null,
+  age_months: null,
+  age_days: null,
+  sex: null,
+  address: null,
+};
+
+describe('registration body', () => {
+  it.each<[string, Partial<RegistrationForm>, object]>([
+    ['only a first name', { firstName: 'Anna' }, { ...allNull, first_name: 'Anna' }],
+    [
+      'every field, trimmed',
+      {
+        title: ' Ms ',
+        firstName: '  Anna ',
+        lastName: ' Joseph',
+        mobile: ' 9876543210 ',
+        email: ' anna@example.in ',
+        ageYears: ' 34 ',
+        ageMonths: '2',
+        ageDays: '11',
+        sex: 'Female',
+        address: '  12 MG Road\nBengaluru  ',
+      },
+      {
+        title: 'Ms',
+        first_name: 'Anna',
+        last_name: 'Joseph',
+        mobile: '9876543210',
+        email: 'anna@example.in',
+        age_years: 34,
+        age_months: 2,
+        age_days: 11,
+        sex: 'Female',
+        address: '12 MG Road\nBengaluru',
+      },
+    ],
+    [
+      'zero years with months and days empty',
+      { firstName: 'Baby', ageYears: '0' },
+      { ...allNull, first_name: 'Baby', age_years: 0 },
+    ],
+    [
+      'blank texts as null',
+      { firstName: 'Ravi', title: '   ', lastName: '\t', email: ' ' },
+      { ...allNull, first_name: 'Ravi' },
+    ],
+    [
+      'age texts that are not numbers as null',
+      { firstName: 'Ravi', ageYears: 'abc', ageMonths: '0x10', ageDays: '   ' },
+      { ...allNull, first_name: 'Ravi' },
+    ],
+  ])('%s', (_case, fields, expected) => {
+    const body = registrationBody(form(fields));
+    expect(body).toStrictEqual(expected);
+    // Keys with null must survive serialisation rather than be dropped.
+    expect(Object.keys(JSON.parse(JSON.stringify(body))).sort()).toEqual([
+      'address',
+      'age_days',
+      'age_months',
+      'age_years',
+      'email',
+      'first_name',
+      'last_name',
+      'mobile',
+      'sex',
+      'title',
+    ]);
+  });
+
+  it.each<[string, number | null]>([
+    ['7', 7],
+    ['07', 7],
+    ['2.5', 2.5],
+    ['-1', -1],
+    ['', null],
+    ['1e3', null],
+    ['Infinity', null],
+    ['12 years', null],
+  ])('age text %p reads %p', (text, expected) => {
+    expect(ageValue(text)).toBe(expected);
+  });
+});
+
+describe('first name check', () => {
+  it.each<[string, true | string]>([
+    ['Anna', true],
+    ['  Anna  ', true],
+    ['', 'First name is required'],
+    ['    ', 'First name is required'],
+  ])('%p', (value, expected) => {
+    expect(checkFirstName(value)).toBe(expected);
+  });
+});
+
+it('lays what was sent over the server record', () => {
+  const sent = registrationBody(form({ firstName: 'Anna', ageYears: '0', sex: 'Female' }));
+  const record = {
+    id: 'p9',
+    patient_number: 'P-0009',
+    full_name: 'Anna',
+    age_years: 5,
+    mobile: '1',
+  };
+  expect(registeredPatient(record, sent)).toEqual({
+    ...sent,
+    id: 'p9',
+    patient_number: 'P-0009',
+    full_name: 'Anna',
+  });
+});
