@@ -1,0 +1,114 @@
+import { useLayoutEffect, type ReactNode } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { currentTheme } from './theme';
+import { radii, shadows, spacing } from './tokens';
+import { typography } from './typography';
+
+export type BottomSheetProps = {
+  visible: boolean;
+  title: string;
+  description?: string;
+  footer?: ReactNode;
+  onDismiss: () => void;
+  children?: ReactNode;
+};
+
+// In the browser an input under the sheet would keep focus, and the keys typed after opening.
+function releaseFocusOnWeb() {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export function BottomSheet({
+  visible,
+  title,
+  description,
+  footer,
+  onDismiss,
+  children,
+}: BottomSheetProps) {
+  const { colors } = currentTheme();
+  const insets = useSafeAreaInsets();
+
+  useLayoutEffect(() => {
+    if (visible) releaseFocusOnWeb();
+  }, [visible]);
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      presentationStyle="overFullScreen"
+      statusBarTranslucent
+      onRequestClose={onDismiss}
+    >
+      <View style={[styles.backdrop, { backgroundColor: colors.scrim }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close sheet"
+          onPress={onDismiss}
+          style={styles.dismissArea}
+        />
+        <View
+          accessibilityRole="summary"
+          style={[
+            styles.sheet,
+            shadows.sheet,
+            {
+              backgroundColor: colors.surfaceRaised,
+              paddingBottom: Math.max(insets.bottom, spacing[4]),
+            },
+          ]}
+        >
+          <View style={[styles.handle, { backgroundColor: colors.borderStrong }]} />
+          <View style={styles.heading}>
+            <Text
+              accessibilityRole="header"
+              style={[typography.sectionTitle, { color: colors.text }]}
+            >
+              {title}
+            </Text>
+            {description ? (
+              <Text style={[typography.compact, { color: colors.textMuted }]}>{description}</Text>
+            ) : null}
+          </View>
+          <ScrollView
+            style={styles.content}
+            keyboardShouldPersistTaps="handled"
+            showsVerticalScrollIndicator={false}
+          >
+            {children}
+          </ScrollView>
+          {footer ? <View style={styles.footer}>{footer}</View> : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  dismissArea: { flex: 1 },
+  sheet: {
+    maxHeight: '82%',
+    borderTopLeftRadius: radii.sheet,
+    borderTopRightRadius: radii.sheet,
+    paddingHorizontal: spacing[4],
+    paddingTop: spacing[2],
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: radii.round,
+    marginBottom: spacing[3],
+  },
+  heading: { gap: spacing[1], marginBottom: spacing[3] },
+  // Grows with its content and shrinks to the sheet's limit.
+  content: { flexGrow: 0, flexShrink: 1 },
+  footer: { marginTop: spacing[3], gap: spacing[2] },
+});

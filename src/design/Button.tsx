@@ -1,0 +1,118 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { currentTheme } from './theme';
+import { radii, sizes, spacing, type ColorRoles } from './tokens';
+import { typography } from './typography';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'destructive';
+
+export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
+  label: string;
+  variant?: ButtonVariant;
+  loading?: boolean;
+  fullWidth?: boolean;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+type VariantColors = { fill: string; border: string; label: string };
+
+function variantColors(
+  colors: ColorRoles,
+  variant: ButtonVariant,
+  pressed: boolean,
+  blocked: boolean,
+): VariantColors {
+  if (blocked) {
+    return {
+      fill: colors.disabledBackground,
+      border: colors.border,
+      label: colors.disabledForeground,
+    };
+  }
+  switch (variant) {
+    case 'secondary':
+      return { fill: colors.surface, border: colors.primary, label: colors.primary };
+    case 'ghost':
+      return { fill: 'transparent', border: 'transparent', label: colors.text };
+    case 'destructive':
+      return { fill: colors.critical, border: colors.critical, label: colors.textInverse };
+    default:
+      return {
+        fill: pressed ? colors.primaryPressed : colors.primary,
+        border: colors.primary,
+        label: colors.textInverse,
+      };
+  }
+}
+
+export function Button({
+  label,
+  variant = 'primary',
+  loading = false,
+  fullWidth = false,
+  leading,
+  trailing,
+  disabled,
+  style,
+  accessibilityLabel,
+  ...rest
+}: ButtonProps) {
+  const { colors } = currentTheme();
+  const blocked = Boolean(disabled) || loading;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      aria-disabled={blocked}
+      aria-busy={loading}
+      {...rest}
+      disabled={blocked}
+      style={({ pressed }) => {
+        const tone = variantColors(colors, variant, pressed, blocked);
+        return [
+          styles.frame,
+          { backgroundColor: tone.fill, borderColor: tone.border },
+          fullWidth && styles.fullWidth,
+          style,
+        ];
+      }}
+    >
+      {({ pressed }) => {
+        const tone = variantColors(colors, variant, pressed, blocked);
+        if (loading) return <ActivityIndicator color={colors.disabledForeground} />;
+        return (
+          <View style={styles.content}>
+            {leading}
+            <Text style={[typography.compactStrong, { color: tone.label }]}>{label}</Text>
+            {trailing}
+          </View>
+        );
+      }}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    minHeight: sizes.touch,
+    paddingHorizontal: spacing[4],
+    borderWidth: 1,
+    borderRadius: radii.control,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fullWidth: { alignSelf: 'stretch', width: '100%' },
+  content: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+});

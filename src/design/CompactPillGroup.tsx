@@ -1,0 +1,70 @@
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { currentTheme } from './theme';
+import { radii, spacing } from './tokens';
+import { typography } from './typography';
+
+export type PillOption<K extends string = string> = { key: K; label: string };
+
+export type CompactPillGroupProps<K extends string = string> = {
+  options: readonly PillOption<K>[];
+  selected: K | undefined;
+  onChange: (key: K) => void;
+};
+
+// Browsers expose "selected" only on tabs and options; a toggle button says it with
+// aria-pressed, which the native views do not take.
+const webPressed = (on: boolean) => (Platform.OS === 'web' ? { 'aria-pressed': on } : null);
+
+export function CompactPillGroup<K extends string = string>({
+  options,
+  selected,
+  onChange,
+}: CompactPillGroupProps<K>) {
+  const { colors } = currentTheme();
+  return (
+    <View style={styles.group}>
+      {options.map((option) => {
+        const on = option.key === selected;
+        return (
+          <Pressable
+            key={option.key}
+            accessibilityRole="button"
+            accessibilityLabel={option.label}
+            aria-selected={on}
+            {...webPressed(on)}
+            // The chosen pill reports its key again when pressed; the screen decides what that means.
+            onPress={() => onChange(option.key)}
+            style={styles.target}
+          >
+            <View
+              style={[
+                styles.pill,
+                on
+                  ? { backgroundColor: colors.primary, borderColor: colors.primary }
+                  : { backgroundColor: colors.surface, borderColor: colors.border },
+              ]}
+            >
+              <Text style={[typography.label, { color: on ? colors.textInverse : colors.primary }]}>
+                {option.label}
+              </Text>
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[1] },
+  target: { minHeight: 44, justifyContent: 'center' },
+  pill: {
+    minHeight: 30,
+    paddingHorizontal: spacing[3],
+    borderRadius: radii.control,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { currentTheme } from './theme';
+import { radii, sizes, spacing } from './tokens';
+
+export type IconButtonProps = Omit<PressableProps, 'style' | 'children'> & {
+  icon: ReactNode;
+  /** Spoken label; the button shows no text. */
+  label: string;
+  badge?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function IconButton({ icon, label, badge, disabled, style, ...rest }: IconButtonProps) {
+  const { colors } = currentTheme();
+  const blocked = Boolean(disabled);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={blocked}
+      {...rest}
+      disabled={blocked}
+      style={({ pressed }) => [
+        styles.frame,
+        { backgroundColor: pressed && !blocked ? colors.surfaceSelected : 'transparent' },
+        blocked && styles.disabled,
+        style,
+      ]}
+    >
+      {icon}
+      {badge != null ? <View style={styles.badge}>{badge}</View> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    width: sizes.touch,
+    height: sizes.touch,
+    borderRadius: radii.control,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.55 },
+  badge: { position: 'absolute', top: spacing[1], right: spacing[1] },
+});

@@ -1,0 +1,126 @@
+import type { ReactNode, Ref } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { currentTheme } from './theme';
+import { radii, sizes, spacing } from './tokens';
+import { typography } from './typography';
+
+export type TextFieldProps = Omit<TextInputProps, 'style' | 'editable'> & {
+  label?: string;
+  required?: boolean;
+  helper?: string;
+  error?: string;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  onPressTrailing?: () => void;
+  editable?: boolean;
+  containerStyle?: StyleProp<ViewStyle>;
+  inputStyle?: StyleProp<TextStyle>;
+  ref?: Ref<TextInput>;
+};
+
+export function TextField({
+  label,
+  required,
+  helper,
+  error,
+  leading,
+  trailing,
+  onPressTrailing,
+  editable = true,
+  containerStyle,
+  inputStyle,
+  accessibilityLabel,
+  ref,
+  ...inputProps
+}: TextFieldProps) {
+  const { colors } = currentTheme();
+  const hasError = Boolean(error);
+  const message = hasError ? error : helper;
+
+  return (
+    <View style={[styles.field, containerStyle]}>
+      {label ? (
+        <Text style={[typography.label, { color: colors.text }]}>
+          {label}
+          {required ? <Text style={{ color: colors.critical }}> *</Text> : null}
+        </Text>
+      ) : null}
+      <View
+        style={[
+          styles.frame,
+          hasError
+            ? { borderWidth: 2, borderColor: colors.critical }
+            : { borderWidth: 1, borderColor: colors.borderStrong },
+          { backgroundColor: editable ? colors.surface : colors.disabledBackground },
+        ]}
+      >
+        {leading}
+        <TextInput
+          ref={ref}
+          accessibilityLabel={accessibilityLabel ?? label}
+          aria-disabled={!editable}
+          placeholderTextColor={colors.textMuted}
+          selectionColor={colors.focus}
+          {...inputProps}
+          editable={editable}
+          style={[
+            typography.body,
+            styles.input,
+            { color: editable ? colors.text : colors.disabledForeground },
+            inputStyle,
+          ]}
+        />
+        {trailing != null && onPressTrailing ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${label || 'Field'} action`}
+            hitSlop={8}
+            onPress={onPressTrailing}
+            style={styles.trailingButton}
+          >
+            {trailing}
+          </Pressable>
+        ) : (
+          trailing
+        )}
+      </View>
+      {message ? (
+        hasError ? (
+          <Text
+            accessibilityLiveRegion="polite"
+            style={[typography.label, { color: colors.critical }]}
+          >
+            {message}
+          </Text>
+        ) : (
+          <Text style={[typography.label, { color: colors.textMuted }]}>{message}</Text>
+        )
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: spacing[1] },
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: sizes.touch,
+    paddingHorizontal: spacing[3],
+    gap: spacing[2],
+    borderRadius: radii.control,
+  },
+  input: { flex: 1, minHeight: sizes.touch, paddingVertical: 0 },
+  trailingButton: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,55 @@
+export { AppTopBar, type AppTopBarProps } from './AppTopBar';
+export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { brandLogos } from './brand';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { Card, type CardProps, type CardVariant } from './Card';
+export { CompactPillGroup, type CompactPillGroupProps, type PillOption } from './CompactPillGroup';
+export { useTavrikFonts } from './fonts';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
+export { Screen, type ScreenProps } from './Screen';
+export { SearchField, type SearchFieldProps } from './SearchField';
+export { SectionHeader, type SectionHeaderProps } from './SectionHeader';
+export {
+  EmptyState,
+  ErrorState,
+  LoadingState,
+  UnauthorizedState,
+  type EmptyStateProps,
+  type ErrorStateProps,
+  type LoadingStateProps,
+  type UnauthorizedStateProps,
+} from './StatePanels';
+export { StatusChip, type StatusChipProps } from './StatusChip';
+export { StickyFooter, type StickyFooterProps } from './StickyFooter';
+export { TextField, type TextFieldProps } from './TextField';
+export {
+  TavrikThemeProvider,
+  createSignalNavyTheme,
+  currentTheme,
+  type TavrikTheme,
+  type ThemeMode,
+  type ThemePreference,
+} from './theme';
+export {
+  darkColors,
+  lightColors,
+  motion,
+  palette,
+  radii,
+  shadows,
+  sizes,
+  spacing,
+  statusTones,
+  type ColorRoles,
+  type StatusTone,
+  type ToneColors,
+} from './tokens';
+export {
+  fontFaces,
+  fontFamilies,
+  tabularNumbers,
+  typography,
+  type TypographyRole,
+} from './typography';
+export { WorkRow, type WorkRowProps } from './WorkRow';
