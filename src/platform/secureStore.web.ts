@@ -11,7 +11,7 @@ const ENTRIES = 'entries';
 const KEY_NAME = 'entries-key';
 const ALGORITHM = { name: 'AES-GCM', length: 256 } as const;
 
-type SealedEntry = { iv: Uint8Array; data: ArrayBuffer };
+type SealedEntry = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -69,7 +69,7 @@ function key(): Promise<CryptoKey> {
 }
 
 // The entry name is bound into each ciphertext, so a sealed value cannot be moved to another entry.
-function associatedData(name: string): Uint8Array {
+function associatedData(name: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(name);
 }
 
