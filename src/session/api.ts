@@ -1,0 +1,203 @@
+import { ApiError, apiErrorCode, apiErrorMessage } from './apiError';
+import { useBranchStore } from './branchStore';
+import { apiBaseUrl } from './config';
+import { useSessionStore } from './sessionStore';
+
+export type RequestOptions = {
+  /** Laboratory code to send instead of the held tenant's (lookup and login). */
+  tenantSlug?: string;
+  /** No bearer token, and never a refresh. */
+  skipAuth?: boolean;
+  /** Never refresh, neither before sending nor after a 401. */
+  skipRefresh?: boolean;
+  /** Branch header value; left out (undefined) means the active branch, null means no header. */
+  branchId?: string | null;
+  signal?: AbortSignal;
+  /** Added last, so they replace the headers the client sets. */
+  headers?: Record<string, string>;
+};
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export const TENANT_REQUIRED_MESSAGE = 'Select your laboratory before continuing';
+export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again.';
+const UNREADABLE_ANSWER_MESSAGE = 'The laboratory server sent an answer that could not be read';
+
+/**
+ * A path with each interpolated value encoded as one path segment, so an identifier from a
+ * link cannot change which endpoint is called:
+ * apiPath`/api/v1/mobile/cases/${caseId}/samples`.
+ */
+export function apiPath(strings: TemplateStringsArray, ...values: (string | number)[]): string {
+  return strings.reduce((path, literal, index) => {
+    if (index === 0) return literal;
+    const value = String(values[index - 1]);
+    // URL parsers resolve "." and ".." segments (also in their encoded forms), and an empty
+    // segment would join two path parts, so none of them can name a record.
+    if (value === '' || value === '.' || value === '..') {
+      throw new ApiError('This link does not point to a valid record', 400, 'INVALID_PATH');
+    }
+    return path + encodeURIComponent(value) + literal;
+  }, '');
+}
+
+export type RefreshOutcome =
+  | { kind: 'ok' }
+  | { kind: 'refused' }
+  /** No answer at all: the session is kept and the transport's error is passed on. */
+  | { kind: 'unreachable'; error: unknown };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmpty(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+async function runRefresh(): Promise<RefreshOutcome> {
+  const { refreshToken, tenant } = useSessionStore.getState();
+  const slug = tenant?.slug;
+  if (!refreshToken || !slug) return { kind: 'refused' };
+
+  let status: number;
+  let body: string;
+  try {
+    const response = await fetch(`${apiBaseUrl()}/api/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Tenant': slug },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+    });
+    status = response.status;
+    body = await response.text();
+  } catch (error) {
+    return { kind: 'unreachable', error };
+  }
+
+  try {
+    if (status < 200 || status > 299) return { kind: 'refused' };
+    const answer: unknown = JSON.parse(body);
+    if (!isRecord(answer) || !nonEmpty(answer.access_token) || !nonEmpty(answer.refresh_token)) {
+      return { kind: 'refused' };
+    }
+    const current = useSessionStore.getState();
+    if (current.refreshToken !== refreshToken || current.tenant?.slug !== slug) {
+      // Signed out or signed in afresh meanwhile: storing these tokens would bring back a
+      // session that no longer exists. The caller repeats with whatever is held now.
+      return { kind: 'ok' };
+    }
+    const sessionId = nonEmpty(answer.session_id) ? answer.session_id : current.sessionId;
+    await current.rotateTokens(answer.access_token, answer.refresh_token, sessionId);
+    return { kind: 'ok' };
+  } catch {
+    return { kind: 'refused' };
+  }
+}
+
+let refreshInFlight: Promise<RefreshOutcome> | undefined;
+
+/**
+ * Exchanges the held refresh token for new tokens. Single-flight: callers that arrive while a
+ * refresh is outstanding share its outcome. It never clears the session itself.
+ */
+export function refreshAccessToken(): Promise<RefreshOutcome> {
+  refreshInFlight ??= runRefresh().finally(() => {
+    refreshInFlight = undefined;
+  });
+  return refreshInFlight;
+}
+
+// The session is over; a storage failure while deleting must not hide the request's own error.
+async function endSession(): Promise<void> {
+  await useSessionStore
+    .getState()
+    .clear(true)
+    .catch(() => undefined);
+}
+
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+  }
+  headers[name] = value;
+}
+
+async function parseAnswer(response: Response): Promise<unknown> {
+  if (response.status === 204) return null;
+  const body = await response.text();
+  const isJson = (response.headers.get('content-type') ?? '').toLowerCase().includes('application/json');
+  if (!isJson || body === '') return body === '' ? null : body;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    throw new ApiError(UNREADABLE_ANSWER_MESSAGE, response.status, undefined, body);
+  }
+}
+
+async function request<T>(
+  method: Method,
+  path: string,
+  body: unknown,
+  options: RequestOptions,
+  retried: boolean,
+): Promise<T> {
+  const session = useSessionStore.getState();
+  const slug = options.tenantSlug !== undefined ? options.tenantSlug : session.tenant?.slug;
+  if (!slug) throw new ApiError(TENANT_REQUIRED_MESSAGE, 400, 'TENANT_REQUIRED');
+
+  const mayRefresh = !options.skipAuth && !options.skipRefresh && !retried;
+  if (mayRefresh && !session.accessToken && session.refreshToken) {
+    const outcome = await refreshAccessToken();
+    if (outcome.kind === 'ok') return request<T>(method, path, body, options, true);
+    if (outcome.kind === 'unreachable') throw outcome.error;
+    await endSession();
+    throw new ApiError(SESSION_EXPIRED_MESSAGE, 401, 'SESSION_EXPIRED');
+  }
+
+  const branch = options.branchId !== undefined ? options.branchId : useBranchStore.getState().activeBranchId;
+  const hasBody = body !== undefined && method !== 'GET' && method !== 'DELETE';
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (hasBody) headers['Content-Type'] = 'application/json';
+  headers['X-Tenant'] = slug;
+  if (!options.skipAuth && session.accessToken) headers.Authorization = `Bearer ${session.accessToken}`;
+  if (branch) headers['X-Branch-ID'] = branch;
+  for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(headers, name, value);
+
+  const response = await fetch(`${apiBaseUrl()}${path}`, {
+    method,
+    headers,
+    body: hasBody ? JSON.stringify(body) : undefined,
+    signal: options.signal,
+  });
+
+  if (response.status === 401 && mayRefresh) {
+    const outcome = await refreshAccessToken();
+    if (outcome.kind === 'ok') return request<T>(method, path, body, options, true);
+    if (outcome.kind === 'unreachable') throw outcome.error;
+    // Refused: the caller gets the server's own 401 below.
+    await endSession();
+  }
+
+  const parsed = await parseAnswer(response);
+  if (response.status >= 200 && response.status <= 299) return parsed as T;
+  throw new ApiError(
+    apiErrorMessage(parsed, `Request failed (${response.status})`),
+    response.status,
+    apiErrorCode(parsed),
+    parsed,
+  );
+}
+
+/** The client every server call goes through. Answers are JSON values, texts, or null. */
+export const api = {
+  get: <T = unknown>(path: string, options: RequestOptions = {}) =>
+    request<T>('GET', path, undefined, options, false),
+  post: <T = unknown>(path: string, body?: unknown, options: RequestOptions = {}) =>
+    request<T>('POST', path, body, options, false),
+  put: <T = unknown>(path: string, body?: unknown, options: RequestOptions = {}) =>
+    request<T>('PUT', path, body, options, false),
+  patch: <T = unknown>(path: string, body?: unknown, options: RequestOptions = {}) =>
+    request<T>('PATCH', path, body, options, false),
+  delete: <T = unknown>(path: string, options: RequestOptions = {}) =>
+    request<T>('DELETE', path, undefined, options, false),
+};

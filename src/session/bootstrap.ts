@@ -1,0 +1,150 @@
+import { create } from 'zustand';
+
+import { api } from './api';
+import { ApiError, errorStatus } from './apiError';
+import { useBranchStore } from './branchStore';
+import type { Branch, MobileBootstrap, MobileBootstrapAnswer, PermissionGrant, SessionUser, Tenant } from './contract';
+import { useSessionStore } from './sessionStore';
+
+export const MOBILE_BOOTSTRAP_PATH = '/api/v1/mobile/bootstrap?platform=unknown&app_version=0.1.0';
+
+const INCOMPLETE_ANSWER_MESSAGE = 'The laboratory server sent an incomplete start-up answer';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+// A branch without an id cannot be chosen or sent; one without a name still needs a label.
+function toBranch(value: unknown): Branch | null {
+  if (!isRecord(value)) return null;
+  const id = text(value.id);
+  if (!id) return null;
+  return { ...value, id, name: text(value.name) ?? text(value.code) ?? id, is_primary: value.is_primary === true };
+}
+
+/** Turns the bootstrap answer into the session's records; fails on an answer without user or laboratory. */
+export function mapMobileBootstrap(answer: MobileBootstrapAnswer): MobileBootstrap {
+  // Typed as the contract says, read as anything: no part of the answer is trusted to be there.
+  const received: unknown = answer;
+  const raw = isRecord(received) ? received : {};
+  const { user, tenant } = raw;
+  if (!isRecord(user) || !isRecord(tenant) || !text(tenant.slug)) {
+    throw new ApiError(INCOMPLETE_ANSWER_MESSAGE, 200, 'INCOMPLETE_BOOTSTRAP', answer);
+  }
+  const authorization = isRecord(raw.authorization) ? raw.authorization : {};
+  const branch = isRecord(raw.branch) ? raw.branch : {};
+  const terminology = isRecord(branch.terminology) ? branch.terminology : {};
+
+  const branches = list(branch.authorized)
+    .map(toBranch)
+    .filter((entry): entry is Branch => entry !== null);
+  const grants = list(authorization.grants).filter(
+    (grant): grant is PermissionGrant => isRecord(grant) && typeof grant.permission_code === 'string',
+  );
+  const revision = authorization.revision;
+  const authorizationRevision = typeof revision === 'string' || typeof revision === 'number' ? revision : null;
+  const canAggregate = authorization.can_aggregate === true;
+  const multiBranchEnabled = branch.multi_branch_enabled === true;
+  const defaultBranchId = text(branch.default_branch_id);
+
+  return {
+    user: { ...(user as SessionUser), roles: list(user.roles).filter((role): role is string => typeof role === 'string') },
+    tenant: tenant as Tenant,
+    access: {
+      permissions: {},
+      grants,
+      authorized_branches: branches,
+      default_branch_id: defaultBranchId,
+      authorization_revision: authorizationRevision,
+      policy_revision: authorizationRevision,
+      can_aggregate: canAggregate,
+    },
+    context: {
+      branch_id: defaultBranchId,
+      scope: canAggregate ? 'all' : 'branch',
+      multi_branch_enabled: multiBranchEnabled,
+      is_legacy_default: !multiBranchEnabled,
+      terminology_singular: text(terminology.singular),
+      terminology_plural: text(terminology.plural),
+      primary_branch_id: branches.find((entry) => entry.is_primary)?.id ?? null,
+      branches,
+    },
+  };
+}
+
+/** Who the user is, in which laboratory, with which rights and branches. Not about one branch. */
+export async function loadMobileBootstrap(): Promise<MobileBootstrap> {
+  const answer = await api.get<MobileBootstrapAnswer>(MOBILE_BOOTSTRAP_PATH, { branchId: null });
+  return mapMobileBootstrap(answer);
+}
+
+function apply(bootstrap: MobileBootstrap): void {
+  useSessionStore.getState().setBootstrap(bootstrap.user, bootstrap.tenant, bootstrap.access);
+  useBranchStore.getState().applyBootstrap(bootstrap.access, bootstrap.context);
+}
+
+/** Completes a fresh login with the bootstrap. Failures go to the caller; nothing is cleared. */
+export async function bootstrapAfterLogin(): Promise<MobileBootstrap> {
+  const bootstrap = await loadMobileBootstrap();
+  apply(bootstrap);
+  return bootstrap;
+}
+
+type RestoreState = {
+  /** The last restore got no answer from the server; the stored session is kept. */
+  unreachable: boolean;
+};
+
+export const useRestoreStore = create<RestoreState>()(() => ({ unreachable: false }));
+
+async function restore(): Promise<void> {
+  const session = useSessionStore.getState();
+  if (!session.tenant || !session.refreshToken) return;
+  session.markRestoring();
+  useRestoreStore.setState({ unreachable: false });
+  try {
+    const bootstrap = await loadMobileBootstrap();
+    // A sign-out or another laboratory chosen meanwhile wins over this late answer.
+    if (useSessionStore.getState().status !== 'restoring') return;
+    apply(bootstrap);
+  } catch (error) {
+    if (useSessionStore.getState().status !== 'restoring') return;
+    if (errorStatus(error) === undefined) {
+      // No answer at all (no network, server down): keep the session and try again later.
+      useRestoreStore.setState({ unreachable: true });
+      return;
+    }
+    useBranchStore.getState().reset();
+    await useSessionStore
+      .getState()
+      .clear(true)
+      .catch(() => undefined);
+  }
+}
+
+let restoreInFlight: Promise<void> | undefined;
+
+/**
+ * Restores the stored session: refresh, then bootstrap. Single-flight. A refusal signs out
+ * (tenant kept); no answer keeps the session in "restoring" and marks the server unreachable.
+ */
+export function bootstrapSession(): Promise<void> {
+  restoreInFlight ??= restore().finally(() => {
+    restoreInFlight = undefined;
+  });
+  return restoreInFlight;
+}
+
+/** Tries an unreachable restore again; does nothing unless a restore is pending. */
+export function retryRestore(): Promise<void> {
+  if (useSessionStore.getState().status !== 'restoring') return Promise.resolve();
+  return bootstrapSession();
+}

@@ -1,0 +1,37 @@
+export { ApiError, apiErrorCode, apiErrorMessage, errorStatus } from './apiError';
+export { api, apiPath, refreshAccessToken, type RefreshOutcome, type RequestOptions } from './api';
+export {
+  MOBILE_BOOTSTRAP_PATH,
+  bootstrapAfterLogin,
+  bootstrapSession,
+  loadMobileBootstrap,
+  mapMobileBootstrap,
+  retryRestore,
+  useRestoreStore,
+} from './bootstrap';
+export { ALL_BRANCHES, concreteBranchId, useBranchStore, type BranchState } from './branchStore';
+export { BuildSettingsError, apiBaseUrl, buildSettings, type BuildSettings } from './config';
+export type {
+  AccessProfile,
+  Branch,
+  BranchContext,
+  LoginResult,
+  MobileBootstrap,
+  MobileBootstrapAnswer,
+  PermissionEntry,
+  PermissionGrant,
+  Revision,
+  SessionUser,
+  Tenant,
+  TenantBranding,
+} from './contract';
+export { QueryLifecycle, isOnlineState } from './QueryLifecycle';
+export { queryClient, shouldRetryRead } from './queryClient';
+export { clearSecureItems, deleteSecureItem, getSecureItem, setSecureItem, storageKeys } from './secureStorage';
+export { SessionStartup } from './SessionStartup';
+export {
+  INCOMPLETE_LOGIN_MESSAGE,
+  useSessionStore,
+  type SessionState,
+  type SessionStatus,
+} from './sessionStore';
