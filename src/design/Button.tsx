@@ -26,14 +26,14 @@ export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
   style?: StyleProp<ViewStyle>;
 };
 
-type VariantColors = { fill: string; border: string; label: string };
+export type ButtonColors = { fill: string; border: string; label: string };
 
-function variantColors(
+export function buttonColors(
   colors: ColorRoles,
   variant: ButtonVariant,
   pressed: boolean,
   blocked: boolean,
-): VariantColors {
+): ButtonColors {
   if (blocked) {
     return {
       fill: colors.disabledBackground,
@@ -80,7 +80,7 @@ export function Button({
       {...rest}
       disabled={blocked}
       style={({ pressed }) => {
-        const tone = variantColors(colors, variant, pressed, blocked);
+        const tone = buttonColors(colors, variant, pressed, blocked);
         return [
           styles.frame,
           { backgroundColor: tone.fill, borderColor: tone.border },
@@ -90,7 +90,7 @@ export function Button({
       }}
     >
       {({ pressed }) => {
-        const tone = variantColors(colors, variant, pressed, blocked);
+        const tone = buttonColors(colors, variant, pressed, blocked);
         if (loading) return <ActivityIndicator color={colors.disabledForeground} />;
         return (
           <View style={styles.content}>
