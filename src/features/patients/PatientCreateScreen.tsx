@@ -1,0 +1,217 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import CircleCheck from 'lucide-react-native/icons/circle-check';
+import { useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  AppTopBar,
+  Button,
+  Card,
+  Screen,
+  StatusChip,
+  StickyFooter,
+  TextField,
+  currentTheme,
+  spacing,
+  typography,
+} from '@/design';
+
+import { patientApi, patientKeys } from './api';
+import { failureMessage } from './patientRules';
+import {
+  checkFirstName,
+  emptyRegistrationForm,
+  registeredPatient,
+  registrationBody,
+  sexOptions,
+  type RegistrationForm,
+} from './registration';
+import { SelectBranchPanel } from './SelectBranchPanel';
+import { patientMode, type PatientRecord, type RegistrationBody } from './types';
+import { useSingleBranch } from './useSingleBranch';
+
+type TextKey = Exclude<keyof RegistrationForm, 'sex'>;
+
+/** Registers a patient at the active branch; the server assigns the patient number. */
+export function PatientCreateScreen() {
+  const params = useLocalSearchParams<{ mode?: string | string[] }>();
+  const mode = patientMode(params.mode);
+  const backTo = mode === 'billing' ? '/billing/patient' : '/patients';
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const { branchId, branch } = useSingleBranch();
+  const { colors } = currentTheme();
+  const [registered, setRegistered] = useState<PatientRecord | null>(null);
+  const { control, handleSubmit } = useForm<RegistrationForm>({
+    defaultValues: emptyRegistrationForm,
+  });
+  const registration = useMutation({
+    mutationFn: ({ body, branch: target }: { body: RegistrationBody; branch: string }) =>
+      patientApi.create(body, target),
+  });
+
+  if (!branchId) {
+    return (
+      <Screen header={<AppTopBar title="New patient" backTo={backTo} />}>
+        <SelectBranchPanel message="Choose one authorized branch before registering a patient. All Branches is read-only." />
+      </Screen>
+    );
+  }
+
+  if (registered) {
+    return (
+      <Screen
+        header={<AppTopBar title="Patient registered" backTo={backTo} />}
+        contentStyle={styles.content}
+      >
+        <Card style={styles.card} accessibilityLiveRegion="polite">
+          <CircleCheck size={32} color={colors.success} accessibilityElementsHidden />
+          <StatusChip label="Patient registered" tone="success" />
+          <Text accessibilityRole="header" style={[typography.title, { color: colors.text }]}>
+            {registered.full_name}
+          </Text>
+          <Text selectable style={[typography.identifier, { color: colors.textMuted }]}>
+            {registered.patient_number}
+          </Text>
+          <Text style={[typography.compact, { color: colors.textMuted }]}>
+            Create the first bill to add branch-visible clinical history.
+          </Text>
+        </Card>
+        <Button
+          label="Back to patients"
+          variant="secondary"
+          fullWidth
+          onPress={() => router.replace('/patients')}
+        />
+      </Screen>
+    );
+  }
+
+  const submit = handleSubmit(async (values) => {
+    const body = registrationBody(values);
+    let record: PatientRecord;
+    try {
+      record = await registration.mutateAsync({ body, branch: branchId });
+    } catch {
+      return; // the error line under the form shows the refusal; the form keeps its values
+    }
+    const patient = registeredPatient(record, body);
+    void queryClient.invalidateQueries({ queryKey: patientKeys.searches(branchId) });
+    if (mode === 'billing') {
+      router.replace('/billing/tests');
+      return;
+    }
+    setRegistered(patient);
+  });
+
+  const field = (name: TextKey, props: Omit<Parameters<typeof TextField>[0], 'value'>) => (
+    <Controller
+      control={control}
+      name={name}
+      rules={name === 'firstName' ? { validate: checkFirstName } : undefined}
+      render={({ field: { value, onChange, onBlur, ref }, fieldState }) => (
+        <TextField
+          {...props}
+          ref={ref}
+          value={value}
+          onChangeText={onChange}
+          onBlur={onBlur}
+          error={fieldState.error?.message}
+        />
+      )}
+    />
+  );
+
+  return (
+    <Screen
+      keyboardAvoiding
+      header={<AppTopBar title="New patient" backTo={backTo} />}
+      contentStyle={styles.content}
+      footer={
+        <StickyFooter helper={branch ? `Registering at ${branch.name}` : undefined}>
+          <Button
+            label="Register patient"
+            fullWidth
+            loading={registration.isPending}
+            onPress={() => void submit()}
+          />
+        </StickyFooter>
+      }
+    >
+      <Text accessibilityRole="header" style={[typography.screenTitle, { color: colors.text }]}>
+        New patient
+      </Text>
+      {field('title', { label: 'Title', placeholder: 'Mr, Ms, Mrs, Dr' })}
+      {field('firstName', { label: 'First name', required: true, autoComplete: 'given-name' })}
+      {field('lastName', { label: 'Last name', autoComplete: 'family-name' })}
+      {field('mobile', { label: 'Mobile', keyboardType: 'phone-pad', autoComplete: 'tel' })}
+      {field('email', {
+        label: 'Email',
+        keyboardType: 'email-address',
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        autoComplete: 'email',
+      })}
+      <View style={styles.ages}>
+        {field('ageYears', {
+          label: 'Years',
+          keyboardType: 'number-pad',
+          containerStyle: styles.age,
+        })}
+        {field('ageMonths', {
+          label: 'Months',
+          keyboardType: 'number-pad',
+          containerStyle: styles.age,
+        })}
+        {field('ageDays', {
+          label: 'Days',
+          keyboardType: 'number-pad',
+          containerStyle: styles.age,
+        })}
+      </View>
+      <Controller
+        control={control}
+        name="sex"
+        render={({ field: { value, onChange } }) => (
+          <View style={styles.sex}>
+            <Text style={[typography.label, { color: colors.text }]}>Sex</Text>
+            <View style={styles.sexButtons}>
+              {sexOptions.map((option) => (
+                <Button
+                  key={option}
+                  label={option}
+                  variant={value === option ? 'primary' : 'secondary'}
+                  aria-selected={value === option}
+                  style={styles.sexButton}
+                  onPress={() => onChange(option)}
+                />
+              ))}
+            </View>
+          </View>
+        )}
+      />
+      {field('address', { label: 'Address', multiline: true, inputStyle: styles.address })}
+      {registration.isError ? (
+        <Text
+          accessibilityLiveRegion="polite"
+          style={[typography.compact, { color: colors.critical }]}
+        >
+          {failureMessage(registration.error)}
+        </Text>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: spacing[3] },
+  card: { gap: spacing[2], alignItems: 'flex-start' },
+  ages: { flexDirection: 'row', gap: spacing[2] },
+  age: { flex: 1 },
+  sex: { gap: spacing[1] },
+  sexButtons: { flexDirection: 'row', gap: spacing[2] },
+  sexButton: { flex: 1, paddingHorizontal: spacing[2] },
+  address: { minHeight: 72, paddingVertical: spacing[2], textAlignVertical: 'top' },
+});

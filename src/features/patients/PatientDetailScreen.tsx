@@ -1,0 +1,139 @@
+import { useQuery } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  AppTopBar,
+  Card,
+  EmptyState,
+  ErrorState,
+  LoadingState,
+  Screen,
+  SectionHeader,
+  StatusChip,
+  WorkRow,
+  currentTheme,
+  spacing,
+  typography,
+} from '@/design';
+
+import { patientApi, patientKeys } from './api';
+import {
+  demographicsLine,
+  dueLabel,
+  failureMessage,
+  historyMetadata,
+  historyTitle,
+  reportStatusLabel,
+  reportStatusTone,
+  totalLabel,
+} from './patientRules';
+import { SelectBranchPanel } from './SelectBranchPanel';
+import type { PatientHistoryEntry } from './types';
+import { useSingleBranch } from './useSingleBranch';
+
+function firstParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+/** One patient of the active branch with the case and report history booked there. */
+export function PatientDetailScreen() {
+  const params = useLocalSearchParams<{ patientId?: string | string[] }>();
+  const patientId = firstParam(params.patientId);
+  const { branchId, branch } = useSingleBranch();
+  const { colors } = currentTheme();
+  const query = useQuery({
+    queryKey: patientKeys.detail(branchId ?? '', patientId),
+    queryFn: ({ signal }) => patientApi.detail(patientId, branchId ?? '', signal),
+    enabled: Boolean(branchId && patientId),
+  });
+
+  const bar = (title: string) => <AppTopBar title={title} backTo="/patients" />;
+
+  if (!branchId) {
+    return (
+      <Screen header={bar('Patient')}>
+        <SelectBranchPanel message="Choose the patient’s branch. All Branches is read-only." />
+      </Screen>
+    );
+  }
+  if (query.isPending || (query.isError && query.isFetching)) {
+    return (
+      <Screen header={bar('Patient')}>
+        <LoadingState label="Loading patient" />
+      </Screen>
+    );
+  }
+  if (query.isError) {
+    return (
+      <Screen header={bar('Patient')}>
+        <ErrorState message={failureMessage(query.error)} onRetry={() => void query.refetch()} />
+      </Screen>
+    );
+  }
+
+  const { patient, history } = query.data;
+  return (
+    <Screen header={bar(patient.patient_number || 'Patient')} contentStyle={styles.content}>
+      <Card style={styles.card}>
+        <Text accessibilityRole="header" style={[typography.title, { color: colors.text }]}>
+          {patient.full_name}
+        </Text>
+        <Text selectable style={[typography.identifier, { color: colors.textMuted }]}>
+          {patient.patient_number}
+        </Text>
+        <Text style={[typography.compact, { color: colors.text }]}>
+          {demographicsLine(patient)}
+        </Text>
+        {branch ? <StatusChip compact tone="info" label={branch.name} /> : null}
+      </Card>
+      <SectionHeader title="Case and report history" />
+      {history.length === 0 ? (
+        <EmptyState
+          title="No case history"
+          message="No cases exist for this patient in the selected branch."
+        />
+      ) : (
+        <View style={styles.rows}>
+          {history.map((entry, index) => (
+            <HistoryRow key={entry.id || index} entry={entry} branchName={branch?.name} />
+          ))}
+        </View>
+      )}
+    </Screen>
+  );
+}
+
+function HistoryRow({ entry, branchName }: { entry: PatientHistoryEntry; branchName?: string }) {
+  const { colors } = currentTheme();
+  const status = reportStatusLabel(entry.report_status);
+  const total = totalLabel(entry);
+  const due = dueLabel(entry);
+  return (
+    <WorkRow
+      title={historyTitle(entry)}
+      identifier={entry.case_number}
+      metadata={historyMetadata(entry, branchName)}
+      status={
+        status ? (
+          <StatusChip compact label={status} tone={reportStatusTone(entry.report_status)} />
+        ) : null
+      }
+      trailing={
+        <View style={styles.amounts}>
+          {total ? (
+            <Text style={[typography.compactStrong, { color: colors.text }]}>{total}</Text>
+          ) : null}
+          {due ? <Text style={[typography.label, { color: colors.warning }]}>{due}</Text> : null}
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: spacing[3] },
+  card: { gap: spacing[1], alignItems: 'flex-start' },
+  rows: { gap: spacing[2] },
+  amounts: { alignItems: 'flex-end', gap: 2 },
+});

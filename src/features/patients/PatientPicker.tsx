@@ -1,0 +1,181 @@
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import Plus from 'lucide-react-native/icons/plus';
+import Search from 'lucide-react-native/icons/search';
+import User from 'lucide-react-native/icons/user';
+import { useDeferredValue, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  Button,
+  EmptyState,
+  ErrorState,
+  LoadingState,
+  SearchField,
+  SectionHeader,
+  StatusChip,
+  WorkRow,
+  currentTheme,
+  spacing,
+  typography,
+} from '@/design';
+
+import { patientApi, patientKeys } from './api';
+import {
+  failureMessage,
+  noPatientsMessage,
+  patientRowMetadata,
+  searchSubtitle,
+} from './patientRules';
+import { SelectBranchPanel } from './SelectBranchPanel';
+import type { PatientMode, PatientRecord } from './types';
+import { useSingleBranch } from './useSingleBranch';
+
+export type PatientPickerProps = {
+  title?: string;
+  showHeading?: boolean;
+  createMode?: PatientMode;
+  onSelect: (patient: PatientRecord) => void;
+};
+
+/** Finds a patient of the active branch by name, mobile or patient number. */
+export function PatientPicker({
+  title = 'Find patient',
+  showHeading = true,
+  createMode = 'patients',
+  onSelect,
+}: PatientPickerProps) {
+  const { branchId, branch } = useSingleBranch();
+  const router = useRouter();
+  const [text, setText] = useState('');
+  // Typing stays responsive; the read follows the settled term and may skip the ones between.
+  const term = useDeferredValue(text.trim());
+  const { colors } = currentTheme();
+
+  if (!branchId) {
+    return (
+      <SelectBranchPanel message="Choose one authorized branch before searching or registering patients. All Branches is read-only." />
+    );
+  }
+
+  const register = () => router.push({ pathname: '/patients/new', params: { mode: createMode } });
+  const billing = createMode === 'billing';
+
+  return (
+    <View style={styles.picker}>
+      {showHeading ? (
+        <View style={styles.heading}>
+          <Text
+            accessibilityRole="header"
+            style={[typography.sectionTitle, { color: colors.text }]}
+          >
+            {title}
+          </Text>
+          {branch ? <StatusChip compact tone="info" label={branch.name} /> : null}
+        </View>
+      ) : null}
+      <SearchField
+        searchIcon={<Search size={20} color={colors.textMuted} />}
+        placeholder="Name, mobile, or patient number"
+        value={text}
+        onChangeText={setText}
+      />
+      {billing ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Register patient"
+          hitSlop={8}
+          onPress={register}
+          style={({ pressed }) => [
+            styles.compactRegister,
+            {
+              borderColor: colors.primary,
+              backgroundColor: pressed ? colors.surfaceSelected : colors.surface,
+            },
+          ]}
+        >
+          <Plus size={16} color={colors.primary} />
+          <Text style={[typography.label, { color: colors.primary }]}>Register patient</Text>
+        </Pressable>
+      ) : (
+        <Button
+          label="Register new patient"
+          variant="secondary"
+          fullWidth
+          leading={<Plus size={18} color={colors.primary} />}
+          onPress={register}
+        />
+      )}
+      <SectionHeader title="Patients" subtitle={searchSubtitle(term)} />
+      <PatientResults branchId={branchId} term={term} guided={!billing} onSelect={onSelect} />
+    </View>
+  );
+}
+
+function PatientResults({
+  branchId,
+  term,
+  guided,
+  onSelect,
+}: {
+  branchId: string;
+  term: string;
+  guided: boolean;
+  onSelect: (patient: PatientRecord) => void;
+}) {
+  const { colors } = currentTheme();
+  // The cache aborts a read through its signal once no screen wants its term any more.
+  const query = useQuery({
+    queryKey: patientKeys.search(branchId, term),
+    queryFn: ({ signal }) => patientApi.search(term, branchId, signal),
+  });
+
+  if (query.isPending || (query.isError && query.isFetching)) {
+    return <LoadingState label="Loading patients" />;
+  }
+  if (query.isError) {
+    return (
+      <ErrorState message={failureMessage(query.error)} onRetry={() => void query.refetch()} />
+    );
+  }
+  if (query.data.items.length === 0) {
+    return (
+      <EmptyState
+        title="No patients found"
+        icon={<User size={32} color={colors.textMuted} />}
+        message={noPatientsMessage(term)}
+      />
+    );
+  }
+  return (
+    <View style={styles.rows}>
+      {query.data.items.map((patient) => (
+        <WorkRow
+          key={patient.id}
+          title={patient.full_name}
+          identifier={patient.patient_number}
+          metadata={patientRowMetadata(patient)}
+          guided={guided}
+          trailing={<Text style={[typography.compactStrong, { color: colors.info }]}>Open</Text>}
+          onPress={() => onSelect({ ...patient })}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  picker: { gap: spacing[3] },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing[2], flexWrap: 'wrap' },
+  compactRegister: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[1],
+    minHeight: 32,
+    paddingHorizontal: spacing[3],
+    borderWidth: 1,
+    borderRadius: 8,
+  },
+  rows: { gap: spacing[2] },
+});

@@ -1,0 +1,1 @@
+export { PatientListScreen as default } from '@/features/patients';

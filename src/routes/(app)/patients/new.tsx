@@ -1,0 +1,1 @@
+export { PatientCreateScreen as default } from '@/features/patients';
