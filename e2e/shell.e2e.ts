@@ -1,0 +1,43 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { openPhone, shot, signIn, startStack, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+test('a first visit leads to laboratory selection; an unknown path shows the not-found screen', async () => {
+  const { page, context } = await openPhone(stack, '/');
+  await page.getByRole('heading', { name: 'Find your laboratory' }).waitFor();
+  assert.match(page.url(), /\/lab$/);
+
+  await page.goto(`${stack.origin}/no/such/screen`);
+  await page.getByText('Page not found').waitFor();
+  await page.getByText('This Tavrik link is unavailable or you may not have access.').waitFor();
+  await shot(page, 'not-found');
+  await page.getByRole('link', { name: 'Return to Tavrik' }).click();
+  await page.getByRole('heading', { name: 'Find your laboratory' }).waitFor();
+  await context.close();
+});
+
+test('a restore the server does not answer keeps the session and recovers on "Try again"', async () => {
+  const { page, context } = await openPhone(stack, '/');
+  await signIn(page, { username: 'desk' });
+
+  // The reload restores through a refresh; with the connection gone it gets no answer at all.
+  await page.route('**/api/v1/auth/refresh', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await page.getByText('The laboratory server cannot be reached.').waitFor();
+  await shot(page, 'splash-unreachable');
+  assert.ok(await page.getByRole('img', { name: 'Tavrik' }).isVisible());
+
+  await page.unroute('**/api/v1/auth/refresh');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByRole('button', { name: 'Open profile' }).waitFor();
+  await context.close();
+});
