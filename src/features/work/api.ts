@@ -1,0 +1,79 @@
+import { api } from '@/session';
+
+import { reportsPath } from './reportQuery';
+
+/** Count keys the app knows by name; the server may send others, which Insights still shows. */
+export type HomeCountKey =
+  | 'today_cases'
+  | 'dues'
+  | 'pending_reports'
+  | 'ready_for_signoff'
+  | 'results_pending'
+  | 'critical'
+  | 'active_transfers'
+  | 'my_home_collections'
+  | 'my_outsourced_tasks';
+
+export type HomeCounts = { [K in HomeCountKey]?: number | null } & {
+  [key: string]: number | null | undefined;
+};
+
+export type HomeAnswer = {
+  counts: HomeCounts;
+  generated_at?: string | null;
+};
+
+export type WorkQueueItem = {
+  case_test_id: string;
+  case_id: string;
+  patient_name: string;
+  case_number: string;
+  test_name: string;
+  result_status: string;
+  has_critical: boolean;
+};
+
+export type WorkQueueAnswer = {
+  items: WorkQueueItem[];
+  read_only: boolean;
+};
+
+export type ReportStatus = 'new' | 'sample_collected' | 'in_progress' | 'completed' | 'archived';
+
+export type ReportHistoryItem = {
+  id: string;
+  patient_name: string;
+  case_number: string;
+  test_names?: string | null;
+  created_at: string;
+  report_status: ReportStatus | (string & {});
+};
+
+export type ReportPage = {
+  items: ReportHistoryItem[];
+  next_offset?: number | null;
+};
+
+/** A branch filter value as the key factory takes it: an id, "all", or none. */
+export type BranchKey = string | null | undefined;
+
+export const workApi = {
+  home: (signal?: AbortSignal) => api.get<HomeAnswer>('/api/v1/mobile/home', { signal }),
+  queue: (signal?: AbortSignal) => api.get<WorkQueueAnswer>('/api/v1/mobile/work', { signal }),
+  reports: (offset: number, search: string, status: string, signal?: AbortSignal) =>
+    api.get<ReportPage>(reportsPath(offset, search, status), { signal }),
+};
+
+const branchPart = (branchId: BranchKey) => branchId ?? null;
+
+/** Cache keys of the work area; the first element of each is its root. */
+export const workKeys = {
+  home: (branchId: BranchKey) => ['mobile-home', branchPart(branchId)] as const,
+  queue: (branchId: BranchKey) => ['mobile-work', branchPart(branchId)] as const,
+  /** Every work queue entry, whatever its branch. */
+  allQueues: () => ['mobile-work'] as const,
+  reports: (branchId: BranchKey, search: string, status: string) =>
+    ['mobile-reports', branchPart(branchId), search, status] as const,
+  /** Insights follows the active branch, like Home. */
+  insights: (branchId: BranchKey) => ['mobile-insights', branchPart(branchId)] as const,
+};

@@ -1,0 +1,63 @@
+import type { HomeCountKey } from './api';
+
+export type Tone = 'critical' | 'warning' | 'success' | 'default';
+
+export type HomeTarget =
+  | { pathname: '/(app)/(tabs)/work'; params: { workFilter: string } | { workArea: string } }
+  | { pathname: '/transfers' | '/home-collection' | '/outsourcing' };
+
+export const HOME_TILES: readonly {
+  label: string;
+  count: HomeCountKey;
+  tone: Tone;
+  target: HomeTarget;
+}[] = [
+  {
+    label: 'Ready for sign-off',
+    count: 'ready_for_signoff',
+    tone: 'success',
+    target: { pathname: '/(app)/(tabs)/work', params: { workFilter: 'signoff' } },
+  },
+  {
+    label: 'Critical values',
+    count: 'critical',
+    tone: 'critical',
+    target: { pathname: '/(app)/(tabs)/work', params: { workFilter: 'critical' } },
+  },
+  {
+    label: 'Results pending',
+    count: 'results_pending',
+    tone: 'warning',
+    target: { pathname: '/(app)/(tabs)/work', params: { workFilter: 'pending' } },
+  },
+  {
+    label: 'Samples in transit',
+    count: 'active_transfers',
+    tone: 'default',
+    target: { pathname: '/transfers' },
+  },
+];
+
+export const HOME_SUMMARIES: readonly { label: string; count: HomeCountKey; target: HomeTarget }[] =
+  [
+    {
+      label: 'Today’s cases',
+      count: 'today_cases',
+      target: { pathname: '/(app)/(tabs)/work', params: { workArea: 'reports' } },
+    },
+    {
+      label: 'Pending reports',
+      count: 'pending_reports',
+      target: { pathname: '/(app)/(tabs)/work', params: { workArea: 'reports' } },
+    },
+    {
+      label: 'Home collections',
+      count: 'my_home_collections',
+      target: { pathname: '/home-collection' },
+    },
+    {
+      label: 'Outsourced tasks',
+      count: 'my_outsourced_tasks',
+      target: { pathname: '/outsourcing' },
+    },
+  ];

@@ -1,0 +1,46 @@
+import type { HomeCounts } from './api';
+
+const LABELS: Record<string, string> = {
+  today_cases: 'Cases today',
+  dues: 'Outstanding dues',
+  pending_reports: 'Pending reports',
+  ready_for_signoff: 'Ready for sign-off',
+  results_pending: 'Results pending',
+  critical: 'Critical results',
+  active_transfers: 'Active transfers',
+  my_home_collections: 'My home collections',
+  my_outsourced_tasks: 'My outsourced tasks',
+};
+
+/** The readable name of a count; keys the app does not know read as the key with spaces. */
+export function insightLabel(key: string): string {
+  return Object.prototype.hasOwnProperty.call(LABELS, key) ? LABELS[key]! : key.replace(/_/g, ' ');
+}
+
+export const INSIGHT_ICON_COUNT = 6;
+
+/** Cards take the six icons in turn by their position. */
+export const insightIconIndex = (position: number) => position % INSIGHT_ICON_COUNT;
+
+/** A count as shown: anything that is not a number (absent, null, text) shows 0. */
+export function countValue(counts: HomeCounts | null | undefined, key: string): number {
+  const value = counts?.[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The counts in the order the server sent them. */
+export function insightEntries(counts: HomeCounts | null | undefined) {
+  if (!counts || typeof counts !== 'object') return [];
+  return Object.keys(counts).map((key, position) => ({
+    key,
+    label: insightLabel(key),
+    value: countValue(counts, key),
+    icon: insightIconIndex(position),
+  }));
+}
+
+export function updatedCaption(generatedAt: string | null | undefined): string {
+  if (!generatedAt) return 'Updated now';
+  const date = new Date(generatedAt);
+  return Number.isNaN(date.getTime()) ? 'Updated now' : `Updated ${date.toLocaleString()}`;
+}

@@ -1,0 +1,238 @@
+import type { ReportPage } from './api';
+import { formEncode, reportsPath } from './reportQuery';
+import { insightEntries, insightLabel, updatedCaption } from './insightsRules';
+import { operationDestination, operationRow } from './operationRows';
+import {
+  joinReportPages,
+  loadedCaption,
+  nextReportOffset,
+  reportMetadata,
+  reportOpens,
+  reportStatusLabel,
+  reportTones,
+} from './reportRules';
+
+describe('report listing path', () => {
+  it.each<[number, string, string, string]>([
+    [0, '', 'all', '/api/v1/mobile/reports?limit=30&offset=0'],
+    [30, 'anita', 'all', '/api/v1/mobile/reports?limit=30&offset=30&search=anita'],
+    [0, '', 'completed', '/api/v1/mobile/reports?limit=30&offset=0&status=completed'],
+    [
+      60,
+      'Ravi Kumar',
+      'sample_collected',
+      '/api/v1/mobile/reports?limit=30&offset=60&search=Ravi+Kumar&status=sample_collected',
+    ],
+    [
+      0,
+      'a&b=c/d?e#f',
+      'all',
+      '/api/v1/mobile/reports?limit=30&offset=0&search=a%26b%3Dc%2Fd%3Fe%23f',
+    ],
+    [
+      0,
+      "x+y (O'Neil)!~*",
+      'all',
+      '/api/v1/mobile/reports?limit=30&offset=0&search=x%2By+%28O%27Neil%29%21%7E*',
+    ],
+    [
+      0,
+      'दीपा',
+      'all',
+      '/api/v1/mobile/reports?limit=30&offset=0&search=%E0%A4%A6%E0%A5%80%E0%A4%AA%E0%A4%BE',
+    ],
+  ])('offset %i, search %j, status %s', (offset, search, status, expected) => {
+    expect(reportsPath(offset, search, status)).toBe(expected);
+  });
+
+  it('form-encodes like a browser form', () => {
+    const sample = "a b&c=d+e/f?g#h!'()~*-._";
+    expect(formEncode(sample)).toBe(new URLSearchParams({ q: sample }).toString().slice(2));
+  });
+});
+
+describe('report rows', () => {
+  it.each<[string, string, string, string, boolean]>([
+    ['completed', 'Completed', 'success', 'success', true],
+    ['in_progress', 'In progress', 'info', 'info', false],
+    ['sample_collected', 'Sample collected', 'info', 'info', false],
+    ['new', 'New', 'warning', 'warning', false],
+    ['archived', 'Archived', 'neutral', 'warning', false],
+    ['on_hold_by_lab', 'On hold by lab', 'neutral', 'warning', false],
+    ['', '', 'neutral', 'warning', false],
+  ])('%j reads %j, chip %s, border %s, opens %s', (status, label, chip, border, opens) => {
+    expect(reportStatusLabel(status)).toBe(label);
+    expect(reportTones(status)).toEqual({ chip, border });
+    expect(reportOpens({ report_status: status })).toBe(opens);
+  });
+
+  it('joins tests and the local date, leaving out empty parts', () => {
+    const at = '2026-03-04T10:30:00Z';
+    const day = new Date(at).toLocaleDateString();
+    expect(reportMetadata({ test_names: 'CBC, LFT', created_at: at })).toBe(`CBC, LFT · ${day}`);
+    expect(reportMetadata({ test_names: '', created_at: at })).toBe(day);
+    expect(reportMetadata({ test_names: null, created_at: 'not a date' })).toBe('');
+    expect(reportMetadata({ test_names: 'TSH', created_at: '' })).toBe('TSH');
+  });
+});
+
+describe('report paging', () => {
+  const page = (ids: string[], next_offset?: number | null): ReportPage => ({
+    items: ids.map((id) => ({
+      id,
+      patient_name: id,
+      case_number: id,
+      created_at: '',
+      report_status: 'new',
+    })),
+    next_offset,
+  });
+
+  it.each<[ReportPage | undefined, number | undefined]>([
+    [page(['a'], 30), 30],
+    [page(['a'], 0), 0],
+    [page(['a']), undefined],
+    [page(['a'], null), undefined],
+    [{ items: [], next_offset: '30' as unknown as number }, undefined],
+    [undefined, undefined],
+  ])('next offset of %j is %j', (p, expected) => {
+    expect(nextReportOffset(p)).toBe(expected);
+  });
+
+  it('joins pages in order and tolerates a page without items', () => {
+    const joined = joinReportPages([
+      page(['a', 'b'], 2),
+      { next_offset: 4 } as ReportPage,
+      page(['c']),
+    ]);
+    expect(joined.map((i) => i.id)).toEqual(['a', 'b', 'c']);
+    expect(joinReportPages(undefined)).toEqual([]);
+  });
+
+  it.each([
+    [60, '60 reports loaded'],
+    [1, '1 reports loaded'],
+  ])('caption for %i', (n, text) => expect(loadedCaption(n)).toBe(text));
+});
+
+describe('operations rows', () => {
+  it.each([
+    [
+      'transfers',
+      {
+        id: 't1',
+        revision: 1,
+        manifest_number: 'TRF-9',
+        source_branch_name: 'Andheri',
+        destination_branch_name: 'Thane',
+        status: 'dispatched',
+      },
+      { title: 'TRF-9', metadata: 'Andheri → Thane', chip: 'dispatched', tone: 'transfer' },
+    ],
+    [
+      'transfers',
+      { id: 't2', revision: 1 },
+      {
+        title: 'Sample transfer',
+        metadata: 'Source → Destination',
+        chip: 'pending',
+        tone: 'transfer',
+      },
+    ],
+    [
+      'outsourced',
+      {
+        id: 'o1',
+        revision: 2,
+        patient_name: 'Meera Iyer',
+        test_name: 'HbA1c',
+        outsourced_lab_name: 'Metro Labs',
+        status: 'sent',
+      },
+      { title: 'Meera Iyer', metadata: 'HbA1c · Metro Labs', chip: 'sent', tone: 'external' },
+    ],
+    [
+      'outsourced',
+      { id: 'o2', revision: 2, status: '' },
+      { title: 'Outsourced test', metadata: ' · ', chip: 'pending', tone: 'external' },
+    ],
+    [
+      'collections',
+      {
+        id: 'h1',
+        revision: 3,
+        patient_name: 'Arjun Rao',
+        case_number: 'C-12',
+        test_names: 'CBC, TSH',
+        status: 'assigned',
+      },
+      { title: 'Arjun Rao', metadata: 'C-12 · CBC, TSH', chip: 'assigned', tone: 'info' },
+    ],
+    [
+      'collections',
+      { id: 'h2', revision: 3, patient_name: null },
+      { title: 'Home collection', metadata: ' · ', chip: 'pending', tone: 'info' },
+    ],
+  ] as const)('%s %j', (kind, task, expected) => {
+    expect(operationRow(kind, task)).toEqual(expected);
+  });
+
+  it('opens the task screen with the kind and the id as text', () => {
+    expect(operationDestination('outsourced', { id: 42 as unknown as string })).toEqual({
+      pathname: '/samples/task/[kind]/[taskId]',
+      params: { kind: 'outsourced', taskId: '42' },
+    });
+  });
+});
+
+describe('insights', () => {
+  it('shows every key in the order sent, with icons taken in turn', () => {
+    const counts = {
+      today_cases: 12,
+      dues: null,
+      pending_reports: 0,
+      ready_for_signoff: 3,
+      results_pending: undefined,
+      critical: 1,
+      active_transfers: 2,
+      my_home_collections: 4,
+      my_outsourced_tasks: 5,
+    };
+    const entries = insightEntries(counts);
+    expect(entries.map((e) => [e.label, e.value, e.icon])).toEqual([
+      ['Cases today', 12, 0],
+      ['Outstanding dues', 0, 1],
+      ['Pending reports', 0, 2],
+      ['Ready for sign-off', 3, 3],
+      ['Results pending', 0, 4],
+      ['Critical results', 1, 5],
+      ['Active transfers', 2, 0],
+      ['My home collections', 4, 1],
+      ['My outsourced tasks', 5, 2],
+    ]);
+  });
+
+  it.each([
+    ['samples_in__transit', 'samples in  transit'],
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+  ])('unknown key %s reads %j', (key, label) => {
+    expect(insightLabel(key)).toBe(label);
+  });
+
+  it('reads counts that are not numbers as 0 and survives an answer without counts', () => {
+    const odd = { a: '7', b: Number.NaN, c: 9 } as unknown as Record<string, number>;
+    expect(insightEntries(odd).map((e) => e.value)).toEqual([0, 0, 9]);
+    expect(insightEntries(undefined)).toEqual([]);
+  });
+
+  it.each([
+    [undefined, 'Updated now'],
+    [null, 'Updated now'],
+    ['', 'Updated now'],
+    ['garbage', 'Updated now'],
+    ['2026-05-01T08:15:00Z', `Updated ${new Date('2026-05-01T08:15:00Z').toLocaleString()}`],
+  ])('generated_at %j', (at, text) => {
+    expect(updatedCaption(at)).toBe(text);
+  });
+});

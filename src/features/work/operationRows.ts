@@ -1,0 +1,59 @@
+import type {
+  CollectionTask,
+  OperationalTask,
+  OutsourcedTask,
+  TaskKind,
+  TransferTask,
+} from '@/features/logistics/api';
+
+type TaskTone = 'transfer' | 'external' | 'info';
+
+export type OperationRow = {
+  title: string;
+  metadata: string;
+  chip: string;
+  tone: TaskTone;
+};
+
+const text = (value: string | null | undefined) => (typeof value === 'string' ? value : '');
+const orElse = (value: string | null | undefined, fallback: string) => text(value) || fallback;
+
+/** How one task of a queue reads as a row. */
+export function operationRow(kind: TaskKind, task: OperationalTask): OperationRow {
+  const chip = orElse(task.status, 'pending');
+  switch (kind) {
+    case 'transfers': {
+      const t = task as TransferTask;
+      return {
+        title: orElse(t.manifest_number, 'Sample transfer'),
+        metadata: `${orElse(t.source_branch_name, 'Source')} → ${orElse(t.destination_branch_name, 'Destination')}`,
+        chip,
+        tone: 'transfer',
+      };
+    }
+    case 'outsourced': {
+      const t = task as OutsourcedTask;
+      return {
+        title: orElse(t.patient_name, 'Outsourced test'),
+        metadata: `${text(t.test_name)} · ${text(t.outsourced_lab_name)}`,
+        chip,
+        tone: 'external',
+      };
+    }
+    default: {
+      const t = task as CollectionTask;
+      return {
+        title: orElse(t.patient_name, 'Home collection'),
+        metadata: `${text(t.case_number)} · ${text(t.test_names)}`,
+        chip,
+        tone: 'info',
+      };
+    }
+  }
+}
+
+export const operationDestination = (kind: TaskKind, task: Pick<OperationalTask, 'id'>) =>
+  ({
+    pathname: '/samples/task/[kind]/[taskId]',
+    params: { kind, taskId: String(task.id) },
+  }) as const;

@@ -1,0 +1,53 @@
+import type { WorkQueueItem } from './api';
+
+export type WorkFilter = 'all' | 'pending' | 'signoff' | 'critical';
+
+export const WORK_FILTERS: readonly { key: WorkFilter; label: string }[] = [
+  { key: 'all', label: 'All' },
+  { key: 'pending', label: 'Enter results' },
+  { key: 'signoff', label: 'Sign-off' },
+  { key: 'critical', label: 'Critical' },
+];
+
+export const COMPACT_LIMIT = 4;
+
+const isFinal = (item: Pick<WorkQueueItem, 'result_status'>) => item.result_status === 'final';
+
+const keeps: Record<WorkFilter, (item: WorkQueueItem) => boolean> = {
+  all: () => true,
+  pending: (item) => !isFinal(item),
+  signoff: isFinal,
+  critical: (item) => item.has_critical === true,
+};
+
+/** The items the filter keeps, in the server's order; the compact form keeps the first four. */
+export function visibleWorkItems(
+  items: readonly WorkQueueItem[],
+  filter: WorkFilter,
+  compact = false,
+): WorkQueueItem[] {
+  const kept = items.filter(keeps[filter] ?? keeps.all);
+  return compact ? kept.slice(0, COMPACT_LIMIT) : kept;
+}
+
+export type WorkTone = 'critical' | 'success' | 'warning';
+
+/** Chip label and tone; the row's left border takes the same tone. */
+export function workItemChip(item: Pick<WorkQueueItem, 'has_critical' | 'result_status'>): {
+  label: string;
+  tone: WorkTone;
+} {
+  if (item.has_critical === true) return { label: 'Critical', tone: 'critical' };
+  if (isFinal(item)) return { label: 'Ready to sign', tone: 'success' };
+  return { label: 'Results pending', tone: 'warning' };
+}
+
+/** Where a row leads. The result state alone decides: a critical final item opens the review. */
+export function workItemDestination(
+  item: Pick<WorkQueueItem, 'case_id' | 'case_test_id' | 'result_status'>,
+) {
+  return {
+    pathname: isFinal(item) ? '/review/[caseId]' : '/results/[caseId]',
+    params: { caseId: String(item.case_id), caseTestId: String(item.case_test_id) },
+  } as const;
+}
