@@ -34,7 +34,10 @@ function writeRaw(storeName: string, key: string, value: unknown): Promise<void>
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('tavrik-secure-store', 1);
     open.onsuccess = () => {
-      const put = open.result.transaction(storeName, 'readwrite').objectStore(storeName).put(value, key);
+      const put = open.result
+        .transaction(storeName, 'readwrite')
+        .objectStore(storeName)
+        .put(value, key);
       put.onsuccess = () => resolve();
       put.onerror = () => reject(put.error);
     };
@@ -50,7 +53,9 @@ describe('web secure store', () => {
     await secureStore.setItem('tavrik.lab.v1.refresh_token', SECRET);
     await secureStore.setItem('tavrik.lab.v1.tenant', '{"slug":"demo-lab","name":"Demo — Lab ✓"}');
     expect(await secureStore.getItem('tavrik.lab.v1.refresh_token')).toBe(SECRET);
-    expect(await secureStore.getItem('tavrik.lab.v1.tenant')).toBe('{"slug":"demo-lab","name":"Demo — Lab ✓"}');
+    expect(await secureStore.getItem('tavrik.lab.v1.tenant')).toBe(
+      '{"slug":"demo-lab","name":"Demo — Lab ✓"}',
+    );
 
     await secureStore.setItem('tavrik.lab.v1.refresh_token', 'rotated');
     expect(await secureStore.getItem('tavrik.lab.v1.refresh_token')).toBe('rotated');
@@ -85,7 +90,11 @@ describe('web secure store', () => {
 
   it('does not open a sealed value copied under another entry name', async () => {
     await secureStore.setItem('tavrik.lab.v1.refresh_token', SECRET);
-    await writeRaw('entries', 'tavrik.lab.v1.session_id', await readRaw('entries', 'tavrik.lab.v1.refresh_token'));
+    await writeRaw(
+      'entries',
+      'tavrik.lab.v1.session_id',
+      await readRaw('entries', 'tavrik.lab.v1.refresh_token'),
+    );
     expect(await secureStore.getItem('tavrik.lab.v1.session_id')).toBeNull();
   });
 });

@@ -44,7 +44,9 @@ async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectS
 }
 
 async function loadOrCreateKey(): Promise<CryptoKey> {
-  const existing = await request<CryptoKey | undefined>((await store(KEYS, 'readonly')).get(KEY_NAME));
+  const existing = await request<CryptoKey | undefined>(
+    (await store(KEYS, 'readonly')).get(KEY_NAME),
+  );
   if (existing) return existing;
   const created = await crypto.subtle.generateKey(ALGORITHM, false, ['encrypt', 'decrypt']);
   try {
@@ -52,7 +54,9 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
     return created;
   } catch (error) {
     // Another tab made the key first: use that one, or values sealed there would be unreadable.
-    const winner = await request<CryptoKey | undefined>((await store(KEYS, 'readonly')).get(KEY_NAME));
+    const winner = await request<CryptoKey | undefined>(
+      (await store(KEYS, 'readonly')).get(KEY_NAME),
+    );
     if (winner) return winner;
     throw error;
   }
@@ -74,7 +78,9 @@ function associatedData(name: string): Uint8Array<ArrayBuffer> {
 }
 
 async function getItem(name: string): Promise<string | null> {
-  const sealed = await request<SealedEntry | undefined>((await store(ENTRIES, 'readonly')).get(name));
+  const sealed = await request<SealedEntry | undefined>(
+    (await store(ENTRIES, 'readonly')).get(name),
+  );
   if (!sealed) return null;
   try {
     const plain = await crypto.subtle.decrypt(

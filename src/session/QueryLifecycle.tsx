@@ -6,7 +6,9 @@ import { AppState } from 'react-native';
 const NETWORK_POLL_MS = 15_000;
 
 /** Online when connected, unless internet reachability is reported as false (unknown counts). */
-export function isOnlineState(state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>): boolean {
+export function isOnlineState(
+  state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>,
+): boolean {
   return state.isConnected === true && state.isInternetReachable !== false;
 }
 
@@ -15,7 +17,9 @@ export function QueryLifecycle() {
   useEffect(() => {
     focusManager.setEventListener((setFocused) => {
       setFocused(AppState.currentState === 'active');
-      const subscription = AppState.addEventListener('change', (state) => setFocused(state === 'active'));
+      const subscription = AppState.addEventListener('change', (state) =>
+        setFocused(state === 'active'),
+      );
       return () => subscription.remove();
     });
     onlineManager.setEventListener((setOnline) => {

@@ -125,7 +125,9 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 async function parseAnswer(response: Response): Promise<unknown> {
   if (response.status === 204) return null;
   const body = await response.text();
-  const isJson = (response.headers.get('content-type') ?? '').toLowerCase().includes('application/json');
+  const isJson = (response.headers.get('content-type') ?? '')
+    .toLowerCase()
+    .includes('application/json');
   if (!isJson || body === '') return body === '' ? null : body;
   try {
     return JSON.parse(body) as unknown;
@@ -154,14 +156,17 @@ async function request<T>(
     throw new ApiError(SESSION_EXPIRED_MESSAGE, 401, 'SESSION_EXPIRED');
   }
 
-  const branch = options.branchId !== undefined ? options.branchId : useBranchStore.getState().activeBranchId;
+  const branch =
+    options.branchId !== undefined ? options.branchId : useBranchStore.getState().activeBranchId;
   const hasBody = body !== undefined && method !== 'GET' && method !== 'DELETE';
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (hasBody) headers['Content-Type'] = 'application/json';
   headers['X-Tenant'] = slug;
-  if (!options.skipAuth && session.accessToken) headers.Authorization = `Bearer ${session.accessToken}`;
+  if (!options.skipAuth && session.accessToken)
+    headers.Authorization = `Bearer ${session.accessToken}`;
   if (branch) headers['X-Branch-ID'] = branch;
-  for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(headers, name, value);
+  for (const [name, value] of Object.entries(options.headers ?? {}))
+    setHeader(headers, name, value);
 
   const response = await fetch(`${apiBaseUrl()}${path}`, {
     method,

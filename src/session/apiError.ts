@@ -34,7 +34,11 @@ export function apiErrorMessage(payload: unknown, fallback: string): string {
 /** The machine-readable reason of an error answer, when it carries one. */
 export function apiErrorCode(payload: unknown): string | undefined {
   if (!isRecord(payload)) return undefined;
-  return text(payload.code) ?? text(payload.reason_code) ?? (isRecord(payload.detail) ? text(payload.detail.code) : undefined);
+  return (
+    text(payload.code) ??
+    text(payload.reason_code) ??
+    (isRecord(payload.detail) ? text(payload.detail.code) : undefined)
+  );
 }
 
 /** The HTTP status an error carries; transport failures carry none. */

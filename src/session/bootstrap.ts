@@ -3,7 +3,14 @@ import { create } from 'zustand';
 import { api } from './api';
 import { ApiError, errorStatus } from './apiError';
 import { useBranchStore } from './branchStore';
-import type { Branch, MobileBootstrap, MobileBootstrapAnswer, PermissionGrant, SessionUser, Tenant } from './contract';
+import type {
+  Branch,
+  MobileBootstrap,
+  MobileBootstrapAnswer,
+  PermissionGrant,
+  SessionUser,
+  Tenant,
+} from './contract';
 import { useSessionStore } from './sessionStore';
 
 export const MOBILE_BOOTSTRAP_PATH = '/api/v1/mobile/bootstrap?platform=unknown&app_version=0.1.0';
@@ -27,7 +34,12 @@ function toBranch(value: unknown): Branch | null {
   if (!isRecord(value)) return null;
   const id = text(value.id);
   if (!id) return null;
-  return { ...value, id, name: text(value.name) ?? text(value.code) ?? id, is_primary: value.is_primary === true };
+  return {
+    ...value,
+    id,
+    name: text(value.name) ?? text(value.code) ?? id,
+    is_primary: value.is_primary === true,
+  };
 }
 
 /** Turns the bootstrap answer into the session's records; fails on an answer without user or laboratory. */
@@ -47,16 +59,21 @@ export function mapMobileBootstrap(answer: MobileBootstrapAnswer): MobileBootstr
     .map(toBranch)
     .filter((entry): entry is Branch => entry !== null);
   const grants = list(authorization.grants).filter(
-    (grant): grant is PermissionGrant => isRecord(grant) && typeof grant.permission_code === 'string',
+    (grant): grant is PermissionGrant =>
+      isRecord(grant) && typeof grant.permission_code === 'string',
   );
   const revision = authorization.revision;
-  const authorizationRevision = typeof revision === 'string' || typeof revision === 'number' ? revision : null;
+  const authorizationRevision =
+    typeof revision === 'string' || typeof revision === 'number' ? revision : null;
   const canAggregate = authorization.can_aggregate === true;
   const multiBranchEnabled = branch.multi_branch_enabled === true;
   const defaultBranchId = text(branch.default_branch_id);
 
   return {
-    user: { ...(user as SessionUser), roles: list(user.roles).filter((role): role is string => typeof role === 'string') },
+    user: {
+      ...(user as SessionUser),
+      roles: list(user.roles).filter((role): role is string => typeof role === 'string'),
+    },
     tenant: tenant as Tenant,
     access: {
       permissions: {},

@@ -27,7 +27,13 @@ export type {
 } from './contract';
 export { QueryLifecycle, isOnlineState } from './QueryLifecycle';
 export { queryClient, shouldRetryRead } from './queryClient';
-export { clearSecureItems, deleteSecureItem, getSecureItem, setSecureItem, storageKeys } from './secureStorage';
+export {
+  clearSecureItems,
+  deleteSecureItem,
+  getSecureItem,
+  setSecureItem,
+  storageKeys,
+} from './secureStorage';
 export { SessionStartup } from './SessionStartup';
 export {
   INCOMPLETE_LOGIN_MESSAGE,

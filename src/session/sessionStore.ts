@@ -1,7 +1,13 @@
 import { create } from 'zustand';
 
 import type { AccessProfile, LoginResult, SessionUser, Tenant } from './contract';
-import { clearSecureItems, deleteSecureItem, getSecureItem, setSecureItem, storageKeys } from './secureStorage';
+import {
+  clearSecureItems,
+  deleteSecureItem,
+  getSecureItem,
+  setSecureItem,
+  storageKeys,
+} from './secureStorage';
 
 export type SessionStatus = 'hydrating' | 'restoring' | 'anonymous' | 'authenticated';
 
@@ -100,7 +106,12 @@ export const useSessionStore = create<SessionState>()((set, get) => ({
 
   async establish(result) {
     const { access_token, refresh_token, session_id, user } = result;
-    if (!nonEmpty(access_token) || !nonEmpty(refresh_token) || !nonEmpty(session_id) || !isRecord(user)) {
+    if (
+      !nonEmpty(access_token) ||
+      !nonEmpty(refresh_token) ||
+      !nonEmpty(session_id) ||
+      !isRecord(user)
+    ) {
       throw new Error(INCOMPLETE_LOGIN_MESSAGE);
     }
     const tenant = isTenant(result.tenant) ? result.tenant : get().tenant;
@@ -122,7 +133,9 @@ export const useSessionStore = create<SessionState>()((set, get) => ({
   async rotateTokens(accessToken, refreshToken, sessionId) {
     await Promise.all([
       setSecureItem(storageKeys.refreshToken, refreshToken),
-      sessionId === null ? deleteSecureItem(storageKeys.sessionId) : setSecureItem(storageKeys.sessionId, sessionId),
+      sessionId === null
+        ? deleteSecureItem(storageKeys.sessionId)
+        : setSecureItem(storageKeys.sessionId, sessionId),
     ]);
     set({ accessToken, refreshToken, sessionId });
   },

@@ -1,0 +1,105 @@
+/**
+ * A fake HTTP transport for tests: installs a `fetch` that records every request and answers
+ * from a table keyed by "METHOD /path?query". Several answers for one key are given in turn,
+ * the last one repeating. An answer may be an Error (the transport fails, no answer at all) or
+ * a function of the request, which may return a pending promise to hold the answer open.
+ */
+
+import { setImmediate as realSetImmediate } from 'node:timers';
+
+export const TEST_ORIGIN = 'https://lab.test';
+
+export type FakeAnswer = {
+  status?: number;
+  /** Sent as JSON with "application/json". */
+  json?: unknown;
+  /** Sent as is, with "text/plain" unless `contentType` says otherwise. */
+  text?: string;
+  contentType?: string;
+};
+
+type Reply = FakeAnswer | Error;
+export type Responder = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
+
+export type RecordedRequest = {
+  method: string;
+  /** Path and query, without the origin. */
+  path: string;
+  /** Header names and values in the order they were set. */
+  headers: [string, string][];
+  header(name: string): string | undefined;
+  body: string | undefined;
+};
+
+function toResponse(answer: FakeAnswer): Response {
+  const status = answer.status ?? 200;
+  if (status === 204) return new Response(null, { status });
+  if (answer.json !== undefined) {
+    return new Response(JSON.stringify(answer.json), {
+      status,
+      headers: { 'content-type': answer.contentType ?? 'application/json; charset=utf-8' },
+    });
+  }
+  return new Response(answer.text ?? '', {
+    status,
+    headers: { 'content-type': answer.contentType ?? 'text/plain' },
+  });
+}
+
+export function installFakeTransport(origin = TEST_ORIGIN) {
+  const requests: RecordedRequest[] = [];
+  const routes = new Map<string, Responder[]>();
+
+  const fetchMock = jest.fn(async (input: string, init: RequestInit = {}) => {
+    if (!input.startsWith(origin)) throw new Error(`Request outside the test origin: ${input}`);
+    const headers = Object.entries((init.headers ?? {}) as Record<string, string>);
+    const request: RecordedRequest = {
+      method: init.method ?? 'GET',
+      path: input.slice(origin.length),
+      headers,
+      header: (name) => headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1],
+      body: typeof init.body === 'string' ? init.body : undefined,
+    };
+    requests.push(request);
+    const queue = routes.get(`${request.method} ${request.path}`);
+    const responder = queue && (queue.length > 1 ? queue.shift() : queue[0]);
+    if (!responder) {
+      return toResponse({
+        status: 599,
+        json: { detail: `No fake answer for ${request.method} ${request.path}` },
+      });
+    }
+    const reply = typeof responder === 'function' ? await responder(request) : responder;
+    if (reply instanceof Error) throw reply;
+    return toResponse(reply);
+  });
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
+
+  return {
+    requests,
+    /** Sets the answers for "METHOD /path"; replaces earlier ones. */
+    on(route: string, ...responders: Responder[]) {
+      routes.set(route, responders);
+    },
+    /** The recorded requests to one route. */
+    to(route: string) {
+      return requests.filter((request) => `${request.method} ${request.path}` === route);
+    },
+  };
+}
+
+export type Deferred<T> = { promise: Promise<T>; resolve(value: T): void };
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/** Lets pending promise work finish (also under fake timers: Node's own setImmediate). */
+export async function flushPromises(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i += 1)
+    await new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+}

@@ -1,0 +1,37 @@
+import { useBranchStore } from '../branchStore';
+import type { Branch, Tenant } from '../contract';
+import { useSessionStore } from '../sessionStore';
+
+export const demoLab: Tenant = {
+  slug: 'demo-lab',
+  name: 'Demo Pathology Lab',
+  branding: { logo_url: '/logo.png' },
+};
+export const northLab: Tenant = { slug: 'north-lab', name: 'North Lab' };
+
+export const mainBranch: Branch = { id: 'b-main', name: 'Main', code: 'MN', is_primary: true };
+export const eastBranch: Branch = { id: 'b-east', name: 'East', code: null, is_primary: false };
+
+const initialSession = useSessionStore.getState();
+const initialBranches = useBranchStore.getState();
+
+/** Puts both stores back to how the app starts. */
+export function resetSessionStores(): void {
+  useSessionStore.setState(initialSession, true);
+  useBranchStore.setState(initialBranches, true);
+}
+
+/** A signed-in session held in memory (storage is the test's business). */
+export function holdSession(
+  fields: Partial<ReturnType<typeof useSessionStore.getState>> = {},
+): void {
+  useSessionStore.setState({
+    status: 'authenticated',
+    tenant: demoLab,
+    accessToken: 'access-1',
+    refreshToken: 'refresh-1',
+    sessionId: 'session-1',
+    user: { full_name: 'Asha Rao', username: 'desk' },
+    ...fields,
+  });
+}
