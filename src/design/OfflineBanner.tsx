@@ -21,6 +21,7 @@ export function OfflineBanner({
   return (
     <Card
       variant="muted"
+      accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       style={[styles.banner, { borderColor: colors.borderStrong }]}
