@@ -1,0 +1,18 @@
+import type { Db } from './db/database';
+
+export type Settings = {
+  demoPassword: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlDays: number;
+};
+
+/** What every endpoint family is built with: the database, the settings and the clock. */
+export type ServerContext = {
+  db: Db;
+  settings: Settings;
+  now: () => Date;
+};
+
+export const iso = (date: Date): string => date.toISOString();
+export const addSeconds = (date: Date, seconds: number): Date =>
+  new Date(date.getTime() + seconds * 1000);

@@ -1,0 +1,32 @@
+import type { Db } from './database';
+import { migrations } from './migrations';
+
+export type Migration = { id: number; name: string; sql: string };
+
+/**
+ * Applies the migrations not yet recorded, each in its own transaction together with its
+ * record, so a failed step leaves the database at the previous version. Returns the ids applied.
+ */
+export function migrate(db: Db, list: readonly Migration[] = migrations): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const done = new Set(
+    (db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).map((row) => row.id),
+  );
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)',
+  );
+  const applied: number[] = [];
+  for (const migration of [...list].sort((a, b) => a.id - b.id)) {
+    if (done.has(migration.id)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.id, migration.name, new Date().toISOString());
+    })();
+    applied.push(migration.id);
+  }
+  return applied;
+}

@@ -1,0 +1,72 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+import type { Db } from '../db/database';
+import { errorBody, notFound } from './errors';
+
+/**
+ * Serves the exported web app from its folder on the same origin as the API, with the usual
+ * single-page fallback: any GET outside /api that names no file gets index.html. Unknown /api
+ * paths answer JSON. Laboratory logos are served from the database under /brand/.
+ */
+export async function installWebApp(
+  app: FastifyInstance,
+  db: Db,
+  webRoot: string | undefined,
+): Promise<void> {
+  app.get<{ Params: { name: string } }>('/brand/:name', async (request, reply) => {
+    const asset = db
+      .prepare('SELECT content_type, data FROM brand_assets WHERE path = ?')
+      .get(`/brand/${request.params.name}`) as { content_type: string; data: Buffer } | undefined;
+    if (!asset) return reply.status(404).send(errorBody(notFound('Image not found')));
+    return reply
+      .header('content-type', asset.content_type)
+      .header('cache-control', 'public, max-age=3600')
+      .send(asset.data);
+  });
+
+  const hasWebApp = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
+  if (hasWebApp) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      index: ['index.html'],
+      cacheControl: false,
+      // Hashed bundles may be cached for good; the page itself must always be checked again.
+      setHeaders(response, path) {
+        response.setHeader(
+          'cache-control',
+          path.endsWith('.html')
+            ? 'no-cache'
+            : path.includes('/_expo/')
+              ? 'public, max-age=31536000, immutable'
+              : 'public, max-age=3600',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      path !== '/api';
+    if (!isPage) {
+      return reply
+        .status(404)
+        .send(errorBody(notFound('This address is not part of the laboratory server')));
+    }
+    if (!hasWebApp) {
+      return reply
+        .status(404)
+        .type('text/plain; charset=utf-8')
+        .send(
+          'The web app has not been built. Run "npm start", which builds it before starting the server.',
+        );
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+}

@@ -1,0 +1,65 @@
+// Runs the reference laboratory server with settings from the environment.
+import { resolve } from 'node:path';
+
+import { buildServer, DEFAULTS } from './app';
+import { DEMO_LAB, NORTH_LAB } from './seed';
+
+function setting(name: string, fallback: string): string {
+  const value = process.env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function wholeNumber(name: string, fallback: number): number {
+  const raw = setting(name, String(fallback));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) {
+    console.error(`${name} must be a positive whole number (got "${raw}").`);
+    process.exit(1);
+  }
+  return value;
+}
+
+// Relative paths are taken from the repository root, wherever the process was started from.
+const root = resolve(__dirname, '..', '..');
+const port = wholeNumber('PORT', 8787);
+const host = setting('HOST', '127.0.0.1');
+const databasePath = setting('DATABASE_PATH', '.data/tavrik.sqlite');
+const webRoot = setting('WEB_ROOT', 'dist');
+
+async function main(): Promise<void> {
+  const server = await buildServer({
+    databasePath: databasePath === ':memory:' ? databasePath : resolve(root, databasePath),
+    demoPassword: setting('DEMO_PASSWORD', DEFAULTS.demoPassword),
+    accessTokenTtlSeconds: wholeNumber('ACCESS_TOKEN_TTL_SECONDS', DEFAULTS.accessTokenTtlSeconds),
+    refreshTokenTtlDays: wholeNumber('REFRESH_TOKEN_TTL_DAYS', DEFAULTS.refreshTokenTtlDays),
+    webRoot: resolve(root, webRoot),
+    logger: true,
+    logLevel: setting('LOG_LEVEL', 'warn'),
+    corsOrigins: setting('CORS_ORIGINS', '').split(','),
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void server.close().then(() => process.exit(0));
+    });
+  }
+  await server.listen({ port, host });
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  console.log(`Tavrik laboratory server: http://${shownHost}:${port}`);
+  console.log(
+    `Laboratory code: ${DEMO_LAB.slug} (${DEMO_LAB.name}); second laboratory: ${NORTH_LAB.slug}`,
+  );
+  console.log(`Sign-in names: ${DEMO_LAB.users.map((user) => user.username).join(', ')}`);
+  console.log(`Password: the value of DEMO_PASSWORD (default ${DEFAULTS.demoPassword})`);
+}
+
+main().catch((error: unknown) => {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE')
+    console.error(`Port ${port} is already in use. Set PORT to another port.`);
+  else
+    console.error(
+      'The laboratory server could not start:',
+      error instanceof Error ? error.message : error,
+    );
+  process.exit(1);
+});

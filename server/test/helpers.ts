@@ -1,0 +1,135 @@
+import { generateKeyPairSync, randomUUID } from 'node:crypto';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { buildServer, type ServerOptions } from '../src/app';
+
+// fastify.inject loads light-my-request, which requires the ESM-only "cookie" package that Jest's
+// module loader cannot load. It only uses it to encode request cookies, which these tests never send.
+jest.mock('cookie', () => ({
+  stringifySetCookie: ({ name, value }: { name: string; value: string }) =>
+    `${name}=${encodeURIComponent(value)}`,
+}));
+
+export const PASSWORD = 'test-password';
+
+/** A clock the tests move by hand. */
+export function manualClock(start = new Date('2026-01-12T05:30:00.000Z')) {
+  let current = start.getTime();
+  return {
+    now: () => new Date(current),
+    advance(seconds: number) {
+      current += seconds * 1000;
+    },
+  };
+}
+
+export type TestServer = { app: FastifyInstance; clock: ReturnType<typeof manualClock> };
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const clock = manualClock();
+  const app = await buildServer({
+    databasePath: ':memory:',
+    demoPassword: PASSWORD,
+    now: clock.now,
+    ...options,
+  });
+  return { app, clock };
+}
+
+export function devicePublicKey(): string {
+  const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  return publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+}
+
+export function device(overrides: Record<string, unknown> = {}) {
+  return {
+    installation_id: randomUUID(),
+    device_name: 'Pixel 8',
+    platform: 'android',
+    device_model: 'Pixel 8',
+    os_version: '15',
+    app_version: '1.0.0',
+    public_key: devicePublicKey(),
+    ...overrides,
+  };
+}
+
+export type Session = {
+  access_token: string;
+  refresh_token: string;
+  session_id: string;
+  lab: string;
+};
+
+type Call = {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS';
+  url: string;
+  lab?: string | null;
+  token?: string;
+  branch?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+};
+
+/** One request with the app's headers: tenant, bearer and branch when given. */
+export function call(
+  app: FastifyInstance,
+  { method = 'GET', url, lab = 'demo-lab', token, branch, body, headers }: Call,
+) {
+  const all: Record<string, string> = { accept: 'application/json', ...headers };
+  if (lab) all['x-tenant'] = lab;
+  if (token) all.authorization = `Bearer ${token}`;
+  if (branch) all['x-branch-id'] = branch;
+  return app.inject({
+    method,
+    url,
+    headers: all,
+    ...(body === undefined ? {} : { payload: body as object }),
+  });
+}
+
+export async function login(
+  app: FastifyInstance,
+  username: string,
+  {
+    lab = 'demo-lab',
+    password = PASSWORD,
+    deviceInfo = device(),
+  }: { lab?: string; password?: string; deviceInfo?: object } = {},
+): Promise<Session> {
+  const response = await call(app, {
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    lab,
+    body: { username, password, device: deviceInfo },
+  });
+  if (response.statusCode !== 200)
+    throw new Error(`login ${username} failed: ${response.statusCode} ${response.body}`);
+  return { ...response.json(), lab };
+}
+
+/** A signed-in caller: `get`/`post`/... send its token and lab, and the branch when given. */
+export function as(app: FastifyInstance, session: Session) {
+  const send = (method: Call['method'], url: string, body?: unknown, branch?: string) =>
+    call(app, { method, url, lab: session.lab, token: session.access_token, body, branch });
+  return {
+    get: (url: string, branch?: string) => send('GET', url, undefined, branch),
+    post: (url: string, body: unknown, branch?: string) => send('POST', url, body, branch),
+    delete: (url: string, branch?: string) => send('DELETE', url, undefined, branch),
+  };
+}
+
+/** The branch ids of a lab by code, read from a signed-in user's bootstrap. */
+export async function branchIds(
+  app: FastifyInstance,
+  session: Session,
+): Promise<Record<string, string>> {
+  const response = await as(app, session).get('/api/v1/mobile/bootstrap');
+  const branches = response.json().branch.authorized as { id: string; code: string }[];
+  return Object.fromEntries(branches.map((branch) => [branch.code, branch.id]));
+}
+
+export function detail(response: LightMyRequestResponse): { message?: string; code?: string } {
+  return response.json().detail ?? {};
+}

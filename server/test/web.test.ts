@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer, type TestServer } from './helpers';
+
+let webRoot: string;
+let server: TestServer;
+beforeAll(async () => {
+  webRoot = mkdtempSync(join(tmpdir(), 'tavrik-web-'));
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Tavrik</title>');
+  mkdirSync(join(webRoot, '_expo'));
+  writeFileSync(join(webRoot, '_expo', 'entry-1a2b.js'), 'console.log(1)');
+  server = await startServer({ webRoot });
+});
+afterAll(async () => {
+  await server.app.close();
+  rmSync(webRoot, { recursive: true, force: true });
+});
+
+describe('web app on the same origin', () => {
+  it.each(['/', '/login', '/patients/123', '/(auth)/lab'])(
+    'serves the page for %s',
+    async (url) => {
+      const response = await server.app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('<title>Tavrik</title>');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('serves bundles as immutable files', async () => {
+    const response = await server.app.inject({ url: '/_expo/entry-1a2b.js' });
+    expect(response.body).toBe('console.log(1)');
+    expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['GET', '/api/v1/no-such-endpoint'],
+    ['POST', '/api/v1/auth/nothing'],
+    ['POST', '/login'],
+  ])('answers %s %s with a JSON 404', async (method, url) => {
+    const response = await server.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { 'x-tenant': 'demo-lab' },
+    });
+    expect(response.statusCode).toBe(404);
+    expect(response.json().detail.code).toBe('NOT_FOUND');
+  });
+
+  it("serves the laboratory's logo at its relative address", async () => {
+    const response = await server.app.inject({ url: '/brand/demo-lab-logo.png' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    expect((await server.app.inject({ url: '/brand/..%2F..%2Fetc%2Fpasswd' })).statusCode).toBe(
+      404,
+    );
+  });
+
+  it('lets the development web server on another loopback port call the API, and no other site', async () => {
+    const preflight = (origin: string) =>
+      server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/auth/login',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'x-tenant',
+        },
+      });
+    const local = await preflight('http://localhost:8081');
+    expect(local.statusCode).toBe(204);
+    expect(local.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(String(local.headers['access-control-allow-headers'])).toContain('X-Branch-ID');
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('without a web build', () => {
+  it('explains how to build the page instead of failing silently', async () => {
+    const bare = await startServer({ webRoot: join(tmpdir(), 'tavrik-no-such-folder') });
+    const response = await bare.app.inject({ url: '/' });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('npm start');
+    await bare.app.close();
+  });
+});
