@@ -17,7 +17,8 @@ describe('native device key', () => {
     await expect(failure).resolves.toBeInstanceOf(DeviceKeyUnavailableError);
     await expect(failure).resolves.toMatchObject({
       name: 'DeviceKeyUnavailableError',
-      message: 'This build does not include Tavrik secure device signing. Install the current native app build.',
+      message:
+        'This build does not include Tavrik secure device signing. Install the current native app build.',
     });
     await expect(deviceKey.sign('alias', 'text')).rejects.toBeInstanceOf(DeviceKeyUnavailableError);
   });

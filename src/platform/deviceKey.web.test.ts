@@ -19,7 +19,11 @@ if (typeof globalThis.structuredClone !== 'function') {
 }
 
 function verify(publicKey: string, payload: string, signature: string): boolean {
-  const key = createPublicKey({ key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki' });
+  const key = createPublicKey({
+    key: Buffer.from(publicKey, 'base64'),
+    format: 'der',
+    type: 'spki',
+  });
   return createVerify('SHA256').update(payload).verify(key, Buffer.from(signature, 'base64'));
 }
 
@@ -45,7 +49,11 @@ describe('web device key', () => {
     expect(await deviceKey.getOrCreatePublicKey('install-a')).toBe(first);
     expect(await deviceKey.getOrCreatePublicKey('install-b')).not.toBe(first);
 
-    const details = createPublicKey({ key: Buffer.from(first, 'base64'), format: 'der', type: 'spki' });
+    const details = createPublicKey({
+      key: Buffer.from(first, 'base64'),
+      format: 'der',
+      type: 'spki',
+    });
     expect(details.asymmetricKeyType).toBe('ec');
     expect(details.asymmetricKeyDetails?.namedCurve).toBe('prime256v1');
   });
@@ -78,7 +86,11 @@ describe('web device key', () => {
 describe('rawSignatureToDer', () => {
   const half = (first: number, fill = 0x11) => [first, ...Array<number>(31).fill(fill)];
   it.each([
-    ['plain integers', [...half(0x01), ...half(0x02)], [0x30, 0x44, 0x02, 0x20, ...half(0x01), 0x02, 0x20, ...half(0x02)]],
+    [
+      'plain integers',
+      [...half(0x01), ...half(0x02)],
+      [0x30, 0x44, 0x02, 0x20, ...half(0x01), 0x02, 0x20, ...half(0x02)],
+    ],
     [
       'high bit set gets a zero sign byte',
       [...half(0x80), ...half(0x01)],

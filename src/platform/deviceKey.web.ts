@@ -39,7 +39,9 @@ function openDatabase(): Promise<IDBDatabase> {
 
 async function readKey(alias: string): Promise<StoredKey | undefined> {
   const db = await openDatabase();
-  return request<StoredKey | undefined>(db.transaction(STORE, 'readonly').objectStore(STORE).get(alias));
+  return request<StoredKey | undefined>(
+    db.transaction(STORE, 'readonly').objectStore(STORE).get(alias),
+  );
 }
 
 /** Adds the key unless one is already stored; returns the one that is stored afterwards. */
@@ -71,7 +73,8 @@ function derInteger(raw: Uint8Array): number[] {
 
 /** Web Crypto signs as r‖s; verifiers elsewhere expect the ASN.1 DER SEQUENCE of two INTEGERs. */
 export function rawSignatureToDer(raw: Uint8Array): Uint8Array {
-  if (raw.length === 0 || raw.length % 2 !== 0) throw new Error('Unexpected ECDSA signature length');
+  if (raw.length === 0 || raw.length % 2 !== 0)
+    throw new Error('Unexpected ECDSA signature length');
   const half = raw.length / 2;
   const body = [...derInteger(raw.subarray(0, half)), ...derInteger(raw.subarray(half))];
   // P-256 signatures are at most 72 bytes, so the short length form always fits.
@@ -107,7 +110,11 @@ export const deviceKey: DeviceKey = {
     if (!available()) throw new DeviceKeyUnavailableError();
     const stored = await readKey(alias);
     if (!stored) throw new Error('No device key is registered on this device. Sign in again.');
-    const raw = await crypto.subtle.sign(SIGNING, stored.privateKey, new TextEncoder().encode(payload));
+    const raw = await crypto.subtle.sign(
+      SIGNING,
+      stored.privateKey,
+      new TextEncoder().encode(payload),
+    );
     return toBase64(rawSignatureToDer(new Uint8Array(raw)));
   },
 };

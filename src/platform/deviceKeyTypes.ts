@@ -11,6 +11,8 @@ export type DeviceKey = {
 export class DeviceKeyUnavailableError extends Error {
   override name = 'DeviceKeyUnavailableError';
   constructor() {
-    super('This build does not include Tavrik secure device signing. Install the current native app build.');
+    super(
+      'This build does not include Tavrik secure device signing. Install the current native app build.',
+    );
   }
 }

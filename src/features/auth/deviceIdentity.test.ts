@@ -1,0 +1,82 @@
+import * as Application from 'expo-application';
+import * as Device from 'expo-device';
+
+import { deviceKey, DeviceKeyUnavailableError } from '@/platform/deviceKey';
+import { secureStore } from '@/platform/secureStore';
+import { storageKeys } from '@/session';
+
+import { getInstallationId, getLoginDeviceIdentity } from './deviceIdentity';
+import type { createMemorySecureStore } from './testing/memorySecureStore';
+
+jest.mock('@/platform/secureStore', () => ({
+  secureStore: jest.requireActual('./testing/memorySecureStore').createMemorySecureStore(),
+}));
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
+}));
+jest.mock('expo-device', () => ({ modelName: null, osVersion: null }));
+jest.mock('expo-application', () => ({ nativeApplicationVersion: null }));
+
+const storage = (secureStore as unknown as ReturnType<typeof createMemorySecureStore>).entries;
+const platform = {
+  device: Device as { modelName: string | null; osVersion: string | null },
+  app: Application as { nativeApplicationVersion: string | null },
+};
+
+beforeEach(() => storage.clear());
+afterEach(() => jest.restoreAllMocks());
+
+describe('getInstallationId', () => {
+  it('makes one id on first use, also for concurrent callers, and keeps it', async () => {
+    const [first, second] = await Promise.all([getInstallationId(), getInstallationId()]);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).toBe(first);
+    expect(storage.get(storageKeys.installationId)).toBe(first);
+    await expect(getInstallationId()).resolves.toBe(first);
+  });
+
+  it('returns the stored id unchanged', async () => {
+    storage.set(storageKeys.installationId, 'stored-installation');
+    await expect(getInstallationId()).resolves.toBe('stored-installation');
+  });
+});
+
+describe('getLoginDeviceIdentity', () => {
+  it('describes the device and registers the public key of the installation', async () => {
+    Object.assign(platform.device, { modelName: 'Pixel 8', osVersion: '15' });
+    platform.app.nativeApplicationVersion = '1.4.0';
+    const getKey = jest.spyOn(deviceKey, 'getOrCreatePublicKey').mockResolvedValue('PUBLIC-KEY');
+    storage.set(storageKeys.installationId, 'install-1');
+
+    await expect(getLoginDeviceIdentity()).resolves.toEqual({
+      installation_id: 'install-1',
+      device_name: 'Pixel 8',
+      platform: 'android',
+      device_model: 'Pixel 8',
+      os_version: '15',
+      app_version: '1.4.0',
+      public_key: 'PUBLIC-KEY',
+    });
+    expect(getKey).toHaveBeenCalledWith('install-1');
+  });
+
+  it.each([
+    ['the key module is missing', new DeviceKeyUnavailableError()],
+    ['the key store fails', new Error('Keystore unavailable')],
+  ])(
+    'goes on without a public key when %s, with the fallback description',
+    async (_case, failure) => {
+      Object.assign(platform.device, { modelName: null, osVersion: null });
+      platform.app.nativeApplicationVersion = null;
+      jest.spyOn(deviceKey, 'getOrCreatePublicKey').mockRejectedValue(failure);
+
+      await expect(getLoginDeviceIdentity()).resolves.toMatchObject({
+        device_name: 'Tavrik android',
+        device_model: null,
+        os_version: null,
+        app_version: null,
+        public_key: null,
+      });
+    },
+  );
+});

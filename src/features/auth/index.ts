@@ -1,0 +1,12 @@
+export { AuthButton } from './components/AuthButton';
+export { AuthField, type AuthFieldProps } from './components/AuthField';
+export { AuthScreen } from './components/AuthScreen';
+export { getInstallationId, getLoginDeviceIdentity, type DeviceIdentity } from './deviceIdentity';
+export { useFirstLoginStore } from './firstLoginStore';
+export { normalizeSlug } from './normalizeSlug';
+export { ChangePasswordRoute } from './screens/ChangePasswordRoute';
+export { ForgotPasswordRoute } from './screens/ForgotPasswordRoute';
+export { LabRoute } from './screens/LabRoute';
+export { LoginRoute } from './screens/LoginRoute';
+export { signIn, type SignInOutcome } from './signIn';
+export { authApi, tenantApi, type CompleteFirstLoginBody } from './api';

@@ -1,0 +1,90 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+
+import { authApi } from '../api';
+import { AuthButton } from '../components/AuthButton';
+import { AuthField } from '../components/AuthField';
+import { AuthScreen } from '../components/AuthScreen';
+import { useFirstLoginStore } from '../firstLoginStore';
+import { errorText } from '../signIn';
+
+/** "Create a new password": the change an administrator demands before the first sign-in. */
+export function ChangePasswordRoute() {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [error, setError] = useState<string>();
+  const [loading, setLoading] = useState(false);
+  const ready = current !== '' && next !== '' && confirm !== '';
+
+  async function submit() {
+    if (loading || !ready) return;
+    const resetToken = useFirstLoginStore.getState().resetToken;
+    if (!resetToken) {
+      router.replace('/(auth)/login');
+      return;
+    }
+    if (next !== confirm) {
+      setError('Passwords do not match');
+      return;
+    }
+    setLoading(true);
+    setError(undefined);
+    try {
+      await authApi.completeFirstLogin({
+        reset_session_token: resetToken,
+        current_password: current,
+        new_password: next,
+        confirm_password: confirm,
+      });
+      useFirstLoginStore.getState().clear();
+      router.replace('/(auth)/login');
+    } catch (failure) {
+      setError(errorText(failure, 'Password could not be changed'));
+    } finally {
+      setLoading(false);
+    }
+  }
+
+  const masked = {
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+  } as const;
+
+  return (
+    <AuthScreen
+      title="Create a new password"
+      subtitle="Your administrator requires a password change before first sign-in."
+    >
+      <AuthField
+        label="Current password"
+        value={current}
+        onChangeText={setCurrent}
+        autoComplete="current-password"
+        textContentType="password"
+        {...masked}
+      />
+      <AuthField
+        label="New password"
+        value={next}
+        onChangeText={setNext}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        {...masked}
+      />
+      <AuthField
+        label="Confirm new password"
+        value={confirm}
+        onChangeText={setConfirm}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="go"
+        onSubmitEditing={submit}
+        error={error}
+        {...masked}
+      />
+      <AuthButton label="Update password" onPress={submit} loading={loading} disabled={!ready} />
+    </AuthScreen>
+  );
+}

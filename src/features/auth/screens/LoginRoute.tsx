@@ -1,0 +1,106 @@
+import { router } from 'expo-router';
+import Eye from 'lucide-react-native/icons/eye';
+import EyeOff from 'lucide-react-native/icons/eye-off';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { currentTheme, sizes } from '@/design';
+import { useSessionStore } from '@/session';
+
+import { AuthButton } from '../components/AuthButton';
+import { AuthField } from '../components/AuthField';
+import { AuthLink } from '../components/AuthLink';
+import { AuthScreen } from '../components/AuthScreen';
+import { errorText, signIn, takePendingSignInError } from '../signIn';
+
+/** "Sign in to {laboratory}". */
+export function LoginRoute() {
+  const tenantName = useSessionStore((state) => state.tenant?.name);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [revealed, setRevealed] = useState(false);
+  const [error, setError] = useState(takePendingSignInError);
+  const [loading, setLoading] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const ready = username.trim() !== '' && password !== '';
+
+  async function submit() {
+    if (loading || !ready) return;
+    setLoading(true);
+    setError(undefined);
+    try {
+      const outcome = await signIn(username, password);
+      if (outcome === 'no-tenant') router.replace('/(auth)/lab');
+      else if (outcome === 'change-password') router.push('/(auth)/change-password');
+      else router.replace('/(app)/(tabs)');
+    } catch (failure) {
+      // A screen that gave way to the tabs meanwhile leaves the message to the next one.
+      if (!mounted.current) return;
+      takePendingSignInError();
+      setError(errorText(failure, 'Sign in failed'));
+    } finally {
+      setLoading(false);
+    }
+  }
+
+  return (
+    <AuthScreen
+      title={`Sign in to ${tenantName || 'Tavrik'}`}
+      footer={<AuthLink label="Change laboratory" onPress={() => router.replace('/(auth)/lab')} />}
+    >
+      <AuthField
+        label="Username or email"
+        value={username}
+        onChangeText={setUsername}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+      />
+      <AuthField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={!revealed}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="go"
+        onSubmitEditing={submit}
+        error={error}
+        trailing={
+          <RevealToggle revealed={revealed} onToggle={() => setRevealed((shown) => !shown)} />
+        }
+      />
+      <AuthButton label="Sign in" onPress={submit} loading={loading} disabled={!ready} />
+      <AuthLink label="Forgot password?" onPress={() => router.push('/(auth)/forgot-password')} />
+    </AuthScreen>
+  );
+}
+
+function RevealToggle({ revealed, onToggle }: { revealed: boolean; onToggle: () => void }) {
+  const { colors } = currentTheme();
+  const Icon = revealed ? EyeOff : Eye;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
+      onPress={onToggle}
+      hitSlop={8}
+      style={styles.toggle}
+    >
+      <Icon size={sizes.iconAction} color={colors.textMuted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  toggle: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
+});

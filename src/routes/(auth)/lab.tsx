@@ -1,0 +1,1 @@
+export { LabRoute as default } from '@/features/auth';
