@@ -47,7 +47,8 @@ export function LoadingState({ label = 'Loading', compact = false }: LoadingStat
         accessibilityLiveRegion="polite"
         style={styles.compactRow}
       >
-        <ActivityIndicator size="small" color={colors.info} />
+        {/* The row itself is the progress indicator; the spinner is decoration. */}
+        <ActivityIndicator aria-hidden size="small" color={colors.info} />
         <Text style={[typography.compact, { color: colors.textMuted }]}>{label}</Text>
       </View>
     );
