@@ -133,12 +133,14 @@ async function restore(): Promise<void> {
     if (useSessionStore.getState().status !== 'restoring') return;
     apply(bootstrap);
   } catch (error) {
-    if (useSessionStore.getState().status !== 'restoring') return;
+    const { status } = useSessionStore.getState();
     if (errorStatus(error) === undefined) {
       // No answer at all (no network, server down): keep the session and try again later.
-      useRestoreStore.setState({ unreachable: true });
+      if (status === 'restoring') useRestoreStore.setState({ unreachable: true });
       return;
     }
+    // A refused refresh has already signed out; only a session established meanwhile is spared.
+    if (status === 'authenticated') return;
     useBranchStore.getState().reset();
     await useSessionStore
       .getState()
