@@ -1,0 +1,189 @@
+import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+
+import { ALL_BRANCHES, useBranchStore } from '@/session';
+
+import { patientKeys } from './api';
+import {
+  currentPath,
+  fakeServer,
+  renderPatients,
+  signInAt,
+  type Answer,
+  type SentRequest,
+} from './testSupport';
+
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  return {
+    ...actual,
+    __esModule: true,
+    default: { ...actual.default, expoConfig: { extra: { apiOrigin: 'https://lab.example.in' } } },
+  };
+});
+// The icon set ships its per-icon modules as ES modules only, which Jest does not load here.
+jest.mock('lucide-react-native/icons/plus', () => () => null);
+jest.mock('lucide-react-native/icons/search', () => () => null);
+jest.mock('lucide-react-native/icons/user', () => () => null);
+jest.mock('lucide-react-native/icons/circle-check', () => () => null);
+
+const created = { id: 'p77', patient_number: 'P-0077', full_name: 'Anna Joseph' };
+
+function registrationServer(answers: Answer[] = [{ status: 201, body: created }]) {
+  return fakeServer((request: SentRequest) =>
+    request.method === 'POST' ? (answers.shift() ?? { status: 500 }) : { body: { items: [] } },
+  );
+}
+
+const posts = (requests: SentRequest[]) => requests.filter((request) => request.method === 'POST');
+
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+async function register() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Register patient' }));
+  });
+}
+
+describe('PatientCreateScreen', () => {
+  it.each(['', '    '])(
+    'refuses the first name %p locally and sends nothing',
+    async (firstName) => {
+      signInAt('b1');
+      const server = registrationServer();
+      renderPatients('/patients/new?mode=patients');
+
+      type('First name', firstName);
+      type('Mobile', '9876543210');
+      await register();
+
+      expect(await screen.findByText('First name is required')).toBeTruthy();
+      expect(posts(server.requests)).toHaveLength(0);
+    },
+  );
+
+  it('sends the form as the registration body to the active branch', async () => {
+    signInAt('b2');
+    const server = registrationServer();
+    renderPatients('/patients/new?mode=patients');
+
+    type('Title', ' Ms ');
+    type('First name', '  Anna ');
+    type('Email', ' anna@example.in ');
+    type('Years', '0');
+    type('Days', 'ten');
+    fireEvent.press(screen.getByRole('button', { name: 'Male' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Female' }));
+    await register();
+
+    await waitFor(() => expect(posts(server.requests)).toHaveLength(1));
+    const [sent] = posts(server.requests);
+    expect(sent?.path).toBe('/api/v1/mobile/patients');
+    expect(sent?.headers['X-Branch-ID']).toBe('b2');
+    expect(sent?.body).toStrictEqual({
+      title: 'Ms',
+      first_name: 'Anna',
+      last_name: null,
+      mobile: null,
+      email: 'anna@example.in',
+      age_years: 0,
+      age_months: null,
+      age_days: null,
+      sex: 'Female',
+      address: null,
+    });
+  });
+
+  it('confirms a registration in patients mode and marks the branch’s searches stale', async () => {
+    signInAt('b1');
+    registrationServer();
+    const view = renderPatients('/patients/new?mode=patients');
+    const { queryClient } = view;
+    queryClient.setQueryData(patientKeys.search('b1', ''), { items: [] });
+    queryClient.setQueryData(patientKeys.search('b1', 'anna'), { items: [] });
+    queryClient.setQueryData(patientKeys.search('b2', ''), { items: [] });
+
+    type('First name', 'Anna');
+    await register();
+
+    expect(
+      await screen.findByText('Create the first bill to add branch-visible clinical history.'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Patient registered status')).toBeTruthy();
+    expect(screen.getByText('Anna Joseph')).toBeTruthy();
+    expect(screen.getByText('P-0077')).toBeTruthy();
+    const stale = (branch: string, term: string) =>
+      queryClient.getQueryState(patientKeys.search(branch, term))?.isInvalidated;
+    expect([stale('b1', ''), stale('b1', 'anna'), stale('b2', '')]).toEqual([true, true, false]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back to patients' }));
+    expect(currentPath()).toBe('/patients');
+  });
+
+  it('goes straight on to the bill’s tests in billing mode, replacing the form', async () => {
+    signInAt('b1');
+    registrationServer();
+    renderPatients('/patients/new?mode=billing');
+
+    type('First name', 'Anna');
+    await register();
+
+    expect(await screen.findByText('Billing tests')).toBeTruthy();
+    expect(currentPath()).toBe('/billing/tests');
+    expect(screen.queryByText('Patient registered')).toBeNull();
+    // Replaced, not pushed: going back does not show the filled form again.
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  it('shows the server’s refusal in its words and keeps what was typed', async () => {
+    signInAt('b1');
+    const server = registrationServer([
+      {
+        status: 422,
+        body: { detail: { message: 'Mobile number must have 10 digits', code: 'INVALID_MOBILE' } },
+      },
+      { status: 400, body: {} },
+      { status: 201, body: created },
+    ]);
+    renderPatients('/patients/new?mode=patients');
+
+    type('First name', 'Anna');
+    type('Mobile', '98765');
+    await register();
+
+    expect(await screen.findByText('Mobile number must have 10 digits')).toBeTruthy();
+    expect(screen.getByLabelText('First name').props.value).toBe('Anna');
+    expect(screen.getByLabelText('Mobile').props.value).toBe('98765');
+
+    await register();
+    expect(await screen.findByText('Request failed (400)')).toBeTruthy();
+
+    type('Mobile', '9876543210');
+    await register();
+    expect(await screen.findByText('P-0077')).toBeTruthy();
+    expect(
+      posts(server.requests).map((request) => (request.body as { mobile: string }).mobile),
+    ).toEqual(['98765', '98765', '9876543210']);
+  });
+
+  it('names the active branch under the action and leaves the form out in "All Branches"', () => {
+    signInAt('b1');
+    const server = registrationServer();
+    renderPatients('/patients/new?mode=billing');
+    expect(screen.getByText('Registering at Indiranagar')).toBeTruthy();
+
+    act(() => useBranchStore.getState().setActiveBranch('b2'));
+    expect(screen.getByText('Registering at Koramangala')).toBeTruthy();
+
+    act(() => useBranchStore.getState().setActiveBranch(ALL_BRANCHES));
+    expect(
+      screen.getByText(
+        'Choose one authorized branch before registering a patient. All Branches is read-only.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('First name')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(currentPath()).toBe('/billing/patient');
+    expect(server.requests).toHaveLength(0);
+  });
+});

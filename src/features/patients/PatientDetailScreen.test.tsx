@@ -1,0 +1,156 @@
+import { fireEvent, screen, within } from 'expo-router/testing-library';
+
+import { ALL_BRANCHES } from '@/session';
+
+import { currentPath, fakeServer, renderPatients, signInAt, type Answer } from './testSupport';
+import type { PatientDetailResponse } from './types';
+
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  return {
+    ...actual,
+    __esModule: true,
+    default: { ...actual.default, expoConfig: { extra: { apiOrigin: 'https://lab.example.in' } } },
+  };
+});
+// The icon set ships its per-icon modules as ES modules only, which Jest does not load here.
+jest.mock('lucide-react-native/icons/plus', () => () => null);
+jest.mock('lucide-react-native/icons/search', () => () => null);
+jest.mock('lucide-react-native/icons/user', () => () => null);
+jest.mock('lucide-react-native/icons/circle-check', () => () => null);
+
+const detail: PatientDetailResponse = {
+  patient: {
+    id: 'p1',
+    patient_number: 'P-0001',
+    full_name: 'Anna Joseph',
+    mobile: '9876543210',
+    sex: 'Female',
+    age_years: 34,
+  },
+  history: [
+    {
+      id: 'c1',
+      case_number: 'CASE-0101',
+      bill_number: 'BILL-0101',
+      test_names: 'CBC, Lipid profile',
+      created_at: '2025-03-05T12:00:00Z',
+      booking_branch_name: '',
+      report_status: 'signed_off',
+      total_paise: 120_000,
+      balance_paise: 0,
+    },
+    {
+      id: 'c2',
+      case_number: 'CASE-0102',
+      bill_number: '',
+      test_names: '',
+      created_at: 'pending sync',
+      booking_branch_name: 'Koramangala',
+      report_status: 'on_hold',
+      total_paise: 55_050,
+      balance_paise: 30_000,
+    },
+  ],
+};
+
+describe('PatientDetailScreen', () => {
+  it('shows the patient and the branch’s case history', async () => {
+    signInAt('b1');
+    const server = fakeServer(() => ({ body: detail }));
+    renderPatients('/patients/p1');
+
+    expect(screen.getByText('Loading patient')).toBeTruthy();
+    expect(await screen.findByText('Anna Joseph')).toBeTruthy();
+    expect(screen.getAllByText('P-0001')).toHaveLength(2); // the bar's title and the card
+    expect(screen.getByText('9876543210 · Female · 34 years')).toBeTruthy();
+    expect(screen.getByLabelText('Indiranagar status')).toBeTruthy();
+    expect(server.requests).toEqual([
+      expect.objectContaining({
+        method: 'GET',
+        path: '/api/v1/mobile/patients/p1',
+        headers: expect.objectContaining({ 'X-Branch-ID': 'b1' }),
+      }),
+    ]);
+
+    const paid = screen.getByLabelText(
+      'BILL-0101, CASE-0101, CBC, Lipid profile · 05 Mar 2025 · Indiranagar',
+    );
+    expect(within(paid).getByText('Signed Off')).toBeTruthy();
+    expect(within(paid).getByText('₹1,200')).toBeTruthy();
+    expect(within(paid).queryByText(/due$/)).toBeNull();
+
+    const owing = screen.getByLabelText(
+      'CASE-0102, CASE-0102, Tests unavailable · pending sync · Koramangala',
+    );
+    expect(within(owing).getByText('On Hold')).toBeTruthy();
+    expect(within(owing).getByText('₹550.50')).toBeTruthy();
+    expect(within(owing).getByText('₹300 due')).toBeTruthy();
+    // History rows are records, not links.
+    expect(screen.queryByRole('button', { name: /CASE-0102/ })).toBeNull();
+  });
+
+  it('says when nothing more is known and no case was booked here', async () => {
+    signInAt('b1');
+    fakeServer(() => ({
+      body: {
+        patient: { id: 'p3', patient_number: 'P-0003', full_name: 'Baby of Meena' },
+        history: [],
+      },
+    }));
+    renderPatients('/patients/p3');
+
+    expect(await screen.findByText('No additional demographics')).toBeTruthy();
+    expect(screen.getByText('No case history')).toBeTruthy();
+    expect(
+      screen.getByText('No cases exist for this patient in the selected branch.'),
+    ).toBeTruthy();
+  });
+
+  it('encodes the patient id as one path segment', async () => {
+    signInAt('b1');
+    const server = fakeServer(() => ({ body: detail }));
+    renderPatients('/patients/..%2Fbootstrap%3Fx');
+    await screen.findByText('Anna Joseph');
+    expect(server.requests[0]?.path).toBe('/api/v1/mobile/patients/..%2Fbootstrap%3Fx');
+  });
+
+  it('asks for the patient’s branch in "All Branches" and sends nothing', () => {
+    signInAt(ALL_BRANCHES);
+    const server = fakeServer(() => ({ body: detail }));
+    renderPatients('/patients/p1');
+
+    expect(
+      screen.getByText('Choose the patient’s branch. All Branches is read-only.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Select branch' }));
+    expect(currentPath()).toBe('/branch');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('shows a failed read with a retry and nothing else', async () => {
+    signInAt('b1');
+    const answers: Answer[] = [
+      { status: 404, body: { detail: 'Patient not found' } },
+      { body: detail },
+    ];
+    const server = fakeServer(() => answers.shift() ?? { status: 500 });
+    renderPatients('/patients/p1');
+
+    expect(await screen.findByText('Patient not found')).toBeTruthy();
+    expect(screen.queryByText('Case and report history')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+
+    expect(await screen.findByText('Anna Joseph')).toBeTruthy();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('goes back to the patient list when opened directly', async () => {
+    signInAt('b1');
+    fakeServer(() => ({ body: detail }));
+    renderPatients('/patients/p1');
+    await screen.findByText('Anna Joseph');
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(currentPath()).toBe('/patients');
+  });
+});
