@@ -46,7 +46,9 @@ export function headerBranchLabel(
   activeBranchId: string | null | undefined,
   multiBranchEnabled: boolean,
 ): string | undefined {
-  const active = activeBranchId ? branches.find((branch) => branch.id === activeBranchId) : undefined;
+  const active = activeBranchId
+    ? branches.find((branch) => branch.id === activeBranchId)
+    : undefined;
   if (active?.name) return active.name;
   return multiBranchEnabled ? 'Select branch' : undefined;
 }

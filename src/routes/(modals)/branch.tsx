@@ -1,0 +1,1 @@
+export { BranchModal as default } from '@/shell/frame';

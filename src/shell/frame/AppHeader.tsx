@@ -1,0 +1,81 @@
+import { router } from 'expo-router';
+import Bell from 'lucide-react-native/icons/bell';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppTopBar, IconButton, currentTheme, sizes, typography } from '@/design';
+import { releaseWebFocus } from '@/platform/releaseWebFocus';
+import { apiBaseUrl, useBranchStore, useSessionStore } from '@/session';
+
+import { avatarInitials, headerBranchLabel, logoAddress } from './frameRules';
+
+function openBranchSwitcher() {
+  releaseWebFocus();
+  router.push('/(modals)/branch');
+}
+
+/** The shared header above every tab: laboratory, active branch, notifications and profile. */
+export function AppHeader() {
+  const { colors } = currentTheme();
+  const insets = useSafeAreaInsets();
+  const tenant = useSessionStore((state) => state.tenant);
+  const fullName = useSessionStore((state) => state.user?.full_name);
+  const branches = useBranchStore((state) => state.branches);
+  const activeBranchId = useBranchStore((state) => state.activeBranchId);
+  const multiBranchEnabled = useBranchStore((state) => state.multiBranchEnabled);
+
+  const logo = logoAddress(tenant?.branding?.logo_url, apiBaseUrl());
+
+  return (
+    <View
+      style={{
+        paddingTop: insets.top,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+        backgroundColor: colors.surface,
+      }}
+    >
+      <AppTopBar
+        tenantName={tenant?.name || 'Tavrik Laboratory'}
+        logoSource={logo ? { uri: logo } : undefined}
+        branchLabel={headerBranchLabel(branches, activeBranchId, multiBranchEnabled)}
+        branchSelectable={multiBranchEnabled}
+        onPressBranch={openBranchSwitcher}
+        actions={
+          <View style={styles.actions}>
+            <IconButton
+              label="Notifications"
+              icon={<Bell size={sizes.iconNavigation} color={colors.text} />}
+              onPress={() => router.push('/notifications')}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Open profile"
+              hitSlop={8}
+              onPress={() => router.push('/profile')}
+              style={({ pressed }) => [
+                styles.avatar,
+                { backgroundColor: pressed ? colors.primaryPressed : colors.primary },
+              ]}
+            >
+              <Text style={[typography.compactStrong, { color: colors.textInverse }]}>
+                {avatarInitials(fullName)}
+              </Text>
+            </Pressable>
+          </View>
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,143 @@
+import { router } from 'expo-router';
+import Check from 'lucide-react-native/icons/check';
+import X from 'lucide-react-native/icons/x';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconButton, currentTheme, radii, shadows, sizes, spacing, typography } from '@/design';
+import { releaseWebFocus } from '@/platform/releaseWebFocus';
+import { ALL_BRANCHES, useBranchStore } from '@/session';
+
+import { branchRowSubtitle } from './frameRules';
+
+function close() {
+  releaseWebFocus();
+  // Opened by its address there is nothing beneath the sheet to return to.
+  if (router.canGoBack()) router.back();
+  else router.replace('/(app)/(tabs)');
+}
+
+function choose(branchId: string) {
+  useBranchStore.getState().setActiveBranch(branchId);
+  close();
+}
+
+/** The branch switcher: a sheet over the dimmed current screen. The backdrop takes no taps. */
+export function BranchModal() {
+  const { colors } = currentTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const branches = useBranchStore((state) => state.branches);
+  const activeBranchId = useBranchStore((state) => state.activeBranchId);
+  const canAggregate = useBranchStore((state) => state.canAggregate);
+
+  return (
+    <View style={[styles.backdrop, { backgroundColor: colors.scrim }]}>
+      <View
+        style={[
+          styles.sheet,
+          shadows.sheet,
+          {
+            backgroundColor: colors.surfaceRaised,
+            maxHeight: height * 0.78,
+            paddingBottom: Math.max(insets.bottom, spacing[4]),
+          },
+        ]}
+      >
+        <View style={styles.heading}>
+          <View style={styles.headingText}>
+            <Text
+              accessibilityRole="header"
+              style={[typography.sectionTitle, { color: colors.text }]}
+            >
+              Choose branch
+            </Text>
+            <Text style={[typography.compact, { color: colors.textMuted }]}>
+              Actions always use one concrete branch.
+            </Text>
+          </View>
+          <IconButton
+            label="Close branch selector"
+            icon={<X size={sizes.iconNavigation} color={colors.text} />}
+            onPress={close}
+          />
+        </View>
+        <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.rows}>
+          {branches.map((branch) => (
+            <BranchRow
+              key={branch.id}
+              title={branch.name}
+              subtitle={branchRowSubtitle(branch)}
+              selected={branch.id === activeBranchId}
+              onPress={() => choose(branch.id)}
+            />
+          ))}
+          {canAggregate ? (
+            <BranchRow
+              title="All Branches"
+              subtitle="Read-only overview"
+              selected={activeBranchId === ALL_BRANCHES}
+              onPress={() => choose(ALL_BRANCHES)}
+            />
+          ) : null}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+type BranchRowProps = { title: string; subtitle: string; selected: boolean; onPress: () => void };
+
+function BranchRow({ title, subtitle, selected, onPress }: BranchRowProps) {
+  const { colors } = currentTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${subtitle}`}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        {
+          borderColor: selected ? colors.focus : colors.border,
+          backgroundColor: pressed || selected ? colors.surfaceSelected : colors.surface,
+        },
+      ]}
+    >
+      <View style={styles.rowText}>
+        <Text numberOfLines={1} style={[typography.compactStrong, { color: colors.text }]}>
+          {title}
+        </Text>
+        <Text numberOfLines={1} style={[typography.label, { color: colors.textMuted }]}>
+          {subtitle}
+        </Text>
+      </View>
+      {selected ? <Check size={sizes.iconAction} color={colors.primary} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: radii.sheet,
+    borderTopRightRadius: radii.sheet,
+    paddingHorizontal: spacing[4],
+    paddingTop: spacing[3],
+    gap: spacing[3],
+  },
+  heading: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing[3] },
+  headingText: { flex: 1, gap: spacing[1], paddingTop: spacing[2] },
+  rows: { gap: spacing[2] },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[3],
+    minHeight: sizes.denseRow,
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[2],
+    borderWidth: 1,
+    borderRadius: radii.group,
+  },
+  rowText: { flex: 1, gap: 1 },
+});
