@@ -1,4 +1,11 @@
 /** Unit and integration tests. Browser flows live in e2e/ and run through scripts/test.mjs. */
+// Jest resolves lucide's ".mjs" builds, which it cannot run; its CommonJS build is the same icons.
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+  '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
+};
+
 const appIgnores = ['/node_modules/', '/dist/', '/e2e/', '/server/', '\\.web\\.test\\.tsx?$'];
 
 const transformIgnorePatterns = [
@@ -14,7 +21,7 @@ module.exports = {
       testPathIgnorePatterns: appIgnores,
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper,
     },
     {
       displayName: 'web',
@@ -23,7 +30,7 @@ module.exports = {
       transformIgnorePatterns,
       setupFiles: ['fake-indexeddb/auto'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.web.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper,
     },
     {
       displayName: 'server',
