@@ -17,15 +17,6 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { apiOrigin: 'https://lab.test' } } },
 }));
-// The icon set ships its per-icon modules as ES modules only, which Jest does not load here.
-jest.mock('lucide-react-native/icons/bell', () => () => null);
-jest.mock('lucide-react-native/icons/check', () => () => null);
-jest.mock('lucide-react-native/icons/x', () => () => null);
-jest.mock('lucide-react-native/icons/house', () => () => null);
-jest.mock('lucide-react-native/icons/list-todo', () => () => null);
-jest.mock('lucide-react-native/icons/users', () => () => null);
-jest.mock('lucide-react-native/icons/chart-column', () => () => null);
-jest.mock('lucide-react-native/icons/menu', () => () => null);
 
 const branches: Branch[] = [
   { id: 'b-main', name: 'Main Branch', code: 'MAIN', is_primary: true },

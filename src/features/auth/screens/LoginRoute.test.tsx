@@ -24,9 +24,6 @@ jest.mock('expo-constants', () => ({
 jest.mock('@/platform/secureStore', () => ({
   secureStore: jest.requireActual('../testing/memorySecureStore').createMemorySecureStore(),
 }));
-// The icon set ships its per-icon modules as ES modules only, which Jest does not load here.
-jest.mock('lucide-react-native/icons/eye', () => () => null);
-jest.mock('lucide-react-native/icons/eye-off', () => () => null);
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
 }));
