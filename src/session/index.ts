@@ -1,3 +1,4 @@
+export { canAccess, hasGrant, type AccessLevel, type AccessLike } from './access';
 export { ApiError, apiErrorCode, apiErrorMessage, errorStatus } from './apiError';
 export { api, apiPath, refreshAccessToken, type RefreshOutcome, type RequestOptions } from './api';
 export {
