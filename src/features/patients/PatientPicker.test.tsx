@@ -21,11 +21,6 @@ jest.mock('expo-constants', () => {
     default: { ...actual.default, expoConfig: { extra: { apiOrigin: 'https://lab.example.in' } } },
   };
 });
-// The icon set ships its per-icon modules as ES modules only, which Jest does not load here.
-jest.mock('lucide-react-native/icons/plus', () => () => null);
-jest.mock('lucide-react-native/icons/search', () => () => null);
-jest.mock('lucide-react-native/icons/user', () => () => null);
-jest.mock('lucide-react-native/icons/circle-check', () => () => null);
 
 const anna: PatientRecord = {
   id: 'p1',
