@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Card, currentTheme, typography } from '@/design';
+
+export type MetricTone = 'critical' | 'warning' | 'success' | 'default';
+
+export type MetricCardProps = {
+  value: number | string;
+  label: string;
+  tone?: MetricTone;
+  onPress?: () => void;
+};
+
+export function MetricCard({ value, label, tone = 'default', onPress }: MetricCardProps) {
+  const { colors } = currentTheme();
+  const toneColor = tone === 'default' ? colors.text : colors[tone];
+
+  const body = (pressable: boolean) => (
+    <Card style={[styles.card, pressable && { borderColor: toneColor }]}>
+      <Text style={[typography.display, { color: toneColor }]}>{value}</Text>
+      <Text numberOfLines={2} style={[typography.label, { color: colors.textMuted }]}>
+        {label}
+      </Text>
+    </Card>
+  );
+
+  if (!onPress) return <View style={styles.tile}>{body(false)}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}, ${value}`}
+      accessibilityHint="Opens the related work queue"
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      {body(true)}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { width: '48%' },
+  card: { flex: 1, minHeight: 92, justifyContent: 'space-between' },
+  pressed: { opacity: 0.72 },
+});

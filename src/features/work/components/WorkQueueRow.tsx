@@ -1,0 +1,37 @@
+import { memo } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { StatusChip, WorkRow, currentTheme } from '@/design';
+
+import type { WorkQueueItem } from '../api';
+import { workItemChip } from '../workQueueRules';
+
+export type WorkQueueRowProps = {
+  item: WorkQueueItem;
+  readOnly?: boolean;
+  onOpen?: (item: WorkQueueItem) => void;
+};
+
+export const WorkQueueRow = memo(function WorkQueueRow({
+  item,
+  readOnly = false,
+  onOpen,
+}: WorkQueueRowProps) {
+  const { colors } = currentTheme();
+  const chip = workItemChip(item);
+  return (
+    <WorkRow
+      title={item.patient_name ?? ''}
+      identifier={item.case_number ?? undefined}
+      metadata={item.test_name ?? undefined}
+      status={<StatusChip compact label={chip.label} tone={chip.tone} />}
+      disabled={readOnly}
+      onPress={onOpen ? () => onOpen(item) : undefined}
+      style={[styles.edge, { borderLeftColor: colors[chip.tone] }]}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  edge: { borderLeftWidth: 4 },
+});

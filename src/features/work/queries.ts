@@ -1,0 +1,63 @@
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+
+import { useBranchStore } from '@/session';
+
+import { workApi, workKeys } from './api';
+import { nextReportOffset } from './reportRules';
+
+export const HOME_POLL_MS = 30_000;
+export const WORK_POLL_MS = 45_000;
+export const REPORTS_POLL_MS = 30_000;
+
+export const useActiveBranchId = () => useBranchStore((state) => state.activeBranchId);
+
+/** The failure's own words, or the screen's sentence when it has none. */
+export function messageOf(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : undefined;
+  return message ? message : fallback;
+}
+
+/**
+ * The home counts. Returning to the foreground re-reads them even when fresh: staff glance at
+ * Home after working elsewhere, and a 30 s old figure is the one thing it must not show.
+ */
+export function useHomeQuery(branchId: string | null | undefined) {
+  return useQuery({
+    queryKey: workKeys.home(branchId),
+    queryFn: ({ signal }) => workApi.home(signal),
+    refetchInterval: HOME_POLL_MS,
+    refetchOnWindowFocus: 'always',
+  });
+}
+
+/** The result work queue, shared by Home and the Work tab, each with its own poll. */
+export function useWorkQueueQuery(
+  branchId: string | null | undefined,
+  { pollMs, alwaysOnFocus }: { pollMs: number; alwaysOnFocus: boolean },
+) {
+  return useQuery({
+    queryKey: workKeys.queue(branchId),
+    queryFn: ({ signal }) => workApi.queue(signal),
+    refetchInterval: pollMs,
+    refetchOnWindowFocus: alwaysOnFocus ? 'always' : true,
+  });
+}
+
+/**
+ * The report listing: one paged entry per branch, term and status. A refetch reads as many
+ * pages as are loaded, from offset 0, each offset taken from the fresh page before it.
+ */
+export function useReportPages(
+  branchId: string | null | undefined,
+  search: string,
+  status: string,
+) {
+  return useInfiniteQuery({
+    queryKey: workKeys.reports(branchId, search, status),
+    queryFn: ({ pageParam, signal }) => workApi.reports(pageParam, search, status, signal),
+    initialPageParam: 0,
+    getNextPageParam: (lastPage) => nextReportOffset(lastPage),
+    refetchInterval: REPORTS_POLL_MS,
+    refetchOnWindowFocus: 'always',
+  });
+}

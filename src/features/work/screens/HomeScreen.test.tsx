@@ -1,0 +1,261 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { focusManager } from '@tanstack/react-query';
+import { ScrollView } from 'react-native';
+
+import { useBranchStore } from '@/session';
+import { deferred, installFakeTransport, type FakeAnswer } from '@/session/testing/fakeTransport';
+import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
+
+import type { WorkQueueItem } from '../api';
+import { renderWithCache } from '../testing/render';
+import { pushes, resetRouter } from '../testing/routerMock';
+import { HomeScreen } from './HomeScreen';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('expo-router', () => require('../testing/routerMock'));
+/* eslint-enable @typescript-eslint/no-require-imports */
+jest.mock('@/session/config', () => ({
+  ...jest.requireActual('@/session/config'),
+  apiBaseUrl: () => 'https://lab.test',
+}));
+
+const HOME = 'GET /api/v1/mobile/home';
+const WORK = 'GET /api/v1/mobile/work';
+
+const item = (n: number, result_status = 'pending', has_critical = false): WorkQueueItem => ({
+  case_test_id: `ct${n}`,
+  case_id: `case${n}`,
+  patient_name: `Patient ${n}`,
+  case_number: `C-${n}`,
+  test_name: 'CBC',
+  result_status,
+  has_critical,
+});
+
+const counts = {
+  ready_for_signoff: 3,
+  critical: null,
+  results_pending: 7,
+  active_transfers: 0,
+  today_cases: 12,
+  pending_reports: 5,
+  my_outsourced_tasks: 2,
+  dues: 99,
+};
+const home = (c: object = counts): FakeAnswer => ({
+  json: { counts: c, generated_at: '2026-05-01T08:00:00Z' },
+});
+const queue = (items: WorkQueueItem[], read_only = false): FakeAnswer => ({
+  json: { items, read_only },
+});
+
+let transport: ReturnType<typeof installFakeTransport>;
+
+beforeEach(() => {
+  resetSessionStores();
+  resetRouter();
+  holdSession({
+    access: { permissions: {}, grants: [], authorized_branches: [], can_aggregate: false } as never,
+  });
+  useBranchStore.setState({ activeBranchId: 'b-main' });
+  transport = installFakeTransport('https://lab.test');
+  transport.on(HOME, home());
+  transport.on(WORK, queue([]));
+});
+
+const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
+
+describe('HomeScreen', () => {
+  it('shows every tile and row, absent counts as 0, and sends each where it leads', async () => {
+    renderWithCache(<HomeScreen />);
+    await screen.findByText('Operational work');
+
+    const expected: [string, string, unknown][] = [
+      [
+        'Ready for sign-off',
+        '3',
+        { pathname: '/(app)/(tabs)/work', params: { workFilter: 'signoff' } },
+      ],
+      [
+        'Critical values',
+        '0',
+        { pathname: '/(app)/(tabs)/work', params: { workFilter: 'critical' } },
+      ],
+      [
+        'Results pending',
+        '7',
+        { pathname: '/(app)/(tabs)/work', params: { workFilter: 'pending' } },
+      ],
+      ['Samples in transit', '0', { pathname: '/transfers' }],
+      ['Today’s cases', '12', { pathname: '/(app)/(tabs)/work', params: { workArea: 'reports' } }],
+      ['Pending reports', '5', { pathname: '/(app)/(tabs)/work', params: { workArea: 'reports' } }],
+      ['Home collections', '0', { pathname: '/home-collection' }],
+      ['Outsourced tasks', '2', { pathname: '/outsourcing' }],
+    ];
+    for (const [label, value, target] of expected) {
+      const button = screen.getByRole('button', { name: `${label}, ${value}` });
+      fireEvent.press(button);
+      expect(pushes.at(-1)).toEqual(target);
+    }
+    expect(screen.queryByText('99')).toBeNull();
+    expect(screen.getByText('Quick actions')).toBeTruthy();
+    expect(screen.queryByText('Urgent workflow')).toBeNull();
+  });
+
+  it.each([
+    [[], []],
+    [['billing.create'], ['Create new bill']],
+    [['results.enter'], ['Enter results']],
+    [
+      ['billing.create', 'results.enter', 'dashboard.view'],
+      ['Create new bill', 'Enter results'],
+    ],
+    [['billing.create.extra', 'results'], []],
+  ])('grants %j offer %j', async (codes, buttons) => {
+    holdSession({
+      access: {
+        permissions: { 'results.enter': { can_view: true, can_edit: true } },
+        grants: codes.map((permission_code) => ({ permission_code })),
+      } as never,
+    });
+    renderWithCache(<HomeScreen />);
+    await screen.findByText('Quick actions');
+    for (const name of ['Create new bill', 'Enter results']) {
+      expect(screen.queryByRole('button', { name }) !== null).toBe(buttons.includes(name));
+    }
+    if (buttons.includes('Create new bill')) {
+      fireEvent.press(screen.getByRole('button', { name: 'Create new bill' }));
+      expect(pushes.at(-1)).toBe('/billing/patient');
+    }
+    if (buttons.includes('Enter results')) {
+      fireEvent.press(screen.getByRole('button', { name: 'Enter results' }));
+      expect(pushes.at(-1)).toBe('/(app)/(tabs)/work');
+    }
+  });
+
+  it('lists the first four queue items in server order, each opening by its result state', async () => {
+    transport.on(
+      WORK,
+      queue([
+        item(1, 'final', true),
+        item(2),
+        item(3, 'final'),
+        item(4),
+        item(5),
+        item(6),
+        item(7),
+      ]),
+    );
+    renderWithCache(<HomeScreen />);
+    await screen.findByText('Urgent workflow');
+    const rows = screen.getAllByRole('button', { name: /^Patient \d/ });
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'Patient 1, C-1, CBC',
+      'Patient 2, C-2, CBC',
+      'Patient 3, C-3, CBC',
+      'Patient 4, C-4, CBC',
+    ]);
+    expect(within(rows[0]!).getByText('Critical')).toBeTruthy();
+    fireEvent.press(rows[0]!);
+    expect(pushes.at(-1)).toEqual({
+      pathname: '/review/[caseId]',
+      params: { caseId: 'case1', caseTestId: 'ct1' },
+    });
+    fireEvent.press(rows[1]!);
+    expect(pushes.at(-1)).toEqual({
+      pathname: '/results/[caseId]',
+      params: { caseId: 'case2', caseTestId: 'ct2' },
+    });
+  });
+
+  it('makes the queue rows inert in the read-only view while tiles still navigate', async () => {
+    transport.on(WORK, queue([item(1), item(2)], true));
+    renderWithCache(<HomeScreen />);
+    await screen.findByText('Urgent workflow');
+    expect(screen.queryByRole('button', { name: /^Patient / })).toBeNull();
+    fireEvent.press(screen.getByLabelText('Patient 1, C-1, CBC'));
+    expect(pushes).toEqual([]);
+    fireEvent.press(tile('Critical values'));
+    expect(pushes).toHaveLength(1);
+  });
+
+  it('leaves out the urgent block when the queue read fails, keeping the rest', async () => {
+    transport.on(WORK, { status: 500, json: { detail: 'queue down' } });
+    renderWithCache(<HomeScreen />);
+    await screen.findByText('Operational work');
+    await waitFor(() => expect(transport.to(WORK)).toHaveLength(1));
+    expect(screen.queryByText('Urgent workflow')).toBeNull();
+    expect(screen.queryByText('queue down')).toBeNull();
+  });
+
+  it('replaces the dashboard when a re-read fails, and brings it back after a retry', async () => {
+    transport.on(
+      HOME,
+      home(),
+      { status: 500, json: { detail: 'Counts are being rebuilt' } },
+      // An empty answer carries no counts and no message of its own.
+      { text: '' },
+      home({ ...counts, results_pending: 8 }),
+    );
+    const { client } = renderWithCache(<HomeScreen />);
+    await screen.findByText('Operational work');
+
+    await act(() => client.refetchQueries({ queryKey: ['mobile-home'] }));
+    expect(await screen.findByText('Counts are being rebuilt')).toBeTruthy();
+    expect(screen.queryByText('Operational work')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Home could not load')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: 'Results pending, 8' })).toBeTruthy();
+  });
+
+  it('shows the loading panel until the first answer', async () => {
+    const held = deferred<FakeAnswer>();
+    transport.on(HOME, () => held.promise);
+    renderWithCache(<HomeScreen />);
+    expect(screen.getByText('Loading today’s work')).toBeTruthy();
+    await act(async () => held.resolve(home()));
+    expect(await screen.findByText('Operational work')).toBeTruthy();
+  });
+
+  it('follows the active branch: each branch its own read, in its own header', async () => {
+    transport.on(HOME, (request) =>
+      home({ results_pending: request.header('X-Branch-ID') === 'b-east' ? 41 : 7 }),
+    );
+    renderWithCache(<HomeScreen />);
+    expect(await screen.findByRole('button', { name: 'Results pending, 7' })).toBeTruthy();
+    act(() => useBranchStore.setState({ activeBranchId: 'b-east' }));
+    expect(await screen.findByRole('button', { name: 'Results pending, 41' })).toBeTruthy();
+    expect(transport.to(HOME).map((r) => r.header('X-Branch-ID'))).toEqual(['b-main', 'b-east']);
+  });
+
+  it('re-reads both on return to the foreground even while the answers are fresh', async () => {
+    renderWithCache(<HomeScreen />);
+    await screen.findByText('Operational work');
+    await waitFor(() => expect(transport.to(WORK)).toHaveLength(1));
+    act(() => focusManager.setFocused(false));
+    act(() => focusManager.setFocused(true));
+    await waitFor(() => expect(transport.to(HOME)).toHaveLength(2));
+    await waitFor(() => expect(transport.to(WORK)).toHaveLength(2));
+    act(() => focusManager.setFocused(undefined));
+  });
+
+  it('keeps the refresh indicator on until both reads have finished', async () => {
+    renderWithCache(<HomeScreen />);
+    await screen.findByText('Operational work');
+    const homeAnswer = deferred<FakeAnswer>();
+    const workAnswer = deferred<FakeAnswer>();
+    transport.on(HOME, () => homeAnswer.promise);
+    transport.on(WORK, () => workAnswer.promise);
+
+    const control = () => screen.UNSAFE_getByType(ScrollView).props.refreshControl.props;
+    const refreshing = () => control().refreshing;
+    act(() => void control().onRefresh());
+    expect(refreshing()).toBe(true);
+    await act(async () => homeAnswer.resolve(home()));
+    expect(refreshing()).toBe(true);
+    await act(async () => workAnswer.resolve({ status: 500, json: {} }));
+    await waitFor(() => expect(refreshing()).toBe(false));
+  });
+});

@@ -1,0 +1,136 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+
+import { Button, ErrorState, LoadingState, SectionHeader, currentTheme } from '@/design';
+import { hasGrant, useSessionStore } from '@/session';
+
+import { Receipt } from '../icons';
+import { MetricCard } from '../components/MetricCard';
+import { MetricGrid } from '../components/MetricGrid';
+import { Summary } from '../components/Summary';
+import { TabScreen } from '../components/TabScreen';
+import { WorkQueue } from '../components/WorkQueue';
+import { HOME_SUMMARIES, HOME_TILES } from '../homeRules';
+import { countValue } from '../insightsRules';
+import {
+  HOME_POLL_MS,
+  messageOf,
+  useActiveBranchId,
+  useHomeQuery,
+  useWorkQueueQuery,
+} from '../queries';
+
+export function HomeScreen() {
+  const router = useRouter();
+  const { colors } = currentTheme();
+  const access = useSessionStore((state) => state.access);
+  const branchId = useActiveBranchId();
+  const home = useHomeQuery(branchId);
+  const queue = useWorkQueueQuery(branchId, { pollMs: HOME_POLL_MS, alwaysOnFocus: true });
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    // The indicator stays until both reads are done, whichever way they end.
+    await Promise.allSettled([home.refetch(), queue.refetch()]);
+    setRefreshing(false);
+  };
+
+  if (home.isPending) {
+    return (
+      <TabScreen>
+        <LoadingState label="Loading today’s work" />
+      </TabScreen>
+    );
+  }
+  if (home.isError || !home.data || typeof home.data !== 'object') {
+    return (
+      <TabScreen>
+        <ErrorState
+          message={messageOf(home.error, 'Home could not load')}
+          onRetry={() => void home.refetch()}
+        />
+      </TabScreen>
+    );
+  }
+
+  const counts = home.data.counts;
+  const queueItems = queue.isSuccess && Array.isArray(queue.data?.items) ? queue.data.items : [];
+  const canBill = hasGrant(access, 'billing.create');
+  const canEnterResults = hasGrant(access, 'results.enter');
+
+  return (
+    <TabScreen
+      contentStyle={styles.content}
+      scrollProps={{
+        refreshControl: (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        ),
+      }}
+    >
+      <MetricGrid>
+        {HOME_TILES.map((tile) => (
+          <MetricCard
+            key={tile.label}
+            label={tile.label}
+            value={countValue(counts, tile.count)}
+            tone={tile.tone}
+            onPress={() => router.push(tile.target)}
+          />
+        ))}
+      </MetricGrid>
+
+      <View>
+        <SectionHeader title="Quick actions" />
+        <View style={styles.actions}>
+          {canBill ? (
+            <Button
+              label="Create new bill"
+              fullWidth
+              leading={<Receipt size={18} color={colors.textInverse} />}
+              onPress={() => router.push('/billing/patient')}
+            />
+          ) : null}
+          {canEnterResults ? (
+            <Button
+              label="Enter results"
+              variant="secondary"
+              fullWidth
+              onPress={() => router.push('/(app)/(tabs)/work')}
+            />
+          ) : null}
+        </View>
+      </View>
+
+      {queueItems.length > 0 ? (
+        <View>
+          <SectionHeader title="Urgent workflow" />
+          <WorkQueue compact items={queueItems} readOnly={queue.data?.read_only === true} />
+        </View>
+      ) : null}
+
+      <View>
+        <SectionHeader title="Operational work" />
+        {HOME_SUMMARIES.map((row) => (
+          <Summary
+            key={row.label}
+            label={row.label}
+            value={countValue(counts, row.count)}
+            onPress={() => router.push(row.target)}
+          />
+        ))}
+      </View>
+    </TabScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 16 },
+  actions: { gap: 8 },
+});
