@@ -10,8 +10,10 @@ import { installErrorHandling } from './http/errors';
 import { installWebApp } from './http/web';
 import { authRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
+import { operationsRoutes } from './routes/operations';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
+import { workRoutes } from './routes/work';
 import { seedDemo } from './seed';
 
 export type ServerOptions = {
@@ -75,6 +77,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(authRoutes(ctx, sessions));
       await api.register(sessionRoutes(ctx, sessions));
       await api.register(bootstrapRoutes(ctx));
+      await api.register(workRoutes(ctx));
+      await api.register(operationsRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

@@ -8,3 +8,11 @@ export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infe
   if (!result.success) throw badRequest(validationMessage(result.error), 'VALIDATION_FAILED');
   return result.data;
 }
+
+/** Parses the query string; a parameter given twice is refused rather than guessed at. */
+export function parseQuery<T extends z.ZodType>(schema: T, query: unknown): z.infer<T> {
+  const values = (query ?? {}) as Record<string, unknown>;
+  const repeated = Object.keys(values).find((key) => Array.isArray(values[key]));
+  if (repeated) throw badRequest(`${repeated} may be given only once`, 'VALIDATION_FAILED');
+  return parseBody(schema, values);
+}

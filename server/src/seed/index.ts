@@ -1,10 +1,29 @@
 import type { Db } from '../db/database';
-import { seededRandom } from './random';
-import { DEMO_LAB, NORTH_LAB, seedTenant } from './staff';
+import { seedCatalogue } from './catalogue';
+import { seedLogistics } from './logistics';
+import { insertPatients } from './patients';
+import { seededRandom, type Random } from './random';
+import { DEMO_LAB, NORTH_LAB, seedTenant, type SeededTenant } from './staff';
+import { seedCases } from './work';
 
 export { DEMO_LAB, NORTH_LAB } from './staff';
 
 export type SeedOptions = { password: string; now: Date };
+
+const PATIENTS_PER_BRANCH: Record<string, number> = { KRM: 170, IND: 110, WFD: 80, S17: 30 };
+
+function seedLaboratoryWork(db: Db, random: Random, tenant: SeededTenant, now: Date): void {
+  const catalogue = seedCatalogue(db, random, tenant.id);
+  const patients = insertPatients(
+    db,
+    random,
+    tenant,
+    tenant.branches.map((branch) => ({ branch, count: PATIENTS_PER_BRANCH[branch.code] ?? 30 })),
+    now,
+  );
+  const { cases } = seedCases(db, random, tenant, catalogue, patients, now);
+  seedLogistics(db, random, tenant, cases, patients, catalogue, now);
+}
 
 /**
  * Fills a new database with the demo laboratories. Does nothing when any laboratory exists,
@@ -14,7 +33,11 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM tenants').get() as { count: number };
   if (count > 0) return false;
   const random = seededRandom(20260112);
-  await seedTenant(db, random, DEMO_LAB, options.password, options.now);
-  await seedTenant(db, random, NORTH_LAB, options.password, options.now);
+  const demo = await seedTenant(db, random, DEMO_LAB, options.password, options.now);
+  const north = await seedTenant(db, random, NORTH_LAB, options.password, options.now);
+  db.transaction(() => {
+    seedLaboratoryWork(db, random, demo, options.now);
+    seedLaboratoryWork(db, random, north, options.now);
+  })();
   return true;
 }

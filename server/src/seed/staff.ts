@@ -167,9 +167,19 @@ export const NORTH_LAB: TenantSeed = {
   ],
 };
 
+export type SeededBranch = {
+  key: string;
+  id: string;
+  code: string;
+  name: string;
+  isPrimary: boolean;
+};
+
 export type SeededTenant = {
   id: string;
   slug: string;
+  numberPrefix: string;
+  branches: SeededBranch[];
   branchIds: Record<string, string>;
   userIds: Record<string, string>;
 };
@@ -272,5 +282,19 @@ export async function seedTenant(
       }
     });
   })();
-  return { id: tenantId, slug: seed.slug, branchIds, userIds };
+  const branches = seed.branches.map((branch) => ({
+    key: branch.key,
+    id: branchIds[branch.key] as string,
+    code: branch.code,
+    name: branch.name,
+    isPrimary: branch.primary === true,
+  }));
+  return {
+    id: tenantId,
+    slug: seed.slug,
+    numberPrefix: seed.numberPrefix,
+    branches,
+    branchIds,
+    userIds,
+  };
 }

@@ -1,0 +1,23 @@
+import type { Db } from '../db/database';
+
+/** The next value of one of a laboratory's number series (patients, cases, bills, ...). */
+export function nextNumber(db: Db, tenantId: string, series: string): number {
+  const row = db
+    .prepare(
+      `INSERT INTO number_sequences (tenant_id, name, next_value) VALUES (?, ?, 2)
+       ON CONFLICT (tenant_id, name) DO UPDATE SET next_value = next_value + 1
+       RETURNING next_value - 1 AS value`,
+    )
+    .get(tenantId, series) as { value: number };
+  return row.value;
+}
+
+export const padded = (value: number, width: number): string => String(value).padStart(width, '0');
+
+/** Start of the laboratory's current day, as a UTC ISO text comparable with stored times. */
+export function startOfLocalDay(now: Date, utcOffsetMinutes: number): string {
+  const offset = utcOffsetMinutes * 60_000;
+  const local = new Date(now.getTime() + offset);
+  local.setUTCHours(0, 0, 0, 0);
+  return new Date(local.getTime() - offset).toISOString();
+}

@@ -1,0 +1,156 @@
+import { badRequest, conflict } from '../../http/errors';
+import { orNone, placeholders, type TaskStore } from './types';
+
+export type TransferRow = {
+  id: string;
+  tenant_id: string;
+  manifest_number: string;
+  source_branch_id: string;
+  source_branch_name: string;
+  destination_branch_id: string;
+  destination_branch_name: string;
+  transfer_type: string;
+  status: string;
+  revision: number;
+  created_at: string;
+  updated_at: string;
+};
+
+type ItemRow = {
+  id: string;
+  sample_id: string;
+  barcode_snapshot: string;
+  sample_type_snapshot: string;
+  disposition: string | null;
+  received_at: string | null;
+  sample_number: string;
+  case_id: string;
+  case_number: string;
+};
+
+export const DISPOSITIONS = ['accepted', 'damaged', 'missing', 'rejected'] as const;
+
+const SELECT = `SELECT t.*, sb.name AS source_branch_name, db.name AS destination_branch_name
+  FROM sample_transfers t
+  JOIN branches sb ON sb.id = t.source_branch_id
+  JOIN branches db ON db.id = t.destination_branch_id`;
+
+export const transferStore: TaskStore<TransferRow> = {
+  kind: 'transfers',
+  noun: 'transfer',
+  table: 'sample_transfers',
+  list(db, who, { branchIds }) {
+    const ids = orNone(branchIds);
+    return db
+      .prepare(
+        `${SELECT} WHERE t.tenant_id = ? AND (t.source_branch_id IN (${placeholders(ids.length)})
+           OR t.destination_branch_id IN (${placeholders(ids.length)}))
+         ORDER BY t.status = 'closed', t.created_at DESC LIMIT 100`,
+      )
+      .all(who.tenant.id, ...ids, ...ids) as TransferRow[];
+  },
+  load(db, tenantId, id) {
+    return db.prepare(`${SELECT} WHERE t.tenant_id = ? AND t.id = ?`).get(tenantId, id) as
+      TransferRow | undefined;
+  },
+  visibleTo(row, who) {
+    return who.branches.some(
+      (branch) => branch.id === row.source_branch_id || branch.id === row.destination_branch_id,
+    );
+  },
+  actors(row) {
+    return {
+      sourceBranchId: row.source_branch_id,
+      sourceBranchName: row.source_branch_name,
+      destinationBranchId: row.destination_branch_id,
+      destinationBranchName: row.destination_branch_name,
+    };
+  },
+  record(db, row) {
+    const items = db
+      .prepare(
+        `SELECT i.id, i.sample_id, i.barcode_snapshot, i.sample_type_snapshot, i.disposition, i.received_at,
+                s.sample_number, c.id AS case_id, c.case_number
+         FROM sample_transfer_items i JOIN samples s ON s.id = i.sample_id JOIN cases c ON c.id = s.case_id
+         WHERE i.transfer_id = ? ORDER BY i.position`,
+      )
+      .all(row.id) as ItemRow[];
+    const caseIds = new Set(items.map((item) => item.case_id));
+    return {
+      id: row.id,
+      revision: row.revision,
+      status: row.status,
+      manifest_number: row.manifest_number,
+      transfer_type: row.transfer_type,
+      source_branch_id: row.source_branch_id,
+      source_branch_name: row.source_branch_name,
+      destination_branch_id: row.destination_branch_id,
+      destination_branch_name: row.destination_branch_name,
+      item_count: items.length,
+      items,
+      // A manifest carries one case's samples or several; only the former names a case.
+      case_id: caseIds.size === 1 ? [...caseIds][0] : null,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    };
+  },
+  apply(db, row, command, _who, now) {
+    switch (command.action) {
+      case 'dispatch':
+        db.prepare(
+          `UPDATE samples SET status = 'in_transit'
+           WHERE id IN (SELECT sample_id FROM sample_transfer_items WHERE transfer_id = ?)`,
+        ).run(row.id);
+        return 'dispatched';
+      case 'receive':
+        return receive(db, row, command.receive_items ?? [], now);
+      case 'pack':
+        return 'packed';
+      default:
+        return 'closed';
+    }
+  },
+};
+
+function receive(
+  db: Parameters<TaskStore<TransferRow>['apply']>[0],
+  row: TransferRow,
+  received: { transfer_item_id: string; disposition: string }[],
+  now: string,
+): string {
+  if (received.length === 0)
+    throw badRequest('Choose the samples that arrived', 'RECEIVE_ITEMS_REQUIRED');
+  const seen = new Set<string>();
+  for (const entry of received) {
+    if (seen.has(entry.transfer_item_id))
+      throw badRequest('A sample is listed twice', 'RECEIVE_ITEMS_INVALID');
+    seen.add(entry.transfer_item_id);
+    const item = db
+      .prepare(
+        'SELECT id, sample_id, disposition FROM sample_transfer_items WHERE id = ? AND transfer_id = ?',
+      )
+      .get(entry.transfer_item_id, row.id) as
+      { id: string; sample_id: string; disposition: string | null } | undefined;
+    if (!item)
+      throw badRequest('A sample in the list is not on this manifest', 'RECEIVE_ITEMS_INVALID');
+    if (item.disposition)
+      throw conflict('A sample in the list has already been received', 'ITEM_ALREADY_RECEIVED');
+    db.prepare(
+      'UPDATE sample_transfer_items SET disposition = ?, received_at = ? WHERE id = ?',
+    ).run(entry.disposition, now, item.id);
+    if (entry.disposition === 'accepted') {
+      db.prepare("UPDATE samples SET status = 'received', current_branch_id = ? WHERE id = ?").run(
+        row.destination_branch_id,
+        item.sample_id,
+      );
+    } else {
+      db.prepare("UPDATE samples SET status = 'rejected' WHERE id = ?").run(item.sample_id);
+    }
+  }
+  const { outstanding } = db
+    .prepare(
+      'SELECT COUNT(*) AS outstanding FROM sample_transfer_items WHERE transfer_id = ? AND disposition IS NULL',
+    )
+    .get(row.id) as { outstanding: number };
+  return outstanding > 0 ? 'partially_received' : 'received';
+}

@@ -1,0 +1,43 @@
+import type { Caller } from '../../auth/context';
+import type { Db } from '../../db/database';
+import type { TaskActors, TaskKind } from './machines';
+
+export type TaskRow = { id: string; status: string; revision: number };
+
+export type CommandInput = {
+  action: string;
+  receive_items?: { transfer_item_id: string; disposition: string }[];
+};
+
+/** How one kind of operational task is read, shown and changed. */
+export type TaskStore<Row extends TaskRow> = {
+  kind: TaskKind;
+  noun: string;
+  table: 'sample_transfers' | 'outsourced_assignments' | 'home_collections';
+  list(db: Db, who: Caller, options: { mine: boolean; branchIds: string[] }): Row[];
+  load(db: Db, tenantId: string, id: string): Row | undefined;
+  visibleTo(row: Row, who: Caller): boolean;
+  actors(row: Row): TaskActors;
+  record(db: Db, row: Row, detailed: boolean): Record<string, unknown>;
+  /** Applies an allowed action's effects and returns the task's next state. */
+  apply(db: Db, row: Row, command: CommandInput, who: Caller, now: string): string;
+};
+
+export function taskEvents(db: Db, kind: TaskKind, taskId: string) {
+  return db
+    .prepare(
+      `SELECT e.id, e.event_type, e.created_at, u.full_name AS actor_name
+       FROM task_events e LEFT JOIN users u ON u.id = e.actor_user_id
+       WHERE e.task_kind = ? AND e.task_id = ? ORDER BY e.id`,
+    )
+    .all(kind, taskId) as {
+    id: number;
+    event_type: string;
+    created_at: string;
+    actor_name: string | null;
+  }[];
+}
+
+export const placeholders = (count: number) =>
+  Array.from({ length: Math.max(count, 1) }, () => '?').join(', ');
+export const orNone = (ids: string[]) => (ids.length ? ids : ['']);

@@ -1,0 +1,184 @@
+import type { Db } from '../db/database';
+import { startOfLocalDay } from './numbers';
+
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+// Result work of the branches that process the tests: the sample has been taken (and not
+// rejected), results are not signed, and an outsourced test counts once its partner has it back.
+const workWhere = (branches: number) => `
+  ct.tenant_id = ? AND ct.processing_branch_id IN (${placeholders(branches)})
+  AND ct.result_status IN ('pending', 'entered', 'final')
+  AND s.status NOT IN ('pending', 'rejected')
+  AND (ct.is_outsourced = 0 OR EXISTS (
+    SELECT 1 FROM outsourced_assignments oa WHERE oa.case_test_id = ct.id AND oa.status = 'delivered'))`;
+
+export type WorkQueueItem = {
+  case_test_id: string;
+  case_id: string;
+  patient_name: string;
+  patient_number: string;
+  case_number: string;
+  test_name: string;
+  result_status: string;
+  has_critical: boolean;
+  sample_number: string;
+  branch_id: string;
+  branch_name: string;
+  created_at: string;
+};
+
+/** Critical values first, then the longest-waiting case. */
+export function workQueue(db: Db, tenantId: string, branchIds: string[]): WorkQueueItem[] {
+  if (branchIds.length === 0) return [];
+  const rows = db
+    .prepare(
+      `SELECT ct.id AS case_test_id, c.id AS case_id, p.full_name AS patient_name, p.patient_number, c.case_number,
+              ct.test_name, ct.result_status, ct.has_critical, s.sample_number, b.id AS branch_id, b.name AS branch_name,
+              c.created_at
+       FROM case_tests ct
+       JOIN cases c ON c.id = ct.case_id
+       JOIN patients p ON p.id = c.patient_id
+       JOIN samples s ON s.id = ct.sample_id
+       JOIN branches b ON b.id = ct.processing_branch_id
+       WHERE ${workWhere(branchIds.length)}
+       ORDER BY ct.has_critical DESC, c.created_at ASC, c.case_number ASC, ct.position ASC`,
+    )
+    .all(tenantId, ...branchIds) as (Omit<WorkQueueItem, 'has_critical'> & {
+    has_critical: number;
+  })[];
+  return rows.map((row) => ({ ...row, has_critical: row.has_critical === 1 }));
+}
+
+export type HomeCounts = {
+  today_cases: number;
+  dues: number;
+  pending_reports: number;
+  ready_for_signoff: number;
+  results_pending: number;
+  critical: number;
+  active_transfers: number;
+  my_home_collections: number;
+  my_outsourced_tasks: number;
+};
+
+export function homeCounts(
+  db: Db,
+  scope: {
+    tenantId: string;
+    branchIds: string[];
+    userId: string;
+    utcOffsetMinutes: number;
+    now: Date;
+  },
+): HomeCounts {
+  const { tenantId, branchIds, userId } = scope;
+  const ids = branchIds.length ? branchIds : [''];
+  const inBranches = placeholders(ids.length);
+  const work = db
+    .prepare(
+      `SELECT COUNT(*) FILTER (WHERE ct.result_status = 'final') AS ready_for_signoff,
+              COUNT(*) FILTER (WHERE ct.result_status <> 'final') AS results_pending,
+              COUNT(*) FILTER (WHERE ct.has_critical = 1) AS critical
+       FROM case_tests ct JOIN samples s ON s.id = ct.sample_id
+       WHERE ${workWhere(ids.length)}`,
+    )
+    .get(tenantId, ...ids) as Pick<
+    HomeCounts,
+    'ready_for_signoff' | 'results_pending' | 'critical'
+  >;
+  const cases = db
+    .prepare(
+      `SELECT COUNT(*) FILTER (WHERE created_at >= ?) AS today_cases,
+              COUNT(*) FILTER (WHERE total_paise - discount_paise - paid_paise > 0) AS dues,
+              COUNT(*) FILTER (WHERE report_status IN ('new', 'sample_collected', 'in_progress')) AS pending_reports
+       FROM cases WHERE tenant_id = ? AND branch_id IN (${inBranches})`,
+    )
+    .get(startOfLocalDay(scope.now, scope.utcOffsetMinutes), tenantId, ...ids) as Pick<
+    HomeCounts,
+    'today_cases' | 'dues' | 'pending_reports'
+  >;
+  const count = (sql: string, ...params: unknown[]) =>
+    (db.prepare(sql).get(...params) as { n: number }).n;
+  return {
+    today_cases: cases.today_cases,
+    dues: cases.dues,
+    pending_reports: cases.pending_reports,
+    ready_for_signoff: work.ready_for_signoff,
+    results_pending: work.results_pending,
+    critical: work.critical,
+    active_transfers: count(
+      `SELECT COUNT(*) AS n FROM sample_transfers WHERE tenant_id = ?
+         AND status IN ('packed', 'dispatched', 'partially_received')
+         AND (source_branch_id IN (${inBranches}) OR destination_branch_id IN (${inBranches}))`,
+      tenantId,
+      ...ids,
+      ...ids,
+    ),
+    my_home_collections: count(
+      `SELECT COUNT(*) AS n FROM home_collections WHERE tenant_id = ? AND assigned_user_id = ?
+         AND status IN ('pending', 'assigned', 'collected') AND branch_id IN (${inBranches})`,
+      tenantId,
+      userId,
+      ...ids,
+    ),
+    my_outsourced_tasks: count(
+      `SELECT COUNT(*) AS n FROM outsourced_assignments WHERE tenant_id = ? AND assigned_user_id = ?
+         AND status IN ('ready_to_send', 'sent') AND branch_id IN (${inBranches})`,
+      tenantId,
+      userId,
+      ...ids,
+    ),
+  };
+}
+
+export type ReportQuery = { search: string; status: string | null; limit: number; offset: number };
+
+export type ReportHistoryItem = {
+  id: string;
+  patient_name: string;
+  patient_number: string;
+  case_number: string;
+  bill_number: string | null;
+  test_names: string;
+  created_at: string;
+  report_status: string;
+  branch_name: string;
+};
+
+const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+
+/** One page of a branch's cases, newest first; `next_offset` only when another page exists. */
+export function reportPage(
+  db: Db,
+  tenantId: string,
+  branchIds: string[],
+  query: ReportQuery,
+): { items: ReportHistoryItem[]; next_offset?: number } {
+  if (branchIds.length === 0) return { items: [] };
+  const params: unknown[] = [tenantId, ...branchIds];
+  let filters = '';
+  if (query.status) {
+    filters += ' AND c.report_status = ?';
+    params.push(query.status);
+  }
+  if (query.search) {
+    const like = likeText(query.search);
+    filters += ` AND (p.full_name LIKE ? ESCAPE '\\' OR c.case_number LIKE ? ESCAPE '\\' OR c.bill_number LIKE ? ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM samples s WHERE s.case_id = c.id AND (s.sample_number LIKE ? ESCAPE '\\' OR s.barcode_value = ?)))`;
+    params.push(like, like, like, like, query.search);
+  }
+  const rows = db
+    .prepare(
+      `SELECT c.id, p.full_name AS patient_name, p.patient_number, c.case_number, c.bill_number, c.created_at,
+              c.report_status, b.name AS branch_name,
+              COALESCE((SELECT group_concat(ct.test_name, ', ' ORDER BY ct.position) FROM case_tests ct
+                        WHERE ct.case_id = c.id), '') AS test_names
+       FROM cases c JOIN patients p ON p.id = c.patient_id JOIN branches b ON b.id = c.branch_id
+       WHERE c.tenant_id = ? AND c.branch_id IN (${placeholders(branchIds.length)})${filters}
+       ORDER BY c.created_at DESC, c.id DESC
+       LIMIT ? OFFSET ?`,
+    )
+    .all(...params, query.limit + 1, query.offset) as ReportHistoryItem[];
+  const items = rows.slice(0, query.limit);
+  return rows.length > query.limit ? { items, next_offset: query.offset + query.limit } : { items };
+}

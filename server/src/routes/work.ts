@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { branchesInScope, caller } from '../auth/context';
+import { iso, type ServerContext } from '../context';
+import { homeCounts, reportPage, workQueue } from '../domain/work';
+import { parseQuery } from '../http/validate';
+
+const reportQuery = z.object({
+  limit: z.coerce
+    .number({ error: 'limit must be a whole number' })
+    .int('limit must be a whole number')
+    .min(1, 'limit must be between 1 and 100')
+    .max(100, 'limit must be between 1 and 100')
+    .default(30),
+  offset: z.coerce
+    .number({ error: 'offset must be a whole number' })
+    .int('offset must be a whole number')
+    .min(0, 'offset cannot be negative')
+    .default(0),
+  search: z
+    .string()
+    .max(100, 'The search text is too long')
+    .default('')
+    .transform((text) => text.trim()),
+  status: z
+    .string()
+    .regex(/^[a-z_]{1,32}$/, 'Unknown report status')
+    .optional()
+    .transform((status) => (status === 'all' ? undefined : status)),
+});
+
+export function workRoutes(ctx: ServerContext) {
+  const { db } = ctx;
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.get('/mobile/home', async (request) => {
+      const who = caller(request);
+      const now = ctx.now();
+      return {
+        counts: homeCounts(db, {
+          tenantId: who.tenant.id,
+          branchIds: branchesInScope(who).map((branch) => branch.id),
+          userId: who.user.id,
+          utcOffsetMinutes: who.tenant.utc_offset_minutes,
+          now,
+        }),
+        generated_at: iso(now),
+      };
+    });
+
+    app.get('/mobile/work', async (request) => {
+      const who = caller(request);
+      return {
+        items: workQueue(
+          db,
+          who.tenant.id,
+          branchesInScope(who).map((branch) => branch.id),
+        ),
+        // The overview across branches may be looked at, never worked.
+        read_only: who.branch?.kind !== 'one',
+      };
+    });
+
+    app.get('/mobile/reports', async (request) => {
+      const who = caller(request);
+      const query = parseQuery(reportQuery, request.query);
+      return reportPage(
+        db,
+        who.tenant.id,
+        branchesInScope(who).map((branch) => branch.id),
+        {
+          search: query.search,
+          status: query.status ?? null,
+          limit: query.limit,
+          offset: query.offset,
+        },
+      );
+    });
+  };
+}

@@ -1,0 +1,170 @@
+import { iso } from '../context';
+import type { Db } from '../db/database';
+import { nextNumber, padded } from '../domain/numbers';
+import type { CatalogueTest } from './catalogue';
+import type { SeededPatient } from './patients';
+import type { Random } from './random';
+import type { SeededBranch, SeededTenant } from './staff';
+
+export type ReportStatus = 'new' | 'sample_collected' | 'in_progress' | 'completed' | 'archived';
+export type ResultStatus = 'pending' | 'entered' | 'final' | 'signed_off';
+
+export type SeededSample = {
+  id: string;
+  sampleType: string;
+  status: string;
+  currentBranchId: string;
+};
+export type SeededCaseTest = {
+  id: string;
+  test: CatalogueTest;
+  processingBranchId: string;
+  sampleId: string;
+};
+export type SeededCase = {
+  id: string;
+  branch: SeededBranch;
+  patient: SeededPatient;
+  createdAt: Date;
+  reportStatus: ReportStatus;
+  samples: SeededSample[];
+  tests: SeededCaseTest[];
+};
+
+export type CaseSpec = {
+  branch: SeededBranch;
+  primary: SeededBranch;
+  patient: SeededPatient;
+  tests: CatalogueTest[];
+  createdAt: Date;
+  reportStatus: ReportStatus;
+  createdBy: string | null;
+  /** Samples taken at a centre for central tests: still there, or already at the primary lab. */
+  centralSamplesAtPrimary: boolean;
+  resultStatus: (test: CatalogueTest, index: number) => ResultStatus;
+  critical: (status: ResultStatus) => boolean;
+  paidShare: number;
+};
+
+const yy = (date: Date) => String(date.getUTCFullYear()).slice(2);
+
+/** Inserts one case with its bill figures, samples (one per sample type) and tests. */
+export function insertCase(
+  db: Db,
+  random: Random,
+  tenant: SeededTenant,
+  spec: CaseSpec,
+): SeededCase {
+  const id = random.uuid();
+  const created = iso(spec.createdAt);
+  const caseNumber = `${spec.branch.code}-${yy(spec.createdAt)}-${padded(nextNumber(db, tenant.id, `case:${spec.branch.code}`), 5)}`;
+  const billNumber = `INV-${spec.branch.code}-${padded(nextNumber(db, tenant.id, `bill:${spec.branch.code}`), 6)}`;
+  const total = spec.tests.reduce((sum, test) => sum + test.pricePaise, 0);
+  const discount = random.chance(0.12) ? Math.round(total / 1000) * 100 : 0;
+  const paid = Math.round(((total - discount) * spec.paidShare) / 100) * 100;
+  db.prepare(
+    `INSERT INTO cases (id, tenant_id, branch_id, patient_id, case_number, bill_number, report_status, total_paise,
+       discount_paise, paid_paise, created_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    tenant.id,
+    spec.branch.id,
+    spec.patient.id,
+    caseNumber,
+    billNumber,
+    spec.reportStatus,
+    total,
+    discount,
+    Math.min(paid, total - discount),
+    spec.createdBy,
+    created,
+    created,
+  );
+
+  const collected = spec.reportStatus !== 'new';
+  const samples = new Map<string, SeededSample>();
+  const tests: SeededCaseTest[] = [];
+  spec.tests.forEach((test, position) => {
+    const processingBranchId = test.processing === 'central' ? spec.primary.id : spec.branch.id;
+    let sample = samples.get(test.sampleType);
+    if (!sample) {
+      const travels = test.processing === 'central' && spec.branch.id !== spec.primary.id;
+      const atPrimary = travels && spec.centralSamplesAtPrimary;
+      sample = {
+        id: random.uuid(),
+        sampleType: test.sampleType,
+        status: !collected ? 'pending' : atPrimary ? 'received' : 'collected',
+        currentBranchId: atPrimary ? spec.primary.id : spec.branch.id,
+      };
+      const seq = nextNumber(db, tenant.id, 'sample');
+      db.prepare(
+        `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
+           current_branch_id, collected_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        sample.id,
+        tenant.id,
+        id,
+        `S${yy(spec.createdAt)}${padded(seq, 6)}`,
+        `40${padded(seq, 8)}`,
+        test.sampleType,
+        sample.status,
+        sample.currentBranchId,
+        collected ? iso(new Date(spec.createdAt.getTime() + 15 * 60_000)) : null,
+        created,
+      );
+      samples.set(test.sampleType, sample);
+    }
+    const status = spec.resultStatus(test, position);
+    const caseTestId = random.uuid();
+    db.prepare(
+      `INSERT INTO case_tests (id, tenant_id, case_id, test_id, test_name, price_paise, processing_branch_id,
+         is_outsourced, partner_lab_id, sample_id, result_status, has_critical, position, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      caseTestId,
+      tenant.id,
+      id,
+      test.id,
+      test.name,
+      test.pricePaise,
+      processingBranchId,
+      test.processing === 'outsourced' ? 1 : 0,
+      test.partnerLabId,
+      sample.id,
+      status,
+      spec.critical(status) ? 1 : 0,
+      position,
+      created,
+    );
+    tests.push({ id: caseTestId, test, processingBranchId, sampleId: sample.id });
+  });
+
+  recordVisit(db, tenant.id, spec.branch.id, spec.patient.id, created);
+  return {
+    id,
+    branch: spec.branch,
+    patient: spec.patient,
+    createdAt: spec.createdAt,
+    reportStatus: spec.reportStatus,
+    samples: [...samples.values()],
+    tests,
+  };
+}
+
+/** Counts a visit of the patient at the branch, making the patient known there. */
+export function recordVisit(
+  db: Db,
+  tenantId: string,
+  branchId: string,
+  patientId: string,
+  at: string,
+): void {
+  db.prepare(
+    `INSERT INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
+     VALUES (?, ?, ?, ?, ?, 1)
+     ON CONFLICT (branch_id, patient_id) DO UPDATE SET visits = visits + 1,
+       last_visit_at = MAX(last_visit_at, excluded.last_visit_at)`,
+  ).run(tenantId, branchId, patientId, at, at);
+}

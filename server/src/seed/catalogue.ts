@@ -1,0 +1,145 @@
+import type { Db } from '../db/database';
+import type { Random } from './random';
+
+/**
+ * "local" tests run where the sample is taken, "central" ones at the primary laboratory (the
+ * sample travels on a transfer manifest), "outsourced" ones at a partner laboratory.
+ */
+type Processing = 'local' | 'central' | 'outsourced';
+type TestSeed = [
+  code: string,
+  name: string,
+  shortName: string,
+  department: string,
+  sample: string,
+  rupees: number,
+  processing: Processing,
+];
+
+export const SAMPLE_TYPES = {
+  edta: 'Whole blood (EDTA)',
+  serum: 'Serum',
+  fluoride: 'Fluoride plasma',
+  urine: 'Urine',
+  citrate: 'Citrate plasma',
+} as const;
+
+const TESTS: TestSeed[] = [
+  ['CBC', 'Complete Blood Count', 'CBC', 'Haematology', SAMPLE_TYPES.edta, 350, 'local'],
+  ['ESR', 'Erythrocyte Sedimentation Rate', 'ESR', 'Haematology', SAMPLE_TYPES.edta, 150, 'local'],
+  [
+    'HBA1C',
+    'Glycated Haemoglobin (HbA1c)',
+    'HbA1c',
+    'Biochemistry',
+    SAMPLE_TYPES.edta,
+    550,
+    'central',
+  ],
+  ['FBS', 'Fasting Blood Sugar', 'FBS', 'Biochemistry', SAMPLE_TYPES.fluoride, 120, 'local'],
+  [
+    'PPBS',
+    'Post-prandial Blood Sugar',
+    'PPBS',
+    'Biochemistry',
+    SAMPLE_TYPES.fluoride,
+    120,
+    'local',
+  ],
+  ['LIPID', 'Lipid Profile', 'Lipid', 'Biochemistry', SAMPLE_TYPES.serum, 700, 'central'],
+  ['LFT', 'Liver Function Test', 'LFT', 'Biochemistry', SAMPLE_TYPES.serum, 800, 'central'],
+  ['KFT', 'Kidney Function Test', 'KFT', 'Biochemistry', SAMPLE_TYPES.serum, 750, 'central'],
+  ['TSH', 'Thyroid Stimulating Hormone', 'TSH', 'Immunoassay', SAMPLE_TYPES.serum, 400, 'central'],
+  [
+    'TFT',
+    'Thyroid Profile (T3, T4, TSH)',
+    'Thyroid',
+    'Immunoassay',
+    SAMPLE_TYPES.serum,
+    650,
+    'central',
+  ],
+  ['VITD', 'Vitamin D (25-OH)', 'Vit D', 'Immunoassay', SAMPLE_TYPES.serum, 1400, 'central'],
+  ['VITB12', 'Vitamin B12', 'B12', 'Immunoassay', SAMPLE_TYPES.serum, 900, 'central'],
+  ['CRP', 'C-Reactive Protein', 'CRP', 'Immunology', SAMPLE_TYPES.serum, 450, 'central'],
+  [
+    'URINE',
+    'Urine Routine and Microscopy',
+    'Urine R/M',
+    'Clinical Pathology',
+    SAMPLE_TYPES.urine,
+    200,
+    'local',
+  ],
+  ['PT', 'Prothrombin Time (PT/INR)', 'PT/INR', 'Haematology', SAMPLE_TYPES.citrate, 400, 'local'],
+  [
+    'ELEC',
+    'Serum Electrolytes',
+    'Electrolytes',
+    'Biochemistry',
+    SAMPLE_TYPES.serum,
+    500,
+    'central',
+  ],
+  ['DENGUE', 'Dengue NS1 Antigen', 'Dengue NS1', 'Serology', SAMPLE_TYPES.serum, 600, 'central'],
+  ['FERR', 'Serum Ferritin', 'Ferritin', 'Immunoassay', SAMPLE_TYPES.serum, 750, 'central'],
+  ['HLAB27', 'HLA-B27 by PCR', 'HLA-B27', 'Molecular', SAMPLE_TYPES.edta, 2800, 'outsourced'],
+  [
+    'ANA',
+    'ANA Profile (Immunoblot)',
+    'ANA profile',
+    'Immunology',
+    SAMPLE_TYPES.serum,
+    3200,
+    'outsourced',
+  ],
+  ['KARYO', 'Karyotyping', 'Karyotype', 'Cytogenetics', SAMPLE_TYPES.edta, 4500, 'outsourced'],
+];
+
+export type CatalogueTest = {
+  id: string;
+  code: string;
+  name: string;
+  sampleType: string;
+  pricePaise: number;
+  processing: Processing;
+  partnerLabId: string | null;
+};
+
+export function seedCatalogue(db: Db, random: Random, tenantId: string): CatalogueTest[] {
+  const partners = [
+    ['Southern Reference Laboratory', 'Chennai'],
+    ['GenoCare Molecular Diagnostics', 'Hyderabad'],
+  ].map(([name, city]) => {
+    const id = random.uuid();
+    db.prepare('INSERT INTO partner_labs (id, tenant_id, name, city) VALUES (?, ?, ?, ?)').run(
+      id,
+      tenantId,
+      name,
+      city,
+    );
+    return id;
+  });
+  return TESTS.map(([code, name, shortName, department, sampleType, rupees, processing], index) => {
+    const id = random.uuid();
+    const partnerLabId =
+      processing === 'outsourced' ? (partners[index % partners.length] ?? null) : null;
+    db.prepare(
+      `INSERT INTO catalogue_tests (id, tenant_id, code, name, short_name, department, sample_type, price_paise,
+         processing, partner_lab_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      tenantId,
+      code,
+      name,
+      shortName,
+      department,
+      sampleType,
+      rupees * 100,
+      processing,
+      partnerLabId,
+    );
+    return { id, code, name, sampleType, pricePaise: rupees * 100, processing, partnerLabId };
+  });
+}

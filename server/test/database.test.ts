@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openDatabase } from '../src/db/database';
+import { migrate } from '../src/db/migrate';
+import { call, login, PASSWORD, startServer } from './helpers';
+
+describe('migrations', () => {
+  it('apply once, and a failing one leaves nothing behind', () => {
+    const db = openDatabase(':memory:');
+    const list = [
+      { id: 1, name: 'one', sql: 'CREATE TABLE a (x)' },
+      { id: 2, name: 'two', sql: 'CREATE TABLE b (x); CREATE TABLE broken (' },
+    ];
+    expect(() => migrate(db, list)).toThrow();
+    const tables = () =>
+      (
+        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+          name: string;
+        }[]
+      ).map((row) => row.name);
+    expect(tables()).toEqual(['a', 'schema_migrations']);
+    expect(migrate(db, [list[0]!, { id: 2, name: 'two', sql: 'CREATE TABLE b (x)' }])).toEqual([2]);
+    expect(migrate(db, list)).toEqual([]);
+    db.close();
+  });
+});
+
+describe('a database file', () => {
+  it('is seeded when new and kept as it is on the next start', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavrik-db-'));
+    const databasePath = join(folder, 'nested', 'lab.sqlite');
+    try {
+      const first = await startServer({ databasePath });
+      const demand = await call(first.app, {
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        body: {
+          username: 'newjoiner',
+          password: PASSWORD,
+          device: { installation_id: 'install-0001' },
+        },
+      });
+      const changed = await call(first.app, {
+        method: 'POST',
+        url: '/api/v1/auth/complete-first-login',
+        body: {
+          reset_session_token: demand.json().reset_session_token,
+          current_password: PASSWORD,
+          new_password: 'kept-after-restart',
+          confirm_password: 'kept-after-restart',
+        },
+      });
+      expect(changed.statusCode).toBe(204);
+      await first.app.close();
+
+      const second = await startServer({ databasePath, demoPassword: 'another-password' });
+      await expect(
+        login(second.app, 'newjoiner', { password: 'kept-after-restart' }),
+      ).resolves.toMatchObject({
+        session_id: expect.any(String),
+      });
+      await second.app.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
