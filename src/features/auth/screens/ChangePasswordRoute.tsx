@@ -8,6 +8,12 @@ import { AuthScreen } from '../components/AuthScreen';
 import { useFirstLoginStore } from '../firstLoginStore';
 import { errorText } from '../signIn';
 
+// Back to the login screen this one was pushed from (or to a new one when opened directly),
+// so the history never holds two login screens.
+function toSignIn() {
+  router.dismissTo('/(auth)/login');
+}
+
 /** "Create a new password": the change an administrator demands before the first sign-in. */
 export function ChangePasswordRoute() {
   const [current, setCurrent] = useState('');
@@ -21,7 +27,7 @@ export function ChangePasswordRoute() {
     if (loading || !ready) return;
     const resetToken = useFirstLoginStore.getState().resetToken;
     if (!resetToken) {
-      router.replace('/(auth)/login');
+      toSignIn();
       return;
     }
     if (next !== confirm) {
@@ -38,7 +44,7 @@ export function ChangePasswordRoute() {
         confirm_password: confirm,
       });
       useFirstLoginStore.getState().clear();
-      router.replace('/(auth)/login');
+      toSignIn();
     } catch (failure) {
       setError(errorText(failure, 'Password could not be changed'));
     } finally {

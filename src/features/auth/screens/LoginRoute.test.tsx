@@ -112,6 +112,7 @@ describe('LoginRoute', () => {
     fillAndSubmit(' newjoiner ', 'temporary');
 
     await waitFor(() => expect(router.push).toHaveBeenCalledWith('/(auth)/change-password'));
+    expect(screen.getByLabelText('Password')).toHaveDisplayValue('');
     expect(useFirstLoginStore.getState()).toMatchObject({
       resetToken: 'reset-1',
       username: 'newjoiner',

@@ -37,8 +37,11 @@ export function LoginRoute() {
     try {
       const outcome = await signIn(username, password);
       if (outcome === 'no-tenant') router.replace('/(auth)/lab');
-      else if (outcome === 'change-password') router.push('/(auth)/change-password');
-      else router.replace('/(app)/(tabs)');
+      else if (outcome === 'change-password') {
+        // The temporary password is spent; the user comes back here to sign in with the new one.
+        setPassword('');
+        router.push('/(auth)/change-password');
+      } else router.replace('/(app)/(tabs)');
     } catch (failure) {
       // A screen that gave way to the tabs meanwhile leaves the message to the next one.
       if (!mounted.current) return;

@@ -16,7 +16,12 @@ jest.mock('@/platform/secureStore', () => ({
   secureStore: jest.requireActual('../testing/memorySecureStore').createMemorySecureStore(),
 }));
 jest.mock('expo-router', () => ({
-  router: { replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) },
+  router: {
+    replace: jest.fn(),
+    dismissTo: jest.fn(),
+    back: jest.fn(),
+    canGoBack: jest.fn(() => false),
+  },
 }));
 
 beforeEach(async () => {
@@ -95,7 +100,7 @@ describe('ChangePasswordRoute', () => {
     render(<ChangePasswordRoute />);
     fill('temporary', ' New pass 1 ', ' New pass 1 ');
 
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(auth)/login'));
     expect(server.calls[0]?.body).toEqual({
       reset_session_token: 'reset-1',
       current_password: 'temporary',
@@ -127,7 +132,7 @@ describe('ChangePasswordRoute', () => {
     render(<ChangePasswordRoute />);
     fill('wrong', 'next-pass', 'next-pass');
     expect(await screen.findByText('Current password is incorrect')).toBeOnTheScreen();
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
     expect(useFirstLoginStore.getState().resetToken).toBe('reset-1');
   });
 
@@ -137,7 +142,7 @@ describe('ChangePasswordRoute', () => {
     const update = screen.getByRole('button', { name: 'Update password' });
     expect(update).toBeDisabled();
     fill('a', 'b', 'b');
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(auth)/login'));
     expect(server.calls).toHaveLength(0);
   });
 });
