@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { ALL_BRANCHES, useBranchStore } from '@/session';
 
+import { PatientListScreen } from './PatientListScreen';
 import { PatientPicker } from './PatientPicker';
 import {
   currentPath,
@@ -201,5 +202,23 @@ describe('PatientPicker', () => {
     expect(screen.getByRole('header', { name: 'Find patient' })).toBeTruthy();
     expect(screen.getByLabelText('Koramangala status')).toBeTruthy();
     await screen.findByText('No patients found');
+  });
+});
+
+describe('PatientListScreen', () => {
+  it.each([
+    ['as a stack page, with its own way back', {}, '/patients', 1],
+    [
+      'in the tabs, under the frame’s header',
+      { '(tabs)/patients': PatientListScreen, 'patients/index': () => null },
+      '/(tabs)/patients',
+      0,
+    ],
+  ])('shows the list %s', async (_case, routes, url, backButtons) => {
+    signInAt('b1');
+    fakeServer(() => ({ body: { items: [anna] } }));
+    renderPatients(url, routes);
+    await screen.findByText('Anna Joseph');
+    expect(screen.queryAllByRole('button', { name: 'Go back' })).toHaveLength(backButtons);
   });
 });
