@@ -1,8 +1,6 @@
-import '@shopify/flash-list/jestSetup';
-
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const metrics = {
@@ -23,11 +21,12 @@ export function testQueryClient(): QueryClient {
   });
 }
 
+/** Renders inside the providers a screen needs; `rerender` keeps them. */
 export function renderWithCache(ui: ReactElement, client = testQueryClient()) {
-  const utils = render(
+  const wrapper = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={client}>{ui}</QueryClientProvider>
-    </SafeAreaProvider>,
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
+    </SafeAreaProvider>
   );
-  return { ...utils, client };
+  return { ...render(ui, { wrapper }), client };
 }

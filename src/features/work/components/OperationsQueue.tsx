@@ -1,0 +1,73 @@
+import { FlashList } from '@shopify/flash-list';
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { EmptyState, ErrorState, LoadingState, StatusChip, WorkRow } from '@/design';
+import {
+  operationsApi,
+  operationsKeys,
+  taskKind,
+  type OperationalTask,
+  type TaskKind,
+} from '@/features/logistics/api';
+
+import { messageOf } from '../queries';
+import { operationDestination, operationRow } from '../operationRows';
+
+const keyOf = (task: OperationalTask, index: number) => String(task.id ?? index);
+
+export function OperationsQueue({ type }: { type: TaskKind }) {
+  const router = useRouter();
+  const kind = taskKind(type);
+  // Task lists are per user, not per branch; the cache's own freshness rules apply.
+  const tasks = useQuery({
+    queryKey: operationsKeys.list(kind),
+    queryFn: ({ signal }) => operationsApi.list(kind, signal),
+  });
+
+  if (tasks.isPending) return <LoadingState compact label="Loading tasks" />;
+  if (tasks.isError || !tasks.data || typeof tasks.data !== 'object') {
+    return (
+      <ErrorState
+        message={messageOf(tasks.error, 'Tasks could not load')}
+        onRetry={() => void tasks.refetch()}
+      />
+    );
+  }
+  const items = Array.isArray(tasks.data.items) ? tasks.data.items : [];
+  if (items.length === 0) {
+    return <EmptyState title="No tasks" message="Nothing is waiting in this queue." />;
+  }
+
+  return (
+    <View style={styles.fill}>
+      <FlashList
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => {
+          const row = operationRow(kind, item);
+          return (
+            <WorkRow
+              title={row.title}
+              metadata={row.metadata}
+              status={<StatusChip compact label={row.chip} tone={row.tone} />}
+              onPress={() => router.push(operationDestination(kind, item))}
+            />
+          );
+        }}
+        ItemSeparatorComponent={Gap}
+        showsVerticalScrollIndicator={false}
+      />
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  gap: { height: 8 },
+});

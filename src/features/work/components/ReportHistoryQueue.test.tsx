@@ -1,0 +1,179 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { useBranchStore } from '@/session';
+import {
+  deferred,
+  flushPromises,
+  installFakeTransport,
+  type FakeAnswer,
+} from '@/session/testing/fakeTransport';
+import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
+
+import type { ReportHistoryItem } from '../api';
+import { renderWithCache } from '../testing/render';
+import { pushes, resetRouter } from '../testing/routerMock';
+import { ReportHistoryQueue } from './ReportHistoryQueue';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-router', () => require('../testing/routerMock'));
+jest.mock('@/session/config', () => ({
+  ...jest.requireActual('@/session/config'),
+  apiBaseUrl: () => 'https://lab.test',
+}));
+
+const at = (query: string) => `GET /api/v1/mobile/reports?limit=30&${query}`;
+const report = (id: string, report_status = 'new'): ReportHistoryItem => ({
+  id,
+  patient_name: `Patient ${id}`,
+  case_number: `C-${id}`,
+  test_names: 'CBC',
+  created_at: '2026-04-02T09:00:00Z',
+  report_status,
+});
+const page = (prefix: string, count: number, next_offset?: number): FakeAnswer => ({
+  json: { items: Array.from({ length: count }, (_, n) => report(`${prefix}${n}`)), next_offset },
+});
+
+let transport: ReturnType<typeof installFakeTransport>;
+const paths = () =>
+  transport.requests.map((r) => r.path.replace('/api/v1/mobile/reports?limit=30&', ''));
+
+beforeEach(() => {
+  resetSessionStores();
+  resetRouter();
+  holdSession();
+  useBranchStore.setState({ activeBranchId: 'b-main' });
+  transport = installFakeTransport('https://lab.test');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('ReportHistoryQueue', () => {
+  it('reads with the trimmed term and the status, in the listing order of parameters', async () => {
+    transport.on(at('offset=0'), page('a', 1));
+    transport.on(at('offset=0&search=Ravi+Kumar'), page('b', 1));
+    transport.on(at('offset=0&search=Ravi+Kumar&status=completed'), page('c', 1));
+    transport.on(at('offset=0&status=completed'), { json: { items: [] } });
+    renderWithCache(<ReportHistoryQueue />);
+    expect(await screen.findByText('1 reports loaded')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Search'), 'Ravi Kumar ');
+    await screen.findByText('Patient b0');
+    fireEvent.press(screen.getByRole('button', { name: 'Completed' }));
+    await screen.findByText('Patient c0');
+    fireEvent.changeText(screen.getByLabelText('Search'), '');
+    expect(await screen.findByText('No reports found')).toBeTruthy();
+    expect(screen.getByText('Try another search or report status.')).toBeTruthy();
+
+    expect(paths()).toEqual([
+      'offset=0',
+      'offset=0&search=Ravi+Kumar',
+      'offset=0&search=Ravi+Kumar&status=completed',
+      'offset=0&status=completed',
+    ]);
+    expect(transport.requests.every((r) => r.header('X-Branch-ID') === 'b-main')).toBe(true);
+  });
+
+  it('joins loaded pages, and a re-read fetches as many pages from offset 0 with fresh offsets', async () => {
+    transport.on(at('offset=0'), page('a', 30, 30), page('f', 30, 29));
+    transport.on(at('offset=30'), page('b', 30));
+    transport.on(at('offset=29'), page('g', 30));
+    renderWithCache(<ReportHistoryQueue />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Load more' }));
+    expect(await screen.findByText('60 reports loaded')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() =>
+      expect(paths()).toEqual(['offset=0', 'offset=30', 'offset=0', 'offset=29']),
+    );
+    expect(await screen.findByText('Patient f0')).toBeTruthy();
+    expect(screen.getByText('60 reports loaded')).toBeTruthy();
+  });
+
+  it('re-reads every 30 s, stopping early when a fresh page has no next offset', async () => {
+    jest.useFakeTimers();
+    transport.on(at('offset=0'), page('a', 30, 30), page('f', 12));
+    transport.on(at('offset=30'), page('b', 5));
+    // Lets answers arrive and the cache tell the screen, without moving the clock much.
+    const settle = () =>
+      act(async () => {
+        for (let round = 0; round < 5; round += 1) {
+          await jest.advanceTimersByTimeAsync(10);
+          await flushPromises();
+        }
+      });
+    renderWithCache(<ReportHistoryQueue />);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
+    await settle();
+    expect(screen.getByText('35 reports loaded')).toBeTruthy();
+    expect(paths()).toEqual(['offset=0', 'offset=30']);
+
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    await settle();
+    expect(paths()).toEqual(['offset=0', 'offset=30', 'offset=0']);
+    expect(screen.getByText('12 reports loaded')).toBeTruthy();
+  });
+
+  it('replaces the rows with the error panel when a next page fails, and retries the listing', async () => {
+    transport.on(at('offset=0'), page('a', 30, 30));
+    transport.on(at('offset=30'), {
+      status: 500,
+      json: { detail: { message: 'Report index is rebuilding', code: 'BUSY' } },
+    });
+    renderWithCache(<ReportHistoryQueue />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Load more' }));
+    expect(await screen.findByText('Report index is rebuilding')).toBeTruthy();
+    expect(screen.queryByText('Patient a0')).toBeNull();
+    expect(screen.queryByText(/reports loaded/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('30 reports loaded')).toBeTruthy();
+  });
+
+  it('cancels the read of a term that is no longer wanted', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const faked = globalThis.fetch;
+    globalThis.fetch = ((input: string, init?: RequestInit) => {
+      signals.push(init?.signal ?? undefined);
+      return faked(input, init);
+    }) as typeof fetch;
+    const held = deferred<FakeAnswer>();
+    transport.on(at('offset=0'), page('a', 1));
+    transport.on(at('offset=0&search=an'), () => held.promise);
+    transport.on(at('offset=0&search=anita'), page('n', 1));
+    renderWithCache(<ReportHistoryQueue />);
+    await screen.findByText('Patient a0');
+
+    fireEvent.changeText(screen.getByLabelText('Search'), 'an');
+    await waitFor(() => expect(paths()).toContain('offset=0&search=an'));
+    expect(screen.getByText('Loading reports')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search'), 'anita');
+    await screen.findByText('Patient n0');
+    expect(signals[1]?.aborted).toBe(true);
+    expect(signals[2]?.aborted).toBe(false);
+    held.resolve(page('x', 1));
+  });
+
+  it('opens only completed reports', async () => {
+    transport.on(at('offset=0'), {
+      json: {
+        items: [report('1', 'completed'), report('2', 'archived'), report('3', 'in_progress')],
+      },
+    });
+    renderWithCache(<ReportHistoryQueue />);
+    await screen.findByText('Patient 2');
+    for (const chip of ['Completed status', 'Archived status', 'In progress status']) {
+      expect(screen.getByLabelText(chip)).toBeTruthy();
+    }
+    const buttons = screen.getAllByRole('button', { name: /^Patient / });
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
+      `Patient 1, C-1, CBC · ${new Date('2026-04-02T09:00:00Z').toLocaleDateString()}`,
+    ]);
+    fireEvent.press(buttons[0]!);
+    expect(pushes).toEqual([{ pathname: '/reports/[caseId]', params: { caseId: '1' } }]);
+  });
+});

@@ -1,0 +1,112 @@
+import { FlashList } from '@shopify/flash-list';
+import { useDeferredValue, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  Button,
+  CompactPillGroup,
+  EmptyState,
+  ErrorState,
+  LoadingState,
+  SearchField,
+  currentTheme,
+  typography,
+} from '@/design';
+
+import { Search } from '../icons';
+import type { ReportHistoryItem } from '../api';
+import { messageOf, useActiveBranchId, useReportPages } from '../queries';
+import {
+  REPORT_STATUSES,
+  joinReportPages,
+  loadedCaption,
+  type ReportStatusFilter,
+} from '../reportRules';
+import { ReportRow } from './ReportRow';
+
+const keyOf = (item: ReportHistoryItem, index: number) => String(item.id ?? index);
+
+export function ReportHistoryQueue() {
+  const { colors } = currentTheme();
+  const [text, setText] = useState('');
+  const [status, setStatus] = useState<ReportStatusFilter>('all');
+  // The field stays responsive; the listing catches up with the typing when the app is idle.
+  const search = useDeferredValue(text).trim();
+  const branchId = useActiveBranchId();
+  const listing = useReportPages(branchId, search, status);
+  const items = useMemo(() => joinReportPages(listing.data?.pages), [listing.data]);
+
+  const footer = (
+    <View style={styles.footer}>
+      <Text style={[typography.label, { color: colors.textMuted }]}>
+        {loadedCaption(items.length)}
+      </Text>
+      {listing.hasNextPage ? (
+        <Button
+          label="Load more"
+          variant="secondary"
+          loading={listing.isFetchingNextPage}
+          onPress={() => void listing.fetchNextPage()}
+        />
+      ) : null}
+      <Button
+        label="Refresh"
+        variant="ghost"
+        loading={listing.isRefetching}
+        onPress={() => void listing.refetch()}
+      />
+    </View>
+  );
+
+  let body;
+  if (listing.isPending) {
+    body = <LoadingState label="Loading reports" />;
+  } else if (listing.isError) {
+    // Also after a failed next page: rows that may be half a listing are not shown.
+    body = (
+      <ErrorState
+        message={messageOf(listing.error, 'Reports could not load')}
+        onRetry={() => void listing.refetch()}
+      />
+    );
+  } else if (items.length === 0) {
+    body = <EmptyState title="No reports found" message="Try another search or report status." />;
+  } else {
+    body = (
+      <View style={styles.fill}>
+        <FlashList
+          data={items}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => <ReportRow item={item} />}
+          ItemSeparatorComponent={Gap}
+          ListFooterComponent={footer}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <SearchField
+        searchIcon={<Search size={18} color={colors.textMuted} />}
+        placeholder="Patient, case or sample number"
+        value={text}
+        onChangeText={setText}
+      />
+      <CompactPillGroup options={REPORT_STATUSES} selected={status} onChange={setStatus} />
+      {body}
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, gap: 8 },
+  gap: { height: 8 },
+  footer: { alignItems: 'center', gap: 8, paddingTop: 12, paddingBottom: 20 },
+});

@@ -1,0 +1,34 @@
+import { useRouter } from 'expo-router';
+import { memo } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { StatusChip, WorkRow, currentTheme } from '@/design';
+
+import type { ReportHistoryItem } from '../api';
+import { reportMetadata, reportOpens, reportStatusLabel, reportTones } from '../reportRules';
+
+export const ReportRow = memo(function ReportRow({ item }: { item: ReportHistoryItem }) {
+  const router = useRouter();
+  const { colors } = currentTheme();
+  const tones = reportTones(item.report_status);
+  // Only a completed report has documents to show; the other rows are for looking.
+  const onPress = reportOpens(item)
+    ? () => router.push({ pathname: '/reports/[caseId]', params: { caseId: String(item.id) } })
+    : undefined;
+  return (
+    <WorkRow
+      title={item.patient_name ?? ''}
+      identifier={item.case_number ?? undefined}
+      metadata={reportMetadata(item) || undefined}
+      status={
+        <StatusChip compact label={reportStatusLabel(item.report_status)} tone={tones.chip} />
+      }
+      onPress={onPress}
+      style={[styles.edge, { borderLeftColor: colors[tones.border] }]}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  edge: { borderLeftWidth: 4 },
+});
