@@ -1,0 +1,116 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { useBranchStore } from '@/session';
+import { installFakeTransport } from '@/session/testing/fakeTransport';
+import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
+
+import { Activity, FileCheck, FlaskConical, House, ReceiptIndianRupee, Truck } from '../icons';
+import { renderWithCache } from '../testing/render';
+import { pushes, resetRouter } from '../testing/routerMock';
+import { InsightsScreen } from './InsightsScreen';
+import { MoreTab } from './MoreTab';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-router', () => require('../testing/routerMock'));
+jest.mock('@/session/config', () => ({
+  ...jest.requireActual('@/session/config'),
+  apiBaseUrl: () => 'https://lab.test',
+}));
+
+const HOME = 'GET /api/v1/mobile/home';
+let transport: ReturnType<typeof installFakeTransport>;
+
+beforeEach(() => {
+  resetSessionStores();
+  resetRouter();
+  holdSession();
+  useBranchStore.setState({ activeBranchId: 'b-main' });
+  transport = installFakeTransport('https://lab.test');
+});
+
+describe('InsightsScreen', () => {
+  it('shows every count in the order sent, icons in turn, unknown keys readable', async () => {
+    transport.on(HOME, {
+      json: {
+        counts: {
+          dues: 4,
+          today_cases: 12,
+          pending_reports: null,
+          ready_for_signoff: 0,
+          results_pending: 6,
+          critical: 2,
+          samples_awaiting__courier: 3,
+          my_home_collections: 1,
+          my_outsourced_tasks: 5,
+        },
+      },
+    });
+    renderWithCache(<InsightsScreen />);
+    expect(await screen.findByText('Operational snapshot')).toBeTruthy();
+    expect(screen.getByText('Updated now')).toBeTruthy();
+
+    const cards = screen.getAllByLabelText(/^[\w -]+, \d+$/);
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
+      'Outstanding dues, 4',
+      'Cases today, 12',
+      'Pending reports, 0',
+      'Ready for sign-off, 0',
+      'Results pending, 6',
+      'Critical results, 2',
+      'samples awaiting  courier, 3',
+      'My home collections, 1',
+      'My outsourced tasks, 5',
+    ]);
+    const icons = [ReceiptIndianRupee, Activity, FileCheck, Truck, House, FlaskConical];
+    cards.forEach((card, position) => {
+      expect(within(card).UNSAFE_queryAllByType(icons[position % 6]!)).toHaveLength(1);
+    });
+  });
+
+  it('follows the active branch, and shows a failed read with its message', async () => {
+    transport.on(HOME, (request) =>
+      request.header('X-Branch-ID') === 'b-east'
+        ? { status: 403, json: { detail: 'Not authorised for this branch' } }
+        : { json: { counts: { critical: 1 }, generated_at: '2026-05-01T08:15:00Z' } },
+    );
+    renderWithCache(<InsightsScreen />);
+    expect(await screen.findByLabelText('Critical results, 1')).toBeTruthy();
+    expect(
+      screen.getByText(`Updated ${new Date('2026-05-01T08:15:00Z').toLocaleString()}`),
+    ).toBeTruthy();
+
+    act(() => useBranchStore.setState({ activeBranchId: 'b-east' }));
+    expect(await screen.findByText('Not authorised for this branch')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  it('survives an answer without counts', async () => {
+    transport.on(HOME, { json: { generated_at: null } });
+    renderWithCache(<InsightsScreen />);
+    expect(await screen.findByText('Updated now')).toBeTruthy();
+  });
+});
+
+describe('MoreTab', () => {
+  it('offers every row under its section and pushes its route', () => {
+    renderWithCache(<MoreTab />);
+    for (const title of ['My Tavrik', 'Operations', 'Security & support']) {
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    }
+    const rows: [string, string][] = [
+      ['My profile', '/profile'],
+      ['Edit profile', '/profile/edit'],
+      ['Attendance', '/attendance'],
+      ['Notifications', '/notifications'],
+      ['Notification preferences', '/notifications/preferences'],
+      ['Sample transfers', '/transfers'],
+      ['Outsourced samples', '/outsourcing'],
+      ['Home collections', '/home-collection'],
+      ['Signed-in devices', '/profile'],
+      ['Help & about', '/profile/help'],
+    ];
+    for (const [name] of rows) fireEvent.press(screen.getByRole('button', { name }));
+    expect(pushes).toEqual(rows.map(([, route]) => route));
+    expect(transport.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,74 @@
+import { useQuery } from '@tanstack/react-query';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Card, ErrorState, LoadingState, SectionHeader, currentTheme, typography } from '@/design';
+
+import { Activity, FileCheck, FlaskConical, House, ReceiptIndianRupee, Truck } from '../icons';
+import { workApi, workKeys } from '../api';
+import { TabScreen } from '../components/TabScreen';
+import { insightEntries, updatedCaption } from '../insightsRules';
+import { messageOf, useActiveBranchId } from '../queries';
+
+// Taken in turn by a card's position.
+const ICONS = [ReceiptIndianRupee, Activity, FileCheck, Truck, House, FlaskConical] as const;
+
+export function InsightsScreen() {
+  const { colors } = currentTheme();
+  const branchId = useActiveBranchId();
+  // Keyed by the branch like Home, so a branch switch never shows the other branch's counts.
+  const insights = useQuery({
+    queryKey: workKeys.insights(branchId),
+    queryFn: ({ signal }) => workApi.home(signal),
+  });
+
+  if (insights.isPending) {
+    return (
+      <TabScreen>
+        <LoadingState />
+      </TabScreen>
+    );
+  }
+  if (insights.isError || !insights.data || typeof insights.data !== 'object') {
+    return (
+      <TabScreen>
+        <ErrorState
+          message={messageOf(insights.error, 'Insights could not load')}
+          onRetry={() => void insights.refetch()}
+        />
+      </TabScreen>
+    );
+  }
+
+  const entries = insightEntries(insights.data.counts);
+  return (
+    <TabScreen contentStyle={styles.content}>
+      <SectionHeader title="Operational snapshot" />
+      <View style={styles.grid}>
+        {entries.map((entry) => {
+          const Icon = ICONS[entry.icon] ?? Activity;
+          return (
+            <Card
+              key={entry.key}
+              style={styles.card}
+              accessible
+              accessibilityLabel={`${entry.label}, ${entry.value}`}
+            >
+              <Icon size={22} color={colors.primary} />
+              <Text style={[typography.display, { color: colors.text }]}>{entry.value}</Text>
+              <Text style={[typography.compact, { color: colors.textMuted }]}>{entry.label}</Text>
+            </Card>
+          );
+        })}
+      </View>
+      <Text style={[typography.caption, { color: colors.textMuted }]}>
+        {updatedCaption(insights.data.generated_at)}
+      </Text>
+    </TabScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, justifyContent: 'space-between' },
+  card: { width: '47%', minHeight: 130, gap: 8 },
+});

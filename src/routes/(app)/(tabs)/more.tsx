@@ -1,0 +1,1 @@
+export { MoreTab as default } from '@/features/work';
