@@ -266,6 +266,7 @@ async function revokeOtherSessions(stack: Stack, lab: string, username: string):
 test('a session ended elsewhere leads to the same laboratory’s login; another laboratory then replaces it', () =>
   withStack({}, async (stack) => {
     const { page } = await openPhone(stack, '/');
+    const everyCall = recordApi(page);
     await signIn(page, { lab: demo.lab, username: 'admin' });
     await revokeOtherSessions(stack, demo.lab, 'admin');
 
@@ -286,6 +287,12 @@ test('a session ended elsewhere leads to the same laboratory’s login; another 
     const sent = calls.filter((call) => call.path !== '/api/v1/mobile/tenant/resolve');
     assert.ok(sent.length > 0);
     assert.deepEqual([...new Set(sent.map((call) => call.tenant))], [demo.otherLab]);
+    // The installation keeps its identity across laboratories.
+    const installations = everyCall
+      .filter((call) => call.path === '/api/v1/auth/login')
+      .map((call) => (call.body as { device: { installation_id: string } }).device.installation_id);
+    assert.equal(installations.length, 2);
+    assert.equal(installations[0], installations[1]);
   }));
 
 test('the branch switcher changes the header’s branch', () =>

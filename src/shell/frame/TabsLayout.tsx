@@ -53,6 +53,8 @@ export function TabsLayout() {
           backgroundColor: colors.surface,
           borderTopColor: colors.border,
         },
+        // Labels stay under the icons also in a wide browser window.
+        tabBarLabelPosition: 'below-icon',
         tabBarItemStyle: styles.item,
         tabBarLabelStyle: typography.label,
         sceneStyle: { backgroundColor: colors.canvas },

@@ -57,11 +57,14 @@ describe('LabRoute', () => {
     expect(useSessionStore.getState().tenant?.slug).toBe('demo-lab');
   });
 
-  it('refuses a code that leaves nothing after normalising, without a call', async () => {
+  it.each([
+    ['a bare scheme with Continue', 'https://', () => fireEvent.press(continueButton())],
+    ['spaces with the keyboard’s go key', '   ', () => fireEvent(codeField(), 'submitEditing')],
+  ])('refuses %s, which leaves no code, without a call', async (_case, typed, submit) => {
     const server = fakeServer({});
     render(<LabRoute />);
-    fireEvent.changeText(codeField(), 'https://');
-    fireEvent.press(continueButton());
+    fireEvent.changeText(codeField(), typed);
+    submit();
     expect(await screen.findByText('Enter your laboratory code')).toBeOnTheScreen();
     expect(server.calls).toHaveLength(0);
   });

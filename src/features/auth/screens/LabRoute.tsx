@@ -19,7 +19,7 @@ export function LabRoute() {
   const [loading, setLoading] = useState(false);
 
   async function continueToLab() {
-    if (loading || !code.trim()) return;
+    if (loading) return;
     setLoading(true);
     setError(undefined);
     try {
