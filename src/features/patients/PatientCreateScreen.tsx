@@ -130,7 +130,20 @@ export function PatientCreateScreen() {
       header={<AppTopBar title="New patient" backTo={backTo} />}
       contentStyle={styles.content}
       footer={
-        <StickyFooter helper={branch ? `Registering at ${branch.name}` : undefined}>
+        <StickyFooter
+          helper={branch ? `Registering at ${branch.name}` : undefined}
+          // Kept beside the action: the end of a long form is usually scrolled out of sight.
+          summary={
+            registration.isError ? (
+              <Text
+                accessibilityLiveRegion="polite"
+                style={[typography.compact, { color: colors.critical }]}
+              >
+                {failureMessage(registration.error)}
+              </Text>
+            ) : undefined
+          }
+        >
           <Button
             label="Register patient"
             fullWidth
@@ -193,14 +206,6 @@ export function PatientCreateScreen() {
         )}
       />
       {field('address', { label: 'Address', multiline: true, inputStyle: styles.address })}
-      {registration.isError ? (
-        <Text
-          accessibilityLiveRegion="polite"
-          style={[typography.compact, { color: colors.critical }]}
-        >
-          {failureMessage(registration.error)}
-        </Text>
-      ) : null}
     </Screen>
   );
 }
