@@ -5,10 +5,6 @@ import { authApi, tenantApi } from './api';
 import { demoTenant, fakeServer, resetStores, type FakeAnswer } from './testing/fakeServer';
 import type { createMemorySecureStore } from './testing/memorySecureStore';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { apiOrigin: 'https://lab.test' } } },
-}));
 jest.mock('@/platform/secureStore', () => ({
   secureStore: jest.requireActual('./testing/memorySecureStore').createMemorySecureStore(),
 }));

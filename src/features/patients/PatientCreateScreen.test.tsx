@@ -12,14 +12,6 @@ import {
   type SentRequest,
 } from './testSupport';
 
-jest.mock('expo-constants', () => {
-  const actual = jest.requireActual('expo-constants');
-  return {
-    ...actual,
-    __esModule: true,
-    default: { ...actual.default, expoConfig: { extra: { apiOrigin: 'https://lab.example.in' } } },
-  };
-});
 
 const created = { id: 'p77', patient_number: 'P-0077', full_name: 'Anna Joseph' };
 

@@ -5,14 +5,6 @@ import { ALL_BRANCHES } from '@/session';
 import { currentPath, fakeServer, renderPatients, signInAt, type Answer } from './testSupport';
 import type { PatientDetailResponse } from './types';
 
-jest.mock('expo-constants', () => {
-  const actual = jest.requireActual('expo-constants');
-  return {
-    ...actual,
-    __esModule: true,
-    default: { ...actual.default, expoConfig: { extra: { apiOrigin: 'https://lab.example.in' } } },
-  };
-});
 
 const detail: PatientDetailResponse = {
   patient: {

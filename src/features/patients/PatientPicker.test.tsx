@@ -14,14 +14,6 @@ import {
 } from './testSupport';
 import type { PatientRecord } from './types';
 
-jest.mock('expo-constants', () => {
-  const actual = jest.requireActual('expo-constants');
-  return {
-    ...actual,
-    __esModule: true,
-    default: { ...actual.default, expoConfig: { extra: { apiOrigin: 'https://lab.example.in' } } },
-  };
-});
 
 const anna: PatientRecord = {
   id: 'p1',

@@ -10,7 +10,7 @@ import { PatientDetailScreen } from './PatientDetailScreen';
 import { PatientListScreen } from './PatientListScreen';
 
 /** The origin the tests' build settings name (see the expo-constants mock in each test). */
-export const ORIGIN = 'https://lab.example.in';
+export const ORIGIN = 'https://lab.test';
 
 export type SentRequest = {
   method: string;

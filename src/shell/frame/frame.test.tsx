@@ -13,10 +13,6 @@ import {
 import { BranchModal } from './BranchModal';
 import { TabsLayout } from './TabsLayout';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { apiOrigin: 'https://lab.test' } } },
-}));
 
 const branches: Branch[] = [
   { id: 'b-main', name: 'Main Branch', code: 'MAIN', is_primary: true },

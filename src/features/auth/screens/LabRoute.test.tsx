@@ -6,10 +6,6 @@ import { useSessionStore } from '@/session';
 import { demoTenant, fakeServer, resetStores } from '../testing/fakeServer';
 import { LabRoute } from './LabRoute';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { apiOrigin: 'https://lab.test' } } },
-}));
 jest.mock('@/platform/secureStore', () => ({
   secureStore: jest.requireActual('../testing/memorySecureStore').createMemorySecureStore(),
 }));

@@ -17,10 +17,6 @@ import {
 import type { createMemorySecureStore } from '../testing/memorySecureStore';
 import { LoginRoute } from './LoginRoute';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { apiOrigin: 'https://lab.test' } } },
-}));
 jest.mock('@/platform/secureStore', () => ({
   secureStore: jest.requireActual('../testing/memorySecureStore').createMemorySecureStore(),
 }));

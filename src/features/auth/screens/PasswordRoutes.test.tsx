@@ -8,10 +8,6 @@ import { demoTenant, fakeServer, resetStores, type FakeAnswer } from '../testing
 import { ChangePasswordRoute } from './ChangePasswordRoute';
 import { ForgotPasswordRoute } from './ForgotPasswordRoute';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { apiOrigin: 'https://lab.test' } } },
-}));
 jest.mock('@/platform/secureStore', () => ({
   secureStore: jest.requireActual('../testing/memorySecureStore').createMemorySecureStore(),
 }));
