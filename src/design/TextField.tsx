@@ -1,5 +1,6 @@
-import type { ReactNode, Ref } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -45,6 +46,7 @@ export function TextField({
   ...inputProps
 }: TextFieldProps) {
   const { colors } = currentTheme();
+  const [focused, setFocused] = useState(false);
   const hasError = Boolean(error);
   const message = hasError ? error : helper;
 
@@ -63,6 +65,10 @@ export function TextField({
             ? { borderWidth: 2, borderColor: colors.critical }
             : { borderWidth: 1, borderColor: colors.borderStrong },
           { backgroundColor: editable ? colors.surface : colors.disabledBackground },
+          // Browsers ring the bare input inside the frame; ring the whole frame instead.
+          focused && Platform.OS === 'web'
+            ? { outlineColor: colors.focus, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 1 }
+            : null,
         ]}
       >
         {leading}
@@ -73,6 +79,14 @@ export function TextField({
           placeholderTextColor={colors.textMuted}
           selectionColor={colors.focus}
           {...inputProps}
+          onFocus={(event) => {
+            setFocused(true);
+            inputProps.onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            inputProps.onBlur?.(event);
+          }}
           editable={editable}
           style={[
             typography.body,
@@ -121,6 +135,11 @@ const styles = StyleSheet.create({
     gap: spacing[2],
     borderRadius: radii.control,
   },
-  input: { flex: 1, minHeight: sizes.touch, paddingVertical: 0 },
+  input: {
+    flex: 1,
+    minHeight: sizes.touch,
+    paddingVertical: 0,
+    ...Platform.select({ web: { outlineWidth: 0 } }),
+  },
   trailingButton: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
 });
