@@ -51,6 +51,7 @@ export function InsightsScreen() {
               key={entry.key}
               style={styles.card}
               accessible
+              role="group"
               accessibilityLabel={`${entry.label}, ${entry.value}`}
             >
               <Icon size={22} color={colors.primary} />

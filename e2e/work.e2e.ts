@@ -1,0 +1,206 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openPhone, shot, signIn, startStack, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+// Hidden tabs stay mounted, so only what is on screen counts.
+const visible = (page: Page, role: 'button' | 'tab', name: string | RegExp) =>
+  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
+const tile = (page: Page, label: string) => visible(page, 'button', new RegExp(`^${label}, \\d+$`));
+const pressed = (page: Page, name: string) =>
+  visible(page, 'button', name).getAttribute('aria-pressed');
+const branchButton = (page: Page, label: string) =>
+  page.getByRole('button', { name: `Active branch ${label}. Change branch` });
+
+/** The requests to one of the app's reads, with the branch each was sent for. */
+function recordReads(page: Page, fragment: string): { path: string; branch?: string }[] {
+  const seen: { path: string; branch?: string }[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith(fragment)) {
+      seen.push({ path: url.pathname + url.search, branch: request.headers()['x-branch-id'] });
+    }
+  });
+  return seen;
+}
+
+async function homeFigures(page: Page): Promise<string[]> {
+  await tile(page, 'Results pending').waitFor();
+  return visible(
+    page,
+    'button',
+    /^(Ready for sign-off|Critical values|Results pending|Samples in transit|Today’s cases|Pending reports), \d+$/,
+  ).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
+}
+
+test('Home tiles open the Work tab on the matching area and pill', async () => {
+  const { page, context } = await openPhone(stack, '/');
+  await signIn(page, { username: 'admin' });
+  await tile(page, 'Critical values').waitFor();
+  await shot(page, 'home');
+
+  await tile(page, 'Critical values').click();
+  await visible(page, 'button', 'Critical').waitFor();
+  assert.match(page.url(), /\/work\?workFilter=critical$/);
+  assert.equal(await pressed(page, 'My Work'), 'true');
+  assert.equal(await pressed(page, 'Critical'), 'true');
+  const rows = visible(page, 'button', /^[^,]+, [A-Z]{3}-\d{2}-\d{5}, /);
+  await rows.first().waitFor();
+  await shot(page, 'work-critical');
+
+  await tab(page, 'Home').click();
+  await tile(page, 'Results pending').click();
+  await visible(page, 'button', 'Enter results').waitFor();
+  await page.waitForURL(/workFilter=pending/);
+  assert.equal(await pressed(page, 'Enter results'), 'true');
+  assert.equal(await pressed(page, 'Critical'), 'false');
+
+  await tab(page, 'Home').click();
+  await visible(page, 'button', /^Today’s cases, \d+$/).click();
+  await page.getByPlaceholder('Patient, case or sample number').filter({ visible: true }).waitFor();
+  assert.equal(await pressed(page, 'Reports'), 'true');
+  await page
+    .getByText(/^\d+ reports loaded$/)
+    .filter({ visible: true })
+    .waitFor();
+  await shot(page, 'work-reports');
+
+  // A tile after the reports row leads back to the queue, not to the area last asked for.
+  await tab(page, 'Home').click();
+  await tile(page, 'Critical values').click();
+  await page.waitForURL(/\/work\?workFilter=critical$/);
+  assert.equal(await pressed(page, 'My Work'), 'true');
+  assert.equal(await pressed(page, 'Critical'), 'true');
+
+  await visible(page, 'button', 'Samples').click();
+  await page.getByText(/→/).filter({ visible: true }).first().waitFor();
+  await shot(page, 'work-samples-transfers');
+  await visible(page, 'button', 'Collections').click();
+  await visible(page, 'button', /^[^,]+, [A-Z]{3}-\d{2}-\d{5} · /)
+    .first()
+    .waitFor();
+  await shot(page, 'work-samples-collections');
+  await context.close();
+});
+
+test('switching branch changes the figures, and each branch is read for itself', async () => {
+  const { page, context } = await openPhone(stack, '/');
+  const reads = recordReads(page, '/api/v1/mobile/home');
+  await signIn(page, { username: 'admin' });
+  const main = await homeFigures(page);
+
+  await branchButton(page, 'Koramangala Main Lab').click();
+  await page.getByRole('button', { name: 'Indiranagar Centre, IND' }).click();
+  await branchButton(page, 'Indiranagar Centre').waitFor();
+  await page.waitForFunction(
+    (before) =>
+      [...document.querySelectorAll('[aria-label^="Results pending, "]')].some(
+        (node) => !before.includes(node.getAttribute('aria-label') ?? ''),
+      ),
+    main,
+  );
+  const east = await homeFigures(page);
+  assert.notDeepEqual(east, main);
+  await shot(page, 'home-other-branch');
+
+  await branchButton(page, 'Indiranagar Centre').click();
+  await page.getByRole('button', { name: 'All Branches, Read-only overview' }).click();
+  await branchButton(page, 'Select branch').waitFor();
+  // The overview's queue rows are shown but cannot be worked.
+  await page.getByText('Urgent workflow').waitFor();
+  await shot(page, 'home-all-branches');
+  await tab(page, 'Work').click();
+  await page.getByText('All-branch view is read-only. Select a branch to update work.').waitFor();
+  await shot(page, 'work-all-branches');
+
+  const branches = reads.map((read) => read.branch);
+  for (const branch of [branches[0], 'all']) assert.ok(branch && branches.includes(branch));
+  assert.ok(branches.some((branch) => branch && branch !== branches[0] && branch !== 'all'));
+  await context.close();
+});
+
+test('report history loads a second page and searches with the trimmed term', async () => {
+  const { page, context } = await openPhone(stack, '/');
+  const reads = recordReads(page, '/api/v1/mobile/reports');
+  await signIn(page, { username: 'admin' });
+  await tab(page, 'Work').click();
+  await visible(page, 'button', 'Reports').click();
+  await page.getByText('30 reports loaded').waitFor();
+
+  await visible(page, 'button', 'Load more').click();
+  await page.getByText(/^(3[1-9]|[4-9]\d|\d{3,}) reports loaded$/).waitFor();
+  assert.deepEqual(
+    reads.map((read) => read.path),
+    ['/api/v1/mobile/reports?limit=30&offset=0', '/api/v1/mobile/reports?limit=30&offset=30'],
+  );
+  await shot(page, 'work-reports-two-pages');
+
+  const firstRow = visible(page, 'button', /^[^,]+, [A-Z]{3}-\d{2}-\d{5}/).first();
+  const label = (await firstRow.getAttribute('aria-label')) ?? '';
+  const caseNumber = label.split(', ')[1] ?? '';
+  assert.ok(caseNumber, label);
+  await page
+    .getByPlaceholder('Patient, case or sample number')
+    .filter({ visible: true })
+    .fill(`${caseNumber} `);
+  await page.getByText('1 reports loaded').waitFor();
+  assert.ok(reads.some((read) => read.path.endsWith(`offset=0&search=${caseNumber}`)));
+  await context.close();
+});
+
+test('the More menu rows open their screens', async () => {
+  const { page, context } = await openPhone(stack, '/');
+  await signIn(page, { username: 'pathologist' });
+  await tab(page, 'More').click();
+  await visible(page, 'button', 'My profile').waitFor();
+  await shot(page, 'more');
+
+  const rows: [string, string][] = [
+    ['My profile', '/profile'],
+    ['Edit profile', '/profile/edit'],
+    ['Attendance', '/attendance'],
+    ['Notifications', '/notifications'],
+    ['Notification preferences', '/notifications/preferences'],
+    ['Sample transfers', '/transfers'],
+    ['Outsourced samples', '/outsourcing'],
+    ['Home collections', '/home-collection'],
+    ['Signed-in devices', '/profile'],
+    ['Help & about', '/profile/help'],
+  ];
+  // The header's bell is also named "Notifications"; a menu row shows its label as text.
+  const row = (name: string) => visible(page, 'button', name).filter({ hasText: name });
+  for (const [name, path] of rows) {
+    await row(name).click();
+    await page.waitForURL((url) => url.pathname === path);
+    // Screens still to come show the not-found page; the others their own.
+    await page.waitForLoadState('networkidle');
+    await page.goBack();
+    await visible(page, 'button', 'My profile').waitFor();
+  }
+  await context.close();
+});
+
+test('Insights shows every count of the branch', async () => {
+  const { page, context } = await openPhone(stack, '/');
+  await signIn(page, { username: 'admin' });
+  await tab(page, 'Insights').click();
+  await page.getByText('Operational snapshot').waitFor();
+  const cards = page.getByRole('group', {
+    name: /^(Cases today|Outstanding dues|Pending reports|Ready for sign-off|Results pending|Critical results|Active transfers|My home collections|My outsourced tasks), \d+$/,
+  });
+  assert.equal(await cards.count(), 9);
+  await page.getByText(/^Updated /).waitFor();
+  await shot(page, 'insights');
+  await context.close();
+});
