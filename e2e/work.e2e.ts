@@ -105,7 +105,7 @@ test('switching branch changes the figures, and each branch is read for itself',
   await branchButton(page, 'Indiranagar Centre').waitFor();
   await page.waitForFunction(
     (before) =>
-      [...document.querySelectorAll('[aria-label^="Results pending, "]')].some(
+      Array.from(document.querySelectorAll('[aria-label^="Results pending, "]')).some(
         (node) => !before.includes(node.getAttribute('aria-label') ?? ''),
       ),
     main,
