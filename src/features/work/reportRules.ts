@@ -61,7 +61,11 @@ export function nextReportOffset(page: ReportPage | undefined): number | undefin
 export function joinReportPages(
   pages: readonly (ReportPage | undefined)[] | undefined,
 ): ReportHistoryItem[] {
-  return (pages ?? []).flatMap((page) => (Array.isArray(page?.items) ? page.items : []));
+  return (pages ?? []).flatMap((page) =>
+    Array.isArray(page?.items)
+      ? page.items.filter((item) => item !== null && typeof item === 'object')
+      : [],
+  );
 }
 
 export const loadedCaption = (count: number) => `${count} reports loaded`;

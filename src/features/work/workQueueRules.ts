@@ -26,7 +26,9 @@ export function visibleWorkItems(
   filter: WorkFilter,
   compact = false,
 ): WorkQueueItem[] {
-  const kept = items.filter(keeps[filter] ?? keeps.all);
+  const keep = keeps[filter] ?? keeps.all;
+  // An entry that is not a record at all is left out rather than allowed to break the list.
+  const kept = items.filter((item) => item !== null && typeof item === 'object' && keep(item));
   return compact ? kept.slice(0, COMPACT_LIMIT) : kept;
 }
 

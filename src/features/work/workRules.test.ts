@@ -47,6 +47,11 @@ describe('work queue filter', () => {
     expect(ids(visibleWorkItems(many, 'signoff', true))).toEqual(['1', '3', '5', '7']);
   });
 
+  it('leaves out entries that are not records', () => {
+    const odd = [null, item('1', 'final'), 'x'] as unknown as WorkQueueItem[];
+    expect(ids(visibleWorkItems(odd, 'all'))).toEqual(['1']);
+  });
+
   it('treats a has_critical that is not true as not critical', () => {
     const odd = { ...item('x', 'pending'), has_critical: 'yes' as unknown as boolean };
     expect(visibleWorkItems([odd], 'critical')).toEqual([]);

@@ -35,7 +35,9 @@ export function OperationsQueue({ type }: { type: TaskKind }) {
       />
     );
   }
-  const items = Array.isArray(tasks.data.items) ? tasks.data.items : [];
+  const items = Array.isArray(tasks.data.items)
+    ? tasks.data.items.filter((task) => task !== null && typeof task === 'object')
+    : [];
   if (items.length === 0) {
     return <EmptyState title="No tasks" message="Nothing is waiting in this queue." />;
   }
