@@ -103,6 +103,7 @@ describe('report paging', () => {
     const joined = joinReportPages([
       page(['a', 'b'], 2),
       { next_offset: 4 } as ReportPage,
+      { items: [null], next_offset: 5 } as unknown as ReportPage,
       page(['c']),
     ]);
     expect(joined.map((i) => i.id)).toEqual(['a', 'b', 'c']);
