@@ -16,10 +16,6 @@ import { ReportHistoryQueue } from './ReportHistoryQueue';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../testing/routerMock'));
-jest.mock('@/session/config', () => ({
-  ...jest.requireActual('@/session/config'),
-  apiBaseUrl: () => 'https://lab.test',
-}));
 
 const at = (query: string) => `GET /api/v1/mobile/reports?limit=30&${query}`;
 const report = (id: string, report_status = 'new'): ReportHistoryItem => ({

@@ -14,10 +14,6 @@ import { HomeScreen } from './HomeScreen';
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('expo-router', () => require('../testing/routerMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
-jest.mock('@/session/config', () => ({
-  ...jest.requireActual('@/session/config'),
-  apiBaseUrl: () => 'https://lab.test',
-}));
 
 const HOME = 'GET /api/v1/mobile/home';
 const WORK = 'GET /api/v1/mobile/work';

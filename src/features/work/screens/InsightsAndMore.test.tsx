@@ -12,10 +12,6 @@ import { MoreTab } from './MoreTab';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../testing/routerMock'));
-jest.mock('@/session/config', () => ({
-  ...jest.requireActual('@/session/config'),
-  apiBaseUrl: () => 'https://lab.test',
-}));
 
 const HOME = 'GET /api/v1/mobile/home';
 let transport: ReturnType<typeof installFakeTransport>;

@@ -11,10 +11,6 @@ import { WorkScreen } from './WorkScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../testing/routerMock'));
-jest.mock('@/session/config', () => ({
-  ...jest.requireActual('@/session/config'),
-  apiBaseUrl: () => 'https://lab.test',
-}));
 
 const WORK = 'GET /api/v1/mobile/work';
 const REPORTS = 'GET /api/v1/mobile/reports?limit=30&offset=0';
