@@ -11,6 +11,7 @@ import { installWebApp } from './http/web';
 import { authRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
 import { operationsRoutes } from './routes/operations';
+import { patientRoutes } from './routes/patients';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
 import { workRoutes } from './routes/work';
@@ -79,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(bootstrapRoutes(ctx));
       await api.register(workRoutes(ctx));
       await api.register(operationsRoutes(ctx));
+      await api.register(patientRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

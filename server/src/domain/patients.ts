@@ -1,0 +1,180 @@
+import type { Db } from '../db/database';
+
+export type PatientRow = {
+  id: string;
+  patient_number: string;
+  title: string | null;
+  first_name: string;
+  last_name: string | null;
+  full_name: string;
+  mobile: string | null;
+  email: string | null;
+  sex: string | null;
+  age_years: number | null;
+  age_months: number | null;
+  age_days: number | null;
+  address: string | null;
+  created_at: string;
+};
+
+type BranchPatientRow = PatientRow & { total_visits: number; last_visit_at: string };
+
+export const MAX_SEARCH_RESULTS = 30;
+
+/** A patient as the patient endpoints answer; visit figures are the branch's own. */
+export function patientRecord(
+  row: PatientRow & Partial<Pick<BranchPatientRow, 'total_visits' | 'last_visit_at'>>,
+) {
+  return {
+    id: row.id,
+    patient_number: row.patient_number,
+    title: row.title,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    full_name: row.full_name,
+    mobile: row.mobile,
+    email: row.email,
+    sex: row.sex,
+    age_years: row.age_years,
+    age_months: row.age_months,
+    age_days: row.age_days,
+    address: row.address,
+    registered_at: row.created_at,
+    ...(row.total_visits === undefined
+      ? {}
+      : { total_visits: row.total_visits, last_visit_at: row.last_visit_at }),
+  };
+}
+
+/** Ten digits of an Indian mobile number typed with a country code, a leading 0 or separators. */
+export function mobileDigits(text: string): string | undefined {
+  if (!/^[\d\s+()-]+$/.test(text)) return undefined;
+  const digits = text.replace(/\D/g, '');
+  if (digits.length === 12 && digits.startsWith('91')) return digits.slice(2);
+  if (digits.length === 11 && digits.startsWith('0')) return digits.slice(1);
+  return digits;
+}
+
+/**
+ * The full-text query for a typed term: every word must begin a word of the patient's name, a
+ * word with digits must begin the patient number or the mobile. A term of digits and separators
+ * is read as one mobile number.
+ */
+export function searchExpression(term: string): string | undefined {
+  const mobile = mobileDigits(term);
+  const words = mobile ? [mobile] : term.toLowerCase().split(/[^\p{L}\p{N}]+/u);
+  const tokens = words.filter(Boolean).slice(0, 8);
+  if (tokens.length === 0) return undefined;
+  return tokens
+    .map((token) => {
+      const columns = /^\d+$/.test(token)
+        ? '{mobile patient_number}'
+        : /\d/.test(token)
+          ? 'patient_number'
+          : 'full_name';
+      return `${columns} : "${token}"*`;
+    })
+    .join(' AND ');
+}
+
+const COLUMNS = `p.id, p.patient_number, p.title, p.first_name, p.last_name, p.full_name, p.mobile, p.email, p.sex,
+  p.age_years, p.age_months, p.age_days, p.address, p.created_at, pb.visits AS total_visits, pb.last_visit_at`;
+
+/**
+ * Patients known at a branch that match the term, best first: the exact patient number or
+ * mobile, then names that begin with the term, then the most recently seen. An empty term lists
+ * the branch's most recent patients.
+ */
+export function searchPatients(
+  db: Db,
+  branchId: string,
+  term: string,
+  limit: number,
+  offset: number,
+) {
+  const cleaned = term.trim();
+  if (!cleaned) {
+    const rows = db
+      .prepare(
+        `SELECT ${COLUMNS} FROM patient_branches pb JOIN patients p ON p.id = pb.patient_id
+         WHERE pb.branch_id = ? ORDER BY pb.last_visit_at DESC, p.patient_number DESC LIMIT ? OFFSET ?`,
+      )
+      .all(branchId, limit, offset) as BranchPatientRow[];
+    return rows.map(patientRecord);
+  }
+  const expression = searchExpression(cleaned);
+  if (!expression) return [];
+  const lowered = cleaned.toLowerCase();
+  const mobile = mobileDigits(cleaned) ?? '';
+  // Rank on the index's own copy of the searched columns, then read the full records of the
+  // one page only. CROSS JOIN keeps the index match (then the page) as the outer loop,
+  // whatever the planner guesses about the size of a branch.
+  const ranking = (name: string, number: string, phone: string, lastVisit: string) =>
+    `lower(${number}) = @lowered DESC, ${phone} = @mobile DESC, lower(${name}) = @lowered DESC,
+     substr(lower(${name}), 1, length(@lowered)) = @lowered DESC, ${lastVisit} DESC, ${number}`;
+  const rows = db
+    .prepare(
+      `WITH hits AS (
+         SELECT r.patient_id, s.full_name, s.patient_number, s.mobile, pb.last_visit_at
+         FROM patient_search s
+         CROSS JOIN patient_search_rows r ON r.id = s.rowid
+         CROSS JOIN patient_branches pb ON pb.branch_id = @branch AND pb.patient_id = r.patient_id
+         WHERE patient_search MATCH @expression
+         ORDER BY ${ranking('s.full_name', 's.patient_number', 's.mobile', 'pb.last_visit_at')}
+         LIMIT @limit OFFSET @offset)
+       SELECT ${COLUMNS} FROM hits
+       CROSS JOIN patients p ON p.id = hits.patient_id
+       CROSS JOIN patient_branches pb ON pb.branch_id = @branch AND pb.patient_id = p.id
+       ORDER BY ${ranking('p.full_name', 'p.patient_number', 'p.mobile', 'pb.last_visit_at')}`,
+    )
+    .all({ branch: branchId, expression, lowered, mobile, limit, offset }) as BranchPatientRow[];
+  return rows.map(patientRecord);
+}
+
+export function patientAtBranch(db: Db, tenantId: string, branchId: string, patientId: string) {
+  return db
+    .prepare(
+      `SELECT ${COLUMNS} FROM patients p JOIN patient_branches pb ON pb.patient_id = p.id AND pb.branch_id = ?
+       WHERE p.tenant_id = ? AND p.id = ?`,
+    )
+    .get(branchId, tenantId, patientId) as BranchPatientRow | undefined;
+}
+
+/** The patient's cases booked at the branch, newest first, with the bill's figures. */
+export function patientHistory(db: Db, branchId: string, patientId: string) {
+  return (
+    db
+      .prepare(
+        `SELECT c.id, c.case_number, c.bill_number, c.created_at, c.report_status, b.name AS booking_branch_name,
+                c.total_paise - c.discount_paise AS total_paise, c.discount_paise, c.paid_paise,
+                COALESCE((SELECT group_concat(ct.test_name, ', ' ORDER BY ct.position) FROM case_tests ct
+                          WHERE ct.case_id = c.id), '') AS test_names
+         FROM cases c JOIN branches b ON b.id = c.branch_id
+         WHERE c.patient_id = ? AND c.branch_id = ? ORDER BY c.created_at DESC, c.case_number DESC`,
+      )
+      .all(patientId, branchId) as {
+      id: string;
+      case_number: string;
+      bill_number: string | null;
+      created_at: string;
+      report_status: string;
+      booking_branch_name: string;
+      total_paise: number;
+      discount_paise: number;
+      paid_paise: number;
+      test_names: string;
+    }[]
+  ).map((row) => ({
+    id: row.id,
+    case_number: row.case_number,
+    bill_number: row.bill_number ?? '',
+    test_names: row.test_names,
+    created_at: row.created_at,
+    booking_branch_name: row.booking_branch_name,
+    report_status: row.report_status,
+    total_paise: row.total_paise,
+    discount_paise: row.discount_paise,
+    paid_paise: row.paid_paise,
+    balance_paise: Math.max(0, row.total_paise - row.paid_paise),
+  }));
+}

@@ -1,0 +1,174 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { caller, concreteBranch, requireGrant } from '../auth/context';
+import { iso, type ServerContext } from '../context';
+import { nextNumber, padded } from '../domain/numbers';
+import {
+  MAX_SEARCH_RESULTS,
+  mobileDigits,
+  patientAtBranch,
+  patientHistory,
+  patientRecord,
+  searchPatients,
+  type PatientRow,
+} from '../domain/patients';
+import { conflict, notFound } from '../http/errors';
+import { parseBody, parseQuery } from '../http/validate';
+
+const CHOOSE_BRANCH = 'Choose one branch to work with patients. All Branches is read-only.';
+
+const searchQuery = z.object({
+  search: z.string().max(100, 'The search text is too long').default(''),
+  limit: z.coerce
+    .number({ error: `limit must be a whole number from 1 to ${MAX_SEARCH_RESULTS}` })
+    .int(`limit must be a whole number from 1 to ${MAX_SEARCH_RESULTS}`)
+    .min(1, `limit must be a whole number from 1 to ${MAX_SEARCH_RESULTS}`)
+    .max(MAX_SEARCH_RESULTS, `limit must be a whole number from 1 to ${MAX_SEARCH_RESULTS}`)
+    .default(MAX_SEARCH_RESULTS),
+  offset: z.coerce
+    .number({ error: 'offset must be a whole number' })
+    .int()
+    .min(0, 'offset cannot be negative')
+    .default(0),
+});
+
+/** Blank text counts as not given. */
+const optionalText = (max: number, tooLong: string) =>
+  z
+    .string({ error: `${tooLong}` })
+    .max(max * 4, tooLong)
+    .nullish()
+    .transform((text) => text?.trim() || null)
+    .refine((text) => text === null || text.length <= max, tooLong);
+
+const age = (unit: string, max: number) =>
+  z
+    .number({ error: `Age in ${unit} must be a whole number from 0 to ${max}` })
+    .int(`Age in ${unit} must be a whole number from 0 to ${max}`)
+    .min(0, `Age in ${unit} must be a whole number from 0 to ${max}`)
+    .max(max, `Age in ${unit} must be a whole number from 0 to ${max}`)
+    .nullish()
+    .transform((value) => value ?? null);
+
+const SEXES = ['Female', 'Male', 'Other'] as const;
+
+const registration = z.object({
+  title: optionalText(12, 'Title must be a short word such as Mr, Ms, Mrs or Dr').refine(
+    (title) => title === null || /^[\p{L}.]+$/u.test(title),
+    'Title must be a short word such as Mr, Ms, Mrs or Dr',
+  ),
+  first_name: z
+    .string({ error: 'First name is required' })
+    .trim()
+    .min(1, 'First name is required')
+    .max(60, 'First name must be at most 60 characters')
+    .refine((name) => /\p{L}/u.test(name), 'First name must contain letters'),
+  last_name: optionalText(60, 'Last name must be at most 60 characters'),
+  mobile: optionalText(20, 'Mobile number must be a 10-digit Indian mobile number')
+    .transform((text) => (text === null ? null : (mobileDigits(text) ?? text)))
+    .refine(
+      (mobile) => mobile === null || /^[6-9]\d{9}$/.test(mobile),
+      'Mobile number must be a 10-digit Indian mobile number',
+    ),
+  email: optionalText(254, 'Email address is not valid').refine(
+    (email) => email === null || /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(email),
+    'Email address is not valid',
+  ),
+  age_years: age('years', 120),
+  age_months: age('months', 11),
+  age_days: age('days', 31),
+  sex: optionalText(10, 'Sex must be Female, Male or Other')
+    .transform((sex) =>
+      sex === null ? null : (SEXES.find((word) => word.toLowerCase() === sex.toLowerCase()) ?? sex),
+    )
+    .refine(
+      (sex) => sex === null || (SEXES as readonly string[]).includes(sex),
+      'Sex must be Female, Male or Other',
+    ),
+  address: optionalText(300, 'Address must be at most 300 characters'),
+});
+
+export function patientRoutes(ctx: ServerContext) {
+  const { db } = ctx;
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.get('/mobile/patients', async (request) => {
+      const who = caller(request);
+      const branch = concreteBranch(who, CHOOSE_BRANCH);
+      const query = parseQuery(searchQuery, request.query);
+      return { items: searchPatients(db, branch.id, query.search, query.limit, query.offset) };
+    });
+
+    app.get<{ Params: { id: string } }>('/mobile/patients/:id', async (request) => {
+      const who = caller(request);
+      const branch = concreteBranch(who, CHOOSE_BRANCH);
+      const patient = patientAtBranch(db, who.tenant.id, branch.id, request.params.id);
+      if (!patient)
+        throw notFound('This patient was not found in this branch', 'PATIENT_NOT_FOUND');
+      return {
+        patient: patientRecord(patient),
+        history: patientHistory(db, branch.id, patient.id),
+      };
+    });
+
+    app.post('/mobile/patients', async (request, reply) => {
+      const who = caller(request);
+      const branch = concreteBranch(who, CHOOSE_BRANCH);
+      requireGrant(who, 'patients.create', 'billing.create');
+      const body = parseBody(registration, request.body);
+      const fullName = [body.first_name, body.last_name].filter(Boolean).join(' ');
+      const now = iso(ctx.now());
+      const created = db.transaction(() => {
+        if (body.mobile) {
+          const twin = db
+            .prepare(
+              `SELECT full_name, patient_number FROM patients
+               WHERE tenant_id = ? AND mobile = ? AND lower(full_name) = lower(?)`,
+            )
+            .get(who.tenant.id, body.mobile, fullName) as
+            { full_name: string; patient_number: string } | undefined;
+          if (twin) {
+            throw conflict(
+              `${twin.full_name} is already registered with this mobile number as ${twin.patient_number}`,
+              'DUPLICATE_PATIENT',
+              { patient_number: twin.patient_number },
+            );
+          }
+        }
+        const row: PatientRow = {
+          id: randomUUID(),
+          patient_number: `${who.tenant.number_prefix}${padded(nextNumber(db, who.tenant.id, 'patient'), 6)}`,
+          title: body.title,
+          first_name: body.first_name,
+          last_name: body.last_name,
+          full_name: fullName,
+          mobile: body.mobile,
+          email: body.email,
+          sex: body.sex,
+          age_years: body.age_years,
+          age_months: body.age_months,
+          age_days: body.age_days,
+          address: body.address,
+          created_at: now,
+        };
+        db.prepare(
+          `INSERT INTO patients (id, tenant_id, patient_number, title, first_name, last_name, full_name, mobile, email,
+             sex, age_years, age_months, age_days, address, registered_branch_id, created_at, updated_at)
+           VALUES (@id, @tenant_id, @patient_number, @title, @first_name, @last_name, @full_name, @mobile, @email,
+             @sex, @age_years, @age_months, @age_days, @address, @branch_id, @created_at, @created_at)`,
+        ).run({ ...row, tenant_id: who.tenant.id, branch_id: branch.id });
+        // A new patient counts as seen now, so the branch's recent list starts with them.
+        db.prepare(
+          `INSERT INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
+           VALUES (?, ?, ?, ?, ?, 0)`,
+        ).run(who.tenant.id, branch.id, row.id, now, now);
+        return row;
+      })();
+      return reply
+        .status(201)
+        .send(patientRecord({ ...created, total_visits: 0, last_visit_at: now }));
+    });
+  };
+}
