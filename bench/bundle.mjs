@@ -70,7 +70,11 @@ async function firstLoadJs(browser, dir) {
   await page.close();
   server.close();
   let bytes = 0;
-  for (const path of scripts) bytes += gzipSize(join(dir, path));
+  for (const path of scripts) {
+    const size = gzipSize(join(dir, path));
+    if (process.argv.includes('--verbose')) console.log(`  ${String(size).padStart(8)} ${path.split('/').pop()}`);
+    bytes += size;
+  }
   return { bytes, files: scripts.size };
 }
 

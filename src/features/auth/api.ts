@@ -1,6 +1,6 @@
 import { api, useSessionStore, type LoginResult, type Tenant } from '@/session';
 
-import { getLoginDeviceIdentity } from './deviceIdentity';
+import { loadLoginDeviceIdentity } from './loadDeviceIdentity';
 import { normalizeSlug } from './normalizeSlug';
 
 type Json = Record<string, unknown>;
@@ -54,7 +54,7 @@ export type CompleteFirstLoginBody = {
 /** Authentication calls: login with this device's identity, first-login change, reset, logout. */
 export const authApi = {
   async login(tenantSlug: string, username: string, password: string): Promise<LoginResult> {
-    const device = await getLoginDeviceIdentity();
+    const device = await loadLoginDeviceIdentity();
     const answer = await api.post(
       '/api/v1/auth/login',
       { username, password, device },

@@ -1,1 +1,1 @@
-export { ChangePasswordRoute as default } from '@/features/auth';
+export { ChangePasswordRoute as default } from '@/features/auth/screens/ChangePasswordRoute';

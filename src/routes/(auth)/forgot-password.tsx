@@ -1,1 +1,1 @@
-export { ForgotPasswordRoute as default } from '@/features/auth';
+export { ForgotPasswordRoute as default } from '@/features/auth/screens/ForgotPasswordRoute';

@@ -1,1 +1,1 @@
-export { LabRoute as default } from '@/features/auth';
+export { LabRoute as default } from '@/features/auth/screens/LabRoute';

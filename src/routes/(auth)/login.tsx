@@ -1,1 +1,1 @@
-export { LoginRoute as default } from '@/features/auth';
+export { LoginRoute as default } from '@/features/auth/screens/LoginRoute';

@@ -1,1 +1,1 @@
-export { BranchModal as default } from '@/shell/frame';
+export { BranchModal as default } from '@/shell/frame/BranchModal';

@@ -1,17 +1,15 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TavrikThemeProvider } from '@/design';
+import { GestureRoot } from '@/platform/GestureRoot';
 import { QueryLifecycle, SessionStartup, queryClient } from '@/session';
-
-const fill = { flex: 1 } as const;
 
 /** Everything every screen relies on, outermost first. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <TavrikThemeProvider preference="light">
           <QueryClientProvider client={queryClient}>
@@ -23,6 +21,6 @@ export function AppProviders({ children }: { children: ReactNode }) {
           </QueryClientProvider>
         </TavrikThemeProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

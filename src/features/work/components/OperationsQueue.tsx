@@ -1,4 +1,4 @@
-import { FlashList } from '@shopify/flash-list';
+import { VirtualList } from '@/platform/VirtualList';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
@@ -44,7 +44,7 @@ export function OperationsQueue({ type }: { type: TaskKind }) {
 
   return (
     <View style={styles.fill}>
-      <FlashList
+      <VirtualList
         data={items}
         keyExtractor={keyOf}
         renderItem={({ item }) => {

@@ -1,4 +1,4 @@
-import { FlashList } from '@shopify/flash-list';
+import { VirtualList } from '@/platform/VirtualList';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -74,7 +74,7 @@ export function ReportHistoryQueue() {
   } else {
     body = (
       <View style={styles.fill}>
-        <FlashList
+        <VirtualList
           data={items}
           keyExtractor={keyOf}
           renderItem={({ item }) => <ReportRow item={item} />}

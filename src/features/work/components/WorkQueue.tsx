@@ -1,4 +1,4 @@
-import { FlashList } from '@shopify/flash-list';
+import { VirtualList } from '@/platform/VirtualList';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -56,7 +56,7 @@ export function WorkQueue({
     <View style={styles.fill}>
       <CompactPillGroup options={WORK_FILTERS} selected={filter} onChange={setFilter} />
       <View style={styles.fill}>
-        <FlashList
+        <VirtualList
           data={visible}
           keyExtractor={keyOf}
           renderItem={({ item }) => (

@@ -1,1 +1,1 @@
-export { TabsLayout as default } from '@/shell/frame';
+export { TabsLayout as default } from '@/shell/frame/TabsLayout';

@@ -1,1 +1,1 @@
-export { HomeScreen as default } from '@/features/work';
+export { HomeScreen as default } from '@/features/work/screens/HomeScreen';

@@ -1,1 +1,1 @@
-export { InsightsScreen as default } from '@/features/work';
+export { InsightsScreen as default } from '@/features/work/screens/InsightsScreen';

@@ -1,1 +1,1 @@
-export { MoreTab as default } from '@/features/work';
+export { MoreTab as default } from '@/features/work/screens/MoreTab';

@@ -1,1 +1,1 @@
-export { WorkScreen as default } from '@/features/work';
+export { WorkScreen as default } from '@/features/work/screens/WorkScreen';

@@ -1,1 +1,1 @@
-export { PatientDetailScreen as default } from '@/features/patients';
+export { PatientDetailScreen as default } from '@/features/patients/PatientDetailScreen';

@@ -1,1 +1,1 @@
-export { PatientListScreen as default } from '@/features/patients';
+export { PatientListScreen as default } from '@/features/patients/PatientListScreen';

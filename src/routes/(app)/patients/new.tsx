@@ -1,1 +1,1 @@
-export { PatientCreateScreen as default } from '@/features/patients';
+export { PatientCreateScreen as default } from '@/features/patients/PatientCreateScreen';
