@@ -4,6 +4,9 @@ import { join } from 'node:path';
 
 import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
+import { migrations } from '../src/db/migrations';
+import { searchPatients } from '../src/domain/patients';
+import { seedDemo } from '../src/seed';
 import { call, login, PASSWORD, startServer } from './helpers';
 
 describe('migrations', () => {
@@ -23,6 +26,24 @@ describe('migrations', () => {
     expect(tables()).toEqual(['a', 'schema_migrations']);
     expect(migrate(db, [list[0]!, { id: 2, name: 'two', sql: 'CREATE TABLE b (x)' }])).toEqual([2]);
     expect(migrate(db, list)).toEqual([]);
+    db.close();
+  });
+
+  it('index the patients a database already holds when the search index arrives', async () => {
+    const db = openDatabase(':memory:');
+    migrate(
+      db,
+      migrations.filter((migration) => migration.id < 3),
+    );
+    await seedDemo(db, { password: 'x', now: new Date('2026-01-12T05:30:00.000Z') });
+    expect(migrate(db)).toEqual([3]);
+    const someone = db
+      .prepare(
+        'SELECT p.full_name, pb.branch_id FROM patients p JOIN patient_branches pb ON pb.patient_id = p.id LIMIT 1',
+      )
+      .get() as { full_name: string; branch_id: string };
+    const found = searchPatients(db, someone.branch_id, someone.full_name, 30, 0);
+    expect(found.map((patient) => patient.full_name)).toContain(someone.full_name);
     db.close();
   });
 });

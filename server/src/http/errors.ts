@@ -39,8 +39,7 @@ export function validationMessage(error: ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'The request is not valid';
   // Schemas carry their own sentences; zod's defaults are replaced by a plain one naming the field.
-  if (!issue.message.startsWith('Invalid input') && !issue.message.startsWith('Too '))
-    return issue.message;
+  if (!/^(Invalid |Too (small|big)|Unrecognized)/.test(issue.message)) return issue.message;
   const field = issue.path.join('.') || 'The request';
   return issue.code === 'invalid_type' && issue.input === undefined
     ? `${field} is required`
