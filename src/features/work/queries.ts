@@ -1,4 +1,5 @@
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useIsFocused } from 'expo-router';
 
 import { useBranchStore } from '@/session';
 
@@ -8,6 +9,14 @@ import { nextReportOffset } from './reportRules';
 export const HOME_POLL_MS = 30_000;
 export const WORK_POLL_MS = 45_000;
 export const REPORTS_POLL_MS = 30_000;
+
+/**
+ * A poll interval that runs only while the screen is the one shown: tab screens stay mounted
+ * behind the others, and a hidden tab has no reason to keep asking the server.
+ */
+export function usePollWhileShown(intervalMs: number): number | false {
+  return useIsFocused() ? intervalMs : false;
+}
 
 export const useActiveBranchId = () => useBranchStore((state) => state.activeBranchId);
 
@@ -22,10 +31,11 @@ export function messageOf(error: unknown, fallback: string): string {
  * Home after working elsewhere, and a 30 s old figure is the one thing it must not show.
  */
 export function useHomeQuery(branchId: string | null | undefined) {
+  const refetchInterval = usePollWhileShown(HOME_POLL_MS);
   return useQuery({
     queryKey: workKeys.home(branchId),
     queryFn: ({ signal }) => workApi.home(signal),
-    refetchInterval: HOME_POLL_MS,
+    refetchInterval,
     refetchOnWindowFocus: 'always',
   });
 }
@@ -35,10 +45,11 @@ export function useWorkQueueQuery(
   branchId: string | null | undefined,
   { pollMs, alwaysOnFocus }: { pollMs: number; alwaysOnFocus: boolean },
 ) {
+  const refetchInterval = usePollWhileShown(pollMs);
   return useQuery({
     queryKey: workKeys.queue(branchId),
     queryFn: ({ signal }) => workApi.queue(signal),
-    refetchInterval: pollMs,
+    refetchInterval,
     refetchOnWindowFocus: alwaysOnFocus ? 'always' : true,
   });
 }
@@ -52,12 +63,13 @@ export function useReportPages(
   search: string,
   status: string,
 ) {
+  const refetchInterval = usePollWhileShown(REPORTS_POLL_MS);
   return useInfiniteQuery({
     queryKey: workKeys.reports(branchId, search, status),
     queryFn: ({ pageParam, signal }) => workApi.reports(pageParam, search, status, signal),
     initialPageParam: 0,
     getNextPageParam: (lastPage) => nextReportOffset(lastPage),
-    refetchInterval: REPORTS_POLL_MS,
+    refetchInterval,
     refetchOnWindowFocus: 'always',
   });
 }

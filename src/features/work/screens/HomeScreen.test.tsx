@@ -8,7 +8,7 @@ import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtur
 
 import type { WorkQueueItem } from '../api';
 import { renderWithCache } from '../testing/render';
-import { pushes, resetRouter } from '../testing/routerMock';
+import { pushes, resetRouter, setFocused } from '../testing/routerMock';
 import { HomeScreen } from './HomeScreen';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -253,5 +253,23 @@ describe('HomeScreen', () => {
     expect(refreshing()).toBe(true);
     await act(async () => workAnswer.resolve({ status: 500, json: {} }));
     await waitFor(() => expect(refreshing()).toBe(false));
+  });
+
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])('while shown is %s, 30 s later Home has read its counts %i times', async (shown, reads) => {
+    jest.useFakeTimers();
+    try {
+      setFocused(shown);
+      renderWithCache(<HomeScreen />);
+      await waitFor(() => expect(transport.to(HOME)).toHaveLength(1));
+      await act(async () => {
+        jest.advanceTimersByTime(30_000);
+      });
+      await waitFor(() => expect(transport.to(HOME)).toHaveLength(reads));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -4,6 +4,7 @@
  */
 export const pushes: unknown[] = [];
 let params: Record<string, string | undefined> = {};
+let focused = true;
 
 export const router = {
   push: (target: unknown) => {
@@ -16,6 +17,12 @@ export const router = {
 
 export const useRouter = () => router;
 export const useLocalSearchParams = () => params;
+export const useIsFocused = () => focused;
+
+/** Whether the screen under test is the one shown (a tab behind another is not). */
+export function setFocused(next: boolean): void {
+  focused = next;
+}
 
 export function setParams(next: Record<string, string | undefined>): void {
   params = next;
@@ -24,4 +31,5 @@ export function setParams(next: Record<string, string | undefined>): void {
 export function resetRouter(): void {
   pushes.length = 0;
   params = {};
+  focused = true;
 }
