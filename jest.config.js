@@ -36,7 +36,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // fastify.inject reaches the ESM-only "cookie" package, which Jest runs only once compiled.
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
     },
   ],
 };

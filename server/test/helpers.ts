@@ -4,13 +4,6 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
 
-// fastify.inject loads light-my-request, which requires the ESM-only "cookie" package that Jest's
-// module loader cannot load. It only uses it to encode request cookies, which these tests never send.
-jest.mock('cookie', () => ({
-  stringifySetCookie: ({ name, value }: { name: string; value: string }) =>
-    `${name}=${encodeURIComponent(value)}`,
-}));
-
 export const PASSWORD = 'test-password';
 
 /** A clock the tests move by hand. */
