@@ -1,13 +1,14 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { focusManager, onlineManager } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
+
+import { readNetworkState, type NetworkState } from '@/platform/networkState';
 
 const NETWORK_POLL_MS = 15_000;
 
 /** Online when connected, unless internet reachability is reported as false (unknown counts). */
 export function isOnlineState(
-  state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>,
+  state: NetworkState,
 ): boolean {
   return state.isConnected === true && state.isInternetReachable !== false;
 }
@@ -25,7 +26,7 @@ export function QueryLifecycle() {
     onlineManager.setEventListener((setOnline) => {
       let live = true;
       const poll = () => {
-        NetInfo.fetch().then(
+        readNetworkState().then(
           (state) => {
             if (live) setOnline(isOnlineState(state));
           },

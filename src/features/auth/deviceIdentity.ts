@@ -1,5 +1,5 @@
 import * as Application from 'expo-application';
-import { randomUUID } from 'expo-crypto';
+import { randomUUID } from '@/platform/randomUUID';
 import * as Device from 'expo-device';
 
 import { deviceKey } from '@/platform/deviceKey';
