@@ -1,4 +1,20 @@
-import { orNone, placeholders, type TaskStore } from './types';
+import { orNone, placeholders, type TaskRow, type TaskStore } from './types';
+
+// Outsourced tests and home collections both belong to one branch and one assignee.
+type AssignedRow = TaskRow & {
+  branch_id: string;
+  assigned_user_id: string | null;
+  assigned_to_name: string | null;
+};
+
+const visibleInItsBranch: TaskStore<AssignedRow>['visibleTo'] = (row, who) =>
+  who.branches.some((branch) => branch.id === row.branch_id);
+
+const branchAndAssignee: TaskStore<AssignedRow>['actors'] = (row) => ({
+  branchId: row.branch_id,
+  assignedUserId: row.assigned_user_id,
+  assignedToName: row.assigned_to_name,
+});
 
 export type OutsourcedRow = {
   id: string;
@@ -53,16 +69,8 @@ export const outsourcedStore: TaskStore<OutsourcedRow> = {
     return db.prepare(`${OUTSOURCED} WHERE o.tenant_id = ? AND o.id = ?`).get(tenantId, id) as
       OutsourcedRow | undefined;
   },
-  visibleTo(row, who) {
-    return who.branches.some((branch) => branch.id === row.branch_id);
-  },
-  actors(row) {
-    return {
-      branchId: row.branch_id,
-      assignedUserId: row.assigned_user_id,
-      assignedToName: row.assigned_to_name,
-    };
-  },
+  visibleTo: visibleInItsBranch,
+  actors: branchAndAssignee,
   record(_db, row) {
     return {
       id: row.id,
@@ -145,16 +153,8 @@ export const collectionStore: TaskStore<CollectionRow> = {
     return db.prepare(`${COLLECTIONS} WHERE h.tenant_id = ? AND h.id = ?`).get(tenantId, id) as
       CollectionRow | undefined;
   },
-  visibleTo(row, who) {
-    return who.branches.some((branch) => branch.id === row.branch_id);
-  },
-  actors(row) {
-    return {
-      branchId: row.branch_id,
-      assignedUserId: row.assigned_user_id,
-      assignedToName: row.assigned_to_name,
-    };
-  },
+  visibleTo: visibleInItsBranch,
+  actors: branchAndAssignee,
   record(_db, row) {
     return {
       id: row.id,
