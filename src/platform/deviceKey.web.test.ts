@@ -1,22 +1,6 @@
 import { createPublicKey, createVerify } from 'node:crypto';
-import { TextEncoder as NodeTextEncoder } from 'node:util';
-import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 
 import { deviceKey, rawSignatureToDer } from './deviceKey.web';
-
-// jsdom lacks two things every browser has: TextEncoder, and structuredClone, which IndexedDB
-// needs to store a CryptoKey (Node's message ports clone with the real algorithm).
-globalThis.TextEncoder ??= NodeTextEncoder as typeof TextEncoder;
-if (typeof globalThis.structuredClone !== 'function') {
-  globalThis.structuredClone = <T>(value: T): T => {
-    const { port1, port2 } = new MessageChannel();
-    port1.postMessage(value);
-    const received = receiveMessageOnPort(port2);
-    port1.close();
-    port2.close();
-    return received?.message as T;
-  };
-}
 
 function verify(publicKey: string, payload: string, signature: string): boolean {
   const key = createPublicKey({

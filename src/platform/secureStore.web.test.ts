@@ -1,22 +1,4 @@
-import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from 'node:util';
-import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
-
 import { secureStore } from './secureStore.web';
-
-// jsdom lacks what every browser has: the text codecs, and structuredClone, which IndexedDB
-// needs to store a CryptoKey (Node's message ports clone with the real algorithm).
-globalThis.TextEncoder ??= NodeTextEncoder as typeof TextEncoder;
-globalThis.TextDecoder ??= NodeTextDecoder as typeof TextDecoder;
-if (typeof globalThis.structuredClone !== 'function') {
-  globalThis.structuredClone = <T>(value: T): T => {
-    const { port1, port2 } = new MessageChannel();
-    port1.postMessage(value);
-    const received = receiveMessageOnPort(port2);
-    port1.close();
-    port2.close();
-    return received?.message as T;
-  };
-}
 
 function readRaw<T>(storeName: string, key: string): Promise<T | undefined> {
   return new Promise((resolve, reject) => {
