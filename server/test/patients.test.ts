@@ -116,14 +116,22 @@ describe('registration', () => {
     const first = (
       await register({ first_name: 'Meena', last_name: 'Das', mobile: '9000000001' })
     ).json();
-    const twin = await register(
-      { first_name: 'meena', last_name: 'DAS', mobile: '09000000001' },
-      ids.IND,
-    );
-    expect(twin.statusCode).toBe(409);
-    expect(detail(twin).message).toBe(
-      `Meena Das is already registered with this mobile number as ${first.patient_number}`,
-    );
+    const already = `Meena Das is already registered with this mobile number as ${first.patient_number}`;
+    const twin = { first_name: 'meena', last_name: 'DAS', mobile: '09000000001' };
+
+    expect(await search('Meena Das', ids.IND)).toEqual([]);
+    const atOtherBranch = await register(twin, ids.IND);
+    expect([atOtherBranch.statusCode, detail(atOtherBranch).message]).toEqual([
+      409,
+      `${already}. They are now listed at this branch: search for them.`,
+    ]);
+    // The refusal leaves the existing record findable where the desk looked for it.
+    expect((await search('Meena Das', ids.IND)).map((p) => p.id)).toEqual([first.id]);
+
+    const again = await register(twin, ids.IND);
+    expect([again.statusCode, detail(again).message]).toEqual([409, already]);
+    const atHome = await register(twin);
+    expect([atHome.statusCode, detail(atHome).message]).toEqual([409, already]);
     expect(
       (await register({ first_name: 'Meena', last_name: 'Das', mobile: '9000000002' })).statusCode,
     ).toBe(201);

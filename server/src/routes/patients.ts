@@ -5,6 +5,7 @@ import { z } from 'zod';
 
 import { caller, concreteBranch, requireGrant } from '../auth/context';
 import { iso, type ServerContext } from '../context';
+import type { Db } from '../db/database';
 import { nextNumber, padded } from '../domain/numbers';
 import {
   MAX_SEARCH_RESULTS,
@@ -91,6 +92,43 @@ const registration = z.object({
   address: optionalText(300, 'Address must be at most 300 characters'),
 });
 
+/**
+ * Refuses to register someone already on record under the same name and mobile. Search only
+ * sees a branch's own patients, so a twin known at another branch is listed at this one first:
+ * the desk can then find them instead of being stuck between "not found" and "already there".
+ */
+function refuseTwin(
+  db: Db,
+  tenantId: string,
+  branchId: string,
+  mobile: string,
+  fullName: string,
+  now: string,
+) {
+  const twin = db
+    .prepare(
+      `SELECT id, full_name, patient_number FROM patients
+       WHERE tenant_id = ? AND mobile = ? AND lower(full_name) = lower(?)`,
+    )
+    .get(tenantId, mobile, fullName) as
+    { id: string; full_name: string; patient_number: string } | undefined;
+  if (!twin) return;
+  const listed = db
+    .prepare(
+      `INSERT OR IGNORE INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
+       VALUES (?, ?, ?, ?, ?, 0)`,
+    )
+    .run(tenantId, branchId, twin.id, now, now);
+  const already = `${twin.full_name} is already registered with this mobile number as ${twin.patient_number}`;
+  throw conflict(
+    listed.changes > 0
+      ? `${already}. They are now listed at this branch: search for them.`
+      : already,
+    'DUPLICATE_PATIENT',
+    { patient_number: twin.patient_number },
+  );
+}
+
 export function patientRoutes(ctx: ServerContext) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
@@ -120,23 +158,8 @@ export function patientRoutes(ctx: ServerContext) {
       const body = parseBody(registration, request.body);
       const fullName = [body.first_name, body.last_name].filter(Boolean).join(' ');
       const now = iso(ctx.now());
+      if (body.mobile) refuseTwin(db, who.tenant.id, branch.id, body.mobile, fullName, now);
       const created = db.transaction(() => {
-        if (body.mobile) {
-          const twin = db
-            .prepare(
-              `SELECT full_name, patient_number FROM patients
-               WHERE tenant_id = ? AND mobile = ? AND lower(full_name) = lower(?)`,
-            )
-            .get(who.tenant.id, body.mobile, fullName) as
-            { full_name: string; patient_number: string } | undefined;
-          if (twin) {
-            throw conflict(
-              `${twin.full_name} is already registered with this mobile number as ${twin.patient_number}`,
-              'DUPLICATE_PATIENT',
-              { patient_number: twin.patient_number },
-            );
-          }
-        }
         const row: PatientRow = {
           id: randomUUID(),
           patient_number: `${who.tenant.number_prefix}${padded(nextNumber(db, who.tenant.id, 'patient'), 6)}`,
