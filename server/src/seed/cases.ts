@@ -31,7 +31,7 @@ export type SeededCase = {
   tests: SeededCaseTest[];
 };
 
-export type CaseSpec = {
+export type CasePlan = {
   branch: SeededBranch;
   primary: SeededBranch;
   patient: SeededPatient;
@@ -53,15 +53,15 @@ export function insertCase(
   db: Db,
   random: Random,
   tenant: SeededTenant,
-  spec: CaseSpec,
+  plan: CasePlan,
 ): SeededCase {
   const id = random.uuid();
-  const created = iso(spec.createdAt);
-  const caseNumber = `${spec.branch.code}-${yy(spec.createdAt)}-${padded(nextNumber(db, tenant.id, `case:${spec.branch.code}`), 5)}`;
-  const billNumber = `INV-${spec.branch.code}-${padded(nextNumber(db, tenant.id, `bill:${spec.branch.code}`), 6)}`;
-  const total = spec.tests.reduce((sum, test) => sum + test.pricePaise, 0);
+  const created = iso(plan.createdAt);
+  const caseNumber = `${plan.branch.code}-${yy(plan.createdAt)}-${padded(nextNumber(db, tenant.id, `case:${plan.branch.code}`), 5)}`;
+  const billNumber = `INV-${plan.branch.code}-${padded(nextNumber(db, tenant.id, `bill:${plan.branch.code}`), 6)}`;
+  const total = plan.tests.reduce((sum, test) => sum + test.pricePaise, 0);
   const discount = random.chance(0.12) ? Math.round(total / 1000) * 100 : 0;
-  const paid = Math.round(((total - discount) * spec.paidShare) / 100) * 100;
+  const paid = Math.round(((total - discount) * plan.paidShare) / 100) * 100;
   db.prepare(
     `INSERT INTO cases (id, tenant_id, branch_id, patient_id, case_number, bill_number, report_status, total_paise,
        discount_paise, paid_paise, created_by, created_at, updated_at)
@@ -69,33 +69,33 @@ export function insertCase(
   ).run(
     id,
     tenant.id,
-    spec.branch.id,
-    spec.patient.id,
+    plan.branch.id,
+    plan.patient.id,
     caseNumber,
     billNumber,
-    spec.reportStatus,
+    plan.reportStatus,
     total,
     discount,
     Math.min(paid, total - discount),
-    spec.createdBy,
+    plan.createdBy,
     created,
     created,
   );
 
-  const collected = spec.reportStatus !== 'new';
+  const collected = plan.reportStatus !== 'new';
   const samples = new Map<string, SeededSample>();
   const tests: SeededCaseTest[] = [];
-  spec.tests.forEach((test, position) => {
-    const processingBranchId = test.processing === 'central' ? spec.primary.id : spec.branch.id;
+  plan.tests.forEach((test, position) => {
+    const processingBranchId = test.processing === 'central' ? plan.primary.id : plan.branch.id;
     let sample = samples.get(test.sampleType);
     if (!sample) {
-      const travels = test.processing === 'central' && spec.branch.id !== spec.primary.id;
-      const atPrimary = travels && spec.centralSamplesAtPrimary;
+      const travels = test.processing === 'central' && plan.branch.id !== plan.primary.id;
+      const atPrimary = travels && plan.centralSamplesAtPrimary;
       sample = {
         id: random.uuid(),
         sampleType: test.sampleType,
         status: !collected ? 'pending' : atPrimary ? 'received' : 'collected',
-        currentBranchId: atPrimary ? spec.primary.id : spec.branch.id,
+        currentBranchId: atPrimary ? plan.primary.id : plan.branch.id,
       };
       const seq = nextNumber(db, tenant.id, 'sample');
       db.prepare(
@@ -106,17 +106,17 @@ export function insertCase(
         sample.id,
         tenant.id,
         id,
-        `S${yy(spec.createdAt)}${padded(seq, 6)}`,
+        `S${yy(plan.createdAt)}${padded(seq, 6)}`,
         `40${padded(seq, 8)}`,
         test.sampleType,
         sample.status,
         sample.currentBranchId,
-        collected ? iso(new Date(spec.createdAt.getTime() + 15 * 60_000)) : null,
+        collected ? iso(new Date(plan.createdAt.getTime() + 15 * 60_000)) : null,
         created,
       );
       samples.set(test.sampleType, sample);
     }
-    const status = spec.resultStatus(test, position);
+    const status = plan.resultStatus(test, position);
     const caseTestId = random.uuid();
     db.prepare(
       `INSERT INTO case_tests (id, tenant_id, case_id, test_id, test_name, price_paise, processing_branch_id,
@@ -134,20 +134,20 @@ export function insertCase(
       test.partnerLabId,
       sample.id,
       status,
-      spec.critical(status) ? 1 : 0,
+      plan.critical(status) ? 1 : 0,
       position,
       created,
     );
     tests.push({ id: caseTestId, test, processingBranchId, sampleId: sample.id });
   });
 
-  recordVisit(db, tenant.id, spec.branch.id, spec.patient.id, created);
+  recordVisit(db, tenant.id, plan.branch.id, plan.patient.id, created);
   return {
     id,
-    branch: spec.branch,
-    patient: spec.patient,
-    createdAt: spec.createdAt,
-    reportStatus: spec.reportStatus,
+    branch: plan.branch,
+    patient: plan.patient,
+    createdAt: plan.createdAt,
+    reportStatus: plan.reportStatus,
     samples: [...samples.values()],
     tests,
   };
