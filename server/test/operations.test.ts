@@ -220,14 +220,18 @@ describe('commands', () => {
     expect([response.statusCode, detail(response).code]).toEqual([status, code]);
   });
 
-  it('refuses an action the kind does not have', async () => {
-    const task = await draftAtCentre();
-    const response = await command(admin, TRANSFERS, task, 'teleport', ids.IND as string);
-    expect([response.statusCode, detail(response).message]).toEqual([
-      400,
-      '"teleport" is not an action of a transfer',
-    ]);
-  });
+  // Names that every object inherits must not pass for actions either.
+  it.each(['teleport', 'constructor', 'toString', '__proto__'])(
+    'refuses the action "%s", which the kind does not have',
+    async (action) => {
+      const task = await draftAtCentre();
+      const response = await command(admin, TRANSFERS, task, action, ids.IND as string);
+      expect([response.statusCode, detail(response).message]).toEqual([
+        400,
+        `"${action}" is not an action of a transfer`,
+      ]);
+    },
+  );
 
   it("hides another laboratory's tasks", async () => {
     const task = await draftAtCentre();

@@ -6,7 +6,7 @@ import { iso, type ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { runOnce } from '../domain/idempotency';
 import { collectionStore, outsourcedStore } from '../domain/operations/assignments';
-import { allowedNextActions, blockReason, MACHINES } from '../domain/operations/machines';
+import { allowedNextActions, blockReason, transitionOf } from '../domain/operations/machines';
 import { DISPOSITIONS, transferStore } from '../domain/operations/transfers';
 import { taskEvents, type TaskRow, type TaskStore } from '../domain/operations/types';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
@@ -95,7 +95,7 @@ function taskRoutes<Row extends TaskRow>(
       now,
       () => {
         const row = visibleTask(db, store, who, request.params.id);
-        const transition = MACHINES[store.kind][body.action];
+        const transition = transitionOf(store.kind, body.action);
         if (!transition)
           throw badRequest(
             `"${body.action}" is not an action of a ${store.noun}`,

@@ -33,6 +33,12 @@ export const MACHINES: Record<TaskKind, Record<string, Transition>> = {
   },
 };
 
+/** The transition an action names, or undefined; inherited names such as "constructor" are none. */
+export function transitionOf(kind: TaskKind, action: string): Transition | undefined {
+  const machine = MACHINES[kind];
+  return Object.prototype.hasOwnProperty.call(machine, action) ? machine[action] : undefined;
+}
+
 export const TASK_GRANTS: Record<TaskKind, string> = {
   transfers: 'logistics.transfer',
   outsourced: 'logistics.outsource',
@@ -64,7 +70,7 @@ export function blockReason(
   if (who.branch?.kind !== 'one') return 'Choose one branch to update this task.';
   if (!who.grants.has(TASK_GRANTS[kind])) return 'You do not have permission to update this task.';
   const here = who.branch.branch.id;
-  const side = MACHINES[kind][action]?.side;
+  const side = transitionOf(kind, action)?.side;
   if (side === 'source' && here !== actors.sourceBranchId) {
     return `Only ${actors.sourceBranchName ?? 'the sending branch'} can ${action} this transfer.`;
   }
