@@ -161,6 +161,13 @@ describe('search', () => {
     expect(names.every((name) => /(^|\s)anand/i.test(name))).toBe(true);
   });
 
+  it('puts the exact name first even when the other matches have a mobile and it has none', async () => {
+    const exact: Patient = (await register({ first_name: 'Zubin' })).json();
+    await register({ first_name: 'Zubin', last_name: 'Mehta', mobile: '9811100001' });
+    await register({ first_name: 'Zubina', mobile: '9811100002' });
+    expect((await search('zubin'))[0]?.id).toBe(exact.id);
+  });
+
   it('finds a patient first by exact patient number or mobile, however the mobile is typed', async () => {
     const patient: Patient = (
       await register({ first_name: 'Irfan', last_name: 'Sheikh', mobile: '9876501234' })

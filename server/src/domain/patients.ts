@@ -109,8 +109,10 @@ export function searchPatients(
   // Rank on the index's own copy of the searched columns, then read the full records of the
   // one page only. CROSS JOIN keeps the index match (then the page) as the outer loop,
   // whatever the planner guesses about the size of a branch.
+  // A patient without a mobile compares as NULL, which would sort below every 0 and skip the
+  // name keys that follow; it counts as no match instead.
   const ranking = (name: string, number: string, phone: string, lastVisit: string) =>
-    `lower(${number}) = @lowered DESC, ${phone} = @mobile DESC, lower(${name}) = @lowered DESC,
+    `lower(${number}) = @lowered DESC, COALESCE(${phone} = @mobile, 0) DESC, lower(${name}) = @lowered DESC,
      substr(lower(${name}), 1, length(@lowered)) = @lowered DESC, ${lastVisit} DESC, ${number}`;
   const rows = db
     .prepare(
