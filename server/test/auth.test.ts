@@ -144,14 +144,21 @@ describe('login', () => {
     if (status === 400) expect(detail(response).code).toBe('DEVICE_KEY_INVALID');
   });
 
-  it('refuses a login without device details', async () => {
+  it.each([
+    ['without device details', {}, 'Device details are required to sign in'],
+    // A field sent with the wrong type was given, so it is not "required".
+    [
+      'with a device name that is not text',
+      { device: device({ device_name: 42 }) },
+      'device.device_name is not valid',
+    ],
+  ])('refuses a login %s', async (_case, extra, message) => {
     const response = await call(server.app, {
       method: 'POST',
       url: '/api/v1/auth/login',
-      body: { username: 'desk', password: PASSWORD },
+      body: { username: 'desk', password: PASSWORD, ...extra },
     });
-    expect(response.statusCode).toBe(400);
-    expect(detail(response).message).toBe('Device details are required to sign in');
+    expect([response.statusCode, detail(response).message]).toEqual([400, message]);
   });
 });
 

@@ -4,7 +4,8 @@ import { badRequest, validationMessage } from './errors';
 
 /** Parses a request body; a missing body counts as an empty object so field messages show. */
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
-  const result = schema.safeParse(body ?? {});
+  // The input on each issue tells a missing field from one sent with the wrong type.
+  const result = schema.safeParse(body ?? {}, { reportInput: true });
   if (!result.success) throw badRequest(validationMessage(result.error), 'VALIDATION_FAILED');
   return result.data;
 }
