@@ -124,6 +124,15 @@ describe('login', () => {
     expect((await loginAs('tech', PASSWORD)).statusCode).toBe(200);
   });
 
+  it('judges no more than five guesses sent at once; the rest meet the lock', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => loginAs('tech', 'nope-nope')),
+    );
+    const statuses = answers.map((answer) => answer.statusCode).sort();
+    expect(statuses).toEqual([401, 401, 401, 401, 423, 423, 423, 423, 423, 423]);
+    expect((await loginAs('tech', PASSWORD)).statusCode).toBe(423);
+  });
+
   it('starts counting again after a successful sign-in', async () => {
     for (let attempt = 0; attempt < 4; attempt += 1) await loginAs('tech', 'nope-nope');
     expect((await loginAs('tech', PASSWORD)).statusCode).toBe(200);

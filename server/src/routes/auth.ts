@@ -112,6 +112,15 @@ export function authRoutes(ctx: ServerContext, sessions: SessionService) {
     return lockedError({ ...user, locked_until: until }, now) as HttpError;
   }
 
+  /**
+   * The lock as it stands once a password has been checked: guesses sent together all pass the
+   * first look before any of them has failed, so the lock is read again after the slow check.
+   */
+  function lockedAfterCheck(user: UserRow): HttpError | undefined {
+    const current = userById(db, user.tenant_id, user.id);
+    return current ? lockedError(current, ctx.now()) : undefined;
+  }
+
   function clearFailures(user: UserRow): void {
     db.prepare('UPDATE users SET failed_login_count = 0, locked_until = NULL WHERE id = ?').run(
       user.id,
@@ -130,7 +139,10 @@ export function authRoutes(ctx: ServerContext, sessions: SessionService) {
     }
     const locked = lockedError(user, ctx.now());
     if (locked) throw locked;
-    if (!(await verifyPassword(password, user.password_hash))) throw recordFailure(user);
+    const matches = await verifyPassword(password, user.password_hash);
+    const lockedMeanwhile = lockedAfterCheck(user);
+    if (lockedMeanwhile) throw lockedMeanwhile;
+    if (!matches) throw recordFailure(user);
     if (user.status !== 'active') {
       throw forbidden(
         'This account is disabled. Ask your laboratory administrator.',
@@ -320,7 +332,10 @@ export function authRoutes(ctx: ServerContext, sessions: SessionService) {
         }
         const locked = lockedError(user, now);
         if (locked) throw locked;
-        if (!(await verifyPassword(body.current_password, user.password_hash))) {
+        const matches = await verifyPassword(body.current_password, user.password_hash);
+        const lockedMeanwhile = lockedAfterCheck(user);
+        if (lockedMeanwhile) throw lockedMeanwhile;
+        if (!matches) {
           const failure = recordFailure(user);
           if (failure.status === 423) throw failure;
           throw badRequest('The current password is incorrect', 'CURRENT_PASSWORD_INCORRECT');
