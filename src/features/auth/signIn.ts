@@ -1,4 +1,4 @@
-import { bootstrapAfterLogin, useBranchStore, useSessionStore } from '@/session';
+import { bootstrapAfterLogin, queryClient, useBranchStore, useSessionStore } from '@/session';
 
 import { authApi } from './api';
 import { useFirstLoginStore } from './firstLoginStore';
@@ -31,6 +31,9 @@ export async function signIn(username: string, password: string): Promise<SignIn
     useFirstLoginStore.getState().begin(result.reset_session_token, trimmed);
     return 'change-password';
   }
+  // Reads cached for whoever was signed in before (a session that expired, another
+  // laboratory) must never show under this one; the tabs mount once the session is established.
+  queryClient.clear();
   await useSessionStore.getState().establish(result);
   try {
     await bootstrapAfterLogin();

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { secureStore } from '@/platform/secureStore';
-import { storageKeys, useBranchStore, useSessionStore } from '@/session';
+import { queryClient, storageKeys, useBranchStore, useSessionStore } from '@/session';
 
 import { useFirstLoginStore } from '../firstLoginStore';
 import { takePendingSignInError } from '../signIn';
@@ -91,6 +91,21 @@ describe('LoginRoute', () => {
       multiBranchEnabled: true,
     });
     expect(storage.get(storageKeys.refreshToken)).toBe('refresh-1');
+  });
+
+  it('starts the new session without the reads cached for whoever was signed in before', async () => {
+    await holdTenant();
+    // Left by an earlier user whose session expired on this device: their own task list.
+    queryClient.setQueryData(['mobile-operations', 'collections'], { items: [{ id: 'hc-1' }] });
+    fakeServer({
+      'POST /api/v1/auth/login': { body: loginAnswer },
+      'GET /api/v1/mobile/bootstrap': { body: bootstrapAnswer },
+    });
+    render(<LoginRoute />);
+    fillAndSubmit('desk', 'secret');
+
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(app)/(tabs)'));
+    expect(queryClient.getQueryData(['mobile-operations', 'collections'])).toBeUndefined();
   });
 
   it('hands a password-change demand to the change screen without establishing a session', async () => {
