@@ -1,6 +1,8 @@
 import { useLayoutEffect, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { releaseWebFocus } from '@/platform/releaseWebFocus';
 
 import { currentTheme } from './theme';
 import { radii, shadows, spacing } from './tokens';
@@ -15,13 +17,6 @@ export type BottomSheetProps = {
   children?: ReactNode;
 };
 
-// In the browser an input under the sheet would keep focus, and the keys typed after opening.
-function releaseFocusOnWeb() {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 export function BottomSheet({
   visible,
   title,
@@ -34,7 +29,8 @@ export function BottomSheet({
   const insets = useSafeAreaInsets();
 
   useLayoutEffect(() => {
-    if (visible) releaseFocusOnWeb();
+    // In the browser an input under the sheet would keep focus, and the keys typed after opening.
+    if (visible) releaseWebFocus();
   }, [visible]);
 
   return (
