@@ -130,6 +130,24 @@ describe('home counts and the work queue', () => {
     }
   });
 
+  it('gives the view across branches without a branch header only to users who may aggregate', async () => {
+    const desk = await login(server.app, 'desk');
+    for (const url of ['/api/v1/mobile/home', '/api/v1/mobile/work', '/api/v1/mobile/reports']) {
+      const response = await as(server.app, desk).get(url);
+      expect([url, response.statusCode, detail(response).code]).toEqual([
+        url,
+        400,
+        'BRANCH_REQUIRED',
+      ]);
+    }
+    const tech = await login(server.app, 'tech');
+    const own = await read(tech, '/api/v1/mobile/work');
+    expect(own.items).toEqual((await read(tech, '/api/v1/mobile/work', ids.KRM)).items);
+    expect((await read(admin, '/api/v1/mobile/work')).items.length).toBe(
+      (await read(admin, '/api/v1/mobile/work', 'all')).items.length,
+    );
+  });
+
   it('counts home collections and outsourced tasks for the signed-in user only', async () => {
     const collector = await login(server.app, 'collector');
     const mine = await read(collector, '/api/v1/mobile/home', ids.KRM);

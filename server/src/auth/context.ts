@@ -152,9 +152,15 @@ export function concreteBranch(who: Caller, message = 'Choose one branch first')
   return who.branch.branch;
 }
 
-/** The branches a read covers: the chosen one, every authorised one for "all" or no header. */
+/**
+ * The branches a read covers: the chosen one, or every authorised one for "all". Without a
+ * header the read covers them all too, which is the view across branches: only for users who
+ * may aggregate, or who have one branch anyway.
+ */
 export function branchesInScope(who: Caller): BranchRow[] {
   if (who.branch?.kind === 'one') return [who.branch.branch];
   if (who.branch?.kind === 'all') return who.branch.branches;
+  if (who.user.can_aggregate !== 1 && who.branches.length > 1)
+    throw badRequest('Choose one branch first', 'BRANCH_REQUIRED');
   return who.branches;
 }
