@@ -1,15 +1,12 @@
 /** Pure rules of the signed-in frame: header texts, logo address, Insights visibility. */
 
+import type { AccessLike } from '@/session';
+
 type BranchLike = {
   id: string;
   name?: string | null;
   code?: string | null;
   is_primary?: boolean | null;
-};
-
-type AccessLike = {
-  permissions?: Record<string, { can_view?: boolean; can_edit?: boolean } | undefined> | null;
-  grants?: readonly { permission_code?: string | null }[] | null;
 };
 
 const ABSOLUTE_LOGO = /^(https?|data|file):/i;
