@@ -2,6 +2,8 @@ import type { Caller } from '../../auth/context';
 import type { Db } from '../../db/database';
 import type { TaskActors, TaskKind } from './machines';
 
+export { orNone, placeholders } from '../../db/sql';
+
 export type TaskRow = { id: string; status: string; revision: number };
 
 export type CommandInput = {
@@ -37,7 +39,3 @@ export function taskEvents(db: Db, kind: TaskKind, taskId: string) {
     actor_name: string | null;
   }[];
 }
-
-export const placeholders = (count: number) =>
-  Array.from({ length: Math.max(count, 1) }, () => '?').join(', ');
-export const orNone = (ids: string[]) => (ids.length ? ids : ['']);
