@@ -139,7 +139,9 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: sizes.touch,
     paddingVertical: 0,
-    ...Platform.select({ web: { outlineWidth: 0 } }),
+    // Browsers draw their own ring with outline-style "auto", which ignores a zero width; the
+    // style type only knows the native outline styles.
+    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
   },
   trailingButton: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
 });
