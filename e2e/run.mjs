@@ -23,7 +23,7 @@ const files = (only.length ? only : readdirSync(join(ROOT, 'e2e')).filter((f) =>
 
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files],
+  ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
   { cwd: ROOT, stdio: 'inherit' },
 );
 process.exit(result.status ?? 1);
