@@ -1,4 +1,4 @@
-import { onlineManager } from '@tanstack/react-query';
+import { focusManager, onlineManager } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
@@ -314,6 +314,7 @@ describe('bootstrapAfterLogin', () => {
 describe('SessionStartup', () => {
   afterEach(() => {
     act(() => onlineManager.setOnline(true));
+    act(() => focusManager.setFocused(undefined));
   });
 
   it('hydrates once and restores the stored session', async () => {
@@ -356,5 +357,25 @@ describe('SessionStartup', () => {
     expect(transport.to(REFRESH)).toHaveLength(2);
     expect(useSessionStore.getState().status).toBe('authenticated');
     expect(useRestoreStore.getState().unreachable).toBe(false);
+  });
+
+  it('after an unanswered restore, tries again when the app returns to the foreground', async () => {
+    storedSession();
+    useSessionStore.setState({ status: 'hydrating', tenant: null, refreshToken: null });
+    transport.on(REFRESH, new TypeError('Network request failed'), rotated);
+    transport.on(BOOTSTRAP, { json: answer });
+
+    render(<SessionStartup />);
+    await act(() => flushPromises());
+    expect(useRestoreStore.getState().unreachable).toBe(true);
+
+    act(() => focusManager.setFocused(false));
+    await act(() => flushPromises());
+    expect(transport.to(REFRESH)).toHaveLength(1);
+
+    act(() => focusManager.setFocused(true));
+    await act(() => flushPromises());
+    expect(transport.to(REFRESH)).toHaveLength(2);
+    expect(useSessionStore.getState().status).toBe('authenticated');
   });
 });
