@@ -1,3 +1,5 @@
+import type { Caller } from '../../auth/context';
+import type { Db } from '../../db/database';
 import { orNone, placeholders, type TaskRow, type TaskStore } from './types';
 
 // Outsourced tests and home collections both belong to one branch and one assignee.
@@ -15,6 +17,25 @@ const branchAndAssignee: TaskStore<AssignedRow>['actors'] = (row) => ({
   assignedUserId: row.assigned_user_id,
   assignedToName: row.assigned_to_name,
 });
+
+/** The tasks of the caller's branches (only the caller's own with `mine`), open ones first. */
+function listAssigned<Row>(
+  db: Db,
+  who: Caller,
+  { mine, branchIds }: { mine: boolean; branchIds: string[] },
+  select: string,
+  alias: 'o' | 'h',
+  order: string,
+): Row[] {
+  const ids = orNone(branchIds);
+  return db
+    .prepare(
+      `${select} WHERE ${alias}.tenant_id = ? AND ${alias}.branch_id IN (${placeholders(ids.length)})
+         ${mine ? `AND ${alias}.assigned_user_id = ?` : ''}
+       ORDER BY ${order} LIMIT 100`,
+    )
+    .all(who.tenant.id, ...ids, ...(mine ? [who.user.id] : [])) as Row[];
+}
 
 export type OutsourcedRow = {
   id: string;
@@ -55,15 +76,15 @@ export const outsourcedStore: TaskStore<OutsourcedRow> = {
   kind: 'outsourced',
   noun: 'outsourced test',
   table: 'outsourced_assignments',
-  list(db, who, { mine, branchIds }) {
-    const ids = orNone(branchIds);
-    return db
-      .prepare(
-        `${OUTSOURCED} WHERE o.tenant_id = ? AND o.branch_id IN (${placeholders(ids.length)})
-           ${mine ? 'AND o.assigned_user_id = ?' : ''}
-         ORDER BY o.status = 'delivered', o.updated_at DESC LIMIT 100`,
-      )
-      .all(who.tenant.id, ...ids, ...(mine ? [who.user.id] : [])) as OutsourcedRow[];
+  list(db, who, options) {
+    return listAssigned<OutsourcedRow>(
+      db,
+      who,
+      options,
+      OUTSOURCED,
+      'o',
+      "o.status = 'delivered', o.updated_at DESC",
+    );
   },
   load(db, tenantId, id) {
     return db.prepare(`${OUTSOURCED} WHERE o.tenant_id = ? AND o.id = ?`).get(tenantId, id) as
@@ -139,15 +160,15 @@ export const collectionStore: TaskStore<CollectionRow> = {
   kind: 'collections',
   noun: 'home collection',
   table: 'home_collections',
-  list(db, who, { mine, branchIds }) {
-    const ids = orNone(branchIds);
-    return db
-      .prepare(
-        `${COLLECTIONS} WHERE h.tenant_id = ? AND h.branch_id IN (${placeholders(ids.length)})
-           ${mine ? 'AND h.assigned_user_id = ?' : ''}
-         ORDER BY h.status = 'delivered', h.scheduled_for ASC LIMIT 100`,
-      )
-      .all(who.tenant.id, ...ids, ...(mine ? [who.user.id] : [])) as CollectionRow[];
+  list(db, who, options) {
+    return listAssigned<CollectionRow>(
+      db,
+      who,
+      options,
+      COLLECTIONS,
+      'h',
+      "h.status = 'delivered', h.scheduled_for ASC",
+    );
   },
   load(db, tenantId, id) {
     return db.prepare(`${COLLECTIONS} WHERE h.tenant_id = ? AND h.id = ?`).get(tenantId, id) as
