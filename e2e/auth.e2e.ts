@@ -5,6 +5,7 @@ import type { Page, Request } from 'playwright-core';
 
 import {
   demo,
+  expectEventually,
   openPhone,
   shot,
   signIn,
@@ -68,7 +69,7 @@ test('a newcomer types the laboratory code, signs in and lands in the signed-in 
     const calls = recordApi(page);
     await heading(page, 'Find your laboratory').waitFor();
     const continueButton = page.getByRole('button', { name: 'Continue' });
-    assert.equal(await continueButton.isDisabled(), true);
+    await expectEventually(() => continueButton.isDisabled(), true);
     await shot(page, 'auth-lab');
 
     await page.getByLabel('Laboratory code').fill('  Demo-Lab ');
@@ -81,19 +82,22 @@ test('a newcomer types the laboratory code, signs in and lands in the signed-in 
     await page.getByLabel('Username or email').fill('admin');
     const password = page.getByLabel('Password', { exact: true });
     await password.fill(demo.password);
-    assert.equal(await password.getAttribute('type'), 'password');
+    await expectEventually(() => password.getAttribute('type'), 'password');
     await page.getByRole('button', { name: 'Show password' }).click();
-    assert.notEqual(await password.getAttribute('type'), 'password');
+    await expectEventually(
+      () => password.getAttribute('type'),
+      (type) => assert.notEqual(type, 'password'),
+    );
     await shot(page, 'auth-login');
     await page.getByRole('button', { name: 'Hide password' }).click();
-    assert.equal(await password.getAttribute('type'), 'password');
+    await expectEventually(() => password.getAttribute('type'), 'password');
 
     await page.getByRole('button', { name: 'Sign in' }).click();
     await signedInFrame(page).waitFor();
     await page.getByText('Demo Pathology Lab', { exact: true }).waitFor();
     await branchButton(page, 'Koramangala Main Lab').waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Open profile' }).innerText(), 'AR');
-    assert.deepEqual(await tabNames(page), ['Home', 'Work', 'Patients', 'Insights', 'More']);
+    await expectEventually(() => signedInFrame(page).innerText(), 'AR');
+    await expectEventually(() => tabNames(page), ['Home', 'Work', 'Patients', 'Insights', 'More']);
 
     const login = calls.find((call) => call.path === '/api/v1/auth/login');
     const device = (login?.body as { device?: Record<string, unknown> } | undefined)?.device;
@@ -143,8 +147,8 @@ test('a first login demands a new password, after which the user signs in with i
     await page.getByRole('button', { name: 'Update password' }).click();
     await heading(page, 'Sign in to Demo Pathology Lab').waitFor();
     // The login screen it came from, with the username kept and the spent password cleared.
-    assert.equal(await page.getByLabel('Username or email').inputValue(), 'newjoiner');
-    assert.equal(await page.getByLabel('Password', { exact: true }).inputValue(), '');
+    await expectEventually(() => page.getByLabel('Username or email').inputValue(), 'newjoiner');
+    await expectEventually(() => page.getByLabel('Password', { exact: true }).inputValue(), '');
 
     await signIn(page, { username: 'newjoiner', password: 'kavya-first-choice' });
     await branchButton(page, 'Indiranagar Centre').waitFor();
@@ -174,10 +178,11 @@ test('reloading the page restores the session without signing in again', () =>
     await page.reload();
     await signedInFrame(page).waitFor();
     await branchButton(page, 'Koramangala Main Lab').waitFor();
-    assert.deepEqual(
-      calls
-        .filter((call) => call.path.startsWith('/api/v1/auth/'))
-        .map((call) => [call.path, call.status]),
+    await expectEventually(
+      async () =>
+        calls
+          .filter((call) => call.path.startsWith('/api/v1/auth/'))
+          .map((call) => [call.path, call.status]),
       [['/api/v1/auth/refresh', 200]],
     );
     assert.equal(await page.getByLabel('Username or email').count(), 0);
@@ -273,7 +278,8 @@ test('a session ended elsewhere leads to the same laboratory’s login; another 
     await page.reload();
     await heading(page, 'Sign in to Demo Pathology Lab').waitFor();
     await page.getByRole('link', { name: 'Change laboratory' }).click();
-    assert.equal(await page.getByLabel('Laboratory code').inputValue(), demo.lab);
+    await heading(page, 'Find your laboratory').waitFor();
+    await expectEventually(() => page.getByLabel('Laboratory code').inputValue(), demo.lab);
 
     const calls = recordApi(page);
     await signIn(page, { lab: demo.otherLab, username: 'admin' });
@@ -303,8 +309,8 @@ test('the branch switcher changes the header’s branch', () =>
     await branchButton(page, 'Koramangala Main Lab').click();
     await heading(page, 'Choose branch').waitFor();
     const rows = page.getByRole('button', { name: /, (KRM|IND|WFD|Read-only overview)$/ });
-    assert.deepEqual(
-      await rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label'))),
+    await expectEventually(
+      () => rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label'))),
       [
         'Koramangala Main Lab, KRM',
         'Indiranagar Centre, IND',

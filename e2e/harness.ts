@@ -1,3 +1,5 @@
+import { isDeepStrictEqual } from 'node:util';
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,6 +12,49 @@ const ROOT = join(__dirname, '..');
 const SHOTS = join(ROOT, 'e2e', 'screenshots');
 
 export const PHONE = { width: 390, height: 844 };
+
+// One place for every wait of the browser flows. A slower machine gets more time through
+// TAVRIK_E2E_TIMEOUT_SCALE (for example 2) without any test being edited.
+const scale =
+  Number(process.env.TAVRIK_E2E_TIMEOUT_SCALE) > 0
+    ? Number(process.env.TAVRIK_E2E_TIMEOUT_SCALE)
+    : 1;
+export const timeouts = {
+  /** A locator's wait, a click, a navigation. */
+  action: 15_000 * scale,
+  /** How long `expectEventually` keeps asking. */
+  settle: 10_000 * scale,
+  /** Starting the browser. */
+  launch: 30_000 * scale,
+};
+
+/**
+ * Reads a value of the page until it meets the expectation, for state that arrives after an
+ * action: `expected` is the value (compared deeply) or a function that asserts. Fails with the
+ * last reading once `timeouts.settle` has passed.
+ */
+export async function expectEventually<T>(
+  read: () => Promise<T>,
+  expected: T | ((value: T) => void),
+  message?: string,
+): Promise<T> {
+  const deadline = Date.now() + timeouts.settle;
+  for (;;) {
+    const value = await read();
+    try {
+      if (typeof expected === 'function') (expected as (value: T) => void)(value);
+      else
+        assert.ok(
+          isDeepStrictEqual(value, expected),
+          message ?? `expected ${JSON.stringify(expected)}, read ${JSON.stringify(value)}`,
+        );
+      return value;
+    } catch (error) {
+      if (Date.now() >= deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 export const demo = {
   lab: 'demo-lab',
@@ -51,6 +96,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
+    timeout: timeouts.launch,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -71,7 +117,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 }
 
 /** A fresh browser profile (own IndexedDB, so its own secure storage) at phone size. */
-export async function openPhone(stack: Stack, path = '/'): Promise<{ page: Page; context: BrowserContext }> {
+export async function openPhone(
+  stack: Stack,
+  path = '/',
+): Promise<{ page: Page; context: BrowserContext }> {
   const context = await stack.browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -79,7 +128,8 @@ export async function openPhone(stack: Stack, path = '/'): Promise<{ page: Page;
     hasTouch: true,
   });
   const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+  page.setDefaultTimeout(timeouts.action);
+  page.setDefaultNavigationTimeout(timeouts.action);
   await page.goto(stack.origin + path);
   return { page, context };
 }
@@ -87,7 +137,11 @@ export async function openPhone(stack: Stack, path = '/'): Promise<{ page: Page;
 /** Signs in through the laboratory and login screens, and waits for the signed-in frame. */
 export async function signIn(
   page: Page,
-  { lab = demo.lab, username, password = demo.password }: { lab?: string; username: string; password?: string },
+  {
+    lab = demo.lab,
+    username,
+    password = demo.password,
+  }: { lab?: string; username: string; password?: string },
 ): Promise<void> {
   const labField = page.getByLabel('Laboratory code');
   const usernameField = page.getByLabel('Username or email');

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhone, shot, signIn, startStack, type Stack } from './harness';
+import { expectEventually, openPhone, shot, signIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -47,14 +47,16 @@ test('a seeded patient is found by number and opens with the branch history', as
 
   await searchField(page).fill(`  ${patientNumber}  `);
   await page.getByText(`Results for “${patientNumber}”`).waitFor();
-  const match = page.getByRole('button', { name: new RegExp(`^${escape(name)}, ${escape(patientNumber)}`) });
+  const match = page.getByRole('button', {
+    name: new RegExp(`^${escape(name)}, ${escape(patientNumber)}`),
+  });
   await match.waitFor();
   await shot(page, 'patients-search');
 
   await match.click();
   await page.getByRole('heading', { name }).waitFor();
   await page.getByText('Case and report history').waitFor();
-  assert.match(page.url(), /\/patients\/[^/]+$/);
+  await page.waitForURL(/\/patients\/[^/]+$/);
   await shot(page, 'patient-detail');
   await context.close();
 });
@@ -79,7 +81,7 @@ test('a newly registered patient is found in the search at once', async () => {
   // The server's own words, under the form, with what was typed kept.
   await page.getByText('Mobile number must be a 10-digit Indian mobile number').waitFor();
   await shot(page, 'patient-new-refused');
-  assert.equal(await page.getByLabel('First name').inputValue(), 'Ishita');
+  await expectEventually(() => page.getByLabel('First name').inputValue(), 'Ishita');
 
   await page.getByLabel('Mobile').fill('9812345678');
   await page.getByRole('button', { name: 'Register patient' }).click();
@@ -104,7 +106,9 @@ test('in "All Branches" the picker asks for one branch and reads nothing', async
   await page.getByRole('tab', { name: /Patients/ }).click();
   await page.getByText('Select a branch').waitFor();
   await page
-    .getByText('Choose one authorized branch before searching or registering patients. All Branches is read-only.')
+    .getByText(
+      'Choose one authorized branch before searching or registering patients. All Branches is read-only.',
+    )
     .waitFor();
   await shot(page, 'patients-all-branches');
   assert.equal(await searchField(page).count(), 0);

@@ -1,4 +1,3 @@
-import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { openPhone, shot, signIn, startStack, type Stack } from './harness';
@@ -14,7 +13,7 @@ after(async () => {
 test('a first visit leads to laboratory selection; an unknown path shows the not-found screen', async () => {
   const { page, context } = await openPhone(stack, '/');
   await page.getByRole('heading', { name: 'Find your laboratory' }).waitFor();
-  assert.match(page.url(), /\/lab$/);
+  await page.waitForURL(/\/lab$/);
 
   await page.goto(`${stack.origin}/no/such/screen`);
   await page.getByText('Page not found').waitFor();
@@ -34,7 +33,7 @@ test('a restore the server does not answer keeps the session and recovers on "Tr
   await page.reload();
   await page.getByText('The laboratory server cannot be reached.').waitFor();
   await shot(page, 'splash-unreachable');
-  assert.ok(await page.getByRole('img', { name: 'Tavrik' }).isVisible());
+  await page.getByRole('img', { name: 'Tavrik' }).waitFor();
 
   await page.unroute('**/api/v1/auth/refresh');
   await page.getByRole('button', { name: 'Try again' }).click();

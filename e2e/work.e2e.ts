@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhone, shot, signIn, startStack, type Stack } from './harness';
+import { expectEventually, openPhone, shot, signIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -52,9 +52,9 @@ test('Home tiles open the Work tab on the matching area and pill', async () => {
 
   await tile(page, 'Critical values').click();
   await visible(page, 'button', 'Critical').waitFor();
-  assert.match(page.url(), /\/work\?workFilter=critical$/);
-  assert.equal(await pressed(page, 'My Work'), 'true');
-  assert.equal(await pressed(page, 'Critical'), 'true');
+  await page.waitForURL(/\/work\?workFilter=critical$/);
+  await expectEventually(() => pressed(page, 'My Work'), 'true');
+  await expectEventually(() => pressed(page, 'Critical'), 'true');
   const rows = visible(page, 'button', /^[^,]+, [A-Z]{3}-\d{2}-\d{5}, /);
   await rows.first().waitFor();
   await shot(page, 'work-critical');
@@ -63,13 +63,13 @@ test('Home tiles open the Work tab on the matching area and pill', async () => {
   await tile(page, 'Results pending').click();
   await visible(page, 'button', 'Enter results').waitFor();
   await page.waitForURL(/workFilter=pending/);
-  assert.equal(await pressed(page, 'Enter results'), 'true');
-  assert.equal(await pressed(page, 'Critical'), 'false');
+  await expectEventually(() => pressed(page, 'Enter results'), 'true');
+  await expectEventually(() => pressed(page, 'Critical'), 'false');
 
   await tab(page, 'Home').click();
   await visible(page, 'button', /^Today’s cases, \d+$/).click();
   await page.getByPlaceholder('Patient, case or sample number').filter({ visible: true }).waitFor();
-  assert.equal(await pressed(page, 'Reports'), 'true');
+  await expectEventually(() => pressed(page, 'Reports'), 'true');
   await page
     .getByText(/^\d+ reports loaded$/)
     .filter({ visible: true })
@@ -80,8 +80,8 @@ test('Home tiles open the Work tab on the matching area and pill', async () => {
   await tab(page, 'Home').click();
   await tile(page, 'Critical values').click();
   await page.waitForURL(/\/work\?workFilter=critical$/);
-  assert.equal(await pressed(page, 'My Work'), 'true');
-  assert.equal(await pressed(page, 'Critical'), 'true');
+  await expectEventually(() => pressed(page, 'My Work'), 'true');
+  await expectEventually(() => pressed(page, 'Critical'), 'true');
 
   await visible(page, 'button', 'Samples').click();
   await page.getByText(/→/).filter({ visible: true }).first().waitFor();
@@ -199,7 +199,7 @@ test('Insights shows every count of the branch', async () => {
   const cards = page.getByRole('group', {
     name: /^(Cases today|Outstanding dues|Pending reports|Ready for sign-off|Results pending|Critical results|Active transfers|My home collections|My outsourced tasks), \d+$/,
   });
-  assert.equal(await cards.count(), 9);
+  await expectEventually(() => cards.count(), 9);
   await page.getByText(/^Updated /).waitFor();
   await shot(page, 'insights');
   await context.close();
