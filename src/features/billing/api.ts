@@ -1,0 +1,65 @@
+import { api, apiPath } from '@/session';
+
+import {
+  billingCatalogueSchema,
+  billingContextSchema,
+  billingQuoteSchema,
+  commandStatusSchema,
+  createdCaseSchema,
+  parseAnswer,
+  type BillingCatalogue,
+  type BillingContext,
+  type BillingQuote,
+  type CommandStatus,
+  type CreatedCase,
+} from './records';
+import type { CreateBody, QuoteBody } from './requests';
+
+/** Every billing read names each of its inputs in its key, the branch first. */
+export const billingKeys = {
+  context: (branchId: string) => ['mobile-billing-context', branchId] as const,
+  catalogue: (branchId: string, term: string, referrerId: string | null) =>
+    ['mobile-billing-catalogue', branchId, term, referrerId] as const,
+  /** The body names the branch and every draft field the price rests on. */
+  reviewQuote: (body: QuoteBody) => ['mobile-billing-review-quote', body] as const,
+};
+
+export const billingApi = {
+  async context(branchId: string, signal?: AbortSignal): Promise<BillingContext> {
+    const path = `/api/v1/mobile/billing/context?branch_id=${encodeURIComponent(branchId)}`;
+    return parseAnswer(billingContextSchema, await api.get(path, { branchId, signal }));
+  },
+
+  async catalogue(
+    branchId: string,
+    term: string,
+    referrerId: string | null,
+    signal?: AbortSignal,
+  ): Promise<BillingCatalogue> {
+    let path =
+      `/api/v1/mobile/billing/catalogue?branch_id=${encodeURIComponent(branchId)}` +
+      `&search=${encodeURIComponent(term)}`;
+    if (referrerId) path += `&referred_by_id=${encodeURIComponent(referrerId)}`;
+    return parseAnswer(billingCatalogueSchema, await api.get(path, { branchId, signal }));
+  },
+
+  /** Without a branch the quote goes out with no branch header. */
+  async quote(body: QuoteBody, branchId: string | null): Promise<BillingQuote> {
+    const answer = await api.post('/api/v1/mobile/billing/quote', body, { branchId });
+    return parseAnswer(billingQuoteSchema, answer);
+  },
+
+  /**
+   * An unreadable answer fails without a status: the bill may exist, so the caller must treat
+   * it as uncertain and look the command up rather than retry under a new key.
+   */
+  async createCase(body: CreateBody, branchId: string | null): Promise<CreatedCase> {
+    const answer = await api.post('/api/v1/mobile/cases', body, { branchId });
+    return parseAnswer(createdCaseSchema, answer);
+  },
+
+  async commandStatus(key: string, branchId: string | null): Promise<CommandStatus> {
+    const answer = await api.get(apiPath`/api/v1/mobile/commands/${key}`, { branchId });
+    return parseAnswer(commandStatusSchema, answer);
+  },
+};
