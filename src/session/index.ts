@@ -1,4 +1,3 @@
-export { canAccess, hasGrant, type AccessLevel, type AccessLike } from './access';
 export { ApiError, apiErrorCode, apiErrorMessage, errorStatus } from './apiError';
 export { api, apiPath, refreshAccessToken, type RefreshOutcome, type RequestOptions } from './api';
 export {
@@ -26,6 +25,13 @@ export type {
   Tenant,
   TenantBranding,
 } from './contract';
+export {
+  canAccess,
+  canSeeInsights,
+  hasGrant,
+  type AccessLevel,
+  type AccessLike,
+} from './permissions';
 export { QueryLifecycle, isOnlineState } from './QueryLifecycle';
 export { queryClient, shouldRetryRead } from './queryClient';
 export {
