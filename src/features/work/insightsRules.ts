@@ -1,3 +1,5 @@
+import { deviceDateTime } from '@/design';
+
 import type { HomeCounts } from './api';
 
 const LABELS: Record<string, string> = {
@@ -39,8 +41,5 @@ export function insightEntries(counts: HomeCounts | null | undefined) {
   }));
 }
 
-export function updatedCaption(generatedAt: string | null | undefined): string {
-  if (!generatedAt) return 'Updated now';
-  const date = new Date(generatedAt);
-  return Number.isNaN(date.getTime()) ? 'Updated now' : `Updated ${date.toLocaleString()}`;
-}
+export const updatedCaption = (generatedAt: string | null | undefined) =>
+  `Updated ${deviceDateTime(generatedAt) || 'now'}`;

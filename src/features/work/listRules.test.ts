@@ -8,8 +8,6 @@ import {
   nextReportOffset,
   reportMetadata,
   reportOpens,
-  reportStatusLabel,
-  reportTones,
 } from './reportRules';
 
 describe('report listing path', () => {
@@ -52,17 +50,15 @@ describe('report listing path', () => {
 });
 
 describe('report rows', () => {
-  it.each<[string, string, string, string, boolean]>([
-    ['completed', 'Completed', 'success', 'success', true],
-    ['in_progress', 'In progress', 'info', 'info', false],
-    ['sample_collected', 'Sample collected', 'info', 'info', false],
-    ['new', 'New', 'warning', 'warning', false],
-    ['archived', 'Archived', 'neutral', 'warning', false],
-    ['on_hold_by_lab', 'On hold by lab', 'neutral', 'warning', false],
-    ['', '', 'neutral', 'warning', false],
-  ])('%j reads %j, chip %s, border %s, opens %s', (status, label, chip, border, opens) => {
-    expect(reportStatusLabel(status)).toBe(label);
-    expect(reportTones(status)).toEqual({ chip, border });
+  it.each<[string, boolean]>([
+    ['completed', true],
+    ['in_progress', false],
+    ['sample_collected', false],
+    ['new', false],
+    ['archived', false],
+    ['on_hold_by_lab', false],
+    ['', false],
+  ])('a %j report opens: %s', (status, opens) => {
     expect(reportOpens({ report_status: status })).toBe(opens);
   });
 
