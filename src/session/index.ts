@@ -1,3 +1,4 @@
+export { UnreadableAnswerError, answerFields, readAnswer } from './answers';
 export { ApiError, apiErrorCode, apiErrorMessage, errorStatus } from './apiError';
 export { api, apiPath, refreshAccessToken, type RefreshOutcome, type RequestOptions } from './api';
 export {

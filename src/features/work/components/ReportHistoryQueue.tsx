@@ -20,7 +20,7 @@ import { joinReportPages, loadedCaption } from '../reportRules';
 import { REPORT_STATUSES, type ReportStatusFilter } from '../reportStatus';
 import { ReportRow } from './ReportRow';
 
-const keyOf = (item: ReportHistoryItem, index: number) => String(item.id ?? index);
+const keyOf = (item: ReportHistoryItem) => item.id;
 
 export function ReportHistoryQueue() {
   const { colors } = currentTheme();

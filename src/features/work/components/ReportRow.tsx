@@ -14,12 +14,12 @@ export const ReportRow = memo(function ReportRow({ item }: { item: ReportHistory
   const tones = reportRowTones(item.report_status);
   // Only a completed report has documents to show; the other rows are for looking.
   const onPress = reportOpens(item)
-    ? () => router.push({ pathname: '/reports/[caseId]', params: { caseId: String(item.id) } })
+    ? () => router.push({ pathname: '/reports/[caseId]', params: { caseId: item.id } })
     : undefined;
   return (
     <WorkRow
-      title={item.patient_name ?? ''}
-      identifier={item.case_number ?? undefined}
+      title={item.patient_name}
+      identifier={item.case_number}
       metadata={reportMetadata(item) || undefined}
       status={
         <StatusChip compact label={reportRowStatusLabel(item.report_status)} tone={tones.chip} />
