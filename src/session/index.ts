@@ -11,6 +11,7 @@ export {
   useRestoreStore,
 } from './bootstrap';
 export { ALL_BRANCHES, concreteBranchId, useBranchStore, type BranchState } from './branchStore';
+export { commandKeys, failureSettlesCommand, type CommandKeys } from './commandKeys';
 export { BuildSettingsError, apiBaseUrl, buildSettings, type BuildSettings } from './config';
 export type {
   AccessProfile,

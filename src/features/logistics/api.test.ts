@@ -124,14 +124,50 @@ describe('operations commands', () => {
   const attempt = (action = 'dispatch', extras = {}) =>
     operationsApi.transferCommand(transfer, action, extras).catch((error: unknown) => error);
 
-  it('sends the revision last read and a fresh key on every call, a repeat included', async () => {
-    transport.on(COMMAND, ok(transfer));
+  it('repeats the key of a command whose answer was lost, and only then', async () => {
+    transport.on(
+      COMMAND,
+      new TypeError('Network request failed'),
+      { status: 502, json: { detail: 'Bad gateway' } },
+      ok({ ...transfer, revision: 5, status: 'dispatched' }),
+    );
     await attempt();
+    await attempt();
+    const answer = await attempt();
+    expect(answer).toMatchObject({ revision: 5, status: 'dispatched' });
+    const [first, second, third] = keysSent();
+    expect(first).toMatch(/^[0-9a-f-]{36}$/i);
+    expect([second, third]).toEqual([first, first]);
+    expect(bodies().map((b) => b.expected_revision)).toEqual([4, 4, 4]);
+
+    // The action was settled; the next one (even the same again) starts a new key.
+    await attempt();
+    expect(keysSent()[3]).not.toBe(first);
+  });
+
+  it('starts a new key after a definite refusal', async () => {
+    transport.on(COMMAND, {
+      status: 409,
+      json: { detail: { message: 'This transfer was changed by someone else.', code: 'X' } },
+    });
+    const refusal = await attempt();
+    expect(refusal).toMatchObject({ status: 409 });
     await attempt();
     const [first, second] = keysSent();
-    expect(bodies().map((b) => b.expected_revision)).toEqual([4, 4]);
-    expect(first).toMatch(/^[0-9a-f-]{36}$/i);
     expect(second).not.toBe(first);
+  });
+
+  it('gives another action, or a receive with other items, its own key', async () => {
+    transport.on(COMMAND, new TypeError('Network request failed'));
+    const accepted = { receive_items: [{ transfer_item_id: 'it-1', disposition: 'accepted' }] };
+    const damaged = { receive_items: [{ transfer_item_id: 'it-1', disposition: 'damaged' }] };
+    await attempt('receive', accepted);
+    await attempt('receive', damaged);
+    await attempt('close');
+    await attempt('receive', accepted);
+    const [a, b, c, d] = keysSent();
+    expect(new Set([a, b, c]).size).toBe(3);
+    expect(d).toBe(a);
   });
 
   it('carries receive_items beside the command fields, which extras cannot replace', async () => {

@@ -1,8 +1,6 @@
 import { z } from 'zod';
 
-import { randomUUID } from '@/platform/randomUUID';
-
-import { answerFields as f, api, apiPath, readAnswer } from '@/session';
+import { answerFields as f, api, apiPath, commandKeys, readAnswer } from '@/session';
 
 export type TaskKind = 'transfers' | 'outsourced' | 'collections';
 
@@ -130,15 +128,22 @@ export function commandBody(
   return body;
 }
 
+// One user action is one action on one task at the revision the user saw, with its extras: a
+// "receive" with other dispositions is another action, whose body the old key would not match.
+const keys = commandKeys();
+
 async function sendCommand<T extends OperationalTask>(
-  _kind: TaskKind,
+  kind: TaskKind,
   schema: z.ZodType<T>,
   task: Pick<TaskBase, 'id' | 'revision'>,
   action: string,
   path: string,
   extras: CommandExtras = {},
 ): Promise<T> {
-  const answer = await api.post(path, commandBody(task, action, randomUUID(), extras));
+  const userAction = JSON.stringify([kind, task.id, action, task.revision, extras]);
+  const answer = await keys.send(userAction, (key) =>
+    api.post(path, commandBody(task, action, key, extras)),
+  );
   return readAnswer(schema, answer);
 }
 
