@@ -134,6 +134,11 @@ describe('operations rows', () => {
     ],
     [
       'collections',
+      { id: 'h2', revision: 3, case_number: 'C-13' },
+      { title: 'Home collection', metadata: 'C-13 · ', chip: 'pending', tone: 'info' },
+    ],
+    [
+      'collections',
       {
         id: 'h1',
         revision: 3,
@@ -143,11 +148,6 @@ describe('operations rows', () => {
         status: 'assigned',
       },
       { title: 'Arjun Rao', metadata: 'C-12 · CBC, TSH', chip: 'assigned', tone: 'info' },
-    ],
-    [
-      'collections',
-      { id: 'h2', revision: 3, patient_name: '' },
-      { title: 'Home collection', metadata: ' · ', chip: 'pending', tone: 'info' },
     ],
   ] as const)('%s %j', (kind, task, expected) => {
     expect(operationRow(kind, { ...task, allowed_next_actions: [], items: [] })).toEqual(expected);
