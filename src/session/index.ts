@@ -1,4 +1,4 @@
-export { canAccess, hasGrant, type AccessLevel, type AccessLike } from './access';
+export { UnreadableAnswerError, answerFields, readAnswer } from './answers';
 export { ApiError, apiErrorCode, apiErrorMessage, errorStatus } from './apiError';
 export { api, apiPath, refreshAccessToken, type RefreshOutcome, type RequestOptions } from './api';
 export {
@@ -11,6 +11,7 @@ export {
   useRestoreStore,
 } from './bootstrap';
 export { ALL_BRANCHES, concreteBranchId, useBranchStore, type BranchState } from './branchStore';
+export { commandKeys, failureSettlesCommand, type CommandKeys } from './commandKeys';
 export { BuildSettingsError, apiBaseUrl, buildSettings, type BuildSettings } from './config';
 export type {
   AccessProfile,
@@ -26,6 +27,13 @@ export type {
   Tenant,
   TenantBranding,
 } from './contract';
+export {
+  canAccess,
+  canSeeInsights,
+  hasGrant,
+  type AccessLevel,
+  type AccessLike,
+} from './permissions';
 export { QueryLifecycle, isOnlineState } from './QueryLifecycle';
 export { queryClient, shouldRetryRead } from './queryClient';
 export {

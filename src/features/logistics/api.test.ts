@@ -1,25 +1,36 @@
-import { api } from '@/session';
+import { UnreadableAnswerError } from '@/session';
+import { installFakeTransport, type FakeAnswer } from '@/session/testing/fakeTransport';
+import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
-import { operationsApi, operationsKeys, taskKind, type TransferTask } from './api';
+import {
+  operationsApi,
+  operationsKeys,
+  taskKind,
+  type CollectionTask,
+  type TransferTask,
+} from './api';
 
 // The native UUID source has no Jest stand-in of its own.
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
 }));
-jest.mock('@/session', () => ({
-  api: { get: jest.fn(async () => ({ items: [] })), post: jest.fn(async () => ({})) },
-  apiPath: jest.requireActual('@/session/api').apiPath,
-}));
 
-const get = api.get as jest.Mock;
-const post = api.post as jest.Mock;
+let transport: ReturnType<typeof installFakeTransport>;
 
 beforeEach(() => {
-  get.mockClear();
-  post.mockClear();
+  resetSessionStores();
+  holdSession();
+  transport = installFakeTransport();
 });
 
-const transfer: TransferTask = { id: 'tr-7', revision: 4, status: 'packed' };
+const task = (id: string, revision: number | string) => ({
+  id,
+  revision,
+  status: 'packed',
+  allowed_next_actions: [],
+});
+const transfer: TransferTask = { ...task('tr-7', 4), items: [] };
+const ok = (json: unknown): FakeAnswer => ({ json });
 
 describe('operations reads', () => {
   it.each([
@@ -28,8 +39,8 @@ describe('operations reads', () => {
     ['collections', '/api/v1/mobile/home-collections?mine=true'],
     ['anything else', '/api/v1/mobile/home-collections?mine=true'],
   ])('the %s list reads %s', async (kind, path) => {
-    await operationsApi.list(kind);
-    expect(get).toHaveBeenCalledWith(path, { signal: undefined });
+    transport.on(`GET ${path}`, ok({ items: [] }));
+    await expect(operationsApi.list(kind)).resolves.toEqual({ items: [] });
   });
 
   it.each([
@@ -38,9 +49,9 @@ describe('operations reads', () => {
     ['collections', '/api/v1/mobile/home-collections/t%2F1?mine=true'],
     ['', '/api/v1/mobile/home-collections/t%2F1?mine=true'],
   ])('a %j detail reads %s, with the id kept inside its path segment', async (kind, path) => {
-    const signal = new AbortController().signal;
-    await operationsApi.detail(kind, 't/1', signal);
-    expect(get).toHaveBeenCalledWith(path, { signal });
+    transport.on(`GET ${path}`, ok(task('t/1', 1)));
+    await operationsApi.detail(kind, 't/1');
+    expect(transport.requests.map((r) => r.path)).toEqual([path]);
   });
 
   it('keys lists by kind alone and details apart from lists', () => {
@@ -50,27 +61,119 @@ describe('operations reads', () => {
   });
 });
 
-describe('operations commands', () => {
-  const bodies = () => post.mock.calls.map((call) => call[1] as Record<string, unknown>);
+describe('task answers', () => {
+  const LIST = 'GET /api/v1/mobile/home-collections?mine=true';
 
-  it('sends the revision last read and a fresh key on every call, a repeat included', async () => {
-    await operationsApi.transferCommand(transfer, 'dispatch');
-    await operationsApi.transferCommand(transfer, 'dispatch');
-    const [first, second] = bodies();
-    expect(post.mock.calls[0]![0]).toBe('/api/v1/mobile/transfers/tr-7/command');
-    expect(first).toMatchObject({ action: 'dispatch', expected_revision: 4 });
-    expect(second).toMatchObject({ action: 'dispatch', expected_revision: 4 });
-    expect(first!.idempotency_key).toMatch(/^[0-9a-f-]{36}$/i);
-    expect(second!.idempotency_key).not.toBe(first!.idempotency_key);
+  it('leaves out entries that are not tasks and fills what a task lacks', async () => {
+    transport.on(
+      LIST,
+      ok({
+        items: [
+          null,
+          'x',
+          { id: 'no-revision' },
+          { revision: 3 },
+          {
+            id: 9,
+            revision: 'r2',
+            status: 4,
+            patient_name: null,
+            case_id: 31,
+            allowed_next_actions: [{ action: 'collect', available: 'yes' }, { available: true }],
+            unknown_field: 'dropped',
+          },
+        ],
+      }),
+    );
+    const expected: CollectionTask = {
+      id: '9',
+      revision: 'r2',
+      allowed_next_actions: [{ action: 'collect', available: false }],
+      case_id: '31',
+    };
+    expect(await operationsApi.homeCollections()).toEqual({ items: [expected] });
+  });
+
+  it('reads a transfer with its items, leaving out items without an id', async () => {
+    transport.on(
+      'GET /api/v1/mobile/transfers/tr-7',
+      ok({ ...transfer, items: [{ id: 'it-1', disposition: 'accepted' }, { barcode: 'x' }] }),
+    );
+    expect((await operationsApi.transfer('tr-7')).items).toEqual([
+      { id: 'it-1', disposition: 'accepted' },
+    ]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a list answer of text', LIST, 'Service unavailable'],
+    ['a list whose items are a record', LIST, { items: { id: 'a' } }],
+    ['a task without a revision', 'GET /api/v1/mobile/transfers/tr-7', { id: 'tr-7' }],
+    ['a task as a list', 'GET /api/v1/mobile/transfers/tr-7', [transfer]],
+  ])('%s cannot be read', async (_case, route, json) => {
+    transport.on(route, ok(json));
+    const read = route === LIST ? operationsApi.homeCollections() : operationsApi.transfer('tr-7');
+    await expect(read).rejects.toBeInstanceOf(UnreadableAnswerError);
+  });
+});
+
+describe('operations commands', () => {
+  const COMMAND = 'POST /api/v1/mobile/transfers/tr-7/command';
+  const bodies = () =>
+    transport.to(COMMAND).map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>);
+  const keysSent = () => bodies().map((body) => body.idempotency_key);
+  const attempt = (action = 'dispatch', extras = {}) =>
+    operationsApi.transferCommand(transfer, action, extras).catch((error: unknown) => error);
+
+  it('repeats the key of a command whose answer was lost, and only then', async () => {
+    transport.on(
+      COMMAND,
+      new TypeError('Network request failed'),
+      { status: 502, json: { detail: 'Bad gateway' } },
+      ok({ ...transfer, revision: 5, status: 'dispatched' }),
+    );
+    await attempt();
+    await attempt();
+    const answer = await attempt();
+    expect(answer).toMatchObject({ revision: 5, status: 'dispatched' });
+    const [first, second, third] = keysSent();
+    expect(first).toMatch(/^[0-9a-f-]{36}$/i);
+    expect([second, third]).toEqual([first, first]);
+    expect(bodies().map((b) => b.expected_revision)).toEqual([4, 4, 4]);
+
+    // The action was settled; the next one (even the same again) starts a new key.
+    await attempt();
+    expect(keysSent()[3]).not.toBe(first);
+  });
+
+  it('starts a new key after a definite refusal', async () => {
+    transport.on(COMMAND, {
+      status: 409,
+      json: { detail: { message: 'This transfer was changed by someone else.', code: 'X' } },
+    });
+    const refusal = await attempt();
+    expect(refusal).toMatchObject({ status: 409 });
+    await attempt();
+    const [first, second] = keysSent();
+    expect(second).not.toBe(first);
+  });
+
+  it('gives another action, or a receive with other items, its own key', async () => {
+    transport.on(COMMAND, new TypeError('Network request failed'));
+    const accepted = { receive_items: [{ transfer_item_id: 'it-1', disposition: 'accepted' }] };
+    const damaged = { receive_items: [{ transfer_item_id: 'it-1', disposition: 'damaged' }] };
+    await attempt('receive', accepted);
+    await attempt('receive', damaged);
+    await attempt('close');
+    await attempt('receive', accepted);
+    const [a, b, c, d] = keysSent();
+    expect(new Set([a, b, c]).size).toBe(3);
+    expect(d).toBe(a);
   });
 
   it('carries receive_items beside the command fields, which extras cannot replace', async () => {
+    transport.on(COMMAND, ok(transfer));
     const receive_items = [{ transfer_item_id: 'it-1', disposition: 'accepted' }];
-    await operationsApi.transferCommand(transfer, 'receive', {
-      receive_items,
-      expected_revision: 1,
-      action: 'close',
-    });
+    await attempt('receive', { receive_items, expected_revision: 1, action: 'close' });
     const [body] = bodies();
     expect(Object.keys(body!)).toEqual([
       'action',
@@ -81,20 +184,21 @@ describe('operations commands', () => {
     expect(body).toMatchObject({ action: 'receive', expected_revision: 4, receive_items });
   });
 
+  it('reads a command answer that is not a task as unreadable', async () => {
+    transport.on(COMMAND, ok({ ok: true }));
+    expect(await attempt()).toBeInstanceOf(UnreadableAnswerError);
+  });
+
   it.each([
-    ['outsourced', { id: 'o-1', revision: 'r9' }, 'sent', '/api/v1/mobile/outsourced/o-1/command'],
-    [
-      'collections',
-      { id: 'h-1', revision: 2 },
-      'collect',
-      '/api/v1/mobile/home-collections/h-1/command',
-    ],
-    ['other', { id: 'h-2', revision: 3 }, 'deliver', '/api/v1/mobile/home-collections/h-2/command'],
-  ])('a %s command posts to %s', async (kind, task, action, path) => {
-    await operationsApi.command(kind, task, action, { receive_items: [] });
-    expect(post).toHaveBeenCalledWith(path, {
+    ['outsourced', '/api/v1/mobile/outsourced/o-1/command', task('o-1', 'r9'), 'sent'],
+    ['collections', '/api/v1/mobile/home-collections/h-1/command', task('h-1', 2), 'collect'],
+    ['other', '/api/v1/mobile/home-collections/h-2/command', task('h-2', 3), 'deliver'],
+  ])('a %s command posts to %s', async (kind, path, sent, action) => {
+    transport.on(`POST ${path}`, ok(sent));
+    await operationsApi.command(kind, sent, action, { receive_items: [] });
+    expect(JSON.parse(transport.to(`POST ${path}`)[0]!.body!)).toEqual({
       action,
-      expected_revision: task.revision,
+      expected_revision: sent.revision,
       idempotency_key: expect.any(String),
     });
   });

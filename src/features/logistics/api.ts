@@ -1,6 +1,6 @@
-import { randomUUID } from '@/platform/randomUUID';
+import { z } from 'zod';
 
-import { api, apiPath } from '@/session';
+import { answerFields as f, api, apiPath, commandKeys, readAnswer } from '@/session';
 
 export type TaskKind = 'transfers' | 'outsourced' | 'collections';
 
@@ -12,45 +12,93 @@ export type TaskAction = {
 type TaskBase = {
   id: string;
   revision: number | string;
-  status?: string | null;
-  allowed_next_actions?: TaskAction[];
-  case_id?: string | null;
+  status?: string;
+  allowed_next_actions: TaskAction[];
+  case_id?: string;
 };
 
 export type TransferItem = {
   id: string;
-  barcode_snapshot?: string | null;
-  sample_type_snapshot?: string | null;
+  barcode_snapshot?: string;
+  sample_type_snapshot?: string;
   /** Absent until the destination has received the item; "accepted" means received intact. */
-  disposition?: string | null;
+  disposition?: string;
 };
 
 export type TransferTask = TaskBase & {
-  manifest_number?: string | null;
-  source_branch_name?: string | null;
-  destination_branch_name?: string | null;
-  items?: TransferItem[];
-  created_at?: string | null;
+  manifest_number?: string;
+  source_branch_name?: string;
+  destination_branch_name?: string;
+  items: TransferItem[];
+  created_at?: string;
 };
 
 export type OutsourcedTask = TaskBase & {
-  patient_name?: string | null;
-  test_name?: string | null;
-  outsourced_lab_name?: string | null;
-  referral_number?: string | null;
+  patient_name?: string;
+  test_name?: string;
+  outsourced_lab_name?: string;
+  referral_number?: string;
 };
 
 export type CollectionTask = TaskBase & {
-  patient_name?: string | null;
-  case_number?: string | null;
-  test_names?: string | null;
-  address?: string | null;
-  sample_numbers?: string | null;
+  patient_name?: string;
+  case_number?: string;
+  test_names?: string;
+  address?: string;
+  sample_numbers?: string;
 };
 
 export type OperationalTask = TransferTask | OutsourcedTask | CollectionTask;
 
 export type TaskList<T> = { items: T[] };
+
+// A task without its identity or revision can be neither opened nor commanded.
+const taskBase = {
+  id: f.identifier,
+  revision: f.revision,
+  status: f.optionalText,
+  allowed_next_actions: f.listOf(z.object({ action: z.string(), available: f.flag })),
+  case_id: f.optionalIdentifier,
+};
+
+const transferTask: z.ZodType<TransferTask> = z.object({
+  ...taskBase,
+  manifest_number: f.optionalText,
+  source_branch_name: f.optionalText,
+  destination_branch_name: f.optionalText,
+  items: f.listOf(
+    z.object({
+      id: f.identifier,
+      barcode_snapshot: f.optionalText,
+      sample_type_snapshot: f.optionalText,
+      disposition: f.optionalText,
+    }),
+  ),
+  created_at: f.optionalText,
+});
+
+const outsourcedTask: z.ZodType<OutsourcedTask> = z.object({
+  ...taskBase,
+  patient_name: f.optionalText,
+  test_name: f.optionalText,
+  outsourced_lab_name: f.optionalText,
+  referral_number: f.optionalText,
+});
+
+const collectionTask: z.ZodType<CollectionTask> = z.object({
+  ...taskBase,
+  patient_name: f.optionalText,
+  case_number: f.optionalText,
+  test_names: f.optionalText,
+  address: f.optionalText,
+  sample_numbers: f.optionalText,
+});
+
+const taskList = <T>(task: z.ZodType<T>): z.ZodType<TaskList<T>> =>
+  z.object({ items: f.listOf(task) });
+const transferList = taskList(transferTask);
+const outsourcedList = taskList(outsourcedTask);
+const collectionList = taskList(collectionTask);
 
 export type ReceiveItem = { transfer_item_id: string; disposition: string };
 
@@ -62,19 +110,17 @@ export function taskKind(kind: string | null | undefined): TaskKind {
   return kind === 'transfers' || kind === 'outsourced' ? kind : 'collections';
 }
 
-/**
- * The body of one command. The key is new on every call, a repeat after a failure included:
- * the server must see each attempt the user makes as its own command.
- */
+/** The body of one command, with the key of the user action it belongs to. */
 export function commandBody(
   task: Pick<TaskBase, 'revision'>,
   action: string,
+  idempotencyKey: string,
   extras: CommandExtras = {},
 ): Record<string, unknown> {
   const body: Record<string, unknown> = {
     action,
     expected_revision: task.revision,
-    idempotency_key: randomUUID(),
+    idempotency_key: idempotencyKey,
   };
   for (const [key, value] of Object.entries(extras)) {
     if (!(key in body)) body[key] = value;
@@ -82,37 +128,66 @@ export function commandBody(
   return body;
 }
 
+// One user action is one action on one task at the revision the user saw, with its extras: a
+// "receive" with other dispositions is another action, whose body the old key would not match.
+const keys = commandKeys();
+
+async function sendCommand<T extends OperationalTask>(
+  kind: TaskKind,
+  schema: z.ZodType<T>,
+  task: Pick<TaskBase, 'id' | 'revision'>,
+  action: string,
+  path: string,
+  extras: CommandExtras = {},
+): Promise<T> {
+  const userAction = JSON.stringify([kind, task.id, action, task.revision, extras]);
+  const answer = await keys.send(userAction, (key) =>
+    api.post(path, commandBody(task, action, key, extras)),
+  );
+  return readAnswer(schema, answer);
+}
+
+const read = async <T>(schema: z.ZodType<T>, path: string, signal?: AbortSignal) =>
+  readAnswer(schema, await api.get(path, { signal }));
+
 export const operationsApi = {
-  transfers: (signal?: AbortSignal) =>
-    api.get<TaskList<TransferTask>>('/api/v1/mobile/transfers', { signal }),
+  transfers: (signal?: AbortSignal) => read(transferList, '/api/v1/mobile/transfers', signal),
   transfer: (id: string, signal?: AbortSignal) =>
-    api.get<TransferTask>(apiPath`/api/v1/mobile/transfers/${id}`, { signal }),
+    read(transferTask, apiPath`/api/v1/mobile/transfers/${id}`, signal),
   transferCommand: (task: TransferTask, action: string, extras: CommandExtras = {}) =>
-    api.post<TransferTask>(
+    sendCommand(
+      'transfers',
+      transferTask,
+      task,
+      action,
       apiPath`/api/v1/mobile/transfers/${task.id}/command`,
-      commandBody(task, action, extras),
+      extras,
     ),
 
   outsourced: (signal?: AbortSignal) =>
-    api.get<TaskList<OutsourcedTask>>('/api/v1/mobile/outsourced?mine=true', { signal }),
+    read(outsourcedList, '/api/v1/mobile/outsourced?mine=true', signal),
   outsourcedDetail: (id: string, signal?: AbortSignal) =>
-    api.get<OutsourcedTask>(apiPath`/api/v1/mobile/outsourced/${id}` + '?mine=true', { signal }),
+    read(outsourcedTask, apiPath`/api/v1/mobile/outsourced/${id}` + '?mine=true', signal),
   outsourcedCommand: (task: OutsourcedTask, action: string) =>
-    api.post<OutsourcedTask>(
+    sendCommand(
+      'outsourced',
+      outsourcedTask,
+      task,
+      action,
       apiPath`/api/v1/mobile/outsourced/${task.id}/command`,
-      commandBody(task, action),
     ),
 
   homeCollections: (signal?: AbortSignal) =>
-    api.get<TaskList<CollectionTask>>('/api/v1/mobile/home-collections?mine=true', { signal }),
+    read(collectionList, '/api/v1/mobile/home-collections?mine=true', signal),
   homeCollection: (id: string, signal?: AbortSignal) =>
-    api.get<CollectionTask>(apiPath`/api/v1/mobile/home-collections/${id}` + '?mine=true', {
-      signal,
-    }),
+    read(collectionTask, apiPath`/api/v1/mobile/home-collections/${id}` + '?mine=true', signal),
   homeCommand: (task: CollectionTask, action: string) =>
-    api.post<CollectionTask>(
+    sendCommand(
+      'collections',
+      collectionTask,
+      task,
+      action,
       apiPath`/api/v1/mobile/home-collections/${task.id}/command`,
-      commandBody(task, action),
     ),
 
   /** The list read of a kind. */
@@ -148,7 +223,7 @@ export const operationsApi = {
   ): Promise<OperationalTask> => {
     switch (taskKind(kind)) {
       case 'transfers':
-        return operationsApi.transferCommand(task, action, extras);
+        return operationsApi.transferCommand(task as TransferTask, action, extras);
       case 'outsourced':
         return operationsApi.outsourcedCommand(task, action);
       default:

@@ -17,6 +17,8 @@ import {
   typography,
 } from '@/design';
 
+import { historyStatusLabel, historyStatusTone } from '@/features/work/api';
+
 import { patientApi, patientKeys } from './api';
 import {
   demographicsLine,
@@ -24,8 +26,6 @@ import {
   failureMessage,
   historyMetadata,
   historyTitle,
-  reportStatusLabel,
-  reportStatusTone,
   totalLabel,
 } from './patientRules';
 import { SelectBranchPanel } from './SelectBranchPanel';
@@ -106,7 +106,7 @@ export function PatientDetailScreen() {
 
 function HistoryRow({ entry, branchName }: { entry: PatientHistoryEntry; branchName?: string }) {
   const { colors } = currentTheme();
-  const status = reportStatusLabel(entry.report_status);
+  const status = historyStatusLabel(entry.report_status);
   const total = totalLabel(entry);
   const due = dueLabel(entry);
   return (
@@ -116,7 +116,7 @@ function HistoryRow({ entry, branchName }: { entry: PatientHistoryEntry; branchN
       metadata={historyMetadata(entry, branchName)}
       status={
         status ? (
-          <StatusChip compact label={status} tone={reportStatusTone(entry.report_status)} />
+          <StatusChip compact label={status} tone={historyStatusTone(entry.report_status)} />
         ) : null
       }
       trailing={

@@ -2,13 +2,10 @@ import {
   demographicsLine,
   dueLabel,
   failureMessage,
-  formatCaseDate,
   historyMetadata,
   historyTitle,
   noPatientsMessage,
   patientRowMetadata,
-  reportStatusLabel,
-  reportStatusTone,
   searchSubtitle,
 } from './patientRules';
 import type { PatientHistoryEntry, PatientRecord } from './types';
@@ -105,32 +102,6 @@ describe('history rows', () => {
     ],
   ])('metadata: %s', (_case, fields, branchName, expected) => {
     expect(historyMetadata(entry(fields), branchName)).toBe(expected);
-  });
-
-  it.each<[string | null | undefined, string]>([
-    ['2024-12-31T12:00:00Z', '31 Dec 2024'],
-    ['2025-01-07T17:30:00+05:30', '07 Jan 2025'],
-    ['not a date', 'not a date'],
-    ['', ''],
-    [null, ''],
-  ])('date %p reads %p', (value, expected) => {
-    expect(formatCaseDate(value)).toBe(expected);
-  });
-
-  it.each([
-    ['signed_off', 'Signed Off', 'success'],
-    ['released', 'Released', 'success'],
-    ['completed', 'Completed', 'success'],
-    ['pending', 'Pending', 'warning'],
-    ['draft', 'Draft', 'warning'],
-    ['ready_for_review', 'Ready For Review', 'info'],
-    ['reviewed', 'Reviewed', 'info'],
-    ['on_hold', 'On Hold', 'neutral'],
-    ['constructor', 'Constructor', 'neutral'],
-    ['', '', 'neutral'],
-  ])('status %p reads %p in the %p tone', (status, label, tone) => {
-    expect(reportStatusLabel(status)).toBe(label);
-    expect(reportStatusTone(status)).toBe(tone);
   });
 
   it.each<[number | null | undefined, string | null]>([

@@ -1,8 +1,7 @@
+import { caseDate } from '@/design';
 import { formatMoney } from '@/features/billing';
 
 import type { PatientHistoryEntry, PatientRecord } from './types';
-
-export type StatusTone = 'neutral' | 'info' | 'success' | 'warning';
 
 const SEPARATOR = ' · ';
 
@@ -55,19 +54,6 @@ export function demographicsLine(patient: PatientRecord): string {
   return line || 'No additional demographics';
 }
 
-const caseDate = new Intl.DateTimeFormat('en-IN', {
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-});
-
-/** A local calendar date such as "05 Mar 2025"; text that is not a date is shown as sent. */
-export function formatCaseDate(value: string | null | undefined): string {
-  const raw = typeof value === 'string' ? value : '';
-  const time = raw.trim() ? new Date(raw).getTime() : Number.NaN;
-  return Number.isNaN(time) ? raw : caseDate.format(time);
-}
-
 export function historyTitle(entry: PatientHistoryEntry): string {
   return text(entry.bill_number) || text(entry.case_number);
 }
@@ -75,32 +61,9 @@ export function historyTitle(entry: PatientHistoryEntry): string {
 export function historyMetadata(entry: PatientHistoryEntry, activeBranchName?: string): string {
   return joinParts([
     text(entry.test_names) || 'Tests unavailable',
-    formatCaseDate(entry.created_at),
+    caseDate(entry.created_at),
     text(entry.booking_branch_name) || text(activeBranchName) || 'Branch',
   ]);
-}
-
-/** "ready_for_review" reads "Ready For Review". */
-export function reportStatusLabel(status: string | null | undefined): string {
-  return text(status)
-    .replace(/_/g, ' ')
-    .split(' ')
-    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
-    .join(' ');
-}
-
-const statusTones = new Map<string, StatusTone>([
-  ['signed_off', 'success'],
-  ['released', 'success'],
-  ['completed', 'success'],
-  ['pending', 'warning'],
-  ['draft', 'warning'],
-  ['ready_for_review', 'info'],
-  ['reviewed', 'info'],
-]);
-
-export function reportStatusTone(status: string | null | undefined): StatusTone {
-  return (typeof status === 'string' && statusTones.get(status)) || 'neutral';
 }
 
 /** "₹120 due" while something is owed; nothing once the case is paid. */

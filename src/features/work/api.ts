@@ -1,6 +1,11 @@
-import { api } from '@/session';
+import { z } from 'zod';
+
+import { answerFields as f, api, readAnswer } from '@/session';
 
 import { reportsPath } from './reportQuery';
+
+// The patient history words a report status by its own table, kept with the Work tab's.
+export { historyStatusLabel, historyStatusTone } from './reportStatus';
 
 /** Count keys the app knows by name; the server may send others, which Insights still shows. */
 export type HomeCountKey =
@@ -20,7 +25,7 @@ export type HomeCounts = { [K in HomeCountKey]?: number | null } & {
 
 export type HomeAnswer = {
   counts: HomeCounts;
-  generated_at?: string | null;
+  generated_at?: string;
 };
 
 export type WorkQueueItem = {
@@ -44,24 +49,65 @@ export type ReportHistoryItem = {
   id: string;
   patient_name: string;
   case_number: string;
-  test_names?: string | null;
+  test_names: string;
   created_at: string;
   report_status: ReportStatus | (string & {});
 };
 
 export type ReportPage = {
   items: ReportHistoryItem[];
-  next_offset?: number | null;
+  /** Absent on the last page. */
+  next_offset?: number;
 };
+
+// Keys stay in the order the server sent them: Insights shows them so.
+const homeAnswer: z.ZodType<HomeAnswer> = z.object({
+  counts: z
+    .record(z.string(), z.number().nullable().catch(null))
+    .nullish()
+    .transform((counts) => counts ?? {}),
+  generated_at: f.optionalText,
+});
+
+const workQueueItem: z.ZodType<WorkQueueItem> = z.object({
+  case_test_id: f.identifier,
+  case_id: f.identifier,
+  patient_name: f.text,
+  case_number: f.text,
+  test_name: f.text,
+  result_status: f.text,
+  has_critical: f.flag,
+});
+
+const workQueueAnswer: z.ZodType<WorkQueueAnswer> = z.object({
+  items: f.listOf(workQueueItem),
+  read_only: f.flag,
+});
+
+const reportHistoryItem: z.ZodType<ReportHistoryItem> = z.object({
+  id: f.identifier,
+  patient_name: f.text,
+  case_number: f.text,
+  test_names: f.text,
+  created_at: f.text,
+  report_status: f.text,
+});
+
+const reportPage: z.ZodType<ReportPage> = z.object({
+  items: f.listOf(reportHistoryItem),
+  next_offset: f.optionalNumber,
+});
 
 /** A branch filter value as the key factory takes it: an id, "all", or none. */
 export type BranchKey = string | null | undefined;
 
 export const workApi = {
-  home: (signal?: AbortSignal) => api.get<HomeAnswer>('/api/v1/mobile/home', { signal }),
-  queue: (signal?: AbortSignal) => api.get<WorkQueueAnswer>('/api/v1/mobile/work', { signal }),
-  reports: (offset: number, search: string, status: string, signal?: AbortSignal) =>
-    api.get<ReportPage>(reportsPath(offset, search, status), { signal }),
+  home: async (signal?: AbortSignal) =>
+    readAnswer(homeAnswer, await api.get('/api/v1/mobile/home', { signal })),
+  queue: async (signal?: AbortSignal) =>
+    readAnswer(workQueueAnswer, await api.get('/api/v1/mobile/work', { signal })),
+  reports: async (offset: number, search: string, status: string, signal?: AbortSignal) =>
+    readAnswer(reportPage, await api.get(reportsPath(offset, search, status), { signal })),
 };
 
 const branchPart = (branchId: BranchKey) => branchId ?? null;

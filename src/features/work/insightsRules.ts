@@ -1,3 +1,5 @@
+import { deviceDateTime } from '@/design';
+
 import type { HomeCounts } from './api';
 
 const LABELS: Record<string, string> = {
@@ -22,15 +24,11 @@ export const INSIGHT_ICON_COUNT = 6;
 /** Cards take the six icons in turn by their position. */
 export const insightIconIndex = (position: number) => position % INSIGHT_ICON_COUNT;
 
-/** A count as shown: anything that is not a number (absent, null, text) shows 0. */
-export function countValue(counts: HomeCounts | null | undefined, key: string): number {
-  const value = counts?.[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
+/** A count as shown: an absent count shows 0. */
+export const countValue = (counts: HomeCounts, key: string): number => counts[key] ?? 0;
 
 /** The counts in the order the server sent them. */
-export function insightEntries(counts: HomeCounts | null | undefined) {
-  if (!counts || typeof counts !== 'object') return [];
+export function insightEntries(counts: HomeCounts) {
   return Object.keys(counts).map((key, position) => ({
     key,
     label: insightLabel(key),
@@ -39,8 +37,5 @@ export function insightEntries(counts: HomeCounts | null | undefined) {
   }));
 }
 
-export function updatedCaption(generatedAt: string | null | undefined): string {
-  if (!generatedAt) return 'Updated now';
-  const date = new Date(generatedAt);
-  return Number.isNaN(date.getTime()) ? 'Updated now' : `Updated ${date.toLocaleString()}`;
-}
+export const updatedCaption = (generatedAt: string | null | undefined) =>
+  `Updated ${deviceDateTime(generatedAt) || 'now'}`;

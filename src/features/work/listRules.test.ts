@@ -2,15 +2,7 @@ import type { ReportPage } from './api';
 import { formEncode, reportsPath } from './reportQuery';
 import { insightEntries, insightLabel, updatedCaption } from './insightsRules';
 import { operationDestination, operationRow } from './operationRows';
-import {
-  joinReportPages,
-  loadedCaption,
-  nextReportOffset,
-  reportMetadata,
-  reportOpens,
-  reportStatusLabel,
-  reportTones,
-} from './reportRules';
+import { joinReportPages, loadedCaption, reportMetadata, reportOpens } from './reportRules';
 
 describe('report listing path', () => {
   it.each<[number, string, string, string]>([
@@ -52,17 +44,15 @@ describe('report listing path', () => {
 });
 
 describe('report rows', () => {
-  it.each<[string, string, string, string, boolean]>([
-    ['completed', 'Completed', 'success', 'success', true],
-    ['in_progress', 'In progress', 'info', 'info', false],
-    ['sample_collected', 'Sample collected', 'info', 'info', false],
-    ['new', 'New', 'warning', 'warning', false],
-    ['archived', 'Archived', 'neutral', 'warning', false],
-    ['on_hold_by_lab', 'On hold by lab', 'neutral', 'warning', false],
-    ['', '', 'neutral', 'warning', false],
-  ])('%j reads %j, chip %s, border %s, opens %s', (status, label, chip, border, opens) => {
-    expect(reportStatusLabel(status)).toBe(label);
-    expect(reportTones(status)).toEqual({ chip, border });
+  it.each<[string, boolean]>([
+    ['completed', true],
+    ['in_progress', false],
+    ['sample_collected', false],
+    ['new', false],
+    ['archived', false],
+    ['on_hold_by_lab', false],
+    ['', false],
+  ])('a %j report opens: %s', (status, opens) => {
     expect(reportOpens({ report_status: status })).toBe(opens);
   });
 
@@ -71,41 +61,26 @@ describe('report rows', () => {
     const day = new Date(at).toLocaleDateString();
     expect(reportMetadata({ test_names: 'CBC, LFT', created_at: at })).toBe(`CBC, LFT · ${day}`);
     expect(reportMetadata({ test_names: '', created_at: at })).toBe(day);
-    expect(reportMetadata({ test_names: null, created_at: 'not a date' })).toBe('');
+    expect(reportMetadata({ test_names: ' ', created_at: 'not a date' })).toBe('');
     expect(reportMetadata({ test_names: 'TSH', created_at: '' })).toBe('TSH');
   });
 });
 
 describe('report paging', () => {
-  const page = (ids: string[], next_offset?: number | null): ReportPage => ({
+  const page = (ids: string[], next_offset?: number): ReportPage => ({
     items: ids.map((id) => ({
       id,
       patient_name: id,
       case_number: id,
+      test_names: '',
       created_at: '',
       report_status: 'new',
     })),
     next_offset,
   });
 
-  it.each<[ReportPage | undefined, number | undefined]>([
-    [page(['a'], 30), 30],
-    [page(['a'], 0), 0],
-    [page(['a']), undefined],
-    [page(['a'], null), undefined],
-    [{ items: [], next_offset: '30' as unknown as number }, undefined],
-    [undefined, undefined],
-  ])('next offset of %j is %j', (p, expected) => {
-    expect(nextReportOffset(p)).toBe(expected);
-  });
-
-  it('joins pages in order and tolerates a page without items', () => {
-    const joined = joinReportPages([
-      page(['a', 'b'], 2),
-      { next_offset: 4 } as ReportPage,
-      { items: [null], next_offset: 5 } as unknown as ReportPage,
-      page(['c']),
-    ]);
+  it('joins pages in order', () => {
+    const joined = joinReportPages([page(['a', 'b'], 2), page([], 4), page(['c'])]);
     expect(joined.map((i) => i.id)).toEqual(['a', 'b', 'c']);
     expect(joinReportPages(undefined)).toEqual([]);
   });
@@ -159,6 +134,11 @@ describe('operations rows', () => {
     ],
     [
       'collections',
+      { id: 'h2', revision: 3, case_number: 'C-13' },
+      { title: 'Home collection', metadata: 'C-13 · ', chip: 'pending', tone: 'info' },
+    ],
+    [
+      'collections',
       {
         id: 'h1',
         revision: 3,
@@ -169,17 +149,12 @@ describe('operations rows', () => {
       },
       { title: 'Arjun Rao', metadata: 'C-12 · CBC, TSH', chip: 'assigned', tone: 'info' },
     ],
-    [
-      'collections',
-      { id: 'h2', revision: 3, patient_name: null },
-      { title: 'Home collection', metadata: ' · ', chip: 'pending', tone: 'info' },
-    ],
   ] as const)('%s %j', (kind, task, expected) => {
-    expect(operationRow(kind, task)).toEqual(expected);
+    expect(operationRow(kind, { ...task, allowed_next_actions: [], items: [] })).toEqual(expected);
   });
 
-  it('opens the task screen with the kind and the id as text', () => {
-    expect(operationDestination('outsourced', { id: 42 as unknown as string })).toEqual({
+  it('opens the task screen with the kind and the id', () => {
+    expect(operationDestination('outsourced', { id: '42' })).toEqual({
       pathname: '/samples/task/[kind]/[taskId]',
       params: { kind: 'outsourced', taskId: '42' },
     });
@@ -221,10 +196,9 @@ describe('insights', () => {
     expect(insightLabel(key)).toBe(label);
   });
 
-  it('reads counts that are not numbers as 0 and survives an answer without counts', () => {
-    const odd = { a: '7', b: Number.NaN, c: 9 } as unknown as Record<string, number>;
-    expect(insightEntries(odd).map((e) => e.value)).toEqual([0, 0, 9]);
-    expect(insightEntries(undefined)).toEqual([]);
+  it('reads absent counts as 0', () => {
+    expect(insightEntries({ a: null, b: undefined, c: 9 }).map((e) => e.value)).toEqual([0, 0, 9]);
+    expect(insightEntries({})).toEqual([]);
   });
 
   it.each([

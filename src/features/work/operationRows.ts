@@ -15,8 +15,8 @@ export type OperationRow = {
   tone: TaskTone;
 };
 
-const text = (value: string | null | undefined) => (typeof value === 'string' ? value : '');
-const orElse = (value: string | null | undefined, fallback: string) => text(value) || fallback;
+const text = (value: string | undefined) => value ?? '';
+const orElse = (value: string | undefined, fallback: string) => value || fallback;
 
 /** How one task of a queue reads as a row. */
 export function operationRow(kind: TaskKind, task: OperationalTask): OperationRow {
@@ -55,5 +55,5 @@ export function operationRow(kind: TaskKind, task: OperationalTask): OperationRo
 export const operationDestination = (kind: TaskKind, task: Pick<OperationalTask, 'id'>) =>
   ({
     pathname: '/samples/task/[kind]/[taskId]',
-    params: { kind, taskId: String(task.id) },
+    params: { kind, taskId: task.id },
   }) as const;

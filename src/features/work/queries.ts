@@ -4,7 +4,6 @@ import { useIsFocused } from 'expo-router';
 import { useBranchStore } from '@/session';
 
 import { workApi, workKeys } from './api';
-import { nextReportOffset } from './reportRules';
 
 export const HOME_POLL_MS = 30_000;
 export const WORK_POLL_MS = 45_000;
@@ -68,7 +67,8 @@ export function useReportPages(
     queryKey: workKeys.reports(branchId, search, status),
     queryFn: ({ pageParam, signal }) => workApi.reports(pageParam, search, status, signal),
     initialPageParam: 0,
-    getNextPageParam: (lastPage) => nextReportOffset(lastPage),
+    // No next offset ends the listing.
+    getNextPageParam: (lastPage) => lastPage.next_offset,
     refetchInterval,
     refetchOnWindowFocus: 'always',
   });

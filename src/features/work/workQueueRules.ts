@@ -17,7 +17,7 @@ const keeps: Record<WorkFilter, (item: WorkQueueItem) => boolean> = {
   all: () => true,
   pending: (item) => !isFinal(item),
   signoff: isFinal,
-  critical: (item) => item.has_critical === true,
+  critical: (item) => item.has_critical,
 };
 
 /** The items the filter keeps, in the server's order; the compact form keeps the first four. */
@@ -27,8 +27,7 @@ export function visibleWorkItems(
   compact = false,
 ): WorkQueueItem[] {
   const keep = keeps[filter] ?? keeps.all;
-  // An entry that is not a record at all is left out rather than allowed to break the list.
-  const kept = items.filter((item) => item !== null && typeof item === 'object' && keep(item));
+  const kept = items.filter(keep);
   return compact ? kept.slice(0, COMPACT_LIMIT) : kept;
 }
 
@@ -39,7 +38,7 @@ export function workItemChip(item: Pick<WorkQueueItem, 'has_critical' | 'result_
   label: string;
   tone: WorkTone;
 } {
-  if (item.has_critical === true) return { label: 'Critical', tone: 'critical' };
+  if (item.has_critical) return { label: 'Critical', tone: 'critical' };
   if (isFinal(item)) return { label: 'Ready to sign', tone: 'success' };
   return { label: 'Results pending', tone: 'warning' };
 }
@@ -50,6 +49,6 @@ export function workItemDestination(
 ) {
   return {
     pathname: isFinal(item) ? '/review/[caseId]' : '/results/[caseId]',
-    params: { caseId: String(item.case_id), caseTestId: String(item.case_test_id) },
+    params: { caseId: item.case_id, caseTestId: item.case_test_id },
   } as const;
 }

@@ -46,16 +46,6 @@ describe('work queue filter', () => {
     const many = Array.from({ length: 9 }, (_, n) => item(String(n), n % 2 ? 'final' : 'pending'));
     expect(ids(visibleWorkItems(many, 'signoff', true))).toEqual(['1', '3', '5', '7']);
   });
-
-  it('leaves out entries that are not records', () => {
-    const odd = [null, item('1', 'final'), 'x'] as unknown as WorkQueueItem[];
-    expect(ids(visibleWorkItems(odd, 'all'))).toEqual(['1']);
-  });
-
-  it('treats a has_critical that is not true as not critical', () => {
-    const odd = { ...item('x', 'pending'), has_critical: 'yes' as unknown as boolean };
-    expect(visibleWorkItems([odd], 'critical')).toEqual([]);
-  });
 });
 
 describe('work row chip, border tone and destination', () => {

@@ -9,10 +9,9 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { currentTheme, radii, sizes, typography } from '@/design';
-import { useSessionStore } from '@/session';
+import { canSeeInsights, useSessionStore } from '@/session';
 
 import { AppHeader } from './AppHeader';
-import { canSeeInsights } from './frameRules';
 
 type Icon = ComponentType<{ size?: number; color?: string }>;
 

@@ -1,10 +1,4 @@
-import {
-  avatarInitials,
-  branchRowSubtitle,
-  canSeeInsights,
-  headerBranchLabel,
-  logoAddress,
-} from './frameRules';
+import { avatarInitials, branchRowSubtitle, headerBranchLabel, logoAddress } from './frameRules';
 
 const API = 'https://lab.example';
 
@@ -72,42 +66,5 @@ describe('branchRowSubtitle', () => {
     [{ id: 'b' }, 'Branch'],
   ])('%j → %j', (branch, expected) => {
     expect(branchRowSubtitle(branch)).toBe(expected);
-  });
-});
-
-describe('canSeeInsights', () => {
-  const grants = (...codes: string[]) => codes.map((permission_code) => ({ permission_code }));
-  it.each([
-    ['no access record yet', null, false],
-    ['no grants', { permissions: {}, grants: [] }, false],
-    ['an insights grant only', { permissions: {}, grants: grants('insights.view') }, true],
-    [
-      'a dashboard grant',
-      { permissions: {}, grants: grants('billing.create', 'dashboard.view') },
-      true,
-    ],
-    [
-      'a code that only starts with the word',
-      { permissions: {}, grants: grants('dashboards', 'insightsx.view') },
-      false,
-    ],
-    [
-      'neither prefix',
-      { permissions: {}, grants: grants('results.enter', 'billing.dashboard') },
-      false,
-    ],
-    [
-      'dashboard entry viewable',
-      { permissions: { dashboard: { can_view: true, can_edit: false } }, grants: [] },
-      true,
-    ],
-    [
-      'dashboard entry not viewable',
-      { permissions: { dashboard: { can_view: false, can_edit: true } }, grants: [] },
-      false,
-    ],
-    ['a grant without a code', { permissions: {}, grants: [{}] }, false],
-  ])('%s', (_case, access, expected) => {
-    expect(canSeeInsights(access)).toBe(expected);
   });
 });

@@ -1,6 +1,4 @@
-/** Pure rules of the signed-in frame: header texts, logo address, Insights visibility. */
-
-import type { AccessLike } from '@/session';
+/** Pure rules of the signed-in frame: header texts and logo address. */
 
 type BranchLike = {
   id: string;
@@ -55,14 +53,4 @@ export function branchRowSubtitle(branch: BranchLike): string {
   const code = branch.code?.trim();
   if (code) return code;
   return branch.is_primary ? 'Primary' : 'Branch';
-}
-
-/** Whether the Insights tab is offered; hidden while no access record is held. */
-export function canSeeInsights(access: AccessLike | null | undefined): boolean {
-  if (!access) return false;
-  if (access.permissions?.dashboard?.can_view === true) return true;
-  return (access.grants ?? []).some((grant) => {
-    const code = grant.permission_code ?? '';
-    return code.startsWith('dashboard.') || code.startsWith('insights.');
-  });
 }

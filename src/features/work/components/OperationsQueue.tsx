@@ -15,7 +15,7 @@ import {
 import { messageOf } from '../queries';
 import { operationDestination, operationRow } from '../operationRows';
 
-const keyOf = (task: OperationalTask, index: number) => String(task.id ?? index);
+const keyOf = (task: OperationalTask) => task.id;
 
 export function OperationsQueue({ type }: { type: TaskKind }) {
   const router = useRouter();
@@ -27,7 +27,7 @@ export function OperationsQueue({ type }: { type: TaskKind }) {
   });
 
   if (tasks.isPending) return <LoadingState compact label="Loading tasks" />;
-  if (tasks.isError || !tasks.data || typeof tasks.data !== 'object') {
+  if (tasks.isError) {
     return (
       <ErrorState
         message={messageOf(tasks.error, 'Tasks could not load')}
@@ -35,9 +35,7 @@ export function OperationsQueue({ type }: { type: TaskKind }) {
       />
     );
   }
-  const items = Array.isArray(tasks.data.items)
-    ? tasks.data.items.filter((task) => task !== null && typeof task === 'object')
-    : [];
+  const { items } = tasks.data;
   if (items.length === 0) {
     return <EmptyState title="No tasks" message="Nothing is waiting in this queue." />;
   }

@@ -16,15 +16,11 @@ import {
 import { Search } from '../icons';
 import type { ReportHistoryItem } from '../api';
 import { messageOf, useActiveBranchId, useReportPages } from '../queries';
-import {
-  REPORT_STATUSES,
-  joinReportPages,
-  loadedCaption,
-  type ReportStatusFilter,
-} from '../reportRules';
+import { joinReportPages, loadedCaption } from '../reportRules';
+import { REPORT_STATUSES, type ReportStatusFilter } from '../reportStatus';
 import { ReportRow } from './ReportRow';
 
-const keyOf = (item: ReportHistoryItem, index: number) => String(item.id ?? index);
+const keyOf = (item: ReportHistoryItem) => item.id;
 
 export function ReportHistoryQueue() {
   const { colors } = currentTheme();

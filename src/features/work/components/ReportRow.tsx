@@ -5,23 +5,24 @@ import { StyleSheet } from 'react-native';
 import { StatusChip, WorkRow, currentTheme } from '@/design';
 
 import type { ReportHistoryItem } from '../api';
-import { reportMetadata, reportOpens, reportStatusLabel, reportTones } from '../reportRules';
+import { reportMetadata, reportOpens } from '../reportRules';
+import { reportRowStatusLabel, reportRowTones } from '../reportStatus';
 
 export const ReportRow = memo(function ReportRow({ item }: { item: ReportHistoryItem }) {
   const router = useRouter();
   const { colors } = currentTheme();
-  const tones = reportTones(item.report_status);
+  const tones = reportRowTones(item.report_status);
   // Only a completed report has documents to show; the other rows are for looking.
   const onPress = reportOpens(item)
-    ? () => router.push({ pathname: '/reports/[caseId]', params: { caseId: String(item.id) } })
+    ? () => router.push({ pathname: '/reports/[caseId]', params: { caseId: item.id } })
     : undefined;
   return (
     <WorkRow
-      title={item.patient_name ?? ''}
-      identifier={item.case_number ?? undefined}
+      title={item.patient_name}
+      identifier={item.case_number}
       metadata={reportMetadata(item) || undefined}
       status={
-        <StatusChip compact label={reportStatusLabel(item.report_status)} tone={tones.chip} />
+        <StatusChip compact label={reportRowStatusLabel(item.report_status)} tone={tones.chip} />
       }
       onPress={onPress}
       style={[styles.edge, { borderLeftColor: colors[tones.border] }]}

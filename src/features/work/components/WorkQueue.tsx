@@ -22,7 +22,7 @@ export type WorkQueueProps = {
   initialFilter?: WorkFilter;
 };
 
-const keyOf = (item: WorkQueueItem, index: number) => String(item.case_test_id ?? index);
+const keyOf = (item: WorkQueueItem) => item.case_test_id;
 
 export function WorkQueue({
   items,
@@ -45,8 +45,8 @@ export function WorkQueue({
   if (compact) {
     return (
       <View style={styles.stack}>
-        {visible.map((item, index) => (
-          <WorkQueueRow key={keyOf(item, index)} item={item} readOnly={readOnly} onOpen={onOpen} />
+        {visible.map((item) => (
+          <WorkQueueRow key={keyOf(item)} item={item} readOnly={readOnly} onOpen={onOpen} />
         ))}
       </View>
     );

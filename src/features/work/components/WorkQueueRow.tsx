@@ -21,9 +21,9 @@ export const WorkQueueRow = memo(function WorkQueueRow({
   const chip = workItemChip(item);
   return (
     <WorkRow
-      title={item.patient_name ?? ''}
-      identifier={item.case_number ?? undefined}
-      metadata={item.test_name ?? undefined}
+      title={item.patient_name}
+      identifier={item.case_number}
+      metadata={item.test_name}
       status={<StatusChip compact label={chip.label} tone={chip.tone} />}
       disabled={readOnly}
       onPress={onOpen ? () => onOpen(item) : undefined}

@@ -44,7 +44,7 @@ export function HomeScreen() {
       </TabScreen>
     );
   }
-  if (home.isError || !home.data || typeof home.data !== 'object') {
+  if (home.isError) {
     return (
       <TabScreen>
         <ErrorState
@@ -56,7 +56,8 @@ export function HomeScreen() {
   }
 
   const counts = home.data.counts;
-  const queueItems = queue.isSuccess && Array.isArray(queue.data?.items) ? queue.data.items : [];
+  // A failed or pending queue read leaves the urgent block out; the rest of the screen stands.
+  const urgent = queue.isSuccess ? queue.data : undefined;
   const canBill = hasGrant(access, 'billing.create');
   const canEnterResults = hasGrant(access, 'results.enter');
 
@@ -108,10 +109,10 @@ export function HomeScreen() {
         </View>
       </View>
 
-      {queueItems.length > 0 ? (
+      {urgent && urgent.items.length > 0 ? (
         <View>
           <SectionHeader title="Urgent workflow" />
-          <WorkQueue compact items={queueItems} readOnly={queue.data?.read_only === true} />
+          <WorkQueue compact items={urgent.items} readOnly={urgent.read_only} />
         </View>
       ) : null}
 

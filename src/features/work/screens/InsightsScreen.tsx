@@ -28,7 +28,7 @@ export function InsightsScreen() {
       </TabScreen>
     );
   }
-  if (insights.isError || !insights.data || typeof insights.data !== 'object') {
+  if (insights.isError) {
     return (
       <TabScreen>
         <ErrorState

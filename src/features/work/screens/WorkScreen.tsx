@@ -63,7 +63,7 @@ export function WorkScreen() {
       </TabScreen>
     );
   }
-  if (queue.isError || !queue.data || typeof queue.data !== 'object') {
+  if (queue.isError) {
     return (
       <TabScreen>
         <ErrorState
@@ -74,8 +74,7 @@ export function WorkScreen() {
     );
   }
 
-  const readOnly = queue.data.read_only === true;
-  const items = Array.isArray(queue.data.items) ? queue.data.items : [];
+  const { items, read_only: readOnly } = queue.data;
 
   return (
     <TabScreen scroll={false} contentStyle={styles.content}>

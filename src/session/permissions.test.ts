@@ -1,4 +1,4 @@
-import { canAccess, hasGrant, type AccessLike } from './access';
+import { canAccess, canSeeInsights, hasGrant, type AccessLike } from './permissions';
 
 const grant = (code: string) => ({ permission_code: code });
 
@@ -94,5 +94,42 @@ describe('hasGrant', () => {
     expect(hasGrant(access, 'results.enter')).toBe(false);
     expect(hasGrant({ grants: [grant('results.enter')] }, 'results.enter')).toBe(true);
     expect(hasGrant(undefined, 'results.enter')).toBe(false);
+  });
+});
+
+describe('canSeeInsights', () => {
+  const grants = (...codes: string[]) => codes.map((permission_code) => ({ permission_code }));
+  it.each([
+    ['no access record yet', null, false],
+    ['no grants', { permissions: {}, grants: [] }, false],
+    ['an insights grant only', { permissions: {}, grants: grants('insights.view') }, true],
+    [
+      'a dashboard grant',
+      { permissions: {}, grants: grants('billing.create', 'dashboard.view') },
+      true,
+    ],
+    [
+      'a code that only starts with the word',
+      { permissions: {}, grants: grants('dashboards', 'insightsx.view') },
+      false,
+    ],
+    [
+      'neither prefix',
+      { permissions: {}, grants: grants('results.enter', 'billing.dashboard') },
+      false,
+    ],
+    [
+      'dashboard entry viewable',
+      { permissions: { dashboard: { can_view: true, can_edit: false } }, grants: [] },
+      true,
+    ],
+    [
+      'dashboard entry not viewable',
+      { permissions: { dashboard: { can_view: false, can_edit: true } }, grants: [] },
+      false,
+    ],
+    ['a grant without a code', { permissions: {}, grants: [{}] }, false],
+  ])('%s', (_case, access, expected) => {
+    expect(canSeeInsights(access)).toBe(expected);
   });
 });
