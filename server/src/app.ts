@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { installRequestContext } from './auth/context';
+import { createCredentialService } from './auth/credentials';
 import { createSessionService } from './auth/sessions';
 import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
+import { createCommandStore } from './domain/idempotency';
 import { installCors } from './http/cors';
 import { installErrorHandling } from './http/errors';
 import { installWebApp } from './http/web';
@@ -71,15 +73,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installCors(app, options.corsOrigins ?? []);
 
   const sessions = createSessionService(ctx);
+  const credentials = createCredentialService(ctx, sessions);
+  const commands = createCommandStore(ctx);
   await app.register(
     async (api) => {
       installRequestContext(api, ctx, sessions);
       await api.register(tenantRoutes(ctx));
-      await api.register(authRoutes(ctx, sessions));
-      await api.register(sessionRoutes(ctx, sessions));
+      await api.register(authRoutes(ctx, credentials));
+      await api.register(sessionRoutes(sessions));
       await api.register(bootstrapRoutes(ctx));
       await api.register(workRoutes(ctx));
-      await api.register(operationsRoutes(ctx));
+      await api.register(operationsRoutes(ctx, commands));
       await api.register(patientRoutes(ctx));
     },
     { prefix: '/api/v1' },

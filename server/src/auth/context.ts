@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
+import type { Actor, BranchScope } from '../domain/actor';
+import { badRequest, forbidden, notFound, unauthorized } from '../domain/errors';
 import {
   authorizedBranches,
   grantCodes,
@@ -10,7 +12,6 @@ import {
   type TenantRow,
   type UserRow,
 } from '../domain/staff';
-import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../http/errors';
 import type { SessionRow, SessionService } from './sessions';
 
 /**
@@ -27,10 +28,6 @@ declare module 'fastify' {
     lab: LabRequest | null;
   }
 }
-
-/** The branch a request is about: one authorised branch, or the read-only view across them. */
-export type BranchScope =
-  { kind: 'one'; branch: BranchRow } | { kind: 'all'; branches: BranchRow[] };
 
 export type LabRequest = {
   tenantSlug: string;
@@ -122,11 +119,14 @@ function branchScope(
   return { kind: 'one', branch };
 }
 
+/** The signed-in caller of a "user" route: the acting user and the device session they use. */
+export type Caller = Actor & { session: SessionRow };
+
 /** The signed-in caller of a "user" route; the hook has already refused anyone else. */
-export function caller(request: FastifyRequest) {
+export function caller(request: FastifyRequest): Caller {
   const lab = request.lab;
   if (!lab?.tenant || !lab.user || !lab.session || !lab.grants || !lab.branches) {
-    throw new HttpError(500, 'The request context is missing', 'SERVER_ERROR');
+    throw new Error('The request context is missing');
   }
   return {
     tenant: lab.tenant,
@@ -136,31 +136,4 @@ export function caller(request: FastifyRequest) {
     branches: lab.branches,
     branch: lab.branch,
   };
-}
-
-export type Caller = ReturnType<typeof caller>;
-
-export function requireGrant(who: Caller, ...codes: string[]): void {
-  if (!codes.some((code) => who.grants.has(code))) {
-    throw forbidden('You do not have permission to do this', 'PERMISSION_DENIED');
-  }
-}
-
-/** The one branch a request works in; refuses "all" and a missing branch header. */
-export function concreteBranch(who: Caller, message = 'Choose one branch first'): BranchRow {
-  if (who.branch?.kind !== 'one') throw badRequest(message, 'BRANCH_REQUIRED');
-  return who.branch.branch;
-}
-
-/**
- * The branches a read covers: the chosen one, or every authorised one for "all". Without a
- * header the read covers them all too, which is the view across branches: only for users who
- * may aggregate, or who have one branch anyway.
- */
-export function branchesInScope(who: Caller): BranchRow[] {
-  if (who.branch?.kind === 'one') return [who.branch.branch];
-  if (who.branch?.kind === 'all') return who.branch.branches;
-  if (who.user.can_aggregate !== 1 && who.branches.length > 1)
-    throw badRequest('Choose one branch first', 'BRANCH_REQUIRED');
-  return who.branches;
 }

@@ -26,6 +26,22 @@ export type IssuedTokens = {
 // token was stolen: it gets a fresh pair instead of ending the session.
 const LOST_ANSWER_GRACE_SECONDS = 60;
 const LAST_SEEN_RESOLUTION_SECONDS = 60;
+// Ended sessions stay listed for a while so a user can see that a device was signed out.
+const ENDED_VISIBLE_DAYS = 30;
+const MAX_LISTED = 50;
+
+type SessionListRow = {
+  id: string;
+  status: string;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+  device_name: string;
+  platform: string;
+  device_model: string | null;
+  os_version: string | null;
+  app_version: string | null;
+};
 
 type RefreshRow = {
   token_hash: string;
@@ -199,7 +215,52 @@ export function createSessionService(ctx: ServerContext) {
       .get(hashToken(token)) as SessionRow | undefined;
   }
 
-  return { start, refresh, authenticate, endSession, sessionOfRefreshToken };
+  /** A user's device sessions, the current one first, then the active ones, recent first. */
+  function sessionsOfUser(tenantId: string, userId: string, currentId: string) {
+    const now = ctx.now();
+    const since = iso(new Date(now.getTime() - ENDED_VISIBLE_DAYS * 86_400_000));
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.status, s.created_at, s.last_seen_at, s.expires_at, d.device_name, d.platform,
+                d.device_model, d.os_version, d.app_version
+         FROM device_sessions s JOIN devices d ON d.id = s.device_id
+         WHERE s.tenant_id = ? AND s.user_id = ? AND (s.status = 'active' OR s.ended_at >= ?)
+         ORDER BY s.id = ? DESC, s.status = 'active' DESC, s.last_seen_at DESC LIMIT ?`,
+      )
+      .all(tenantId, userId, since, currentId, MAX_LISTED) as SessionListRow[];
+    return rows.map((row) => ({
+      id: row.id,
+      device_name: row.device_name,
+      platform: row.platform,
+      device_model: row.device_model,
+      os_version: row.os_version,
+      app_version: row.app_version,
+      created_at: row.created_at,
+      last_seen_at: row.last_seen_at,
+      is_current: row.id === currentId,
+      status: row.status === 'active' && row.expires_at <= iso(now) ? 'expired' : row.status,
+    }));
+  }
+
+  /** Signs out one of the user's own sessions from another device; false when it is not theirs. */
+  function revokeOwnSession(tenantId: string, userId: string, sessionId: string): boolean {
+    const session = db
+      .prepare('SELECT id FROM device_sessions WHERE id = ? AND tenant_id = ? AND user_id = ?')
+      .get(sessionId, tenantId, userId) as { id: string } | undefined;
+    if (!session) return false;
+    endSession(session.id, 'revoked', 'signed out from another device');
+    return true;
+  }
+
+  return {
+    start,
+    refresh,
+    authenticate,
+    endSession,
+    sessionOfRefreshToken,
+    sessionsOfUser,
+    revokeOwnSession,
+  };
 }
 
 export type SessionService = ReturnType<typeof createSessionService>;

@@ -1,17 +1,34 @@
 import { createHash } from 'node:crypto';
 
-import { iso } from '../context';
-import type { Db } from '../db/database';
-import { conflict, errorBody, HttpError } from '../http/errors';
+import { addSeconds, iso, type ServerContext } from '../context';
+import { conflict, DomainError, type DomainErrorKind } from './errors';
 
-export type Outcome = { status: number; body: unknown };
-export type IdempotencyScope = { tenantId: string; userId: string; key: string };
+/** Commands are filed per laboratory, user and the key the app made for the action. */
+export type CommandScope = { tenantId: string; userId: string; key: string };
 
-type StoredRow = {
+/** What is known of a command by its key. */
+export type CommandStatus =
+  | { status: 'running' }
+  | { status: 'completed'; response: unknown }
+  | { status: 'failed'; error: string };
+
+// How long a command's "running" mark holds its key. A command runs for milliseconds; a mark
+// older than this belongs to a process that stopped mid-command, whose writes were rolled back.
+export const LEASE_SECONDS = 60;
+
+type Row = {
   request_hash: string;
-  state: string;
-  response_status: number | null;
+  state: 'running' | 'completed' | 'failed';
   response_body: string | null;
+  error: string | null;
+  lease_until: string | null;
+};
+
+type StoredRefusal = {
+  kind: DomainErrorKind;
+  code: string;
+  message: string;
+  extra?: Record<string, unknown>;
 };
 
 function canonical(value: unknown): unknown {
@@ -26,127 +43,103 @@ function canonical(value: unknown): unknown {
   return value;
 }
 
+/** The same for two requests with the same fields, whatever their order. */
 export function requestHash(request: unknown): string {
   return createHash('sha256')
     .update(JSON.stringify(canonical(request)))
     .digest('hex');
 }
 
-const REUSED = () =>
-  new HttpError(
-    422,
+const keyReused = () =>
+  new DomainError(
+    'unprocessable',
     'This request key was already used for a different request. Start the action again.',
     'IDEMPOTENCY_KEY_REUSED',
   );
-const IN_PROGRESS = () =>
+const inProgress = () =>
   conflict('This request is still in progress. Check again in a moment.', 'COMMAND_IN_PROGRESS');
 
-/** A definite refusal is an outcome worth keeping; anything else must stay retryable. */
-function refusal(error: unknown): Outcome | undefined {
-  return error instanceof HttpError && error.status < 500
-    ? { status: error.status, body: errorBody(error) }
-    : undefined;
-}
+/** The filed commands and their outcomes. */
+export function createCommandStore(ctx: Pick<ServerContext, 'db' | 'now'>) {
+  const { db } = ctx;
+  const where = 'WHERE tenant_id = ? AND user_id = ? AND key = ?';
+  const find = db.prepare(`SELECT * FROM idempotency_keys ${where}`);
+  const ids = (scope: CommandScope) => [scope.tenantId, scope.userId, scope.key] as const;
+  const leaseLive = (row: Row) => row.lease_until !== null && row.lease_until > iso(ctx.now());
 
-function stored(row: StoredRow, hash: string): Outcome {
-  if (row.request_hash !== hash) throw REUSED();
-  if (row.state !== 'done') throw IN_PROGRESS();
-  return {
-    status: row.response_status ?? 200,
-    body: row.response_body ? JSON.parse(row.response_body) : null,
-  };
-}
-
-/**
- * Runs a synchronous command at most once per key: the command's writes and its recorded
- * outcome commit together, and a repeat with the same key and request gets that outcome back.
- */
-export function runOnce(
-  db: Db,
-  scope: IdempotencyScope,
-  request: unknown,
-  now: Date,
-  run: () => Outcome,
-): Outcome {
-  const hash = requestHash(request);
-  const find = db.prepare(
-    'SELECT * FROM idempotency_keys WHERE tenant_id = ? AND user_id = ? AND key = ?',
-  );
-  const save = db.prepare(
-    `INSERT INTO idempotency_keys (tenant_id, user_id, key, request_hash, state, response_status, response_body, created_at)
-     VALUES (?, ?, ?, ?, 'done', ?, ?, ?)`,
-  );
-  const existing = find.get(scope.tenantId, scope.userId, scope.key) as StoredRow | undefined;
-  if (existing) return stored(existing, hash);
-  let outcome: Outcome;
-  try {
-    outcome = db.transaction(() => {
-      const result = run();
-      save.run(
-        scope.tenantId,
-        scope.userId,
-        scope.key,
-        hash,
-        result.status,
-        JSON.stringify(result.body),
-        iso(now),
-      );
-      return result;
-    })();
-  } catch (error) {
-    const refused = refusal(error);
-    if (!refused) throw error;
-    save.run(
-      scope.tenantId,
-      scope.userId,
-      scope.key,
-      hash,
-      refused.status,
-      JSON.stringify(refused.body),
-      iso(now),
-    );
-    outcome = refused;
+  function row(scope: CommandScope): Row | undefined {
+    return find.get(...ids(scope)) as Row | undefined;
   }
-  return outcome;
-}
 
-/**
- * The same for a command that waits on something (a PDF, another service): the key is held as
- * "running" meanwhile, so a repeat answers 409 until the outcome is known. A failure that is
- * not a definite refusal releases the key for a retry.
- */
-export async function runOnceAsync(
-  db: Db,
-  scope: IdempotencyScope,
-  request: unknown,
-  now: Date,
-  run: () => Promise<Outcome>,
-): Promise<Outcome> {
-  const hash = requestHash(request);
-  const existing = db
-    .prepare('SELECT * FROM idempotency_keys WHERE tenant_id = ? AND user_id = ? AND key = ?')
-    .get(scope.tenantId, scope.userId, scope.key) as StoredRow | undefined;
-  if (existing) return stored(existing, hash);
-  db.prepare(
-    `INSERT INTO idempotency_keys (tenant_id, user_id, key, request_hash, state, created_at)
-     VALUES (?, ?, ?, ?, 'running', ?)`,
-  ).run(scope.tenantId, scope.userId, scope.key, hash, iso(now));
-  let outcome: Outcome;
-  try {
-    outcome = await run();
-  } catch (error) {
-    const refused = refusal(error);
-    if (!refused) {
-      db.prepare(
-        'DELETE FROM idempotency_keys WHERE tenant_id = ? AND user_id = ? AND key = ?',
-      ).run(scope.tenantId, scope.userId, scope.key);
-      throw error;
+  /** The command filed under a key; undefined when none was received (or it never finished). */
+  function status(scope: CommandScope): CommandStatus | undefined {
+    const found = row(scope);
+    if (!found) return undefined;
+    if (found.state === 'completed')
+      return { status: 'completed', response: JSON.parse(found.response_body ?? 'null') };
+    if (found.state === 'failed') return { status: 'failed', error: found.error ?? '' };
+    return leaseLive(found) ? { status: 'running' } : undefined;
+  }
+
+  const take = db.transaction((scope: CommandScope, hash: string) => {
+    const found = row(scope);
+    if (found) {
+      if (found.request_hash !== hash) throw keyReused();
+      if (found.state === 'completed') return { replay: JSON.parse(found.response_body ?? 'null') };
+      if (found.state === 'failed') {
+        const refusal = JSON.parse(found.response_body ?? '{}') as StoredRefusal;
+        throw new DomainError(refusal.kind, refusal.message, refusal.code, refusal.extra);
+      }
+      if (leaseLive(found)) throw inProgress();
     }
-    outcome = refused;
+    db.prepare(
+      `INSERT INTO idempotency_keys (tenant_id, user_id, key, request_hash, state, lease_until, created_at)
+       VALUES (?, ?, ?, ?, 'running', ?, ?)
+       ON CONFLICT (tenant_id, user_id, key) DO UPDATE SET lease_until = excluded.lease_until`,
+    ).run(...ids(scope), hash, iso(addSeconds(ctx.now(), LEASE_SECONDS)), iso(ctx.now()));
+    return undefined;
+  });
+
+  /**
+   * Takes the key for a run of the request, or answers from what is filed under it: the stored
+   * response, the stored refusal thrown again, a refusal when the key served another request,
+   * and "in progress" while another run holds it (a mark past its lease is taken over).
+   */
+  function claim(scope: CommandScope, request: unknown): { replay: unknown } | undefined {
+    // Locked before reading, so two processes on one database file cannot both take a key.
+    return take.immediate(scope, requestHash(request));
   }
-  db.prepare(
-    `UPDATE idempotency_keys SET state = 'done', response_status = ?, response_body = ?
-     WHERE tenant_id = ? AND user_id = ? AND key = ?`,
-  ).run(outcome.status, JSON.stringify(outcome.body), scope.tenantId, scope.userId, scope.key);
-  return outcome;
+
+  /** Runs the command's writes and files its response in one transaction: both or neither. */
+  function complete<T>(scope: CommandScope, execute: () => T): T {
+    return db.transaction(() => {
+      const response = execute();
+      db.prepare(
+        `UPDATE idempotency_keys SET state = 'completed', response_body = ?, lease_until = NULL ${where}`,
+      ).run(JSON.stringify(response), ...ids(scope));
+      return response;
+    })();
+  }
+
+  /** Files a refusal as the command's outcome, so the same request gets it again. */
+  function fail(scope: CommandScope, refusal: DomainError): void {
+    const stored: StoredRefusal = {
+      kind: refusal.kind,
+      code: refusal.code,
+      message: refusal.message,
+      extra: refusal.extra,
+    };
+    db.prepare(
+      `UPDATE idempotency_keys SET state = 'failed', response_body = ?, error = ?, lease_until = NULL ${where}`,
+    ).run(JSON.stringify(stored), refusal.message, ...ids(scope));
+  }
+
+  /** Frees the key after a failure that decided nothing, so the same request may run again. */
+  function release(scope: CommandScope): void {
+    db.prepare(`DELETE FROM idempotency_keys ${where} AND state = 'running'`).run(...ids(scope));
+  }
+
+  return { status, claim, complete, fail, release };
 }
+
+export type CommandStore = ReturnType<typeof createCommandStore>;

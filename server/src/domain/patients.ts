@@ -1,4 +1,9 @@
+import { randomUUID } from 'node:crypto';
+
 import type { Db } from '../db/database';
+import { conflict } from './errors';
+import { nextNumber, padded } from './numbers';
+import type { TenantRow } from './staff';
 
 export type PatientRow = {
   id: string;
@@ -179,4 +184,90 @@ export function patientHistory(db: Db, branchId: string, patientId: string) {
     paid_paise: row.paid_paise,
     balance_paise: Math.max(0, row.total_paise - row.paid_paise),
   }));
+}
+
+/** A registration as the desk sends it, already checked and normalised. */
+export type PatientRegistration = Pick<
+  PatientRow,
+  | 'title'
+  | 'first_name'
+  | 'last_name'
+  | 'mobile'
+  | 'email'
+  | 'sex'
+  | 'age_years'
+  | 'age_months'
+  | 'age_days'
+  | 'address'
+>;
+
+/**
+ * Refuses to register someone already on record under the same name and mobile. Search only
+ * sees a branch's own patients, so a twin known at another branch is listed at this one first:
+ * the desk can then find them instead of being stuck between "not found" and "already there".
+ */
+function refuseTwin(
+  db: Db,
+  tenantId: string,
+  branchId: string,
+  mobile: string,
+  fullName: string,
+  now: string,
+) {
+  const twin = db
+    .prepare(
+      `SELECT id, full_name, patient_number FROM patients
+       WHERE tenant_id = ? AND mobile = ? AND lower(full_name) = lower(?)`,
+    )
+    .get(tenantId, mobile, fullName) as
+    { id: string; full_name: string; patient_number: string } | undefined;
+  if (!twin) return;
+  const listed = db
+    .prepare(
+      `INSERT OR IGNORE INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
+       VALUES (?, ?, ?, ?, ?, 0)`,
+    )
+    .run(tenantId, branchId, twin.id, now, now);
+  const already = `${twin.full_name} is already registered with this mobile number as ${twin.patient_number}`;
+  throw conflict(
+    listed.changes > 0
+      ? `${already}. They are now listed at this branch: search for them.`
+      : already,
+    'DUPLICATE_PATIENT',
+    { patient_number: twin.patient_number },
+  );
+}
+
+/** Registers a patient at a branch under the laboratory's next patient number. */
+export function registerPatient(
+  db: Db,
+  tenant: TenantRow,
+  branchId: string,
+  input: PatientRegistration,
+  now: string,
+) {
+  const fullName = [input.first_name, input.last_name].filter(Boolean).join(' ');
+  if (input.mobile) refuseTwin(db, tenant.id, branchId, input.mobile, fullName, now);
+  const created = db.transaction(() => {
+    const row: PatientRow = {
+      ...input,
+      id: randomUUID(),
+      patient_number: `${tenant.number_prefix}${padded(nextNumber(db, tenant.id, 'patient'), 6)}`,
+      full_name: fullName,
+      created_at: now,
+    };
+    db.prepare(
+      `INSERT INTO patients (id, tenant_id, patient_number, title, first_name, last_name, full_name, mobile, email,
+         sex, age_years, age_months, age_days, address, registered_branch_id, created_at, updated_at)
+       VALUES (@id, @tenant_id, @patient_number, @title, @first_name, @last_name, @full_name, @mobile, @email,
+         @sex, @age_years, @age_months, @age_days, @address, @branch_id, @created_at, @created_at)`,
+    ).run({ ...row, tenant_id: tenant.id, branch_id: branchId });
+    // A new patient counts as seen now, so the branch's recent list starts with them.
+    db.prepare(
+      `INSERT INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
+       VALUES (?, ?, ?, ?, ?, 0)`,
+    ).run(tenant.id, branchId, row.id, now, now);
+    return row;
+  })();
+  return patientRecord({ ...created, total_visits: 0, last_visit_at: now });
 }

@@ -1,37 +1,27 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 
-/**
- * A refusal with a message fit to show to staff. Answered as `{ detail: { message, code } }`,
- * with any extra fields placed beside them inside `detail`.
- */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly code: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
+import { DomainError, type DomainErrorKind } from '../domain/errors';
 
-export const badRequest = (
-  message: string,
-  code = 'BAD_REQUEST',
-  extra?: Record<string, unknown>,
-) => new HttpError(400, message, code, extra);
-export const unauthorized = (message: string, code = 'UNAUTHORIZED') =>
-  new HttpError(401, message, code);
-export const forbidden = (message: string, code = 'FORBIDDEN') => new HttpError(403, message, code);
-export const notFound = (message: string, code = 'NOT_FOUND') => new HttpError(404, message, code);
-export const conflict = (message: string, code = 'CONFLICT', extra?: Record<string, unknown>) =>
-  new HttpError(409, message, code, extra);
+const STATUS: Record<DomainErrorKind, number> = {
+  bad_request: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  unprocessable: 422,
+  locked: 423,
+};
 
 export type ErrorBody = { detail: { message: string; code: string } & Record<string, unknown> };
 
-export function errorBody(error: HttpError): ErrorBody {
-  return { detail: { ...error.extra, message: error.message, code: error.code } };
+/** The contract's error shape: `{ detail: { message, code } }`, extra fields beside them. */
+export function errorBody(
+  message: string,
+  code: string,
+  extra: Record<string, unknown> = {},
+): ErrorBody {
+  return { detail: { ...extra, message, code } };
 }
 
 /** The first problem of a body that failed validation, in words the form can show. */
@@ -55,26 +45,25 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request must be sent as JSON',
 };
 
+/** The one place where refusals become answers. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
-    if (error instanceof HttpError) return reply.status(error.status).send(errorBody(error));
-    if (error instanceof ZodError) {
+  app.setErrorHandler((error: FastifyError | DomainError | ZodError, request, reply) => {
+    if (error instanceof DomainError) {
       return reply
-        .status(400)
-        .send(errorBody(badRequest(validationMessage(error), 'VALIDATION_FAILED')));
+        .status(STATUS[error.kind])
+        .send(errorBody(error.message, error.code, error.extra));
+    }
+    if (error instanceof ZodError) {
+      return reply.status(400).send(errorBody(validationMessage(error), 'VALIDATION_FAILED'));
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       const message = FRAMEWORK_MESSAGES[error.code] ?? 'The request could not be read';
-      return reply.status(status).send(errorBody(new HttpError(status, message, 'BAD_REQUEST')));
+      return reply.status(status).send(errorBody(message, 'BAD_REQUEST'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply
       .status(500)
-      .send(
-        errorBody(
-          new HttpError(500, 'The laboratory server had a problem. Try again.', 'SERVER_ERROR'),
-        ),
-      );
+      .send(errorBody('The laboratory server had a problem. Try again.', 'SERVER_ERROR'));
   });
 }

@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 
-import { badRequest, validationMessage } from './errors';
+import { badRequest } from '../domain/errors';
+import { validationMessage } from './errors';
 
 /** Parses a request body; a missing body counts as an empty object so field messages show. */
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {

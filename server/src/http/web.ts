@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db/database';
-import { errorBody, notFound } from './errors';
+import { errorBody } from './errors';
 
 /**
  * Serves the exported web app from its folder on the same origin as the API, with the usual
@@ -21,7 +21,7 @@ export async function installWebApp(
     const asset = db
       .prepare('SELECT content_type, data FROM brand_assets WHERE path = ?')
       .get(`/brand/${request.params.name}`) as { content_type: string; data: Buffer } | undefined;
-    if (!asset) return reply.status(404).send(errorBody(notFound('Image not found')));
+    if (!asset) return reply.status(404).send(errorBody('Image not found', 'NOT_FOUND'));
     return reply
       .header('content-type', asset.content_type)
       .header('cache-control', 'public, max-age=3600')
@@ -57,7 +57,7 @@ export async function installWebApp(
     if (!isPage) {
       return reply
         .status(404)
-        .send(errorBody(notFound('This address is not part of the laboratory server')));
+        .send(errorBody('This address is not part of the laboratory server', 'NOT_FOUND'));
     }
     if (!hasWebApp) {
       return reply

@@ -1,22 +1,19 @@
-import { randomUUID } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller, concreteBranch, requireGrant } from '../auth/context';
+import { caller } from '../auth/context';
 import { iso, type ServerContext } from '../context';
-import type { Db } from '../db/database';
-import { nextNumber, padded } from '../domain/numbers';
+import { concreteBranch, requireGrant } from '../domain/actor';
+import { notFound } from '../domain/errors';
 import {
   MAX_SEARCH_RESULTS,
   mobileDigits,
   patientAtBranch,
   patientHistory,
   patientRecord,
+  registerPatient,
   searchPatients,
-  type PatientRow,
 } from '../domain/patients';
-import { conflict, notFound } from '../http/errors';
 import { parseBody, parseQuery } from '../http/validate';
 
 const CHOOSE_BRANCH = 'Choose one branch to work with patients. All Branches is read-only.';
@@ -92,43 +89,6 @@ const registration = z.object({
   address: optionalText(300, 'Address must be at most 300 characters'),
 });
 
-/**
- * Refuses to register someone already on record under the same name and mobile. Search only
- * sees a branch's own patients, so a twin known at another branch is listed at this one first:
- * the desk can then find them instead of being stuck between "not found" and "already there".
- */
-function refuseTwin(
-  db: Db,
-  tenantId: string,
-  branchId: string,
-  mobile: string,
-  fullName: string,
-  now: string,
-) {
-  const twin = db
-    .prepare(
-      `SELECT id, full_name, patient_number FROM patients
-       WHERE tenant_id = ? AND mobile = ? AND lower(full_name) = lower(?)`,
-    )
-    .get(tenantId, mobile, fullName) as
-    { id: string; full_name: string; patient_number: string } | undefined;
-  if (!twin) return;
-  const listed = db
-    .prepare(
-      `INSERT OR IGNORE INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
-       VALUES (?, ?, ?, ?, ?, 0)`,
-    )
-    .run(tenantId, branchId, twin.id, now, now);
-  const already = `${twin.full_name} is already registered with this mobile number as ${twin.patient_number}`;
-  throw conflict(
-    listed.changes > 0
-      ? `${already}. They are now listed at this branch: search for them.`
-      : already,
-    'DUPLICATE_PATIENT',
-    { patient_number: twin.patient_number },
-  );
-}
-
 export function patientRoutes(ctx: ServerContext) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
@@ -156,42 +116,9 @@ export function patientRoutes(ctx: ServerContext) {
       const branch = concreteBranch(who, CHOOSE_BRANCH);
       requireGrant(who, 'patients.create', 'billing.create');
       const body = parseBody(registration, request.body);
-      const fullName = [body.first_name, body.last_name].filter(Boolean).join(' ');
-      const now = iso(ctx.now());
-      if (body.mobile) refuseTwin(db, who.tenant.id, branch.id, body.mobile, fullName, now);
-      const created = db.transaction(() => {
-        const row: PatientRow = {
-          id: randomUUID(),
-          patient_number: `${who.tenant.number_prefix}${padded(nextNumber(db, who.tenant.id, 'patient'), 6)}`,
-          title: body.title,
-          first_name: body.first_name,
-          last_name: body.last_name,
-          full_name: fullName,
-          mobile: body.mobile,
-          email: body.email,
-          sex: body.sex,
-          age_years: body.age_years,
-          age_months: body.age_months,
-          age_days: body.age_days,
-          address: body.address,
-          created_at: now,
-        };
-        db.prepare(
-          `INSERT INTO patients (id, tenant_id, patient_number, title, first_name, last_name, full_name, mobile, email,
-             sex, age_years, age_months, age_days, address, registered_branch_id, created_at, updated_at)
-           VALUES (@id, @tenant_id, @patient_number, @title, @first_name, @last_name, @full_name, @mobile, @email,
-             @sex, @age_years, @age_months, @age_days, @address, @branch_id, @created_at, @created_at)`,
-        ).run({ ...row, tenant_id: who.tenant.id, branch_id: branch.id });
-        // A new patient counts as seen now, so the branch's recent list starts with them.
-        db.prepare(
-          `INSERT INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
-           VALUES (?, ?, ?, ?, ?, 0)`,
-        ).run(who.tenant.id, branch.id, row.id, now, now);
-        return row;
-      })();
       return reply
         .status(201)
-        .send(patientRecord({ ...created, total_visits: 0, last_visit_at: now }));
+        .send(registerPatient(db, who.tenant, branch.id, body, iso(ctx.now())));
     });
   };
 }

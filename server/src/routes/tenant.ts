@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { ServerContext } from '../context';
+import { badRequest } from '../domain/errors';
 import { tenantBySlug } from '../domain/staff';
-import { badRequest } from '../http/errors';
 import { parseBody } from '../http/validate';
 
 const resolveBody = z.object({

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { branchesInScope, caller } from '../auth/context';
+import { caller } from '../auth/context';
 import { iso, type ServerContext } from '../context';
+import { branchesInScope } from '../domain/actor';
 import { homeCounts, reportPage, workQueue } from '../domain/work';
 import { parseQuery } from '../http/validate';
 

@@ -1,4 +1,4 @@
-import type { Caller } from '../../auth/context';
+import type { Actor } from '../actor';
 import type { Db } from '../../db/database';
 import { orNone, placeholders, type TaskRow, type TaskStore } from './types';
 
@@ -21,7 +21,7 @@ const branchAndAssignee: TaskStore<AssignedRow>['actors'] = (row) => ({
 /** The tasks of the caller's branches (only the caller's own with `mine`), open ones first. */
 function listAssigned<Row>(
   db: Db,
-  who: Caller,
+  who: Actor,
   { mine, branchIds }: { mine: boolean; branchIds: string[] },
   select: string,
   alias: 'o' | 'h',

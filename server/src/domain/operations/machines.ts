@@ -1,4 +1,4 @@
-import type { Caller } from '../../auth/context';
+import type { Actor } from '../actor';
 
 export type TaskKind = 'transfers' | 'outsourced' | 'collections';
 
@@ -63,7 +63,7 @@ export function blockReason(
   kind: TaskKind,
   action: string,
   actors: TaskActors,
-  who: Caller,
+  who: Actor,
 ): string | undefined {
   if (who.branch?.kind === 'all')
     return 'All Branches is read-only. Choose one branch to update this task.';
@@ -95,7 +95,7 @@ export function allowedNextActions(
   kind: TaskKind,
   status: string,
   actors: TaskActors,
-  who: Caller,
+  who: Actor,
 ): AllowedAction[] {
   return Object.entries(MACHINES[kind])
     .filter(([, transition]) => transition.from.includes(status))

@@ -1,4 +1,4 @@
-import { badRequest, conflict } from '../../http/errors';
+import { badRequest, conflict } from '../errors';
 import { orNone, placeholders, type TaskStore } from './types';
 
 export type TransferRow = {

@@ -1,4 +1,4 @@
-import type { Caller } from '../../auth/context';
+import type { Actor } from '../actor';
 import type { Db } from '../../db/database';
 import type { TaskActors, TaskKind } from './machines';
 
@@ -16,13 +16,13 @@ export type TaskStore<Row extends TaskRow> = {
   kind: TaskKind;
   noun: string;
   table: 'sample_transfers' | 'outsourced_assignments' | 'home_collections';
-  list(db: Db, who: Caller, options: { mine: boolean; branchIds: string[] }): Row[];
+  list(db: Db, who: Actor, options: { mine: boolean; branchIds: string[] }): Row[];
   load(db: Db, tenantId: string, id: string): Row | undefined;
-  visibleTo(row: Row, who: Caller): boolean;
+  visibleTo(row: Row, who: Actor): boolean;
   actors(row: Row): TaskActors;
   record(db: Db, row: Row, detailed: boolean): Record<string, unknown>;
   /** Applies an allowed action's effects and returns the task's next state. */
-  apply(db: Db, row: Row, command: CommandInput, who: Caller, now: string): string;
+  apply(db: Db, row: Row, command: CommandInput, who: Actor, now: string): string;
 };
 
 export function taskEvents(db: Db, kind: TaskKind, taskId: string) {

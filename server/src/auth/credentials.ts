@@ -1,0 +1,304 @@
+import { randomUUID } from 'node:crypto';
+
+import { addSeconds, iso, type ServerContext } from '../context';
+import { badRequest, DomainError, forbidden, unauthorized } from '../domain/errors';
+import { userBySignInName, userById, type TenantRow, type UserRow } from '../domain/staff';
+import { readDevicePublicKey } from './deviceKey';
+import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import type { IssuedTokens, SessionService } from './sessions';
+import { hashToken, newToken } from './tokens';
+
+const MAX_FAILED_SIGN_INS = 5;
+const LOCK_MINUTES = 15;
+const PASSWORD_CHANGE_MINUTES = 15;
+const MIN_PASSWORD_LENGTH = 8;
+
+const INVALID_CREDENTIALS = 'Incorrect username or password';
+const SESSION_EXPIRED = 'Your session has expired. Sign in again.';
+
+/** The device a sign-in comes from, as the app describes it. */
+export type DeviceInfo = {
+  installation_id: string;
+  device_name?: string | null;
+  platform?: string | null;
+  device_model?: string | null;
+  os_version?: string | null;
+  app_version?: string | null;
+  public_key?: string | null;
+};
+
+export type PasswordChange = {
+  reset_session_token: string;
+  current_password: string;
+  new_password: string;
+  confirm_password: string;
+};
+
+function lockedError(user: UserRow, now: Date): DomainError | undefined {
+  if (!user.locked_until || user.locked_until <= iso(now)) return undefined;
+  const minutes = Math.max(1, Math.ceil((Date.parse(user.locked_until) - now.getTime()) / 60_000));
+  return new DomainError(
+    'locked',
+    `This account is locked after ${MAX_FAILED_SIGN_INS} failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'} or ask your administrator.`,
+    'ACCOUNT_LOCKED',
+  );
+}
+
+function passwordProblem(password: string, current: string, user: UserRow): string | undefined {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    return `The new password must be at least ${MIN_PASSWORD_LENGTH} characters long`;
+  }
+  if (password === current) return 'Choose a new password that differs from the current one';
+  if (password.trim().toLowerCase() === user.username.toLowerCase()) {
+    return 'The new password must not be your username';
+  }
+  return undefined;
+}
+
+/** Passwords, the sign-in lock, devices and first-login password changes. */
+export function createCredentialService(ctx: ServerContext, sessions: SessionService) {
+  const { db } = ctx;
+
+  /** Counts a wrong password; the last allowed attempt locks the account and says so. */
+  function recordFailure(user: UserRow): DomainError {
+    const now = ctx.now();
+    const { failed_login_count: count } = db
+      .prepare(
+        'UPDATE users SET failed_login_count = failed_login_count + 1 WHERE id = ? RETURNING failed_login_count',
+      )
+      .get(user.id) as { failed_login_count: number };
+    if (count < MAX_FAILED_SIGN_INS)
+      return unauthorized(INVALID_CREDENTIALS, 'INVALID_CREDENTIALS');
+    const until = iso(addSeconds(now, LOCK_MINUTES * 60));
+    db.prepare('UPDATE users SET failed_login_count = 0, locked_until = ? WHERE id = ?').run(
+      until,
+      user.id,
+    );
+    return lockedError({ ...user, locked_until: until }, now) as DomainError;
+  }
+
+  /**
+   * Checks a password against the lock: guesses sent together all pass the first look before
+   * any of them has failed, so the lock is read again after the slow check. A wrong password
+   * answers with the failure `recordFailure` makes of it.
+   */
+  async function checkUnlocked(user: UserRow, password: string): Promise<DomainError | undefined> {
+    const locked = lockedError(user, ctx.now());
+    if (locked) throw locked;
+    const matches = await verifyPassword(password, user.password_hash);
+    const current = userById(db, user.tenant_id, user.id);
+    const lockedMeanwhile = current ? lockedError(current, ctx.now()) : undefined;
+    if (lockedMeanwhile) throw lockedMeanwhile;
+    return matches ? undefined : recordFailure(user);
+  }
+
+  /** The user behind a sign-in name and password; failures count towards the lock. */
+  async function checkPassword(
+    tenant: TenantRow,
+    username: string,
+    password: string,
+  ): Promise<UserRow> {
+    const user = userBySignInName(db, tenant.id, username);
+    if (!user) {
+      await verifyPassword(password, await decoyHash());
+      throw unauthorized(INVALID_CREDENTIALS, 'INVALID_CREDENTIALS');
+    }
+    const failure = await checkUnlocked(user, password);
+    if (failure) throw failure;
+    if (user.status !== 'active') {
+      throw forbidden(
+        'This account is disabled. Ask your laboratory administrator.',
+        'ACCOUNT_DISABLED',
+      );
+    }
+    db.prepare('UPDATE users SET failed_login_count = 0, locked_until = NULL WHERE id = ?').run(
+      user.id,
+    );
+    return user;
+  }
+
+  /** Records the device (its public key for attendance signatures) and returns its id. */
+  function registerDevice(tenant: TenantRow, user: UserRow, device: DeviceInfo): string {
+    let publicKey: string | null = null;
+    if (device.public_key) {
+      publicKey = readDevicePublicKey(device.public_key) ?? null;
+      if (!publicKey) {
+        throw badRequest(
+          "This device's security key could not be read. Reinstall the app or ask your administrator.",
+          'DEVICE_KEY_INVALID',
+        );
+      }
+    }
+    const now = iso(ctx.now());
+    const platform = device.platform || 'unknown';
+    const name = device.device_name || device.device_model || `Tavrik ${platform}`;
+    const existing = db
+      .prepare(
+        'SELECT id, public_key FROM devices WHERE tenant_id = ? AND user_id = ? AND installation_id = ?',
+      )
+      .get(tenant.id, user.id, device.installation_id) as
+      { id: string; public_key: string | null } | undefined;
+    if (!existing) {
+      const id = randomUUID();
+      db.prepare(
+        `INSERT INTO devices (id, tenant_id, user_id, installation_id, device_name, platform, device_model, os_version,
+           app_version, public_key, first_seen_at, last_seen_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        tenant.id,
+        user.id,
+        device.installation_id,
+        name,
+        platform,
+        device.device_model ?? null,
+        device.os_version ?? null,
+        device.app_version ?? null,
+        publicKey,
+        now,
+        now,
+      );
+      return id;
+    }
+    // A changed key is kept (the app makes a new pair when its key store was wiped) but dated,
+    // so attendance approval can ask for the device to be approved again.
+    const keyChanged = publicKey !== null && publicKey !== existing.public_key;
+    db.prepare(
+      `UPDATE devices SET device_name = ?, platform = ?, device_model = ?, os_version = ?, app_version = ?,
+         public_key = COALESCE(?, public_key), public_key_changed_at = CASE WHEN ? THEN ? ELSE public_key_changed_at END,
+         last_seen_at = ? WHERE id = ?`,
+    ).run(
+      name,
+      platform,
+      device.device_model ?? null,
+      device.os_version ?? null,
+      device.app_version ?? null,
+      publicKey,
+      keyChanged ? 1 : 0,
+      now,
+      now,
+      existing.id,
+    );
+    return existing.id;
+  }
+
+  /** A device session for a checked user on their device, registered together. */
+  function startSession(tenant: TenantRow, user: UserRow, device: DeviceInfo): IssuedTokens {
+    return db.transaction(() =>
+      sessions.start(tenant.id, user.id, registerDevice(tenant, user, device)),
+    )();
+  }
+
+  /** A short-lived token that lets a user who must change the password do only that. */
+  function startPasswordChange(tenant: TenantRow, user: UserRow): string {
+    const token = newToken();
+    db.prepare(
+      'INSERT INTO password_change_tokens (token_hash, tenant_id, user_id, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(
+      hashToken(token),
+      tenant.id,
+      user.id,
+      iso(addSeconds(ctx.now(), PASSWORD_CHANGE_MINUTES * 60)),
+    );
+    return token;
+  }
+
+  async function completePasswordChange(tenant: TenantRow, change: PasswordChange): Promise<void> {
+    const now = ctx.now();
+    const token = db
+      .prepare(
+        `SELECT * FROM password_change_tokens
+         WHERE token_hash = ? AND tenant_id = ? AND used_at IS NULL AND expires_at > ?`,
+      )
+      .get(hashToken(change.reset_session_token), tenant.id, iso(now)) as
+      { token_hash: string; user_id: string } | undefined;
+    const user = token ? userById(db, tenant.id, token.user_id) : undefined;
+    if (!token || !user || user.password_change_required !== 1) {
+      throw badRequest(
+        'This password change has expired. Sign in again to start over.',
+        'RESET_SESSION_INVALID',
+      );
+    }
+    const failure = await checkUnlocked(user, change.current_password);
+    if (failure) {
+      if (failure.kind === 'locked') throw failure;
+      throw badRequest('The current password is incorrect', 'CURRENT_PASSWORD_INCORRECT');
+    }
+    if (change.new_password !== change.confirm_password)
+      throw badRequest('Passwords do not match', 'PASSWORD_MISMATCH');
+    const problem = passwordProblem(change.new_password, change.current_password, user);
+    if (problem) throw badRequest(problem, 'PASSWORD_POLICY');
+    const hash = await hashPassword(change.new_password);
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE users SET password_hash = ?, password_change_required = 0, failed_login_count = 0, locked_until = NULL
+         WHERE id = ?`,
+      ).run(hash, user.id);
+      db.prepare(
+        'UPDATE password_change_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+      ).run(iso(ctx.now()), user.id);
+    })();
+  }
+
+  /**
+   * Keeps a reset request for the administrators, who send the instructions from the web
+   * application; whether the account exists is never told.
+   */
+  function requestPasswordReset(tenant: TenantRow, identifier: string): void {
+    const user =
+      userBySignInName(db, tenant.id, identifier) ??
+      (db
+        .prepare('SELECT * FROM users WHERE tenant_id = ? AND phone = ?')
+        .get(tenant.id, identifier) as UserRow | undefined);
+    db.prepare(
+      'INSERT INTO password_reset_requests (tenant_id, user_id, requested_at) VALUES (?, ?, ?)',
+    ).run(tenant.id, user?.id ?? null, iso(ctx.now()));
+  }
+
+  /** A new token pair for a refresh token; a disabled account's session ends instead. */
+  function refresh(tenant: TenantRow, refreshToken: string): IssuedTokens {
+    const outcome = sessions.refresh(refreshToken, tenant.id);
+    if (!outcome.ok) {
+      if (outcome.reason === 'reused') {
+        throw unauthorized(
+          'This sign-in was ended because an old session key was used again. Sign in again.',
+          'REFRESH_TOKEN_REUSED',
+        );
+      }
+      if (outcome.reason === 'other_tenant') {
+        throw unauthorized(
+          'This sign-in belongs to another laboratory. Sign in again.',
+          'TENANT_MISMATCH',
+        );
+      }
+      throw unauthorized(SESSION_EXPIRED, 'SESSION_EXPIRED');
+    }
+    const user = userById(db, tenant.id, outcome.session.user_id);
+    if (!user || user.status !== 'active') {
+      sessions.endSession(outcome.session.id, 'revoked', 'the account is disabled');
+      throw unauthorized(SESSION_EXPIRED, 'SESSION_EXPIRED');
+    }
+    return outcome.tokens;
+  }
+
+  /** Ends the session of the refresh token, or else of the bearer token, when either is known. */
+  function signOut(tenant: TenantRow, refreshToken?: string | null, bearer?: string): void {
+    const session =
+      (refreshToken ? sessions.sessionOfRefreshToken(refreshToken) : undefined) ??
+      (bearer ? sessions.authenticate(bearer) : undefined);
+    if (session && session.tenant_id === tenant.id)
+      sessions.endSession(session.id, 'signed_out', 'signed out');
+  }
+
+  return {
+    checkPassword,
+    startSession,
+    startPasswordChange,
+    completePasswordChange,
+    requestPasswordReset,
+    refresh,
+    signOut,
+  };
+}
+
+export type CredentialService = ReturnType<typeof createCredentialService>;

@@ -1,0 +1,42 @@
+/**
+ * What kind of refusal a domain rule makes; the HTTP layer turns each kind into its status.
+ * `unprocessable` is a request that reads well but cannot be taken (a reused command key),
+ * `locked` an account that may not sign in for a while.
+ */
+export type DomainErrorKind =
+  | 'bad_request'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'unprocessable'
+  | 'locked';
+
+/**
+ * A refusal with a message fit to show to staff and a stable code; any extra fields travel
+ * beside them (a conflict's current revision, a duplicate's patient number).
+ */
+export class DomainError extends Error {
+  constructor(
+    readonly kind: DomainErrorKind,
+    message: string,
+    readonly code: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (
+  message: string,
+  code = 'BAD_REQUEST',
+  extra?: Record<string, unknown>,
+) => new DomainError('bad_request', message, code, extra);
+export const unauthorized = (message: string, code = 'UNAUTHORIZED') =>
+  new DomainError('unauthorized', message, code);
+export const forbidden = (message: string, code = 'FORBIDDEN') =>
+  new DomainError('forbidden', message, code);
+export const notFound = (message: string, code = 'NOT_FOUND') =>
+  new DomainError('not_found', message, code);
+export const conflict = (message: string, code = 'CONFLICT', extra?: Record<string, unknown>) =>
+  new DomainError('conflict', message, code, extra);

@@ -1,0 +1,25 @@
+import { DomainError } from '../errors';
+import type { CommandScope, CommandStore } from '../idempotency';
+
+/**
+ * Runs a command at most once per key. Its writes and its filed response commit together, so
+ * a crash leaves either the whole effect with its answer or nothing; a refusal is filed as the
+ * command's failure with its reason; any other failure frees the key for a retry. The same key
+ * and request later get the filed outcome back instead of a second run.
+ */
+export function runCommand<T>(
+  commands: CommandStore,
+  scope: CommandScope,
+  request: unknown,
+  execute: () => T,
+): T {
+  const filed = commands.claim(scope, request);
+  if (filed) return filed.replay as T;
+  try {
+    return commands.complete(scope, execute);
+  } catch (error) {
+    if (error instanceof DomainError) commands.fail(scope, error);
+    else commands.release(scope);
+    throw error;
+  }
+}

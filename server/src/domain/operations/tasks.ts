@@ -1,0 +1,79 @@
+import type { Db } from '../../db/database';
+import type { Actor } from '../actor';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { allowedNextActions, blockReason, transitionOf } from './machines';
+import { taskEvents, type CommandInput, type TaskRow, type TaskStore } from './types';
+
+/** A task as the endpoints answer: its record and what this caller may do next. */
+export function presentTask<Row extends TaskRow>(
+  db: Db,
+  store: TaskStore<Row>,
+  row: Row,
+  who: Actor,
+  detailed: boolean,
+) {
+  return {
+    ...store.record(db, row, detailed),
+    allowed_next_actions: allowedNextActions(store.kind, row.status, store.actors(row), who),
+    ...(detailed ? { events: taskEvents(db, store.kind, row.id) } : {}),
+  };
+}
+
+/** A task of the caller's laboratory that one of their branches may see, or a refusal. */
+export function visibleTask<Row extends TaskRow>(
+  db: Db,
+  store: TaskStore<Row>,
+  who: Actor,
+  id: string,
+): Row {
+  const row = store.load(db, who.tenant.id, id);
+  if (!row || !store.visibleTo(row, who))
+    throw notFound(`This ${store.noun} was not found`, 'TASK_NOT_FOUND');
+  return row;
+}
+
+export type TaskCommand = CommandInput & { expected_revision: number | string };
+
+/**
+ * Moves a task one step along its state machine: the action must be one of the kind's, the
+ * revision the current one, the state one the action leaves from and the caller allowed to
+ * take it. Answers the task as it is afterwards.
+ */
+export function applyTaskCommand<Row extends TaskRow>(
+  db: Db,
+  store: TaskStore<Row>,
+  who: Actor,
+  id: string,
+  command: TaskCommand,
+  now: string,
+) {
+  const row = visibleTask(db, store, who, id);
+  const transition = transitionOf(store.kind, command.action);
+  if (!transition)
+    throw badRequest(`"${command.action}" is not an action of a ${store.noun}`, 'UNKNOWN_ACTION');
+  if (String(command.expected_revision) !== String(row.revision)) {
+    throw conflict(
+      `This ${store.noun} was changed by someone else. Reload it and try again.`,
+      'REVISION_CONFLICT',
+      { current_revision: row.revision },
+    );
+  }
+  if (!transition.from.includes(row.status)) {
+    throw conflict(
+      `This ${store.noun} is ${row.status.replace(/_/g, ' ')}; "${command.action}" is not possible now.`,
+      'INVALID_TRANSITION',
+    );
+  }
+  const blocked = blockReason(store.kind, command.action, store.actors(row), who);
+  if (blocked) throw forbidden(blocked, 'ACTION_NOT_ALLOWED');
+  const next = store.apply(db, row, command, who, now);
+  db.prepare(
+    `UPDATE ${store.table} SET status = ?, revision = revision + 1, updated_at = ? WHERE id = ?`,
+  ).run(next, now, row.id);
+  const event = command.action === 'receive' ? next : transition.event;
+  db.prepare(
+    `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(who.tenant.id, store.kind, row.id, event, who.user.id, now);
+  return presentTask(db, store, visibleTask(db, store, who, row.id), who, true);
+}
