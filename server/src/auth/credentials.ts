@@ -138,47 +138,40 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
       )
       .get(tenant.id, user.id, device.installation_id) as
       { id: string; public_key: string | null } | undefined;
+    const described = {
+      device_name: name,
+      platform,
+      device_model: device.device_model ?? null,
+      os_version: device.os_version ?? null,
+      app_version: device.app_version ?? null,
+      public_key: publicKey,
+      now,
+    };
     if (!existing) {
       const id = randomUUID();
       db.prepare(
         `INSERT INTO devices (id, tenant_id, user_id, installation_id, device_name, platform, device_model, os_version,
            app_version, public_key, first_seen_at, last_seen_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+         VALUES (@id, @tenant_id, @user_id, @installation_id, @device_name, @platform, @device_model, @os_version,
+           @app_version, @public_key, @now, @now)`,
+      ).run({
+        ...described,
         id,
-        tenant.id,
-        user.id,
-        device.installation_id,
-        name,
-        platform,
-        device.device_model ?? null,
-        device.os_version ?? null,
-        device.app_version ?? null,
-        publicKey,
-        now,
-        now,
-      );
+        tenant_id: tenant.id,
+        user_id: user.id,
+        installation_id: device.installation_id,
+      });
       return id;
     }
     // A changed key is kept (the app makes a new pair when its key store was wiped) but dated,
     // so attendance approval can ask for the device to be approved again.
     const keyChanged = publicKey !== null && publicKey !== existing.public_key;
     db.prepare(
-      `UPDATE devices SET device_name = ?, platform = ?, device_model = ?, os_version = ?, app_version = ?,
-         public_key = COALESCE(?, public_key), public_key_changed_at = CASE WHEN ? THEN ? ELSE public_key_changed_at END,
-         last_seen_at = ? WHERE id = ?`,
-    ).run(
-      name,
-      platform,
-      device.device_model ?? null,
-      device.os_version ?? null,
-      device.app_version ?? null,
-      publicKey,
-      keyChanged ? 1 : 0,
-      now,
-      now,
-      existing.id,
-    );
+      `UPDATE devices SET device_name = @device_name, platform = @platform, device_model = @device_model,
+         os_version = @os_version, app_version = @app_version, public_key = COALESCE(@public_key, public_key),
+         public_key_changed_at = CASE WHEN @key_changed THEN @now ELSE public_key_changed_at END,
+         last_seen_at = @now WHERE id = @id`,
+    ).run({ ...described, key_changed: keyChanged ? 1 : 0, id: existing.id });
     return existing.id;
   }
 

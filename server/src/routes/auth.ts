@@ -9,14 +9,15 @@ import { parseBody } from '../http/validate';
 const RESET_SENT = 'If this account exists, reset instructions have been sent.';
 
 const optionalText = (max: number) => z.string().trim().max(max).nullish();
+/** Text that must be given; a name is read without the spaces around it, a secret as sent. */
+const requiredText = (message: string, max: number, trim = false) =>
+  (trim ? z.string({ error: message }).trim() : z.string({ error: message }))
+    .min(1, message)
+    .max(max);
 
 const loginBody = z.object({
-  username: z
-    .string({ error: 'Enter your username or email' })
-    .trim()
-    .min(1, 'Enter your username or email')
-    .max(150),
-  password: z.string({ error: 'Enter your password' }).min(1, 'Enter your password').max(256),
+  username: requiredText('Enter your username or email', 150, true),
+  password: requiredText('Enter your password', 256),
   device: z.object(
     {
       installation_id: z
@@ -36,30 +37,17 @@ const loginBody = z.object({
 });
 
 const refreshBody = z.object({
-  refresh_token: z
-    .string({ error: 'refresh_token is required' })
-    .min(1, 'refresh_token is required')
-    .max(200),
+  refresh_token: requiredText('refresh_token is required', 200),
 });
 const logoutBody = z.object({ refresh_token: z.string().max(200).nullish() });
 const forgotBody = z.object({
-  identifier: z
-    .string({ error: 'Enter your account identifier' })
-    .trim()
-    .min(1, 'Enter your account identifier')
-    .max(150),
+  identifier: requiredText('Enter your account identifier', 150, true),
 });
 const firstLoginBody = z.object({
   reset_session_token: z.string({ error: 'reset_session_token is required' }).min(1).max(200),
-  current_password: z
-    .string({ error: 'Enter your current password' })
-    .min(1, 'Enter your current password')
-    .max(256),
-  new_password: z.string({ error: 'Enter a new password' }).min(1, 'Enter a new password').max(256),
-  confirm_password: z
-    .string({ error: 'Confirm the new password' })
-    .min(1, 'Confirm the new password')
-    .max(256),
+  current_password: requiredText('Enter your current password', 256),
+  new_password: requiredText('Enter a new password', 256),
+  confirm_password: requiredText('Confirm the new password', 256),
 });
 
 export function authRoutes(ctx: ServerContext, credentials: CredentialService) {
