@@ -1,10 +1,6 @@
-import { as, call, detail, device, login, PASSWORD, startServer, type TestServer } from './helpers';
+import { as, call, detail, device, login, PASSWORD, setUpServer } from './helpers';
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await startServer({ accessTokenTtlSeconds: 60 });
-});
-afterEach(() => server.app.close());
+const server = setUpServer({ fresh: true, accessTokenTtlSeconds: 60 });
 
 const loginAs = (
   username: string,

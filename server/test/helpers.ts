@@ -126,3 +126,58 @@ export async function branchIds(
 export function detail(response: LightMyRequestResponse): { message?: string; code?: string } {
   return response.json().detail ?? {};
 }
+
+export type LabServer = TestServer & {
+  /** The user signed in at start-up (when one was named). */
+  session: Session;
+  /** The laboratory's branch ids by code, as that user sees them. */
+  ids: Record<string, string>;
+  /** A read that must succeed; answers its JSON. */
+  read(session: Session, url: string, branch?: string): Promise<any>;
+};
+
+/**
+ * The server of a test file, started before its tests (before each with `fresh`, for tests that
+ * change data) and closed after them, with `user` signed in. Its fields are read inside tests.
+ */
+export function setUpServer({
+  user,
+  fresh = false,
+  ...options
+}: Partial<ServerOptions> & { user?: string; fresh?: boolean } = {}): LabServer {
+  let current: TestServer | undefined;
+  let session: Session | undefined;
+  let ids: Record<string, string> = {};
+  const started = () => {
+    if (!current) throw new Error('The test server is read before it started');
+    return current;
+  };
+  (fresh ? beforeEach : beforeAll)(async () => {
+    current = await startServer(options);
+    if (user) {
+      session = await login(current.app, user);
+      ids = await branchIds(current.app, session);
+    }
+  });
+  (fresh ? afterEach : afterAll)(() => started().app.close());
+  return {
+    get app() {
+      return started().app;
+    },
+    get clock() {
+      return started().clock;
+    },
+    get session() {
+      if (!session) throw new Error('No user was signed in for this test file');
+      return session;
+    },
+    get ids() {
+      return ids;
+    },
+    async read(reader: Session, url: string, branch?: string) {
+      const response = await as(started().app, reader).get(url, branch);
+      expect([url, response.statusCode]).toEqual([url, 200]);
+      return response.json();
+    },
+  };
+}

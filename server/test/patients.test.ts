@@ -1,12 +1,4 @@
-import {
-  as,
-  branchIds,
-  detail,
-  login,
-  startServer,
-  type Session,
-  type TestServer,
-} from './helpers';
+import { as, branchIds, detail, login, setUpServer, type Session } from './helpers';
 
 type Patient = {
   id: string;
@@ -16,15 +8,7 @@ type Patient = {
   total_visits?: number;
 };
 
-let server: TestServer;
-let desk: Session;
-let ids: Record<string, string>;
-beforeAll(async () => {
-  server = await startServer();
-  desk = await login(server.app, 'desk');
-  ids = await branchIds(server.app, desk);
-});
-afterAll(() => server.app.close());
+const server = setUpServer({ user: 'desk' });
 
 const blank = {
   title: null,
@@ -39,20 +23,16 @@ const blank = {
   address: null,
 };
 
-const register = (body: object, branch = ids.KRM, session = desk) =>
+const register = (body: object, branch = server.ids.KRM, session = server.session) =>
   as(server.app, session).post('/api/v1/mobile/patients', { ...blank, ...body }, branch);
 
 async function search(
   term: string,
-  branch = ids.KRM,
+  branch = server.ids.KRM,
   query = '&limit=30&offset=0',
 ): Promise<Patient[]> {
-  const response = await as(server.app, desk).get(
-    `/api/v1/mobile/patients?search=${encodeURIComponent(term)}${query}`,
-    branch,
-  );
-  expect(response.statusCode).toBe(200);
-  return response.json().items;
+  const url = `/api/v1/mobile/patients?search=${encodeURIComponent(term)}${query}`;
+  return (await server.read(server.session, url, branch)).items;
 }
 
 describe('registration', () => {
@@ -119,16 +99,16 @@ describe('registration', () => {
     const already = `Meena Das is already registered with this mobile number as ${first.patient_number}`;
     const twin = { first_name: 'meena', last_name: 'DAS', mobile: '09000000001' };
 
-    expect(await search('Meena Das', ids.IND)).toEqual([]);
-    const atOtherBranch = await register(twin, ids.IND);
+    expect(await search('Meena Das', server.ids.IND)).toEqual([]);
+    const atOtherBranch = await register(twin, server.ids.IND);
     expect([atOtherBranch.statusCode, detail(atOtherBranch).message]).toEqual([
       409,
       `${already}. They are now listed at this branch: search for them.`,
     ]);
     // The refusal leaves the existing record findable where the desk looked for it.
-    expect((await search('Meena Das', ids.IND)).map((p) => p.id)).toEqual([first.id]);
+    expect((await search('Meena Das', server.ids.IND)).map((p) => p.id)).toEqual([first.id]);
 
-    const again = await register(twin, ids.IND);
+    const again = await register(twin, server.ids.IND);
     expect([again.statusCode, detail(again).message]).toEqual([409, already]);
     const atHome = await register(twin);
     expect([atHome.statusCode, detail(atHome).message]).toEqual([409, already]);
@@ -142,8 +122,8 @@ describe('registration', () => {
     const tech = await login(server.app, 'tech');
     const cases: [Session, string | undefined, number, string][] = [
       [admin, 'all', 403, 'BRANCH_READ_ONLY'],
-      [desk, '', 400, 'BRANCH_REQUIRED'],
-      [tech, ids.KRM, 403, 'PERMISSION_DENIED'],
+      [server.session, '', 400, 'BRANCH_REQUIRED'],
+      [tech, server.ids.KRM, 403, 'PERMISSION_DENIED'],
     ];
     for (const [session, branch, status, code] of cases) {
       const response = await register({ first_name: 'Ravi' }, branch, session);
@@ -181,24 +161,31 @@ describe('search', () => {
   it('answers at most 30, and the next page continues without repeats', async () => {
     const first = await search('a');
     expect(first).toHaveLength(30);
-    const second = await search('a', ids.KRM, '&limit=30&offset=30');
+    const second = await search('a', server.ids.KRM, '&limit=30&offset=30');
     expect(second.length).toBeGreaterThan(0);
     expect(second.some((item) => first.some((seen) => seen.id === item.id))).toBe(false);
-    const refused = await as(server.app, desk).get(
+    const refused = await as(server.app, server.session).get(
       '/api/v1/mobile/patients?search=a&limit=31&offset=0',
-      ids.KRM,
+      server.ids.KRM,
     );
     expect(detail(refused).message).toBe('limit must be a whole number from 1 to 30');
   });
 
   it('stays within the branch, and never reaches another laboratory', async () => {
     const local: Patient = (
-      await register({ first_name: 'Xavier', last_name: 'Lobo' }, ids.IND)
+      await register({ first_name: 'Xavier', last_name: 'Lobo' }, server.ids.IND)
     ).json();
-    expect((await search('xavier lobo', ids.IND)).map((item) => item.id)).toEqual([local.id]);
-    expect(await search('xavier lobo', ids.KRM)).toEqual([]);
+    expect((await search('xavier lobo', server.ids.IND)).map((item) => item.id)).toEqual([
+      local.id,
+    ]);
+    expect(await search('xavier lobo', server.ids.KRM)).toEqual([]);
     expect(
-      (await as(server.app, desk).get(`/api/v1/mobile/patients/${local.id}`, ids.KRM)).statusCode,
+      (
+        await as(server.app, server.session).get(
+          `/api/v1/mobile/patients/${local.id}`,
+          server.ids.KRM,
+        )
+      ).statusCode,
     ).toBe(404);
 
     const north = await login(server.app, 'admin', { lab: 'north-lab' });
@@ -211,9 +198,9 @@ describe('search', () => {
 
   it('treats search syntax as plain text', async () => {
     for (const term of ['"', 'anna OR', 'NEAR(a b)', '*', "o'brien", '-']) {
-      const response = await as(server.app, desk).get(
+      const response = await as(server.app, server.session).get(
         `/api/v1/mobile/patients?search=${encodeURIComponent(term)}&limit=30&offset=0`,
-        ids.KRM,
+        server.ids.KRM,
       );
       expect([term, response.statusCode]).toEqual([term, 200]);
     }
@@ -247,15 +234,17 @@ describe('detail', () => {
       }
       return items;
     };
-    const atLab = await listing(ids.KRM as string);
-    const atCentre = new Set((await listing(ids.IND as string)).map((item) => item.patient_number));
+    const atLab = await listing(server.ids.KRM as string);
+    const atCentre = new Set(
+      (await listing(server.ids.IND as string)).map((item) => item.patient_number),
+    );
     const traveller = atLab.find((item) => atCentre.has(item.patient_number)) as {
       patient_number: string;
     };
     const [found] = await search(traveller.patient_number);
 
     const body = (
-      await as(server.app, admin).get(`/api/v1/mobile/patients/${found?.id}`, ids.KRM)
+      await as(server.app, admin).get(`/api/v1/mobile/patients/${found?.id}`, server.ids.KRM)
     ).json();
     expect(body.patient.patient_number).toBe(traveller.patient_number);
     expect(body.history.map((entry: { id: string }) => entry.id).sort()).toEqual(
@@ -275,7 +264,10 @@ describe('detail', () => {
   it('shows a new patient with no history', async () => {
     const patient: Patient = (await register({ first_name: 'Nila' })).json();
     const body = (
-      await as(server.app, desk).get(`/api/v1/mobile/patients/${patient.id}`, ids.KRM)
+      await as(server.app, server.session).get(
+        `/api/v1/mobile/patients/${patient.id}`,
+        server.ids.KRM,
+      )
     ).json();
     expect(body).toMatchObject({ patient: { id: patient.id, full_name: 'Nila' }, history: [] });
   });

@@ -1,10 +1,6 @@
-import { as, call, detail, device, login, startServer, type TestServer } from './helpers';
+import { as, call, detail, device, login, setUpServer } from './helpers';
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await startServer();
-});
-afterEach(() => server.app.close());
+const server = setUpServer({ fresh: true });
 
 describe('device sessions', () => {
   it("lists the user's devices with the current one marked, and signs another device out", async () => {

@@ -2,21 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer, type TestServer } from './helpers';
+import { setUpServer, startServer } from './helpers';
 
-let webRoot: string;
-let server: TestServer;
-beforeAll(async () => {
-  webRoot = mkdtempSync(join(tmpdir(), 'tavrik-web-'));
-  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Tavrik</title>');
-  mkdirSync(join(webRoot, '_expo'));
-  writeFileSync(join(webRoot, '_expo', 'entry-1a2b.js'), 'console.log(1)');
-  server = await startServer({ webRoot });
-});
-afterAll(async () => {
-  await server.app.close();
-  rmSync(webRoot, { recursive: true, force: true });
-});
+const webRoot = mkdtempSync(join(tmpdir(), 'tavrik-web-'));
+writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Tavrik</title>');
+mkdirSync(join(webRoot, '_expo'));
+writeFileSync(join(webRoot, '_expo', 'entry-1a2b.js'), 'console.log(1)');
+const server = setUpServer({ webRoot });
+afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
 
 describe('web app on the same origin', () => {
   it.each(['/', '/login', '/patients/123', '/(auth)/lab'])(

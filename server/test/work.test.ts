@@ -1,12 +1,4 @@
-import {
-  as,
-  branchIds,
-  detail,
-  login,
-  startServer,
-  type Session,
-  type TestServer,
-} from './helpers';
+import { as, detail, login, setUpServer, type Session } from './helpers';
 
 type QueueItem = {
   case_test_id: string;
@@ -25,21 +17,8 @@ type Report = {
   branch_name: string;
 };
 
-let server: TestServer;
-let admin: Session;
-let ids: Record<string, string>;
-beforeAll(async () => {
-  server = await startServer();
-  admin = await login(server.app, 'admin');
-  ids = await branchIds(server.app, admin);
-});
-afterAll(() => server.app.close());
-
-const read = async (session: Session, url: string, branch?: string) => {
-  const response = await as(server.app, session).get(url, branch);
-  expect(response.statusCode).toBe(200);
-  return response.json();
-};
+const server = setUpServer({ user: 'admin' });
+const read = server.read;
 
 async function allReports(session: Session, branch: string, query = ''): Promise<Report[]> {
   const items: Report[] = [];
@@ -59,7 +38,7 @@ async function allReports(session: Session, branch: string, query = ''): Promise
 
 describe('home counts and the work queue', () => {
   it('sends all nine counts with the time they were produced', async () => {
-    const home = await read(admin, '/api/v1/mobile/home', ids.KRM);
+    const home = await read(server.session, '/api/v1/mobile/home', server.ids.KRM);
     expect(Object.keys(home.counts)).toEqual([
       'today_cases',
       'dues',
@@ -78,13 +57,13 @@ describe('home counts and the work queue', () => {
   it.each(['KRM', 'IND', 'WFD'])(
     "keeps %s's queue to its own tests and its counts in step with the queue",
     async (code) => {
-      const branch = ids[code] as string;
+      const branch = server.ids[code] as string;
       const queue: { items: QueueItem[]; read_only: boolean } = await read(
-        admin,
+        server.session,
         '/api/v1/mobile/work',
         branch,
       );
-      const { counts } = await read(admin, '/api/v1/mobile/home', branch);
+      const { counts } = await read(server.session, '/api/v1/mobile/home', branch);
       expect(queue.read_only).toBe(false);
       expect(queue.items.length).toBeGreaterThan(0);
       expect(new Set(queue.items.map((item) => item.branch_id))).toEqual(new Set([branch]));
@@ -99,7 +78,11 @@ describe('home counts and the work queue', () => {
   );
 
   it('lists critical values first', async () => {
-    const { items }: { items: QueueItem[] } = await read(admin, '/api/v1/mobile/work', ids.KRM);
+    const { items }: { items: QueueItem[] } = await read(
+      server.session,
+      '/api/v1/mobile/work',
+      server.ids.KRM,
+    );
     const firstOrdinary = items.findIndex((item) => !item.has_critical);
     expect(firstOrdinary).toBeGreaterThan(0);
     expect(items.slice(firstOrdinary).some((item) => item.has_critical)).toBe(false);
@@ -107,15 +90,19 @@ describe('home counts and the work queue', () => {
 
   it('answers "all" with every branch together, read-only', async () => {
     const perBranch = await Promise.all(
-      ['KRM', 'IND', 'WFD'].map((code) => read(admin, '/api/v1/mobile/work', ids[code])),
+      ['KRM', 'IND', 'WFD'].map((code) =>
+        read(server.session, '/api/v1/mobile/work', server.ids[code]),
+      ),
     );
-    const all = await read(admin, '/api/v1/mobile/work', 'all');
+    const all = await read(server.session, '/api/v1/mobile/work', 'all');
     expect(all.read_only).toBe(true);
     expect(all.items.length).toBe(perBranch.reduce((sum, queue) => sum + queue.items.length, 0));
     const homes = await Promise.all(
-      ['KRM', 'IND', 'WFD'].map((code) => read(admin, '/api/v1/mobile/home', ids[code])),
+      ['KRM', 'IND', 'WFD'].map((code) =>
+        read(server.session, '/api/v1/mobile/home', server.ids[code]),
+      ),
     );
-    const allHome = await read(admin, '/api/v1/mobile/home', 'all');
+    const allHome = await read(server.session, '/api/v1/mobile/home', 'all');
     for (const key of [
       'today_cases',
       'dues',
@@ -142,27 +129,27 @@ describe('home counts and the work queue', () => {
     }
     const tech = await login(server.app, 'tech');
     const own = await read(tech, '/api/v1/mobile/work');
-    expect(own.items).toEqual((await read(tech, '/api/v1/mobile/work', ids.KRM)).items);
-    expect((await read(admin, '/api/v1/mobile/work')).items.length).toBe(
-      (await read(admin, '/api/v1/mobile/work', 'all')).items.length,
+    expect(own.items).toEqual((await read(tech, '/api/v1/mobile/work', server.ids.KRM)).items);
+    expect((await read(server.session, '/api/v1/mobile/work')).items.length).toBe(
+      (await read(server.session, '/api/v1/mobile/work', 'all')).items.length,
     );
   });
 
   it('counts home collections and outsourced tasks for the signed-in user only', async () => {
     const collector = await login(server.app, 'collector');
-    const mine = await read(collector, '/api/v1/mobile/home', ids.KRM);
-    const jobs = await read(collector, '/api/v1/mobile/home-collections?mine=true', ids.KRM);
+    const mine = await read(collector, '/api/v1/mobile/home', server.ids.KRM);
+    const jobs = await read(collector, '/api/v1/mobile/home-collections?mine=true', server.ids.KRM);
     const open = jobs.items.filter((job: { status: string }) => job.status !== 'delivered');
     expect(mine.counts.my_home_collections).toBe(open.length);
     expect(open.length).toBeGreaterThan(0);
-    const adminHome = await read(admin, '/api/v1/mobile/home', ids.KRM);
+    const adminHome = await read(server.session, '/api/v1/mobile/home', server.ids.KRM);
     expect(adminHome.counts.my_home_collections).not.toBe(mine.counts.my_home_collections);
   });
 });
 
 describe('report listing', () => {
   it('pages through a branch newest first without gaps or repeats', async () => {
-    const items = await allReports(admin, ids.KRM as string);
+    const items = await allReports(server.session, server.ids.KRM as string);
     expect(items.length).toBeGreaterThan(90);
     expect(new Set(items.map((item) => item.id)).size).toBe(items.length);
     const times = items.map((item) => item.created_at);
@@ -173,7 +160,7 @@ describe('report listing', () => {
   });
 
   it('gives next_offset only while another page exists', async () => {
-    const total = (await allReports(admin, ids.WFD as string)).length;
+    const total = (await allReports(server.session, server.ids.WFD as string)).length;
     const cases: [string, number | undefined, number][] = [
       [`limit=${total}&offset=0`, undefined, total],
       [`limit=${total - 1}&offset=0`, total - 1, total - 1],
@@ -181,18 +168,18 @@ describe('report listing', () => {
       [`limit=30&offset=${total}`, undefined, 0],
     ];
     for (const [query, nextOffset, count] of cases) {
-      const page = await read(admin, `/api/v1/mobile/reports?${query}`, ids.WFD);
+      const page = await read(server.session, `/api/v1/mobile/reports?${query}`, server.ids.WFD);
       expect([query, page.next_offset, page.items.length]).toEqual([query, nextOffset, count]);
     }
   });
 
   it('searches patient names, case numbers and sample numbers, taking wildcards literally', async () => {
-    const everything = await allReports(admin, ids.KRM as string);
+    const everything = await allReports(server.session, server.ids.KRM as string);
     const someone = everything[5] as Report;
     const firstName = someone.patient_name.split(' ')[0] as string;
     const byName = await allReports(
-      admin,
-      ids.KRM as string,
+      server.session,
+      server.ids.KRM as string,
       `&search=${encodeURIComponent(firstName.toLowerCase())}`,
     );
     expect(byName.length).toBeGreaterThan(0);
@@ -201,45 +188,55 @@ describe('report listing', () => {
     ).toBe(true);
 
     const byCase = await read(
-      admin,
+      server.session,
       `/api/v1/mobile/reports?limit=30&offset=0&search=${someone.case_number}`,
-      ids.KRM,
+      server.ids.KRM,
     );
     expect(byCase.items.map((item: Report) => item.id)).toEqual([someone.id]);
 
     // The queue holds tests processed here, also of cases booked at the centres; the listing
     // holds the cases booked here.
-    const queued = ((await read(admin, '/api/v1/mobile/work', ids.KRM)).items as QueueItem[]).find(
-      (item) => item.case_number.startsWith('KRM-'),
-    ) as QueueItem;
+    const queued = (
+      (await read(server.session, '/api/v1/mobile/work', server.ids.KRM)).items as QueueItem[]
+    ).find((item) => item.case_number.startsWith('KRM-')) as QueueItem;
     const bySample = await read(
-      admin,
+      server.session,
       `/api/v1/mobile/reports?limit=30&offset=0&search=${queued.sample_number}`,
-      ids.KRM,
+      server.ids.KRM,
     );
     expect(bySample.items.map((item: Report) => item.case_number)).toEqual([queued.case_number]);
 
     expect(
-      (await read(admin, '/api/v1/mobile/reports?limit=30&offset=0&search=%25', ids.KRM)).items,
+      (
+        await read(
+          server.session,
+          '/api/v1/mobile/reports?limit=30&offset=0&search=%25',
+          server.ids.KRM,
+        )
+      ).items,
     ).toEqual([]);
   });
 
   it('filters by report status, "all" meaning no filter', async () => {
-    const completed = await allReports(admin, ids.IND as string, '&status=completed');
+    const completed = await allReports(
+      server.session,
+      server.ids.IND as string,
+      '&status=completed',
+    );
     expect(completed.length).toBeGreaterThan(0);
     expect(completed.every((item) => item.report_status === 'completed')).toBe(true);
-    const all = await allReports(admin, ids.IND as string, '&status=all');
-    expect(all.length).toBe((await allReports(admin, ids.IND as string)).length);
+    const all = await allReports(server.session, server.ids.IND as string, '&status=all');
+    expect(all.length).toBe((await allReports(server.session, server.ids.IND as string)).length);
     expect(all.length).toBeGreaterThan(completed.length);
   });
 
   it("keeps another branch's cases out of reach", async () => {
     const desk = await login(server.app, 'desk');
     expect(
-      (await as(server.app, desk).get('/api/v1/mobile/reports?limit=30&offset=0', ids.WFD))
+      (await as(server.app, desk).get('/api/v1/mobile/reports?limit=30&offset=0', server.ids.WFD))
         .statusCode,
     ).toBe(403);
-    const own = await allReports(desk, ids.IND as string);
+    const own = await allReports(desk, server.ids.IND as string);
     expect(new Set(own.map((item) => item.branch_name))).toEqual(new Set(['Indiranagar Centre']));
   });
 
@@ -250,7 +247,10 @@ describe('report listing', () => {
     ['limit=30&offset=0&status=Bad%20Status', 'Unknown report status'],
     ['limit=30&offset=0&offset=30', 'offset may be given only once'],
   ])('refuses %s', async (query, message) => {
-    const response = await as(server.app, admin).get(`/api/v1/mobile/reports?${query}`, ids.KRM);
+    const response = await as(server.app, server.session).get(
+      `/api/v1/mobile/reports?${query}`,
+      server.ids.KRM,
+    );
     expect([response.statusCode, detail(response).message]).toEqual([400, message]);
   });
 });
