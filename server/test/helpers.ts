@@ -1,4 +1,7 @@
 import { generateKeyPairSync, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
@@ -128,6 +131,8 @@ export function detail(response: LightMyRequestResponse): { message?: string; co
 }
 
 export type LabServer = TestServer & {
+  /** The database file, for a server started `onFile`. */
+  databasePath: string;
   /** The user signed in at start-up (when one was named). */
   session: Session;
   /** The laboratory's branch ids by code, as that user sees them. */
@@ -138,14 +143,18 @@ export type LabServer = TestServer & {
 
 /**
  * The server of a test file, started before its tests (before each with `fresh`, for tests that
- * change data) and closed after them, with `user` signed in. Its fields are read inside tests.
+ * change data) and closed after them, with `user` signed in. `onFile` puts each start on a new
+ * database file, for tests that look at it through a second connection as another process
+ * would. Its fields are read inside tests.
  */
 export function setUpServer({
   user,
   fresh = false,
+  onFile = false,
   ...options
-}: Partial<ServerOptions> & { user?: string; fresh?: boolean } = {}): LabServer {
+}: Partial<ServerOptions> & { user?: string; fresh?: boolean; onFile?: boolean } = {}): LabServer {
   let current: TestServer | undefined;
+  let folder: string | undefined;
   let session: Session | undefined;
   let ids: Record<string, string> = {};
   const started = () => {
@@ -153,19 +162,30 @@ export function setUpServer({
     return current;
   };
   (fresh ? beforeEach : beforeAll)(async () => {
-    current = await startServer(options);
+    folder = onFile ? mkdtempSync(join(tmpdir(), 'tavrik-test-')) : undefined;
+    current = await startServer({
+      ...options,
+      ...(folder ? { databasePath: join(folder, 'lab.sqlite') } : {}),
+    });
     if (user) {
       session = await login(current.app, user);
       ids = await branchIds(current.app, session);
     }
   });
-  (fresh ? afterEach : afterAll)(() => started().app.close());
+  (fresh ? afterEach : afterAll)(async () => {
+    await started().app.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
   return {
     get app() {
       return started().app;
     },
     get clock() {
       return started().clock;
+    },
+    get databasePath() {
+      if (!folder) throw new Error('This test server was not started on a file');
+      return join(folder, 'lab.sqlite');
     },
     get session() {
       if (!session) throw new Error('No user was signed in for this test file');
