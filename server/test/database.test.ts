@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
+import { createCommandStore, requestHash } from '../src/domain/idempotency';
 import { searchPatients } from '../src/domain/patients';
 import { seedDemo } from '../src/seed';
 import { call, login, PASSWORD, startServer } from './helpers';
@@ -44,6 +45,49 @@ describe('migrations', () => {
       .get() as { full_name: string; branch_id: string };
     const found = searchPatients(db, someone.branch_id, someone.full_name, 30, 0);
     expect(found.map((patient) => patient.full_name)).toContain(someone.full_name);
+    db.close();
+  });
+});
+
+describe('command outcomes kept before leases', () => {
+  it('become completed and failed commands, and unfinished ones are dropped', () => {
+    const db = openDatabase(':memory:');
+    migrate(
+      db,
+      migrations.filter((migration) => migration.id < 4),
+    );
+    const insert = db.prepare(
+      `INSERT INTO idempotency_keys (tenant_id, user_id, key, request_hash, state, response_status, response_body, created_at)
+       VALUES ('t', 'u', ?, ?, ?, ?, ?, '2026-01-12T05:30:00.000Z')`,
+    );
+    const hash = requestHash({ action: 'pack' });
+    insert.run('done-ok', hash, 'done', 200, JSON.stringify({ id: 'x1', status: 'packed' }));
+    const stale = {
+      message: 'This transfer was changed',
+      code: 'REVISION_CONFLICT',
+      current_revision: 3,
+    };
+    insert.run('done-refused', hash, 'done', 409, JSON.stringify({ detail: stale }));
+    insert.run('running', hash, 'running', null, null);
+    expect(migrate(db)).toEqual([4]);
+
+    const now = () => new Date('2026-01-12T05:31:00.000Z');
+    const store = createCommandStore({ db, now });
+    const scope = (key: string) => ({ tenantId: 't', userId: 'u', key });
+    expect(store.status(scope('done-ok'))).toEqual({
+      status: 'completed',
+      response: { id: 'x1', status: 'packed' },
+    });
+    expect(store.status(scope('done-refused'))).toEqual({ status: 'failed', error: stale.message });
+    expect(store.status(scope('running'))).toBeUndefined();
+    // A replay answers the refusal as it was answered before.
+    expect(() => store.claim(scope('done-refused'), { action: 'pack' })).toThrow(
+      expect.objectContaining({
+        kind: 'conflict',
+        code: 'REVISION_CONFLICT',
+        extra: { current_revision: 3 },
+      }),
+    );
     db.close();
   });
 });
