@@ -1,1 +1,1 @@
-export { ChangePasswordRoute as default } from '@/features/auth/screens/ChangePasswordRoute';
+export { ChangePasswordScreen as default } from '@/features/auth/screens/ChangePasswordScreen';

@@ -1,1 +1,1 @@
-export { ForgotPasswordRoute as default } from '@/features/auth/screens/ForgotPasswordRoute';
+export { ForgotPasswordScreen as default } from '@/features/auth/screens/ForgotPasswordScreen';

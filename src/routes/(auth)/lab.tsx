@@ -1,1 +1,1 @@
-export { LabRoute as default } from '@/features/auth/screens/LabRoute';
+export { LabScreen as default } from '@/features/auth/screens/LabScreen';

@@ -1,1 +1,1 @@
-export { LoginRoute as default } from '@/features/auth/screens/LoginRoute';
+export { LoginScreen as default } from '@/features/auth/screens/LoginScreen';

@@ -15,7 +15,7 @@ import {
   resetStores,
 } from '../testing/fakeServer';
 import type { createMemorySecureStore } from '../testing/memorySecureStore';
-import { LoginRoute } from './LoginRoute';
+import { LoginScreen } from './LoginScreen';
 
 jest.mock('@/platform/secureStore', () => ({
   secureStore: jest.requireActual('../testing/memorySecureStore').createMemorySecureStore(),
@@ -49,14 +49,14 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-describe('LoginRoute', () => {
+describe('LoginScreen', () => {
   it('signs in with the trimmed username, the password as typed and this device, then loads the branches', async () => {
     await holdTenant();
     const server = fakeServer({
       'POST /api/v1/auth/login': { body: loginAnswer },
       'GET /api/v1/mobile/bootstrap': { body: bootstrapAnswer },
     });
-    render(<LoginRoute />);
+    render(<LoginScreen />);
     expect(screen.getByRole('header')).toHaveTextContent('Sign in to Demo Pathology Lab');
 
     fillAndSubmit('  desk  ', ' secret pass ');
@@ -101,7 +101,7 @@ describe('LoginRoute', () => {
       'POST /api/v1/auth/login': { body: loginAnswer },
       'GET /api/v1/mobile/bootstrap': { body: bootstrapAnswer },
     });
-    render(<LoginRoute />);
+    render(<LoginScreen />);
     fillAndSubmit('desk', 'secret');
 
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(app)/(tabs)'));
@@ -119,7 +119,7 @@ describe('LoginRoute', () => {
         },
       },
     });
-    render(<LoginRoute />);
+    render(<LoginScreen />);
     fillAndSubmit(' newjoiner ', 'temporary');
 
     await waitFor(() => expect(router.push).toHaveBeenCalledWith('/(auth)/change-password'));
@@ -153,7 +153,7 @@ describe('LoginRoute', () => {
   ])('shows why signing in failed when %s, and stores nothing', async (_case, answer, message) => {
     await holdTenant();
     fakeServer({ 'POST /api/v1/auth/login': answer });
-    render(<LoginRoute />);
+    render(<LoginScreen />);
     fillAndSubmit('desk', 'secret');
 
     expect(await screen.findByText(message)).toBeOnTheScreen();
@@ -180,7 +180,7 @@ describe('LoginRoute', () => {
     // As in the app: the sign-in screen gives way to the tabs while the session is authenticated.
     function Guarded() {
       const status = useSessionStore((state) => state.status);
-      return status === 'authenticated' ? <Text>Tabs</Text> : <LoginRoute />;
+      return status === 'authenticated' ? <Text>Tabs</Text> : <LoginScreen />;
     }
     render(<Guarded />);
     fillAndSubmit('desk', 'secret');
@@ -203,7 +203,7 @@ describe('LoginRoute', () => {
 
   it('without a held laboratory goes to laboratory selection and sends nothing', async () => {
     const server = fakeServer({});
-    render(<LoginRoute />);
+    render(<LoginScreen />);
     expect(screen.getByRole('header')).toHaveTextContent('Sign in to Tavrik');
     fillAndSubmit('desk', 'secret');
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/lab'));
@@ -212,7 +212,7 @@ describe('LoginRoute', () => {
 
   it('enables Sign in only with a username and a password, and reveals the password on request', async () => {
     await holdTenant();
-    render(<LoginRoute />);
+    render(<LoginScreen />);
     const signIn = () => screen.getByRole('button', { name: 'Sign in' });
     const password = () => screen.getByLabelText('Password');
 

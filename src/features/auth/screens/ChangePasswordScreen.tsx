@@ -15,7 +15,7 @@ function toSignIn() {
 }
 
 /** "Create a new password": the change an administrator demands before the first sign-in. */
-export function ChangePasswordRoute() {
+export function ChangePasswordScreen() {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');

@@ -14,7 +14,7 @@ import { AuthScreen } from '../components/AuthScreen';
 import { errorText, signIn, takePendingSignInError } from '../signIn';
 
 /** "Sign in to {laboratory}". */
-export function LoginRoute() {
+export function LoginScreen() {
   const tenantName = useSessionStore((state) => state.tenant?.name);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');

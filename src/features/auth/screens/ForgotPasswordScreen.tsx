@@ -11,7 +11,7 @@ import { AuthScreen } from '../components/AuthScreen';
 import { errorText } from '../signIn';
 
 /** "Reset your password": asks the laboratory to send reset instructions. */
-export function ForgotPasswordRoute() {
+export function ForgotPasswordScreen() {
   const { colors } = currentTheme();
   const [identifier, setIdentifier] = useState('');
   const [error, setError] = useState<string>();

@@ -5,8 +5,8 @@ import { useSessionStore } from '@/session';
 
 import { useFirstLoginStore } from '../firstLoginStore';
 import { demoTenant, fakeServer, resetStores, type FakeAnswer } from '../testing/fakeServer';
-import { ChangePasswordRoute } from './ChangePasswordRoute';
-import { ForgotPasswordRoute } from './ForgotPasswordRoute';
+import { ChangePasswordScreen } from './ChangePasswordScreen';
+import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 
 jest.mock('@/platform/secureStore', () => ({
   secureStore: jest.requireActual('../testing/memorySecureStore').createMemorySecureStore(),
@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-describe('ForgotPasswordRoute', () => {
+describe('ForgotPasswordScreen', () => {
   const identifierField = () => screen.getByLabelText('Account identifier');
   const sendButton = () => screen.queryByRole('button', { name: 'Send reset instructions' });
 
@@ -47,7 +47,7 @@ describe('ForgotPasswordRoute', () => {
     'sends the identifier as typed and then shows only %s',
     async (_case, answer, confirmation) => {
       const server = fakeServer({ 'POST /api/v1/auth/forgot-password': answer });
-      render(<ForgotPasswordRoute />);
+      render(<ForgotPasswordScreen />);
       fireEvent.changeText(identifierField(), '   ');
       expect(sendButton()).toBeDisabled();
       fireEvent.changeText(identifierField(), ' desk ');
@@ -68,7 +68,7 @@ describe('ForgotPasswordRoute', () => {
         body: { detail: 'Too many reset requests' },
       },
     });
-    render(<ForgotPasswordRoute />);
+    render(<ForgotPasswordScreen />);
     fireEvent.changeText(identifierField(), 'desk');
     fireEvent.press(sendButton()!);
     expect(await screen.findByText('Too many reset requests')).toBeOnTheScreen();
@@ -76,13 +76,13 @@ describe('ForgotPasswordRoute', () => {
   });
 
   it('returns to sign-in, also when opened without history', () => {
-    render(<ForgotPasswordRoute />);
+    render(<ForgotPasswordScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Back to sign in' }));
     expect(router.replace).toHaveBeenCalledWith('/(auth)/login');
   });
 });
 
-describe('ChangePasswordRoute', () => {
+describe('ChangePasswordScreen', () => {
   function fill(current: string, next: string, confirm: string) {
     fireEvent.changeText(screen.getByLabelText('Current password'), current);
     fireEvent.changeText(screen.getByLabelText('New password'), next);
@@ -93,7 +93,7 @@ describe('ChangePasswordRoute', () => {
   it('completes the first login with the held token, then sends the user to sign in', async () => {
     useFirstLoginStore.getState().begin('reset-1', 'newjoiner');
     const server = fakeServer({ 'POST /api/v1/auth/complete-first-login': { status: 204 } });
-    render(<ChangePasswordRoute />);
+    render(<ChangePasswordScreen />);
     fill('temporary', ' New pass 1 ', ' New pass 1 ');
 
     await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(auth)/login'));
@@ -111,7 +111,7 @@ describe('ChangePasswordRoute', () => {
   it('rejects different new passwords before any call', async () => {
     useFirstLoginStore.getState().begin('reset-1', 'newjoiner');
     const server = fakeServer({});
-    render(<ChangePasswordRoute />);
+    render(<ChangePasswordScreen />);
     fill('temporary', 'first-choice', 'second-choice');
     expect(await screen.findByText('Passwords do not match')).toBeOnTheScreen();
     expect(server.calls).toHaveLength(0);
@@ -125,7 +125,7 @@ describe('ChangePasswordRoute', () => {
         body: { detail: { message: 'Current password is incorrect', code: 'BAD_PASSWORD' } },
       },
     });
-    render(<ChangePasswordRoute />);
+    render(<ChangePasswordScreen />);
     fill('wrong', 'next-pass', 'next-pass');
     expect(await screen.findByText('Current password is incorrect')).toBeOnTheScreen();
     expect(router.dismissTo).not.toHaveBeenCalled();
@@ -134,7 +134,7 @@ describe('ChangePasswordRoute', () => {
 
   it('opened without a password-change demand, sends the user to sign in on the first press', async () => {
     const server = fakeServer({});
-    render(<ChangePasswordRoute />);
+    render(<ChangePasswordScreen />);
     const update = screen.getByRole('button', { name: 'Update password' });
     expect(update).toBeDisabled();
     fill('a', 'b', 'b');

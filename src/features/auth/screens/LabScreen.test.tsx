@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { useSessionStore } from '@/session';
 
 import { demoTenant, fakeServer, resetStores } from '../testing/fakeServer';
-import { LabRoute } from './LabRoute';
+import { LabScreen } from './LabScreen';
 
 jest.mock('@/platform/secureStore', () => ({
   secureStore: jest.requireActual('../testing/memorySecureStore').createMemorySecureStore(),
@@ -20,12 +20,12 @@ afterEach(() => jest.restoreAllMocks());
 const codeField = () => screen.getByLabelText('Laboratory code');
 const continueButton = () => screen.getByRole('button', { name: 'Continue' });
 
-describe('LabRoute', () => {
+describe('LabScreen', () => {
   it('selects the laboratory the typed code names and moves on to its login', async () => {
     const server = fakeServer({
       'POST /api/v1/mobile/tenant/resolve': { body: { resolved: true, tenant: demoTenant } },
     });
-    render(<LabRoute />);
+    render(<LabScreen />);
     expect(continueButton()).toBeDisabled();
     fireEvent.changeText(codeField(), '  DEMO-Lab ');
     fireEvent.press(continueButton());
@@ -42,7 +42,7 @@ describe('LabRoute', () => {
   it('shows why the lookup failed under the field and keeps the held laboratory', async () => {
     await useSessionStore.getState().selectTenant(demoTenant);
     fakeServer({ 'POST /api/v1/mobile/tenant/resolve': { body: { resolved: false } } });
-    render(<LabRoute />);
+    render(<LabScreen />);
     // Coming back from the login screen shows the held laboratory's code.
     expect(codeField()).toHaveDisplayValue('demo-lab');
     fireEvent.changeText(codeField(), 'nowhere-lab');
@@ -58,7 +58,7 @@ describe('LabRoute', () => {
     ['spaces with the keyboard’s go key', '   ', () => fireEvent(codeField(), 'submitEditing')],
   ])('refuses %s, which leaves no code, without a call', async (_case, typed, submit) => {
     const server = fakeServer({});
-    render(<LabRoute />);
+    render(<LabScreen />);
     fireEvent.changeText(codeField(), typed);
     submit();
     expect(await screen.findByText('Enter your laboratory code')).toBeOnTheScreen();

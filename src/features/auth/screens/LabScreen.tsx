@@ -12,7 +12,7 @@ import { AuthScreen } from '../components/AuthScreen';
 import { errorText } from '../signIn';
 
 /** "Find your laboratory": the laboratory code every later call is made for. */
-export function LabRoute() {
+export function LabScreen() {
   const { colors } = currentTheme();
   const [code, setCode] = useState(() => useSessionStore.getState().tenant?.slug ?? '');
   const [error, setError] = useState<string>();
