@@ -4,18 +4,38 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-type Insets = { top: number; bottom: number; left: number; right: number };
+import { TavrikThemeProvider } from './theme';
+
+export type Insets = { top: number; bottom: number; left: number; right: number };
 
 const noInsets: Insets = { top: 0, bottom: 0, left: 0, right: 0 };
 
-/** Renders inside a safe area with fixed insets, as a device would report them; rerender keeps it. */
-export function renderWithInsets(ui: ReactElement, insets: Partial<Insets> = {}) {
+/**
+ * The device around the kit in tests: a phone-sized safe area with fixed insets, as a device
+ * would report them, and the light theme the app uses. The screen-test harness wraps this too.
+ */
+export function DeviceProviders({
+  insets = {},
+  children,
+}: {
+  insets?: Partial<Insets>;
+  children: ReactNode;
+}) {
   const metrics = {
     insets: { ...noInsets, ...insets },
     frame: { x: 0, y: 0, width: 390, height: 844 },
   };
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <TavrikThemeProvider preference="light">{children}</TavrikThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders inside `DeviceProviders` with the given insets; rerender keeps them. */
+export function renderWithInsets(ui: ReactElement, insets: Partial<Insets> = {}) {
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>
+    <DeviceProviders insets={insets}>{children}</DeviceProviders>
   );
   return render(ui, { wrapper });
 }

@@ -2,28 +2,26 @@ import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 
 import { deviceKey, DeviceKeyUnavailableError } from '@/platform/deviceKey';
-import { secureStore } from '@/platform/secureStore';
 import { storageKeys } from '@/session';
+import { memory as storage, resetMemoryStore } from '@/session/testing/memorySecureStore';
 
 import { getInstallationId, getLoginDeviceIdentity } from './deviceIdentity';
-import type { createMemorySecureStore } from './testing/memorySecureStore';
 
-jest.mock('@/platform/secureStore', () => ({
-  secureStore: jest.requireActual('./testing/memorySecureStore').createMemorySecureStore(),
-}));
+jest.mock('@/platform/secureStore', () =>
+  jest.requireActual('@/session/testing/memorySecureStore'),
+);
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
 }));
 jest.mock('expo-device', () => ({ modelName: null, osVersion: null }));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: null }));
 
-const storage = (secureStore as unknown as ReturnType<typeof createMemorySecureStore>).entries;
 const platform = {
   device: Device as { modelName: string | null; osVersion: string | null },
   app: Application as { nativeApplicationVersion: string | null },
 };
 
-beforeEach(() => storage.clear());
+beforeEach(() => resetMemoryStore());
 afterEach(() => jest.restoreAllMocks());
 
 describe('getInstallationId', () => {

@@ -2,7 +2,8 @@
  * A fake HTTP transport for tests: installs a `fetch` that records every request and answers
  * from a table keyed by "METHOD /path?query". Several answers for one key are given in turn,
  * the last one repeating. An answer may be an Error (the transport fails, no answer at all) or
- * a function of the request, which may return a pending promise to hold the answer open.
+ * a function of the request, which may return a pending promise to hold the answer open. A held
+ * request whose signal aborts fails as the platform's fetch does, with an "AbortError".
  */
 
 import { setImmediate as realSetImmediate } from 'node:timers';
@@ -29,6 +30,9 @@ export type RecordedRequest = {
   headers: [string, string][];
   header(name: string): string | undefined;
   body: string | undefined;
+  /** The body read as JSON; undefined when there is none. */
+  json: unknown;
+  signal: AbortSignal | undefined;
 };
 
 function toResponse(answer: FakeAnswer): Response {
@@ -46,6 +50,24 @@ function toResponse(answer: FakeAnswer): Response {
   });
 }
 
+function readJson(body: unknown): unknown {
+  if (typeof body !== 'string' || body === '') return undefined;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+function abortable(reply: Reply | Promise<Reply>, signal: AbortSignal | undefined): Promise<Reply> {
+  return new Promise<Reply>((resolve, reject) => {
+    const abort = () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' }));
+    if (signal?.aborted) return abort();
+    signal?.addEventListener('abort', abort);
+    Promise.resolve(reply).then(resolve, reject);
+  });
+}
+
 export function installFakeTransport(origin = TEST_ORIGIN) {
   const requests: RecordedRequest[] = [];
   const routes = new Map<string, Responder[]>();
@@ -59,6 +81,8 @@ export function installFakeTransport(origin = TEST_ORIGIN) {
       headers,
       header: (name) => headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1],
       body: typeof init.body === 'string' ? init.body : undefined,
+      json: readJson(init.body),
+      signal: init.signal ?? undefined,
     };
     requests.push(request);
     const queue = routes.get(`${request.method} ${request.path}`);
@@ -69,7 +93,10 @@ export function installFakeTransport(origin = TEST_ORIGIN) {
         json: { detail: `No fake answer for ${request.method} ${request.path}` },
       });
     }
-    const reply = typeof responder === 'function' ? await responder(request) : responder;
+    const reply = await abortable(
+      typeof responder === 'function' ? responder(request) : responder,
+      request.signal,
+    );
     if (reply instanceof Error) throw reply;
     return toResponse(reply);
   });

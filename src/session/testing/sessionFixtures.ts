@@ -1,6 +1,6 @@
-import { useBranchStore } from '../branchStore';
+import { useBranchStore, type BranchState } from '../branchStore';
 import type { Branch, Tenant } from '../contract';
-import { useSessionStore } from '../sessionStore';
+import { useSessionStore, type SessionState } from '../sessionStore';
 
 export const demoLab: Tenant = {
   slug: 'demo-lab',
@@ -21,11 +21,15 @@ export function resetSessionStores(): void {
   useBranchStore.setState(initialBranches, true);
 }
 
-/** A signed-in session held in memory (storage is the test's business). */
-export function holdSession(
-  fields: Partial<ReturnType<typeof useSessionStore.getState>> = {},
-): void {
-  useSessionStore.setState({
+export type SessionFields = Partial<Omit<SessionState, FunctionKeys<SessionState>>>;
+export type BranchFields = Partial<Omit<BranchState, FunctionKeys<BranchState>>>;
+type FunctionKeys<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof T];
+
+/** The session fields of a signed-in user of the demo laboratory, with `fields` on top. */
+export function signedIn(fields: SessionFields = {}): SessionFields {
+  return {
     status: 'authenticated',
     tenant: demoLab,
     accessToken: 'access-1',
@@ -33,5 +37,15 @@ export function holdSession(
     sessionId: 'session-1',
     user: { full_name: 'Asha Rao', username: 'desk' },
     ...fields,
-  });
+  };
+}
+
+/** Nobody signed in; `tenant` is the laboratory the device holds, if any. */
+export function signedOut(tenant: Tenant | null = null): SessionFields {
+  return { status: 'anonymous', tenant };
+}
+
+/** A signed-in session held in memory (storage is the test's business). */
+export function holdSession(fields: SessionFields = {}): void {
+  useSessionStore.setState(signedIn(fields));
 }

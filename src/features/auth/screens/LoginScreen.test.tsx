@@ -1,36 +1,65 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { router } from 'expo-router';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { testRouter } from 'expo-router/testing-library';
 
-import { secureStore } from '@/platform/secureStore';
-import { queryClient, storageKeys, useBranchStore, useSessionStore } from '@/session';
+import {
+  MOBILE_BOOTSTRAP_PATH,
+  queryClient,
+  storageKeys,
+  useBranchStore,
+  useSessionStore,
+} from '@/session';
+import { deferred, type FakeAnswer, type Responder } from '@/session/testing/fakeTransport';
+import { memory as storage, resetMemoryStore } from '@/session/testing/memorySecureStore';
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
+import { demoLab, eastBranch, mainBranch, signedOut } from '@/session/testing/sessionFixtures';
 
 import { useFirstLoginStore } from '../firstLoginStore';
 import { takePendingSignInError } from '../signIn';
-import {
-  bootstrapAnswer,
-  demoTenant,
-  fakeServer,
-  loginAnswer,
-  resetStores,
-} from '../testing/fakeServer';
-import type { createMemorySecureStore } from '../testing/memorySecureStore';
-import { LoginScreen } from './LoginScreen';
 
-jest.mock('@/platform/secureStore', () => ({
-  secureStore: jest.requireActual('../testing/memorySecureStore').createMemorySecureStore(),
-}));
+jest.mock('@/platform/secureStore', () =>
+  jest.requireActual('@/session/testing/memorySecureStore'),
+);
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
 }));
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
-}));
 
-const storage = (secureStore as unknown as ReturnType<typeof createMemorySecureStore>).entries;
+const LOGIN = 'POST /api/v1/auth/login';
+const BOOTSTRAP = `GET ${MOBILE_BOOTSTRAP_PATH}`;
 
-async function holdTenant() {
-  await useSessionStore.getState().selectTenant(demoTenant);
+const loginAnswer = {
+  access_token: 'access-1',
+  refresh_token: 'refresh-1',
+  session_id: 'session-1',
+  user: { id: 'u1', full_name: 'Asha Rao', username: 'desk' },
+  tenant: demoLab,
+  password_change_required: false,
+};
+
+const bootstrapAnswer = {
+  user: { id: 'u1', full_name: 'Asha Rao', username: 'desk', roles: ['desk'] },
+  tenant: demoLab,
+  authorization: {
+    grants: [{ permission_code: 'billing.create' }],
+    revision: 3,
+    can_aggregate: false,
+  },
+  branch: {
+    authorized: [mainBranch, eastBranch],
+    default_branch_id: 'b-east',
+    multi_branch_enabled: true,
+    terminology: { singular: 'Branch', plural: 'Branches' },
+  },
+};
+
+// The tabs stand in as one labelled view: these tests are about signing in.
+const routes = placeholders('(app)/(tabs)/index');
+const TABS = '(app)/(tabs)/index';
+
+function renderLogin(
+  answers: Record<string, Responder> = {},
+  tenant: typeof demoLab | null = demoLab,
+) {
+  return renderScreen({ url: '/login', session: signedOut(tenant), answers, routes });
 }
 
 function fillAndSubmit(username: string, password: string) {
@@ -40,33 +69,29 @@ function fillAndSubmit(username: string, password: string) {
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  storage.clear();
-  resetStores();
+  resetMemoryStore();
   useFirstLoginStore.getState().clear();
   takePendingSignInError();
 });
 
-afterEach(() => jest.restoreAllMocks());
-
 describe('LoginScreen', () => {
   it('signs in with the trimmed username, the password as typed and this device, then loads the branches', async () => {
-    await holdTenant();
-    const server = fakeServer({
-      'POST /api/v1/auth/login': { body: loginAnswer },
-      'GET /api/v1/mobile/bootstrap': { body: bootstrapAnswer },
+    const view = renderLogin({
+      [LOGIN]: { json: loginAnswer },
+      [BOOTSTRAP]: { json: bootstrapAnswer },
     });
-    render(<LoginScreen />);
     expect(screen.getByRole('header')).toHaveTextContent('Sign in to Demo Pathology Lab');
 
     fillAndSubmit('  desk  ', ' secret pass ');
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(app)/(tabs)'));
+    await waitFor(() => expect(useBranchStore.getState().activeBranchId).toBe('b-east'));
+    expect(view.path()).toBe('/');
+    expect(screen.getByLabelText(TABS)).toBeOnTheScreen();
 
-    const [login] = server.to('POST', '/api/v1/auth/login');
-    expect(login?.headers).toMatchObject({ 'x-tenant': 'demo-lab' });
-    expect(login?.headers).not.toHaveProperty('authorization');
-    expect(login?.headers).not.toHaveProperty('x-branch-id');
-    expect(login?.body).toEqual({
+    const [login] = view.transport.to(LOGIN);
+    expect(login?.header('X-Tenant')).toBe('demo-lab');
+    expect(login?.header('Authorization')).toBeUndefined();
+    expect(login?.header('X-Branch-ID')).toBeUndefined();
+    expect(login?.json).toEqual({
       username: 'desk',
       password: ' secret pass ',
       device: expect.objectContaining({
@@ -76,9 +101,7 @@ describe('LoginScreen', () => {
         public_key: null,
       }),
     });
-    expect(server.to('GET', '/api/v1/mobile/bootstrap')[0]?.headers.authorization).toBe(
-      'Bearer access-1',
-    );
+    expect(view.transport.to(BOOTSTRAP)[0]?.header('Authorization')).toBe('Bearer access-1');
     expect(useSessionStore.getState()).toMatchObject({
       status: 'authenticated',
       accessToken: 'access-1',
@@ -87,107 +110,97 @@ describe('LoginScreen', () => {
       { permission_code: 'billing.create' },
     ]);
     expect(useBranchStore.getState()).toMatchObject({
-      activeBranchId: 'b-city',
+      activeBranchId: 'b-east',
       multiBranchEnabled: true,
     });
     expect(storage.get(storageKeys.refreshToken)).toBe('refresh-1');
   });
 
   it('starts the new session without the reads cached for whoever was signed in before', async () => {
-    await holdTenant();
     // Left by an earlier user whose session expired on this device: their own task list.
     queryClient.setQueryData(['mobile-operations', 'collections'], { items: [{ id: 'hc-1' }] });
-    fakeServer({
-      'POST /api/v1/auth/login': { body: loginAnswer },
-      'GET /api/v1/mobile/bootstrap': { body: bootstrapAnswer },
+    const view = renderLogin({
+      [LOGIN]: { json: loginAnswer },
+      [BOOTSTRAP]: { json: bootstrapAnswer },
     });
-    render(<LoginScreen />);
     fillAndSubmit('desk', 'secret');
 
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(app)/(tabs)'));
+    await waitFor(() => expect(useBranchStore.getState().activeBranchId).toBe('b-east'));
+    expect(view.path()).toBe('/');
     expect(queryClient.getQueryData(['mobile-operations', 'collections'])).toBeUndefined();
   });
 
   it('hands a password-change demand to the change screen without establishing a session', async () => {
-    await holdTenant();
-    const server = fakeServer({
-      'POST /api/v1/auth/login': {
-        body: {
+    const view = renderLogin({
+      [LOGIN]: {
+        json: {
           password_change_required: true,
           reset_session_token: 'reset-1',
           user: loginAnswer.user,
         },
       },
     });
-    render(<LoginScreen />);
     fillAndSubmit(' newjoiner ', 'temporary');
 
-    await waitFor(() => expect(router.push).toHaveBeenCalledWith('/(auth)/change-password'));
-    expect(screen.getByLabelText('Password')).toHaveDisplayValue('');
+    await waitFor(() => expect(view.path()).toBe('/change-password'));
+    // Pushed: the user comes back to this form to sign in with the new password.
+    expect(testRouter.canGoBack()).toBe(true);
+    expect(screen.getByLabelText('Password', { includeHiddenElements: true })).toHaveDisplayValue(
+      '',
+    );
     expect(useFirstLoginStore.getState()).toMatchObject({
       resetToken: 'reset-1',
       username: 'newjoiner',
     });
     expect(useSessionStore.getState().status).toBe('anonymous');
     expect(storage.has(storageKeys.refreshToken)).toBe(false);
-    expect(server.to('GET', '/api/v1/mobile/bootstrap')).toHaveLength(0);
+    expect(view.transport.to(BOOTSTRAP)).toHaveLength(0);
   });
 
-  it.each([
+  it.each<[string, FakeAnswer | Error, string]>([
     [
       'the server refuses',
-      { status: 401, body: { detail: 'Invalid username or password' } },
+      { status: 401, json: { detail: 'Invalid username or password' } },
       'Invalid username or password',
     ],
     [
       'the answer lacks a session id',
-      { body: { ...loginAnswer, session_id: undefined } },
+      { json: { ...loginAnswer, session_id: undefined } },
       'Login did not create a usable device session',
     ],
     [
       'a change is demanded without a reset token',
-      { body: { password_change_required: true, user: loginAnswer.user } },
+      { json: { password_change_required: true, user: loginAnswer.user } },
       'Login did not create a usable device session',
     ],
     ['there is no connection', new TypeError('Network request failed'), 'Network request failed'],
   ])('shows why signing in failed when %s, and stores nothing', async (_case, answer, message) => {
-    await holdTenant();
-    fakeServer({ 'POST /api/v1/auth/login': answer });
-    render(<LoginScreen />);
+    const view = renderLogin({ [LOGIN]: answer });
     fillAndSubmit('desk', 'secret');
 
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    expect(router.push).not.toHaveBeenCalled();
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(view.path()).toBe('/login');
+    expect(testRouter.canGoBack()).toBe(false);
     expect(useSessionStore.getState().status).toBe('anonymous');
     expect(storage.has(storageKeys.refreshToken)).toBe(false);
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   });
 
   it('signs out again when loading the signed-in state fails, and the next login screen says why', async () => {
-    await holdTenant();
-    let answerBootstrap = () => {};
-    const bootstrapHeld = new Promise<void>((resolve) => {
-      answerBootstrap = resolve;
+    const bootstrapHeld = deferred<FakeAnswer>();
+    const view = renderLogin({
+      [LOGIN]: { json: loginAnswer },
+      [BOOTSTRAP]: () => bootstrapHeld.promise,
     });
-    fakeServer({
-      'POST /api/v1/auth/login': { body: loginAnswer },
-      'GET /api/v1/mobile/bootstrap': async () => {
-        await bootstrapHeld;
-        return { status: 503, body: { detail: 'The laboratory is being updated' } };
-      },
-    });
-    // As in the app: the sign-in screen gives way to the tabs while the session is authenticated.
-    function Guarded() {
-      const status = useSessionStore((state) => state.status);
-      return status === 'authenticated' ? <Text>Tabs</Text> : <LoginScreen />;
-    }
-    render(<Guarded />);
     fillAndSubmit('desk', 'secret');
 
-    expect(await screen.findByText('Tabs')).toBeOnTheScreen();
-    await act(async () => answerBootstrap());
+    // The sign-in group gives way to the tabs while the session is authenticated.
+    expect(await screen.findByLabelText(TABS)).toBeOnTheScreen();
+    await act(async () =>
+      bootstrapHeld.resolve({ status: 503, json: { detail: 'The laboratory is being updated' } }),
+    );
     expect(await screen.findByText('The laboratory is being updated')).toBeOnTheScreen();
+    expect(view.path()).toBe('/login');
     expect(useSessionStore.getState()).toMatchObject({
       status: 'anonymous',
       accessToken: null,
@@ -198,21 +211,19 @@ describe('LoginScreen', () => {
     expect(storage.has(storageKeys.refreshToken)).toBe(false);
     expect(storage.has(storageKeys.sessionId)).toBe(false);
     expect(storage.has(storageKeys.tenant)).toBe(true);
-    expect(router.replace).not.toHaveBeenCalledWith('/(app)/(tabs)');
   });
 
   it('without a held laboratory goes to laboratory selection and sends nothing', async () => {
-    const server = fakeServer({});
-    render(<LoginScreen />);
+    const view = renderLogin({}, null);
     expect(screen.getByRole('header')).toHaveTextContent('Sign in to Tavrik');
     fillAndSubmit('desk', 'secret');
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/lab'));
-    expect(server.calls).toHaveLength(0);
+    await waitFor(() => expect(view.path()).toBe('/lab'));
+    expect(testRouter.canGoBack()).toBe(false);
+    expect(view.transport.requests).toHaveLength(0);
   });
 
   it('enables Sign in only with a username and a password, and reveals the password on request', async () => {
-    await holdTenant();
-    render(<LoginScreen />);
+    renderLogin();
     const signIn = () => screen.getByRole('button', { name: 'Sign in' });
     const password = () => screen.getByLabelText('Password');
 

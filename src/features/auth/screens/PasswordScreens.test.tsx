@@ -1,32 +1,27 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useSessionStore } from '@/session';
+import type { FakeAnswer, Responder } from '@/session/testing/fakeTransport';
+import { renderScreen } from '@/session/testing/renderScreen';
+import { demoLab, signedOut } from '@/session/testing/sessionFixtures';
 
 import { useFirstLoginStore } from '../firstLoginStore';
-import { demoTenant, fakeServer, resetStores, type FakeAnswer } from '../testing/fakeServer';
-import { ChangePasswordScreen } from './ChangePasswordScreen';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 
-jest.mock('@/platform/secureStore', () => ({
-  secureStore: jest.requireActual('../testing/memorySecureStore').createMemorySecureStore(),
-}));
-jest.mock('expo-router', () => ({
-  router: {
-    replace: jest.fn(),
-    dismissTo: jest.fn(),
-    back: jest.fn(),
-    canGoBack: jest.fn(() => false),
-  },
-}));
+jest.mock('@/platform/secureStore', () =>
+  jest.requireActual('@/session/testing/memorySecureStore'),
+);
 
-beforeEach(async () => {
-  jest.clearAllMocks();
-  resetStores();
+const FORGOT = 'POST /api/v1/auth/forgot-password';
+const COMPLETE = 'POST /api/v1/auth/complete-first-login';
+
+// Opened directly, as from a link: no history to go back to.
+function renderAt(url: string, answers: Record<string, Responder> = {}) {
+  return renderScreen({ url, session: signedOut(demoLab), answers });
+}
+
+beforeEach(() => {
   useFirstLoginStore.getState().clear();
-  await useSessionStore.getState().selectTenant(demoTenant);
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('ForgotPasswordScreen', () => {
   const identifierField = () => screen.getByLabelText('Account identifier');
@@ -35,7 +30,7 @@ describe('ForgotPasswordScreen', () => {
   it.each<[string, FakeAnswer, string]>([
     [
       'the server message',
-      { body: { message: 'Reset instructions were sent to d***@lab.test.' } },
+      { json: { message: 'Reset instructions were sent to d***@lab.test.' } },
       'Reset instructions were sent to d***@lab.test.',
     ],
     [
@@ -46,15 +41,14 @@ describe('ForgotPasswordScreen', () => {
   ])(
     'sends the identifier as typed and then shows only %s',
     async (_case, answer, confirmation) => {
-      const server = fakeServer({ 'POST /api/v1/auth/forgot-password': answer });
-      render(<ForgotPasswordScreen />);
+      const { transport } = renderAt('/forgot-password', { [FORGOT]: answer });
       fireEvent.changeText(identifierField(), '   ');
       expect(sendButton()).toBeDisabled();
       fireEvent.changeText(identifierField(), ' desk ');
       fireEvent.press(sendButton()!);
 
       expect(await screen.findByText(confirmation)).toBeOnTheScreen();
-      expect(server.calls.map((call) => call.body)).toEqual([{ identifier: ' desk ' }]);
+      expect(transport.requests.map((request) => request.json)).toEqual([{ identifier: ' desk ' }]);
       // The request cannot be repeated from the confirmation.
       expect(sendButton()).toBeNull();
       expect(screen.queryByLabelText('Account identifier')).toBeNull();
@@ -62,13 +56,9 @@ describe('ForgotPasswordScreen', () => {
   );
 
   it('shows the refusal under the field and keeps the form', async () => {
-    fakeServer({
-      'POST /api/v1/auth/forgot-password': {
-        status: 429,
-        body: { detail: 'Too many reset requests' },
-      },
+    renderAt('/forgot-password', {
+      [FORGOT]: { status: 429, json: { detail: 'Too many reset requests' } },
     });
-    render(<ForgotPasswordScreen />);
     fireEvent.changeText(identifierField(), 'desk');
     fireEvent.press(sendButton()!);
     expect(await screen.findByText('Too many reset requests')).toBeOnTheScreen();
@@ -76,9 +66,9 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('returns to sign-in, also when opened without history', () => {
-    render(<ForgotPasswordScreen />);
+    const view = renderAt('/forgot-password');
     fireEvent.press(screen.getByRole('button', { name: 'Back to sign in' }));
-    expect(router.replace).toHaveBeenCalledWith('/(auth)/login');
+    expect(view.path()).toBe('/login');
   });
 });
 
@@ -92,53 +82,49 @@ describe('ChangePasswordScreen', () => {
 
   it('completes the first login with the held token, then sends the user to sign in', async () => {
     useFirstLoginStore.getState().begin('reset-1', 'newjoiner');
-    const server = fakeServer({ 'POST /api/v1/auth/complete-first-login': { status: 204 } });
-    render(<ChangePasswordScreen />);
+    const view = renderAt('/change-password', { [COMPLETE]: { status: 204 } });
     fill('temporary', ' New pass 1 ', ' New pass 1 ');
 
-    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(auth)/login'));
-    expect(server.calls[0]?.body).toEqual({
+    await waitFor(() => expect(view.path()).toBe('/login'));
+    expect(view.transport.requests[0]?.json).toEqual({
       reset_session_token: 'reset-1',
       current_password: 'temporary',
       new_password: ' New pass 1 ',
       confirm_password: ' New pass 1 ',
     });
-    expect(server.calls[0]?.headers).not.toHaveProperty('authorization');
+    expect(view.transport.requests[0]?.header('Authorization')).toBeUndefined();
     expect(useFirstLoginStore.getState()).toMatchObject({ resetToken: null, username: '' });
     expect(useSessionStore.getState().status).toBe('anonymous');
   });
 
   it('rejects different new passwords before any call', async () => {
     useFirstLoginStore.getState().begin('reset-1', 'newjoiner');
-    const server = fakeServer({});
-    render(<ChangePasswordScreen />);
+    const { transport } = renderAt('/change-password');
     fill('temporary', 'first-choice', 'second-choice');
     expect(await screen.findByText('Passwords do not match')).toBeOnTheScreen();
-    expect(server.calls).toHaveLength(0);
+    expect(transport.requests).toHaveLength(0);
   });
 
   it('shows the server refusal in its words and keeps the token for another try', async () => {
     useFirstLoginStore.getState().begin('reset-1', 'newjoiner');
-    fakeServer({
-      'POST /api/v1/auth/complete-first-login': {
+    const view = renderAt('/change-password', {
+      [COMPLETE]: {
         status: 400,
-        body: { detail: { message: 'Current password is incorrect', code: 'BAD_PASSWORD' } },
+        json: { detail: { message: 'Current password is incorrect', code: 'BAD_PASSWORD' } },
       },
     });
-    render(<ChangePasswordScreen />);
     fill('wrong', 'next-pass', 'next-pass');
     expect(await screen.findByText('Current password is incorrect')).toBeOnTheScreen();
-    expect(router.dismissTo).not.toHaveBeenCalled();
+    expect(view.path()).toBe('/change-password');
     expect(useFirstLoginStore.getState().resetToken).toBe('reset-1');
   });
 
   it('opened without a password-change demand, sends the user to sign in on the first press', async () => {
-    const server = fakeServer({});
-    render(<ChangePasswordScreen />);
+    const view = renderAt('/change-password');
     const update = screen.getByRole('button', { name: 'Update password' });
     expect(update).toBeDisabled();
     fill('a', 'b', 'b');
-    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(auth)/login'));
-    expect(server.calls).toHaveLength(0);
+    await waitFor(() => expect(view.path()).toBe('/login'));
+    expect(view.transport.requests).toHaveLength(0);
   });
 });
