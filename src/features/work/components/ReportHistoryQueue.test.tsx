@@ -1,21 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { useBranchStore } from '@/session';
 import {
   deferred,
   flushPromises,
-  installFakeTransport,
   type FakeAnswer,
+  type Responder,
 } from '@/session/testing/fakeTransport';
-import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import type { ReportHistoryItem } from '../api';
-import { renderWithCache } from '../testing/render';
-import { pushes, resetRouter } from '../testing/routerMock';
 import { ReportHistoryQueue } from './ReportHistoryQueue';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-router', () => require('../testing/routerMock'));
 
 const at = (query: string) => `GET /api/v1/mobile/reports?limit=30&${query}`;
 const report = (id: string, report_status = 'new'): ReportHistoryItem => ({
@@ -30,29 +24,29 @@ const page = (prefix: string, count: number, next_offset?: number): FakeAnswer =
   json: { items: Array.from({ length: count }, (_, n) => report(`${prefix}${n}`)), next_offset },
 });
 
-let transport: ReturnType<typeof installFakeTransport>;
+let view: ReturnType<typeof renderScreen>;
+let transport: ReturnType<typeof renderScreen>['transport'];
 const paths = () =>
   transport.requests.map((r) => r.path.replace('/api/v1/mobile/reports?limit=30&', ''));
 
-beforeEach(() => {
-  resetSessionStores();
-  resetRouter();
-  holdSession();
-  useBranchStore.setState({ activeBranchId: 'b-main' });
-  transport = installFakeTransport('https://lab.test');
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+/** The queue on a page of its own, answering from `answers`. */
+function renderQueue(answers: Record<string, Responder | Responder[]>) {
+  view = renderScreen({
+    url: '/report-history',
+    answers,
+    routes: { 'report-history': ReportHistoryQueue, ...placeholders('reports/[caseId]') },
+  });
+  transport = view.transport;
+}
 
 describe('ReportHistoryQueue', () => {
   it('reads with the trimmed term and the status, in the listing order of parameters', async () => {
-    transport.on(at('offset=0'), page('a', 1));
-    transport.on(at('offset=0&search=Ravi+Kumar'), page('b', 1));
-    transport.on(at('offset=0&search=Ravi+Kumar&status=completed'), page('c', 1));
-    transport.on(at('offset=0&status=completed'), { json: { items: [] } });
-    renderWithCache(<ReportHistoryQueue />);
+    renderQueue({
+      [at('offset=0')]: page('a', 1),
+      [at('offset=0&search=Ravi+Kumar')]: page('b', 1),
+      [at('offset=0&search=Ravi+Kumar&status=completed')]: page('c', 1),
+      [at('offset=0&status=completed')]: { json: { items: [] } },
+    });
     expect(await screen.findByText('1 reports loaded')).toBeTruthy();
 
     fireEvent.changeText(screen.getByLabelText('Search'), 'Ravi Kumar ');
@@ -73,10 +67,11 @@ describe('ReportHistoryQueue', () => {
   });
 
   it('joins loaded pages, and a re-read fetches as many pages from offset 0 with fresh offsets', async () => {
-    transport.on(at('offset=0'), page('a', 30, 30), page('f', 30, 29));
-    transport.on(at('offset=30'), page('b', 30));
-    transport.on(at('offset=29'), page('g', 30));
-    renderWithCache(<ReportHistoryQueue />);
+    renderQueue({
+      [at('offset=0')]: [page('a', 30, 30), page('f', 30, 29)],
+      [at('offset=30')]: page('b', 30),
+      [at('offset=29')]: page('g', 30),
+    });
     fireEvent.press(await screen.findByRole('button', { name: 'Load more' }));
     expect(await screen.findByText('60 reports loaded')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
@@ -90,9 +85,11 @@ describe('ReportHistoryQueue', () => {
   });
 
   it('re-reads every 30 s, stopping early when a fresh page has no next offset', async () => {
-    jest.useFakeTimers();
-    transport.on(at('offset=0'), page('a', 30, 30), page('f', 12));
-    transport.on(at('offset=30'), page('b', 5));
+    // The test renderer runs on Jest's fake clock.
+    renderQueue({
+      [at('offset=0')]: [page('a', 30, 30), page('f', 12)],
+      [at('offset=30')]: page('b', 5),
+    });
     // Lets answers arrive and the cache tell the screen, without moving the clock much.
     const settle = () =>
       act(async () => {
@@ -101,7 +98,6 @@ describe('ReportHistoryQueue', () => {
           await flushPromises();
         }
       });
-    renderWithCache(<ReportHistoryQueue />);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
     await settle();
@@ -115,12 +111,13 @@ describe('ReportHistoryQueue', () => {
   });
 
   it('replaces the rows with the error panel when a next page fails, and retries the listing', async () => {
-    transport.on(at('offset=0'), page('a', 30, 30));
-    transport.on(at('offset=30'), {
-      status: 500,
-      json: { detail: { message: 'Report index is rebuilding', code: 'BUSY' } },
+    renderQueue({
+      [at('offset=0')]: page('a', 30, 30),
+      [at('offset=30')]: {
+        status: 500,
+        json: { detail: { message: 'Report index is rebuilding', code: 'BUSY' } },
+      },
     });
-    renderWithCache(<ReportHistoryQueue />);
     fireEvent.press(await screen.findByRole('button', { name: 'Load more' }));
     expect(await screen.findByText('Report index is rebuilding')).toBeTruthy();
     expect(screen.queryByText('Patient a0')).toBeNull();
@@ -131,17 +128,12 @@ describe('ReportHistoryQueue', () => {
   });
 
   it('cancels the read of a term that is no longer wanted', async () => {
-    const signals: (AbortSignal | undefined)[] = [];
-    const faked = globalThis.fetch;
-    globalThis.fetch = ((input: string, init?: RequestInit) => {
-      signals.push(init?.signal ?? undefined);
-      return faked(input, init);
-    }) as typeof fetch;
     const held = deferred<FakeAnswer>();
-    transport.on(at('offset=0'), page('a', 1));
-    transport.on(at('offset=0&search=an'), () => held.promise);
-    transport.on(at('offset=0&search=anita'), page('n', 1));
-    renderWithCache(<ReportHistoryQueue />);
+    renderQueue({
+      [at('offset=0')]: page('a', 1),
+      [at('offset=0&search=an')]: () => held.promise,
+      [at('offset=0&search=anita')]: page('n', 1),
+    });
     await screen.findByText('Patient a0');
 
     fireEvent.changeText(screen.getByLabelText('Search'), 'an');
@@ -149,18 +141,19 @@ describe('ReportHistoryQueue', () => {
     expect(screen.getByText('Loading reports')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Search'), 'anita');
     await screen.findByText('Patient n0');
-    expect(signals[1]?.aborted).toBe(true);
-    expect(signals[2]?.aborted).toBe(false);
+    expect(transport.to(at('offset=0&search=an'))[0]?.signal?.aborted).toBe(true);
+    expect(transport.to(at('offset=0&search=anita'))[0]?.signal?.aborted).toBe(false);
     held.resolve(page('x', 1));
   });
 
   it('opens only completed reports', async () => {
-    transport.on(at('offset=0'), {
-      json: {
-        items: [report('1', 'completed'), report('2', 'archived'), report('3', 'in_progress')],
+    renderQueue({
+      [at('offset=0')]: {
+        json: {
+          items: [report('1', 'completed'), report('2', 'archived'), report('3', 'in_progress')],
+        },
       },
     });
-    renderWithCache(<ReportHistoryQueue />);
     await screen.findByText('Patient 2');
     for (const chip of ['Completed status', 'Archived status', 'In progress status']) {
       expect(screen.getByLabelText(chip)).toBeTruthy();
@@ -170,6 +163,6 @@ describe('ReportHistoryQueue', () => {
       `Patient 1, C-1, CBC · ${new Date('2026-04-02T09:00:00Z').toLocaleDateString()}`,
     ]);
     fireEvent.press(buttons[0]!);
-    expect(pushes).toEqual([{ pathname: '/reports/[caseId]', params: { caseId: '1' } }]);
+    expect(view.route()).toEqual({ pathname: '/reports/[caseId]', params: { caseId: '1' } });
   });
 });

@@ -1,19 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { focusManager } from '@tanstack/react-query';
+import { router } from 'expo-router';
 import { ScrollView } from 'react-native';
 
-import { useBranchStore } from '@/session';
-import { deferred, installFakeTransport, type FakeAnswer } from '@/session/testing/fakeTransport';
-import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
+import { useBranchStore, type AccessProfile } from '@/session';
+import { deferred, type FakeAnswer, type Responder } from '@/session/testing/fakeTransport';
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
+import { signedIn } from '@/session/testing/sessionFixtures';
 
 import type { WorkQueueItem } from '../api';
-import { renderWithCache } from '../testing/render';
-import { pushes, resetRouter, setFocused } from '../testing/routerMock';
-import { HomeScreen } from './HomeScreen';
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('expo-router', () => require('../testing/routerMock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const HOME = 'GET /api/v1/mobile/home';
 const WORK = 'GET /api/v1/mobile/work';
@@ -45,25 +40,53 @@ const queue = (items: WorkQueueItem[], read_only = false): FakeAnswer => ({
   json: { items, read_only },
 });
 
-let transport: ReturnType<typeof installFakeTransport>;
+// Where Home leads but whose screens are not part of these tests.
+const destinations = placeholders(
+  'transfers',
+  'home-collection',
+  'outsourcing',
+  'billing/patient',
+  'review/[caseId]',
+  'results/[caseId]',
+);
 
-beforeEach(() => {
-  resetSessionStores();
-  resetRouter();
-  holdSession({
-    access: { permissions: {}, grants: [], authorized_branches: [], can_aggregate: false } as never,
+const noGrants = {
+  permissions: {},
+  grants: [],
+  authorized_branches: [],
+  can_aggregate: false,
+} as unknown as AccessProfile;
+
+let view: ReturnType<typeof renderScreen>;
+let transport: ReturnType<typeof renderScreen>['transport'];
+
+function renderHome(
+  answers: Record<string, Responder | Responder[]> = {},
+  access: AccessProfile = noGrants,
+) {
+  view = renderScreen({
+    url: '/',
+    session: signedIn({ access }),
+    answers: { [HOME]: home(), [WORK]: queue([]), ...answers },
+    routes: destinations,
   });
-  useBranchStore.setState({ activeBranchId: 'b-main' });
-  transport = installFakeTransport('https://lab.test');
-  transport.on(HOME, home());
-  transport.on(WORK, queue([]));
-});
+  transport = view.transport;
+  return view;
+}
+
+/** Presses and tells where that led, then comes back to Home. */
+function pressAndReturn(button: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(button);
+  const reached = view.route();
+  act(() => router.navigate('/'));
+  return reached;
+}
 
 const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
 
 describe('HomeScreen', () => {
   it('shows every tile and row, absent counts as 0, and sends each where it leads', async () => {
-    renderWithCache(<HomeScreen />);
+    renderHome();
     await screen.findByText('Operational work');
 
     const expected: [string, string, unknown][] = [
@@ -82,16 +105,15 @@ describe('HomeScreen', () => {
         '7',
         { pathname: '/(app)/(tabs)/work', params: { workFilter: 'pending' } },
       ],
-      ['Samples in transit', '0', { pathname: '/transfers' }],
+      ['Samples in transit', '0', { pathname: '/transfers', params: {} }],
       ['Today’s cases', '12', { pathname: '/(app)/(tabs)/work', params: { workArea: 'reports' } }],
       ['Pending reports', '5', { pathname: '/(app)/(tabs)/work', params: { workArea: 'reports' } }],
-      ['Home collections', '0', { pathname: '/home-collection' }],
-      ['Outsourced tasks', '2', { pathname: '/outsourcing' }],
+      ['Home collections', '0', { pathname: '/home-collection', params: {} }],
+      ['Outsourced tasks', '2', { pathname: '/outsourcing', params: {} }],
     ];
     for (const [label, value, target] of expected) {
       const button = screen.getByRole('button', { name: `${label}, ${value}` });
-      fireEvent.press(button);
-      expect(pushes.at(-1)).toEqual(target);
+      expect(pressAndReturn(button)).toEqual(target);
     }
     expect(screen.queryByText('99')).toBeNull();
     expect(screen.getByText('Quick actions')).toBeTruthy();
@@ -108,31 +130,27 @@ describe('HomeScreen', () => {
     ],
     [['billing.create.extra', 'results'], []],
   ])('grants %j offer %j', async (codes, buttons) => {
-    holdSession({
-      access: {
-        permissions: { 'results.enter': { can_view: true, can_edit: true } },
-        grants: codes.map((permission_code) => ({ permission_code })),
-      } as never,
-    });
-    renderWithCache(<HomeScreen />);
+    renderHome({}, {
+      permissions: { 'results.enter': { can_view: true, can_edit: true } },
+      grants: codes.map((permission_code) => ({ permission_code })),
+    } as unknown as AccessProfile);
     await screen.findByText('Quick actions');
     for (const name of ['Create new bill', 'Enter results']) {
       expect(screen.queryByRole('button', { name }) !== null).toBe(buttons.includes(name));
     }
     if (buttons.includes('Create new bill')) {
-      fireEvent.press(screen.getByRole('button', { name: 'Create new bill' }));
-      expect(pushes.at(-1)).toBe('/billing/patient');
+      const reached = pressAndReturn(screen.getByRole('button', { name: 'Create new bill' }));
+      expect(reached).toEqual({ pathname: '/billing/patient', params: {} });
     }
     if (buttons.includes('Enter results')) {
-      fireEvent.press(screen.getByRole('button', { name: 'Enter results' }));
-      expect(pushes.at(-1)).toBe('/(app)/(tabs)/work');
+      const reached = pressAndReturn(screen.getByRole('button', { name: 'Enter results' }));
+      expect(reached).toEqual({ pathname: '/(app)/(tabs)/work', params: {} });
     }
   });
 
   it('lists the first four queue items in server order, each opening by its result state', async () => {
-    transport.on(
-      WORK,
-      queue([
+    renderHome({
+      [WORK]: queue([
         item(1, 'final', true),
         item(2),
         item(3, 'final'),
@@ -141,43 +159,38 @@ describe('HomeScreen', () => {
         item(6),
         item(7),
       ]),
-    );
-    renderWithCache(<HomeScreen />);
+    });
     await screen.findByText('Urgent workflow');
-    const rows = screen.getAllByRole('button', { name: /^Patient \d/ });
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+    const rows = () => screen.getAllByRole('button', { name: /^Patient \d/ });
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
       'Patient 1, C-1, CBC',
       'Patient 2, C-2, CBC',
       'Patient 3, C-3, CBC',
       'Patient 4, C-4, CBC',
     ]);
-    expect(within(rows[0]!).getByText('Critical')).toBeTruthy();
-    fireEvent.press(rows[0]!);
-    expect(pushes.at(-1)).toEqual({
+    expect(within(rows()[0]!).getByText('Critical')).toBeTruthy();
+    expect(pressAndReturn(rows()[0]!)).toEqual({
       pathname: '/review/[caseId]',
       params: { caseId: 'case1', caseTestId: 'ct1' },
     });
-    fireEvent.press(rows[1]!);
-    expect(pushes.at(-1)).toEqual({
+    expect(pressAndReturn(rows()[1]!)).toEqual({
       pathname: '/results/[caseId]',
       params: { caseId: 'case2', caseTestId: 'ct2' },
     });
   });
 
   it('makes the queue rows inert in the read-only view while tiles still navigate', async () => {
-    transport.on(WORK, queue([item(1), item(2)], true));
-    renderWithCache(<HomeScreen />);
+    renderHome({ [WORK]: queue([item(1), item(2)], true) });
     await screen.findByText('Urgent workflow');
     expect(screen.queryByRole('button', { name: /^Patient / })).toBeNull();
     fireEvent.press(screen.getByLabelText('Patient 1, C-1, CBC'));
-    expect(pushes).toEqual([]);
+    expect(view.path()).toBe('/');
     fireEvent.press(tile('Critical values'));
-    expect(pushes).toHaveLength(1);
+    expect(view.path()).toBe('/work');
   });
 
   it('leaves out the urgent block when the queue read fails, keeping the rest', async () => {
-    transport.on(WORK, { status: 500, json: { detail: 'queue down' } });
-    renderWithCache(<HomeScreen />);
+    renderHome({ [WORK]: { status: 500, json: { detail: 'queue down' } } });
     await screen.findByText('Operational work');
     await waitFor(() => expect(transport.to(WORK)).toHaveLength(1));
     expect(screen.queryByText('Urgent workflow')).toBeNull();
@@ -185,15 +198,15 @@ describe('HomeScreen', () => {
   });
 
   it('replaces the dashboard when a re-read fails, and brings it back after a retry', async () => {
-    transport.on(
-      HOME,
-      home(),
-      { status: 500, json: { detail: 'Counts are being rebuilt' } },
-      // An empty answer carries no counts and no message of its own.
-      { text: '' },
-      home({ ...counts, results_pending: 8 }),
-    );
-    const { client } = renderWithCache(<HomeScreen />);
+    const { queryClient: client } = renderHome({
+      [HOME]: [
+        home(),
+        { status: 500, json: { detail: 'Counts are being rebuilt' } },
+        // An empty answer carries no counts and no message of its own.
+        { text: '' },
+        home({ ...counts, results_pending: 8 }),
+      ],
+    });
     await screen.findByText('Operational work');
 
     await act(() => client.refetchQueries({ queryKey: ['mobile-home'] }));
@@ -208,18 +221,17 @@ describe('HomeScreen', () => {
 
   it('shows the loading panel until the first answer', async () => {
     const held = deferred<FakeAnswer>();
-    transport.on(HOME, () => held.promise);
-    renderWithCache(<HomeScreen />);
+    renderHome({ [HOME]: () => held.promise });
     expect(screen.getByText('Loading today’s work')).toBeTruthy();
     await act(async () => held.resolve(home()));
     expect(await screen.findByText('Operational work')).toBeTruthy();
   });
 
   it('follows the active branch: each branch its own read, in its own header', async () => {
-    transport.on(HOME, (request) =>
-      home({ results_pending: request.header('X-Branch-ID') === 'b-east' ? 41 : 7 }),
-    );
-    renderWithCache(<HomeScreen />);
+    renderHome({
+      [HOME]: (request) =>
+        home({ results_pending: request.header('X-Branch-ID') === 'b-east' ? 41 : 7 }),
+    });
     expect(await screen.findByRole('button', { name: 'Results pending, 7' })).toBeTruthy();
     act(() => useBranchStore.setState({ activeBranchId: 'b-east' }));
     expect(await screen.findByRole('button', { name: 'Results pending, 41' })).toBeTruthy();
@@ -227,7 +239,7 @@ describe('HomeScreen', () => {
   });
 
   it('re-reads both on return to the foreground even while the answers are fresh', async () => {
-    renderWithCache(<HomeScreen />);
+    renderHome();
     await screen.findByText('Operational work');
     await waitFor(() => expect(transport.to(WORK)).toHaveLength(1));
     act(() => focusManager.setFocused(false));
@@ -238,7 +250,7 @@ describe('HomeScreen', () => {
   });
 
   it('keeps the refresh indicator on until both reads have finished', async () => {
-    renderWithCache(<HomeScreen />);
+    renderHome();
     await screen.findByText('Operational work');
     const homeAnswer = deferred<FakeAnswer>();
     const workAnswer = deferred<FakeAnswer>();
@@ -259,17 +271,14 @@ describe('HomeScreen', () => {
     [true, 2],
     [false, 1],
   ])('while shown is %s, 30 s later Home has read its counts %i times', async (shown, reads) => {
-    jest.useFakeTimers();
-    try {
-      setFocused(shown);
-      renderWithCache(<HomeScreen />);
-      await waitFor(() => expect(transport.to(HOME)).toHaveLength(1));
-      await act(async () => {
-        jest.advanceTimersByTime(30_000);
-      });
-      await waitFor(() => expect(transport.to(HOME)).toHaveLength(reads));
-    } finally {
-      jest.useRealTimers();
-    }
+    // The test renderer runs on Jest's fake clock.
+    renderHome();
+    await waitFor(() => expect(transport.to(HOME)).toHaveLength(1));
+    // Another tab in front keeps Home mounted but hidden.
+    if (!shown) act(() => router.navigate('/more'));
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    await waitFor(() => expect(transport.to(HOME)).toHaveLength(reads));
   });
 });

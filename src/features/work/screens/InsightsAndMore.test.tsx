@@ -1,32 +1,21 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
 import { useBranchStore } from '@/session';
-import { installFakeTransport } from '@/session/testing/fakeTransport';
-import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
+import type { Responder } from '@/session/testing/fakeTransport';
+import { renderScreen } from '@/session/testing/renderScreen';
 
 import { Activity, FileCheck, FlaskConical, House, ReceiptIndianRupee, Truck } from '../icons';
-import { renderWithCache } from '../testing/render';
-import { pushes, resetRouter } from '../testing/routerMock';
-import { InsightsScreen } from './InsightsScreen';
 import { MoreTab } from './MoreTab';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-router', () => require('../testing/routerMock'));
-
 const HOME = 'GET /api/v1/mobile/home';
-let transport: ReturnType<typeof installFakeTransport>;
 
-beforeEach(() => {
-  resetSessionStores();
-  resetRouter();
-  holdSession();
-  useBranchStore.setState({ activeBranchId: 'b-main' });
-  transport = installFakeTransport('https://lab.test');
-});
+const renderInsights = (home: Responder) =>
+  renderScreen({ url: '/insights', answers: { [HOME]: home } });
 
 describe('InsightsScreen', () => {
   it('shows every count in the order sent, icons in turn, unknown keys readable', async () => {
-    transport.on(HOME, {
+    renderInsights({
       json: {
         counts: {
           dues: 4,
@@ -41,7 +30,6 @@ describe('InsightsScreen', () => {
         },
       },
     });
-    renderWithCache(<InsightsScreen />);
     expect(await screen.findByText('Operational snapshot')).toBeTruthy();
     expect(screen.getByText('Updated now')).toBeTruthy();
 
@@ -64,12 +52,11 @@ describe('InsightsScreen', () => {
   });
 
   it('follows the active branch, and shows a failed read with its message', async () => {
-    transport.on(HOME, (request) =>
+    renderInsights((request) =>
       request.header('X-Branch-ID') === 'b-east'
         ? { status: 403, json: { detail: 'Not authorised for this branch' } }
         : { json: { counts: { critical: 1 }, generated_at: '2026-05-01T08:15:00Z' } },
     );
-    renderWithCache(<InsightsScreen />);
     expect(await screen.findByLabelText('Critical results, 1')).toBeTruthy();
     expect(
       screen.getByText(`Updated ${new Date('2026-05-01T08:15:00Z').toLocaleString()}`),
@@ -81,15 +68,15 @@ describe('InsightsScreen', () => {
   });
 
   it('survives an answer without counts', async () => {
-    transport.on(HOME, { json: { generated_at: null } });
-    renderWithCache(<InsightsScreen />);
+    renderInsights({ json: { generated_at: null } });
     expect(await screen.findByText('Updated now')).toBeTruthy();
   });
 });
 
 describe('MoreTab', () => {
   it('offers every row under its section and pushes its route', () => {
-    renderWithCache(<MoreTab />);
+    // On a page of its own: the frame's header has a Notifications button too.
+    const view = renderScreen({ url: '/more-menu', routes: { 'more-menu': MoreTab } });
     for (const title of ['My Tavrik', 'Operations', 'Security & support']) {
       expect(screen.getByRole('header', { name: title })).toBeTruthy();
     }
@@ -105,8 +92,13 @@ describe('MoreTab', () => {
       ['Signed-in devices', '/profile'],
       ['Help & about', '/profile/help'],
     ];
-    for (const [name] of rows) fireEvent.press(screen.getByRole('button', { name }));
-    expect(pushes).toEqual(rows.map(([, route]) => route));
-    expect(transport.requests).toEqual([]);
+    const reached = rows.map(([name]) => {
+      fireEvent.press(screen.getByRole('button', { name }));
+      const path = view.path();
+      act(() => router.back());
+      return path;
+    });
+    expect(reached).toEqual(rows.map(([, route]) => route));
+    expect(view.transport.requests).toEqual([]);
   });
 });

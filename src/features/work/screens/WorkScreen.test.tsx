@@ -1,16 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
-import { useBranchStore } from '@/session';
-import { installFakeTransport, type FakeAnswer } from '@/session/testing/fakeTransport';
-import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
+import type { FakeAnswer, Responder } from '@/session/testing/fakeTransport';
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import type { WorkQueueItem } from '../api';
-import { renderWithCache } from '../testing/render';
-import { pushes, resetRouter, setParams } from '../testing/routerMock';
-import { WorkScreen } from './WorkScreen';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-router', () => require('../testing/routerMock'));
 
 const WORK = 'GET /api/v1/mobile/work';
 const REPORTS = 'GET /api/v1/mobile/reports?limit=30&offset=0';
@@ -34,31 +28,50 @@ const queue = (list: WorkQueueItem[], read_only = false): FakeAnswer => ({
   json: { items: list, read_only },
 });
 
-let transport: ReturnType<typeof installFakeTransport>;
+const reports: FakeAnswer = {
+  json: {
+    items: [
+      {
+        id: 'r1',
+        patient_name: 'Done Case',
+        case_number: 'C-9',
+        test_names: 'TSH',
+        created_at: '',
+        report_status: 'completed',
+      },
+    ],
+  },
+};
 
-beforeEach(() => {
-  resetSessionStores();
-  resetRouter();
-  holdSession();
-  useBranchStore.setState({ activeBranchId: 'b-main' });
-  transport = installFakeTransport('https://lab.test');
-  transport.on(WORK, queue(items));
-  transport.on(REPORTS, {
-    json: {
-      items: [
-        {
-          id: 'r1',
-          patient_name: 'Done Case',
-          case_number: 'C-9',
-          test_names: 'TSH',
-          created_at: '',
-          report_status: 'completed',
-        },
-      ],
+let view: ReturnType<typeof renderScreen>;
+
+/** The Work tab opened by a link with these parameters. */
+function renderWork(params = '', answers: Record<string, Responder | Responder[]> = {}) {
+  view = renderScreen({
+    url: `/work${params}`,
+    answers: {
+      [WORK]: queue(items),
+      [REPORTS]: reports,
+      'GET /api/v1/mobile/transfers': { json: { items: [{ id: 7, revision: 1 }] } },
+      ...answers,
     },
+    routes: placeholders('reports/[caseId]', 'samples/task/[kind]/[taskId]'),
   });
-  transport.on('GET /api/v1/mobile/transfers', { json: { items: [{ id: 7, revision: 1 }] } });
-});
+  return view;
+}
+
+/** A later link to the tab, as Home's tiles give. */
+function linkAgain(params: Record<string, string>) {
+  act(() => router.push({ pathname: '/(app)/(tabs)/work', params }));
+}
+
+/** Presses and tells where that led, then goes back. */
+function pressAndReturn(button: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(button);
+  const reached = view.route();
+  act(() => router.back());
+  return reached;
+}
 
 const selected = (name: string) => {
   const buttons = screen
@@ -72,58 +85,51 @@ const rowNames = () =>
 
 describe('WorkScreen', () => {
   it('opens on the pill a link asks for, and a later link switches it', async () => {
-    setParams({ workFilter: 'critical' });
-    const view = renderWithCache(<WorkScreen />);
+    renderWork('?workFilter=critical');
     await screen.findByLabelText('Patient 2, C-2, CBC');
     expect(selected('My Work')).toBe(true);
     expect(selected('Critical')).toBe(true);
     expect(rowNames()).toEqual(['Patient 2, C-2, CBC', 'Patient 4, C-4, CBC']);
 
-    setParams({ workFilter: 'pending' });
-    view.rerender(<WorkScreen />);
+    linkAgain({ workFilter: 'pending' });
     expect(selected('Enter results')).toBe(true);
     expect(rowNames()).toEqual(['Patient 1, C-1, CBC', 'Patient 4, C-4, CBC']);
   });
 
   it('keeps the user’s area and filter when the same link opens the tab again', async () => {
-    setParams({ workFilter: 'signoff' });
-    const view = renderWithCache(<WorkScreen />);
+    renderWork('?workFilter=signoff');
     await screen.findByRole('button', { name: 'All' });
     fireEvent.press(screen.getByRole('button', { name: 'All' }));
     expect(rowNames()).toHaveLength(4);
 
-    setParams({ workFilter: 'signoff' });
-    view.rerender(<WorkScreen />);
+    linkAgain({ workFilter: 'signoff' });
     expect(selected('All')).toBe(true);
 
     fireEvent.press(screen.getByRole('button', { name: 'Samples' }));
-    view.rerender(<WorkScreen />);
+    linkAgain({ workFilter: 'signoff' });
     expect(selected('Samples')).toBe(true);
     expect(await screen.findByText('Sample transfer')).toBeTruthy();
 
     // A new link moves the area back to the queue.
-    setParams({ workFilter: 'critical' });
-    view.rerender(<WorkScreen />);
+    linkAgain({ workFilter: 'critical' });
     expect(selected('My Work')).toBe(true);
     expect(selected('Critical')).toBe(true);
   });
 
   it.each([
-    [{ workArea: 'reports' }, 'Reports'],
-    [{ workArea: 'reports', workFilter: 'critical' }, 'Reports'],
-    [{ workArea: 'samples' }, 'My Work'],
-    [{ workFilter: 'bogus' }, 'My Work'],
-  ])('parameters %j open %s', async (params, area) => {
-    setParams(params);
-    renderWithCache(<WorkScreen />);
+    ['?workArea=reports', 'Reports'],
+    ['?workArea=reports&workFilter=critical', 'Reports'],
+    ['?workArea=samples', 'My Work'],
+    ['?workFilter=bogus', 'My Work'],
+  ])('the link %s opens %s', async (params, area) => {
+    renderWork(params);
     await screen.findByRole('button', { name: 'My Work' });
     expect(selected(area)).toBe(true);
     if (area === 'Reports') expect(await screen.findByText('Done Case')).toBeTruthy();
   });
 
   it('in the read-only view shows the notice and inert queue rows, while reports and tasks open', async () => {
-    transport.on(WORK, queue(items, true));
-    renderWithCache(<WorkScreen />);
+    renderWork('', { [WORK]: queue(items, true) });
     expect(
       await screen.findByText('All-branch view is read-only. Select a branch to update work.'),
     ).toBeTruthy();
@@ -131,20 +137,24 @@ describe('WorkScreen', () => {
     expect(screen.getByLabelText('Patient 1, C-1, CBC')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Reports' }));
-    fireEvent.press(await screen.findByRole('button', { name: /^Done Case/ }));
-    expect(pushes.at(-1)).toEqual({ pathname: '/reports/[caseId]', params: { caseId: 'r1' } });
+    expect(pressAndReturn(await screen.findByRole('button', { name: /^Done Case/ }))).toEqual({
+      pathname: '/reports/[caseId]',
+      params: { caseId: 'r1' },
+    });
 
     fireEvent.press(screen.getByRole('button', { name: 'Samples' }));
-    fireEvent.press(await screen.findByRole('button', { name: /^Sample transfer/ }));
-    expect(pushes.at(-1)).toEqual({
-      pathname: '/samples/task/[kind]/[taskId]',
-      params: { kind: 'transfers', taskId: '7' },
-    });
+    expect(pressAndReturn(await screen.findByRole('button', { name: /^Sample transfer/ }))).toEqual(
+      {
+        pathname: '/samples/task/[kind]/[taskId]',
+        params: { kind: 'transfers', taskId: '7' },
+      },
+    );
   });
 
   it('shows an empty queue as clear, and a failed read in place of the whole tab', async () => {
-    transport.on(WORK, queue([]), { status: 502, json: { detail: 'Queue service unavailable' } });
-    const { client } = renderWithCache(<WorkScreen />);
+    const { queryClient: client } = renderWork('', {
+      [WORK]: [queue([]), { status: 502, json: { detail: 'Queue service unavailable' } }],
+    });
     expect(await screen.findByText('Queue clear')).toBeTruthy();
     expect(screen.getByText('No pending result or sign-off work in this branch.')).toBeTruthy();
 
@@ -154,9 +164,10 @@ describe('WorkScreen', () => {
   });
 
   it('switches the task type of the Samples area', async () => {
-    transport.on('GET /api/v1/mobile/outsourced?mine=true', { json: { items: [] } });
-    transport.on('GET /api/v1/mobile/home-collections?mine=true', { status: 500, json: {} });
-    renderWithCache(<WorkScreen />);
+    const { transport } = renderWork('', {
+      'GET /api/v1/mobile/outsourced?mine=true': { json: { items: [] } },
+      'GET /api/v1/mobile/home-collections?mine=true': { status: 500, json: {} },
+    });
     fireEvent.press(await screen.findByRole('button', { name: 'Samples' }));
     expect(await screen.findByText('Sample transfer')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Outsourced' }));
