@@ -1,27 +1,31 @@
 import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 
 import { ALL_BRANCHES, useBranchStore } from '@/session';
+import type { FakeAnswer, RecordedRequest } from '@/session/testing/fakeTransport';
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import { patientKeys } from './api';
-import {
-  currentPath,
-  fakeServer,
-  renderPatients,
-  signInAt,
-  type Answer,
-  type SentRequest,
-} from './testSupport';
+import { branchesAt } from './testFixtures';
 
-
+const REGISTER = 'POST /api/v1/mobile/patients';
 const created = { id: 'p77', patient_number: 'P-0077', full_name: 'Anna Joseph' };
 
-function registrationServer(answers: Answer[] = [{ status: 201, body: created }]) {
-  return fakeServer((request: SentRequest) =>
-    request.method === 'POST' ? (answers.shift() ?? { status: 500 }) : { body: { items: [] } },
-  );
+/** The registration form at `url`, the branch `active` chosen, registrations answered in turn. */
+function renderForm(
+  url: string,
+  active: string,
+  answers: FakeAnswer[] = [{ status: 201, json: created }],
+) {
+  return renderScreen({
+    url,
+    branch: branchesAt(active),
+    answers: { [REGISTER]: answers },
+    routes: placeholders('billing/tests', 'billing/patient'),
+  });
 }
 
-const posts = (requests: SentRequest[]) => requests.filter((request) => request.method === 'POST');
+const posts = (requests: RecordedRequest[]) =>
+  requests.filter((request) => request.method === 'POST');
 
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
@@ -36,23 +40,19 @@ describe('PatientCreateScreen', () => {
   it.each(['', '    '])(
     'refuses the first name %p locally and sends nothing',
     async (firstName) => {
-      signInAt('b1');
-      const server = registrationServer();
-      renderPatients('/patients/new?mode=patients');
+      const { transport } = renderForm('/patients/new?mode=patients', 'b1');
 
       type('First name', firstName);
       type('Mobile', '9876543210');
       await register();
 
       expect(await screen.findByText('First name is required')).toBeTruthy();
-      expect(posts(server.requests)).toHaveLength(0);
+      expect(posts(transport.requests)).toHaveLength(0);
     },
   );
 
   it('sends the form as the registration body to the active branch', async () => {
-    signInAt('b2');
-    const server = registrationServer();
-    renderPatients('/patients/new?mode=patients');
+    const { transport } = renderForm('/patients/new?mode=patients', 'b2');
 
     type('Title', ' Ms ');
     type('First name', '  Anna ');
@@ -63,11 +63,11 @@ describe('PatientCreateScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Female' }));
     await register();
 
-    await waitFor(() => expect(posts(server.requests)).toHaveLength(1));
-    const [sent] = posts(server.requests);
+    await waitFor(() => expect(posts(transport.requests)).toHaveLength(1));
+    const [sent] = posts(transport.requests);
     expect(sent?.path).toBe('/api/v1/mobile/patients');
-    expect(sent?.headers['X-Branch-ID']).toBe('b2');
-    expect(sent?.body).toStrictEqual({
+    expect(sent?.header('X-Branch-ID')).toBe('b2');
+    expect(sent?.json).toStrictEqual({
       title: 'Ms',
       first_name: 'Anna',
       last_name: null,
@@ -82,9 +82,7 @@ describe('PatientCreateScreen', () => {
   });
 
   it('confirms a registration in patients mode and marks the branch’s searches stale', async () => {
-    signInAt('b1');
-    registrationServer();
-    const view = renderPatients('/patients/new?mode=patients');
+    const view = renderForm('/patients/new?mode=patients', 'b1');
     const { queryClient } = view;
     queryClient.setQueryData(patientKeys.search('b1', ''), { items: [] });
     queryClient.setQueryData(patientKeys.search('b1', 'anna'), { items: [] });
@@ -104,35 +102,31 @@ describe('PatientCreateScreen', () => {
     expect([stale('b1', ''), stale('b1', 'anna'), stale('b2', '')]).toEqual([true, true, false]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Back to patients' }));
-    expect(currentPath()).toBe('/patients');
+    expect(view.path()).toBe('/patients');
   });
 
   it('goes straight on to the bill’s tests in billing mode, replacing the form', async () => {
-    signInAt('b1');
-    registrationServer();
-    renderPatients('/patients/new?mode=billing');
+    const view = renderForm('/patients/new?mode=billing', 'b1');
 
     type('First name', 'Anna');
     await register();
 
-    expect(await screen.findByText('Billing tests')).toBeTruthy();
-    expect(currentPath()).toBe('/billing/tests');
+    expect(await screen.findByLabelText('billing/tests')).toBeTruthy();
+    expect(view.path()).toBe('/billing/tests');
     expect(screen.queryByText('Patient registered')).toBeNull();
     // Replaced, not pushed: going back does not show the filled form again.
     expect(testRouter.canGoBack()).toBe(false);
   });
 
   it('shows the server’s refusal in its words and keeps what was typed', async () => {
-    signInAt('b1');
-    const server = registrationServer([
+    const { transport } = renderForm('/patients/new?mode=patients', 'b1', [
       {
         status: 422,
-        body: { detail: { message: 'Mobile number must have 10 digits', code: 'INVALID_MOBILE' } },
+        json: { detail: { message: 'Mobile number must have 10 digits', code: 'INVALID_MOBILE' } },
       },
-      { status: 400, body: {} },
-      { status: 201, body: created },
+      { status: 400, json: {} },
+      { status: 201, json: created },
     ]);
-    renderPatients('/patients/new?mode=patients');
 
     type('First name', 'Anna');
     type('Mobile', '98765');
@@ -149,14 +143,12 @@ describe('PatientCreateScreen', () => {
     await register();
     expect(await screen.findByText('P-0077')).toBeTruthy();
     expect(
-      posts(server.requests).map((request) => (request.body as { mobile: string }).mobile),
+      posts(transport.requests).map((request) => (request.json as { mobile: string }).mobile),
     ).toEqual(['98765', '98765', '9876543210']);
   });
 
   it('names the active branch under the action and leaves the form out in "All Branches"', () => {
-    signInAt('b1');
-    const server = registrationServer();
-    renderPatients('/patients/new?mode=billing');
+    const view = renderForm('/patients/new?mode=billing', 'b1');
     expect(screen.getByText('Registering at Indiranagar')).toBeTruthy();
 
     act(() => useBranchStore.getState().setActiveBranch('b2'));
@@ -170,7 +162,7 @@ describe('PatientCreateScreen', () => {
     ).toBeTruthy();
     expect(screen.queryByLabelText('First name')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
-    expect(currentPath()).toBe('/billing/patient');
-    expect(server.requests).toHaveLength(0);
+    expect(view.path()).toBe('/billing/patient');
+    expect(view.transport.requests).toHaveLength(0);
   });
 });

@@ -1,10 +1,21 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { ALL_BRANCHES } from '@/session';
+import type { Responder } from '@/session/testing/fakeTransport';
+import { renderScreen } from '@/session/testing/renderScreen';
 
-import { currentPath, fakeServer, renderPatients, signInAt, type Answer } from './testSupport';
+import { branchesAt } from './testFixtures';
 import type { PatientDetailResponse } from './types';
 
+const P1 = 'GET /api/v1/mobile/patients/p1';
+
+function renderDetail(
+  url: string,
+  answers: Record<string, Responder | Responder[]>,
+  active = 'b1',
+) {
+  return renderScreen({ url, branch: branchesAt(active), answers });
+}
 
 const detail: PatientDetailResponse = {
   patient: {
@@ -43,20 +54,18 @@ const detail: PatientDetailResponse = {
 
 describe('PatientDetailScreen', () => {
   it('shows the patient and the branch’s case history', async () => {
-    signInAt('b1');
-    const server = fakeServer(() => ({ body: detail }));
-    renderPatients('/patients/p1');
+    const { transport } = renderDetail('/patients/p1', { [P1]: { json: detail } });
 
     expect(screen.getByText('Loading patient')).toBeTruthy();
     expect(await screen.findByText('Anna Joseph')).toBeTruthy();
     expect(screen.getAllByText('P-0001')).toHaveLength(2); // the bar's title and the card
     expect(screen.getByText('9876543210 · Female · 34 years')).toBeTruthy();
     expect(screen.getByLabelText('Indiranagar status')).toBeTruthy();
-    expect(server.requests).toEqual([
+    expect(transport.requests).toEqual([
       expect.objectContaining({
         method: 'GET',
         path: '/api/v1/mobile/patients/p1',
-        headers: expect.objectContaining({ 'X-Branch-ID': 'b1' }),
+        headers: expect.arrayContaining([['X-Branch-ID', 'b1']]),
       }),
     ]);
 
@@ -78,14 +87,14 @@ describe('PatientDetailScreen', () => {
   });
 
   it('says when nothing more is known and no case was booked here', async () => {
-    signInAt('b1');
-    fakeServer(() => ({
-      body: {
-        patient: { id: 'p3', patient_number: 'P-0003', full_name: 'Baby of Meena' },
-        history: [],
+    renderDetail('/patients/p3', {
+      'GET /api/v1/mobile/patients/p3': {
+        json: {
+          patient: { id: 'p3', patient_number: 'P-0003', full_name: 'Baby of Meena' },
+          history: [],
+        },
       },
-    }));
-    renderPatients('/patients/p3');
+    });
 
     expect(await screen.findByText('No additional demographics')).toBeTruthy();
     expect(screen.getByText('No case history')).toBeTruthy();
@@ -95,49 +104,41 @@ describe('PatientDetailScreen', () => {
   });
 
   it('encodes the patient id as one path segment', async () => {
-    signInAt('b1');
-    const server = fakeServer(() => ({ body: detail }));
-    renderPatients('/patients/..%2Fbootstrap%3Fx');
+    const { transport } = renderDetail('/patients/..%2Fbootstrap%3Fx', {
+      'GET /api/v1/mobile/patients/..%2Fbootstrap%3Fx': { json: detail },
+    });
     await screen.findByText('Anna Joseph');
-    expect(server.requests[0]?.path).toBe('/api/v1/mobile/patients/..%2Fbootstrap%3Fx');
+    expect(transport.requests[0]?.path).toBe('/api/v1/mobile/patients/..%2Fbootstrap%3Fx');
   });
 
   it('asks for the patient’s branch in "All Branches" and sends nothing', () => {
-    signInAt(ALL_BRANCHES);
-    const server = fakeServer(() => ({ body: detail }));
-    renderPatients('/patients/p1');
+    const view = renderDetail('/patients/p1', { [P1]: { json: detail } }, ALL_BRANCHES);
 
     expect(
       screen.getByText('Choose the patient’s branch. All Branches is read-only.'),
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Select branch' }));
-    expect(currentPath()).toBe('/branch');
-    expect(server.requests).toHaveLength(0);
+    expect(view.path()).toBe('/branch');
+    expect(view.transport.requests).toHaveLength(0);
   });
 
   it('shows a failed read with a retry and nothing else', async () => {
-    signInAt('b1');
-    const answers: Answer[] = [
-      { status: 404, body: { detail: 'Patient not found' } },
-      { body: detail },
-    ];
-    const server = fakeServer(() => answers.shift() ?? { status: 500 });
-    renderPatients('/patients/p1');
+    const { transport } = renderDetail('/patients/p1', {
+      [P1]: [{ status: 404, json: { detail: 'Patient not found' } }, { json: detail }],
+    });
 
     expect(await screen.findByText('Patient not found')).toBeTruthy();
     expect(screen.queryByText('Case and report history')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
 
     expect(await screen.findByText('Anna Joseph')).toBeTruthy();
-    expect(server.requests).toHaveLength(2);
+    expect(transport.requests).toHaveLength(2);
   });
 
   it('goes back to the patient list when opened directly', async () => {
-    signInAt('b1');
-    fakeServer(() => ({ body: detail }));
-    renderPatients('/patients/p1');
+    const view = renderDetail('/patients/p1', { [P1]: { json: detail } });
     await screen.findByText('Anna Joseph');
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
-    expect(currentPath()).toBe('/patients');
+    expect(view.path()).toBe('/patients');
   });
 });
