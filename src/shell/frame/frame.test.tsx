@@ -1,18 +1,8 @@
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import {
-  ALL_BRANCHES,
-  useBranchStore,
-  useSessionStore,
-  type AccessProfile,
-  type Branch,
-} from '@/session';
-
-import { BranchModal } from './BranchModal';
-import { TabsLayout } from './TabsLayout';
-
+import { ALL_BRANCHES, useBranchStore, type AccessProfile, type Branch } from '@/session';
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
+import { signedIn as signedInSession } from '@/session/testing/sessionFixtures';
 
 const branches: Branch[] = [
   { id: 'b-main', name: 'Main Branch', code: 'MAIN', is_primary: true },
@@ -32,61 +22,51 @@ function access(grants: string[] = []): AccessProfile {
   };
 }
 
-function signedIn({
-  grants = [] as string[],
-  multiBranchEnabled = true,
-  canAggregate = false,
-  active = 'b-city' as string | null,
-} = {}) {
-  useSessionStore.setState({
-    status: 'authenticated',
-    tenant: {
-      slug: 'demo-lab',
-      name: 'Demo Pathology Lab',
-      branding: { logo_url: 'brand/demo.png' },
-    },
-    user: { id: 'u1', full_name: 'asha devi rao' },
-    access: access(grants),
+type Frame = {
+  grants?: string[];
+  multiBranchEnabled?: boolean;
+  canAggregate?: boolean;
+  active?: string | null;
+};
+
+// The frame around stand-ins for the tabs' screens, which have tests of their own.
+const screens = placeholders(
+  '(app)/(tabs)/index',
+  '(app)/(tabs)/work',
+  '(app)/(tabs)/patients',
+  '(app)/(tabs)/insights',
+  '(app)/(tabs)/more',
+  'notifications',
+  'profile',
+);
+
+function renderFrame(
+  url = '/',
+  { grants = [], multiBranchEnabled = true, canAggregate = false, active = 'b-city' }: Frame = {},
+) {
+  return renderScreen({
+    url,
+    session: signedInSession({
+      tenant: {
+        slug: 'demo-lab',
+        name: 'Demo Pathology Lab',
+        branding: { logo_url: 'brand/demo.png' },
+      },
+      user: { id: 'u1', full_name: 'asha devi rao' },
+      access: access(grants),
+    }),
+    branch: { branches, activeBranchId: active, multiBranchEnabled, canAggregate },
+    routes: screens,
   });
-  useBranchStore.setState({ branches, activeBranchId: active, multiBranchEnabled, canAggregate });
-}
-
-function tab(name: string) {
-  return function TabScreen() {
-    return <Text>{name} screen</Text>;
-  };
-}
-
-function renderFrame(initialUrl = '/') {
-  return renderRouter(
-    {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      '(app)/(tabs)/_layout': TabsLayout,
-      '(app)/(tabs)/index': tab('Home'),
-      '(app)/(tabs)/work': tab('Work'),
-      '(app)/(tabs)/patients': tab('Patients'),
-      '(app)/(tabs)/insights': tab('Insights'),
-      '(app)/(tabs)/more': tab('More'),
-      '(modals)/branch': BranchModal,
-      notifications: tab('Notifications'),
-      profile: tab('Profile'),
-    },
-    { initialUrl },
-  );
 }
 
 const branchButton = (label: string) =>
   screen.queryByRole('button', { name: `Active branch ${label}. Change branch` });
 
-beforeEach(() => {
-  useBranchStore.getState().reset();
-});
-
 describe('app header', () => {
   it('shows laboratory, logo, branch and initials, and leads to the branch switcher, notifications and profile', async () => {
-    signedIn();
     const router = renderFrame();
-    expect(screen.getByText('Home screen')).toBeOnTheScreen();
+    expect(screen.getByLabelText('(app)/(tabs)/index')).toBeOnTheScreen();
     expect(screen.getByText('Demo Pathology Lab')).toBeOnTheScreen();
     expect(screen.getByLabelText('Tavrik')).toHaveProp('source', {
       uri: 'https://lab.test/brand/demo.png',
@@ -109,15 +89,13 @@ describe('app header', () => {
   });
 
   it('offers no branch line when the laboratory runs one branch and none matches', () => {
-    signedIn({ multiBranchEnabled: false, active: 'gone' });
-    renderFrame();
+    renderFrame('/', { multiBranchEnabled: false, active: 'gone' });
     expect(screen.queryByRole('button', { name: /Active branch/ })).toBeNull();
     expect(screen.queryByText(/Select branch/)).toBeNull();
   });
 
   it('asks to select a branch while All Branches is active', () => {
-    signedIn({ canAggregate: true, active: ALL_BRANCHES });
-    renderFrame();
+    renderFrame('/', { canAggregate: true, active: ALL_BRANCHES });
     expect(branchButton('Select branch')).toBeOnTheScreen();
   });
 });
@@ -128,8 +106,7 @@ describe('tabs', () => {
     ['with an insights grant', ['insights.view'], true],
     ['with a dashboard grant', ['dashboard.view'], true],
   ])('lists Insights only to users %s', (_case, grants, shown) => {
-    signedIn({ grants });
-    renderFrame();
+    renderFrame('/', { grants });
     const expected = shown
       ? ['Home', 'Work', 'Patients', 'Insights', 'More']
       : ['Home', 'Work', 'Patients', 'More'];
@@ -141,15 +118,13 @@ describe('tabs', () => {
   });
 
   it('keeps the Insights route reachable by its path', () => {
-    signedIn();
     renderFrame('/insights');
-    expect(screen.getByText('Insights screen')).toBeOnTheScreen();
+    expect(screen.getByLabelText('(app)/(tabs)/insights')).toBeOnTheScreen();
   });
 });
 
 describe('branch switcher', () => {
   it('lists the authorised branches in order with their code, "Primary" or "Branch", and marks the active one', () => {
-    signedIn();
     renderFrame('/branch');
     const rows = ['Main Branch, MAIN', 'City Centre, Primary', 'Lakeside, Branch'].map((name) =>
       screen.getByRole('button', { name }),
@@ -162,8 +137,7 @@ describe('branch switcher', () => {
     ['b-city', false],
     [ALL_BRANCHES, true],
   ])('offers All Branches last to aggregating users (active %s)', async (active, allSelected) => {
-    signedIn({ canAggregate: true, active });
-    renderFrame('/');
+    renderFrame('/', { canAggregate: true, active });
     fireEvent.press(branchButton(active === ALL_BRANCHES ? 'Select branch' : 'City Centre')!);
     const all = screen.getByRole('button', { name: 'All Branches, Read-only overview' });
     expect(all.props.accessibilityState?.selected).toBe(allSelected);
@@ -175,8 +149,7 @@ describe('branch switcher', () => {
   });
 
   it('closes without changing the branch; without history it returns to the tabs', async () => {
-    signedIn({ canAggregate: true });
-    const router = renderFrame('/branch');
+    const router = renderFrame('/branch', { canAggregate: true });
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Close branch selector' })),
     );

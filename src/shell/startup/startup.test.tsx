@@ -1,29 +1,25 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
-import { Stack } from 'expo-router';
-import { Text } from 'react-native';
 
 import { useRestoreStore, useSessionStore } from '@/session';
-import { demoLab, holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
+import {
+  demoLab,
+  holdSession,
+  signedIn,
+  signedOut,
+  type SessionFields,
+} from '@/session/testing/sessionFixtures';
 
-import { EntryRoute } from './EntryRoute';
-import { AuthLayout, AuthenticatedLayout } from './guards';
-import { NotFound } from './NotFound';
+// The real entry route, guards and not-found page, around stand-ins for the screens they lead to.
+const LAB = '(auth)/lab';
+const LOGIN = '(auth)/login';
+const HOME = '(app)/(tabs)/index';
+const WORK = '(app)/(tabs)/work';
+const routes = placeholders(LAB, LOGIN, HOME, WORK);
 
-const routes = {
-  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-  index: EntryRoute,
-  '+not-found': NotFound,
-  '(auth)/_layout': AuthLayout,
-  '(auth)/lab': () => <Text>Lab screen</Text>,
-  '(auth)/login': () => <Text>Login screen</Text>,
-  '(app)/_layout': AuthenticatedLayout,
-  '(app)/(tabs)/index': () => <Text>Home tab</Text>,
-  '(app)/work': () => <Text>Work screen</Text>,
-};
+const renderAt = (url: string, session: SessionFields) => renderScreen({ url, session, routes });
 
 beforeEach(() => {
-  resetSessionStores();
   useRestoreStore.setState({ unreachable: false });
 });
 
@@ -32,26 +28,23 @@ describe('entry route', () => {
     ['hydrating', null],
     ['restoring', demoLab],
   ] as const)('shows the splash while %s', async (status, tenant) => {
-    useSessionStore.setState({ status, tenant });
-    renderRouter(routes, { initialUrl: '/' });
+    renderAt('/', { status, tenant });
     expect(await screen.findByLabelText('Tavrik')).toBeTruthy();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
   });
 
   it.each([
-    ['anonymous', null, 'Lab screen'],
-    ['anonymous', demoLab, 'Login screen'],
-    ['authenticated', demoLab, 'Home tab'],
+    ['anonymous', null, LAB],
+    ['anonymous', demoLab, LOGIN],
+    ['authenticated', demoLab, HOME],
   ] as const)('with status %s and tenant %j leads to %s', async (status, tenant, shown) => {
-    useSessionStore.setState({ status, tenant });
-    renderRouter(routes, { initialUrl: '/' });
-    expect(await screen.findByText(shown)).toBeTruthy();
+    renderAt('/', { status, tenant });
+    expect(await screen.findByLabelText(shown)).toBeTruthy();
   });
 
   it('offers another try under the splash while the server cannot be reached', async () => {
-    useSessionStore.setState({ status: 'restoring', tenant: demoLab, refreshToken: 'r' });
     useRestoreStore.setState({ unreachable: true });
-    renderRouter(routes, { initialUrl: '/' });
+    renderAt('/', { status: 'restoring', tenant: demoLab, refreshToken: 'r' });
     expect(await screen.findByText('The laboratory server cannot be reached.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
   });
@@ -59,36 +52,34 @@ describe('entry route', () => {
 
 describe('group guards', () => {
   it('sends the signed-in area to login as soon as the session is cleared', async () => {
-    holdSession();
-    renderRouter(routes, { initialUrl: '/work' });
-    expect(await screen.findByText('Work screen')).toBeTruthy();
+    renderAt('/work', signedIn());
+    expect(await screen.findByLabelText(WORK)).toBeTruthy();
     act(() => useSessionStore.setState({ status: 'anonymous', accessToken: null, user: null }));
-    expect(await screen.findByText('Login screen')).toBeTruthy();
+    expect(await screen.findByLabelText(LOGIN)).toBeTruthy();
   });
 
   it('moves from the sign-in screens to the tabs the moment a session is established', async () => {
-    useSessionStore.setState({ status: 'anonymous', tenant: demoLab });
-    renderRouter(routes, { initialUrl: '/login' });
-    expect(await screen.findByText('Login screen')).toBeTruthy();
+    renderAt('/login', signedOut(demoLab));
+    expect(await screen.findByLabelText(LOGIN)).toBeTruthy();
     act(() => holdSession());
-    expect(await screen.findByText('Home tab')).toBeTruthy();
+    expect(await screen.findByLabelText(HOME)).toBeTruthy();
   });
 
   it('waits with a spinner while the session is restored', async () => {
-    useSessionStore.setState({ status: 'restoring', tenant: demoLab });
-    renderRouter(routes, { initialUrl: '/work' });
+    renderAt('/work', { status: 'restoring', tenant: demoLab });
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
-    expect(screen.queryByText('Work screen')).toBeNull();
+    expect(screen.queryByLabelText(WORK)).toBeNull();
   });
 });
 
 describe('not found', () => {
   it('explains and returns to the entry route, which routes by status', async () => {
-    useSessionStore.setState({ status: 'anonymous', tenant: null });
-    renderRouter(routes, { initialUrl: '/no/such/place' });
+    renderAt('/no/such/place', signedOut());
     expect(await screen.findByText('Page not found')).toBeTruthy();
-    expect(screen.getByText('This Tavrik link is unavailable or you may not have access.')).toBeTruthy();
+    expect(
+      screen.getByText('This Tavrik link is unavailable or you may not have access.'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText('Return to Tavrik'));
-    expect(await screen.findByText('Lab screen')).toBeTruthy();
+    expect(await screen.findByLabelText(LAB)).toBeTruthy();
   });
 });
