@@ -4,12 +4,13 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
-// The build settings every screen test runs under: one laboratory server origin.
+// The build settings every screen test runs under: the fake transport's laboratory origin.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
+  const { TEST_ORIGIN } = jest.requireActual('@/session/testing/fakeTransport');
   return {
     ...actual,
     __esModule: true,
-    default: { ...actual.default, expoConfig: { extra: { apiOrigin: 'https://lab.test' } } },
+    default: { ...actual.default, expoConfig: { extra: { apiOrigin: TEST_ORIGIN } } },
   };
 });

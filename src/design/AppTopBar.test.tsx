@@ -1,37 +1,58 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { router, Slot, Stack } from 'expo-router';
+import { act, renderRouter, testRouter } from 'expo-router/testing-library';
+import { Text, View } from 'react-native';
 
 import { AppTopBar, type AppTopBarProps } from './AppTopBar';
 import { brandLogos } from './brand';
+import { DeviceProviders } from './testUtils';
 
-const mockRouter = { canGoBack: jest.fn(), back: jest.fn(), replace: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-
-beforeEach(() => jest.clearAllMocks());
+const page = () => <View />;
+const caseBar = () => <AppTopBar title="Case" backTo="/work" />;
+const wrapper = DeviceProviders;
+const pages = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  list: page,
+  work: page,
+  case: caseBar,
+};
 
 describe('back button', () => {
+  // `backTo` is /work; history, when there is any, leads to /list instead.
   test('goes back when there is history', () => {
-    mockRouter.canGoBack.mockReturnValue(true);
-    render(<AppTopBar title="Case" backTo="/work" />);
+    const view = renderRouter(pages, { initialUrl: '/list', wrapper });
+    act(() => router.push('/case'));
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
-    expect(mockRouter.back).toHaveBeenCalledTimes(1);
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(view.getPathname()).toBe('/list');
+    expect(testRouter.canGoBack()).toBe(false);
   });
 
   test('replaces the route with backTo when the screen was opened directly', () => {
-    mockRouter.canGoBack.mockReturnValue(false);
-    render(<AppTopBar title="Case" backTo="/work" />);
+    const view = renderRouter(pages, { initialUrl: '/case', wrapper });
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
-    expect(mockRouter.replace).toHaveBeenCalledWith('/work');
-    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(view.getPathname()).toBe('/work');
+    expect(testRouter.canGoBack()).toBe(false);
   });
 
   test('reads the history when pressed, not when drawn', () => {
-    mockRouter.canGoBack.mockReturnValue(false);
-    render(<AppTopBar title="Case" backTo="/work" />);
-    mockRouter.canGoBack.mockReturnValue(true);
+    // One bar above every page, drawn before there is any history.
+    const view = renderRouter(
+      {
+        _layout: () => (
+          <>
+            <AppTopBar title="Case" backTo="/work" />
+            <Slot />
+          </>
+        ),
+        list: page,
+        work: page,
+        other: page,
+      },
+      { initialUrl: '/list', wrapper },
+    );
+    act(() => router.push('/other'));
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
-    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    expect(view.getPathname()).toBe('/list');
   });
 });
 

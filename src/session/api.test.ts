@@ -194,7 +194,7 @@ describe('framing a request', () => {
     transport.on(HOME, { json: {} });
     const controller = new AbortController();
     await api.get('/api/v1/mobile/home', { signal: controller.signal });
-    expect((globalThis.fetch as jest.Mock).mock.calls[0][1].signal).toBe(controller.signal);
+    expect(transport.requests[0]?.signal).toBe(controller.signal);
   });
 });
 

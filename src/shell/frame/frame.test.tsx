@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { ALL_BRANCHES, useBranchStore, type AccessProfile, type Branch } from '@/session';
+import { TEST_ORIGIN } from '@/session/testing/fakeTransport';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import { signedIn as signedInSession } from '@/session/testing/sessionFixtures';
 
@@ -69,7 +70,7 @@ describe('app header', () => {
     expect(screen.getByLabelText('(app)/(tabs)/index')).toBeOnTheScreen();
     expect(screen.getByText('Demo Pathology Lab')).toBeOnTheScreen();
     expect(screen.getByLabelText('Tavrik')).toHaveProp('source', {
-      uri: 'https://lab.test/brand/demo.png',
+      uri: `${TEST_ORIGIN}/brand/demo.png`,
     });
     expect(
       within(screen.getByRole('button', { name: 'Open profile' })).getByText('AD'),
