@@ -12,7 +12,8 @@
  *   sign-in screens). The stores start as the app does before these are applied.
  * - `branch`: the active branch id among `mainBranch` and `eastBranch` (`'b-main'` when signed
  *   in), or the branch store's fields for a test that needs its own branches.
- * - `answers`: the transport's answers by "METHOD /path?query"; more with `transport.on`.
+ * - `answers`: the transport's answers by "METHOD /path?query". Reads start as the screen
+ *   mounts, so their answers go here; `transport.on` changes them for later requests.
  * - `routes`: routes in place of or beside the app's, keyed like files under `src/routes`
  *   without extension: a placeholder for a route whose screen has not landed, a host for a
  *   component, or a stand-in for a screen a test is not about.
