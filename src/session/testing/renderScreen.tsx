@@ -25,7 +25,7 @@
  */
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { getMockContext, renderRouter } from 'expo-router/testing-library';
 import path from 'node:path';
 import type { ComponentType, ReactNode } from 'react';
 import { View } from 'react-native';
@@ -47,6 +47,11 @@ import {
 } from './sessionFixtures';
 
 const ROUTES_DIR = path.resolve(__dirname, '../../routes');
+
+// Every route's module loads here, as the test file loads, rather than inside the first test,
+// whose time limit a busy machine would otherwise spend on it.
+const appRoutes = getMockContext(ROUTES_DIR);
+for (const key of appRoutes.keys()) appRoutes(key);
 
 export type ScreenOptions = {
   url: string;
