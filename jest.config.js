@@ -13,6 +13,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Seeding a database file or mounting the route tree takes a second or two; on a busy machine
+  // Jest's 5 s default cut such tests off although nothing was wrong.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
