@@ -84,6 +84,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
     webRoot: join(ROOT, 'dist'),
     logger: false,
+    // The flows sign in many times a minute, all from this machine's one address.
+    rateLimits: { perAddress: 1_000, perTenant: 1_000 },
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();

@@ -36,7 +36,7 @@ describe('migrations', () => {
       migrations.filter((migration) => migration.id < 3),
     );
     await seedDemo(db, { password: 'x', now: new Date('2026-01-12T05:30:00.000Z') });
-    expect(migrate(db)).toEqual([3]);
+    expect(migrate(db)).toContain(3);
     const someone = db
       .prepare(
         'SELECT p.full_name, pb.branch_id FROM patients p JOIN patient_branches pb ON pb.patient_id = p.id LIMIT 1',

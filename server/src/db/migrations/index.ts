@@ -2,9 +2,11 @@ import type { Migration } from '../migrate';
 import { coreSchema } from './001_core';
 import { workSchema } from './002_work';
 import { patientSearchSchema } from './003_patient_search';
+import { resetRequestsSchema } from './004_reset_requests';
 
 export const migrations: readonly Migration[] = [
   { id: 1, name: 'core', sql: coreSchema },
   { id: 2, name: 'work', sql: workSchema },
   { id: 3, name: 'patient search', sql: patientSearchSchema },
+  { id: 4, name: 'one open reset request', sql: resetRequestsSchema },
 ];
