@@ -70,6 +70,9 @@ export type StackOptions = {
 export type Stack = {
   origin: string;
   browser: Browser;
+  /** Every content-security-policy refusal seen by any page of this stack. */
+  policyViolations: string[];
+  /** Closes the browser and the server; fails when any page broke the content security policy. */
   close(): Promise<void>;
 };
 
@@ -84,6 +87,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
     webRoot: join(ROOT, 'dist'),
     logger: false,
+    // The flows sign in many times a minute, all from this machine's one address.
+    rateLimits: { perAddress: 1_000, perTenant: 1_000 },
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
@@ -106,12 +111,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       '--disable-sync',
     ],
   });
+  const policyViolations: string[] = [];
   return {
     origin: `http://127.0.0.1:${address.port}`,
     browser,
+    policyViolations,
     async close() {
       await browser.close();
       await server.close();
+      if (policyViolations.length > 0) {
+        throw new Error(`The content security policy refused:\n${policyViolations.join('\n')}`);
+      }
     },
   };
 }
@@ -127,7 +137,18 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
   });
+  // The page reports what its content security policy refused; the stack collects it.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.text().startsWith('CSP violation:')) {
+      stack.policyViolations.push(message.text());
+    }
+  });
   page.setDefaultTimeout(timeouts.action);
   page.setDefaultNavigationTimeout(timeouts.action);
   await page.goto(stack.origin + path);

@@ -4,15 +4,19 @@ import { spawn } from 'node:child_process';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const port = process.env.PORT ?? '8787';
+const webPort = process.env.WEB_PORT ?? '8081';
 const apiOrigin = process.env.TAVRIK_API_ORIGIN ?? `http://127.0.0.1:${port}`;
+// The server lets no other site call it unless told: here, the dev server's page.
+const corsOrigins =
+  process.env.CORS_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}`;
 
 const children = [
   spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, PORT: port },
+    env: { ...process.env, PORT: port, CORS_ORIGINS: corsOrigins },
   }),
-  spawn('npx', ['expo', 'start', '--web'], {
+  spawn('npx', ['expo', 'start', '--web', '--port', webPort], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, TAVRIK_API_ORIGIN: apiOrigin },

@@ -1,14 +1,17 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { installRequestContext } from './auth/context';
 import { createCredentialService } from './auth/credentials';
 import { createSessionService } from './auth/sessions';
 import type { ServerContext } from './context';
-import { openDatabase } from './db/database';
+import { openDatabase, type Durability } from './db/database';
 import { migrate } from './db/migrate';
 import { createCommandStore } from './domain/idempotency';
 import { installCors } from './http/cors';
-import { installErrorHandling } from './http/errors';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
+import { installSecurityHeaders } from './http/headers';
+import { DEFAULT_RATE_LIMITS, installThrottling, type RateLimits } from './http/throttle';
 import { installWebApp } from './http/web';
 import { authRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
@@ -28,8 +31,20 @@ export type ServerOptions = {
   webRoot?: string;
   logger?: boolean;
   logLevel?: string;
-  /** Further browser origins allowed to call the API (loopback origins always are). */
+  /** Browser origins of other sites allowed to call the API (the development web server). */
   corsOrigins?: readonly string[];
+  /** Sign-in, refresh, password reset and laboratory look-up: attempts per window. */
+  rateLimits?: Partial<RateLimits>;
+  /** A request must have arrived whole within this time (a slow sender is cut off). */
+  requestTimeoutMs?: number;
+  /** An idle connection is closed after this time. */
+  connectionTimeoutMs?: number;
+  /** Larger request headers are refused with 431. */
+  maxHeaderBytes?: number;
+  /** Most items one work-queue answer holds. */
+  workQueueLimit?: number;
+  /** Whether every commit waits for the disk (see `Durability`); benchmarks compare the two. */
+  durability?: Durability;
   /** The server's clock; tests move it to expire tokens and locks. */
   now?: () => Date;
 };
@@ -38,11 +53,16 @@ export const DEFAULTS = {
   demoPassword: 'tavrik-demo',
   accessTokenTtlSeconds: 900,
   refreshTokenTtlDays: 30,
+  requestTimeoutMs: 30_000,
+  connectionTimeoutMs: 30_000,
+  maxHeaderBytes: 16 * 1024,
+  workQueueLimit: 200,
+  rateLimits: DEFAULT_RATE_LIMITS,
 };
 
 /** Builds the laboratory server (not listening): schema migrated, demo seeded when new. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.databasePath);
+  const db = openDatabase(options.databasePath, options.durability);
   migrate(db);
   const ctx: ServerContext = {
     db,
@@ -51,9 +71,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
       accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULTS.accessTokenTtlSeconds,
       refreshTokenTtlDays: options.refreshTokenTtlDays ?? DEFAULTS.refreshTokenTtlDays,
+      workQueueLimit: options.workQueueLimit ?? DEFAULTS.workQueueLimit,
     },
   };
   await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() });
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs;
 
   const app = Fastify({
     logger: options.logger
@@ -67,16 +89,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: 1024 * 1024,
+    requestTimeout,
+    connectionTimeout: options.connectionTimeoutMs ?? DEFAULTS.connectionTimeoutMs,
+    // Given to Node's server as it is made: the time limit set on it afterwards (as Fastify's
+    // own option does) is not enforced, and Node looks for late requests only every 30 s
+    // unless told.
+    http: {
+      maxHeaderSize: options.maxHeaderBytes ?? DEFAULTS.maxHeaderBytes,
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(5_000, requestTimeout),
+    },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   app.addHook('onClose', async () => db.close());
   installErrorHandling(app);
+  await installSecurityHeaders(app);
   installCors(app, options.corsOrigins ?? []);
+  await installThrottling(app, { ...DEFAULTS.rateLimits, ...options.rateLimits });
 
   const sessions = createSessionService(ctx);
   const credentials = createCredentialService(ctx, sessions);
   const commands = createCommandStore(ctx);
   await app.register(
     async (api) => {
+      await api.register(compress, { encodings: ['br', 'gzip'] });
       installRequestContext(api, ctx, sessions);
       await api.register(tenantRoutes(ctx));
       await api.register(authRoutes(ctx, credentials));

@@ -4,6 +4,7 @@ export type Settings = {
   demoPassword: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
+  workQueueLimit: number;
 };
 
 /** What every endpoint family is built with: the database, the settings and the clock. */

@@ -36,6 +36,17 @@ async function main(): Promise<void> {
     logger: true,
     logLevel: setting('LOG_LEVEL', 'warn'),
     corsOrigins: setting('CORS_ORIGINS', '').split(','),
+    rateLimits: {
+      windowSeconds: wholeNumber('RATE_LIMIT_WINDOW_SECONDS', DEFAULTS.rateLimits.windowSeconds),
+      perAddress: wholeNumber('RATE_LIMIT_PER_ADDRESS', DEFAULTS.rateLimits.perAddress),
+      perTenant: wholeNumber('RATE_LIMIT_PER_LABORATORY', DEFAULTS.rateLimits.perTenant),
+    },
+    requestTimeoutMs:
+      wholeNumber('REQUEST_TIMEOUT_SECONDS', DEFAULTS.requestTimeoutMs / 1000) * 1000,
+    connectionTimeoutMs:
+      wholeNumber('CONNECTION_TIMEOUT_SECONDS', DEFAULTS.connectionTimeoutMs / 1000) * 1000,
+    maxHeaderBytes: wholeNumber('MAX_HEADER_BYTES', DEFAULTS.maxHeaderBytes),
+    workQueueLimit: wholeNumber('WORK_QUEUE_LIMIT', DEFAULTS.workQueueLimit),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

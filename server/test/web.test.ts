@@ -52,9 +52,16 @@ describe('web app on the same origin', () => {
     );
   });
 
-  it('lets the development web server on another loopback port call the API, and no other site', async () => {
-    const preflight = (origin: string) =>
-      server.app.inject({
+  it.each([
+    ['the named development server', ['http://localhost:8081'], 'http://localhost:8081', true],
+    ['another loopback port', ['http://localhost:8081'], 'http://localhost:9999', false],
+    ['a loopback origin nobody named', [], 'http://127.0.0.1:8081', false],
+    ['another site', ['http://localhost:8081'], 'https://evil.example', false],
+  ])(
+    'answers a preflight from %s only when its origin is a setting',
+    async (_, corsOrigins, origin, allowed) => {
+      const named = await startServer({ corsOrigins });
+      const preflight = await named.app.inject({
         method: 'OPTIONS',
         url: '/api/v1/auth/login',
         headers: {
@@ -63,13 +70,13 @@ describe('web app on the same origin', () => {
           'access-control-request-headers': 'x-tenant',
         },
       });
-    const local = await preflight('http://localhost:8081');
-    expect(local.statusCode).toBe(204);
-    expect(local.headers['access-control-allow-origin']).toBe('http://localhost:8081');
-    expect(String(local.headers['access-control-allow-headers'])).toContain('X-Branch-ID');
-    const foreign = await preflight('https://evil.example');
-    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
-  });
+      await named.app.close();
+      expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+      expect(preflight.statusCode).toBe(allowed ? 204 : 404);
+      if (allowed)
+        expect(String(preflight.headers['access-control-allow-headers'])).toContain('X-Branch-ID');
+    },
+  );
 });
 
 describe('without a web build', () => {

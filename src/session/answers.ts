@@ -1,5 +1,9 @@
 import { z } from 'zod';
 
+// The web app runs under a content security policy without eval: zod's probe for compiled
+// parsers would be refused (and reported) there, and its plain parsers do the same work.
+z.config({ jitless: true });
+
 /**
  * Reading the server's answers at the edge. Each feature's api.ts describes its answers with
  * these pieces, so screens get the types they declare: a field that is missing or of the wrong

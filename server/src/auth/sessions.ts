@@ -160,6 +160,9 @@ export function createSessionService(ctx: ServerContext) {
     db.prepare(
       'UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ? WHERE token_hash = ?',
     ).run(iso(now), hashToken(tokens.refresh_token), row.token_hash);
+    // The access tokens of the rotated pair end with it: a copy taken before the refresh
+    // must not outlive it.
+    db.prepare('DELETE FROM access_tokens WHERE refresh_hash = ?').run(row.token_hash);
     db.prepare('UPDATE device_sessions SET last_seen_at = ?, expires_at = ? WHERE id = ?').run(
       iso(now),
       iso(addSeconds(now, sessionTtlSeconds)),

@@ -1,7 +1,8 @@
 /**
  * What kind of refusal a domain rule makes; the HTTP layer turns each kind into its status.
  * `unprocessable` is a request that reads well but cannot be taken (a reused command key),
- * `locked` an account that may not sign in for a while.
+ * `locked` an account that may not sign in for a while, `rate_limited` a caller that has sent
+ * too many attempts in a window.
  */
 export type DomainErrorKind =
   | 'bad_request'
@@ -10,7 +11,8 @@ export type DomainErrorKind =
   | 'not_found'
   | 'conflict'
   | 'unprocessable'
-  | 'locked';
+  | 'locked'
+  | 'rate_limited';
 
 /**
  * A refusal with a message fit to show to staff and a stable code; any extra fields travel

@@ -147,6 +147,9 @@ export function patientAtBranch(db: Db, tenantId: string, branchId: string, pati
     .get(branchId, tenantId, patientId) as BranchPatientRow | undefined;
 }
 
+/** Most cases a patient's history answer holds (the newest); the app reads it without paging. */
+export const MAX_HISTORY_ENTRIES = 100;
+
 /** The patient's cases booked at the branch, newest first, with the bill's figures. */
 export function patientHistory(db: Db, branchId: string, patientId: string) {
   return (
@@ -157,9 +160,10 @@ export function patientHistory(db: Db, branchId: string, patientId: string) {
                 COALESCE((SELECT group_concat(ct.test_name, ', ' ORDER BY ct.position) FROM case_tests ct
                           WHERE ct.case_id = c.id), '') AS test_names
          FROM cases c JOIN branches b ON b.id = c.branch_id
-         WHERE c.patient_id = ? AND c.branch_id = ? ORDER BY c.created_at DESC, c.case_number DESC`,
+         WHERE c.patient_id = ? AND c.branch_id = ? ORDER BY c.created_at DESC, c.case_number DESC
+         LIMIT ?`,
       )
-      .all(patientId, branchId) as {
+      .all(patientId, branchId, MAX_HISTORY_ENTRIES) as {
       id: string;
       case_number: string;
       bill_number: string | null;

@@ -26,9 +26,18 @@ export type WorkQueueItem = {
   created_at: string;
 };
 
-/** Critical values first, then the longest-waiting case. */
-export function workQueue(db: Db, tenantId: string, branchIds: string[]): WorkQueueItem[] {
-  if (branchIds.length === 0) return [];
+/**
+ * The first `limit` items of the queue, critical values first, then the longest-waiting case,
+ * and how many more wait behind them: a busy laboratory's whole queue is thousands of items,
+ * more than a phone should take in one answer.
+ */
+export function workQueue(
+  db: Db,
+  tenantId: string,
+  branchIds: string[],
+  limit: number,
+): { items: WorkQueueItem[]; more_count: number } {
+  if (branchIds.length === 0) return { items: [], more_count: 0 };
   const rows = db
     .prepare(
       `SELECT ct.id AS case_test_id, c.id AS case_id, p.full_name AS patient_name, p.patient_number, c.case_number,
@@ -40,12 +49,27 @@ export function workQueue(db: Db, tenantId: string, branchIds: string[]): WorkQu
        JOIN samples s ON s.id = ct.sample_id
        JOIN branches b ON b.id = ct.processing_branch_id
        WHERE ${workWhere(branchIds.length)}
-       ORDER BY ct.has_critical DESC, c.created_at ASC, c.case_number ASC, ct.position ASC`,
+       ORDER BY ct.has_critical DESC, c.created_at ASC, c.case_number ASC, ct.position ASC
+       LIMIT ?`,
     )
-    .all(tenantId, ...branchIds) as (Omit<WorkQueueItem, 'has_critical'> & {
+    .all(tenantId, ...branchIds, limit) as (Omit<WorkQueueItem, 'has_critical'> & {
     has_critical: number;
   })[];
-  return rows.map((row) => ({ ...row, has_critical: row.has_critical === 1 }));
+  const total =
+    rows.length < limit
+      ? rows.length
+      : (
+          db
+            .prepare(
+              `SELECT COUNT(*) AS n FROM case_tests ct JOIN samples s ON s.id = ct.sample_id
+               WHERE ${workWhere(branchIds.length)}`,
+            )
+            .get(tenantId, ...branchIds) as { n: number }
+        ).n;
+  return {
+    items: rows.map((row) => ({ ...row, has_critical: row.has_critical === 1 })),
+    more_count: total - rows.length,
+  };
 }
 
 export type HomeCounts = {

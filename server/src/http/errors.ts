@@ -1,4 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 
 import { DomainError, type DomainErrorKind } from '../domain/errors';
@@ -11,6 +14,7 @@ const STATUS: Record<DomainErrorKind, number> = {
   conflict: 409,
   unprocessable: 422,
   locked: 423,
+  rate_limited: 429,
 };
 
 export type ErrorBody = { detail: { message: string; code: string } & Record<string, unknown> };
@@ -43,7 +47,69 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request must be sent as JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its stated length',
 };
+
+/**
+ * Refusals Fastify makes before any route is chosen (an address that cannot be decoded, a path
+ * parameter too long): the server's own shape, and nothing of the address echoed back.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const message =
+    error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? 'This address is not valid'
+      : 'The request could not be read';
+  void reply
+    .status(400)
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
+    .send(errorBody(message, 'BAD_REQUEST'));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [
+    408,
+    'The request took too long to arrive. Try again.',
+    'REQUEST_TIMEOUT',
+  ],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large', 'HEADERS_TOO_LARGE'],
+};
+
+/**
+ * Requests Node refuses before Fastify sees them (headers too large, a request that took too
+ * long, bytes that are not HTTP): answered on the socket in the same shape, then closed.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message, code] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'The request could not be read',
+    'BAD_REQUEST',
+  ];
+  const body = JSON.stringify(errorBody(message, code));
+  // A request that timed out after its answer began gets no second answer.
+  const started = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+    ?.headersSent;
+  if (socket.writable && !started) {
+    socket.write(
+      [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'Cache-Control: no-store',
+        'X-Content-Type-Options: nosniff',
+        'Connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    );
+  }
+  socket.destroy();
+}
 
 /** The one place where refusals become answers. */
 export function installErrorHandling(app: FastifyInstance): void {

@@ -22,10 +22,23 @@ export async function installWebApp(
       .prepare('SELECT content_type, data FROM brand_assets WHERE path = ?')
       .get(`/brand/${request.params.name}`) as { content_type: string; data: Buffer } | undefined;
     if (!asset) return reply.status(404).send(errorBody('Image not found', 'NOT_FOUND'));
+    return (
+      reply
+        .header('content-type', asset.content_type)
+        .header('cache-control', 'public, max-age=3600')
+        // Public images, shown by the development web server from another origin too.
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(asset.data)
+    );
+  });
+
+  // Files and folders whose names begin with a dot (.env, .git) are never part of the app,
+  // however the dot is written (%2e). Refused before the file server and the page fallback.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hasDotSegment(request.url)) return;
     return reply
-      .header('content-type', asset.content_type)
-      .header('cache-control', 'public, max-age=3600')
-      .send(asset.data);
+      .status(404)
+      .send(errorBody('This address is not part of the laboratory server', 'NOT_FOUND'));
   });
 
   const hasWebApp = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
@@ -33,6 +46,7 @@ export async function installWebApp(
     await app.register(fastifyStatic, {
       root: webRoot,
       index: ['index.html'],
+      dotfiles: 'deny',
       cacheControl: false,
       // Hashed bundles may be cached for good; the page itself must always be checked again.
       setHeaders(response, path) {
@@ -69,4 +83,15 @@ export async function installWebApp(
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
+}
+
+function hasDotSegment(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return false;
+  }
+  return decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'));
 }

@@ -52,10 +52,11 @@ export function workRoutes(ctx: ServerContext) {
     app.get('/mobile/work', async (request) => {
       const who = caller(request);
       return {
-        items: workQueue(
+        ...workQueue(
           db,
           who.tenant.id,
           branchesInScope(who).map((branch) => branch.id),
+          ctx.settings.workQueueLimit,
         ),
         // The overview across branches may be looked at, never worked.
         read_only: who.branch?.kind !== 'one',

@@ -3,10 +3,12 @@ import { coreSchema } from './001_core';
 import { workSchema } from './002_work';
 import { patientSearchSchema } from './003_patient_search';
 import { commandOutcomesSchema } from './004_command_outcomes';
+import { resetRequestsSchema } from './005_reset_requests';
 
 export const migrations: readonly Migration[] = [
   { id: 1, name: 'core', sql: coreSchema },
   { id: 2, name: 'work', sql: workSchema },
   { id: 3, name: 'patient search', sql: patientSearchSchema },
   { id: 4, name: 'command outcomes', sql: commandOutcomesSchema },
+  { id: 5, name: 'one open reset request', sql: resetRequestsSchema },
 ];

@@ -25,14 +25,20 @@ export type TaskStore<Row extends TaskRow> = {
   apply(db: Db, row: Row, command: CommandInput, who: Actor, now: string): string;
 };
 
+/** Most events one task answer holds: the latest ones, a task run long enough to have more. */
+export const MAX_TASK_EVENTS = 200;
+
+/** A task's timeline, oldest first, of its latest `MAX_TASK_EVENTS` events. */
 export function taskEvents(db: Db, kind: TaskKind, taskId: string) {
   return db
     .prepare(
-      `SELECT e.id, e.event_type, e.created_at, u.full_name AS actor_name
-       FROM task_events e LEFT JOIN users u ON u.id = e.actor_user_id
-       WHERE e.task_kind = ? AND e.task_id = ? ORDER BY e.id`,
+      `SELECT * FROM (
+         SELECT e.id, e.event_type, e.created_at, u.full_name AS actor_name
+         FROM task_events e LEFT JOIN users u ON u.id = e.actor_user_id
+         WHERE e.task_kind = ? AND e.task_id = ? ORDER BY e.id DESC LIMIT ?)
+       ORDER BY id`,
     )
-    .all(kind, taskId) as {
+    .all(kind, taskId, MAX_TASK_EVENTS) as {
     id: number;
     event_type: string;
     created_at: string;
