@@ -15,6 +15,9 @@ async function renderRootLayoutWith(extra: Record<string, unknown>) {
   await act(async () => {}); // the font faces settle
 }
 
+// Loading the layout's modules the first time costs seconds; paid here, outside any case.
+jest.isolateModules(() => jest.requireActual('./RootLayout'));
+
 afterEach(() => {
   jest.dontMock('expo-constants');
   jest.dontMock('react');
