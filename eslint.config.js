@@ -17,4 +17,32 @@ module.exports = defineConfig([
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.*'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // Text and fields take their look from the kit, so every screen draws them one way.
+    files: ['src/**'],
+    ignores: ['src/design/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Use AppText, Heading or TextField from @/design.',
+            },
+          ],
+        },
+      ],
+      // Colours come from the theme by role; only the kit's tokens hold values.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/], Literal[value=/^(?:rgb|hsl)a?\\(/i]',
+          message: 'Use a colour role of the theme (useCurrentTheme) instead of a colour value.',
+        },
+      ],
+    },
+  },
 ]);

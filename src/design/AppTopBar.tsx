@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { brandLogos } from './brand';
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { radii, sizes, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -39,7 +39,7 @@ export function AppTopBar({
   actions,
   right,
 }: AppTopBarProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
 
   let left: ReactNode;
   if (leading !== undefined) left = leading;
@@ -100,7 +100,7 @@ export function AppTopBar({
 }
 
 function BackButton({ backTo }: { backTo: Href }) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const router = useRouter();
   // History is read at press time: the same screen may be opened directly or pushed.
   const goBack = () => {

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { radii, shadows, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -25,7 +25,7 @@ export function BottomSheet({
   onDismiss,
   children,
 }: BottomSheetProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const insets = useSafeAreaInsets();
 
   useLayoutEffect(() => {

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { radii, sizes, spacing, type ColorRoles } from './tokens';
 import { typography } from './typography';
 
@@ -69,7 +69,7 @@ export function Button({
   accessibilityLabel,
   ...rest
 }: ButtonProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const blocked = Boolean(disabled) || loading;
   return (
     <Pressable

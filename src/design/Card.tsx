@@ -1,6 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { radii, shadows, spacing } from './tokens';
 
 export type CardVariant = 'default' | 'muted' | 'selected' | 'raised';
@@ -12,7 +12,7 @@ export type CardProps = ViewProps & {
 };
 
 export function Card({ variant = 'default', padded = true, style, children, ...rest }: CardProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const fill = {
     default: colors.surface,
     muted: colors.surfaceMuted,

@@ -1,6 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { radii, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -21,7 +21,7 @@ export function CompactPillGroup<K extends string = string>({
   selected,
   onChange,
 }: CompactPillGroupProps<K>) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   return (
     <View style={styles.group}>
       {options.map((option) => {

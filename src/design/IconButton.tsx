@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { radii, sizes, spacing } from './tokens';
 
 export type IconButtonProps = Omit<PressableProps, 'style' | 'children'> & {
@@ -20,7 +20,7 @@ export type IconButtonProps = Omit<PressableProps, 'style' | 'children'> & {
 };
 
 export function IconButton({ icon, label, badge, disabled, style, ...rest }: IconButtonProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const blocked = Boolean(disabled);
   return (
     <Pressable

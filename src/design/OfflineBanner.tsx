@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from './Card';
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { radii, sizes, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -17,7 +17,7 @@ export function OfflineBanner({
   icon,
   timestamp,
 }: OfflineBannerProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   return (
     <Card
       variant="muted"

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { sizes, spacing } from './tokens';
 
 export type ScreenProps = {
@@ -35,7 +35,7 @@ export function Screen({
   contentStyle,
   scrollProps,
 }: ScreenProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   // The bottom inset belongs to the footer and to sheets, which draw behind it.
   const insets = useSafeAreaInsets();
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { sizes, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -12,7 +12,7 @@ export type SectionHeaderProps = {
 };
 
 export function SectionHeader({ title, subtitle, action }: SectionHeaderProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   return (
     <View style={styles.row}>
       <View style={styles.text}>

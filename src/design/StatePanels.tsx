@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from './Button';
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { sizes, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -14,7 +14,7 @@ type StatePanelProps = {
 };
 
 function StatePanel({ icon, title, message, action }: StatePanelProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   return (
     <View style={styles.panel}>
       {icon != null ? <View style={styles.icon}>{icon}</View> : null}
@@ -37,7 +37,7 @@ function StatePanel({ icon, title, message, action }: StatePanelProps) {
 export type LoadingStateProps = { label?: string; compact?: boolean };
 
 export function LoadingState({ label = 'Loading', compact = false }: LoadingStateProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   if (compact) {
     return (
       <View

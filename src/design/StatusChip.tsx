@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type ViewProps } from 'react-native';
 
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { spacing, type StatusTone } from './tokens';
 import { typography } from './typography';
 
@@ -20,7 +20,7 @@ export function StatusChip({
   style,
   ...rest
 }: StatusChipProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const triple = colors.status[tone];
   return (
     <View

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { sizes, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -14,7 +14,7 @@ export type StickyFooterProps = {
 };
 
 export function StickyFooter({ children, summary, helper, style }: StickyFooterProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const insets = useSafeAreaInsets();
   return (
     <View

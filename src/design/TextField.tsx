@@ -12,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { radii, sizes, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -45,7 +45,7 @@ export function TextField({
   ref,
   ...inputProps
 }: TextFieldProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const [focused, setFocused] = useState(false);
   const hasError = Boolean(error);
   const message = hasError ? error : helper;
@@ -67,7 +67,12 @@ export function TextField({
           { backgroundColor: editable ? colors.surface : colors.disabledBackground },
           // Browsers ring the bare input inside the frame; ring the whole frame instead.
           focused && Platform.OS === 'web'
-            ? { outlineColor: colors.focus, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 1 }
+            ? {
+                outlineColor: colors.focus,
+                outlineStyle: 'solid',
+                outlineWidth: 2,
+                outlineOffset: 1,
+              }
             : null,
         ]}
       >

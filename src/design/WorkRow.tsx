@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { currentTheme } from './theme';
+import { useCurrentTheme } from './theme';
 import { radii, sizes, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -42,7 +42,7 @@ export function WorkRow({
   style,
   ...rest
 }: WorkRowProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const blocked = Boolean(disabled);
   const pressable = onPress != null;
 

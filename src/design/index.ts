@@ -1,3 +1,4 @@
+export { AppText, Heading, type AppTextProps, type TextTone } from './AppText';
 export { AppTopBar, type AppTopBarProps } from './AppTopBar';
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { brandLogos } from './brand';
@@ -27,7 +28,7 @@ export { TextField, type TextFieldProps } from './TextField';
 export {
   TavrikThemeProvider,
   createSignalNavyTheme,
-  currentTheme,
+  useCurrentTheme,
   type TavrikTheme,
   type ThemeMode,
   type ThemePreference,

@@ -3,7 +3,7 @@ import { Text, useColorScheme } from 'react-native';
 
 import {
   createSignalNavyTheme,
-  currentTheme,
+  useCurrentTheme,
   TavrikThemeProvider,
   type ThemePreference,
 } from './theme';
@@ -18,7 +18,7 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
 const scheme = jest.mocked(useColorScheme);
 
 function ModeProbe() {
-  const theme = currentTheme();
+  const theme = useCurrentTheme();
   return <Text>{theme.colors === darkColors ? 'dark colours' : 'light colours'}</Text>;
 }
 
@@ -125,7 +125,7 @@ describe('TavrikThemeProvider', () => {
 
   test('follows the device scheme while running and rebuilds only when the mode changes', () => {
     scheme.mockReturnValue('light');
-    const { result, rerender } = renderHook(() => currentTheme(), {
+    const { result, rerender } = renderHook(() => useCurrentTheme(), {
       wrapper: ({ children }) => <TavrikThemeProvider>{children}</TavrikThemeProvider>,
     });
     const first = result.current;

@@ -57,8 +57,6 @@ export function TavrikThemeProvider({
 }
 
 /** The theme of the nearest provider, or the light theme when there is none. Call during render. */
-export function currentTheme(): TavrikTheme {
-  // The kit's established name; it is a context read and follows the rules of hooks.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
+export function useCurrentTheme(): TavrikTheme {
   return use(ThemeContext) ?? fallbackTheme;
 }

@@ -3,19 +3,20 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import { useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
+  AppText,
   AppTopBar,
   Button,
   Card,
+  Heading,
   Screen,
   StatusChip,
   StickyFooter,
   TextField,
-  currentTheme,
   spacing,
-  typography,
+  useCurrentTheme,
 } from '@/design';
 
 import { patientApi, patientKeys } from './api';
@@ -42,7 +43,7 @@ export function PatientCreateScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();
   const { branchId, branch } = useSingleBranch();
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const [registered, setRegistered] = useState<PatientRecord | null>(null);
   const { control, handleSubmit } = useForm<RegistrationForm>({
     defaultValues: emptyRegistrationForm,
@@ -69,15 +70,13 @@ export function PatientCreateScreen() {
         <Card style={styles.card} accessibilityLiveRegion="polite">
           <CircleCheck size={32} color={colors.success} accessibilityElementsHidden />
           <StatusChip label="Patient registered" tone="success" />
-          <Text accessibilityRole="header" style={[typography.title, { color: colors.text }]}>
-            {registered.full_name}
-          </Text>
-          <Text selectable style={[typography.identifier, { color: colors.textMuted }]}>
+          <Heading variant="title">{registered.full_name}</Heading>
+          <AppText selectable variant="identifier" tone="muted">
             {registered.patient_number}
-          </Text>
-          <Text style={[typography.compact, { color: colors.textMuted }]}>
+          </AppText>
+          <AppText variant="compact" tone="muted">
             Create the first bill to add branch-visible clinical history.
-          </Text>
+          </AppText>
         </Card>
         <Button
           label="Back to patients"
@@ -135,12 +134,9 @@ export function PatientCreateScreen() {
           // Kept beside the action: the end of a long form is usually scrolled out of sight.
           summary={
             registration.isError ? (
-              <Text
-                accessibilityLiveRegion="polite"
-                style={[typography.compact, { color: colors.critical }]}
-              >
+              <AppText accessibilityLiveRegion="polite" variant="compact" tone="critical">
                 {failureMessage(registration.error)}
-              </Text>
+              </AppText>
             ) : undefined
           }
         >
@@ -153,9 +149,7 @@ export function PatientCreateScreen() {
         </StickyFooter>
       }
     >
-      <Text accessibilityRole="header" style={[typography.screenTitle, { color: colors.text }]}>
-        New patient
-      </Text>
+      <Heading variant="screenTitle">New patient</Heading>
       {field('title', { label: 'Title', placeholder: 'Mr, Ms, Mrs, Dr' })}
       {field('firstName', { label: 'First name', required: true, autoComplete: 'given-name' })}
       {field('lastName', { label: 'Last name', autoComplete: 'family-name' })}
@@ -189,7 +183,7 @@ export function PatientCreateScreen() {
         name="sex"
         render={({ field: { value, onChange } }) => (
           <View style={styles.sex}>
-            <Text style={[typography.label, { color: colors.text }]}>Sex</Text>
+            <AppText variant="label">Sex</AppText>
             <View style={styles.sexButtons}>
               {sexOptions.map((option) => (
                 <Button

@@ -1,20 +1,20 @@
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
+  AppText,
   AppTopBar,
   Card,
   EmptyState,
   ErrorState,
+  Heading,
   LoadingState,
   Screen,
   SectionHeader,
   StatusChip,
   WorkRow,
-  currentTheme,
   spacing,
-  typography,
 } from '@/design';
 
 import { historyStatusLabel, historyStatusTone } from '@/features/work/api';
@@ -41,7 +41,6 @@ export function PatientDetailScreen() {
   const params = useLocalSearchParams<{ patientId?: string | string[] }>();
   const patientId = firstParam(params.patientId);
   const { branchId, branch } = useSingleBranch();
-  const { colors } = currentTheme();
   const query = useQuery({
     queryKey: patientKeys.detail(branchId ?? '', patientId),
     queryFn: ({ signal }) => patientApi.detail(patientId, branchId ?? '', signal),
@@ -76,15 +75,11 @@ export function PatientDetailScreen() {
   return (
     <Screen header={bar(patient.patient_number || 'Patient')} contentStyle={styles.content}>
       <Card style={styles.card}>
-        <Text accessibilityRole="header" style={[typography.title, { color: colors.text }]}>
-          {patient.full_name}
-        </Text>
-        <Text selectable style={[typography.identifier, { color: colors.textMuted }]}>
+        <Heading variant="title">{patient.full_name}</Heading>
+        <AppText selectable variant="identifier" tone="muted">
           {patient.patient_number}
-        </Text>
-        <Text style={[typography.compact, { color: colors.text }]}>
-          {demographicsLine(patient)}
-        </Text>
+        </AppText>
+        <AppText variant="compact">{demographicsLine(patient)}</AppText>
         {branch ? <StatusChip compact tone="info" label={branch.name} /> : null}
       </Card>
       <SectionHeader title="Case and report history" />
@@ -105,7 +100,6 @@ export function PatientDetailScreen() {
 }
 
 function HistoryRow({ entry, branchName }: { entry: PatientHistoryEntry; branchName?: string }) {
-  const { colors } = currentTheme();
   const status = historyStatusLabel(entry.report_status);
   const total = totalLabel(entry);
   const due = dueLabel(entry);
@@ -121,10 +115,12 @@ function HistoryRow({ entry, branchName }: { entry: PatientHistoryEntry; branchN
       }
       trailing={
         <View style={styles.amounts}>
-          {total ? (
-            <Text style={[typography.compactStrong, { color: colors.text }]}>{total}</Text>
+          {total ? <AppText variant="compactStrong">{total}</AppText> : null}
+          {due ? (
+            <AppText variant="label" tone="warning">
+              {due}
+            </AppText>
           ) : null}
-          {due ? <Text style={[typography.label, { color: colors.warning }]}>{due}</Text> : null}
         </View>
       }
     />

@@ -4,20 +4,21 @@ import Plus from 'lucide-react-native/icons/plus';
 import Search from 'lucide-react-native/icons/search';
 import User from 'lucide-react-native/icons/user';
 import { useDeferredValue, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
+  AppText,
   Button,
   EmptyState,
   ErrorState,
+  Heading,
   LoadingState,
   SearchField,
   SectionHeader,
   StatusChip,
   WorkRow,
-  currentTheme,
   spacing,
-  typography,
+  useCurrentTheme,
 } from '@/design';
 
 import { patientApi, patientKeys } from './api';
@@ -50,7 +51,7 @@ export function PatientPicker({
   const [text, setText] = useState('');
   // Typing stays responsive; the read follows the settled term and may skip the ones between.
   const term = useDeferredValue(text.trim());
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
 
   if (!branchId) {
     return (
@@ -65,12 +66,7 @@ export function PatientPicker({
     <View style={styles.picker}>
       {showHeading ? (
         <View style={styles.heading}>
-          <Text
-            accessibilityRole="header"
-            style={[typography.sectionTitle, { color: colors.text }]}
-          >
-            {title}
-          </Text>
+          <Heading>{title}</Heading>
           {branch ? <StatusChip compact tone="info" label={branch.name} /> : null}
         </View>
       ) : null}
@@ -95,7 +91,9 @@ export function PatientPicker({
           ]}
         >
           <Plus size={16} color={colors.primary} />
-          <Text style={[typography.label, { color: colors.primary }]}>Register patient</Text>
+          <AppText variant="label" tone="primary">
+            Register patient
+          </AppText>
         </Pressable>
       ) : (
         <Button
@@ -123,7 +121,7 @@ function PatientResults({
   guided: boolean;
   onSelect: (patient: PatientRecord) => void;
 }) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   // The cache aborts a read through its signal once no screen wants its term any more.
   const query = useQuery({
     queryKey: patientKeys.search(branchId, term),
@@ -156,7 +154,11 @@ function PatientResults({
           identifier={patient.patient_number}
           metadata={patientRowMetadata(patient)}
           guided={guided}
-          trailing={<Text style={[typography.compactStrong, { color: colors.info }]}>Open</Text>}
+          trailing={
+            <AppText variant="compactStrong" tone="info">
+              Open
+            </AppText>
+          }
           onPress={() => onSelect({ ...patient })}
         />
       ))}

@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import Bell from 'lucide-react-native/icons/bell';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTopBar, IconButton, currentTheme, sizes, typography } from '@/design';
+import { AppText, AppTopBar, IconButton, sizes, useCurrentTheme } from '@/design';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { apiBaseUrl, useBranchStore, useSessionStore } from '@/session';
 
@@ -16,7 +16,7 @@ function openBranchSwitcher() {
 
 /** The shared header above every tab: laboratory, active branch, notifications and profile. */
 export function AppHeader() {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const insets = useSafeAreaInsets();
   const tenant = useSessionStore((state) => state.tenant);
   const fullName = useSessionStore((state) => state.user?.full_name);
@@ -58,9 +58,9 @@ export function AppHeader() {
                 { backgroundColor: pressed ? colors.primaryPressed : colors.primary },
               ]}
             >
-              <Text style={[typography.compactStrong, { color: colors.textInverse }]}>
+              <AppText variant="compactStrong" tone="inverse">
                 {avatarInitials(fullName)}
-              </Text>
+              </AppText>
             </Pressable>
           </View>
         }

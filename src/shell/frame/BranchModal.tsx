@@ -1,10 +1,19 @@
 import { router } from 'expo-router';
 import Check from 'lucide-react-native/icons/check';
 import X from 'lucide-react-native/icons/x';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconButton, currentTheme, radii, shadows, sizes, spacing, typography } from '@/design';
+import {
+  AppText,
+  Heading,
+  IconButton,
+  radii,
+  shadows,
+  sizes,
+  spacing,
+  useCurrentTheme,
+} from '@/design';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { ALL_BRANCHES, useBranchStore } from '@/session';
 
@@ -24,7 +33,7 @@ function choose(branchId: string) {
 
 /** The branch switcher: a sheet over the dimmed current screen. The backdrop takes no taps. */
 export function BranchModal() {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const branches = useBranchStore((state) => state.branches);
@@ -46,15 +55,10 @@ export function BranchModal() {
       >
         <View style={styles.heading}>
           <View style={styles.headingText}>
-            <Text
-              accessibilityRole="header"
-              style={[typography.sectionTitle, { color: colors.text }]}
-            >
-              Choose branch
-            </Text>
-            <Text style={[typography.compact, { color: colors.textMuted }]}>
+            <Heading>Choose branch</Heading>
+            <AppText variant="compact" tone="muted">
               Actions always use one concrete branch.
-            </Text>
+            </AppText>
           </View>
           <IconButton
             label="Close branch selector"
@@ -89,7 +93,7 @@ export function BranchModal() {
 type BranchRowProps = { title: string; subtitle: string; selected: boolean; onPress: () => void };
 
 function BranchRow({ title, subtitle, selected, onPress }: BranchRowProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -105,12 +109,12 @@ function BranchRow({ title, subtitle, selected, onPress }: BranchRowProps) {
       ]}
     >
       <View style={styles.rowText}>
-        <Text numberOfLines={1} style={[typography.compactStrong, { color: colors.text }]}>
+        <AppText numberOfLines={1} variant="compactStrong">
           {title}
-        </Text>
-        <Text numberOfLines={1} style={[typography.label, { color: colors.textMuted }]}>
+        </AppText>
+        <AppText numberOfLines={1} variant="label" tone="muted">
           {subtitle}
-        </Text>
+        </AppText>
       </View>
       {selected ? <Check size={sizes.iconAction} color={colors.primary} /> : null}
     </Pressable>

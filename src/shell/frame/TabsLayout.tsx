@@ -8,7 +8,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { currentTheme, radii, sizes, typography } from '@/design';
+import { useCurrentTheme, radii, sizes, typography } from '@/design';
 import { canSeeInsights, useSessionStore } from '@/session';
 
 import { AppHeader } from './AppHeader';
@@ -36,7 +36,7 @@ function tabIcon(Icon: Icon, tints: Tints) {
 
 /** The five tabs under one header. Insights is offered only to users with a dashboard right. */
 export function TabsLayout() {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const insets = useSafeAreaInsets();
   const showInsights = useSessionStore((state) => canSeeInsights(state.access));
   const tints = { active: colors.primary, inactive: colors.textMuted };

@@ -1,18 +1,18 @@
 import { Link } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { currentTheme, spacing, typography } from '@/design';
+import { AppText, Heading, spacing, typography, useCurrentTheme } from '@/design';
 
 export function NotFound() {
-  const theme = currentTheme();
+  const theme = useCurrentTheme();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.canvas }]}>
-      <Text role="heading" style={[typography.title, styles.centered, { color: theme.colors.text }]}>
+      <Heading variant="title" style={styles.centered}>
         Page not found
-      </Text>
-      <Text style={[typography.body, styles.centered, { color: theme.colors.textMuted }]}>
+      </Heading>
+      <AppText variant="body" tone="muted" style={styles.centered}>
         This Tavrik link is unavailable or you may not have access.
-      </Text>
+      </AppText>
       <Link href="/" replace style={[typography.bodyStrong, { color: theme.colors.primary }]}>
         Return to Tavrik
       </Link>
@@ -21,6 +21,12 @@ export function NotFound() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing[3], padding: spacing[5] },
+  fill: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing[3],
+    padding: spacing[5],
+  },
   centered: { textAlign: 'center' },
 });

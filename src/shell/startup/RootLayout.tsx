@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { useTavrikFonts } from '@/design';
+import { AppText, Heading, spacing, useCurrentTheme, useTavrikFonts } from '@/design';
 import { buildSettings } from '@/session';
 
 import { AppProviders } from './AppProviders';
@@ -30,10 +30,13 @@ export function RootLayout() {
 }
 
 function RootStack() {
+  const { colors } = useCurrentTheme();
   const fontsReady = useTavrikFonts();
   if (!fontsReady) return <Splash />;
   return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}>
+    <Stack
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.surface } }}
+    >
       <Stack.Screen name="index" />
       <Stack.Screen name="(auth)" />
       <Stack.Screen name="(app)" />
@@ -49,20 +52,20 @@ function RootStack() {
   );
 }
 
+// Drawn outside the providers, so the theme is the light fallback. The faces are asked for
+// but not waited on: the reason shows at once, in the app's font as soon as it is there.
 function StartupProblem({ message }: { message: string }) {
+  const { colors } = useCurrentTheme();
+  useTavrikFonts();
   return (
-    <ScrollView contentContainerStyle={styles.problem}>
-      <Text role="heading" style={styles.problemTitle}>
-        Tavrik cannot start
-      </Text>
-      <Text style={styles.problemBody}>{message}</Text>
-      <Text style={styles.problemBody}>This build is misconfigured. Contact your administrator.</Text>
+    <ScrollView contentContainerStyle={[styles.problem, { backgroundColor: colors.surface }]}>
+      <Heading variant="screenTitle">Tavrik cannot start</Heading>
+      <AppText tone="muted">{message}</AppText>
+      <AppText tone="muted">This build is misconfigured. Contact your administrator.</AppText>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  problem: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 12, backgroundColor: '#FFFFFF' },
-  problemTitle: { fontSize: 22, fontWeight: '700', color: '#0B1B33' },
-  problemBody: { fontSize: 16, color: '#33415C' },
+  problem: { flexGrow: 1, justifyContent: 'center', padding: spacing[6], gap: spacing[3] },
 });

@@ -1,9 +1,7 @@
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { Button, currentTheme, spacing, typography } from '@/design';
+import { AppText, Button, brandLogos, spacing, useCurrentTheme } from '@/design';
 import { retryRestore, useRestoreStore } from '@/session';
-
-const logoMark = require('../../../assets/brand/tavrikshortlogosquare.png');
 
 /**
  * The start-up splash. While a stored session cannot be restored because the server does not
@@ -11,19 +9,24 @@ const logoMark = require('../../../assets/brand/tavrikshortlogosquare.png');
  * when the network returns).
  */
 export function Splash() {
-  const theme = currentTheme();
+  const theme = useCurrentTheme();
   const unreachable = useRestoreStore((state) => state.unreachable);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.canvas }]}>
-      <Image source={logoMark} style={styles.logo} accessibilityLabel="Tavrik" accessible />
+      <Image
+        source={brandLogos.square}
+        style={styles.logo}
+        accessibilityLabel="Tavrik"
+        accessible
+      />
       {unreachable ? (
         <View style={styles.problem} accessibilityLiveRegion="polite">
-          <Text style={[typography.body, styles.centered, { color: theme.colors.text }]}>
+          <AppText variant="body" style={styles.centered}>
             The laboratory server cannot be reached.
-          </Text>
-          <Text style={[typography.caption, styles.centered, { color: theme.colors.textMuted }]}>
+          </AppText>
+          <AppText variant="caption" tone="muted" style={styles.centered}>
             Check the connection. Tavrik tries again when the network returns.
-          </Text>
+          </AppText>
           <Button label="Try again" onPress={retryRestore} />
         </View>
       ) : (

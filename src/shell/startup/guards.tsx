@@ -1,24 +1,32 @@
 import { Redirect, Stack } from 'expo-router';
+import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { currentTheme } from '@/design';
+import { useCurrentTheme } from '@/design';
 import { useRestoreStore, useSessionStore } from '@/session';
 
 import { Splash } from './Splash';
 
-const white = { backgroundColor: '#FFFFFF' } as const;
-const stackOptions = { headerShown: false, contentStyle: white } as const;
+// The groups sit on the theme's surface (white in the light set the app runs with).
+function useStackOptions() {
+  const { colors } = useCurrentTheme();
+  return useMemo(
+    () => ({ headerShown: false, contentStyle: { backgroundColor: colors.surface } }),
+    [colors.surface],
+  );
+}
 
 /** The signed-in group: only with an authenticated session. */
 export function AuthenticatedLayout() {
   const status = useSessionStore((state) => state.status);
   const unreachable = useRestoreStore((state) => state.unreachable);
-  const theme = currentTheme();
+  const theme = useCurrentTheme();
+  const stackOptions = useStackOptions();
   if (status === 'hydrating' || status === 'restoring') {
     // A deep link opened while the server is unreachable must not hang on a bare spinner.
     if (unreachable) return <Splash />;
     return (
-      <View style={[styles.centre, white]}>
+      <View style={[styles.centre, { backgroundColor: theme.colors.surface }]}>
         <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Loading" />
       </View>
     );
@@ -30,6 +38,7 @@ export function AuthenticatedLayout() {
 /** The sign-in group: leaves for the tabs as soon as a session is established. */
 export function AuthLayout() {
   const status = useSessionStore((state) => state.status);
+  const stackOptions = useStackOptions();
   if (status === 'authenticated') return <Redirect href="/(app)/(tabs)" />;
   return <Stack screenOptions={stackOptions} />;
 }

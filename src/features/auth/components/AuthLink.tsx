@@ -1,10 +1,9 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { currentTheme, typography } from '@/design';
+import { AppText } from '@/design';
 
 /** A text link of the sign-in screens. */
 export function AuthLink({ label, onPress }: { label: string; onPress: () => void }) {
-  const { colors } = currentTheme();
   return (
     <Pressable
       accessibilityRole="link"
@@ -13,7 +12,9 @@ export function AuthLink({ label, onPress }: { label: string; onPress: () => voi
       hitSlop={8}
       style={({ pressed }) => [styles.link, pressed && styles.pressed]}
     >
-      <Text style={[typography.compactStrong, { color: colors.primary }]}>{label}</Text>
+      <AppText variant="compactStrong" tone="primary">
+        {label}
+      </AppText>
     </Pressable>
   );
 }

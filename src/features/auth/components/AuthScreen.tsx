@@ -1,18 +1,8 @@
 import type { ReactNode } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { currentTheme, spacing, typography } from '@/design';
-
-const horizontalLogo = require('../../../../assets/brand/tavriklogofullhorizontal.png');
+import { AppText, Heading, brandLogos, spacing, useCurrentTheme } from '@/design';
 
 type AuthScreenProps = {
   title: string;
@@ -23,7 +13,7 @@ type AuthScreenProps = {
 
 /** The frame of every sign-in screen: logo, title, the form, and an optional footer. */
 export function AuthScreen({ title, subtitle, children, footer }: AuthScreenProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: colors.canvas }]}>
       <KeyboardAvoidingView
@@ -37,18 +27,18 @@ export function AuthScreen({ title, subtitle, children, footer }: AuthScreenProp
         >
           <View style={styles.column}>
             <Image
-              source={horizontalLogo}
+              source={brandLogos.horizontal}
               style={styles.logo}
               resizeMode="contain"
               accessibilityLabel="Tavrik"
               accessibilityIgnoresInvertColors
             />
             <View style={styles.heading}>
-              <Text accessibilityRole="header" style={[typography.display, { color: colors.text }]}>
-                {title}
-              </Text>
+              <Heading variant="display">{title}</Heading>
               {subtitle ? (
-                <Text style={[typography.compact, { color: colors.textMuted }]}>{subtitle}</Text>
+                <AppText variant="compact" tone="muted">
+                  {subtitle}
+                </AppText>
               ) : null}
             </View>
             <View style={styles.content}>{children}</View>

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { currentTheme, radii, spacing, typography } from '@/design';
+import { AppText, radii, spacing, useCurrentTheme } from '@/design';
 
 import { authApi } from '../api';
 import { AuthButton } from '../components/AuthButton';
@@ -12,7 +12,7 @@ import { errorText } from '../signIn';
 
 /** "Reset your password": asks the laboratory to send reset instructions. */
 export function ForgotPasswordScreen() {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const [identifier, setIdentifier] = useState('');
   const [error, setError] = useState<string>();
   const [confirmation, setConfirmation] = useState<string>();
@@ -49,7 +49,9 @@ export function ForgotPasswordScreen() {
           role="status"
           style={[styles.confirmation, { borderColor: colors.success }]}
         >
-          <Text style={[typography.compact, { color: colors.success }]}>{confirmation}</Text>
+          <AppText variant="compact" tone="success">
+            {confirmation}
+          </AppText>
         </View>
       ) : (
         <>

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { currentTheme, typography } from '@/design';
+import { AppText } from '@/design';
 import { useSessionStore } from '@/session';
 
 import { tenantApi } from '../api';
@@ -13,7 +13,6 @@ import { errorText } from '../signIn';
 
 /** "Find your laboratory": the laboratory code every later call is made for. */
 export function LabScreen() {
-  const { colors } = currentTheme();
   const [code, setCode] = useState(() => useSessionStore.getState().tenant?.slug ?? '');
   const [error, setError] = useState<string>();
   const [loading, setLoading] = useState(false);
@@ -55,9 +54,9 @@ export function LabScreen() {
         loading={loading}
         disabled={!code.trim()}
       />
-      <Text style={[typography.caption, styles.caption, { color: colors.textMuted }]}>
+      <AppText variant="caption" tone="muted" style={styles.caption}>
         Your code identifies the laboratory. It does not reveal or store your password.
-      </Text>
+      </AppText>
     </AuthScreen>
   );
 }

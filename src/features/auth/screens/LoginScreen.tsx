@@ -4,7 +4,7 @@ import EyeOff from 'lucide-react-native/icons/eye-off';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { currentTheme, sizes } from '@/design';
+import { useCurrentTheme, sizes } from '@/design';
 import { useSessionStore } from '@/session';
 
 import { AuthButton } from '../components/AuthButton';
@@ -89,7 +89,7 @@ export function LoginScreen() {
 }
 
 function RevealToggle({ revealed, onToggle }: { revealed: boolean; onToggle: () => void }) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const Icon = revealed ? EyeOff : Eye;
   return (
     <Pressable

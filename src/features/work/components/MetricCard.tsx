@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Card, currentTheme, typography } from '@/design';
+import { AppText, Card, useCurrentTheme } from '@/design';
 
 export type MetricTone = 'critical' | 'warning' | 'success' | 'default';
 
@@ -12,15 +12,17 @@ export type MetricCardProps = {
 };
 
 export function MetricCard({ value, label, tone = 'default', onPress }: MetricCardProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const toneColor = tone === 'default' ? colors.text : colors[tone];
 
   const body = (pressable: boolean) => (
     <Card style={[styles.card, pressable && { borderColor: toneColor }]}>
-      <Text style={[typography.display, { color: toneColor }]}>{value}</Text>
-      <Text numberOfLines={2} style={[typography.label, { color: colors.textMuted }]}>
+      <AppText variant="display" tone={tone}>
+        {value}
+      </AppText>
+      <AppText numberOfLines={2} variant="label" tone="muted">
         {label}
-      </Text>
+      </AppText>
     </Card>
   );
 

@@ -1,16 +1,16 @@
 import { VirtualList } from '@/platform/VirtualList';
 import { useDeferredValue, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
+  AppText,
   Button,
   CompactPillGroup,
   EmptyState,
   ErrorState,
   LoadingState,
   SearchField,
-  currentTheme,
-  typography,
+  useCurrentTheme,
 } from '@/design';
 
 import { Search } from '../icons';
@@ -23,7 +23,7 @@ import { ReportRow } from './ReportRow';
 const keyOf = (item: ReportHistoryItem) => item.id;
 
 export function ReportHistoryQueue() {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const [text, setText] = useState('');
   const [status, setStatus] = useState<ReportStatusFilter>('all');
   // The field stays responsive; the listing catches up with the typing when the app is idle.
@@ -34,9 +34,9 @@ export function ReportHistoryQueue() {
 
   const footer = (
     <View style={styles.footer}>
-      <Text style={[typography.label, { color: colors.textMuted }]}>
+      <AppText variant="label" tone="muted">
         {loadedCaption(items.length)}
-      </Text>
+      </AppText>
       {listing.hasNextPage ? (
         <Button
           label="Load more"

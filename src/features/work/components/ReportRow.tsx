@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { StatusChip, WorkRow, currentTheme } from '@/design';
+import { StatusChip, WorkRow, useCurrentTheme } from '@/design';
 
 import type { ReportHistoryItem } from '../api';
 import { reportMetadata, reportOpens } from '../reportRules';
@@ -10,7 +10,7 @@ import { reportRowStatusLabel, reportRowTones } from '../reportStatus';
 
 export const ReportRow = memo(function ReportRow({ item }: { item: ReportHistoryItem }) {
   const router = useRouter();
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const tones = reportRowTones(item.report_status);
   // Only a completed report has documents to show; the other rows are for looking.
   const onPress = reportOpens(item)

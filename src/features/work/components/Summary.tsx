@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { currentTheme, typography } from '@/design';
+import { AppText, useCurrentTheme } from '@/design';
 
 export type SummaryProps = {
   label: string;
@@ -10,7 +10,7 @@ export type SummaryProps = {
 
 /** One row of the operational counts. */
 export function Summary({ label, value, onPress }: SummaryProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -23,8 +23,10 @@ export function Summary({ label, value, onPress }: SummaryProps) {
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[typography.compact, styles.label, { color: colors.text }]}>{label}</Text>
-      <Text style={[typography.data, { color: colors.text }]}>{value}</Text>
+      <AppText variant="compact" style={styles.label}>
+        {label}
+      </AppText>
+      <AppText variant="data">{value}</AppText>
     </Pressable>
   );
 }

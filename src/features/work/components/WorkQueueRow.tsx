@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { StatusChip, WorkRow, currentTheme } from '@/design';
+import { StatusChip, WorkRow, useCurrentTheme } from '@/design';
 
 import type { WorkQueueItem } from '../api';
 import { workItemChip } from '../workQueueRules';
@@ -17,7 +17,7 @@ export const WorkQueueRow = memo(function WorkQueueRow({
   readOnly = false,
   onOpen,
 }: WorkQueueRowProps) {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const chip = workItemChip(item);
   return (
     <WorkRow

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
-import { Button, ErrorState, LoadingState, SectionHeader, currentTheme } from '@/design';
+import { Button, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
 import { hasGrant, useSessionStore } from '@/session';
 
 import { Receipt } from '../icons';
@@ -23,7 +23,7 @@ import {
 
 export function HomeScreen() {
   const router = useRouter();
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const access = useSessionStore((state) => state.access);
   const branchId = useActiveBranchId();
   const home = useHomeQuery(branchId);

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { Card, ErrorState, LoadingState, SectionHeader, currentTheme, typography } from '@/design';
+import { AppText, Card, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
 
 import { Activity, FileCheck, FlaskConical, House, ReceiptIndianRupee, Truck } from '../icons';
 import { workApi, workKeys } from '../api';
@@ -13,7 +13,7 @@ import { messageOf, useActiveBranchId } from '../queries';
 const ICONS = [ReceiptIndianRupee, Activity, FileCheck, Truck, House, FlaskConical] as const;
 
 export function InsightsScreen() {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const branchId = useActiveBranchId();
   // Keyed by the branch like Home, so a branch switch never shows the other branch's counts.
   const insights = useQuery({
@@ -55,15 +55,17 @@ export function InsightsScreen() {
               accessibilityLabel={`${entry.label}, ${entry.value}`}
             >
               <Icon size={22} color={colors.primary} />
-              <Text style={[typography.display, { color: colors.text }]}>{entry.value}</Text>
-              <Text style={[typography.compact, { color: colors.textMuted }]}>{entry.label}</Text>
+              <AppText variant="display">{entry.value}</AppText>
+              <AppText variant="compact" tone="muted">
+                {entry.label}
+              </AppText>
             </Card>
           );
         })}
       </View>
-      <Text style={[typography.caption, { color: colors.textMuted }]}>
+      <AppText variant="caption" tone="muted">
         {updatedCaption(insights.data.generated_at)}
-      </Text>
+      </AppText>
     </TabScreen>
   );
 }

@@ -1,7 +1,7 @@
 import { useRouter, type Href } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Card, SectionHeader, currentTheme, typography } from '@/design';
+import { AppText, Card, SectionHeader, useCurrentTheme } from '@/design';
 
 import {
   Bell,
@@ -34,7 +34,7 @@ const ICONS: Record<MoreIcon, typeof User> = {
 
 export function MoreTab() {
   const router = useRouter();
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   return (
     <TabScreen contentStyle={styles.content}>
       {MORE_SECTIONS.map((section) => (
@@ -59,9 +59,9 @@ export function MoreTab() {
                   ]}
                 >
                   <Icon size={20} color={colors.primary} />
-                  <Text style={[typography.bodyStrong, styles.label, { color: colors.text }]}>
+                  <AppText variant="bodyStrong" style={styles.label}>
                     {row.label}
-                  </Text>
+                  </AppText>
                   <ChevronRight size={18} color={colors.textMuted} />
                 </Pressable>
               );

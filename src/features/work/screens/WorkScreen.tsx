@@ -1,14 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
+  AppText,
   CompactPillGroup,
   EmptyState,
   ErrorState,
   LoadingState,
-  currentTheme,
-  typography,
+  useCurrentTheme,
 } from '@/design';
 import type { TaskKind } from '@/features/logistics/api';
 
@@ -32,7 +32,7 @@ const TASK_TYPES: readonly { key: TaskKind; label: string }[] = [
 ];
 
 export function WorkScreen() {
-  const { colors } = currentTheme();
+  const { colors } = useCurrentTheme();
   const { workArea, workFilter } = useLocalSearchParams<{
     workArea?: string;
     workFilter?: string;
@@ -79,9 +79,9 @@ export function WorkScreen() {
   return (
     <TabScreen scroll={false} contentStyle={styles.content}>
       {readOnly ? (
-        <Text style={[typography.compact, { color: colors.warning }]}>
+        <AppText variant="compact" tone="warning">
           All-branch view is read-only. Select a branch to update work.
-        </Text>
+        </AppText>
       ) : null}
       <View
         style={[styles.strip, { backgroundColor: colors.surfaceMuted, borderColor: colors.border }]}
