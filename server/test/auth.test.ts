@@ -7,13 +7,17 @@ const loginAs = (
   password: string,
   lab = 'demo-lab',
   deviceInfo: object = device(),
+  address?: string,
 ) =>
   call(server.app, {
     method: 'POST',
     url: '/api/v1/auth/login',
     lab,
+    address,
     body: { username, password, device: deviceInfo },
   });
+const loginFrom = (address: string, username: string, password: string) =>
+  loginAs(username, password, 'demo-lab', device(), address);
 const refresh = (token: string, lab = 'demo-lab') =>
   call(server.app, {
     method: 'POST',
@@ -92,41 +96,78 @@ describe('login', () => {
     expect((await loginAs('Desk@Demo-Lab.example', PASSWORD)).statusCode).toBe(200);
   });
 
-  it('gives the same refusal for a wrong password and an unknown user', async () => {
-    for (const [username, password] of [
-      ['desk', 'wrong-password'],
-      ['nobody', PASSWORD],
-    ]) {
-      const response = await loginAs(username as string, password as string);
-      expect(response.statusCode).toBe(401);
-      expect(detail(response)).toEqual({
-        message: 'Incorrect username or password',
-        code: 'INVALID_CREDENTIALS',
-      });
-    }
+  describe('after five wrong passwords for an account from one address', () => {
+    const GUESSER = '203.0.113.7';
+    const ELSEWHERE = '198.51.100.20';
+    const refused = {
+      detail: { message: 'Incorrect username or password', code: 'INVALID_CREDENTIALS' },
+    };
+    const locked = {
+      detail: {
+        locked_until: '2026-01-12T05:45:00.000Z',
+        message:
+          'This account is locked after 5 failed sign-in attempts from this network. Try again in 15 minutes or ask your administrator.',
+        code: 'ACCOUNT_LOCKED',
+      },
+    };
+    beforeEach(async () => {
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const answer = await loginFrom(GUESSER, 'tech', 'nope-nope');
+        expect([answer.statusCode, answer.json()]).toEqual([401, refused]);
+      }
+    });
+
+    // Without the right password a locked account cannot be told from a wrong guess or from
+    // a name nobody has.
+    it.each([
+      ['an unknown user', 401, GUESSER, 'nobody', PASSWORD, refused],
+      ['a wrong password from another address', 401, ELSEWHERE, 'tech', 'nope-nope', refused],
+      ['a wrong password from the locked address', 401, GUESSER, 'tech', 'still-wrong', refused],
+      ['the right password from the locked address', 423, GUESSER, 'tech', PASSWORD, locked],
+      ['the right password from another address', 200, ELSEWHERE, 'tech', PASSWORD, undefined],
+    ])('%s answers %i', async (_case, status, address, username, password, body) => {
+      const answer = await loginFrom(address, username, password);
+      expect(answer.statusCode).toBe(status);
+      if (body) expect(answer.body).toBe(JSON.stringify(body));
+      else expect(answer.json().session_id).toEqual(expect.any(String));
+    });
+
+    it('opens again for that address when the lock ends', async () => {
+      server.clock.advance(14 * 60);
+      expect(detail(await loginFrom(GUESSER, 'tech', PASSWORD)).message).toContain(
+        'Try again in 1 minute or',
+      );
+      server.clock.advance(60);
+      expect((await loginFrom(GUESSER, 'tech', PASSWORD)).statusCode).toBe(200);
+    });
   });
 
-  it('locks the account after five failures in a row, even for the right password, until the lock ends', async () => {
-    const statuses: number[] = [];
-    for (let attempt = 0; attempt < 5; attempt += 1)
-      statuses.push((await loginAs('tech', 'nope-nope')).statusCode);
-    expect(statuses).toEqual([401, 401, 401, 401, 423]);
-    const locked = await loginAs('tech', PASSWORD);
-    expect(locked.statusCode).toBe(423);
-    expect(detail(locked).message).toBe(
-      'This account is locked after 5 failed sign-in attempts. Try again in 15 minutes or ask your administrator.',
-    );
-    server.clock.advance(15 * 60 + 1);
-    expect((await loginAs('tech', PASSWORD)).statusCode).toBe(200);
-  });
-
-  it('judges no more than five guesses sent at once; the rest meet the lock', async () => {
+  it('answers a burst of guesses from one address alike, and is locked after it', async () => {
     const answers = await Promise.all(
       Array.from({ length: 10 }, () => loginAs('tech', 'nope-nope')),
     );
-    const statuses = answers.map((answer) => answer.statusCode).sort();
-    expect(statuses).toEqual([401, 401, 401, 401, 423, 423, 423, 423, 423, 423]);
+    expect(new Set(answers.map((answer) => `${answer.statusCode} ${answer.body}`)).size).toBe(1);
+    expect(answers[0]!.statusCode).toBe(401);
     expect((await loginAs('tech', PASSWORD)).statusCode).toBe(423);
+  });
+
+  it('locks an account guessed at from many addresses for all but those it signed in from', async () => {
+    const usual = '192.0.2.10';
+    expect((await loginFrom(usual, 'tech', PASSWORD)).statusCode).toBe(200);
+    const guesses = await Promise.all(
+      Array.from({ length: 50 }, (_, index) => loginFrom(`10.0.0.${index + 1}`, 'tech', 'nope')),
+    );
+    expect(guesses.every((answer) => answer.statusCode === 401)).toBe(true);
+
+    const stranger = await loginFrom('10.0.1.1', 'tech', PASSWORD);
+    expect([stranger.statusCode, detail(stranger).message]).toEqual([
+      423,
+      'This account is locked after many failed sign-in attempts. Try again in 15 minutes or ask your administrator.',
+    ]);
+    expect((await loginFrom('10.0.1.1', 'tech', 'nope')).body).toBe(guesses[0]!.body);
+    expect((await loginFrom(usual, 'tech', PASSWORD)).statusCode).toBe(200);
+    server.clock.advance(15 * 60);
+    expect((await loginFrom('10.0.1.1', 'tech', PASSWORD)).statusCode).toBe(200);
   });
 
   it('starts counting again after a successful sign-in', async () => {

@@ -66,12 +66,14 @@ type Call = {
   branch?: string;
   body?: unknown;
   headers?: Record<string, string>;
+  /** The client's address as the server sees it (loopback unless given). */
+  address?: string;
 };
 
 /** One request with the app's headers: tenant, bearer and branch when given. */
 export function call(
   app: FastifyInstance,
-  { method = 'GET', url, lab = 'demo-lab', token, branch, body, headers }: Call,
+  { method = 'GET', url, lab = 'demo-lab', token, branch, body, headers, address }: Call,
 ) {
   const all: Record<string, string> = { accept: 'application/json', ...headers };
   if (lab) all['x-tenant'] = lab;
@@ -81,6 +83,7 @@ export function call(
     method,
     url,
     headers: all,
+    ...(address ? { remoteAddress: address } : {}),
     ...(body === undefined ? {} : { payload: body as object }),
   });
 }

@@ -8,8 +8,17 @@ import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import type { IssuedTokens, SessionService } from './sessions';
 import { hashToken, newToken } from './tokens';
 
+// Wrong passwords for one account from one client address before that address is locked out
+// of the account for a while. Other addresses are not affected, so nobody can lock a colleague
+// out everywhere by guessing at their name.
 const MAX_FAILED_SIGN_INS = 5;
 const LOCK_MINUTES = 15;
+// Wrong passwords for one account from all addresses together (since its last successful
+// sign-in) before it is locked for addresses it has not signed in from lately: guesses spread
+// over many addresses stay bounded, while its owner at their usual place is never kept out.
+const ACCOUNT_CEILING = 50;
+/** How long an address where an account signed in stays familiar to the account-wide lock. */
+export const FAMILIAR_ADDRESS_DAYS = 30;
 const PASSWORD_CHANGE_MINUTES = 15;
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -34,13 +43,19 @@ export type PasswordChange = {
   confirm_password: string;
 };
 
-function lockedError(user: UserRow, now: Date): DomainError | undefined {
-  if (!user.locked_until || user.locked_until <= iso(now)) return undefined;
-  const minutes = Math.max(1, Math.ceil((Date.parse(user.locked_until) - now.getTime()) / 60_000));
+type Guard = {
+  failed_count: number;
+  locked_until: string | null;
+  last_success_at: string | null;
+};
+
+function lockedError(until: string, now: Date, reason: string): DomainError {
+  const minutes = Math.max(1, Math.ceil((Date.parse(until) - now.getTime()) / 60_000));
   return new DomainError(
     'locked',
-    `This account is locked after ${MAX_FAILED_SIGN_INS} failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'} or ask your administrator.`,
+    `This account is locked after ${reason}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'} or ask your administrator.`,
     'ACCOUNT_LOCKED',
+    { locked_until: until },
   );
 }
 
@@ -59,61 +74,115 @@ function passwordProblem(password: string, current: string, user: UserRow): stri
 export function createCredentialService(ctx: ServerContext, sessions: SessionService) {
   const { db } = ctx;
 
-  /** Counts a wrong password; the last allowed attempt locks the account and says so. */
-  function recordFailure(user: UserRow): DomainError {
+  const guardOf = db.prepare(
+    'SELECT failed_count, locked_until, last_success_at FROM sign_in_guards WHERE user_id = ? AND client_address = ?',
+  );
+
+  /** The lock that keeps this address out of the account now, if any. */
+  function lockFor(userId: string, client: string): DomainError | undefined {
     const now = ctx.now();
-    const { failed_login_count: count } = db
+    const user = db.prepare('SELECT locked_until FROM users WHERE id = ?').get(userId) as
+      { locked_until: string | null } | undefined;
+    const guard = guardOf.get(userId, client) as Guard | undefined;
+    if (guard?.locked_until && guard.locked_until > iso(now)) {
+      return lockedError(
+        guard.locked_until,
+        now,
+        `${MAX_FAILED_SIGN_INS} failed sign-in attempts from this network`,
+      );
+    }
+    const familiarSince = iso(addSeconds(now, -FAMILIAR_ADDRESS_DAYS * 86_400));
+    const familiar = !!guard?.last_success_at && guard.last_success_at > familiarSince;
+    if (user?.locked_until && user.locked_until > iso(now) && !familiar) {
+      return lockedError(user.locked_until, now, 'many failed sign-in attempts');
+    }
+    return undefined;
+  }
+
+  /** Counts a wrong password for the address and for the account; each may set its lock. */
+  const recordFailure = db.transaction((userId: string, client: string) => {
+    const now = iso(ctx.now());
+    const until = iso(addSeconds(ctx.now(), LOCK_MINUTES * 60));
+    const { failed_count: count } = db
+      .prepare(
+        `INSERT INTO sign_in_guards (user_id, client_address, failed_count, last_failed_at) VALUES (?, ?, 1, ?)
+         ON CONFLICT (user_id, client_address)
+         DO UPDATE SET failed_count = failed_count + 1, last_failed_at = excluded.last_failed_at
+         RETURNING failed_count`,
+      )
+      .get(userId, client, now) as { failed_count: number };
+    if (count >= MAX_FAILED_SIGN_INS) {
+      db.prepare(
+        'UPDATE sign_in_guards SET failed_count = 0, locked_until = ? WHERE user_id = ? AND client_address = ?',
+      ).run(until, userId, client);
+    }
+    const { failed_login_count: total } = db
       .prepare(
         'UPDATE users SET failed_login_count = failed_login_count + 1 WHERE id = ? RETURNING failed_login_count',
       )
-      .get(user.id) as { failed_login_count: number };
-    if (count < MAX_FAILED_SIGN_INS)
-      return unauthorized(INVALID_CREDENTIALS, 'INVALID_CREDENTIALS');
-    const until = iso(addSeconds(now, LOCK_MINUTES * 60));
-    db.prepare('UPDATE users SET failed_login_count = 0, locked_until = ? WHERE id = ?').run(
-      until,
-      user.id,
-    );
-    return lockedError({ ...user, locked_until: until }, now) as DomainError;
+      .get(userId) as { failed_login_count: number };
+    if (total >= ACCOUNT_CEILING) {
+      db.prepare('UPDATE users SET failed_login_count = 0, locked_until = ? WHERE id = ?').run(
+        until,
+        userId,
+      );
+    }
+  });
+
+  /** A successful sign-in from the address: its count starts again and it becomes familiar. */
+  function recordSuccess(userId: string, client: string): void {
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO sign_in_guards (user_id, client_address, failed_count, last_success_at) VALUES (?, ?, 0, ?)
+         ON CONFLICT (user_id, client_address)
+         DO UPDATE SET failed_count = 0, locked_until = NULL, last_success_at = excluded.last_success_at`,
+      ).run(userId, client, iso(ctx.now()));
+      // The account-wide lock runs its course: its owner signing in does not reopen it to others.
+      db.prepare('UPDATE users SET failed_login_count = 0 WHERE id = ?').run(userId);
+    })();
   }
 
   /**
-   * Checks a password against the lock: guesses sent together all pass the first look before
-   * any of them has failed, so the lock is read again after the slow check. A wrong password
-   * answers with the failure `recordFailure` makes of it.
+   * Checks a password from a client address against the locks. The password is always checked,
+   * so a locked account costs the same time as an open one, and a wrong password gets the same
+   * answer either way: the lock tells nothing to someone who does not know the password. Only
+   * the right password learns that the account is locked and until when. The lock is read after
+   * the slow check, since guesses sent together all start before any of them has failed.
+   * Answers whether the password was right; throws the lock when one applies.
    */
-  async function checkUnlocked(user: UserRow, password: string): Promise<DomainError | undefined> {
-    const locked = lockedError(user, ctx.now());
-    if (locked) throw locked;
+  async function passwordOpens(user: UserRow, password: string, client: string): Promise<boolean> {
     const matches = await verifyPassword(password, user.password_hash);
-    const current = userById(db, user.tenant_id, user.id);
-    const lockedMeanwhile = current ? lockedError(current, ctx.now()) : undefined;
-    if (lockedMeanwhile) throw lockedMeanwhile;
-    return matches ? undefined : recordFailure(user);
+    const locked = lockFor(user.id, client);
+    if (!matches) {
+      // Guesses that meet a lock are not counted: they would only lengthen it.
+      if (!locked) recordFailure(user.id, client);
+      return false;
+    }
+    if (locked) throw locked;
+    return true;
   }
 
-  /** The user behind a sign-in name and password; failures count towards the lock. */
+  /** The user behind a sign-in name and password; failures count towards the locks. */
   async function checkPassword(
     tenant: TenantRow,
     username: string,
     password: string,
+    client: string,
   ): Promise<UserRow> {
     const user = userBySignInName(db, tenant.id, username);
     if (!user) {
       await verifyPassword(password, await decoyHash());
       throw unauthorized(INVALID_CREDENTIALS, 'INVALID_CREDENTIALS');
     }
-    const failure = await checkUnlocked(user, password);
-    if (failure) throw failure;
+    if (!(await passwordOpens(user, password, client)))
+      throw unauthorized(INVALID_CREDENTIALS, 'INVALID_CREDENTIALS');
     if (user.status !== 'active') {
       throw forbidden(
         'This account is disabled. Ask your laboratory administrator.',
         'ACCOUNT_DISABLED',
       );
     }
-    db.prepare('UPDATE users SET failed_login_count = 0, locked_until = NULL WHERE id = ?').run(
-      user.id,
-    );
+    recordSuccess(user.id, client);
     return user;
   }
 
@@ -196,7 +265,11 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
     return token;
   }
 
-  async function completePasswordChange(tenant: TenantRow, change: PasswordChange): Promise<void> {
+  async function completePasswordChange(
+    tenant: TenantRow,
+    change: PasswordChange,
+    client: string,
+  ): Promise<void> {
     const now = ctx.now();
     const token = db
       .prepare(
@@ -212,11 +285,8 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
         'RESET_SESSION_INVALID',
       );
     }
-    const failure = await checkUnlocked(user, change.current_password);
-    if (failure) {
-      if (failure.kind === 'locked') throw failure;
+    if (!(await passwordOpens(user, change.current_password, client)))
       throw badRequest('The current password is incorrect', 'CURRENT_PASSWORD_INCORRECT');
-    }
     if (change.new_password !== change.confirm_password)
       throw badRequest('Passwords do not match', 'PASSWORD_MISMATCH');
     const problem = passwordProblem(change.new_password, change.current_password, user);

@@ -57,7 +57,12 @@ export function authRoutes(ctx: ServerContext, credentials: CredentialService) {
     app.post('/auth/login', { config: { access: 'tenant' } }, async (request) => {
       const body = parseBody(loginBody, request.body);
       const tenant = request.lab!.tenant!;
-      const user = await credentials.checkPassword(tenant, body.username, body.password);
+      const user = await credentials.checkPassword(
+        tenant,
+        body.username,
+        body.password,
+        request.ip,
+      );
       if (user.password_change_required === 1) {
         return {
           password_change_required: true,
@@ -97,7 +102,7 @@ export function authRoutes(ctx: ServerContext, credentials: CredentialService) {
       { config: { access: 'tenant' } },
       async (request, reply) => {
         const body = parseBody(firstLoginBody, request.body);
-        await credentials.completePasswordChange(request.lab!.tenant!, body);
+        await credentials.completePasswordChange(request.lab!.tenant!, body, request.ip);
         return reply.status(204).send();
       },
     );

@@ -4,6 +4,7 @@ import { workSchema } from './002_work';
 import { patientSearchSchema } from './003_patient_search';
 import { commandOutcomesSchema } from './004_command_outcomes';
 import { resetRequestsSchema } from './005_reset_requests';
+import { signInGuardsSchema } from './006_sign_in_guards';
 
 export const migrations: readonly Migration[] = [
   { id: 1, name: 'core', sql: coreSchema },
@@ -11,4 +12,5 @@ export const migrations: readonly Migration[] = [
   { id: 3, name: 'patient search', sql: patientSearchSchema },
   { id: 4, name: 'command outcomes', sql: commandOutcomesSchema },
   { id: 5, name: 'one open reset request', sql: resetRequestsSchema },
+  { id: 6, name: 'sign-in guards', sql: signInGuardsSchema },
 ];
