@@ -6,6 +6,7 @@ import { createCredentialService } from './auth/credentials';
 import { createSessionService } from './auth/sessions';
 import type { ServerContext } from './context';
 import { openDatabase, type Durability } from './db/database';
+import { DEFAULT_RETENTION, installHousekeeping, type Retention } from './db/housekeeping';
 import { migrate } from './db/migrate';
 import { createCommandStore } from './domain/idempotency';
 import { installCors } from './http/cors';
@@ -45,6 +46,8 @@ export type ServerOptions = {
   workQueueLimit?: number;
   /** Whether every commit waits for the disk (see `Durability`); benchmarks compare the two. */
   durability?: Durability;
+  /** Days spent keys, expired tokens, ended sessions and reset requests are kept. */
+  retention?: Partial<Retention>;
   /** The server's clock; tests move it to expire tokens and locks. */
   now?: () => Date;
 };
@@ -58,6 +61,7 @@ export const DEFAULTS = {
   maxHeaderBytes: 16 * 1024,
   workQueueLimit: 200,
   rateLimits: DEFAULT_RATE_LIMITS,
+  retention: DEFAULT_RETENTION,
 };
 
 /** Builds the laboratory server (not listening): schema migrated, demo seeded when new. */
@@ -103,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: answerClientError,
   });
   app.addHook('onClose', async () => db.close());
+  installHousekeeping(app, ctx, { ...DEFAULTS.retention, ...options.retention });
   installErrorHandling(app);
   await installSecurityHeaders(app);
   installCors(app, options.corsOrigins ?? []);

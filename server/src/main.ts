@@ -47,6 +47,24 @@ async function main(): Promise<void> {
       wholeNumber('CONNECTION_TIMEOUT_SECONDS', DEFAULTS.connectionTimeoutMs / 1000) * 1000,
     maxHeaderBytes: wholeNumber('MAX_HEADER_BYTES', DEFAULTS.maxHeaderBytes),
     workQueueLimit: wholeNumber('WORK_QUEUE_LIMIT', DEFAULTS.workQueueLimit),
+    retention: {
+      idempotencyKeyDays: wholeNumber(
+        'IDEMPOTENCY_KEY_RETENTION_DAYS',
+        DEFAULTS.retention.idempotencyKeyDays,
+      ),
+      expiredTokenDays: wholeNumber(
+        'EXPIRED_TOKEN_RETENTION_DAYS',
+        DEFAULTS.retention.expiredTokenDays,
+      ),
+      endedSessionDays: wholeNumber(
+        'ENDED_SESSION_RETENTION_DAYS',
+        DEFAULTS.retention.endedSessionDays,
+      ),
+      resetRequestDays: wholeNumber(
+        'RESET_REQUEST_RETENTION_DAYS',
+        DEFAULTS.retention.resetRequestDays,
+      ),
+    },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

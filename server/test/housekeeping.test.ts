@@ -1,0 +1,149 @@
+import { openDatabase, type Db } from '../src/db/database';
+import { createCommandStore } from '../src/domain/idempotency';
+import { call, login, setUpServer, startServer } from './helpers';
+
+// Only the daily timer is faked: the tests fire it by hand after moving the server's clock.
+jest.useFakeTimers({
+  doNotFake: [
+    'Date',
+    'hrtime',
+    'nextTick',
+    'performance',
+    'queueMicrotask',
+    'setImmediate',
+    'clearImmediate',
+    'setTimeout',
+    'clearTimeout',
+  ],
+});
+
+const DAY = 86_400;
+const server = setUpServer({ fresh: true, onFile: true });
+
+let side: Db;
+beforeEach(() => {
+  side = openDatabase(server.databasePath);
+});
+afterEach(() => side.close());
+
+const refresh = (token: string) =>
+  call(server.app, { method: 'POST', url: '/api/v1/auth/refresh', body: { refresh_token: token } });
+
+/** What the tables hold, by the names the test gave the rows. */
+function holding(names: Record<string, string>) {
+  const named = (ids: string[]) => ids.map((id) => names[id] ?? id).sort();
+  const column = (sql: string) => (side.prepare(sql).all() as { v: string }[]).map((row) => row.v);
+  return {
+    sessions: named(column('SELECT id AS v FROM device_sessions')),
+    refreshTokens: named(column('SELECT session_id AS v FROM refresh_tokens')),
+    accessTokens: named(column('SELECT session_id AS v FROM access_tokens')),
+    keys: column('SELECT key AS v FROM idempotency_keys').sort(),
+    resetRequests: column('SELECT requested_at AS v FROM password_reset_requests').length,
+    signInGuards: column('SELECT client_address AS v FROM sign_in_guards').length,
+  };
+}
+
+/** Moves the clock to `day` days after the start and lets the daily purge run. */
+function purgeOnDay(day: number, start: number) {
+  server.clock.advance(start + day * DAY - server.clock.now().getTime() / 1000);
+  jest.advanceTimersByTime(DAY * 1000);
+}
+
+describe('housekeeping', () => {
+  it('purges each kind of row once past its age, and never what is still in force', async () => {
+    const start = server.clock.now().getTime() / 1000;
+    const desk = await login(server.app, 'desk');
+    const deskTokens = (await refresh(desk.refresh_token)).json();
+    const tech = await login(server.app, 'tech');
+    await call(server.app, {
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      body: { refresh_token: tech.refresh_token },
+    });
+    await call(server.app, {
+      method: 'POST',
+      url: '/api/v1/auth/forgot-password',
+      body: { identifier: 'desk' },
+    });
+    const user = side.prepare("SELECT id, tenant_id FROM users WHERE username = 'desk'").get() as {
+      id: string;
+      tenant_id: string;
+    };
+    const commands = createCommandStore({ db: side, now: server.clock.now });
+    const scope = (key: string) => ({ tenantId: user.tenant_id, userId: user.id, key });
+    commands.claim(scope('done'), { action: 'pack' });
+    commands.complete(scope('done'), () => ({ ok: true }));
+    // Taken by a process that stopped; its retry a month later is still running at the purge.
+    commands.claim(scope('retried'), { action: 'pack' });
+    const names = { [desk.session_id]: 'desk', [tech.session_id]: 'tech' };
+    const all = {
+      sessions: ['desk', 'tech'],
+      refreshTokens: ['desk', 'desk', 'tech'],
+      accessTokens: ['desk'],
+      keys: ['done', 'retried'],
+      resetRequests: 1,
+      signInGuards: 2,
+    };
+    expect(holding(names)).toEqual(all);
+
+    purgeOnDay(6, start);
+    expect(holding(names)).toEqual(all);
+
+    purgeOnDay(8, start);
+    expect(holding(names)).toEqual({ ...all, accessTokens: [], resetRequests: 0 });
+
+    // Desk's session is kept alive; the retried command holds its key at the next purge.
+    purgeOnDay(29, start);
+    const renewed = (await refresh(deskTokens.refresh_token)).json();
+    expect(renewed.session_id).toBe(desk.session_id);
+    server.clock.advance(2 * DAY);
+    commands.claim(scope('retried'), { action: 'pack' });
+    purgeOnDay(31, start);
+    expect(holding(names)).toEqual({
+      ...all,
+      refreshTokens: ['desk', 'desk', 'desk', 'tech'],
+      accessTokens: ['desk'],
+      keys: ['retried'],
+      resetRequests: 0,
+      signInGuards: 0,
+    });
+
+    // Rotated tokens from the first day go; the live one of the active session stays, and the
+    // ended session's token goes with its session's end counted from the token's issue.
+    purgeOnDay(38, start);
+    expect(holding(names)).toEqual({
+      sessions: ['desk', 'tech'],
+      refreshTokens: ['desk'],
+      accessTokens: [],
+      keys: [],
+      resetRequests: 0,
+      signInGuards: 0,
+    });
+
+    purgeOnDay(91, start);
+    expect(holding(names).sessions).toEqual(['desk']);
+    // An active session nobody refreshed is over once its lifetime ends (day 59).
+    purgeOnDay(59 + 91, start);
+    expect(holding(names)).toMatchObject({ sessions: [], refreshTokens: [] });
+  });
+
+  it('purges at start-up with the ages set, and stops its timer when the server closes', async () => {
+    const tech = await login(server.app, 'tech');
+    await call(server.app, {
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      body: { refresh_token: tech.refresh_token },
+    });
+    const timers = jest.getTimerCount();
+    const later = new Date(server.clock.now().getTime() + 3 * DAY * 1000);
+    const restarted = await startServer({
+      databasePath: server.databasePath,
+      now: () => later,
+      retention: { endedSessionDays: 2 },
+    });
+    expect(jest.getTimerCount()).toBe(timers + 1);
+    expect(holding({}).sessions).toEqual([]);
+    await restarted.app.close();
+    expect(jest.getTimerCount()).toBe(timers);
+  });
+});
