@@ -44,7 +44,6 @@ export type PasswordChange = {
 };
 
 type Guard = {
-  failed_count: number;
   locked_until: string | null;
   last_success_at: string | null;
 };
@@ -75,7 +74,7 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
   const { db } = ctx;
 
   const guardOf = db.prepare(
-    'SELECT failed_count, locked_until, last_success_at FROM sign_in_guards WHERE user_id = ? AND client_address = ?',
+    'SELECT locked_until, last_success_at FROM sign_in_guards WHERE user_id = ? AND client_address = ?',
   );
 
   /** The lock that keeps this address out of the account now, if any. */
