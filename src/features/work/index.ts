@@ -1,7 +1,6 @@
 export { HomeScreen } from './screens/HomeScreen';
 export { WorkScreen } from './screens/WorkScreen';
 export { InsightsScreen } from './screens/InsightsScreen';
-export { MoreTab } from './screens/MoreTab';
 export { WorkQueue } from './components/WorkQueue';
 export { MetricGrid } from './components/MetricGrid';
 export { MetricCard } from './components/MetricCard';

@@ -4,12 +4,12 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Button, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
 import { hasGrant, useSessionStore } from '@/session';
+import { TabScreen } from '@/shell/frame/TabScreen';
 
 import { Receipt } from '../icons';
 import { MetricCard } from '../components/MetricCard';
 import { MetricGrid } from '../components/MetricGrid';
 import { Summary } from '../components/Summary';
-import { TabScreen } from '../components/TabScreen';
 import { WorkQueue } from '../components/WorkQueue';
 import { HOME_SUMMARIES, HOME_TILES } from '../homeRules';
 import { countValue } from '../insightsRules';

@@ -2,10 +2,10 @@ import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, Card, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
+import { TabScreen } from '@/shell/frame/TabScreen';
 
 import { Activity, FileCheck, FlaskConical, House, ReceiptIndianRupee, Truck } from '../icons';
 import { workApi, workKeys } from '../api';
-import { TabScreen } from '../components/TabScreen';
 import { insightEntries, updatedCaption } from '../insightsRules';
 import { messageOf, useActiveBranchId } from '../queries';
 

@@ -11,10 +11,10 @@ import {
   useCurrentTheme,
 } from '@/design';
 import type { TaskKind } from '@/features/logistics/api';
+import { TabScreen } from '@/shell/frame/TabScreen';
 
 import { OperationsQueue } from '../components/OperationsQueue';
 import { ReportHistoryQueue } from '../components/ReportHistoryQueue';
-import { TabScreen } from '../components/TabScreen';
 import { WorkQueue } from '../components/WorkQueue';
 import { WORK_POLL_MS, messageOf, useActiveBranchId, useWorkQueueQuery } from '../queries';
 import { areaFromRoute, initialFilterFrom, type WorkArea } from '../workRoute';

@@ -1,1 +1,1 @@
-export { MoreTab as default } from '@/features/work/screens/MoreTab';
+export { MoreScreen as default } from '@/shell/frame/MoreScreen';

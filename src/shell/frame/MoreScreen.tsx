@@ -1,23 +1,21 @@
 import { useRouter, type Href } from 'expo-router';
+import Bell from 'lucide-react-native/icons/bell';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import CircleHelp from 'lucide-react-native/icons/circle-help';
+import Clock from 'lucide-react-native/icons/clock';
+import FlaskConical from 'lucide-react-native/icons/flask-conical';
+import House from 'lucide-react-native/icons/house';
+import Pencil from 'lucide-react-native/icons/pencil';
+import RefreshCw from 'lucide-react-native/icons/refresh-cw';
+import ShieldCheck from 'lucide-react-native/icons/shield-check';
+import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
+import User from 'lucide-react-native/icons/user';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Card, SectionHeader, useCurrentTheme } from '@/design';
 
-import {
-  Bell,
-  ChevronRight,
-  CircleHelp,
-  Clock,
-  FlaskConical,
-  House,
-  Pencil,
-  RefreshCw,
-  ShieldCheck,
-  SlidersHorizontal,
-  User,
-} from '../icons';
-import { TabScreen } from '../components/TabScreen';
-import { MORE_SECTIONS, type MoreIcon } from '../moreMenu';
+import { MORE_SECTIONS, type MoreIcon } from './moreMenu';
+import { TabScreen } from './TabScreen';
 
 const ICONS: Record<MoreIcon, typeof User> = {
   person: User,
@@ -32,7 +30,8 @@ const ICONS: Record<MoreIcon, typeof User> = {
   help: CircleHelp,
 };
 
-export function MoreTab() {
+/** The More tab: the same fixed menu for everyone; each screen it opens applies its own rules. */
+export function MoreScreen() {
   const router = useRouter();
   const { colors } = useCurrentTheme();
   return (

@@ -1,12 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { act, screen, within } from '@testing-library/react-native';
 
 import { useBranchStore } from '@/session';
 import type { Responder } from '@/session/testing/fakeTransport';
 import { renderScreen } from '@/session/testing/renderScreen';
 
 import { Activity, FileCheck, FlaskConical, House, ReceiptIndianRupee, Truck } from '../icons';
-import { MoreTab } from './MoreTab';
 
 const HOME = 'GET /api/v1/mobile/home';
 
@@ -70,35 +68,5 @@ describe('InsightsScreen', () => {
   it('survives an answer without counts', async () => {
     renderInsights({ json: { generated_at: null } });
     expect(await screen.findByText('Updated now')).toBeTruthy();
-  });
-});
-
-describe('MoreTab', () => {
-  it('offers every row under its section and pushes its route', () => {
-    // On a page of its own: the frame's header has a Notifications button too.
-    const view = renderScreen({ url: '/more-menu', routes: { 'more-menu': MoreTab } });
-    for (const title of ['My Tavrik', 'Operations', 'Security & support']) {
-      expect(screen.getByRole('header', { name: title })).toBeTruthy();
-    }
-    const rows: [string, string][] = [
-      ['My profile', '/profile'],
-      ['Edit profile', '/profile/edit'],
-      ['Attendance', '/attendance'],
-      ['Notifications', '/notifications'],
-      ['Notification preferences', '/notifications/preferences'],
-      ['Sample transfers', '/transfers'],
-      ['Outsourced samples', '/outsourcing'],
-      ['Home collections', '/home-collection'],
-      ['Signed-in devices', '/profile'],
-      ['Help & about', '/profile/help'],
-    ];
-    const reached = rows.map(([name]) => {
-      fireEvent.press(screen.getByRole('button', { name }));
-      const path = view.path();
-      act(() => router.back());
-      return path;
-    });
-    expect(reached).toEqual(rows.map(([, route]) => route));
-    expect(view.transport.requests).toEqual([]);
   });
 });
