@@ -35,7 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
   ],
   experiments: {
-    typedRoutes: false,
+    typedRoutes: true,
   },
   extra: {
     // Empty on web means "the origin that served the page".

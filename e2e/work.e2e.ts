@@ -3,6 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { PENDING_ROUTES } from '../src/shell/frame/pendingRoutes';
+
 import { expectEventually, openPhone, shot, signIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -166,25 +168,33 @@ test('the More menu rows open their screens', async () => {
   await visible(page, 'button', 'My profile').waitFor();
   await shot(page, 'more');
 
-  const rows: [string, string][] = [
-    ['My profile', '/profile'],
-    ['Edit profile', '/profile/edit'],
-    ['Attendance', '/attendance'],
-    ['Notifications', '/notifications'],
-    ['Notification preferences', '/notifications/preferences'],
-    ['Sample transfers', '/transfers'],
-    ['Outsourced samples', '/outsourcing'],
-    ['Home collections', '/home-collection'],
-    ['Signed-in devices', '/profile'],
-    ['Help & about', '/profile/help'],
+  // Each row with the title its screen shows. A screen still to come shows the not-found page
+  // until its route lands and leaves the pending list.
+  const rows: [string, string, string][] = [
+    ['My profile', '/profile', 'Profile & security'],
+    ['Edit profile', '/profile/edit', 'Edit profile'],
+    ['Attendance', '/attendance', 'Attendance'],
+    ['Notifications', '/notifications', 'Inbox'],
+    ['Notification preferences', '/notifications/preferences', 'Notification settings'],
+    ['Sample transfers', '/transfers', 'Sample transfers'],
+    ['Outsourced samples', '/outsourcing', 'Outsourced samples'],
+    ['Home collections', '/home-collection', 'Home collections'],
+    ['Signed-in devices', '/profile', 'Profile & security'],
+    ['Help & about', '/profile/help', 'Help & about'],
   ];
+  const pending: readonly string[] = PENDING_ROUTES;
+  const notFound = page.getByText('Page not found', { exact: true }).filter({ visible: true });
   // The header's bell is also named "Notifications"; a menu row shows its label as text.
   const row = (name: string) => visible(page, 'button', name).filter({ hasText: name });
-  for (const [name, path] of rows) {
+  for (const [name, path, title] of rows) {
     await row(name).click();
     await page.waitForURL((url) => url.pathname === path);
-    // Screens still to come show the not-found page; the others their own.
-    await page.waitForLoadState('networkidle');
+    if (pending.includes(path)) {
+      await notFound.waitFor();
+    } else {
+      await page.getByText(title, { exact: true }).filter({ visible: true }).first().waitFor();
+      assert.equal(await notFound.count(), 0, `${name} opened the not-found page`);
+    }
     await page.goBack();
     await visible(page, 'button', 'My profile').waitFor();
   }

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { router, Slot, Stack } from 'expo-router';
+import { router, Slot, Stack, type Href } from 'expo-router';
 import { act, renderRouter, testRouter } from 'expo-router/testing-library';
 import { Text, View } from 'react-native';
 
@@ -8,6 +8,8 @@ import { brandLogos } from './brand';
 import { DeviceProviders } from './testUtils';
 
 const page = () => <View />;
+// These trees' routes are their own, not the app's, so the route types do not know them.
+const open = (path: string) => act(() => router.push(path as Href));
 const caseBar = () => <AppTopBar title="Case" backTo="/work" />;
 const wrapper = DeviceProviders;
 const pages = {
@@ -21,7 +23,7 @@ describe('back button', () => {
   // `backTo` is /work; history, when there is any, leads to /list instead.
   test('goes back when there is history', () => {
     const view = renderRouter(pages, { initialUrl: '/list', wrapper });
-    act(() => router.push('/case'));
+    open('/case');
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(view.getPathname()).toBe('/list');
     expect(testRouter.canGoBack()).toBe(false);
@@ -50,7 +52,7 @@ describe('back button', () => {
       },
       { initialUrl: '/list', wrapper },
     );
-    act(() => router.push('/other'));
+    open('/other');
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(view.getPathname()).toBe('/list');
   });

@@ -18,6 +18,7 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
+import { pendingHref } from '@/shell/frame/pendingRoutes';
 
 import { patientApi, patientKeys } from './api';
 import { failureMessage } from './patientRules';
@@ -39,7 +40,7 @@ type TextKey = Exclude<keyof RegistrationForm, 'sex'>;
 export function PatientCreateScreen() {
   const params = useLocalSearchParams<{ mode?: string | string[] }>();
   const mode = patientMode(params.mode);
-  const backTo = mode === 'billing' ? '/billing/patient' : '/patients';
+  const backTo = mode === 'billing' ? pendingHref('/billing/patient') : '/patients';
   const router = useRouter();
   const queryClient = useQueryClient();
   const { branchId, branch } = useSingleBranch();
@@ -99,7 +100,7 @@ export function PatientCreateScreen() {
     const patient = registeredPatient(record, body);
     void queryClient.invalidateQueries({ queryKey: patientKeys.searches(branchId) });
     if (mode === 'billing') {
-      router.replace('/billing/tests');
+      router.replace(pendingHref('/billing/tests'));
       return;
     }
     setRegistered(patient);

@@ -1,10 +1,12 @@
+import type { Href } from 'expo-router';
+
+import { pendingHref } from '@/shell/frame/pendingRoutes';
+
 import type { HomeCountKey } from './api';
 
 export type Tone = 'critical' | 'warning' | 'success' | 'default';
 
-export type HomeTarget =
-  | { pathname: '/(app)/(tabs)/work'; params: { workFilter: string } | { workArea: string } }
-  | { pathname: '/transfers' | '/home-collection' | '/outsourcing' };
+export type HomeTarget = Href;
 
 export const HOME_TILES: readonly {
   label: string;
@@ -34,7 +36,7 @@ export const HOME_TILES: readonly {
     label: 'Samples in transit',
     count: 'active_transfers',
     tone: 'default',
-    target: { pathname: '/transfers' },
+    target: pendingHref({ pathname: '/transfers' }),
   },
 ];
 
@@ -53,11 +55,11 @@ export const HOME_SUMMARIES: readonly { label: string; count: HomeCountKey; targ
     {
       label: 'Home collections',
       count: 'my_home_collections',
-      target: { pathname: '/home-collection' },
+      target: pendingHref({ pathname: '/home-collection' }),
     },
     {
       label: 'Outsourced tasks',
       count: 'my_outsourced_tasks',
-      target: { pathname: '/outsourcing' },
+      target: pendingHref({ pathname: '/outsourcing' }),
     },
   ];

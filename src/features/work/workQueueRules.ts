@@ -1,3 +1,5 @@
+import { pendingHref } from '@/shell/frame/pendingRoutes';
+
 import type { WorkQueueItem } from './api';
 
 export type WorkFilter = 'all' | 'pending' | 'signoff' | 'critical';
@@ -47,8 +49,8 @@ export function workItemChip(item: Pick<WorkQueueItem, 'has_critical' | 'result_
 export function workItemDestination(
   item: Pick<WorkQueueItem, 'case_id' | 'case_test_id' | 'result_status'>,
 ) {
-  return {
+  return pendingHref({
     pathname: isFinal(item) ? '/review/[caseId]' : '/results/[caseId]',
     params: { caseId: item.case_id, caseTestId: item.case_test_id },
-  } as const;
+  });
 }

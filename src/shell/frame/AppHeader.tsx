@@ -8,6 +8,7 @@ import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { apiBaseUrl, useBranchStore, useSessionStore } from '@/session';
 
 import { avatarInitials, headerBranchLabel, logoAddress } from './frameRules';
+import { pendingHref } from './pendingRoutes';
 
 function openBranchSwitcher() {
   releaseWebFocus();
@@ -46,13 +47,13 @@ export function AppHeader() {
             <IconButton
               label="Notifications"
               icon={<Bell size={sizes.iconNavigation} color={colors.text} />}
-              onPress={() => router.push('/notifications')}
+              onPress={() => router.push(pendingHref('/notifications'))}
             />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Open profile"
               hitSlop={8}
-              onPress={() => router.push('/profile')}
+              onPress={() => router.push(pendingHref('/profile'))}
               style={({ pressed }) => [
                 styles.avatar,
                 { backgroundColor: pressed ? colors.primaryPressed : colors.primary },

@@ -1,4 +1,4 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import Bell from 'lucide-react-native/icons/bell';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import CircleHelp from 'lucide-react-native/icons/circle-help';
@@ -47,7 +47,7 @@ export function MoreScreen() {
                   key={row.label}
                   accessibilityRole="button"
                   accessibilityLabel={row.label}
-                  onPress={() => router.push(row.route as Href)}
+                  onPress={() => router.push(row.route)}
                   style={({ pressed }) => [
                     styles.row,
                     index > 0 && {

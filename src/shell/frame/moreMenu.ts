@@ -1,3 +1,7 @@
+import type { Href } from 'expo-router';
+
+import { pendingHref } from './pendingRoutes';
+
 export type MoreIcon =
   | 'person'
   | 'pencil'
@@ -10,34 +14,38 @@ export type MoreIcon =
   | 'shield'
   | 'help';
 
-export type MoreRow = { label: string; icon: MoreIcon; route: string };
+export type MoreRow = { label: string; icon: MoreIcon; route: Href };
 
 /** The same menu for every user: each target screen applies its own rules. */
 export const MORE_SECTIONS: readonly { title: string; rows: readonly MoreRow[] }[] = [
   {
     title: 'My Tavrik',
     rows: [
-      { label: 'My profile', icon: 'person', route: '/profile' },
-      { label: 'Edit profile', icon: 'pencil', route: '/profile/edit' },
-      { label: 'Attendance', icon: 'clock', route: '/attendance' },
-      { label: 'Notifications', icon: 'bell', route: '/notifications' },
-      { label: 'Notification preferences', icon: 'sliders', route: '/notifications/preferences' },
+      { label: 'My profile', icon: 'person', route: pendingHref('/profile') },
+      { label: 'Edit profile', icon: 'pencil', route: pendingHref('/profile/edit') },
+      { label: 'Attendance', icon: 'clock', route: pendingHref('/attendance') },
+      { label: 'Notifications', icon: 'bell', route: pendingHref('/notifications') },
+      {
+        label: 'Notification preferences',
+        icon: 'sliders',
+        route: pendingHref('/notifications/preferences'),
+      },
     ],
   },
   {
     title: 'Operations',
     rows: [
-      { label: 'Sample transfers', icon: 'arrows', route: '/transfers' },
-      { label: 'Outsourced samples', icon: 'flask', route: '/outsourcing' },
-      { label: 'Home collections', icon: 'house', route: '/home-collection' },
+      { label: 'Sample transfers', icon: 'arrows', route: pendingHref('/transfers') },
+      { label: 'Outsourced samples', icon: 'flask', route: pendingHref('/outsourcing') },
+      { label: 'Home collections', icon: 'house', route: pendingHref('/home-collection') },
     ],
   },
   {
     title: 'Security & support',
     rows: [
       // Devices are listed on the profile screen.
-      { label: 'Signed-in devices', icon: 'shield', route: '/profile' },
-      { label: 'Help & about', icon: 'help', route: '/profile/help' },
+      { label: 'Signed-in devices', icon: 'shield', route: pendingHref('/profile') },
+      { label: 'Help & about', icon: 'help', route: pendingHref('/profile/help') },
     ],
   },
 ];

@@ -4,6 +4,7 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Button, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
 import { hasGrant, useSessionStore } from '@/session';
+import { pendingHref } from '@/shell/frame/pendingRoutes';
 import { TabScreen } from '@/shell/frame/TabScreen';
 
 import { Receipt } from '../icons';
@@ -95,7 +96,7 @@ export function HomeScreen() {
               label="Create new bill"
               fullWidth
               leading={<Receipt size={18} color={colors.textInverse} />}
-              onPress={() => router.push('/billing/patient')}
+              onPress={() => router.push(pendingHref('/billing/patient'))}
             />
           ) : null}
           {canEnterResults ? (
