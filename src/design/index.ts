@@ -8,6 +8,7 @@ export { Card, type CardProps, type CardVariant } from './Card';
 export { CompactPillGroup, type CompactPillGroupProps, type PillOption } from './CompactPillGroup';
 export { useTavrikFonts } from './fonts';
 export { IconButton, type IconButtonProps } from './IconButton';
+export { formatEstimateMoney, formatMoney, paiseFromInput, rupeesInput } from './money';
 export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
 export { Screen, type ScreenProps } from './Screen';
 export { SearchField, type SearchFieldProps } from './SearchField';

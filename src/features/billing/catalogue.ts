@@ -1,6 +1,5 @@
-import type { StatusTone } from '@/design';
+import { formatMoney, type StatusTone } from '@/design';
 
-import { formatMoney } from './money';
 import type {
   BillingCatalogue,
   CatalogueGroup,

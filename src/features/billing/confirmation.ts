@@ -1,7 +1,7 @@
+import { formatMoney } from '@/design';
 import type { PatientRecord } from '@/features/patients';
 
 import { isOutsourced } from './catalogue';
-import { formatMoney } from './money';
 import type { BillingQuote, CreatedCase } from './records';
 import type { PriceLine } from './review';
 

@@ -1,4 +1,5 @@
-import { formatEstimateMoney } from './money';
+import { formatEstimateMoney } from '@/design';
+
 import {
   balanceShown,
   balanceTone,

@@ -1,6 +1,6 @@
+import { formatEstimateMoney, paiseFromInput, rupeesInput } from '@/design';
 import { canAccess, type AccessLike } from '@/session';
 
-import { formatEstimateMoney, paiseFromInput, rupeesInput } from './money';
 import { commissionPercent, type Referrer } from './records';
 import {
   DISCOUNT_TYPES,

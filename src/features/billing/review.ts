@@ -1,7 +1,7 @@
+import { formatMoney } from '@/design';
 import type { PatientRecord } from '@/features/patients';
 
 import { isOutsourced, type ChipStatus } from './catalogue';
-import { formatMoney } from './money';
 import type { BillingContext, BillingQuote, QuoteLineTest } from './records';
 import type { BillingDraft } from './store';
 

@@ -1,5 +1,4 @@
-import { caseDate } from '@/design';
-import { formatMoney } from '@/features/billing';
+import { caseDate, formatMoney } from '@/design';
 
 import type { PatientHistoryEntry, PatientRecord } from './types';
 
