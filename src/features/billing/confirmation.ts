@@ -1,5 +1,5 @@
 import { formatMoney } from '@/design';
-import type { PatientRecord } from '@/features/patients';
+import type { PatientRecord } from '@/features/patients/api';
 
 import { isOutsourced } from './catalogue';
 import type { BillingQuote, CreatedCase } from './records';

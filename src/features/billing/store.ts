@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import type { PatientRecord } from '@/features/patients';
+import type { PatientRecord } from '@/features/patients/api';
 import { randomUUID } from '@/platform/randomUUID';
 import { useSessionStore, type SessionState } from '@/session';
 

@@ -8,6 +8,9 @@ import type {
   RegistrationBody,
 } from './types';
 
+/** The patient as every patient answer carries it; other features take it from here. */
+export type { PatientRecord } from './types';
+
 /** Every patient read names its branch in the key, so a branch change reads anew. */
 export const patientKeys = {
   searches: (branchId: string) => ['mobile-patients', branchId] as const,

@@ -1,4 +1,4 @@
-import type { PatientRecord } from '@/features/patients';
+import type { PatientRecord } from '@/features/patients/api';
 
 import type {
   BillingQuote,
