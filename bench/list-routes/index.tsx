@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import { WorkQueueRow } from '@/features/work/components/WorkQueueRow';
-import type { WorkQueueItem } from '@/features/work';
+import type { WorkQueueItem } from '@/features/work/api';
 
 // ?mode=flash | flat | plain and ?n=<rows>; plain draws every row in a scroll view, the floor
 // the two virtualised lists are measured against.
