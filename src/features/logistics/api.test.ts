@@ -54,9 +54,8 @@ describe('operations reads', () => {
     expect(transport.requests.map((r) => r.path)).toEqual([path]);
   });
 
-  it('keys lists by kind alone and details apart from lists', () => {
+  it('keys lists by kind alone', () => {
     expect(operationsKeys.list('weird')).toEqual(['mobile-operations', 'collections']);
-    expect(operationsKeys.detail('transfers', 'x')).toEqual(['mobile-operation', 'transfers', 'x']);
     expect(taskKind(undefined)).toBe('collections');
   });
 });

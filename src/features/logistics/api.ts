@@ -232,9 +232,8 @@ export const operationsApi = {
   },
 };
 
+/** Cache keys of the operational tasks, all under the root "mobile-operations". */
 export const operationsKeys = {
   /** The task list of a kind; not keyed by branch. */
   list: (kind: string) => ['mobile-operations', taskKind(kind)] as const,
-  all: () => ['mobile-operations'] as const,
-  detail: (kind: string, id: string) => ['mobile-operation', taskKind(kind), id] as const,
 };

@@ -116,8 +116,6 @@ const branchPart = (branchId: BranchKey) => branchId ?? null;
 export const workKeys = {
   home: (branchId: BranchKey) => ['mobile-home', branchPart(branchId)] as const,
   queue: (branchId: BranchKey) => ['mobile-work', branchPart(branchId)] as const,
-  /** Every work queue entry, whatever its branch. */
-  allQueues: () => ['mobile-work'] as const,
   reports: (branchId: BranchKey, search: string, status: string) =>
     ['mobile-reports', branchPart(branchId), search, status] as const,
   /** Insights follows the active branch, like Home. */
