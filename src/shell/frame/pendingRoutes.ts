@@ -27,8 +27,7 @@ export const PENDING_ROUTES = [
 export type PendingRoute = (typeof PENDING_ROUTES)[number];
 
 export type PendingLink =
-  | PendingRoute
-  | { pathname: PendingRoute; params?: Record<string, string | undefined> };
+  PendingRoute | { pathname: PendingRoute; params?: Record<string, string | undefined> };
 
 /** A link to a screen still to come, unchanged; only its type is taken on trust. */
 export function pendingHref(link: PendingLink): Href {

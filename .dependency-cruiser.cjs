@@ -1,0 +1,91 @@
+// The app's module boundaries, checked by `npm run lint`.
+//
+// Layers, lowest first: platform and design; session; features; shell; routes. A feature's
+// public surface is its api.ts and its screens (the modules route files name); everything
+// else in a feature is its own business.
+
+/** A feature's modules that others may import. */
+const FEATURE_SURFACE = '^src/features/[^/]+/(api\\.ts|screens/[^/]+\\.tsx|[^/]+Screen\\.tsx)$';
+
+/** The parts of the frame that feature screens use: the tab frame and the pending links. */
+const FRAME_FOR_FEATURES = '^src/shell/frame/(TabScreen\\.tsx|pendingRoutes\\.ts)$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'A cycle makes start-up order matter and hides which module owns what.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-unresolvable',
+      comment: 'An import the checker cannot follow would slip past every other rule.',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+    {
+      name: 'feature-internals',
+      comment: 'Features meet only through api.ts and screens; the rest may change freely.',
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/' },
+      to: { path: '^src/features/', pathNot: ['^src/features/$1/', FEATURE_SURFACE] },
+    },
+    {
+      name: 'internals-from-outside',
+      comment: 'Outside the features, only their api.ts and screens are reachable.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/features/' },
+      to: { path: '^src/features/', pathNot: FEATURE_SURFACE },
+    },
+    {
+      name: 'kit-and-session-stay-below',
+      comment:
+        'The design kit, the session layer and the platform layers know no feature or screen.',
+      severity: 'error',
+      from: { path: '^src/(design|session|platform)/' },
+      to: { path: '^src/(features|shell|routes)/' },
+    },
+    {
+      name: 'features-below-the-shell',
+      comment: 'The shell composes features; features take from it only the frame they sit in.',
+      severity: 'error',
+      from: { path: '^src/features/' },
+      to: { path: '^src/(shell|routes)/', pathNot: FRAME_FOR_FEATURES },
+    },
+    {
+      name: 'no-orphans',
+      comment: 'A module nothing imports is dead, unless something loads it by its file name.',
+      severity: 'error',
+      // Any importer counts, a test included: rules may land and be tested before their screen.
+      from: {},
+      module: {
+        path: '^src/',
+        pathNot: [
+          '^src/routes/', // the router loads these by file name
+          '\\.web\\.tsx?$', // the web bundle takes these in place of their native twin
+          '\\.test\\.tsx?$',
+          '\\.d\\.ts$',
+          '/testing/', // test helpers, imported by tests only
+          '/test(Support|Utils)\\.tsx?$',
+        ],
+        numberOfDependentsLessThan: 1,
+      },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)node_modules/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      extensions: ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.cjs', '.json', '.d.ts'],
+      conditionNames: ['react-native', 'import', 'require', 'default'],
+      mainFields: ['types', 'typings', 'react-native', 'module', 'main'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};
