@@ -498,7 +498,11 @@ describe('bill creation', () => {
         discount_reason: 'Staff family',
         amount_paid_paise: 500_000,
       },
-      { payment_mode: 'UPI', patient_type: 'OPD' },
+      {
+        payment_mode: 'UPI',
+        patient_type: 'OPD',
+        remarks: 'Fasting since 10 pm.\r\nCall before the report.',
+      },
     );
     const created = (await desk().post(CASES, body, krm)).json();
     expect([created.total_paise, created.balance_paise]).toEqual([1_875_000, 1_375_000]);
@@ -544,10 +548,15 @@ describe('bill creation', () => {
     expect(
       side
         .prepare(
-          'SELECT payment_mode, patient_type, doctor_commission_paise FROM bills WHERE case_id = ?',
+          'SELECT payment_mode, patient_type, doctor_commission_paise, remarks FROM bills WHERE case_id = ?',
         )
         .get(created.id),
-    ).toEqual({ payment_mode: 'UPI', patient_type: 'OPD', doctor_commission_paise: 0 });
+    ).toEqual({
+      payment_mode: 'UPI',
+      patient_type: 'OPD',
+      doctor_commission_paise: 0,
+      remarks: 'Fasting since 10 pm.\nCall before the report.',
+    });
   });
 
   it("works out the referrer's commission, less their share of the discount, or takes the override", async () => {
