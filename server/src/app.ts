@@ -15,13 +15,14 @@ import { installSecurityHeaders } from './http/headers';
 import { DEFAULT_RATE_LIMITS, installThrottling, type RateLimits } from './http/throttle';
 import { installWebApp } from './http/web';
 import { authRoutes } from './routes/auth';
+import { billingRoutes } from './routes/billing';
 import { bootstrapRoutes } from './routes/bootstrap';
 import { operationsRoutes } from './routes/operations';
 import { patientRoutes } from './routes/patients';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
 import { workRoutes } from './routes/work';
-import { seedDemo } from './seed';
+import { seedBillingSetup, seedDemo } from './seed';
 
 export type ServerOptions = {
   databasePath: string;
@@ -79,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   };
   await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() });
+  seedBillingSetup(db);
   const requestTimeout = options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs;
 
   const app = Fastify({
@@ -127,6 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(workRoutes(ctx));
       await api.register(operationsRoutes(ctx, commands));
       await api.register(patientRoutes(ctx));
+      await api.register(billingRoutes(ctx, commands));
     },
     { prefix: '/api/v1' },
   );

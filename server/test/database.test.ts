@@ -7,7 +7,7 @@ import { migrate } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
 import { createCommandStore, requestHash } from '../src/domain/idempotency';
 import { searchPatients } from '../src/domain/patients';
-import { seedDemo } from '../src/seed';
+import { seedBillingSetup, seedDemo } from '../src/seed';
 import { call, login, PASSWORD, startServer } from './helpers';
 
 describe('migrations', () => {
@@ -45,6 +45,46 @@ describe('migrations', () => {
       .get() as { full_name: string; branch_id: string };
     const found = searchPatients(db, someone.branch_id, someone.full_name, 30, 0);
     expect(found.map((patient) => patient.full_name)).toContain(someone.full_name);
+    db.close();
+  });
+});
+
+describe('billing arriving on a database seeded before it', () => {
+  it("keeps each outsourced test's partner as its preferred one and adds the set-up once", async () => {
+    const db = openDatabase(':memory:');
+    const billing = migrations.find((migration) => migration.name === 'billing')!.id;
+    migrate(
+      db,
+      migrations.filter((migration) => migration.id < billing),
+    );
+    await seedDemo(db, { password: 'x', now: new Date('2026-01-12T05:30:00.000Z') });
+    const partnerBefore = db
+      .prepare("SELECT partner_lab_id FROM catalogue_tests WHERE code = 'ANA' ORDER BY tenant_id")
+      .all();
+    expect(migrate(db)).toEqual([billing]);
+    const preferred = () =>
+      db
+        .prepare(
+          `SELECT o.partner_lab_id FROM catalogue_test_partners o JOIN catalogue_tests t ON t.id = o.test_id
+           WHERE t.code = 'ANA' AND o.is_preferred = 1 ORDER BY t.tenant_id`,
+        )
+        .all();
+    expect(preferred()).toEqual(partnerBefore);
+    expect(seedBillingSetup(db)).toEqual(['demo-lab', 'north-lab']);
+    expect(preferred()).toEqual(partnerBefore);
+    expect(seedBillingSetup(db)).toEqual([]);
+    const count = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count('referrers'), count('catalogue_groups')]).toEqual([7, 12]);
+    expect(
+      (
+        db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM catalogue_test_partners o JOIN catalogue_tests t ON t.id = o.test_id WHERE t.code = 'ANA'",
+          )
+          .get() as { n: number }
+      ).n,
+    ).toBe(4);
     db.close();
   });
 });

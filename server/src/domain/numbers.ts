@@ -21,3 +21,19 @@ export function startOfLocalDay(now: Date, utcOffsetMinutes: number): string {
   local.setUTCHours(0, 0, 0, 0);
   return new Date(local.getTime() - offset).toISOString();
 }
+
+const yy = (date: Date) => String(date.getUTCFullYear()).slice(2);
+
+/** A new case's number and its bill's, each counted per branch. */
+export function caseNumbers(db: Db, tenantId: string, branchCode: string, at: Date) {
+  return {
+    caseNumber: `${branchCode}-${yy(at)}-${padded(nextNumber(db, tenantId, `case:${branchCode}`), 5)}`,
+    billNumber: `INV-${branchCode}-${padded(nextNumber(db, tenantId, `bill:${branchCode}`), 6)}`,
+  };
+}
+
+/** A new sample's number and the barcode printed on its tube. */
+export function sampleNumbers(db: Db, tenantId: string, at: Date) {
+  const seq = nextNumber(db, tenantId, 'sample');
+  return { sampleNumber: `S${yy(at)}${padded(seq, 6)}`, barcodeValue: `40${padded(seq, 8)}` };
+}

@@ -275,3 +275,19 @@ export function registerPatient(
   })();
   return patientRecord({ ...created, total_visits: 0, last_visit_at: now });
 }
+
+/** Counts a visit of the patient at the branch, making the patient known there. */
+export function recordVisit(
+  db: Db,
+  tenantId: string,
+  branchId: string,
+  patientId: string,
+  at: string,
+): void {
+  db.prepare(
+    `INSERT INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
+     VALUES (?, ?, ?, ?, ?, 1)
+     ON CONFLICT (branch_id, patient_id) DO UPDATE SET visits = visits + 1,
+       last_visit_at = MAX(last_visit_at, excluded.last_visit_at)`,
+  ).run(tenantId, branchId, patientId, at, at);
+}

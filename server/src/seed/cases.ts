@@ -1,6 +1,7 @@
 import { iso } from '../context';
 import type { Db } from '../db/database';
-import { nextNumber, padded } from '../domain/numbers';
+import { caseNumbers, sampleNumbers } from '../domain/numbers';
+import { recordVisit } from '../domain/patients';
 import type { CatalogueTest } from './catalogue';
 import type { SeededPatient } from './patients';
 import type { Random } from './random';
@@ -46,8 +47,6 @@ export type CasePlan = {
   paidShare: number;
 };
 
-const yy = (date: Date) => String(date.getUTCFullYear()).slice(2);
-
 /** Inserts one case with its bill figures, samples (one per sample type) and tests. */
 export function insertCase(
   db: Db,
@@ -57,8 +56,7 @@ export function insertCase(
 ): SeededCase {
   const id = random.uuid();
   const created = iso(plan.createdAt);
-  const caseNumber = `${plan.branch.code}-${yy(plan.createdAt)}-${padded(nextNumber(db, tenant.id, `case:${plan.branch.code}`), 5)}`;
-  const billNumber = `INV-${plan.branch.code}-${padded(nextNumber(db, tenant.id, `bill:${plan.branch.code}`), 6)}`;
+  const { caseNumber, billNumber } = caseNumbers(db, tenant.id, plan.branch.code, plan.createdAt);
   const total = plan.tests.reduce((sum, test) => sum + test.pricePaise, 0);
   const discount = random.chance(0.12) ? Math.round(total / 1000) * 100 : 0;
   const paid = Math.round(((total - discount) * plan.paidShare) / 100) * 100;
@@ -97,7 +95,7 @@ export function insertCase(
         status: !collected ? 'pending' : atPrimary ? 'received' : 'collected',
         currentBranchId: atPrimary ? plan.primary.id : plan.branch.id,
       };
-      const seq = nextNumber(db, tenant.id, 'sample');
+      const numbers = sampleNumbers(db, tenant.id, plan.createdAt);
       db.prepare(
         `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
            current_branch_id, collected_at, created_at)
@@ -106,8 +104,8 @@ export function insertCase(
         sample.id,
         tenant.id,
         id,
-        `S${yy(plan.createdAt)}${padded(seq, 6)}`,
-        `40${padded(seq, 8)}`,
+        numbers.sampleNumber,
+        numbers.barcodeValue,
         test.sampleType,
         sample.status,
         sample.currentBranchId,
@@ -151,20 +149,4 @@ export function insertCase(
     samples: [...samples.values()],
     tests,
   };
-}
-
-/** Counts a visit of the patient at the branch, making the patient known there. */
-export function recordVisit(
-  db: Db,
-  tenantId: string,
-  branchId: string,
-  patientId: string,
-  at: string,
-): void {
-  db.prepare(
-    `INSERT INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
-     VALUES (?, ?, ?, ?, ?, 1)
-     ON CONFLICT (branch_id, patient_id) DO UPDATE SET visits = visits + 1,
-       last_visit_at = MAX(last_visit_at, excluded.last_visit_at)`,
-  ).run(tenantId, branchId, patientId, at, at);
 }

@@ -7,6 +7,7 @@ import { DEMO_LAB, NORTH_LAB, seedTenant, type SeededTenant } from './staff';
 import { seedCases } from './work';
 
 export { DEMO_LAB, NORTH_LAB } from './staff';
+export { seedBillingSetup } from './billing';
 
 export type SeedOptions = { password: string; now: Date };
 

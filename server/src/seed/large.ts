@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 
 import { openDatabase } from '../db/database';
 import { migrate } from '../db/migrate';
-import { seedDemo } from './index';
+import { seedBillingSetup, seedDemo } from './index';
 import { seedLargeLaboratory } from './largeData';
 
 const PATIENTS = 50_000;
@@ -22,6 +22,7 @@ async function main(): Promise<void> {
       now: new Date(),
     });
     if (seeded) console.log('Seeded the demo laboratories.');
+    seedBillingSetup(db);
     const done = db.prepare('SELECT 1 FROM number_sequences WHERE name = ?').get(MARKER);
     if (done) {
       console.log(`${databasePath} already holds the large laboratory; nothing added.`);

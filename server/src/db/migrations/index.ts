@@ -5,6 +5,7 @@ import { patientSearchSchema } from './003_patient_search';
 import { commandOutcomesSchema } from './004_command_outcomes';
 import { resetRequestsSchema } from './005_reset_requests';
 import { signInGuardsSchema } from './006_sign_in_guards';
+import { billingSchema } from './007_billing';
 
 export const migrations: readonly Migration[] = [
   { id: 1, name: 'core', sql: coreSchema },
@@ -13,4 +14,5 @@ export const migrations: readonly Migration[] = [
   { id: 4, name: 'command outcomes', sql: commandOutcomesSchema },
   { id: 5, name: 'one open reset request', sql: resetRequestsSchema },
   { id: 6, name: 'sign-in guards', sql: signInGuardsSchema },
+  { id: 7, name: 'billing', sql: billingSchema },
 ];

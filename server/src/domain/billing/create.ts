@@ -1,0 +1,280 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Db } from '../../db/database';
+import type { Actor } from '../actor';
+import { badRequest, forbidden } from '../errors';
+import { caseNumbers, nextNumber, padded, sampleNumbers } from '../numbers';
+import { recordVisit } from '../patients';
+import type { BranchRow } from '../staff';
+import { priceDraft, rupees, type QuoteInput } from './quote';
+
+export const PATIENT_TYPES = [
+  'Walk-in',
+  'OPD',
+  'IPD',
+  'Emergency',
+  'Corporate',
+  'Home Collection',
+] as const;
+export const PAYMENT_MODES = ['Cash', 'UPI', 'Card', 'Cheque', 'Insurance', 'Credit'] as const;
+
+export type BillInput = QuoteInput & {
+  expected_quote_revision: string;
+  collection_centre_id: string | null;
+  collection_agent_id: string | null;
+  patient_type: (typeof PATIENT_TYPES)[number];
+  payment_mode: (typeof PAYMENT_MODES)[number] | null;
+  payment_ref: string | null;
+  doctor_commission_override_paise: number | null;
+  remarks: string | null;
+};
+
+/** The bill and case a creation made, as the app confirms it. */
+export type CreatedCase = {
+  id: string;
+  bill_number: string;
+  case_number: string;
+  total_paise: number;
+  amount_paid_paise: number;
+  balance_paise: number;
+  quote_revision: string;
+};
+
+/** Half a paisa and more rounds up, as the desk's own estimate does. */
+const roundHalfUp = (value: number) => Math.floor(value + 0.5);
+
+function checkCaseDetails(
+  db: Db,
+  who: Actor,
+  branch: BranchRow,
+  input: BillInput,
+  referrerId: string | null,
+) {
+  if (input.collection_centre_id !== null) {
+    const centre = db
+      .prepare(
+        `SELECT c.name, c.doctor_id, r.name AS doctor_name FROM collection_centres c
+         LEFT JOIN referrers r ON r.id = c.doctor_id
+         WHERE c.tenant_id = ? AND c.branch_id = ? AND c.id = ? AND c.active = 1`,
+      )
+      .get(who.tenant.id, branch.id, input.collection_centre_id) as
+      { name: string; doctor_id: string | null; doctor_name: string | null } | undefined;
+    if (!centre)
+      throw badRequest('This collection centre is not one of this branch', 'CENTRE_NOT_FOUND');
+    if (centre.doctor_id !== null && centre.doctor_id !== referrerId) {
+      throw badRequest(
+        `${centre.name} takes only patients referred by ${centre.doctor_name ?? 'its own doctor'}`,
+        'CENTRE_REFERRER_MISMATCH',
+      );
+    }
+  }
+  if (input.collection_agent_id !== null) {
+    const agent = db
+      .prepare(
+        'SELECT 1 FROM collection_agents WHERE tenant_id = ? AND branch_id = ? AND id = ? AND active = 1',
+      )
+      .get(who.tenant.id, branch.id, input.collection_agent_id);
+    if (!agent)
+      throw badRequest('This collection agent is not one of this branch', 'AGENT_NOT_FOUND');
+  }
+}
+
+/**
+ * Creates the bill and its case at current prices: the case with one pending sample per sample
+ * type, its tests routed in house or to the chosen partner laboratory (an outsourced task each,
+ * ready to send), and the bill with its lines, amounts and commission. Runs inside the
+ * command's transaction. When prices or routing changed since the reviewed quote, the bill
+ * carries the new revision, so the app can say so.
+ */
+export function createBill(
+  db: Db,
+  who: Actor,
+  branch: BranchRow,
+  input: BillInput,
+  now: Date,
+): CreatedCase {
+  if (!who.grants.has('billing.create'))
+    throw forbidden('You do not have permission to create bills', 'PERMISSION_DENIED');
+  if (input.patient_id === null)
+    throw badRequest('Choose a patient for this bill', 'PATIENT_REQUIRED');
+  const quote = priceDraft(db, who, branch, input);
+  const referrerId = quote.referrer?.id ?? null;
+  checkCaseDetails(db, who, branch, input, referrerId);
+  if (quote.paid > 0 && input.payment_mode === null)
+    throw badRequest('Choose how the payment was received', 'PAYMENT_MODE_REQUIRED');
+
+  const afterDiscount = quote.gross - quote.discount;
+  const override = input.doctor_commission_override_paise;
+  if (override !== null) {
+    if (!quote.referrer)
+      throw badRequest('A commission needs a referring doctor', 'COMMISSION_WITHOUT_REFERRER');
+    if (override > afterDiscount) {
+      throw badRequest(
+        `The commission cannot be more than the bill after discount, ${rupees(afterDiscount)}`,
+        'COMMISSION_TOO_LARGE',
+      );
+    }
+  }
+  const pct = quote.referrer?.default_commission_pct ?? 0;
+  const referrerShare =
+    quote.discountType === 'referrer_discount'
+      ? quote.discount
+      : quote.discountType === 'equal_split'
+        ? Math.floor(quote.discount / 2)
+        : 0;
+  const commission =
+    override ?? Math.max(0, roundHalfUp((quote.gross * pct) / 100) - referrerShare);
+
+  const at = now.toISOString();
+  const code = branch.code ?? 'BR';
+  const { caseNumber, billNumber } = caseNumbers(db, who.tenant.id, code, now);
+  const caseId = randomUUID();
+  // The case's total is what the patient is charged before the discount, charge included.
+  db.prepare(
+    `INSERT INTO cases (id, tenant_id, branch_id, patient_id, case_number, bill_number, report_status, total_paise,
+       discount_paise, paid_paise, created_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    caseId,
+    who.tenant.id,
+    branch.id,
+    input.patient_id,
+    caseNumber,
+    billNumber,
+    quote.gross + quote.charge,
+    quote.discount,
+    quote.paid,
+    who.user.id,
+    at,
+    at,
+  );
+
+  const samples = new Map<string, string>();
+  const sampleFor = (sampleType: string) => {
+    const known = samples.get(sampleType);
+    if (known) return known;
+    const id = randomUUID();
+    const numbers = sampleNumbers(db, who.tenant.id, now);
+    db.prepare(
+      `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
+         current_branch_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+    ).run(
+      id,
+      who.tenant.id,
+      caseId,
+      numbers.sampleNumber,
+      numbers.barcodeValue,
+      sampleType,
+      branch.id,
+      at,
+    );
+    samples.set(sampleType, id);
+    return id;
+  };
+
+  // A test that two lines share (a panel and the same test alone) is done once.
+  const done = new Set<string>();
+  let position = 0;
+  for (const line of quote.lines) {
+    for (const { test, route } of line.tests) {
+      if (done.has(test.id)) continue;
+      done.add(test.id);
+      const caseTestId = randomUUID();
+      const outsourced = route.mode === 'outsourced';
+      db.prepare(
+        `INSERT INTO case_tests (id, tenant_id, case_id, test_id, test_name, price_paise, processing_branch_id,
+           is_outsourced, partner_lab_id, sample_id, position, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        caseTestId,
+        who.tenant.id,
+        caseId,
+        test.id,
+        test.name,
+        // A test inside a panel or package is paid for by its line.
+        line.kind === 'test' ? line.price_paise : 0,
+        route.mode === 'in_house' ? route.branch.id : branch.id,
+        outsourced ? 1 : 0,
+        outsourced ? route.option.partner_lab_id : null,
+        sampleFor(test.sample_type),
+        position++,
+        at,
+      );
+      if (route.mode === 'outsourced') {
+        const assignmentId = randomUUID();
+        db.prepare(
+          `INSERT INTO outsourced_assignments (id, tenant_id, case_test_id, branch_id, partner_lab_id, referral_number,
+             status, revision, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, 'ready_to_send', 1, ?, ?)`,
+        ).run(
+          assignmentId,
+          who.tenant.id,
+          caseTestId,
+          branch.id,
+          route.option.partner_lab_id,
+          `REF-${padded(nextNumber(db, who.tenant.id, 'referral'), 5)}`,
+          at,
+          at,
+        );
+        db.prepare(
+          `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
+           VALUES (?, 'outsourced', ?, 'assigned', ?, ?)`,
+        ).run(who.tenant.id, assignmentId, who.user.id, at);
+      }
+    }
+  }
+
+  const billId = randomUUID();
+  db.prepare(
+    `INSERT INTO bills (id, tenant_id, branch_id, case_id, patient_id, bill_number, referrer_id, collection_centre_id,
+       collection_agent_id, patient_type, gross_paise, discount_paise, discount_type, discount_reason,
+       collection_charge_paise, net_payable_paise, amount_paid_paise, payment_mode, payment_ref,
+       doctor_commission_paise, commission_overridden, remarks, quote_revision, created_by, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    billId,
+    who.tenant.id,
+    branch.id,
+    caseId,
+    input.patient_id,
+    billNumber,
+    referrerId,
+    input.collection_centre_id,
+    input.collection_agent_id,
+    input.patient_type,
+    quote.gross,
+    quote.discount,
+    quote.discountType,
+    quote.discountReason,
+    quote.charge,
+    quote.net,
+    quote.paid,
+    // A method means nothing when nothing was received.
+    quote.paid > 0 ? input.payment_mode : null,
+    input.payment_ref,
+    commission,
+    override === null ? 0 : 1,
+    input.remarks,
+    quote.revision,
+    who.user.id,
+    at,
+  );
+  const addLine = db.prepare(
+    'INSERT INTO bill_lines (bill_id, position, kind, item_id, name, price_paise) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  quote.lines.forEach((line, index) =>
+    addLine.run(billId, index, line.kind, line.id, line.name, line.price_paise),
+  );
+  recordVisit(db, who.tenant.id, branch.id, input.patient_id, at);
+
+  return {
+    id: caseId,
+    bill_number: billNumber,
+    case_number: caseNumber,
+    total_paise: quote.net,
+    amount_paid_paise: quote.paid,
+    balance_paise: quote.balance,
+    quote_revision: quote.revision,
+  };
+}

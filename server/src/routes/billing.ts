@@ -1,0 +1,189 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { caller, type Caller } from '../auth/context';
+import type { ServerContext } from '../context';
+import { concreteBranch } from '../domain/actor';
+import {
+  activeReferrer,
+  billingContext,
+  catalogueAnswer,
+  ITEM_KINDS,
+  loadCatalogue,
+} from '../domain/billing/catalogue';
+import { createBill, PATIENT_TYPES, PAYMENT_MODES } from '../domain/billing/create';
+import { DISCOUNT_TYPES, priceDraft, quoteAnswer } from '../domain/billing/quote';
+import { badRequest, forbidden, notFound } from '../domain/errors';
+import type { CommandStore } from '../domain/idempotency';
+import { runCommand } from '../domain/operations/command';
+import type { BranchRow } from '../domain/staff';
+import { parseBody, parseQuery } from '../http/validate';
+
+const CHOOSE_BRANCH = 'Choose one branch to bill in. All Branches is read-only.';
+
+const optionalId = (field: string) =>
+  z
+    .string({ error: `${field} is not valid` })
+    .max(100, `${field} is not valid`)
+    .nullish()
+    .transform((id) => id?.trim() || null);
+
+/** Blank text counts as not given. */
+const optionalText = (max: number, tooLong: string) =>
+  z
+    .string({ error: tooLong })
+    .max(max * 4, tooLong)
+    .nullish()
+    .transform((text) => text?.trim() || null)
+    .refine((text) => text === null || text.length <= max, tooLong);
+
+const paise = (label: string) =>
+  z
+    .number({ error: `${label} must be an amount in whole paise` })
+    .int(`${label} must be an amount in whole paise`)
+    .min(0, `${label} cannot be negative`)
+    .max(100_000_000_00, `${label} is too large`);
+
+const quoteBody = z.object({
+  branch_id: optionalId('branch_id'),
+  patient_id: optionalId('patient_id'),
+  referred_by_id: optionalId('referred_by_id'),
+  selections: z
+    .array(
+      z.object({
+        kind: z.enum(ITEM_KINDS, { error: 'A chosen item must be a test, panel or package' }),
+        id: z
+          .string({ error: 'A chosen item has no id' })
+          .trim()
+          .min(1, 'A chosen item has no id')
+          .max(100),
+      }),
+      { error: 'Choose at least one test, panel or package' },
+    )
+    .max(100, 'A bill can hold at most 100 items'),
+  outsourced_mappings: z
+    .record(z.string().max(100), z.string({ error: 'Choose a partner laboratory' }).max(100), {
+      error: 'outsourced_mappings is not valid',
+    })
+    .default({}),
+  // Accepted for the contract's sake; outsourced tasks start unassigned at the branch.
+  outsourced_employee_assignments: z
+    .record(z.string(), z.unknown(), { error: 'outsourced_employee_assignments is not valid' })
+    .default({}),
+  discount_paise: paise('The discount').default(0),
+  discount_type: z
+    .enum(DISCOUNT_TYPES, { error: 'The discount type must be centre, referrer or equal split' })
+    .nullish()
+    .transform((type) => type ?? null),
+  discount_reason: optionalText(300, 'The discount reason must be at most 300 characters'),
+  collection_charge_paise: paise('The collection charge').default(0),
+  amount_paid_paise: paise('The amount received').default(0),
+});
+
+const createBody = quoteBody.extend({
+  expected_quote_revision: z
+    .string({ error: 'Refresh the bill quote before creating this bill' })
+    .trim()
+    .min(1, 'Refresh the bill quote before creating this bill')
+    .max(100, 'Refresh the bill quote before creating this bill'),
+  idempotency_key: z
+    .string({ error: 'idempotency_key is required' })
+    .min(8, 'idempotency_key is not valid')
+    .max(100, 'idempotency_key is not valid'),
+  collection_centre_id: optionalId('collection_centre_id'),
+  collection_agent_id: optionalId('collection_agent_id'),
+  patient_type: z
+    .enum(PATIENT_TYPES, { error: `Patient type must be one of ${PATIENT_TYPES.join(', ')}` })
+    .default('Walk-in'),
+  payment_mode: z
+    .enum(PAYMENT_MODES, { error: `Payment method must be one of ${PAYMENT_MODES.join(', ')}` })
+    .nullish()
+    .transform((mode) => mode ?? null),
+  payment_ref: optionalText(100, 'The payment reference must be at most 100 characters'),
+  doctor_commission_override_paise: paise('The commission')
+    .nullish()
+    .transform((value) => value ?? null),
+  remarks: optionalText(500, 'Billing remarks must be at most 500 characters'),
+});
+
+const branchQuery = z.object({
+  branch_id: z
+    .string({ error: 'branch_id is required' })
+    .trim()
+    .min(1, 'branch_id is required')
+    .max(100),
+  search: z.string().max(100, 'The search text is too long').default(''),
+  referred_by_id: optionalId('referred_by_id'),
+});
+
+/** The branch a billing read names: one of the caller's, and the one they work in when they chose one. */
+function namedBranch(who: Caller, branchId: string): BranchRow {
+  const branch = who.branches.find((candidate) => candidate.id === branchId);
+  if (!branch) throw forbidden('You are not authorised to work in this branch', 'BRANCH_FORBIDDEN');
+  if (who.branch?.kind === 'one' && who.branch.branch.id !== branch.id)
+    throw badRequest('branch_id is not the branch this request is for', 'BRANCH_MISMATCH');
+  return branch;
+}
+
+/** The branch a bill is priced or created in: the request's branch, which the body may repeat. */
+function billingBranch(who: Caller, bodyBranchId: string | null): BranchRow {
+  const branch = concreteBranch(who, CHOOSE_BRANCH);
+  if (bodyBranchId !== null && bodyBranchId !== branch.id)
+    throw badRequest('branch_id is not the branch this request is for', 'BRANCH_MISMATCH');
+  return branch;
+}
+
+export function billingRoutes(ctx: ServerContext, commands: CommandStore) {
+  const { db } = ctx;
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.get('/mobile/billing/context', async (request) => {
+      const who = caller(request);
+      const { branch_id: branchId } = parseQuery(
+        branchQuery.pick({ branch_id: true }),
+        request.query,
+      );
+      return billingContext(db, who.tenant.id, namedBranch(who, branchId).id);
+    });
+
+    app.get('/mobile/billing/catalogue', async (request) => {
+      const who = caller(request);
+      const query = parseQuery(branchQuery, request.query);
+      const branch = namedBranch(who, query.branch_id);
+      const referrerId = query.referred_by_id;
+      if (referrerId !== null && !activeReferrer(db, who.tenant.id, referrerId))
+        throw notFound('This referring doctor was not found', 'REFERRER_NOT_FOUND');
+      return catalogueAnswer(loadCatalogue(db, who.tenant.id, branch, referrerId), query.search);
+    });
+
+    app.post('/mobile/billing/quote', async (request) => {
+      const who = caller(request);
+      const body = parseBody(quoteBody, request.body);
+      return quoteAnswer(priceDraft(db, who, billingBranch(who, body.branch_id), body));
+    });
+
+    app.post('/mobile/cases', async (request, reply) => {
+      const who = caller(request);
+      const { idempotency_key: key, ...body } = parseBody(createBody, request.body);
+      const branch = billingBranch(who, body.branch_id);
+      const created = runCommand(
+        commands,
+        { tenantId: who.tenant.id, userId: who.user.id, key },
+        { kind: 'bill', ...body, branch_id: branch.id },
+        () => createBill(db, who, branch, body, ctx.now()),
+      );
+      return reply.status(201).send(created);
+    });
+
+    app.get<{ Params: { key: string } }>('/mobile/commands/:key', async (request) => {
+      const who = caller(request);
+      const found = commands.status({
+        tenantId: who.tenant.id,
+        userId: who.user.id,
+        key: request.params.key,
+      });
+      if (!found) throw notFound('No command was received under this key', 'COMMAND_NOT_FOUND');
+      if (found.status === 'running') return { status: 'processing' };
+      return found;
+    });
+  };
+}
