@@ -348,6 +348,33 @@ describe('keeping the access token usable', () => {
     expect(memory.has(storageKeys.refreshToken)).toBe(false);
   });
 
+  it.each([
+    [
+      429,
+      { detail: { message: 'Too many attempts. Try again in 20 seconds.', code: 'RATE_LIMITED' } },
+      'Too many attempts. Try again in 20 seconds.',
+    ],
+    [503, { detail: 'The laboratory server is restarting' }, 'The laboratory server is restarting'],
+    [500, 'oops', 'Request failed (500)'],
+  ])(
+    'keeps the session when the refresh answers %i, and passes its message on',
+    async (status, json, message) => {
+      transport.on(HOME, expired);
+      transport.on(REFRESH, { status, json });
+
+      await expect(api.get('/api/v1/mobile/home')).rejects.toMatchObject({
+        name: 'ApiError',
+        status,
+        message,
+      });
+      expect(sessionSnapshot()).toMatchObject({
+        status: 'authenticated',
+        refreshToken: 'refresh-1',
+      });
+      expect(memory.get(storageKeys.refreshToken)).toBe('refresh-1');
+    },
+  );
+
   it('makes one refresh for two requests that get 401 together, and repeats each once', async () => {
     const refreshAnswer = deferred<FakeAnswer>();
     transport.on(REFRESH, () => refreshAnswer.promise);
@@ -401,7 +428,6 @@ describe('keeping the access token usable', () => {
   it.each<[string, FakeAnswer]>([
     ['a 2xx answer without tokens', { json: { access_token: 'only-this' } }],
     ['a 2xx answer that is not JSON', { text: '<html>' }],
-    ['a server failure', { status: 503, text: 'down' }],
   ])('counts %s as a refused refresh', async (_name, answer) => {
     transport.on(REFRESH, answer);
     transport.on(HOME, expired);

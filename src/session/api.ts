@@ -44,7 +44,10 @@ export function apiPath(strings: TemplateStringsArray, ...values: (string | numb
 export type RefreshOutcome =
   | { kind: 'ok' }
   | { kind: 'refused' }
-  /** No answer at all: the session is kept and the transport's error is passed on. */
+  /**
+   * No answer at all, or an answer that says the server cannot decide now (busy: 429, or its own
+   * fault: 5xx): the session is kept and the error is passed on.
+   */
   | { kind: 'unreachable'; error: unknown };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -53,6 +56,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
+}
+
+function readJson(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
 }
 
 async function runRefresh(): Promise<RefreshOutcome> {
@@ -72,6 +83,21 @@ async function runRefresh(): Promise<RefreshOutcome> {
     body = await response.text();
   } catch (error) {
     return { kind: 'unreachable', error };
+  }
+
+  // Only a refusal of the token ends the session. A throttled or failing server has not judged
+  // it; ending the session then would sign out every device behind one address at once.
+  if (status === 429 || status >= 500) {
+    const payload = readJson(body);
+    return {
+      kind: 'unreachable',
+      error: new ApiError(
+        apiErrorMessage(payload, `Request failed (${status})`),
+        status,
+        apiErrorCode(payload),
+        payload,
+      ),
+    };
   }
 
   try {
