@@ -7,9 +7,7 @@ import { readNetworkState, type NetworkState } from '@/platform/networkState';
 const NETWORK_POLL_MS = 15_000;
 
 /** Online when connected, unless internet reachability is reported as false (unknown counts). */
-export function isOnlineState(
-  state: NetworkState,
-): boolean {
+export function isOnlineState(state: NetworkState): boolean {
   return state.isConnected === true && state.isInternetReachable !== false;
 }
 

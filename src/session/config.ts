@@ -39,7 +39,9 @@ export function normalizeApiOrigin(raw: string): string {
     );
   }
   if (url.search || url.hash || url.username || url.password) {
-    throw new BuildSettingsError(`The API origin "${raw}" must not carry credentials, a query or a fragment.`);
+    throw new BuildSettingsError(
+      `The API origin "${raw}" must not carry credentials, a query or a fragment.`,
+    );
   }
   return raw.trim().replace(/\/$/, '');
 }
@@ -65,7 +67,9 @@ export function readBuildSettings(extra: RawExtra, pageOrigin: string | undefine
   const updateManifestUrl = text(extra?.updateManifestUrl);
   const selfUpdateEnabled = extra?.selfUpdateEnabled === true;
   if (selfUpdateEnabled && !updateManifestUrl) {
-    throw new BuildSettingsError('Self-update is enabled but no update manifest address is configured.');
+    throw new BuildSettingsError(
+      'Self-update is enabled but no update manifest address is configured.',
+    );
   }
   return {
     apiBaseUrl,

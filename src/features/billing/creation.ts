@@ -1,6 +1,5 @@
-import { ApiError } from '@/session';
+import { ApiError, errorMessage } from '@/session';
 
-import { errorMessage } from './errorMessage';
 import type { CommandStatus, CreatedCase } from './records';
 
 export const UNCERTAIN_MESSAGE =

@@ -1,3 +1,4 @@
+import { errorMessage } from '@/session';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
@@ -21,7 +22,6 @@ import {
 import { pendingHref } from '@/shell/frame/pendingRoutes';
 
 import { patientApi, patientKeys } from './api';
-import { failureMessage } from './patientRules';
 import {
   checkFirstName,
   emptyRegistrationForm,
@@ -136,7 +136,7 @@ export function PatientCreateScreen() {
           summary={
             registration.isError ? (
               <AppText accessibilityLiveRegion="polite" variant="compact" tone="critical">
-                {failureMessage(registration.error)}
+                {errorMessage(registration.error)}
               </AppText>
             ) : undefined
           }

@@ -1,3 +1,4 @@
+import { errorMessage } from '@/session';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
@@ -23,7 +24,6 @@ import { patientApi, patientKeys } from './api';
 import {
   demographicsLine,
   dueLabel,
-  failureMessage,
   historyMetadata,
   historyTitle,
   totalLabel,
@@ -66,7 +66,7 @@ export function PatientDetailScreen() {
   if (query.isError) {
     return (
       <Screen header={bar('Patient')}>
-        <ErrorState message={failureMessage(query.error)} onRetry={() => void query.refetch()} />
+        <ErrorState message={errorMessage(query.error)} onRetry={() => void query.refetch()} />
       </Screen>
     );
   }

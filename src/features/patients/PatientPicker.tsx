@@ -1,3 +1,4 @@
+import { errorMessage } from '@/session';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import Plus from 'lucide-react-native/icons/plus';
@@ -22,12 +23,7 @@ import {
 } from '@/design';
 
 import { patientApi, patientKeys } from './api';
-import {
-  failureMessage,
-  noPatientsMessage,
-  patientRowMetadata,
-  searchSubtitle,
-} from './patientRules';
+import { noPatientsMessage, patientRowMetadata, searchSubtitle } from './patientRules';
 import { SelectBranchPanel } from './SelectBranchPanel';
 import type { PatientMode, PatientRecord } from './types';
 import { useSingleBranch } from './useSingleBranch';
@@ -132,9 +128,7 @@ function PatientResults({
     return <LoadingState label="Loading patients" />;
   }
   if (query.isError) {
-    return (
-      <ErrorState message={failureMessage(query.error)} onRetry={() => void query.refetch()} />
-    );
+    return <ErrorState message={errorMessage(query.error)} onRetry={() => void query.refetch()} />;
   }
   if (query.data.items.length === 0) {
     return (

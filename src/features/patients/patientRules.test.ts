@@ -1,7 +1,6 @@
 import {
   demographicsLine,
   dueLabel,
-  failureMessage,
   historyMetadata,
   historyTitle,
   noPatientsMessage,
@@ -112,16 +111,5 @@ describe('history rows', () => {
     [undefined, null],
   ])('balance %p shows %p', (balance, expected) => {
     expect(dueLabel(entry({ balance_paise: balance }))).toBe(expected);
-  });
-});
-
-describe('failureMessage', () => {
-  it.each<[unknown, string]>([
-    [new Error('Mobile number must have 10 digits'), 'Mobile number must have 10 digits'],
-    [new Error(''), 'Something went wrong'],
-    ['a bare string', 'Something went wrong'],
-    [undefined, 'Something went wrong'],
-  ])('%p shows %p', (error, expected) => {
-    expect(failureMessage(error)).toBe(expected);
   });
 });

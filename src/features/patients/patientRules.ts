@@ -75,8 +75,3 @@ export function dueLabel(entry: PatientHistoryEntry): string | null {
 export function totalLabel(entry: PatientHistoryEntry): string | null {
   return present(entry.total_paise) ? formatMoney(entry.total_paise) : null;
 }
-
-/** What a failed command shows: its own words, or the screen's fallback. */
-export function failureMessage(error: unknown, fallback = 'Something went wrong'): string {
-  return error instanceof Error && error.message.trim() ? error.message : fallback;
-}

@@ -1,9 +1,8 @@
-import { UnreadableAnswerError } from '@/session';
+import { UnreadableAnswerError, errorMessage } from '@/session';
 import { installFakeTransport } from '@/session/testing/fakeTransport';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
 import { workApi } from './api';
-import { messageOf } from './queries';
 
 const HOME = 'GET /api/v1/mobile/home';
 const WORK = 'GET /api/v1/mobile/work';
@@ -51,7 +50,7 @@ describe('home answer', () => {
     answering(HOME, json);
     const failure = await workApi.home().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(UnreadableAnswerError);
-    expect(messageOf(failure, 'Home could not load')).toBe('Home could not load');
+    expect(errorMessage(failure, 'Home could not load')).toBe('Home could not load');
   });
 });
 

@@ -19,12 +19,6 @@ export function usePollWhileShown(intervalMs: number): number | false {
 
 export const useActiveBranchId = () => useBranchStore((state) => state.activeBranchId);
 
-/** The failure's own words, or the screen's sentence when it has none. */
-export function messageOf(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : undefined;
-  return message ? message : fallback;
-}
-
 /**
  * The home counts. Returning to the foreground re-reads them even when fresh: staff glance at
  * Home after working elsewhere, and a 30 s old figure is the one thing it must not show.

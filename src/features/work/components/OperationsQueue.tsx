@@ -1,3 +1,4 @@
+import { errorMessage } from '@/session';
 import { VirtualList } from '@/platform/VirtualList';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
@@ -12,7 +13,6 @@ import {
   type TaskKind,
 } from '@/features/logistics/api';
 
-import { messageOf } from '../queries';
 import { operationDestination, operationRow } from '../operationRows';
 
 const keyOf = (task: OperationalTask) => task.id;
@@ -30,7 +30,7 @@ export function OperationsQueue({ type }: { type: TaskKind }) {
   if (tasks.isError) {
     return (
       <ErrorState
-        message={messageOf(tasks.error, 'Tasks could not load')}
+        message={errorMessage(tasks.error, 'Tasks could not load')}
         onRetry={() => void tasks.refetch()}
       />
     );

@@ -1,3 +1,4 @@
+import { errorMessage } from '@/session';
 import { VirtualList } from '@/platform/VirtualList';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -15,7 +16,7 @@ import {
 
 import { Search } from '../icons';
 import type { ReportHistoryItem } from '../api';
-import { messageOf, useActiveBranchId, useReportPages } from '../queries';
+import { useActiveBranchId, useReportPages } from '../queries';
 import { joinReportPages, loadedCaption } from '../reportRules';
 import { REPORT_STATUSES, type ReportStatusFilter } from '../reportStatus';
 import { ReportRow } from './ReportRow';
@@ -61,7 +62,7 @@ export function ReportHistoryQueue() {
     // Also after a failed next page: rows that may be half a listing are not shown.
     body = (
       <ErrorState
-        message={messageOf(listing.error, 'Reports could not load')}
+        message={errorMessage(listing.error, 'Reports could not load')}
         onRetry={() => void listing.refetch()}
       />
     );

@@ -15,8 +15,7 @@ export const ReportRow = memo(function ReportRow({ item }: { item: ReportHistory
   const tones = reportRowTones(item.report_status);
   // Only a completed report has documents to show; the other rows are for looking.
   const onPress = reportOpens(item)
-    ? () =>
-        router.push(pendingHref({ pathname: '/reports/[caseId]', params: { caseId: item.id } }))
+    ? () => router.push(pendingHref({ pathname: '/reports/[caseId]', params: { caseId: item.id } }))
     : undefined;
   return (
     <WorkRow

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Button, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
-import { hasGrant, useSessionStore } from '@/session';
+import { errorMessage, hasGrant, useSessionStore } from '@/session';
 import { pendingHref } from '@/shell/frame/pendingRoutes';
 import { TabScreen } from '@/shell/frame/TabScreen';
 
@@ -14,13 +14,7 @@ import { Summary } from '../components/Summary';
 import { WorkQueue } from '../components/WorkQueue';
 import { HOME_SUMMARIES, HOME_TILES } from '../homeRules';
 import { countValue } from '../insightsRules';
-import {
-  HOME_POLL_MS,
-  messageOf,
-  useActiveBranchId,
-  useHomeQuery,
-  useWorkQueueQuery,
-} from '../queries';
+import { HOME_POLL_MS, useActiveBranchId, useHomeQuery, useWorkQueueQuery } from '../queries';
 
 export function HomeScreen() {
   const router = useRouter();
@@ -49,7 +43,7 @@ export function HomeScreen() {
     return (
       <TabScreen>
         <ErrorState
-          message={messageOf(home.error, 'Home could not load')}
+          message={errorMessage(home.error, 'Home could not load')}
           onRetry={() => void home.refetch()}
         />
       </TabScreen>

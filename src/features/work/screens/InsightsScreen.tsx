@@ -1,3 +1,4 @@
+import { errorMessage } from '@/session';
 import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,7 +8,7 @@ import { TabScreen } from '@/shell/frame/TabScreen';
 import { Activity, FileCheck, FlaskConical, House, ReceiptIndianRupee, Truck } from '../icons';
 import { workApi, workKeys } from '../api';
 import { insightEntries, updatedCaption } from '../insightsRules';
-import { messageOf, useActiveBranchId } from '../queries';
+import { useActiveBranchId } from '../queries';
 
 // Taken in turn by a card's position.
 const ICONS = [ReceiptIndianRupee, Activity, FileCheck, Truck, House, FlaskConical] as const;
@@ -32,7 +33,7 @@ export function InsightsScreen() {
     return (
       <TabScreen>
         <ErrorState
-          message={messageOf(insights.error, 'Insights could not load')}
+          message={errorMessage(insights.error, 'Insights could not load')}
           onRetry={() => void insights.refetch()}
         />
       </TabScreen>

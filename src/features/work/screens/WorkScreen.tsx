@@ -1,3 +1,4 @@
+import { errorMessage } from '@/session';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -16,7 +17,7 @@ import { TabScreen } from '@/shell/frame/TabScreen';
 import { OperationsQueue } from '../components/OperationsQueue';
 import { ReportHistoryQueue } from '../components/ReportHistoryQueue';
 import { WorkQueue } from '../components/WorkQueue';
-import { WORK_POLL_MS, messageOf, useActiveBranchId, useWorkQueueQuery } from '../queries';
+import { WORK_POLL_MS, useActiveBranchId, useWorkQueueQuery } from '../queries';
 import { areaFromRoute, initialFilterFrom, type WorkArea } from '../workRoute';
 
 const AREAS: readonly { key: WorkArea; label: string }[] = [
@@ -67,7 +68,7 @@ export function WorkScreen() {
     return (
       <TabScreen>
         <ErrorState
-          message={messageOf(queue.error, 'Work queue could not load')}
+          message={errorMessage(queue.error, 'Work queue could not load')}
           onRetry={() => void queue.refetch()}
         />
       </TabScreen>

@@ -1,4 +1,4 @@
-import { ApiError } from '@/session';
+import { ApiError } from './apiError';
 
 import { errorMessage } from './errorMessage';
 
@@ -7,6 +7,7 @@ describe('errorMessage', () => {
     ['an error with a message', new Error('Branch closed'), undefined, 'Branch closed'],
     ['an ApiError', new ApiError('Discount too large', 422), 'Nope', 'Discount too large'],
     ['an empty message', new Error(''), undefined, 'Something went wrong'],
+    ['a message of spaces', new Error('  '), 'Try again', 'Try again'],
     [
       'an empty message, own fallback',
       new Error(''),
