@@ -1,0 +1,162 @@
+import { z } from 'zod';
+
+import { answerFields as f, api, apiPath, readAnswer } from '@/session';
+
+/** One day's record at one branch; a present time means that punch is recorded. */
+export type AttendanceDay = {
+  status?: string;
+  source?: string;
+  check_in?: string;
+  check_out?: string;
+};
+
+/** The server's verdict on this device and branch, with the location policy it sets. */
+export type AttendanceEligibility = {
+  eligible: boolean;
+  device_id?: string;
+  message?: string;
+  reason_code?: string;
+  mode?: string;
+  max_location_age_seconds?: number;
+  max_accuracy_meters?: number;
+};
+
+export type AttendanceToday = { attendance?: AttendanceDay };
+
+export type AttendanceWorkplace = { branch_id: string; today?: AttendanceDay };
+
+export type AttendanceBootstrap = { workplaces: AttendanceWorkplace[] };
+
+export type PunchType = 'check_in' | 'check_out';
+
+export type PunchBody = {
+  branch_id: string;
+  type: PunchType;
+  latitude: number;
+  longitude: number;
+  accuracy_meters: number;
+  captured_at: string;
+  device_id: string;
+  idempotency_key: string;
+  app_version: string | null;
+  integrity_verdict: null;
+  signature: string;
+};
+
+export type PunchResult = {
+  accepted: boolean;
+  duplicate: boolean;
+  reason_code?: string;
+  message?: string;
+  attendance?: AttendanceDay;
+};
+
+/** One signed-in device of the user, as the profile's device list shows it. */
+export type DeviceSession = {
+  id: string;
+  device_name: string;
+  platform: string;
+  last_seen_at?: string;
+  is_current: boolean;
+  status: string;
+};
+
+export type DeviceSessions = { sessions: DeviceSession[] };
+
+// A record that is not an object, or null, counts as no record: the screen then shows
+// "Not checked in" instead of failing on a day the server has nothing for.
+const attendanceDay: z.ZodType<AttendanceDay | undefined> = z
+  .object({
+    status: f.optionalText,
+    source: f.optionalText,
+    check_in: f.optionalText,
+    check_out: f.optionalText,
+  })
+  .optional()
+  .catch(undefined);
+
+const todayAnswer: z.ZodType<AttendanceToday> = z.object({ attendance: attendanceDay });
+
+const eligibilityAnswer: z.ZodType<AttendanceEligibility> = z.object({
+  eligible: f.flag,
+  device_id: f.optionalIdentifier,
+  message: f.optionalText,
+  reason_code: f.optionalText,
+  mode: f.optionalText,
+  max_location_age_seconds: f.optionalNumber,
+  max_accuracy_meters: f.optionalNumber,
+});
+
+const bootstrapAnswer: z.ZodType<AttendanceBootstrap> = z.object({
+  workplaces: f.listOf(z.object({ branch_id: f.identifier, today: attendanceDay })),
+});
+
+const punchAnswer: z.ZodType<PunchResult> = z.object({
+  accepted: f.flag,
+  duplicate: f.flag,
+  reason_code: f.optionalText,
+  message: f.optionalText,
+  attendance: attendanceDay,
+});
+
+const sessionsAnswer: z.ZodType<DeviceSessions> = z.object({
+  sessions: f.listOf(
+    z.object({
+      id: f.identifier,
+      device_name: f.text,
+      platform: f.text,
+      last_seen_at: f.optionalText,
+      is_current: f.flag,
+      status: f.text,
+    }),
+  ),
+});
+
+const branchQuery = (branchId: string) => `?branch_id=${encodeURIComponent(branchId)}`;
+
+export const attendanceApi = {
+  today: async (branchId: string, signal?: AbortSignal): Promise<AttendanceToday> =>
+    readAnswer(
+      todayAnswer,
+      await api.get('/api/v1/hr/attendance/me/today' + branchQuery(branchId), {
+        branchId,
+        signal,
+      }),
+    ),
+
+  eligibility: async (branchId: string, signal?: AbortSignal): Promise<AttendanceEligibility> =>
+    readAnswer(
+      eligibilityAnswer,
+      await api.get('/api/v1/hr/attendance/eligibility' + branchQuery(branchId), {
+        branchId,
+        signal,
+      }),
+    ),
+
+  bootstrap: async (signal?: AbortSignal): Promise<AttendanceBootstrap> =>
+    readAnswer(
+      bootstrapAnswer,
+      await api.get('/api/v1/mobile/attendance/bootstrap', { branchId: null, signal }),
+    ),
+
+  punch: async (body: PunchBody): Promise<PunchResult> =>
+    readAnswer(
+      punchAnswer,
+      await api.post('/api/v1/hr/attendance/punch', body, { branchId: body.branch_id }),
+    ),
+
+  sessions: async (signal?: AbortSignal): Promise<DeviceSessions> =>
+    readAnswer(sessionsAnswer, await api.get('/api/v1/auth/sessions', { branchId: null, signal })),
+
+  revokeSession: async (sessionId: string): Promise<void> => {
+    await api.delete(apiPath`/api/v1/auth/sessions/${sessionId}`, { branchId: null });
+  },
+};
+
+/** Reads of one branch carry it in the key, so a workplace change reads anew. */
+export const attendanceKeys = {
+  today: (branchId: string) => ['attendance-today', branchId] as const,
+  eligibility: (branchId: string) => ['attendance-eligibility', branchId] as const,
+  bootstrap: () => ['attendance-bootstrap'] as const,
+  sessions: () => ['auth-sessions'] as const,
+};
