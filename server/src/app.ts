@@ -19,10 +19,12 @@ import { billingRoutes } from './routes/billing';
 import { bootstrapRoutes } from './routes/bootstrap';
 import { operationsRoutes } from './routes/operations';
 import { patientRoutes } from './routes/patients';
+import { resultRoutes } from './routes/results';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
 import { workRoutes } from './routes/work';
 import { seedBillingSetup, seedDemo } from './seed';
+import { seedResultSetup } from './seed/results';
 
 export type ServerOptions = {
   databasePath: string;
@@ -81,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() });
   seedBillingSetup(db);
+  seedResultSetup(db);
   const requestTimeout = options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs;
 
   const app = Fastify({
@@ -130,6 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(operationsRoutes(ctx, commands));
       await api.register(patientRoutes(ctx));
       await api.register(billingRoutes(ctx, commands));
+      await api.register(resultRoutes(ctx, commands));
     },
     { prefix: '/api/v1' },
   );

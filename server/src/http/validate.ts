@@ -4,7 +4,12 @@ import { badRequest } from '../domain/errors';
 import { validationMessage } from './errors';
 
 /** Fields whose forms take several lines; only these may hold tabs and line breaks. */
-const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set(['address', 'remarks']);
+const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set([
+  'address',
+  'remarks',
+  'interpretation_notes',
+  'advice',
+]);
 
 // Control characters hide text from searches and break lines in print; direction controls make
 // a name read differently from how it is stored (U+202A-U+202E, U+2066-U+2069, the marks

@@ -1,0 +1,75 @@
+import type { Db } from '../../db/database';
+import type { Actor } from '../actor';
+import { notFound } from '../errors';
+
+export type CaseRow = {
+  id: string;
+  tenant_id: string;
+  branch_id: string;
+  case_number: string;
+  report_status: string;
+  results_revision: number;
+  interpretation_notes: string | null;
+  report_remarks: string | null;
+  report_advice: string | null;
+  patient_name: string;
+  patient_number: string;
+  sex: string | null;
+  age_years: number | null;
+};
+
+export type CaseTestRow = {
+  id: string;
+  test_id: string;
+  test_name: string;
+  short_name: string | null;
+  result_status: string;
+  is_outsourced: number;
+  processing_branch_id: string;
+  processing_branch_name: string;
+  sample_id: string | null;
+  sample_status: string | null;
+  sample_branch_id: string | null;
+  position: number;
+};
+
+const CASE_GONE = 'This case is not in the current laboratory data';
+
+/**
+ * A case of the caller's laboratory that one of their branches works on: where it was billed
+ * or where one of its tests is processed. Any other case reads as missing, so ids of other
+ * branches and laboratories tell nothing.
+ */
+export function caseForActor(db: Db, who: Actor, caseId: string): CaseRow {
+  const row = db
+    .prepare(
+      `SELECT c.id, c.tenant_id, c.branch_id, c.case_number, c.report_status, c.results_revision,
+              c.interpretation_notes, c.report_remarks, c.report_advice,
+              p.full_name AS patient_name, p.patient_number, p.sex, p.age_years
+       FROM cases c JOIN patients p ON p.id = c.patient_id
+       WHERE c.id = ? AND c.tenant_id = ?`,
+    )
+    .get(caseId, who.tenant.id) as CaseRow | undefined;
+  if (!row) throw notFound(CASE_GONE, 'CASE_NOT_FOUND');
+  const mine = new Set(who.branches.map((branch) => branch.id));
+  if (mine.has(row.branch_id)) return row;
+  const processedHere = caseTests(db, row.id).some((test) => mine.has(test.processing_branch_id));
+  if (!processedHere) throw notFound(CASE_GONE, 'CASE_NOT_FOUND');
+  return row;
+}
+
+export function caseTests(db: Db, caseId: string): CaseTestRow[] {
+  return db
+    .prepare(
+      `SELECT ct.id, ct.test_id, ct.test_name, t.short_name, ct.result_status, ct.is_outsourced,
+              ct.processing_branch_id, b.name AS processing_branch_name, ct.sample_id,
+              s.status AS sample_status, s.current_branch_id AS sample_branch_id, ct.position
+       FROM case_tests ct
+       JOIN catalogue_tests t ON t.id = ct.test_id
+       JOIN branches b ON b.id = ct.processing_branch_id
+       LEFT JOIN samples s ON s.id = ct.sample_id
+       WHERE ct.case_id = ?
+       ORDER BY ct.position, ct.id`,
+    )
+    .all(caseId) as CaseTestRow[];
+}

@@ -1,0 +1,146 @@
+import type { Db } from '../../db/database';
+import type { Actor } from '../actor';
+import { caseForActor, caseTests, type CaseRow, type CaseTestRow } from './cases';
+import {
+  boundsFor,
+  optionsOf,
+  parametersByTest,
+  rangesByParameter,
+  type ParameterRow,
+} from './forms';
+
+export type EntryBlocker = { code: string; message: string; transfer_id?: string };
+
+type StoredResult = {
+  case_test_id: string;
+  parameter_id: string;
+  value: string | null;
+  method_text: string | null;
+  flag: string | null;
+  critical: number;
+};
+
+/** Why results of a test cannot be entered yet, or nothing when they can. */
+export function entryBlocker(db: Db, test: CaseTestRow): EntryBlocker | undefined {
+  if (test.sample_id === null || test.sample_status === null || test.sample_status === 'pending') {
+    return {
+      code: 'sample_not_collected',
+      message: 'Collect the sample before entering results.',
+    };
+  }
+  if (test.sample_status === 'rejected') {
+    return {
+      code: 'sample_rejected',
+      message: 'The sample was rejected. Collect a new sample before entering results.',
+    };
+  }
+  if (test.is_outsourced === 0 && test.sample_branch_id !== test.processing_branch_id) {
+    const moving = db
+      .prepare(
+        `SELECT t.id FROM sample_transfer_items i JOIN sample_transfers t ON t.id = i.transfer_id
+         WHERE i.sample_id = ? AND i.received_at IS NULL AND t.status NOT IN ('received', 'closed', 'cancelled')
+         ORDER BY t.created_at DESC LIMIT 1`,
+      )
+      .get(test.sample_id) as { id: string } | undefined;
+    return {
+      code: 'sample_transfer_required',
+      message: `The sample must reach ${test.processing_branch_name} before results are entered.`,
+      ...(moving ? { transfer_id: moving.id } : {}),
+    };
+  }
+  return undefined;
+}
+
+export type CaseForm = {
+  row: CaseRow;
+  tests: CaseTestRow[];
+  parameters: Map<string, ParameterRow[]>;
+  stored: Map<string, StoredResult>;
+};
+
+const storedKey = (caseTestId: string, parameterId: string) => `${caseTestId}:${parameterId}`;
+
+/** Everything the result form of a case is built from, read in a handful of queries. */
+export function loadCaseForm(db: Db, row: CaseRow): CaseForm {
+  const tests = caseTests(db, row.id);
+  const parameters = parametersByTest(db, [...new Set(tests.map((test) => test.test_id))]);
+  const results = db
+    .prepare(
+      `SELECT r.case_test_id, r.parameter_id, r.value, r.method_text, r.flag, r.critical
+       FROM case_results r JOIN case_tests ct ON ct.id = r.case_test_id WHERE ct.case_id = ?`,
+    )
+    .all(row.id) as StoredResult[];
+  const stored = new Map(results.map((r) => [storedKey(r.case_test_id, r.parameter_id), r]));
+  return { row, tests, parameters, stored };
+}
+
+export function storedResult(form: CaseForm, caseTestId: string, parameterId: string) {
+  return form.stored.get(storedKey(caseTestId, parameterId));
+}
+
+/** The result form of one case as the phone shows it. */
+export function resultSchema(db: Db, who: Actor, caseId: string) {
+  return schemaOf(db, loadCaseForm(db, caseForActor(db, who, caseId)));
+}
+
+export function schemaOf(db: Db, form: CaseForm) {
+  const { row } = form;
+  const allParameters = [...form.parameters.values()].flat();
+  const ranges = rangesByParameter(
+    db,
+    allParameters.map((parameter) => parameter.id),
+  );
+  const patient = { sex: row.sex, age_years: row.age_years };
+  return {
+    case: {
+      id: row.id,
+      case_number: row.case_number,
+      patient_name: row.patient_name,
+      patient_number: row.patient_number,
+    },
+    revision: row.results_revision,
+    tests: form.tests.map((test) => {
+      const blocker = entryBlocker(db, test);
+      return {
+        case_test_id: test.id,
+        test_name: test.test_name,
+        short_name: test.short_name,
+        result_status: test.result_status,
+        processing_branch_name: test.processing_branch_name,
+        is_outsourced: test.is_outsourced === 1,
+        ...(blocker ? { entry_blocker: blocker } : {}),
+        parameters: (form.parameters.get(test.test_id) ?? []).map((parameter) => {
+          const saved = storedResult(form, test.id, parameter.id);
+          const bounds = boundsFor(ranges.get(parameter.id), patient);
+          const calculated = parameter.kind === 'calculated';
+          return {
+            parameter_id: parameter.id,
+            name: parameter.name,
+            calculated,
+            computed_value: calculated ? (saved?.value ?? null) : null,
+            current_value: calculated ? null : (saved?.value ?? null),
+            method_text: saved?.method_text ?? null,
+            default_method_text: parameter.default_method_text,
+            required: parameter.required === 1 && !calculated,
+            options: optionsOf(parameter),
+            input_type: parameter.kind === 'number' || calculated ? 'number' : parameter.kind,
+            result_unit: parameter.unit,
+            unit: parameter.unit,
+            reference_range: {
+              low: bounds?.low ?? null,
+              high: bounds?.high ?? null,
+              unit: parameter.unit,
+            },
+            flag: saved?.flag ?? null,
+            critical: saved?.critical === 1,
+          };
+        }),
+      };
+    }),
+    notes: {
+      interpretation_notes: row.interpretation_notes,
+      remarks: row.report_remarks,
+      advice: row.report_advice,
+    },
+  };
+}

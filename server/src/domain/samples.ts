@@ -1,0 +1,141 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Db } from '../db/database';
+import { iso } from '../context';
+import { placeholders } from '../db/sql';
+import { requireGrant, type Actor } from './actor';
+import { badRequest } from './errors';
+import { sampleNumbers } from './numbers';
+import { caseForActor, type CaseRow } from './results/cases';
+
+type SampleRow = {
+  id: string;
+  sample_number: string;
+  barcode_value: string;
+  sample_type: string;
+  status: string;
+};
+
+type DestinationRow = {
+  sample_id: string;
+  test_name: string;
+  branch_name: string;
+  branch_code: string | null;
+  partner_name: string | null;
+};
+
+// A sample that has left the collection desk (received, in transit, at the bench) has been
+// collected; a rejected one must be taken again, so it reads as pending.
+const phoneStatus = (status: string) =>
+  status === 'pending' || status === 'rejected' ? 'pending' : 'collected';
+
+function caseSamples(db: Db, row: CaseRow) {
+  const samples = db
+    .prepare(
+      `SELECT id, sample_number, barcode_value, sample_type, status FROM samples
+       WHERE case_id = ? ORDER BY created_at, sample_number`,
+    )
+    .all(row.id) as SampleRow[];
+  const uses = db
+    .prepare(
+      `SELECT ct.sample_id, ct.test_name, b.name AS branch_name, b.code AS branch_code,
+              CASE WHEN ct.is_outsourced = 1 THEN pl.name END AS partner_name
+       FROM case_tests ct JOIN branches b ON b.id = ct.processing_branch_id
+       LEFT JOIN partner_labs pl ON pl.id = ct.partner_lab_id
+       WHERE ct.case_id = ? AND ct.sample_id IS NOT NULL ORDER BY ct.position`,
+    )
+    .all(row.id) as DestinationRow[];
+  return {
+    patient_name: row.patient_name,
+    case_number: row.case_number,
+    samples: samples.map((sample) => {
+      const mine = uses.filter((use) => use.sample_id === sample.id);
+      const destinations = new Map<string, { branch_name: string; branch_code: string | null }>();
+      for (const use of mine) {
+        const name = use.partner_name ?? use.branch_name;
+        destinations.set(name, {
+          branch_name: name,
+          branch_code: use.partner_name ? null : use.branch_code,
+        });
+      }
+      return {
+        id: sample.id,
+        sample_number: sample.sample_number,
+        barcode_value: sample.barcode_value,
+        sample_type: sample.sample_type,
+        status: phoneStatus(sample.status),
+        test_names: mine.map((use) => use.test_name),
+        processing_destinations: [...destinations.values()],
+      };
+    }),
+  };
+}
+
+/**
+ * The physical samples of a case, issuing numbers for tests that have none yet: one sample per
+ * sample type and processing branch. Asked again, it answers with the same samples.
+ */
+export function prepareSamples(db: Db, who: Actor, caseId: string, now: Date) {
+  const row = caseForActor(db, who, caseId);
+  const unsampled = db
+    .prepare(
+      `SELECT ct.id, ct.processing_branch_id, t.sample_type FROM case_tests ct
+       JOIN catalogue_tests t ON t.id = ct.test_id WHERE ct.case_id = ? AND ct.sample_id IS NULL`,
+    )
+    .all(row.id) as { id: string; processing_branch_id: string; sample_type: string }[];
+  if (unsampled.length > 0) {
+    db.transaction(() => {
+      const made = new Map<string, string>();
+      for (const test of unsampled) {
+        const group = `${test.sample_type}\u0000${test.processing_branch_id}`;
+        let sampleId = made.get(group);
+        if (!sampleId) {
+          sampleId = randomUUID();
+          const numbers = sampleNumbers(db, who.tenant.id, now);
+          db.prepare(
+            `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
+               current_branch_id, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+          ).run(
+            sampleId,
+            who.tenant.id,
+            row.id,
+            numbers.sampleNumber,
+            numbers.barcodeValue,
+            test.sample_type,
+            row.branch_id,
+            iso(now),
+          );
+          made.set(group, sampleId);
+        }
+        db.prepare('UPDATE case_tests SET sample_id = ? WHERE id = ?').run(sampleId, test.id);
+      }
+    })();
+  }
+  return caseSamples(db, row);
+}
+
+/** Marks the named samples of the case collected; a sample of another case is refused. */
+export function collectSamples(db: Db, who: Actor, caseId: string, sampleIds: string[], now: Date) {
+  requireGrant(who, 'samples.collect');
+  const row = caseForActor(db, who, caseId);
+  const ids = [...new Set(sampleIds)];
+  if (ids.length === 0) throw badRequest('Choose at least one sample to collect', 'NO_SAMPLES');
+  const owned = db
+    .prepare(`SELECT id FROM samples WHERE case_id = ? AND id IN (${placeholders(ids.length)})`)
+    .all(row.id, ...ids) as { id: string }[];
+  if (owned.length !== ids.length)
+    throw badRequest('A sample named is not part of this case', 'SAMPLE_NOT_IN_CASE');
+  const stamp = iso(now);
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE samples SET status = 'collected', collected_at = ?
+       WHERE case_id = ? AND id IN (${placeholders(ids.length)}) AND status IN ('pending', 'rejected')`,
+    ).run(stamp, row.id, ...ids);
+    db.prepare(
+      `UPDATE cases SET report_status = 'sample_collected', updated_at = ?
+       WHERE id = ? AND report_status = 'new'`,
+    ).run(stamp, row.id);
+  })();
+  return caseSamples(db, row);
+}

@@ -1,0 +1,180 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Db } from '../db/database';
+import {
+  assess,
+  boundsFor,
+  computeValue,
+  type ParameterRow,
+  type RangeRow,
+} from '../domain/results/forms';
+import { seededRandom, type Random } from './random';
+import { FALLBACK_DEFINITION, RESULT_DEFINITIONS, type ParameterSeed } from './resultDefinitions';
+
+function insertDefinitions(db: Db, tenantId: string): void {
+  const tests = db
+    .prepare('SELECT id, code FROM catalogue_tests WHERE tenant_id = ?')
+    .all(tenantId) as { id: string; code: string }[];
+  const parameter = db.prepare(
+    `INSERT INTO result_parameters (id, tenant_id, test_id, code, name, kind, options_json, formula_json, decimals,
+       unit, required, default_method_text, abnormal_option, critical_low, critical_high, position)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const range = db.prepare(
+    `INSERT INTO result_reference_ranges (id, parameter_id, sex, low, high, position) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const test of tests) {
+    const seeds: ParameterSeed[] = RESULT_DEFINITIONS[test.code] ?? FALLBACK_DEFINITION;
+    seeds.forEach((seed, position) => {
+      const id = randomUUID();
+      parameter.run(
+        id,
+        tenantId,
+        test.id,
+        seed.code,
+        seed.name,
+        seed.kind,
+        JSON.stringify(seed.options ?? []),
+        seed.formula ? JSON.stringify(seed.formula) : null,
+        seed.decimals ?? 1,
+        seed.unit ?? null,
+        seed.required === false ? 0 : 1,
+        seed.method ?? null,
+        seed.abnormalOption ?? null,
+        seed.criticalLow ?? null,
+        seed.criticalHigh ?? null,
+        position,
+      );
+      (seed.ranges ?? []).forEach((bounds, index) =>
+        range.run(
+          randomUUID(),
+          id,
+          bounds.sex ?? null,
+          bounds.low ?? null,
+          bounds.high ?? null,
+          index,
+        ),
+      );
+    });
+  }
+}
+
+/** A believable value for a parameter: inside its range, or past its critical limit. */
+function sampleValue(
+  random: Random,
+  parameter: ParameterRow,
+  ranges: RangeRow[],
+  critical: boolean,
+): string | null {
+  if (parameter.kind === 'choice') {
+    const options = JSON.parse(parameter.options_json) as string[];
+    return options[0] ?? null;
+  }
+  if (parameter.kind === 'text') return parameter.required === 1 ? 'Normal study' : null;
+  if (critical && parameter.critical_high !== null)
+    return (parameter.critical_high * 1.15).toFixed(parameter.decimals);
+  if (critical && parameter.critical_low !== null)
+    return (parameter.critical_low * 0.8).toFixed(parameter.decimals);
+  const bounds = ranges[ranges.length - 1];
+  const low =
+    bounds?.low ?? (bounds?.high !== null && bounds?.high !== undefined ? bounds.high * 0.6 : 10);
+  const high = bounds?.high ?? low * 1.5;
+  return (low + (high - low) * (0.25 + random.next() * 0.5)).toFixed(parameter.decimals);
+}
+
+/** Values for the seeded tests that already have results, so review and reports have content. */
+function fillSeededResults(db: Db, random: Random, tenantId: string): void {
+  const tests = db
+    .prepare(
+      `SELECT ct.id, ct.test_id, ct.has_critical, p.sex, p.age_years FROM case_tests ct
+       JOIN cases c ON c.id = ct.case_id JOIN patients p ON p.id = c.patient_id
+       WHERE ct.tenant_id = ? AND ct.result_status IN ('entered', 'final', 'signed_off')`,
+    )
+    .all(tenantId) as {
+    id: string;
+    test_id: string;
+    has_critical: number;
+    sex: string | null;
+    age_years: number | null;
+  }[];
+  const parameters = db
+    .prepare('SELECT * FROM result_parameters WHERE tenant_id = ? ORDER BY test_id, position')
+    .all(tenantId) as ParameterRow[];
+  const ranges = db
+    .prepare(
+      `SELECT r.parameter_id, r.sex, r.min_age_years, r.max_age_years, r.low, r.high
+       FROM result_reference_ranges r JOIN result_parameters p ON p.id = r.parameter_id
+       WHERE p.tenant_id = ? ORDER BY r.parameter_id, r.position`,
+    )
+    .all(tenantId) as RangeRow[];
+  const insert = db.prepare(
+    `INSERT INTO case_results (case_test_id, parameter_id, value, method_text, flag, critical, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, datetime('now'))`,
+  );
+  const critical = db.prepare('UPDATE case_tests SET has_critical = ? WHERE id = ?');
+  for (const test of tests) {
+    const own = parameters.filter((parameter) => parameter.test_id === test.test_id);
+    const criticalTarget =
+      test.has_critical === 1
+        ? own.find(
+            (p) => p.kind === 'number' && (p.critical_high !== null || p.critical_low !== null),
+          )
+        : undefined;
+    const values = new Map<string, string | null>();
+    for (const parameter of own) {
+      if (parameter.kind === 'calculated') continue;
+      const mine = ranges.filter((range) => range.parameter_id === parameter.id);
+      values.set(
+        parameter.code,
+        sampleValue(random, parameter, mine, parameter === criticalTarget),
+      );
+    }
+    let anyCritical = false;
+    for (const parameter of own) {
+      const mine = ranges.filter((range) => range.parameter_id === parameter.id);
+      const value =
+        parameter.kind === 'calculated'
+          ? computeValue(parameter, (code) => values.get(code) ?? null)
+          : (values.get(parameter.code) ?? null);
+      const { flag, critical: isCritical } = assess(
+        parameter,
+        boundsFor(mine, { sex: test.sex, age_years: test.age_years }),
+        value,
+      );
+      anyCritical ||= isCritical;
+      insert.run(
+        test.id,
+        parameter.id,
+        value,
+        parameter.default_method_text,
+        flag,
+        isCritical ? 1 : 0,
+      );
+    }
+    critical.run(anyCritical ? 1 : 0, test.id);
+  }
+}
+
+/**
+ * Gives each laboratory that has none yet its result forms, and values for the seeded tests
+ * that have results. It runs apart from the demo seed so a database seeded before result entry
+ * existed gets it on its next start. Returns how many laboratories it set up.
+ */
+export function seedResultSetup(db: Db): number {
+  let done = 0;
+  db.transaction(() => {
+    const tenants = db
+      .prepare(
+        `SELECT t.id FROM tenants t
+         WHERE NOT EXISTS (SELECT 1 FROM result_parameters p WHERE p.tenant_id = t.id)
+           AND EXISTS (SELECT 1 FROM catalogue_tests c WHERE c.tenant_id = t.id)`,
+      )
+      .all() as { id: string }[];
+    for (const tenant of tenants) {
+      insertDefinitions(db, tenant.id);
+      fillSeededResults(db, seededRandom(0x5eed), tenant.id);
+      done += 1;
+    }
+  })();
+  return done;
+}

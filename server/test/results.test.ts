@@ -1,0 +1,288 @@
+import { randomUUID } from 'node:crypto';
+
+import { openDatabase, type Db } from '../src/db/database';
+import { as, detail, login, setUpServer, type Session } from './helpers';
+
+// One laboratory for the file, on a file the tests read through a second connection to find
+// seeded cases in the states they need.
+const server = setUpServer({ user: 'admin', onFile: true, fresh: true });
+const CASES = '/api/v1/mobile/cases';
+const SAMPLES = '/api/v1/cases';
+
+type Parameter = {
+  parameter_id: string;
+  name: string;
+  calculated: boolean;
+  computed_value: string | null;
+  current_value: string | null;
+  required: boolean;
+  options: string[];
+  reference_range: { low: number | null; high: number | null; unit: string | null };
+  flag: string | null;
+  critical: boolean;
+};
+type Test = {
+  case_test_id: string;
+  test_name: string;
+  result_status: string;
+  entry_blocker?: { code: string; message: string; transfer_id?: string };
+  parameters: Parameter[];
+};
+type Schema = { revision: number; tests: Test[]; case: { id: string; case_number: string } };
+
+let side: Db;
+beforeEach(() => {
+  side = openDatabase(server.databasePath);
+});
+afterEach(() => side.close());
+
+const admin = () => as(server.app, server.session);
+const schemaOf = async (caseId: string, session = server.session): Promise<Schema> =>
+  server.read(session, `${CASES}/${caseId}/results/schema`);
+
+/** A seeded case at the primary branch whose only sample is still to be taken. */
+function uncollectedCbcCase(): string {
+  const row = side
+    .prepare(
+      `SELECT c.id FROM cases c JOIN branches b ON b.id = c.branch_id
+       JOIN case_tests ct ON ct.case_id = c.id JOIN catalogue_tests t ON t.id = ct.test_id
+       JOIN samples s ON s.id = ct.sample_id
+       WHERE b.code = 'KRM' AND t.code = 'CBC' AND s.status = 'pending'
+         AND NOT EXISTS (SELECT 1 FROM samples o WHERE o.case_id = c.id AND o.status <> 'pending')
+       LIMIT 1`,
+    )
+    .get() as { id: string } | undefined;
+  if (!row) throw new Error('The seed holds no uncollected CBC case at the primary branch');
+  return row.id;
+}
+
+function save(
+  schema: Schema,
+  test: Test,
+  values: Record<string, string | null>,
+  key = randomUUID(),
+) {
+  return admin().put(`${CASES}/${schema.case.id}/results`, {
+    expected_revision: schema.revision,
+    tests: [
+      {
+        case_test_id: test.case_test_id,
+        values: test.parameters.map((parameter) => ({
+          parameter_id: parameter.parameter_id,
+          value: parameter.calculated ? null : (values[parameter.name] ?? null),
+          unit: null,
+          method_text: null,
+        })),
+      },
+    ],
+    interpretation_notes: 'Line one\nLine two',
+    remarks: '',
+    advice: 'Repeat in a week',
+    idempotency_key: key,
+  });
+}
+
+async function collectedCbc(): Promise<{ schema: Schema; cbc: Test }> {
+  const caseId = uncollectedCbcCase();
+  const prepared = await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
+  const ids = (prepared.json().samples as { id: string }[]).map((sample) => sample.id);
+  expect(
+    (await admin().post(`${SAMPLES}/${caseId}/samples/collect`, { sample_ids: ids })).statusCode,
+  ).toBe(200);
+  const schema = await schemaOf(caseId);
+  const cbc = schema.tests.find((test) => test.test_name === 'Complete Blood Count')!;
+  return { schema, cbc };
+}
+
+const CBC_VALUES = {
+  Haemoglobin: '5.2',
+  'Total WBC count': '12500',
+  'Platelet count': '2.1',
+  'RBC count': '4.00',
+  'Packed cell volume': '36',
+};
+
+describe('samples', () => {
+  it('prepares the same samples every time, refuses another case’s sample, and collects', async () => {
+    const caseId = uncollectedCbcCase();
+    const first = await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
+    const again = await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
+    expect(first.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    const samples = first.json().samples as { id: string; status: string; test_names: string[] }[];
+    expect(samples.length).toBeGreaterThan(0);
+    expect(samples.every((sample) => sample.status === 'pending')).toBe(true);
+    expect(samples.flatMap((sample) => sample.test_names)).toContain('Complete Blood Count');
+
+    const other = side.prepare('SELECT id FROM samples WHERE case_id <> ? LIMIT 1').get(caseId) as {
+      id: string;
+    };
+    const refused = await admin().post(`${SAMPLES}/${caseId}/samples/collect`, {
+      sample_ids: [samples[0]!.id, other.id],
+    });
+    expect([refused.statusCode, detail(refused).code]).toEqual([400, 'SAMPLE_NOT_IN_CASE']);
+
+    const collected = await admin().post(`${SAMPLES}/${caseId}/samples/collect`, {
+      sample_ids: samples.map((sample) => sample.id),
+    });
+    expect((collected.json().samples as { status: string }[]).map((s) => s.status)).toEqual(
+      samples.map(() => 'collected'),
+    );
+    expect(side.prepare('SELECT report_status FROM cases WHERE id = ?').get(caseId)).toEqual({
+      report_status: 'sample_collected',
+    });
+  });
+
+  it('needs the collection grant, and hides cases of branches the caller does not work in', async () => {
+    const caseId = uncollectedCbcCase();
+    const tech = await login(server.app, 'tech');
+    const refused = await as(server.app, tech).post(`${SAMPLES}/${caseId}/samples/collect`, {
+      sample_ids: [randomUUID()],
+    });
+    expect(refused.statusCode).toBe(403);
+    const whitefieldOnly = side
+      .prepare(
+        `SELECT c.id FROM cases c JOIN branches b ON b.id = c.branch_id WHERE b.code = 'WFD'
+         AND NOT EXISTS (SELECT 1 FROM case_tests ct JOIN branches p ON p.id = ct.processing_branch_id
+                         WHERE ct.case_id = c.id AND p.code = 'KRM') LIMIT 1`,
+      )
+      .get() as { id: string };
+    const hidden = await as(server.app, tech).get(`${CASES}/${whitefieldOnly.id}/results/schema`);
+    expect([hidden.statusCode, detail(hidden).code]).toEqual([404, 'CASE_NOT_FOUND']);
+  });
+});
+
+describe('result entry', () => {
+  it('blocks entry until the sample is collected', async () => {
+    const caseId = uncollectedCbcCase();
+    const schema = await schemaOf(caseId);
+    const cbc = schema.tests.find((test) => test.test_name === 'Complete Blood Count')!;
+    expect(cbc.entry_blocker?.code).toBe('sample_not_collected');
+    const refused = await save(schema, cbc, CBC_VALUES);
+    expect([refused.statusCode, detail(refused).code]).toEqual([409, 'RESULT_ENTRY_BLOCKED']);
+  });
+
+  it('asks for a transfer when the sample is not at the branch that runs the test', async () => {
+    const row = side
+      .prepare(
+        `SELECT ct.case_id, ct.id FROM case_tests ct JOIN samples s ON s.id = ct.sample_id
+         WHERE ct.is_outsourced = 0 AND s.status NOT IN ('pending', 'rejected')
+           AND s.current_branch_id <> ct.processing_branch_id LIMIT 1`,
+      )
+      .get() as { case_id: string; id: string };
+    const schema = await schemaOf(row.case_id);
+    const test = schema.tests.find((candidate) => candidate.case_test_id === row.id)!;
+    expect(test.entry_blocker).toMatchObject({ code: 'sample_transfer_required' });
+  });
+
+  it('saves one test: calculated values, flags and critical marks from the server, notes as typed', async () => {
+    const { schema, cbc } = await collectedCbc();
+    expect(cbc.entry_blocker).toBeUndefined();
+    const response = await save(schema, cbc, CBC_VALUES);
+    expect(response.statusCode).toBe(200);
+    const saved: Schema & { notes: Record<string, string> } = response.json().results;
+    expect(saved.revision).toBe(schema.revision + 1);
+    const byName = Object.fromEntries(
+      saved.tests
+        .find((test) => test.case_test_id === cbc.case_test_id)!
+        .parameters.map((p) => [p.name, p]),
+    );
+    expect(byName['Mean corpuscular volume']).toMatchObject({ computed_value: '90.0', flag: null });
+    expect(byName.Haemoglobin).toMatchObject({ current_value: '5.2', flag: 'Low', critical: true });
+    expect(byName['Total WBC count']).toMatchObject({ flag: 'High', critical: false });
+    expect(byName['Platelet count']).toMatchObject({ flag: null, critical: false });
+    expect(saved.notes).toEqual({
+      interpretation_notes: 'Line one\nLine two',
+      remarks: '',
+      advice: 'Repeat in a week',
+    });
+    expect(
+      side
+        .prepare('SELECT result_status, has_critical FROM case_tests WHERE id = ?')
+        .get(cbc.case_test_id),
+    ).toEqual({ result_status: 'entered', has_critical: 1 });
+  });
+
+  it('answers a replayed key with its first answer, and a stale revision with the current one', async () => {
+    const { schema, cbc } = await collectedCbc();
+    const key = randomUUID();
+    const first = await save(schema, cbc, CBC_VALUES, key);
+    const replay = await save(schema, cbc, CBC_VALUES, key);
+    expect(replay.json()).toEqual(first.json());
+    expect((await schemaOf(schema.case.id)).revision).toBe(schema.revision + 1);
+
+    const stale = await save(schema, cbc, { ...CBC_VALUES, Haemoglobin: '13' });
+    expect(stale.statusCode).toBe(409);
+    expect(detail(stale)).toMatchObject({
+      code: 'RESULTS_REVISION_CONFLICT',
+      current_revision: schema.revision + 1,
+    });
+  });
+});
+
+describe('review, finalize and sign', () => {
+  it('lists what is missing, finalizes when ready, and signs only with the grant', async () => {
+    const { schema, cbc } = await collectedCbc();
+    const review = () =>
+      admin().post(`${CASES}/${schema.case.id}/results/review`, {
+        case_test_ids: [cbc.case_test_id],
+      });
+    const before = (await review()).json();
+    expect(before.ready).toBe(false);
+    expect(before.missing.map((m: { parameter_name: string }) => m.parameter_name)).toEqual([
+      'Haemoglobin',
+      'Total WBC count',
+      'Platelet count',
+      'RBC count',
+      'Packed cell volume',
+    ]);
+    const early = await admin().post(`${CASES}/${schema.case.id}/results/finalize`, {
+      case_test_ids: [cbc.case_test_id],
+    });
+    expect([early.statusCode, detail(early).code]).toEqual([409, 'RESULTS_INCOMPLETE']);
+
+    await save(schema, cbc, CBC_VALUES);
+    expect((await review()).json()).toEqual({ ready: true, missing: [] });
+
+    const tech: Session = await login(server.app, 'tech');
+    const finalized = await as(server.app, tech).post(
+      `${CASES}/${schema.case.id}/results/finalize`,
+      {
+        case_test_ids: [cbc.case_test_id],
+      },
+    );
+    expect(finalized.statusCode).toBe(200);
+    const techSign = await as(server.app, tech).post(`${CASES}/${schema.case.id}/results/sign`, {
+      case_test_ids: [cbc.case_test_id],
+      notes: null,
+    });
+    expect(techSign.statusCode).toBe(403);
+
+    const pathologist = await login(server.app, 'pathologist');
+    const signed = await as(server.app, pathologist).post(
+      `${CASES}/${schema.case.id}/results/sign`,
+      {
+        case_test_ids: [cbc.case_test_id],
+        notes: null,
+      },
+    );
+    expect(signed.statusCode).toBe(200);
+    const after = await schemaOf(schema.case.id);
+    expect(after.tests.find((test) => test.case_test_id === cbc.case_test_id)?.result_status).toBe(
+      'signed_off',
+    );
+    const changeSigned = await save(after, cbc, CBC_VALUES);
+    expect([changeSigned.statusCode, detail(changeSigned).code]).toEqual([409, 'RESULTS_SIGNED']);
+  });
+
+  it('refuses a test of another case', async () => {
+    const { schema } = await collectedCbc();
+    const other = side
+      .prepare('SELECT id FROM case_tests WHERE case_id <> ? LIMIT 1')
+      .get(schema.case.id) as { id: string };
+    const response = await admin().post(`${CASES}/${schema.case.id}/results/review`, {
+      case_test_ids: [other.id],
+    });
+    expect([response.statusCode, detail(response).code]).toEqual([400, 'TEST_NOT_IN_CASE']);
+  });
+});
