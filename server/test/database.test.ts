@@ -8,6 +8,7 @@ import { migrations } from '../src/db/migrations';
 import { createCommandStore, requestHash } from '../src/domain/idempotency';
 import { searchPatients } from '../src/domain/patients';
 import { seedBillingSetup, seedDemo } from '../src/seed';
+import { seedResultSetup } from '../src/seed/results';
 import { call, login, PASSWORD, startServer } from './helpers';
 
 describe('migrations', () => {
@@ -61,7 +62,12 @@ describe('billing arriving on a database seeded before it', () => {
     const partnerBefore = db
       .prepare("SELECT partner_lab_id FROM catalogue_tests WHERE code = 'ANA' ORDER BY tenant_id")
       .all();
-    expect(migrate(db)).toEqual([billing]);
+    expect(
+      migrate(
+        db,
+        migrations.filter((migration) => migration.id <= billing),
+      ),
+    ).toEqual([billing]);
     const preferred = () =>
       db
         .prepare(
@@ -85,6 +91,49 @@ describe('billing arriving on a database seeded before it', () => {
           .get() as { n: number }
       ).n,
     ).toBe(4);
+    db.close();
+  });
+});
+
+describe('result forms arriving on a database seeded before them', () => {
+  it('give every catalogue test a form once, and the tests that had results their values', async () => {
+    const db = openDatabase(':memory:');
+    const results = migrations.find((migration) => migration.name === 'results')!.id;
+    migrate(
+      db,
+      migrations.filter((migration) => migration.id < results),
+    );
+    await seedDemo(db, { password: 'x', now: new Date('2026-01-12T05:30:00.000Z') });
+    seedBillingSetup(db);
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    const criticalBefore = count('SELECT COUNT(*) AS n FROM case_tests WHERE has_critical = 1');
+    expect(migrate(db)).toContain(results);
+    expect(seedResultSetup(db)).toBe(2);
+    expect(seedResultSetup(db)).toBe(0);
+    expect(
+      count(
+        `SELECT COUNT(*) AS n FROM catalogue_tests t
+         WHERE NOT EXISTS (SELECT 1 FROM result_parameters p WHERE p.test_id = t.id)`,
+      ),
+    ).toBe(0);
+    // Every test with results has a value for each required parameter; nothing else has any.
+    expect(
+      count(
+        `SELECT COUNT(*) AS n FROM case_tests ct JOIN result_parameters p ON p.test_id = ct.test_id
+         LEFT JOIN case_results r ON r.case_test_id = ct.id AND r.parameter_id = p.id
+         WHERE ct.result_status IN ('entered', 'final', 'signed_off') AND p.required = 1
+           AND p.kind <> 'calculated' AND r.value IS NULL`,
+      ),
+    ).toBe(0);
+    expect(
+      count(
+        `SELECT COUNT(*) AS n FROM case_results r JOIN case_tests ct ON ct.id = r.case_test_id
+         WHERE ct.result_status = 'pending'`,
+      ),
+    ).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM case_tests WHERE has_critical = 1')).toBe(
+      criticalBefore,
+    );
     db.close();
   });
 });

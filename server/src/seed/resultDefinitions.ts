@@ -20,6 +20,7 @@ export type ParameterSeed = {
   criticalHigh?: number;
   options?: string[];
   abnormalOption?: string;
+  criticalOption?: string;
   formula?: Formula;
   required?: boolean;
   method?: string;
@@ -91,11 +92,11 @@ export const RESULT_DEFINITIONS: Record<string, ParameterSeed[]> = {
         { sex: 'Female', low: 0, high: 20 },
         { low: 0, high: 15 },
       ],
-      { decimals: 0, method: 'Westergren' },
+      { decimals: 0, criticalHigh: 100, method: 'Westergren' },
     ),
   ],
   HBA1C: [
-    num('HBA1C', 'HbA1c', '%', [{ low: 4, high: 5.6 }], { method: 'HPLC' }),
+    num('HBA1C', 'HbA1c', '%', [{ low: 4, high: 5.6 }], { criticalHigh: 14, method: 'HPLC' }),
     {
       code: 'EAG',
       name: 'Estimated average glucose',
@@ -123,7 +124,11 @@ export const RESULT_DEFINITIONS: Record<string, ParameterSeed[]> = {
   ],
   LIPID: [
     num('TC', 'Total cholesterol', 'mg/dL', [{ high: 200 }], { decimals: 0, method: PHOTOMETRY }),
-    num('TG', 'Triglycerides', 'mg/dL', [{ high: 150 }], { decimals: 0, method: PHOTOMETRY }),
+    num('TG', 'Triglycerides', 'mg/dL', [{ high: 150 }], {
+      decimals: 0,
+      criticalHigh: 1000,
+      method: PHOTOMETRY,
+    }),
     num('HDL', 'HDL cholesterol', 'mg/dL', [{ low: 40 }], { decimals: 0, method: PHOTOMETRY }),
     {
       code: 'TCHDL',
@@ -134,7 +139,10 @@ export const RESULT_DEFINITIONS: Record<string, ParameterSeed[]> = {
     },
   ],
   LFT: [
-    num('TBIL', 'Bilirubin, total', 'mg/dL', [{ low: 0.2, high: 1.2 }], { method: PHOTOMETRY }),
+    num('TBIL', 'Bilirubin, total', 'mg/dL', [{ low: 0.2, high: 1.2 }], {
+      criticalHigh: 15,
+      method: PHOTOMETRY,
+    }),
     num('DBIL', 'Bilirubin, direct', 'mg/dL', [{ low: 0, high: 0.3 }], { method: PHOTOMETRY }),
     num('AST', 'AST (SGOT)', 'U/L', [{ low: 0, high: 40 }], { decimals: 0, method: 'IFCC' }),
     num('ALT', 'ALT (SGPT)', 'U/L', [{ low: 0, high: 41 }], { decimals: 0, method: 'IFCC' }),
@@ -155,15 +163,34 @@ export const RESULT_DEFINITIONS: Record<string, ParameterSeed[]> = {
     ),
     num('UA', 'Uric acid', 'mg/dL', [{ low: 3.5, high: 7.2 }], { method: 'Uricase' }),
   ],
-  TSH: [num('TSH', 'TSH', 'µIU/mL', [{ low: 0.4, high: 4 }], { decimals: 2, method: CLIA })],
+  TSH: [
+    num('TSH', 'TSH', 'µIU/mL', [{ low: 0.4, high: 4 }], {
+      decimals: 2,
+      criticalHigh: 50,
+      method: CLIA,
+    }),
+  ],
   TFT: [
     num('T3', 'Total T3', 'ng/dL', [{ low: 80, high: 200 }], { decimals: 0, method: CLIA }),
     num('T4', 'Total T4', 'µg/dL', [{ low: 5.1, high: 14.1 }], { method: CLIA }),
-    num('TSH', 'TSH', 'µIU/mL', [{ low: 0.4, high: 4 }], { decimals: 2, method: CLIA }),
+    num('TSH', 'TSH', 'µIU/mL', [{ low: 0.4, high: 4 }], {
+      decimals: 2,
+      criticalHigh: 50,
+      method: CLIA,
+    }),
   ],
-  VITD: [num('VITD', '25-OH Vitamin D', 'ng/mL', [{ low: 30, high: 100 }], { method: CLIA })],
+  VITD: [
+    num('VITD', '25-OH Vitamin D', 'ng/mL', [{ low: 30, high: 100 }], {
+      criticalLow: 5,
+      method: CLIA,
+    }),
+  ],
   VITB12: [
-    num('B12', 'Vitamin B12', 'pg/mL', [{ low: 211, high: 911 }], { decimals: 0, method: CLIA }),
+    num('B12', 'Vitamin B12', 'pg/mL', [{ low: 211, high: 911 }], {
+      decimals: 0,
+      criticalLow: 100,
+      method: CLIA,
+    }),
   ],
   CRP: [
     num('CRP', 'C-reactive protein', 'mg/L', [{ low: 0, high: 5 }], { method: 'Turbidimetry' }),
@@ -173,7 +200,8 @@ export const RESULT_DEFINITIONS: Record<string, ParameterSeed[]> = {
       method: 'Visual',
     }),
     choice('APP', 'Appearance', ['Clear', 'Slightly turbid', 'Turbid']),
-    choice('PRO', 'Protein', ['Nil', 'Trace', '1+', '2+', '3+'], undefined, {
+    choice('PRO', 'Protein', ['Nil', 'Trace', '1+', '2+', '3+'], '1+', {
+      criticalOption: '3+',
       method: 'Dipstick',
     }),
     choice('SUG', 'Glucose', ['Nil', 'Trace', '1+', '2+', '3+'], undefined, {
@@ -213,7 +241,12 @@ export const RESULT_DEFINITIONS: Record<string, ParameterSeed[]> = {
       method: 'Ion-selective electrode',
     }),
   ],
-  DENGUE: [choice('NS1', 'NS1 antigen', ['Negative', 'Positive'], 'Positive', { method: 'ELISA' })],
+  DENGUE: [
+    choice('NS1', 'NS1 antigen', ['Negative', 'Positive'], 'Positive', {
+      criticalOption: 'Positive',
+      method: 'ELISA',
+    }),
+  ],
   FERR: [
     num(
       'FERR',
@@ -223,7 +256,7 @@ export const RESULT_DEFINITIONS: Record<string, ParameterSeed[]> = {
         { sex: 'Female', low: 13, high: 150 },
         { low: 30, high: 400 },
       ],
-      { decimals: 0, method: CLIA },
+      { decimals: 0, criticalHigh: 2000, method: CLIA },
     ),
   ],
   HLAB27: [

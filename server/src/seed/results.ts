@@ -17,8 +17,8 @@ function insertDefinitions(db: Db, tenantId: string): void {
     .all(tenantId) as { id: string; code: string }[];
   const parameter = db.prepare(
     `INSERT INTO result_parameters (id, tenant_id, test_id, code, name, kind, options_json, formula_json, decimals,
-       unit, required, default_method_text, abnormal_option, critical_low, critical_high, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       unit, required, default_method_text, abnormal_option, critical_option, critical_low, critical_high, position)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const range = db.prepare(
     `INSERT INTO result_reference_ranges (id, parameter_id, sex, low, high, position) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -41,6 +41,7 @@ function insertDefinitions(db: Db, tenantId: string): void {
         seed.required === false ? 0 : 1,
         seed.method ?? null,
         seed.abnormalOption ?? null,
+        seed.criticalOption ?? null,
         seed.criticalLow ?? null,
         seed.criticalHigh ?? null,
         position,
@@ -68,7 +69,9 @@ function sampleValue(
 ): string | null {
   if (parameter.kind === 'choice') {
     const options = JSON.parse(parameter.options_json) as string[];
-    return options[0] ?? null;
+    return critical && parameter.critical_option !== null
+      ? parameter.critical_option
+      : (options[0] ?? null);
   }
   if (parameter.kind === 'text') return parameter.required === 1 ? 'Normal study' : null;
   if (critical && parameter.critical_high !== null)
@@ -151,7 +154,8 @@ function fillSeededResults(db: Db, random: Random, tenantId: string): void {
         isCritical ? 1 : 0,
       );
     }
-    critical.run(anyCritical ? 1 : 0, test.id);
+    // A test whose form has nothing that can be critical keeps the mark the seed gave it.
+    if (criticalTarget || test.has_critical === 0) critical.run(anyCritical ? 1 : 0, test.id);
   }
 }
 

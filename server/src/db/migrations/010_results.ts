@@ -19,6 +19,8 @@ CREATE TABLE result_parameters (
   default_method_text TEXT,
   -- A choice that is abnormal when chosen, such as "Positive".
   abnormal_option TEXT,
+  -- A choice to phone through at once, such as a positive dengue antigen.
+  critical_option TEXT,
   critical_low REAL,
   critical_high REAL,
   position INTEGER NOT NULL DEFAULT 0,

@@ -15,6 +15,7 @@ export type ParameterRow = {
   required: number;
   default_method_text: string | null;
   abnormal_option: string | null;
+  critical_option: string | null;
   critical_low: number | null;
   critical_high: number | null;
   position: number;
