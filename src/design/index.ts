@@ -36,6 +36,7 @@ export {
 } from './theme';
 export {
   darkColors,
+  labelInk,
   lightColors,
   motion,
   palette,

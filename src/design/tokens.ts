@@ -217,3 +217,14 @@ export const shadows = {
     elevation: 16,
   },
 } as const satisfies Record<string, ViewStyle>;
+
+/**
+ * The ink of codes drawn for scanning (sample labels): dark on white in either theme, since a
+ * scanner reads contrast, not the theme.
+ */
+export const labelInk = {
+  paper: '#FFFFFF',
+  qrModule: '#111111',
+  barEven: '#000000',
+  barOdd: '#333333',
+} as const;

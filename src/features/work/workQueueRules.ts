@@ -1,4 +1,4 @@
-import { pendingHref } from '@/shell/frame/pendingRoutes';
+import type { Href } from 'expo-router';
 
 import type { WorkQueueItem } from './api';
 
@@ -48,9 +48,9 @@ export function workItemChip(item: Pick<WorkQueueItem, 'has_critical' | 'result_
 /** Where a row leads. The result state alone decides: a critical final item opens the review. */
 export function workItemDestination(
   item: Pick<WorkQueueItem, 'case_id' | 'case_test_id' | 'result_status'>,
-) {
-  return pendingHref({
+): Href {
+  return {
     pathname: isFinal(item) ? '/review/[caseId]' : '/results/[caseId]',
     params: { caseId: item.case_id, caseTestId: item.case_test_id },
-  });
+  };
 }

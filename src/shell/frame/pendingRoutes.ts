@@ -18,10 +18,10 @@ export const PENDING_ROUTES = [
   '/profile/edit',
   '/profile/help',
   '/reports/[caseId]',
-  '/results/[caseId]',
-  '/review/[caseId]',
   '/samples/task/[kind]/[taskId]',
   '/transfers',
+  '/transfers/new',
+  '/transfers/[transferId]',
 ] as const;
 
 export type PendingRoute = (typeof PENDING_ROUTES)[number];

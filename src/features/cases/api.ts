@@ -1,0 +1,251 @@
+import { z } from 'zod';
+
+import { randomUUID } from '@/platform/randomUUID';
+import { answerFields as f, api, apiPath, readAnswer } from '@/session';
+
+export type ReferenceRange = {
+  low?: number | string;
+  high?: number | string;
+  unit?: string;
+};
+
+export type ResultParameter = {
+  parameter_id: string;
+  name: string;
+  calculated: boolean;
+  computed_value?: string;
+  current_value?: string;
+  method_text?: string;
+  default_method_text?: string;
+  required: boolean;
+  options: string[];
+  input_type: string;
+  result_unit?: string;
+  unit?: string;
+  reference_range: ReferenceRange;
+  flag?: string;
+  critical: boolean;
+};
+
+export type EntryBlocker = { code: string; message: string; transfer_id?: string };
+
+export type ResultTest = {
+  case_test_id: string;
+  test_name: string;
+  short_name?: string;
+  result_status: string;
+  processing_branch_name?: string;
+  is_outsourced: boolean;
+  entry_blocker?: EntryBlocker;
+  parameters: ResultParameter[];
+};
+
+export type ResultSchema = {
+  case: { id: string; case_number: string; patient_name: string; patient_number: string };
+  revision: string | number;
+  tests: ResultTest[];
+  notes: { interpretation_notes?: string; remarks?: string; advice?: string };
+};
+
+export type ValueEntry = {
+  parameter_id: string;
+  value: string | null;
+  unit: string | null;
+  method_text: string | null;
+};
+
+/** A save as the form builds it; the key is added by `resultsApi.save` for every call. */
+export type SaveRequest = {
+  expected_revision: string | number;
+  tests: [{ case_test_id: string; values: ValueEntry[] }];
+  interpretation_notes: string;
+  remarks: string;
+  advice: string;
+};
+
+export type MissingValue = {
+  parameter_id: string;
+  test_name: string;
+  parameter_name?: string;
+  reason: string;
+};
+
+export type ResultReview = { ready: boolean; missing: MissingValue[] };
+
+export type ProcessingDestination = { branch_name?: string; branch_code?: string };
+
+export type CaseSample = {
+  id: string;
+  sample_number: string;
+  barcode_value?: string;
+  sample_type?: string;
+  status: string;
+  test_names: string[];
+  processing_destinations: ProcessingDestination[];
+};
+
+export type CaseSamples = {
+  patient_name?: string;
+  case_number?: string;
+  samples: CaseSample[];
+};
+
+// A bound may come as a number or as text ("< 200"); anything else counts as absent.
+const bound = z.union([z.number(), z.string()]).optional().catch(undefined);
+
+const strings = z
+  .array(z.unknown())
+  .nullish()
+  .catch([])
+  .transform((items) => (items ?? []).filter((item): item is string => typeof item === 'string'));
+
+const resultParameter: z.ZodType<ResultParameter> = z.object({
+  parameter_id: f.identifier,
+  name: f.text,
+  calculated: f.flag,
+  computed_value: f.optionalText,
+  current_value: f.optionalText,
+  method_text: f.optionalText,
+  default_method_text: f.optionalText,
+  required: f.flag,
+  options: strings,
+  input_type: f.text,
+  result_unit: f.optionalText,
+  unit: f.optionalText,
+  reference_range: z
+    .object({ low: bound, high: bound, unit: f.optionalText })
+    .nullish()
+    .catch(undefined)
+    .transform((range) => range ?? {}),
+  flag: f.optionalText,
+  critical: f.flag,
+});
+
+const entryBlocker: z.ZodType<EntryBlocker> = z.object({
+  code: f.text,
+  message: f.text,
+  transfer_id: f.optionalIdentifier,
+});
+
+const resultTest: z.ZodType<ResultTest> = z.object({
+  case_test_id: f.identifier,
+  test_name: f.text,
+  short_name: f.optionalText,
+  result_status: f.text,
+  processing_branch_name: f.optionalText,
+  is_outsourced: f.flag,
+  entry_blocker: entryBlocker.optional().catch(undefined),
+  parameters: f.listOf(resultParameter),
+});
+
+// Without its case and revision a form cannot be saved, so such an answer does not read at all.
+const resultSchema: z.ZodType<ResultSchema> = z.object({
+  case: z.object({
+    id: f.identifier,
+    case_number: f.text,
+    patient_name: f.text,
+    patient_number: f.text,
+  }),
+  revision: f.revision,
+  tests: f.listOf(resultTest),
+  notes: z
+    .object({
+      interpretation_notes: f.optionalText,
+      remarks: f.optionalText,
+      advice: f.optionalText,
+    })
+    .nullish()
+    .catch(undefined)
+    .transform((notes) => notes ?? {}),
+});
+
+const saveAnswer = z.object({ results: resultSchema });
+
+const resultReview: z.ZodType<ResultReview> = z.object({
+  ready: f.flag,
+  missing: f.listOf(
+    z.object({
+      parameter_id: f.text,
+      test_name: f.text,
+      parameter_name: f.optionalText,
+      reason: f.text,
+    }),
+  ),
+});
+
+const caseSample: z.ZodType<CaseSample> = z.object({
+  id: f.identifier,
+  sample_number: f.text,
+  barcode_value: f.optionalText,
+  sample_type: f.optionalText,
+  status: f.text,
+  test_names: strings,
+  processing_destinations: f.listOf(
+    z.object({ branch_name: f.optionalText, branch_code: f.optionalText }),
+  ),
+});
+
+const caseSamples: z.ZodType<CaseSamples> = z.object({
+  patient_name: f.optionalText,
+  case_number: f.optionalText,
+  samples: f.listOf(caseSample),
+});
+
+const casePath = (caseId: string) => apiPath`/api/v1/mobile/cases/${caseId}`;
+const samplesPath = (caseId: string) => apiPath`/api/v1/cases/${caseId}/samples`;
+
+export const resultsApi = {
+  schema: async (caseId: string, signal?: AbortSignal) =>
+    readAnswer(resultSchema, await api.get(`${casePath(caseId)}/results/schema`, { signal })),
+
+  /** Every call is a new save with a key of its own; a retry is the user's next press. */
+  save: async (caseId: string, request: SaveRequest) =>
+    readAnswer(
+      saveAnswer,
+      await api.put(`${casePath(caseId)}/results`, { ...request, idempotency_key: randomUUID() }),
+    ).results,
+
+  review: async (caseId: string, caseTestIds: string[], signal?: AbortSignal) =>
+    readAnswer(
+      resultReview,
+      await api.post(
+        `${casePath(caseId)}/results/review`,
+        { case_test_ids: caseTestIds },
+        { signal },
+      ),
+    ),
+
+  finalize: async (caseId: string, caseTestIds: string[]): Promise<void> => {
+    await api.post(`${casePath(caseId)}/results/finalize`, { case_test_ids: caseTestIds });
+  },
+
+  sign: async (caseId: string, caseTestIds: string[], notes?: string): Promise<void> => {
+    await api.post(`${casePath(caseId)}/results/sign`, {
+      case_test_ids: caseTestIds,
+      notes: notes ?? null,
+    });
+  },
+};
+
+export const samplesApi = {
+  prepare: async (caseId: string, signal?: AbortSignal) =>
+    readAnswer(caseSamples, await api.post(`${samplesPath(caseId)}/prepare`, {}, { signal })),
+  collect: async (caseId: string, sampleIds: string[]) =>
+    readAnswer(
+      caseSamples,
+      await api.post(`${samplesPath(caseId)}/collect`, { sample_ids: sampleIds }),
+    ),
+};
+
+/**
+ * Cache keys of a case's work. Each names the active branch last, since every request carries
+ * it: a case read again in another branch is another read. Marking a case's entries stale
+ * matches on the first two elements, whatever the branch.
+ */
+export const caseKeys = {
+  schema: (caseId: string, branchId: string | null) => ['result-schema', caseId, branchId] as const,
+  schemaOfCase: (caseId: string) => ['result-schema', caseId] as const,
+  review: (caseId: string, caseTestIds: string[], branchId: string | null) =>
+    ['result-review', caseId, caseTestIds.join(','), branchId] as const,
+  samples: (caseId: string, branchId: string | null) => ['case-samples', caseId, branchId] as const,
+};

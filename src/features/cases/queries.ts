@@ -1,0 +1,31 @@
+import { useBranchStore } from '@/session';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
+
+import { caseKeys, resultsApi } from './api';
+
+/** A route parameter as one text; an absent or repeated one reads as its first value or empty. */
+export function useRouteParam(name: string): string {
+  const value: string | string[] | undefined = useLocalSearchParams()[name];
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+export const useActiveBranch = () => useBranchStore((state) => state.activeBranchId);
+
+/** The case's result schema: the one entry the case, entry and review screens share. */
+export function useResultSchema(caseId: string) {
+  const branchId = useActiveBranch();
+  return useQuery({
+    queryKey: caseKeys.schema(caseId, branchId),
+    queryFn: ({ signal }) => resultsApi.schema(caseId, signal),
+    enabled: caseId !== '',
+  });
+}
+
+/** After a command on the case: its schema and every work queue are read again when next shown. */
+export async function markCaseWorkStale(client: QueryClient, caseId: string): Promise<void> {
+  await Promise.all([
+    client.invalidateQueries({ queryKey: caseKeys.schemaOfCase(caseId) }),
+    client.invalidateQueries({ queryKey: ['mobile-work'] }),
+  ]);
+}

@@ -1,0 +1,367 @@
+import { errorMessage, errorStatus } from '@/session';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  AppText,
+  AppTopBar,
+  Button,
+  Card,
+  CompactPillGroup,
+  ErrorState,
+  Heading,
+  LoadingState,
+  Screen,
+  SectionHeader,
+  StatusChip,
+  StickyFooter,
+  TextField,
+  sizes,
+  spacing,
+  useCurrentTheme,
+} from '@/design';
+import { pendingHref } from '@/shell/frame/pendingRoutes';
+
+import { caseKeys, resultsApi, type ResultSchema, type ResultTest } from '../api';
+import { ParameterInput } from '../components/ParameterInput';
+import { useActiveBranch, useResultSchema, useRouteParam } from '../queries';
+import {
+  blockerAction,
+  formFromSchema,
+  isRevisionConflict,
+  progressOf,
+  refillKeepingEdits,
+  saveRequest,
+  type ResultForm,
+} from '../resultRules';
+
+type FormState = {
+  /** The schema the form was last filled from. */
+  from?: ResultSchema;
+  /**
+   * The one before it. A save's answer is put in the cache and filled at once, and the screen
+   * may still render once with the cache's previous answer: that one is not news.
+   */
+  previous?: ResultSchema;
+  form?: ResultForm;
+  /** That fill itself, to tell what the user has changed since. */
+  base?: ResultForm;
+  conflict: boolean;
+};
+
+const FOOTER_ROOM = 110;
+
+/** Results of one case, a test at a time, saved over the revision the form was filled from. */
+export function ResultEntryScreen() {
+  const caseId = useRouteParam('caseId');
+  const routeTestId = useRouteParam('caseTestId');
+  const branchId = useActiveBranch();
+  const router = useRouter();
+  const client = useQueryClient();
+  const { colors } = useCurrentTheme();
+  const schema = useResultSchema(caseId);
+  const [selected, setSelected] = useState(routeTestId);
+  const [state, setState] = useState<FormState>({ conflict: false });
+
+  // A schema the form has not seen: its first arrival fills everything; a later one (a re-read
+  // on return to the app, a reconnection) keeps what was typed and not saved, and says that the
+  // server's results changed under it.
+  const data = schema.data;
+  if (data && data !== state.from && data !== state.previous) {
+    const next = formFromSchema(data);
+    const previous = state.from;
+    if (!state.form || !state.base) {
+      setState({ from: data, previous, form: next, base: next, conflict: state.conflict });
+    } else {
+      const { form, keptEdits } = refillKeepingEdits(state.form, state.base, next);
+      setState({ from: data, previous, form, base: next, conflict: state.conflict || keptEdits });
+    }
+    if (!selected && data.tests[0]) setSelected(data.tests[0].case_test_id);
+  }
+
+  const key = caseKeys.schema(caseId, branchId);
+  const save = useMutation({
+    mutationFn: ({
+      sent,
+      test,
+      form,
+    }: {
+      sent: ResultSchema;
+      test: ResultTest;
+      form: ResultForm;
+    }) => resultsApi.save(sent.case.id, saveRequest(sent, test, form)),
+    onSuccess: (results, { test }) => {
+      client.setQueryData(key, results);
+      const stored = client.getQueryData<ResultSchema>(key) ?? results;
+      const next = formFromSchema(stored);
+      setState((current) => ({
+        from: stored,
+        previous: current.from,
+        // The saved test and the notes now hold what the server has; other tests keep typing.
+        form:
+          current.form && current.base
+            ? refillKeepingEdits(current.form, current.base, next, {
+                parameterIds: new Set(test.parameters.map((p) => p.parameter_id)),
+                notes: true,
+              }).form
+            : next,
+        base: next,
+        conflict: false,
+      }));
+    },
+    onError: (error) =>
+      setState((current) => ({ ...current, conflict: isRevisionConflict(error) })),
+  });
+
+  const reload = async () => {
+    await schema.refetch();
+    const fresh = client.getQueryData<ResultSchema>(key);
+    setState((current) => {
+      if (!fresh) return { ...current, conflict: false };
+      const next = formFromSchema(fresh);
+      return { from: fresh, previous: current.from, form: next, base: next, conflict: false };
+    });
+  };
+
+  if (schema.isPending) {
+    return (
+      <Screen header={<AppTopBar title="Enter results" backTo="/work" />}>
+        <LoadingState label="Loading result form" />
+      </Screen>
+    );
+  }
+  if (schema.isError && errorStatus(schema.error) === 404) {
+    return (
+      <Screen header={<AppTopBar title="Enter results" backTo="/work" />}>
+        <ErrorState
+          title="Case no longer available"
+          message="This link points to an older case that is not in the current laboratory data."
+          retryLabel="Back to work"
+          onRetry={() => router.replace('/work')}
+        />
+      </Screen>
+    );
+  }
+  const test = schema.data?.tests.find((candidate) => candidate.case_test_id === selected);
+  const form = state.form;
+  if (schema.isError || !schema.data || !test || !form) {
+    return (
+      <Screen header={<AppTopBar title="Enter results" backTo="/work" />}>
+        <ErrorState
+          message={errorMessage(schema.error, 'Result form is unavailable')}
+          onRetry={() => void schema.refetch()}
+        />
+      </Screen>
+    );
+  }
+
+  const shown = schema.data;
+  const blocker = test.entry_blocker;
+  const blocked = blocker !== undefined;
+  const progress = progressOf(test, form.values);
+  const setForm = (change: (form: ResultForm) => ResultForm) =>
+    setState((current) => (current.form ? { ...current, form: change(current.form) } : current));
+  const lastIndex = test.parameters.length - 1;
+
+  const footer = (
+    <StickyFooter>
+      <View style={styles.footerRow}>
+        <Button
+          label="Review"
+          variant="secondary"
+          disabled={blocked}
+          onPress={() =>
+            router.push({
+              pathname: '/review/[caseId]',
+              params: { caseId, caseTestId: test.case_test_id },
+            })
+          }
+        />
+        <Button
+          label="Save results"
+          loading={save.isPending}
+          disabled={progress.typed === 0 || blocked}
+          onPress={() => save.mutate({ sent: shown, test, form })}
+        />
+      </View>
+    </StickyFooter>
+  );
+
+  return (
+    <Screen
+      header={
+        <AppTopBar
+          title="Enter results"
+          backTo={{ pathname: '/cases/[caseId]', params: { caseId } }}
+        />
+      }
+      footer={footer}
+      keyboardAvoiding
+      contentStyle={styles.content}
+    >
+      <View style={styles.identity}>
+        <Heading variant="screenTitle">Enter results</Heading>
+        <AppText variant="compact" tone="muted">
+          {`${shown.case.patient_name} · ${shown.case.case_number}`}
+        </AppText>
+      </View>
+      <CompactPillGroup
+        options={shown.tests.map((candidate) => ({
+          key: candidate.case_test_id,
+          label: candidate.short_name || candidate.test_name,
+        }))}
+        selected={test.case_test_id}
+        onChange={setSelected}
+      />
+      <Card variant="muted" style={styles.card}>
+        <View style={styles.row}>
+          <AppText variant="bodyStrong" style={styles.grow}>
+            {test.test_name}
+          </AppText>
+          <StatusChip
+            compact
+            label={`${progress.entered}/${progress.typed} entered`}
+            tone={progress.entered === progress.typed ? 'success' : 'info'}
+          />
+        </View>
+        <View
+          style={[styles.track, { backgroundColor: colors.border }]}
+          accessibilityRole="progressbar"
+          accessibilityLabel={`${progress.entered} of ${progress.typed} entered`}
+          accessibilityValue={{ min: 0, max: 100, now: progress.percent }}
+        >
+          <View
+            style={[
+              styles.fill,
+              { width: `${progress.percent}%`, backgroundColor: colors.primary },
+            ]}
+          />
+        </View>
+        <AppText variant="caption" tone="muted">
+          {(test.processing_branch_name || 'Processing branch') +
+            (test.is_outsourced ? ' · Outsourced' : '')}
+        </AppText>
+      </Card>
+      {blocker ? (
+        <WarningCard title="Sample not ready for results" message={blocker.message}>
+          <BlockerButton caseId={caseId} action={blockerAction(blocker)} />
+        </WarningCard>
+      ) : null}
+      {state.conflict ? (
+        <WarningCard
+          title="Results changed elsewhere"
+          message="Reload the latest values, review them, then save again."
+        >
+          <Button label="Reload" variant="ghost" onPress={() => void reload()} />
+        </WarningCard>
+      ) : null}
+      {save.isError && !state.conflict ? (
+        <AppText variant="compact" tone="critical" accessibilityLiveRegion="polite">
+          {errorMessage(save.error, 'Results could not be saved')}
+        </AppText>
+      ) : null}
+      <SectionHeader title="Parameters" />
+      {test.parameters.map((parameter, index) => (
+        <ParameterInput
+          key={parameter.parameter_id}
+          parameter={parameter}
+          disabled={blocked}
+          value={form.values[parameter.parameter_id] ?? ''}
+          methodText={form.methods[parameter.parameter_id] ?? ''}
+          onChange={(value) =>
+            setForm((f) => ({ ...f, values: { ...f.values, [parameter.parameter_id]: value } }))
+          }
+          onMethodChange={(method) =>
+            setForm((f) => ({ ...f, methods: { ...f.methods, [parameter.parameter_id]: method } }))
+          }
+          returnKeyType={index === lastIndex ? 'done' : 'next'}
+        />
+      ))}
+      <SectionHeader title="Report notes" />
+      <Card style={styles.card}>
+        {(
+          [
+            ['interpretationNotes', 'Interpretation / notes'],
+            ['remarks', 'Remarks'],
+            ['advice', 'Advice'],
+          ] as const
+        ).map(([field, label]) => (
+          <TextField
+            key={field}
+            label={label}
+            multiline
+            editable={!blocked}
+            value={form[field]}
+            onChangeText={(text) => setForm((f) => ({ ...f, [field]: text }))}
+            inputStyle={styles.note}
+          />
+        ))}
+      </Card>
+      <View style={{ height: FOOTER_ROOM }} />
+    </Screen>
+  );
+}
+
+function WarningCard({
+  title,
+  message,
+  children,
+}: {
+  title: string;
+  message: string;
+  children: React.ReactNode;
+}) {
+  const { colors } = useCurrentTheme();
+  return (
+    <Card style={[styles.card, { borderColor: colors.warning }]}>
+      <View style={styles.row}>
+        <TriangleAlert size={sizes.iconAction} color={colors.warning} aria-hidden />
+        <AppText variant="bodyStrong" style={styles.grow}>
+          {title}
+        </AppText>
+      </View>
+      <AppText variant="compact">{message}</AppText>
+      {children}
+    </Card>
+  );
+}
+
+function BlockerButton({
+  caseId,
+  action,
+}: {
+  caseId: string;
+  action: ReturnType<typeof blockerAction>;
+}) {
+  const router = useRouter();
+  const open = () => {
+    if (action.label === 'Open transfer') {
+      router.push(
+        pendingHref({
+          pathname: '/transfers/[transferId]',
+          params: { transferId: action.transferId },
+        }),
+      );
+    } else if (action.label === 'Create transfer') {
+      router.push(pendingHref('/transfers/new'));
+    } else {
+      router.push({ pathname: '/cases/[caseId]/samples', params: { caseId } });
+    }
+  };
+  return <Button label={action.label} variant="secondary" onPress={open} />;
+}
+
+const styles = StyleSheet.create({
+  content: { gap: spacing[3] },
+  identity: { gap: spacing[1] },
+  card: { gap: spacing[2] },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  grow: { flex: 1 },
+  track: { height: 8, borderRadius: 4, overflow: 'hidden' },
+  fill: { height: 8 },
+  footerRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing[2] },
+  note: { minHeight: 80, textAlignVertical: 'top' },
+});

@@ -1,0 +1,281 @@
+import { errorMessage, errorStatus } from '@/session';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  AppText,
+  AppTopBar,
+  Button,
+  Card,
+  CompactPillGroup,
+  ErrorState,
+  Heading,
+  LoadingState,
+  Screen,
+  SectionHeader,
+  StatusChip,
+  StickyFooter,
+  spacing,
+  useCurrentTheme,
+} from '@/design';
+import { pendingHref } from '@/shell/frame/pendingRoutes';
+
+import { caseKeys, resultsApi, type ResultParameter, type ResultReview } from '../api';
+import { markCaseWorkStale, useActiveBranch, useResultSchema, useRouteParam } from '../queries';
+import { alertCounts, reviewUnitAndRange, savedValue, testsUnderReview } from '../resultRules';
+
+type ReviewView = 'detail' | 'pdf';
+const VIEWS = [
+  { key: 'detail', label: 'Result detail' },
+  { key: 'pdf', label: 'PDF preview' },
+] as const;
+
+/** The saved results of a test, or of the whole case, with what is missing, then final or signed. */
+export function ReviewScreen() {
+  const caseId = useRouteParam('caseId');
+  const caseTestId = useRouteParam('caseTestId');
+  const branchId = useActiveBranch();
+  const router = useRouter();
+  const client = useQueryClient();
+  const { colors } = useCurrentTheme();
+  const [view, setView] = useState<ReviewView>('detail');
+  const schema = useResultSchema(caseId);
+  const underReview = schema.data ? testsUnderReview(schema.data, caseTestId || undefined) : [];
+  const review = useQuery({
+    queryKey: caseKeys.review(caseId, underReview, branchId),
+    queryFn: ({ signal }) => resultsApi.review(caseId, underReview, signal),
+    enabled: underReview.length > 0,
+  });
+  const command = useMutation({
+    mutationFn: (kind: 'finalize' | 'sign') =>
+      kind === 'finalize'
+        ? resultsApi.finalize(caseId, underReview)
+        : resultsApi.sign(caseId, underReview),
+    onSuccess: async () => {
+      await markCaseWorkStale(client, caseId);
+      // Documents replace the review, so going back from them does not offer a second sign-off.
+      router.replace(pendingHref({ pathname: '/reports/[caseId]', params: { caseId } }));
+    },
+  });
+
+  const entry = {
+    pathname: '/results/[caseId]' as const,
+    params: caseTestId ? { caseId, caseTestId } : { caseId },
+  };
+  // A case with no tests never sends the check: there is nothing to review.
+  const noTests = schema.data !== undefined && underReview.length === 0;
+  if (!noTests && (schema.isPending || (schema.isSuccess && review.isPending))) {
+    return (
+      <Screen header={<AppTopBar title="Review results" backTo="/work" />}>
+        <LoadingState label="Checking results" />
+      </Screen>
+    );
+  }
+  if (schema.isError || review.isError || noTests || !schema.data || !review.data) {
+    const failure = schema.error ?? review.error;
+    const retry = () => void Promise.all([schema.refetch(), review.refetch()]);
+    return (
+      <Screen header={<AppTopBar title="Review results" backTo="/work" />}>
+        {errorStatus(failure) === 404 ? (
+          <ErrorState
+            title="Case no longer available"
+            message="This notification points to an older case that is not in the current laboratory data."
+            retryLabel="Back to work"
+            onRetry={() => router.replace('/work')}
+          />
+        ) : (
+          <ErrorState message={errorMessage(failure, 'Review could not load')} onRetry={retry} />
+        )}
+      </Screen>
+    );
+  }
+
+  const { case: theCase, tests } = schema.data;
+  const checked: ResultReview = review.data;
+  const alerts = alertCounts(schema.data);
+  const selected = tests.filter((test) => underReview.includes(test.case_test_id));
+  const busy = command.isPending;
+  const footer = (
+    <StickyFooter>
+      <Button
+        label="Sign-off"
+        fullWidth
+        disabled={!checked.ready}
+        loading={busy && command.variables === 'sign'}
+        onPress={() => !busy && command.mutate('sign')}
+      />
+    </StickyFooter>
+  );
+
+  return (
+    <Screen
+      header={<AppTopBar title="Review results" backTo={entry} />}
+      footer={footer}
+      contentStyle={styles.content}
+    >
+      <View style={styles.identity}>
+        <Heading variant="screenTitle">Review results</Heading>
+        <AppText variant="compact" tone="muted">
+          {`${theCase.patient_name} · ${theCase.case_number}`}
+        </AppText>
+      </View>
+      <Card variant={checked.ready ? 'selected' : 'muted'} style={styles.card}>
+        <View style={styles.row}>
+          <AppText variant="bodyStrong" style={styles.grow}>
+            {checked.ready ? 'Ready to continue' : 'Incomplete results'}
+          </AppText>
+          <StatusChip
+            compact
+            label={checked.ready ? 'Complete' : `${checked.missing.length} missing`}
+            tone={checked.ready ? 'success' : 'warning'}
+          />
+        </View>
+        <AppText variant="compact">
+          {checked.ready
+            ? 'All required active parameters have values.'
+            : 'Enter the missing values before finalizing or signing.'}
+        </AppText>
+      </Card>
+      {alerts.critical > 0 || alerts.abnormal > 0 ? (
+        <Card style={[styles.card, { borderColor: colors.critical }]}>
+          <AppText variant="bodyStrong" tone="critical">
+            Alerts active
+          </AppText>
+          <View style={styles.row}>
+            <StatusChip compact label={`${alerts.critical} critical`} tone="critical" />
+            <StatusChip compact label={`${alerts.abnormal} abnormal`} tone="warning" />
+          </View>
+        </Card>
+      ) : null}
+      {checked.missing.length > 0 ? (
+        <>
+          <SectionHeader title="Missing values" />
+          {checked.missing.map((missing, index) => (
+            <Card key={`${missing.parameter_id}-${index}`} style={styles.card}>
+              <AppText variant="compactStrong">{missing.test_name}</AppText>
+              <AppText variant="compact">{missing.parameter_name ?? missing.reason}</AppText>
+            </Card>
+          ))}
+        </>
+      ) : null}
+      <CompactPillGroup options={VIEWS} selected={view} onChange={setView} />
+      {view === 'pdf' ? (
+        <Card style={styles.card}>
+          <AppText variant="bodyStrong">Final report preview</AppText>
+          <AppText variant="compact">
+            Open the protected PDF preview generated from the current web-configured report
+            template.
+          </AppText>
+          <Button
+            label="Open PDF documents"
+            onPress={() =>
+              router.push(pendingHref({ pathname: '/reports/[caseId]', params: { caseId } }))
+            }
+          />
+        </Card>
+      ) : (
+        <>
+          <SectionHeader title="Selected tests" />
+          {selected.map((test) => (
+            <Card key={test.case_test_id} padded={false}>
+              <View style={styles.testHeader}>
+                <View style={styles.row}>
+                  <AppText variant="bodyStrong" style={styles.grow}>
+                    {test.test_name}
+                  </AppText>
+                  <StatusChip
+                    compact
+                    label={test.result_status}
+                    tone={test.result_status === 'final' ? 'success' : 'info'}
+                  />
+                </View>
+                {test.processing_branch_name ? (
+                  <AppText variant="caption" tone="muted">
+                    {test.processing_branch_name}
+                  </AppText>
+                ) : null}
+              </View>
+              {test.parameters.map((parameter) => (
+                <ResultRow key={parameter.parameter_id} parameter={parameter} />
+              ))}
+            </Card>
+          ))}
+        </>
+      )}
+      {command.isError ? (
+        <AppText variant="compact" tone="critical" accessibilityLiveRegion="polite">
+          {errorMessage(command.error, 'Status could not be updated')}
+        </AppText>
+      ) : null}
+      <Button
+        label="Back to result entry"
+        variant="secondary"
+        fullWidth
+        onPress={() => router.replace(entry)}
+      />
+      <Button
+        label="Finalize results"
+        fullWidth
+        disabled={!checked.ready}
+        loading={busy && command.variables === 'finalize'}
+        onPress={() => !busy && command.mutate('finalize')}
+      />
+    </Screen>
+  );
+}
+
+function ResultRow({ parameter }: { parameter: ResultParameter }) {
+  const { colors } = useCurrentTheme();
+  return (
+    <View
+      style={[
+        styles.resultRow,
+        { borderTopColor: colors.border },
+        parameter.critical ? { backgroundColor: colors.status.critical.background } : null,
+      ]}
+    >
+      <View style={styles.grow}>
+        <AppText variant="compactStrong">{parameter.name}</AppText>
+        <AppText variant="caption" tone="muted">
+          {reviewUnitAndRange(parameter)}
+        </AppText>
+        {parameter.method_text ? (
+          <AppText variant="caption" tone="muted">
+            {`Method: ${parameter.method_text}`}
+          </AppText>
+        ) : null}
+      </View>
+      <View style={styles.value}>
+        <AppText variant="data" tone={parameter.critical ? 'critical' : 'default'}>
+          {savedValue(parameter)}
+        </AppText>
+        {parameter.critical ? (
+          <StatusChip compact label="Critical" tone="critical" />
+        ) : parameter.flag ? (
+          <StatusChip compact label={parameter.flag} tone="warning" />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: spacing[3] },
+  identity: { gap: spacing[1] },
+  card: { gap: spacing[2] },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  grow: { flex: 1 },
+  testHeader: { padding: spacing[3], gap: spacing[1] },
+  resultRow: {
+    minHeight: 64,
+    borderTopWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[2],
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[2],
+  },
+  value: { alignItems: 'flex-end', gap: spacing[1] },
+});

@@ -1,0 +1,1 @@
+export { CaseDetailScreen as default } from '@/features/cases/screens/CaseDetailScreen';

@@ -1,0 +1,1 @@
+export { SampleCollectionScreen as default } from '@/features/cases/screens/SampleCollectionScreen';

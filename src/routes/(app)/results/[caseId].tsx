@@ -1,0 +1,1 @@
+export { ResultEntryScreen as default } from '@/features/cases/screens/ResultEntryScreen';

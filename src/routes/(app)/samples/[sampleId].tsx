@@ -1,0 +1,1 @@
+export { SampleDetailScreen as default } from '@/features/cases/screens/SampleDetailScreen';
