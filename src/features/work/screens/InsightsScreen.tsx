@@ -19,7 +19,7 @@ export function InsightsScreen() {
   // Keyed by the branch like Home, so a branch switch never shows the other branch's counts.
   const insights = useQuery({
     queryKey: workKeys.insights(branchId),
-    queryFn: ({ signal }) => workApi.home(signal),
+    queryFn: ({ signal }) => workApi.home(branchId, signal),
   });
 
   if (insights.isPending) {
