@@ -148,7 +148,7 @@ test('the transfers of Work › Samples follow a branch switch', async () => {
   await page.getByRole('button', { name: 'Indiranagar Centre, IND' }).click();
   await branchButton(page, 'Indiranagar Centre').waitFor();
   await expectEventually(
-    () => reads.filter((read) => read.branch && read.branch !== reads[0]?.branch).length > 0,
+    async () => reads.some((read) => read.branch && read.branch !== reads[0]?.branch),
     true,
   );
   // Each branch sees the transfers it sends or receives, so the list must change.
