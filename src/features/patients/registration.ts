@@ -42,7 +42,7 @@ function optionalText(value: string): string | null {
 
 const WHOLE_NUMBER = /^\d+$/;
 
-export const WHOLE_NUMBER_MESSAGE = 'Enter a whole number';
+const WHOLE_NUMBER_MESSAGE = 'Enter a whole number';
 
 /**
  * An age field is empty or a whole number. Anything else ("abc", "12abc", "2.5") is refused
