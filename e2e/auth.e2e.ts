@@ -124,6 +124,19 @@ test('a wrong password shows the server’s message and keeps the user on the lo
     await heading(page, 'Sign in to Demo Pathology Lab').waitFor();
     assert.equal(await signedInFrame(page).count(), 0);
     await shot(page, 'auth-login-error');
+
+    // With no answer at all the screen says so in a sentence, not in the browser's words.
+    await page.route('**/api/v1/auth/login', (route) => route.abort('internetdisconnected'));
+    await page.getByLabel('Password', { exact: true }).fill(demo.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page
+      .getByText('The laboratory server cannot be reached. Check the connection and try again.', {
+        exact: true,
+      })
+      .waitFor();
+    assert.equal(await page.getByText('Failed to fetch').count(), 0);
+    assert.equal(await signedInFrame(page).count(), 0);
+    await shot(page, 'auth-login-unreachable');
   }));
 
 test('a first login demands a new password, after which the user signs in with it', () =>

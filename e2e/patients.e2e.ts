@@ -71,6 +71,17 @@ test('a newly registered patient is found in the search at once', async () => {
   await page.getByRole('button', { name: 'Register patient' }).click();
   await page.getByText('First name is required').waitFor();
 
+  // An age that does not read as a whole number is refused under its field; nothing is sent.
+  const registrations = recordPatientRequests(page);
+  await page.getByLabel('First name').fill('Ishita');
+  await page.getByLabel('Years').fill('abc');
+  await page.getByLabel('Months').fill('12abc');
+  await page.getByRole('button', { name: 'Register patient' }).click();
+  await expectEventually(() => page.getByText('Enter a whole number').count(), 2);
+  await shot(page, 'patient-new-invalid-age');
+  assert.deepEqual(registrations, []);
+  await page.getByLabel('Months').fill('');
+
   await page.getByLabel('Title').fill('Ms');
   await page.getByLabel('First name').fill('Ishita');
   await page.getByLabel('Last name').fill('Varghese-Rao');

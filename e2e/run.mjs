@@ -18,8 +18,9 @@ if (!findChromium()) {
 ensureWebBuild();
 
 const only = process.argv.slice(2);
-const files = (only.length ? only : readdirSync(join(ROOT, 'e2e')).filter((f) => f.endsWith('.e2e.ts')))
-  .map((f) => (f.includes('/') ? f : join('e2e', f)));
+const files = (
+  only.length ? only : readdirSync(join(ROOT, 'e2e')).filter((f) => f.endsWith('.e2e.ts'))
+).map((f) => (f.includes('/') ? f : join('e2e', f)));
 
 const result = spawnSync(
   process.execPath,

@@ -132,6 +132,39 @@ test('switching branch changes the figures, and each branch is read for itself',
   await context.close();
 });
 
+test('the transfers of Work › Samples follow a branch switch', async () => {
+  const { page, context } = await openPhone(stack, '/');
+  const reads = recordReads(page, '/api/v1/mobile/transfers');
+  await signIn(page, { username: 'admin' });
+  await tab(page, 'Work').click();
+  await visible(page, 'button', 'Samples').click();
+  const transfers = page.getByRole('button', { name: / → / }).filter({ visible: true });
+  await transfers.first().waitFor();
+  const before = await transfers.evaluateAll((nodes) =>
+    nodes.map((node) => node.getAttribute('aria-label') ?? ''),
+  );
+
+  await branchButton(page, 'Koramangala Main Lab').click();
+  await page.getByRole('button', { name: 'Indiranagar Centre, IND' }).click();
+  await branchButton(page, 'Indiranagar Centre').waitFor();
+  await expectEventually(
+    async () => reads.some((read) => read.branch && read.branch !== reads[0]?.branch),
+    true,
+  );
+  // Each branch sees the transfers it sends or receives, so the list must change.
+  await expectEventually(
+    async () =>
+      JSON.stringify(
+        await transfers.evaluateAll((nodes) =>
+          nodes.map((node) => node.getAttribute('aria-label') ?? ''),
+        ),
+      ) !== JSON.stringify(before),
+    true,
+  );
+  await shot(page, 'work-samples-transfers-other-branch');
+  await context.close();
+});
+
 test('report history loads a second page and searches with the trimmed term', async () => {
   const { page, context } = await openPhone(stack, '/');
   const reads = recordReads(page, '/api/v1/mobile/reports');
@@ -158,6 +191,28 @@ test('report history loads a second page and searches with the trimmed term', as
     .fill(`${caseNumber} `);
   await page.getByText('1 reports loaded').waitFor();
   assert.ok(reads.some((read) => read.path.endsWith(`offset=0&search=${caseNumber}`)));
+  await context.close();
+});
+
+test('the report search and status pills scroll away with the rows', async () => {
+  const { page, context } = await openPhone(stack, '/');
+  await signIn(page, { username: 'admin' });
+  await tab(page, 'Work').click();
+  await visible(page, 'button', 'Reports').click();
+  await page.getByText('30 reports loaded').waitFor();
+  const field = page.getByPlaceholder('Patient, case or sample number').filter({ visible: true });
+  const top = async () => (await field.boundingBox())?.y ?? -Infinity;
+  const start = await top();
+  const areaTop = async () => (await visible(page, 'button', 'Reports').boundingBox())?.y;
+  const areaStart = await areaTop();
+
+  // Over the field itself: it sits in the list, so the wheel scrolls the list.
+  await field.hover();
+  await page.mouse.wheel(0, 600);
+  await expectEventually(async () => (await top()) < start - 100, true);
+  // The area switch stays where it was.
+  assert.equal(await areaTop(), areaStart);
+  await shot(page, 'work-reports-scrolled');
   await context.close();
 });
 

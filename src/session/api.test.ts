@@ -1,4 +1,4 @@
-import { api, apiPath, type RequestOptions } from './api';
+import { UNREACHABLE_MESSAGE, api, apiPath, type RequestOptions } from './api';
 import { ApiError, apiErrorCode, apiErrorMessage } from './apiError';
 import { ALL_BRANCHES, useBranchStore } from './branchStore';
 import { storageKeys } from './secureStorage';
@@ -242,13 +242,37 @@ describe('reading the answer', () => {
     expect(error).toMatchObject(expected);
   });
 
-  it('passes a transport failure on unchanged, without a status', async () => {
-    const offline = new TypeError('Network request failed');
-    transport.on(HOME, offline);
-    const error = await api.get('/api/v1/mobile/home').catch((caught: unknown) => caught);
-    expect(error).toBe(offline);
-    expect(error).not.toHaveProperty('status');
-    expect(sessionSnapshot().accessToken).toBe('access-1');
+  // The browser and Android word a failed fetch differently; a person reads one sentence.
+  it.each([
+    ['a browser', new TypeError('Failed to fetch')],
+    ['Android', new TypeError('Network request failed')],
+  ])(
+    'words a transport failure of %s as one readable sentence, without a status',
+    async (_platform, offline) => {
+      transport.on(HOME, offline);
+      const error = await api.get('/api/v1/mobile/home').catch((caught: unknown) => caught);
+      expect(error).not.toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ message: UNREACHABLE_MESSAGE, cause: offline });
+      expect(error).not.toHaveProperty('status');
+      expect(sessionSnapshot().accessToken).toBe('access-1');
+    },
+  );
+
+  it('words a connection lost while the answer is read the same way', async () => {
+    const cut = new Response(
+      new ReadableStream({ pull: (controller) => controller.error(new TypeError('terminated')) }),
+      { status: 200, headers: { 'content-type': 'application/json' } },
+    );
+    globalThis.fetch = jest.fn(async () => cut) as unknown as typeof fetch;
+    await expect(api.get('/api/v1/mobile/home')).rejects.toThrow(UNREACHABLE_MESSAGE);
+  });
+
+  it('keeps a cancelled request an abort, so the cache can tell it from a lost connection', async () => {
+    const controller = new AbortController();
+    transport.on(HOME, () => new Promise<FakeAnswer>(() => undefined));
+    const pending = api.get('/api/v1/mobile/home', { signal: controller.signal });
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
   });
 });
 
@@ -488,7 +512,7 @@ describe('keeping the access token usable', () => {
 
       const error = await api.get('/api/v1/mobile/home').catch((caught: unknown) => caught);
 
-      expect(error).toBe(dropped);
+      expect(error).toMatchObject({ message: UNREACHABLE_MESSAGE, cause: dropped });
       expect(sessionSnapshot()).toEqual({
         status: 'authenticated',
         tenant: 'demo-lab',

@@ -22,6 +22,27 @@ type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export const TENANT_REQUIRED_MESSAGE = 'Select your laboratory before continuing';
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again.';
 const UNREADABLE_ANSWER_MESSAGE = 'The laboratory server sent an answer that could not be read';
+export const UNREACHABLE_MESSAGE =
+  'The laboratory server cannot be reached. Check the connection and try again.';
+
+function isAbort(error: unknown, signal: AbortSignal | undefined): boolean {
+  return Boolean(signal?.aborted) || (error instanceof Error && error.name === 'AbortError');
+}
+
+/**
+ * Runs one step of the transport. Its own failures name the platform's machinery ("Failed to
+ * fetch" in a browser, "Network request failed" on Android), so they become one sentence a
+ * person can act on, with no status (the cache retries a read that got no answer). A
+ * cancellation stays the transport's own error, so whoever cancelled can tell it apart.
+ */
+async function transport<T>(step: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (isAbort(error, signal)) throw error;
+    throw new Error(UNREACHABLE_MESSAGE, { cause: error });
+  }
+}
 
 /**
  * A path with each interpolated value encoded as one path segment, so an identifier from a
@@ -74,13 +95,15 @@ async function runRefresh(): Promise<RefreshOutcome> {
   let status: number;
   let body: string;
   try {
-    const response = await fetch(`${apiBaseUrl()}/api/v1/auth/refresh`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Tenant': slug },
-      body: JSON.stringify({ refresh_token: refreshToken }),
-    });
+    const response = await transport(() =>
+      fetch(`${apiBaseUrl()}/api/v1/auth/refresh`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Tenant': slug },
+        body: JSON.stringify({ refresh_token: refreshToken }),
+      }),
+    );
     status = response.status;
-    body = await response.text();
+    body = await transport(() => response.text());
   } catch (error) {
     return { kind: 'unreachable', error };
   }
@@ -148,9 +171,9 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
   headers[name] = value;
 }
 
-async function parseAnswer(response: Response): Promise<unknown> {
+async function parseAnswer(response: Response, signal?: AbortSignal): Promise<unknown> {
   if (response.status === 204) return null;
-  const body = await response.text();
+  const body = await transport(() => response.text(), signal);
   const isJson = (response.headers.get('content-type') ?? '')
     .toLowerCase()
     .includes('application/json');
@@ -194,12 +217,16 @@ async function request<T>(
   for (const [name, value] of Object.entries(options.headers ?? {}))
     setHeader(headers, name, value);
 
-  const response = await fetch(`${apiBaseUrl()}${path}`, {
-    method,
-    headers,
-    body: hasBody ? JSON.stringify(body) : undefined,
-    signal: options.signal,
-  });
+  const response = await transport(
+    () =>
+      fetch(`${apiBaseUrl()}${path}`, {
+        method,
+        headers,
+        body: hasBody ? JSON.stringify(body) : undefined,
+        signal: options.signal,
+      }),
+    options.signal,
+  );
 
   if (response.status === 401 && mayRefresh) {
     const outcome = await refreshAccessToken();
@@ -209,7 +236,7 @@ async function request<T>(
     await endSession();
   }
 
-  const parsed = await parseAnswer(response);
+  const parsed = await parseAnswer(response, options.signal);
   if (response.status >= 200 && response.status <= 299) return parsed as T;
   throw new ApiError(
     apiErrorMessage(parsed, `Request failed (${response.status})`),

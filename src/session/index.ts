@@ -1,7 +1,14 @@
 export { UnreadableAnswerError, answerFields, readAnswer } from './answers';
 export { ApiError, apiErrorCode, apiErrorMessage, errorStatus } from './apiError';
 export { errorMessage } from './errorMessage';
-export { api, apiPath, refreshAccessToken, type RefreshOutcome, type RequestOptions } from './api';
+export {
+  UNREACHABLE_MESSAGE,
+  api,
+  apiPath,
+  refreshAccessToken,
+  type RefreshOutcome,
+  type RequestOptions,
+} from './api';
 export {
   MOBILE_BOOTSTRAP_PATH,
   bootstrapAfterLogin,

@@ -109,9 +109,23 @@ describe('attendance reads', () => {
     await expect(attendanceApi.eligibility('b1')).rejects.toBeInstanceOf(UnreadableAnswerError);
   });
 
-  it('keys each branch read by its branch', () => {
-    expect(attendanceKeys.today('b1')).toEqual(['attendance-today', 'b1']);
-    expect(attendanceKeys.eligibility('b2')).toEqual(['attendance-eligibility', 'b2']);
+  it.each<[string, (branch: string) => readonly unknown[]]>([
+    ['today', (branch) => attendanceKeys.today(branch)],
+    ['eligibility', (branch) => attendanceKeys.eligibility(branch)],
+  ])('keys the %s read by its branch, one key per branch', (_read, key) => {
+    expect(key('b1')).toContain('b1');
+    expect(key('b1')).not.toEqual(key('b2'));
+    expect(key('b1')).toEqual(key('b1'));
+  });
+
+  // These two are about the user and the device, not a branch: they go out with no branch.
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['bootstrap', () => attendanceApi.bootstrap(), 'GET /api/v1/mobile/attendance/bootstrap'],
+    ['sessions', () => attendanceApi.sessions(), 'GET /api/v1/auth/sessions'],
+  ])('sends the %s read without a branch, as its key has none', async (_read, run, route) => {
+    transport.on(route, ok({}));
+    await run().catch(() => undefined);
+    expect(transport.to(route).map((r) => r.header('X-Branch-ID'))).toEqual([undefined]);
   });
 });
 

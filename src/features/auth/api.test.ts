@@ -1,4 +1,4 @@
-import { ApiError, storageKeys, useSessionStore } from '@/session';
+import { ApiError, UNREACHABLE_MESSAGE, storageKeys, useSessionStore } from '@/session';
 import { installFakeTransport, type Responder } from '@/session/testing/fakeTransport';
 import { memory as storage, resetMemoryStore } from '@/session/testing/memorySecureStore';
 import { demoLab, resetSessionStores } from '@/session/testing/sessionFixtures';
@@ -90,7 +90,7 @@ describe('authApi', () => {
     await signedIn();
     server.on('POST /api/v1/auth/logout', answer);
     const outcome = authApi.logout();
-    if (answer instanceof Error) await expect(outcome).rejects.toThrow(answer.message);
+    if (answer instanceof Error) await expect(outcome).rejects.toThrow(UNREACHABLE_MESSAGE);
     else await expect(outcome).resolves.toBeUndefined();
 
     const [call] = server.requests;

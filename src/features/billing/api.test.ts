@@ -157,6 +157,15 @@ describe('answers', () => {
 });
 
 describe('billingKeys', () => {
+  it.each<[string, (branch: string) => readonly unknown[]]>([
+    ['context', (branch) => billingKeys.context(branch)],
+    ['catalogue', (branch) => billingKeys.catalogue(branch, 'cbc', 'r1')],
+    ['review quote', (branch) => billingKeys.reviewQuote(quoteRequest(initialDraft(), branch))],
+  ])('the %s key differs from branch to branch', (_read, key) => {
+    expect(key('b1')).not.toEqual(key('b2'));
+    expect(key('b1')).toEqual(key('b1'));
+  });
+
   it('carry every input, the branch included', () => {
     expect(billingKeys.context('b1')).toEqual(['mobile-billing-context', 'b1']);
     expect(billingKeys.catalogue('b1', 'cbc', 'r1')).toEqual([
@@ -165,9 +174,6 @@ describe('billingKeys', () => {
       'cbc',
       'r1',
     ]);
-    expect(billingKeys.catalogue('b2', 'cbc', null)).not.toEqual(
-      billingKeys.catalogue('b1', 'cbc', null),
-    );
     const body = quoteRequest(initialDraft(), 'b1');
     expect(billingKeys.reviewQuote(body)).toEqual(['mobile-billing-review-quote', body]);
   });

@@ -1,4 +1,4 @@
-import { UnreadableAnswerError } from '@/session';
+import { ALL_BRANCHES, UnreadableAnswerError, useBranchStore } from '@/session';
 import { installFakeTransport, type FakeAnswer } from '@/session/testing/fakeTransport';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
@@ -40,7 +40,7 @@ describe('operations reads', () => {
     ['anything else', '/api/v1/mobile/home-collections?mine=true'],
   ])('the %s list reads %s', async (kind, path) => {
     transport.on(`GET ${path}`, ok({ items: [] }));
-    await expect(operationsApi.list(kind)).resolves.toEqual({ items: [] });
+    await expect(operationsApi.list(kind, 'b-main')).resolves.toEqual({ items: [] });
   });
 
   it.each([
@@ -54,8 +54,29 @@ describe('operations reads', () => {
     expect(transport.requests.map((r) => r.path)).toEqual([path]);
   });
 
-  it('keys lists by kind alone', () => {
-    expect(operationsKeys.list('weird')).toEqual(['mobile-operations', 'collections']);
+  it.each(['transfers', 'outsourced', 'collections'])(
+    'keys the %s list by its branch, under the kind so a kind is marked stale in every branch',
+    (kind) => {
+      const keys = ['b-main', 'b-east', ALL_BRANCHES, null].map((branch) =>
+        JSON.stringify(operationsKeys.list(kind, branch)),
+      );
+      expect(new Set(keys).size).toBe(4);
+      expect(operationsKeys.list(kind, 'b-east').slice(0, 2)).toEqual(['mobile-operations', kind]);
+      expect(operationsKeys.list(kind, undefined)).toEqual(operationsKeys.list(kind, null));
+    },
+  );
+
+  it('reads a list for the branch it is keyed by, not the active one', async () => {
+    useBranchStore.setState({ activeBranchId: 'b-main' });
+    transport.on('GET /api/v1/mobile/transfers', ok({ items: [] }));
+    await operationsApi.list('transfers', 'b-east');
+    await operationsApi.list('transfers', null);
+    expect(transport.requests.map((r) => r.header('X-Branch-ID'))).toEqual(['b-east', undefined]);
+    expect(operationsKeys.list('weird', 'b-main')).toEqual([
+      'mobile-operations',
+      'collections',
+      'b-main',
+    ]);
     expect(taskKind(undefined)).toBe('collections');
   });
 });
@@ -90,7 +111,7 @@ describe('task answers', () => {
       allowed_next_actions: [{ action: 'collect', available: false }],
       case_id: '31',
     };
-    expect(await operationsApi.homeCollections()).toEqual({ items: [expected] });
+    expect(await operationsApi.homeCollections('b-main')).toEqual({ items: [expected] });
   });
 
   it('reads a transfer with its items, leaving out items without an id', async () => {
@@ -110,7 +131,8 @@ describe('task answers', () => {
     ['a task as a list', 'GET /api/v1/mobile/transfers/tr-7', [transfer]],
   ])('%s cannot be read', async (_case, route, json) => {
     transport.on(route, ok(json));
-    const read = route === LIST ? operationsApi.homeCollections() : operationsApi.transfer('tr-7');
+    const read =
+      route === LIST ? operationsApi.homeCollections('b-main') : operationsApi.transfer('tr-7');
     await expect(read).rejects.toBeInstanceOf(UnreadableAnswerError);
   });
 });

@@ -150,8 +150,22 @@ async function sendCommand<T extends OperationalTask>(
 const read = async <T>(schema: z.ZodType<T>, path: string, signal?: AbortSignal) =>
   readAnswer(schema, await api.get(path, { signal }));
 
+/** A branch as a list key and its read take it: an id, "all", or none. */
+export type TaskBranch = string | null | undefined;
+
+// The server lists the tasks of the branch a read names (or of every branch for "all"), and
+// judges the actions on each from it; the read names the branch of its key, not whichever
+// branch is active when it runs.
+const readList = async <T>(
+  schema: z.ZodType<T>,
+  path: string,
+  branchId: TaskBranch,
+  signal?: AbortSignal,
+) => readAnswer(schema, await api.get(path, { branchId: branchId ?? null, signal }));
+
 export const operationsApi = {
-  transfers: (signal?: AbortSignal) => read(transferList, '/api/v1/mobile/transfers', signal),
+  transfers: (branchId: TaskBranch, signal?: AbortSignal) =>
+    readList(transferList, '/api/v1/mobile/transfers', branchId, signal),
   transfer: (id: string, signal?: AbortSignal) =>
     read(transferTask, apiPath`/api/v1/mobile/transfers/${id}`, signal),
   transferCommand: (task: TransferTask, action: string, extras: CommandExtras = {}) =>
@@ -164,8 +178,8 @@ export const operationsApi = {
       extras,
     ),
 
-  outsourced: (signal?: AbortSignal) =>
-    read(outsourcedList, '/api/v1/mobile/outsourced?mine=true', signal),
+  outsourced: (branchId: TaskBranch, signal?: AbortSignal) =>
+    readList(outsourcedList, '/api/v1/mobile/outsourced?mine=true', branchId, signal),
   outsourcedDetail: (id: string, signal?: AbortSignal) =>
     read(outsourcedTask, apiPath`/api/v1/mobile/outsourced/${id}` + '?mine=true', signal),
   outsourcedCommand: (task: OutsourcedTask, action: string) =>
@@ -177,8 +191,8 @@ export const operationsApi = {
       apiPath`/api/v1/mobile/outsourced/${task.id}/command`,
     ),
 
-  homeCollections: (signal?: AbortSignal) =>
-    read(collectionList, '/api/v1/mobile/home-collections?mine=true', signal),
+  homeCollections: (branchId: TaskBranch, signal?: AbortSignal) =>
+    readList(collectionList, '/api/v1/mobile/home-collections?mine=true', branchId, signal),
   homeCollection: (id: string, signal?: AbortSignal) =>
     read(collectionTask, apiPath`/api/v1/mobile/home-collections/${id}` + '?mine=true', signal),
   homeCommand: (task: CollectionTask, action: string) =>
@@ -191,14 +205,18 @@ export const operationsApi = {
     ),
 
   /** The list read of a kind. */
-  list: (kind: string, signal?: AbortSignal): Promise<TaskList<OperationalTask>> => {
+  list: (
+    kind: string,
+    branchId: TaskBranch,
+    signal?: AbortSignal,
+  ): Promise<TaskList<OperationalTask>> => {
     switch (taskKind(kind)) {
       case 'transfers':
-        return operationsApi.transfers(signal);
+        return operationsApi.transfers(branchId, signal);
       case 'outsourced':
-        return operationsApi.outsourced(signal);
+        return operationsApi.outsourced(branchId, signal);
       default:
-        return operationsApi.homeCollections(signal);
+        return operationsApi.homeCollections(branchId, signal);
     }
   },
 
@@ -234,6 +252,10 @@ export const operationsApi = {
 
 /** Cache keys of the operational tasks, all under the root "mobile-operations". */
 export const operationsKeys = {
-  /** The task list of a kind; not keyed by branch. */
-  list: (kind: string) => ['mobile-operations', taskKind(kind)] as const,
+  /**
+   * The task list of a kind in a branch. The kind comes first, so marking a kind's lists stale
+   * reaches them in every branch.
+   */
+  list: (kind: string, branchId: TaskBranch) =>
+    ['mobile-operations', taskKind(kind), branchId ?? null] as const,
 };

@@ -51,6 +51,30 @@ describe('PatientCreateScreen', () => {
     },
   );
 
+  it.each([
+    ['Years', 'abc', 'age_years'],
+    ['Months', '12abc', 'age_months'],
+    ['Days', '2.5', 'age_days'],
+  ])(
+    'refuses %s of %p under the field and sends nothing until it reads as a whole number',
+    async (label, text, key) => {
+      const { transport } = renderForm('/patients/new?mode=patients', 'b1');
+
+      type('First name', 'Ravi');
+      type(label, text);
+      await register();
+
+      expect(await screen.findByText('Enter a whole number')).toBeTruthy();
+      expect(posts(transport.requests)).toHaveLength(0);
+      expect(screen.getByLabelText(label).props.value).toBe(text);
+
+      type(label, '12');
+      await register();
+      await waitFor(() => expect(posts(transport.requests)).toHaveLength(1));
+      expect(posts(transport.requests)[0]?.json).toMatchObject({ first_name: 'Ravi', [key]: 12 });
+    },
+  );
+
   it('sends the form as the registration body to the active branch', async () => {
     const { transport } = renderForm('/patients/new?mode=patients', 'b2');
 
@@ -58,7 +82,6 @@ describe('PatientCreateScreen', () => {
     type('First name', '  Anna ');
     type('Email', ' anna@example.in ');
     type('Years', '0');
-    type('Days', 'ten');
     fireEvent.press(screen.getByRole('button', { name: 'Male' }));
     fireEvent.press(screen.getByRole('button', { name: 'Female' }));
     await register();

@@ -24,6 +24,7 @@ import { pendingHref } from '@/shell/frame/pendingRoutes';
 import { patientApi, patientKeys } from './api';
 import {
   checkFirstName,
+  checkWholeNumber,
   emptyRegistrationForm,
   registeredPatient,
   registrationBody,
@@ -35,6 +36,13 @@ import { patientMode, type PatientRecord, type RegistrationBody } from './types'
 import { useSingleBranch } from './useSingleBranch';
 
 type TextKey = Exclude<keyof RegistrationForm, 'sex'>;
+
+const fieldRules: Partial<Record<TextKey, { validate: (value: string) => true | string }>> = {
+  firstName: { validate: checkFirstName },
+  ageYears: { validate: checkWholeNumber },
+  ageMonths: { validate: checkWholeNumber },
+  ageDays: { validate: checkWholeNumber },
+};
 
 /** Registers a patient at the active branch; the server assigns the patient number. */
 export function PatientCreateScreen() {
@@ -110,7 +118,7 @@ export function PatientCreateScreen() {
     <Controller
       control={control}
       name={name}
-      rules={name === 'firstName' ? { validate: checkFirstName } : undefined}
+      rules={fieldRules[name]}
       render={({ field: { value, onChange, onBlur, ref }, fieldState }) => (
         <TextField
           {...props}

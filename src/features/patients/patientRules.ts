@@ -30,7 +30,7 @@ export function patientRowMetadata(patient: PatientRecord): string {
     text(patient.mobile),
     text(patient.sex),
     ageLabel(patient),
-    visits ? `${patient.total_visits} visits` : '',
+    visits ? `${patient.total_visits} ${patient.total_visits === 1 ? 'visit' : 'visits'}` : '',
   ]);
 }
 

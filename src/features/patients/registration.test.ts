@@ -1,6 +1,7 @@
 import {
   ageValue,
   checkFirstName,
+  checkWholeNumber,
   emptyRegistrationForm,
   registeredPatient,
   registrationBody,
@@ -65,7 +66,7 @@ describe('registration body', () => {
       { ...allNull, first_name: 'Ravi' },
     ],
     [
-      'age texts that are not numbers as null',
+      'unchecked age texts that are not whole numbers as null',
       { firstName: 'Ravi', ageYears: 'abc', ageMonths: '0x10', ageDays: '   ' },
       { ...allNull, first_name: 'Ravi' },
     ],
@@ -87,17 +88,25 @@ describe('registration body', () => {
     ]);
   });
 
-  it.each<[string, number | null]>([
-    ['7', 7],
-    ['07', 7],
-    ['2.5', 2.5],
-    ['-1', -1],
-    ['', null],
-    ['1e3', null],
-    ['Infinity', null],
-    ['12 years', null],
-  ])('age text %p reads %p', (text, expected) => {
-    expect(ageValue(text)).toBe(expected);
+  it.each<[string, number | null, true | string]>([
+    ['7', 7, true],
+    ['07', 7, true],
+    [' 34 ', 34, true],
+    ['0', 0, true],
+    ['', null, true],
+    ['   ', null, true],
+    ['abc', null, 'Enter a whole number'],
+    ['12abc', null, 'Enter a whole number'],
+    ['12 years', null, 'Enter a whole number'],
+    ['2.5', null, 'Enter a whole number'],
+    ['-1', null, 'Enter a whole number'],
+    ['+3', null, 'Enter a whole number'],
+    ['1e3', null, 'Enter a whole number'],
+    ['0x10', null, 'Enter a whole number'],
+    ['Infinity', null, 'Enter a whole number'],
+  ])('age text %p reads %p and checks as %p', (text, value, check) => {
+    expect(ageValue(text)).toBe(value);
+    expect(checkWholeNumber(text)).toBe(check);
   });
 });
 

@@ -40,12 +40,23 @@ function optionalText(value: string): string | null {
   return trimmed ? trimmed : null;
 }
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+const WHOLE_NUMBER = /^\d+$/;
 
-/** The number an age text reads as; null when it is empty or not a number. */
+const WHOLE_NUMBER_MESSAGE = 'Enter a whole number';
+
+/**
+ * An age field is empty or a whole number. Anything else ("abc", "12abc", "2.5") is refused
+ * under the field rather than sent as no age, which would register the patient without one.
+ */
+export function checkWholeNumber(value: string): true | string {
+  const trimmed = value.trim();
+  return trimmed === '' || WHOLE_NUMBER.test(trimmed) ? true : WHOLE_NUMBER_MESSAGE;
+}
+
+/** The number an age text reads as; null when it is empty (or, unchecked, not a whole number). */
 export function ageValue(value: string): number | null {
   const trimmed = value.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+  return WHOLE_NUMBER.test(trimmed) ? Number(trimmed) : null;
 }
 
 export function registrationBody(form: RegistrationForm): RegistrationBody {

@@ -1,8 +1,8 @@
-import { UnreadableAnswerError, errorMessage } from '@/session';
+import { ALL_BRANCHES, UnreadableAnswerError, errorMessage, useBranchStore } from '@/session';
 import { installFakeTransport } from '@/session/testing/fakeTransport';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
-import { workApi } from './api';
+import { workApi, workKeys, type BranchKey } from './api';
 
 const HOME = 'GET /api/v1/mobile/home';
 const WORK = 'GET /api/v1/mobile/work';
@@ -37,7 +37,7 @@ describe('home answer', () => {
     ['null counts', { counts: null, generated_at: 5 }, { counts: {} }],
   ])('%s', async (_case, json, expected) => {
     answering(HOME, json);
-    const answer = await workApi.home();
+    const answer = await workApi.home('b-main');
     expect(answer).toEqual(expected);
     expect(Object.keys(answer.counts)).toEqual(Object.keys((expected as typeof answer).counts));
   });
@@ -48,7 +48,7 @@ describe('home answer', () => {
     ['counts as text', { counts: 'none' }],
   ])('%s cannot be read, and the screen shows its own sentence', async (_case, json) => {
     answering(HOME, json);
-    const failure = await workApi.home().catch((error: unknown) => error);
+    const failure = await workApi.home('b-main').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(UnreadableAnswerError);
     expect(errorMessage(failure, 'Home could not load')).toBe('Home could not load');
   });
@@ -79,7 +79,7 @@ describe('work queue answer', () => {
       ],
       read_only: 'true',
     });
-    expect(await workApi.queue()).toEqual({
+    expect(await workApi.queue('b-main')).toEqual({
       items: [
         full,
         {
@@ -101,14 +101,14 @@ describe('work queue answer', () => {
     ['null items', { items: null }, { items: [], read_only: false }],
   ])('%s reads as an empty queue', async (_case, json, expected) => {
     answering(WORK, json);
-    expect(await workApi.queue()).toEqual(expected);
+    expect(await workApi.queue('b-main')).toEqual(expected);
   });
 
   it.each([...unreadable, ['items as a record', { items: { a: 1 } }]])(
     '%s cannot be read',
     async (_case, json) => {
       answering(WORK, json);
-      await expect(workApi.queue()).rejects.toBeInstanceOf(UnreadableAnswerError);
+      await expect(workApi.queue('b-main')).rejects.toBeInstanceOf(UnreadableAnswerError);
     },
   );
 });
@@ -124,14 +124,14 @@ describe('report page answer', () => {
     ['a text', '30', undefined],
   ])('%s as next_offset', async (_case, next_offset, expected) => {
     answering(REPORTS, { items: [], next_offset });
-    expect((await workApi.reports(0, '', 'all')).next_offset).toBe(expected);
+    expect((await workApi.reports('b-main', 0, '', 'all')).next_offset).toBe(expected);
   });
 
   it('leaves out entries that are not records and fills missing texts', async () => {
     answering(REPORTS, {
       items: [row, null, { patient_name: 'No id' }, { ...row, test_names: null }],
     });
-    const page = await workApi.reports(0, '', 'all');
+    const page = await workApi.reports('b-main', 0, '', 'all');
     expect(page.items).toEqual([
       { ...row, test_names: '', created_at: '' },
       { ...row, test_names: '', created_at: '' },
@@ -140,14 +140,46 @@ describe('report page answer', () => {
 
   it('reads a page without items as empty', async () => {
     answering(REPORTS, { next_offset: 4 });
-    expect(await workApi.reports(0, '', 'all')).toEqual({ items: [], next_offset: 4 });
+    expect(await workApi.reports('b-main', 0, '', 'all')).toEqual({ items: [], next_offset: 4 });
   });
 
   it.each([...unreadable, ['items as text', { items: 'none' }]])(
     '%s cannot be read',
     async (_case, json) => {
       answering(REPORTS, json);
-      await expect(workApi.reports(0, '', 'all')).rejects.toBeInstanceOf(UnreadableAnswerError);
+      await expect(workApi.reports('b-main', 0, '', 'all')).rejects.toBeInstanceOf(
+        UnreadableAnswerError,
+      );
+    },
+  );
+});
+
+describe('branches', () => {
+  it.each<[string, (branch: BranchKey) => readonly unknown[]]>([
+    ['home', (branch) => workKeys.home(branch)],
+    ['queue', (branch) => workKeys.queue(branch)],
+    ['reports', (branch) => workKeys.reports(branch, 'anna', 'completed')],
+    ['insights', (branch) => workKeys.insights(branch)],
+  ])('the %s key differs from branch to branch', (_read, key) => {
+    const keys = [key('b-main'), key('b-east'), key(ALL_BRANCHES), key(null)].map((k) =>
+      JSON.stringify(k),
+    );
+    expect(new Set(keys).size).toBe(4);
+    expect(key('b-main')).toEqual(key('b-main'));
+    expect(key(undefined)).toEqual(key(null));
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['home', () => workApi.home('b-east'), HOME],
+    ['queue', () => workApi.queue('b-east'), WORK],
+    ['reports', () => workApi.reports('b-east', 0, '', 'all'), REPORTS],
+  ])(
+    'the %s read sends the branch it is keyed by, not the active one',
+    async (_read, run, route) => {
+      useBranchStore.setState({ activeBranchId: 'b-main' });
+      answering(route, { items: [], counts: {} });
+      await run();
+      expect(transport.to(route).map((r) => r.header('X-Branch-ID'))).toEqual(['b-east']);
     },
   );
 });

@@ -101,16 +101,36 @@ const reportPage: z.ZodType<ReportPage> = z.object({
 /** A branch filter value as the key factory takes it: an id, "all", or none. */
 export type BranchKey = string | null | undefined;
 
-export const workApi = {
-  home: async (signal?: AbortSignal) =>
-    readAnswer(homeAnswer, await api.get('/api/v1/mobile/home', { signal })),
-  queue: async (signal?: AbortSignal) =>
-    readAnswer(workQueueAnswer, await api.get('/api/v1/mobile/work', { signal })),
-  reports: async (offset: number, search: string, status: string, signal?: AbortSignal) =>
-    readAnswer(reportPage, await api.get(reportsPath(offset, search, status), { signal })),
-};
-
 const branchPart = (branchId: BranchKey) => branchId ?? null;
+
+// Each read names its branch rather than taking the active one when it runs: a re-read of an
+// entry keyed by the previous branch must not store the new branch's answer under that key.
+export const workApi = {
+  home: async (branchId: BranchKey, signal?: AbortSignal) =>
+    readAnswer(
+      homeAnswer,
+      await api.get('/api/v1/mobile/home', { branchId: branchPart(branchId), signal }),
+    ),
+  queue: async (branchId: BranchKey, signal?: AbortSignal) =>
+    readAnswer(
+      workQueueAnswer,
+      await api.get('/api/v1/mobile/work', { branchId: branchPart(branchId), signal }),
+    ),
+  reports: async (
+    branchId: BranchKey,
+    offset: number,
+    search: string,
+    status: string,
+    signal?: AbortSignal,
+  ) =>
+    readAnswer(
+      reportPage,
+      await api.get(reportsPath(offset, search, status), {
+        branchId: branchPart(branchId),
+        signal,
+      }),
+    ),
+};
 
 /** Cache keys of the work area; the first element of each is its root. */
 export const workKeys = {

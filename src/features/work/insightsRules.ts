@@ -19,21 +19,48 @@ export function insightLabel(key: string): string {
   return Object.prototype.hasOwnProperty.call(LABELS, key) ? LABELS[key]! : key.replace(/_/g, ' ');
 }
 
-export const INSIGHT_ICON_COUNT = 6;
+/** The picture of a count, named here and drawn by the screen. */
+export type InsightIcon =
+  | 'calendar'
+  | 'rupeeReceipt'
+  | 'fileClock'
+  | 'fileCheck'
+  | 'flask'
+  | 'alert'
+  | 'truck'
+  | 'house'
+  | 'partnerLab'
+  | 'activity';
 
-/** Cards take the six icons in turn by their position. */
-export const insightIconIndex = (position: number) => position % INSIGHT_ICON_COUNT;
+// By key, not by position: the server may send the counts in any order or add new ones, and a
+// count must keep its picture whatever stands beside it.
+const ICONS: Record<string, InsightIcon> = {
+  today_cases: 'calendar',
+  dues: 'rupeeReceipt',
+  pending_reports: 'fileClock',
+  ready_for_signoff: 'fileCheck',
+  results_pending: 'flask',
+  critical: 'alert',
+  active_transfers: 'truck',
+  my_home_collections: 'house',
+  my_outsourced_tasks: 'partnerLab',
+};
+
+/** The icon of a count; keys the app does not know share a generic one. */
+export function insightIcon(key: string): InsightIcon {
+  return Object.prototype.hasOwnProperty.call(ICONS, key) ? ICONS[key]! : 'activity';
+}
 
 /** A count as shown: an absent count shows 0. */
 export const countValue = (counts: HomeCounts, key: string): number => counts[key] ?? 0;
 
 /** The counts in the order the server sent them. */
 export function insightEntries(counts: HomeCounts) {
-  return Object.keys(counts).map((key, position) => ({
+  return Object.keys(counts).map((key) => ({
     key,
     label: insightLabel(key),
     value: countValue(counts, key),
-    icon: insightIconIndex(position),
+    icon: insightIcon(key),
   }));
 }
 

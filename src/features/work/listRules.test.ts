@@ -162,7 +162,7 @@ describe('operations rows', () => {
 });
 
 describe('insights', () => {
-  it('shows every key in the order sent, with icons taken in turn', () => {
+  it('shows every key in the order sent, each known key with an icon of its own', () => {
     const counts = {
       today_cases: 12,
       dues: null,
@@ -173,18 +173,27 @@ describe('insights', () => {
       active_transfers: 2,
       my_home_collections: 4,
       my_outsourced_tasks: 5,
+      samples_in_transit: 6,
     };
     const entries = insightEntries(counts);
     expect(entries.map((e) => [e.label, e.value, e.icon])).toEqual([
-      ['Cases today', 12, 0],
-      ['Outstanding dues', 0, 1],
-      ['Pending reports', 0, 2],
-      ['Ready for sign-off', 3, 3],
-      ['Results pending', 0, 4],
-      ['Critical results', 1, 5],
-      ['Active transfers', 2, 0],
-      ['My home collections', 4, 1],
-      ['My outsourced tasks', 5, 2],
+      ['Cases today', 12, 'calendar'],
+      ['Outstanding dues', 0, 'rupeeReceipt'],
+      ['Pending reports', 0, 'fileClock'],
+      ['Ready for sign-off', 3, 'fileCheck'],
+      ['Results pending', 0, 'flask'],
+      ['Critical results', 1, 'alert'],
+      ['Active transfers', 2, 'truck'],
+      ['My home collections', 4, 'house'],
+      ['My outsourced tasks', 5, 'partnerLab'],
+      ['samples in transit', 6, 'activity'],
+    ]);
+    const known = entries.slice(0, 9).map((e) => e.icon);
+    expect(new Set([...known, 'activity']).size).toBe(10);
+    // A count keeps its icon wherever the server puts it.
+    expect(insightEntries({ critical: 1, today_cases: 2 }).map((e) => e.icon)).toEqual([
+      'alert',
+      'calendar',
     ]);
   });
 

@@ -27,7 +27,7 @@ export function useHomeQuery(branchId: string | null | undefined) {
   const refetchInterval = usePollWhileShown(HOME_POLL_MS);
   return useQuery({
     queryKey: workKeys.home(branchId),
-    queryFn: ({ signal }) => workApi.home(signal),
+    queryFn: ({ signal }) => workApi.home(branchId, signal),
     refetchInterval,
     refetchOnWindowFocus: 'always',
   });
@@ -41,7 +41,7 @@ export function useWorkQueueQuery(
   const refetchInterval = usePollWhileShown(pollMs);
   return useQuery({
     queryKey: workKeys.queue(branchId),
-    queryFn: ({ signal }) => workApi.queue(signal),
+    queryFn: ({ signal }) => workApi.queue(branchId, signal),
     refetchInterval,
     refetchOnWindowFocus: alwaysOnFocus ? 'always' : true,
   });
@@ -59,7 +59,8 @@ export function useReportPages(
   const refetchInterval = usePollWhileShown(REPORTS_POLL_MS);
   return useInfiniteQuery({
     queryKey: workKeys.reports(branchId, search, status),
-    queryFn: ({ pageParam, signal }) => workApi.reports(pageParam, search, status, signal),
+    queryFn: ({ pageParam, signal }) =>
+      workApi.reports(branchId, pageParam, search, status, signal),
     initialPageParam: 0,
     // No next offset ends the listing.
     getNextPageParam: (lastPage) => lastPage.next_offset,

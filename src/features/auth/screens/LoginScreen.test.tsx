@@ -3,6 +3,7 @@ import { testRouter } from 'expo-router/testing-library';
 
 import {
   MOBILE_BOOTSTRAP_PATH,
+  UNREACHABLE_MESSAGE,
   queryClient,
   storageKeys,
   useBranchStore,
@@ -173,7 +174,7 @@ describe('LoginScreen', () => {
       { json: { password_change_required: true, user: loginAnswer.user } },
       'Login did not create a usable device session',
     ],
-    ['there is no connection', new TypeError('Network request failed'), 'Network request failed'],
+    ['there is no connection', new TypeError('Failed to fetch'), UNREACHABLE_MESSAGE],
   ])('shows why signing in failed when %s, and stores nothing', async (_case, answer, message) => {
     const view = renderLogin({ [LOGIN]: answer });
     fillAndSubmit('desk', 'secret');

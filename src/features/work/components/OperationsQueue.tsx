@@ -14,16 +14,18 @@ import {
 } from '@/features/logistics/api';
 
 import { operationDestination, operationRow } from '../operationRows';
+import { useActiveBranchId } from '../queries';
 
 const keyOf = (task: OperationalTask) => task.id;
 
 export function OperationsQueue({ type }: { type: TaskKind }) {
   const router = useRouter();
   const kind = taskKind(type);
-  // Task lists are per user, not per branch; the cache's own freshness rules apply.
+  const branchId = useActiveBranchId();
+  // The server answers with the tasks of the branch asked for, so a branch switch reads anew.
   const tasks = useQuery({
-    queryKey: operationsKeys.list(kind),
-    queryFn: ({ signal }) => operationsApi.list(kind, signal),
+    queryKey: operationsKeys.list(kind, branchId),
+    queryFn: ({ signal }) => operationsApi.list(kind, branchId, signal),
   });
 
   if (tasks.isPending) return <LoadingState compact label="Loading tasks" />;

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlashList } from '@shopify/flash-list';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   deferred,
@@ -164,5 +165,29 @@ describe('ReportHistoryQueue', () => {
     ]);
     fireEvent.press(buttons[0]!);
     expect(view.route()).toEqual({ pathname: '/reports/[caseId]', params: { caseId: '1' } });
+  });
+  it('heads the list with the search and the pills, keeping the same field through every state', async () => {
+    const held = deferred<FakeAnswer>();
+    renderQueue({
+      [at('offset=0')]: page('a', 2),
+      [at('offset=0&search=zz')]: () => held.promise,
+      [at('offset=0&search=zzz')]: { status: 503, json: { detail: 'Reports are resting' } },
+    });
+    expect(await screen.findByText('2 reports loaded')).toBeTruthy();
+    const list = within(screen.UNSAFE_getByType(FlashList));
+    const field = list.getByLabelText('Search');
+    expect(list.getByRole('button', { name: 'Completed' })).toBeTruthy();
+
+    fireEvent.changeText(field, 'zz');
+    expect(await screen.findByText('Loading reports')).toBeTruthy();
+    await act(async () => held.resolve({ json: { items: [] } }));
+    expect(await screen.findByText('No reports found')).toBeTruthy();
+    expect(screen.getByLabelText('Search')).toBe(field);
+
+    fireEvent.changeText(field, 'zzz');
+    expect(await screen.findByText('Reports are resting')).toBeTruthy();
+    // The same field, not a new one: a remounted input would lose the keyboard and the text.
+    expect(screen.getByLabelText('Search')).toBe(field);
+    expect(field.props.value).toBe('zzz');
   });
 });

@@ -22,6 +22,7 @@ import { REPORT_STATUSES, type ReportStatusFilter } from '../reportStatus';
 import { ReportRow } from './ReportRow';
 
 const keyOf = (item: ReportHistoryItem) => item.id;
+const NO_ROWS: ReportHistoryItem[] = [];
 
 export function ReportHistoryQueue() {
   const { colors } = useCurrentTheme();
@@ -55,37 +56,12 @@ export function ReportHistoryQueue() {
     </View>
   );
 
-  let body;
-  if (listing.isPending) {
-    body = <LoadingState label="Loading reports" />;
-  } else if (listing.isError) {
-    // Also after a failed next page: rows that may be half a listing are not shown.
-    body = (
-      <ErrorState
-        message={errorMessage(listing.error, 'Reports could not load')}
-        onRetry={() => void listing.refetch()}
-      />
-    );
-  } else if (items.length === 0) {
-    body = <EmptyState title="No reports found" message="Try another search or report status." />;
-  } else {
-    body = (
-      <View style={styles.fill}>
-        <VirtualList
-          data={items}
-          keyExtractor={keyOf}
-          renderItem={({ item }) => <ReportRow item={item} />}
-          ItemSeparatorComponent={Gap}
-          ListFooterComponent={footer}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        />
-      </View>
-    );
-  }
-
-  return (
-    <View style={styles.fill}>
+  // The search and the status pills head the list and scroll away with it, leaving the screen
+  // to the rows. The header is an element rather than a component, and the list is always the
+  // same list (the state panels are its empty content), so the field is never remounted: a
+  // remount would drop the keyboard and what is being typed.
+  const header = (
+    <View style={styles.header}>
       <SearchField
         searchIcon={<Search size={18} color={colors.textMuted} />}
         placeholder="Patient, case or sample number"
@@ -93,7 +69,38 @@ export function ReportHistoryQueue() {
         onChangeText={setText}
       />
       <CompactPillGroup options={REPORT_STATUSES} selected={status} onChange={setStatus} />
-      {body}
+    </View>
+  );
+
+  let panel = null;
+  if (listing.isPending) {
+    panel = <LoadingState label="Loading reports" />;
+  } else if (listing.isError) {
+    // Also after a failed next page: rows that may be half a listing are not shown.
+    panel = (
+      <ErrorState
+        message={errorMessage(listing.error, 'Reports could not load')}
+        onRetry={() => void listing.refetch()}
+      />
+    );
+  } else if (items.length === 0) {
+    panel = <EmptyState title="No reports found" message="Try another search or report status." />;
+  }
+  const rows = panel ? NO_ROWS : items;
+
+  return (
+    <View style={styles.fill}>
+      <VirtualList
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => <ReportRow item={item} />}
+        ItemSeparatorComponent={Gap}
+        ListHeaderComponent={header}
+        ListEmptyComponent={panel}
+        ListFooterComponent={panel ? null : footer}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      />
     </View>
   );
 }
@@ -103,7 +110,8 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, gap: 8 },
+  fill: { flex: 1 },
+  header: { gap: 8, paddingBottom: 8 },
   gap: { height: 8 },
   footer: { alignItems: 'center', gap: 8, paddingTop: 12, paddingBottom: 20 },
 });

@@ -4,7 +4,17 @@ import { useBranchStore } from '@/session';
 import type { Responder } from '@/session/testing/fakeTransport';
 import { renderScreen } from '@/session/testing/renderScreen';
 
-import { Activity, FileCheck, FlaskConical, House, ReceiptIndianRupee, Truck } from '../icons';
+import {
+  Activity,
+  Building2,
+  CalendarDays,
+  FileCheck,
+  FileClock,
+  FlaskConical,
+  House,
+  ReceiptIndianRupee,
+  TriangleAlert,
+} from '../icons';
 
 const HOME = 'GET /api/v1/mobile/home';
 
@@ -12,7 +22,7 @@ const renderInsights = (home: Responder) =>
   renderScreen({ url: '/insights', answers: { [HOME]: home } });
 
 describe('InsightsScreen', () => {
-  it('shows every count in the order sent, icons in turn, unknown keys readable', async () => {
+  it('shows every count in the order sent, each with its own icon, unknown keys readable', async () => {
     renderInsights({
       json: {
         counts: {
@@ -43,9 +53,20 @@ describe('InsightsScreen', () => {
       'My home collections, 1',
       'My outsourced tasks, 5',
     ]);
-    const icons = [ReceiptIndianRupee, Activity, FileCheck, Truck, House, FlaskConical];
+    // Pictures follow the count, not its place: the order above is not the usual one.
+    const icons = [
+      ReceiptIndianRupee,
+      CalendarDays,
+      FileClock,
+      FileCheck,
+      FlaskConical,
+      TriangleAlert,
+      Activity,
+      House,
+      Building2,
+    ];
     cards.forEach((card, position) => {
-      expect(within(card).UNSAFE_queryAllByType(icons[position % 6]!)).toHaveLength(1);
+      expect(within(card).UNSAFE_queryAllByType(icons[position]!)).toHaveLength(1);
     });
   });
 

@@ -5,13 +5,34 @@ import { StyleSheet, View } from 'react-native';
 import { AppText, Card, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
 import { TabScreen } from '@/shell/frame/TabScreen';
 
-import { Activity, FileCheck, FlaskConical, House, ReceiptIndianRupee, Truck } from '../icons';
+import {
+  Activity,
+  Building2,
+  CalendarDays,
+  FileCheck,
+  FileClock,
+  FlaskConical,
+  House,
+  ReceiptIndianRupee,
+  TriangleAlert,
+  Truck,
+} from '../icons';
 import { workApi, workKeys } from '../api';
-import { insightEntries, updatedCaption } from '../insightsRules';
+import { insightEntries, updatedCaption, type InsightIcon } from '../insightsRules';
 import { useActiveBranchId } from '../queries';
 
-// Taken in turn by a card's position.
-const ICONS = [ReceiptIndianRupee, Activity, FileCheck, Truck, House, FlaskConical] as const;
+const INSIGHT_ICONS: Record<InsightIcon, typeof Activity> = {
+  calendar: CalendarDays,
+  rupeeReceipt: ReceiptIndianRupee,
+  fileClock: FileClock,
+  fileCheck: FileCheck,
+  flask: FlaskConical,
+  alert: TriangleAlert,
+  truck: Truck,
+  house: House,
+  partnerLab: Building2,
+  activity: Activity,
+};
 
 export function InsightsScreen() {
   const { colors } = useCurrentTheme();
@@ -19,7 +40,7 @@ export function InsightsScreen() {
   // Keyed by the branch like Home, so a branch switch never shows the other branch's counts.
   const insights = useQuery({
     queryKey: workKeys.insights(branchId),
-    queryFn: ({ signal }) => workApi.home(signal),
+    queryFn: ({ signal }) => workApi.home(branchId, signal),
   });
 
   if (insights.isPending) {
@@ -46,7 +67,7 @@ export function InsightsScreen() {
       <SectionHeader title="Operational snapshot" />
       <View style={styles.grid}>
         {entries.map((entry) => {
-          const Icon = ICONS[entry.icon] ?? Activity;
+          const Icon = INSIGHT_ICONS[entry.icon];
           return (
             <Card
               key={entry.key}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { useBranchStore } from '@/session';
 import type { FakeAnswer, Responder } from '@/session/testing/fakeTransport';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
@@ -180,5 +181,31 @@ describe('WorkScreen', () => {
         '/api/v1/mobile/home-collections?mine=true',
       ),
     );
+  });
+  it('follows a branch switch with the new branch’s transfers, also after leaving the tab area', async () => {
+    const byBranch: Record<string, string> = { 'b-main': 'MF-MAIN', 'b-east': 'MF-EAST' };
+    const { transport } = renderWork('', {
+      'GET /api/v1/mobile/transfers': (request) => ({
+        json: {
+          items: [
+            { id: 7, revision: 1, manifest_number: byBranch[request.header('X-Branch-ID') ?? ''] },
+          ],
+        },
+      }),
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Samples' }));
+    expect(await screen.findByText('MF-MAIN')).toBeTruthy();
+
+    act(() => useBranchStore.getState().setActiveBranch('b-east'));
+    expect(await screen.findByText('MF-EAST')).toBeTruthy();
+    expect(screen.queryByText('MF-MAIN')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Outsourced' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Transfers' }));
+    expect(await screen.findByText('MF-EAST')).toBeTruthy();
+    expect(screen.queryByText('MF-MAIN')).toBeNull();
+    expect(
+      transport.to('GET /api/v1/mobile/transfers').map((r) => r.header('X-Branch-ID')),
+    ).toEqual(['b-main', 'b-east']);
   });
 });
