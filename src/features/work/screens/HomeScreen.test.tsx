@@ -46,8 +46,8 @@ const destinations = placeholders(
   'home-collection',
   'outsourcing',
   'billing/patient',
-  'review/[caseId]',
-  'results/[caseId]',
+  '(app)/review/[caseId]',
+  '(app)/results/[caseId]',
 );
 
 const noGrants = {
@@ -170,11 +170,11 @@ describe('HomeScreen', () => {
     ]);
     expect(within(rows()[0]!).getByText('Critical')).toBeTruthy();
     expect(pressAndReturn(rows()[0]!)).toEqual({
-      pathname: '/review/[caseId]',
+      pathname: '/(app)/review/[caseId]',
       params: { caseId: 'case1', caseTestId: 'ct1' },
     });
     expect(pressAndReturn(rows()[1]!)).toEqual({
-      pathname: '/results/[caseId]',
+      pathname: '/(app)/results/[caseId]',
       params: { caseId: 'case2', caseTestId: 'ct2' },
     });
   });

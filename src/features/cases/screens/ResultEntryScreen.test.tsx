@@ -1,0 +1,184 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
+
+import type { ResultSchema } from '../api';
+import { parameter, resultTest, schema } from '../testing';
+
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
+}));
+
+const SCHEMA = 'GET /api/v1/mobile/cases/case-1/results/schema';
+const SAVE = 'PUT /api/v1/mobile/cases/case-1/results';
+
+// Two tests: A with two typed parameters (one saved), B with one typed and one calculated.
+function caseSchema(fields: { a1?: string; b1?: string; revision?: number } = {}): ResultSchema {
+  return schema(
+    [
+      resultTest('A', {
+        short_name: 'Sugar',
+        parameters: [
+          parameter('a1', { name: 'Glucose', current_value: fields.a1 ?? '90', unit: 'mg/dL' }),
+          parameter('a2', { name: 'Insulin' }),
+        ],
+      }),
+      resultTest('B', {
+        short_name: 'Blood',
+        parameters: [
+          parameter('b1', { name: 'Haemoglobin', current_value: fields.b1 }),
+          parameter('b2', { name: 'Ratio', calculated: true }),
+        ],
+      }),
+    ],
+    { revision: fields.revision ?? 4 },
+  );
+}
+
+function renderEntry(url: string, answers: Record<string, unknown>) {
+  return renderScreen({
+    url,
+    answers: answers as Parameters<typeof renderScreen>[0]['answers'],
+    routes: placeholders('(app)/review/[caseId]', '(app)/cases/[caseId]/samples'),
+  });
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const pressSave = async () => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Save results' }));
+  });
+};
+
+describe('ResultEntryScreen', () => {
+  it('opens the first test, counts what is entered as it is typed, and saves only that test', async () => {
+    const view = renderEntry('/results/case-1', {
+      [SCHEMA]: { json: caseSchema() },
+      [SAVE]: { json: { results: caseSchema({ revision: 5 }) } },
+    });
+    expect(await screen.findByText('1/2 entered')).toBeTruthy();
+    fireEvent.changeText(field('Insulin'), ' 12 ');
+    expect(screen.getByText('2/2 entered')).toBeTruthy();
+    await pressSave();
+    await pressSave();
+
+    const saves = view.transport.to(SAVE);
+    expect(saves).toHaveLength(2);
+    expect(saves[0]?.json).toMatchObject({
+      expected_revision: 4,
+      tests: [
+        {
+          case_test_id: 'A',
+          values: [
+            { parameter_id: 'a1', value: '90', unit: 'mg/dL' },
+            { parameter_id: 'a2', value: '12', unit: null },
+          ],
+        },
+      ],
+    });
+    const keys = saves.map((save) => (save.json as { idempotency_key: string }).idempotency_key);
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  it('shows a save over a newer revision as the conflict card, and Reload brings the server’s values', async () => {
+    const conflict = {
+      status: 409,
+      json: { detail: { message: 'Changed by someone else', current_revision: 5 } },
+    };
+    const view = renderEntry('/results/case-1', {
+      [SCHEMA]: { json: caseSchema() },
+      [SAVE]: conflict,
+    });
+    await screen.findByText('1/2 entered');
+    fireEvent.changeText(field('Glucose'), '300');
+    await pressSave();
+    expect(await screen.findByText('Results changed elsewhere')).toBeTruthy();
+    expect(screen.queryByText('Changed by someone else')).toBeNull();
+    expect(field('Glucose').props.value).toBe('300');
+
+    view.transport.on(SCHEMA, { json: caseSchema({ a1: '110', revision: 5 }) });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    });
+    await waitFor(() => expect(screen.queryByText('Results changed elsewhere')).toBeNull());
+    expect(field('Glucose').props.value).toBe('110');
+    // The refused save's own words show until the next save starts.
+    expect(screen.getByText('Changed by someone else')).toBeTruthy();
+  });
+
+  it('keeps unsaved typing through a background re-read that changed, and says so', async () => {
+    const view = renderEntry('/results/case-1', { [SCHEMA]: { json: caseSchema() } });
+    await screen.findByText('1/2 entered');
+    fireEvent.changeText(field('Insulin'), '7');
+
+    view.transport.on(SCHEMA, { json: caseSchema({ a1: '95', revision: 5 }) });
+    await act(async () => {
+      await view.queryClient.refetchQueries();
+    });
+    await screen.findByText('Results changed elsewhere');
+    expect(field('Insulin').props.value).toBe('7');
+    expect(field('Glucose').props.value).toBe('95');
+  });
+
+  it('refills the saved test from the answer and keeps typing in the other test', async () => {
+    const view = renderEntry('/results/case-1?caseTestId=B', {
+      [SCHEMA]: { json: caseSchema() },
+      [SAVE]: { json: { results: caseSchema({ b1: '13.0', revision: 5 }) } },
+    });
+    await screen.findByText('0/1 entered');
+    fireEvent.changeText(field('Haemoglobin'), '13');
+    fireEvent.press(screen.getByRole('button', { name: 'Sugar' }));
+    fireEvent.changeText(field('Insulin'), '8');
+    fireEvent.press(screen.getByRole('button', { name: 'Blood' }));
+    await pressSave();
+
+    expect(view.transport.to(SAVE)[0]?.json).toMatchObject({
+      tests: [{ case_test_id: 'B', values: [{ value: '13' }, { value: null }] }],
+    });
+    await waitFor(() => expect(field('Haemoglobin').props.value).toBe('13.0'));
+    expect(screen.queryByText('Results changed elsewhere')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Sugar' }));
+    expect(field('Insulin').props.value).toBe('8');
+  });
+
+  it('blocks a test whose sample is not ready: its card, read-only fields, both buttons off', async () => {
+    const blocked = caseSchema();
+    blocked.tests[0]!.entry_blocker = {
+      code: 'sample_not_collected',
+      message: 'Collect the sample before entering results.',
+    };
+    renderEntry('/results/case-1', { [SCHEMA]: { json: blocked } });
+    expect(await screen.findByText('Sample not ready for results')).toBeTruthy();
+    expect(screen.getByText('Collect the sample before entering results.')).toBeTruthy();
+    expect(field('Glucose').props.editable).toBe(false);
+    expect(field('Remarks').props.editable).toBe(false);
+    for (const name of ['Save results', 'Review']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
+    expect(screen.getByRole('button', { name: 'Open sample collection' })).toBeTruthy();
+  });
+
+  it.each<[string, string, unknown, string]>([
+    [
+      'a case the server no longer has',
+      '/results/case-1',
+      { status: 404, json: { detail: { message: 'Gone' } } },
+      'Case no longer available',
+    ],
+    [
+      'a test the case does not hold',
+      '/results/case-1?caseTestId=ZZ',
+      { json: caseSchema() },
+      'Result form is unavailable',
+    ],
+    [
+      'an answer without its case',
+      '/results/case-1',
+      { json: { tests: [] } },
+      'Result form is unavailable',
+    ],
+  ])('shows %s as its panel', async (_, url, answer, text) => {
+    renderEntry(url, { [SCHEMA]: answer });
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});

@@ -1,0 +1,112 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
+
+import { parameter, resultTest, schema } from '../testing';
+
+const SCHEMA = 'GET /api/v1/mobile/cases/case-1/results/schema';
+const REVIEW = 'POST /api/v1/mobile/cases/case-1/results/review';
+const SIGN = 'POST /api/v1/mobile/cases/case-1/results/sign';
+
+const twoTests = schema([
+  resultTest('A', {
+    test_name: 'Lipid Profile',
+    result_status: 'entered',
+    parameters: [
+      parameter('tc', {
+        name: 'Total cholesterol',
+        current_value: '260',
+        flag: 'High',
+        unit: 'mg/dL',
+        reference_range: { high: 200 },
+      }),
+    ],
+  }),
+  resultTest('B', {
+    test_name: 'Serum Electrolytes',
+    result_status: 'final',
+    parameters: [
+      parameter('k', { name: 'Potassium', current_value: '7.1', flag: 'High', critical: true }),
+      parameter('na', { name: 'Sodium' }),
+    ],
+  }),
+]);
+
+function renderReview(url: string, answers: Parameters<typeof renderScreen>[0]['answers']) {
+  return renderScreen({
+    url,
+    answers,
+    routes: placeholders('(app)/reports/[caseId]', '(app)/results/[caseId]'),
+  });
+}
+
+describe('ReviewScreen', () => {
+  it('checks every test when none is named, counts alerts over all of them, and waits for ready', async () => {
+    const view = renderReview('/review/case-1', {
+      [SCHEMA]: { json: twoTests },
+      [REVIEW]: {
+        json: {
+          ready: false,
+          missing: [
+            {
+              parameter_id: 'na',
+              test_name: 'Serum Electrolytes',
+              parameter_name: 'Sodium',
+              reason: 'A value is required',
+            },
+            { parameter_id: 'x', test_name: 'Serum Electrolytes', reason: 'Sample rejected' },
+          ],
+        },
+      },
+    });
+    expect(await screen.findByText('2 missing')).toBeTruthy();
+    expect(view.transport.to(REVIEW)[0]?.json).toEqual({ case_test_ids: ['A', 'B'] });
+    expect(screen.getByText('1 critical')).toBeTruthy();
+    expect(screen.getByText('1 abnormal')).toBeTruthy();
+    expect(screen.getByText('Sample rejected')).toBeTruthy();
+    expect(screen.getByText('mg/dL · Ref — – 200')).toBeTruthy();
+    expect(screen.getByText('Critical')).toBeTruthy();
+    for (const name of ['Finalize results', 'Sign-off']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
+  });
+
+  it('signs the named test with no notes and replaces itself with the documents', async () => {
+    const view = renderReview('/review/case-1?caseTestId=B', {
+      [SCHEMA]: { json: twoTests },
+      [REVIEW]: { json: { ready: true, missing: [] } },
+      [SIGN]: { json: { status: 'signed_off' } },
+    });
+    expect(await screen.findByText('Ready to continue')).toBeTruthy();
+    expect(screen.queryByText('Lipid Profile')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign-off' }));
+    });
+    expect(view.transport.to(SIGN)[0]?.json).toEqual({ case_test_ids: ['B'], notes: null });
+    await waitFor(() => expect(view.route().pathname).toBe('/(app)/reports/[caseId]'));
+  });
+
+  it('shows a refused command beside the buttons and stays', async () => {
+    const view = renderReview('/review/case-1?caseTestId=B', {
+      [SCHEMA]: { json: twoTests },
+      [REVIEW]: { json: { ready: true, missing: [] } },
+      [SIGN]: {
+        status: 403,
+        json: { detail: { message: 'You do not have permission to do this' } },
+      },
+    });
+    await screen.findByText('Ready to continue');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign-off' }));
+    });
+    expect(await screen.findByText('You do not have permission to do this')).toBeTruthy();
+    expect(view.route().pathname).toBe('/(app)/review/[caseId]');
+    expect(screen.getByRole('button', { name: 'Sign-off' })).toBeEnabled();
+  });
+
+  it('never sends the check for a case without tests', async () => {
+    const view = renderReview('/review/case-1', { [SCHEMA]: { json: schema([]) } });
+    expect(await screen.findByText('Review could not load')).toBeTruthy();
+    expect(view.transport.to(REVIEW)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,92 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
+
+import type { CaseSample, CaseSamples } from '../api';
+import { caseKeys } from '../api';
+
+const PREPARE = 'POST /api/v1/cases/case-1/samples/prepare';
+const COLLECT = 'POST /api/v1/cases/case-1/samples/collect';
+
+const sample = (id: string, status = 'pending', fields: Partial<CaseSample> = {}): CaseSample => ({
+  id,
+  sample_number: `S-${id}`,
+  barcode_value: `40${id}`,
+  sample_type: 'Serum',
+  status,
+  test_names: ['Lipid Profile'],
+  processing_destinations: [{ branch_name: 'Koramangala' }],
+  ...fields,
+});
+
+const answer = (samples: CaseSample[]): CaseSamples => ({
+  patient_name: 'Asha Rao',
+  case_number: 'C-1',
+  samples,
+});
+
+function renderSamples(answers: Parameters<typeof renderScreen>[0]['answers']) {
+  return renderScreen({
+    url: '/cases/case-1/samples',
+    answers,
+    routes: placeholders('(app)/results/[caseId]'),
+  });
+}
+
+describe('SampleCollectionScreen', () => {
+  it('collects every pending sample in one command, and the answer becomes the labels', async () => {
+    const view = renderSamples({
+      [PREPARE]: { json: answer([sample('1'), sample('2', 'collected'), sample('3')]) },
+      [COLLECT]: {
+        json: answer([
+          sample('1', 'collected'),
+          sample('2', 'collected'),
+          sample('3', 'collected'),
+        ]),
+      },
+    });
+    expect(await screen.findByText('2 samples ready to collect')).toBeTruthy();
+    const stale = jest.spyOn(view.queryClient, 'invalidateQueries');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Collect samples' }));
+    });
+    expect(view.transport.to(COLLECT)[0]?.json).toEqual({ sample_ids: ['1', '3'] });
+    expect(await screen.findByText('Labels ready. Continue to result entry.')).toBeTruthy();
+    expect(screen.getByText('Samples collected. Results can now be entered.')).toBeTruthy();
+    expect(view.transport.to(PREPARE)).toHaveLength(1);
+    expect(stale).toHaveBeenCalledWith({ queryKey: caseKeys.schemaOfCase('case-1') });
+    expect(stale).toHaveBeenCalledWith({ queryKey: ['mobile-work'] });
+  });
+
+  it('keeps the labels pending after a failed collection and offers it again', async () => {
+    const view = renderSamples({
+      [PREPARE]: { json: answer([sample('1')]) },
+      [COLLECT]: [
+        { status: 403, json: { detail: { message: 'You do not have permission to do this' } } },
+      ],
+    });
+    expect(await screen.findByText('1 sample ready to collect')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Collect samples' }));
+    });
+    expect(await screen.findByText('You do not have permission to do this')).toBeTruthy();
+    expect(screen.getAllByText('Pending')).toHaveLength(1);
+    expect(view.transport.to(COLLECT)).toHaveLength(1);
+  });
+
+  it('draws a sample without a barcode value from its number', async () => {
+    renderSamples({ [PREPARE]: { json: answer([sample('9', 'pending', { barcode_value: '' })]) } });
+    const code = await screen.findByLabelText('Barcode S-9');
+    expect(code).toBeTruthy();
+    expect(screen.getByLabelText('QR code S-9')).toBeTruthy();
+    expect(screen.getByText('To: Koramangala')).toBeTruthy();
+  });
+
+  it('says when a case needs no sample, with no footer, and goes on to results', async () => {
+    const view = renderSamples({ [PREPARE]: { json: answer([]) } });
+    expect(await screen.findByText('No sample required')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Collect samples' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Continue to results' }));
+    expect(view.route().pathname).toBe('/(app)/results/[caseId]');
+  });
+});
