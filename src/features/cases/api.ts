@@ -195,8 +195,11 @@ const casePath = (caseId: string) => apiPath`/api/v1/mobile/cases/${caseId}`;
 const samplesPath = (caseId: string) => apiPath`/api/v1/cases/${caseId}/samples`;
 
 export const resultsApi = {
-  schema: async (caseId: string, signal?: AbortSignal) =>
-    readAnswer(resultSchema, await api.get(`${casePath(caseId)}/results/schema`, { signal })),
+  schema: async (caseId: string, branchId: string | null, signal?: AbortSignal) =>
+    readAnswer(
+      resultSchema,
+      await api.get(`${casePath(caseId)}/results/schema`, { branchId, signal }),
+    ),
 
   /** Every call is a new save with a key of its own; a retry is the user's next press. */
   save: async (caseId: string, request: SaveRequest) =>
@@ -205,13 +208,18 @@ export const resultsApi = {
       await api.put(`${casePath(caseId)}/results`, { ...request, idempotency_key: randomUUID() }),
     ).results,
 
-  review: async (caseId: string, caseTestIds: string[], signal?: AbortSignal) =>
+  review: async (
+    caseId: string,
+    caseTestIds: string[],
+    branchId: string | null,
+    signal?: AbortSignal,
+  ) =>
     readAnswer(
       resultReview,
       await api.post(
         `${casePath(caseId)}/results/review`,
         { case_test_ids: caseTestIds },
-        { signal },
+        { branchId, signal },
       ),
     ),
 
@@ -228,8 +236,11 @@ export const resultsApi = {
 };
 
 export const samplesApi = {
-  prepare: async (caseId: string, signal?: AbortSignal) =>
-    readAnswer(caseSamples, await api.post(`${samplesPath(caseId)}/prepare`, {}, { signal })),
+  prepare: async (caseId: string, branchId: string | null, signal?: AbortSignal) =>
+    readAnswer(
+      caseSamples,
+      await api.post(`${samplesPath(caseId)}/prepare`, {}, { branchId, signal }),
+    ),
   collect: async (caseId: string, sampleIds: string[]) =>
     readAnswer(
       caseSamples,
@@ -238,9 +249,9 @@ export const samplesApi = {
 };
 
 /**
- * Cache keys of a case's work. Each names the active branch last, since every request carries
- * it: a case read again in another branch is another read. Marking a case's entries stale
- * matches on the first two elements, whatever the branch.
+ * Cache keys of a case's work. Each names the branch last, and each read sends that branch:
+ * a case read again in another branch is another read. Marking a case's entries stale matches
+ * on the first two elements, whatever the branch.
  */
 export const caseKeys = {
   schema: (caseId: string, branchId: string | null) => ['result-schema', caseId, branchId] as const,

@@ -17,7 +17,7 @@ export function useResultSchema(caseId: string) {
   const branchId = useActiveBranch();
   return useQuery({
     queryKey: caseKeys.schema(caseId, branchId),
-    queryFn: ({ signal }) => resultsApi.schema(caseId, signal),
+    queryFn: ({ signal }) => resultsApi.schema(caseId, branchId, signal),
     enabled: caseId !== '',
   });
 }

@@ -45,7 +45,7 @@ export function ReviewScreen() {
   const underReview = schema.data ? testsUnderReview(schema.data, caseTestId || undefined) : [];
   const review = useQuery({
     queryKey: caseKeys.review(caseId, underReview, branchId),
-    queryFn: ({ signal }) => resultsApi.review(caseId, underReview, signal),
+    queryFn: ({ signal }) => resultsApi.review(caseId, underReview, branchId, signal),
     enabled: underReview.length > 0,
   });
   const command = useMutation({

@@ -38,7 +38,7 @@ export function SampleCollectionScreen() {
   const key = caseKeys.samples(caseId, branchId);
   const samples = useQuery({
     queryKey: key,
-    queryFn: ({ signal }) => samplesApi.prepare(caseId, signal),
+    queryFn: ({ signal }) => samplesApi.prepare(caseId, branchId, signal),
     enabled: caseId !== '',
   });
   const collect = useMutation({

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  expectEventually,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
+import { apiSignIn, createBill, type ApiSession } from './labApi';
+
+let stack: Stack;
+let desk: ApiSession;
+before(async () => {
+  stack = await startStack();
+  desk = await apiSignIn(stack.origin, 'desk');
+});
+after(async () => {
+  await stack?.close();
+});
+
+// Stack screens stay in the page under the one shown, so only visible copies count.
+const visible = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+async function fill(page: Page, values: Record<string, string>) {
+  for (const [label, value] of Object.entries(values)) await visible(page, label).fill(value);
+}
+
+const CBC = {
+  Haemoglobin: '5.1',
+  'Total WBC count': '9000',
+  'Platelet count': '2.4',
+  'RBC count': '4.50',
+  'Packed cell volume': '40',
+};
+
+test('a fresh bill is collected against its labels, entered, finalised and signed off', async () => {
+  const bill = await createBill(desk, ['Complete Blood Count', 'Fasting Blood Sugar']);
+  const { page } = await openPhone(stack, '/');
+  await signIn(page, { username: 'admin' });
+
+  await page.goto(`${stack.origin}/cases/${bill.caseId}`);
+  await page.getByRole('heading', { name: bill.patientName }).waitFor();
+  await button(page, 'Collect samples').click();
+  await page.getByText('Sample labels').waitFor();
+  const qrCodes = page.getByRole('img', { name: /^QR code / });
+  await expectEventually(() => qrCodes.count(), 2);
+  await shot(page, 'case-samples');
+  await button(page, 'Collect samples').click();
+  await page.getByText('Labels ready. Continue to result entry.').waitFor();
+  await button(page, 'Continue to enter results').click();
+
+  await visible(page, 'Haemoglobin').waitFor();
+  await fill(page, CBC);
+  await button(page, 'Save results').click();
+  // The server's flags come back with the save: a haemoglobin of 5.1 is low, and critical.
+  await page
+    .getByText(/g\/dL · Ref .* · Low/)
+    .filter({ visible: true })
+    .waitFor();
+  await button(page, 'FBS').click();
+  await fill(page, { 'Glucose, fasting': '92' });
+  await button(page, 'Save results').click();
+  await page.getByText('1/1 entered').filter({ visible: true }).waitFor();
+  await shot(page, 'case-results');
+
+  await button(page, 'Review').click();
+  await page.getByText('Ready to continue').waitFor();
+  await page.getByText('Alerts active').waitFor();
+  await page.getByText('1 critical').waitFor();
+  await button(page, 'Finalize results').click();
+  // Documents replace the review; their screen comes with the documents feature.
+  await page.waitForURL(new RegExp(`/reports/${bill.caseId}$`));
+
+  const pathologist = await openPhone(stack, '/');
+  await signIn(pathologist.page, { username: 'pathologist' });
+  await pathologist.page.goto(`${stack.origin}/review/${bill.caseId}`);
+  await pathologist.page.getByText('Ready to continue').waitFor();
+  await pathologist.page.getByText('Critical', { exact: true }).first().waitFor();
+  await shot(pathologist.page, 'case-review');
+  await button(pathologist.page, 'Sign-off').click();
+  await pathologist.page.waitForURL(new RegExp(`/reports/${bill.caseId}$`));
+
+  await pathologist.page.goto(`${stack.origin}/cases/${bill.caseId}`);
+  await expectEventually(
+    () =>
+      pathologist.page.getByText('signed_off', { exact: true }).filter({ visible: true }).count(),
+    2,
+  );
+});
+
+test('a save over results another user saved first shows the conflict, and Reload recovers', async () => {
+  const bill = await createBill(desk, ['Fasting Blood Sugar']);
+  const first = await openPhone(stack, '/');
+  await signIn(first.page, { username: 'admin' });
+  await first.page.goto(`${stack.origin}/cases/${bill.caseId}/samples`);
+  await button(first.page, 'Collect samples').click();
+  await first.page.getByText('Labels ready. Continue to result entry.').waitFor();
+
+  const second = await openPhone(stack, '/');
+  await signIn(second.page, { username: 'tech' });
+  for (const { page } of [first, second]) {
+    await page.goto(`${stack.origin}/results/${bill.caseId}`);
+    await visible(page, 'Glucose, fasting').waitFor();
+  }
+  await fill(second.page, { 'Glucose, fasting': '140' });
+  await button(second.page, 'Save results').click();
+  await second.page.getByText('1/1 entered').filter({ visible: true }).waitFor();
+
+  await fill(first.page, { 'Glucose, fasting': '88' });
+  await button(first.page, 'Save results').click();
+  await first.page.getByText('Results changed elsewhere').waitFor();
+  await shot(first.page, 'case-conflict');
+  await button(first.page, 'Reload').click();
+  await expectEventually(() => visible(first.page, 'Glucose, fasting').inputValue(), '140');
+  assert.equal(await first.page.getByText('Results changed elsewhere').count(), 0);
+});

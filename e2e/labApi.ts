@@ -1,0 +1,104 @@
+// The laboratory server spoken to directly, for flows that need data the browser did not make
+// (a fresh bill to work a case through) or want to check what the server holds.
+import { generateKeyPairSync, randomUUID } from 'node:crypto';
+
+import { demo } from './harness';
+
+export type ApiSession = { origin: string; token: string; branches: Record<string, string> };
+
+async function send(
+  origin: string,
+  method: string,
+  path: string,
+  { token, branch, body }: { token?: string; branch?: string; body?: unknown } = {},
+): Promise<any> {
+  const headers: Record<string, string> = { 'X-Tenant': demo.lab, Accept: 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (branch) headers['X-Branch-Id'] = branch;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(origin + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = await response.json().catch(() => undefined);
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
+  return answer;
+}
+
+/** A user of the demo laboratory signed in from a device of its own, with its branch ids. */
+export async function apiSignIn(origin: string, username: string): Promise<ApiSession> {
+  const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const login = await send(origin, 'POST', '/api/v1/auth/login', {
+    body: {
+      username,
+      password: demo.password,
+      device: {
+        installation_id: randomUUID(),
+        device_name: 'Flow runner',
+        platform: 'web',
+        device_model: 'Chromium',
+        os_version: 'test',
+        app_version: '1.0.0',
+        public_key: publicKey.export({ format: 'der', type: 'spki' }).toString('base64'),
+      },
+    },
+  });
+  const bootstrap = await send(origin, 'GET', '/api/v1/mobile/bootstrap', {
+    token: login.access_token,
+  });
+  const branches = Object.fromEntries(
+    (bootstrap.branch.authorized as { id: string; code: string }[]).map((b) => [b.code, b.id]),
+  );
+  return { origin, token: login.access_token, branches };
+}
+
+/** A paid bill at the desk's branch for the first listed patient, with the named tests. */
+export async function createBill(
+  session: ApiSession,
+  testNames: string[],
+  branchCode = 'KRM',
+): Promise<{ caseId: string; caseNumber: string; patientName: string }> {
+  const branch = session.branches[branchCode]!;
+  const call = (method: string, path: string, body?: unknown) =>
+    send(session.origin, method, path, { token: session.token, branch, body });
+  const patient = (await call('GET', '/api/v1/mobile/patients?search=&limit=30&offset=0'))
+    .items[0] as { id: string; full_name: string };
+  const selections = [];
+  for (const name of testNames) {
+    const catalogue = await call(
+      'GET',
+      `/api/v1/mobile/billing/catalogue?branch_id=${branch}&search=${encodeURIComponent(name)}`,
+    );
+    const test = (catalogue.tests as { id: string; name: string }[]).find((t) => t.name === name);
+    if (!test) throw new Error(`The catalogue has no test named ${name}`);
+    selections.push({ kind: 'test', id: test.id });
+  }
+  const draft = {
+    branch_id: branch,
+    patient_id: patient.id,
+    referred_by_id: null,
+    selections,
+    outsourced_mappings: {},
+    outsourced_employee_assignments: {},
+    discount_paise: 0,
+    discount_type: null,
+    discount_reason: null,
+    collection_charge_paise: 0,
+    amount_paid_paise: 0,
+  };
+  const quote = await call('POST', '/api/v1/mobile/billing/quote', draft);
+  const created = await call('POST', '/api/v1/mobile/cases', {
+    ...draft,
+    expected_quote_revision: quote.quote_revision,
+    idempotency_key: randomUUID(),
+    collection_centre_id: null,
+    collection_agent_id: null,
+    patient_type: 'Walk-in',
+    payment_mode: null,
+    payment_ref: null,
+    doctor_commission_override_paise: null,
+    remarks: null,
+  });
+  return { caseId: created.id, caseNumber: created.case_number, patientName: patient.full_name };
+}

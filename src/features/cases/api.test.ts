@@ -1,0 +1,77 @@
+import { UnreadableAnswerError, useBranchStore } from '@/session';
+import { installFakeTransport } from '@/session/testing/fakeTransport';
+import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
+
+import { caseKeys, resultsApi, samplesApi } from './api';
+
+let transport: ReturnType<typeof installFakeTransport>;
+
+beforeEach(() => {
+  resetSessionStores();
+  holdSession();
+  useBranchStore.setState({ activeBranchId: 'br-active' });
+  transport = installFakeTransport();
+});
+
+describe('case keys', () => {
+  it.each([
+    ['schema', (b: string) => caseKeys.schema('c1', b)],
+    ['review', (b: string) => caseKeys.review('c1', ['t1', 't2'], b)],
+    ['samples', (b: string) => caseKeys.samples('c1', b)],
+  ])('%s: two branches give two keys under the case’s own prefix', (_, key) => {
+    expect(key('b1')).not.toEqual(key('b2'));
+    expect(key('b1').slice(1, 2)).toEqual(['c1']);
+  });
+});
+
+describe('case reads', () => {
+  it.each([
+    [
+      'schema',
+      () => resultsApi.schema('c 1', 'b-key'),
+      'GET /api/v1/mobile/cases/c%201/results/schema',
+    ],
+    [
+      'review',
+      () => resultsApi.review('c 1', ['t1'], 'b-key'),
+      'POST /api/v1/mobile/cases/c%201/results/review',
+    ],
+    [
+      'prepare',
+      () => samplesApi.prepare('c 1', 'b-key'),
+      'POST /api/v1/cases/c%201/samples/prepare',
+    ],
+  ])('%s sends the branch its key names, not the active one', async (_, read, route) => {
+    transport.on(route, { json: {} });
+    await read().catch(() => undefined);
+    expect(transport.to(route)[0]?.header('X-Branch-Id')).toBe('b-key');
+  });
+
+  it('reads a schema whose parameters lack fields, and refuses one without its case', async () => {
+    const route = 'GET /api/v1/mobile/cases/c1/results/schema';
+    transport.on(route, {
+      json: {
+        case: { id: 'c1' },
+        revision: 3,
+        tests: [{ case_test_id: 't1', parameters: [{ parameter_id: 'p1', options: 'x' }, 'junk'] }],
+      },
+    });
+    const schema = await resultsApi.schema('c1', null);
+    expect(schema.tests[0]?.parameters).toEqual([
+      expect.objectContaining({ parameter_id: 'p1', name: '', options: [], reference_range: {} }),
+    ]);
+    expect(schema.notes).toEqual({});
+
+    transport.on(route, { json: { revision: 3, tests: [] } });
+    await expect(resultsApi.schema('c1', null)).rejects.toBeInstanceOf(UnreadableAnswerError);
+  });
+});
+
+describe('case commands', () => {
+  it('signs with notes as JSON null when none are given', async () => {
+    const route = 'POST /api/v1/mobile/cases/c1/results/sign';
+    transport.on(route, { json: { status: 'signed_off' } });
+    await resultsApi.sign('c1', ['t1', 't2']);
+    expect(transport.to(route)[0]?.json).toEqual({ case_test_ids: ['t1', 't2'], notes: null });
+  });
+});
