@@ -14,7 +14,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/brand/tavrikshortlogosquare.png',
   userInterfaceStyle: 'light',
   android: {
-    package: 'com.tavrik.staff',
+    package: 'biz.tavrik',
     versionCode: 1,
   },
   web: {
@@ -41,7 +41,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Empty on web means "the origin that served the page".
     apiOrigin: process.env.TAVRIK_API_ORIGIN ?? '',
     selfUpdateEnabled: process.env.TAVRIK_SELF_UPDATE === 'true',
-    updateManifestUrl: process.env.TAVRIK_UPDATE_MANIFEST_URL ?? '',
+    // Unset leaves the manifest address to the app's default on the approved update host.
+    updateManifestUrl: process.env.TAVRIK_UPDATE_MANIFEST_URL,
     updateHost: process.env.TAVRIK_UPDATE_HOST ?? '',
     appVersion,
   },

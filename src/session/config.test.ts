@@ -40,9 +40,25 @@ describe('readBuildSettings', () => {
     expect(() => readBuildSettings({}, undefined)).toThrow('No API origin is configured');
   });
 
-  it('refuses self-update without a manifest address', () => {
-    expect(() =>
-      readBuildSettings({ apiOrigin: 'https://a.example', selfUpdateEnabled: true }, undefined),
-    ).toThrow('no update manifest address');
+  it('starts with self-update on and no manifest address, leaving the address to the default', () => {
+    const settings = readBuildSettings(
+      { apiOrigin: 'https://a.example', selfUpdateEnabled: true, updateHost: ' Updates.Example ' },
+      undefined,
+    );
+    expect(settings).toMatchObject({
+      selfUpdateEnabled: true,
+      updateManifestUrl: undefined,
+      updateHost: 'updates.example',
+    });
+  });
+
+  it.each([
+    [{ selfUpdateEnabled: 'true' }, false],
+    [{ selfUpdateEnabled: 1 }, false],
+    [{ selfUpdateEnabled: true }, true],
+  ])('turns self-update on only for exactly true (%j)', (extra, expected) => {
+    expect(
+      readBuildSettings({ apiOrigin: 'https://a.example', ...extra }, undefined).selfUpdateEnabled,
+    ).toBe(expected);
   });
 });

@@ -6,7 +6,9 @@ export type BuildSettings = {
   /** Origin of the laboratory server's API, without a trailing "/". */
   apiBaseUrl: string;
   selfUpdateEnabled: boolean;
-  updateManifestUrl: string;
+  /** The configured manifest address as given; undefined when none is, so the default applies. */
+  updateManifestUrl: string | undefined;
+  /** The one host updates may come from, lower-case; empty when none is configured. */
   updateHost: string;
   appVersion: string;
 };
@@ -64,13 +66,11 @@ export function readBuildSettings(extra: RawExtra, pageOrigin: string | undefine
   } else {
     throw new BuildSettingsError('No API origin is configured for this build.');
   }
-  const updateManifestUrl = text(extra?.updateManifestUrl);
+  // An update address that is not usable turns the update check off rather than stopping the
+  // app: the check itself refuses any address but the approved one.
+  const updateManifestUrl =
+    typeof extra?.updateManifestUrl === 'string' ? extra.updateManifestUrl : undefined;
   const selfUpdateEnabled = extra?.selfUpdateEnabled === true;
-  if (selfUpdateEnabled && !updateManifestUrl) {
-    throw new BuildSettingsError(
-      'Self-update is enabled but no update manifest address is configured.',
-    );
-  }
   return {
     apiBaseUrl,
     selfUpdateEnabled,

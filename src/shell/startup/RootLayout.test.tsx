@@ -27,7 +27,6 @@ describe('start-up with unusable build settings', () => {
   it.each([
     [{ apiOrigin: 'http://lab.example.com' }, 'must use HTTPS'],
     [{ apiOrigin: '' }, 'No API origin is configured for this build.'],
-    [{ apiOrigin: 'https://lab.example.com', selfUpdateEnabled: true }, 'no update manifest address'],
   ])('%j stops with a readable reason instead of a blank screen', async (extra, reason) => {
     await renderRootLayoutWith(extra);
     expect(screen.getByText('Tavrik cannot start')).toBeTruthy();
