@@ -1,11 +1,12 @@
 // The app's module boundaries, checked by `npm run lint`.
 //
 // Layers, lowest first: platform and design; session; features; shell; routes. A feature's
-// public surface is its api.ts and its screens (the modules route files name); everything
-// else in a feature is its own business.
+// public surface is its api.ts, its screens (the modules route files name) and a provider the
+// shell mounts around the routes; everything else in a feature is its own business.
 
 /** A feature's modules that others may import. */
-const FEATURE_SURFACE = '^src/features/[^/]+/(api\\.ts|screens/[^/]+\\.tsx|[^/]+Screen\\.tsx)$';
+const FEATURE_SURFACE =
+  '^src/features/[^/]+/(api\\.ts|screens/[^/]+\\.tsx|[^/]+Screen\\.tsx|[^/]+Provider\\.tsx)$';
 
 /** The parts of the frame that feature screens use: the tab frame and the pending links. */
 const FRAME_FOR_FEATURES = '^src/shell/frame/(TabScreen\\.tsx|pendingRoutes\\.ts)$';

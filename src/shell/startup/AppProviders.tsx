@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TavrikThemeProvider } from '@/design';
+import { AppUpdateProvider } from '@/features/update/AppUpdateProvider';
 import { GestureRoot } from '@/platform/GestureRoot';
 import { QueryLifecycle, SessionStartup, queryClient } from '@/session';
 
@@ -15,9 +16,8 @@ export function AppProviders({ children }: { children: ReactNode }) {
           <QueryClientProvider client={queryClient}>
             <QueryLifecycle />
             <SessionStartup />
-            {/* The app update provider mounts here, inside the query provider and around the
-                routes, so its dialog can cover any screen. */}
-            {children}
+            {/* Around the routes, so its dialog can cover any screen, signed in or not. */}
+            <AppUpdateProvider>{children}</AppUpdateProvider>
           </QueryClientProvider>
         </TavrikThemeProvider>
       </SafeAreaProvider>
