@@ -11,7 +11,10 @@ type NativeAppUpdate = {
   canRequestPackageInstalls(): Promise<unknown>;
   openInstallPermissionSettings(): Promise<unknown>;
   installVerifiedUpdate(): Promise<unknown>;
-  addListener(event: 'onDownloadProgress', listener: (payload: unknown) => void): {
+  addListener(
+    event: 'onDownloadProgress',
+    listener: (payload: unknown) => void,
+  ): {
     remove(): void;
   };
 };
