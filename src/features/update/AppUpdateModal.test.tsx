@@ -201,9 +201,8 @@ describe('AppUpdateModal', () => {
 
   it('announces the download progress as a progress bar', async () => {
     showDialog({ phase: 'downloading', progress: 0.424 });
-    const bar = await screen.findByRole('progressbar');
-    expect(bar.props.accessibilityLabel).toBe('Download progress 42%');
-    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 42 });
+    const bar = await screen.findByRole('progressbar', { name: 'Download progress 42%' });
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 42 });
     expect(screen.getByTestId('update-progress-fill')).toHaveStyle({ width: '42%' });
   });
 

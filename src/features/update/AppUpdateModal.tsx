@@ -224,9 +224,12 @@ export function AppUpdateModal({ state, mandatory, actions }: AppUpdateModalProp
                 <View
                   accessible
                   accessibilityRole="progressbar"
-                  accessibilityLabel={`Download progress ${percent}%`}
-                  accessibilityValue={{ min: 0, max: 100, now: percent }}
-                  style={[styles.track, { backgroundColor: colors.surfaceMuted }]}
+                  aria-label={`Download progress ${percent}%`}
+                  // Written as ARIA so that the browser gets the range too, not only Android.
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={percent}
+                  style={[styles.track, { backgroundColor: colors.border }]}
                 >
                   <View
                     testID="update-progress-fill"
