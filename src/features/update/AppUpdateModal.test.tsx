@@ -217,12 +217,12 @@ describe('AppUpdateModal', () => {
 });
 
 describe('AppUpdateProvider', () => {
-  function renderProvider() {
+  function renderProvider(change: Partial<ReturnType<typeof updateManifest>> = {}) {
     const fake = fakeUpdateModule();
     const download = held();
     fake.answers.downloadUpdate = () => download.promise;
     const fetchManifest = jest.fn(
-      async () => new Response(JSON.stringify(updateManifest()), { status: 200 }),
+      async () => new Response(JSON.stringify(updateManifest(change)), { status: 200 }),
     );
     const controller = createAppUpdateController({
       settings: updateSettings,
@@ -270,6 +270,17 @@ describe('AppUpdateProvider', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Later' }));
     expect(screen.queryByText('SECURE APP UPDATE')).toBeNull();
     expect(screen.getByText('Screen underneath')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the update is marked mandatory', { mandatory: true }],
+    ['the installed build is too old to decline', { minimumSupportedVersionCode: 201 }],
+  ])('offers no "Later" when %s', async (_, change) => {
+    renderProvider(change);
+    expect(
+      await screen.findByText('This update is required to keep using Tavrik safely.'),
+    ).toBeOnTheScreen();
+    expect(buttonLabels()).toEqual(['Update Tavrik']);
   });
 
   it('hands a verified package to the installer from the dialog', async () => {
