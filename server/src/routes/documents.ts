@@ -19,6 +19,7 @@ import {
 import { sendDocument } from '../domain/documents/sending';
 import { forbidden, notFound } from '../domain/errors';
 import { caseRow } from '../domain/results/cases';
+import { parseBody, parseQuery } from '../http/validate';
 
 /** A case by its id alone: a signed link names the case, and the case its laboratory. */
 function caseById(db: Db, caseId: string) {
@@ -26,7 +27,6 @@ function caseById(db: Db, caseId: string) {
     { tenant_id: string } | undefined;
   return tenant ? caseRow(db, tenant.tenant_id, caseId) : undefined;
 }
-import { parseBody, parseQuery } from '../http/validate';
 
 type CaseParams = { Params: { caseId: string } };
 
