@@ -2,8 +2,10 @@
 // Jest resolves lucide's ".mjs" builds, which it cannot run; its CommonJS build is the same icons.
 const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
-  '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
-  '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
+  '^lucide-react-native$':
+    '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+  '^lucide-react-native/icons/(.*)$':
+    '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
 };
 
 const appIgnores = ['/node_modules/', '/dist/', '/e2e/', '/server/', '\\.web\\.test\\.tsx?$'];
@@ -40,8 +42,12 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // fastify.inject reaches the ESM-only "cookie" package, which Jest runs only once compiled.
-      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      // fastify.inject reaches the ESM-only "cookie" package, and pdfkit the ESM-only packages
+      // below, which Jest runs only once compiled.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(cookie|linebreak|unicode-trie|png-js|@noble/hashes|@noble/ciphers)/)',
+      ],
+      moduleNameMapper: { '^fontkit$': '<rootDir>/server/test/support/fontkit.js' },
     },
   ],
 };

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -20,10 +21,13 @@ import { bootstrapRoutes } from './routes/bootstrap';
 import { operationsRoutes } from './routes/operations';
 import { patientRoutes } from './routes/patients';
 import { resultRoutes } from './routes/results';
+import { documentRoutes, publicDocumentRoutes } from './routes/documents';
+import { documentLinks } from './domain/documents/links';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
 import { workRoutes } from './routes/work';
 import { seedBillingSetup, seedDemo } from './seed';
+import { seedDocumentSetup } from './seed/documents';
 import { seedResultSetup } from './seed/results';
 
 export type ServerOptions = {
@@ -53,6 +57,13 @@ export type ServerOptions = {
   retention?: Partial<Retention>;
   /** The server's clock; tests move it to expire tokens and locks. */
   now?: () => Date;
+  /** The address patients and doctors reach this server at, for the document links sent to them. */
+  publicUrl?: string;
+  /**
+   * Signs those links. Without one, each start makes its own, and links sent before a restart
+   * stop working.
+   */
+  documentLinkSecret?: string;
 };
 
 export const DEFAULTS = {
@@ -63,6 +74,7 @@ export const DEFAULTS = {
   connectionTimeoutMs: 30_000,
   maxHeaderBytes: 16 * 1024,
   workQueueLimit: 200,
+  publicUrl: 'http://127.0.0.1:8787',
   rateLimits: DEFAULT_RATE_LIMITS,
   retention: DEFAULT_RETENTION,
 };
@@ -84,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() });
   seedBillingSetup(db);
   seedResultSetup(db);
+  seedDocumentSetup(db);
   const requestTimeout = options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs;
 
   const app = Fastify({
@@ -121,6 +134,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = createSessionService(ctx);
   const credentials = createCredentialService(ctx, sessions);
   const commands = createCommandStore(ctx);
+  const links = documentLinks(
+    options.documentLinkSecret ? Buffer.from(options.documentLinkSecret) : randomBytes(32),
+    options.publicUrl ?? DEFAULTS.publicUrl,
+  );
   await app.register(
     async (api) => {
       await api.register(compress, { encodings: ['br', 'gzip'] });
@@ -134,9 +151,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(patientRoutes(ctx));
       await api.register(billingRoutes(ctx, commands));
       await api.register(resultRoutes(ctx, commands));
+      await api.register(documentRoutes(ctx, links));
     },
     { prefix: '/api/v1' },
   );
+  await app.register(publicDocumentRoutes(ctx, links));
   await installWebApp(app, db, options.webRoot);
   return app;
 }

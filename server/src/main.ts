@@ -47,6 +47,8 @@ async function main(): Promise<void> {
       wholeNumber('CONNECTION_TIMEOUT_SECONDS', DEFAULTS.connectionTimeoutMs / 1000) * 1000,
     maxHeaderBytes: wholeNumber('MAX_HEADER_BYTES', DEFAULTS.maxHeaderBytes),
     workQueueLimit: wholeNumber('WORK_QUEUE_LIMIT', DEFAULTS.workQueueLimit),
+    publicUrl: setting('PUBLIC_URL', `http://${host}:${port}`),
+    documentLinkSecret: process.env.DOCUMENT_LINK_SECRET?.trim() || undefined,
     retention: {
       idempotencyKeyDays: wholeNumber(
         'IDEMPOTENCY_KEY_RETENTION_DAYS',

@@ -159,6 +159,28 @@ function fillSeededResults(db: Db, random: Random, tenantId: string): void {
   }
 }
 
+/** Who finalised and signed the seeded results: a pathologist who may sign, before an administrator. */
+function recordSeededSigners(db: Db, tenantId: string): void {
+  const signer = db
+    .prepare(
+      `SELECT u.id FROM users u JOIN user_grants g ON g.user_id = u.id
+       WHERE u.tenant_id = ? AND g.permission_code = 'results.sign'
+       ORDER BY EXISTS (SELECT 1 FROM user_grants a WHERE a.user_id = u.id AND a.permission_code = 'admin.users'),
+                u.username
+       LIMIT 1`,
+    )
+    .get(tenantId) as { id: string } | undefined;
+  if (!signer) return;
+  db.prepare(
+    `UPDATE case_tests SET finalized_by = ?, finalized_at = updated_at
+     WHERE tenant_id = ? AND result_status IN ('final', 'signed_off') AND finalized_by IS NULL`,
+  ).run(signer.id, tenantId);
+  db.prepare(
+    `UPDATE case_tests SET signed_by = ?, signed_at = updated_at
+     WHERE tenant_id = ? AND result_status = 'signed_off' AND signed_by IS NULL`,
+  ).run(signer.id, tenantId);
+}
+
 /**
  * Gives each laboratory that has none yet its result forms, and values for the seeded tests
  * that have results. It runs apart from the demo seed so a database seeded before result entry
@@ -177,6 +199,7 @@ export function seedResultSetup(db: Db): number {
     for (const tenant of tenants) {
       insertDefinitions(db, tenant.id);
       fillSeededResults(db, seededRandom(0x5eed), tenant.id);
+      recordSeededSigners(db, tenant.id);
       done += 1;
     }
   })();

@@ -7,6 +7,7 @@ import { resetRequestsSchema } from './005_reset_requests';
 import { signInGuardsSchema } from './006_sign_in_guards';
 import { billingSchema } from './007_billing';
 import { resultsSchema } from './010_results';
+import { documentsSchema } from './012_documents';
 
 export const migrations: readonly Migration[] = [
   { id: 1, name: 'core', sql: coreSchema },
@@ -17,4 +18,5 @@ export const migrations: readonly Migration[] = [
   { id: 6, name: 'sign-in guards', sql: signInGuardsSchema },
   { id: 7, name: 'billing', sql: billingSchema },
   { id: 10, name: 'results', sql: resultsSchema },
+  { id: 12, name: 'documents', sql: documentsSchema },
 ];

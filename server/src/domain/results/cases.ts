@@ -35,13 +35,9 @@ export type CaseTestRow = {
 
 const CASE_GONE = 'This case is not in the current laboratory data';
 
-/**
- * A case of the caller's laboratory that one of their branches works on: where it was billed
- * or where one of its tests is processed. Any other case reads as missing, so ids of other
- * branches and laboratories tell nothing.
- */
-export function caseForActor(db: Db, who: Actor, caseId: string): CaseRow {
-  const row = db
+/** A case of the laboratory by id, or nothing. */
+export function caseRow(db: Db, tenantId: string, caseId: string): CaseRow | undefined {
+  return db
     .prepare(
       `SELECT c.id, c.tenant_id, c.branch_id, c.case_number, c.report_status, c.results_revision,
               c.interpretation_notes, c.report_remarks, c.report_advice,
@@ -49,7 +45,16 @@ export function caseForActor(db: Db, who: Actor, caseId: string): CaseRow {
        FROM cases c JOIN patients p ON p.id = c.patient_id
        WHERE c.id = ? AND c.tenant_id = ?`,
     )
-    .get(caseId, who.tenant.id) as CaseRow | undefined;
+    .get(caseId, tenantId) as CaseRow | undefined;
+}
+
+/**
+ * A case of the caller's laboratory that one of their branches works on: where it was billed
+ * or where one of its tests is processed. Any other case reads as missing, so ids of other
+ * branches and laboratories tell nothing.
+ */
+export function caseForActor(db: Db, who: Actor, caseId: string): CaseRow {
+  const row = caseRow(db, who.tenant.id, caseId);
   if (!row) throw notFound(CASE_GONE, 'CASE_NOT_FOUND');
   const mine = new Set(who.branches.map((branch) => branch.id));
   if (mine.has(row.branch_id)) return row;

@@ -1,0 +1,331 @@
+import PDFDocument from 'pdfkit';
+
+import type { Db } from '../../db/database';
+import { loadCaseForm, schemaOf } from '../results/schema';
+import type { CaseFacts } from './records';
+
+type Pdf = InstanceType<typeof PDFDocument>;
+
+const MARGIN = 48;
+const INK = '#111111';
+const MUTED = '#555555';
+const CRITICAL = '#B00020';
+
+/** Rupees as printed on a bill: "Rs. 1,250.00". The PDF's standard fonts have no rupee sign. */
+export function printedRupees(paise: number): string {
+  const rupees = (paise / 100).toLocaleString('en-IN', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  return `Rs. ${rupees}`;
+}
+
+const printedDate = (iso: string | null) =>
+  iso
+    ? new Date(iso).toLocaleString('en-IN', {
+        dateStyle: 'medium',
+        timeStyle: 'short',
+        timeZone: 'Asia/Kolkata',
+      })
+    : '';
+
+function age(facts: CaseFacts): string {
+  if (facts.age_years !== null) return `${facts.age_years} y`;
+  if (facts.age_months !== null) return `${facts.age_months} m`;
+  if (facts.age_days !== null) return `${facts.age_days} d`;
+  return '';
+}
+
+function collect(doc: Pdf): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+    doc.end();
+  });
+}
+
+function newDocument(title: string, facts: CaseFacts): Pdf {
+  return new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    info: { Title: title, Author: facts.tenant_name, Creator: 'Tavrik' },
+  });
+}
+
+/** The laboratory's letterhead: logo, name, branch address and phone, and a rule under them. */
+function letterhead(db: Db, doc: Pdf, facts: CaseFacts, heading: string): void {
+  const logo = facts.logo_path
+    ? (db.prepare('SELECT data FROM brand_assets WHERE path = ?').get(facts.logo_path) as
+        { data: Buffer } | undefined)
+    : undefined;
+  const top = doc.y;
+  let left = MARGIN;
+  if (logo) {
+    try {
+      doc.image(logo.data, MARGIN, top, { fit: [44, 44] });
+      left = MARGIN + 56;
+    } catch {
+      // A logo the PDF cannot embed leaves the name alone at the margin.
+    }
+  }
+  doc.fillColor(INK).font('Helvetica-Bold').fontSize(16).text(facts.tenant_name, left, top);
+  doc
+    .font('Helvetica')
+    .fontSize(9)
+    .fillColor(MUTED)
+    .text(
+      [facts.branch_name, facts.branch_address, facts.branch_phone].filter(Boolean).join(' · '),
+      left,
+    );
+  doc.moveDown(1.2);
+  const y = Math.max(doc.y, top + 52);
+  doc
+    .moveTo(MARGIN, y)
+    .lineTo(doc.page.width - MARGIN, y)
+    .strokeColor('#999999')
+    .stroke();
+  doc.y = y + 10;
+  doc.x = MARGIN;
+  doc.fillColor(INK).font('Helvetica-Bold').fontSize(13).text(heading, { align: 'center' });
+  doc.moveDown(0.6);
+}
+
+/** Label and value pairs in two columns, as a bill's or report's patient block. */
+function facts2(doc: Pdf, pairs: [string, string][]): void {
+  const width = (doc.page.width - MARGIN * 2) / 2;
+  for (let index = 0; index < pairs.length; index += 2) {
+    const y = doc.y;
+    pairs.slice(index, index + 2).forEach(([label, value], column) => {
+      doc
+        .font('Helvetica-Bold')
+        .fontSize(9)
+        .fillColor(MUTED)
+        .text(`${label}: `, MARGIN + column * width, y, { continued: true, width: width - 8 })
+        .font('Helvetica')
+        .fillColor(INK)
+        .text(value || '—');
+    });
+    doc.y = Math.max(doc.y, y + 14);
+  }
+  doc.x = MARGIN;
+  doc.moveDown(0.8);
+}
+
+function patientBlock(doc: Pdf, facts: CaseFacts, extra: [string, string][]): void {
+  facts2(doc, [
+    ['Patient', facts.patient_name],
+    ['Patient no.', facts.patient_number],
+    ['Age / sex', [age(facts), facts.sex ?? ''].filter(Boolean).join(' / ')],
+    ['Case no.', facts.case_number],
+    ['Referred by', facts.referrer_name ?? 'Self'],
+    ['Registered', printedDate(facts.created_at)],
+    ...extra,
+  ]);
+}
+
+type Column = { title: string; width: number; align?: 'left' | 'right' };
+
+function row(
+  doc: Pdf,
+  columns: Column[],
+  cells: string[],
+  options: { bold?: boolean; color?: string } = {},
+) {
+  const y = doc.y;
+  let x = MARGIN;
+  let bottom = y;
+  columns.forEach((column, index) => {
+    doc
+      .font(options.bold ? 'Helvetica-Bold' : 'Helvetica')
+      .fontSize(9)
+      .fillColor(options.color ?? INK)
+      .text(cells[index] ?? '', x, y, { width: column.width - 6, align: column.align ?? 'left' });
+    bottom = Math.max(bottom, doc.y);
+    x += column.width;
+  });
+  doc.y = bottom + 3;
+  doc.x = MARGIN;
+}
+
+/** The patient's bill: its lines with prices, discount, collection charge, totals and payment. */
+export async function renderBill(db: Db, facts: CaseFacts): Promise<Buffer> {
+  const doc = newDocument(`Bill ${facts.bill_number ?? facts.case_number}`, facts);
+  letterhead(db, doc, facts, 'BILL / RECEIPT');
+  const bill = db
+    .prepare(
+      `SELECT id, gross_paise, discount_paise, discount_reason, collection_charge_paise, net_payable_paise,
+              amount_paid_paise, payment_mode, payment_ref FROM bills WHERE case_id = ?`,
+    )
+    .get(facts.id) as
+    | {
+        id: string;
+        gross_paise: number;
+        discount_paise: number;
+        discount_reason: string | null;
+        collection_charge_paise: number;
+        net_payable_paise: number;
+        amount_paid_paise: number;
+        payment_mode: string | null;
+        payment_ref: string | null;
+      }
+    | undefined;
+  // Bills made before billing kept their lines are printed from the case's tests.
+  const lines = bill
+    ? (db
+        .prepare('SELECT name, price_paise FROM bill_lines WHERE bill_id = ? ORDER BY position')
+        .all(bill.id) as { name: string; price_paise: number }[])
+    : (db
+        .prepare(
+          'SELECT test_name AS name, price_paise FROM case_tests WHERE case_id = ? ORDER BY position',
+        )
+        .all(facts.id) as { name: string; price_paise: number }[]);
+  const gross = bill?.gross_paise ?? lines.reduce((sum, line) => sum + line.price_paise, 0);
+  const discount = bill?.discount_paise ?? facts.discount_paise;
+  const charge = bill?.collection_charge_paise ?? 0;
+  const net = bill?.net_payable_paise ?? gross - discount + charge;
+  const paid = bill?.amount_paid_paise ?? facts.paid_paise;
+  patientBlock(doc, facts, [['Bill no.', facts.bill_number ?? '']]);
+
+  const width = doc.page.width - MARGIN * 2;
+  const columns: Column[] = [
+    { title: '#', width: 28 },
+    { title: 'Test, panel or package', width: width - 28 - 110 },
+    { title: 'Amount', width: 110, align: 'right' },
+  ];
+  row(
+    doc,
+    columns,
+    columns.map((column) => column.title),
+    { bold: true },
+  );
+  lines.forEach((line, index) =>
+    row(doc, columns, [String(index + 1), line.name, printedRupees(line.price_paise)]),
+  );
+  doc.moveDown(0.5);
+  const totals: [string, string, boolean?][] = [
+    ['Gross amount', printedRupees(gross)],
+    ...(discount > 0
+      ? ([
+          [
+            `Discount${bill?.discount_reason ? ` (${bill.discount_reason})` : ''}`,
+            `- ${printedRupees(discount)}`,
+          ],
+        ] as [string, string][])
+      : []),
+    ...(charge > 0 ? ([['Collection charge', printedRupees(charge)]] as [string, string][]) : []),
+    ['Net payable', printedRupees(net), true],
+    [
+      `Paid${bill?.payment_mode ? ` (${bill.payment_mode}${bill.payment_ref ? `, ${bill.payment_ref}` : ''})` : ''}`,
+      printedRupees(paid),
+    ],
+    ['Balance due', printedRupees(Math.max(0, net - paid)), true],
+  ];
+  const totalColumns: Column[] = [
+    { title: '', width: width - 110 - 150 },
+    { title: '', width: 150 },
+    { title: '', width: 110, align: 'right' },
+  ];
+  for (const [label, value, strong] of totals)
+    row(doc, totalColumns, ['', label, value], { bold: strong });
+  doc.moveDown(2);
+  doc
+    .font('Helvetica')
+    .fontSize(8)
+    .fillColor(MUTED)
+    .text('This is a computer-generated bill and needs no signature.', { align: 'center' });
+  return collect(doc);
+}
+
+/** The lab report: every test's results with units, ranges, flags and methods, then sign-off. */
+export async function renderReport(
+  db: Db,
+  facts: CaseFacts,
+  state: 'signed' | 'final' | 'open',
+): Promise<Buffer> {
+  const doc = newDocument(`Report ${facts.case_number}`, facts);
+  letterhead(db, doc, facts, 'LABORATORY REPORT');
+  patientBlock(doc, facts, []);
+  if (state !== 'signed') {
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(10)
+      .fillColor(CRITICAL)
+      .text('NOT FINAL: results are awaiting sign-off by a pathologist.', { align: 'center' });
+    doc.moveDown(0.6);
+  }
+  const schema = schemaOf(db, loadCaseForm(db, facts));
+  const width = doc.page.width - MARGIN * 2;
+  const columns: Column[] = [
+    { title: 'Investigation', width: width * 0.34 },
+    { title: 'Result', width: width * 0.18 },
+    { title: 'Unit', width: width * 0.14 },
+    { title: 'Reference range', width: width * 0.2 },
+    { title: 'Flag', width: width * 0.14 },
+  ];
+  for (const test of schema.tests) {
+    if (doc.y > doc.page.height - 160) doc.addPage();
+    doc.font('Helvetica-Bold').fontSize(11).fillColor(INK).text(test.test_name);
+    doc.moveDown(0.2);
+    row(
+      doc,
+      columns,
+      columns.map((column) => column.title),
+      { bold: true, color: MUTED },
+    );
+    for (const parameter of test.parameters) {
+      const value = parameter.current_value ?? parameter.computed_value ?? '—';
+      const { low, high } = parameter.reference_range;
+      const range = low === null && high === null ? '' : `${low ?? '—'} – ${high ?? '—'}`;
+      const flag = parameter.critical
+        ? `${parameter.flag ?? ''} CRITICAL`.trim()
+        : (parameter.flag ?? '');
+      row(doc, columns, [parameter.name, value, parameter.unit ?? '', range, flag], {
+        bold: parameter.critical || parameter.flag !== null,
+        color: parameter.critical ? CRITICAL : INK,
+      });
+    }
+    const methods = [...new Set(test.parameters.map((p) => p.method_text).filter(Boolean))];
+    if (methods.length > 0) {
+      doc
+        .font('Helvetica-Oblique')
+        .fontSize(8)
+        .fillColor(MUTED)
+        .text(`Method: ${methods.join('; ')}`);
+    }
+    doc.moveDown(0.8);
+  }
+  const notes: [string, string | null][] = [
+    ['Interpretation', schema.notes.interpretation_notes],
+    ['Remarks', schema.notes.remarks],
+    ['Advice', schema.notes.advice],
+  ];
+  for (const [label, text] of notes) {
+    if (!text?.trim()) continue;
+    doc.font('Helvetica-Bold').fontSize(9).fillColor(INK).text(`${label}: `, { continued: true });
+    doc.font('Helvetica').text(text);
+    doc.moveDown(0.3);
+  }
+  const signers = db
+    .prepare(
+      `SELECT u.full_name, MAX(ct.signed_at) AS signed_at FROM case_tests ct JOIN users u ON u.id = ct.signed_by
+       WHERE ct.case_id = ? GROUP BY u.id ORDER BY signed_at`,
+    )
+    .all(facts.id) as { full_name: string; signed_at: string }[];
+  doc.moveDown(1.5);
+  for (const signer of signers) {
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(10)
+      .fillColor(INK)
+      .text(signer.full_name, { align: 'right' })
+      .font('Helvetica')
+      .fontSize(8)
+      .fillColor(MUTED)
+      .text(`Signed electronically on ${printedDate(signer.signed_at)}`, { align: 'right' });
+  }
+  doc.moveDown(1);
+  doc.font('Helvetica').fontSize(8).fillColor(MUTED).text('End of report', { align: 'center' });
+  return collect(doc);
+}

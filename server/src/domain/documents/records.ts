@@ -1,0 +1,111 @@
+import type { Db } from '../../db/database';
+import type { Actor } from '../actor';
+import { caseForActor, type CaseRow } from '../results/cases';
+
+export const DOCUMENT_TYPES = ['bill', 'report'] as const;
+export type DocumentType = (typeof DOCUMENT_TYPES)[number];
+
+/** Who may take a document out of the laboratory: the desk its bills, result staff reports. */
+const EXPORT_GRANTS: Record<DocumentType, readonly string[]> = {
+  bill: ['reports.deliver', 'billing.create', 'billing.collect'],
+  report: ['reports.deliver', 'results.enter', 'results.sign'],
+};
+
+export const mayExport = (who: Actor, type: DocumentType) =>
+  EXPORT_GRANTS[type].some((grant) => who.grants.has(grant));
+
+export type CaseFacts = CaseRow & {
+  branch_name: string;
+  branch_address: string | null;
+  branch_phone: string | null;
+  tenant_name: string;
+  logo_path: string | null;
+  patient_mobile: string | null;
+  patient_email: string | null;
+  age_months: number | null;
+  age_days: number | null;
+  bill_number: string | null;
+  total_paise: number;
+  discount_paise: number;
+  paid_paise: number;
+  created_at: string;
+  referrer_name: string | null;
+  referrer_mobile: string | null;
+  referrer_email: string | null;
+};
+
+/** The case with what its documents print: laboratory, branch, patient, bill and referrer. */
+export function caseFacts(db: Db, who: Actor, caseId: string): CaseFacts {
+  return factsOf(db, caseForActor(db, who, caseId));
+}
+
+export function factsOf(db: Db, row: CaseRow): CaseFacts {
+  const facts = db
+    .prepare(
+      `SELECT b.name AS branch_name, b.address AS branch_address, b.phone AS branch_phone,
+              t.name AS tenant_name, t.logo_path, p.mobile AS patient_mobile, p.email AS patient_email,
+              p.age_months, p.age_days, c.bill_number, c.total_paise, c.discount_paise, c.paid_paise,
+              c.created_at, r.name AS referrer_name, r.mobile AS referrer_mobile, r.email AS referrer_email
+       FROM cases c
+       JOIN branches b ON b.id = c.branch_id
+       JOIN tenants t ON t.id = c.tenant_id
+       JOIN patients p ON p.id = c.patient_id
+       LEFT JOIN bills bl ON bl.case_id = c.id
+       LEFT JOIN referrers r ON r.id = bl.referrer_id
+       WHERE c.id = ?`,
+    )
+    .get(row.id) as Omit<CaseFacts, keyof CaseRow>;
+  return { ...row, ...facts };
+}
+
+/** Where the report stands: every test signed, every test at least final, or still open. */
+export function reportState(db: Db, caseId: string): 'signed' | 'final' | 'open' {
+  const { open, unsigned } = db
+    .prepare(
+      `SELECT COUNT(*) FILTER (WHERE result_status NOT IN ('final', 'signed_off')) AS open,
+              COUNT(*) FILTER (WHERE result_status <> 'signed_off') AS unsigned
+       FROM case_tests WHERE case_id = ?`,
+    )
+    .get(caseId) as { open: number; unsigned: number };
+  if (open > 0) return 'open';
+  return unsigned > 0 ? 'final' : 'signed';
+}
+
+const REPORT_STATUS = {
+  signed: 'Signed',
+  final: 'Final, awaiting sign-off',
+  open: 'Results pending',
+};
+
+const hasText = (value: string | null) => value !== null && value.trim() !== '';
+
+/** The documents list of a case, with the contacts its sending buttons need. */
+export function caseDocuments(db: Db, who: Actor, caseId: string) {
+  const facts = caseFacts(db, who, caseId);
+  const report = reportState(db, facts.id);
+  const path = (type: DocumentType) =>
+    `/api/v1/mobile/cases/${encodeURIComponent(facts.id)}/documents/${type}/pdf`;
+  const bill = mayExport(who, 'bill');
+  const reportReady = mayExport(who, 'report') && report !== 'open';
+  return {
+    case_number: facts.case_number,
+    documents: [
+      {
+        type: 'bill',
+        available: bill,
+        status: bill ? 'Ready' : 'No export permission',
+        ...(bill ? { download_url: path('bill') } : {}),
+      },
+      {
+        type: 'report',
+        available: reportReady,
+        status: REPORT_STATUS[report],
+        ...(reportReady ? { download_url: path('report') } : {}),
+      },
+    ],
+    recipient_availability: {
+      patient: { email: hasText(facts.patient_email), whatsapp: hasText(facts.patient_mobile) },
+      doctor: { email: hasText(facts.referrer_email), whatsapp: hasText(facts.referrer_mobile) },
+    },
+  };
+}

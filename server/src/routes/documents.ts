@@ -1,0 +1,138 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+
+import { caller } from '../auth/context';
+import type { ServerContext } from '../context';
+import type { Db } from '../db/database';
+import type { DocumentLinks } from '../domain/documents/links';
+import { renderBill, renderReport } from '../domain/documents/pdf';
+import {
+  caseDocuments,
+  caseFacts,
+  factsOf,
+  mayExport,
+  reportState,
+  DOCUMENT_TYPES,
+  type CaseFacts,
+  type DocumentType,
+} from '../domain/documents/records';
+import { sendDocument } from '../domain/documents/sending';
+import { forbidden, notFound } from '../domain/errors';
+import { caseRow } from '../domain/results/cases';
+import { parseBody, parseQuery } from '../http/validate';
+
+/** A case by its id alone: a signed link names the case, and the case its laboratory. */
+function caseById(db: Db, caseId: string) {
+  const tenant = db.prepare('SELECT tenant_id FROM cases WHERE id = ?').get(caseId) as
+    { tenant_id: string } | undefined;
+  return tenant ? caseRow(db, tenant.tenant_id, caseId) : undefined;
+}
+
+type CaseParams = { Params: { caseId: string } };
+
+const docType = z.enum(DOCUMENT_TYPES, { error: 'doc_type must be bill or report' });
+const recipientBody = z.object({
+  recipient: z.enum(['patient', 'doctor'], { error: 'recipient must be patient or doctor' }),
+  channel: z.string().optional(),
+});
+
+/** A file name as a browser saves it: a plain ASCII form, and the exact one in RFC 5987 form. */
+export function contentDisposition(disposition: 'attachment' | 'inline', name: string): string {
+  const plain = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\;]/g, '_');
+  const exact = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${disposition}; filename="${plain}"; filename*=UTF-8''${exact}`;
+}
+
+async function renderDocument(db: Db, facts: CaseFacts, type: DocumentType) {
+  return type === 'bill'
+    ? {
+        pdf: await renderBill(db, facts),
+        name: `Bill ${facts.bill_number ?? facts.case_number}.pdf`,
+      }
+    : {
+        pdf: await renderReport(db, facts, reportState(db, facts.id)),
+        name: `Report ${facts.case_number}.pdf`,
+      };
+}
+
+function sendPdf(
+  reply: FastifyReply,
+  pdf: Buffer,
+  name: string,
+  disposition: 'attachment' | 'inline',
+) {
+  return reply
+    .header('Content-Type', 'application/pdf')
+    .header('Content-Disposition', contentDisposition(disposition, name))
+    .send(pdf);
+}
+
+export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
+  const { db } = ctx;
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.get<CaseParams>('/mobile/cases/:caseId/documents', async (request) =>
+      caseDocuments(db, caller(request), request.params.caseId),
+    );
+
+    app.get<CaseParams & { Params: { type: string } }>(
+      '/mobile/cases/:caseId/documents/:type/pdf',
+      async (request, reply) => {
+        const who = caller(request);
+        const type = docType.safeParse(request.params.type);
+        if (!type.success) throw notFound('There is no such document', 'DOCUMENT_NOT_FOUND');
+        const { disposition } = parseQuery(
+          z.object({ disposition: z.enum(['attachment', 'inline']).default('inline') }),
+          request.query,
+        );
+        const facts = caseFacts(db, who, request.params.caseId);
+        if (!mayExport(who, type.data))
+          throw forbidden('You do not have export permission', 'EXPORT_FORBIDDEN');
+        if (type.data === 'report' && reportState(db, facts.id) === 'open')
+          throw notFound(
+            'The report becomes available after finalization or sign-off',
+            'REPORT_NOT_READY',
+          );
+        const { pdf, name } = await renderDocument(db, facts, type.data);
+        return sendPdf(reply, pdf, name, disposition);
+      },
+    );
+
+    for (const channel of ['whatsapp', 'email'] as const) {
+      app.post<CaseParams>(`/lab/cases/:caseId/send-${channel}`, async (request) => {
+        const { doc_type: type } = parseQuery(
+          z.object({ doc_type: docType, delivery_mode: z.enum(['free']).optional() }),
+          request.query,
+        );
+        const { recipient } = parseBody(recipientBody, request.body);
+        return sendDocument(
+          db,
+          links,
+          caller(request),
+          { caseId: request.params.caseId, type, channel, recipient },
+          ctx.now(),
+        );
+      });
+    }
+  };
+}
+
+/** The document a sent link names, to whoever holds the link, while it has not expired. */
+export function publicDocumentRoutes(ctx: ServerContext, links: DocumentLinks) {
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.get<{ Params: { token: string } }>('/documents/:token', async (request, reply) => {
+      const claims = links.verify(request.params.token, ctx.now());
+      const row = claims && caseById(ctx.db, claims.caseId);
+      if (!claims || !row || (claims.type === 'report' && reportState(ctx.db, row.id) === 'open')) {
+        return reply
+          .status(404)
+          .type('text/plain; charset=utf-8')
+          .send('This link has expired or does not name a document.');
+      }
+      const { pdf, name } = await renderDocument(ctx.db, factsOf(ctx.db, row), claims.type);
+      return sendPdf(reply.header('Cache-Control', 'no-store'), pdf, name, 'inline');
+    });
+  };
+}

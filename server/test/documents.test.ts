@@ -1,0 +1,193 @@
+import { inflateSync } from 'node:zlib';
+
+import { openDatabase, type Db } from '../src/db/database';
+import { as, call, detail, login, setUpServer } from './helpers';
+
+const server = setUpServer({ user: 'admin', onFile: true, publicUrl: 'https://lab.example' });
+const CASES = '/api/v1/mobile/cases';
+
+type Document = { type: string; available: boolean; status: string; download_url?: string };
+type Documents = {
+  case_number: string;
+  documents: Document[];
+  recipient_availability: Record<'patient' | 'doctor', { email: boolean; whatsapp: boolean }>;
+};
+
+let side: Db;
+beforeAll(() => {
+  side = openDatabase(server.databasePath);
+});
+afterAll(() => side.close());
+
+/** A seeded case at the primary branch in a report state, with the patient's contacts as asked. */
+function seededCase(reportStatus: string, contacts: 'both' | 'none' = 'both') {
+  const row = side
+    .prepare(
+      `SELECT c.id, c.case_number, p.full_name FROM cases c JOIN branches b ON b.id = c.branch_id
+       JOIN patients p ON p.id = c.patient_id JOIN tenants t ON t.id = c.tenant_id
+       WHERE t.slug = 'demo-lab' AND b.code = 'KRM' AND c.report_status = ?
+         AND ${contacts === 'both' ? 'p.email IS NOT NULL AND p.mobile IS NOT NULL' : 'p.email IS NULL'}
+       LIMIT 1`,
+    )
+    .get(reportStatus) as { id: string; case_number: string; full_name: string } | undefined;
+  if (!row) throw new Error(`No seeded ${reportStatus} case with contacts ${contacts}`);
+  return row;
+}
+
+/** The text a PDF shows: its content streams inflated, the strings of each TJ run joined. */
+function pdfText(pdf: Buffer): string {
+  const raw = pdf.toString('latin1');
+  const texts: string[] = [];
+  for (const match of raw.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
+    let content: string;
+    try {
+      content = inflateSync(Buffer.from(match[1]!, 'latin1')).toString('latin1');
+    } catch {
+      continue;
+    }
+    for (const run of content.matchAll(/\[(.*?)\]\s*TJ/g)) {
+      texts.push(
+        [...run[1]!.matchAll(/<([0-9a-fA-F]+)>/g)]
+          .map((hex) => Buffer.from(hex[1]!, 'hex').toString('latin1'))
+          .join(''),
+      );
+    }
+  }
+  return texts.join('\n');
+}
+
+const list = async (caseId: string, session = server.session): Promise<Documents> =>
+  server.read(session, `${CASES}/${caseId}/documents`);
+
+describe('case documents', () => {
+  it('offers a signed case’s bill and report, with the patient’s saved contacts', async () => {
+    const signed = seededCase('completed');
+    const answer = await list(signed.id);
+    expect(answer.case_number).toBe(signed.case_number);
+    expect(answer.documents).toEqual([
+      expect.objectContaining({
+        type: 'bill',
+        available: true,
+        download_url: expect.stringMatching(/^\//),
+      }),
+      expect.objectContaining({ type: 'report', available: true, status: 'Signed' }),
+    ]);
+    expect(answer.recipient_availability.patient).toEqual({ email: true, whatsapp: true });
+    expect(answer.recipient_availability.doctor).toEqual({ email: false, whatsapp: false });
+  });
+
+  it('holds the report back until results are final, and from users without the grant', async () => {
+    const open = seededCase('new');
+    const report = (await list(open.id)).documents.find((d) => d.type === 'report')!;
+    expect(report).toMatchObject({ available: false, status: 'Results pending' });
+    expect(report.download_url).toBeUndefined();
+    const refused = await as(server.app, server.session).get(
+      `${CASES}/${open.id}/documents/report/pdf`,
+    );
+    expect([refused.statusCode, detail(refused).code]).toEqual([404, 'REPORT_NOT_READY']);
+
+    const desk = await login(server.app, 'desk');
+    const signed = seededCase('completed');
+    const atDesk = await list(signed.id, desk);
+    expect(atDesk.documents.map((d) => [d.type, d.available])).toEqual([
+      ['bill', true],
+      ['report', false],
+    ]);
+  });
+
+  it('renders the report as a PDF a laboratory would print, named in both forms', async () => {
+    const signed = seededCase('completed');
+    const url = (await list(signed.id)).documents.find((d) => d.type === 'report')!.download_url!;
+    const response = await as(server.app, server.session).get(`${url}?disposition=attachment`);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/pdf');
+    expect(response.headers['content-disposition']).toBe(
+      `attachment; filename="Report ${signed.case_number}.pdf"; filename*=UTF-8''Report%20${signed.case_number}.pdf`,
+    );
+    expect(response.headers['cache-control']).toBe('no-store');
+    const pdf = response.rawPayload;
+    expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(pdf.toString('latin1').match(/\/Type \/Page\b/g)?.length).toBeGreaterThanOrEqual(1);
+    const text = pdfText(pdf);
+    for (const expected of [
+      signed.full_name,
+      signed.case_number,
+      'LABORATORY REPORT',
+      'Signed electronically on',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(text).not.toContain('NOT FINAL');
+  });
+
+  it('renders the bill with its lines and totals', async () => {
+    const signed = seededCase('completed');
+    const response = await as(server.app, server.session).get(
+      `${CASES}/${signed.id}/documents/bill/pdf`,
+    );
+    expect(response.headers['content-disposition']).toMatch(/^inline; filename="Bill /);
+    const text = pdfText(response.rawPayload);
+    for (const expected of ['BILL / RECEIPT', 'Net payable', 'Balance due', signed.full_name]) {
+      expect(text).toContain(expected);
+    }
+  });
+
+  it('refuses a PDF without a token and to another laboratory', async () => {
+    const signed = seededCase('completed');
+    const path = `${CASES}/${signed.id}/documents/bill/pdf`;
+    expect((await call(server.app, { url: path })).statusCode).toBe(401);
+    const north = await login(server.app, 'admin', { lab: 'north-lab' });
+    expect((await as(server.app, north).get(path)).statusCode).toBe(404);
+  });
+});
+
+describe('sending documents', () => {
+  const send = (
+    caseId: string,
+    channel: 'email' | 'whatsapp',
+    recipient: string,
+    type = 'report',
+  ) =>
+    as(server.app, server.session).post(
+      `/api/v1/lab/cases/${caseId}/send-${channel}?doc_type=${type}${channel === 'whatsapp' ? '&delivery_mode=free' : ''}`,
+      { channel, recipient },
+    );
+  const outbox = (caseId: string) =>
+    side
+      .prepare(
+        'SELECT channel, recipient, address, body FROM outbox_messages WHERE case_id = ? ORDER BY created_at',
+      )
+      .all(caseId) as { channel: string; recipient: string; address: string; body: string }[];
+
+  it('writes an e-mail to the outbox and answers a WhatsApp link, each with a link to the PDF', async () => {
+    const signed = seededCase('completed');
+    const email = await send(signed.id, 'email', 'patient');
+
+    expect(email.statusCode).toBe(200);
+    const whatsapp = await send(signed.id, 'whatsapp', 'patient');
+    const link: string = whatsapp.json().whatsapp_url;
+    expect(link).toMatch(/^https:\/\/wa\.me\/91\d{10}\?text=/);
+    const sent = outbox(signed.id);
+    expect(sent.map((m) => [m.channel, m.recipient])).toEqual([
+      ['email', 'patient'],
+      ['whatsapp', 'patient'],
+    ]);
+    const documentLink = sent[0]!.body.match(/https:\/\/lab\.example(\/documents\/\S+)/)![1]!;
+    const opened = await server.app.inject({ url: documentLink });
+    expect(opened.statusCode).toBe(200);
+    expect(opened.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const tampered = await server.app.inject({ url: `${documentLink.slice(0, -3)}abc` });
+    expect(tampered.statusCode).toBe(404);
+  });
+
+  it('refuses a contact that is not saved, in words fit to show', async () => {
+    const signed = seededCase('completed');
+    const refused = await send(signed.id, 'email', 'doctor');
+    expect(refused.statusCode).toBe(400);
+    expect(detail(refused)).toEqual({
+      code: 'CONTACT_MISSING',
+      message: 'No doctor e-mail address is saved in Tavrik Web',
+    });
+    expect(outbox(signed.id).filter((m) => m.recipient === 'doctor')).toEqual([]);
+  });
+});
