@@ -22,6 +22,7 @@ import { operationsRoutes } from './routes/operations';
 import { patientRoutes } from './routes/patients';
 import { resultRoutes } from './routes/results';
 import { documentRoutes, publicDocumentRoutes } from './routes/documents';
+import { logisticsRoutes } from './routes/logistics';
 import { documentLinks } from './domain/documents/links';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
@@ -152,6 +153,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(billingRoutes(ctx, commands));
       await api.register(resultRoutes(ctx, commands));
       await api.register(documentRoutes(ctx, links));
+      await api.register(logisticsRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

@@ -329,3 +329,79 @@ export async function renderReport(
   doc.font('Helvetica').fontSize(8).fillColor(MUTED).text('End of report', { align: 'center' });
   return collect(doc);
 }
+
+export type ManifestFacts = {
+  tenant_name: string;
+  manifest_number: string;
+  status: string;
+  transfer_type: string;
+  source_branch_name: string;
+  destination_branch_name: string;
+  created_at: string;
+  items: {
+    barcode_snapshot: string;
+    sample_type_snapshot: string;
+    sample_number: string;
+    case_number: string;
+    disposition: string | null;
+  }[];
+};
+
+/** A transfer manifest as it travels with the box: route, priority and every sample on it. */
+export async function renderManifest(manifest: ManifestFacts): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    info: {
+      Title: `Manifest ${manifest.manifest_number}`,
+      Author: manifest.tenant_name,
+      Creator: 'Tavrik',
+    },
+  });
+  doc.fillColor(INK).font('Helvetica-Bold').fontSize(16).text(manifest.tenant_name);
+  doc.font('Helvetica-Bold').fontSize(13).text('SAMPLE TRANSFER MANIFEST', { align: 'center' });
+  doc.moveDown(0.6);
+  const width = doc.page.width - MARGIN * 2;
+  const pairs: [string, string][] = [
+    ['Manifest no.', manifest.manifest_number],
+    ['Status', manifest.status.replace(/_/g, ' ')],
+    ['From', manifest.source_branch_name],
+    ['To', manifest.destination_branch_name],
+    ['Priority', manifest.transfer_type],
+    ['Created', printedDate(manifest.created_at)],
+  ];
+  for (const [label, value] of pairs) {
+    doc.font('Helvetica-Bold').fontSize(9).fillColor(MUTED).text(`${label}: `, { continued: true });
+    doc.font('Helvetica').fillColor(INK).text(value);
+  }
+  doc.moveDown(0.8);
+  const columns: Column[] = [
+    { title: '#', width: 24 },
+    { title: 'Barcode', width: width * 0.22 },
+    { title: 'Sample no.', width: width * 0.2 },
+    { title: 'Case no.', width: width * 0.2 },
+    { title: 'Sample type', width: width * 0.22 },
+    { title: 'Received', width: width * 0.16 - 24 },
+  ];
+  row(
+    doc,
+    columns,
+    columns.map((column) => column.title),
+    { bold: true },
+  );
+  manifest.items.forEach((item, index) =>
+    row(doc, columns, [
+      String(index + 1),
+      item.barcode_snapshot,
+      item.sample_number,
+      item.case_number,
+      item.sample_type_snapshot,
+      item.disposition ?? '',
+    ]),
+  );
+  doc.moveDown(2);
+  doc.font('Helvetica').fontSize(9).fillColor(INK).text(`Samples: ${manifest.items.length}`);
+  doc.moveDown(1.5);
+  doc.text('Sent by: ____________________        Received by: ____________________');
+  return collect(doc);
+}

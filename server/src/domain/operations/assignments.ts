@@ -24,6 +24,11 @@ type AssignmentKind<Row extends AssignedRow> = Pick<TaskStore<Row>, 'kind' | 'no
   order: string;
   /** The fields of the kind's own record, beside the ones all assignments have. */
   fields(row: Row): Record<string, unknown>;
+  /**
+   * For a kind whose jobs are taken by whoever gets there first: a caller's own list also holds
+   * the branch's jobs nobody has yet, when the caller may do such jobs.
+   */
+  unassignedForGrant?: string;
 };
 
 function assignmentStore<Row extends AssignedRow>(kind: AssignmentKind<Row>): TaskStore<Row> {
@@ -42,10 +47,16 @@ function assignmentStore<Row extends AssignedRow>(kind: AssignmentKind<Row>): Ta
     /** The tasks of the caller's branches (only the caller's own with `mine`), open ones first. */
     list(db, who, { mine, branchIds }) {
       const ids = orNone(branchIds);
+      const open = kind.unassignedForGrant !== undefined && who.grants.has(kind.unassignedForGrant);
+      const mineClause = !mine
+        ? ''
+        : open
+          ? 'AND (a.assigned_user_id = ? OR a.assigned_user_id IS NULL)'
+          : 'AND a.assigned_user_id = ?';
       return db
         .prepare(
           `${select} WHERE a.tenant_id = ? AND a.branch_id IN (${placeholders(ids.length)})
-             ${mine ? 'AND a.assigned_user_id = ?' : ''}
+             ${mineClause}
            ORDER BY ${kind.order} LIMIT 100`,
         )
         .all(who.tenant.id, ...ids, ...(mine ? [who.user.id] : [])) as Row[];
@@ -136,6 +147,8 @@ export const collectionStore = assignmentStore<CollectionRow>({
       AS sample_numbers`,
   joins: 'JOIN cases c ON c.id = a.case_id',
   order: "a.status = 'delivered', a.scheduled_for ASC",
+  // A job nobody has been given yet is the first collector's who sets out for it.
+  unassignedForGrant: 'logistics.home_collection',
   fields: (row) => ({
     mobile: row.mobile,
     test_names: row.test_names,
@@ -143,8 +156,11 @@ export const collectionStore = assignmentStore<CollectionRow>({
     sample_numbers: row.sample_numbers,
     scheduled_for: row.scheduled_for,
   }),
-  apply(db, row, command, _who, now) {
+  apply(db, row, command, who, now) {
     if (command.action === 'collect') {
+      db.prepare(
+        'UPDATE home_collections SET assigned_user_id = ? WHERE id = ? AND assigned_user_id IS NULL',
+      ).run(who.user.id, row.id);
       db.prepare(
         "UPDATE samples SET status = 'collected', collected_at = ? WHERE case_id = ? AND status = 'pending'",
       ).run(now, row.case_id);

@@ -1,0 +1,328 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Db } from '../../db/database';
+import { placeholders } from '../../db/sql';
+import { branchesInScope, concreteBranch, requireGrant, type Actor } from '../actor';
+import { badRequest, conflict, notFound } from '../errors';
+import { nextNumber, padded, startOfLocalDay } from '../numbers';
+import { collectionStore, outsourcedStore } from '../operations/assignments';
+import { applyTaskCommand, presentTask, visibleTask } from '../operations/tasks';
+import { transferStore } from '../operations/transfers';
+import type { TaskRow, TaskStore } from '../operations/types';
+
+// The field screens read tasks as plain lists and take one named step at a time; the step
+// runs through the same state machine, revision check and timeline as the task commands.
+
+const availableActions = (task: {
+  allowed_next_actions: { action: string; available: boolean }[];
+}) => task.allowed_next_actions.filter((entry) => entry.available).map((entry) => entry.action);
+
+function step<Row extends TaskRow>(
+  db: Db,
+  store: TaskStore<Row>,
+  who: Actor,
+  id: string,
+  action: string,
+  now: string,
+) {
+  const row = visibleTask(db, store, who, id);
+  return applyTaskCommand(db, store, who, id, { action, expected_revision: row.revision }, now);
+}
+
+const scope = (who: Actor) => branchesInScope(who).map((branch) => branch.id);
+
+/** The laboratory's day: India keeps one time zone, and the demo laboratories are there. */
+const IST_MINUTES = 330;
+
+export type HomeCollectionFilter = 'pending' | 'delivered' | undefined;
+
+/**
+ * A collector's jobs: today's (theirs and the branch's unassigned ones, due by the end of
+ * today and not yet delivered), the upcoming ones, or the completed ones.
+ */
+export function homeCollections(db: Db, who: Actor, status: HomeCollectionFilter, now: Date) {
+  const endOfToday = new Date(
+    new Date(startOfLocalDay(now, IST_MINUTES)).getTime() + 86_400_000,
+  ).toISOString();
+  const rows = collectionStore.list(db, who, { mine: true, branchIds: scope(who) });
+  return rows
+    .filter((row) =>
+      status === 'delivered'
+        ? row.status === 'delivered'
+        : status === 'pending'
+          ? (row.status === 'pending' || row.status === 'assigned') &&
+            (row.scheduled_for === null || row.scheduled_for >= endOfToday)
+          : row.status !== 'delivered' &&
+            (row.scheduled_for === null || row.scheduled_for < endOfToday),
+    )
+    .map((row) => {
+      const task = presentTask(db, collectionStore, row, who, false);
+      return {
+        id: row.id,
+        patient_name: row.patient_name,
+        status: row.status,
+        case_number: row.case_number,
+        address: row.address,
+        mobile: row.mobile,
+        test_names: row.test_names,
+        scheduled_for: row.scheduled_for,
+        allowed_next_actions: availableActions(task),
+      };
+    });
+}
+
+export const homeCollectionStep = (
+  db: Db,
+  who: Actor,
+  id: string,
+  action: 'collect' | 'deliver',
+  now: string,
+) => step(db, collectionStore, who, id, action, now);
+
+function outsourcedView(
+  db: Db,
+  who: Actor,
+  row: Parameters<typeof outsourcedStore.record>[1],
+  detailed: boolean,
+) {
+  const task = presentTask(db, outsourcedStore, row, who, detailed);
+  const { allowed_next_actions: _all, ...record } = task;
+  return { ...record, allowed_next_actions: availableActions(task) };
+}
+
+export function outsourcedAssignments(db: Db, who: Actor, mine: boolean) {
+  return outsourcedStore
+    .list(db, who, { mine, branchIds: scope(who) })
+    .map((row) => outsourcedView(db, who, row, false));
+}
+
+export const outsourcedAssignment = (db: Db, who: Actor, id: string) =>
+  outsourcedView(db, who, visibleTask(db, outsourcedStore, who, id), true);
+
+export function outsourcedStep(
+  db: Db,
+  who: Actor,
+  id: string,
+  action: 'sent' | 'delivered',
+  now: string,
+) {
+  step(db, outsourcedStore, who, id, action, now);
+  return outsourcedAssignment(db, who, id);
+}
+
+/** The manifests the caller's branches send or receive, open ones first. */
+export function transferSummaries(db: Db, who: Actor) {
+  return transferStore.list(db, who, { mine: false, branchIds: scope(who) }).map((row) => {
+    const { n } = db
+      .prepare('SELECT COUNT(*) AS n FROM sample_transfer_items WHERE transfer_id = ?')
+      .get(row.id) as { n: number };
+    return {
+      id: row.id,
+      manifest_number: row.manifest_number,
+      status: row.status,
+      source_branch_name: row.source_branch_name,
+      destination_branch_name: row.destination_branch_name,
+      item_count: n,
+      transfer_type: row.transfer_type,
+    };
+  });
+}
+
+// A sample can travel when it has been collected and sits at this branch, serves a test run
+// at another branch of the laboratory, and is on no manifest still under way.
+const ELIGIBLE = `
+  s.tenant_id = ? AND s.current_branch_id = ? AND s.status IN ('collected', 'received')
+  AND EXISTS (SELECT 1 FROM case_tests ct WHERE ct.sample_id = s.id AND ct.is_outsourced = 0
+              AND ct.processing_branch_id <> s.current_branch_id
+              AND ct.result_status NOT IN ('final', 'signed_off'))
+  AND NOT EXISTS (SELECT 1 FROM sample_transfer_items i JOIN sample_transfers t ON t.id = i.transfer_id
+                  WHERE i.sample_id = s.id AND i.received_at IS NULL
+                    AND t.status NOT IN ('received', 'closed', 'cancelled'))`;
+
+const likeTerm = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export function eligibleSamples(db: Db, who: Actor, query: string) {
+  const branch = concreteBranch(who, 'Choose the branch the samples leave from');
+  const term = query.trim();
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.sample_number, s.barcode_value, s.sample_type, c.case_number
+       FROM samples s JOIN cases c ON c.id = s.case_id
+       WHERE ${ELIGIBLE}
+         ${term ? "AND (s.sample_number LIKE ? ESCAPE '\\' OR s.barcode_value LIKE ? ESCAPE '\\' OR c.case_number LIKE ? ESCAPE '\\')" : ''}
+       ORDER BY s.collected_at DESC, s.sample_number LIMIT 100`,
+    )
+    .all(
+      who.tenant.id,
+      branch.id,
+      ...(term ? [likeTerm(term), likeTerm(term), likeTerm(term)] : []),
+    ) as {
+    id: string;
+    sample_number: string;
+    barcode_value: string;
+    sample_type: string;
+    case_number: string;
+  }[];
+  return rows.map((row) => ({
+    ...row,
+    assignments: db
+      .prepare(
+        `SELECT ct.id AS case_test_id, ct.test_name FROM case_tests ct
+         WHERE ct.sample_id = ? AND ct.is_outsourced = 0 AND ct.processing_branch_id <> ?
+         ORDER BY ct.position`,
+      )
+      .all(row.id, branch.id) as { case_test_id: string; test_name: string }[],
+  }));
+}
+
+export type TransferRequest = {
+  destination_branch_id: string;
+  transfer_type: 'scheduled' | 'urgent';
+  items: { sample_id: string; case_test_ids: string[] }[];
+};
+
+/** A draft manifest from this branch to another, of samples that may travel now. */
+export function createTransfer(db: Db, who: Actor, request: TransferRequest, now: Date) {
+  requireGrant(who, 'logistics.transfer');
+  const source = concreteBranch(who, 'Choose the branch the samples leave from');
+  const destination = db
+    .prepare('SELECT id FROM branches WHERE id = ? AND tenant_id = ?')
+    .get(request.destination_branch_id, who.tenant.id) as { id: string } | undefined;
+  if (!destination)
+    throw badRequest('Choose a destination branch of this laboratory', 'DESTINATION_INVALID');
+  if (destination.id === source.id)
+    throw badRequest('A manifest goes to another branch', 'DESTINATION_INVALID');
+  const ids = [...new Set(request.items.map((item) => item.sample_id))];
+  if (ids.length === 0) throw badRequest('Choose at least one sample', 'NO_SAMPLES');
+  const eligible = db
+    .prepare(
+      `SELECT s.id, s.barcode_value, s.sample_type FROM samples s
+       WHERE ${ELIGIBLE} AND s.id IN (${placeholders(ids.length)})`,
+    )
+    .all(who.tenant.id, source.id, ...ids) as {
+    id: string;
+    barcode_value: string;
+    sample_type: string;
+  }[];
+  if (eligible.length !== ids.length)
+    throw conflict(
+      'A chosen sample can no longer be sent. Search again and choose again.',
+      'SAMPLE_NOT_ELIGIBLE',
+    );
+  const id = randomUUID();
+  const stamp = now.toISOString();
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO sample_transfers (id, tenant_id, manifest_number, source_branch_id, destination_branch_id,
+         transfer_type, status, revision, created_by, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'draft', 1, ?, ?, ?)`,
+    ).run(
+      id,
+      who.tenant.id,
+      `TRF-${String(now.getUTCFullYear()).slice(2)}-${padded(nextNumber(db, who.tenant.id, 'manifest'), 4)}`,
+      source.id,
+      destination.id,
+      request.transfer_type,
+      who.user.id,
+      stamp,
+      stamp,
+    );
+    const byId = new Map(eligible.map((sample) => [sample.id, sample]));
+    ids.forEach((sampleId, position) => {
+      const sample = byId.get(sampleId)!;
+      db.prepare(
+        `INSERT INTO sample_transfer_items (id, tenant_id, transfer_id, sample_id, barcode_snapshot,
+           sample_type_snapshot, position)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        randomUUID(),
+        who.tenant.id,
+        id,
+        sampleId,
+        sample.barcode_value,
+        sample.sample_type,
+        position,
+      );
+    });
+    db.prepare(
+      `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
+       VALUES (?, 'transfers', ?, 'created', ?, ?)`,
+    ).run(who.tenant.id, id, who.user.id, stamp);
+  })();
+  return presentTask(db, transferStore, visibleTask(db, transferStore, who, id), who, true);
+}
+
+/**
+ * What a scanned or typed code names among the cases and samples the caller may see: case
+ * numbers, sample numbers and barcodes, compared without regard to case.
+ */
+export function resolveCode(db: Db, who: Actor, query: string) {
+  const code = query.trim();
+  if (!code) return { items: [] };
+  const mine = who.branches.map((branch) => branch.id);
+  if (mine.length === 0) return { items: [] };
+  const visibleCase = `(c.branch_id IN (${placeholders(mine.length)}) OR EXISTS (
+      SELECT 1 FROM case_tests vt WHERE vt.case_id = c.id AND vt.processing_branch_id IN (${placeholders(mine.length)})))`;
+  const cases = db
+    .prepare(
+      `SELECT c.id, c.case_number FROM cases c
+       WHERE c.tenant_id = ? AND c.case_number = ? COLLATE NOCASE AND ${visibleCase} LIMIT 5`,
+    )
+    .all(who.tenant.id, code, ...mine, ...mine) as { id: string; case_number: string }[];
+  const samples = db
+    .prepare(
+      `SELECT s.id, s.sample_number, s.barcode_value, s.status, c.id AS case_id, c.case_number
+       FROM samples s JOIN cases c ON c.id = s.case_id
+       WHERE s.tenant_id = ? AND (s.barcode_value = ? COLLATE NOCASE OR s.sample_number = ? COLLATE NOCASE)
+         AND ${visibleCase} LIMIT 5`,
+    )
+    .all(who.tenant.id, code, code, ...mine, ...mine) as {
+    id: string;
+    sample_number: string;
+    barcode_value: string;
+    status: string;
+    case_id: string;
+    case_number: string;
+  }[];
+  return {
+    items: [
+      ...cases.map((c) => ({
+        type: 'case',
+        id: c.id,
+        primary: c.case_number,
+        case_id: c.id,
+        case_number: c.case_number,
+      })),
+      ...samples.map((s) => ({
+        type: 'sample',
+        id: s.id,
+        primary: s.barcode_value,
+        secondary: s.sample_number,
+        status: s.status,
+        case_id: s.case_id,
+        case_number: s.case_number,
+      })),
+    ],
+  };
+}
+
+export function visibleTransfer(db: Db, who: Actor, id: string) {
+  const row = transferStore.load(db, who.tenant.id, id);
+  if (!row || !transferStore.visibleTo(row, who))
+    throw notFound('This transfer was not found', 'TASK_NOT_FOUND');
+  return transferStore.record(db, row, true) as ReturnType<typeof transferStore.record> & {
+    manifest_number: string;
+    status: string;
+    transfer_type: string;
+    source_branch_name: string;
+    destination_branch_name: string;
+    created_at: string;
+    items: {
+      barcode_snapshot: string;
+      sample_type_snapshot: string;
+      sample_number: string;
+      case_number: string;
+      disposition: string | null;
+    }[];
+  };
+}

@@ -1,0 +1,243 @@
+import { randomUUID } from 'node:crypto';
+
+import { openDatabase, type Db } from '../src/db/database';
+import { as, detail, login, setUpServer, type Session } from './helpers';
+
+// Fresh data per test: steps move tasks along for good.
+const server = setUpServer({ user: 'collector', onFile: true, fresh: true });
+let side: Db;
+beforeEach(() => {
+  side = openDatabase(server.databasePath);
+});
+afterEach(() => side.close());
+
+const api = (session: Session = server.session) => {
+  const client = as(server.app, session);
+  return {
+    ...client,
+    patch: (url: string, branch?: string) =>
+      server.app.inject({
+        method: 'PATCH',
+        url,
+        headers: {
+          'x-tenant': session.lab,
+          authorization: `Bearer ${session.access_token}`,
+          ...(branch ? { 'x-branch-id': branch } : {}),
+        },
+        payload: {},
+      }),
+  };
+};
+
+describe('home collections', () => {
+  it('lists the branch’s unassigned jobs with the collector’s own, and collecting one takes it', async () => {
+    const krm = server.ids.KRM!;
+    const job = side
+      .prepare(
+        `SELECT id, case_id FROM home_collections WHERE branch_id = ? AND status = 'assigned' LIMIT 1`,
+      )
+      .get(krm) as { id: string; case_id: string };
+    side
+      .prepare(
+        "UPDATE home_collections SET assigned_user_id = NULL, status = 'pending', scheduled_for = NULL WHERE id = ?",
+      )
+      .run(job.id);
+
+    const today = (await api().get('/api/v1/home-collection', krm)).json() as {
+      id: string;
+      status: string;
+      allowed_next_actions: string[];
+    }[];
+    expect(today.find((entry) => entry.id === job.id)).toMatchObject({
+      status: 'pending',
+      allowed_next_actions: ['collect'],
+    });
+
+    const collected = await api().patch(`/api/v1/home-collection/${job.id}/collect`, krm);
+    expect(collected.json()).toMatchObject({ status: 'collected' });
+    expect(
+      side.prepare('SELECT assigned_user_id FROM home_collections WHERE id = ?').get(job.id),
+    ).toEqual({
+      assigned_user_id: (
+        side.prepare("SELECT id FROM users WHERE username = 'collector' LIMIT 1").get() as {
+          id: string;
+        }
+      ).id,
+    });
+    const again = await api().patch(`/api/v1/home-collection/${job.id}/collect`, krm);
+    expect([again.statusCode, detail(again).code]).toEqual([409, 'INVALID_TRANSITION']);
+    expect(
+      (await api().patch(`/api/v1/home-collection/${job.id}/deliver`, krm)).json(),
+    ).toMatchObject({
+      status: 'delivered',
+    });
+    const completed = (await api().get('/api/v1/home-collection?status=delivered', krm)).json();
+    expect(completed.map((entry: { id: string }) => entry.id)).toContain(job.id);
+  });
+});
+
+describe('outsourced assignments', () => {
+  it('goes sent then delivered, in that order only, with its timeline', async () => {
+    const krm = server.ids.KRM!;
+    const mine = (await api().get('/api/v1/outsourced-assignments?mine=true', krm)).json() as {
+      id: string;
+      status: string;
+    }[];
+    const ready = mine.find((entry) => entry.status === 'ready_to_send')!;
+    const early = await api().post(`/api/v1/outsourced-assignments/${ready.id}/delivered`, {}, krm);
+    expect(early.statusCode).toBe(409);
+    expect(
+      (await api().post(`/api/v1/outsourced-assignments/${ready.id}/sent`, {}, krm)).json(),
+    ).toMatchObject({
+      status: 'sent',
+      allowed_next_actions: ['delivered'],
+    });
+    const delivered = (
+      await api().post(`/api/v1/outsourced-assignments/${ready.id}/delivered`, {}, krm)
+    ).json();
+    expect(delivered.status).toBe('delivered');
+    expect(
+      delivered.events.map((event: { event_type: string }) => event.event_type).slice(-2),
+    ).toEqual(['sent', 'delivered']);
+  });
+});
+
+describe('sample transfers', () => {
+  it('sends an eligible sample on a new manifest, and its arrival unblocks result entry', async () => {
+    const admin = await login(server.app, 'admin');
+    const wfd = server.ids.WFD!;
+    const krm = server.ids.KRM!;
+    const eligible = (
+      await api(admin).get('/api/v1/sample-transfers/eligible-samples?query=', wfd)
+    ).json() as {
+      id: string;
+      case_number: string;
+      sample_number: string;
+      assignments: { case_test_id: string }[];
+    }[];
+    expect(eligible.length).toBeGreaterThan(0);
+    const sample = eligible[0]!;
+    const byNumber = (
+      await api(admin).get(
+        `/api/v1/sample-transfers/eligible-samples?query=${sample.sample_number.toLowerCase()}`,
+        wfd,
+      )
+    ).json();
+    expect(byNumber.map((entry: { id: string }) => entry.id)).toEqual([sample.id]);
+
+    const created = await api(admin).post(
+      '/api/v1/sample-transfers',
+      {
+        destination_branch_id: krm,
+        transfer_type: 'urgent',
+        items: [
+          { sample_id: sample.id, case_test_ids: sample.assignments.map((a) => a.case_test_id) },
+        ],
+      },
+      wfd,
+    );
+    expect(created.statusCode).toBe(201);
+    const transfer = created.json();
+    expect(transfer).toMatchObject({ status: 'draft', item_count: 1 });
+    const onceMore = await api(admin).post(
+      '/api/v1/sample-transfers',
+      {
+        destination_branch_id: krm,
+        transfer_type: 'scheduled',
+        items: [{ sample_id: sample.id, case_test_ids: [] }],
+      },
+      wfd,
+    );
+    expect([onceMore.statusCode, detail(onceMore).code]).toEqual([409, 'SAMPLE_NOT_ELIGIBLE']);
+
+    const manifest = await api(admin).get(`/api/v1/sample-transfers/${transfer.id}/manifest`, wfd);
+    expect(manifest.headers['content-type']).toBe('application/pdf');
+    expect(manifest.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+
+    let current = transfer;
+    const step = async (action: string, branch: string, extra: object = {}) => {
+      const response = await api(admin).post(
+        `/api/v1/mobile/transfers/${transfer.id}/command`,
+        { action, expected_revision: current.revision, idempotency_key: randomUUID(), ...extra },
+        branch,
+      );
+      expect([action, response.statusCode]).toEqual([action, 200]);
+      current = response.json();
+    };
+    await step('pack', wfd);
+    await step('dispatch', wfd);
+    const caseId = side.prepare('SELECT case_id FROM samples WHERE id = ?').get(sample.id) as {
+      case_id: string;
+    };
+    const blocked = await server.read(
+      admin,
+      `/api/v1/mobile/cases/${caseId.case_id}/results/schema`,
+      krm,
+    );
+    expect(
+      blocked.tests.some(
+        (t: { entry_blocker?: { code: string } }) =>
+          t.entry_blocker?.code === 'sample_transfer_required',
+      ),
+    ).toBe(true);
+    await step('receive', krm, {
+      receive_items: current.items.map((item: { id: string }) => ({
+        transfer_item_id: item.id,
+        disposition: 'accepted',
+      })),
+    });
+    await step('close', krm);
+    const after = await server.read(
+      admin,
+      `/api/v1/mobile/cases/${caseId.case_id}/results/schema`,
+      krm,
+    );
+    expect(
+      after.tests.some(
+        (t: { entry_blocker?: { code: string } }) =>
+          t.entry_blocker?.code === 'sample_transfer_required',
+      ),
+    ).toBe(false);
+    const listed = (await api(admin).get('/api/v1/sample-transfers', krm)).json();
+    expect(listed.find((entry: { id: string }) => entry.id === transfer.id)).toMatchObject({
+      status: 'closed',
+      transfer_type: 'urgent',
+      item_count: 1,
+    });
+  });
+});
+
+describe('resolving a code', () => {
+  it('finds cases by number and samples by barcode or number, without regard to case, only where visible', async () => {
+    const admin = await login(server.app, 'admin');
+    const sample = side
+      .prepare(
+        `SELECT s.id, s.barcode_value, s.sample_number, c.case_number, c.id AS case_id FROM samples s
+         JOIN cases c ON c.id = s.case_id JOIN tenants t ON t.id = c.tenant_id WHERE t.slug = 'demo-lab' LIMIT 1`,
+      )
+      .get() as {
+      id: string;
+      barcode_value: string;
+      sample_number: string;
+      case_number: string;
+      case_id: string;
+    };
+    const resolve = async (query: string, session = admin) =>
+      (
+        await api(session).get(`/api/v1/mobile/search/resolve?query=${encodeURIComponent(query)}`)
+      ).json().items;
+    expect(await resolve(sample.case_number.toLowerCase())).toEqual([
+      expect.objectContaining({ type: 'case', id: sample.case_id, primary: sample.case_number }),
+    ]);
+    expect(await resolve(` ${sample.barcode_value} `)).toEqual([
+      expect.objectContaining({
+        type: 'sample',
+        id: sample.id,
+        secondary: sample.sample_number,
+        case_id: sample.case_id,
+      }),
+    ]);
+    const north = await login(server.app, 'admin', { lab: 'north-lab' });
+    expect(await resolve(sample.case_number, north)).toEqual([]);
+  });
+});
