@@ -1,3 +1,4 @@
+import type { PatientRecord } from '@/features/patients/api';
 import { api, apiPath } from '@/session';
 
 import {
@@ -14,6 +15,7 @@ import {
   type CreatedCase,
 } from './records';
 import type { CreateBody, QuoteBody } from './requests';
+import { useBillingStore } from './store';
 
 /** Every billing read names each of its inputs in its key, the branch first. */
 export const billingKeys = {
@@ -63,3 +65,11 @@ export const billingApi = {
     return parseAnswer(commandStatusSchema, answer);
   },
 };
+
+/**
+ * Starts (or carries on) the bill for a patient, as the patient screens do before they open the
+ * bill's Tests step. Only the patient changes; what the draft already holds stays.
+ */
+export function billPatient(patient: PatientRecord): void {
+  useBillingStore.getState().setPatient(patient);
+}
