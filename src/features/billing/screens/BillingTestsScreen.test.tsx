@@ -53,7 +53,7 @@ function renderTests(answers: Record<string, Responder | Responder[]> = {}, bran
     url: '/billing/tests',
     branch,
     answers: { [CONTEXT]: { json: context }, [CATALOGUE()]: { json: catalogue }, ...answers },
-    routes: placeholders('billing/payment'),
+    routes: placeholders('(app)/billing/payment'),
   });
   act(() => useBillingStore.getState().setPatient(patient()));
   return view;

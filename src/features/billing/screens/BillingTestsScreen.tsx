@@ -22,7 +22,6 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { concreteBranchId, errorMessage, useBranchStore } from '@/session';
-import { pendingHref } from '@/shell/frame/pendingRoutes';
 
 import { billingApi, billingKeys } from '../api';
 import {
@@ -217,7 +216,7 @@ function TestsFooter() {
   const mappings = useBillingStore((state) => state.outsourcedMappings);
   const summary = selectionSummary(selections);
   const ready = canContinueToPayment({ selections, outsourcedMappings: mappings });
-  const goOn = useCallback(() => router.push(pendingHref('/billing/payment')), [router]);
+  const goOn = useCallback(() => router.push('/billing/payment'), [router]);
   return (
     <StickyFooter
       summary={
