@@ -2,12 +2,12 @@ import type { PatientRecord } from '@/features/patients/api';
 import { api, apiPath } from '@/session';
 
 import {
-  billingCatalogueSchema,
   billingContextSchema,
   billingQuoteSchema,
   commandStatusSchema,
   createdCaseSchema,
   parseAnswer,
+  parseCatalogue,
   type BillingCatalogue,
   type BillingContext,
   type BillingQuote,
@@ -42,7 +42,7 @@ export const billingApi = {
       `/api/v1/mobile/billing/catalogue?branch_id=${encodeURIComponent(branchId)}` +
       `&search=${encodeURIComponent(term)}`;
     if (referrerId) path += `&referred_by_id=${encodeURIComponent(referrerId)}`;
-    return parseAnswer(billingCatalogueSchema, await api.get(path, { branchId, signal }));
+    return parseCatalogue(await api.get(path, { branchId, signal }), signal);
   },
 
   /** Without a branch the quote goes out with no branch header. */

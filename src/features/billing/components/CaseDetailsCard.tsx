@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -22,7 +22,7 @@ import { ChoiceChips } from './ChoiceChips';
  * Referrer, patient type, collection centre and agent of the case. The three filters are this
  * card's own and start empty each time the step is shown.
  */
-export function CaseDetailsCard({ branchId }: { branchId: string }) {
+export const CaseDetailsCard = memo(function CaseDetailsCard({ branchId }: { branchId: string }) {
   const [referrerFilter, setReferrerFilter] = useState('');
   const context = useBillingContext(branchId);
 
@@ -49,7 +49,7 @@ export function CaseDetailsCard({ branchId }: { branchId: string }) {
       {body}
     </Card>
   );
-}
+});
 
 function CaseChoices({
   context,

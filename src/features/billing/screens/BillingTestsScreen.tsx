@@ -2,7 +2,15 @@ import { VirtualList } from '@/platform/VirtualList';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import Search from 'lucide-react-native/icons/search';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -107,10 +115,7 @@ const typeOf = (entry: Entry) => entry.type;
 const renderEntry = ({ item }: { item: Entry }) => <EntryView entry={item} />;
 
 function TestsStep({ branchId }: { branchId: string }) {
-  const { colors } = useCurrentTheme();
-  const [text, setText] = useState('');
-  // Typing stays responsive; the read follows the settled term and may skip the ones between.
-  const term = useDeferredValue(catalogueSearchTerm(text));
+  const [term, setTerm] = useState('');
   const referrerId = useBillingStore((state) => state.referredBy?.id ?? null);
 
   const catalogue = useQuery({
@@ -128,27 +133,26 @@ function TestsStep({ branchId }: { branchId: string }) {
     () => (catalogue.data ? catalogueEntries(catalogue.data) : []),
     [catalogue.data],
   );
+  // A new answer redraws many rows; that work yields to the next keystroke.
+  const shown = useDeferredValue(entries);
 
-  const header = (
-    <View style={styles.header}>
-      <CaseDetailsCard branchId={branchId} />
-      <SearchField
-        searchIcon={<Search size={20} color={colors.textMuted} />}
-        placeholder="Search tests, panels, or packages"
-        accessibilityLabel="Search tests, panels, or packages"
-        value={text}
-        onChangeText={setText}
-      />
-      <MissingPartnerCard />
-      {catalogue.isPending || (catalogue.isError && catalogue.isFetching) ? (
-        <LoadingState label="Loading live catalogue" />
-      ) : catalogue.isError ? (
-        <ErrorState
-          message={errorMessage(catalogue.error)}
-          onRetry={() => void catalogue.refetch()}
-        />
-      ) : null}
-    </View>
+  const loading = catalogue.isPending || (catalogue.isError && catalogue.isFetching);
+  const failure = !loading && catalogue.isError ? errorMessage(catalogue.error) : null;
+  const refetch = catalogue.refetch;
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <CaseDetailsCard branchId={branchId} />
+        <CatalogueSearch onTerm={setTerm} />
+        <MissingPartnerCard />
+        {loading ? (
+          <LoadingState label="Loading live catalogue" />
+        ) : failure !== null ? (
+          <ErrorState message={failure} onRetry={() => void refetch()} />
+        ) : null}
+      </View>
+    ),
+    [branchId, loading, failure, refetch],
   );
 
   return (
@@ -156,23 +160,72 @@ function TestsStep({ branchId }: { branchId: string }) {
       scroll={false}
       padded={false}
       keyboardAvoiding
-      header={<BillingHeader step={1} title="Tests and packages" back="/billing/patient" />}
-      footer={<TestsFooter />}
+      header={STEP_HEADER}
+      footer={STEP_FOOTER}
     >
-      <VirtualList
-        data={catalogue.isError ? [] : entries}
-        keyExtractor={keyOf}
-        getItemType={typeOf}
-        renderItem={renderEntry}
-        ListHeaderComponent={header}
-        ItemSeparatorComponent={Gap}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.list}
-        showsVerticalScrollIndicator={false}
-      />
+      <CatalogueList entries={failure !== null ? NO_ENTRIES : shown} header={header} />
     </Screen>
   );
 }
+
+// Drawn once: neither depends on what the step is showing, so a new term redraws neither.
+const STEP_HEADER = <BillingHeader step={1} title="Tests and packages" back="/billing/patient" />;
+const STEP_FOOTER = <TestsFooter />;
+const NO_ENTRIES: Entry[] = [];
+
+/** The virtualised catalogue; redrawn only for another list or another header. */
+const CatalogueList = memo(function CatalogueList({
+  entries,
+  header,
+}: {
+  entries: Entry[];
+  header: ReactElement;
+}) {
+  return (
+    <VirtualList
+      data={entries}
+      keyExtractor={keyOf}
+      getItemType={typeOf}
+      renderItem={renderEntry}
+      ListHeaderComponent={header}
+      ItemSeparatorComponent={Gap}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.list}
+      showsVerticalScrollIndicator={false}
+      maintainVisibleContentPosition={NO_ANCHOR}
+    />
+  );
+});
+
+// A new search answer is a new list: holding the scroll to an item of the old one would only
+// cost a measuring pass on every answer.
+const NO_ANCHOR = { disabled: true };
+
+/**
+ * The search text is this field's own, so a keystroke redraws the field alone; the term it
+ * hands on is a transition, followed when typing leaves time and skipped when it does not.
+ */
+const CatalogueSearch = memo(function CatalogueSearch({
+  onTerm,
+}: {
+  onTerm: (term: string) => void;
+}) {
+  const { colors } = useCurrentTheme();
+  const [text, setText] = useState('');
+  const change = (next: string) => {
+    setText(next);
+    startTransition(() => onTerm(catalogueSearchTerm(next)));
+  };
+  return (
+    <SearchField
+      searchIcon={<Search size={20} color={colors.textMuted} />}
+      placeholder="Search tests, panels, or packages"
+      accessibilityLabel="Search tests, panels, or packages"
+      value={text}
+      onChangeText={change}
+    />
+  );
+});
 
 const EntryView = memo(function EntryView({ entry }: { entry: Entry }) {
   switch (entry.type) {
