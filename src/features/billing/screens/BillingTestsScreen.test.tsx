@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { ALL_BRANCHES } from '@/session';
@@ -207,6 +208,18 @@ describe('BillingTestsScreen', () => {
     expect(screen.getByText('Lipid profile')).toBeOnTheScreen();
     expect(view.transport.to(CATALOGUE('lipid%20p'))).toHaveLength(1);
     expect(screen.getByText('1 selected')).toBeOnTheScreen();
+  });
+
+  it('reads the case options once for the bill, however often the step is shown', async () => {
+    const view = renderTests();
+    fireEvent.press(await screen.findByRole('button', { name: /^CBC/ }));
+    fireEvent.press(continueButton());
+    // A minute on the next step, then back: the step is drawn anew from the same reads.
+    act(() => jest.advanceTimersByTime(60_000));
+    act(() => router.replace('/billing/tests'));
+    expect(await screen.findByText('1 selected')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Self', selected: true })).toBeOnTheScreen();
+    expect(view.transport.to(CONTEXT)).toHaveLength(1);
   });
 
   it('goes back to the Patient step by replacing the route, keeping the draft', async () => {
