@@ -173,7 +173,10 @@ describe('BillingPaymentScreen', () => {
 
   it.each([
     [{ status: 422, json: { detail: 'Discount exceeds gross' } }, 'Discount exceeds gross'],
-    [new Error(''), 'Could not calculate bill'],
+    [
+      new Error('socket hang up'),
+      'The laboratory server cannot be reached. Check the connection and try again.',
+    ],
   ])('shows a failed quote and keeps the stored fields', async (answer, message) => {
     renderPayment({ answers: { [QUOTE]: answer } });
     type('Collection charge (₹)', '25');
