@@ -2,9 +2,10 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { ALL_BRANCHES } from '@/session';
-import type { Responder } from '@/session/testing/fakeTransport';
+import { deferred, type FakeAnswer, type Responder } from '@/session/testing/fakeTransport';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
+import * as catalogueRules from '../catalogue';
 import { useBillingStore } from '../store';
 import { catalogueGroup, catalogueTest, option, patient, referrer } from '../testing/fixtures';
 
@@ -220,6 +221,22 @@ describe('BillingTestsScreen', () => {
     expect(await screen.findByText('1 selected')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Self', selected: true })).toBeOnTheScreen();
     expect(view.transport.to(CONTEXT)).toHaveLength(1);
+  });
+
+  it('redraws no row for a keystroke, and only the chosen row for a choice', async () => {
+    const held = deferred<FakeAnswer>();
+    renderTests({ [CATALOGUE('c')]: () => held.promise });
+    await screen.findByText('CBC');
+    // Every test row works out its metadata line as it draws.
+    const drawn = jest.spyOn(catalogueRules, 'testMetadata');
+    fireEvent.changeText(screen.getByLabelText('Search tests, panels, or packages'), 'c');
+    await act(async () => {});
+    expect(screen.getByLabelText('Search tests, panels, or packages')).toHaveProp('value', 'c');
+    expect(drawn).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: /^CBC/ }));
+    expect(drawn.mock.calls.map(([test]) => test.id)).toEqual(['t-cbc']);
+    drawn.mockRestore();
   });
 
   it('goes back to the Patient step by replacing the route, keeping the draft', async () => {
