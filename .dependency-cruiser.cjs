@@ -4,9 +4,12 @@
 // public surface is its api.ts, its screens (the modules route files name) and a provider the
 // shell mounts around the routes; everything else in a feature is its own business.
 
-/** A feature's modules that others may import. */
+/**
+ * A feature's modules that others may import. A picker is a screen's body that another
+ * feature's step embeds (the bill's Patient step is the patient picker).
+ */
 const FEATURE_SURFACE =
-  '^src/features/[^/]+/(api\\.ts|screens/[^/]+\\.tsx|[^/]+Screen\\.tsx|[^/]+Provider\\.tsx)$';
+  '^src/features/[^/]+/(api\\.ts|screens/[^/]+\\.tsx|[^/]+(Screen|Picker|Provider)\\.tsx)$';
 
 /** The parts of the frame that feature screens use: the tab frame and the pending links. */
 const FRAME_FOR_FEATURES = '^src/shell/frame/(TabScreen\\.tsx|pendingRoutes\\.ts)$';

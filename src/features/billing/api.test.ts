@@ -3,7 +3,7 @@ import { installFakeTransport } from '@/session/testing/fakeTransport';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
 import { billingApi, billingKeys } from './api';
-import { BillingAnswerError } from './records';
+import { BillingAnswerError, billingCatalogueSchema, parseCatalogue } from './records';
 import { quoteRequest } from './requests';
 import { initialDraft } from './store';
 
@@ -116,6 +116,28 @@ describe('answers', () => {
     });
     expect(catalogue.panels).toEqual([{ id: 'g1', name: 'Lipid', price_paise: 0 }]);
     expect(catalogue.packages).toEqual([]);
+  });
+
+  it('read a long catalogue a slice at a time, as the whole-answer schema would', async () => {
+    const answer = {
+      tests: Array.from({ length: 250 }, (_, n) =>
+        n % 50 === 7 ? { name: 'no id' } : { id: `t${n}`, name: `Test ${n}`, price_paise: n },
+      ),
+      panels: 'not a list',
+      packages: [{ id: 'k1', name: 'Wellness', price_paise: 100, available: false }],
+    };
+    server.on(`GET ${CATALOGUE}?branch_id=b1&search=`, { json: answer });
+    const catalogue = await billingApi.catalogue('b1', '', null);
+    expect(catalogue).toEqual(billingCatalogueSchema.parse(answer));
+    expect(catalogue.tests).toHaveLength(245);
+    await expect(billingApi.catalogue('b1', '', null)).resolves.toEqual(catalogue);
+    await expect(parseCatalogue([])).rejects.toBeInstanceOf(BillingAnswerError);
+
+    // A read cancelled part-way (the user typed on) stops instead of reading the rest.
+    const cancel = new AbortController();
+    const reading = parseCatalogue(answer, cancel.signal);
+    cancel.abort();
+    await expect(reading).rejects.toMatchObject({ name: 'AbortError' });
   });
 
   it('read a completed status with its case, and a failed one with its reason', async () => {

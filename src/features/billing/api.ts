@@ -1,12 +1,13 @@
+import type { PatientRecord } from '@/features/patients/api';
 import { api, apiPath } from '@/session';
 
 import {
-  billingCatalogueSchema,
   billingContextSchema,
   billingQuoteSchema,
   commandStatusSchema,
   createdCaseSchema,
   parseAnswer,
+  parseCatalogue,
   type BillingCatalogue,
   type BillingContext,
   type BillingQuote,
@@ -14,6 +15,7 @@ import {
   type CreatedCase,
 } from './records';
 import type { CreateBody, QuoteBody } from './requests';
+import { useBillingStore } from './store';
 
 /** Every billing read names each of its inputs in its key, the branch first. */
 export const billingKeys = {
@@ -40,7 +42,7 @@ export const billingApi = {
       `/api/v1/mobile/billing/catalogue?branch_id=${encodeURIComponent(branchId)}` +
       `&search=${encodeURIComponent(term)}`;
     if (referrerId) path += `&referred_by_id=${encodeURIComponent(referrerId)}`;
-    return parseAnswer(billingCatalogueSchema, await api.get(path, { branchId, signal }));
+    return parseCatalogue(await api.get(path, { branchId, signal }), signal);
   },
 
   /** Without a branch the quote goes out with no branch header. */
@@ -63,3 +65,11 @@ export const billingApi = {
     return parseAnswer(commandStatusSchema, answer);
   },
 };
+
+/**
+ * Starts (or carries on) the bill for a patient, as the patient screens do before they open the
+ * bill's Tests step. Only the patient changes; what the draft already holds stays.
+ */
+export function billPatient(patient: PatientRecord): void {
+  useBillingStore.getState().setPatient(patient);
+}

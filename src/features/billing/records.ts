@@ -87,6 +87,55 @@ export const billingCatalogueSchema = z.object({
   packages: listOf(catalogueGroupSchema),
 });
 
+// The catalogue's three lists unread, for reading them a slice at a time.
+const catalogueListsSchema = z.object({
+  tests: z.array(z.unknown()).catch([]),
+  panels: z.array(z.unknown()).catch([]),
+  packages: z.array(z.unknown()).catch([]),
+});
+
+/** Entries read between two chances for the page to handle input. */
+const SLICE = 100;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function readSlices<T extends z.ZodType>(
+  values: unknown[],
+  item: T,
+  signal: AbortSignal | undefined,
+): Promise<z.output<T>[]> {
+  const read: z.output<T>[] = [];
+  for (let start = 0; start < values.length; start += SLICE) {
+    if (start > 0) {
+      await nextTask();
+      signal?.throwIfAborted();
+    }
+    for (const value of values.slice(start, start + SLICE)) {
+      const parsed = item.safeParse(value);
+      if (parsed.success) read.push(parsed.data as z.output<T>);
+    }
+  }
+  return read;
+}
+
+/**
+ * The catalogue as `billingCatalogueSchema` reads it. A whole branch's catalogue runs to a
+ * thousand entries, which take long enough to read on a slow phone that typing in the search
+ * would stall, so it is read a slice at a time and stops early once its read is cancelled.
+ */
+export async function parseCatalogue(
+  answer: unknown,
+  signal?: AbortSignal,
+): Promise<BillingCatalogue> {
+  const lists = catalogueListsSchema.safeParse(answer);
+  if (!lists.success) throw new BillingAnswerError();
+  return {
+    tests: await readSlices(lists.data.tests, catalogueTestSchema, signal),
+    panels: await readSlices(lists.data.panels, catalogueGroupSchema, signal),
+    packages: await readSlices(lists.data.packages, catalogueGroupSchema, signal),
+  };
+}
+
 const quoteLineTestSchema = z.object({
   test_id: text,
   name: text,

@@ -20,7 +20,7 @@ function renderForm(
     url,
     branch: branchesAt(active),
     answers: { [REGISTER]: answers },
-    routes: placeholders('billing/tests', 'billing/patient'),
+    routes: placeholders('(app)/billing/patient'),
   });
 }
 
@@ -128,13 +128,24 @@ describe('PatientCreateScreen', () => {
     expect(view.path()).toBe('/patients');
   });
 
+  it('bills the patient just registered from the confirmation', async () => {
+    const view = renderForm('/patients/new?mode=patients', 'b1');
+    type('First name', 'Anna');
+    await register();
+    fireEvent.press(await screen.findByRole('button', { name: 'Create bill' }));
+    expect(view.path()).toBe('/billing/tests');
+    expect(await screen.findByRole('header', { name: 'Tests and packages' })).toBeTruthy();
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
   it('goes straight on to the bill’s tests in billing mode, replacing the form', async () => {
     const view = renderForm('/patients/new?mode=billing', 'b1');
 
     type('First name', 'Anna');
     await register();
 
-    expect(await screen.findByLabelText('billing/tests')).toBeTruthy();
+    // The bill's Tests step opens with the new patient in the draft, not its "Patient required".
+    expect(await screen.findByRole('header', { name: 'Tests and packages' })).toBeTruthy();
     expect(view.path()).toBe('/billing/tests');
     expect(screen.queryByText('Patient registered')).toBeNull();
     // Replaced, not pushed: going back does not show the filled form again.

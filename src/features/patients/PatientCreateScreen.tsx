@@ -19,7 +19,7 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
-import { pendingHref } from '@/shell/frame/pendingRoutes';
+import { billPatient } from '@/features/billing/api';
 
 import { patientApi, patientKeys } from './api';
 import {
@@ -48,7 +48,7 @@ const fieldRules: Partial<Record<TextKey, { validate: (value: string) => true | 
 export function PatientCreateScreen() {
   const params = useLocalSearchParams<{ mode?: string | string[] }>();
   const mode = patientMode(params.mode);
-  const backTo = mode === 'billing' ? pendingHref('/billing/patient') : '/patients';
+  const backTo = mode === 'billing' ? '/billing/patient' : '/patients';
   const router = useRouter();
   const queryClient = useQueryClient();
   const { branchId, branch } = useSingleBranch();
@@ -88,6 +88,14 @@ export function PatientCreateScreen() {
           </AppText>
         </Card>
         <Button
+          label="Create bill"
+          fullWidth
+          onPress={() => {
+            billPatient(registered);
+            router.replace('/billing/tests');
+          }}
+        />
+        <Button
           label="Back to patients"
           variant="secondary"
           fullWidth
@@ -108,7 +116,8 @@ export function PatientCreateScreen() {
     const patient = registeredPatient(record, body);
     void queryClient.invalidateQueries({ queryKey: patientKeys.searches(branchId) });
     if (mode === 'billing') {
-      router.replace(pendingHref('/billing/tests'));
+      billPatient(patient);
+      router.replace('/billing/tests');
       return;
     }
     setRegistered(patient);

@@ -53,6 +53,14 @@ const detail: PatientDetailResponse = {
 };
 
 describe('PatientDetailScreen', () => {
+  it('starts a bill for the patient on the bill’s Tests step', async () => {
+    const view = renderDetail('/patients/p1', { [P1]: { json: detail } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Create new bill' }));
+    expect(view.path()).toBe('/billing/tests');
+    // With the patient in the draft the step itself shows, not its "Patient required".
+    expect(await screen.findByRole('header', { name: 'Tests and packages' })).toBeTruthy();
+  });
+
   it('shows the patient and the branch’s case history', async () => {
     const { transport } = renderDetail('/patients/p1', { [P1]: { json: detail } });
 

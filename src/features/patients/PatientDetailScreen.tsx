@@ -1,11 +1,13 @@
 import { errorMessage } from '@/session';
 import { useQuery } from '@tanstack/react-query';
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import Receipt from 'lucide-react-native/icons/receipt';
 import { StyleSheet, View } from 'react-native';
 
 import {
   AppText,
   AppTopBar,
+  Button,
   Card,
   EmptyState,
   ErrorState,
@@ -16,7 +18,9 @@ import {
   StatusChip,
   WorkRow,
   spacing,
+  useCurrentTheme,
 } from '@/design';
+import { billPatient } from '@/features/billing/api';
 
 import { historyStatusLabel, historyStatusTone } from '@/features/work/api';
 
@@ -41,6 +45,8 @@ export function PatientDetailScreen() {
   const params = useLocalSearchParams<{ patientId?: string | string[] }>();
   const patientId = firstParam(params.patientId);
   const { branchId, branch } = useSingleBranch();
+  const router = useRouter();
+  const { colors } = useCurrentTheme();
   const query = useQuery({
     queryKey: patientKeys.detail(branchId ?? '', patientId),
     queryFn: ({ signal }) => patientApi.detail(patientId, branchId ?? '', signal),
@@ -82,6 +88,15 @@ export function PatientDetailScreen() {
         <AppText variant="compact">{demographicsLine(patient)}</AppText>
         {branch ? <StatusChip compact tone="info" label={branch.name} /> : null}
       </Card>
+      <Button
+        label="Create new bill"
+        fullWidth
+        leading={<Receipt size={18} color={colors.textInverse} />}
+        onPress={() => {
+          billPatient(patient);
+          router.push('/billing/tests');
+        }}
+      />
       <SectionHeader title="Case and report history" />
       {history.length === 0 ? (
         <EmptyState

@@ -184,13 +184,13 @@ describe('PatientPicker', () => {
 
   it.each([
     ['/patients', 'Register new patient', 'patients'],
-    ['/billing/patient', 'Register patient', 'billing'],
+    ['/picker-host', 'Register patient', 'billing'],
   ])('from %p the control %p opens registration in %p mode', async (url, label, mode) => {
     const view = renderPicker(
       url,
       'b1',
       { [SEARCH('')]: { json: { items: [anna] } } },
-      { 'billing/patient': BillingPicker },
+      { 'picker-host': BillingPicker },
     );
     await screen.findByText('Anna Joseph');
 
@@ -202,10 +202,10 @@ describe('PatientPicker', () => {
 
   it('shows its heading with the active branch unless a host turns it off', async () => {
     renderPicker(
-      '/billing/patient',
+      '/picker-host',
       'b2',
       { [SEARCH('')]: { json: { items: [] } } },
-      { 'billing/patient': BillingPicker },
+      { 'picker-host': BillingPicker },
     );
     expect(screen.getByRole('header', { name: 'Find patient' })).toBeTruthy();
     expect(screen.getByLabelText('Koramangala status')).toBeTruthy();

@@ -8,8 +8,7 @@ import type { Href } from 'expo-router';
  */
 export const PENDING_ROUTES = [
   '/attendance',
-  '/billing/patient',
-  '/billing/tests',
+  '/billing/review',
   '/home-collection',
   '/notifications',
   '/notifications/preferences',

@@ -41,10 +41,13 @@ export function BillingHeader({ step, title, back }: BillingHeaderProps) {
           icon={<ArrowLeftIcon size={sizes.iconNavigation} color={colors.text} />}
           onPress={() => router.replace(back)}
         />
-        <Heading variant="screenTitle" numberOfLines={1} style={styles.title}>
-          {title}
-        </Heading>
-        {branchName ? <StatusChip compact tone="info" label={branchName} /> : null}
+        {/* The branch goes under the title so a long title keeps its words on a narrow phone. */}
+        <View style={styles.title}>
+          <Heading variant="screenTitle" numberOfLines={2}>
+            {title}
+          </Heading>
+          {branchName ? <StatusChip compact tone="info" label={branchName} /> : null}
+        </View>
       </View>
       <View
         accessible
@@ -85,7 +88,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
-  title: { flex: 1 },
+  title: { flex: 1, gap: spacing[1] },
   strip: { flexDirection: 'row', gap: spacing[1] },
   cell: {
     flex: 1,

@@ -45,7 +45,7 @@ const destinations = placeholders(
   'transfers',
   'home-collection',
   'outsourcing',
-  'billing/patient',
+  '(app)/billing/patient',
   '(app)/review/[caseId]',
   '(app)/results/[caseId]',
 );
@@ -140,7 +140,7 @@ describe('HomeScreen', () => {
     }
     if (buttons.includes('Create new bill')) {
       const reached = pressAndReturn(screen.getByRole('button', { name: 'Create new bill' }));
-      expect(reached).toEqual({ pathname: '/billing/patient', params: {} });
+      expect(reached).toEqual({ pathname: '/(app)/billing/patient', params: {} });
     }
     if (buttons.includes('Enter results')) {
       const reached = pressAndReturn(screen.getByRole('button', { name: 'Enter results' }));

@@ -4,7 +4,6 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Button, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
 import { errorMessage, hasGrant, useSessionStore } from '@/session';
-import { pendingHref } from '@/shell/frame/pendingRoutes';
 import { TabScreen } from '@/shell/frame/TabScreen';
 
 import { Receipt } from '../icons';
@@ -90,7 +89,7 @@ export function HomeScreen() {
               label="Create new bill"
               fullWidth
               leading={<Receipt size={18} color={colors.textInverse} />}
-              onPress={() => router.push(pendingHref('/billing/patient'))}
+              onPress={() => router.push('/billing/patient')}
             />
           ) : null}
           {canEnterResults ? (

@@ -1,0 +1,1 @@
+export { BillingPatientScreen as default } from '@/features/billing/screens/BillingPatientScreen';

@@ -1,0 +1,1 @@
+export { BillingPaymentScreen as default } from '@/features/billing/screens/BillingPaymentScreen';

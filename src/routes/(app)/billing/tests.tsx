@@ -1,0 +1,1 @@
+export { BillingTestsScreen as default } from '@/features/billing/screens/BillingTestsScreen';
