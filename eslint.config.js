@@ -31,6 +31,18 @@ module.exports = defineConfig([
               importNames: ['Text', 'TextInput'],
               message: 'Use AppText, Heading or TextField from @/design.',
             },
+            {
+              // The kit's pressable maps the selected state, the keyboard and the target size
+              // for the platform; a bare one gets them wrong in the browser.
+              name: 'react-native',
+              importNames: [
+                'Pressable',
+                'TouchableOpacity',
+                'TouchableHighlight',
+                'TouchableWithoutFeedback',
+              ],
+              message: 'Use Touchable, Button or IconButton from @/design.',
+            },
           ],
         },
       ],

@@ -1,10 +1,11 @@
 import { useRouter, type Href } from 'expo-router';
 import { ArrowLeftIcon } from './icons/ArrowLeftIcon';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { brandLogos } from './brand';
 import { useCurrentTheme } from './theme';
+import { Touchable } from './Touchable';
 import { radii, sizes, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -81,7 +82,7 @@ export function AppTopBar({
           </Text>
         ) : null}
         {branchLine !== null && branchSelectable && onPressBranch ? (
-          <Pressable
+          <Touchable
             accessibilityRole="button"
             accessibilityLabel={`Active branch ${branchLabel}. Change branch`}
             hitSlop={hitSlop}
@@ -89,7 +90,7 @@ export function AppTopBar({
             style={styles.branchButton}
           >
             {branchLine}
-          </Pressable>
+          </Touchable>
         ) : (
           branchLine
         )}
@@ -108,7 +109,7 @@ function BackButton({ backTo }: { backTo: Href }) {
     else router.replace(backTo);
   };
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel="Go back"
       hitSlop={hitSlop}
@@ -119,7 +120,7 @@ function BackButton({ backTo }: { backTo: Href }) {
       ]}
     >
       <ArrowLeftIcon size={sizes.iconNavigation} color={colors.text} />
-    </Pressable>
+    </Touchable>
   );
 }
 

@@ -25,6 +25,11 @@ export type ScreenProps = {
   scrollProps?: Omit<ScrollViewProps, 'children'>;
 };
 
+// In the browser the body is the page's main landmark, and a scrolling body takes focus so the
+// keyboard can scroll it also when nothing inside it is focusable. The phone reads neither.
+const webBody = Platform.OS === 'web' ? ({ role: 'main' } as const) : null;
+const webScrollBody = Platform.OS === 'web' ? ({ role: 'main', tabIndex: 0 } as const) : null;
+
 export function Screen({
   children,
   scroll = true,
@@ -44,6 +49,7 @@ export function Screen({
       style={styles.fill}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={false}
+      {...webScrollBody}
       {...scrollProps}
       contentContainerStyle={[
         styles.scrollContent,
@@ -55,7 +61,9 @@ export function Screen({
       {children}
     </ScrollView>
   ) : (
-    <View style={[styles.fill, padded && styles.padded, contentStyle]}>{children}</View>
+    <View {...webBody} style={[styles.fill, padded && styles.padded, contentStyle]}>
+      {children}
+    </View>
   );
 
   return (

@@ -1,7 +1,6 @@
 import { useState, type ReactNode, type Ref } from 'react';
 import {
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { useCurrentTheme } from './theme';
+import { Touchable } from './Touchable';
 import { radii, sizes, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -101,7 +101,7 @@ export function TextField({
           ]}
         />
         {trailing != null && onPressTrailing ? (
-          <Pressable
+          <Touchable
             accessibilityRole="button"
             accessibilityLabel={`${label || 'Field'} action`}
             hitSlop={8}
@@ -109,7 +109,7 @@ export function TextField({
             style={styles.trailingButton}
           >
             {trailing}
-          </Pressable>
+          </Touchable>
         ) : (
           trailing
         )}

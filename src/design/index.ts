@@ -9,6 +9,7 @@ export { CompactPillGroup, type CompactPillGroupProps, type PillOption } from '.
 export { useTavrikFonts } from './fonts';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { formatEstimateMoney, formatMoney, paiseFromInput, rupeesInput } from './money';
+export { DialogSurface, type DialogSurfaceProps } from './DialogSurface';
 export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
 export { Screen, type ScreenProps } from './Screen';
 export { SearchField, type SearchFieldProps } from './SearchField';
@@ -56,4 +57,5 @@ export {
   typography,
   type TypographyRole,
 } from './typography';
+export { Touchable, type TouchableProps } from './Touchable';
 export { WorkRow, type WorkRowProps } from './WorkRow';
