@@ -78,7 +78,9 @@ function onKeyDown(event: KeyboardEvent, dialog: HTMLElement, onEscape: () => vo
  */
 export function openDialog(dialog: HTMLElement, onEscape: () => void): () => void {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  stack.push(dialog);
+  // Dialogs opened in one render open inside out; one that holds another lies beneath it.
+  const held = stack.findIndex((open) => dialog.contains(open));
+  stack.splice(held === -1 ? stack.length : held, 0, dialog);
   const undoInert = makeRestInert(dialog);
   focusInto(dialog);
 
