@@ -1,7 +1,7 @@
 import { useRouter, type Href } from 'expo-router';
 import { ArrowLeftIcon } from './icons/ArrowLeftIcon';
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { brandLogos } from './brand';
 import { useCurrentTheme } from './theme';
@@ -147,7 +147,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   identity: { flex: 1, justifyContent: 'center' },
-  branchButton: { minHeight: 28, justifyContent: 'center', alignSelf: 'flex-start' },
+  branchButton: {
+    minHeight: 28,
+    justifyContent: 'center',
+    alignSelf: 'flex-start',
+    // The browser widens the target to 44 points; these margins keep the drawn line where the
+    // phone draws it.
+    ...Platform.select({ web: { marginVertical: -8 } }),
+  },
   // As wide as the logo tile so the identity block stays balanced, wider when actions need it.
   right: {
     minWidth: logoSize,

@@ -76,7 +76,8 @@ export function TextField({
             : null,
         ]}
       >
-        {leading}
+        {/* Held at its own size: a browser's input would squeeze an icon beside a long placeholder. */}
+        {leading != null ? <View style={styles.fixed}>{leading}</View> : null}
         <TextInput
           ref={ref}
           accessibilityLabel={accessibilityLabel ?? label}
@@ -148,5 +149,6 @@ const styles = StyleSheet.create({
     // style type only knows the native outline styles.
     ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
   },
+  fixed: { flexShrink: 0 },
   trailingButton: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
 });
