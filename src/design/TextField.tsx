@@ -143,6 +143,9 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser's input is as wide as its "size" at least; without this it pushes the trailing
+    // button out of the frame on a narrow phone.
+    minWidth: 0,
     minHeight: sizes.touch,
     paddingVertical: 0,
     // Browsers draw their own ring with outline-style "auto", which ignores a zero width; the
