@@ -43,6 +43,12 @@ module.exports = defineConfig([
               ],
               message: 'Use Touchable, Button or IconButton from @/design.',
             },
+            {
+              // The kit's sheet is the one modal dialog: named, holding focus, closed by Escape.
+              name: 'react-native',
+              importNames: ['Modal'],
+              message: 'Use BottomSheet, or DialogSurface for a modal route, from @/design.',
+            },
           ],
         },
       ],
