@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { mainLandmark, scrollingMainLandmark } from './landmarks';
 import { useCurrentTheme } from './theme';
 import { sizes, spacing } from './tokens';
 
@@ -24,11 +25,6 @@ export type ScreenProps = {
   contentStyle?: StyleProp<ViewStyle>;
   scrollProps?: Omit<ScrollViewProps, 'children'>;
 };
-
-// In the browser the body is the page's main landmark, and a scrolling body takes focus so the
-// keyboard can scroll it also when nothing inside it is focusable. The phone reads neither.
-const webBody = Platform.OS === 'web' ? ({ role: 'main' } as const) : null;
-const webScrollBody = Platform.OS === 'web' ? ({ role: 'main', tabIndex: 0 } as const) : null;
 
 export function Screen({
   children,
@@ -49,7 +45,7 @@ export function Screen({
       style={styles.fill}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={false}
-      {...webScrollBody}
+      {...scrollingMainLandmark}
       {...scrollProps}
       contentContainerStyle={[
         styles.scrollContent,
@@ -61,7 +57,7 @@ export function Screen({
       {children}
     </ScrollView>
   ) : (
-    <View {...webBody} style={[styles.fill, padded && styles.padded, contentStyle]}>
+    <View {...mainLandmark} style={[styles.fill, padded && styles.padded, contentStyle]}>
       {children}
     </View>
   );

@@ -8,6 +8,7 @@ export { Card, type CardProps, type CardVariant } from './Card';
 export { CompactPillGroup, type CompactPillGroupProps, type PillOption } from './CompactPillGroup';
 export { useTavrikFonts } from './fonts';
 export { IconButton, type IconButtonProps } from './IconButton';
+export { mainLandmark, scrollingMainLandmark } from './landmarks';
 export { formatEstimateMoney, formatMoney, paiseFromInput, rupeesInput } from './money';
 export { DialogSurface, type DialogSurfaceProps } from './DialogSurface';
 export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
