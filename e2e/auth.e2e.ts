@@ -141,6 +141,7 @@ test('a wrong password shows the server’s message and keeps the user on the lo
       .waitFor();
     assert.equal(await page.getByText('Failed to fetch').count(), 0);
     assert.equal(await signedInFrame(page).count(), 0);
+    await expectAccessible(page, 'auth-login-unreachable');
     await shot(page, 'auth-login-unreachable');
   }));
 

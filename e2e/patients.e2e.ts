@@ -89,6 +89,7 @@ test('a newly registered patient is found in the search at once', async () => {
   await page.getByLabel('Months').fill('12abc');
   await page.getByRole('button', { name: 'Register patient' }).click();
   await expectEventually(() => page.getByText('Enter a whole number').count(), 2);
+  await expectAccessible(page, 'patient-new-invalid-age');
   await shot(page, 'patient-new-invalid-age');
   assert.deepEqual(registrations, []);
   await page.getByLabel('Months').fill('');

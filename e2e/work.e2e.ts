@@ -177,6 +177,7 @@ test('the transfers of Work › Samples follow a branch switch', async () => {
       ) !== JSON.stringify(before),
     true,
   );
+  await expectAccessible(page, 'work-samples-transfers-other-branch');
   await shot(page, 'work-samples-transfers-other-branch');
   await context.close();
 });
@@ -229,6 +230,7 @@ test('the report search and status pills scroll away with the rows', async () =>
   await expectEventually(async () => (await top()) < start - 100, true);
   // The area switch stays where it was.
   assert.equal(await areaTop(), areaStart);
+  await expectAccessible(page, 'work-reports-scrolled');
   await shot(page, 'work-reports-scrolled');
   await context.close();
 });
