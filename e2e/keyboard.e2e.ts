@@ -77,6 +77,9 @@ test('laboratory code, sign-in and the branch sheet, all by keyboard', async () 
   await tabTo(page, 'Sign in');
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'Open profile' }).waitFor();
+  // Landmarks to jump between: the screen's body and the tab bar.
+  await page.getByRole('main').getByText('Quick actions').waitFor();
+  await page.getByRole('navigation').getByRole('tab', { name: 'Home' }).waitFor();
 
   // The branch sheet: a named dialog that takes focus and keeps it.
   await tabTo(page, branchButton('Koramangala Main Lab'));
