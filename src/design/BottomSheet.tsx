@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 
 import { DialogSurface } from './DialogSurface';
-import { SheetLayer } from './SheetLayer';
+import { ModalLayer } from './ModalLayer';
 import { useCurrentTheme } from './theme';
 import { motion, radii, shadows, spacing } from './tokens';
 import { Touchable } from './Touchable';
@@ -39,7 +39,7 @@ export function BottomSheet({
   }, [visible]);
 
   return (
-    <SheetLayer visible={visible} onRequestClose={onDismiss}>
+    <ModalLayer visible={visible} animation="slide" onRequestClose={onDismiss}>
       <DialogSurface
         title={title}
         onEscape={onDismiss}
@@ -87,7 +87,7 @@ export function BottomSheet({
           {footer ? <View style={styles.footer}>{footer}</View> : null}
         </View>
       </DialogSurface>
-    </SheetLayer>
+    </ModalLayer>
   );
 }
 

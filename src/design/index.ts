@@ -11,6 +11,7 @@ export { IconButton, type IconButtonProps } from './IconButton';
 export { mainLandmark, scrollingMainLandmark } from './landmarks';
 export { formatEstimateMoney, formatMoney, paiseFromInput, rupeesInput } from './money';
 export { DialogSurface, type DialogSurfaceProps } from './DialogSurface';
+export { ModalLayer, type ModalLayerProps } from './ModalLayer';
 export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
 export { Screen, type ScreenProps } from './Screen';
 export { SearchField, type SearchFieldProps } from './SearchField';

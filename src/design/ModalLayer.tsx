@@ -1,20 +1,22 @@
 import type { ReactNode } from 'react';
 import { Modal } from 'react-native';
 
-export type SheetLayerProps = {
+export type ModalLayerProps = {
   visible: boolean;
+  /** How the layer comes in: a sheet slides up, a dialog fades in. */
+  animation: 'slide' | 'fade';
   /** The system back gesture or key. */
   onRequestClose: () => void;
   children?: ReactNode;
 };
 
-/** Where a sheet is presented: a transparent window over the whole screen, sliding up. */
-export function SheetLayer({ visible, onRequestClose, children }: SheetLayerProps) {
+/** Where a sheet or modal dialog is presented: a transparent window over the whole screen. */
+export function ModalLayer({ visible, animation, onRequestClose, children }: ModalLayerProps) {
   return (
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      animationType={animation}
       presentationStyle="overFullScreen"
       statusBarTranslucent
       onRequestClose={onRequestClose}
