@@ -44,10 +44,10 @@ module.exports = defineConfig([
               message: 'Use Touchable, Button or IconButton from @/design.',
             },
             {
-              // The kit's sheet is the one modal dialog: named, holding focus, closed by Escape.
+              // The kit's layers make every sheet and modal a dialog: named, holding focus, Escape.
               name: 'react-native',
               importNames: ['Modal'],
-              message: 'Use BottomSheet, or DialogSurface for a modal route, from @/design.',
+              message: 'Use BottomSheet, or ModalLayer with DialogSurface, from @/design.',
             },
           ],
         },
