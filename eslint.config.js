@@ -31,6 +31,24 @@ module.exports = defineConfig([
               importNames: ['Text', 'TextInput'],
               message: 'Use AppText, Heading or TextField from @/design.',
             },
+            {
+              // The kit's pressable maps the selected state, the keyboard and the target size
+              // for the platform; a bare one gets them wrong in the browser.
+              name: 'react-native',
+              importNames: [
+                'Pressable',
+                'TouchableOpacity',
+                'TouchableHighlight',
+                'TouchableWithoutFeedback',
+              ],
+              message: 'Use Touchable, Button or IconButton from @/design.',
+            },
+            {
+              // The kit's layers make every sheet and modal a dialog: named, holding focus, Escape.
+              name: 'react-native',
+              importNames: ['Modal'],
+              message: 'Use BottomSheet, or ModalLayer with DialogSurface, from @/design.',
+            },
           ],
         },
       ],

@@ -5,13 +5,14 @@ import type { Page, Request } from 'playwright-core';
 
 import {
   demo,
+  expectAccessible,
   expectEventually,
   openPhone,
   shot,
   signIn,
-  startStack,
   type Stack,
   type StackOptions,
+  startStack,
 } from './harness';
 
 // Each flow gets its own server, database and browser.
@@ -70,6 +71,7 @@ test('a newcomer types the laboratory code, signs in and lands in the signed-in 
     await heading(page, 'Find your laboratory').waitFor();
     const continueButton = page.getByRole('button', { name: 'Continue' });
     await expectEventually(() => continueButton.isDisabled(), true);
+    await expectAccessible(page, 'auth-lab');
     await shot(page, 'auth-lab');
 
     await page.getByLabel('Laboratory code').fill('  Demo-Lab ');
@@ -88,6 +90,7 @@ test('a newcomer types the laboratory code, signs in and lands in the signed-in 
       () => password.getAttribute('type'),
       (type) => assert.notEqual(type, 'password'),
     );
+    await expectAccessible(page, 'auth-login');
     await shot(page, 'auth-login');
     await page.getByRole('button', { name: 'Hide password' }).click();
     await expectEventually(() => password.getAttribute('type'), 'password');
@@ -108,6 +111,7 @@ test('a newcomer types the laboratory code, signs in and lands in the signed-in 
       /^MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAE/,
       'a P-256 SPKI public key',
     );
+    await expectAccessible(page, 'frame-home');
     await shot(page, 'frame-home');
   }));
 
@@ -123,6 +127,7 @@ test('a wrong password shows the server’s message and keeps the user on the lo
     await page.getByText('Incorrect username or password', { exact: true }).waitFor();
     await heading(page, 'Sign in to Demo Pathology Lab').waitFor();
     assert.equal(await signedInFrame(page).count(), 0);
+    await expectAccessible(page, 'auth-login-error');
     await shot(page, 'auth-login-error');
 
     // With no answer at all the screen says so in a sentence, not in the browser's words.
@@ -136,6 +141,7 @@ test('a wrong password shows the server’s message and keeps the user on the lo
       .waitFor();
     assert.equal(await page.getByText('Failed to fetch').count(), 0);
     assert.equal(await signedInFrame(page).count(), 0);
+    await expectAccessible(page, 'auth-login-unreachable');
     await shot(page, 'auth-login-unreachable');
   }));
 
@@ -149,6 +155,7 @@ test('a first login demands a new password, after which the user signs in with i
     await page.getByRole('button', { name: 'Sign in' }).click();
 
     await heading(page, 'Create a new password').waitFor();
+    await expectAccessible(page, 'auth-change-password');
     await shot(page, 'auth-change-password');
     await page.getByLabel('Current password').fill(demo.password);
     await page.getByLabel('New password', { exact: true }).fill('kavya-first-choice');
@@ -178,6 +185,7 @@ test('the forgot-password screen confirms the request and leads back to sign-in'
     await page.getByRole('button', { name: 'Send reset instructions' }).click();
     await page.getByRole('status').waitFor();
     assert.equal(await page.getByLabel('Account identifier').count(), 0);
+    await expectAccessible(page, 'auth-forgot-password');
     await shot(page, 'auth-forgot-password');
     await page.getByRole('button', { name: 'Back to sign in' }).click();
     await heading(page, 'Sign in to Demo Pathology Lab').waitFor();
@@ -331,12 +339,14 @@ test('the branch switcher changes the header’s branch', () =>
         'All Branches, Read-only overview',
       ],
     );
+    await expectAccessible(page, 'branch-switcher');
     await shot(page, 'branch-switcher');
 
     await page.getByRole('button', { name: 'Close branch selector' }).click();
     await branchButton(page, 'Koramangala Main Lab').click();
     await page.getByRole('button', { name: 'Indiranagar Centre, IND' }).click();
     await branchButton(page, 'Indiranagar Centre').waitFor();
+    await expectAccessible(page, 'frame-branch-changed');
     await shot(page, 'frame-branch-changed');
 
     await branchButton(page, 'Indiranagar Centre').click();

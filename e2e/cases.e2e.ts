@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  expectAccessible,
   expectEventually,
   openPhone,
   shot,
@@ -52,6 +53,7 @@ test('a fresh bill is collected against its labels, entered, finalised and signe
   await page.getByText('Sample labels').waitFor();
   const qrCodes = page.getByRole('img', { name: /^QR code / });
   await expectEventually(() => qrCodes.count(), 2);
+  await expectAccessible(page, 'case-samples');
   await shot(page, 'case-samples');
   await button(page, 'Collect samples').click();
   await page.getByText('Labels ready. Continue to result entry.').waitFor();
@@ -69,6 +71,7 @@ test('a fresh bill is collected against its labels, entered, finalised and signe
   await fill(page, { 'Glucose, fasting': '92' });
   await button(page, 'Save results').click();
   await page.getByText('1/1 entered').filter({ visible: true }).waitFor();
+  await expectAccessible(page, 'case-results');
   await shot(page, 'case-results');
 
   await button(page, 'Review').click();
@@ -84,6 +87,7 @@ test('a fresh bill is collected against its labels, entered, finalised and signe
   await pathologist.page.goto(`${stack.origin}/review/${bill.caseId}`);
   await pathologist.page.getByText('Ready to continue').waitFor();
   await pathologist.page.getByText('Critical', { exact: true }).first().waitFor();
+  await expectAccessible(pathologist.page, 'case-review');
   await shot(pathologist.page, 'case-review');
   await button(pathologist.page, 'Sign-off').click();
   await pathologist.page.waitForURL(new RegExp(`/reports/${bill.caseId}$`));
@@ -117,6 +121,7 @@ test('a save over results another user saved first shows the conflict, and Reloa
   await fill(first.page, { 'Glucose, fasting': '88' });
   await button(first.page, 'Save results').click();
   await first.page.getByText('Results changed elsewhere').waitFor();
+  await expectAccessible(first.page, 'case-conflict');
   await shot(first.page, 'case-conflict');
   await button(first.page, 'Reload').click();
   await expectEventually(() => visible(first.page, 'Glucose, fasting').inputValue(), '140');

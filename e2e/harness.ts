@@ -1,12 +1,14 @@
 import { isDeepStrictEqual } from 'node:util';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
 import { findChromium } from '../scripts/lib/chromium.mjs';
+
+import { axeAllowList, type FoundElement } from './axeAllowList';
 
 const ROOT = join(__dirname, '..');
 const SHOTS = join(ROOT, 'e2e', 'screenshots');
@@ -181,4 +183,79 @@ export async function signIn(
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** The axe-core build, read once; injected into each page that is checked. */
+let axeSource: string | undefined;
+
+type Finding = { rule: string; impact: string; help: string; elements: FoundElement[] };
+
+/** Runs axe-core on the page as it is now; the serious and critical findings not allowed. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  // Evaluated through the browser's debugging channel, so the page's script policy (which
+  // refuses inline scripts) still holds for the app itself.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const findings: Finding[] = await page.evaluate(async () => {
+    type AxeResult = {
+      violations: {
+        id: string;
+        impact?: string | null;
+        help: string;
+        nodes: { target: unknown[] }[];
+      }[];
+    };
+    type Axe = { run(context: Document, options: object): Promise<AxeResult> };
+    const { axe } = window as unknown as { axe: Axe };
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      help: violation.help,
+      elements: violation.nodes.map((node) => {
+        const target = node.target.map(String).join(' ');
+        const element = document.querySelector<HTMLElement>(String(node.target[0]));
+        return {
+          target,
+          name: element?.getAttribute('aria-label') ?? '',
+          text: element?.innerText ?? '',
+        };
+      }),
+    }));
+  });
+  return findings
+    .filter((finding) => finding.impact === 'serious' || finding.impact === 'critical')
+    .map((finding) => ({
+      ...finding,
+      elements: finding.elements.filter(
+        (element) =>
+          !axeAllowList.some(
+            (allowed) => allowed.rule === finding.rule && allowed.matches(element),
+          ),
+      ),
+    }))
+    .filter((finding) => finding.elements.length > 0);
+}
+
+/**
+ * Checks the screen now shown with axe-core at phone size and fails on any serious or critical
+ * finding outside `axeAllowList`. A screen still settling (a sheet sliding in, a list filling)
+ * is read again until it passes or `timeouts.settle` has passed.
+ */
+export async function expectAccessible(page: Page, screenName: string): Promise<void> {
+  assert.deepEqual(page.viewportSize(), PHONE, `${screenName}: checked at phone size`);
+  await expectEventually(
+    () => axeFindings(page),
+    (findings) =>
+      assert.equal(
+        findings.length,
+        0,
+        `${screenName} has accessibility findings:\n${findings
+          .map(
+            (f) =>
+              `- ${f.rule} (${f.impact}): ${f.help}\n${f.elements.map((e) => `    ${e.target} "${e.name}"`).join('\n')}`,
+          )
+          .join('\n')}`,
+      ),
+  );
 }

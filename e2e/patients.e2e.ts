@@ -3,7 +3,15 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectEventually, openPhone, shot, signIn, startStack, type Stack } from './harness';
+import {
+  expectAccessible,
+  expectEventually,
+  openPhone,
+  shot,
+  signIn,
+  type Stack,
+  startStack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -40,6 +48,7 @@ test('a seeded patient is found by number and opens with the branch history', as
 
   await page.getByText('Recent patients in this branch').waitFor();
   await patientRows(page).first().waitFor();
+  await expectAccessible(page, 'patients-recent');
   await shot(page, 'patients-recent');
   const firstRow = (await patientRows(page).first().getAttribute('aria-label')) ?? '';
   const [name = '', patientNumber = ''] = firstRow.split(', ');
@@ -51,12 +60,14 @@ test('a seeded patient is found by number and opens with the branch history', as
     name: new RegExp(`^${escape(name)}, ${escape(patientNumber)}`),
   });
   await match.waitFor();
+  await expectAccessible(page, 'patients-search');
   await shot(page, 'patients-search');
 
   await match.click();
   await page.getByRole('heading', { name }).waitFor();
   await page.getByText('Case and report history').waitFor();
   await page.waitForURL(/\/patients\/[^/]+$/);
+  await expectAccessible(page, 'patient-detail');
   await shot(page, 'patient-detail');
   await context.close();
 });
@@ -78,6 +89,7 @@ test('a newly registered patient is found in the search at once', async () => {
   await page.getByLabel('Months').fill('12abc');
   await page.getByRole('button', { name: 'Register patient' }).click();
   await expectEventually(() => page.getByText('Enter a whole number').count(), 2);
+  await expectAccessible(page, 'patient-new-invalid-age');
   await shot(page, 'patient-new-invalid-age');
   assert.deepEqual(registrations, []);
   await page.getByLabel('Months').fill('');
@@ -91,6 +103,7 @@ test('a newly registered patient is found in the search at once', async () => {
   await page.getByRole('button', { name: 'Register patient' }).click();
   // The server's own words, under the form, with what was typed kept.
   await page.getByText('Mobile number must be a 10-digit Indian mobile number').waitFor();
+  await expectAccessible(page, 'patient-new-refused');
   await shot(page, 'patient-new-refused');
   await expectEventually(() => page.getByLabel('First name').inputValue(), 'Ishita');
 
@@ -98,11 +111,13 @@ test('a newly registered patient is found in the search at once', async () => {
   await page.getByRole('button', { name: 'Register patient' }).click();
   await page.getByText('Create the first bill to add branch-visible clinical history.').waitFor();
   await page.getByRole('heading', { name: 'Ishita Varghese-Rao' }).waitFor();
+  await expectAccessible(page, 'patient-registered');
   await shot(page, 'patient-registered');
 
   await page.getByRole('button', { name: 'Back to patients' }).click();
   await searchField(page).fill('Varghese-Rao');
   await page.getByRole('button', { name: /^Ishita Varghese-Rao, / }).waitFor();
+  await expectAccessible(page, 'patients-after-registration');
   await shot(page, 'patients-after-registration');
   await context.close();
 });
@@ -121,6 +136,7 @@ test('in "All Branches" the picker asks for one branch and reads nothing', async
       'Choose one authorized branch before searching or registering patients. All Branches is read-only.',
     )
     .waitFor();
+  await expectAccessible(page, 'patients-all-branches');
   await shot(page, 'patients-all-branches');
   assert.equal(await searchField(page).count(), 0);
   assert.deepEqual(requests, []);

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 
-import { openPhone, shot, signIn, startStack, type Stack } from './harness';
+import { expectAccessible, openPhone, shot, signIn, type Stack, startStack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -18,6 +18,7 @@ test('a first visit leads to laboratory selection; an unknown path shows the not
   await page.goto(`${stack.origin}/no/such/screen`);
   await page.getByText('Page not found').waitFor();
   await page.getByText('This Tavrik link is unavailable or you may not have access.').waitFor();
+  await expectAccessible(page, 'not-found');
   await shot(page, 'not-found');
   await page.getByRole('link', { name: 'Return to Tavrik' }).click();
   await page.getByRole('heading', { name: 'Find your laboratory' }).waitFor();
@@ -32,6 +33,7 @@ test('a restore the server does not answer keeps the session and recovers on "Tr
   await page.route('**/api/v1/auth/refresh', (route) => route.abort('internetdisconnected'));
   await page.reload();
   await page.getByText('The laboratory server cannot be reached.').waitFor();
+  await expectAccessible(page, 'splash-unreachable');
   await shot(page, 'splash-unreachable');
   await page.getByRole('img', { name: 'Tavrik' }).waitFor();
 

@@ -5,7 +5,15 @@ import type { Page } from 'playwright-core';
 
 import { PENDING_ROUTES } from '../src/shell/frame/pendingRoutes';
 
-import { expectEventually, openPhone, shot, signIn, startStack, type Stack } from './harness';
+import {
+  expectAccessible,
+  expectEventually,
+  openPhone,
+  shot,
+  signIn,
+  type Stack,
+  startStack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -50,6 +58,7 @@ test('Home tiles open the Work tab on the matching area and pill', async () => {
   const { page, context } = await openPhone(stack, '/');
   await signIn(page, { username: 'admin' });
   await tile(page, 'Critical values').waitFor();
+  await expectAccessible(page, 'home');
   await shot(page, 'home');
 
   await tile(page, 'Critical values').click();
@@ -59,6 +68,7 @@ test('Home tiles open the Work tab on the matching area and pill', async () => {
   await expectEventually(() => pressed(page, 'Critical'), 'true');
   const rows = visible(page, 'button', /^[^,]+, [A-Z]{3}-\d{2}-\d{5}, /);
   await rows.first().waitFor();
+  await expectAccessible(page, 'work-critical');
   await shot(page, 'work-critical');
 
   await tab(page, 'Home').click();
@@ -76,6 +86,7 @@ test('Home tiles open the Work tab on the matching area and pill', async () => {
     .getByText(/^\d+ reports loaded$/)
     .filter({ visible: true })
     .waitFor();
+  await expectAccessible(page, 'work-reports');
   await shot(page, 'work-reports');
 
   // A tile after the reports row leads back to the queue, not to the area last asked for.
@@ -87,11 +98,13 @@ test('Home tiles open the Work tab on the matching area and pill', async () => {
 
   await visible(page, 'button', 'Samples').click();
   await page.getByText(/→/).filter({ visible: true }).first().waitFor();
+  await expectAccessible(page, 'work-samples-transfers');
   await shot(page, 'work-samples-transfers');
   await visible(page, 'button', 'Collections').click();
   await visible(page, 'button', /^[^,]+, [A-Z]{3}-\d{2}-\d{5} · /)
     .first()
     .waitFor();
+  await expectAccessible(page, 'work-samples-collections');
   await shot(page, 'work-samples-collections');
   await context.close();
 });
@@ -114,6 +127,7 @@ test('switching branch changes the figures, and each branch is read for itself',
   );
   const east = await homeFigures(page);
   assert.notDeepEqual(east, main);
+  await expectAccessible(page, 'home-other-branch');
   await shot(page, 'home-other-branch');
 
   await branchButton(page, 'Indiranagar Centre').click();
@@ -121,9 +135,11 @@ test('switching branch changes the figures, and each branch is read for itself',
   await branchButton(page, 'Select branch').waitFor();
   // The overview's queue rows are shown but cannot be worked.
   await page.getByText('Urgent workflow').waitFor();
+  await expectAccessible(page, 'home-all-branches');
   await shot(page, 'home-all-branches');
   await tab(page, 'Work').click();
   await page.getByText('All-branch view is read-only. Select a branch to update work.').waitFor();
+  await expectAccessible(page, 'work-all-branches');
   await shot(page, 'work-all-branches');
 
   const branches = reads.map((read) => read.branch);
@@ -161,6 +177,7 @@ test('the transfers of Work › Samples follow a branch switch', async () => {
       ) !== JSON.stringify(before),
     true,
   );
+  await expectAccessible(page, 'work-samples-transfers-other-branch');
   await shot(page, 'work-samples-transfers-other-branch');
   await context.close();
 });
@@ -179,6 +196,7 @@ test('report history loads a second page and searches with the trimmed term', as
     reads.map((read) => read.path),
     ['/api/v1/mobile/reports?limit=30&offset=0', '/api/v1/mobile/reports?limit=30&offset=30'],
   );
+  await expectAccessible(page, 'work-reports-two-pages');
   await shot(page, 'work-reports-two-pages');
 
   const firstRow = visible(page, 'button', /^[^,]+, [A-Z]{3}-\d{2}-\d{5}/).first();
@@ -212,6 +230,7 @@ test('the report search and status pills scroll away with the rows', async () =>
   await expectEventually(async () => (await top()) < start - 100, true);
   // The area switch stays where it was.
   assert.equal(await areaTop(), areaStart);
+  await expectAccessible(page, 'work-reports-scrolled');
   await shot(page, 'work-reports-scrolled');
   await context.close();
 });
@@ -221,6 +240,7 @@ test('the More menu rows open their screens', async () => {
   await signIn(page, { username: 'pathologist' });
   await tab(page, 'More').click();
   await visible(page, 'button', 'My profile').waitFor();
+  await expectAccessible(page, 'more');
   await shot(page, 'more');
 
   // Each row with the title its screen shows. A screen still to come shows the not-found page
@@ -266,6 +286,7 @@ test('Insights shows every count of the branch', async () => {
   });
   await expectEventually(() => cards.count(), 9);
   await page.getByText(/^Updated /).waitFor();
+  await expectAccessible(page, 'insights');
   await shot(page, 'insights');
   await context.close();
 });

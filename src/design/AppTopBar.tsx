@@ -1,10 +1,11 @@
 import { useRouter, type Href } from 'expo-router';
 import { ArrowLeftIcon } from './icons/ArrowLeftIcon';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { brandLogos } from './brand';
 import { useCurrentTheme } from './theme';
+import { Touchable } from './Touchable';
 import { radii, sizes, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -81,7 +82,7 @@ export function AppTopBar({
           </Text>
         ) : null}
         {branchLine !== null && branchSelectable && onPressBranch ? (
-          <Pressable
+          <Touchable
             accessibilityRole="button"
             accessibilityLabel={`Active branch ${branchLabel}. Change branch`}
             hitSlop={hitSlop}
@@ -89,7 +90,7 @@ export function AppTopBar({
             style={styles.branchButton}
           >
             {branchLine}
-          </Pressable>
+          </Touchable>
         ) : (
           branchLine
         )}
@@ -108,7 +109,7 @@ function BackButton({ backTo }: { backTo: Href }) {
     else router.replace(backTo);
   };
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel="Go back"
       hitSlop={hitSlop}
@@ -119,7 +120,7 @@ function BackButton({ backTo }: { backTo: Href }) {
       ]}
     >
       <ArrowLeftIcon size={sizes.iconNavigation} color={colors.text} />
-    </Pressable>
+    </Touchable>
   );
 }
 
@@ -146,7 +147,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   identity: { flex: 1, justifyContent: 'center' },
-  branchButton: { minHeight: 28, justifyContent: 'center', alignSelf: 'flex-start' },
+  branchButton: {
+    minHeight: 28,
+    justifyContent: 'center',
+    alignSelf: 'flex-start',
+    // The browser widens the target to 44 points; these margins keep the drawn line where the
+    // phone draws it.
+    ...Platform.select({ web: { marginVertical: -8 } }),
+  },
   // As wide as the logo tile so the identity block stays balanced, wider when actions need it.
   right: {
     minWidth: logoSize,

@@ -1,11 +1,14 @@
 import { useLayoutEffect, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 
+import { DialogSurface } from './DialogSurface';
+import { ModalLayer } from './ModalLayer';
 import { useCurrentTheme } from './theme';
-import { radii, shadows, spacing } from './tokens';
+import { motion, radii, shadows, spacing } from './tokens';
+import { Touchable } from './Touchable';
 import { typography } from './typography';
 
 export type BottomSheetProps = {
@@ -16,6 +19,8 @@ export type BottomSheetProps = {
   onDismiss: () => void;
   children?: ReactNode;
 };
+
+const web = Platform.OS === 'web';
 
 export function BottomSheet({
   visible,
@@ -34,26 +39,26 @@ export function BottomSheet({
   }, [visible]);
 
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      presentationStyle="overFullScreen"
-      statusBarTranslucent
-      onRequestClose={onDismiss}
-    >
-      <View style={[styles.backdrop, { backgroundColor: colors.scrim }]}>
-        <Pressable
+    <ModalLayer visible={visible} animation="slide" onRequestClose={onDismiss}>
+      <DialogSurface
+        title={title}
+        onEscape={onDismiss}
+        style={[styles.backdrop, { backgroundColor: colors.scrim }]}
+      >
+        <Touchable
           accessibilityRole="button"
           accessibilityLabel="Close sheet"
           onPress={onDismiss}
+          // A pointer's way out; the keyboard has Escape, and a screen reader stays in the dialog.
+          {...(web ? { tabIndex: -1, 'aria-hidden': true } : null)}
           style={styles.dismissArea}
         />
         <View
-          accessibilityRole="summary"
+          accessibilityRole={web ? undefined : 'summary'}
           style={[
             styles.sheet,
             shadows.sheet,
+            web && slideUp,
             {
               backgroundColor: colors.surfaceRaised,
               paddingBottom: Math.max(insets.bottom, spacing[4]),
@@ -81,10 +86,19 @@ export function BottomSheet({
           </ScrollView>
           {footer ? <View style={styles.footer}>{footer}</View> : null}
         </View>
-      </View>
-    </Modal>
+      </DialogSurface>
+    </ModalLayer>
   );
 }
+
+// The browser's slide: keyframes as react-native-web takes them, outside the native style type.
+const slideUp = {
+  animationDuration: `${motion.sheet}ms`,
+  animationTimingFunction: 'ease-out',
+  animationKeyframes: [
+    { from: { transform: 'translateY(100%)' }, to: { transform: 'translateY(0%)' } },
+  ],
+} as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end' },

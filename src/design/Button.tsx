@@ -1,22 +1,21 @@
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   StyleSheet,
   Text,
   View,
-  type PressableProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
 import { useCurrentTheme } from './theme';
+import { Touchable, type TouchableProps } from './Touchable';
 import { radii, sizes, spacing, type ColorRoles } from './tokens';
 import { typography } from './typography';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'destructive';
 
-export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
+export type ButtonProps = Omit<TouchableProps, 'style' | 'children'> & {
   label: string;
   variant?: ButtonVariant;
   loading?: boolean;
@@ -72,7 +71,7 @@ export function Button({
   const { colors } = useCurrentTheme();
   const blocked = Boolean(disabled) || loading;
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       aria-disabled={blocked}
@@ -91,7 +90,8 @@ export function Button({
     >
       {({ pressed }) => {
         const tone = buttonColors(colors, variant, pressed, blocked);
-        if (loading) return <ActivityIndicator color={colors.disabledForeground} />;
+        // The button itself says busy; the spinner is decoration.
+        if (loading) return <ActivityIndicator aria-hidden color={colors.disabledForeground} />;
         return (
           <View style={styles.content}>
             {leading}
@@ -100,7 +100,7 @@ export function Button({
           </View>
         );
       }}
-    </Pressable>
+    </Touchable>
   );
 }
 

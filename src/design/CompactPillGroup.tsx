@@ -1,6 +1,7 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useCurrentTheme } from './theme';
+import { Touchable } from './Touchable';
 import { radii, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -11,10 +12,6 @@ export type CompactPillGroupProps<K extends string = string> = {
   selected: K | undefined;
   onChange: (key: K) => void;
 };
-
-// Browsers expose "selected" only on tabs and options; a toggle button says it with
-// aria-pressed, which the native views do not take.
-const webPressed = (on: boolean) => (Platform.OS === 'web' ? { 'aria-pressed': on } : null);
 
 export function CompactPillGroup<K extends string = string>({
   options,
@@ -27,12 +24,11 @@ export function CompactPillGroup<K extends string = string>({
       {options.map((option) => {
         const on = option.key === selected;
         return (
-          <Pressable
+          <Touchable
             key={option.key}
             accessibilityRole="button"
             accessibilityLabel={option.label}
-            aria-selected={on}
-            {...webPressed(on)}
+            selected={on}
             // The chosen pill reports its key again when pressed; the screen decides what that means.
             onPress={() => onChange(option.key)}
             style={styles.target}
@@ -49,7 +45,7 @@ export function CompactPillGroup<K extends string = string>({
                 {option.label}
               </Text>
             </View>
-          </Pressable>
+          </Touchable>
         );
       })}
     </View>

@@ -1,17 +1,11 @@
 import type { ReactNode } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  View,
-  type PressableProps,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useCurrentTheme } from './theme';
+import { Touchable, type TouchableProps } from './Touchable';
 import { radii, sizes, spacing } from './tokens';
 
-export type IconButtonProps = Omit<PressableProps, 'style' | 'children'> & {
+export type IconButtonProps = Omit<TouchableProps, 'style' | 'children'> & {
   icon: ReactNode;
   /** Spoken label; the button shows no text. */
   label: string;
@@ -23,7 +17,7 @@ export function IconButton({ icon, label, badge, disabled, style, ...rest }: Ico
   const { colors } = useCurrentTheme();
   const blocked = Boolean(disabled);
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={blocked}
@@ -38,7 +32,7 @@ export function IconButton({ icon, label, badge, disabled, style, ...rest }: Ico
     >
       {icon}
       {badge != null ? <View style={styles.badge}>{badge}</View> : null}
-    </Pressable>
+    </Touchable>
   );
 }
 

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { mainLandmark, scrollingMainLandmark } from './landmarks';
 import { useCurrentTheme } from './theme';
 import { sizes, spacing } from './tokens';
 
@@ -44,6 +45,7 @@ export function Screen({
       style={styles.fill}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={false}
+      {...scrollingMainLandmark}
       {...scrollProps}
       contentContainerStyle={[
         styles.scrollContent,
@@ -55,7 +57,9 @@ export function Screen({
       {children}
     </ScrollView>
   ) : (
-    <View style={[styles.fill, padded && styles.padded, contentStyle]}>{children}</View>
+    <View {...mainLandmark} style={[styles.fill, padded && styles.padded, contentStyle]}>
+      {children}
+    </View>
   );
 
   return (

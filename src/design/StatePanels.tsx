@@ -55,7 +55,7 @@ export function LoadingState({ label = 'Loading', compact = false }: LoadingStat
   }
   return (
     <StatePanel
-      icon={<ActivityIndicator size="large" color={colors.info} />}
+      icon={<ActivityIndicator aria-label={label} size="large" color={colors.info} />}
       title={label}
       message="Please wait while Tavrik loads current information."
     />

@@ -1,7 +1,6 @@
 import { useState, type ReactNode, type Ref } from 'react';
 import {
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { useCurrentTheme } from './theme';
+import { Touchable } from './Touchable';
 import { radii, sizes, spacing } from './tokens';
 import { typography } from './typography';
 
@@ -76,7 +76,8 @@ export function TextField({
             : null,
         ]}
       >
-        {leading}
+        {/* Held at its own size: a browser's input would squeeze an icon beside a long placeholder. */}
+        {leading != null ? <View style={styles.fixed}>{leading}</View> : null}
         <TextInput
           ref={ref}
           accessibilityLabel={accessibilityLabel ?? label}
@@ -101,7 +102,7 @@ export function TextField({
           ]}
         />
         {trailing != null && onPressTrailing ? (
-          <Pressable
+          <Touchable
             accessibilityRole="button"
             accessibilityLabel={`${label || 'Field'} action`}
             hitSlop={8}
@@ -109,7 +110,7 @@ export function TextField({
             style={styles.trailingButton}
           >
             {trailing}
-          </Pressable>
+          </Touchable>
         ) : (
           trailing
         )}
@@ -142,11 +143,15 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser's input is as wide as its "size" at least; without this it pushes the trailing
+    // button out of the frame on a narrow phone.
+    minWidth: 0,
     minHeight: sizes.touch,
     paddingVertical: 0,
     // Browsers draw their own ring with outline-style "auto", which ignores a zero width; the
     // style type only knows the native outline styles.
     ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
   },
+  fixed: { flexShrink: 0 },
   trailingButton: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import { StatusChip } from './StatusChip';
 import { WorkRow, type WorkRowProps } from './WorkRow';
@@ -12,6 +13,27 @@ test.each<[string, Partial<WorkRowProps>, string]>([
   ['no identifier', { metadata: 'CBC · 2 tests' }, 'Asha Rao, CBC · 2 tests'],
   ['an empty identifier', { identifier: '', metadata: 'CBC' }, 'Asha Rao, CBC'],
   ['the title only', {}, 'Asha Rao'],
+  [
+    'a status chip',
+    { identifier: 'C-1042', status: <StatusChip label="Results pending" /> },
+    'Asha Rao, C-1042, Results pending',
+  ],
+  [
+    'two chips in a group',
+    {
+      metadata: 'CBC',
+      status: (
+        <View>
+          <StatusChip label="Critical" tone="critical" />
+          <>
+            <StatusChip label="Ready to sign" />
+          </>
+        </View>
+      ),
+    },
+    'Asha Rao, CBC, Critical, Ready to sign',
+  ],
+  ['a status that is no chip', { status: <View /> }, 'Asha Rao'],
 ])('with %s the spoken label is "%s"', (_case, props, label) => {
   render(<WorkRow title="Asha Rao" {...props} />);
   expect(screen.getByLabelText(label)).toBeTruthy();

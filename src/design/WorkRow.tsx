@@ -1,19 +1,13 @@
-import type { ReactNode } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type PressableProps,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Children, isValidElement, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { StatusChip, type StatusChipProps } from './StatusChip';
 import { useCurrentTheme } from './theme';
+import { Touchable, type TouchableProps } from './Touchable';
 import { radii, sizes, spacing } from './tokens';
 import { typography } from './typography';
 
-export type WorkRowProps = Omit<PressableProps, 'style' | 'children'> & {
+export type WorkRowProps = Omit<TouchableProps, 'style' | 'children'> & {
   title: string;
   identifier?: string;
   metadata?: string;
@@ -27,6 +21,19 @@ export type WorkRowProps = Omit<PressableProps, 'style' | 'children'> & {
 // The spoken label: the row's lines in order, absent or empty ones left out.
 function workRowLabel(parts: readonly (string | undefined)[]): string {
   return parts.filter((part): part is string => Boolean(part)).join(', ');
+}
+
+/**
+ * The visible texts of the status chips in `node`, in order, also inside the views and
+ * fragments that group them. A row is read as one element, so what its chips show ("Critical",
+ * a status) is spoken only when the row's label says it.
+ */
+export function chipTexts(node: ReactNode): string[] {
+  return Children.toArray(node).flatMap((child) => {
+    if (!isValidElement<{ children?: ReactNode }>(child)) return [];
+    if (child.type === StatusChip) return [(child.props as StatusChipProps).label];
+    return chipTexts(child.props.children);
+  });
 }
 
 export function WorkRow({
@@ -78,7 +85,7 @@ export function WorkRow({
 
   const a11y = {
     accessible: true,
-    accessibilityLabel: workRowLabel([title, identifier, metadata]),
+    accessibilityLabel: workRowLabel([title, identifier, metadata, ...chipTexts(status)]),
     'aria-disabled': blocked,
   };
 
@@ -92,7 +99,7 @@ export function WorkRow({
   }
 
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       {...a11y}
       {...rest}
@@ -101,7 +108,7 @@ export function WorkRow({
       style={({ pressed }) => frame(pressed && !blocked)}
     >
       {content}
-    </Pressable>
+    </Touchable>
   );
 }
 

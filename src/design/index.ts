@@ -8,7 +8,10 @@ export { Card, type CardProps, type CardVariant } from './Card';
 export { CompactPillGroup, type CompactPillGroupProps, type PillOption } from './CompactPillGroup';
 export { useTavrikFonts } from './fonts';
 export { IconButton, type IconButtonProps } from './IconButton';
+export { mainLandmark, scrollingMainLandmark } from './landmarks';
 export { formatEstimateMoney, formatMoney, paiseFromInput, rupeesInput } from './money';
+export { DialogSurface, type DialogSurfaceProps } from './DialogSurface';
+export { ModalLayer, type ModalLayerProps } from './ModalLayer';
 export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
 export { Screen, type ScreenProps } from './Screen';
 export { SearchField, type SearchFieldProps } from './SearchField';
@@ -56,4 +59,5 @@ export {
   typography,
   type TypographyRole,
 } from './typography';
+export { Touchable, type TouchableProps } from './Touchable';
 export { WorkRow, type WorkRowProps } from './WorkRow';

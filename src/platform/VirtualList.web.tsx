@@ -10,10 +10,14 @@ const LazyFlashList = lazy(() =>
   })),
 );
 
+// A list that scrolls takes keyboard focus, so the arrow keys can scroll it also when its rows
+// are not focusable (the read-only rows of "All Branches").
+const focusable = { tabIndex: 0 } as object;
+
 export function VirtualList<T>(props: FlashListProps<T>) {
   return (
     <Suspense fallback={<ActivityIndicator accessibilityLabel="Loading" />}>
-      <LazyFlashList {...(props as FlashListProps<unknown>)} />
+      <LazyFlashList {...focusable} {...(props as FlashListProps<unknown>)} />
     </Suspense>
   );
 }

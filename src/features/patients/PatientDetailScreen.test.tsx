@@ -78,14 +78,14 @@ describe('PatientDetailScreen', () => {
     ]);
 
     const paid = screen.getByLabelText(
-      'BILL-0101, CASE-0101, CBC, Lipid profile · 05 Mar 2025 · Indiranagar',
+      'BILL-0101, CASE-0101, CBC, Lipid profile · 05 Mar 2025 · Indiranagar, Signed Off',
     );
     expect(within(paid).getByText('Signed Off')).toBeTruthy();
     expect(within(paid).getByText('₹1,200')).toBeTruthy();
     expect(within(paid).queryByText(/due$/)).toBeNull();
 
     const owing = screen.getByLabelText(
-      'CASE-0102, CASE-0102, Tests unavailable · pending sync · Koramangala',
+      'CASE-0102, CASE-0102, Tests unavailable · pending sync · Koramangala, On Hold',
     );
     expect(within(owing).getByText('On Hold')).toBeTruthy();
     expect(within(owing).getByText('₹550.50')).toBeTruthy();

@@ -5,7 +5,7 @@ import Plus from 'lucide-react-native/icons/plus';
 import Search from 'lucide-react-native/icons/search';
 import User from 'lucide-react-native/icons/user';
 import { useDeferredValue, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   AppText,
@@ -20,6 +20,7 @@ import {
   WorkRow,
   spacing,
   useCurrentTheme,
+  Touchable,
 } from '@/design';
 
 import { patientApi, patientKeys } from './api';
@@ -73,7 +74,7 @@ export function PatientPicker({
         onChangeText={setText}
       />
       {billing ? (
-        <Pressable
+        <Touchable
           accessibilityRole="button"
           accessibilityLabel="Register patient"
           hitSlop={8}
@@ -90,7 +91,7 @@ export function PatientPicker({
           <AppText variant="label" tone="primary">
             Register patient
           </AppText>
-        </Pressable>
+        </Touchable>
       ) : (
         <Button
           label="Register new patient"

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Modal, View } from 'react-native';
+import { View } from 'react-native';
 
-import { AppText, lightColors } from '@/design';
+import { AppText, ModalLayer, lightColors } from '@/design';
 import { renderScreen } from '@/session/testing/renderScreen';
 
 import { AppUpdateModal } from './AppUpdateModal';
@@ -253,7 +253,7 @@ describe('AppUpdateProvider', () => {
     expect(view.transport.requests).toHaveLength(0);
 
     // The system back action leaves the dialog up.
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => screen.UNSAFE_getByType(ModalLayer).props.onRequestClose());
     expect(screen.getByText('Secure update ready')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Update Tavrik' }));

@@ -3,12 +3,14 @@ import Settings from 'lucide-react-native/icons/settings';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useLayoutEffect, type ComponentType } from 'react';
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   AppText,
   Button,
+  DialogSurface,
   Heading,
+  ModalLayer,
   radii,
   shadows,
   sizes,
@@ -165,19 +167,19 @@ export function AppUpdateModal({ state, mandatory, actions }: AppUpdateModalProp
   const canPutOff = !mandatory && phase !== 'downloading' && phase !== 'installing';
 
   return (
-    <Modal
+    <ModalLayer
       visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
+      animation="fade"
       // The system back action must not put off an update: only "Later" does.
       onRequestClose={() => undefined}
     >
-      <View style={[styles.backdrop, { backgroundColor: colors.scrim }]}>
-        <View
-          aria-modal
-          style={[styles.card, shadows.floating, { backgroundColor: colors.surfaceRaised }]}
-        >
+      <DialogSurface
+        title={`Tavrik ${manifest.versionName}`}
+        // In the browser Escape is "Later", where the update may be put off.
+        onEscape={canPutOff ? actions.dismiss : undefined}
+        style={[styles.backdrop, { backgroundColor: colors.scrim }]}
+      >
+        <View style={[styles.card, shadows.floating, { backgroundColor: colors.surfaceRaised }]}>
           <ScrollView contentContainerStyle={styles.content}>
             <View style={[styles.badge, { backgroundColor: colors.surfaceSelected }]}>
               <ShieldCheck size={sizes.iconNavigation} color={colors.primary} />
@@ -263,8 +265,8 @@ export function AppUpdateModal({ state, mandatory, actions }: AppUpdateModalProp
             </AppText>
           </ScrollView>
         </View>
-      </View>
-    </Modal>
+      </DialogSurface>
+    </ModalLayer>
   );
 }
 

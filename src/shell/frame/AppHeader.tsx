@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import Bell from 'lucide-react-native/icons/bell';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText, AppTopBar, IconButton, sizes, useCurrentTheme } from '@/design';
+import { AppText, AppTopBar, IconButton, sizes, Touchable, useCurrentTheme } from '@/design';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { apiBaseUrl, useBranchStore, useSessionStore } from '@/session';
 
@@ -49,20 +49,27 @@ export function AppHeader() {
               icon={<Bell size={sizes.iconNavigation} color={colors.text} />}
               onPress={() => router.push(pendingHref('/notifications'))}
             />
-            <Pressable
+            <Touchable
               accessibilityRole="button"
               accessibilityLabel="Open profile"
               hitSlop={8}
               onPress={() => router.push(pendingHref('/profile'))}
-              style={({ pressed }) => [
-                styles.avatar,
-                { backgroundColor: pressed ? colors.primaryPressed : colors.primary },
-              ]}
+              style={styles.avatarTarget}
             >
-              <AppText variant="compactStrong" tone="inverse">
-                {avatarInitials(fullName)}
-              </AppText>
-            </Pressable>
+              {({ pressed }) => (
+                // The circle is drawn inside the target, which the browser widens to 44 x 44.
+                <View
+                  style={[
+                    styles.avatar,
+                    { backgroundColor: pressed ? colors.primaryPressed : colors.primary },
+                  ]}
+                >
+                  <AppText variant="compactStrong" tone="inverse">
+                    {avatarInitials(fullName)}
+                  </AppText>
+                </View>
+              )}
+            </Touchable>
           </View>
         }
       />
@@ -72,6 +79,7 @@ export function AppHeader() {
 
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  avatarTarget: { alignItems: 'center', justifyContent: 'center' },
   avatar: {
     width: 36,
     height: 36,

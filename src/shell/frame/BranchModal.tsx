@@ -1,17 +1,19 @@
 import { router } from 'expo-router';
 import Check from 'lucide-react-native/icons/check';
 import X from 'lucide-react-native/icons/x';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   AppText,
+  DialogSurface,
   Heading,
   IconButton,
   radii,
   shadows,
   sizes,
   spacing,
+  Touchable,
   useCurrentTheme,
 } from '@/design';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
@@ -41,7 +43,11 @@ export function BranchModal() {
   const canAggregate = useBranchStore((state) => state.canAggregate);
 
   return (
-    <View style={[styles.backdrop, { backgroundColor: colors.scrim }]}>
+    <DialogSurface
+      title="Choose branch"
+      onEscape={close}
+      style={[styles.backdrop, { backgroundColor: colors.scrim }]}
+    >
       <View
         style={[
           styles.sheet,
@@ -86,7 +92,7 @@ export function BranchModal() {
           ) : null}
         </ScrollView>
       </View>
-    </View>
+    </DialogSurface>
   );
 }
 
@@ -95,10 +101,10 @@ type BranchRowProps = { title: string; subtitle: string; selected: boolean; onPr
 function BranchRow({ title, subtitle, selected, onPress }: BranchRowProps) {
   const { colors } = useCurrentTheme();
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={`${title}, ${subtitle}`}
-      accessibilityState={{ selected }}
+      selected={selected}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,
@@ -117,7 +123,7 @@ function BranchRow({ title, subtitle, selected, onPress }: BranchRowProps) {
         </AppText>
       </View>
       {selected ? <Check size={sizes.iconAction} color={colors.primary} /> : null}
-    </Pressable>
+    </Touchable>
   );
 }
 

@@ -10,9 +10,9 @@ import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 import User from 'lucide-react-native/icons/user';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppText, Card, SectionHeader, useCurrentTheme } from '@/design';
+import { AppText, Card, SectionHeader, useCurrentTheme, Touchable } from '@/design';
 
 import { MORE_SECTIONS, type MoreIcon } from './moreMenu';
 import { TabScreen } from './TabScreen';
@@ -43,7 +43,7 @@ export function MoreScreen() {
             {section.rows.map((row, index) => {
               const Icon = ICONS[row.icon];
               return (
-                <Pressable
+                <Touchable
                   key={row.label}
                   accessibilityRole="button"
                   accessibilityLabel={row.label}
@@ -62,7 +62,7 @@ export function MoreScreen() {
                     {row.label}
                   </AppText>
                   <ChevronRight size={18} color={colors.textMuted} />
-                </Pressable>
+                </Touchable>
               );
             })}
           </Card>

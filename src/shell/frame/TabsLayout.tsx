@@ -1,11 +1,13 @@
 import { Tabs } from 'expo-router';
+// The stock bar, to wrap it in a landmark; expo-router keeps it outside its public entry points.
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import ChartColumn from 'lucide-react-native/icons/chart-column';
 import House from 'lucide-react-native/icons/house';
 import ListTodo from 'lucide-react-native/icons/list-todo';
 import Menu from 'lucide-react-native/icons/menu';
 import Users from 'lucide-react-native/icons/users';
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCurrentTheme, radii, sizes, typography } from '@/design';
@@ -16,6 +18,16 @@ import { AppHeader } from './AppHeader';
 type Icon = ComponentType<{ size?: number; color?: string }>;
 
 const BAR_HEIGHT = 68;
+
+// In the browser the bar is the page's navigation landmark; the phone has no such thing.
+const webTabBar =
+  Platform.OS === 'web'
+    ? (props: Parameters<typeof BottomTabBar>[0]) => (
+        <View role="navigation">
+          <BottomTabBar {...props} />
+        </View>
+      )
+    : undefined;
 
 type Tints = { active: string; inactive: string };
 
@@ -43,6 +55,7 @@ export function TabsLayout() {
 
   return (
     <Tabs
+      tabBar={webTabBar}
       screenOptions={{
         header: () => <AppHeader />,
         tabBarActiveTintColor: tints.active,

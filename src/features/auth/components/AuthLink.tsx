@@ -1,11 +1,11 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { AppText } from '@/design';
+import { AppText, Touchable } from '@/design';
 
 /** A text link of the sign-in screens. */
 export function AuthLink({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="link"
       accessibilityLabel={label}
       onPress={onPress}
@@ -15,7 +15,7 @@ export function AuthLink({ label, onPress }: { label: string; onPress: () => voi
       <AppText variant="compactStrong" tone="primary">
         {label}
       </AppText>
-    </Pressable>
+    </Touchable>
   );
 }
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppText, Heading, brandLogos, spacing, useCurrentTheme } from '@/design';
+import { AppText, Heading, brandLogos, mainLandmark, spacing, useCurrentTheme } from '@/design';
 
 type AuthScreenProps = {
   title: string;
@@ -21,6 +21,7 @@ export function AuthScreen({ title, subtitle, children, footer }: AuthScreenProp
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView
+          {...mainLandmark}
           contentContainerStyle={styles.scroll}
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}

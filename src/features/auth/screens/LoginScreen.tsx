@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import Eye from 'lucide-react-native/icons/eye';
 import EyeOff from 'lucide-react-native/icons/eye-off';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { useCurrentTheme, sizes } from '@/design';
+import { useCurrentTheme, sizes, Touchable } from '@/design';
 import { useSessionStore } from '@/session';
 
 import { AuthButton } from '../components/AuthButton';
@@ -92,7 +92,7 @@ function RevealToggle({ revealed, onToggle }: { revealed: boolean; onToggle: () 
   const { colors } = useCurrentTheme();
   const Icon = revealed ? EyeOff : Eye;
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
       onPress={onToggle}
@@ -100,7 +100,7 @@ function RevealToggle({ revealed, onToggle }: { revealed: boolean; onToggle: () 
       style={styles.toggle}
     >
       <Icon size={sizes.iconAction} color={colors.textMuted} />
-    </Pressable>
+    </Touchable>
   );
 }
 

@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppText, Card, useCurrentTheme } from '@/design';
+import { AppText, Card, useCurrentTheme, Touchable } from '@/design';
 
 export type MetricTone = 'critical' | 'warning' | 'success' | 'default';
 
@@ -28,7 +28,7 @@ export function MetricCard({ value, label, tone = 'default', onPress }: MetricCa
 
   if (!onPress) return <View style={styles.tile}>{body(false)}</View>;
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={`${label}, ${value}`}
       accessibilityHint="Opens the related work queue"
@@ -36,7 +36,7 @@ export function MetricCard({ value, label, tone = 'default', onPress }: MetricCa
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       {body(true)}
-    </Pressable>
+    </Touchable>
   );
 }
 

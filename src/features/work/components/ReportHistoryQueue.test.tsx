@@ -161,7 +161,7 @@ describe('ReportHistoryQueue', () => {
     }
     const buttons = screen.getAllByRole('button', { name: /^Patient / });
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
-      `Patient 1, C-1, CBC · ${new Date('2026-04-02T09:00:00Z').toLocaleDateString()}`,
+      `Patient 1, C-1, CBC · ${new Date('2026-04-02T09:00:00Z').toLocaleDateString()}, Completed`,
     ]);
     fireEvent.press(buttons[0]!);
     expect(view.route()).toEqual({ pathname: '/reports/[caseId]', params: { caseId: '1' } });

@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { AppText, useCurrentTheme } from '@/design';
+import { AppText, useCurrentTheme, Touchable } from '@/design';
 
 export type SummaryProps = {
   label: string;
@@ -12,7 +12,7 @@ export type SummaryProps = {
 export function Summary({ label, value, onPress }: SummaryProps) {
   const { colors } = useCurrentTheme();
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={`${label}, ${value}`}
       accessibilityHint="Opens related operational work"
@@ -27,7 +27,7 @@ export function Summary({ label, value, onPress }: SummaryProps) {
         {label}
       </AppText>
       <AppText variant="data">{value}</AppText>
-    </Pressable>
+    </Touchable>
   );
 }
 

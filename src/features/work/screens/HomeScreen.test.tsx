@@ -163,10 +163,10 @@ describe('HomeScreen', () => {
     await screen.findByText('Urgent workflow');
     const rows = () => screen.getAllByRole('button', { name: /^Patient \d/ });
     expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
-      'Patient 1, C-1, CBC',
-      'Patient 2, C-2, CBC',
-      'Patient 3, C-3, CBC',
-      'Patient 4, C-4, CBC',
+      'Patient 1, C-1, CBC, Critical',
+      'Patient 2, C-2, CBC, Results pending',
+      'Patient 3, C-3, CBC, Ready to sign',
+      'Patient 4, C-4, CBC, Results pending',
     ]);
     expect(within(rows()[0]!).getByText('Critical')).toBeTruthy();
     expect(pressAndReturn(rows()[0]!)).toEqual({
@@ -183,7 +183,7 @@ describe('HomeScreen', () => {
     renderHome({ [WORK]: queue([item(1), item(2)], true) });
     await screen.findByText('Urgent workflow');
     expect(screen.queryByRole('button', { name: /^Patient / })).toBeNull();
-    fireEvent.press(screen.getByLabelText('Patient 1, C-1, CBC'));
+    fireEvent.press(screen.getByLabelText(/^Patient 1, C-1, CBC/));
     expect(view.path()).toBe('/');
     fireEvent.press(tile('Critical values'));
     expect(view.path()).toBe('/work');

@@ -87,14 +87,17 @@ const rowNames = () =>
 describe('WorkScreen', () => {
   it('opens on the pill a link asks for, and a later link switches it', async () => {
     renderWork('?workFilter=critical');
-    await screen.findByLabelText('Patient 2, C-2, CBC');
+    await screen.findByLabelText(/^Patient 2, C-2, CBC/);
     expect(selected('My Work')).toBe(true);
     expect(selected('Critical')).toBe(true);
-    expect(rowNames()).toEqual(['Patient 2, C-2, CBC', 'Patient 4, C-4, CBC']);
+    expect(rowNames()).toEqual(['Patient 2, C-2, CBC, Critical', 'Patient 4, C-4, CBC, Critical']);
 
     linkAgain({ workFilter: 'pending' });
     expect(selected('Enter results')).toBe(true);
-    expect(rowNames()).toEqual(['Patient 1, C-1, CBC', 'Patient 4, C-4, CBC']);
+    expect(rowNames()).toEqual([
+      'Patient 1, C-1, CBC, Results pending',
+      'Patient 4, C-4, CBC, Critical',
+    ]);
   });
 
   it('keeps the user’s area and filter when the same link opens the tab again', async () => {
@@ -135,7 +138,7 @@ describe('WorkScreen', () => {
       await screen.findByText('All-branch view is read-only. Select a branch to update work.'),
     ).toBeTruthy();
     expect(rowNames()).toEqual([]);
-    expect(screen.getByLabelText('Patient 1, C-1, CBC')).toBeTruthy();
+    expect(screen.getByLabelText(/^Patient 1, C-1, CBC/)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Reports' }));
     expect(pressAndReturn(await screen.findByRole('button', { name: /^Done Case/ }))).toEqual({
