@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppText, radii, spacing, useCurrentTheme } from '@/design';
+import { AppText, Touchable, radii, spacing, useCurrentTheme } from '@/design';
 
 import { choiceChipText, type ChoiceOption } from '../catalogue';
 
@@ -12,9 +12,6 @@ export type ChoiceChipsProps = {
   emptyLabel?: string;
   onChange: (id: string | null) => void;
 };
-
-// Browsers expose "selected" only on tabs and options; a toggle button says it with aria-pressed.
-const webPressed = (on: boolean) => (Platform.OS === 'web' ? { 'aria-pressed': on } : null);
 
 /** One wrapping row of chips, one of which is the current choice. */
 export const ChoiceChips = memo(function ChoiceChips({
@@ -53,11 +50,10 @@ function Chip({
 }) {
   const { colors } = useCurrentTheme();
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={text}
-      aria-selected={selected}
-      {...webPressed(selected)}
+      accessibilityState={{ selected: selected }}
       onPress={onPress}
       style={styles.target}
     >
@@ -73,7 +69,7 @@ function Chip({
           {text}
         </AppText>
       </View>
-    </Pressable>
+    </Touchable>
   );
 }
 

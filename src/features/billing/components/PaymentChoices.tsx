@@ -1,6 +1,6 @@
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppText, radii, spacing, useCurrentTheme } from '@/design';
+import { AppText, Touchable, radii, spacing, useCurrentTheme } from '@/design';
 
 export type PaymentChoicesProps<K extends string> = {
   options: readonly { id: K; label: string }[];
@@ -9,8 +9,6 @@ export type PaymentChoicesProps<K extends string> = {
   /** Spoken name of the group, the label shown above it. */
   label?: string;
 };
-
-const webPressed = (on: boolean) => (Platform.OS === 'web' ? { 'aria-pressed': on } : null);
 
 /** A wrapping row of chips with exactly one chosen; the discount type and the payment method. */
 export function PaymentChoices<K extends string>({
@@ -25,12 +23,11 @@ export function PaymentChoices<K extends string>({
       {options.map((option) => {
         const on = option.id === value;
         return (
-          <Pressable
+          <Touchable
             key={option.id}
             accessibilityRole="button"
             accessibilityLabel={option.label}
-            aria-selected={on}
-            {...webPressed(on)}
+            accessibilityState={{ selected: on }}
             onPress={() => onChange(option.id)}
             style={styles.target}
           >
@@ -46,7 +43,7 @@ export function PaymentChoices<K extends string>({
                 {option.label}
               </AppText>
             </View>
-          </Pressable>
+          </Touchable>
         );
       })}
     </View>
