@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCurrentTheme } from './theme';
 import { radii, spacing } from './tokens';
@@ -10,6 +10,8 @@ export type CompactPillGroupProps<K extends string = string> = {
   options: readonly PillOption<K>[];
   selected: K | undefined;
   onChange: (key: K) => void;
+  /** One row that scrolls sideways instead of wrapping onto further lines. */
+  scrollable?: boolean;
 };
 
 // Browsers expose "selected" only on tabs and options; a toggle button says it with
@@ -20,44 +22,54 @@ export function CompactPillGroup<K extends string = string>({
   options,
   selected,
   onChange,
+  scrollable = false,
 }: CompactPillGroupProps<K>) {
   const { colors } = useCurrentTheme();
-  return (
-    <View style={styles.group}>
-      {options.map((option) => {
-        const on = option.key === selected;
-        return (
-          <Pressable
-            key={option.key}
-            accessibilityRole="button"
-            accessibilityLabel={option.label}
-            aria-selected={on}
-            {...webPressed(on)}
-            // The chosen pill reports its key again when pressed; the screen decides what that means.
-            onPress={() => onChange(option.key)}
-            style={styles.target}
-          >
-            <View
-              style={[
-                styles.pill,
-                on
-                  ? { backgroundColor: colors.primary, borderColor: colors.primary }
-                  : { backgroundColor: colors.surface, borderColor: colors.border },
-              ]}
-            >
-              <Text style={[typography.label, { color: on ? colors.textInverse : colors.primary }]}>
-                {option.label}
-              </Text>
-            </View>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
+  const pills = options.map((option) => {
+    const on = option.key === selected;
+    return (
+      <Pressable
+        key={option.key}
+        accessibilityRole="button"
+        accessibilityLabel={option.label}
+        aria-selected={on}
+        {...webPressed(on)}
+        // The chosen pill reports its key again when pressed; the screen decides what that means.
+        onPress={() => onChange(option.key)}
+        style={styles.target}
+      >
+        <View
+          style={[
+            styles.pill,
+            on
+              ? { backgroundColor: colors.primary, borderColor: colors.primary }
+              : { backgroundColor: colors.surface, borderColor: colors.border },
+          ]}
+        >
+          <Text style={[typography.label, { color: on ? colors.textInverse : colors.primary }]}>
+            {option.label}
+          </Text>
+        </View>
+      </Pressable>
+    );
+  });
+  if (scrollable) {
+    return (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+      >
+        {pills}
+      </ScrollView>
+    );
+  }
+  return <View style={styles.group}>{pills}</View>;
 }
 
 const styles = StyleSheet.create({
   group: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[1] },
+  row: { flexDirection: 'row', gap: spacing[1] },
   target: { minHeight: 44, justifyContent: 'center' },
   pill: {
     minHeight: 30,

@@ -47,7 +47,7 @@ export function AppHeader() {
             <IconButton
               label="Notifications"
               icon={<Bell size={sizes.iconNavigation} color={colors.text} />}
-              onPress={() => router.push(pendingHref('/notifications'))}
+              onPress={() => router.push('/notifications')}
             />
             <Pressable
               accessibilityRole="button"

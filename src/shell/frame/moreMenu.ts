@@ -24,11 +24,11 @@ export const MORE_SECTIONS: readonly { title: string; rows: readonly MoreRow[] }
       { label: 'My profile', icon: 'person', route: pendingHref('/profile') },
       { label: 'Edit profile', icon: 'pencil', route: pendingHref('/profile/edit') },
       { label: 'Attendance', icon: 'clock', route: pendingHref('/attendance') },
-      { label: 'Notifications', icon: 'bell', route: pendingHref('/notifications') },
+      { label: 'Notifications', icon: 'bell', route: '/notifications' },
       {
         label: 'Notification preferences',
         icon: 'sliders',
-        route: pendingHref('/notifications/preferences'),
+        route: '/notifications/preferences',
       },
     ],
   },
