@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { badRequest, notFound } from './errors';
+import type { ResultsEvent } from './results/commands';
 
 /**
  * The events a user can be notified of. A configurable event may be turned off in the user's
@@ -98,6 +99,11 @@ export type NotificationInput = {
   entityId?: string;
   branchId?: string;
   at: string;
+  /**
+   * Whether a recipient who has not yet read an earlier notice of the same event about the
+   * same record gets no second one (results finalised test by test say one thing).
+   */
+  collapseUnread?: boolean;
 };
 
 type NotificationRow = {
@@ -149,9 +155,18 @@ export function notifyUsers(
        entity_type, entity_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const pending = db.prepare(
+    `SELECT 1 FROM notifications WHERE tenant_id = ? AND user_id = ? AND event_code = ?
+       AND entity_id IS ? AND read_at IS NULL LIMIT 1`,
+  );
   let delivered = 0;
   for (const userId of new Set(recipients)) {
     if (muted.has(userId)) continue;
+    if (
+      input.collapseUnread &&
+      pending.get(input.tenantId, userId, event.code, input.entityId ?? null)
+    )
+      continue;
     insert.run(
       randomUUID(),
       input.tenantId,
@@ -203,6 +218,69 @@ export function notifyBranchStaff(
     db,
     input,
     branchStaff(db, input.tenantId, input.branchId, event.grants, exceptUserId),
+  );
+}
+
+/**
+ * What finalising and signing results tell others. Finalised results go to those who may sign
+ * in the case's branch or where its tests are processed, critical when the case has a critical
+ * value; a signature goes to those who finalised the case's results. The actor is never told.
+ */
+export function notifyResults(db: Db, event: ResultsEvent, at: string): number {
+  const base = {
+    tenantId: event.tenantId,
+    entityType: 'lab_case',
+    entityId: event.caseId,
+    branchId: event.branchId,
+    at,
+    collapseUnread: true,
+  };
+  if (event.kind === 'finalized') {
+    const branches = db
+      .prepare('SELECT DISTINCT processing_branch_id AS id FROM case_tests WHERE case_id = ?')
+      .all(event.caseId) as { id: string }[];
+    const critical = db
+      .prepare('SELECT 1 FROM case_tests WHERE case_id = ? AND has_critical = 1 LIMIT 1')
+      .get(event.caseId);
+    const signers = [event.branchId, ...branches.map((branch) => branch.id)].flatMap((branchId) =>
+      branchStaff(db, event.tenantId, branchId, ['results.sign'], event.actorId),
+    );
+    return notifyUsers(
+      db,
+      {
+        ...base,
+        eventCode: 'results.ready_for_signoff',
+        severity: critical ? 'critical' : 'info',
+        title: critical ? 'Critical results ready for sign-off' : 'Results ready for sign-off',
+        message: `Case ${event.caseNumber} has final results waiting for a signature.`,
+      },
+      signers,
+    );
+  }
+  const complete = db
+    .prepare("SELECT 1 FROM cases WHERE id = ? AND report_status = 'completed'")
+    .get(event.caseId);
+  const finalisers = (
+    db
+      .prepare(
+        `SELECT DISTINCT t.finalized_by AS id FROM case_tests t JOIN users u ON u.id = t.finalized_by
+         WHERE t.case_id = ? AND u.status = 'active'`,
+      )
+      .all(event.caseId) as { id: string }[]
+  )
+    .map((row) => row.id)
+    .filter((id) => id !== event.actorId);
+  return notifyUsers(
+    db,
+    {
+      ...base,
+      eventCode: 'report.signed_off',
+      title: complete ? 'Report signed off' : 'Results signed off',
+      message: complete
+        ? `The report of case ${event.caseNumber} is signed and ready to deliver.`
+        : `Some results of case ${event.caseNumber} are signed.`,
+    },
+    finalisers,
   );
 }
 
