@@ -8,7 +8,6 @@ import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { apiBaseUrl, useBranchStore, useSessionStore } from '@/session';
 
 import { avatarInitials, headerBranchLabel, logoAddress } from './frameRules';
-import { pendingHref } from './pendingRoutes';
 
 function openBranchSwitcher() {
   releaseWebFocus();
@@ -53,7 +52,7 @@ export function AppHeader() {
               accessibilityRole="button"
               accessibilityLabel="Open profile"
               hitSlop={8}
-              onPress={() => router.push(pendingHref('/profile'))}
+              onPress={() => router.push('/profile')}
               style={({ pressed }) => [
                 styles.avatar,
                 { backgroundColor: pressed ? colors.primaryPressed : colors.primary },

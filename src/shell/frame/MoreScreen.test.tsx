@@ -13,7 +13,13 @@ describe('MoreScreen', () => {
       url: '/more-menu',
       routes: {
         'more-menu': MoreScreen,
-        ...placeholders('(app)/notifications/index', '(app)/notifications/preferences'),
+        ...placeholders(
+          '(app)/notifications/index',
+          '(app)/notifications/preferences',
+          '(app)/profile/index',
+          '(app)/profile/edit',
+          '(app)/profile/help',
+        ),
       },
     });
     for (const title of ['My Tavrik', 'Operations', 'Security & support']) {
