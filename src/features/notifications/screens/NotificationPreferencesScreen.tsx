@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, Switch, View } from 'react-native';
+import { Platform, StyleSheet, Switch, View } from 'react-native';
 
 import {
   AppText,
@@ -20,6 +20,17 @@ import { errorMessage } from '@/session';
 
 import { notificationKeys, notificationsApi } from '../api';
 import { preferenceChoices, settingsOf, type Settings } from '../preferences';
+
+// The browser's switch is a checkbox that announces itself; on the phone the state is given
+// to the native view, or assistive technology would hear a switch without its setting.
+const switchState = (checked: boolean, disabled: boolean) =>
+  Platform.OS === 'web'
+    ? null
+    : ({
+        accessible: true,
+        accessibilityRole: 'switch',
+        accessibilityState: { checked, disabled },
+      } as const);
 
 /** Which events the user is told about; fixed events are shown but cannot be switched. */
 export function NotificationPreferencesScreen() {
@@ -99,10 +110,8 @@ export function NotificationPreferencesScreen() {
                   ) : null}
                 </View>
                 <Switch
-                  accessible
-                  accessibilityRole="switch"
                   accessibilityLabel={event.label}
-                  accessibilityState={{ checked: on, disabled: !event.is_configurable }}
+                  {...switchState(on, !event.is_configurable)}
                   value={on}
                   disabled={!event.is_configurable}
                   trackColor={{ true: colors.primary, false: colors.borderStrong }}
