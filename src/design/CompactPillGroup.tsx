@@ -58,6 +58,8 @@ export function CompactPillGroup<K extends string = string>({
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
+        // As high as its pills: a scroll view would otherwise share out a column's spare height.
+        style={styles.scroller}
         contentContainerStyle={styles.row}
       >
         {pills}
@@ -70,6 +72,7 @@ export function CompactPillGroup<K extends string = string>({
 const styles = StyleSheet.create({
   group: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[1] },
   row: { flexDirection: 'row', gap: spacing[1] },
+  scroller: { flexGrow: 0 },
   target: { minHeight: 44, justifyContent: 'center' },
   pill: {
     minHeight: 30,

@@ -21,11 +21,12 @@ import { errorMessage } from '@/session';
 import { notificationKeys, notificationsApi } from '../api';
 import { preferenceChoices, settingsOf, type Settings } from '../preferences';
 
-// The browser's switch is a checkbox that announces itself; on the phone the state is given
-// to the native view, or assistive technology would hear a switch without its setting.
-const switchState = (checked: boolean, disabled: boolean) =>
+// The browser's switch is a checkbox that announces itself (and takes the thumb's colour when
+// on separately); on the phone the state is given to the native view, or assistive technology
+// would hear a switch without its setting.
+const platformSwitch = (checked: boolean, disabled: boolean, thumb: string) =>
   Platform.OS === 'web'
-    ? null
+    ? { activeThumbColor: thumb }
     : ({
         accessible: true,
         accessibilityRole: 'switch',
@@ -111,7 +112,8 @@ export function NotificationPreferencesScreen() {
                 </View>
                 <Switch
                   accessibilityLabel={event.label}
-                  {...switchState(on, !event.is_configurable)}
+                  {...platformSwitch(on, !event.is_configurable, colors.surface)}
+                  thumbColor={colors.surface}
                   value={on}
                   disabled={!event.is_configurable}
                   trackColor={{ true: colors.primary, false: colors.borderStrong }}
