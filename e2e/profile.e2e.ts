@@ -91,6 +91,30 @@ test('signing out with the server unreachable still ends on the login, and stays
   await context.close();
 });
 
+test('results finalised by the technician reach the pathologist, whose notice opens the case’s review', async () => {
+  const tech = await apiUser('tech');
+  const { branch } = await tech('GET', '/mobile/bootstrap');
+  const main = branch.authorized.find((b: { code: string }) => b.code === 'KRM').id;
+  const work = await tech('GET', '/mobile/work', undefined, main);
+  type Item = { case_id: string; case_test_id: string; case_number: string; result_status: string };
+  const entered = (work.items as Item[]).find((item) => item.result_status === 'entered');
+  assert.ok(entered, 'the seed holds entered results at the main laboratory');
+  const tests = { case_test_ids: [entered.case_test_id] };
+  const review = await tech('POST', `/mobile/cases/${entered.case_id}/results/review`, tests, main);
+  assert.equal(review.ready, true);
+  await tech('POST', `/mobile/cases/${entered.case_id}/results/finalize`, tests, main);
+
+  const { page, context } = await openPhone(stack, '/');
+  await signIn(page, { username: 'pathologist' });
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  const card = page.getByRole('link', {
+    name: new RegExp(`Case ${entered.case_number} has final`),
+  });
+  await card.click();
+  await page.waitForURL(new RegExp(`/review/${entered.case_id}$`));
+  await context.close();
+});
+
 test('a dispatched transfer lands in the receiving staff’s inbox, opens its transfer and is read', async () => {
   const admin = await apiUser('admin');
   const { branch } = await admin('GET', '/mobile/bootstrap');
@@ -110,7 +134,7 @@ test('a dispatched transfer lands in the receiving staff’s inbox, opens its tr
   const { page, context } = await openPhone(stack, '/');
   await signIn(page, { username: 'collector' });
   await page.getByRole('button', { name: 'Notifications' }).click();
-  await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+  await page.getByRole('heading', { name: 'Notifications', exact: true }).waitFor();
   const card = page.getByRole('link', {
     name: new RegExp(`Transfer ${packed.manifest_number} dispatched`),
   });
