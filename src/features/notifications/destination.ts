@@ -23,7 +23,7 @@ export function notificationDestination(notification: Target): Href | undefined 
   const { event_code: code, entity_type: type, entity_id: id } = notification;
   if (id) {
     if (type === 'lab_case' && code === 'results.ready_for_signoff')
-      return pendingHref({ pathname: '/review/[caseId]', params: { caseId: id } });
+      return { pathname: '/review/[caseId]', params: { caseId: id } };
     if (type === 'lab_case' && code === 'report.signed_off')
       return pendingHref({ pathname: '/reports/[caseId]', params: { caseId: id } });
     if (type === 'sample_transfer')

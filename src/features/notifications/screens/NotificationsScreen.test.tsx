@@ -57,7 +57,7 @@ const nowhere = {
 };
 const inbox = { json: { items: [critical, assigned, seen, nowhere], unread_count: 3 } };
 
-const DESTINATIONS = placeholders('review/[caseId]', 'transfers/[transferId]');
+const DESTINATIONS = placeholders('(app)/review/[caseId]', 'transfers/[transferId]');
 
 function renderInbox(answers: Record<string, Responder | Responder[]> = {}) {
   return renderScreen({
@@ -118,9 +118,9 @@ describe('NotificationsScreen', () => {
     await screen.findByText(critical.title);
 
     fireEvent.press(screen.getByRole('link', { name: new RegExp(critical.title) }));
-    expect(await screen.findByLabelText('review/[caseId]')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('(app)/review/[caseId]')).toBeOnTheScreen();
     expect(view.route()).toEqual({
-      pathname: '/review/[caseId]',
+      pathname: '/(app)/review/[caseId]',
       params: { caseId: 'case-1' },
     });
     expect(view.transport.to(read(critical.id))).toHaveLength(1);
