@@ -18,8 +18,10 @@ import { installWebApp } from './http/web';
 import { authRoutes } from './routes/auth';
 import { billingRoutes } from './routes/billing';
 import { bootstrapRoutes } from './routes/bootstrap';
+import { notificationRoutes } from './routes/notifications';
 import { operationsRoutes } from './routes/operations';
 import { patientRoutes } from './routes/patients';
+import { profileRoutes } from './routes/profile';
 import { resultRoutes } from './routes/results';
 import { documentRoutes, publicDocumentRoutes } from './routes/documents';
 import { logisticsRoutes } from './routes/logistics';
@@ -27,7 +29,7 @@ import { documentLinks } from './domain/documents/links';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
 import { workRoutes } from './routes/work';
-import { seedBillingSetup, seedDemo } from './seed';
+import { seedBillingSetup, seedDemo, seedNotifications } from './seed';
 import { seedDocumentSetup } from './seed/documents';
 import { seedResultSetup } from './seed/results';
 
@@ -98,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   seedBillingSetup(db);
   seedResultSetup(db);
   seedDocumentSetup(db);
+  seedNotifications(db, ctx.now());
   const requestTimeout = options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs;
 
   const app = Fastify({
@@ -154,6 +157,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(resultRoutes(ctx, commands));
       await api.register(documentRoutes(ctx, links));
       await api.register(logisticsRoutes(ctx));
+      await api.register(notificationRoutes(ctx));
+      await api.register(profileRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

@@ -275,6 +275,39 @@ describe('review, finalize and sign', () => {
     expect([changeSigned.statusCode, detail(changeSigned).code]).toEqual([409, 'RESULTS_SIGNED']);
   });
 
+  it('tells the signers once that results are final, and the finaliser that they are signed', async () => {
+    const { schema, cbc } = await collectedCbc();
+    await save(schema, cbc, CBC_VALUES);
+    const tech = await login(server.app, 'tech');
+    const pathologist = await login(server.app, 'pathologist');
+    const about = async (session: Session) =>
+      (await server.read(session, '/api/v1/notifications')).items.filter(
+        (item: { entity_id: string }) => item.entity_id === schema.case.id,
+      ) as { event_code: string; severity: string; entity_type: string }[];
+    const step = (session: Session, action: string) =>
+      as(server.app, session).post(`${CASES}/${schema.case.id}/results/${action}`, {
+        case_test_ids: [cbc.case_test_id],
+      });
+
+    expect((await step(tech, 'finalize')).statusCode).toBe(200);
+    expect((await step(tech, 'finalize')).statusCode).toBe(200);
+    const critical = side
+      .prepare('SELECT MAX(has_critical) AS any FROM case_tests WHERE case_id = ?')
+      .get(schema.case.id) as { any: number };
+    expect(await about(pathologist)).toEqual([
+      expect.objectContaining({
+        event_code: 'results.ready_for_signoff',
+        entity_type: 'lab_case',
+        severity: critical.any === 1 ? 'critical' : 'info',
+      }),
+    ]);
+    expect(await about(tech)).toEqual([]);
+
+    expect((await step(pathologist, 'sign')).statusCode).toBe(200);
+    expect((await about(tech)).map((item) => item.event_code)).toEqual(['report.signed_off']);
+    expect(await about(pathologist)).toHaveLength(1);
+  });
+
   it('refuses a test of another case', async () => {
     const { schema } = await collectedCbc();
     const other = side

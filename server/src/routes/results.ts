@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { caller } from '../auth/context';
-import type { ServerContext } from '../context';
+import { iso, type ServerContext } from '../context';
 import type { CommandStore } from '../domain/idempotency';
+import { notifyResults } from '../domain/notifications';
 import { runCommand } from '../domain/operations/command';
 import {
   finalizeResults,
@@ -110,16 +111,26 @@ export function resultRoutes(ctx: ServerContext, commands: CommandStore) {
 
     app.post<CaseParams>('/mobile/cases/:caseId/results/finalize', async (request) => {
       const { case_test_ids: ids } = parseBody(testsBody, request.body);
+      const now = ctx.now();
       db.transaction(() =>
-        finalizeResults(db, caller(request), request.params.caseId, ids, ctx.now()),
+        notifyResults(
+          db,
+          finalizeResults(db, caller(request), request.params.caseId, ids, now),
+          iso(now),
+        ),
       )();
       return { status: 'final' };
     });
 
     app.post<CaseParams>('/mobile/cases/:caseId/results/sign', async (request) => {
       const { case_test_ids: ids } = parseBody(testsBody, request.body);
+      const now = ctx.now();
       db.transaction(() =>
-        signResults(db, caller(request), request.params.caseId, ids, ctx.now()),
+        notifyResults(
+          db,
+          signResults(db, caller(request), request.params.caseId, ids, now),
+          iso(now),
+        ),
       )();
       return { status: 'signed_off' };
     });

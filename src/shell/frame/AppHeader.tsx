@@ -8,7 +8,6 @@ import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { apiBaseUrl, useBranchStore, useSessionStore } from '@/session';
 
 import { avatarInitials, headerBranchLabel, logoAddress } from './frameRules';
-import { pendingHref } from './pendingRoutes';
 
 function openBranchSwitcher() {
   releaseWebFocus();
@@ -47,13 +46,13 @@ export function AppHeader() {
             <IconButton
               label="Notifications"
               icon={<Bell size={sizes.iconNavigation} color={colors.text} />}
-              onPress={() => router.push(pendingHref('/notifications'))}
+              onPress={() => router.push('/notifications')}
             />
             <Touchable
               accessibilityRole="button"
               accessibilityLabel="Open profile"
               hitSlop={8}
-              onPress={() => router.push(pendingHref('/profile'))}
+              onPress={() => router.push('/profile')}
               style={styles.avatarTarget}
             >
               {({ pressed }) => (

@@ -1,14 +1,27 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { renderScreen } from '@/session/testing/renderScreen';
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import { MoreScreen } from './MoreScreen';
 
 describe('MoreScreen', () => {
   it('offers every row under its section and pushes its route', () => {
-    // On a page of its own: the frame's header has a Notifications button too.
-    const view = renderScreen({ url: '/more-menu', routes: { 'more-menu': MoreScreen } });
+    // On a page of its own: the frame's header has a Notifications button too. The screens the
+    // rows open stand in for themselves: what they read is their own business.
+    const view = renderScreen({
+      url: '/more-menu',
+      routes: {
+        'more-menu': MoreScreen,
+        ...placeholders(
+          '(app)/notifications/index',
+          '(app)/notifications/preferences',
+          '(app)/profile/index',
+          '(app)/profile/edit',
+          '(app)/profile/help',
+        ),
+      },
+    });
     for (const title of ['My Tavrik', 'Operations', 'Security & support']) {
       expect(screen.getByRole('header', { name: title })).toBeTruthy();
     }

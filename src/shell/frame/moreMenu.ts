@@ -21,14 +21,14 @@ export const MORE_SECTIONS: readonly { title: string; rows: readonly MoreRow[] }
   {
     title: 'My Tavrik',
     rows: [
-      { label: 'My profile', icon: 'person', route: pendingHref('/profile') },
-      { label: 'Edit profile', icon: 'pencil', route: pendingHref('/profile/edit') },
+      { label: 'My profile', icon: 'person', route: '/profile' },
+      { label: 'Edit profile', icon: 'pencil', route: '/profile/edit' },
       { label: 'Attendance', icon: 'clock', route: pendingHref('/attendance') },
-      { label: 'Notifications', icon: 'bell', route: pendingHref('/notifications') },
+      { label: 'Notifications', icon: 'bell', route: '/notifications' },
       {
         label: 'Notification preferences',
         icon: 'sliders',
-        route: pendingHref('/notifications/preferences'),
+        route: '/notifications/preferences',
       },
     ],
   },
@@ -44,8 +44,8 @@ export const MORE_SECTIONS: readonly { title: string; rows: readonly MoreRow[] }
     title: 'Security & support',
     rows: [
       // Devices are listed on the profile screen.
-      { label: 'Signed-in devices', icon: 'shield', route: pendingHref('/profile') },
-      { label: 'Help & about', icon: 'help', route: pendingHref('/profile/help') },
+      { label: 'Signed-in devices', icon: 'shield', route: '/profile' },
+      { label: 'Help & about', icon: 'help', route: '/profile/help' },
     ],
   },
 ];

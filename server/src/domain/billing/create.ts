@@ -4,6 +4,7 @@ import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { badRequest, forbidden } from '../errors';
 import { caseNumbers, nextNumber, padded, sampleNumbers } from '../numbers';
+import { notifyBranchStaff } from '../notifications';
 import { recordVisit } from '../patients';
 import type { BranchRow } from '../staff';
 import { priceDraft, rupees, type QuoteInput } from './quote';
@@ -203,6 +204,7 @@ export function createBill(
       );
       if (route.mode === 'outsourced') {
         const assignmentId = randomUUID();
+        const referral = `REF-${padded(nextNumber(db, who.tenant.id, 'referral'), 5)}`;
         db.prepare(
           `INSERT INTO outsourced_assignments (id, tenant_id, case_test_id, branch_id, partner_lab_id, referral_number,
              status, revision, created_at, updated_at)
@@ -213,7 +215,7 @@ export function createBill(
           caseTestId,
           branch.id,
           route.option.partner_lab_id,
-          `REF-${padded(nextNumber(db, who.tenant.id, 'referral'), 5)}`,
+          referral,
           at,
           at,
         );
@@ -221,6 +223,20 @@ export function createBill(
           `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
            VALUES (?, 'outsourced', ?, 'assigned', ?, ?)`,
         ).run(who.tenant.id, assignmentId, who.user.id, at);
+        notifyBranchStaff(
+          db,
+          {
+            tenantId: who.tenant.id,
+            eventCode: 'outsourcing.assigned',
+            title: `${test.name} to send to ${route.option.outsourced_lab_name}`,
+            message: `Case ${caseNumber}, referral ${referral}: ready to send.`,
+            entityType: 'outsourced_assignment',
+            entityId: assignmentId,
+            branchId: branch.id,
+            at,
+          },
+          who.user.id,
+        );
       }
     }
   }

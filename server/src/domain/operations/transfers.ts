@@ -1,4 +1,5 @@
 import { badRequest, conflict } from '../errors';
+import { notifyBranchStaff } from '../notifications';
 import { orNone, placeholders, type TaskStore } from './types';
 
 export type TransferRow = {
@@ -94,16 +95,59 @@ export const transferStore: TaskStore<TransferRow> = {
       updated_at: row.updated_at,
     };
   },
-  apply(db, row, command, _who, now) {
+  apply(db, row, command, who, now) {
     switch (command.action) {
-      case 'dispatch':
+      case 'dispatch': {
         db.prepare(
           `UPDATE samples SET status = 'in_transit'
            WHERE id IN (SELECT sample_id FROM sample_transfer_items WHERE transfer_id = ?)`,
         ).run(row.id);
+        const { count } = db
+          .prepare('SELECT COUNT(*) AS count FROM sample_transfer_items WHERE transfer_id = ?')
+          .get(row.id) as { count: number };
+        notifyBranchStaff(
+          db,
+          {
+            tenantId: row.tenant_id,
+            eventCode: 'sample_transfer.dispatched',
+            title: `Transfer ${row.manifest_number} dispatched`,
+            message: `${samplesText(count)} from ${row.source_branch_name} on the way to ${row.destination_branch_name}.`,
+            entityType: 'sample_transfer',
+            entityId: row.id,
+            branchId: row.destination_branch_id,
+            at: now,
+          },
+          who.user.id,
+        );
         return 'dispatched';
-      case 'receive':
-        return receive(db, row, command.receive_items ?? [], now);
+      }
+      case 'receive': {
+        const next = receive(db, row, command.receive_items ?? [], now);
+        const { received, total } = db
+          .prepare(
+            `SELECT COUNT(*) FILTER (WHERE disposition IS NOT NULL) AS received, COUNT(*) AS total
+             FROM sample_transfer_items WHERE transfer_id = ?`,
+          )
+          .get(row.id) as { received: number; total: number };
+        notifyBranchStaff(
+          db,
+          {
+            tenantId: row.tenant_id,
+            eventCode: 'sample_transfer.received',
+            title:
+              next === 'received'
+                ? `Transfer ${row.manifest_number} received`
+                : `Transfer ${row.manifest_number} partly received`,
+            message: `${row.destination_branch_name} has received ${received} of ${samplesText(total)}.`,
+            entityType: 'sample_transfer',
+            entityId: row.id,
+            branchId: row.source_branch_id,
+            at: now,
+          },
+          who.user.id,
+        );
+        return next;
+      }
       case 'pack':
         return 'packed';
       default:
@@ -111,6 +155,8 @@ export const transferStore: TaskStore<TransferRow> = {
     }
   },
 };
+
+const samplesText = (count: number) => (count === 1 ? '1 sample' : `${count} samples`);
 
 function receive(
   db: Parameters<TaskStore<TransferRow>['apply']>[0],

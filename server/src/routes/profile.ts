@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { caller } from '../auth/context';
+import type { ServerContext } from '../context';
+import { updateProfile } from '../domain/profile';
+import { parseBody } from '../http/validate';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Digits with the usual separators and an optional leading "+": 7 to 15 digits in all.
+const PHONE = /^\+?[\d\s()-]+$/;
+
+/** An optional text: trimmed, and blank counts as none. */
+const optional = (max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max)
+    .nullish()
+    .transform((value) => (value ? value : null));
+
+const profileBody = z.object({
+  full_name: z
+    .string({ error: 'Enter your full name' })
+    .trim()
+    .min(1, 'Enter your full name')
+    .max(150, 'The full name can have at most 150 characters'),
+  email: optional(254).refine((value) => value === null || EMAIL.test(value), {
+    message: 'Enter a valid email address',
+  }),
+  phone: optional(30).refine(
+    (value) => {
+      if (value === null) return true;
+      const digits = value.replace(/\D/g, '').length;
+      return PHONE.test(value) && digits >= 7 && digits <= 15;
+    },
+    { message: 'Enter a valid phone number' },
+  ),
+});
+
+export function profileRoutes(ctx: ServerContext) {
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.patch('/auth/me', async (request) => {
+      const body = parseBody(profileBody, request.body);
+      return updateProfile(ctx.db, caller(request), body);
+    });
+  };
+}

@@ -1,0 +1,108 @@
+import { z } from 'zod';
+
+import { answerFields as f, api, apiPath, readAnswer } from '@/session';
+
+/** One notification of the user's inbox, as the list answers it. */
+export type AppNotification = {
+  id: string;
+  title: string;
+  message: string;
+  severity: string;
+  event_code: string;
+  entity_type?: string;
+  entity_id?: string;
+  /** Absent while unread. */
+  read_at?: string;
+  created_at?: string;
+  branch?: { name?: string };
+};
+
+export type NotificationStatus = 'all' | 'unread';
+
+export type NotificationList = { items: AppNotification[] };
+
+export type PreferenceEvent = {
+  event_code: string;
+  label: string;
+  description?: string;
+  enabled: boolean;
+  is_configurable: boolean;
+};
+
+export type PreferenceGroup = { category: string; label: string; events: PreferenceEvent[] };
+
+export type NotificationPreferences = { groups: PreferenceGroup[] };
+
+export type PreferenceChoice = { event_code: string; enabled: boolean };
+
+/**
+ * The inbox and the settings belong to the user, not to a branch, so no key names one; the
+ * cache is emptied whenever the signed-in user changes.
+ */
+export const notificationKeys = {
+  lists: () => ['notifications'] as const,
+  list: (status: NotificationStatus) => ['notifications', status] as const,
+  preferences: () => ['notification-preferences'] as const,
+};
+
+const notification: z.ZodType<AppNotification> = z.object({
+  id: f.identifier,
+  title: f.text,
+  message: f.text,
+  severity: f.text,
+  event_code: f.text,
+  entity_type: f.optionalText,
+  entity_id: f.optionalIdentifier,
+  read_at: f.optionalText,
+  created_at: f.optionalText,
+  branch: z.object({ name: f.optionalText }).optional().catch(undefined),
+});
+
+const notificationList: z.ZodType<NotificationList> = z.object({ items: f.listOf(notification) });
+
+const preferences: z.ZodType<NotificationPreferences> = z.object({
+  groups: f.listOf(
+    z.object({
+      category: f.text,
+      label: f.text,
+      // An event without its code cannot be saved, so it is not shown.
+      events: f.listOf(
+        z.object({
+          event_code: z.string().min(1),
+          label: f.text,
+          description: f.optionalText,
+          enabled: f.flag,
+          // Locked only when the server says so.
+          is_configurable: z.boolean().catch(true),
+        }),
+      ),
+    }),
+  ),
+});
+
+// Never a branch header: the server keeps one inbox per user whatever branch is active.
+const noBranch = { branchId: null } as const;
+
+export const notificationsApi = {
+  async list(status: NotificationStatus, signal?: AbortSignal): Promise<NotificationList> {
+    const answer = await api.get(`/api/v1/notifications?status=${status}`, { ...noBranch, signal });
+    return readAnswer(notificationList, answer);
+  },
+
+  async read(id: string): Promise<void> {
+    await api.post(apiPath`/api/v1/notifications/${id}/read`, {}, noBranch);
+  },
+
+  async readAll(): Promise<void> {
+    await api.post('/api/v1/notifications/read-all', {}, noBranch);
+  },
+
+  async preferences(signal?: AbortSignal): Promise<NotificationPreferences> {
+    const answer = await api.get('/api/v1/notifications/preferences', { ...noBranch, signal });
+    return readAnswer(preferences, answer);
+  },
+
+  async savePreferences(choices: PreferenceChoice[]): Promise<void> {
+    await api.put('/api/v1/notifications/preferences', { preferences: choices }, noBranch);
+  },
+};

@@ -1,0 +1,45 @@
+import type { Href } from 'expo-router';
+
+import { pendingHref } from '@/shell/frame/pendingRoutes';
+
+import type { AppNotification } from './api';
+
+type Target = Pick<AppNotification, 'event_code' | 'entity_type' | 'entity_id'>;
+
+const MORE_EVENTS = new Set([
+  'inventory_transfer.requested',
+  'leave.decided',
+  'leave.requested',
+  'payroll.finalized',
+  'payroll.payment_recorded',
+  'payroll.payment_reversed',
+]);
+
+/**
+ * The screen a notification is about, or none. The first rule that matches decides: a record
+ * the notification names opens that record, then the event's family opens its list.
+ */
+export function notificationDestination(notification: Target): Href | undefined {
+  const { event_code: code, entity_type: type, entity_id: id } = notification;
+  if (id) {
+    if (type === 'lab_case' && code === 'results.ready_for_signoff')
+      return { pathname: '/review/[caseId]', params: { caseId: id } };
+    if (type === 'lab_case' && code === 'report.signed_off')
+      return pendingHref({ pathname: '/reports/[caseId]', params: { caseId: id } });
+    if (type === 'sample_transfer')
+      return pendingHref({ pathname: '/transfers/[transferId]', params: { transferId: id } });
+    if (type === 'outsourced_assignment')
+      return pendingHref({
+        pathname: '/outsourcing/[assignmentId]',
+        params: { assignmentId: id },
+      });
+  }
+  if (code.startsWith('sample_transfer.')) return pendingHref('/transfers');
+  if (code.startsWith('outsourcing.')) return pendingHref('/outsourcing');
+  if (code.startsWith('analyzer.')) return '/work';
+  if (code === 'results.ready_for_signoff' || code === 'report.signed_off') return '/work';
+  if (code === 'attendance.corrected') return pendingHref('/attendance');
+  if (code === 'home_collection.assigned') return pendingHref('/home-collection');
+  if (MORE_EVENTS.has(code)) return '/more';
+  return undefined;
+}

@@ -1,0 +1,25 @@
+import { z } from 'zod';
+
+import { answerFields as f, api, readAnswer, type SessionUser } from '@/session';
+
+/** What "Edit profile" sends: the name, and e-mail and phone as JSON null when blank. */
+export type ProfileUpdate = { full_name: string; email: string | null; phone: string | null };
+
+const optionalContact = z.string().nullable().optional().catch(null);
+
+// The answer replaces the signed-in user everywhere, so one without a name is not taken.
+const updatedUser: z.ZodType<SessionUser> = z.looseObject({
+  id: f.optionalIdentifier,
+  username: f.optionalText,
+  full_name: z.string().min(1),
+  email: optionalContact,
+  phone: optionalContact,
+  roles: z.array(z.string()).optional().catch(undefined),
+});
+
+export const profileApi = {
+  /** Changes the signed-in user's own details; the profile is not a branch's. */
+  async update(body: ProfileUpdate): Promise<SessionUser> {
+    return readAnswer(updatedUser, await api.patch('/api/v1/auth/me', body, { branchId: null }));
+  },
+};

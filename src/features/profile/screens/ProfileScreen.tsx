@@ -1,0 +1,154 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import LogOut from 'lucide-react-native/icons/log-out';
+import ShieldCheck from 'lucide-react-native/icons/shield-check';
+import Smartphone from 'lucide-react-native/icons/smartphone';
+import User from 'lucide-react-native/icons/user';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { attendanceApi, attendanceKeys, type DeviceSession } from '@/features/attendance/api';
+import {
+  AppText,
+  AppTopBar,
+  Button,
+  Card,
+  ErrorState,
+  Heading,
+  LoadingState,
+  Screen,
+  SectionHeader,
+  StatusChip,
+  deviceDateTime,
+  sizes,
+  spacing,
+  useCurrentTheme,
+} from '@/design';
+import { confirmDialog } from '@/platform/confirmDialog';
+import { releaseWebFocus } from '@/platform/releaseWebFocus';
+import { errorMessage, useSessionStore } from '@/session';
+
+import { signOut } from '../signOut';
+
+/** Who is signed in where, the user's signed-in devices, and signing out. */
+export function ProfileScreen() {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const { colors } = useCurrentTheme();
+  const user = useSessionStore((state) => state.user);
+  const tenantName = useSessionStore((state) => state.tenant?.name);
+  const [signingOut, setSigningOut] = useState(false);
+  const sessions = useQuery({
+    queryKey: attendanceKeys.sessions(),
+    queryFn: ({ signal }) => attendanceApi.sessions(signal),
+  });
+  const revoke = useMutation({
+    mutationFn: attendanceApi.revokeSession,
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: attendanceKeys.sessions() }),
+  });
+
+  const askToRevoke = async (session: DeviceSession) => {
+    releaseWebFocus();
+    const confirmed = await confirmDialog({
+      title: 'Sign out this device?',
+      message: session.device_name,
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Sign out',
+      destructive: true,
+    });
+    // A failure is not reported: the device simply stays in the list.
+    if (confirmed) revoke.mutate(session.id, { onError: () => undefined });
+  };
+
+  const finish = async () => {
+    setSigningOut(true);
+    await signOut(queryClient, router);
+  };
+
+  const roles = user?.roles ?? [];
+  let devices;
+  if (sessions.isPending) devices = <LoadingState compact label="Loading devices" />;
+  else if (sessions.isError)
+    devices = (
+      <ErrorState
+        message={errorMessage(sessions.error, 'Signed-in devices could not load')}
+        onRetry={() => void sessions.refetch()}
+      />
+    );
+  else
+    devices = sessions.data.sessions.map((session) => (
+      <Card key={session.id} testID={`device-${session.id}`} style={styles.device}>
+        <View style={styles.deviceRow}>
+          <Smartphone size={sizes.iconAction} color={colors.primary} />
+          <View style={styles.fill}>
+            <AppText variant="compactStrong">{session.device_name}</AppText>
+            <AppText variant="caption" tone="muted">
+              {`${session.platform} · Last active ${deviceDateTime(session.last_seen_at)}`}
+            </AppText>
+          </View>
+          <StatusChip
+            compact
+            label={session.is_current ? 'This device' : session.status}
+            tone={session.status === 'active' ? 'success' : 'neutral'}
+          />
+        </View>
+        {!session.is_current && session.status === 'active' ? (
+          <Button
+            label="Sign out device"
+            variant="secondary"
+            onPress={() => void askToRevoke(session)}
+          />
+        ) : null}
+      </Card>
+    ));
+
+  return (
+    <Screen
+      header={<AppTopBar title="Profile & security" backTo="/more" />}
+      contentStyle={styles.content}
+    >
+      <Card variant="selected" style={styles.identity}>
+        <User size={sizes.iconNavigation} color={colors.primary} />
+        <View style={styles.fill}>
+          <Heading variant="sectionTitle">{user?.full_name || user?.username || ''}</Heading>
+          <AppText variant="compact" tone="muted">
+            {`${tenantName ?? ''} · @${user?.username ?? ''}`}
+          </AppText>
+          {roles.length > 0 ? (
+            <AppText variant="caption" tone="muted">
+              {roles.join(' · ')}
+            </AppText>
+          ) : null}
+        </View>
+      </Card>
+
+      <SectionHeader title="Signed-in devices" />
+      {devices}
+
+      <Card variant="muted" style={styles.identity}>
+        <ShieldCheck size={sizes.iconAction} color={colors.textMuted} />
+        <AppText variant="compact" tone="muted" style={styles.fill}>
+          Attendance approval is personal-device based. An administrator controls which enrolled
+          device may mark attendance.
+        </AppText>
+      </Card>
+
+      <Button
+        label="Sign out"
+        variant="destructive"
+        fullWidth
+        loading={signingOut}
+        leading={<LogOut size={sizes.iconAction} color={colors.textInverse} />}
+        onPress={() => void finish()}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: spacing[3] },
+  identity: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing[3] },
+  fill: { flex: 1 },
+  device: { gap: spacing[2] },
+  deviceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
+});
