@@ -15,6 +15,7 @@ import { answerClientError, answerFrameworkError, installErrorHandling } from '.
 import { installSecurityHeaders } from './http/headers';
 import { DEFAULT_RATE_LIMITS, installThrottling, type RateLimits } from './http/throttle';
 import { installWebApp } from './http/web';
+import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { billingRoutes } from './routes/billing';
 import { bootstrapRoutes } from './routes/bootstrap';
@@ -27,7 +28,7 @@ import { documentLinks } from './domain/documents/links';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
 import { workRoutes } from './routes/work';
-import { seedBillingSetup, seedDemo } from './seed';
+import { seedAttendanceSetup, seedBillingSetup, seedDemo } from './seed';
 import { seedDocumentSetup } from './seed/documents';
 import { seedResultSetup } from './seed/results';
 
@@ -98,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   seedBillingSetup(db);
   seedResultSetup(db);
   seedDocumentSetup(db);
+  seedAttendanceSetup(db);
   const requestTimeout = options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs;
 
   const app = Fastify({
@@ -154,6 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(resultRoutes(ctx, commands));
       await api.register(documentRoutes(ctx, links));
       await api.register(logisticsRoutes(ctx));
+      await api.register(attendanceRoutes(ctx, commands));
     },
     { prefix: '/api/v1' },
   );

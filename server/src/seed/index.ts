@@ -8,6 +8,7 @@ import { seedCases } from './work';
 
 export { DEMO_LAB, NORTH_LAB } from './staff';
 export { seedBillingSetup } from './billing';
+export { seedAttendanceSetup } from './attendance';
 
 export type SeedOptions = { password: string; now: Date };
 
