@@ -6,7 +6,11 @@ import {
   canonicalAttendancePayload,
   normalizeAttendanceSigningFields,
 } from '../../src/features/attendance/canonical';
+import { openDatabase } from '../src/db/database';
+import { migrate } from '../src/db/migrate';
+import { migrations } from '../src/db/migrations';
 import { canonicalPunchText } from '../src/domain/attendance/canonical';
+import { seedAttendanceSetup, seedDemo } from '../src/seed';
 
 import { as, detail, device, login, setUpServer, type Session } from './helpers';
 
@@ -324,5 +328,33 @@ describe('the canonical text', () => {
       return app !== server;
     });
     expect(different).toEqual([]);
+  });
+});
+
+describe('attendance arriving on a database seeded before it', () => {
+  it('sets up the demo policies and first-device approvals once', async () => {
+    const db = openDatabase(':memory:');
+    const attendance = migrations.find((migration) => migration.name === 'attendance')!.id;
+    migrate(
+      db,
+      migrations.filter((migration) => migration.id < attendance),
+    );
+    await seedDemo(db, { password: 'x', now: new Date('2026-01-12T05:30:00.000Z') });
+    migrate(db);
+    expect(seedAttendanceSetup(db)).toEqual(['demo-lab', 'north-lab']);
+    const count = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const modes = db
+      .prepare('SELECT mode, COUNT(*) AS n FROM attendance_policies GROUP BY mode ORDER BY mode')
+      .all();
+    expect(modes).toEqual([
+      { mode: 'geofence', n: 3 },
+      { mode: 'manual', n: 1 },
+    ]);
+    // Used approvals are not re-armed by a later start.
+    db.prepare('DELETE FROM attendance_first_device').run();
+    expect(seedAttendanceSetup(db)).toEqual([]);
+    expect(count('attendance_first_device')).toBe(0);
+    db.close();
   });
 });
