@@ -1,14 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { renderScreen } from '@/session/testing/renderScreen';
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import { MoreScreen } from './MoreScreen';
 
 describe('MoreScreen', () => {
   it('offers every row under its section and pushes its route', () => {
-    // On a page of its own: the frame's header has a Notifications button too.
-    const view = renderScreen({ url: '/more-menu', routes: { 'more-menu': MoreScreen } });
+    // On a page of its own: the frame's header has a Notifications button too. The screens
+    // behind the rows that exist stand aside, so their reads do not count as the menu's.
+    const view = renderScreen({
+      url: '/more-menu',
+      routes: { 'more-menu': MoreScreen, ...placeholders('(app)/attendance') },
+    });
     for (const title of ['My Tavrik', 'Operations', 'Security & support']) {
       expect(screen.getByRole('header', { name: title })).toBeTruthy();
     }
