@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import MapPin from 'lucide-react-native/icons/map-pin';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import Smartphone from 'lucide-react-native/icons/smartphone';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -73,7 +73,7 @@ function BranchAttendance({
   bar,
 }: {
   branchId: string;
-  bar: (title: string) => React.ReactNode;
+  bar: (title: string) => ReactNode;
 }) {
   const today = useQuery({
     queryKey: attendanceKeys.today(branchId),
