@@ -3,6 +3,7 @@ import { createVerify } from 'node:crypto';
 import { deviceKey } from '@/platform/deviceKey';
 import { locationService } from '@/platform/location';
 import { ApiError, storageKeys } from '@/session';
+import { UNREACHABLE_MESSAGE } from '@/session/api';
 import { installFakeTransport, type Responder } from '@/session/testing/fakeTransport';
 import { resetMemoryStore } from '@/session/testing/memorySecureStore';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
@@ -235,7 +236,9 @@ describe('after the punch fails', () => {
     } else {
       const failure = await result.catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(Error);
-      expect((failure as Error).message).toBe(punch instanceof Error ? punch.message : 'Busy');
+      expect((failure as Error).message).toBe(
+        punch instanceof Error ? UNREACHABLE_MESSAGE : 'Busy',
+      );
     }
     expect(transport.to(TODAY)).toHaveLength(1);
   });
