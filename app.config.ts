@@ -33,6 +33,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-secure-store',
     'expo-font',
+    [
+      'expo-location',
+      {
+        // Attendance reads one fix while its screen is open; nothing runs in the background.
+        locationWhenInUsePermission:
+          'Tavrik checks your location when you mark attendance at your workplace.',
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+        isIosBackgroundLocationEnabled: false,
+      },
+    ],
   ],
   experiments: {
     typedRoutes: true,

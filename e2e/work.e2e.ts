@@ -248,7 +248,7 @@ test('the More menu rows open their screens', async () => {
   const rows: [string, string, string][] = [
     ['My profile', '/profile', 'Profile & security'],
     ['Edit profile', '/profile/edit', 'Edit profile'],
-    ['Attendance', '/attendance', 'Attendance'],
+    ['Attendance', '/attendance', 'My attendance'],
     ['Notifications', '/notifications', 'Inbox'],
     ['Notification preferences', '/notifications/preferences', 'Notification settings'],
     ['Sample transfers', '/transfers', 'Sample transfers'],

@@ -15,6 +15,7 @@ import { answerClientError, answerFrameworkError, installErrorHandling } from '.
 import { installSecurityHeaders } from './http/headers';
 import { DEFAULT_RATE_LIMITS, installThrottling, type RateLimits } from './http/throttle';
 import { installWebApp } from './http/web';
+import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { billingRoutes } from './routes/billing';
 import { bootstrapRoutes } from './routes/bootstrap';
@@ -29,7 +30,7 @@ import { documentLinks } from './domain/documents/links';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
 import { workRoutes } from './routes/work';
-import { seedBillingSetup, seedDemo, seedNotifications } from './seed';
+import { seedAttendanceSetup, seedBillingSetup, seedDemo, seedNotifications } from './seed';
 import { seedDocumentSetup } from './seed/documents';
 import { seedResultSetup } from './seed/results';
 
@@ -101,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   seedResultSetup(db);
   seedDocumentSetup(db);
   seedNotifications(db, ctx.now());
+  seedAttendanceSetup(db);
   const requestTimeout = options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs;
 
   const app = Fastify({
@@ -159,6 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(logisticsRoutes(ctx));
       await api.register(notificationRoutes(ctx));
       await api.register(profileRoutes(ctx));
+      await api.register(attendanceRoutes(ctx, commands));
     },
     { prefix: '/api/v1' },
   );

@@ -9,6 +9,7 @@ import { seedCases } from './work';
 export { DEMO_LAB, NORTH_LAB } from './staff';
 export { seedBillingSetup } from './billing';
 export { seedNotifications } from './notifications';
+export { seedAttendanceSetup } from './attendance';
 
 export type SeedOptions = { password: string; now: Date };
 

@@ -14,6 +14,7 @@ describe('MoreScreen', () => {
       routes: {
         'more-menu': MoreScreen,
         ...placeholders(
+          '(app)/attendance',
           '(app)/notifications/index',
           '(app)/notifications/preferences',
           '(app)/profile/index',

@@ -23,7 +23,7 @@ export const MORE_SECTIONS: readonly { title: string; rows: readonly MoreRow[] }
     rows: [
       { label: 'My profile', icon: 'person', route: '/profile' },
       { label: 'Edit profile', icon: 'pencil', route: '/profile/edit' },
-      { label: 'Attendance', icon: 'clock', route: pendingHref('/attendance') },
+      { label: 'Attendance', icon: 'clock', route: '/attendance' },
       { label: 'Notifications', icon: 'bell', route: '/notifications' },
       {
         label: 'Notification preferences',

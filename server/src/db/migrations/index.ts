@@ -6,6 +6,7 @@ import { commandOutcomesSchema } from './004_command_outcomes';
 import { resetRequestsSchema } from './005_reset_requests';
 import { signInGuardsSchema } from './006_sign_in_guards';
 import { billingSchema } from './007_billing';
+import { attendanceSchema } from './008_attendance';
 import { notificationsSchema } from './009_notifications';
 import { resultsSchema } from './010_results';
 import { documentsSchema } from './012_documents';
@@ -18,6 +19,7 @@ export const migrations: readonly Migration[] = [
   { id: 5, name: 'one open reset request', sql: resetRequestsSchema },
   { id: 6, name: 'sign-in guards', sql: signInGuardsSchema },
   { id: 7, name: 'billing', sql: billingSchema },
+  { id: 8, name: 'attendance', sql: attendanceSchema },
   { id: 9, name: 'notifications', sql: notificationsSchema },
   { id: 10, name: 'results', sql: resultsSchema },
   { id: 12, name: 'documents', sql: documentsSchema },

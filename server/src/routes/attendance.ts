@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { caller } from '../auth/context';
+import type { ServerContext } from '../context';
+import { requireGrant } from '../domain/actor';
+import {
+  attendanceBootstrap,
+  eligibility,
+  recordPunch,
+  setDeviceApproval,
+  todayAt,
+} from '../domain/attendance/attendance';
+import { badRequest } from '../domain/errors';
+import type { CommandStore } from '../domain/idempotency';
+import { runCommand } from '../domain/operations/command';
+import { parseBody, parseQuery } from '../http/validate';
+
+const branchQuery = z.object({
+  branch_id: z
+    .string({ error: 'branch_id is required' })
+    .trim()
+    .min(1, 'branch_id is required')
+    .max(100, 'branch_id is not valid'),
+});
+
+const id = (field: string) =>
+  z
+    .string({ error: `${field} is required` })
+    .min(1, `${field} is required`)
+    .max(100, `${field} is not valid`);
+
+const coordinate = (field: string, limit: number) =>
+  z
+    .number({ error: `${field} must be a number` })
+    .min(-limit, `${field} is not valid`)
+    .max(limit, `${field} is not valid`);
+
+// The fields are taken exactly as sent: the signature covers their text, so nothing here may
+// trim or reshape them.
+const punchBody = z.object({
+  branch_id: id('branch_id'),
+  type: z.enum(['check_in', 'check_out'], { error: 'type must be check_in or check_out' }),
+  latitude: coordinate('latitude', 90),
+  longitude: coordinate('longitude', 180),
+  accuracy_meters: z
+    .number({ error: 'accuracy_meters must be a number' })
+    .min(0, 'accuracy_meters is not valid')
+    .max(100_000, 'accuracy_meters is not valid'),
+  captured_at: z.string({ error: 'captured_at is required' }).min(1).max(40),
+  device_id: id('device_id'),
+  idempotency_key: z
+    .string({ error: 'idempotency_key is required' })
+    .min(8, 'idempotency_key is not valid')
+    .max(100, 'idempotency_key is not valid'),
+  app_version: z.string().max(100).nullish(),
+  integrity_verdict: z.unknown().optional(),
+  signature: z
+    .string({ error: 'signature is required' })
+    .regex(/^[A-Za-z0-9+/]{16,400}={0,2}$/, 'signature is not valid'),
+});
+
+const approvalBody = z.object({
+  approved: z.boolean({ error: 'approved must be true or false' }),
+});
+
+export function attendanceRoutes(ctx: ServerContext, commands: CommandStore) {
+  const { db } = ctx;
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.get('/hr/attendance/eligibility', async (request) => {
+      const who = caller(request);
+      const { branch_id } = parseQuery(branchQuery, request.query);
+      return eligibility(db, who, who.session.device_id, branch_id, ctx.now());
+    });
+
+    app.get('/hr/attendance/me/today', async (request) => {
+      const who = caller(request);
+      const { branch_id } = parseQuery(branchQuery, request.query);
+      return todayAt(db, who, branch_id, ctx.now());
+    });
+
+    app.get('/mobile/attendance/bootstrap', async (request) =>
+      attendanceBootstrap(db, caller(request), ctx.now()),
+    );
+
+    app.post('/hr/attendance/punch', async (request) => {
+      const who = caller(request);
+      const body = parseBody(punchBody, request.body);
+      if (who.branch?.kind === 'one' && who.branch.branch.id !== body.branch_id) {
+        throw badRequest('The punch names another branch than the one chosen', 'BRANCH_MISMATCH');
+      }
+      const { idempotency_key: key, integrity_verdict: _verdict, ...command } = body;
+      let ran = false;
+      const result = runCommand(
+        commands,
+        { tenantId: who.tenant.id, userId: who.user.id, key },
+        { kind: 'attendance_punch', ...command },
+        () => {
+          ran = true;
+          return recordPunch(db, who, who.session.device_id, body, ctx.now());
+        },
+      );
+      // The same punch sent again (its answer was lost) gets its first outcome, marked.
+      return ran ? result : { ...result, duplicate: true };
+    });
+
+    app.post<{ Params: { deviceId: string } }>(
+      '/hr/attendance/devices/:deviceId/approval',
+      async (request) => {
+        const who = caller(request);
+        requireGrant(who, 'admin.users');
+        const { approved } = parseBody(approvalBody, request.body);
+        return setDeviceApproval(db, who, request.params.deviceId, approved, ctx.now());
+      },
+    );
+  };
+}

@@ -1,0 +1,100 @@
+import * as Application from 'expo-application';
+
+import { deviceKey } from '@/platform/deviceKey';
+import { randomUUID } from '@/platform/randomUUID';
+import { ApiError, getSecureItem, storageKeys } from '@/session';
+
+import {
+  attendanceApi,
+  type AttendanceDay,
+  type PunchBody,
+  type PunchResult,
+  type PunchType,
+} from './api';
+import { canonicalAttendancePayload, normalizeAttendanceSigningFields } from './canonical';
+import { captureAttendanceLocation } from './location';
+
+export const NOT_ELIGIBLE_MESSAGE = 'This device is not eligible to mark attendance.';
+export const RECONCILED_MESSAGE = 'Attendance was recorded and confirmed from current state.';
+const NO_DEVICE_KEY_MESSAGE = 'No device key is registered on this device. Sign in again.';
+
+// The key pair is made under the installation id at login, so without one there is nothing to
+// sign with; making a new id here would only name a key that does not exist.
+async function signingAlias(): Promise<string> {
+  const alias = await getSecureItem(storageKeys.installationId);
+  if (!alias) throw new Error(NO_DEVICE_KEY_MESSAGE);
+  return alias;
+}
+
+const settled = <T>(read: Promise<T>): Promise<T | undefined> => read.catch(() => undefined);
+
+/**
+ * After a failure that may have come after the server recorded the punch: the day's record as
+ * the server now has it, from today's read or else from the attendance bootstrap.
+ */
+async function currentDay(branchId: string): Promise<AttendanceDay | undefined> {
+  const [today, bootstrap] = await Promise.all([
+    settled(attendanceApi.today(branchId)),
+    settled(attendanceApi.bootstrap()),
+  ]);
+  return (
+    today?.attendance ??
+    bootstrap?.workplaces.find((workplace) => workplace.branch_id === branchId)?.today
+  );
+}
+
+/**
+ * One check-in or check-out: eligibility, one fresh fix, a signed body under a new key. A
+ * refusal (4xx) is the answer; a failure without one is checked against the day's record, so a
+ * punch the server did record is reported as recorded.
+ */
+export async function submitSignedAttendancePunch(
+  branchId: string,
+  type: PunchType,
+): Promise<PunchResult> {
+  const eligibility = await attendanceApi.eligibility(branchId);
+  if (!eligibility.eligible || !eligibility.device_id) {
+    throw new Error(eligibility.message?.trim() || NOT_ELIGIBLE_MESSAGE);
+  }
+  const fix = await captureAttendanceLocation(eligibility);
+  const fields = normalizeAttendanceSigningFields({
+    idempotencyKey: randomUUID(),
+    deviceId: eligibility.device_id,
+    branchId,
+    type,
+    capturedAt: fix.capturedAt,
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    accuracyMeters: fix.accuracy,
+  });
+  const signature = await deviceKey.sign(await signingAlias(), canonicalAttendancePayload(fields));
+  const body: PunchBody = {
+    branch_id: fields.branchId,
+    type: fields.type,
+    latitude: fields.latitude,
+    longitude: fields.longitude,
+    accuracy_meters: fields.accuracyMeters,
+    captured_at: fields.capturedAt,
+    device_id: fields.deviceId,
+    idempotency_key: fields.idempotencyKey,
+    app_version: Application.nativeApplicationVersion?.trim() || null,
+    integrity_verdict: null,
+    signature,
+  };
+
+  try {
+    return await attendanceApi.punch(body);
+  } catch (failure) {
+    if (failure instanceof ApiError && failure.status < 500) throw failure;
+    const day = await currentDay(branchId);
+    const recorded = type === 'check_in' ? day?.check_in : day?.check_out;
+    if (!day || !recorded) throw failure;
+    return {
+      accepted: true,
+      duplicate: true,
+      reason_code: 'STATE_RECONCILED',
+      message: RECONCILED_MESSAGE,
+      attendance: day,
+    };
+  }
+}
