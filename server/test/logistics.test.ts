@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { openDatabase, type Db } from '../src/db/database';
 import { as, detail, login, setUpServer, type Session } from './helpers';
 
-// Fresh data per test: steps move tasks along for good.
-const server = setUpServer({ user: 'collector', onFile: true, fresh: true });
+// One laboratory for the file: each test moves tasks of its own along.
+const server = setUpServer({ user: 'collector', onFile: true });
 let side: Db;
 beforeEach(() => {
   side = openDatabase(server.databasePath);

@@ -4,8 +4,8 @@ import { openDatabase, type Db } from '../src/db/database';
 import { as, detail, login, setUpServer, type Session } from './helpers';
 
 // One laboratory for the file, on a file the tests read through a second connection to find
-// seeded cases in the states they need.
-const server = setUpServer({ user: 'admin', onFile: true, fresh: true });
+// seeded cases in the states they need; each test takes a case no earlier test has touched.
+const server = setUpServer({ user: 'admin', onFile: true });
 const CASES = '/api/v1/mobile/cases';
 const SAMPLES = '/api/v1/cases';
 
@@ -40,20 +40,56 @@ const admin = () => as(server.app, server.session);
 const schemaOf = async (caseId: string, session = server.session): Promise<Schema> =>
   server.read(session, `${CASES}/${caseId}/results/schema`);
 
-/** A seeded case at the primary branch whose only sample is still to be taken. */
-function uncollectedCbcCase(): string {
-  const row = side
+/**
+ * A new bill for Complete Blood Count and Fasting Blood Sugar at the primary branch, billed by
+ * the administrator: a case whose samples are still to be taken, which no other test touches.
+ */
+async function uncollectedCbcCase(): Promise<string> {
+  const krm = server.ids.KRM!;
+  const patient = side
     .prepare(
-      `SELECT c.id FROM cases c JOIN branches b ON b.id = c.branch_id
-       JOIN case_tests ct ON ct.case_id = c.id JOIN catalogue_tests t ON t.id = ct.test_id
-       JOIN samples s ON s.id = ct.sample_id
-       WHERE b.code = 'KRM' AND t.code = 'CBC' AND s.status = 'pending'
-         AND NOT EXISTS (SELECT 1 FROM samples o WHERE o.case_id = c.id AND o.status <> 'pending')
-       LIMIT 1`,
+      `SELECT p.id FROM patients p JOIN patient_branches pb ON pb.patient_id = p.id
+       WHERE pb.branch_id = ? LIMIT 1`,
     )
-    .get() as { id: string } | undefined;
-  if (!row) throw new Error('The seed holds no uncollected CBC case at the primary branch');
-  return row.id;
+    .get(krm) as { id: string };
+  const tests = side
+    .prepare(
+      `SELECT t.id FROM catalogue_tests t JOIN tenants l ON l.id = t.tenant_id
+       WHERE l.slug = 'demo-lab' AND t.code IN ('CBC', 'FBS') ORDER BY t.code`,
+    )
+    .all() as { id: string }[];
+  const draft = {
+    branch_id: krm,
+    patient_id: patient.id,
+    referred_by_id: null,
+    selections: tests.map((test) => ({ kind: 'test', id: test.id })),
+    outsourced_mappings: {},
+    outsourced_employee_assignments: {},
+    discount_paise: 0,
+    discount_type: null,
+    discount_reason: null,
+    collection_charge_paise: 0,
+    amount_paid_paise: 0,
+  };
+  const quote = await admin().post('/api/v1/mobile/billing/quote', draft, krm);
+  const created = await admin().post(
+    '/api/v1/mobile/cases',
+    {
+      ...draft,
+      expected_quote_revision: quote.json().quote_revision,
+      idempotency_key: randomUUID(),
+      collection_centre_id: null,
+      collection_agent_id: null,
+      patient_type: 'Walk-in',
+      payment_mode: null,
+      payment_ref: null,
+      doctor_commission_override_paise: null,
+      remarks: null,
+    },
+    krm,
+  );
+  expect(created.statusCode).toBe(201);
+  return created.json().id as string;
 }
 
 function save(
@@ -83,7 +119,7 @@ function save(
 }
 
 async function collectedCbc(): Promise<{ schema: Schema; cbc: Test }> {
-  const caseId = uncollectedCbcCase();
+  const caseId = await uncollectedCbcCase();
   const prepared = await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
   const ids = (prepared.json().samples as { id: string }[]).map((sample) => sample.id);
   expect(
@@ -104,7 +140,7 @@ const CBC_VALUES = {
 
 describe('samples', () => {
   it('prepares the same samples every time, refuses another case’s sample, and collects', async () => {
-    const caseId = uncollectedCbcCase();
+    const caseId = await uncollectedCbcCase();
     const first = await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
     const again = await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
     expect(first.statusCode).toBe(200);
@@ -134,7 +170,7 @@ describe('samples', () => {
   });
 
   it('needs the collection grant, and hides cases of branches the caller does not work in', async () => {
-    const caseId = uncollectedCbcCase();
+    const caseId = await uncollectedCbcCase();
     const tech = await login(server.app, 'tech');
     const refused = await as(server.app, tech).post(`${SAMPLES}/${caseId}/samples/collect`, {
       sample_ids: [randomUUID()],
@@ -154,7 +190,7 @@ describe('samples', () => {
 
 describe('result entry', () => {
   it('blocks entry until the sample is collected', async () => {
-    const caseId = uncollectedCbcCase();
+    const caseId = await uncollectedCbcCase();
     const schema = await schemaOf(caseId);
     const cbc = schema.tests.find((test) => test.test_name === 'Complete Blood Count')!;
     expect(cbc.entry_blocker?.code).toBe('sample_not_collected');
