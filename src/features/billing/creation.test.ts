@@ -149,8 +149,8 @@ describe('createBill and checkCreation', () => {
   );
 
   function calls(
-    create: Array<() => Promise<unknown>>,
-    lookups: Array<() => Promise<CommandStatus>> = [],
+    create: (() => Promise<unknown>)[],
+    lookups: (() => Promise<CommandStatus>)[] = [],
   ) {
     const createCase = jest.fn(() => (create.shift() ?? lost)());
     const commandStatus = jest.fn(() => (lookups.shift() ?? notFound)());
