@@ -8,7 +8,6 @@ import type { Href } from 'expo-router';
  */
 export const PENDING_ROUTES = [
   '/attendance',
-  '/billing/review',
   '/home-collection',
   '/outsourcing',
   '/outsourcing/[assignmentId]',
