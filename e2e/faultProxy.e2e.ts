@@ -40,6 +40,7 @@ test('passes requests and answers through unchanged, query included', async () =
   assert.deepEqual(proxy.to('POST', '/api/cases').at(-1), {
     method: 'POST',
     path: '/api/cases',
+    body: 'one',
     status: 201,
   });
 });
@@ -64,4 +65,13 @@ test('drops a request before it reaches the server, and only the matching one', 
   assert.equal(read.status, 200);
   await assert.rejects(post('four'));
   assert.deepEqual(hits, ['GET /api/cases']);
+});
+
+test('answers a planned refusal itself', async () => {
+  hits = [];
+  proxy.fail('POST', '/api/cases', { status: 422, json: { detail: 'No' } });
+  const answer = await post('five');
+  assert.equal(answer.status, 422);
+  assert.deepEqual(await answer.json(), { detail: 'No' });
+  assert.deepEqual(hits, []);
 });

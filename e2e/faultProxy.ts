@@ -7,14 +7,21 @@ import type { AddressInfo, Socket } from 'node:net';
  * that matches:
  * - "drop-request": the connection is cut before anything reaches the server;
  * - "drop-answer": the request goes to the server, which does the work and answers, and the
- *   connection is cut before that answer reaches the browser.
+ *   connection is cut before that answer reaches the browser;
+ * - a refusal `{ status, json }`: answered by the proxy itself, the server never sees it.
  * Every connection is closed after its answer, so the browser never re-sends a request on a
  * reused connection that was cut.
  */
 
-export type Fault = 'drop-request' | 'drop-answer';
+export type Fault = 'drop-request' | 'drop-answer' | { status: number; json: unknown };
 
-export type SeenRequest = { method: string; path: string; status: number | 'dropped' };
+export type SeenRequest = {
+  method: string;
+  path: string;
+  /** The request body as text. */
+  body: string;
+  status: number | 'dropped';
+};
 
 export type FaultProxy = {
   origin: string;
@@ -58,11 +65,19 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     const body = await readAll(req);
     const index = plans.findIndex((plan) => plan.method === method && matches(plan.path, path));
     const plan = index >= 0 ? plans.splice(index, 1)[0] : undefined;
-    const entry: SeenRequest = { method, path, status: 'dropped' };
+    const entry: SeenRequest = { method, path, body: body.toString(), status: 'dropped' };
     seen.push(entry);
 
     if (plan?.fault === 'drop-request') {
       req.socket.destroy();
+      plan.done();
+      return;
+    }
+    if (plan && typeof plan.fault === 'object') {
+      const payload = JSON.stringify(plan.fault.json);
+      entry.status = plan.fault.status;
+      res.writeHead(entry.status, { 'content-type': 'application/json', connection: 'close' });
+      res.end(payload);
       plan.done();
       return;
     }
