@@ -28,7 +28,8 @@ import { billingApi } from '../api';
 import { BillingHeader } from '../components/BillingHeader';
 import { PriceRow } from '../components/PriceRow';
 import { checkCreation, createBill, type ReviewOutcome } from '../creation';
-import { useBillingContext, useReviewQuote } from '../queries';
+import { useBillingContext } from '../contextQuery';
+import { useReviewQuote } from '../reviewQuery';
 import type { BillingQuote, QuoteLine } from '../records';
 import {
   caseDetailLines,

@@ -5,15 +5,6 @@ import { billingApi, billingKeys } from './api';
 import { quoteRequest } from './requests';
 import { useBillingStore } from './store';
 
-/** The branch's referrers, centres and agents: one read shared by the Tests and Review steps. */
-export function useBillingContext(branchId: string | null, enabled = true) {
-  return useQuery({
-    queryKey: billingKeys.context(branchId ?? ''),
-    queryFn: ({ signal }) => billingApi.context(branchId ?? '', signal),
-    enabled: enabled && branchId !== null,
-  });
-}
-
 /**
  * The server's quote of the draft as it is now, read once each time the review is shown (and
  * when the app returns to the foreground or the network comes back). Each answer is stored in
