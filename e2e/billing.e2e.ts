@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { expectEventually, openPhone, shot, signIn, startStack, type Stack } from './harness';
@@ -50,6 +50,8 @@ const keysSent = (from: number) =>
     .slice(from)
     .map((entry) => (JSON.parse(entry.body) as { idempotency_key: string }).idempotency_key);
 
+// Pages beneath the shown one stay in the document, hidden; only what is on screen counts.
+const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
@@ -88,13 +90,10 @@ async function review(page: Page): Promise<void> {
   await expectEventually(() => button(page, 'Create bill').isEnabled(), true);
 }
 
-async function created(page: Page): Promise<string> {
-  await page
-    .getByRole('heading', { name: /^BILL|^[A-Z]+-?\d/ })
-    .first()
-    .waitFor();
+/** The confirmation of a created bill. */
+async function created(page: Page): Promise<void> {
+  await page.waitForURL(/\/billing\/success$/);
   await page.getByText('Next operational step').waitFor();
-  return page.url();
 }
 
 flow(
@@ -192,8 +191,8 @@ flow(
     await button(page, 'Check creation status').waitFor();
 
     // Back to Payment, another collection charge, and "Create bill" on the new quote.
-    await page.getByRole('button', { name: 'Go back' }).click();
-    await page.getByLabel('Collection charge (₹)').fill('50');
+    await button(page, 'Go back').click();
+    await visible(page.getByLabel('Collection charge (₹)')).fill('50');
     await review(page);
     await button(page, 'Create bill').click();
     await created(page);
@@ -207,14 +206,14 @@ flow('Home to "Bill created" with an outsourced test and a discount, each read o
   const contexts = proxy.to('GET', CONTEXT).length;
   const quotes = proxy.to('POST', QUOTE).length;
   await billUpToPayment(page, ['Complete Blood Count', 'HLA-B27 by PCR']);
-  await page.getByLabel('Discount amount (₹)').fill('100');
-  await page.getByLabel('Discount reason').fill('Staff family');
+  await visible(page.getByLabel('Discount amount (₹)')).fill('100');
+  await visible(page.getByLabel('Discount reason')).fill('Staff family');
   await review(page);
 
-  await page.getByText('Tests and routing').waitFor();
-  await page.getByText('HLA-B27 by PCR').first().waitFor();
-  await page.getByLabel('Outsourced status').first().waitFor();
-  await page.getByText('−₹100').waitFor();
+  await visible(page.getByText('Tests and routing')).waitFor();
+  await visible(page.getByText('HLA-B27 by PCR')).waitFor();
+  await visible(page.getByLabel('Outsourced status')).waitFor();
+  await visible(page.getByText('−₹100')).waitFor();
   await shot(page, 'billing-review');
   assert.equal(proxy.to('POST', QUOTE).length - quotes, 2, 'one quote on Payment, one on Review');
   assert.equal(proxy.to('GET', CONTEXT).length - contexts, 1, 'Tests and Review share the context');
