@@ -109,7 +109,19 @@ export function BillingReviewScreen() {
 
   const shown = quote.data;
   const footer = (
-    <StickyFooter helper={shown ? quoteFooterText(shown) : undefined}>
+    <StickyFooter
+      helper={shown ? quoteFooterText(shown) : undefined}
+      // Beside the button it is about: the end of the review is usually scrolled out of sight.
+      summary={
+        message ? (
+          <Card variant="muted" accessibilityLiveRegion="polite">
+            <AppText variant="compact" tone={uncertain ? 'warning' : 'critical'}>
+              {message}
+            </AppText>
+          </Card>
+        ) : undefined
+      }
+    >
       {uncertain ? (
         <Button
           label="Check creation status"
@@ -155,13 +167,6 @@ export function BillingReviewScreen() {
       ) : (
         <LoadingState label="Refreshing server quote" />
       )}
-      {message ? (
-        <Card variant="muted" accessibilityLiveRegion="polite">
-          <AppText variant="compact" tone={uncertain ? 'warning' : 'critical'}>
-            {message}
-          </AppText>
-        </Card>
-      ) : null}
     </Screen>
   );
 }

@@ -75,7 +75,7 @@ export function BillingSuccessScreen() {
     >
       <View style={styles.hero}>
         <CircleCheck size={40} color={colors.success} accessibilityElementsHidden />
-        <StatusChip label="Bill created" tone="success" />
+        <StatusChip label="Bill created" tone="success" style={styles.chip} />
         <Heading variant="screenTitle" selectable>
           {createdCase.bill_number}
         </Heading>
@@ -164,6 +164,7 @@ export function BillingSuccessScreen() {
 const styles = StyleSheet.create({
   content: { gap: spacing[3] },
   hero: { alignItems: 'center', gap: spacing[2], paddingVertical: spacing[2] },
+  chip: { alignSelf: 'center' },
   card: { gap: spacing[1] },
   pair: { flexDirection: 'row', gap: spacing[2] },
   half: { flex: 1 },
