@@ -140,6 +140,23 @@ describe('BillingReviewScreen', () => {
     expect(view.transport.to(CONTEXT)).toHaveLength(1);
   });
 
+  it('shows the quote of an earlier visit while it is read again, "Create bill" held till then', async () => {
+    const view = await openReview({});
+    await screen.findByText('Fever package');
+    fireEvent.press(button('Edit'));
+    expect(view.path()).toBe('/billing/patient');
+
+    const held = deferred<FakeAnswer>();
+    view.transport.on(QUOTE, () => held.promise);
+    act(() => router.push('/billing/review'));
+    expect(screen.getByText('Fever package')).toBeOnTheScreen();
+    expect(button('Create bill')).toBeDisabled();
+    await act(async () => held.resolve({ json: { ...quote, quote_revision: 'rev-second' } }));
+    expect(button('Create bill')).toBeEnabled();
+    expect(draft().quote?.quote_revision).toBe('rev-second');
+    expect(view.transport.to(QUOTE)).toHaveLength(2);
+  });
+
   it('keeps the key through a lost answer and opens the bill the status lookup finds', async () => {
     const view = await openReview({ [CREATE]: lost });
     const key = draft().idempotencyKey;
