@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { lightColors } from '@/design';
-import { ALL_BRANCHES } from '@/session';
+import { ALL_BRANCHES, UNREACHABLE_MESSAGE } from '@/session';
 import {
   deferred,
   flushPromises,
@@ -196,7 +196,7 @@ describe('BillingReviewScreen', () => {
       'renewed',
     ],
     ['lost, then a 404', lost, { status: 404, json: {} }, NOT_RECEIVED_MESSAGE, 'kept'],
-    ['lost, then no answer', lost, lost, 'Network request failed', 'kept'],
+    ['lost, then no answer', lost, lost, UNREACHABLE_MESSAGE, 'kept'],
   ])('after %s', async (_, creation, lookup, message, key) => {
     const view = await openReview({ [CREATE]: creation });
     const first = draft().idempotencyKey;
@@ -210,7 +210,7 @@ describe('BillingReviewScreen', () => {
     const uncertain = screen.queryByRole('button', { name: 'Check creation status' }) !== null;
     expect(screen.queryByRole('button', { name: 'Create bill' }) === null).toBe(uncertain);
     // Warning while the outcome is open, critical once the server has said no.
-    expect(screen.getByText(message)).toHaveStyle({
+    expect(await screen.findByText(message)).toHaveStyle({
       color: uncertain ? lightColors.warning : lightColors.critical,
     });
     expect(draft().idempotencyKey === first).toBe(key === 'kept');

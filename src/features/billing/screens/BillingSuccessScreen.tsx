@@ -1,4 +1,4 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import FileText from 'lucide-react-native/icons/file-text';
 import List from 'lucide-react-native/icons/list';
@@ -19,7 +19,8 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
-import { pendingHref, type PendingLink } from '@/shell/frame/pendingRoutes';
+
+import { pendingHref } from '@/shell/frame/pendingRoutes';
 
 import { SummaryRow } from '../components/SummaryRow';
 import {
@@ -28,12 +29,8 @@ import {
   nextStep,
   REVISION_CHANGED_MESSAGE,
   revisionChanged,
-  type RouteTarget,
 } from '../confirmation';
 import { useBillingStore } from '../store';
-
-// Most screens the confirmation leads to (case, samples, report) are still to come.
-const href = (target: RouteTarget): Href => pendingHref(target as PendingLink);
 
 /** The bill just created from the draft, and where the work goes next. */
 export function BillingSuccessScreen() {
@@ -108,9 +105,7 @@ export function BillingSuccessScreen() {
           fullWidth
           leading={<NextIcon size={iconSize} color={colors.textInverse} />}
           onPress={() =>
-            next.navigation === 'replace'
-              ? router.replace(href(next.target))
-              : router.push(href(next.target))
+            next.navigation === 'replace' ? router.replace(next.target) : router.push(next.target)
           }
         />
       </Card>
@@ -120,14 +115,14 @@ export function BillingSuccessScreen() {
           label="View case"
           variant="secondary"
           style={styles.half}
-          onPress={() => router.push(href(links.viewCase))}
+          onPress={() => router.push(links.viewCase)}
         />
         <Button
           label="Bill PDF"
           variant="secondary"
           style={styles.half}
           leading={<FileText size={iconSize} color={colors.primary} />}
-          onPress={() => router.push(href(links.billPdf))}
+          onPress={() => router.push(links.billPdf)}
         />
       </View>
       <Button
@@ -135,7 +130,7 @@ export function BillingSuccessScreen() {
         variant="secondary"
         fullWidth
         leading={<User size={iconSize} color={colors.primary} />}
-        onPress={() => router.push(href(links.patientHistory))}
+        onPress={() => router.push(links.patientHistory)}
       />
       <View style={styles.pair}>
         <Button
