@@ -22,7 +22,6 @@ import {
 import { patientKeys, type PatientRecord } from '@/features/patients/api';
 import { workKeys } from '@/features/work/api';
 import { concreteBranchId, errorMessage, useBranchStore } from '@/session';
-import { pendingHref } from '@/shell/frame/pendingRoutes';
 
 import { billingApi } from '../api';
 import { BillingHeader } from '../components/BillingHeader';
@@ -41,8 +40,8 @@ import {
 } from '../review';
 import { useBillingStore } from '../store';
 
-const PAYMENT = pendingHref('/billing/payment');
-const PATIENT_STEP = pendingHref('/billing/patient');
+const PAYMENT = '/billing/payment';
+const PATIENT_STEP = '/billing/patient';
 
 /** Step 4 of a bill: the server's quote of the draft, then the creation command. */
 export function BillingReviewScreen() {

@@ -20,8 +20,6 @@ import {
   useCurrentTheme,
 } from '@/design';
 
-import { pendingHref } from '@/shell/frame/pendingRoutes';
-
 import { SummaryRow } from '../components/SummaryRow';
 import {
   confirmationLinks,
@@ -51,7 +49,7 @@ export function BillingSuccessScreen() {
               label="Start new bill"
               onPress={() => {
                 useBillingStore.getState().reset();
-                router.replace(pendingHref('/billing/patient'));
+                router.replace('/billing/patient');
               }}
             />
           }
@@ -139,7 +137,7 @@ export function BillingSuccessScreen() {
           style={styles.half}
           onPress={() => {
             useBillingStore.getState().startAnotherForPatient();
-            router.replace(pendingHref('/billing/tests'));
+            router.replace('/billing/tests');
           }}
         />
         <Button
@@ -148,7 +146,7 @@ export function BillingSuccessScreen() {
           style={styles.half}
           onPress={() => {
             useBillingStore.getState().reset();
-            router.replace(pendingHref('/billing/patient'));
+            router.replace('/billing/patient');
           }}
         />
       </View>
