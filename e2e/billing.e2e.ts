@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -9,14 +9,6 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { expectEventually, openPhone, shot, signIn, startStack, type Stack } from './harness';
-
-// The flows walk every step of a bill; until all the steps' screens are in, they wait.
-const steps = ['patient', 'tests', 'payment'].map((step) =>
-  join(__dirname, '..', 'src', 'routes', '(app)', 'billing', `${step}.tsx`),
-);
-const missing = steps.some((file) => !existsSync(file));
-const flow = (name: string, run: () => Promise<void>) =>
-  test(name, { skip: missing && 'the Patient, Tests and Payment steps are not in yet' }, run);
 
 const CASES = '/api/v1/mobile/cases';
 const QUOTE = '/api/v1/mobile/billing/quote';
@@ -96,66 +88,58 @@ async function created(page: Page): Promise<void> {
   await page.getByText('Next operational step').waitFor();
 }
 
-flow(
-  'an answer lost after the server committed is settled by the status lookup, one bill',
-  async () => {
-    const page = await openAsDesk();
-    await billUpToPayment(page, ['Complete Blood Count']);
-    await review(page);
-    const bills = billCount();
-    const sent = proxy.to('POST', CASES).length;
+test('an answer lost after the server committed is settled by the status lookup, one bill', async () => {
+  const page = await openAsDesk();
+  await billUpToPayment(page, ['Complete Blood Count']);
+  await review(page);
+  const bills = billCount();
+  const sent = proxy.to('POST', CASES).length;
 
-    const cut = proxy.fail('POST', CASES, 'drop-answer');
-    await button(page, 'Create bill').click();
-    await cut.fired;
-    await page
-      .getByText(
-        'Connection ended before confirmation. Check the server result before trying again.',
-      )
-      .waitFor();
-    assert.equal(await button(page, 'Create bill').count(), 0);
-    assert.equal(billCount(), bills + 1, 'the server made the bill whose answer was lost');
-    await shot(page, 'billing-review-uncertain');
+  const cut = proxy.fail('POST', CASES, 'drop-answer');
+  await button(page, 'Create bill').click();
+  await cut.fired;
+  await page
+    .getByText('Connection ended before confirmation. Check the server result before trying again.')
+    .waitFor();
+  assert.equal(await button(page, 'Create bill').count(), 0);
+  assert.equal(billCount(), bills + 1, 'the server made the bill whose answer was lost');
+  await shot(page, 'billing-review-uncertain');
 
-    await button(page, 'Check creation status').click();
-    await page.getByText('Bill created').first().waitFor();
-    await created(page);
-    assert.match(page.url(), /\/billing\/success$/);
-    assert.equal(billCount(), bills + 1);
-    assert.equal(proxy.to('POST', CASES).length, sent + 1, 'no second creation was sent');
-    await page.context().close();
-  },
-);
+  await button(page, 'Check creation status').click();
+  await page.getByText('Bill created').first().waitFor();
+  await created(page);
+  assert.match(page.url(), /\/billing\/success$/);
+  assert.equal(billCount(), bills + 1);
+  assert.equal(proxy.to('POST', CASES).length, sent + 1, 'no second creation was sent');
+  await page.context().close();
+});
 
-flow(
-  'a request cut before the server is not received: the same key goes again, one bill',
-  async () => {
-    const page = await openAsDesk();
-    await billUpToPayment(page, ['Complete Blood Count']);
-    await review(page);
-    const bills = billCount();
-    const sent = proxy.to('POST', CASES).length;
+test('a request cut before the server is not received: the same key goes again, one bill', async () => {
+  const page = await openAsDesk();
+  await billUpToPayment(page, ['Complete Blood Count']);
+  await review(page);
+  const bills = billCount();
+  const sent = proxy.to('POST', CASES).length;
 
-    proxy.fail('POST', CASES, 'drop-request');
-    await button(page, 'Create bill').click();
-    await button(page, 'Check creation status').click();
-    await page
-      .getByText('The server did not receive this bill. It is safe to try creating it again.')
-      .waitFor();
-    assert.equal(proxy.to('GET', STATUS).at(-1)?.status, 404);
-    assert.equal(billCount(), bills);
+  proxy.fail('POST', CASES, 'drop-request');
+  await button(page, 'Create bill').click();
+  await button(page, 'Check creation status').click();
+  await page
+    .getByText('The server did not receive this bill. It is safe to try creating it again.')
+    .waitFor();
+  assert.equal(proxy.to('GET', STATUS).at(-1)?.status, 404);
+  assert.equal(billCount(), bills);
 
-    await button(page, 'Create bill').click();
-    await created(page);
-    const [first, second] = keysSent(sent);
-    assert.ok(first);
-    assert.equal(second, first, 'the repeat is the same command');
-    assert.equal(billCount(), bills + 1);
-    await page.context().close();
-  },
-);
+  await button(page, 'Create bill').click();
+  await created(page);
+  const [first, second] = keysSent(sent);
+  assert.ok(first);
+  assert.equal(second, first, 'the repeat is the same command');
+  assert.equal(billCount(), bills + 1);
+  await page.context().close();
+});
 
-flow('a refusal renews the key, so the next attempt is a new command', async () => {
+test('a refusal renews the key, so the next attempt is a new command', async () => {
   const page = await openAsDesk();
   await billUpToPayment(page, ['Complete Blood Count']);
   await review(page);
@@ -178,30 +162,27 @@ flow('a refusal renews the key, so the next attempt is a new command', async () 
   await page.context().close();
 });
 
-flow(
-  'a bill edited after a lost answer opens the bill that was made, not a second one',
-  async () => {
-    const page = await openAsDesk();
-    await billUpToPayment(page, ['Complete Blood Count']);
-    await review(page);
-    const bills = billCount();
+test('a bill edited after a lost answer opens the bill that was made, not a second one', async () => {
+  const page = await openAsDesk();
+  await billUpToPayment(page, ['Complete Blood Count']);
+  await review(page);
+  const bills = billCount();
 
-    proxy.fail('POST', CASES, 'drop-answer');
-    await button(page, 'Create bill').click();
-    await button(page, 'Check creation status').waitFor();
+  proxy.fail('POST', CASES, 'drop-answer');
+  await button(page, 'Create bill').click();
+  await button(page, 'Check creation status').waitFor();
 
-    // Back to Payment, another collection charge, and "Create bill" on the new quote.
-    await button(page, 'Go back').click();
-    await visible(page.getByLabel('Collection charge (₹)')).fill('50');
-    await review(page);
-    await button(page, 'Create bill').click();
-    await created(page);
-    assert.equal(billCount(), bills + 1);
-    await page.context().close();
-  },
-);
+  // Back to Payment, another collection charge, and "Create bill" on the new quote.
+  await button(page, 'Go back').click();
+  await visible(page.getByLabel('Collection charge (₹)')).fill('50');
+  await review(page);
+  await button(page, 'Create bill').click();
+  await created(page);
+  assert.equal(billCount(), bills + 1);
+  await page.context().close();
+});
 
-flow('Home to "Bill created" with an outsourced test and a discount, each read once', async () => {
+test('Home to "Bill created" with an outsourced test and a discount, each read once', async () => {
   const page = await openAsDesk();
   const contexts = proxy.to('GET', CONTEXT).length;
   const quotes = proxy.to('POST', QUOTE).length;
