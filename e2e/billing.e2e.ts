@@ -8,7 +8,15 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 
 import { startFaultProxy, type FaultProxy } from './faultProxy';
-import { expectEventually, openPhone, shot, signIn, startStack, type Stack } from './harness';
+import {
+  expectAccessible,
+  expectEventually,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 
 const CASES = '/api/v1/mobile/cases';
 const QUOTE = '/api/v1/mobile/billing/quote';
@@ -104,6 +112,7 @@ test('an answer lost after the server committed is settled by the status lookup,
   assert.equal(await button(page, 'Create bill').count(), 0);
   assert.equal(billCount(), bills + 1, 'the server made the bill whose answer was lost');
   await shot(page, 'billing-review-uncertain');
+  await expectAccessible(page, 'billing-review-uncertain');
 
   await button(page, 'Check creation status').click();
   await page.getByText('Bill created').first().waitFor();
@@ -196,6 +205,7 @@ test('Home to "Bill created" with an outsourced test and a discount, each read o
   await visible(page.getByLabel('Outsourced status')).waitFor();
   await visible(page.getByText('−₹100')).waitFor();
   await shot(page, 'billing-review');
+  await expectAccessible(page, 'billing-review');
   assert.equal(proxy.to('POST', QUOTE).length - quotes, 2, 'one quote on Payment, one on Review');
   assert.equal(proxy.to('GET', CONTEXT).length - contexts, 1, 'Tests and Review share the context');
 
@@ -204,6 +214,7 @@ test('Home to "Bill created" with an outsourced test and a discount, each read o
   await created(page);
   await button(page, 'Collect samples').waitFor();
   await shot(page, 'billing-success');
+  await expectAccessible(page, 'billing-success');
   assert.equal(billCount(), bills + 1);
   const bill = db.prepare('SELECT discount_paise FROM bills ORDER BY rowid DESC LIMIT 1').get() as
     { discount_paise: number } | undefined;
