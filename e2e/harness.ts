@@ -67,6 +67,8 @@ export const demo = {
 export type StackOptions = {
   /** Access-token lifetime in seconds; tests of the refresh path make it tiny. */
   accessTokenTtlSeconds?: number;
+  /** A database file the test reads beside the server; in memory by default. */
+  databasePath?: string;
 };
 
 export type Stack = {
@@ -84,7 +86,7 @@ export type Stack = {
  */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const server = await buildServer({
-    databasePath: ':memory:',
+    databasePath: options.databasePath ?? ':memory:',
     demoPassword: demo.password,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
     webRoot: join(ROOT, 'dist'),

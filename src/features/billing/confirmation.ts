@@ -1,5 +1,8 @@
+import type { Href } from 'expo-router';
+
 import { formatMoney } from '@/design';
 import type { PatientRecord } from '@/features/patients/api';
+import { pendingHref } from '@/shell/frame/pendingRoutes';
 
 import { isOutsourced } from './catalogue';
 import type { BillingQuote, CreatedCase } from './records';
@@ -9,7 +12,7 @@ export const REVISION_CHANGED_MESSAGE =
   'Pricing or routing changed during creation. Amounts below are the canonical server-confirmed bill.';
 
 /** A route to open, with the parameters of its dynamic segments. */
-export type RouteTarget = { pathname: string; params?: Record<string, string> };
+export type RouteTarget = Href;
 
 /** Every test of the quote goes to a partner laboratory; a quote without tests does not count. */
 export function allOutsourced(quote: BillingQuote | null): boolean {
@@ -59,7 +62,7 @@ export function confirmationLinks(
   const caseId = createdCase.id;
   return {
     viewCase: { pathname: '/cases/[caseId]', params: { caseId } },
-    billPdf: { pathname: '/reports/[caseId]', params: { caseId } },
+    billPdf: pendingHref({ pathname: '/reports/[caseId]', params: { caseId } }),
     patientHistory: { pathname: '/patients/[patientId]', params: { patientId: patient.id } },
   };
 }

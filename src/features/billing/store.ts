@@ -65,6 +65,12 @@ export type BillingDraft = {
   createdCase: CreatedCase | null;
   /** The command key of this draft's bill creation. */
   idempotencyKey: string;
+  /**
+   * The creation body last sent under `idempotencyKey` whose fate is not known (the answer was
+   * lost), as sent; none once that attempt is settled or the key changes. Another body must not
+   * go under the key before the server has said what became of this one.
+   */
+  uncertainAttempt: string | null;
 };
 
 export type CaseDetailsPatch = Partial<
@@ -95,6 +101,7 @@ export type BillingStore = BillingDraft & {
   setQuote(quote: BillingQuote): void;
   setCreatedCase(createdCase: CreatedCase): void;
   renewIdempotencyKey(): void;
+  noteUncertainAttempt(body: string | null): void;
   startAnotherForPatient(): void;
   reset(): void;
 };
@@ -121,6 +128,7 @@ export function initialDraft(): BillingDraft {
     quote: null,
     createdCase: null,
     idempotencyKey: randomUUID(),
+    uncertainAttempt: null,
   };
 }
 
@@ -138,7 +146,7 @@ export const useBillingStore = create<BillingStore>()((set, get) => ({
   setPatient(patient) {
     // A bill begun after a completed one must not carry the completed bill's key: the server
     // would answer the new creation with the old bill.
-    const renew = get().createdCase ? { idempotencyKey: randomUUID() } : {};
+    const renew = get().createdCase ? { idempotencyKey: randomUUID(), uncertainAttempt: null } : {};
     set({ patient, quote: null, createdCase: null, ...renew });
   },
 
@@ -198,11 +206,16 @@ export const useBillingStore = create<BillingStore>()((set, get) => ({
   },
 
   setCreatedCase(createdCase) {
-    set({ createdCase });
+    // The bill exists, so the attempt under the key is settled.
+    set({ createdCase, uncertainAttempt: null });
   },
 
   renewIdempotencyKey() {
-    set({ idempotencyKey: randomUUID() });
+    set({ idempotencyKey: randomUUID(), uncertainAttempt: null });
+  },
+
+  noteUncertainAttempt(body) {
+    set({ uncertainAttempt: body });
   },
 
   startAnotherForPatient() {

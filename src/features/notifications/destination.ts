@@ -38,7 +38,7 @@ export function notificationDestination(notification: Target): Href | undefined 
   if (code.startsWith('outsourcing.')) return pendingHref('/outsourcing');
   if (code.startsWith('analyzer.')) return '/work';
   if (code === 'results.ready_for_signoff' || code === 'report.signed_off') return '/work';
-  if (code === 'attendance.corrected') return pendingHref('/attendance');
+  if (code === 'attendance.corrected') return '/attendance';
   if (code === 'home_collection.assigned') return pendingHref('/home-collection');
   if (MORE_EVENTS.has(code)) return '/more';
   return undefined;

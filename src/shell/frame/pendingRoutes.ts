@@ -7,7 +7,6 @@ import type { Href } from 'expo-router';
  * let the type check point at every link to rewrite as a plain typed one.
  */
 export const PENDING_ROUTES = [
-  '/billing/review',
   '/home-collection',
   '/outsourcing',
   '/outsourcing/[assignmentId]',

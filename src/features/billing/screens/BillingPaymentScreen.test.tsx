@@ -38,7 +38,7 @@ function renderPayment({ access = desk, branch, referredBy = mehta, answers = {}
     branch,
     session: signedIn({ access }),
     answers: { [QUOTE]: { json: billingQuote() }, ...answers },
-    routes: placeholders('billing/review', '(app)/billing/tests'),
+    routes: placeholders('(app)/billing/review', '(app)/billing/tests'),
   });
   act(() => {
     const store = useBillingStore.getState();
@@ -121,7 +121,7 @@ describe('BillingPaymentScreen', () => {
     type('Billing remarks', ' Fasting\nsample ');
     calculate();
 
-    expect(await screen.findByLabelText('billing/review')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('(app)/billing/review')).toBeOnTheScreen();
     const draft = useBillingStore.getState();
     expect(draft).toMatchObject({
       discountPaise: 10_000,
@@ -161,7 +161,7 @@ describe('BillingPaymentScreen', () => {
       ),
     ).toBeOnTheScreen();
     calculate();
-    expect(await screen.findByLabelText('billing/review')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('(app)/billing/review')).toBeOnTheScreen();
     expect(useBillingStore.getState()).toMatchObject({
       discountPaise: 0,
       discountType: null,
@@ -198,7 +198,7 @@ describe('BillingPaymentScreen', () => {
     expect(screen.getByLabelText('Payment reference')).toHaveProp('value', 'UTR-9');
     expect(screen.getByLabelText('Override commission (₹)')).toHaveProp('value', '');
     calculate();
-    await screen.findByLabelText('billing/review');
+    await screen.findByLabelText('(app)/billing/review');
     const [sent] = view.transport.to(QUOTE);
     expect((sent!.json as { branch_id: unknown }).branch_id).toBeNull();
     expect(sent!.header('X-Branch-ID')).toBeUndefined();

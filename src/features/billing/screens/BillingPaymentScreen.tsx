@@ -18,7 +18,6 @@ import {
   type TextFieldProps,
 } from '@/design';
 import { concreteBranchId, errorMessage, useBranchStore, useSessionStore } from '@/session';
-import { pendingHref } from '@/shell/frame/pendingRoutes';
 
 import { billingApi } from '../api';
 import { BillingHeader } from '../components/BillingHeader';
@@ -83,7 +82,7 @@ function PaymentStep() {
     },
     onSuccess: (answer) => {
       useBillingStore.getState().setQuote(answer);
-      router.push(pendingHref('/billing/review'));
+      router.push('/billing/review');
     },
   });
 

@@ -1,0 +1,1 @@
+export { BillingReviewScreen as default } from '@/features/billing/screens/BillingReviewScreen';

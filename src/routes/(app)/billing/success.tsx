@@ -1,0 +1,1 @@
+export { BillingSuccessScreen as default } from '@/features/billing/screens/BillingSuccessScreen';
