@@ -134,7 +134,7 @@ const appDir = join(OUT, 'start-app');
 const bareDir = join(OUT, 'start-bare');
 if (!reuse || !existsSync(join(appDir, 'index.html'))) exportWeb('start-app');
 if (!reuse || !existsSync(join(bareDir, 'index.html'))) {
-  exportWeb('start-bare', { TAVRIK_ROUTES_ROOT: './bench/bare-routes' });
+  exportWeb('start-bare', { TAVRIK_ROUTES_ROOT: './bench/bare-routes' }, { fonts: false });
 }
 
 const builds = [

@@ -5,6 +5,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
+import { finishWebExport } from '../../scripts/lib/finishWebExport.mjs';
+
 export const ROOT = new URL('../..', import.meta.url).pathname;
 export const OUT = join(ROOT, 'bench', '.out');
 
@@ -17,8 +19,11 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** `expo export --platform web` of the app (or of another route tree) into bench/.out/<name>. */
-export function exportWeb(name, env = {}) {
+/**
+ * The web export of the app (or of another route tree) into bench/.out/<name>, finished as
+ * the app's build is; `fonts: false` for a page that draws in the system face.
+ */
+export function exportWeb(name, env = {}, { fonts = true } = {}) {
   const dir = join(OUT, name);
   const result = spawnSync(
     'npx',
@@ -26,6 +31,7 @@ export function exportWeb(name, env = {}) {
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', ...env } },
   );
   if (result.status !== 0) throw new Error(`export of ${name} failed`);
+  finishWebExport(dir, { fonts });
   return dir;
 }
 
