@@ -11,6 +11,7 @@ const SOURCES = [
   'app.config.ts',
   'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
   'scripts/lib/finishWebExport.mjs',
 ];
 const MARKER = join(ROOT, 'dist', 'index.html');

@@ -1,0 +1,45 @@
+// The route tree as the exported web app's router sees it (see metro.config.js). The router
+// loads every layout before it shows the first screen, and the entry route is the first
+// screen: fetched on demand, they made start-up wait for a round trip after the entry and
+// another after them. They are small (the start-up modules and the tab frame), so they come
+// with the entry; every other route stays a chunk of its own, fetched when first shown.
+
+// What the router takes for a route: the pattern expo-router's own context uses.
+type RouteContext = ((key: string) => unknown) & { keys(): string[] };
+
+declare global {
+  // Metro's bundle-time directory import.
+  namespace NodeJS {
+    interface Require {
+      context(
+        directory: string,
+        recursive: boolean,
+        filter: RegExp,
+        mode: 'sync' | 'lazy',
+      ): RouteContext;
+    }
+  }
+}
+
+const withEntry = require.context(
+  './routes',
+  true,
+  /^\.\/(?:(?:.*\/)?_layout|index)\.tsx$/,
+  'sync',
+);
+
+const onDemand = require.context(
+  './routes',
+  true,
+  /^\.\/(?!(?:.*\/)?_layout\.tsx$|index\.tsx$|\+html\.tsx$|.*\+api\.tsx?$).*\.tsx?$/,
+  'lazy',
+);
+
+const eagerKeys = new Set(withEntry.keys());
+
+function routeContext(key: string): unknown {
+  return eagerKeys.has(key) ? withEntry(key) : onDemand(key);
+}
+routeContext.keys = () => [...withEntry.keys(), ...onDemand.keys()];
+
+export const ctx: RouteContext = routeContext;
