@@ -6,9 +6,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 // The exported web app loads its routes on demand (asyncRoutes in app.config.ts), the layouts
-// too, so the first screen waited for a chain of tiny layout chunks after the entry. The
-// app's own route context keeps the layouts and the entry route in the entry bundle and every
-// screen on demand. Only for the app's route tree in a production build: the benchmark pages
+// too, so the first screen waited for a chain of tiny chunks after the entry. The app's own
+// route context (src/routeContext.web.ts) puts the layouts and the first screens in the entry
+// bundle and leaves every other screen on demand. Only for the app's route tree in a production build: the benchmark pages
 // bring their own trees, and the development server loads every route at once.
 const ownRouteContext =
   process.env.NODE_ENV === 'production' && !process.env.TAVRIK_ROUTES_ROOT

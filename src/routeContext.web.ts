@@ -1,7 +1,8 @@
 // The route tree as the exported web app's router sees it (see metro.config.js). The router
-// loads every layout before it shows the first screen, and the entry route is the first
-// screen: fetched on demand, they made start-up wait for a round trip after the entry and
-// another after them. They are small (the start-up modules and the tab frame), so they come
+// loads every layout before it shows the first screen, the entry route is the first screen,
+// and laboratory selection and login are where it leads whenever no session is stored.
+// Fetched on demand, they made start-up wait for a round trip after the entry and another
+// after them. They are small (start-up, the tab frame, the two sign-in forms), so they come
 // with the entry; every other route stays a chunk of its own, fetched when first shown.
 
 // What the router takes for a route: the pattern expo-router's own context uses.
@@ -24,14 +25,14 @@ declare global {
 const withEntry = require.context(
   './routes',
   true,
-  /^\.\/(?:(?:.*\/)?_layout|index)\.tsx$/,
+  /^\.\/(?:(?:.*\/)?_layout|index|\(auth\)\/(?:lab|login))\.tsx$/,
   'sync',
 );
 
 const onDemand = require.context(
   './routes',
   true,
-  /^\.\/(?!(?:.*\/)?_layout\.tsx$|index\.tsx$|\+html\.tsx$|.*\+api\.tsx?$).*\.tsx?$/,
+  /^\.\/(?!(?:.*\/)?_layout\.tsx$|index\.tsx$|\(auth\)\/(?:lab|login)\.tsx$|\+html\.tsx$|.*\+api\.tsx?$).*\.tsx?$/,
   'lazy',
 );
 
