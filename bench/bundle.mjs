@@ -6,6 +6,8 @@
 //
 //   node bench/bundle.mjs          print the figures
 //   node bench/bundle.mjs --save   also write bench/bundle.baseline.json
+//   node bench/bundle.mjs --also NAME=DIR   also the bytes on the wire of another export of
+//                                            the app (a build from before a change)
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -127,6 +129,12 @@ const bare = {
   all: allJs(bareDir),
   wire: await wireBytes(browser, bareDir, { app: false }),
 };
+const others = [];
+for (let at = process.argv.indexOf('--also'); at !== -1; at = process.argv.indexOf('--also', at + 1)) {
+  const [name, dir] = (process.argv[at + 1] ?? '').split('=');
+  if (!name || !dir) throw new Error('--also takes NAME=DIR');
+  others.push({ name, wire: await wireBytes(browser, join(ROOT, dir), { app: true }) });
+}
 await browser.close();
 
 const figures = {
@@ -145,10 +153,11 @@ const figures = {
 console.log(`first load: ${app.firstLoad.bytes} B gzip in ${app.firstLoad.files} files vs bare ${bare.firstLoad.bytes} B -> ${figures.first_load_ratio}x`);
 console.log(`all JavaScript: ${app.all} B gzip vs bare ${bare.all} B -> ${figures.all_js_ratio}x`);
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
-const w = app.wire;
-console.log(
-  `on the wire, first open to Home: ${kb(w.total)} (JavaScript ${kb(w.js)} of ${kb(w.js_decoded)} decoded, fonts ${kb(w.fonts)}, API ${kb(w.api)}, other ${kb(w.other)}) vs bare page ${kb(bare.wire.total)} -> ${figures.wire_ratio}x`,
-);
+for (const { name, wire: w } of [{ name: 'app', wire: app.wire }, ...others]) {
+  console.log(
+    `on the wire, first open to Home (${name}): ${kb(w.total)} (JavaScript ${kb(w.js)} of ${kb(w.js_decoded)} decoded, fonts ${kb(w.fonts)}, API ${kb(w.api)}, other ${kb(w.other)}) vs bare page ${kb(bare.wire.total)} -> ${(w.total / bare.wire.total).toFixed(3)}x`,
+  );
+}
 if (process.argv.includes('--save')) {
   writeFileSync(join(ROOT, 'bench', 'bundle.baseline.json'), JSON.stringify(figures, null, 2) + '\n');
 }
