@@ -5,11 +5,11 @@
 // after them. They are small (start-up, the tab frame, the two sign-in forms), so they come
 // with the entry; every other route stays a chunk of its own, fetched when first shown.
 
-// What the router takes for a route: the pattern expo-router's own context uses.
+// What the router takes: a route file's module (or a promise of it) by its key, and the keys.
 type RouteContext = ((key: string) => unknown) & { keys(): string[] };
 
 declare global {
-  // Metro's bundle-time directory import.
+  // Metro's bundle-time directory import; its pattern and mode must be literals.
   namespace NodeJS {
     interface Require {
       context(
