@@ -34,11 +34,20 @@ function allJs(dir) {
 }
 
 function serve(dir) {
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf', '.woff2': 'font/woff2', '.json': 'application/json' };
+  const types = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.png': 'image/png',
+    '.ttf': 'font/ttf',
+    '.woff2': 'font/woff2',
+    '.json': 'application/json',
+  };
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
     let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
@@ -62,7 +71,8 @@ async function firstLoadJs(browser, dir) {
   let bytes = 0;
   for (const path of scripts) {
     const size = gzipSize(join(dir, path));
-    if (process.argv.includes('--verbose')) console.log(`  ${String(size).padStart(8)} ${path.split('/').pop()}`);
+    if (process.argv.includes('--verbose'))
+      console.log(`  ${String(size).padStart(8)} ${path.split('/').pop()}`);
     bytes += size;
   }
   return { bytes, files: scripts.size };
@@ -130,7 +140,11 @@ const bare = {
   wire: await wireBytes(browser, bareDir, { app: false }),
 };
 const others = [];
-for (let at = process.argv.indexOf('--also'); at !== -1; at = process.argv.indexOf('--also', at + 1)) {
+for (
+  let at = process.argv.indexOf('--also');
+  at !== -1;
+  at = process.argv.indexOf('--also', at + 1)
+) {
   const [name, dir] = (process.argv[at + 1] ?? '').split('=');
   if (!name || !dir) throw new Error('--also takes NAME=DIR');
   others.push({ name, wire: await wireBytes(browser, join(ROOT, dir), { app: true }) });
@@ -150,7 +164,9 @@ const figures = {
   bare_wire_first_open: bare.wire.total,
   wire_ratio: Number((app.wire.total / bare.wire.total).toFixed(3)),
 };
-console.log(`first load: ${app.firstLoad.bytes} B gzip in ${app.firstLoad.files} files vs bare ${bare.firstLoad.bytes} B -> ${figures.first_load_ratio}x`);
+console.log(
+  `first load: ${app.firstLoad.bytes} B gzip in ${app.firstLoad.files} files vs bare ${bare.firstLoad.bytes} B -> ${figures.first_load_ratio}x`,
+);
 console.log(`all JavaScript: ${app.all} B gzip vs bare ${bare.all} B -> ${figures.all_js_ratio}x`);
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 for (const { name, wire: w } of [{ name: 'app', wire: app.wire }, ...others]) {
@@ -159,5 +175,8 @@ for (const { name, wire: w } of [{ name: 'app', wire: app.wire }, ...others]) {
   );
 }
 if (process.argv.includes('--save')) {
-  writeFileSync(join(ROOT, 'bench', 'bundle.baseline.json'), JSON.stringify(figures, null, 2) + '\n');
+  writeFileSync(
+    join(ROOT, 'bench', 'bundle.baseline.json'),
+    JSON.stringify(figures, null, 2) + '\n',
+  );
 }
