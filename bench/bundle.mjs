@@ -1,10 +1,13 @@
 // Web bundle size: the gzip size of the JavaScript a first visit loads, and of all the
 // JavaScript of the export, each against a bare Expo Router page (one stack, one text)
-// exported from the same node_modules in the same run.
+// exported from the same node_modules in the same run. Beside them, the bytes on the wire as
+// the reference server sends them (its precompressed copies, headers included) for a first
+// open of the app up to Home after signing in, and for the bare page.
 //
 //   node bench/bundle.mjs          print the figures
 //   node bench/bundle.mjs --save   also write bench/bundle.baseline.json
-import { spawnSync } from 'node:child_process';
+//   node bench/bundle.mjs --also NAME=DIR   also the bytes on the wire of another export of
+//                                            the app (a build from before a change)
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -13,20 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/lib/chromium.mjs';
-
-const ROOT = new URL('..', import.meta.url).pathname;
-const OUT = join(ROOT, 'bench', '.out');
-
-function exportWeb(name, env = {}) {
-  const dir = join(OUT, name);
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', ...env } },
-  );
-  if (result.status !== 0) throw new Error(`export of ${name} failed`);
-  return dir;
-}
+import { CHROMIUM_ARGS, ROOT, exportWeb, signIn, startServer } from './lib/webStack.mjs';
 
 const gzipSize = (file) => gzipSync(readFileSync(file)).length;
 
@@ -44,11 +34,20 @@ function allJs(dir) {
 }
 
 function serve(dir) {
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf', '.json': 'application/json' };
+  const types = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.png': 'image/png',
+    '.ttf': 'font/ttf',
+    '.woff2': 'font/woff2',
+    '.json': 'application/json',
+  };
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
     let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
@@ -72,10 +71,53 @@ async function firstLoadJs(browser, dir) {
   let bytes = 0;
   for (const path of scripts) {
     const size = gzipSize(join(dir, path));
-    if (process.argv.includes('--verbose')) console.log(`  ${String(size).padStart(8)} ${path.split('/').pop()}`);
+    if (process.argv.includes('--verbose'))
+      console.log(`  ${String(size).padStart(8)} ${path.split('/').pop()}`);
     bytes += size;
   }
   return { bytes, files: scripts.size };
+}
+
+const kindOf = (type, url) => {
+  if (url.pathname.startsWith('/api/')) return 'api';
+  if (type === 'Script') return 'js';
+  if (type === 'Font') return 'fonts';
+  return 'other';
+};
+
+/**
+ * Bytes on the wire (encoded bodies and headers, as the server sends them) of a fresh browser
+ * profile opening the page, and for the app signing in until Home's count tiles show.
+ */
+async function wireBytes(browser, dir, { app }) {
+  const server = await startServer(dir);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const kinds = new Map();
+  const totals = { js: 0, fonts: 0, api: 0, other: 0, js_decoded: 0, fonts_decoded: 0 };
+  cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+    kinds.set(requestId, kindOf(type, new URL(response.url)));
+  });
+  cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+    const kind = kinds.get(requestId);
+    if (kind === 'js' || kind === 'fonts') totals[`${kind}_decoded`] += dataLength;
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    totals[kinds.get(requestId) ?? 'other'] += encodedDataLength;
+  });
+  await page.goto(`${server.origin}/`);
+  if (app) {
+    await signIn(page);
+    await page.locator('[aria-label^="Ready for sign-off, "]').waitFor({ timeout: 60_000 });
+  } else {
+    await page.getByText('Bare page').waitFor({ timeout: 60_000 });
+  }
+  await page.waitForTimeout(1000);
+  await context.close();
+  await server.close();
+  return { ...totals, total: totals.js + totals.fonts + totals.api + totals.other };
 }
 
 const executablePath = findChromium();
@@ -85,10 +127,28 @@ if (!executablePath) {
 }
 
 const appDir = exportWeb('app');
-const bareDir = exportWeb('bare', { TAVRIK_ROUTES_ROOT: './bench/bare-routes' });
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
-const app = { firstLoad: await firstLoadJs(browser, appDir), all: allJs(appDir) };
-const bare = { firstLoad: await firstLoadJs(browser, bareDir), all: allJs(bareDir) };
+const bareDir = exportWeb('bare', { TAVRIK_ROUTES_ROOT: './bench/bare-routes' }, { fonts: false });
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+const app = {
+  firstLoad: await firstLoadJs(browser, appDir),
+  all: allJs(appDir),
+  wire: await wireBytes(browser, appDir, { app: true }),
+};
+const bare = {
+  firstLoad: await firstLoadJs(browser, bareDir),
+  all: allJs(bareDir),
+  wire: await wireBytes(browser, bareDir, { app: false }),
+};
+const others = [];
+for (
+  let at = process.argv.indexOf('--also');
+  at !== -1;
+  at = process.argv.indexOf('--also', at + 1)
+) {
+  const [name, dir] = (process.argv[at + 1] ?? '').split('=');
+  if (!name || !dir) throw new Error('--also takes NAME=DIR');
+  others.push({ name, wire: await wireBytes(browser, join(ROOT, dir), { app: true }) });
+}
 await browser.close();
 
 const figures = {
@@ -100,9 +160,23 @@ const figures = {
   bare_all_js_gzip: bare.all,
   first_load_ratio: Number((app.firstLoad.bytes / bare.firstLoad.bytes).toFixed(3)),
   all_js_ratio: Number((app.all / bare.all).toFixed(3)),
+  app_wire_to_home: app.wire,
+  bare_wire_first_open: bare.wire.total,
+  wire_ratio: Number((app.wire.total / bare.wire.total).toFixed(3)),
 };
-console.log(`first load: ${app.firstLoad.bytes} B gzip in ${app.firstLoad.files} files vs bare ${bare.firstLoad.bytes} B -> ${figures.first_load_ratio}x`);
+console.log(
+  `first load: ${app.firstLoad.bytes} B gzip in ${app.firstLoad.files} files vs bare ${bare.firstLoad.bytes} B -> ${figures.first_load_ratio}x`,
+);
 console.log(`all JavaScript: ${app.all} B gzip vs bare ${bare.all} B -> ${figures.all_js_ratio}x`);
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+for (const { name, wire: w } of [{ name: 'app', wire: app.wire }, ...others]) {
+  console.log(
+    `on the wire, first open to Home (${name}): ${kb(w.total)} (JavaScript ${kb(w.js)} of ${kb(w.js_decoded)} decoded, fonts ${kb(w.fonts)}, API ${kb(w.api)}, other ${kb(w.other)}) vs bare page ${kb(bare.wire.total)} -> ${(w.total / bare.wire.total).toFixed(3)}x`,
+  );
+}
 if (process.argv.includes('--save')) {
-  writeFileSync(join(ROOT, 'bench', 'bundle.baseline.json'), JSON.stringify(figures, null, 2) + '\n');
+  writeFileSync(
+    join(ROOT, 'bench', 'bundle.baseline.json'),
+    JSON.stringify(figures, null, 2) + '\n',
+  );
 }

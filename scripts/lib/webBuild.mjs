@@ -2,8 +2,18 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { finishWebExport } from './finishWebExport.mjs';
+
 const ROOT = new URL('../..', import.meta.url).pathname;
-const SOURCES = ['src', 'assets', 'app.config.ts', 'package-lock.json', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/lib/finishWebExport.mjs',
+];
 const MARKER = join(ROOT, 'dist', 'index.html');
 
 function newestMtime(path) {
@@ -38,4 +48,5 @@ export function ensureWebBuild({ force = false } = {}) {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
   }
+  finishWebExport(join(ROOT, 'dist'));
 }

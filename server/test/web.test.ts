@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { setUpServer, startServer } from './helpers';
 
@@ -8,8 +9,31 @@ const webRoot = mkdtempSync(join(tmpdir(), 'tavrik-web-'));
 writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Tavrik</title>');
 mkdirSync(join(webRoot, '_expo'));
 writeFileSync(join(webRoot, '_expo', 'entry-1a2b.js'), 'console.log(1)');
+// An export as the build leaves it: hashed bundles and fonts, and compressed copies beside the
+// files that compress. Each copy decodes to its file, so a test can tell which one was sent.
+const HASH = '0123456789abcdef0123456789abcdef';
+const PAGE = '<!doctype html><title>Tavrik</title><p>' + 'the page '.repeat(40);
+const BUNDLE = 'console.log("entry");'.repeat(40);
+const FONT = Buffer.from('wOF2 not really a font');
+const withCopies = (path: string, content: string) => {
+  writeFileSync(path, content);
+  writeFileSync(path + '.br', brotliCompressSync(content));
+  writeFileSync(path + '.gz', gzipSync(content));
+};
+const exported = mkdtempSync(join(tmpdir(), 'tavrik-export-'));
+withCopies(join(exported, 'index.html'), PAGE);
+mkdirSync(join(exported, '_expo', 'static', 'js', 'web'), { recursive: true });
+withCopies(join(exported, '_expo', 'static', 'js', 'web', `entry-${HASH}.js`), BUNDLE);
+mkdirSync(join(exported, 'assets', 'fonts'), { recursive: true });
+writeFileSync(join(exported, 'assets', 'fonts', `Inter_400Regular.${HASH}.woff2`), FONT);
+writeFileSync(join(exported, 'favicon.ico'), 'icon');
+
 const server = setUpServer({ webRoot });
-afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
+const built = setUpServer({ webRoot: exported });
+afterAll(() => {
+  rmSync(webRoot, { recursive: true, force: true });
+  rmSync(exported, { recursive: true, force: true });
+});
 
 describe('web app on the same origin', () => {
   it.each(['/', '/login', '/patients/123', '/(auth)/lab'])(
@@ -77,6 +101,71 @@ describe('web app on the same origin', () => {
         expect(String(preflight.headers['access-control-allow-headers'])).toContain('X-Branch-ID');
     },
   );
+});
+
+describe('the exported app, compressed at build time', () => {
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'the brotli copy', 'br'],
+    ['gzip, deflate', 'the gzip copy', 'gzip'],
+    ['br;q=0, gzip', 'the gzip copy', 'gzip'],
+    ['*', 'the gzip copy', 'gzip'],
+    ['identity', 'the file itself', undefined],
+    [undefined, 'the file itself', undefined],
+  ])('answers Accept-Encoding %j with %s', async (accept, _, encoding) => {
+    for (const [url, content] of [
+      [`/_expo/static/js/web/entry-${HASH}.js`, BUNDLE],
+      ['/', PAGE],
+      ['/patients/123', PAGE],
+    ] as const) {
+      const response = await built.app.inject({
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(encoding, response.rawPayload).toString()).toBe(content);
+      expect(response.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /html/);
+    }
+  });
+
+  it.each([
+    [`/_expo/static/js/web/entry-${HASH}.js`, 'public, max-age=31536000, immutable'],
+    [`/assets/fonts/Inter_400Regular.${HASH}.woff2`, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/lab', 'no-cache'],
+    ['/favicon.ico', 'public, max-age=3600'],
+  ])('caches %s as %s, whichever copy is sent', async (url, cacheControl) => {
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const response = await built.app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
+  it('sends a file without a compressed copy as it is', async () => {
+    const response = await built.app.inject({
+      url: `/assets/fonts/Inter_400Regular.${HASH}.woff2`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['content-type']).toBe('font/woff2');
+    expect(response.rawPayload.equals(FONT)).toBe(true);
+  });
+
+  it('keeps the page policy, and API answers uncached', async () => {
+    const page = await built.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    const api = await built.app.inject({
+      url: '/api/v1/no-such-endpoint',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(api.headers['cache-control']).toBe('no-store');
+  });
 });
 
 describe('without a web build', () => {

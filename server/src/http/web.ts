@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -48,16 +48,19 @@ export async function installWebApp(
       index: ['index.html'],
       dotfiles: 'deny',
       cacheControl: false,
-      // Hashed bundles may be cached for good; the page itself must always be checked again.
+      // The build writes a brotli and a gzip copy beside each file that compresses; the one the
+      // browser accepts is sent as it is, with nothing compressed per request.
+      preCompressed: true,
       setHeaders(response, path) {
-        response.setHeader(
-          'cache-control',
-          path.endsWith('.html')
-            ? 'no-cache'
-            : path.includes('/_expo/')
-              ? 'public, max-age=31536000, immutable'
-              : 'public, max-age=3600',
-        );
+        // `path` is the file sent, which may be a compressed copy of the one asked for.
+        const file =
+          '/' +
+          relative(webRoot, path)
+            .split(sep)
+            .join('/')
+            .replace(/\.(br|gz)$/, '');
+        response.setHeader('cache-control', webCacheControl(file));
+        if (COMPRESSED_TYPES.test(file)) response.setHeader('vary', 'Accept-Encoding');
       },
     });
   }
@@ -83,6 +86,22 @@ export async function installWebApp(
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
+}
+
+// The kinds of file the build writes compressed copies of (scripts/lib/finishWebExport.mjs).
+const COMPRESSED_TYPES = /\.(js|html|css|json|svg|ico|map|txt)$/;
+
+// Expo's bundles live under /_expo/ and its assets carry an md5 of their content in their
+// names, as the app's own font files do: such a name never changes content, so browsers may
+// keep it for good. The page names them and must be checked again on every visit.
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
+
+function webCacheControl(file: string): string {
+  if (file.endsWith('.html')) return 'no-cache';
+  if (file.startsWith('/_expo/') || CONTENT_HASHED.test(file)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'public, max-age=3600';
 }
 
 function hasDotSegment(url: string): boolean {

@@ -11,6 +11,7 @@ import { AuthButton } from '../components/AuthButton';
 import { AuthField } from '../components/AuthField';
 import { AuthLink } from '../components/AuthLink';
 import { AuthScreen } from '../components/AuthScreen';
+import { prefetchLoginDeviceIdentity } from '../loadDeviceIdentity';
 import { errorText, signIn, takePendingSignInError } from '../signIn';
 
 /** "Sign in to {laboratory}". */
@@ -24,6 +25,7 @@ export function LoginScreen() {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    prefetchLoginDeviceIdentity();
     return () => {
       mounted.current = false;
     };
