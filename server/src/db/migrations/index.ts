@@ -8,6 +8,7 @@ import { signInGuardsSchema } from './006_sign_in_guards';
 import { billingSchema } from './007_billing';
 import { notificationsSchema } from './009_notifications';
 import { resultsSchema } from './010_results';
+import { workCountsSchema } from './011_work_counts';
 import { documentsSchema } from './012_documents';
 
 export const migrations: readonly Migration[] = [
@@ -20,5 +21,6 @@ export const migrations: readonly Migration[] = [
   { id: 7, name: 'billing', sql: billingSchema },
   { id: 9, name: 'notifications', sql: notificationsSchema },
   { id: 10, name: 'results', sql: resultsSchema },
+  { id: 11, name: 'work counts', sql: workCountsSchema },
   { id: 12, name: 'documents', sql: documentsSchema },
 ];
