@@ -1,5 +1,6 @@
 import { openDatabase, type Db } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
+import { searchExpression, searchPatients } from '../src/domain/patients';
 import { homeCounts } from '../src/domain/work';
 import { seedDemo } from '../src/seed';
 import { seedLargeLaboratory } from '../src/seed/largeData';
@@ -175,5 +176,76 @@ describe('home counts on the large laboratory', () => {
     const after = (db.prepare('SELECT SUM(in_work) AS n FROM case_tests').get() as { n: number }).n;
     expect(after).not.toBe(before);
     expect(mismatches()).toBe(0);
+  });
+});
+
+describe('patient search on the large laboratory', () => {
+  // Every match ranked in one query: what a page must be, however it is found.
+  const everyMatch = (term: string, limit: number, offset: number) => {
+    const lowered = term.toLowerCase();
+    return db
+      .prepare(
+        `SELECT p.patient_number FROM patient_search s
+         CROSS JOIN patient_search_rows r ON r.id = s.rowid
+         CROSS JOIN patient_branches pb ON pb.branch_id = @branch AND pb.patient_id = r.patient_id
+         CROSS JOIN patients p ON p.id = r.patient_id
+         WHERE patient_search MATCH @expression
+         ORDER BY lower(p.patient_number) = @lowered DESC, COALESCE(p.mobile = @mobile, 0) DESC,
+           lower(p.full_name) = @lowered DESC, substr(lower(p.full_name), 1, length(@lowered)) = @lowered DESC,
+           pb.last_visit_at DESC, p.patient_number
+         LIMIT @limit OFFSET @offset`,
+      )
+      .pluck()
+      .all({
+        branch: branchId,
+        expression: searchExpression(term),
+        lowered,
+        mobile: /^[\d\s+()-]+$/.test(term) ? term.replace(/\D/g, '') : '',
+        limit,
+        offset,
+      }) as string[];
+  };
+  const matches = (term: string) =>
+    (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM patient_search WHERE patient_search MATCH ?')
+        .get(searchExpression(term)) as { n: number }
+    ).n;
+
+  // Past some hundreds of matches the search ranks candidates instead of every match.
+  it('has terms on both sides of that line', () => {
+    for (const term of ['a', 's', '9']) expect(matches(term)).toBeGreaterThan(400);
+    expect(matches('lakshmi n')).toBeLessThan(400);
+  });
+
+  it.each([
+    ['a', 0],
+    ['a', 30],
+    ['an', 0],
+    ['ra', 0],
+    ['ku', 0],
+    ['s', 60],
+    ['98', 0],
+    ['9', 30],
+    ['sharma', 0],
+    ['lakshmi n', 0],
+  ])('pages %j from offset %i as a ranking of every match would', (term, offset) => {
+    const expected = everyMatch(term, 30, offset);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(
+      searchPatients(db, branchId, term, 30, offset).map((patient) => patient.patient_number),
+    ).toEqual(expected);
+  });
+
+  it('puts the exact patient number and mobile first, however long ago they visited', () => {
+    const oldest = db
+      .prepare(
+        `SELECT p.patient_number, p.mobile FROM patient_branches pb JOIN patients p ON p.id = pb.patient_id
+         WHERE pb.branch_id = ? AND p.mobile LIKE '9%' ORDER BY pb.last_visit_at LIMIT 1`,
+      )
+      .get(branchId) as { patient_number: string; mobile: string };
+    expect(searchPatients(db, branchId, oldest.mobile, 30, 0)[0]?.patient_number).toBe(
+      oldest.patient_number,
+    );
   });
 });
