@@ -121,7 +121,8 @@ export function searchPatients(
     const rows = db
       .prepare(
         `SELECT ${COLUMNS} FROM json_each(@page) j
-         CROSS JOIN patients p ON p.id = j.value
+         CROSS JOIN patient_search_rows r ON r.id = j.value
+         CROSS JOIN patients p ON p.id = r.patient_id
          CROSS JOIN patient_branches pb ON pb.branch_id = @branch AND pb.patient_id = p.id
          ORDER BY ${ranking('p.full_name', 'p.patient_number', 'p.mobile', 'pb.last_visit_at')}
          LIMIT @limit OFFSET @offset`,
@@ -168,7 +169,7 @@ const countMatches = (db: Db, expression: string) =>
   ).n;
 
 /**
- * The patients that can make the page of a term with many matches. The ranking puts the exact
+ * The index rows that can make the page of a term with many matches. The ranking puts the exact
  * patient number, mobile and name first (few: all are taken), then the names that begin with
  * the term, then every other match, each group by the latest visit. So the page lies within the
  * exact ones, the `limit + offset` latest visitors among the matches whose name begins with the
@@ -186,58 +187,58 @@ function pageCandidates(
     limit: number;
     offset: number;
   },
-): string[] {
+): number[] {
+  // Rows of the index, by their own number: the walk below meets them through
+  // patient_search_rows, so no match needs a look-up of its own.
+  const rowsOf = (expression: string) =>
+    db
+      .prepare('SELECT rowid FROM patient_search WHERE patient_search MATCH ?')
+      .pluck()
+      .all(expression) as number[];
   const wanted = params.limit + params.offset;
-  const patientsOf = (expression: string) =>
-    new Set(
-      db
-        .prepare(
-          `SELECT r.patient_id FROM patient_search s CROSS JOIN patient_search_rows r ON r.id = s.rowid
-           WHERE patient_search MATCH ?`,
-        )
-        .pluck()
-        .all(expression) as string[],
-    );
-  const hits = patientsOf(params.expression);
-  const found = new Set<string>(
+  const hits = new Set(rowsOf(params.expression));
+  const found = new Set<number>(
     db
       .prepare(
-        // Two lookups, each on its own index (an OR of the two would read every patient).
-        `SELECT id FROM patients WHERE tenant_id = (SELECT tenant_id FROM branches WHERE id = @branch)
-           AND patient_number IN (@lowered, @upper)
-         UNION
-         SELECT id FROM patients WHERE tenant_id = (SELECT tenant_id FROM branches WHERE id = @branch)
-           AND mobile = @mobile`,
+        // Two look-ups, each on its own index (an OR of the two would read every patient).
+        `SELECT r.id FROM (
+           SELECT id FROM patients WHERE tenant_id = (SELECT tenant_id FROM branches WHERE id = @branch)
+             AND patient_number IN (@lowered, @upper)
+           UNION
+           SELECT id FROM patients WHERE tenant_id = (SELECT tenant_id FROM branches WHERE id = @branch)
+             AND mobile = @mobile) exact
+         CROSS JOIN patient_search_rows r ON r.patient_id = exact.id`,
       )
       .pluck()
-      .all({ ...params, upper: params.lowered.toUpperCase() }) as string[],
+      .all({ ...params, upper: params.lowered.toUpperCase() }) as number[],
   );
 
+  const nameTest = (test: string) =>
+    db
+      .prepare(
+        `SELECT ${test} FROM patient_search_rows r JOIN patients p ON p.id = r.patient_id WHERE r.id = @id`,
+      )
+      .pluck();
+  const beginsTest = nameTest('substr(lower(p.full_name), 1, length(@lowered)) = @lowered');
+  const begins = (id: number) => beginsTest.get({ id, lowered: params.lowered }) === 1;
   // In the index, a name that begins with the term has first words that begin with the term's
-  // words; the exact test on the name itself decides.
+  // words; the test on the name itself decides.
   const phrase = params.lowered
     .split(/[^\p{L}\p{N}]+/u)
     .filter(Boolean)
     .join(' ');
   const wordy = phrase !== '' && !/\d/.test(phrase);
-  const beginsExactly = db
-    .prepare(
-      'SELECT substr(lower(full_name), 1, length(@lowered)) = @lowered FROM patients WHERE id = @id',
-    )
-    .pluck();
-  const begins = (id: string) => beginsExactly.get({ id, lowered: params.lowered }) === 1;
   const beginning = `full_name : ^ "${phrase}"*`;
   // Few names begin with the term: take them all. Many do: the walk below finds the latest.
   const walkBeginning = wordy && countMatches(db, beginning) > MANY_MATCHES;
+  const beginningRows = new Set(walkBeginning ? rowsOf(beginning) : []);
   if (wordy && !walkBeginning) {
-    for (const id of patientsOf(beginning)) if (begins(id)) found.add(id);
+    for (const id of rowsOf(beginning)) if (begins(id)) found.add(id);
   }
   if (walkBeginning) {
     // A name that is the term exactly outranks every later visitor: take those whatever their visit.
-    const isName = db
-      .prepare('SELECT lower(full_name) = @lowered FROM patients WHERE id = @id')
-      .pluck();
-    for (const id of patientsOf(`full_name : ^ "${phrase}"`)) {
+    const isName = nameTest('lower(p.full_name) = @lowered');
+    for (const id of rowsOf(`full_name : ^ "${phrase}"`)) {
       if (isName.get({ id, lowered: params.lowered }) === 1) found.add(id);
     }
   }
@@ -253,11 +254,12 @@ function pageCandidates(
   };
   const visits = db
     .prepare(
-      `SELECT patient_id, last_visit_at FROM patient_branches INDEXED BY patient_branches_recent
-       WHERE branch_id = ? ORDER BY last_visit_at DESC`,
+      `SELECT r.id, pb.last_visit_at FROM patient_branches pb INDEXED BY patient_branches_recent
+       CROSS JOIN patient_search_rows r ON r.patient_id = pb.patient_id
+       WHERE pb.branch_id = ? ORDER BY pb.last_visit_at DESC`,
     )
     .raw()
-    .iterate(params.branch) as IterableIterator<[string, string]>;
+    .iterate(params.branch) as IterableIterator<[number, string]>;
   for (const [id, visit] of visits) {
     if (!hits.has(id)) continue;
     const allFull = isFull(all, visit);
@@ -267,7 +269,7 @@ function pageCandidates(
       take(all, visit);
       found.add(id);
     }
-    if (!beginningFull && begins(id)) {
+    if (!beginningFull && beginningRows.has(id) && begins(id)) {
       take(begun, visit);
       found.add(id);
     }
