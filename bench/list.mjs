@@ -1,5 +1,8 @@
 // Long-list smoothness on the web build: FlashList and FlatList against the same 5,000 work
-// queue rows drawn plainly in a scroll view, in the system Chromium at 4x CPU slowdown.
+// queue rows drawn plainly in a scroll view, and FlashList against itself with the rows drawn as
+// bare text (what the row components cost), in the system Chromium at 4x CPU slowdown. The
+// modes take turns (plain, flat, flash, bare, plain, ...) so that a machine getting busier or
+// quieter weighs on all of them alike; each figure is the median of the runs with its range.
 //
 //   node bench/list.mjs          print the figures
 //   node bench/list.mjs --save   also write bench/list.baseline.json
@@ -19,10 +22,10 @@ import { findChromium } from '../scripts/lib/chromium.mjs';
 const ROOT = new URL('..', import.meta.url).pathname;
 const OUT = join(ROOT, 'bench', '.out', 'list');
 const ROWS = 5000;
-const RUNS = 3;
+const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const LONG_FRAME_MS = 25;
-const MODES = ['plain', 'flat', 'flash'];
+const MODES = ['plain', 'flat', 'flash', 'bare'];
 
 function exportPage() {
   const result = spawnSync(
@@ -162,17 +165,33 @@ const browser = await chromium.launch({
   ],
 });
 
+const runs = Object.fromEntries(MODES.map((mode) => [mode, []]));
+for (let run = 0; run < RUNS; run += 1) {
+  for (const mode of MODES) runs[mode].push(await measure(browser, origin, mode));
+}
+// The median, and the lowest and highest of the runs beside it.
+const spread = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: median(sorted), min: sorted[0], max: sorted[sorted.length - 1] };
+};
 const results = {};
 for (const mode of MODES) {
-  const runs = [];
-  for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, origin, mode));
+  const of = (key) => runs[mode].map((r) => r[key]);
   results[mode] = {
-    first_frame_ms: Math.round(median(runs.map((r) => r.firstFrameMs))),
-    long_frames: median(runs.map((r) => r.longFrames)),
-    frames: median(runs.map((r) => r.frames)),
-    rows_mounted: median(runs.map((r) => r.rowsMounted)),
-    row_in_view_after_scroll: median(runs.map((r) => r.reachedRow)),
-    js_heap_bytes: median(runs.map((r) => r.heapBytes)),
+    first_frame_ms: Math.round(median(of('firstFrameMs'))),
+    first_frame_ms_range: [
+      Math.round(spread(of('firstFrameMs')).min),
+      Math.round(spread(of('firstFrameMs')).max),
+    ],
+    long_frames: median(of('longFrames')),
+    long_frames_range: [spread(of('longFrames')).min, spread(of('longFrames')).max],
+    long_frame_share: Number(
+      median(runs[mode].map((r) => r.longFrames / Math.max(r.frames, 1))).toFixed(3),
+    ),
+    frames: median(of('frames')),
+    rows_mounted: median(of('rowsMounted')),
+    row_in_view_after_scroll: median(of('reachedRow')),
+    js_heap_bytes: median(of('heapBytes')),
   };
 }
 await browser.close();
@@ -186,9 +205,15 @@ const figures = {
   cpu_slowdown: CPU_SLOWDOWN,
   long_frame_threshold_ms: LONG_FRAME_MS,
   runs_per_mode: RUNS,
+  order: 'alternating',
   ...results,
 };
-for (const mode of ['flat', 'flash']) {
+figures.flash_vs_bare = {
+  first_frame: ratio(results.flash.first_frame_ms, results.bare.first_frame_ms),
+  long_frames: ratio(results.flash.long_frames, results.bare.long_frames),
+  js_heap: ratio(results.flash.js_heap_bytes, results.bare.js_heap_bytes),
+};
+for (const mode of ['flat', 'flash', 'bare']) {
   figures[`${mode}_vs_plain`] = {
     first_frame: ratio(results[mode].first_frame_ms, results.plain.first_frame_ms),
     long_frames: ratio(results[mode].long_frames, results.plain.long_frames),
@@ -205,9 +230,13 @@ for (const mode of MODES) {
     ? `  (vs plain: first frame ${vs.first_frame}x, long frames ${vs.long_frames ?? 'n/a'}x, rows ${vs.rows_mounted}x, heap ${vs.js_heap}x)`
     : '';
   console.log(
-    `${mode.padEnd(5)} first frame ${r.first_frame_ms} ms, long frames ${r.long_frames}/${r.frames}, rows mounted ${r.rows_mounted}, in view #${r.row_in_view_after_scroll}, heap ${mb(r.js_heap_bytes)}${tail}`,
+    `${mode.padEnd(5)} first frame ${r.first_frame_ms} ms (${r.first_frame_ms_range.join('–')}), long frames ${r.long_frames}/${r.frames} (${r.long_frames_range.join('–')}), rows mounted ${r.rows_mounted}, in view #${r.row_in_view_after_scroll}, heap ${mb(r.js_heap_bytes)}${tail}`,
   );
 }
+const bare = figures.flash_vs_bare;
+console.log(
+  `flash against bare text rows: first frame ${bare.first_frame}x, long frames ${bare.long_frames ?? 'n/a'}x, heap ${bare.js_heap}x`,
+);
 if (process.argv.includes('--save')) {
   writeFileSync(join(ROOT, 'bench', 'list.baseline.json'), JSON.stringify(figures, null, 2) + '\n');
 }

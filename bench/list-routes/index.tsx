@@ -1,11 +1,12 @@
 import { FlashList } from '@shopify/flash-list';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { WorkQueueRow } from '@/features/work/components/WorkQueueRow';
 import type { WorkQueueItem } from '@/features/work/api';
 
-// ?mode=flash | flat | plain and ?n=<rows>; plain draws every row in a scroll view, the floor
-// the two virtualised lists are measured against.
+// ?mode=flash | flat | plain | bare and ?n=<rows>; plain draws every row in a scroll view, the
+// floor the two virtualised lists are measured against; bare is FlashList with the same rows
+// drawn as plain text, so flash against bare is what the row components cost.
 const params = new URLSearchParams(typeof location === 'undefined' ? '' : location.search);
 const mode = params.get('mode') ?? 'flash';
 const count = Number(params.get('n') ?? 5000);
@@ -24,6 +25,17 @@ const items: WorkQueueItem[] = Array.from({ length: count }, (_, n) => ({
 const open = () => undefined;
 const keyOf = (item: WorkQueueItem) => item.case_test_id;
 const render = ({ item }: { item: WorkQueueItem }) => <WorkQueueRow item={item} onOpen={open} />;
+const renderBare = ({ item }: { item: WorkQueueItem }) => (
+  <View
+    accessible
+    accessibilityLabel={`${item.patient_name}, ${item.case_number}`}
+    style={styles.bare}
+  >
+    <Text>{item.patient_name}</Text>
+    <Text>{item.case_number}</Text>
+    <Text>{item.test_name}</Text>
+  </View>
+);
 
 function Gap() {
   return <View style={styles.gap} />;
@@ -53,7 +65,7 @@ export default function ListBench() {
         <FlashList
           data={items}
           keyExtractor={keyOf}
-          renderItem={render}
+          renderItem={mode === 'bare' ? renderBare : render}
           ItemSeparatorComponent={Gap}
           contentContainerStyle={styles.content}
         />
@@ -66,4 +78,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, height: '100%', backgroundColor: '#F5F7FA' },
   content: { padding: 16 },
   gap: { height: 8 },
+  // About the height of a work row, so the lists scroll through as many rows.
+  bare: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 12 },
 });

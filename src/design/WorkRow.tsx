@@ -1,4 +1,4 @@
-import { Children, isValidElement, type ReactNode } from 'react';
+import { Children, isValidElement, memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { StatusChip, type StatusChipProps } from './StatusChip';
@@ -36,7 +36,9 @@ export function chipTexts(node: ReactNode): string[] {
   });
 }
 
-export function WorkRow({
+// Memoised: long lists re-render their owner often (a poll, a keystroke in the search above
+// them), and a row whose props did not change has nothing new to draw.
+export const WorkRow = memo(function WorkRow({
   title,
   identifier,
   metadata,
@@ -110,7 +112,7 @@ export function WorkRow({
       {content}
     </Touchable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

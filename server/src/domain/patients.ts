@@ -111,14 +111,28 @@ export function searchPatients(
   if (!expression) return [];
   const lowered = cleaned.toLowerCase();
   const mobile = mobileDigits(cleaned) ?? '';
+  const params = { branch: branchId, expression, lowered, mobile, limit, offset };
+  // A short or common term ("an", "ra", "98") matches thousands of patients; ranking them all
+  // costs more than the rest of the request. Such a term is answered from a few small candidate
+  // sets instead, which hold the whole page however the patients rank.
+  const many = countMatches(db, expression) > MANY_MATCHES;
+  const page = many ? pageCandidates(db, params) : null;
+  if (page) {
+    const rows = db
+      .prepare(
+        `SELECT ${COLUMNS} FROM json_each(@page) j
+         CROSS JOIN patient_search_rows r ON r.id = j.value
+         CROSS JOIN patients p ON p.id = r.patient_id
+         CROSS JOIN patient_branches pb ON pb.branch_id = @branch AND pb.patient_id = p.id
+         ORDER BY ${ranking('p.full_name', 'p.patient_number', 'p.mobile', 'pb.last_visit_at')}
+         LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, page: JSON.stringify(page) }) as BranchPatientRow[];
+    return rows.map(patientRecord);
+  }
   // Rank on the index's own copy of the searched columns, then read the full records of the
   // one page only. CROSS JOIN keeps the index match (then the page) as the outer loop,
   // whatever the planner guesses about the size of a branch.
-  // A patient without a mobile compares as NULL, which would sort below every 0 and skip the
-  // name keys that follow; it counts as no match instead.
-  const ranking = (name: string, number: string, phone: string, lastVisit: string) =>
-    `lower(${number}) = @lowered DESC, COALESCE(${phone} = @mobile, 0) DESC, lower(${name}) = @lowered DESC,
-     substr(lower(${name}), 1, length(@lowered)) = @lowered DESC, ${lastVisit} DESC, ${number}`;
   const rows = db
     .prepare(
       `WITH hits AS (
@@ -134,8 +148,133 @@ export function searchPatients(
        CROSS JOIN patient_branches pb ON pb.branch_id = @branch AND pb.patient_id = p.id
        ORDER BY ${ranking('p.full_name', 'p.patient_number', 'p.mobile', 'pb.last_visit_at')}`,
     )
-    .all({ branch: branchId, expression, lowered, mobile, limit, offset }) as BranchPatientRow[];
+    .all(params) as BranchPatientRow[];
   return rows.map(patientRecord);
+}
+
+// A patient without a mobile compares as NULL, which would sort below every 0 and skip the
+// name keys that follow; it counts as no match instead.
+const ranking = (name: string, number: string, phone: string, lastVisit: string) =>
+  `lower(${number}) = @lowered DESC, COALESCE(${phone} = @mobile, 0) DESC, lower(${name}) = @lowered DESC,
+   substr(lower(${name}), 1, length(@lowered)) = @lowered DESC, ${lastVisit} DESC, ${number}`;
+
+/** Above this many index matches a term is ranked over candidates rather than over every match. */
+const MANY_MATCHES = 400;
+
+const countMatches = (db: Db, expression: string) =>
+  (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM patient_search WHERE patient_search MATCH ?')
+      .get(expression) as { n: number }
+  ).n;
+
+/**
+ * The index rows that can make the page of a term with many matches. The ranking puts the exact
+ * patient number, mobile and name first (few: all are taken), then the names that begin with
+ * the term, then every other match, each group by the latest visit. So the page lies within the
+ * exact ones, the `limit + offset` latest visitors among the matches whose name begins with the
+ * term, and as many latest visitors among all matches, each with those who visited at the same
+ * moment as the last one taken (they rank by patient number). The latest visitors are found by
+ * walking the branch's visits newest first, which stops as soon as it has them.
+ */
+function pageCandidates(
+  db: Db,
+  params: {
+    branch: string;
+    expression: string;
+    lowered: string;
+    mobile: string;
+    limit: number;
+    offset: number;
+  },
+): number[] {
+  // Rows of the index, by their own number: the walk below meets them through
+  // patient_search_rows, so no match needs a look-up of its own.
+  const rowsOf = (expression: string) =>
+    db
+      .prepare('SELECT rowid FROM patient_search WHERE patient_search MATCH ?')
+      .pluck()
+      .all(expression) as number[];
+  const wanted = params.limit + params.offset;
+  const hits = new Set(rowsOf(params.expression));
+  const found = new Set<number>(
+    db
+      .prepare(
+        // Two look-ups, each on its own index (an OR of the two would read every patient).
+        `SELECT r.id FROM (
+           SELECT id FROM patients WHERE tenant_id = (SELECT tenant_id FROM branches WHERE id = @branch)
+             AND patient_number IN (@lowered, @upper)
+           UNION
+           SELECT id FROM patients WHERE tenant_id = (SELECT tenant_id FROM branches WHERE id = @branch)
+             AND mobile = @mobile) exact
+         CROSS JOIN patient_search_rows r ON r.patient_id = exact.id`,
+      )
+      .pluck()
+      .all({ ...params, upper: params.lowered.toUpperCase() }) as number[],
+  );
+
+  const nameTest = (test: string) =>
+    db
+      .prepare(
+        `SELECT ${test} FROM patient_search_rows r JOIN patients p ON p.id = r.patient_id WHERE r.id = @id`,
+      )
+      .pluck();
+  const beginsTest = nameTest('substr(lower(p.full_name), 1, length(@lowered)) = @lowered');
+  const begins = (id: number) => beginsTest.get({ id, lowered: params.lowered }) === 1;
+  // In the index, a name that begins with the term has first words that begin with the term's
+  // words; the test on the name itself decides.
+  const phrase = params.lowered
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean)
+    .join(' ');
+  const wordy = phrase !== '' && !/\d/.test(phrase);
+  const beginning = `full_name : ^ "${phrase}"*`;
+  // Few names begin with the term: take them all. Many do: the walk below finds the latest.
+  const walkBeginning = wordy && countMatches(db, beginning) > MANY_MATCHES;
+  const beginningRows = new Set(walkBeginning ? rowsOf(beginning) : []);
+  if (wordy && !walkBeginning) {
+    for (const id of rowsOf(beginning)) if (begins(id)) found.add(id);
+  }
+  if (walkBeginning) {
+    // A name that is the term exactly outranks every later visitor: take those whatever their visit.
+    const isName = nameTest('lower(p.full_name) = @lowered');
+    for (const id of rowsOf(`full_name : ^ "${phrase}"`)) {
+      if (isName.get({ id, lowered: params.lowered }) === 1) found.add(id);
+    }
+  }
+
+  type Taken = { count: number; edge: string | null };
+  const all: Taken = { count: 0, edge: null };
+  const begun: Taken = { count: 0, edge: null };
+  // Full once it has `wanted` and the visit is older than the last one it took.
+  const isFull = (taken: Taken, visit: string) => taken.count >= wanted && visit !== taken.edge;
+  const take = (taken: Taken, visit: string) => {
+    taken.count += 1;
+    taken.edge = visit;
+  };
+  const visits = db
+    .prepare(
+      `SELECT r.id, pb.last_visit_at FROM patient_branches pb INDEXED BY patient_branches_recent
+       CROSS JOIN patient_search_rows r ON r.patient_id = pb.patient_id
+       WHERE pb.branch_id = ? ORDER BY pb.last_visit_at DESC`,
+    )
+    .raw()
+    .iterate(params.branch) as IterableIterator<[number, string]>;
+  for (const [id, visit] of visits) {
+    if (!hits.has(id)) continue;
+    const allFull = isFull(all, visit);
+    const beginningFull = !walkBeginning || isFull(begun, visit);
+    if (allFull && beginningFull) break;
+    if (!allFull) {
+      take(all, visit);
+      found.add(id);
+    }
+    if (!beginningFull && beginningRows.has(id) && begins(id)) {
+      take(begun, visit);
+      found.add(id);
+    }
+  }
+  return [...found].filter((id) => hits.has(id));
 }
 
 export function patientAtBranch(db: Db, tenantId: string, branchId: string, patientId: string) {

@@ -4,12 +4,9 @@ import { startOfLocalDay } from './numbers';
 
 // Result work of the branches that process the tests: the sample has been taken (and not
 // rejected), results are not signed, and an outsourced test counts once its partner has it back.
+// Each test keeps that answer in `in_work`, brought up to date by the schema's triggers.
 const workWhere = (branches: number) => `
-  ct.tenant_id = ? AND ct.processing_branch_id IN (${placeholders(branches)})
-  AND ct.result_status IN ('pending', 'entered', 'final')
-  AND s.status NOT IN ('pending', 'rejected')
-  AND (ct.is_outsourced = 0 OR EXISTS (
-    SELECT 1 FROM outsourced_assignments oa WHERE oa.case_test_id = ct.id AND oa.status = 'delivered'))`;
+  ct.tenant_id = ? AND ct.processing_branch_id IN (${placeholders(branches)}) AND ct.in_work = 1`;
 
 export type WorkQueueItem = {
   case_test_id: string;
@@ -97,35 +94,40 @@ export function homeCounts(
   const { tenantId, branchIds, userId } = scope;
   const ids = branchIds.length ? branchIds : [''];
   const inBranches = placeholders(ids.length);
-  const work = db
+  // One pass over the partial index, by state: the index holds both columns in its own order.
+  const buckets = db
     .prepare(
-      `SELECT COUNT(*) FILTER (WHERE ct.result_status = 'final') AS ready_for_signoff,
-              COUNT(*) FILTER (WHERE ct.result_status <> 'final') AS results_pending,
-              COUNT(*) FILTER (WHERE ct.has_critical = 1) AS critical
-       FROM case_tests ct JOIN samples s ON s.id = ct.sample_id
-       WHERE ${workWhere(ids.length)}`,
+      `SELECT ct.result_status, ct.has_critical, COUNT(*) AS n FROM case_tests ct
+       WHERE ${workWhere(ids.length)} GROUP BY ct.result_status, ct.has_critical`,
     )
-    .get(tenantId, ...ids) as Pick<
-    HomeCounts,
-    'ready_for_signoff' | 'results_pending' | 'critical'
-  >;
-  const cases = db
-    .prepare(
-      `SELECT COUNT(*) FILTER (WHERE created_at >= ?) AS today_cases,
-              COUNT(*) FILTER (WHERE total_paise - discount_paise - paid_paise > 0) AS dues,
-              COUNT(*) FILTER (WHERE report_status IN ('new', 'sample_collected', 'in_progress')) AS pending_reports
-       FROM cases WHERE tenant_id = ? AND branch_id IN (${inBranches})`,
-    )
-    .get(startOfLocalDay(scope.now, scope.utcOffsetMinutes), tenantId, ...ids) as Pick<
-    HomeCounts,
-    'today_cases' | 'dues' | 'pending_reports'
-  >;
+    .all(tenantId, ...ids) as { result_status: string; has_critical: number; n: number }[];
+  const work = { ready_for_signoff: 0, results_pending: 0, critical: 0 };
+  for (const bucket of buckets) {
+    if (bucket.result_status === 'final') work.ready_for_signoff += bucket.n;
+    else work.results_pending += bucket.n;
+    if (bucket.has_critical === 1) work.critical += bucket.n;
+  }
   const count = (sql: string, ...params: unknown[]) =>
     (db.prepare(sql).get(...params) as { n: number }).n;
+  // Three counts, three queries: each is answered from an index of its own.
+  const ofCases = `FROM cases WHERE tenant_id = ? AND branch_id IN (${inBranches})`;
   return {
-    today_cases: cases.today_cases,
-    dues: cases.dues,
-    pending_reports: cases.pending_reports,
+    today_cases: count(
+      `SELECT COUNT(*) AS n ${ofCases} AND created_at >= ?`,
+      tenantId,
+      ...ids,
+      startOfLocalDay(scope.now, scope.utcOffsetMinutes),
+    ),
+    dues: count(
+      `SELECT COUNT(*) AS n ${ofCases} AND total_paise - discount_paise - paid_paise > 0`,
+      tenantId,
+      ...ids,
+    ),
+    pending_reports: count(
+      `SELECT COUNT(*) AS n ${ofCases} AND report_status IN ('new', 'sample_collected', 'in_progress')`,
+      tenantId,
+      ...ids,
+    ),
     ready_for_signoff: work.ready_for_signoff,
     results_pending: work.results_pending,
     critical: work.critical,

@@ -7,7 +7,14 @@ import { renderScreen } from '@/session/testing/renderScreen';
 
 import { PatientPicker } from './PatientPicker';
 import { branchesAt } from './testFixtures';
+import { patientRowMetadata } from './patientRules';
 import type { PatientRecord } from './types';
+
+// Counted, to see which keystrokes make the result rows draw again.
+jest.mock('./patientRules', () => {
+  const actual = jest.requireActual('./patientRules');
+  return { ...actual, patientRowMetadata: jest.fn(actual.patientRowMetadata) };
+});
 const anna: PatientRecord = {
   id: 'p1',
   patient_number: 'P-0001',
@@ -221,5 +228,25 @@ describe('PatientListScreen', () => {
     renderPicker(url, 'b1', { [SEARCH('')]: { json: { items: [anna] } } });
     await screen.findByText('Anna Joseph');
     expect(screen.queryAllByRole('button', { name: 'Go back' })).toHaveLength(backButtons);
+  });
+  it('leaves the rows alone while a keystroke does not change the term', async () => {
+    const { transport } = renderPicker('/patients', 'b1', {
+      [SEARCH('')]: { json: { items: [] } },
+      [SEARCH('anna')]: { json: { items: [anna, ravi] } },
+    });
+    fireEvent.changeText(screen.getByLabelText('Search'), 'anna');
+    expect(await screen.findByText('Ravi Kumar')).toBeTruthy();
+    jest.mocked(patientRowMetadata).mockClear();
+
+    fireEvent.changeText(screen.getByLabelText('Search'), 'anna ');
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(screen.getByLabelText('Search').props.value).toBe('anna ');
+    expect(patientRowMetadata).not.toHaveBeenCalled();
+    expect(transport.requests.map((request) => request.path)).toEqual([
+      searchPath(''),
+      searchPath('anna'),
+    ]);
   });
 });

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import Plus from 'lucide-react-native/icons/plus';
 import Search from 'lucide-react-native/icons/search';
 import User from 'lucide-react-native/icons/user';
-import { useDeferredValue, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -14,7 +14,7 @@ import {
   ErrorState,
   Heading,
   LoadingState,
-  SearchField,
+  SearchTermField,
   SectionHeader,
   StatusChip,
   WorkRow,
@@ -45,10 +45,16 @@ export function PatientPicker({
 }: PatientPickerProps) {
   const { branchId, branch } = useSingleBranch();
   const router = useRouter();
-  const [text, setText] = useState('');
-  // Typing stays responsive; the read follows the settled term and may skip the ones between.
-  const term = useDeferredValue(text.trim());
+  // The field keeps the typed text; the term follows it at low priority and skips the ones
+  // typed past, so a keystroke never waits on the list below.
+  const [term, setTerm] = useState('');
   const { colors } = useCurrentTheme();
+  // Hosts pass a new handler on each of their renders; the rows keep one that reads the latest.
+  const latestOnSelect = useRef(onSelect);
+  useLayoutEffect(() => {
+    latestOnSelect.current = onSelect;
+  });
+  const select = useCallback((patient: PatientRecord) => latestOnSelect.current(patient), []);
 
   if (!branchId) {
     return (
@@ -67,11 +73,10 @@ export function PatientPicker({
           {branch ? <StatusChip compact tone="info" label={branch.name} /> : null}
         </View>
       ) : null}
-      <SearchField
+      <SearchTermField
         searchIcon={<Search size={20} color={colors.textMuted} />}
         placeholder="Name, mobile, or patient number"
-        value={text}
-        onChangeText={setText}
+        onTermChange={setTerm}
       />
       {billing ? (
         <Touchable
@@ -102,22 +107,24 @@ export function PatientPicker({
         />
       )}
       <SectionHeader title="Patients" subtitle={searchSubtitle(term)} />
-      <PatientResults branchId={branchId} term={term} guided={!billing} onSelect={onSelect} />
+      <PatientResults branchId={branchId} term={term} guided={!billing} onSelect={select} />
     </View>
   );
 }
 
-function PatientResults({
-  branchId,
-  term,
-  guided,
-  onSelect,
-}: {
+type PatientResultsProps = {
   branchId: string;
   term: string;
   guided: boolean;
   onSelect: (patient: PatientRecord) => void;
-}) {
+};
+
+const PatientResults = memo(function PatientResults({
+  branchId,
+  term,
+  guided,
+  onSelect,
+}: PatientResultsProps) {
   const { colors } = useCurrentTheme();
   // The cache aborts a read through its signal once no screen wants its term any more.
   const query = useQuery({
@@ -143,23 +150,40 @@ function PatientResults({
   return (
     <View style={styles.rows}>
       {query.data.items.map((patient) => (
-        <WorkRow
-          key={patient.id}
-          title={patient.full_name}
-          identifier={patient.patient_number}
-          metadata={patientRowMetadata(patient)}
-          guided={guided}
-          trailing={
-            <AppText variant="compactStrong" tone="info">
-              Open
-            </AppText>
-          }
-          onPress={() => onSelect({ ...patient })}
-        />
+        <PatientRow key={patient.id} patient={patient} guided={guided} onSelect={onSelect} />
       ))}
     </View>
   );
-}
+});
+
+const OPEN = (
+  <AppText variant="compactStrong" tone="info">
+    Open
+  </AppText>
+);
+
+const PatientRow = memo(function PatientRow({
+  patient,
+  guided,
+  onSelect,
+}: {
+  patient: PatientRecord;
+  guided: boolean;
+  onSelect: (patient: PatientRecord) => void;
+}) {
+  // The host gets a copy: the cached list stays the cache's own.
+  const press = useCallback(() => onSelect({ ...patient }), [onSelect, patient]);
+  return (
+    <WorkRow
+      title={patient.full_name}
+      identifier={patient.patient_number}
+      metadata={patientRowMetadata(patient)}
+      guided={guided}
+      trailing={OPEN}
+      onPress={press}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   picker: { gap: spacing[3] },

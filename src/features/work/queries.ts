@@ -3,7 +3,8 @@ import { useIsFocused } from 'expo-router';
 
 import { useBranchStore } from '@/session';
 
-import { workApi, workKeys } from './api';
+import { workApi, workKeys, type HomeAnswer, type WorkQueueAnswer } from './api';
+import { visibleWorkItems } from './workQueueRules';
 
 export const HOME_POLL_MS = 30_000;
 export const WORK_POLL_MS = 45_000;
@@ -19,6 +20,10 @@ export function usePollWhileShown(intervalMs: number): number | false {
 
 export const useActiveBranchId = () => useBranchStore((state) => state.activeBranchId);
 
+// Home shows the counts and not the time they were made, which changes with every answer:
+// selecting the counts alone lets a poll with the same figures leave the screen as it is.
+const homeCounts = (answer: HomeAnswer) => answer.counts;
+
 /**
  * The home counts. Returning to the foreground re-reads them even when fresh: staff glance at
  * Home after working elsewhere, and a 30 s old figure is the one thing it must not show.
@@ -30,13 +35,18 @@ export function useHomeQuery(branchId: string | null | undefined) {
     queryFn: ({ signal }) => workApi.home(branchId, signal),
     refetchInterval,
     refetchOnWindowFocus: 'always',
+    select: homeCounts,
   });
 }
 
 /** The result work queue, shared by Home and the Work tab, each with its own poll. */
-export function useWorkQueueQuery(
+export function useWorkQueueQuery<T = WorkQueueAnswer>(
   branchId: string | null | undefined,
-  { pollMs, alwaysOnFocus }: { pollMs: number; alwaysOnFocus: boolean },
+  {
+    pollMs,
+    alwaysOnFocus,
+    select,
+  }: { pollMs: number; alwaysOnFocus: boolean; select?: (answer: WorkQueueAnswer) => T },
 ) {
   const refetchInterval = usePollWhileShown(pollMs);
   return useQuery({
@@ -44,6 +54,24 @@ export function useWorkQueueQuery(
     queryFn: ({ signal }) => workApi.queue(branchId, signal),
     refetchInterval,
     refetchOnWindowFocus: alwaysOnFocus ? 'always' : true,
+    select,
+  });
+}
+
+// Home lists the first rows only. The entry is the Work tab's too, so the read stays whole; the
+// selection keeps Home to what it shows, and the cache shares it structurally, so a poll that
+// changes nothing there (or only items further down) re-renders nothing.
+const urgentSelection = (answer: WorkQueueAnswer): WorkQueueAnswer => ({
+  items: visibleWorkItems(answer.items, 'all', true),
+  read_only: answer.read_only,
+});
+
+/** The head of the result work queue that Home shows, polled with the home counts. */
+export function useUrgentWorkQuery(branchId: string | null | undefined) {
+  return useWorkQueueQuery(branchId, {
+    pollMs: HOME_POLL_MS,
+    alwaysOnFocus: true,
+    select: urgentSelection,
   });
 }
 

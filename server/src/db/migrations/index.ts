@@ -9,6 +9,7 @@ import { billingSchema } from './007_billing';
 import { attendanceSchema } from './008_attendance';
 import { notificationsSchema } from './009_notifications';
 import { resultsSchema } from './010_results';
+import { workCountsSchema } from './011_work_counts';
 import { documentsSchema } from './012_documents';
 
 export const migrations: readonly Migration[] = [
@@ -22,5 +23,6 @@ export const migrations: readonly Migration[] = [
   { id: 8, name: 'attendance', sql: attendanceSchema },
   { id: 9, name: 'notifications', sql: notificationsSchema },
   { id: 10, name: 'results', sql: resultsSchema },
+  { id: 11, name: 'work counts', sql: workCountsSchema },
   { id: 12, name: 'documents', sql: documentsSchema },
 ];

@@ -12,6 +12,17 @@ import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import type { ReportHistoryItem } from '../api';
 import { ReportHistoryQueue } from './ReportHistoryQueue';
 
+// Each time the list draws a row through its renderer, counted.
+let rowRenders = 0;
+jest.mock('./ReportRow', () => {
+  const actual = jest.requireActual('./ReportRow');
+  function CountedReportRow(props: { item: ReportHistoryItem }) {
+    rowRenders += 1;
+    return <actual.ReportRow {...props} />;
+  }
+  return { ReportRow: CountedReportRow };
+});
+
 const at = (query: string) => `GET /api/v1/mobile/reports?limit=30&${query}`;
 const report = (id: string, report_status = 'new'): ReportHistoryItem => ({
   id,
@@ -189,5 +200,22 @@ describe('ReportHistoryQueue', () => {
     // The same field, not a new one: a remounted input would lose the keyboard and the text.
     expect(screen.getByLabelText('Search')).toBe(field);
     expect(field.props.value).toBe('zzz');
+  });
+  it('draws no row again for a keystroke that leaves the term as it was', async () => {
+    renderQueue({
+      [at('offset=0')]: page('a', 3),
+      [at('offset=0&search=Ravi')]: page('b', 3),
+    });
+    fireEvent.changeText(screen.getByLabelText('Search'), 'Ravi');
+    expect(await screen.findByText('Patient b2')).toBeTruthy();
+    rowRenders = 0;
+
+    fireEvent.changeText(screen.getByLabelText('Search'), 'Ravi ');
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(screen.getByLabelText('Search').props.value).toBe('Ravi ');
+    expect(rowRenders).toBe(0);
+    expect(paths()).toEqual(['offset=0', 'offset=0&search=Ravi']);
   });
 });

@@ -1,6 +1,6 @@
 import { errorMessage } from '@/session';
 import { VirtualList } from '@/platform/VirtualList';
-import { useDeferredValue, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -10,7 +10,7 @@ import {
   EmptyState,
   ErrorState,
   LoadingState,
-  SearchField,
+  SearchTermField,
   useCurrentTheme,
 } from '@/design';
 
@@ -22,14 +22,15 @@ import { REPORT_STATUSES, type ReportStatusFilter } from '../reportStatus';
 import { ReportRow } from './ReportRow';
 
 const keyOf = (item: ReportHistoryItem) => item.id;
+const renderRow = ({ item }: { item: ReportHistoryItem }) => <ReportRow item={item} />;
 const NO_ROWS: ReportHistoryItem[] = [];
 
 export function ReportHistoryQueue() {
   const { colors } = useCurrentTheme();
-  const [text, setText] = useState('');
+  // The field keeps the typed text and hands over the trimmed term at low priority: a keystroke
+  // re-renders the field alone, and the listing catches up when the app is idle.
+  const [search, setSearch] = useState('');
   const [status, setStatus] = useState<ReportStatusFilter>('all');
-  // The field stays responsive; the listing catches up with the typing when the app is idle.
-  const search = useDeferredValue(text).trim();
   const branchId = useActiveBranchId();
   const listing = useReportPages(branchId, search, status);
   const items = useMemo(() => joinReportPages(listing.data?.pages), [listing.data]);
@@ -62,11 +63,10 @@ export function ReportHistoryQueue() {
   // remount would drop the keyboard and what is being typed.
   const header = (
     <View style={styles.header}>
-      <SearchField
+      <SearchTermField
         searchIcon={<Search size={18} color={colors.textMuted} />}
         placeholder="Patient, case or sample number"
-        value={text}
-        onChangeText={setText}
+        onTermChange={setSearch}
       />
       <CompactPillGroup options={REPORT_STATUSES} selected={status} onChange={setStatus} />
     </View>
@@ -93,7 +93,7 @@ export function ReportHistoryQueue() {
       <VirtualList
         data={rows}
         keyExtractor={keyOf}
-        renderItem={({ item }) => <ReportRow item={item} />}
+        renderItem={renderRow}
         ItemSeparatorComponent={Gap}
         ListHeaderComponent={header}
         ListEmptyComponent={panel}

@@ -41,6 +41,13 @@ export function WorkQueue({
     [router],
   );
   const onOpen = readOnly ? undefined : open;
+  // One renderer per list settings, so a re-render of the queue leaves the rows alone.
+  const renderRow = useCallback(
+    ({ item }: { item: WorkQueueItem }) => (
+      <WorkQueueRow item={item} readOnly={readOnly} onOpen={onOpen} />
+    ),
+    [readOnly, onOpen],
+  );
 
   if (compact) {
     return (
@@ -59,9 +66,7 @@ export function WorkQueue({
         <VirtualList
           data={visible}
           keyExtractor={keyOf}
-          renderItem={({ item }) => (
-            <WorkQueueRow item={item} readOnly={readOnly} onOpen={onOpen} />
-          )}
+          renderItem={renderRow}
           ItemSeparatorComponent={Gap}
           contentContainerStyle={styles.list}
           showsVerticalScrollIndicator={false}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { focusManager } from '@tanstack/react-query';
 import { router } from 'expo-router';
+import { Profiler } from 'react';
 import { ScrollView } from 'react-native';
 
 import { useBranchStore, type AccessProfile } from '@/session';
@@ -9,6 +10,7 @@ import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import { signedIn } from '@/session/testing/sessionFixtures';
 
 import type { WorkQueueItem } from '../api';
+import { HomeScreen } from './HomeScreen';
 
 const HOME = 'GET /api/v1/mobile/home';
 const WORK = 'GET /api/v1/mobile/work';
@@ -280,5 +282,50 @@ describe('HomeScreen', () => {
       jest.advanceTimersByTime(30_000);
     });
     await waitFor(() => expect(transport.to(HOME)).toHaveLength(reads));
+  });
+  it('leaves the screen as it is when a poll brings the same figures and the same first rows', async () => {
+    // Home under a profiler: each commit of its tree counts once.
+    let commits = 0;
+    const ProfiledHome = () => (
+      <Profiler id="home" onRender={() => (commits += 1)}>
+        <HomeScreen />
+      </Profiler>
+    );
+    const seven = [1, 2, 3, 4, 5, 6, 7].map((n) => item(n));
+    const { queryClient: client, transport: sent } = renderScreen({
+      url: '/',
+      session: signedIn({ access: noGrants }),
+      answers: {
+        [HOME]: [
+          home(),
+          // Made later, same counts.
+          { json: { counts, generated_at: '2026-05-01T08:00:30Z' } },
+          home({ ...counts, critical: 2 }),
+        ],
+        // The sixth item changed: Home shows only the first four.
+        [WORK]: [
+          queue(seven),
+          queue(seven.map((it, n) => (n === 5 ? { ...it, test_name: 'LFT' } : it))),
+        ],
+      },
+      routes: { ...destinations, '(app)/(tabs)/index': ProfiledHome },
+    });
+    expect(await screen.findByText('Patient 4')).toBeTruthy();
+    const settled = commits;
+
+    await act(() => client.refetchQueries({ queryKey: ['mobile-home'] }));
+    await act(() => client.refetchQueries({ queryKey: ['mobile-work'] }));
+    // The cache tells its screens on the next tick of the (fake) clock.
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(sent.to(HOME)).toHaveLength(2);
+    expect(sent.to(WORK)).toHaveLength(2);
+    expect(commits).toBe(settled);
+
+    // A changed figure is drawn.
+    await act(() => client.refetchQueries({ queryKey: ['mobile-home'] }));
+    expect(await screen.findByRole('button', { name: 'Critical values, 2' })).toBeTruthy();
+    expect(commits).toBeGreaterThan(settled);
   });
 });

@@ -13,7 +13,7 @@ import { Summary } from '../components/Summary';
 import { WorkQueue } from '../components/WorkQueue';
 import { HOME_SUMMARIES, HOME_TILES } from '../homeRules';
 import { countValue } from '../insightsRules';
-import { HOME_POLL_MS, useActiveBranchId, useHomeQuery, useWorkQueueQuery } from '../queries';
+import { useActiveBranchId, useHomeQuery, useUrgentWorkQuery } from '../queries';
 
 export function HomeScreen() {
   const router = useRouter();
@@ -21,7 +21,7 @@ export function HomeScreen() {
   const access = useSessionStore((state) => state.access);
   const branchId = useActiveBranchId();
   const home = useHomeQuery(branchId);
-  const queue = useWorkQueueQuery(branchId, { pollMs: HOME_POLL_MS, alwaysOnFocus: true });
+  const queue = useUrgentWorkQuery(branchId);
   const [refreshing, setRefreshing] = useState(false);
 
   const refresh = async () => {
@@ -49,7 +49,7 @@ export function HomeScreen() {
     );
   }
 
-  const counts = home.data.counts;
+  const counts = home.data;
   // A failed or pending queue read leaves the urgent block out; the rest of the screen stands.
   const urgent = queue.isSuccess ? queue.data : undefined;
   const canBill = hasGrant(access, 'billing.create');
