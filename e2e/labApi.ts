@@ -2,6 +2,7 @@
 // (a fresh bill to work a case through) or want to check what the server holds.
 import { generateKeyPairSync, randomUUID } from 'node:crypto';
 
+import { creationBody, quoteBody } from '../server/test/bills';
 import { demo } from './harness';
 
 export type ApiSession = { origin: string; token: string; branches: Record<string, string> };
@@ -64,7 +65,7 @@ export async function createBill(
     send(session.origin, method, path, { token: session.token, branch, body });
   const patient = (await call('GET', '/api/v1/mobile/patients?search=&limit=30&offset=0'))
     .items[0] as { id: string; full_name: string };
-  const selections = [];
+  const selections: string[] = [];
   for (const name of testNames) {
     const catalogue = await call(
       'GET',
@@ -72,33 +73,14 @@ export async function createBill(
     );
     const test = (catalogue.tests as { id: string; name: string }[]).find((t) => t.name === name);
     if (!test) throw new Error(`The catalogue has no test named ${name}`);
-    selections.push({ kind: 'test', id: test.id });
+    selections.push(test.id);
   }
-  const draft = {
-    branch_id: branch,
-    patient_id: patient.id,
-    referred_by_id: null,
-    selections,
-    outsourced_mappings: {},
-    outsourced_employee_assignments: {},
-    discount_paise: 0,
-    discount_type: null,
-    discount_reason: null,
-    collection_charge_paise: 0,
-    amount_paid_paise: 0,
-  };
+  const draft = quoteBody({ branchId: branch, patientId: patient.id, testIds: selections });
   const quote = await call('POST', '/api/v1/mobile/billing/quote', draft);
-  const created = await call('POST', '/api/v1/mobile/cases', {
-    ...draft,
-    expected_quote_revision: quote.quote_revision,
-    idempotency_key: randomUUID(),
-    collection_centre_id: null,
-    collection_agent_id: null,
-    patient_type: 'Walk-in',
-    payment_mode: null,
-    payment_ref: null,
-    doctor_commission_override_paise: null,
-    remarks: null,
-  });
+  const created = await call(
+    'POST',
+    '/api/v1/mobile/cases',
+    creationBody(draft, quote.quote_revision),
+  );
   return { caseId: created.id, caseNumber: created.case_number, patientName: patient.full_name };
 }

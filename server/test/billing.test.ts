@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { openDatabase, type Db } from '../src/db/database';
 import { createCommandStore } from '../src/domain/idempotency';
+import { creationBody, quoteBody } from './bills';
 import { as, detail, login, setUpServer, type Session } from './helpers';
 
 // One laboratory for the file, on a file the tests also open as a second process would: to
@@ -58,17 +59,7 @@ const bills = () => count('SELECT COUNT(*) AS n FROM bills');
 /** A quote body as the app sends it: every key, in the app's order. */
 function draft(overrides: Body = {}): Body {
   return {
-    branch_id: krm,
-    patient_id: patientId,
-    referred_by_id: null,
-    selections: [{ kind: 'test', id: tests.CBC!.id }],
-    outsourced_mappings: {},
-    outsourced_employee_assignments: {},
-    discount_paise: 0,
-    discount_type: null,
-    discount_reason: null,
-    collection_charge_paise: 0,
-    amount_paid_paise: 0,
+    ...quoteBody({ branchId: krm, patientId, testIds: [tests.CBC!.id] }),
     ...overrides,
   };
 }
@@ -82,19 +73,7 @@ async function creation(overrides: Body = {}, extra: Body = {}): Promise<Body> {
   const body = draft(overrides);
   const quoted = await quote(body);
   expect(quoted.statusCode).toBe(200);
-  return {
-    ...body,
-    expected_quote_revision: quoted.json().quote_revision,
-    idempotency_key: randomUUID(),
-    collection_centre_id: null,
-    collection_agent_id: null,
-    patient_type: 'Walk-in',
-    payment_mode: null,
-    payment_ref: null,
-    doctor_commission_override_paise: null,
-    remarks: null,
-    ...extra,
-  };
+  return { ...creationBody(body, quoted.json().quote_revision), ...extra };
 }
 
 /** Whitefield is not the desk's branch; the administrator works there. */

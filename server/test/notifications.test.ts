@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { creationBody, quoteBody } from './bills';
 import { as, branchIds, call, detail, login, setUpServer, type Session } from './helpers';
 
 type Notification = {
@@ -272,33 +273,13 @@ describe('raised by operations', () => {
       (test: { processing_mode: string }) => test.processing_mode === 'outsourced',
     );
     const body = {
-      branch_id: krm,
-      patient_id: patient,
-      referred_by_id: null,
-      selections: [{ kind: 'test', id: brca.id }],
+      ...quoteBody({ branchId: krm, patientId: patient, testIds: [brca.id] }),
       outsourced_mappings: { [brca.id]: brca.outsourced_options[0].id },
-      outsourced_employee_assignments: {},
-      discount_paise: 0,
-      discount_type: null,
-      discount_reason: null,
-      collection_charge_paise: 0,
-      amount_paid_paise: 0,
     };
     const quoted = await as(server.app, desk).post('/api/v1/mobile/billing/quote', body, krm);
     const created = await as(server.app, desk).post(
       '/api/v1/mobile/cases',
-      {
-        ...body,
-        expected_quote_revision: quoted.json().quote_revision,
-        idempotency_key: randomUUID(),
-        collection_centre_id: null,
-        collection_agent_id: null,
-        patient_type: 'Walk-in',
-        payment_mode: null,
-        payment_ref: null,
-        doctor_commission_override_paise: null,
-        remarks: null,
-      },
+      creationBody(body, quoted.json().quote_revision),
       krm,
     );
     expect(created.statusCode).toBe(201);

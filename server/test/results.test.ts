@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { openDatabase, type Db } from '../src/db/database';
+import { creationBody, quoteBody } from './bills';
 import { as, detail, login, setUpServer, type Session } from './helpers';
 
 // One laboratory for the file, on a file the tests read through a second connection to find
@@ -58,34 +59,15 @@ async function uncollectedCbcCase(): Promise<string> {
        WHERE l.slug = 'demo-lab' AND t.code IN ('CBC', 'FBS') ORDER BY t.code`,
     )
     .all() as { id: string }[];
-  const draft = {
-    branch_id: krm,
-    patient_id: patient.id,
-    referred_by_id: null,
-    selections: tests.map((test) => ({ kind: 'test', id: test.id })),
-    outsourced_mappings: {},
-    outsourced_employee_assignments: {},
-    discount_paise: 0,
-    discount_type: null,
-    discount_reason: null,
-    collection_charge_paise: 0,
-    amount_paid_paise: 0,
-  };
+  const draft = quoteBody({
+    branchId: krm,
+    patientId: patient.id,
+    testIds: tests.map((t) => t.id),
+  });
   const quote = await admin().post('/api/v1/mobile/billing/quote', draft, krm);
   const created = await admin().post(
     '/api/v1/mobile/cases',
-    {
-      ...draft,
-      expected_quote_revision: quote.json().quote_revision,
-      idempotency_key: randomUUID(),
-      collection_centre_id: null,
-      collection_agent_id: null,
-      patient_type: 'Walk-in',
-      payment_mode: null,
-      payment_ref: null,
-      doctor_commission_override_paise: null,
-      remarks: null,
-    },
+    creationBody(draft, quote.json().quote_revision),
     krm,
   );
   expect(created.statusCode).toBe(201);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Db } from '../../db/database';
+import type { ManifestFacts } from '../documents/pdf';
 import { placeholders } from '../../db/sql';
 import { branchesInScope, concreteBranch, requireGrant, type Actor } from '../actor';
 import { badRequest, conflict, notFound } from '../errors';
@@ -310,19 +311,6 @@ export function visibleTransfer(db: Db, who: Actor, id: string) {
   const row = transferStore.load(db, who.tenant.id, id);
   if (!row || !transferStore.visibleTo(row, who))
     throw notFound('This transfer was not found', 'TASK_NOT_FOUND');
-  return transferStore.record(db, row, true) as ReturnType<typeof transferStore.record> & {
-    manifest_number: string;
-    status: string;
-    transfer_type: string;
-    source_branch_name: string;
-    destination_branch_name: string;
-    created_at: string;
-    items: {
-      barcode_snapshot: string;
-      sample_type_snapshot: string;
-      sample_number: string;
-      case_number: string;
-      disposition: string | null;
-    }[];
-  };
+  return transferStore.record(db, row, true) as ReturnType<typeof transferStore.record> &
+    Omit<ManifestFacts, 'tenant_name'>;
 }
