@@ -8,15 +8,21 @@
 //   node bench/bundle.mjs --save   also write bench/bundle.baseline.json
 //   node bench/bundle.mjs --also NAME=DIR   also the bytes on the wire of another export of
 //                                            the app (a build from before a change)
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/lib/chromium.mjs';
-import { CHROMIUM_ARGS, ROOT, exportWeb, signIn, startServer } from './lib/webStack.mjs';
+import {
+  CHROMIUM_ARGS,
+  ROOT,
+  exportWeb,
+  serveStatic,
+  signIn,
+  startServer,
+} from './lib/webStack.mjs';
 
 const gzipSize = (file) => gzipSync(readFileSync(file)).length;
 
@@ -33,30 +39,9 @@ function allJs(dir) {
   return files.reduce((sum, file) => sum + gzipSize(file), 0);
 }
 
-function serve(dir) {
-  const types = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.png': 'image/png',
-    '.ttf': 'font/ttf',
-    '.woff2': 'font/woff2',
-    '.json': 'application/json',
-  };
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 /** Gzip bytes of every script the page fetches until the network settles. */
 async function firstLoadJs(browser, dir) {
-  const server = await serve(dir);
+  const server = await serveStatic(dir);
   const { port } = server.address();
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const scripts = new Set();

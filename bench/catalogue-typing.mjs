@@ -9,13 +9,13 @@
 // The page is a separate route tree (bench/catalogue-routes) exported like the app, rendering
 // the app's own Tests step; this script's server answers its billing reads.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/lib/chromium.mjs';
+import { CHROMIUM_ARGS, median, serveStatic } from './lib/webStack.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const OUT = join(ROOT, 'bench', '.out', 'catalogue');
@@ -99,31 +99,13 @@ function billingAnswer(url) {
   };
 }
 
-function serve(dir) {
-  const types = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.png': 'image/png',
-    '.ttf': 'font/ttf',
-    '.json': 'application/json',
-  };
-  const server = createServer((req, res) => {
-    const url = new URL(req.url, 'http://x');
-    if (url.pathname.startsWith('/api/')) {
-      const answer = billingAnswer(url);
-      res.writeHead(answer ? 200 : 404, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(answer ?? { detail: 'Not found' }));
-      return;
-    }
-    const path = normalize(decodeURIComponent(url.pathname));
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+/** The page's fake laboratory server: the billing reads the catalogue screen makes. */
+function answerBillingApi(url, res) {
+  if (!url.pathname.startsWith('/api/')) return false;
+  const answer = billingAnswer(url);
+  res.writeHead(answer ? 200 : 404, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(answer ?? { detail: 'Not found' }));
+  return true;
 }
 
 // Runs in the page before its scripts: for every key pressed, the time from the key event to
@@ -175,11 +157,6 @@ async function measure(browser, origin, mode) {
   return { worst: Math.max(...latencies), median: median(latencies) };
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
 const executablePath = findChromium();
 if (!executablePath) {
   console.error('Chromium was not found on PATH (or in CHROMIUM_PATH).');
@@ -187,19 +164,9 @@ if (!executablePath) {
 }
 if (!process.argv.includes('--no-build') || !existsSync(join(OUT, 'index.html'))) exportPage();
 
-const server = await serve(OUT);
+const server = await serveStatic(OUT, answerBillingApi);
 const origin = `http://127.0.0.1:${server.address().port}`;
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
 // The two pages take turns, so a slow spell of the machine falls on both alike.
 const runs = Object.fromEntries(MODES.map((mode) => [mode, []]));

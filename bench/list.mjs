@@ -11,13 +11,13 @@
 // The page is a separate route tree (bench/list-routes) exported like the app, rendering the
 // app's own work queue row; it never ships in the app.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/lib/chromium.mjs';
+import { CHROMIUM_ARGS, median, serveStatic } from './lib/webStack.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const OUT = join(ROOT, 'bench', '.out', 'list');
@@ -38,26 +38,6 @@ function exportPage() {
     },
   );
   if (result.status !== 0) throw new Error('export of the list page failed');
-}
-
-function serve(dir) {
-  const types = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.png': 'image/png',
-    '.ttf': 'font/ttf',
-    '.json': 'application/json',
-  };
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 // Runs in the page before its scripts: stamps the first painted frame that shows a row, and
@@ -139,11 +119,6 @@ async function measure(browser, origin, mode) {
   };
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
 const executablePath = findChromium();
 if (!executablePath) {
   console.error('Chromium was not found on PATH (or in CHROMIUM_PATH).');
@@ -151,19 +126,9 @@ if (!executablePath) {
 }
 if (!process.argv.includes('--no-build') || !existsSync(join(OUT, 'index.html'))) exportPage();
 
-const server = await serve(OUT);
+const server = await serveStatic(OUT);
 const origin = `http://127.0.0.1:${server.address().port}`;
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
 const runs = Object.fromEntries(MODES.map((mode) => [mode, []]));
 for (let run = 0; run < RUNS; run += 1) {

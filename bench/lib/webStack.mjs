@@ -2,8 +2,10 @@
 // through the reference laboratory server (so the answers carry the headers and encodings a
 // user gets), each on a free port with its own in-memory demo laboratory.
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 
 import { finishWebExport } from '../../scripts/lib/finishWebExport.mjs';
 
@@ -102,4 +104,35 @@ export async function signIn(page, username = 'admin') {
   await page.getByLabel('Username or email').fill(username);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+const CONTENT_TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+};
+
+/**
+ * A plain static server for an export on a free loopback port: files as they are, the page for
+ * every other path. `answerApi` may answer a request itself (a page's fake server); it returns
+ * false to leave the request to the files.
+ */
+export function serveStatic(dir, answerApi = () => false) {
+  const server = createHttpServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    if (answerApi(url, res)) return;
+    const path = normalize(decodeURIComponent(url.pathname));
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
