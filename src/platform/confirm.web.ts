@@ -1,0 +1,83 @@
+import type { ConfirmOptions } from './confirmTypes';
+
+export type { ConfirmOptions } from './confirmTypes';
+
+/**
+ * React Native's Alert does nothing in the browser, and the browser's own confirm cannot name
+ * its buttons, so this is a modal <dialog> of ours: focus stays inside it, Escape cancels, and
+ * it is announced as an alert dialog with its title and message.
+ */
+export function confirm({
+  title,
+  message,
+  confirmLabel,
+  cancelLabel = 'Cancel',
+  destructive = false,
+}: ConfirmOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    const dialog = document.createElement('dialog');
+    dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-modal', 'true');
+    const id = `confirm-${Date.now()}`;
+    dialog.setAttribute('aria-labelledby', `${id}-title`);
+    dialog.setAttribute('aria-describedby', `${id}-message`);
+    Object.assign(dialog.style, {
+      maxWidth: 'min(92vw, 360px)',
+      border: '1px solid GrayText',
+      borderRadius: '12px',
+      padding: '20px',
+      fontFamily: 'Inter, system-ui, sans-serif',
+      background: 'Canvas',
+      color: 'CanvasText',
+    });
+
+    const heading = document.createElement('h2');
+    heading.id = `${id}-title`;
+    heading.textContent = title;
+    Object.assign(heading.style, { fontSize: '18px', margin: '0 0 8px' });
+
+    const text = document.createElement('p');
+    text.id = `${id}-message`;
+    text.textContent = message;
+    Object.assign(text.style, { fontSize: '15px', lineHeight: '22px', margin: '0 0 20px' });
+
+    const row = document.createElement('div');
+    Object.assign(row.style, { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
+
+    let settled = false;
+    const settle = (answer: boolean) => {
+      if (settled) return;
+      settled = true;
+      if (dialog.open) dialog.close();
+      dialog.remove();
+      resolve(answer);
+    };
+    const button = (label: string, answer: boolean, strong: boolean) => {
+      const element = document.createElement('button');
+      element.type = 'button';
+      element.textContent = label;
+      Object.assign(element.style, {
+        minHeight: '40px',
+        padding: '0 16px',
+        borderRadius: '8px',
+        fontSize: '15px',
+        fontWeight: strong ? '600' : '500',
+        cursor: 'pointer',
+        border: '1px solid ButtonBorder',
+        background: strong ? 'ButtonText' : 'ButtonFace',
+        color: strong ? 'ButtonFace' : 'ButtonText',
+      });
+      element.addEventListener('click', () => settle(answer));
+      return element;
+    };
+    const cancel = button(cancelLabel, false, false);
+    const go = button(confirmLabel, true, !destructive);
+    row.append(cancel, go);
+    dialog.append(heading, text, row);
+    // Escape closes a modal dialog by itself; that is a cancel.
+    dialog.addEventListener('close', () => settle(false));
+    document.body.appendChild(dialog);
+    dialog.showModal();
+    cancel.focus();
+  });
+}
