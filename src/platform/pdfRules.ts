@@ -85,7 +85,7 @@ export async function fetchPdfBytes(
 ): Promise<{ bytes: Uint8Array; filename: string }> {
   let response: Response;
   try {
-    response = await fetch(url, { method: 'GET', headers });
+    response = await fetch(url, { method: 'GET', headers: Object.fromEntries(headers) });
   } catch (cause) {
     // The platform's own words ("Failed to fetch") tell staff nothing they can act on.
     throw new Error(UNREACHABLE_MESSAGE, { cause });
