@@ -41,8 +41,8 @@ export async function fetchProtectedPdf(
     uri,
     blob,
     file: {
-      bytes: async () => new Uint8Array(await blob.arrayBuffer()),
-      base64: async () => base64Of(new Uint8Array(await blob.arrayBuffer())),
+      bytes: async () => bytes,
+      base64: async () => base64Of(bytes),
     },
     cleanup: () => {
       if (revoked) return;

@@ -1,0 +1,48 @@
+import { confirm } from './confirm.web';
+
+// jsdom knows <dialog> but not its modal behaviour: opening, and the close event.
+HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
+  this.setAttribute('open', '');
+};
+HTMLDialogElement.prototype.close = function (this: HTMLDialogElement) {
+  if (!this.open) return;
+  this.removeAttribute('open');
+  this.dispatchEvent(new Event('close'));
+};
+
+const ask = () =>
+  confirm({ title: 'Send Bill?', message: 'Email this document?', confirmLabel: 'Send' });
+
+function dialogButton(name: string): HTMLButtonElement {
+  const dialog = document.querySelector('dialog')!;
+  return [...dialog.querySelectorAll('button')].find((b) => b.textContent === name)!;
+}
+
+describe('confirm in the browser', () => {
+  it('shows a modal alert dialog with its title, message and two named buttons', async () => {
+    const answer = ask();
+    const dialog = document.querySelector('dialog')!;
+    expect(dialog.open).toBe(true);
+    expect(dialog.getAttribute('role')).toBe('alertdialog');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe(
+      'Send Bill?',
+    );
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'Email this document?',
+    );
+    expect(document.activeElement).toBe(dialogButton('Cancel'));
+    dialogButton('Send').click();
+    await expect(answer).resolves.toBe(true);
+    expect(document.querySelector('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['Cancel', () => dialogButton('Cancel').click()],
+    ['Escape', (dialog: HTMLDialogElement) => dialog.close()],
+  ])('answers no on %s', async (_case, dismiss) => {
+    const answer = ask();
+    dismiss(document.querySelector('dialog')!);
+    await expect(answer).resolves.toBe(false);
+    expect(document.querySelector('dialog')).toBeNull();
+  });
+});
