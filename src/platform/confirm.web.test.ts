@@ -15,7 +15,7 @@ const ask = () =>
 
 function dialogButton(name: string): HTMLButtonElement {
   const dialog = document.querySelector('dialog')!;
-  return [...dialog.querySelectorAll('button')].find((b) => b.textContent === name)!;
+  return Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent === name)!;
 }
 
 describe('confirm in the browser', () => {
