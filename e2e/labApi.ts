@@ -58,6 +58,7 @@ export async function createBill(
   session: ApiSession,
   testNames: string[],
   branchCode = 'KRM',
+  referrerName?: string,
 ): Promise<{ caseId: string; caseNumber: string; patientName: string }> {
   const branch = session.branches[branchCode]!;
   const call = (method: string, path: string, body?: unknown) =>
@@ -74,10 +75,19 @@ export async function createBill(
     if (!test) throw new Error(`The catalogue has no test named ${name}`);
     selections.push({ kind: 'test', id: test.id });
   }
+  let referrerId: string | null = null;
+  if (referrerName) {
+    const context = await call('GET', `/api/v1/mobile/billing/context?branch_id=${branch}`);
+    const referrer = (context.referrers as { id: string; name: string }[]).find(
+      (r) => r.name === referrerName,
+    );
+    if (!referrer) throw new Error(`No referrer named ${referrerName}`);
+    referrerId = referrer.id;
+  }
   const draft = {
     branch_id: branch,
     patient_id: patient.id,
-    referred_by_id: null,
+    referred_by_id: referrerId,
     selections,
     outsourced_mappings: {},
     outsourced_employee_assignments: {},

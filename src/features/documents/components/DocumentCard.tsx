@@ -115,7 +115,7 @@ export function DocumentCard({ availability, caseId, document }: DocumentCardPro
 
   const caption = missingContactsCaption(availability);
   return (
-    <Card style={styles.card}>
+    <Card style={styles.card} role="group" aria-label={documentTitle(document.type)}>
       <View style={styles.heading}>
         <AppText variant="bodyStrong" accessibilityRole="header" style={styles.grow}>
           {documentTitle(document.type)}
