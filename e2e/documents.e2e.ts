@@ -38,12 +38,20 @@ test('a signed report downloads as a PDF, the bill prints, and missing contacts 
   const { page } = await openPhone(stack, '/');
   await signIn(page, { username: 'admin' });
   await page.goto(`${stack.origin}/work`);
-  await page.getByRole('button', { name: 'Reports', exact: true }).click();
   await page
-    .getByRole('button', { name: /^Done / })
+    .getByRole('button', { name: 'Reports', exact: true })
     .filter({ visible: true })
-    .first()
     .click();
+  await page
+    .getByRole('button', { name: 'Completed', exact: true })
+    .filter({ visible: true })
+    .click();
+  // Only completed rows open; the first of them is a signed case.
+  const signedRow = page
+    .getByRole('button', { name: /^[^,]+, [A-Z]{3}-\d{2}-\d{5}/ })
+    .filter({ visible: true })
+    .first();
+  await signedRow.click();
   await page.getByRole('heading', { name: 'Case documents' }).waitFor();
 
   const report = card(page, 'Lab report');
