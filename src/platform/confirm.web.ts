@@ -1,3 +1,5 @@
+import { createSignalNavyTheme, fontFaces } from '@/design';
+
 import type { ConfirmOptions } from './confirmTypes';
 
 export type { ConfirmOptions } from './confirmTypes';
@@ -14,6 +16,9 @@ export function confirm({
   cancelLabel = 'Cancel',
   destructive = false,
 }: ConfirmOptions): Promise<boolean> {
+  // The app follows the device's colour scheme; so does its dialog.
+  const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+  const { colors, radii } = createSignalNavyTheme(dark ? 'dark' : 'light');
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
     dialog.setAttribute('role', 'alertdialog');
@@ -23,23 +28,33 @@ export function confirm({
     dialog.setAttribute('aria-describedby', `${id}-message`);
     Object.assign(dialog.style, {
       maxWidth: 'min(92vw, 360px)',
-      border: '1px solid GrayText',
-      borderRadius: '12px',
+      border: `1px solid ${colors.border}`,
+      borderRadius: `${radii.sheet}px`,
       padding: '20px',
-      fontFamily: 'Inter, system-ui, sans-serif',
-      background: 'Canvas',
-      color: 'CanvasText',
+      fontFamily: `${fontFaces.uiRegular}, system-ui, sans-serif`,
+      background: colors.surface,
+      color: colors.text,
     });
 
     const heading = document.createElement('h2');
     heading.id = `${id}-title`;
     heading.textContent = title;
-    Object.assign(heading.style, { fontSize: '18px', margin: '0 0 8px' });
+    Object.assign(heading.style, {
+      fontFamily: `${fontFaces.uiBold}, system-ui, sans-serif`,
+      fontWeight: 'normal',
+      fontSize: '18px',
+      margin: '0 0 8px',
+    });
 
     const text = document.createElement('p');
     text.id = `${id}-message`;
     text.textContent = message;
-    Object.assign(text.style, { fontSize: '15px', lineHeight: '22px', margin: '0 0 20px' });
+    Object.assign(text.style, {
+      fontSize: '15px',
+      lineHeight: '22px',
+      margin: '0 0 20px',
+      color: colors.textMuted,
+    });
 
     const row = document.createElement('div');
     Object.assign(row.style, { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
@@ -52,26 +67,28 @@ export function confirm({
       dialog.remove();
       resolve(answer);
     };
-    const button = (label: string, answer: boolean, strong: boolean) => {
+    const button = (label: string, answer: boolean) => {
       const element = document.createElement('button');
       element.type = 'button';
       element.textContent = label;
+      // The answer that goes ahead is the filled one; red when it destroys something.
+      const fill = destructive ? colors.critical : colors.primary;
       Object.assign(element.style, {
-        minHeight: '40px',
-        padding: '0 16px',
-        borderRadius: '8px',
+        minHeight: '44px',
+        padding: '0 18px',
+        borderRadius: `${radii.control}px`,
+        fontFamily: `${fontFaces.uiSemiBold}, system-ui, sans-serif`,
         fontSize: '15px',
-        fontWeight: strong ? '600' : '500',
         cursor: 'pointer',
-        border: '1px solid ButtonBorder',
-        background: strong ? 'ButtonText' : 'ButtonFace',
-        color: strong ? 'ButtonFace' : 'ButtonText',
+        border: `1px solid ${answer ? fill : colors.primary}`,
+        background: answer ? fill : colors.surface,
+        color: answer ? colors.textInverse : colors.primary,
       });
       element.addEventListener('click', () => settle(answer));
       return element;
     };
-    const cancel = button(cancelLabel, false, false);
-    const go = button(confirmLabel, true, !destructive);
+    const cancel = button(cancelLabel, false);
+    const go = button(confirmLabel, true);
     row.append(cancel, go);
     dialog.append(heading, text, row);
     // Escape closes a modal dialog by itself; that is a cancel.
