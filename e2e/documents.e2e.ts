@@ -35,7 +35,15 @@ const button = (page: Page, scope: ReturnType<typeof card>, name: string) =>
   scope.getByRole('button', { name, exact: true });
 
 test('a signed report downloads as a PDF, the bill prints, and missing contacts are named', async () => {
-  const { page } = await openPhone(stack, '/');
+  const { page, context } = await openPhone(stack, '/');
+  // Headless Chromium has no print preview, and its PDF viewer crashes when asked to print;
+  // every frame's print is counted instead, so the flow sees the PDF frame asked to print.
+  await context.addInitScript(() => {
+    window.print = () => {
+      const top = window.top as Window & { printRequests?: number };
+      top.printRequests = (top.printRequests ?? 0) + 1;
+    };
+  });
   await signIn(page, { username: 'admin' });
   await page.goto(`${stack.origin}/work`);
   await page
@@ -80,6 +88,10 @@ test('a signed report downloads as a PDF, the bill prints, and missing contacts 
   const frame = page.locator('iframe[title="Print"]');
   await frame.waitFor({ state: 'attached' });
   assert.match((await frame.getAttribute('src')) ?? '', /^blob:/);
+  await expectEventually(
+    () => page.evaluate(() => (window as Window & { printRequests?: number }).printRequests),
+    1,
+  );
   await expectEventually(() => button(page, bill, 'Print').isEnabled(), true);
   assert.equal(await bill.getByRole('alert').count(), 0);
 });
