@@ -5,7 +5,7 @@ import { useState, type ComponentType } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Card, StatusChip, spacing, useCurrentTheme } from '@/design';
-import { confirm } from '@/platform/confirm';
+import { confirmDialog } from '@/platform/confirmDialog';
 import type { PdfAction } from '@/platform/protectedPdf';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 
@@ -80,7 +80,8 @@ export function DocumentCard({ availability, caseId, document }: DocumentCardPro
     setMessage(null);
     releaseWebFocus();
     const question = sendQuestion(document.type, channel, recipient);
-    if (!(await confirm({ ...question, confirmLabel: 'Send' }))) return;
+    if (!(await confirmDialog({ ...question, cancelLabel: 'Cancel', confirmLabel: 'Send' })))
+      return;
     setSending((state) => ({ ...state, [channel]: label }));
     try {
       if (channel === 'email') {

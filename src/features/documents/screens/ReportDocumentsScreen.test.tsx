@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
-import { confirm } from '@/platform/confirm';
+import { confirmDialog } from '@/platform/confirmDialog';
 import { deliverPdf, type DeliveryResult } from '@/platform/protectedPdf';
 import { deferred, flushPromises } from '@/session/testing/fakeTransport';
 import { renderScreen } from '@/session/testing/renderScreen';
@@ -18,10 +18,10 @@ jest.mock('@/platform/protectedPdf', () => {
     deliverPdf: jest.fn(),
   };
 });
-jest.mock('@/platform/confirm', () => ({ confirm: jest.fn() }));
+jest.mock('@/platform/confirmDialog', () => ({ confirmDialog: jest.fn() }));
 
 const deliver = jest.mocked(deliverPdf);
-const ask = jest.mocked(confirm);
+const ask = jest.mocked(confirmDialog);
 
 const LIST = 'GET /api/v1/mobile/cases/case-1/documents';
 const BILL_PDF = 'GET /api/v1/mobile/cases/case-1/documents/bill/pdf?copy=1&disposition=attachment';
@@ -186,6 +186,7 @@ describe('ReportDocumentsScreen', () => {
     expect(ask).toHaveBeenCalledWith({
       title: 'Send Bill?',
       message: 'Email this document to the doctor contact saved in Tavrik?',
+      cancelLabel: 'Cancel',
       confirmLabel: 'Send',
     });
     expect(view.transport.to(EMAIL)).toHaveLength(0);
