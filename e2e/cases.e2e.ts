@@ -79,8 +79,13 @@ test('a fresh bill is collected against its labels, entered, finalised and signe
   await page.getByText('Alerts active').waitFor();
   await page.getByText('1 critical').waitFor();
   await button(page, 'Finalize results').click();
-  // Documents replace the review; their screen comes with the documents feature.
+  // The documents replace the review; a finalised report can be had before sign-off.
   await page.waitForURL(new RegExp(`/reports/${bill.caseId}$`));
+  await page
+    .getByRole('group', { name: 'Lab report' })
+    .filter({ visible: true })
+    .getByText('Download, share or print this protected PDF.')
+    .waitFor();
 
   const pathologist = await openPhone(stack, '/');
   await signIn(pathologist.page, { username: 'pathologist' });
