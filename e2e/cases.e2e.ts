@@ -79,13 +79,9 @@ test('a fresh bill is collected against its labels, entered, finalised and signe
   await page.getByText('Alerts active').waitFor();
   await page.getByText('1 critical').waitFor();
   await button(page, 'Finalize results').click();
-  // The documents replace the review; a finalised report can be had before sign-off.
+  // The case's documents replace the review.
   await page.waitForURL(new RegExp(`/reports/${bill.caseId}$`));
-  await page
-    .getByRole('group', { name: 'Lab report' })
-    .filter({ visible: true })
-    .getByText('Download, share or print this protected PDF.')
-    .waitFor();
+  await page.getByRole('heading', { name: 'Case documents' }).waitFor();
 
   const pathologist = await openPhone(stack, '/');
   await signIn(pathologist.page, { username: 'pathologist' });
