@@ -79,8 +79,9 @@ test('a fresh bill is collected against its labels, entered, finalised and signe
   await page.getByText('Alerts active').waitFor();
   await page.getByText('1 critical').waitFor();
   await button(page, 'Finalize results').click();
-  // Documents replace the review; their screen comes with the documents feature.
+  // The case's documents replace the review.
   await page.waitForURL(new RegExp(`/reports/${bill.caseId}$`));
+  await page.getByRole('heading', { name: 'Case documents' }).waitFor();
 
   const pathologist = await openPhone(stack, '/');
   await signIn(pathologist.page, { username: 'pathologist' });

@@ -59,6 +59,7 @@ export async function createBill(
   session: ApiSession,
   testNames: string[],
   branchCode = 'KRM',
+  referrerName?: string,
 ): Promise<{ caseId: string; caseNumber: string; patientName: string }> {
   const branch = session.branches[branchCode]!;
   const call = (method: string, path: string, body?: unknown) =>
@@ -75,7 +76,19 @@ export async function createBill(
     if (!test) throw new Error(`The catalogue has no test named ${name}`);
     selections.push(test.id);
   }
-  const draft = quoteBody({ branchId: branch, patientId: patient.id, testIds: selections });
+  let referrerId: string | null = null;
+  if (referrerName) {
+    const context = await call('GET', `/api/v1/mobile/billing/context?branch_id=${branch}`);
+    const referrer = (context.referrers as { id: string; name: string }[]).find(
+      (r) => r.name === referrerName,
+    );
+    if (!referrer) throw new Error(`No referrer named ${referrerName}`);
+    referrerId = referrer.id;
+  }
+  const draft = {
+    ...quoteBody({ branchId: branch, patientId: patient.id, testIds: selections }),
+    referred_by_id: referrerId,
+  };
   const quote = await call('POST', '/api/v1/mobile/billing/quote', draft);
   const created = await call(
     'POST',

@@ -56,11 +56,11 @@ test('another signed-in browser is listed, signed out from here, and back on the
   await signOutDevice(first.page).waitFor();
   await shot(first.page, 'profile');
 
-  first.page.once('dialog', (dialog) => {
-    assert.match(dialog.message(), /^Sign out this device\?/);
-    void dialog.accept();
-  });
   await signOutDevice(first.page).click();
+  await first.page
+    .getByRole('alertdialog', { name: 'Sign out this device?' })
+    .getByRole('button', { name: 'Sign out', exact: true })
+    .click();
   // The list is read again: the other browser is now a signed-out device.
   await first.page.getByText('revoked').waitFor();
   assert.equal(await signOutDevice(first.page).count(), 0);

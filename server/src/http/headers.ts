@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify';
 /**
  * What the exported web app needs and nothing more: its own scripts (the export has no inline
  * script), react-native-web's inserted style rules and style attributes, fonts and images from
- * the origin or inlined as data, blob images (files picked or rendered on the device), and calls
- * to its own API. No framing by other sites.
+ * the origin or inlined as data, blob images (files picked or rendered on the device), calls to
+ * its own API, and a blob frame: a protected PDF is printed from a hidden frame showing the bytes
+ * the app fetched. No framing by other sites.
  */
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
@@ -14,6 +15,7 @@ export const CONTENT_SECURITY_POLICY = {
   'font-src': ["'self'", 'data:'],
   'img-src': ["'self'", 'data:', 'blob:'],
   'connect-src': ["'self'"],
+  'frame-src': ["'self'", 'blob:'],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],

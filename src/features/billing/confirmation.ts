@@ -2,7 +2,6 @@ import type { Href } from 'expo-router';
 
 import { formatMoney } from '@/design';
 import type { PatientRecord } from '@/features/patients/api';
-import { pendingHref } from '@/shell/frame/pendingRoutes';
 
 import { isOutsourced } from './catalogue';
 import type { BillingQuote, CreatedCase } from './records';
@@ -62,7 +61,7 @@ export function confirmationLinks(
   const caseId = createdCase.id;
   return {
     viewCase: { pathname: '/cases/[caseId]', params: { caseId } },
-    billPdf: pendingHref({ pathname: '/reports/[caseId]', params: { caseId } }),
+    billPdf: { pathname: '/reports/[caseId]', params: { caseId } },
     patientHistory: { pathname: '/patients/[patientId]', params: { patientId: patient.id } },
   };
 }

@@ -25,7 +25,7 @@ export function notificationDestination(notification: Target): Href | undefined 
     if (type === 'lab_case' && code === 'results.ready_for_signoff')
       return { pathname: '/review/[caseId]', params: { caseId: id } };
     if (type === 'lab_case' && code === 'report.signed_off')
-      return pendingHref({ pathname: '/reports/[caseId]', params: { caseId: id } });
+      return { pathname: '/reports/[caseId]', params: { caseId: id } };
     if (type === 'sample_transfer')
       return pendingHref({ pathname: '/transfers/[transferId]', params: { transferId: id } });
     if (type === 'outsourced_assignment')

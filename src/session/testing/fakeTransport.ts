@@ -17,6 +17,8 @@ export type FakeAnswer = {
   /** Sent as is, with "text/plain" unless `contentType` says otherwise. */
   text?: string;
   contentType?: string;
+  /** Further response headers (Content-Disposition of a PDF). */
+  headers?: Record<string, string>;
 };
 
 type Reply = FakeAnswer | Error;
@@ -46,7 +48,7 @@ function toResponse(answer: FakeAnswer): Response {
   }
   return new Response(answer.text ?? '', {
     status,
-    headers: { 'content-type': answer.contentType ?? 'text/plain' },
+    headers: { 'content-type': answer.contentType ?? 'text/plain', ...answer.headers },
   });
 }
 

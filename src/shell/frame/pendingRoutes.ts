@@ -10,7 +10,6 @@ export const PENDING_ROUTES = [
   '/home-collection',
   '/outsourcing',
   '/outsourcing/[assignmentId]',
-  '/reports/[caseId]',
   '/samples/task/[kind]/[taskId]',
   '/transfers',
   '/transfers/new',

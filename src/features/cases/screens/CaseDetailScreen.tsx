@@ -15,7 +15,6 @@ import {
   StatusChip,
   spacing,
 } from '@/design';
-import { pendingHref } from '@/shell/frame/pendingRoutes';
 
 import type { ResultTest } from '../api';
 import { useResultSchema, useRouteParam } from '../queries';
@@ -75,9 +74,7 @@ export function CaseDetailScreen() {
           label="Bill and report"
           variant="secondary"
           style={styles.action}
-          onPress={() =>
-            router.push(pendingHref({ pathname: '/reports/[caseId]', params: { caseId } }))
-          }
+          onPress={() => router.push({ pathname: '/reports/[caseId]', params: { caseId } })}
         />
       </View>
       <SectionHeader title="Tests" />

@@ -20,7 +20,6 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
-import { pendingHref } from '@/shell/frame/pendingRoutes';
 
 import { caseKeys, resultsApi, type ResultParameter, type ResultReview } from '../api';
 import { markCaseWorkStale, useActiveBranch, useResultSchema, useRouteParam } from '../queries';
@@ -56,7 +55,7 @@ export function ReviewScreen() {
     onSuccess: async () => {
       await markCaseWorkStale(client, caseId);
       // Documents replace the review, so going back from them does not offer a second sign-off.
-      router.replace(pendingHref({ pathname: '/reports/[caseId]', params: { caseId } }));
+      router.replace({ pathname: '/reports/[caseId]', params: { caseId } });
     },
   });
 
@@ -170,9 +169,7 @@ export function ReviewScreen() {
           </AppText>
           <Button
             label="Open PDF documents"
-            onPress={() =>
-              router.push(pendingHref({ pathname: '/reports/[caseId]', params: { caseId } }))
-            }
+            onPress={() => router.push({ pathname: '/reports/[caseId]', params: { caseId } })}
           />
         </Card>
       ) : (

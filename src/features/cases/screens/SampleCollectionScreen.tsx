@@ -21,7 +21,6 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
-import { pendingHref } from '@/shell/frame/pendingRoutes';
 
 import { caseKeys, samplesApi, type CaseSamples } from '../api';
 import { SampleLabel } from '../components/SampleLabel';
@@ -139,9 +138,7 @@ export function SampleCollectionScreen() {
           label="Bill and report"
           variant="secondary"
           leading={<FileText size={sizes.iconCompact} color={colors.primary} aria-hidden />}
-          onPress={() =>
-            router.push(pendingHref({ pathname: '/reports/[caseId]', params: { caseId } }))
-          }
+          onPress={() => router.push({ pathname: '/reports/[caseId]', params: { caseId } })}
         />
       </View>
     </Screen>

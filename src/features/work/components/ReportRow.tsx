@@ -3,7 +3,6 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { StatusChip, WorkRow, useCurrentTheme } from '@/design';
-import { pendingHref } from '@/shell/frame/pendingRoutes';
 
 import type { ReportHistoryItem } from '../api';
 import { reportMetadata, reportOpens } from '../reportRules';
@@ -15,7 +14,7 @@ export const ReportRow = memo(function ReportRow({ item }: { item: ReportHistory
   const tones = reportRowTones(item.report_status);
   // Only a completed report has documents to show; the other rows are for looking.
   const onPress = reportOpens(item)
-    ? () => router.push(pendingHref({ pathname: '/reports/[caseId]', params: { caseId: item.id } }))
+    ? () => router.push({ pathname: '/reports/[caseId]', params: { caseId: item.id } })
     : undefined;
   return (
     <WorkRow

@@ -56,7 +56,7 @@ function renderWork(params = '', answers: Record<string, Responder | Responder[]
       'GET /api/v1/mobile/transfers': { json: { items: [{ id: 7, revision: 1 }] } },
       ...answers,
     },
-    routes: placeholders('reports/[caseId]', 'samples/task/[kind]/[taskId]'),
+    routes: placeholders('(app)/reports/[caseId]', 'samples/task/[kind]/[taskId]'),
   });
   return view;
 }
@@ -142,7 +142,7 @@ describe('WorkScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Reports' }));
     expect(pressAndReturn(await screen.findByRole('button', { name: /^Done Case/ }))).toEqual({
-      pathname: '/reports/[caseId]',
+      pathname: '/(app)/reports/[caseId]',
       params: { caseId: 'r1' },
     });
 

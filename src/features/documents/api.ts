@@ -1,0 +1,94 @@
+import { z } from 'zod';
+
+import { answerFields as f, api, apiPath, readAnswer } from '@/session';
+
+export type DocumentType = 'bill' | 'report' | (string & {});
+
+export type CaseDocument = {
+  type: DocumentType;
+  available: boolean;
+  status?: string;
+  download_url?: string;
+};
+
+export type ContactFlags = { email: boolean; whatsapp: boolean };
+
+export type RecipientAvailability = { patient: ContactFlags; doctor: ContactFlags };
+
+export type CaseDocuments = {
+  case_number: string;
+  documents: CaseDocument[];
+  recipient_availability: RecipientAvailability;
+};
+
+export type Recipient = 'patient' | 'doctor';
+export type SendChannel = 'whatsapp' | 'email';
+
+export const NO_CONTACTS: RecipientAvailability = {
+  patient: { email: false, whatsapp: false },
+  doctor: { email: false, whatsapp: false },
+};
+
+// A missing object or flag counts as "no contact saved".
+const contactFlags = z
+  .object({ email: f.flag, whatsapp: f.flag })
+  .nullish()
+  .catch(undefined)
+  .transform((flags) => flags ?? { email: false, whatsapp: false });
+
+const caseDocuments: z.ZodType<CaseDocuments> = z.object({
+  case_number: f.text,
+  documents: f.listOf(
+    z.object({
+      type: z.string().min(1),
+      available: f.flag,
+      status: f.optionalText,
+      download_url: f.optionalText,
+    }),
+  ),
+  recipient_availability: z
+    .object({ patient: contactFlags, doctor: contactFlags })
+    .nullish()
+    .catch(undefined)
+    .transform((availability) => availability ?? NO_CONTACTS),
+});
+
+const whatsappAnswer = z
+  .object({ whatsapp_url: f.optionalText })
+  .nullish()
+  .catch(undefined)
+  .transform((answer) => ({ whatsapp_url: answer?.whatsapp_url }));
+
+const mobileCase = (caseId: string) => apiPath`/api/v1/mobile/cases/${caseId}`;
+const labCase = (caseId: string) => apiPath`/api/v1/lab/cases/${caseId}`;
+const query = (params: Record<string, string>) => new URLSearchParams(params).toString();
+
+export const reportsApi = {
+  list: async (caseId: string, branchId: string | null, signal?: AbortSignal) =>
+    readAnswer(
+      caseDocuments,
+      await api.get(`${mobileCase(caseId)}/documents`, { branchId, signal }),
+    ),
+
+  /** Always the "free" mode: the server sends it, or answers a link the phone opens. */
+  whatsapp: async (caseId: string, type: DocumentType, recipient: Recipient) =>
+    readAnswer(
+      whatsappAnswer,
+      await api.post(
+        `${labCase(caseId)}/send-whatsapp?${query({ doc_type: type, delivery_mode: 'free' })}`,
+        { channel: 'whatsapp', recipient },
+      ),
+    ),
+
+  email: async (caseId: string, type: DocumentType, recipient: Recipient): Promise<void> => {
+    await api.post(`${labCase(caseId)}/send-email?${query({ doc_type: type })}`, {
+      channel: 'email',
+      recipient,
+    });
+  },
+};
+
+/** The documents of a case as read in one branch; the read sends that branch. */
+export const documentKeys = {
+  list: (caseId: string, branchId: string | null) => ['case-documents', caseId, branchId] as const,
+};

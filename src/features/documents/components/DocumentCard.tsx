@@ -1,0 +1,192 @@
+import Download from 'lucide-react-native/icons/download';
+import Printer from 'lucide-react-native/icons/printer';
+import Share2 from 'lucide-react-native/icons/share-2';
+import { useState, type ComponentType } from 'react';
+import { Linking, StyleSheet, View } from 'react-native';
+
+import { AppText, Button, Card, StatusChip, spacing, useCurrentTheme } from '@/design';
+import { confirmDialog } from '@/platform/confirmDialog';
+import type { PdfAction } from '@/platform/protectedPdf';
+import { releaseWebFocus } from '@/platform/releaseWebFocus';
+
+import {
+  reportsApi,
+  type CaseDocument,
+  type RecipientAvailability,
+  type SendChannel,
+} from '../api';
+import {
+  DELIVERY_FAILED,
+  SEND_BUTTONS,
+  WHATSAPP_OPEN_FAILED,
+  documentChip,
+  documentExplanation,
+  documentTitle,
+  failureMessage,
+  hasContact,
+  isOpenableWhatsAppLink,
+  missingContactsCaption,
+  sendFailedMessage,
+  sendQuestion,
+  sentMessage,
+  type CardMessage,
+  type SendTarget,
+} from '../documentRules';
+import { openDocument } from '../openDocument';
+
+export type DocumentCardProps = {
+  availability: RecipientAvailability;
+  caseId: string;
+  document: CaseDocument;
+};
+
+type IconProps = { size?: number; color?: string };
+
+const DELIVERIES: { action: PdfAction; label: string; Icon: ComponentType<IconProps> }[] = [
+  { action: 'download', label: 'Download', Icon: Download },
+  { action: 'share', label: 'Share', Icon: Share2 },
+  { action: 'print', label: 'Print', Icon: Printer },
+];
+
+/** One case document: what it is, whether it can be had, and the ways to deliver and send it. */
+export function DocumentCard({ availability, caseId, document }: DocumentCardProps) {
+  const { colors } = useCurrentTheme();
+  const [message, setMessage] = useState<CardMessage | null>(null);
+  const [delivering, setDelivering] = useState<PdfAction | null>(null);
+  // One send per channel at a time; the label says which button is the one running.
+  const [sending, setSending] = useState<Record<SendChannel, string | null>>({
+    whatsapp: null,
+    email: null,
+  });
+  const chip = documentChip(document);
+
+  async function run(action: PdfAction) {
+    setMessage(null);
+    setDelivering(action);
+    releaseWebFocus();
+    try {
+      const result = await openDocument(document, action);
+      if (action === 'download' && result.status === 'completed') {
+        setMessage({ tone: 'success', text: `${result.filename} downloaded.` });
+      }
+    } catch (error) {
+      setMessage({ tone: 'critical', text: failureMessage(error, DELIVERY_FAILED) });
+    } finally {
+      setDelivering(null);
+    }
+  }
+
+  async function send({ channel, recipient, label }: SendTarget) {
+    setMessage(null);
+    releaseWebFocus();
+    const question = sendQuestion(document.type, channel, recipient);
+    if (!(await confirmDialog({ ...question, cancelLabel: 'Cancel', confirmLabel: 'Send' })))
+      return;
+    setSending((state) => ({ ...state, [channel]: label }));
+    try {
+      if (channel === 'email') {
+        await reportsApi.email(caseId, document.type, recipient);
+        setMessage({ tone: 'success', text: sentMessage(document.type, channel, recipient) });
+        return;
+      }
+      let link: string | undefined;
+      try {
+        link = (await reportsApi.whatsapp(caseId, document.type, recipient)).whatsapp_url;
+      } catch (error) {
+        setMessage({ tone: 'critical', text: sendFailedMessage(error, channel, recipient) });
+        return;
+      }
+      if (link === undefined) {
+        setMessage({ tone: 'success', text: sentMessage(document.type, channel, recipient) });
+        return;
+      }
+      releaseWebFocus();
+      try {
+        if (!isOpenableWhatsAppLink(link)) throw new Error(WHATSAPP_OPEN_FAILED);
+        await Linking.openURL(link);
+      } catch (error) {
+        setMessage({ tone: 'critical', text: failureMessage(error, WHATSAPP_OPEN_FAILED) });
+      }
+    } catch (error) {
+      setMessage({ tone: 'critical', text: sendFailedMessage(error, channel, recipient) });
+    } finally {
+      setSending((state) => ({ ...state, [channel]: null }));
+    }
+  }
+
+  const caption = missingContactsCaption(availability);
+  return (
+    <Card style={styles.card} role="group" aria-label={documentTitle(document.type)}>
+      <View style={styles.heading}>
+        <AppText variant="bodyStrong" accessibilityRole="header" style={styles.grow}>
+          {documentTitle(document.type)}
+        </AppText>
+        <StatusChip compact label={chip.label} tone={chip.tone} />
+      </View>
+      <AppText variant="compact" tone="muted">
+        {documentExplanation(document)}
+      </AppText>
+      {document.available ? (
+        <>
+          <View style={styles.row}>
+            {DELIVERIES.map(({ action, label, Icon }) => (
+              <Button
+                key={action}
+                label={label}
+                variant="secondary"
+                style={styles.compact}
+                leading={<Icon size={16} color={colors.primary} />}
+                disabled={delivering !== null}
+                loading={delivering === action}
+                onPress={() => void run(action)}
+              />
+            ))}
+          </View>
+          <AppText variant="caption" tone="muted">
+            Send directly
+          </AppText>
+          <View style={styles.row}>
+            {SEND_BUTTONS.map((target) => {
+              const saved = hasContact(availability, target);
+              return (
+                <Button
+                  key={target.label}
+                  label={target.label}
+                  variant="ghost"
+                  style={styles.compact}
+                  accessibilityHint={saved ? undefined : target.hint}
+                  disabled={!saved || sending[target.channel] !== null}
+                  loading={sending[target.channel] === target.label}
+                  onPress={() => void send(target)}
+                />
+              );
+            })}
+          </View>
+          {caption ? (
+            <AppText variant="caption" tone="muted">
+              {caption}
+            </AppText>
+          ) : null}
+        </>
+      ) : null}
+      {message ? (
+        <AppText
+          variant="compact"
+          tone={message.tone}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+        >
+          {message.text}
+        </AppText>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: spacing[2] },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  grow: { flex: 1 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
+  compact: { minHeight: 38 },
+});

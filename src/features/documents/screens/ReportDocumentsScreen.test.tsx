@@ -1,0 +1,254 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
+
+import { confirmDialog } from '@/platform/confirmDialog';
+import { deliverPdf, type DeliveryResult } from '@/platform/protectedPdf';
+import { deferred, flushPromises } from '@/session/testing/fakeTransport';
+import { renderScreen } from '@/session/testing/renderScreen';
+
+// The real fetch and header rules run over the fake transport; only the device's file, share
+// and print facilities are stood in for.
+jest.mock('@/platform/protectedPdf', () => {
+  const { fetchPdfBytes: fetchBytes } = jest.requireActual('@/platform/pdfRules');
+  return {
+    fetchProtectedPdf: jest.fn(async (url: string, headers: [string, string][], name: string) => {
+      const { filename } = await fetchBytes(url, headers, name);
+      return { filename, uri: `file:///cache/${filename}`, cleanup: () => undefined };
+    }),
+    deliverPdf: jest.fn(),
+  };
+});
+jest.mock('@/platform/confirmDialog', () => ({ confirmDialog: jest.fn() }));
+
+const deliver = jest.mocked(deliverPdf);
+const ask = jest.mocked(confirmDialog);
+
+const LIST = 'GET /api/v1/mobile/cases/case-1/documents';
+const BILL_PDF = 'GET /api/v1/mobile/cases/case-1/documents/bill/pdf?copy=1&disposition=attachment';
+const REPORT_PDF = 'GET /api/v1/mobile/cases/case-1/documents/report/pdf?disposition=attachment';
+const EMAIL = 'POST /api/v1/lab/cases/case-1/send-email?doc_type=bill';
+const WHATSAPP = 'POST /api/v1/lab/cases/case-1/send-whatsapp?doc_type=report&delivery_mode=free';
+
+const pdf = (name: string) => ({
+  text: '%PDF-1.7',
+  contentType: 'application/pdf',
+  headers: { 'content-disposition': `attachment; filename="${name}"` },
+});
+
+const documents = (availability?: object) => ({
+  json: {
+    case_number: 'C-2026-0042',
+    documents: [
+      {
+        type: 'bill',
+        available: true,
+        status: 'paid',
+        download_url: '/api/v1/mobile/cases/case-1/documents/bill/pdf?copy=1',
+      },
+      {
+        type: 'report',
+        available: true,
+        download_url: '/api/v1/mobile/cases/case-1/documents/report/pdf',
+      },
+    ],
+    ...(availability ? { recipient_availability: availability } : {}),
+  },
+});
+
+const contacts = {
+  patient: { whatsapp: true, email: false },
+  doctor: { whatsapp: true, email: true },
+};
+
+function open(answers: Parameters<typeof renderScreen>[0]['answers'] = {}) {
+  return renderScreen({
+    url: '/reports/case-1',
+    answers: { [LIST]: documents(contacts), ...answers },
+  });
+}
+
+const button = (name: string, index = 0) => screen.getAllByRole('button', { name })[index]!;
+
+beforeEach(() => {
+  deliver.mockReset();
+  ask.mockReset();
+});
+
+describe('ReportDocumentsScreen', () => {
+  it('lists the documents in the branch read, with their chips and the missing contacts', async () => {
+    const view = renderScreen({
+      url: '/reports/case-1',
+      answers: {
+        [LIST]: {
+          json: {
+            case_number: 'C-7',
+            documents: [
+              { type: 'report', available: false, status: 'entered' },
+              { type: 'bill', available: true, download_url: '/bill.pdf' },
+            ],
+          },
+        },
+      },
+    });
+    expect(await screen.findByText('C-7')).toBeTruthy();
+    expect(view.transport.to(LIST)[0]!.header('X-Branch-ID')).toBe('b-main');
+    expect(screen.getByText('Lab report')).toBeTruthy();
+    expect(screen.getByLabelText('entered status')).toBeTruthy();
+    expect(
+      screen.getByText('Report becomes available after finalization or sign-off.'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Available status')).toBeTruthy();
+    // Only the bill offers delivery: one row of each.
+    expect(screen.getAllByRole('button', { name: 'Download' })).toHaveLength(1);
+    expect(
+      screen.getByText(
+        'Unavailable until added in Tavrik Web: patient mobile, patient email, doctor mobile, doctor email.',
+      ),
+    ).toBeTruthy();
+    for (const [name, hint] of [
+      ['Patient WhatsApp', 'Add patient mobile in Tavrik Web before sending'],
+      ['Doctor WhatsApp', 'Add doctor mobile in Tavrik Web before sending'],
+      ['Patient email', 'Add patient email in Tavrik Web before sending'],
+      ['Doctor email', 'Add doctor email in Tavrik Web before sending'],
+    ]) {
+      const send = button(name!);
+      expect(send).toBeDisabled();
+      expect(send.props.accessibilityHint).toBe(hint);
+    }
+  });
+
+  it('fetches with exactly the session headers and the attachment query, and says what was saved', async () => {
+    const view = open({ [BILL_PDF]: pdf('Bill B-9.pdf') });
+    deliver.mockImplementation(async (fetched) => ({
+      status: 'completed',
+      filename: fetched.filename,
+    }));
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Download' }))[0]!);
+    expect(await screen.findByText('Bill B-9.pdf downloaded.')).toBeTruthy();
+    expect(view.transport.to(BILL_PDF)[0]!.headers).toEqual([
+      ['Authorization', 'Bearer access-1'],
+      ['X-Tenant', 'demo-lab'],
+      ['X-Branch-ID', 'b-main'],
+    ]);
+    expect(deliver).toHaveBeenCalledWith(
+      expect.objectContaining({ filename: 'Bill B-9.pdf' }),
+      'download',
+      'Bill PDF',
+    );
+    expect(screen.getByRole('alert')).toBeTruthy();
+  });
+
+  it.each<[string, string, DeliveryResult]>([
+    ['a cancelled download', 'Download', { status: 'cancelled' }],
+    ['a completed share', 'Share', { status: 'completed', filename: 'Report.pdf' }],
+    ['a completed print', 'Print', { status: 'completed', filename: 'Report.pdf' }],
+  ])('shows no message after %s', async (_case, action, outcome) => {
+    open({ [REPORT_PDF]: pdf('Report.pdf') });
+    deliver.mockResolvedValue(outcome);
+    fireEvent.press((await screen.findAllByRole('button', { name: action }))[1]!);
+    await act(() => flushPromises());
+    expect(deliver).toHaveBeenCalledWith(expect.anything(), action.toLowerCase(), 'Report PDF');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows an expired token as the refusal it is, without renewing it', async () => {
+    const view = open({ [REPORT_PDF]: { status: 401, json: { detail: 'Token expired' } } });
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Print' }))[1]!);
+    expect(await screen.findByText('PDF could not be opened (401)')).toBeTruthy();
+    expect(view.transport.requests.some((r) => r.path.includes('/auth/refresh'))).toBe(false);
+    expect(deliver).not.toHaveBeenCalled();
+  });
+
+  it('blocks the other deliveries of a card while one runs, but not its sends', async () => {
+    open({ [BILL_PDF]: pdf('Bill.pdf') });
+    const held = deferred<DeliveryResult>();
+    deliver.mockReturnValue(held.promise);
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Share' }))[0]!);
+    await waitFor(() => expect(button('Share')).toBeBusy());
+    expect(button('Download')).toBeDisabled();
+    expect(button('Print')).toBeDisabled();
+    expect(button('Download', 1)).not.toBeDisabled();
+    expect(button('Doctor email')).not.toBeDisabled();
+    await act(async () => held.resolve({ status: 'completed', filename: 'Bill.pdf' }));
+    await waitFor(() => expect(button('Share')).not.toBeDisabled());
+  });
+
+  it('sends an e-mail only once confirmed, and reports the outcome', async () => {
+    const view = open({
+      [EMAIL]: [
+        { status: 400, json: { detail: { message: 'No e-mail saved', code: 'CONTACT_MISSING' } } },
+        { json: { status: 'queued' } },
+      ],
+    });
+    ask.mockResolvedValueOnce(false);
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Doctor email' }))[0]!);
+    await act(() => flushPromises());
+    expect(ask).toHaveBeenCalledWith({
+      title: 'Send Bill?',
+      message: 'Email this document to the doctor contact saved in Tavrik?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Send',
+    });
+    expect(view.transport.to(EMAIL)).toHaveLength(0);
+
+    ask.mockResolvedValue(true);
+    fireEvent.press(button('Doctor email'));
+    expect(
+      await screen.findByText('No e-mail saved. Check the saved doctor contact and try again.'),
+    ).toBeTruthy();
+    fireEvent.press(button('Doctor email'));
+    expect(await screen.findByText('Bill emailed to doctor.')).toBeTruthy();
+    expect(view.transport.to(EMAIL).map((r) => r.json)).toEqual([
+      { channel: 'email', recipient: 'doctor' },
+      { channel: 'email', recipient: 'doctor' },
+    ]);
+  });
+
+  it.each([
+    ['a link to open', { whatsapp_url: 'https://wa.me/919800000000?text=x' }, null, true],
+    ['a sent message', {}, 'Report sent by WhatsApp.', false],
+    [
+      'a link to another app',
+      { whatsapp_url: 'intent://send#Intent;end' },
+      'WhatsApp could not be opened. Please try again.',
+      false,
+    ],
+  ])('WhatsApp with %s', async (_case, answer, shown, opened) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const view = open({ [WHATSAPP]: { json: answer } });
+    ask.mockResolvedValue(true);
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Patient WhatsApp' }))[1]!);
+    await act(() => flushPromises());
+    expect(ask).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Send Report?',
+        message: 'WhatsApp this document to the patient contact saved in Tavrik?',
+      }),
+    );
+    expect(view.transport.to(WHATSAPP)[0]!.json).toEqual({
+      channel: 'whatsapp',
+      recipient: 'patient',
+    });
+    if (shown) expect(await screen.findByText(shown)).toBeTruthy();
+    else expect(screen.queryByRole('alert')).toBeNull();
+    expect(openURL).toHaveBeenCalledTimes(opened ? 1 : 0);
+    openURL.mockRestore();
+  });
+
+  it('leads back to work when the case is gone, and offers a retry otherwise', async () => {
+    const gone = open({ [LIST]: { status: 404, json: { detail: 'Case not found' } } });
+    expect(await screen.findByText('Case no longer available')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to work' }));
+    await waitFor(() => expect(gone.path()).toBe('/work'));
+  });
+
+  it('shows another failure with a retry that reads again', async () => {
+    const view = open({
+      [LIST]: [{ status: 500, json: { detail: 'Database is busy' } }, documents(contacts)],
+    });
+    expect(await screen.findByText('Database is busy')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('C-2026-0042')).toBeTruthy();
+    expect(view.transport.to(LIST)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,1 @@
+export { ReportDocumentsScreen as default } from '@/features/documents/screens/ReportDocumentsScreen';
