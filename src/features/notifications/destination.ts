@@ -29,17 +29,14 @@ export function notificationDestination(notification: Target): Href | undefined 
     if (type === 'sample_transfer')
       return pendingHref({ pathname: '/transfers/[transferId]', params: { transferId: id } });
     if (type === 'outsourced_assignment')
-      return pendingHref({
-        pathname: '/outsourcing/[assignmentId]',
-        params: { assignmentId: id },
-      });
+      return { pathname: '/outsourcing/[assignmentId]', params: { assignmentId: id } };
   }
   if (code.startsWith('sample_transfer.')) return pendingHref('/transfers');
-  if (code.startsWith('outsourcing.')) return pendingHref('/outsourcing');
+  if (code.startsWith('outsourcing.')) return '/outsourcing';
   if (code.startsWith('analyzer.')) return '/work';
   if (code === 'results.ready_for_signoff' || code === 'report.signed_off') return '/work';
   if (code === 'attendance.corrected') return '/attendance';
-  if (code === 'home_collection.assigned') return pendingHref('/home-collection');
+  if (code === 'home_collection.assigned') return '/home-collection';
   if (MORE_EVENTS.has(code)) return '/more';
   return undefined;
 }

@@ -55,11 +55,11 @@ export const HOME_SUMMARIES: readonly { label: string; count: HomeCountKey; targ
     {
       label: 'Home collections',
       count: 'my_home_collections',
-      target: pendingHref({ pathname: '/home-collection' }),
+      target: { pathname: '/home-collection' },
     },
     {
       label: 'Outsourced tasks',
       count: 'my_outsourced_tasks',
-      target: pendingHref({ pathname: '/outsourcing' }),
+      target: { pathname: '/outsourcing' },
     },
   ];

@@ -36,8 +36,8 @@ export const MORE_SECTIONS: readonly { title: string; rows: readonly MoreRow[] }
     title: 'Operations',
     rows: [
       { label: 'Sample transfers', icon: 'arrows', route: pendingHref('/transfers') },
-      { label: 'Outsourced samples', icon: 'flask', route: pendingHref('/outsourcing') },
-      { label: 'Home collections', icon: 'house', route: pendingHref('/home-collection') },
+      { label: 'Outsourced samples', icon: 'flask', route: '/outsourcing' },
+      { label: 'Home collections', icon: 'house', route: '/home-collection' },
     ],
   },
   {

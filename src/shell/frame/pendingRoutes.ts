@@ -7,9 +7,6 @@ import type { Href } from 'expo-router';
  * let the type check point at every link to rewrite as a plain typed one.
  */
 export const PENDING_ROUTES = [
-  '/home-collection',
-  '/outsourcing',
-  '/outsourcing/[assignmentId]',
   '/samples/task/[kind]/[taskId]',
   '/transfers',
   '/transfers/new',

@@ -1,0 +1,111 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
+
+import { deferred, type FakeAnswer } from '@/session/testing/fakeTransport';
+import { renderScreen } from '@/session/testing/renderScreen';
+
+import type { HomeCollectionJob } from '../fieldApi';
+
+const TODAY = 'GET /api/v1/home-collection';
+const UPCOMING = 'GET /api/v1/home-collection?status=pending';
+
+const job = (id: string, fields: Partial<HomeCollectionJob> = {}): HomeCollectionJob => ({
+  id,
+  patient_name: `Patient ${id}`,
+  status: 'assigned',
+  case_number: `C-${id}`,
+  ...fields,
+});
+
+describe('HomeCollectionScreen', () => {
+  it('shows a job with its call and route, and a job without them', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderScreen({
+      url: '/home-collection',
+      answers: {
+        [TODAY]: {
+          json: [
+            job('1', {
+              address: '4 MG Road, Bengaluru',
+              mobile: '+919800000001',
+              test_names: 'CBC',
+            }),
+            job('2', { status: 'delivered' }),
+          ],
+        },
+      },
+    });
+    expect(await screen.findByText('Patient 1')).toBeTruthy();
+    expect(screen.getByText('Address unavailable')).toBeTruthy();
+    expect(screen.getByText('Tests not listed')).toBeTruthy();
+    // One "Call", one "Navigate", one step: the delivered job offers none of them.
+    expect(screen.getAllByRole('button', { name: 'Call' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Mark collected' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Call' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Navigate' }));
+    expect(openURL.mock.calls).toEqual([
+      ['tel:+919800000001'],
+      ['https://www.google.com/maps/search/?api=1&query=4%20MG%20Road%2C%20Bengaluru'],
+    ]);
+    openURL.mockRestore();
+  });
+
+  it('runs one step at a time across all cards, then reads every filter again', async () => {
+    const held = deferred<FakeAnswer>();
+    const view = renderScreen({
+      url: '/home-collection',
+      answers: {
+        [TODAY]: [
+          {
+            json: [job('1'), job('2', { status: 'collected', allowed_next_actions: ['handover'] })],
+          },
+          { json: [job('1', { status: 'collected' }), job('2', { status: 'delivered' })] },
+        ],
+        'PATCH /api/v1/home-collection/2/deliver': () => held.promise,
+      },
+    });
+    const deliver = await screen.findByRole('button', { name: 'Deliver to lab' });
+    await act(async () => {
+      fireEvent.press(deliver);
+    });
+    const collect = screen.getByRole('button', { name: 'Mark collected' });
+    await waitFor(() => expect(collect).toBeBusy());
+    fireEvent.press(collect);
+    expect(view.transport.to('PATCH /api/v1/home-collection/1/collect')).toHaveLength(0);
+    const stale = jest.spyOn(view.queryClient, 'invalidateQueries');
+    await act(async () => held.resolve({ json: {} }));
+    expect(stale).toHaveBeenCalledWith({ queryKey: ['home-collections'] });
+    expect(await screen.findByRole('button', { name: 'Deliver to lab' })).toBeTruthy();
+    expect(view.transport.to(TODAY)).toHaveLength(2);
+  });
+
+  it('shows a failed step under its own card and keeps the job', async () => {
+    renderScreen({
+      url: '/home-collection',
+      answers: {
+        [TODAY]: { json: [job('1'), job('2')] },
+        'PATCH /api/v1/home-collection/1/collect': {
+          status: 409,
+          json: { detail: { message: 'Job already collected by someone else' } },
+        },
+      },
+    });
+    await act(async () => {
+      fireEvent.press((await screen.findAllByRole('button', { name: 'Mark collected' }))[0]!);
+    });
+    expect(await screen.findByText('Job already collected by someone else')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Mark collected' })).toHaveLength(2);
+  });
+
+  it('asks Upcoming by status and shows the empty list', async () => {
+    const view = renderScreen({
+      url: '/home-collection',
+      answers: { [TODAY]: { json: [job('1')] }, [UPCOMING]: { json: [] } },
+    });
+    await screen.findByText('Patient 1');
+    fireEvent.press(screen.getByRole('button', { name: 'Upcoming' }));
+    expect(await screen.findByText('No assigned collections')).toBeTruthy();
+    expect(view.transport.to(UPCOMING)).toHaveLength(1);
+    expect(view.transport.to(TODAY)[0]?.path).toBe('/api/v1/home-collection');
+  });
+});

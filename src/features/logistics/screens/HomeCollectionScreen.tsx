@@ -1,0 +1,103 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import House from 'lucide-react-native/icons/house';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  AppTopBar,
+  CompactPillGroup,
+  EmptyState,
+  ErrorState,
+  LoadingState,
+  Screen,
+  spacing,
+  useCurrentTheme,
+  type PillOption,
+} from '@/design';
+import { errorMessage, useBranchStore } from '@/session';
+
+import { CollectionCard } from '../components/CollectionCard';
+import {
+  fieldKeys,
+  homeCollectionApi,
+  type HomeCollectionFilter,
+  type HomeCollectionJob,
+} from '../fieldApi';
+
+const FILTERS: readonly PillOption<HomeCollectionFilter>[] = [
+  { key: 'today', label: 'Today' },
+  { key: 'upcoming', label: 'Upcoming' },
+  { key: 'completed', label: 'Completed' },
+];
+
+type Step = { job: HomeCollectionJob; action: string };
+
+/** The collection agent's jobs of the active branch, with the one step due on each. */
+export function HomeCollectionScreen() {
+  const { colors } = useCurrentTheme();
+  const client = useQueryClient();
+  const branchId = useBranchStore((state) => state.activeBranchId);
+  const [filter, setFilter] = useState<HomeCollectionFilter>('today');
+  const query = useQuery({
+    queryKey: fieldKeys.homeCollections(filter, branchId),
+    queryFn: ({ signal }) => homeCollectionApi.list(filter, branchId, signal),
+  });
+  // One step at a time across all cards: the mutation's pending state holds every card's steps.
+  const step = useMutation({
+    mutationFn: ({ job, action }: Step) =>
+      action === 'collect' ? homeCollectionApi.collect(job.id) : homeCollectionApi.deliver(job.id),
+    onSuccess: () => client.invalidateQueries({ queryKey: ['home-collections'] }),
+  });
+  const failedJob = step.isError ? step.variables?.job.id : undefined;
+
+  const pills = <CompactPillGroup options={FILTERS} selected={filter} onChange={setFilter} />;
+  let body;
+  if (query.isPending) {
+    body = <LoadingState label="Loading home collections" />;
+  } else if (query.isError) {
+    body = <ErrorState message={errorMessage(query.error)} onRetry={() => void query.refetch()} />;
+  } else if (query.data.length === 0) {
+    body = (
+      <EmptyState
+        icon={<House size={32} color={colors.textMuted} aria-hidden />}
+        title="No assigned collections"
+        message="Branch-scoped home collection jobs appear here."
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.list}>
+        {query.data.map((job) => (
+          <CollectionCard
+            key={job.id}
+            job={job}
+            busy={step.isPending}
+            error={
+              job.id === failedJob
+                ? errorMessage(step.error, 'The step could not be saved')
+                : undefined
+            }
+            onStep={(target, action) => {
+              if (!step.isPending) step.mutate({ job: target, action });
+            }}
+          />
+        ))}
+      </View>
+    );
+  }
+
+  return (
+    <Screen
+      header={<AppTopBar title="Home collections" backTo="/more" />}
+      contentStyle={styles.content}
+    >
+      {pills}
+      {body}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: spacing[3] },
+  list: { gap: spacing[3] },
+});

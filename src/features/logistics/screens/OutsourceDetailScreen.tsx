@@ -1,0 +1,122 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  AppText,
+  AppTopBar,
+  Button,
+  Card,
+  ErrorState,
+  Heading,
+  LoadingState,
+  Screen,
+  SectionHeader,
+  StatusChip,
+  deviceDateTime,
+  spacing,
+} from '@/design';
+import { errorMessage, useBranchStore } from '@/session';
+
+import { fieldKeys, outsourcingApi } from '../fieldApi';
+import { outsourceActionLabel, outsourceActions, spaced } from '../fieldRules';
+
+function firstParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+/** One outsourced assignment: what goes where, its timeline and the next step. */
+export function OutsourceDetailScreen() {
+  const assignmentId = firstParam(
+    useLocalSearchParams<{ assignmentId?: string | string[] }>().assignmentId,
+  );
+  const client = useQueryClient();
+  const branchId = useBranchStore((state) => state.activeBranchId);
+  const query = useQuery({
+    queryKey: fieldKeys.outsourceTask(assignmentId, branchId),
+    queryFn: ({ signal }) => outsourcingApi.detail(assignmentId, branchId, signal),
+    enabled: assignmentId !== '',
+  });
+  const step = useMutation({
+    mutationFn: (action: string) =>
+      action === 'sent'
+        ? outsourcingApi.sent(assignmentId)
+        : outsourcingApi.delivered(assignmentId),
+    onSuccess: () =>
+      Promise.all([query.refetch(), client.invalidateQueries({ queryKey: ['outsourcing-tasks'] })]),
+  });
+
+  const bar = (title: string) => <AppTopBar title={title} backTo="/outsourcing" />;
+  if (query.isPending && assignmentId !== '') {
+    return (
+      <Screen header={bar('Outsourced sample')}>
+        <LoadingState label="Loading assignment" />
+      </Screen>
+    );
+  }
+  if (!query.data) {
+    return (
+      <Screen header={bar('Outsourced sample')}>
+        <ErrorState
+          message={query.isError ? errorMessage(query.error) : 'Assignment not found'}
+          onRetry={() => void query.refetch()}
+        />
+      </Screen>
+    );
+  }
+
+  const assignment = query.data;
+  const actions = outsourceActions(assignment);
+  return (
+    <Screen
+      header={bar(assignment.case_number || 'Outsourced sample')}
+      contentStyle={styles.content}
+    >
+      <Card variant="selected" style={styles.card}>
+        <View style={styles.head}>
+          <Heading variant="title" style={styles.grow}>
+            {assignment.patient_name}
+          </Heading>
+          <StatusChip compact label={assignment.status} tone="info" />
+        </View>
+        <AppText variant="bodyStrong">{assignment.test_name}</AppText>
+        <AppText variant="compact">{`Send to ${assignment.outsourced_lab_name}`}</AppText>
+        <AppText variant="identifier" tone="muted">
+          {assignment.sample_number || assignment.barcode_value || 'Sample pending'}
+        </AppText>
+      </Card>
+      <SectionHeader title="Timeline" />
+      {assignment.events.map((event, index) => (
+        <Card key={event.id || index} style={styles.card}>
+          <AppText variant="bodyStrong">{spaced(event.event_type)}</AppText>
+          <AppText variant="compact" tone="muted">
+            {deviceDateTime(event.created_at) + (event.actor_name ? ` · ${event.actor_name}` : '')}
+          </AppText>
+        </Card>
+      ))}
+      {actions.map((action) => (
+        <Button
+          key={action}
+          fullWidth
+          label={outsourceActionLabel(action)}
+          loading={step.isPending}
+          onPress={() => {
+            if (!step.isPending) step.mutate(action);
+          }}
+        />
+      ))}
+      {step.isError ? (
+        <AppText variant="compact" tone="critical">
+          {errorMessage(step.error, 'The step could not be saved')}
+        </AppText>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: spacing[3] },
+  card: { gap: spacing[1] },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  grow: { flex: 1 },
+});

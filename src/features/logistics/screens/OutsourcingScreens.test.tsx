@@ -1,0 +1,110 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { renderScreen } from '@/session/testing/renderScreen';
+
+import type { OutsourcedAssignment } from '../fieldApi';
+
+const LIST = 'GET /api/v1/outsourced-assignments?mine=true';
+const DETAIL = 'GET /api/v1/outsourced-assignments/a1';
+
+const assignment = (fields: Partial<OutsourcedAssignment> = {}): OutsourcedAssignment => ({
+  id: 'a1',
+  patient_name: 'Asha Rao',
+  test_name: 'Vitamin D',
+  outsourced_lab_name: 'Partner Labs',
+  status: 'ready_to_send',
+  case_number: 'C-1',
+  events: [],
+  ...fields,
+});
+
+describe('OutsourcingScreen', () => {
+  it('lists assignments and opens one', async () => {
+    const view = renderScreen({
+      url: '/outsourcing',
+      answers: {
+        [LIST]: { json: [assignment(), assignment({ id: 'a2', sample_number: 'S-2' })] },
+        [DETAIL]: { json: assignment() },
+      },
+    });
+    expect(await screen.findByText('C-1 · S-2')).toBeTruthy();
+    expect(screen.getByText('C-1')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Asha Rao · Vitamin D' })[0]!);
+    expect(await screen.findByText('Send to Partner Labs')).toBeTruthy();
+    expect(view.path()).toBe('/outsourcing/a1');
+  });
+
+  it('shows the empty list', async () => {
+    renderScreen({ url: '/outsourcing', answers: { [LIST]: { json: [] } } });
+    expect(await screen.findByText('No assigned deliveries')).toBeTruthy();
+  });
+});
+
+describe('OutsourceDetailScreen', () => {
+  it('shows the timeline and sends the step, then reads the assignment again', async () => {
+    const view = renderScreen({
+      url: '/outsourcing/a1',
+      answers: {
+        [DETAIL]: [
+          {
+            json: assignment({
+              events: [
+                {
+                  id: 'e1',
+                  event_type: 'ready_to_send',
+                  created_at: '2026-03-02T10:00:00Z',
+                  actor_name: 'Ravi',
+                },
+              ],
+            }),
+          },
+          { json: assignment({ status: 'sent' }) },
+        ],
+        'POST /api/v1/outsourced-assignments/a1/sent': { json: {} },
+      },
+    });
+    expect(await screen.findByText('ready to send')).toBeTruthy();
+    expect(screen.getByText(/ · Ravi$/)).toBeTruthy();
+    const stale = jest.spyOn(view.queryClient, 'invalidateQueries');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Mark sent to lab' }));
+    });
+    expect(await screen.findByRole('button', { name: 'Confirm delivered to lab' })).toBeTruthy();
+    expect(view.transport.to('POST /api/v1/outsourced-assignments/a1/sent')[0]?.json).toEqual({});
+    expect(stale).toHaveBeenCalledWith({ queryKey: ['outsourcing-tasks'] });
+  });
+
+  it('offers no step for an empty server list', async () => {
+    renderScreen({
+      url: '/outsourcing/a1',
+      answers: { [DETAIL]: { json: assignment({ status: 'sent', allowed_next_actions: [] }) } },
+    });
+    expect(await screen.findByText('Send to Partner Labs')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Confirm delivered to lab' })).toBeNull();
+  });
+
+  it('shows a failed step under the button', async () => {
+    renderScreen({
+      url: '/outsourcing/a1',
+      answers: {
+        [DETAIL]: { json: assignment({ status: 'sent' }) },
+        'POST /api/v1/outsourced-assignments/a1/delivered': {
+          status: 409,
+          json: { detail: { message: 'Assignment is not in sent state' } },
+        },
+      },
+    });
+    await act(async () => {
+      fireEvent.press(await screen.findByRole('button', { name: 'Confirm delivered to lab' }));
+    });
+    expect(await screen.findByText('Assignment is not in sent state')).toBeTruthy();
+  });
+
+  it('says so when the assignment cannot be read', async () => {
+    renderScreen({
+      url: '/outsourcing/a1',
+      answers: { [DETAIL]: { status: 404, json: { detail: { message: 'Assignment not found' } } } },
+    });
+    expect(await screen.findByText('Assignment not found')).toBeTruthy();
+  });
+});

@@ -1,0 +1,1 @@
+export { OutsourceDetailScreen as default } from '@/features/logistics/screens/OutsourceDetailScreen';

@@ -1,0 +1,1 @@
+export { OutsourcingScreen as default } from '@/features/logistics/screens/OutsourcingScreen';
