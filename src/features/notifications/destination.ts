@@ -27,11 +27,11 @@ export function notificationDestination(notification: Target): Href | undefined 
     if (type === 'lab_case' && code === 'report.signed_off')
       return { pathname: '/reports/[caseId]', params: { caseId: id } };
     if (type === 'sample_transfer')
-      return pendingHref({ pathname: '/transfers/[transferId]', params: { transferId: id } });
+      return { pathname: '/transfers/[transferId]', params: { transferId: id } };
     if (type === 'outsourced_assignment')
       return { pathname: '/outsourcing/[assignmentId]', params: { assignmentId: id } };
   }
-  if (code.startsWith('sample_transfer.')) return pendingHref('/transfers');
+  if (code.startsWith('sample_transfer.')) return '/transfers';
   if (code.startsWith('outsourcing.')) return '/outsourcing';
   if (code.startsWith('analyzer.')) return '/work';
   if (code === 'results.ready_for_signoff' || code === 'report.signed_off') return '/work';

@@ -1,7 +1,5 @@
 import type { Href } from 'expo-router';
 
-import { pendingHref } from '@/shell/frame/pendingRoutes';
-
 import type { HomeCountKey } from './api';
 
 export type Tone = 'critical' | 'warning' | 'success' | 'default';
@@ -36,7 +34,7 @@ export const HOME_TILES: readonly {
     label: 'Samples in transit',
     count: 'active_transfers',
     tone: 'default',
-    target: pendingHref({ pathname: '/transfers' }),
+    target: { pathname: '/transfers' },
   },
 ];
 

@@ -20,6 +20,9 @@ describe('MoreScreen', () => {
           '(app)/profile/index',
           '(app)/profile/edit',
           '(app)/profile/help',
+          '(app)/transfers/index',
+          '(app)/outsourcing/index',
+          '(app)/home-collection',
         ),
       },
     });

@@ -35,7 +35,7 @@ export const MORE_SECTIONS: readonly { title: string; rows: readonly MoreRow[] }
   {
     title: 'Operations',
     rows: [
-      { label: 'Sample transfers', icon: 'arrows', route: pendingHref('/transfers') },
+      { label: 'Sample transfers', icon: 'arrows', route: '/transfers' },
       { label: 'Outsourced samples', icon: 'flask', route: '/outsourcing' },
       { label: 'Home collections', icon: 'house', route: '/home-collection' },
     ],

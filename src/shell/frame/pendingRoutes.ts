@@ -8,9 +8,6 @@ import type { Href } from 'expo-router';
  */
 export const PENDING_ROUTES = [
   '/samples/task/[kind]/[taskId]',
-  '/transfers',
-  '/transfers/new',
-  '/transfers/[transferId]',
 ] as const;
 
 export type PendingRoute = (typeof PENDING_ROUTES)[number];

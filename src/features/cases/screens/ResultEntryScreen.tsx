@@ -23,7 +23,6 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
-import { pendingHref } from '@/shell/frame/pendingRoutes';
 
 import { caseKeys, resultsApi, type ResultSchema, type ResultTest } from '../api';
 import { ParameterInput } from '../components/ParameterInput';
@@ -339,14 +338,12 @@ function BlockerButton({
   const router = useRouter();
   const open = () => {
     if (action.label === 'Open transfer') {
-      router.push(
-        pendingHref({
-          pathname: '/transfers/[transferId]',
-          params: { transferId: action.transferId },
-        }),
-      );
+      router.push({
+        pathname: '/transfers/[transferId]',
+        params: { transferId: action.transferId },
+      });
     } else if (action.label === 'Create transfer') {
-      router.push(pendingHref('/transfers/new'));
+      router.push('/transfers/new');
     } else {
       router.push({ pathname: '/cases/[caseId]/samples', params: { caseId } });
     }

@@ -44,9 +44,9 @@ const queue = (items: WorkQueueItem[], read_only = false): FakeAnswer => ({
 
 // Where Home leads but whose screens are not part of these tests.
 const destinations = placeholders(
-  'transfers',
-  'home-collection',
-  'outsourcing',
+  '(app)/transfers/index',
+  '(app)/home-collection',
+  '(app)/outsourcing/index',
   '(app)/billing/patient',
   '(app)/review/[caseId]',
   '(app)/results/[caseId]',
@@ -107,11 +107,11 @@ describe('HomeScreen', () => {
         '7',
         { pathname: '/(app)/(tabs)/work', params: { workFilter: 'pending' } },
       ],
-      ['Samples in transit', '0', { pathname: '/transfers', params: {} }],
+      ['Samples in transit', '0', { pathname: '/(app)/transfers', params: {} }],
       ['Today’s cases', '12', { pathname: '/(app)/(tabs)/work', params: { workArea: 'reports' } }],
       ['Pending reports', '5', { pathname: '/(app)/(tabs)/work', params: { workArea: 'reports' } }],
-      ['Home collections', '0', { pathname: '/home-collection', params: {} }],
-      ['Outsourced tasks', '2', { pathname: '/outsourcing', params: {} }],
+      ['Home collections', '0', { pathname: '/(app)/home-collection', params: {} }],
+      ['Outsourced tasks', '2', { pathname: '/(app)/outsourcing', params: {} }],
     ];
     for (const [label, value, target] of expected) {
       const button = screen.getByRole('button', { name: `${label}, ${value}` });

@@ -1,0 +1,137 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
+import { StyleSheet } from 'react-native';
+
+import {
+  AppText,
+  AppTopBar,
+  Button,
+  Card,
+  ErrorState,
+  Heading,
+  LoadingState,
+  Screen,
+  SectionHeader,
+  StatusChip,
+  deviceDateTime,
+  spacing,
+} from '@/design';
+import { errorMessage, useBranchStore } from '@/session';
+
+import { operationsApi, type TransferTask } from '../api';
+import { fieldKeys } from '../fieldApi';
+import { receiveAllIntact, spaced, transferAction, transferActionLabel } from '../fieldRules';
+
+function firstParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+/** One manifest: its route, its samples, where it stands and the one step due now. */
+export function TransferDetailScreen() {
+  const transferId = firstParam(
+    useLocalSearchParams<{ transferId?: string | string[] }>().transferId,
+  );
+  const client = useQueryClient();
+  const branchId = useBranchStore((state) => state.activeBranchId);
+  const key = fieldKeys.transfer(transferId, branchId);
+  const query = useQuery({
+    queryKey: key,
+    queryFn: ({ signal }) => operationsApi.transfer(transferId, signal),
+    enabled: transferId !== '',
+  });
+  const command = useMutation({
+    mutationFn: ({ task, action }: { task: TransferTask; action: string }) =>
+      operationsApi.transferCommand(
+        task,
+        action,
+        action === 'receive' ? { receive_items: receiveAllIntact(task.items) } : {},
+      ),
+    onSuccess: async (task) => {
+      client.setQueryData(key, task);
+      await Promise.all([
+        client.invalidateQueries({ queryKey: ['sample-transfers'] }),
+        client.invalidateQueries({ queryKey: ['mobile-operations', 'transfers'] }),
+      ]);
+    },
+  });
+
+  const bar = (title: string) => <AppTopBar title={title} backTo="/transfers" />;
+  if (query.isPending && transferId !== '') {
+    return (
+      <Screen header={bar('Transfer')}>
+        <LoadingState label="Loading transfer" />
+      </Screen>
+    );
+  }
+  if (!query.data) {
+    return (
+      <Screen header={bar('Transfer')}>
+        <ErrorState
+          message={query.isError ? errorMessage(query.error) : 'Transfer not found'}
+          onRetry={() => void query.refetch()}
+        />
+      </Screen>
+    );
+  }
+
+  const transfer = query.data;
+  const status = transfer.status ?? '';
+  const action = transferAction(transfer);
+  return (
+    <Screen header={bar(transfer.manifest_number || 'Transfer')} contentStyle={styles.content}>
+      <Card variant="selected" style={styles.card}>
+        <StatusChip compact label={status} tone="info" style={styles.chip} />
+        <Heading variant="title">
+          {`${transfer.source_branch_name ?? ''} → ${transfer.destination_branch_name ?? ''}`}
+        </Heading>
+        <AppText variant="compact">{`${transfer.items.length} samples`}</AppText>
+      </Card>
+      <SectionHeader title="Manifest content" />
+      {transfer.items.map((item) => (
+        <Card key={item.id} style={styles.item}>
+          <AppText variant="identifier" style={styles.grow}>
+            {item.barcode_snapshot || item.id}
+          </AppText>
+          <StatusChip
+            compact
+            label={item.disposition || 'Pending'}
+            tone={item.disposition === 'accepted' ? 'success' : 'neutral'}
+          />
+        </Card>
+      ))}
+      <SectionHeader title="Timeline" />
+      <Card style={styles.card}>
+        <AppText variant="bodyStrong">Manifest created</AppText>
+        {transfer.created_at ? (
+          <AppText variant="compact" tone="muted">
+            {deviceDateTime(transfer.created_at)}
+          </AppText>
+        ) : null}
+        <AppText variant="compact">{`Current state: ${spaced(status)}`}</AppText>
+      </Card>
+      {action ? (
+        <Button
+          fullWidth
+          label={transferActionLabel(action)}
+          loading={command.isPending}
+          onPress={() => {
+            if (!command.isPending) command.mutate({ task: transfer, action });
+          }}
+        />
+      ) : null}
+      {command.isError ? (
+        <AppText variant="compact" tone="critical">
+          {errorMessage(command.error, 'The transfer could not be updated')}
+        </AppText>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: spacing[3] },
+  card: { gap: spacing[1] },
+  chip: { alignSelf: 'flex-start' },
+  item: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  grow: { flex: 1 },
+});

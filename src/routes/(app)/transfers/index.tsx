@@ -1,0 +1,1 @@
+export { TransfersScreen as default } from '@/features/logistics/screens/TransfersScreen';

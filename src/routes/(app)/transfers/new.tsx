@@ -1,0 +1,1 @@
+export { CreateTransferScreen as default } from '@/features/logistics/screens/CreateTransferScreen';
