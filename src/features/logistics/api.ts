@@ -258,4 +258,7 @@ export const operationsKeys = {
    */
   list: (kind: string, branchId: TaskBranch) =>
     ['mobile-operations', taskKind(kind), branchId ?? null] as const,
+  /** One task as its detail screen reads it, in the branch whose header the read carries. */
+  detail: (kind: string, id: string, branchId: TaskBranch) =>
+    ['mobile-operation', taskKind(kind), id, branchId ?? null] as const,
 };

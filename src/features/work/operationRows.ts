@@ -5,7 +5,7 @@ import type {
   TaskKind,
   TransferTask,
 } from '@/features/logistics/api';
-import { pendingHref } from '@/shell/frame/pendingRoutes';
+import type { Href } from 'expo-router';
 
 type TaskTone = 'transfer' | 'external' | 'info';
 
@@ -53,8 +53,7 @@ export function operationRow(kind: TaskKind, task: OperationalTask): OperationRo
   }
 }
 
-export const operationDestination = (kind: TaskKind, task: Pick<OperationalTask, 'id'>) =>
-  pendingHref({
-    pathname: '/samples/task/[kind]/[taskId]',
-    params: { kind, taskId: task.id },
-  });
+export const operationDestination = (kind: TaskKind, task: Pick<OperationalTask, 'id'>): Href => ({
+  pathname: '/samples/task/[kind]/[taskId]',
+  params: { kind, taskId: task.id },
+});

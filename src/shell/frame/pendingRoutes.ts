@@ -6,9 +6,7 @@ import type { Href } from 'expo-router';
  * place that vouches for a path. When a screen's route lands, take its path out of this list and
  * let the type check point at every link to rewrite as a plain typed one.
  */
-export const PENDING_ROUTES = [
-  '/samples/task/[kind]/[taskId]',
-] as const;
+export const PENDING_ROUTES = [] as const;
 
 export type PendingRoute = (typeof PENDING_ROUTES)[number];
 

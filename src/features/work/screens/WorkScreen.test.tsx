@@ -56,7 +56,7 @@ function renderWork(params = '', answers: Record<string, Responder | Responder[]
       'GET /api/v1/mobile/transfers': { json: { items: [{ id: 7, revision: 1 }] } },
       ...answers,
     },
-    routes: placeholders('(app)/reports/[caseId]', 'samples/task/[kind]/[taskId]'),
+    routes: placeholders('(app)/reports/[caseId]', '(app)/samples/task/[kind]/[taskId]'),
   });
   return view;
 }
@@ -149,7 +149,7 @@ describe('WorkScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Samples' }));
     expect(pressAndReturn(await screen.findByRole('button', { name: /^Sample transfer/ }))).toEqual(
       {
-        pathname: '/samples/task/[kind]/[taskId]',
+        pathname: '/(app)/samples/task/[kind]/[taskId]',
         params: { kind: 'transfers', taskId: '7' },
       },
     );
