@@ -30,7 +30,8 @@ export function CollectionCard({ job, busy, error, onStep }: CollectionCardProps
   const { colors } = useCurrentTheme();
   const actions = collectionActions(job);
   return (
-    <Card style={styles.card}>
+    // Named by its case, so a reader moving by groups hears which job the buttons act on.
+    <Card style={styles.card} role="group" aria-label={`${job.patient_name}, ${job.case_number}`}>
       <View style={styles.head}>
         <Heading variant="sectionTitle" style={styles.name}>
           {job.patient_name}

@@ -81,8 +81,12 @@ export function ScanScreen() {
           <AppText variant="compact" style={styles.muted}>
             Scan with the camera or enter the case number / identifier.
           </AppText>
+          {/* The field's own label is drawn in the theme's ink, unreadable on this dark panel. */}
+          <AppText variant="label" style={styles.white} aria-hidden>
+            Barcode or case number
+          </AppText>
           <TextField
-            label="Barcode or case number"
+            accessibilityLabel="Barcode or case number"
             value={code}
             autoCapitalize="characters"
             autoCorrect={false}

@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  demo,
+  expectAccessible,
+  expectEventually,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
+import { apiSignIn, type ApiSession } from './labApi';
+
+let stack: Stack;
+let collector: ApiSession;
+let admin: ApiSession;
+before(async () => {
+  stack = await startStack();
+  collector = await apiSignIn(stack.origin, 'collector');
+  admin = await apiSignIn(stack.origin, 'admin');
+});
+after(async () => {
+  await stack?.close();
+});
+
+/** What the server holds now, read as the given user at the given branch. */
+async function read(session: ApiSession, branchCode: string, path: string): Promise<any> {
+  const response = await fetch(session.origin + path, {
+    headers: {
+      'X-Tenant': demo.lab,
+      'X-Branch-ID': session.branches[branchCode] ?? '',
+      Authorization: `Bearer ${session.token}`,
+    },
+  });
+  assert.equal(response.status, 200, `${path} answered ${response.status}`);
+  return response.json();
+}
+
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const branchButton = (page: Page, label: string) =>
+  page.getByRole('button', { name: `Active branch ${label}. Change branch` });
+
+test('a home collection is collected at the door, then delivered to the lab', async () => {
+  const jobs: { id: string; status: string; patient_name: string; case_number: string }[] =
+    await read(collector, 'KRM', '/api/v1/home-collection');
+  const job = jobs.find((item) => item.status === 'pending' || item.status === 'assigned');
+  assert.ok(job, 'the demo holds a job to collect today');
+  const { page } = await openPhone(stack, '/');
+  await signIn(page, { username: 'collector' });
+  await page.goto(`${stack.origin}/home-collection`);
+  const card = page.getByRole('group', { name: `${job.patient_name}, ${job.case_number}` });
+  await card.getByRole('button', { name: 'Mark collected' }).click();
+  await card.getByRole('button', { name: 'Deliver to lab' }).waitFor();
+  await expectAccessible(page, 'home-collections');
+  await shot(page, 'home-collections');
+  await card.getByRole('button', { name: 'Deliver to lab' }).click();
+  // Delivered jobs leave today's list.
+  await card.waitFor({ state: 'detached' });
+  await expectEventually(async () => {
+    const done: { id: string }[] = await read(
+      collector,
+      'KRM',
+      '/api/v1/home-collection?status=delivered',
+    );
+    return done.some((item) => item.id === job.id);
+  }, true);
+});
+
+test('an outsourced assignment is marked sent, then delivered', async () => {
+  const list: { id: string; status: string; case_number: string }[] = await read(
+    collector,
+    'KRM',
+    '/api/v1/outsourced-assignments?mine=true',
+  );
+  const assignment = list.find((item) => item.status === 'ready_to_send');
+  assert.ok(assignment, 'the demo holds an assignment to send');
+  const { page } = await openPhone(stack, '/');
+  await signIn(page, { username: 'collector' });
+  await page.goto(`${stack.origin}/outsourcing`);
+  await page.getByText(assignment.case_number).filter({ visible: true }).first().waitFor();
+  await expectAccessible(page, 'outsourcing');
+  await shot(page, 'outsourcing');
+  await page.goto(`${stack.origin}/outsourcing/${assignment.id}`);
+  await button(page, 'Mark sent to lab').click();
+  await button(page, 'Confirm delivered to lab').click();
+  await page.getByText('delivered', { exact: true }).filter({ visible: true }).first().waitFor();
+  await expectAccessible(page, 'outsource-detail');
+  await shot(page, 'outsource-detail');
+  const after = await read(collector, 'KRM', `/api/v1/outsourced-assignments/${assignment.id}`);
+  assert.equal(after.status, 'delivered');
+});
+
+test('a manifest from Whitefield is packed, dispatched, received at Koramangala and closed', async () => {
+  const eligible: { id: string; sample_number: string; barcode_value: string }[] = await read(
+    admin,
+    'WFD',
+    '/api/v1/sample-transfers/eligible-samples?query=',
+  );
+  const sample = eligible[0];
+  assert.ok(sample, 'the demo leaves a sample for a new manifest at Whitefield');
+  const code = sample.sample_number || sample.barcode_value;
+
+  const { page } = await openPhone(stack, '/');
+  await signIn(page, { username: 'admin' });
+  await branchButton(page, 'Koramangala Main Lab').click();
+  await page.getByRole('button', { name: 'Whitefield Centre, WFD' }).click();
+  await branchButton(page, 'Whitefield Centre').waitFor();
+  // Through the app, not the address bar: a new page load starts at the default branch.
+  await page.getByRole('tab', { name: /More/ }).click();
+  await button(page, 'Sample transfers').click();
+  await button(page, 'Create manifest').click();
+  await button(page, 'Koramangala Main Lab').click();
+  await button(page, code).click();
+  await page.getByText('1 sample selected').waitFor();
+  await expectAccessible(page, 'create-manifest');
+  await shot(page, 'create-manifest');
+  await button(page, 'Create manifest').click();
+
+  await button(page, 'Pack').click();
+  await button(page, 'Dispatch').click();
+  await page.getByText('Current state: dispatched').waitFor();
+  const transferId = new URL(page.url()).pathname.split('/').pop();
+  assert.ok(transferId);
+  await expectAccessible(page, 'transfer-detail');
+  await shot(page, 'transfer-detail');
+
+  // A fresh load signs back in at the admin's default branch, the destination.
+  await page.goto(`${stack.origin}/transfers/${transferId}`);
+  await button(page, 'Receive all intact').click();
+  await button(page, 'Close').click();
+  await page.getByText('Current state: closed').waitFor();
+  assert.equal(await page.getByText('accepted', { exact: true }).count(), 1);
+});
+
+test('typing a sample number in the scanner opens the sample card', async () => {
+  const eligible: { sample_number: string; case_number: string }[] = await read(
+    admin,
+    'KRM',
+    '/api/v1/sample-transfers/eligible-samples?query=',
+  );
+  const known =
+    eligible[0] ??
+    (await read(admin, 'WFD', '/api/v1/sample-transfers/eligible-samples?query='))[0];
+  assert.ok(known, 'the demo holds a collected sample');
+  const { page } = await openPhone(stack, '/');
+  await signIn(page, { username: 'admin' });
+  await page.goto(`${stack.origin}/scan`);
+  await page.getByLabel('Barcode or case number').fill(known.sample_number.toLowerCase());
+  await expectAccessible(page, 'scanner');
+  await shot(page, 'scanner');
+  await button(page, 'Open').click();
+  await page.getByText(`Linked case ${known.case_number}`).waitFor();
+  await shot(page, 'scanned-sample');
+});
