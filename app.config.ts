@@ -44,6 +44,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         isIosBackgroundLocationEnabled: false,
       },
     ],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Tavrik uses the camera to read sample barcodes and case codes.',
+        recordAudioAndroid: false,
+      },
+    ],
   ],
   experiments: {
     typedRoutes: true,

@@ -69,6 +69,8 @@ export type StackOptions = {
   accessTokenTtlSeconds?: number;
   /** A database file the test reads beside the server; in memory by default. */
   databasePath?: string;
+  /** More Chromium switches, such as a fake camera fed from a file. */
+  browserArgs?: string[];
 };
 
 export type Stack = {
@@ -113,6 +115,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.browserArgs ?? []),
     ],
   });
   const policyViolations: string[] = [];

@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+
+import createQrCode from 'qrcode-generator';
 
 import type { Page } from 'playwright-core';
 
@@ -156,4 +161,66 @@ test('typing a sample number in the scanner opens the sample card', async () => 
   await button(page, 'Open').click();
   await page.getByText(`Linked case ${known.case_number}`).waitFor();
   await shot(page, 'scanned-sample');
+});
+
+/**
+ * A short still video of a QR code of `text`, in the plain YUV format Chromium's fake camera
+ * reads: dark modules on white, with a quiet zone, centred in a 640 x 480 frame.
+ */
+function writeQrVideo(file: string, text: string): void {
+  const qr = createQrCode(0, 'M');
+  qr.addData(text);
+  qr.make();
+  const modules = qr.getModuleCount();
+  const [width, height] = [640, 480];
+  const size = Math.floor(400 / (modules + 8));
+  const left = Math.floor((width - size * modules) / 2);
+  const top = Math.floor((height - size * modules) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < modules * size; y += 1) {
+    for (let x = 0; x < modules * size; x += 1) {
+      if (qr.isDark(Math.floor(y / size), Math.floor(x / size))) {
+        luma[(top + y) * width + left + x] = 16;
+      }
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
+}
+
+test('the camera reads a QR code of a case number and opens the case', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'tavrik-camera-'));
+  const video = join(folder, 'qr.y4m');
+  // The browser opens the file only when the page asks for the camera, so it is written later.
+  const cameraStack = await startStack({
+    browserArgs: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const session = await apiSignIn(cameraStack.origin, 'admin');
+    const eligible: { case_number: string }[] = await read(
+      session,
+      'WFD',
+      '/api/v1/sample-transfers/eligible-samples?query=',
+    );
+    const caseNumber = eligible[0]?.case_number;
+    assert.ok(caseNumber, 'the demo holds a case with a collected sample');
+    writeQrVideo(video, caseNumber);
+
+    const { page, context } = await openPhone(cameraStack, '/');
+    await context.grantPermissions(['camera'], { origin: cameraStack.origin });
+    await signIn(page, { username: 'admin' });
+    await page.goto(`${cameraStack.origin}/scan`);
+    await expectEventually(async () => new URL(page.url()).pathname.startsWith('/cases/'), true);
+    await page.getByText(caseNumber).filter({ visible: true }).first().waitFor();
+    await shot(page, 'scanned-case');
+  } finally {
+    await cameraStack.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });

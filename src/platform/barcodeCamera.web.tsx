@@ -1,0 +1,77 @@
+import { createElement, useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import type { BarcodeCamera, BarcodePreviewProps } from './barcodeCameraTypes';
+
+export type { BarcodeCamera, BarcodePreviewProps, CameraPermission } from './barcodeCameraTypes';
+
+const BACK_CAMERA: MediaStreamConstraints = { video: { facingMode: 'environment' }, audio: false };
+
+async function requestPermission() {
+  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+    return 'unavailable' as const;
+  }
+  try {
+    // Asking for the stream is how a page asks for the camera; the preview opens its own.
+    const stream = await navigator.mediaDevices.getUserMedia(BACK_CAMERA);
+    for (const track of stream.getTracks()) track.stop();
+    return 'granted' as const;
+  } catch (failure) {
+    const name = failure instanceof Error ? failure.name : '';
+    return name === 'NotAllowedError' || name === 'SecurityError'
+      ? ('denied' as const)
+      : ('unavailable' as const);
+  }
+}
+
+/**
+ * The browser's camera in a video element, decoded frame by frame. The decoder is loaded only
+ * when a preview opens, so it stays out of every other screen's download.
+ */
+function Preview({ onCode, style }: BarcodePreviewProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const report = useRef(onCode);
+  useEffect(() => {
+    report.current = onCode;
+  }, [onCode]);
+
+  useEffect(() => {
+    let stopped = false;
+    let stop: (() => void) | undefined;
+    void (async () => {
+      const [{ BrowserMultiFormatReader }, { BarcodeFormat, DecodeHintType }] = await Promise.all([
+        import('@zxing/browser'),
+        import('@zxing/library'),
+      ]);
+      if (stopped || !video.current) return;
+      const hints = new Map([
+        [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE, BarcodeFormat.CODE_128]],
+      ]);
+      const reader = new BrowserMultiFormatReader(hints);
+      const controls = await reader.decodeFromConstraints(BACK_CAMERA, video.current, (result) => {
+        const text = result?.getText();
+        if (text) report.current(text);
+      });
+      if (stopped) controls.stop();
+      else stop = () => controls.stop();
+    })().catch(() => undefined);
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }, []);
+
+  return (
+    <View style={style}>
+      {createElement('video', {
+        ref: video,
+        muted: true,
+        playsInline: true,
+        'aria-hidden': true,
+        style: { width: '100%', height: '100%', objectFit: 'cover' },
+      })}
+    </View>
+  );
+}
+
+export const barcodeCamera: BarcodeCamera = { requestPermission, Preview };
