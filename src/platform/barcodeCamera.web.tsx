@@ -39,21 +39,13 @@ function Preview({ onCode, style }: BarcodePreviewProps) {
     let stopped = false;
     let stop: (() => void) | undefined;
     void (async () => {
-      const [{ BrowserMultiFormatReader }, { BarcodeFormat, DecodeHintType }] = await Promise.all([
-        import('@zxing/browser'),
-        import('@zxing/library'),
-      ]);
+      const { decodeFromCamera } = await import('./barcodeDecoder.web');
       if (stopped || !video.current) return;
-      const hints = new Map([
-        [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE, BarcodeFormat.CODE_128]],
-      ]);
-      const reader = new BrowserMultiFormatReader(hints);
-      const controls = await reader.decodeFromConstraints(BACK_CAMERA, video.current, (result) => {
-        const text = result?.getText();
-        if (text) report.current(text);
-      });
-      if (stopped) controls.stop();
-      else stop = () => controls.stop();
+      const halt = await decodeFromCamera(BACK_CAMERA, video.current, (code) =>
+        report.current(code),
+      );
+      if (stopped) halt();
+      else stop = halt;
     })().catch(() => undefined);
     return () => {
       stopped = true;
