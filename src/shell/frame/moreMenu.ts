@@ -1,7 +1,5 @@
 import type { Href } from 'expo-router';
 
-import { pendingHref } from './pendingRoutes';
-
 export type MoreIcon =
   | 'person'
   | 'pencil'
