@@ -57,7 +57,7 @@ const nowhere = {
 };
 const inbox = { json: { items: [critical, assigned, seen, nowhere], unread_count: 3 } };
 
-const DESTINATIONS = placeholders('(app)/review/[caseId]', 'transfers/[transferId]');
+const DESTINATIONS = placeholders('(app)/review/[caseId]', '(app)/transfers/[transferId]');
 
 function renderInbox(answers: Record<string, Responder | Responder[]> = {}) {
   return renderScreen({
@@ -142,7 +142,7 @@ describe('NotificationsScreen', () => {
     expect(view.path()).toBe('/notifications');
 
     fireEvent.press(screen.getByRole('link', { name: new RegExp(seen.title) }));
-    expect(await screen.findByLabelText('transfers/[transferId]')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('(app)/transfers/[transferId]')).toBeOnTheScreen();
     expect(view.transport.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
   });
 
