@@ -1,7 +1,5 @@
 import type { Href } from 'expo-router';
 
-import { pendingHref } from '@/shell/frame/pendingRoutes';
-
 import type { AppNotification } from './api';
 
 type Target = Pick<AppNotification, 'event_code' | 'entity_type' | 'entity_id'>;

@@ -1,6 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { StyleSheet } from 'react-native';
+import Printer from 'lucide-react-native/icons/printer';
+import Share2 from 'lucide-react-native/icons/share-2';
+import { useState } from 'react';
+import { Alert, Platform, StyleSheet, View } from 'react-native';
 
 import {
   AppText,
@@ -15,11 +18,13 @@ import {
   StatusChip,
   deviceDateTime,
   spacing,
+  useCurrentTheme,
 } from '@/design';
 import { errorMessage, useBranchStore } from '@/session';
 
 import { operationsApi, type TransferTask } from '../api';
 import { fieldKeys } from '../fieldApi';
+import { openManifest, type ManifestAction } from '../manifest';
 import { receiveAllIntact, spaced, transferAction, transferActionLabel } from '../fieldRules';
 
 function firstParam(value: string | string[] | undefined): string {
@@ -55,6 +60,25 @@ export function TransferDetailScreen() {
     },
   });
 
+  const { colors } = useCurrentTheme();
+  const [manifestBusy, setManifestBusy] = useState<ManifestAction | null>(null);
+  const [manifestError, setManifestError] = useState('');
+  const manifest = async (action: ManifestAction) => {
+    if (manifestBusy) return;
+    setManifestBusy(action);
+    setManifestError('');
+    try {
+      await openManifest(transferId, action);
+    } catch (failure) {
+      const message = errorMessage(failure, 'Please try again');
+      // The browser shows no system alert, so there the message stays under the buttons.
+      if (Platform.OS === 'web') setManifestError(message);
+      else Alert.alert('Manifest unavailable', message);
+    } finally {
+      setManifestBusy(null);
+    }
+  };
+
   const bar = (title: string) => <AppTopBar title={title} backTo="/transfers" />;
   if (query.isPending && transferId !== '') {
     return (
@@ -86,6 +110,29 @@ export function TransferDetailScreen() {
         </Heading>
         <AppText variant="compact">{`${transfer.items.length} samples`}</AppText>
       </Card>
+      <View style={styles.pair}>
+        <Button
+          label="Share manifest"
+          variant="secondary"
+          style={styles.grow}
+          loading={manifestBusy === 'share'}
+          leading={<Share2 size={18} color={colors.primary} aria-hidden />}
+          onPress={() => void manifest('share')}
+        />
+        <Button
+          label="Print"
+          variant="secondary"
+          style={styles.grow}
+          loading={manifestBusy === 'print'}
+          leading={<Printer size={18} color={colors.primary} aria-hidden />}
+          onPress={() => void manifest('print')}
+        />
+      </View>
+      {manifestError ? (
+        <AppText variant="compact" tone="critical">
+          {`Manifest unavailable: ${manifestError}`}
+        </AppText>
+      ) : null}
       <SectionHeader title="Manifest content" />
       {transfer.items.map((item) => (
         <Card key={item.id} style={styles.item}>
@@ -134,4 +181,5 @@ const styles = StyleSheet.create({
   chip: { alignSelf: 'flex-start' },
   item: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   grow: { flex: 1 },
+  pair: { flexDirection: 'row', gap: spacing[2] },
 });
