@@ -133,6 +133,14 @@ test('a manifest from Whitefield is packed, dispatched, received at Koramangala 
   assert.ok(transferId);
   await expectAccessible(page, 'transfer-detail');
   await shot(page, 'transfer-detail');
+  // The manifest comes straight from the server with the session's headers, as a real PDF.
+  const [manifest] = await Promise.all([
+    page.waitForResponse((answer) => answer.url().endsWith(`/${transferId}/manifest`)),
+    button(page, 'Print').click(),
+  ]);
+  assert.equal(manifest.status(), 200);
+  assert.equal((await manifest.body()).subarray(0, 5).toString('latin1'), '%PDF-');
+  await button(page, 'Print').waitFor();
 
   // A fresh load signs back in at the admin's default branch, the destination.
   await page.goto(`${stack.origin}/transfers/${transferId}`);
