@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
 import { renderScreen } from '@/session/testing/renderScreen';
 import { mainBranch } from '@/session/testing/sessionFixtures';
@@ -34,6 +35,11 @@ const transfer = (fields: Partial<TransferTask> = {}): TransferTask => ({
 
 jest.mock('@/platform/randomUUID', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
+}));
+
+jest.mock('@/platform/protectedPdf', () => ({
+  fetchProtectedPdf: () => Promise.reject(new Error('The file is not a PDF')),
+  deliverPdf: jest.fn(),
 }));
 
 describe('CreateTransferScreen', () => {
@@ -148,6 +154,18 @@ describe('TransferDetailScreen', () => {
     expect(view.transport.to(DETAIL)).toHaveLength(1);
     expect(stale).toHaveBeenCalledWith({ queryKey: ['sample-transfers'] });
     expect(stale).toHaveBeenCalledWith({ queryKey: ['mobile-operations', 'transfers'] });
+  });
+
+  it('says why the manifest could not be printed', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    renderScreen({ url: '/transfers/t1', answers: { [DETAIL]: { json: transfer() } } });
+    await act(async () => {
+      fireEvent.press(await screen.findByRole('button', { name: 'Print' }));
+    });
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Manifest unavailable', 'The file is not a PDF'),
+    );
+    alert.mockRestore();
   });
 
   it('offers no step the server does not list as available', async () => {
