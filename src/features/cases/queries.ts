@@ -1,14 +1,7 @@
 import { useBranchStore } from '@/session';
 import { useQuery, type QueryClient } from '@tanstack/react-query';
-import { useLocalSearchParams } from 'expo-router';
 
 import { caseKeys, resultsApi } from './api';
-
-/** A route parameter as one text; an absent or repeated one reads as its first value or empty. */
-export function useRouteParam(name: string): string {
-  const value: string | string[] | undefined = useLocalSearchParams()[name];
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
 
 export const useActiveBranch = () => useBranchStore((state) => state.activeBranchId);
 

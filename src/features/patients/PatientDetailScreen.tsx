@@ -1,6 +1,7 @@
 import { errorMessage } from '@/session';
+import { useRouteParam } from '@/session/routeParam';
 import { useQuery } from '@tanstack/react-query';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import Receipt from 'lucide-react-native/icons/receipt';
 import { StyleSheet, View } from 'react-native';
 
@@ -36,14 +37,9 @@ import { SelectBranchPanel } from './SelectBranchPanel';
 import type { PatientHistoryEntry } from './types';
 import { useSingleBranch } from './useSingleBranch';
 
-function firstParam(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
-
 /** One patient of the active branch with the case and report history booked there. */
 export function PatientDetailScreen() {
-  const params = useLocalSearchParams<{ patientId?: string | string[] }>();
-  const patientId = firstParam(params.patientId);
+  const patientId = useRouteParam('patientId');
   const { branchId, branch } = useSingleBranch();
   const router = useRouter();
   const { colors } = useCurrentTheme();

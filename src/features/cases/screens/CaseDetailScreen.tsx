@@ -15,9 +15,10 @@ import {
   StatusChip,
   spacing,
 } from '@/design';
+import { useRouteParam } from '@/session/routeParam';
 
 import type { ResultTest } from '../api';
-import { useResultSchema, useRouteParam } from '../queries';
+import { useResultSchema } from '../queries';
 
 const isDone = (status: string) => status === 'signed_off' || status === 'final';
 

@@ -23,10 +23,11 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
+import { useRouteParam } from '@/session/routeParam';
 
 import { caseKeys, resultsApi, type ResultSchema, type ResultTest } from '../api';
 import { ParameterInput } from '../components/ParameterInput';
-import { useActiveBranch, useResultSchema, useRouteParam } from '../queries';
+import { useActiveBranch, useResultSchema } from '../queries';
 import {
   blockerAction,
   formFromSchema,

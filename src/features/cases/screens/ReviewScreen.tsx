@@ -20,9 +20,10 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
+import { useRouteParam } from '@/session/routeParam';
 
 import { caseKeys, resultsApi, type ResultParameter, type ResultReview } from '../api';
-import { markCaseWorkStale, useActiveBranch, useResultSchema, useRouteParam } from '../queries';
+import { markCaseWorkStale, useActiveBranch, useResultSchema } from '../queries';
 import { alertCounts, reviewUnitAndRange, savedValue, testsUnderReview } from '../resultRules';
 
 type ReviewView = 'detail' | 'pdf';

@@ -21,10 +21,11 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
+import { useRouteParam } from '@/session/routeParam';
 
 import { caseKeys, samplesApi, type CaseSamples } from '../api';
 import { SampleLabel } from '../components/SampleLabel';
-import { markCaseWorkStale, useActiveBranch, useRouteParam } from '../queries';
+import { markCaseWorkStale, useActiveBranch } from '../queries';
 import { isCollected, readyToCollect } from '../sampleRules';
 
 /** The case's labels to check against the tubes, and one step that marks them all collected. */

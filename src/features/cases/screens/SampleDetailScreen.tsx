@@ -13,8 +13,8 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
+import { useRouteParam } from '@/session/routeParam';
 
-import { useRouteParam } from '../queries';
 import { firstFilled } from '../sampleRules';
 
 // The same picture for every sample: the code line under it is what identifies this one.

@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -18,6 +18,7 @@ import {
 import { confirmDialog } from '@/platform/confirmDialog';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { errorMessage, useBranchStore } from '@/session';
+import { useRouteParam } from '@/session/routeParam';
 
 import {
   operationsApi,
@@ -31,18 +32,13 @@ import {
 } from '../api';
 import { OPERATION_TONE, operationSteps } from '../fieldRules';
 
-function firstParam(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
-
 const NO_STEP =
   'No immediate status action is available. Receiving, forwarding, cancellation and rescheduling require additional details and remain on web in this slice.';
 
 /** One operational task of any kind, with the simple steps that need nothing more than a yes. */
 export function OperationDetailScreen() {
-  const params = useLocalSearchParams<{ kind?: string | string[]; taskId?: string | string[] }>();
-  const kind = taskKind(firstParam(params.kind));
-  const taskId = firstParam(params.taskId);
+  const kind = taskKind(useRouteParam('kind'));
+  const taskId = useRouteParam('taskId');
   const router = useRouter();
   const client = useQueryClient();
   const branchId = useBranchStore((state) => state.activeBranchId);

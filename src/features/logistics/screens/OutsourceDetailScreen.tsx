@@ -1,5 +1,4 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -17,19 +16,14 @@ import {
   spacing,
 } from '@/design';
 import { errorMessage, useBranchStore } from '@/session';
+import { useRouteParam } from '@/session/routeParam';
 
 import { fieldKeys, outsourcingApi } from '../fieldApi';
 import { outsourceActionLabel, outsourceActions, spaced } from '../fieldRules';
 
-function firstParam(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
-
 /** One outsourced assignment: what goes where, its timeline and the next step. */
 export function OutsourceDetailScreen() {
-  const assignmentId = firstParam(
-    useLocalSearchParams<{ assignmentId?: string | string[] }>().assignmentId,
-  );
+  const assignmentId = useRouteParam('assignmentId');
   const client = useQueryClient();
   const branchId = useBranchStore((state) => state.activeBranchId);
   const query = useQuery({

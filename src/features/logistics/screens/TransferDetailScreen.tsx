@@ -1,5 +1,4 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useLocalSearchParams } from 'expo-router';
 import Printer from 'lucide-react-native/icons/printer';
 import Share2 from 'lucide-react-native/icons/share-2';
 import { useState } from 'react';
@@ -21,21 +20,16 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { errorMessage, useBranchStore } from '@/session';
+import { useRouteParam } from '@/session/routeParam';
 
 import { operationsApi, type TransferTask } from '../api';
 import { fieldKeys } from '../fieldApi';
 import { openManifest, type ManifestAction } from '../manifest';
 import { receiveAllIntact, spaced, transferAction, transferActionLabel } from '../fieldRules';
 
-function firstParam(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
-
 /** One manifest: its route, its samples, where it stands and the one step due now. */
 export function TransferDetailScreen() {
-  const transferId = firstParam(
-    useLocalSearchParams<{ transferId?: string | string[] }>().transferId,
-  );
+  const transferId = useRouteParam('transferId');
   const client = useQueryClient();
   const branchId = useBranchStore((state) => state.activeBranchId);
   const key = fieldKeys.transfer(transferId, branchId);
