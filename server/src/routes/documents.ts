@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { caller } from '../auth/context';
@@ -18,15 +18,9 @@ import {
 } from '../domain/documents/records';
 import { sendDocument } from '../domain/documents/sending';
 import { forbidden, notFound } from '../domain/errors';
-import { caseRow } from '../domain/results/cases';
+import { caseById } from '../domain/results/cases';
+import { dispositionQuery, sendPdf } from '../http/pdf';
 import { parseBody, parseQuery } from '../http/validate';
-
-/** A case by its id alone: a signed link names the case, and the case its laboratory. */
-function caseById(db: Db, caseId: string) {
-  const tenant = db.prepare('SELECT tenant_id FROM cases WHERE id = ?').get(caseId) as
-    { tenant_id: string } | undefined;
-  return tenant ? caseRow(db, tenant.tenant_id, caseId) : undefined;
-}
 
 type CaseParams = { Params: { caseId: string } };
 
@@ -35,16 +29,6 @@ const recipientBody = z.object({
   recipient: z.enum(['patient', 'doctor'], { error: 'recipient must be patient or doctor' }),
   channel: z.string().optional(),
 });
-
-/** A file name as a browser saves it: a plain ASCII form, and the exact one in RFC 5987 form. */
-export function contentDisposition(disposition: 'attachment' | 'inline', name: string): string {
-  const plain = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\;]/g, '_');
-  const exact = encodeURIComponent(name).replace(
-    /['()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-  return `${disposition}; filename="${plain}"; filename*=UTF-8''${exact}`;
-}
 
 async function renderDocument(db: Db, facts: CaseFacts, type: DocumentType) {
   return type === 'bill'
@@ -56,18 +40,6 @@ async function renderDocument(db: Db, facts: CaseFacts, type: DocumentType) {
         pdf: await renderReport(db, facts, reportState(db, facts.id)),
         name: `Report ${facts.case_number}.pdf`,
       };
-}
-
-function sendPdf(
-  reply: FastifyReply,
-  pdf: Buffer,
-  name: string,
-  disposition: 'attachment' | 'inline',
-) {
-  return reply
-    .header('Content-Type', 'application/pdf')
-    .header('Content-Disposition', contentDisposition(disposition, name))
-    .send(pdf);
 }
 
 export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
@@ -83,10 +55,7 @@ export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
         const who = caller(request);
         const type = docType.safeParse(request.params.type);
         if (!type.success) throw notFound('There is no such document', 'DOCUMENT_NOT_FOUND');
-        const { disposition } = parseQuery(
-          z.object({ disposition: z.enum(['attachment', 'inline']).default('inline') }),
-          request.query,
-        );
+        const { disposition } = parseQuery(dispositionQuery, request.query);
         const facts = caseFacts(db, who, request.params.caseId);
         if (!mayExport(who, type.data))
           throw forbidden('You do not have export permission', 'EXPORT_FORBIDDEN');

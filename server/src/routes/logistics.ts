@@ -16,8 +16,8 @@ import {
   transferSummaries,
   visibleTransfer,
 } from '../domain/logistics/resources';
+import { dispositionQuery, sendPdf } from '../http/pdf';
 import { parseBody, parseQuery } from '../http/validate';
-import { contentDisposition } from './documents';
 
 type IdParams = { Params: { id: string } };
 
@@ -90,17 +90,8 @@ export function logisticsRoutes(ctx: ServerContext) {
       const who = caller(request);
       const transfer = visibleTransfer(db, who, request.params.id);
       const pdf = await renderManifest({ ...transfer, tenant_name: who.tenant.name });
-      const { disposition } = parseQuery(
-        z.object({ disposition: z.enum(['attachment', 'inline']).default('inline') }),
-        request.query,
-      );
-      return reply
-        .header('Content-Type', 'application/pdf')
-        .header(
-          'Content-Disposition',
-          contentDisposition(disposition, `Manifest ${transfer.manifest_number}.pdf`),
-        )
-        .send(pdf);
+      const { disposition } = parseQuery(dispositionQuery, request.query);
+      return sendPdf(reply, pdf, `Manifest ${transfer.manifest_number}.pdf`, disposition);
     });
 
     app.get('/mobile/search/resolve', async (request) => {

@@ -4,7 +4,7 @@ import type { Db } from '../../db/database';
 import type { ManifestFacts } from '../documents/pdf';
 import { placeholders } from '../../db/sql';
 import { branchesInScope, concreteBranch, requireGrant, type Actor } from '../actor';
-import { badRequest, conflict, notFound } from '../errors';
+import { badRequest, conflict } from '../errors';
 import { nextNumber, padded, startOfLocalDay } from '../numbers';
 import { collectionStore, outsourcedStore } from '../operations/assignments';
 import { applyTaskCommand, presentTask, visibleTask } from '../operations/tasks';
@@ -113,20 +113,28 @@ export function outsourcedStep(
 
 /** The manifests the caller's branches send or receive, open ones first. */
 export function transferSummaries(db: Db, who: Actor) {
-  return transferStore.list(db, who, { mine: false, branchIds: scope(who) }).map((row) => {
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM sample_transfer_items WHERE transfer_id = ?')
-      .get(row.id) as { n: number };
-    return {
-      id: row.id,
-      manifest_number: row.manifest_number,
-      status: row.status,
-      source_branch_name: row.source_branch_name,
-      destination_branch_name: row.destination_branch_name,
-      item_count: n,
-      transfer_type: row.transfer_type,
-    };
-  });
+  const rows = transferStore.list(db, who, { mine: false, branchIds: scope(who) });
+  const counts = new Map(
+    rows.length === 0
+      ? []
+      : (
+          db
+            .prepare(
+              `SELECT transfer_id, COUNT(*) AS n FROM sample_transfer_items
+               WHERE transfer_id IN (${placeholders(rows.length)}) GROUP BY transfer_id`,
+            )
+            .all(...rows.map((row) => row.id)) as { transfer_id: string; n: number }[]
+        ).map((count) => [count.transfer_id, count.n]),
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    manifest_number: row.manifest_number,
+    status: row.status,
+    source_branch_name: row.source_branch_name,
+    destination_branch_name: row.destination_branch_name,
+    item_count: counts.get(row.id) ?? 0,
+    transfer_type: row.transfer_type,
+  }));
 }
 
 // A sample can travel when it has been collected and sits at this branch, serves a test run
@@ -308,9 +316,8 @@ export function resolveCode(db: Db, who: Actor, query: string) {
 }
 
 export function visibleTransfer(db: Db, who: Actor, id: string) {
-  const row = transferStore.load(db, who.tenant.id, id);
-  if (!row || !transferStore.visibleTo(row, who))
-    throw notFound('This transfer was not found', 'TASK_NOT_FOUND');
-  return transferStore.record(db, row, true) as ReturnType<typeof transferStore.record> &
+  return transferStore.record(db, visibleTask(db, transferStore, who, id), true) as ReturnType<
+    typeof transferStore.record
+  > &
     Omit<ManifestFacts, 'tenant_name'>;
 }

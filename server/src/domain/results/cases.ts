@@ -48,6 +48,13 @@ export function caseRow(db: Db, tenantId: string, caseId: string): CaseRow | und
     .get(caseId, tenantId) as CaseRow | undefined;
 }
 
+/** A case by its id alone: a signed document link names the case, and the case its laboratory. */
+export function caseById(db: Db, caseId: string): CaseRow | undefined {
+  const tenant = db.prepare('SELECT tenant_id FROM cases WHERE id = ?').get(caseId) as
+    { tenant_id: string } | undefined;
+  return tenant ? caseRow(db, tenant.tenant_id, caseId) : undefined;
+}
+
 /**
  * A case of the caller's laboratory that one of their branches works on: where it was billed
  * or where one of its tests is processed. Any other case reads as missing, so ids of other
