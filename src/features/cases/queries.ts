@@ -1,6 +1,8 @@
 import { useBranchStore } from '@/session';
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 
+import { workKeys } from '@/features/work/api';
+
 import { caseKeys, resultsApi } from './api';
 
 export const useActiveBranch = () => useBranchStore((state) => state.activeBranchId);
@@ -19,6 +21,6 @@ export function useResultSchema(caseId: string) {
 export async function markCaseWorkStale(client: QueryClient, caseId: string): Promise<void> {
   await Promise.all([
     client.invalidateQueries({ queryKey: caseKeys.schemaOfCase(caseId) }),
-    client.invalidateQueries({ queryKey: ['mobile-work'] }),
+    client.invalidateQueries({ queryKey: workKeys.queues }),
   ]);
 }

@@ -136,6 +136,8 @@ export const workApi = {
 export const workKeys = {
   home: (branchId: BranchKey) => ['mobile-home', branchPart(branchId)] as const,
   queue: (branchId: BranchKey) => ['mobile-work', branchPart(branchId)] as const,
+  /** The work queue of every branch, for marking them all stale after a command on a case. */
+  queues: ['mobile-work'] as const,
   reports: (branchId: BranchKey, search: string, status: string) =>
     ['mobile-reports', branchPart(branchId), search, status] as const,
   /** Insights follows the active branch, like Home. */
