@@ -93,7 +93,7 @@ function letterhead(db: Db, doc: Pdf, facts: CaseFacts, heading: string): void {
 }
 
 /** Label and value pairs in two columns, as a bill's or report's patient block. */
-function facts2(doc: Pdf, pairs: [string, string][]): void {
+function labelledPairs(doc: Pdf, pairs: [string, string][]): void {
   const width = (doc.page.width - MARGIN * 2) / 2;
   for (let index = 0; index < pairs.length; index += 2) {
     const y = doc.y;
@@ -114,7 +114,7 @@ function facts2(doc: Pdf, pairs: [string, string][]): void {
 }
 
 function patientBlock(doc: Pdf, facts: CaseFacts, extra: [string, string][]): void {
-  facts2(doc, [
+  labelledPairs(doc, [
     ['Patient', facts.patient_name],
     ['Patient no.', facts.patient_number],
     ['Age / sex', [age(facts), facts.sex ?? ''].filter(Boolean).join(' / ')],
