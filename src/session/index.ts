@@ -19,7 +19,16 @@ export {
   useRestoreStore,
 } from './bootstrap';
 export { ALL_BRANCHES, concreteBranchId, useBranchStore, type BranchState } from './branchStore';
-export { commandKeys, failureSettlesCommand, type CommandKeys } from './commandKeys';
+export {
+  attempt,
+  attemptSettles,
+  commandKeys,
+  failureSettlesCommand,
+  lookUpCommand,
+  serverUndecided,
+  type Attempt,
+  type CommandKeys,
+} from './commands';
 export { BuildSettingsError, apiBaseUrl, buildSettings, type BuildSettings } from './config';
 export type {
   AccessProfile,

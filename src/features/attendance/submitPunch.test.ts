@@ -4,6 +4,7 @@ import { deviceKey } from '@/platform/deviceKey';
 import { locationService } from '@/platform/location';
 import { ApiError, storageKeys } from '@/session';
 import { UNREACHABLE_MESSAGE } from '@/session/api';
+import { commandOutcomes, replyOf } from '@/session/testing/commandOutcomes';
 import { installFakeTransport, type Responder } from '@/session/testing/fakeTransport';
 import { resetMemoryStore } from '@/session/testing/memorySecureStore';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
@@ -243,13 +244,26 @@ describe('after the punch fails', () => {
     expect(transport.to(TODAY)).toHaveLength(1);
   });
 
-  it.each([409, 422, 403])('passes a %i refusal on without reading the day', async (status) => {
-    transport.on(PUNCH, { status, json: { detail: { message: 'Outside the workplace' } } });
+  it.each(commandOutcomes)(
+    '%s: the rule every command follows decides whether the day is read',
+    async (_case, end, settles) => {
+      transport.on(PUNCH, replyOf(end, { json: { accepted: true, attendance: day('09:00') } }));
+      // Nothing recorded: an open outcome ends in the punch's own failure, after the check.
+      transport.on(TODAY, { json: { attendance: day() } });
+      transport.on(BOOTSTRAP, { json: {} });
+      await submitSignedAttendancePunch('b1', 'check_in').catch(() => undefined);
+      const answered = end === 'answered';
+      expect(transport.to(TODAY)).toHaveLength(settles || answered ? 0 : 1);
+      expect(transport.to(PUNCH)).toHaveLength(1);
+    },
+  );
+
+  it('passes a refusal on unchanged, without reading the day', async () => {
+    transport.on(PUNCH, { status: 409, json: { detail: { message: 'Outside the workplace' } } });
     transport.on(TODAY, { json: { attendance: day('09:00', '18:00') } });
     const failure = await submitSignedAttendancePunch('b1', 'check_in').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toMatchObject({ status, message: 'Outside the workplace' });
-    expect(transport.to(TODAY)).toHaveLength(0);
+    expect(failure).toMatchObject({ status: 409, message: 'Outside the workplace' });
     expect(transport.to(BOOTSTRAP)).toHaveLength(0);
   });
 });

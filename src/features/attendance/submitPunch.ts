@@ -2,7 +2,7 @@ import * as Application from 'expo-application';
 
 import { deviceKey } from '@/platform/deviceKey';
 import { randomUUID } from '@/platform/randomUUID';
-import { ApiError, getSecureItem, storageKeys } from '@/session';
+import { failureSettlesCommand, getSecureItem, storageKeys } from '@/session';
 
 import {
   attendanceApi,
@@ -44,9 +44,10 @@ async function currentDay(branchId: string): Promise<AttendanceDay | undefined> 
 }
 
 /**
- * One check-in or check-out: eligibility, one fresh fix, a signed body under a new key. A
- * refusal (4xx) is the answer; a failure without one is checked against the day's record, so a
- * punch the server did record is reported as recorded.
+ * One check-in or check-out: eligibility, one fresh fix, a signed body under a new key (the key
+ * is part of what is signed, so each punch has its own). A definite refusal is the answer; any
+ * other failure leaves the outcome open and is checked against the day's record, so a punch the
+ * server did record is reported as recorded.
  */
 export async function submitSignedAttendancePunch(
   branchId: string,
@@ -85,7 +86,7 @@ export async function submitSignedAttendancePunch(
   try {
     return await attendanceApi.punch(body);
   } catch (failure) {
-    if (failure instanceof ApiError && failure.status < 500) throw failure;
+    if (failureSettlesCommand(failure)) throw failure;
     const day = await currentDay(branchId);
     const recorded = type === 'check_in' ? day?.check_in : day?.check_out;
     if (!day || !recorded) throw failure;

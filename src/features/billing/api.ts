@@ -1,5 +1,5 @@
 import type { PatientRecord } from '@/features/patients/api';
-import { api, apiPath } from '@/session';
+import { api, lookUpCommand } from '@/session';
 
 import {
   billingContextSchema,
@@ -61,8 +61,7 @@ export const billingApi = {
   },
 
   async commandStatus(key: string, branchId: string | null): Promise<CommandStatus> {
-    const answer = await api.get(apiPath`/api/v1/mobile/commands/${key}`, { branchId });
-    return parseAnswer(commandStatusSchema, answer);
+    return parseAnswer(commandStatusSchema, await lookUpCommand(key, branchId));
   },
 };
 

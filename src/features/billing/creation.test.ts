@@ -1,4 +1,9 @@
-import { ApiError } from '@/session';
+import { ApiError, attempt } from '@/session';
+import { commandOutcomes, replyOf } from '@/session/testing/commandOutcomes';
+import { installFakeTransport } from '@/session/testing/fakeTransport';
+import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
+
+import { billingApi } from './api';
 
 import {
   checkCreation,
@@ -10,7 +15,6 @@ import {
   STATUS_FALLBACK,
   UNCERTAIN_MESSAGE,
   creationOutcome,
-  settle,
   statusOutcome,
   type CreationCalls,
   type ReviewOutcome,
@@ -53,6 +57,8 @@ describe('creationOutcome', () => {
       ['a 2xx whose body could not be read', failed(new ApiError('Unreadable', 200)), uncertain],
       ['a 500', failed(new ApiError('Database busy', 500)), uncertain],
       ['a 503', failed(new ApiError('Request failed (503)', 503)), uncertain],
+      ['a 408', failed(new ApiError('Request timed out', 408)), uncertain],
+      ['a 429', failed(new ApiError('Too many requests', 429)), uncertain],
       ['a 409 still in progress', failed(new ApiError('Command in progress', 409)), uncertain],
       ['a 409 in PROGRESS, any case', failed(new ApiError('IN PROGRESS', 409)), uncertain],
       [
@@ -78,7 +84,7 @@ describe('creationOutcome', () => {
   });
 
   it('treats a body refused before sending as uncertain, for the status lookup to settle', async () => {
-    const result = await settle(() => Promise.resolve(createRequest(initialDraft(), 'b1')));
+    const result = await attempt(() => Promise.resolve(createRequest(initialDraft(), 'b1')));
     expect(result).toEqual({ ok: false, error: new Error(QUOTE_REQUIRED_MESSAGE) });
     expect(creationOutcome(result as never)).toEqual(uncertain);
   });
@@ -312,5 +318,32 @@ describe('createBill and checkCreation', () => {
 
     await checkCreation('b1', fake, useBillingStore);
     expect(draft().createdCase).toEqual(created);
+  });
+});
+
+describe('a bill creation under the rule every command follows', () => {
+  const CREATE = 'POST /api/v1/mobile/cases';
+
+  it.each(commandOutcomes)('%s', async (_case, end, settles) => {
+    resetSessionStores();
+    holdSession();
+    const transport = installFakeTransport();
+    const draft = useBillingStore.getState();
+    draft.reset();
+    draft.setPatient(patient());
+    draft.toggleSelection(testSelection());
+    draft.setQuote(billingQuote());
+    const key = useBillingStore.getState().idempotencyKey;
+    transport.on(CREATE, replyOf(end, { status: 201, json: created }));
+    // Asked only after a 422: nothing was filed under the key.
+    transport.on(`GET /api/v1/mobile/commands/${key}`, { status: 404, json: { detail: 'None' } });
+
+    const outcome = await createBill('b1', billingApi, useBillingStore);
+    const after = useBillingStore.getState();
+    // Settled: the bill exists, or the next press is another bill under a new key. Open: only
+    // "Check creation status" is offered, and the key stays for the retry.
+    expect(outcome.uncertain).toBe(!settles);
+    expect(outcome.createdCase !== null || after.idempotencyKey !== key).toBe(settles);
+    expect(transport.to(CREATE)).toHaveLength(1);
   });
 });

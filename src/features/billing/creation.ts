@@ -1,4 +1,4 @@
-import { ApiError, errorMessage } from '@/session';
+import { ApiError, attempt, errorMessage, failureSettlesCommand, type Attempt } from '@/session';
 
 import type { billingApi } from './api';
 import type { CommandStatus, CreatedCase } from './records';
@@ -14,18 +14,6 @@ export const NOT_RECEIVED_MESSAGE =
   'The server did not receive this bill. It is safe to try creating it again.';
 export const STATUS_FALLBACK = 'Could not resolve bill status';
 
-/** How a call ended: its answer, or what it failed with. */
-export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-/** Runs `call`, catching a failure thrown before it sends as well as one after. */
-export async function settle<T>(call: () => Promise<T>): Promise<Settled<T>> {
-  try {
-    return { ok: true, value: await call() };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}
-
 /**
  * What the review screen does next. `createdCase`: store it and open the confirmation.
  * `uncertain`: whether only "Check creation status" is offered. `renewKey`: the server has
@@ -38,23 +26,12 @@ export type ReviewOutcome = {
   message: string | null;
 };
 
-/**
- * A refusal the server has definitely made: a 4xx answer, except a 409 saying an attempt under
- * this key is still in progress. No answer, a 5xx, and an answer that could not be read may all
- * hide a bill that exists.
- */
-export function isDefiniteRefusal(error: unknown): boolean {
-  if (!(error instanceof ApiError)) return false;
-  // A 2xx whose body could not be read still means the server did the work.
-  if (error.status < 400 || error.status >= 500) return false;
-  return !(error.status === 409 && /progress/i.test(error.message));
-}
-
-export function creationOutcome(result: Settled<CreatedCase>): ReviewOutcome {
+export function creationOutcome(result: Attempt<CreatedCase>): ReviewOutcome {
   if (result.ok) {
     return { createdCase: result.value, uncertain: false, renewKey: false, message: null };
   }
-  if (isDefiniteRefusal(result.error)) {
+  // Settled by a definite refusal: nothing was made, and the next attempt is a new bill.
+  if (failureSettlesCommand(result.error)) {
     return {
       createdCase: null,
       uncertain: false,
@@ -65,7 +42,7 @@ export function creationOutcome(result: Settled<CreatedCase>): ReviewOutcome {
   return { createdCase: null, uncertain: true, renewKey: false, message: UNCERTAIN_MESSAGE };
 }
 
-export function statusOutcome(result: Settled<CommandStatus>): ReviewOutcome {
+export function statusOutcome(result: Attempt<CommandStatus>): ReviewOutcome {
   const none = { createdCase: null, renewKey: false };
   if (!result.ok) {
     if (result.error instanceof ApiError && result.error.status === 404) {
@@ -112,7 +89,7 @@ type EarlierAttempt =
   | { fate: 'none' }
   | { fate: 'unknown'; outcome: ReviewOutcome };
 
-function earlierAttempt(result: Settled<CommandStatus>): EarlierAttempt {
+function earlierAttempt(result: Attempt<CommandStatus>): EarlierAttempt {
   const outcome = statusOutcome(result);
   if (outcome.createdCase) return { fate: 'created', createdCase: outcome.createdCase };
   if (outcome.renewKey || !outcome.uncertain) return { fate: 'none' };
@@ -142,7 +119,7 @@ export async function createBill(
     const pending = draft.getState().uncertainAttempt;
     if (pending !== null && pending !== JSON.stringify(body)) {
       const earlier = earlierAttempt(
-        await settle(() => calls.commandStatus(body.idempotency_key, branchId)),
+        await attempt(() => calls.commandStatus(body.idempotency_key, branchId)),
       );
       if (earlier.fate === 'created') return created(draft, earlier.createdCase);
       if (earlier.fate === 'unknown') return earlier.outcome;
@@ -154,7 +131,7 @@ export async function createBill(
     return creationOutcome({ ok: false, error });
   }
 
-  const result = await settle(() => calls.createCase(body, branchId));
+  const result = await attempt(() => calls.createCase(body, branchId));
   const outcome = creationOutcome(result);
   if (outcome.createdCase) return created(draft, outcome.createdCase);
   if (outcome.uncertain) {
@@ -163,7 +140,7 @@ export async function createBill(
   }
   if (!result.ok && result.error instanceof ApiError && result.error.status === 422) {
     const earlier = earlierAttempt(
-      await settle(() => calls.commandStatus(body.idempotency_key, branchId)),
+      await attempt(() => calls.commandStatus(body.idempotency_key, branchId)),
     );
     if (earlier.fate === 'created') return created(draft, earlier.createdCase);
     // A bill may still exist under the key: only the status lookup may settle it now.
@@ -179,7 +156,9 @@ export async function checkCreation(
   calls: CreationCalls,
   draft: DraftSource,
 ): Promise<ReviewOutcome> {
-  const result = await settle(() => calls.commandStatus(draft.getState().idempotencyKey, branchId));
+  const result = await attempt(() =>
+    calls.commandStatus(draft.getState().idempotencyKey, branchId),
+  );
   const outcome = statusOutcome(result);
   if (outcome.createdCase) return created(draft, outcome.createdCase);
   if (outcome.renewKey) draft.getState().renewIdempotencyKey();

@@ -1,8 +1,13 @@
 import { UnreadableAnswerError, useBranchStore } from '@/session';
+import { commandOutcomes, replyOf } from '@/session/testing/commandOutcomes';
 import { installFakeTransport } from '@/session/testing/fakeTransport';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
-import { caseKeys, resultsApi, samplesApi } from './api';
+import { caseKeys, resultsApi, samplesApi, type SaveRequest } from './api';
+
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
+}));
 
 let transport: ReturnType<typeof installFakeTransport>;
 
@@ -73,5 +78,37 @@ describe('case commands', () => {
     transport.on(route, { json: { status: 'signed_off' } });
     await resultsApi.sign('c1', ['t1', 't2']);
     expect(transport.to(route)[0]?.json).toEqual({ case_test_ids: ['t1', 't2'], notes: null });
+  });
+});
+
+describe('a result save under the rule every command follows', () => {
+  const SAVE = 'PUT /api/v1/mobile/cases/c1/results';
+  const request: SaveRequest = {
+    expected_revision: 4,
+    tests: [{ case_test_id: 't1', values: [] }],
+    interpretation_notes: '',
+    remarks: '',
+    advice: '',
+  };
+  const saved = { json: { results: { case: { id: 'c1' }, revision: 5, tests: [] } } };
+  const keysSent = () =>
+    transport.to(SAVE).map((save) => (save.json as { idempotency_key: string }).idempotency_key);
+
+  it.each(commandOutcomes)('%s', async (_case, end, settles) => {
+    transport.on(SAVE, replyOf(end, saved), saved);
+    await resultsApi.save('c1', request).catch(() => undefined);
+    await resultsApi.save('c1', request);
+    const [first, second] = keysSent();
+    expect(first === second).toBe(!settles);
+  });
+
+  it('sends changed values as another save, under a key of its own', async () => {
+    transport.on(SAVE, new TypeError('Network request failed'), saved);
+    await resultsApi.save('c1', request).catch(() => undefined);
+    await resultsApi.save('c1', { ...request, remarks: 'Haemolysed' });
+    await resultsApi.save('c1', request);
+    const [first, changed, again] = keysSent();
+    expect(changed).not.toBe(first);
+    expect(again).toBe(first);
   });
 });

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 
-import { randomUUID } from '@/platform/randomUUID';
-import { answerFields as f, api, apiPath, readAnswer } from '@/session';
+import { answerFields as f, api, apiPath, commandKeys, readAnswer } from '@/session';
 
 export type ReferenceRange = {
   low?: number | string;
@@ -54,7 +53,7 @@ export type ValueEntry = {
   method_text: string | null;
 };
 
-/** A save as the form builds it; the key is added by `resultsApi.save` for every call. */
+/** A save as the form builds it; `resultsApi.save` adds the key of the user action. */
 export type SaveRequest = {
   expected_revision: string | number;
   tests: [{ case_test_id: string; values: ValueEntry[] }];
@@ -191,6 +190,8 @@ const caseSamples: z.ZodType<CaseSamples> = z.object({
   samples: f.listOf(caseSample),
 });
 
+const saveKeys = commandKeys();
+
 const casePath = (caseId: string) => apiPath`/api/v1/mobile/cases/${caseId}`;
 const samplesPath = (caseId: string) => apiPath`/api/v1/cases/${caseId}/samples`;
 
@@ -201,12 +202,22 @@ export const resultsApi = {
       await api.get(`${casePath(caseId)}/results/schema`, { branchId, signal }),
     ),
 
-  /** Every call is a new save with a key of its own; a retry is the user's next press. */
-  save: async (caseId: string, request: SaveRequest) =>
-    readAnswer(
-      saveAnswer,
-      await api.put(`${casePath(caseId)}/results`, { ...request, idempotency_key: randomUUID() }),
-    ).results,
+  /**
+   * A press of Save sends the form's values under the key of that save: pressed again with the
+   * same values over the same revision (after a lost answer, say), it is the same save, and the
+   * server answers with the outcome it stored instead of a conflict with the user's own save.
+   * Changed values are another save with a key of its own.
+   */
+  save: async (caseId: string, request: SaveRequest) => {
+    // Read inside the send: an answer that cannot be read leaves the outcome open, and the key.
+    const answer = await saveKeys.send(JSON.stringify([caseId, request]), async (key) =>
+      readAnswer(
+        saveAnswer,
+        await api.put(`${casePath(caseId)}/results`, { ...request, idempotency_key: key }),
+      ),
+    );
+    return answer.results;
+  },
 
   review: async (
     caseId: string,

@@ -1,4 +1,5 @@
 import { ALL_BRANCHES, UnreadableAnswerError, useBranchStore } from '@/session';
+import { commandOutcomes, replyOf } from '@/session/testing/commandOutcomes';
 import { installFakeTransport, type FakeAnswer } from '@/session/testing/fakeTransport';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
@@ -166,16 +167,13 @@ describe('operations commands', () => {
     expect(keysSent()[3]).not.toBe(first);
   });
 
-  it('starts a new key after a definite refusal', async () => {
-    transport.on(COMMAND, {
-      status: 409,
-      json: { detail: { message: 'This transfer was changed by someone else.', code: 'X' } },
-    });
-    const refusal = await attempt();
-    expect(refusal).toMatchObject({ status: 409 });
+  it.each(commandOutcomes)('%s: the rule every command follows', async (_case, end, settles) => {
+    const dispatched = ok({ ...transfer, revision: 5, status: 'dispatched' });
+    transport.on(COMMAND, replyOf(end, dispatched), dispatched);
+    await attempt();
     await attempt();
     const [first, second] = keysSent();
-    expect(second).not.toBe(first);
+    expect(first === second).toBe(!settles);
   });
 
   it('gives another action, or a receive with other items, its own key', async () => {

@@ -141,10 +141,10 @@ async function sendCommand<T extends OperationalTask>(
   extras: CommandExtras = {},
 ): Promise<T> {
   const userAction = JSON.stringify([kind, task.id, action, task.revision, extras]);
-  const answer = await keys.send(userAction, (key) =>
-    api.post(path, commandBody(task, action, key, extras)),
+  // Read inside the send: an answer that cannot be read leaves the outcome open, and the key.
+  return keys.send(userAction, async (key) =>
+    readAnswer(schema, await api.post(path, commandBody(task, action, key, extras))),
   );
-  return readAnswer(schema, answer);
 }
 
 const read = async <T>(schema: z.ZodType<T>, path: string, signal?: AbortSignal) =>
