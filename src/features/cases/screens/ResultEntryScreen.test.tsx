@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { UNREACHABLE_MESSAGE } from '@/session';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import type { ResultSchema } from '../api';
@@ -78,6 +79,27 @@ describe('ResultEntryScreen', () => {
     });
     const keys = saves.map((save) => (save.json as { idempotency_key: string }).idempotency_key);
     expect(new Set(keys).size).toBe(2);
+  });
+
+  it('sends Save again after a lost answer as the same save, and shows what the server stored', async () => {
+    const view = renderEntry('/results/case-1', { [SCHEMA]: { json: caseSchema() } });
+    view.transport.on(SAVE, new TypeError('Network request failed'), {
+      json: { results: caseSchema({ a1: '300', revision: 5 }) },
+    });
+    await screen.findByText('1/2 entered');
+    fireEvent.changeText(field('Glucose'), '300');
+    await pressSave();
+    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeTruthy();
+    await pressSave();
+
+    const keys = view.transport
+      .to(SAVE)
+      .map((save) => (save.json as { idempotency_key: string }).idempotency_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    await waitFor(() => expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull());
+    expect(screen.queryByText('Results changed elsewhere')).toBeNull();
+    expect(field('Glucose').props.value).toBe('300');
   });
 
   it('shows a save over a newer revision as the conflict card, and Reload brings the server’s values', async () => {
