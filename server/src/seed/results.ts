@@ -120,7 +120,9 @@ function fillSeededResults(db: Db, random: Random, tenantId: string): void {
     const criticalTarget =
       test.has_critical === 1
         ? own.find(
-            (p) => p.kind === 'number' && (p.critical_high !== null || p.critical_low !== null),
+            (p) =>
+              (p.kind === 'number' && (p.critical_high !== null || p.critical_low !== null)) ||
+              (p.kind === 'choice' && p.critical_option !== null),
           )
         : undefined;
     const values = new Map<string, string | null>();

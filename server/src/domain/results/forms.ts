@@ -93,7 +93,14 @@ export function optionsOf(parameter: ParameterRow): string[] {
     : [];
 }
 
-/** The flag and critical mark of a value: only plain numbers and the abnormal choice are judged. */
+/** The same reading of a choice, whatever the case or blanks it was typed with. */
+const sameChoice = (value: string, option: string | null) =>
+  option !== null && value.trim().toLowerCase() === option.trim().toLowerCase();
+
+/**
+ * The flag and critical mark of a value: plain numbers against the range and the critical
+ * limits, choices and typed text against the abnormal and the critical choice.
+ */
 export function assess(
   parameter: ParameterRow,
   bounds: Bounds | undefined,
@@ -101,12 +108,10 @@ export function assess(
 ): { flag: string | null; critical: boolean } {
   if (value === null) return { flag: null, critical: false };
   if (parameter.kind === 'choice' || parameter.kind === 'text') {
+    const critical = sameChoice(value, parameter.critical_option);
     return {
-      flag:
-        parameter.abnormal_option !== null && value === parameter.abnormal_option
-          ? 'Abnormal'
-          : null,
-      critical: false,
+      flag: critical || sameChoice(value, parameter.abnormal_option) ? 'Abnormal' : null,
+      critical,
     };
   }
   const number = numericValue(value);
