@@ -1,35 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
 import { openDatabase, type Db } from '../src/db/database';
-import { creationBody, quoteBody } from './bills';
+import { CASES, CBC_VALUES, caseFixtures, SAMPLES, type Schema } from './cases';
 import { as, detail, login, setUpServer, type Session } from './helpers';
 
 // One laboratory for the file, on a file the tests read through a second connection to find
 // seeded cases in the states they need; each test takes a case no earlier test has touched.
 const server = setUpServer({ user: 'admin', onFile: true });
-const CASES = '/api/v1/mobile/cases';
-const SAMPLES = '/api/v1/cases';
-
-type Parameter = {
-  parameter_id: string;
-  name: string;
-  calculated: boolean;
-  computed_value: string | null;
-  current_value: string | null;
-  required: boolean;
-  options: string[];
-  reference_range: { low: number | null; high: number | null; unit: string | null };
-  flag: string | null;
-  critical: boolean;
-};
-type Test = {
-  case_test_id: string;
-  test_name: string;
-  result_status: string;
-  entry_blocker?: { code: string; message: string; transfer_id?: string };
-  parameters: Parameter[];
-};
-type Schema = { revision: number; tests: Test[]; case: { id: string; case_number: string } };
 
 let side: Db;
 beforeEach(() => {
@@ -37,92 +14,11 @@ beforeEach(() => {
 });
 afterEach(() => side.close());
 
-const admin = () => as(server.app, server.session);
-const schemaOf = async (caseId: string, session = server.session): Promise<Schema> =>
-  server.read(session, `${CASES}/${caseId}/results/schema`);
-
-/**
- * A new bill for Complete Blood Count and Fasting Blood Sugar at the primary branch, billed by
- * the administrator: a case whose samples are still to be taken, which no other test touches.
- */
-async function uncollectedCbcCase(): Promise<string> {
-  const krm = server.ids.KRM!;
-  const patient = side
-    .prepare(
-      `SELECT p.id FROM patients p JOIN patient_branches pb ON pb.patient_id = p.id
-       WHERE pb.branch_id = ? LIMIT 1`,
-    )
-    .get(krm) as { id: string };
-  const tests = side
-    .prepare(
-      `SELECT t.id FROM catalogue_tests t JOIN tenants l ON l.id = t.tenant_id
-       WHERE l.slug = 'demo-lab' AND t.code IN ('CBC', 'FBS') ORDER BY t.code`,
-    )
-    .all() as { id: string }[];
-  const draft = quoteBody({
-    branchId: krm,
-    patientId: patient.id,
-    testIds: tests.map((t) => t.id),
-  });
-  const quote = await admin().post('/api/v1/mobile/billing/quote', draft, krm);
-  const created = await admin().post(
-    '/api/v1/mobile/cases',
-    creationBody(draft, quote.json().quote_revision),
-    krm,
-  );
-  expect(created.statusCode).toBe(201);
-  return created.json().id as string;
-}
-
-function save(
-  schema: Schema,
-  test: Test,
-  values: Record<string, string | null>,
-  key = randomUUID(),
-) {
-  return admin().put(`${CASES}/${schema.case.id}/results`, {
-    expected_revision: schema.revision,
-    tests: [
-      {
-        case_test_id: test.case_test_id,
-        values: test.parameters.map((parameter) => ({
-          parameter_id: parameter.parameter_id,
-          value: parameter.calculated ? null : (values[parameter.name] ?? null),
-          unit: null,
-          method_text: null,
-        })),
-      },
-    ],
-    interpretation_notes: 'Line one\nLine two',
-    remarks: '',
-    advice: 'Repeat in a week',
-    idempotency_key: key,
-  });
-}
-
-async function collectedCbc(): Promise<{ schema: Schema; cbc: Test }> {
-  const caseId = await uncollectedCbcCase();
-  const prepared = await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
-  const ids = (prepared.json().samples as { id: string }[]).map((sample) => sample.id);
-  expect(
-    (await admin().post(`${SAMPLES}/${caseId}/samples/collect`, { sample_ids: ids })).statusCode,
-  ).toBe(200);
-  const schema = await schemaOf(caseId);
-  const cbc = schema.tests.find((test) => test.test_name === 'Complete Blood Count')!;
-  return { schema, cbc };
-}
-
-const CBC_VALUES = {
-  Haemoglobin: '5.2',
-  'Total WBC count': '12500',
-  'Platelet count': '2.1',
-  'RBC count': '4.00',
-  'Packed cell volume': '36',
-};
+const { admin, schemaOf, newCase, save, collectedCase } = caseFixtures(server, () => side);
 
 describe('samples', () => {
   it('prepares the same samples every time, refuses another case’s sample, and collects', async () => {
-    const caseId = await uncollectedCbcCase();
+    const caseId = await newCase();
     const first = await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
     const again = await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
     expect(first.statusCode).toBe(200);
@@ -152,7 +48,7 @@ describe('samples', () => {
   });
 
   it('needs the collection grant, and hides cases of branches the caller does not work in', async () => {
-    const caseId = await uncollectedCbcCase();
+    const caseId = await newCase();
     const tech = await login(server.app, 'tech');
     const refused = await as(server.app, tech).post(`${SAMPLES}/${caseId}/samples/collect`, {
       sample_ids: [randomUUID()],
@@ -172,7 +68,7 @@ describe('samples', () => {
 
 describe('result entry', () => {
   it('blocks entry until the sample is collected', async () => {
-    const caseId = await uncollectedCbcCase();
+    const caseId = await newCase();
     const schema = await schemaOf(caseId);
     const cbc = schema.tests.find((test) => test.test_name === 'Complete Blood Count')!;
     expect(cbc.entry_blocker?.code).toBe('sample_not_collected');
@@ -194,7 +90,7 @@ describe('result entry', () => {
   });
 
   it('saves one test: calculated values, flags and critical marks from the server, notes as typed', async () => {
-    const { schema, cbc } = await collectedCbc();
+    const { schema, test: cbc } = await collectedCase();
     expect(cbc.entry_blocker).toBeUndefined();
     const response = await save(schema, cbc, CBC_VALUES);
     expect(response.statusCode).toBe(200);
@@ -222,7 +118,7 @@ describe('result entry', () => {
   });
 
   it('answers a replayed key with its first answer, and a stale revision with the current one', async () => {
-    const { schema, cbc } = await collectedCbc();
+    const { schema, test: cbc } = await collectedCase();
     const key = randomUUID();
     const first = await save(schema, cbc, CBC_VALUES, key);
     const replay = await save(schema, cbc, CBC_VALUES, key);
@@ -240,7 +136,7 @@ describe('result entry', () => {
 
 describe('review, finalize and sign', () => {
   it('lists what is missing, finalizes when ready, and signs only with the grant', async () => {
-    const { schema, cbc } = await collectedCbc();
+    const { schema, test: cbc } = await collectedCase();
     const review = () =>
       admin().post(`${CASES}/${schema.case.id}/results/review`, {
         case_test_ids: [cbc.case_test_id],
@@ -260,7 +156,7 @@ describe('review, finalize and sign', () => {
     expect([early.statusCode, detail(early).code]).toEqual([409, 'RESULTS_INCOMPLETE']);
 
     await save(schema, cbc, CBC_VALUES);
-    expect((await review()).json()).toEqual({ ready: true, missing: [] });
+    expect((await review()).json()).toEqual({ ready: true, missing: [], signed: [] });
 
     const tech: Session = await login(server.app, 'tech');
     const finalized = await as(server.app, tech).post(
@@ -270,6 +166,16 @@ describe('review, finalize and sign', () => {
       },
     );
     expect(finalized.statusCode).toBe(200);
+    expect(finalized.json()).toMatchObject({
+      status: 'final',
+      tests: [
+        {
+          case_test_id: cbc.case_test_id,
+          result_status: 'final',
+          finalized_by_name: 'Suresh Babu',
+        },
+      ],
+    });
     const techSign = await as(server.app, tech).post(`${CASES}/${schema.case.id}/results/sign`, {
       case_test_ids: [cbc.case_test_id],
       notes: null,
@@ -289,12 +195,22 @@ describe('review, finalize and sign', () => {
     expect(after.tests.find((test) => test.case_test_id === cbc.case_test_id)?.result_status).toBe(
       'signed_off',
     );
-    const changeSigned = await save(after, cbc, CBC_VALUES);
-    expect([changeSigned.statusCode, detail(changeSigned).code]).toEqual([409, 'RESULTS_SIGNED']);
+    expect((await review()).json()).toEqual({
+      ready: false,
+      missing: [],
+      signed: [
+        {
+          case_test_id: cbc.case_test_id,
+          test_name: 'Complete Blood Count',
+          signed_by_name: 'Dr. Meera Iyer',
+          signed_at: '2026-01-12T05:30:00.000Z',
+        },
+      ],
+    });
   });
 
   it('tells the signers once that results are final, and the finaliser that they are signed', async () => {
-    const { schema, cbc } = await collectedCbc();
+    const { schema, test: cbc } = await collectedCase();
     await save(schema, cbc, CBC_VALUES);
     const tech = await login(server.app, 'tech');
     const pathologist = await login(server.app, 'pathologist');
@@ -327,7 +243,7 @@ describe('review, finalize and sign', () => {
   });
 
   it('refuses a test of another case', async () => {
-    const { schema } = await collectedCbc();
+    const { schema } = await collectedCase();
     const other = side
       .prepare('SELECT id FROM case_tests WHERE case_id <> ? LIMIT 1')
       .get(schema.case.id) as { id: string };

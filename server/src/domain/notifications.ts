@@ -3,7 +3,6 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { badRequest, notFound } from './errors';
-import type { ResultsEvent } from './results/commands';
 
 /**
  * The events a user can be notified of. A configurable event may be turned off in the user's
@@ -220,6 +219,17 @@ export function notifyBranchStaff(
     branchStaff(db, input.tenantId, input.branchId, event.grants, exceptUserId),
   );
 }
+
+/** A change of a case's results that its signers or finalisers hear of. */
+export type ResultsEvent = {
+  kind: 'finalized' | 'signed';
+  tenantId: string;
+  caseId: string;
+  caseNumber: string;
+  patientName: string;
+  branchId: string;
+  actorId: string;
+};
 
 /**
  * What finalising and signing results tell others. Finalised results go to those who may sign

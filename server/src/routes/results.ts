@@ -2,16 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { caller } from '../auth/context';
-import { iso, type ServerContext } from '../context';
+import type { ServerContext } from '../context';
 import type { CommandStore } from '../domain/idempotency';
-import { notifyResults } from '../domain/notifications';
 import { runCommand } from '../domain/operations/command';
-import {
-  finalizeResults,
-  reviewResults,
-  saveResults,
-  signResults,
-} from '../domain/results/commands';
+import { saveResults } from '../domain/results/commands';
+import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
 import { resultSchema } from '../domain/results/schema';
 import { collectSamples, prepareSamples } from '../domain/samples';
 import { parseBody } from '../http/validate';
@@ -111,28 +106,12 @@ export function resultRoutes(ctx: ServerContext, commands: CommandStore) {
 
     app.post<CaseParams>('/mobile/cases/:caseId/results/finalize', async (request) => {
       const { case_test_ids: ids } = parseBody(testsBody, request.body);
-      const now = ctx.now();
-      db.transaction(() =>
-        notifyResults(
-          db,
-          finalizeResults(db, caller(request), request.params.caseId, ids, now),
-          iso(now),
-        ),
-      )();
-      return { status: 'final' };
+      return finalizeResults(db, caller(request), request.params.caseId, ids, ctx.now());
     });
 
     app.post<CaseParams>('/mobile/cases/:caseId/results/sign', async (request) => {
       const { case_test_ids: ids } = parseBody(testsBody, request.body);
-      const now = ctx.now();
-      db.transaction(() =>
-        notifyResults(
-          db,
-          signResults(db, caller(request), request.params.caseId, ids, now),
-          iso(now),
-        ),
-      )();
-      return { status: 'signed_off' };
+      return signResults(db, caller(request), request.params.caseId, ids, ctx.now());
     });
 
     app.post<CaseParams>('/cases/:caseId/samples/prepare', async (request) =>

@@ -5,6 +5,7 @@ import { badRequest, conflict } from '../errors';
 import { caseForActor, type CaseTestRow } from './cases';
 import { assess, boundsFor, computeValue, rangesByParameter } from './forms';
 import { entryBlocker, loadCaseForm, schemaOf, storedResult, type CaseForm } from './schema';
+import { resultStep, signedRefusal, type ResultAction, type Step } from './states';
 
 export type SaveRequest = {
   expected_revision: number;
@@ -15,10 +16,17 @@ export type SaveRequest = {
 };
 type ValueEntry = { parameter_id: string; value: string | null; method_text: string | null };
 
-function testOf(form: CaseForm, caseTestId: string): CaseTestRow {
+export function testOf(form: CaseForm, caseTestId: string): CaseTestRow {
   const test = form.tests.find((candidate) => candidate.id === caseTestId);
   if (!test) throw badRequest('This test is not part of the case', 'TEST_NOT_IN_CASE');
   return test;
+}
+
+/** What an action does to a test by the results' state table; a closed test is refused. */
+export function stepOf(who: Actor, action: ResultAction, test: CaseTestRow): Step {
+  const step = resultStep(action, test.result_status, test, who.user.id);
+  if (step.kind === 'refuse') throw signedRefusal(test.test_name, test, who.tenant);
+  return step;
 }
 
 /**
@@ -32,6 +40,8 @@ export function saveResults(db: Db, who: Actor, caseId: string, request: SaveReq
   if (!entry || request.tests.length !== 1)
     throw badRequest('Save the results of one test at a time', 'ONE_TEST_PER_SAVE');
   const test = testOf(form, entry.case_test_id);
+  // A signed test says so before anything else: reloading would not make it savable.
+  const step = stepOf(who, 'save', test);
   if (request.expected_revision !== form.row.results_revision) {
     throw conflict(
       'These results were changed by someone else. Reload them, review them and save again.',
@@ -39,8 +49,6 @@ export function saveResults(db: Db, who: Actor, caseId: string, request: SaveReq
       { current_revision: form.row.results_revision },
     );
   }
-  if (test.result_status === 'signed_off')
-    throw conflict('Signed results cannot be changed', 'RESULTS_SIGNED');
   const blocker = entryBlocker(db, test);
   if (blocker) throw conflict(blocker.message, 'RESULT_ENTRY_BLOCKED');
 
@@ -107,7 +115,12 @@ export function saveResults(db: Db, who: Actor, caseId: string, request: SaveReq
   db.prepare(
     `UPDATE case_tests SET result_status = ?, has_critical = ?, result_revision = result_revision + 1,
        updated_at = ? WHERE id = ?`,
-  ).run(anyValue ? 'entered' : 'pending', anyCritical ? 1 : 0, stamp, test.id);
+  ).run(
+    step.kind === 'move' && step.to !== 'by_values' ? step.to : anyValue ? 'entered' : 'pending',
+    anyCritical ? 1 : 0,
+    stamp,
+    test.id,
+  );
   db.prepare(
     `UPDATE cases SET results_revision = results_revision + 1, interpretation_notes = ?,
        report_remarks = ?, report_advice = ?,
@@ -116,122 +129,4 @@ export function saveResults(db: Db, who: Actor, caseId: string, request: SaveReq
   ).run(request.interpretation_notes, request.remarks, request.advice, stamp, form.row.id);
 
   return { results: schemaOf(db, loadCaseForm(db, caseForActor(db, who, caseId))) };
-}
-
-export type MissingValue = {
-  parameter_id: string;
-  test_name: string;
-  parameter_name: string;
-  reason: string;
-};
-
-function missingValues(form: CaseForm, tests: CaseTestRow[]): MissingValue[] {
-  return tests.flatMap((test) =>
-    (form.parameters.get(test.test_id) ?? [])
-      .filter(
-        (parameter) =>
-          parameter.required === 1 &&
-          parameter.kind !== 'calculated' &&
-          !storedResult(form, test.id, parameter.id)?.value,
-      )
-      .map((parameter) => ({
-        parameter_id: parameter.id,
-        test_name: test.test_name,
-        parameter_name: parameter.name,
-        reason: 'A value is required',
-      })),
-  );
-}
-
-function testsUnderReview(form: CaseForm, caseTestIds: string[]): CaseTestRow[] {
-  if (caseTestIds.length === 0) throw badRequest('Name at least one test of the case', 'NO_TESTS');
-  return [...new Set(caseTestIds)].map((id) => testOf(form, id));
-}
-
-/** Whether every required value of the named tests is there, and what is missing. */
-export function reviewResults(db: Db, who: Actor, caseId: string, caseTestIds: string[]) {
-  const form = loadCaseForm(db, caseForActor(db, who, caseId));
-  const missing = missingValues(form, testsUnderReview(form, caseTestIds));
-  return { ready: missing.length === 0, missing };
-}
-
-export type ResultsEvent = {
-  kind: 'finalized' | 'signed';
-  tenantId: string;
-  caseId: string;
-  caseNumber: string;
-  patientName: string;
-  branchId: string;
-  actorId: string;
-};
-
-function readyTests(db: Db, who: Actor, caseId: string, caseTestIds: string[], verb: string) {
-  const form = loadCaseForm(db, caseForActor(db, who, caseId));
-  const tests = testsUnderReview(form, caseTestIds);
-  if (missingValues(form, tests).length > 0)
-    throw conflict(`Enter the missing values before ${verb}`, 'RESULTS_INCOMPLETE');
-  return { form, tests };
-}
-
-/** Marks the named tests' results final, ready for sign-off; signed tests stay signed. */
-export function finalizeResults(
-  db: Db,
-  who: Actor,
-  caseId: string,
-  caseTestIds: string[],
-  now: Date,
-): ResultsEvent {
-  requireGrant(who, 'results.enter');
-  const { form, tests } = readyTests(db, who, caseId, caseTestIds, 'finalizing');
-  const stamp = iso(now);
-  const mark = db.prepare(
-    `UPDATE case_tests SET result_status = 'final', finalized_by = ?, finalized_at = ?, updated_at = ?
-     WHERE id = ? AND result_status <> 'signed_off'`,
-  );
-  for (const test of tests) mark.run(who.user.id, stamp, stamp, test.id);
-  touchCase(db, form.row.id, stamp);
-  return event('finalized', who, form);
-}
-
-/** Signs the named tests off; the case is complete once every one of its tests is signed. */
-export function signResults(
-  db: Db,
-  who: Actor,
-  caseId: string,
-  caseTestIds: string[],
-  now: Date,
-): ResultsEvent {
-  requireGrant(who, 'results.sign');
-  const { form, tests } = readyTests(db, who, caseId, caseTestIds, 'signing');
-  const stamp = iso(now);
-  const mark = db.prepare(
-    `UPDATE case_tests SET result_status = 'signed_off', signed_by = ?, signed_at = ?, updated_at = ?
-     WHERE id = ?`,
-  );
-  for (const test of tests) mark.run(who.user.id, stamp, stamp, test.id);
-  db.prepare(
-    `UPDATE cases SET report_status = 'completed' WHERE id = ?
-     AND NOT EXISTS (SELECT 1 FROM case_tests WHERE case_id = ? AND result_status <> 'signed_off')`,
-  ).run(form.row.id, form.row.id);
-  touchCase(db, form.row.id, stamp);
-  return event('signed', who, form);
-}
-
-// A change of state changes the form too: a save filled from before it must reload first.
-function touchCase(db: Db, caseId: string, stamp: string) {
-  db.prepare(
-    'UPDATE cases SET results_revision = results_revision + 1, updated_at = ? WHERE id = ?',
-  ).run(stamp, caseId);
-}
-
-function event(kind: ResultsEvent['kind'], who: Actor, form: CaseForm): ResultsEvent {
-  return {
-    kind,
-    tenantId: who.tenant.id,
-    caseId: form.row.id,
-    caseNumber: form.row.case_number,
-    patientName: form.row.patient_name,
-    branchId: form.row.branch_id,
-    actorId: who.user.id,
-  };
 }

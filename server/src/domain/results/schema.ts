@@ -108,6 +108,10 @@ export function schemaOf(db: Db, form: CaseForm) {
         result_status: test.result_status,
         processing_branch_name: test.processing_branch_name,
         is_outsourced: test.is_outsourced === 1,
+        finalized_by_name: test.finalized_by_name,
+        finalized_at: test.finalized_at,
+        signed_by_name: test.signed_by_name,
+        signed_at: test.signed_at,
         ...(blocker ? { entry_blocker: blocker } : {}),
         parameters: (form.parameters.get(test.test_id) ?? []).map((parameter) => {
           const saved = storedResult(form, test.id, parameter.id);

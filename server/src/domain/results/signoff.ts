@@ -1,0 +1,191 @@
+import type { Db } from '../../db/database';
+import { iso } from '../../context';
+import { requireGrant, type Actor } from '../actor';
+import { badRequest, conflict } from '../errors';
+import { notifyResults, type ResultsEvent } from '../notifications';
+import { caseForActor, caseTests, type CaseTestRow } from './cases';
+import { stepOf, testOf } from './commands';
+import { loadCaseForm, storedResult, type CaseForm } from './schema';
+import { statusOf } from './states';
+
+export type MissingValue = {
+  parameter_id: string;
+  test_name: string;
+  parameter_name: string;
+  reason: string;
+};
+
+function missingValues(form: CaseForm, tests: CaseTestRow[]): MissingValue[] {
+  return tests.flatMap((test) =>
+    (form.parameters.get(test.test_id) ?? [])
+      .filter(
+        (parameter) =>
+          parameter.required === 1 &&
+          parameter.kind !== 'calculated' &&
+          !storedResult(form, test.id, parameter.id)?.value,
+      )
+      .map((parameter) => ({
+        parameter_id: parameter.id,
+        test_name: test.test_name,
+        parameter_name: parameter.name,
+        reason: 'A value is required',
+      })),
+  );
+}
+
+function testsUnderReview(form: CaseForm, caseTestIds: string[]): CaseTestRow[] {
+  if (caseTestIds.length === 0) throw badRequest('Name at least one test of the case', 'NO_TESTS');
+  return [...new Set(caseTestIds)].map((id) => testOf(form, id));
+}
+
+const signatureOf = (test: CaseTestRow) => ({
+  case_test_id: test.id,
+  test_name: test.test_name,
+  signed_by_name: test.signed_by_name,
+  signed_at: test.signed_at,
+});
+
+/**
+ * Whether the named tests can be finalised or signed now: every required value is there and
+ * none of them is signed yet (a signed test takes neither command again).
+ */
+export function reviewResults(db: Db, who: Actor, caseId: string, caseTestIds: string[]) {
+  const form = loadCaseForm(db, caseForActor(db, who, caseId));
+  const tests = testsUnderReview(form, caseTestIds);
+  const missing = missingValues(form, tests);
+  const signed = tests.filter((test) => statusOf(test.result_status) === 'signed_off');
+  return {
+    ready: missing.length === 0 && signed.length === 0,
+    missing,
+    signed: signed.map(signatureOf),
+  };
+}
+
+/** The named tests as they stand after a command, and the case's report state. */
+function stateOf(db: Db, caseId: string, caseTestIds: string[]) {
+  const ids = new Set(caseTestIds);
+  const tests = caseTests(db, caseId).filter((test) => ids.has(test.id));
+  const report = db.prepare('SELECT report_status FROM cases WHERE id = ?').get(caseId) as {
+    report_status: string;
+  };
+  const states = new Set(tests.map((test) => test.result_status));
+  return {
+    status: states.size === 1 ? [...states][0]! : 'mixed',
+    report_status: report.report_status,
+    tests: tests.map((test) => ({
+      case_test_id: test.id,
+      test_name: test.test_name,
+      result_status: test.result_status,
+      finalized_by_name: test.finalized_by_name,
+      finalized_at: test.finalized_at,
+      signed_by_name: test.signed_by_name,
+      signed_at: test.signed_at,
+    })),
+  };
+}
+
+/**
+ * The tests a command changes: each named test's step by the state table (a signed test
+ * refuses the whole command), and those it moves must hold every required value.
+ */
+function testsToMove(
+  form: CaseForm,
+  who: Actor,
+  caseTestIds: string[],
+  action: 'finalize' | 'sign',
+) {
+  const tests = testsUnderReview(form, caseTestIds);
+  const moving = tests.filter((test) => stepOf(who, action, test).kind === 'move');
+  if (missingValues(form, moving).length > 0)
+    throw conflict(
+      `Enter the missing values before ${action === 'sign' ? 'signing' : 'finalizing'}`,
+      'RESULTS_INCOMPLETE',
+    );
+  return moving;
+}
+
+// A change of state changes the form too: a save filled from before it must reload first.
+function touchCase(db: Db, caseId: string, stamp: string) {
+  db.prepare(
+    'UPDATE cases SET results_revision = results_revision + 1, updated_at = ? WHERE id = ?',
+  ).run(stamp, caseId);
+}
+
+function event(kind: ResultsEvent['kind'], who: Actor, form: CaseForm): ResultsEvent {
+  return {
+    kind,
+    tenantId: who.tenant.id,
+    caseId: form.row.id,
+    caseNumber: form.row.case_number,
+    patientName: form.row.patient_name,
+    branchId: form.row.branch_id,
+    actorId: who.user.id,
+  };
+}
+
+// Each command reads the tests' states and writes the next ones under one write lock, so two
+// people acting on one case at once are ordered: the second sees what the first did.
+function command<T>(db: Db, run: () => T): T {
+  return db.transaction(run).immediate();
+}
+
+/**
+ * Marks the named tests' results final, ready for sign-off, and tells the signers. Tests
+ * already final stay as they were finalised; a signed test is refused.
+ */
+export function finalizeResults(
+  db: Db,
+  who: Actor,
+  caseId: string,
+  caseTestIds: string[],
+  now: Date,
+) {
+  requireGrant(who, 'results.enter');
+  return command(db, () => {
+    const form = loadCaseForm(db, caseForActor(db, who, caseId));
+    const moving = testsToMove(form, who, caseTestIds, 'finalize');
+    const stamp = iso(now);
+    const mark = db.prepare(
+      `UPDATE case_tests SET result_status = 'final', finalized_by = ?, finalized_at = ?, updated_at = ?
+       WHERE id = ? AND result_status = ?`,
+    );
+    for (const test of moving) mark.run(who.user.id, stamp, stamp, test.id, test.result_status);
+    if (moving.length > 0) {
+      touchCase(db, form.row.id, stamp);
+      notifyResults(db, event('finalized', who, form), stamp);
+    }
+    return stateOf(db, form.row.id, caseTestIds);
+  });
+}
+
+/**
+ * Signs the named tests off and tells who finalised them; the case is complete once every one
+ * of its tests is signed. A test signed without being finalised is finalised by its signer. A
+ * test this user signed already stays as signed; one signed by someone else is refused.
+ */
+export function signResults(db: Db, who: Actor, caseId: string, caseTestIds: string[], now: Date) {
+  requireGrant(who, 'results.sign');
+  return command(db, () => {
+    const form = loadCaseForm(db, caseForActor(db, who, caseId));
+    const moving = testsToMove(form, who, caseTestIds, 'sign');
+    const stamp = iso(now);
+    const mark = db.prepare(
+      `UPDATE case_tests SET result_status = 'signed_off', signed_by = ?, signed_at = ?,
+         finalized_by = CASE WHEN result_status = 'final' THEN finalized_by ELSE ? END,
+         finalized_at = CASE WHEN result_status = 'final' THEN finalized_at ELSE ? END,
+         updated_at = ?
+       WHERE id = ? AND result_status = ?`,
+    );
+    for (const test of moving)
+      mark.run(who.user.id, stamp, who.user.id, stamp, stamp, test.id, test.result_status);
+    if (moving.length > 0) {
+      db.prepare(
+        `UPDATE cases SET report_status = 'completed' WHERE id = ?
+         AND NOT EXISTS (SELECT 1 FROM case_tests WHERE case_id = ? AND result_status <> 'signed_off')`,
+      ).run(form.row.id, form.row.id);
+      touchCase(db, form.row.id, stamp);
+      notifyResults(db, event('signed', who, form), stamp);
+    }
+    return stateOf(db, form.row.id, caseTestIds);
+  });
+}
