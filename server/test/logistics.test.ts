@@ -64,20 +64,54 @@ describe('home collections', () => {
         }
       ).id,
     });
-    const again = await api().patch(`/api/v1/home-collection/${job.id}/collect`, krm);
-    expect([again.statusCode, detail(again).code]).toEqual([409, 'INVALID_TRANSITION']);
-    expect(
-      (await api().patch(`/api/v1/home-collection/${job.id}/deliver`, krm)).json(),
-    ).toMatchObject({
-      status: 'delivered',
-    });
+    const delivered = await api().patch(`/api/v1/home-collection/${job.id}/deliver`, krm);
+    expect(delivered.json()).toMatchObject({ status: 'delivered' });
     const completed = (await api().get('/api/v1/home-collection?status=delivered', krm)).json();
     expect(completed.map((entry: { id: string }) => entry.id)).toContain(job.id);
   });
 });
 
+describe('field steps sent again', () => {
+  const events = (kind: string, id: string) =>
+    side
+      .prepare('SELECT event_type FROM task_events WHERE task_kind = ? AND task_id = ? ORDER BY id')
+      .all(kind, id)
+      .map((row) => (row as { event_type: string }).event_type);
+
+  it('answers a home collection as it is when its step was already taken, once per step', async () => {
+    const krm = server.ids.KRM!;
+    const job = side
+      .prepare(
+        `SELECT id FROM home_collections WHERE branch_id = ? AND status = 'assigned' LIMIT 1`,
+      )
+      .get(krm) as { id: string };
+    const step = (action: string, session?: Session) =>
+      api(session).patch(`/api/v1/home-collection/${job.id}/${action}`, krm);
+    const before = events('collections', job.id);
+    const collected = await step('collect');
+    expect(collected.json()).toMatchObject({ status: 'collected' });
+    // The answer was lost on the way; the phone sends the step again.
+    const again = await step('collect');
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(collected.json());
+
+    const delivered = await step('deliver');
+    for (const action of ['deliver', 'collect']) {
+      const repeat = await step(action);
+      expect([action, repeat.statusCode]).toEqual([action, 200]);
+      expect(repeat.json()).toEqual(delivered.json());
+    }
+    expect(events('collections', job.id)).toEqual([...before, 'collected', 'delivered']);
+
+    // A repeat is still a step: someone who may not take it is refused as before.
+    const tech = await login(server.app, 'tech');
+    const refused = await step('deliver', tech);
+    expect([refused.statusCode, detail(refused).code]).toEqual([403, 'ACTION_NOT_ALLOWED']);
+  });
+});
+
 describe('outsourced assignments', () => {
-  it('goes sent then delivered, in that order only, with its timeline', async () => {
+  it('goes sent then delivered, in that order only, with its timeline, and answers a repeated step with the assignment as it is', async () => {
     const krm = server.ids.KRM!;
     const mine = (await api().get('/api/v1/outsourced-assignments?mine=true', krm)).json() as {
       id: string;
@@ -96,6 +130,16 @@ describe('outsourced assignments', () => {
       await api().post(`/api/v1/outsourced-assignments/${ready.id}/delivered`, {}, krm)
     ).json();
     expect(delivered.status).toBe('delivered');
+    // Both steps sent again, as after lost answers: the assignment as it is, no new events.
+    for (const action of ['sent', 'delivered']) {
+      const repeat = await api().post(
+        `/api/v1/outsourced-assignments/${ready.id}/${action}`,
+        {},
+        krm,
+      );
+      expect([action, repeat.statusCode]).toEqual([action, 200]);
+      expect(repeat.json()).toEqual(delivered);
+    }
     expect(
       delivered.events.map((event: { event_type: string }) => event.event_type).slice(-2),
     ).toEqual(['sent', 'delivered']);

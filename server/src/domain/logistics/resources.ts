@@ -7,28 +7,15 @@ import { branchesInScope, concreteBranch, requireGrant, type Actor } from '../ac
 import { badRequest, conflict } from '../errors';
 import { nextNumber, padded, startOfLocalDay } from '../numbers';
 import { collectionStore, outsourcedStore } from '../operations/assignments';
-import { applyTaskCommand, presentTask, visibleTask } from '../operations/tasks';
+import { presentTask, takeStep as step, visibleTask } from '../operations/tasks';
 import { transferStore } from '../operations/transfers';
-import type { TaskRow, TaskStore } from '../operations/types';
 
 // The field screens read tasks as plain lists and take one named step at a time; the step
-// runs through the same state machine, revision check and timeline as the task commands.
+// runs through the same state machine and timeline as the task commands.
 
 const availableActions = (task: {
   allowed_next_actions: { action: string; available: boolean }[];
 }) => task.allowed_next_actions.filter((entry) => entry.available).map((entry) => entry.action);
-
-function step<Row extends TaskRow>(
-  db: Db,
-  store: TaskStore<Row>,
-  who: Actor,
-  id: string,
-  action: string,
-  now: string,
-) {
-  const row = visibleTask(db, store, who, id);
-  return applyTaskCommand(db, store, who, id, { action, expected_revision: row.revision }, now);
-}
 
 const scope = (who: Actor) => branchesInScope(who).map((branch) => branch.id);
 

@@ -39,6 +39,31 @@ export function transitionOf(kind: TaskKind, action: string): Transition | undef
   return Object.prototype.hasOwnProperty.call(machine, action) ? machine[action] : undefined;
 }
 
+/**
+ * Whether a task in `status` has had `action` done already: it is in the state the action
+ * leads to or one that follows it. A receive decides its state from the items, so it is never
+ * taken as done.
+ */
+export function actionDone(kind: TaskKind, action: string, status: string): boolean {
+  const target = transitionOf(kind, action)?.to;
+  if (!target) return false;
+  const reached = new Set([target]);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const transition of Object.values(MACHINES[kind])) {
+      if (
+        transition.to &&
+        !reached.has(transition.to) &&
+        transition.from.some((from) => reached.has(from))
+      ) {
+        reached.add(transition.to);
+        grown = true;
+      }
+    }
+  }
+  return reached.has(status);
+}
+
 export const TASK_GRANTS: Record<TaskKind, string> = {
   transfers: 'logistics.transfer',
   outsourced: 'logistics.outsource',

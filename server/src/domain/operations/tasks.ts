@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
-import { allowedNextActions, blockReason, transitionOf } from './machines';
+import { actionDone, allowedNextActions, blockReason, transitionOf } from './machines';
 import { taskEvents, type CommandInput, type TaskRow, type TaskStore } from './types';
 
 /** A task as the endpoints answer: its record and what this caller may do next. */
@@ -76,4 +76,36 @@ export function applyTaskCommand<Row extends TaskRow>(
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(who.tenant.id, store.kind, row.id, event, who.user.id, now);
   return presentTask(db, store, visibleTask(db, store, who, row.id), who, true);
+}
+
+/**
+ * A field step, sent without a command key or a revision: it moves the task as it is now, and
+ * a repeat of a step already done (its answer lost on the way) answers the task unchanged
+ * instead of a refusal, as long as the caller may take that step on this task at all.
+ */
+export function takeStep<Row extends TaskRow>(
+  db: Db,
+  store: TaskStore<Row>,
+  who: Actor,
+  id: string,
+  action: string,
+  now: string,
+) {
+  return db
+    .transaction(() => {
+      const row = visibleTask(db, store, who, id);
+      if (!actionDone(store.kind, action, row.status))
+        return applyTaskCommand(
+          db,
+          store,
+          who,
+          id,
+          { action, expected_revision: row.revision },
+          now,
+        );
+      const blocked = blockReason(store.kind, action, store.actors(row), who);
+      if (blocked) throw forbidden(blocked, 'ACTION_NOT_ALLOWED');
+      return presentTask(db, store, row, who, true);
+    })
+    .immediate();
 }
