@@ -15,7 +15,7 @@ import { createBill, PATIENT_TYPES, PAYMENT_MODES } from '../domain/billing/crea
 import { DISCOUNT_TYPES, priceDraft, quoteAnswer } from '../domain/billing/quote';
 import { badRequest, forbidden, notFound } from '../domain/errors';
 import type { CommandStore } from '../domain/idempotency';
-import { runCommand } from '../domain/operations/command';
+import { commandStatus, runCommand } from '../domain/operations/command';
 import type { BranchRow } from '../domain/staff';
 import { parseBody, parseQuery } from '../http/validate';
 
@@ -174,16 +174,8 @@ export function billingRoutes(ctx: ServerContext, commands: CommandStore) {
       return reply.status(201).send(created);
     });
 
-    app.get<{ Params: { key: string } }>('/mobile/commands/:key', async (request) => {
-      const who = caller(request);
-      const found = commands.status({
-        tenantId: who.tenant.id,
-        userId: who.user.id,
-        key: request.params.key,
-      });
-      if (!found) throw notFound('No command was received under this key', 'COMMAND_NOT_FOUND');
-      if (found.status === 'running') return { status: 'processing' };
-      return found;
-    });
+    app.get<{ Params: { key: string } }>('/mobile/commands/:key', async (request) =>
+      commandStatus(commands, caller(request), request.params.key),
+    );
   };
 }

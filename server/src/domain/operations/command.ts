@@ -1,4 +1,5 @@
-import { DomainError } from '../errors';
+import type { Actor } from '../actor';
+import { DomainError, notFound } from '../errors';
 import type { CommandScope, CommandStore } from '../idempotency';
 
 /**
@@ -22,4 +23,15 @@ export function runCommand<T>(
     else commands.release(scope);
     throw error;
   }
+}
+
+/**
+ * What became of the caller's command filed under a key: its stored answer, its refusal, or
+ * "processing" while it runs. A key nobody filed, or another user's, is not found.
+ */
+export function commandStatus(commands: CommandStore, who: Actor, key: string) {
+  const found = commands.status({ tenantId: who.tenant.id, userId: who.user.id, key });
+  if (!found) throw notFound('No command was received under this key', 'COMMAND_NOT_FOUND');
+  if (found.status === 'running') return { status: 'processing' as const };
+  return found;
 }
