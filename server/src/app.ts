@@ -23,7 +23,11 @@ import { notificationRoutes } from './routes/notifications';
 import { operationsRoutes } from './routes/operations';
 import { patientRoutes } from './routes/patients';
 import { profileRoutes } from './routes/profile';
+import { criticalRoutes } from './routes/critical';
+import { reportWithdrawalRoutes, verificationRoutes } from './routes/verification';
 import { resultRoutes } from './routes/results';
+import { installCriticalEscalation } from './jobs/criticalEscalation';
+import { DEFAULT_CRITICAL_COMMUNICATION_MINUTES } from './domain/results/critical';
 import { documentRoutes, publicDocumentRoutes } from './routes/documents';
 import { logisticsRoutes } from './routes/logistics';
 import { documentLinks } from './domain/documents/links';
@@ -68,7 +72,16 @@ export type ServerOptions = {
    * stop working.
    */
   documentLinkSecret?: string;
+  /** Minutes a final critical value may wait for a recorded communication before signers are told. */
+  criticalCommunicationMinutes?: number;
 };
+
+/**
+ * A request path as the log keeps it: without its query (patient names, search terms), and
+ * without the token of a document or verification link, which opens patient data unsigned-in.
+ */
+export const loggedPath = (url: string): string =>
+  (url.split('?')[0] ?? '').replace(/^\/(documents|verify)\/[^/]+/, '/$1/…');
 
 export const DEFAULTS = {
   demoPassword: 'tavrik-demo',
@@ -79,6 +92,7 @@ export const DEFAULTS = {
   maxHeaderBytes: 16 * 1024,
   workQueueLimit: 200,
   publicUrl: 'http://127.0.0.1:8787',
+  criticalCommunicationMinutes: DEFAULT_CRITICAL_COMMUNICATION_MINUTES,
   rateLimits: DEFAULT_RATE_LIMITS,
   retention: DEFAULT_RETENTION,
 };
@@ -111,7 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           level: options.logLevel ?? 'info',
           // Paths only: query strings can hold patient names and search terms.
           serializers: {
-            req: (request) => ({ method: request.method, path: request.url.split('?')[0] }),
+            req: (request) => ({ method: request.method, path: loggedPath(request.url) }),
             res: (reply) => ({ statusCode: reply.statusCode }),
           },
         }
@@ -132,6 +146,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => db.close());
   installHousekeeping(app, ctx, { ...DEFAULTS.retention, ...options.retention });
+  installCriticalEscalation(
+    app,
+    ctx,
+    options.criticalCommunicationMinutes ?? DEFAULTS.criticalCommunicationMinutes,
+  );
   installErrorHandling(app);
   await installSecurityHeaders(app);
   installCors(app, options.corsOrigins ?? []);
@@ -141,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const credentials = createCredentialService(ctx, sessions);
   const commands = createCommandStore(ctx);
   const links = documentLinks(
+    db,
     options.documentLinkSecret ? Buffer.from(options.documentLinkSecret) : randomBytes(32),
     options.publicUrl ?? DEFAULTS.publicUrl,
   );
@@ -157,6 +177,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(patientRoutes(ctx));
       await api.register(billingRoutes(ctx, commands));
       await api.register(resultRoutes(ctx, commands));
+      await api.register(criticalRoutes(ctx, commands));
+      await api.register(reportWithdrawalRoutes(ctx, commands));
       await api.register(documentRoutes(ctx, links));
       await api.register(logisticsRoutes(ctx));
       await api.register(notificationRoutes(ctx));
@@ -166,6 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api/v1' },
   );
   await app.register(publicDocumentRoutes(ctx, links));
+  await app.register(verificationRoutes(ctx, links));
   await installWebApp(app, db, options.webRoot);
   return app;
 }

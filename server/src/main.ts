@@ -49,6 +49,10 @@ async function main(): Promise<void> {
     workQueueLimit: wholeNumber('WORK_QUEUE_LIMIT', DEFAULTS.workQueueLimit),
     publicUrl: setting('PUBLIC_URL', `http://${host}:${port}`),
     documentLinkSecret: process.env.DOCUMENT_LINK_SECRET?.trim() || undefined,
+    criticalCommunicationMinutes: wholeNumber(
+      'CRITICAL_COMMUNICATION_MINUTES',
+      DEFAULTS.criticalCommunicationMinutes,
+    ),
     retention: {
       idempotencyKeyDays: wholeNumber(
         'IDEMPOTENCY_KEY_RETENTION_DAYS',

@@ -141,7 +141,8 @@ describe('housekeeping', () => {
       now: () => later,
       retention: { endedSessionDays: 2 },
     });
-    expect(jest.getTimerCount()).toBe(timers + 1);
+    // Its own timer and the critical escalation's sweep.
+    expect(jest.getTimerCount()).toBe(timers + 2);
     expect(holding({}).sessions).toEqual([]);
     await restarted.app.close();
     expect(jest.getTimerCount()).toBe(timers);

@@ -120,7 +120,14 @@ describe('preferences', () => {
       ]);
 
     expect(await shape(pathologist)).toEqual([
-      ['results', ['results.ready_for_signoff:true', 'report.signed_off:true']],
+      [
+        'results',
+        [
+          'results.ready_for_signoff:true',
+          'report.signed_off:true',
+          'results.critical_not_communicated:false',
+        ],
+      ],
       ['attendance', ['attendance.corrected:false']],
     ]);
     expect(await shape(collector)).toEqual([
@@ -153,6 +160,7 @@ describe('preferences', () => {
     const after = [
       ['results.ready_for_signoff', true],
       ['report.signed_off', false],
+      ['results.critical_not_communicated', true],
       ['attendance.corrected', true],
     ];
     expect(await enabled()).toEqual(after);

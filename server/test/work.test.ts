@@ -37,7 +37,7 @@ async function allReports(session: Session, branch: string, query = ''): Promise
 }
 
 describe('home counts and the work queue', () => {
-  it('sends all nine counts with the time they were produced', async () => {
+  it('sends all ten counts with the time they were produced', async () => {
     const home = await read(server.session, '/api/v1/mobile/home', server.ids.KRM);
     expect(Object.keys(home.counts)).toEqual([
       'today_cases',
@@ -46,6 +46,7 @@ describe('home counts and the work queue', () => {
       'ready_for_signoff',
       'results_pending',
       'critical',
+      'critical_uncommunicated',
       'active_transfers',
       'my_home_collections',
       'my_outsourced_tasks',

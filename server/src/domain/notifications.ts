@@ -44,6 +44,15 @@ export const NOTIFICATION_EVENTS: readonly NotificationEvent[] = [
     grants: ['results.enter', 'results.sign'],
   },
   {
+    // Critical values nobody has recorded telling: never muted.
+    code: 'results.critical_not_communicated',
+    category: 'results',
+    label: 'Critical result not yet communicated',
+    description: 'A critical value has been final for a while and no call is recorded.',
+    configurable: false,
+    grants: ['results.sign'],
+  },
+  {
     code: 'sample_transfer.dispatched',
     category: 'logistics',
     label: 'Transfer dispatched',

@@ -17,6 +17,8 @@ export type WorkQueueItem = {
   test_name: string;
   result_status: string;
   has_critical: boolean;
+  /** Final critical values that nobody has recorded telling yet. */
+  critical_uncommunicated: boolean;
   sample_number: string;
   branch_id: string;
   branch_name: string;
@@ -24,7 +26,8 @@ export type WorkQueueItem = {
 };
 
 /**
- * The first `limit` items of the queue, critical values first, then the longest-waiting case,
+ * The first `limit` items of the queue, critical values not yet communicated first, then the
+ * other critical values, then the longest-waiting case,
  * and how many more wait behind them: a busy laboratory's whole queue is thousands of items,
  * more than a phone should take in one answer.
  */
@@ -38,7 +41,8 @@ export function workQueue(
   const rows = db
     .prepare(
       `SELECT ct.id AS case_test_id, c.id AS case_id, p.full_name AS patient_name, p.patient_number, c.case_number,
-              ct.test_name, ct.result_status, ct.has_critical, s.sample_number, b.id AS branch_id, b.name AS branch_name,
+              ct.test_name, ct.result_status, ct.has_critical, ct.critical_open AS critical_uncommunicated,
+              s.sample_number, b.id AS branch_id, b.name AS branch_name,
               c.created_at
        FROM case_tests ct
        JOIN cases c ON c.id = ct.case_id
@@ -46,12 +50,13 @@ export function workQueue(
        JOIN samples s ON s.id = ct.sample_id
        JOIN branches b ON b.id = ct.processing_branch_id
        WHERE ${workWhere(branchIds.length)}
-       ORDER BY ct.has_critical DESC, c.created_at ASC, c.case_number ASC, ct.position ASC
+       ORDER BY critical_uncommunicated DESC, ct.has_critical DESC, c.created_at ASC, c.case_number ASC, ct.position ASC
        LIMIT ?`,
     )
-    .all(tenantId, ...branchIds, limit) as (Omit<WorkQueueItem, 'has_critical'> & {
-    has_critical: number;
-  })[];
+    .all(tenantId, ...branchIds, limit) as (Omit<
+    WorkQueueItem,
+    'has_critical' | 'critical_uncommunicated'
+  > & { has_critical: number; critical_uncommunicated: number })[];
   const total =
     rows.length < limit
       ? rows.length
@@ -64,7 +69,11 @@ export function workQueue(
             .get(tenantId, ...branchIds) as { n: number }
         ).n;
   return {
-    items: rows.map((row) => ({ ...row, has_critical: row.has_critical === 1 })),
+    items: rows.map((row) => ({
+      ...row,
+      has_critical: row.has_critical === 1,
+      critical_uncommunicated: row.critical_uncommunicated === 1,
+    })),
     more_count: total - rows.length,
   };
 }
@@ -76,6 +85,7 @@ export type HomeCounts = {
   ready_for_signoff: number;
   results_pending: number;
   critical: number;
+  critical_uncommunicated: number;
   active_transfers: number;
   my_home_collections: number;
   my_outsourced_tasks: number;
@@ -97,15 +107,21 @@ export function homeCounts(
   // One pass over the partial index, by state: the index holds both columns in its own order.
   const buckets = db
     .prepare(
-      `SELECT ct.result_status, ct.has_critical, COUNT(*) AS n FROM case_tests ct
-       WHERE ${workWhere(ids.length)} GROUP BY ct.result_status, ct.has_critical`,
+      `SELECT ct.result_status, ct.has_critical, ct.critical_open, COUNT(*) AS n FROM case_tests ct
+       WHERE ${workWhere(ids.length)} GROUP BY ct.result_status, ct.has_critical, ct.critical_open`,
     )
-    .all(tenantId, ...ids) as { result_status: string; has_critical: number; n: number }[];
-  const work = { ready_for_signoff: 0, results_pending: 0, critical: 0 };
+    .all(tenantId, ...ids) as {
+    result_status: string;
+    has_critical: number;
+    critical_open: number;
+    n: number;
+  }[];
+  const work = { ready_for_signoff: 0, results_pending: 0, critical: 0, critical_open: 0 };
   for (const bucket of buckets) {
     if (bucket.result_status === 'final') work.ready_for_signoff += bucket.n;
     else work.results_pending += bucket.n;
     if (bucket.has_critical === 1) work.critical += bucket.n;
+    if (bucket.critical_open === 1) work.critical_open += bucket.n;
   }
   const count = (sql: string, ...params: unknown[]) =>
     (db.prepare(sql).get(...params) as { n: number }).n;
@@ -131,6 +147,7 @@ export function homeCounts(
     ready_for_signoff: work.ready_for_signoff,
     results_pending: work.results_pending,
     critical: work.critical,
+    critical_uncommunicated: work.critical_open,
     active_transfers: count(
       `SELECT COUNT(*) AS n FROM sample_transfers WHERE tenant_id = ?
          AND status IN ('packed', 'dispatched', 'partially_received')

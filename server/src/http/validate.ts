@@ -9,6 +9,7 @@ const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set([
   'remarks',
   'interpretation_notes',
   'advice',
+  'notes',
 ]);
 
 // Control characters hide text from searches and break lines in print; direction controls make

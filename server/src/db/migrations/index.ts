@@ -11,6 +11,7 @@ import { notificationsSchema } from './009_notifications';
 import { resultsSchema } from './010_results';
 import { workCountsSchema } from './011_work_counts';
 import { documentsSchema } from './012_documents';
+import { criticalCommunicationsSchema } from './013_critical_communications';
 
 export const migrations: readonly Migration[] = [
   { id: 1, name: 'core', sql: coreSchema },
@@ -25,4 +26,5 @@ export const migrations: readonly Migration[] = [
   { id: 10, name: 'results', sql: resultsSchema },
   { id: 11, name: 'work counts', sql: workCountsSchema },
   { id: 12, name: 'documents', sql: documentsSchema },
+  { id: 13, name: 'critical communications', sql: criticalCommunicationsSchema },
 ];

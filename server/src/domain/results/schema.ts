@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { caseForActor, caseTests, type CaseRow, type CaseTestRow } from './cases';
+import { criticalCommunication } from './critical';
 import {
   boundsFor,
   optionsOf,
@@ -146,5 +147,6 @@ export function schemaOf(db: Db, form: CaseForm) {
       remarks: row.report_remarks,
       advice: row.report_advice,
     },
+    critical_communication: criticalCommunication(db, row),
   };
 }

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { caller } from '../auth/context';
+import type { ServerContext } from '../context';
+import type { CommandStore } from '../domain/idempotency';
+import { runCommand } from '../domain/operations/command';
+import {
+  caseCriticalCommunication,
+  CHANNELS,
+  recordCommunication,
+  RECIPIENTS,
+} from '../domain/results/critical';
+import { parseBody } from '../http/validate';
+
+type CaseParams = { Params: { caseId: string } };
+
+/** Optional typed text: trimmed, and null when blank. */
+const optionalText = (what: string, max: number) =>
+  z
+    .string({ error: `${what} must be text` })
+    .max(max, `${what} must be at most ${max} characters`)
+    .nullish()
+    .transform((text) => text?.trim() || null);
+
+const communicationBody = z.object({
+  recipient: z.enum(RECIPIENTS, { error: 'recipient must be doctor, patient or other' }),
+  name: optionalText('The name', 120),
+  role: optionalText('The role', 80),
+  mobile: optionalText('The mobile number', 20).refine(
+    (mobile) => mobile === null || /^\+?[0-9 ()-]{6,20}$/.test(mobile),
+    'The mobile number is not valid',
+  ),
+  channel: z.enum(CHANNELS, { error: 'channel must be phone, in_person or message' }),
+  communicated_at: z
+    .string({ error: 'communicated_at is required' })
+    .datetime({ offset: true, error: 'communicated_at must be a date and time' }),
+  read_back: z.boolean({ error: 'read_back must be true or false' }),
+  notes: optionalText('Notes', 1000),
+  idempotency_key: z
+    .string({ error: 'idempotency_key is required' })
+    .min(8, 'idempotency_key is not valid')
+    .max(100, 'idempotency_key is not valid'),
+});
+
+export function criticalRoutes(ctx: ServerContext, commands: CommandStore) {
+  const { db } = ctx;
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.get<CaseParams>('/mobile/cases/:caseId/critical-communications', async (request) =>
+      caseCriticalCommunication(db, caller(request), request.params.caseId),
+    );
+
+    app.post<CaseParams>('/mobile/cases/:caseId/critical-communications', async (request) => {
+      const who = caller(request);
+      const { idempotency_key: key, ...body } = parseBody(communicationBody, request.body);
+      return runCommand(
+        commands,
+        { tenantId: who.tenant.id, userId: who.user.id, key },
+        { kind: 'critical-communication', case: request.params.caseId, ...body },
+        () =>
+          recordCommunication(
+            db,
+            { ...who, deviceId: who.session.device_id },
+            request.params.caseId,
+            body,
+            key,
+            ctx.now(),
+          ),
+      );
+    });
+  };
+}

@@ -1,0 +1,98 @@
+// A case of its own for a test that needs critical values: billed by the administrator at the
+// primary branch, referred by a doctor with a saved mobile, its samples collected, and the
+// Complete Blood Count saved with a critical haemoglobin (5.2 g/dL) and finalised.
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { Db } from '../src/db/database';
+import { creationBody, quoteBody } from './bills';
+import { as, type Session } from './helpers';
+
+const CASES = '/api/v1/mobile/cases';
+
+export const CRITICAL_CBC = {
+  Haemoglobin: '5.2',
+  'Total WBC count': '12500',
+  'Platelet count': '2.1',
+  'RBC count': '4.00',
+  'Packed cell volume': '36',
+};
+
+type Parameter = { parameter_id: string; name: string; calculated: boolean };
+export type CriticalTest = { case_test_id: string; test_name: string; parameters: Parameter[] };
+export type CriticalSchema = { revision: number; case: { id: string }; tests: CriticalTest[] };
+
+export async function criticalCase(
+  app: FastifyInstance,
+  admin: Session,
+  side: Db,
+  branchId: string,
+  { finalize = true }: { finalize?: boolean } = {},
+): Promise<{ caseId: string; cbc: CriticalTest; schema: CriticalSchema }> {
+  const caller = as(app, admin);
+  const patient = side
+    .prepare(
+      `SELECT p.id FROM patients p JOIN patient_branches pb ON pb.patient_id = p.id
+       WHERE pb.branch_id = ? ORDER BY p.id LIMIT 1`,
+    )
+    .get(branchId) as { id: string };
+  const ids = (
+    side
+      .prepare(
+        `SELECT t.id FROM catalogue_tests t JOIN tenants l ON l.id = t.tenant_id
+         WHERE l.slug = 'demo-lab' AND t.code = 'CBC'`,
+      )
+      .all() as { id: string }[]
+  ).map((row) => row.id);
+  const referrer = side.prepare("SELECT id FROM referrers WHERE name = 'Dr. Arvind Rao'").get() as {
+    id: string;
+  };
+  const draft = {
+    ...quoteBody({ branchId, patientId: patient.id, testIds: ids }),
+    referred_by_id: referrer.id,
+  };
+  const quote = await caller.post('/api/v1/mobile/billing/quote', draft, branchId);
+  const created = await caller.post(
+    CASES,
+    creationBody(draft, quote.json().quote_revision),
+    branchId,
+  );
+  if (created.statusCode !== 201) throw new Error(`bill: ${created.statusCode} ${created.body}`);
+  const caseId = created.json().id as string;
+  const prepared = await caller.post(`/api/v1/cases/${caseId}/samples/prepare`, {});
+  await caller.post(`/api/v1/cases/${caseId}/samples/collect`, {
+    sample_ids: (prepared.json().samples as { id: string }[]).map((sample) => sample.id),
+  });
+  let schema = (await caller.get(`${CASES}/${caseId}/results/schema`)).json() as CriticalSchema;
+  const cbc = schema.tests.find((test) => test.test_name === 'Complete Blood Count')!;
+  const saved = await caller.put(`${CASES}/${caseId}/results`, {
+    expected_revision: schema.revision,
+    tests: [
+      {
+        case_test_id: cbc.case_test_id,
+        values: cbc.parameters.map((parameter) => ({
+          parameter_id: parameter.parameter_id,
+          value: parameter.calculated
+            ? null
+            : (CRITICAL_CBC[parameter.name as keyof typeof CRITICAL_CBC] ?? null),
+          unit: null,
+          method_text: null,
+        })),
+      },
+    ],
+    interpretation_notes: '',
+    remarks: '',
+    advice: '',
+    idempotency_key: randomUUID(),
+  });
+  if (saved.statusCode !== 200) throw new Error(`save: ${saved.statusCode} ${saved.body}`);
+  schema = saved.json().results as CriticalSchema;
+  if (finalize) {
+    const done = await caller.post(`${CASES}/${caseId}/results/finalize`, {
+      case_test_ids: [cbc.case_test_id],
+    });
+    if (done.statusCode !== 200) throw new Error(`finalize: ${done.statusCode} ${done.body}`);
+  }
+  return { caseId, cbc, schema };
+}
