@@ -19,6 +19,7 @@ import {
 import { sendDocument } from '../domain/documents/sending';
 import { forbidden, notFound } from '../domain/errors';
 import { caseById } from '../domain/results/cases';
+import { communicationRecords } from '../domain/results/critical';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { parseBody, parseQuery } from '../http/validate';
 
@@ -30,14 +31,17 @@ const recipientBody = z.object({
   channel: z.string().optional(),
 });
 
-async function renderDocument(db: Db, facts: CaseFacts, type: DocumentType) {
+async function renderDocument(db: Db, links: DocumentLinks, facts: CaseFacts, type: DocumentType) {
   return type === 'bill'
     ? {
         pdf: await renderBill(db, facts),
         name: `Bill ${facts.bill_number ?? facts.case_number}.pdf`,
       }
     : {
-        pdf: await renderReport(db, facts, reportState(db, facts.id)),
+        pdf: await renderReport(db, facts, reportState(db, facts.id), {
+          verifyUrl: links.verificationUrl(facts.id),
+          communications: communicationRecords(db, facts.id),
+        }),
         name: `Report ${facts.case_number}.pdf`,
       };
 }
@@ -64,7 +68,7 @@ export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
             'The report becomes available after finalization or sign-off',
             'REPORT_NOT_READY',
           );
-        const { pdf, name } = await renderDocument(db, facts, type.data);
+        const { pdf, name } = await renderDocument(db, links, facts, type.data);
         return sendPdf(reply, pdf, name, disposition);
       },
     );
@@ -100,7 +104,7 @@ export function publicDocumentRoutes(ctx: ServerContext, links: DocumentLinks) {
           .type('text/plain; charset=utf-8')
           .send('This link has expired or does not name a document.');
       }
-      const { pdf, name } = await renderDocument(ctx.db, factsOf(ctx.db, row), claims.type);
+      const { pdf, name } = await renderDocument(ctx.db, links, factsOf(ctx.db, row), claims.type);
       return sendPdf(reply.header('Cache-Control', 'no-store'), pdf, name, 'inline');
     });
   };

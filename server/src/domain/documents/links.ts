@@ -1,41 +1,139 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
+import type { Db } from '../../db/database';
+import { iso } from '../../context';
+import type { Actor } from '../actor';
+import { notFound } from '../errors';
 import type { DocumentType } from './records';
 
 const LINK_DAYS = 7;
 
 type Claims = { caseId: string; type: DocumentType; expiresAt: number };
 
+/** What a verification token says, once its signature holds. */
+export type Verification = { caseId: string; tenantId: string; current: boolean };
+
 const TYPE_MARK: Record<DocumentType, string> = { bill: 'b', report: 'r' };
 
+type LinkCase = { id: string; tenant_id: string; link_generation: number };
+
+function linkCase(db: Db, caseId: string): LinkCase | undefined {
+  return db.prepare('SELECT id, tenant_id, link_generation FROM cases WHERE id = ?').get(caseId) as
+    LinkCase | undefined;
+}
+
+const sameText = (a: string, b: string) => {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+};
+
 /**
- * Links to one document that a patient or doctor opens without signing in: the case, the
- * document and the expiry, signed with the server's secret, so a link cannot be altered to
- * reach another case, and stops working after a week. Kept short, since links travel in
- * messages: "{case id}.{b|r}{expiry in base 36}.{128-bit signature}".
+ * Links that open one case's documents without signing in, signed with a key of the case's own
+ * laboratory (derived from the server's secret), so a leaked key or link of one laboratory
+ * says nothing of another's. Each signature also covers the case's link generation: raising it
+ * (a report withdrawn, released results changed) revokes every link made before.
+ *
+ * - A sent document link, "{case id}.{b|r}{expiry in base 36}.{signature}", opens the PDF for a
+ *   week while the case's generation is unchanged.
+ * - A verification token, "{case id}.{generation in base 36}.{signature}", printed on the
+ *   report, never expires; a token of an earlier generation still verifies, and its page then
+ *   says the report was withdrawn.
  */
-export function documentLinks(secret: Buffer, publicUrl: string) {
-  const sign = (payload: string) =>
-    createHmac('sha256', secret).update(payload).digest().subarray(0, 16).toString('base64url');
+export function documentLinks(db: Db, secret: Buffer, publicUrl: string) {
+  const origin = publicUrl.replace(/\/+$/, '');
+  const keys = new Map<string, Buffer>();
+  const keyOf = (tenantId: string) => {
+    let key = keys.get(tenantId);
+    if (!key) {
+      key = createHmac('sha256', secret).update(`tavrik-document-links:${tenantId}`).digest();
+      keys.set(tenantId, key);
+    }
+    return key;
+  };
+  const sign = (tenantId: string, purpose: string, payload: string) =>
+    createHmac('sha256', keyOf(tenantId))
+      .update(`${purpose}:${payload}`)
+      .digest()
+      .subarray(0, 16)
+      .toString('base64url');
+
+  const documentPayload = (found: LinkCase, mark: string) =>
+    `${found.id}.${mark}.${found.link_generation}`;
+
   return {
     url(caseId: string, type: DocumentType, now: Date): string {
+      const found = linkCase(db, caseId);
+      if (!found)
+        throw notFound('This case is not in the current laboratory data', 'CASE_NOT_FOUND');
       const expiry = (Math.floor(now.getTime() / 1000) + LINK_DAYS * 86_400).toString(36);
-      const payload = `${caseId}.${TYPE_MARK[type]}${expiry}`;
-      return `${publicUrl.replace(/\/+$/, '')}/documents/${payload}.${sign(payload)}`;
+      const mark = `${TYPE_MARK[type]}${expiry}`;
+      const signature = sign(found.tenant_id, 'document', documentPayload(found, mark));
+      return `${origin}/documents/${caseId}.${mark}.${signature}`;
     },
     verify(token: string, now: Date): Claims | undefined {
       const parts = token.split('.');
       if (parts.length !== 3) return undefined;
       const [caseId = '', mark = '', signature = ''] = parts;
-      const expected = Buffer.from(sign(`${caseId}.${mark}`));
-      const given = Buffer.from(signature);
-      if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
+      const found = linkCase(db, caseId);
+      if (!found) return undefined;
+      if (!sameText(sign(found.tenant_id, 'document', documentPayload(found, mark)), signature))
+        return undefined;
       const type = mark.startsWith('b') ? 'bill' : mark.startsWith('r') ? 'report' : undefined;
       const expiresAt = parseInt(mark.slice(1), 36) * 1000;
       if (!type || !Number.isFinite(expiresAt) || expiresAt <= now.getTime()) return undefined;
       return { caseId, type, expiresAt };
     },
+
+    /** The address printed on a case's report for anyone to check it against. */
+    verificationUrl(caseId: string): string {
+      const found = linkCase(db, caseId);
+      if (!found)
+        throw notFound('This case is not in the current laboratory data', 'CASE_NOT_FOUND');
+      const generation = found.link_generation.toString(36);
+      const signature = sign(found.tenant_id, 'verify', `${found.id}.${generation}`);
+      return `${origin}/verify/${found.id}.${generation}.${signature}`;
+    },
+    checkVerification(token: string): Verification | undefined {
+      const parts = token.split('.');
+      if (parts.length !== 3) return undefined;
+      const [caseId = '', generation = '', signature = ''] = parts;
+      if (!/^[0-9a-z]{1,8}$/.test(generation)) return undefined;
+      const found = linkCase(db, caseId);
+      if (!found) return undefined;
+      if (!sameText(sign(found.tenant_id, 'verify', `${caseId}.${generation}`), signature))
+        return undefined;
+      return {
+        caseId,
+        tenantId: found.tenant_id,
+        current: parseInt(generation, 36) === found.link_generation,
+      };
+    },
   };
 }
 
 export type DocumentLinks = ReturnType<typeof documentLinks>;
+
+/** Revokes every link of a case made so far: sent document links and printed verifications. */
+export function revokeCaseLinks(db: Db, caseId: string): void {
+  db.prepare('UPDATE cases SET link_generation = link_generation + 1 WHERE id = ?').run(caseId);
+}
+
+/**
+ * Withdraws a case's report: its links stop opening documents, and its verification page says
+ * "Withdrawn". Staff still read the case; a withdrawal is not undone.
+ */
+export function withdrawReport(
+  db: Db,
+  who: Actor,
+  caseRow: { id: string },
+  reason: string,
+  now: Date,
+) {
+  db.prepare(
+    `UPDATE cases SET report_withdrawn_at = COALESCE(report_withdrawn_at, ?),
+       report_withdrawn_by = COALESCE(report_withdrawn_by, ?),
+       report_withdrawn_reason = COALESCE(report_withdrawn_reason, ?) WHERE id = ?`,
+  ).run(iso(now), who.user.id, reason, caseRow.id);
+  revokeCaseLinks(db, caseRow.id);
+}

@@ -2,7 +2,9 @@ import PDFDocument from 'pdfkit';
 
 import type { Db } from '../../db/database';
 import { loadCaseForm, schemaOf } from '../results/schema';
+import type { CommunicationRecord } from '../results/critical';
 import type { CaseFacts } from './records';
+import { drawCommunications, drawVerificationFooters, VERIFY_FOOTER_HEIGHT } from './reportMarks';
 
 type Pdf = InstanceType<typeof PDFDocument>;
 
@@ -46,10 +48,15 @@ function collect(doc: Pdf): Promise<Buffer> {
   });
 }
 
-function newDocument(title: string, facts: CaseFacts): Pdf {
+function newDocument(
+  title: string,
+  facts: CaseFacts,
+  layout: { footer?: number; bufferPages?: boolean } = {},
+): Pdf {
   return new PDFDocument({
     size: 'A4',
-    margin: MARGIN,
+    margins: { top: MARGIN, left: MARGIN, right: MARGIN, bottom: MARGIN + (layout.footer ?? 0) },
+    bufferPages: layout.bufferPages ?? false,
     info: { Title: title, Author: facts.tenant_name, Creator: 'Tavrik' },
   });
 }
@@ -238,13 +245,23 @@ export async function renderBill(db: Db, facts: CaseFacts): Promise<Buffer> {
   return collect(doc);
 }
 
-/** The lab report: every test's results with units, ranges, flags and methods, then sign-off. */
+/** What a report prints beside its results: the calls made about critical values, and where to check it. */
+export type ReportMarks = { verifyUrl: string; communications: CommunicationRecord[] };
+
+/**
+ * The lab report: every test's results with units, ranges, flags and methods, the record of
+ * critical values communicated, then sign-off; every page carries the verification mark.
+ */
 export async function renderReport(
   db: Db,
   facts: CaseFacts,
   state: 'signed' | 'final' | 'open',
+  marks: ReportMarks,
 ): Promise<Buffer> {
-  const doc = newDocument(`Report ${facts.case_number}`, facts);
+  const doc = newDocument(`Report ${facts.case_number}`, facts, {
+    footer: VERIFY_FOOTER_HEIGHT - MARGIN + 16,
+    bufferPages: true,
+  });
   letterhead(db, doc, facts, 'LABORATORY REPORT');
   patientBlock(doc, facts, []);
   if (state !== 'signed') {
@@ -296,6 +313,10 @@ export async function renderReport(
     }
     doc.moveDown(0.8);
   }
+  drawCommunications(doc, marks.communications, printedDate, {
+    regular: 'Helvetica',
+    bold: 'Helvetica-Bold',
+  });
   const notes: [string, string | null][] = [
     ['Interpretation', schema.notes.interpretation_notes],
     ['Remarks', schema.notes.remarks],
@@ -327,6 +348,7 @@ export async function renderReport(
   }
   doc.moveDown(1);
   doc.font('Helvetica').fontSize(8).fillColor(MUTED).text('End of report', { align: 'center' });
+  drawVerificationFooters(doc, marks.verifyUrl, { regular: 'Helvetica' });
   return collect(doc);
 }
 

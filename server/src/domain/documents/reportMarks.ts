@@ -1,0 +1,102 @@
+import type PDFDocument from 'pdfkit';
+import createQrCode from 'qrcode-generator';
+
+import type { CommunicationRecord } from '../results/critical';
+
+type Pdf = InstanceType<typeof PDFDocument>;
+
+const INK = '#111111';
+const MUTED = '#555555';
+const CRITICAL = '#B00020';
+
+/** Room kept free at the foot of every report page for the verification mark. */
+export const VERIFY_FOOTER_HEIGHT = 92;
+
+const CHANNEL: Record<CommunicationRecord['channel'], string> = {
+  phone: 'phone',
+  in_person: 'in person',
+  message: 'message',
+};
+
+/** One record as the report prints it. */
+export function communicationLine(
+  record: CommunicationRecord,
+  printedTime: (iso: string) => string,
+): string {
+  return (
+    `Critical result communicated to ${record.recipient_name} (${record.recipient_role}) ` +
+    `by ${record.recorded_by.name}, ${printedTime(record.communicated_at)}, ` +
+    `${CHANNEL[record.channel]}; ${record.read_back ? 'read back' : 'not read back'}.`
+  );
+}
+
+/** The communication records of a case's critical values, under its results. */
+export function drawCommunications(
+  doc: Pdf,
+  records: CommunicationRecord[],
+  printedTime: (iso: string) => string,
+  font: { regular: string; bold: string },
+): void {
+  if (records.length === 0) return;
+  doc.font(font.bold).fontSize(10).fillColor(CRITICAL).text('Critical result communication');
+  doc.moveDown(0.2);
+  for (const record of records) {
+    doc.font(font.regular).fontSize(9).fillColor(INK).text(communicationLine(record, printedTime));
+    if (record.notes) doc.fontSize(8).fillColor(MUTED).text(`Notes: ${record.notes}`);
+    doc.moveDown(0.2);
+  }
+  doc.moveDown(0.6);
+}
+
+/**
+ * A QR code of the verification address and the address in words, at the foot of every page of
+ * the report, so a single page photocopied alone can still be checked. The pages must have been
+ * kept in the document's buffer.
+ */
+export function drawVerificationFooters(doc: Pdf, url: string, font: { regular: string }): void {
+  const qr = createQrCode(0, 'M');
+  qr.addData(url);
+  qr.make();
+  const modules = qr.getModuleCount();
+  const size = 60;
+  const cell = size / modules;
+  const range = doc.bufferedPageRange();
+  for (let index = range.start; index < range.start + range.count; index += 1) {
+    doc.switchToPage(index);
+    const { width, height, margins } = doc.page;
+    const bottom = margins.bottom;
+    // Writing inside the bottom margin would otherwise start a new page.
+    doc.page.margins.bottom = 0;
+    const top = height - VERIFY_FOOTER_HEIGHT + 6;
+    const left = margins.left;
+    // The address on one line of its own, so it reads (and is copied) whole.
+    doc
+      .font(font.regular)
+      .fontSize(7.5)
+      .fillColor(MUTED)
+      .text(`Verify this report: ${url}`, left, top, {
+        width: width - margins.left - margins.right,
+        lineBreak: false,
+      });
+    const codeTop = top + 14;
+    doc.save().fillColor('#000000');
+    for (let row = 0; row < modules; row += 1) {
+      for (let column = 0; column < modules; column += 1) {
+        if (qr.isDark(row, column))
+          doc.rect(left + column * cell, codeTop + row * cell, cell, cell);
+      }
+    }
+    doc.fill().restore();
+    doc
+      .font(font.regular)
+      .fontSize(8)
+      .fillColor(MUTED)
+      .text(
+        `Scan to check this report with the laboratory. Page ${index - range.start + 1} of ${range.count}`,
+        left + size + 12,
+        codeTop + size / 2 - 5,
+        { width: width - margins.left - margins.right - size - 12 },
+      );
+    doc.page.margins.bottom = bottom;
+  }
+}

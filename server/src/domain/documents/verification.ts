@@ -1,0 +1,105 @@
+import type { Db } from '../../db/database';
+import { caseById } from '../results/cases';
+import { loadCaseForm, schemaOf } from '../results/schema';
+import type { Verification } from './links';
+import { factsOf, reportState } from './records';
+
+export type VerifiedState = 'signed' | 'final' | 'open' | 'withdrawn';
+
+export type VerifiedReport = {
+  laboratory: string;
+  logo: { contentType: string; data: Buffer } | null;
+  caseNumber: string;
+  state: VerifiedState;
+  /** Left out of a withdrawn report: its values no longer stand. */
+  patient?: { initials: string; age: string; sex: string; collectedAt: string | null };
+  tests?: {
+    name: string;
+    parameters: {
+      name: string;
+      value: string;
+      unit: string;
+      flag: string;
+    }[];
+  }[];
+  signers?: { name: string; signedAt: string }[];
+};
+
+/** "Asha Kumari Rao" gives "A. K. R.": enough to match a paper report, too little to find anyone. */
+export function initials(fullName: string): string {
+  return fullName
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((part) => `${[...part][0]?.toLocaleUpperCase('en-IN') ?? ''}.`)
+    .join(' ');
+}
+
+function age(facts: {
+  age_years: number | null;
+  age_months: number | null;
+  age_days: number | null;
+}) {
+  if (facts.age_years !== null) return `${facts.age_years} years`;
+  if (facts.age_months !== null) return `${facts.age_months} months`;
+  if (facts.age_days !== null) return `${facts.age_days} days`;
+  return '';
+}
+
+/**
+ * What the public check of a report shows, from a verified token: the laboratory, the case and
+ * as little of the patient as lets a reader match the paper, the values the report prints, the
+ * signers, and where the report stands.
+ */
+export function verifiedReport(db: Db, verification: Verification): VerifiedReport | undefined {
+  const row = caseById(db, verification.caseId);
+  if (!row || row.tenant_id !== verification.tenantId) return undefined;
+  const facts = factsOf(db, row);
+  const logo = facts.logo_path
+    ? (db
+        .prepare('SELECT content_type, data FROM brand_assets WHERE path = ?')
+        .get(facts.logo_path) as { content_type: string; data: Buffer } | undefined)
+    : undefined;
+  const withdrawn = db
+    .prepare('SELECT report_withdrawn_at FROM cases WHERE id = ?')
+    .get(row.id) as { report_withdrawn_at: string | null };
+  const base = {
+    laboratory: facts.tenant_name,
+    logo: logo ? { contentType: logo.content_type, data: logo.data } : null,
+    caseNumber: facts.case_number,
+  };
+  if (!verification.current || withdrawn.report_withdrawn_at !== null)
+    return { ...base, state: 'withdrawn' };
+
+  const collected = db
+    .prepare('SELECT MIN(collected_at) AS at FROM samples WHERE case_id = ?')
+    .get(row.id) as { at: string | null };
+  const schema = schemaOf(db, loadCaseForm(db, row));
+  const signers = db
+    .prepare(
+      `SELECT u.full_name AS name, MAX(ct.signed_at) AS signedAt FROM case_tests ct
+       JOIN users u ON u.id = ct.signed_by WHERE ct.case_id = ? GROUP BY u.id ORDER BY signedAt`,
+    )
+    .all(row.id) as { name: string; signedAt: string }[];
+  return {
+    ...base,
+    state: reportState(db, row.id),
+    patient: {
+      initials: initials(facts.patient_name),
+      age: age(facts),
+      sex: facts.sex ?? '',
+      collectedAt: collected.at,
+    },
+    tests: schema.tests.map((test) => ({
+      name: test.test_name,
+      parameters: test.parameters.map((parameter) => ({
+        name: parameter.name,
+        value: parameter.current_value ?? parameter.computed_value ?? '—',
+        unit: parameter.unit ?? '',
+        flag: parameter.critical
+          ? `${parameter.flag ?? ''} CRITICAL`.trim()
+          : (parameter.flag ?? ''),
+      })),
+    })),
+    signers,
+  };
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { caller } from '../auth/context';
+import type { ServerContext } from '../context';
+import { requireGrant } from '../domain/actor';
+import { withdrawReport, type DocumentLinks } from '../domain/documents/links';
+import { reportState } from '../domain/documents/records';
+import { verifiedReport } from '../domain/documents/verification';
+import { conflict } from '../domain/errors';
+import type { CommandStore } from '../domain/idempotency';
+import { runCommand } from '../domain/operations/command';
+import { caseForActor } from '../domain/results/cases';
+import { verifyPage } from '../http/verifyPage';
+import { parseBody } from '../http/validate';
+
+type CaseParams = { Params: { caseId: string } };
+
+const withdrawBody = z.object({
+  reason: z
+    .string({ error: 'Say why the report is withdrawn' })
+    .trim()
+    .min(3, 'Say why the report is withdrawn')
+    .max(500, 'The reason must be at most 500 characters'),
+  idempotency_key: z
+    .string({ error: 'idempotency_key is required' })
+    .min(8, 'idempotency_key is not valid')
+    .max(100, 'idempotency_key is not valid'),
+});
+
+/** Withdrawing a released report, which revokes every link to the case's documents. */
+export function reportWithdrawalRoutes(ctx: ServerContext, commands: CommandStore) {
+  const { db } = ctx;
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.post<CaseParams>('/mobile/cases/:caseId/report/withdraw', async (request) => {
+      const who = caller(request);
+      const { idempotency_key: key, reason } = parseBody(withdrawBody, request.body);
+      return runCommand(
+        commands,
+        { tenantId: who.tenant.id, userId: who.user.id, key },
+        { kind: 'report-withdrawal', case: request.params.caseId, reason },
+        () => {
+          requireGrant(who, 'results.sign');
+          const row = caseForActor(db, who, request.params.caseId);
+          if (reportState(db, row.id) === 'open')
+            throw conflict('Only a final or signed report can be withdrawn', 'REPORT_NOT_RELEASED');
+          withdrawReport(db, who, row, reason, ctx.now());
+          return { status: 'withdrawn' };
+        },
+      );
+    });
+  };
+}
+
+const NOT_VERIFIED =
+  'This address does not verify a report of this laboratory. Check that it was typed exactly as printed.';
+
+/** The public check of a printed report, to whoever holds its address. */
+export function verificationRoutes(ctx: ServerContext, links: DocumentLinks) {
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.get<{ Params: { token: string } }>('/verify/:token', async (request, reply) => {
+      const verification = links.checkVerification(request.params.token);
+      const report = verification && verifiedReport(ctx.db, verification);
+      reply.header('Cache-Control', 'no-store');
+      if (!report) return reply.status(404).type('text/plain; charset=utf-8').send(NOT_VERIFIED);
+      return reply.type('text/html; charset=utf-8').send(verifyPage(report));
+    });
+  };
+}

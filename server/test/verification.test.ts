@@ -1,0 +1,252 @@
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { loggedPath } from '../src/app';
+import { openDatabase, type Db } from '../src/db/database';
+import { documentLinks } from '../src/domain/documents/links';
+import { criticalCase } from './criticalCase';
+import { as, call, login, setUpServer } from './helpers';
+
+const PUBLIC_URL = 'https://reports.lab.example';
+const SECRET = 'a test secret for the document links';
+const server = setUpServer({
+  user: 'admin',
+  onFile: true,
+  publicUrl: PUBLIC_URL,
+  documentLinkSecret: SECRET,
+});
+const CASES = '/api/v1/mobile/cases';
+
+let side: Db;
+let folder: string;
+beforeAll(() => {
+  side = openDatabase(server.databasePath);
+  folder = mkdtempSync(join(tmpdir(), 'tavrik-verify-'));
+});
+afterAll(() => {
+  side.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const admin = () => as(server.app, server.session);
+
+async function reportPdf(caseId: string): Promise<string> {
+  const response = await admin().get(`${CASES}/${caseId}/documents/report/pdf`);
+  expect(response.statusCode).toBe(200);
+  const file = join(folder, `${randomUUID()}.pdf`);
+  writeFileSync(file, response.rawPayload);
+  return file;
+}
+
+/** The report's text as poppler reads it, white space run together. */
+const pdfText = (file: string) =>
+  execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+
+/** Every QR code on the report's pages, rendered at 300 dpi and read by ZBar. */
+function qrCodes(file: string): string[] {
+  const name = randomUUID();
+  execFileSync('pdftoppm', ['-r', '300', '-png', file, join(folder, name)]);
+  const pages = readdirSync(folder)
+    .filter((entry) => entry.startsWith(name) && entry.endsWith('.png'))
+    .map((entry) => join(folder, entry));
+  return pages.flatMap((page) =>
+    execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Sqrcode.enable', page], {
+      encoding: 'utf8',
+    })
+      .trim()
+      .split('\n'),
+  );
+}
+
+const page = (url: string) => call(server.app, { url: new URL(url).pathname, lab: null });
+
+async function criticalReport() {
+  const { caseId, cbc } = await criticalCase(server.app, server.session, side, server.ids.KRM!);
+  return { caseId, cbc };
+}
+
+describe('the report’s verification mark', () => {
+  it('prints the communication record and a QR code of an address whose page shows the report', async () => {
+    const { caseId } = await criticalReport();
+    const told = await admin().post(`${CASES}/${caseId}/critical-communications`, {
+      recipient: 'doctor',
+      name: null,
+      role: null,
+      mobile: null,
+      channel: 'phone',
+      communicated_at: server.clock.now().toISOString(),
+      read_back: true,
+      notes: null,
+      idempotency_key: randomUUID(),
+    });
+    expect(told.statusCode).toBe(200);
+    const adminName = (
+      side.prepare("SELECT full_name FROM users WHERE username = 'admin' LIMIT 1").get() as {
+        full_name: string;
+      }
+    ).full_name;
+
+    const file = await reportPdf(caseId);
+    const text = pdfText(file);
+    expect(text).toContain(
+      `Critical result communicated to Dr. Arvind Rao (referring doctor) by ${adminName}, 12 Jan 2026, 11:00 am, phone; read back.`,
+    );
+    const codes = qrCodes(file);
+    expect(codes.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(codes).size).toBe(1);
+    const [address] = codes as [string];
+    expect(address).toMatch(new RegExp(`^${PUBLIC_URL}/verify/[^/]+$`));
+    expect(text).toContain(`Verify this report: ${address}`);
+
+    const shown = await page(address);
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['content-type']).toMatch(/^text\/html/);
+    expect(shown.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(shown.body).not.toMatch(/<script|<a |href=/i);
+    const caseNumber = (
+      side.prepare('SELECT case_number FROM cases WHERE id = ?').get(caseId) as {
+        case_number: string;
+      }
+    ).case_number;
+    expect(shown.body).toContain('Final, not yet signed');
+    expect(shown.body).toContain(caseNumber);
+    expect(shown.body).toMatch(
+      /<th scope="row">Haemoglobin<\/th><td>5.2<\/td><td>g\/dL<\/td><td class="flag">Low CRITICAL<\/td>/,
+    );
+    // The patient's initials only.
+    const fullName = (
+      side
+        .prepare(
+          'SELECT p.full_name FROM cases c JOIN patients p ON p.id = c.patient_id WHERE c.id = ?',
+        )
+        .get(caseId) as {
+        full_name: string;
+      }
+    ).full_name;
+    expect(shown.body).not.toContain(fullName);
+
+    const pathologist = await login(server.app, 'pathologist');
+    const signed = await as(server.app, pathologist).post(`${CASES}/${caseId}/results/sign`, {
+      case_test_ids: (
+        side.prepare('SELECT id FROM case_tests WHERE case_id = ?').all(caseId) as { id: string }[]
+      ).map((t) => t.id),
+      notes: null,
+    });
+    expect(signed.statusCode).toBe(200);
+    const after = await page(address);
+    expect(after.body).toContain('<strong>Signed</strong>');
+  });
+
+  it('answers 404 in plain words to a changed token and to another laboratory’s signature', async () => {
+    const { caseId } = await criticalReport();
+    const [address] = qrCodes(await reportPdf(caseId)) as [string];
+    const token = address.split('/').at(-1)!;
+    const flipped = (text: string, at: number) =>
+      `${text.slice(0, at)}${text[at] === 'A' ? 'B' : 'A'}${text.slice(at + 1)}`;
+
+    // The same case signed with the key of the second laboratory: its key is its own.
+    side.exec('BEGIN');
+    const north = side.prepare("SELECT id FROM tenants WHERE slug <> 'demo-lab' LIMIT 1").get() as {
+      id: string;
+    };
+    side.prepare('UPDATE cases SET tenant_id = ? WHERE id = ?').run(north.id, caseId);
+    const foreign = documentLinks(side, Buffer.from(SECRET), PUBLIC_URL).verificationUrl(caseId);
+    side.exec('ROLLBACK');
+    expect(foreign).not.toBe(address);
+
+    for (const wrong of [
+      `${PUBLIC_URL}/verify/${flipped(token, token.length - 3)}`,
+      `${PUBLIC_URL}/verify/${flipped(token, 2)}`,
+      `${PUBLIC_URL}/verify/${token}.x`,
+      foreign,
+    ]) {
+      const refused = await page(wrong);
+      expect([wrong, refused.statusCode]).toEqual([wrong, 404]);
+      expect(refused.headers['content-type']).toMatch(/^text\/plain/);
+      expect(refused.body).toBe(
+        'This address does not verify a report of this laboratory. Check that it was typed exactly as printed.',
+      );
+    }
+  });
+
+  it('says "Withdrawn" once released values change or the report is withdrawn, and the sent links stop', async () => {
+    const { caseId, cbc } = await criticalReport();
+    const [first] = qrCodes(await reportPdf(caseId)) as [string];
+    const sent = await admin().post(`/api/v1/lab/cases/${caseId}/send-whatsapp?doc_type=report`, {
+      recipient: 'doctor',
+    });
+    const link = decodeURIComponent(sent.json().whatsapp_url).match(
+      /https:\/\/\S+\/documents\/\S+/,
+    )![0];
+    expect((await page(link)).statusCode).toBe(200);
+
+    // A released value changed: everything printed or sent before is revoked.
+    const schema = (await admin().get(`${CASES}/${caseId}/results/schema`)).json();
+    const test = schema.tests.find(
+      (t: { case_test_id: string }) => t.case_test_id === cbc.case_test_id,
+    );
+    const saved = await admin().put(`${CASES}/${caseId}/results`, {
+      expected_revision: schema.revision,
+      tests: [
+        {
+          case_test_id: cbc.case_test_id,
+          values: test.parameters.map(
+            (p: {
+              parameter_id: string;
+              name: string;
+              calculated: boolean;
+              current_value: string | null;
+            }) => ({
+              parameter_id: p.parameter_id,
+              value: p.calculated ? null : p.name === 'Haemoglobin' ? '13.5' : p.current_value,
+              unit: null,
+              method_text: null,
+            }),
+          ),
+        },
+      ],
+      interpretation_notes: '',
+      remarks: '',
+      advice: '',
+      idempotency_key: randomUUID(),
+    });
+    expect(saved.statusCode).toBe(200);
+    const amended = await page(first);
+    expect(amended.statusCode).toBe(200);
+    expect(amended.body).toContain('<strong>Withdrawn</strong>');
+    expect(amended.body).not.toContain('Haemoglobin');
+    expect((await page(link)).statusCode).toBe(404);
+
+    await admin().post(`${CASES}/${caseId}/results/finalize`, {
+      case_test_ids: [cbc.case_test_id],
+    });
+    const [second] = qrCodes(await reportPdf(caseId)) as [string];
+    expect(second).not.toBe(first);
+    expect((await page(second)).body).toContain('13.5');
+
+    const tech = await login(server.app, 'tech');
+    const withdraw = (session = server.session, key = randomUUID()) =>
+      as(server.app, session).post(`${CASES}/${caseId}/report/withdraw`, {
+        reason: 'Sample mix-up',
+        idempotency_key: key,
+      });
+    expect((await withdraw(tech)).statusCode).toBe(403);
+    expect((await page(second)).body).toContain('13.5');
+    expect((await withdraw()).json()).toEqual({ status: 'withdrawn' });
+    expect((await page(second)).body).toContain('<strong>Withdrawn</strong>');
+  });
+});
+
+describe('the request log', () => {
+  it.each([
+    ['/verify/abc.0.signature', '/verify/…'],
+    ['/documents/abc.r1.signature?x=1', '/documents/…'],
+    ['/api/v1/patients?search=Asha', '/api/v1/patients'],
+    ['/api/v1/mobile/cases/abc/documents', '/api/v1/mobile/cases/abc/documents'],
+  ])('keeps %s as %s', (url, logged) => {
+    expect(loggedPath(url)).toBe(logged);
+  });
+});
