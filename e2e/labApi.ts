@@ -97,3 +97,70 @@ export async function createBill(
   );
   return { caseId: created.id, caseNumber: created.case_number, patientName: patient.full_name };
 }
+
+/** Collects every sample of a case at its branch. */
+export async function collectAll(session: ApiSession, caseId: string, branchCode = 'KRM') {
+  const branch = session.branches[branchCode]!;
+  const call = (path: string, body: unknown) =>
+    send(session.origin, 'POST', path, { token: session.token, branch, body });
+  const prepared = await call(`/api/v1/cases/${caseId}/samples/prepare`, {});
+  await call(`/api/v1/cases/${caseId}/samples/collect`, {
+    sample_ids: (prepared.samples as { id: string }[]).map((sample) => sample.id),
+  });
+}
+
+/**
+ * Saves one test's values by parameter name (the others left empty), then finalises it when
+ * asked; answers the test's id.
+ */
+export async function enterResults(
+  session: ApiSession,
+  caseId: string,
+  testName: string,
+  values: Record<string, string>,
+  { finalize = false, branchCode = 'KRM' }: { finalize?: boolean; branchCode?: string } = {},
+): Promise<string> {
+  const branch = session.branches[branchCode]!;
+  const call = (method: string, path: string, body?: unknown) =>
+    send(session.origin, method, path, { token: session.token, branch, body });
+  type Parameter = { parameter_id: string; name: string; calculated: boolean };
+  const schema = (await call('GET', `/api/v1/mobile/cases/${caseId}/results/schema`)) as {
+    revision: number;
+    tests: { case_test_id: string; test_name: string; parameters: Parameter[] }[];
+  };
+  const test = schema.tests.find((candidate) => candidate.test_name === testName);
+  if (!test) throw new Error(`The case has no test named ${testName}`);
+  await call('PUT', `/api/v1/mobile/cases/${caseId}/results`, {
+    expected_revision: schema.revision,
+    tests: [
+      {
+        case_test_id: test.case_test_id,
+        values: test.parameters.map((parameter) => ({
+          parameter_id: parameter.parameter_id,
+          value: parameter.calculated ? null : (values[parameter.name] ?? null),
+          unit: null,
+          method_text: null,
+        })),
+      },
+    ],
+    interpretation_notes: '',
+    remarks: '',
+    advice: '',
+    idempotency_key: randomUUID(),
+  });
+  if (finalize)
+    await call('POST', `/api/v1/mobile/cases/${caseId}/results/finalize`, {
+      case_test_ids: [test.case_test_id],
+    });
+  return test.case_test_id;
+}
+
+/** A case's report PDF as the documents screen downloads it. */
+export async function reportPdf(session: ApiSession, caseId: string): Promise<Buffer> {
+  const response = await fetch(
+    `${session.origin}/api/v1/mobile/cases/${caseId}/documents/report/pdf`,
+    { headers: { 'X-Tenant': demo.lab, Authorization: `Bearer ${session.token}` } },
+  );
+  if (!response.ok) throw new Error(`The report answered ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
+}
