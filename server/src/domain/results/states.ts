@@ -82,10 +82,11 @@ export function signedRefusal(
   signature: Signature,
   tenant: Pick<TenantRow, 'utc_offset_minutes'>,
 ): DomainError {
-  const who = signature.signed_by_name ?? 'a pathologist';
+  // Tests signed before signers were recorded name nobody rather than a guess.
+  const who = signature.signed_by_name ? ` by ${signature.signed_by_name}` : '';
   const when = signature.signed_at ? ` on ${labTime(signature.signed_at, tenant)}` : '';
   return conflict(
-    `${testName} was signed by ${who}${when}. Signed results cannot be changed.`,
+    `${testName} was signed${who}${when}. Signed results cannot be changed.`,
     'RESULTS_SIGNED',
     {
       case_test_name: testName,
