@@ -54,6 +54,12 @@ describe('samples', () => {
       sample_ids: [randomUUID()],
     });
     expect(refused.statusCode).toBe(403);
+    // The front desk draws at the counter right after billing.
+    const desk = as(server.app, await login(server.app, 'desk'));
+    const prepared = await desk.post(`${SAMPLES}/${caseId}/samples/prepare`, {});
+    const ids = (prepared.json().samples as { id: string }[]).map((sample) => sample.id);
+    const collected = await desk.post(`${SAMPLES}/${caseId}/samples/collect`, { sample_ids: ids });
+    expect(collected.statusCode).toBe(200);
     const whitefieldOnly = side
       .prepare(
         `SELECT c.id FROM cases c JOIN branches b ON b.id = c.branch_id WHERE b.code = 'WFD'

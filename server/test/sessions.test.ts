@@ -90,7 +90,12 @@ describe('mobile bootstrap', () => {
   });
 
   it.each([
-    ['desk', ['billing.collect', 'billing.create', 'billing.discount'], ['KRM', 'IND'], false],
+    [
+      'desk',
+      ['billing.collect', 'billing.create', 'billing.discount', 'samples.collect'],
+      ['KRM', 'IND'],
+      false,
+    ],
     ['tech', ['results.enter'], ['KRM'], false],
     ['pathologist', ['dashboard.view', 'results.enter', 'results.sign'], ['KRM', 'IND'], false],
   ])(

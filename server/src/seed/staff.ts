@@ -88,7 +88,8 @@ export const DEMO_LAB: TenantSeed = {
       email: 'desk@demo-lab.example',
       phone: '9845023456',
       roles: ['Front desk'],
-      grants: ['billing.create', 'billing.discount', 'billing.collect'],
+      // Front desks draw samples at the counter right after the bill.
+      grants: ['billing.create', 'billing.discount', 'billing.collect', 'samples.collect'],
       branches: ['main', 'indiranagar'],
     },
     {
