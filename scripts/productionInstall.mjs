@@ -23,7 +23,7 @@ async function answer() {
     try {
       const response = await fetch(`http://127.0.0.1:${port}/api/v1/mobile/tenant/resolve`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'x-tenant': 'demo-lab' },
         body: JSON.stringify({ identifier: 'demo-lab' }),
       });
       return { status: response.status, body: await response.json() };
