@@ -123,7 +123,7 @@ describe('OperationDetailScreen', () => {
     expect(screen.getByText('B1 · Sample')).toBeTruthy();
     expect(screen.getByText('B7 · Serum')).toBeTruthy();
     expect(screen.queryByText('B8 · Serum')).toBeNull();
-    expect(screen.getByText(/^No immediate status action is available/)).toBeTruthy();
+    expect(screen.getByText(/^No step can be taken from this screen/)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Open case' }));
     expect(view.route()).toMatchObject({
       pathname: '/(app)/cases/[caseId]',

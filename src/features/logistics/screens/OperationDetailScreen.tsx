@@ -33,7 +33,7 @@ import {
 import { OPERATION_TONE, operationSteps } from '../fieldRules';
 
 const NO_STEP =
-  'No immediate status action is available. Receiving, forwarding, cancellation and rescheduling require additional details and remain on web in this slice.';
+  'No step can be taken from this screen. Receiving, forwarding, cancelling and rescheduling need more details than a yes.';
 
 /** One operational task of any kind, with the simple steps that need nothing more than a yes. */
 export function OperationDetailScreen() {
@@ -69,7 +69,7 @@ export function OperationDetailScreen() {
     return (
       <Screen header={bar}>
         <ErrorState
-          message={query.isError ? errorMessage(query.error) : 'Task could not load'}
+          message={errorMessage(query.error, 'Task could not load')}
           onRetry={() => void query.refetch()}
         />
       </Screen>

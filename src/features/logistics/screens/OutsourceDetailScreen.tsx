@@ -52,7 +52,7 @@ export function OutsourceDetailScreen() {
     return (
       <Screen header={bar('Outsourced sample')}>
         <ErrorState
-          message={query.isError ? errorMessage(query.error) : 'Assignment not found'}
+          message={errorMessage(query.error, 'Assignment not found')}
           onRetry={() => void query.refetch()}
         />
       </Screen>

@@ -85,7 +85,7 @@ export function TransferDetailScreen() {
     return (
       <Screen header={bar('Transfer')}>
         <ErrorState
-          message={query.isError ? errorMessage(query.error) : 'Transfer not found'}
+          message={errorMessage(query.error, 'Transfer not found')}
           onRetry={() => void query.refetch()}
         />
       </Screen>
