@@ -7,6 +7,7 @@ import { parameter, resultTest, schema } from '../testing';
 const SCHEMA = 'GET /api/v1/mobile/cases/case-1/results/schema';
 const REVIEW = 'POST /api/v1/mobile/cases/case-1/results/review';
 const SIGN = 'POST /api/v1/mobile/cases/case-1/results/sign';
+const FINALIZE = 'POST /api/v1/mobile/cases/case-1/results/finalize';
 
 const twoTests = schema([
   resultTest('A', {
@@ -84,6 +85,26 @@ describe('ReviewScreen', () => {
     });
     expect(view.transport.to(SIGN)[0]?.json).toEqual({ case_test_ids: ['B'], notes: null });
     await waitFor(() => expect(view.route().pathname).toBe('/(app)/reports/[caseId]'));
+  });
+
+  it.each([
+    ['Finalize results', FINALIZE],
+    ['Sign-off', SIGN],
+  ])('shows both commands busy while %s runs', async (pressed, command) => {
+    const view = renderReview('/review/case-1?caseTestId=B', {
+      [SCHEMA]: { json: twoTests },
+      [REVIEW]: { json: { ready: true, missing: [] } },
+      [command]: () => new Promise(() => undefined),
+    });
+    await screen.findByText('Ready to continue');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: pressed }));
+    });
+    expect(view.transport.to(command)).toHaveLength(1);
+    for (const name of ['Finalize results', 'Sign-off']) {
+      await waitFor(() => expect(screen.getByRole('button', { name })).toBeBusy());
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
   });
 
   it('shows a refused command beside the buttons and stays', async () => {

@@ -96,6 +96,7 @@ export function ReviewScreen() {
   const checked: ResultReview = review.data;
   const alerts = alertCounts(schema.data);
   const selected = tests.filter((test) => underReview.includes(test.case_test_id));
+  // Either command changes the same results, so while one runs neither can be pressed.
   const busy = command.isPending;
   const footer = (
     <StickyFooter>
@@ -103,7 +104,7 @@ export function ReviewScreen() {
         label="Sign-off"
         fullWidth
         disabled={!checked.ready}
-        loading={busy && command.variables === 'sign'}
+        loading={busy}
         onPress={() => !busy && command.mutate('sign')}
       />
     </StickyFooter>
@@ -217,7 +218,7 @@ export function ReviewScreen() {
         label="Finalize results"
         fullWidth
         disabled={!checked.ready}
-        loading={busy && command.variables === 'finalize'}
+        loading={busy}
         onPress={() => !busy && command.mutate('finalize')}
       />
     </Screen>
