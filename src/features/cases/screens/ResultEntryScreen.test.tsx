@@ -203,4 +203,21 @@ describe('ResultEntryScreen', () => {
     renderEntry(url, { [SCHEMA]: answer });
     expect(await screen.findByText(text)).toBeTruthy();
   });
+
+  it.each<[string, unknown, string]>([
+    ['while the form loads', () => new Promise(() => undefined), 'Loading result form'],
+    ['after a failure', { status: 500, json: {} }, 'Request failed (500)'],
+  ])('leads Go back to the case %s', async (_, answer, text) => {
+    const view = renderScreen({
+      url: '/results/case-1',
+      answers: { [SCHEMA]: answer } as Parameters<typeof renderScreen>[0]['answers'],
+      routes: placeholders('(app)/cases/[caseId]/index'),
+    });
+    expect(await screen.findByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(view.route()).toMatchObject({
+      pathname: '/(app)/cases/[caseId]',
+      params: { caseId: 'case-1' },
+    });
+  });
 });

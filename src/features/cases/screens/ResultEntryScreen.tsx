@@ -126,9 +126,12 @@ export function ResultEntryScreen() {
     });
   };
 
+  // Until the form is shown, Back still leads to the case the link named; only a case the
+  // server no longer has sends the user to the work list.
+  const caseHref = { pathname: '/cases/[caseId]' as const, params: { caseId } };
   if (schema.isPending) {
     return (
-      <Screen header={<AppTopBar title="Enter results" backTo="/work" />}>
+      <Screen header={<AppTopBar title="Enter results" backTo={caseHref} />}>
         <LoadingState label="Loading result form" />
       </Screen>
     );
@@ -149,7 +152,7 @@ export function ResultEntryScreen() {
   const form = state.form;
   if (schema.isError || !schema.data || !test || !form) {
     return (
-      <Screen header={<AppTopBar title="Enter results" backTo="/work" />}>
+      <Screen header={<AppTopBar title="Enter results" backTo={caseHref} />}>
         <ErrorState
           message={errorMessage(schema.error, 'Result form is unavailable')}
           onRetry={() => void schema.refetch()}
@@ -192,12 +195,7 @@ export function ResultEntryScreen() {
 
   return (
     <Screen
-      header={
-        <AppTopBar
-          title="Enter results"
-          backTo={{ pathname: '/cases/[caseId]', params: { caseId } }}
-        />
-      }
+      header={<AppTopBar title="Enter results" backTo={caseHref} />}
       footer={footer}
       keyboardAvoiding
       contentStyle={styles.content}
