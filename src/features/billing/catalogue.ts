@@ -1,4 +1,4 @@
-import { formatMoney, type StatusTone } from '@/design';
+import { countOf, formatMoney, type StatusTone } from '@/design';
 
 import type {
   BillingCatalogue,
@@ -141,7 +141,9 @@ export function groupAvailable(item: CatalogueGroup): boolean {
 }
 
 export function groupMetadata(item: CatalogueGroup): string {
-  return present(item.test_count) ? `${item.test_count} configured tests` : 'Configured panel';
+  return present(item.test_count)
+    ? countOf(item.test_count, 'configured test')
+    : 'Configured panel';
 }
 
 export function groupStatus(kind: 'panel' | 'package'): ChipStatus {

@@ -1,4 +1,4 @@
-import { formatMoney } from '@/design';
+import { countOf, formatMoney } from '@/design';
 import type { PatientRecord } from '@/features/patients/api';
 
 import { isOutsourced, type ChipStatus } from './catalogue';
@@ -27,7 +27,7 @@ export function reviewReady(
 /** Age in years, sex and mobile, or a note that none is recorded. */
 export function reviewDemographics(patient: PatientRecord): string {
   const parts = [
-    present(patient.age_years) ? `${patient.age_years} years` : null,
+    present(patient.age_years) ? countOf(patient.age_years, 'year') : null,
     filled(patient.sex) ? patient.sex : null,
     filled(patient.mobile) ? patient.mobile : null,
   ].filter((part): part is string => part !== null);

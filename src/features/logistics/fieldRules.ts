@@ -1,4 +1,4 @@
-import type { StatusTone } from '@/design';
+import { countOf, type StatusTone } from '@/design';
 
 import type { TaskAction, TaskKind, TransferItem, TransferTask, ReceiveItem } from './api';
 import type { EligibleSample, ResolvedCode, TransferRequest } from './fieldApi';
@@ -85,8 +85,7 @@ export const receiveAllIntact = (items: TransferItem[]): ReceiveItem[] =>
     .filter((item) => !item.disposition)
     .map((item) => ({ transfer_item_id: item.id, disposition: 'accepted' }));
 
-export const selectedHelper = (count: number) =>
-  `${count} sample${count === 1 ? '' : 's'} selected`;
+export const selectedHelper = (count: number) => `${countOf(count, 'sample')} selected`;
 
 export const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 

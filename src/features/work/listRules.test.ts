@@ -87,7 +87,7 @@ describe('report paging', () => {
 
   it.each([
     [60, '60 reports loaded'],
-    [1, '1 reports loaded'],
+    [1, '1 report loaded'],
   ])('caption for %i', (n, text) => expect(loadedCaption(n)).toBe(text));
 });
 

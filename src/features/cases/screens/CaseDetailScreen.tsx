@@ -13,6 +13,7 @@ import {
   Screen,
   SectionHeader,
   StatusChip,
+  countOf,
   spacing,
 } from '@/design';
 import { useRouteParam } from '@/session/routeParam';
@@ -92,7 +93,7 @@ export function CaseDetailScreen() {
 
 function TestCard({ test, onOpen }: { test: ResultTest; onOpen: () => void }) {
   const line =
-    `${test.parameters.length} active parameters · ${test.processing_branch_name ?? ''}` +
+    `${countOf(test.parameters.length, 'active parameter')} · ${test.processing_branch_name ?? ''}` +
     (test.is_outsourced ? ' · Outsourced' : '');
   return (
     <Card style={styles.card}>

@@ -13,6 +13,7 @@ import {
   Screen,
   SectionHeader,
   StatusChip,
+  countOf,
   spacing,
 } from '@/design';
 import { confirmDialog } from '@/platform/confirmDialog';
@@ -144,7 +145,7 @@ function Summary({ kind, task }: { kind: TaskKind; task: OperationalTask }) {
         <AppText variant="bodyStrong">
           {`${transfer.source_branch_name ?? ''} → ${transfer.destination_branch_name ?? ''}`}
         </AppText>
-        <AppText variant="compact">{`${transfer.items.length} samples`}</AppText>
+        <AppText variant="compact">{countOf(transfer.items.length, 'sample')}</AppText>
         {transfer.items.slice(0, 8).map((item) => (
           <AppText key={item.id} variant="identifier" tone="muted">
             {`${item.barcode_snapshot || item.id} · ${item.sample_type_snapshot || 'Sample'}`}

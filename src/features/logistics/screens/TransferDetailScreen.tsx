@@ -15,6 +15,7 @@ import {
   Screen,
   SectionHeader,
   StatusChip,
+  countOf,
   deviceDateTime,
   spacing,
   useCurrentTheme,
@@ -102,7 +103,7 @@ export function TransferDetailScreen() {
         <Heading variant="title">
           {`${transfer.source_branch_name ?? ''} → ${transfer.destination_branch_name ?? ''}`}
         </Heading>
-        <AppText variant="compact">{`${transfer.items.length} samples`}</AppText>
+        <AppText variant="compact">{countOf(transfer.items.length, 'sample')}</AppText>
       </Card>
       <View style={styles.pair}>
         <Button

@@ -15,6 +15,7 @@ import {
   Screen,
   StatusChip,
   Touchable,
+  countOf,
   spacing,
   useCurrentTheme,
 } from '@/design';
@@ -85,7 +86,7 @@ function TransferCard({ transfer }: { transfer: TransferSummary }) {
           <AppText variant="compact">{transfer.destination_branch_name}</AppText>
         </View>
         <AppText variant="compact" tone="muted">
-          {`${transfer.item_count} samples · ${transfer.transfer_type}`}
+          {`${countOf(transfer.item_count, 'sample')} · ${transfer.transfer_type}`}
         </AppText>
       </Card>
     </Touchable>
