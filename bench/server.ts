@@ -1,6 +1,7 @@
 // The server under load, the way a shift's phones use it: 50 connections for 10 s each on the
 // home counts and on the patient search of the large laboratory (50,000 patients, 5,000 work
-// items), against a static file from the same server as the floor. The server runs in a
+// items), against a static file from the same server as the floor; while the search load runs,
+// another user opens the home screen on one connection. The server runs in a
 // process of its own, so the load generator does not share its thread.
 //
 //   npm run bench:server            print the figures
@@ -64,15 +65,38 @@ function startServer(databasePath: string, webRoot: string) {
   return { child, port };
 }
 
+/** Signs a demo user in at Koramangala; answers the headers of their API requests. */
+async function signIn(origin: string, username: string): Promise<Record<string, string>> {
+  const login = await fetch(`${origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-tenant': 'demo-lab' },
+    body: JSON.stringify({
+      username,
+      password: PASSWORD,
+      device: { installation_id: `bench-installation-${username}` },
+    }),
+  });
+  const token = ((await login.json()) as { access_token: string }).access_token;
+  const session = { 'x-tenant': 'demo-lab', authorization: `Bearer ${token}` };
+  const boot = await fetch(`${origin}/api/v1/mobile/bootstrap`, { headers: session });
+  const branches = (
+    (await boot.json()) as { branch: { authorized: { id: string; code: string }[] } }
+  ).branch.authorized;
+  const koramangala = branches.find((branch) => branch.code === 'KRM');
+  if (!koramangala) throw new Error(`${username} does not work at Koramangala`);
+  return { ...session, 'x-branch-id': koramangala.id };
+}
+
 async function load(
   label: string,
   origin: string,
   paths: string[],
   headers: Record<string, string>,
+  connections = CONNECTIONS,
 ): Promise<Figures> {
   const result = await autocannon({
     url: origin,
-    connections: CONNECTIONS,
+    connections,
     duration: DURATION_S,
     headers,
     // Each connection goes through the paths in turn.
@@ -112,35 +136,27 @@ async function main(): Promise<void> {
 
     server = startServer(databasePath, webRoot);
     const origin = `http://127.0.0.1:${await server.port}`;
-    const login = await fetch(`${origin}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-tenant': 'demo-lab' },
-      body: JSON.stringify({
-        username: 'desk',
-        password: PASSWORD,
-        device: { installation_id: 'bench-installation' },
-      }),
-    });
-    const token = ((await login.json()) as { access_token: string }).access_token;
-    const session = { 'x-tenant': 'demo-lab', authorization: `Bearer ${token}` };
-    const boot = await fetch(`${origin}/api/v1/mobile/bootstrap`, { headers: session });
-    const branchId = ((await boot.json()) as { branch: { default_branch_id: string } }).branch
-      .default_branch_id;
-    const api = { ...session, 'x-branch-id': branchId };
+    const api = await signIn(origin, 'desk');
 
     console.log(
       `${CONNECTIONS} connections x ${DURATION_S} s each, ${PATIENTS.toLocaleString('en-IN')} patients, ${QUEUE_ITEMS.toLocaleString('en-IN')} work items\n`,
     );
     const floor = await load('static file', origin, ['/index.html'], {});
     const home = await load('home counts', origin, ['/api/v1/mobile/home'], api);
-    const search = await load(
-      'patient search',
-      origin,
-      TERMS.map(
-        (term) => `/api/v1/mobile/patients?search=${encodeURIComponent(term)}&limit=30&offset=0`,
+    // Another user of the same laboratory opens the home screen over and over while the desks
+    // search: how long they wait says whether the search starves everyone else.
+    const other = await signIn(origin, 'pathologist');
+    const [search, homeDuringSearch] = await Promise.all([
+      load(
+        'patient search',
+        origin,
+        TERMS.map(
+          (term) => `/api/v1/mobile/patients?search=${encodeURIComponent(term)}&limit=30&offset=0`,
+        ),
+        api,
       ),
-      api,
-    );
+      load('  home meanwhile', origin, ['/api/v1/mobile/home'], other, 1),
+    ]);
 
     const over = (figures: Figures) =>
       Number((figures.p99_ms / Math.max(floor.p99_ms, 1)).toFixed(1));
@@ -155,6 +171,9 @@ async function main(): Promise<void> {
     console.log(
       `\np99 against the static file: home counts ${ratios.home_p99_over_static}x, patient search ${ratios.search_p99_over_static}x (goal: at most 20x)`,
     );
+    console.log(
+      `another user's home counts during the search load: p99 ${homeDuringSearch.p99_ms} ms, longest wait ${homeDuringSearch.max_ms} ms`,
+    );
 
     if (process.argv.includes('--save')) {
       const baseline = {
@@ -167,6 +186,7 @@ async function main(): Promise<void> {
         static_file: floor,
         home_counts: home,
         patient_search: search,
+        home_counts_during_search: homeDuringSearch,
         ...ratios,
         node: process.version,
       };
