@@ -1,6 +1,7 @@
 import { openDatabase, type Db } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
-import { searchExpression, searchPatients } from '../src/domain/patients';
+import { registerPatient, searchExpression, searchPatients } from '../src/domain/patients';
+import type { TenantRow } from '../src/domain/staff';
 import { homeCounts } from '../src/domain/work';
 import { seedDemo } from '../src/seed';
 import { seedLargeLaboratory } from '../src/seed/largeData';
@@ -229,12 +230,32 @@ describe('patient search on the large laboratory', () => {
     ['9', 30],
     ['sharma', 0],
     ['lakshmi n', 0],
+    // Some hundreds of matches, paged far: the walk over the visits runs out of its budget.
+    ['sh', 270],
+    ['r', 270],
   ])('pages %j from offset %i as a ranking of every match would', (term, offset) => {
     const expected = everyMatch(term, 30, offset);
     expect(expected.length).toBeGreaterThan(0);
     expect(
       searchPatients(db, branchId, term, 30, offset).map((patient) => patient.patient_number),
     ).toEqual(expected);
+  });
+
+  it('walks to a patient registered after the index was built', () => {
+    const tenant = db.prepare('SELECT * FROM tenants WHERE id = ?').get(tenantId) as TenantRow;
+    const blank = { title: null, last_name: 'Newcomer', mobile: null, email: null, sex: null };
+    const ages = { age_years: 30, age_months: null, age_days: null, address: null };
+    const added = registerPatient(
+      db,
+      tenant,
+      branchId,
+      { ...blank, ...ages, first_name: 'Aarav' },
+      '2026-01-12T06:00:00.000Z',
+    );
+    expect(matches('a')).toBeGreaterThan(400);
+    expect(searchPatients(db, branchId, 'a', 30, 0)[0]?.id).toBe(added.id);
+    db.prepare('DELETE FROM patient_branches WHERE patient_id = ?').run(added.id);
+    db.prepare('DELETE FROM patients WHERE id = ?').run(added.id);
   });
 
   it('puts the exact patient number and mobile first, however long ago they visited', () => {

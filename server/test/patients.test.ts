@@ -169,6 +169,17 @@ describe('search', () => {
       server.ids.KRM,
     );
     expect(detail(refused).message).toBe('limit must be a whole number from 1 to 30');
+    // Paging stops at the first 300 matches, whatever a client asks for.
+    const last = await search('a', server.ids.KRM, '&limit=30&offset=270');
+    expect(last.every((item) => item.full_name.toLowerCase().includes('a'))).toBe(true);
+    const beyond = await as(server.app, server.session).get(
+      '/api/v1/mobile/patients?search=a&limit=30&offset=271',
+      server.ids.KRM,
+    );
+    expect([beyond.statusCode, detail(beyond).message]).toEqual([
+      400,
+      'Only the first 300 matches are listed. Type more of the name or number.',
+    ]);
   });
 
   it('stays within the branch, and never reaches another laboratory', async () => {

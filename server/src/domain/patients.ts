@@ -25,6 +25,11 @@ export type PatientRow = {
 type BranchPatientRow = PatientRow & { total_visits: number; last_visit_at: string };
 
 export const MAX_SEARCH_RESULTS = 30;
+/**
+ * How far a search pages: a term with thousands of matches is narrowed by typing more, and the
+ * cost of one search stays bounded however far a client asks to page.
+ */
+export const MAX_SEARCH_REACH = 300;
 
 /** A patient as the patient endpoints answer; visit figures are the branch's own. */
 export function patientRecord(
@@ -175,7 +180,12 @@ const countMatches = (db: Db, expression: string) =>
  * exact ones, the `limit + offset` latest visitors among the matches whose name begins with the
  * term, and as many latest visitors among all matches, each with those who visited at the same
  * moment as the last one taken (they rank by patient number). The latest visitors are found by
- * walking the branch's visits newest first, which stops as soon as it has them.
+ * reading the branch's visits newest first, from an index alone, a stretch at a time.
+ *
+ * That is cheap while matches are common at the branch. When they are rare there it would read
+ * most of the branch: past a budget in proportion to the matches it gives up and answers null,
+ * and ranking every match (which costs in proportion to the matches too) takes over. Either way
+ * one search costs about what ranking its matches would, however the branch is made up.
  */
 function pageCandidates(
   db: Db,
@@ -187,14 +197,22 @@ function pageCandidates(
     limit: number;
     offset: number;
   },
-): number[] {
-  // Rows of the index, by their own number: the walk below meets them through
-  // patient_search_rows, so no match needs a look-up of its own.
+): number[] | null {
+  // Rows of the index, by their own number, as the visits' index holds them.
   const rowsOf = (expression: string) =>
     db
       .prepare('SELECT rowid FROM patient_search WHERE patient_search MATCH ?')
       .pluck()
       .all(expression) as number[];
+  // Which of the rows have a name passing the test, in one statement.
+  const named = (ids: Iterable<number>, test: string) =>
+    db
+      .prepare(
+        `SELECT r.id FROM json_each(@ids) j CROSS JOIN patient_search_rows r ON r.id = j.value
+         CROSS JOIN patients p ON p.id = r.patient_id WHERE ${test}`,
+      )
+      .pluck()
+      .all({ ids: JSON.stringify([...ids]), lowered: params.lowered }) as number[];
   const wanted = params.limit + params.offset;
   const hits = new Set(rowsOf(params.expression));
   const found = new Set<number>(
@@ -213,16 +231,9 @@ function pageCandidates(
       .all({ ...params, upper: params.lowered.toUpperCase() }) as number[],
   );
 
-  const nameTest = (test: string) =>
-    db
-      .prepare(
-        `SELECT ${test} FROM patient_search_rows r JOIN patients p ON p.id = r.patient_id WHERE r.id = @id`,
-      )
-      .pluck();
-  const beginsTest = nameTest('substr(lower(p.full_name), 1, length(@lowered)) = @lowered');
-  const begins = (id: number) => beginsTest.get({ id, lowered: params.lowered }) === 1;
   // In the index, a name that begins with the term has first words that begin with the term's
   // words; the test on the name itself decides.
+  const BEGINS = 'substr(lower(p.full_name), 1, length(@lowered)) = @lowered';
   const phrase = params.lowered
     .split(/[^\p{L}\p{N}]+/u)
     .filter(Boolean)
@@ -231,51 +242,65 @@ function pageCandidates(
   const beginning = `full_name : ^ "${phrase}"*`;
   // Few names begin with the term: take them all. Many do: the walk below finds the latest.
   const walkBeginning = wordy && countMatches(db, beginning) > MANY_MATCHES;
-  const beginningRows = new Set(walkBeginning ? rowsOf(beginning) : []);
-  if (wordy && !walkBeginning) {
-    for (const id of rowsOf(beginning)) if (begins(id)) found.add(id);
-  }
+  if (wordy && !walkBeginning) for (const id of named(rowsOf(beginning), BEGINS)) found.add(id);
   if (walkBeginning) {
     // A name that is the term exactly outranks every later visitor: take those whatever their visit.
-    const isName = nameTest('lower(p.full_name) = @lowered');
-    for (const id of rowsOf(`full_name : ^ "${phrase}"`)) {
-      if (isName.get({ id, lowered: params.lowered }) === 1) found.add(id);
-    }
+    const exact = named(rowsOf(`full_name : ^ "${phrase}"`), 'lower(p.full_name) = @lowered');
+    for (const id of exact) found.add(id);
   }
 
-  type Taken = { count: number; edge: string | null };
-  const all: Taken = { count: 0, edge: null };
-  const begun: Taken = { count: 0, edge: null };
-  // Full once it has `wanted` and the visit is older than the last one it took.
-  const isFull = (taken: Taken, visit: string) => taken.count >= wanted && visit !== taken.edge;
-  const take = (taken: Taken, visit: string) => {
-    taken.count += 1;
-    taken.edge = visit;
-  };
   const visits = db
     .prepare(
-      `SELECT r.id, pb.last_visit_at FROM patient_branches pb INDEXED BY patient_branches_recent
-       CROSS JOIN patient_search_rows r ON r.patient_id = pb.patient_id
-       WHERE pb.branch_id = ? ORDER BY pb.last_visit_at DESC`,
+      `SELECT search_row FROM patient_branches INDEXED BY patient_branches_recent
+       WHERE branch_id = ? ORDER BY last_visit_at DESC LIMIT ?`,
     )
-    .raw()
-    .iterate(params.branch) as IterableIterator<[number, string]>;
-  for (const [id, visit] of visits) {
-    if (!hits.has(id)) continue;
-    const allFull = isFull(all, visit);
-    const beginningFull = !walkBeginning || isFull(begun, visit);
-    if (allFull && beginningFull) break;
-    if (!allFull) {
-      take(all, visit);
-      found.add(id);
+    .pluck();
+  const budget = WALK_BUDGET_PER_MATCH * hits.size + wanted;
+  let stretch = Math.min(budget, 1024);
+  for (;;) {
+    const order = visits.all(params.branch, stretch) as number[];
+    const matching = order.filter((id) => hits.has(id));
+    const latest = matching.slice(0, wanted);
+    // The names that begin with the term among the latest matches, a batch at a time, until
+    // there are enough.
+    const begun: number[] = [];
+    const batchSize = Math.max(wanted, 64);
+    for (let from = 0; walkBeginning && from < matching.length && begun.length < wanted;) {
+      const batch = matching.slice(from, from + batchSize);
+      const passed = new Set(named(batch, BEGINS));
+      for (const id of batch) if (passed.has(id)) begun.push(id);
+      from += batchSize;
     }
-    if (!beginningFull && beginningRows.has(id) && begins(id)) {
-      take(begun, visit);
-      found.add(id);
+    const enough = latest.length >= wanted && (!walkBeginning || begun.length >= wanted);
+    const whole = order.length < stretch;
+    if (enough || whole) {
+      for (const id of [...latest, ...begun.slice(0, wanted)]) found.add(id);
+      // Those who visited at the same moment as the last one taken rank by patient number: all
+      // of them are candidates.
+      const edges = [latest.at(-1), walkBeginning ? begun[wanted - 1] : undefined];
+      for (const edge of edges) {
+        if (edge === undefined) continue;
+        const tied = db
+          .prepare(
+            `SELECT pb.search_row FROM patient_branches pb WHERE pb.branch_id = @branch
+               AND pb.last_visit_at = (SELECT edge.last_visit_at FROM patient_search_rows r
+                 CROSS JOIN patient_branches edge ON edge.branch_id = @branch AND edge.patient_id = r.patient_id
+                 WHERE r.id = @edge)`,
+          )
+          .pluck()
+          .all({ branch: params.branch, edge }) as number[];
+        for (const id of tied) if (hits.has(id)) found.add(id);
+      }
+      return [...found].filter((id) => hits.has(id));
     }
+    if (stretch >= budget) return null;
+    stretch = Math.min(budget, stretch * 4);
   }
-  return [...found].filter((id) => hits.has(id));
 }
+
+// A visit read costs a fraction of ranking one match: reading a few times as many visits as
+// there are matches costs about what ranking them all would.
+const WALK_BUDGET_PER_MATCH = 4;
 
 export function patientAtBranch(db: Db, tenantId: string, branchId: string, patientId: string) {
   return db

@@ -6,6 +6,7 @@ import { iso, type ServerContext } from '../context';
 import { concreteBranch, requireGrant } from '../domain/actor';
 import { notFound } from '../domain/errors';
 import {
+  MAX_SEARCH_REACH,
   MAX_SEARCH_RESULTS,
   mobileDigits,
   patientAtBranch,
@@ -30,6 +31,10 @@ const searchQuery = z.object({
     .number({ error: 'offset must be a whole number' })
     .int()
     .min(0, 'offset cannot be negative')
+    .max(
+      MAX_SEARCH_REACH - MAX_SEARCH_RESULTS,
+      `Only the first ${MAX_SEARCH_REACH} matches are listed. Type more of the name or number.`,
+    )
     .default(0),
 });
 
