@@ -48,11 +48,51 @@ describe('text in bodies and query strings', () => {
     ['a directional isolate', { first_name: 'A\u2066sha' }, 'first_name'],
     ['a left-to-right mark', { first_name: 'Asha\u200E' }, 'first_name'],
     ['an Arabic letter mark', { first_name: '\u061CAsha' }, 'first_name'],
+    ['a line separator', { first_name: 'Asha\u2028' }, 'first_name'],
+    ['a paragraph separator in the address', { address: '12 MG Road\u2029' }, 'address'],
+    ['a zero-width space', { first_name: 'As\u200Bha' }, 'first_name'],
+    ['a byte-order mark', { first_name: '\uFEFFAsha' }, 'first_name'],
+    ['a soft hyphen', { last_name: 'Ver\u00ADma' }, 'last_name'],
+    ['a tag character', { first_name: 'Asha\u{E0041}' }, 'first_name'],
   ])('refuses %s with a 400 naming the field', async (_, body, field) => {
     const response = await register(body);
     expect(response.statusCode).toBe(400);
     expect(detail(response)).toMatchObject({ code: 'TEXT_NOT_ALLOWED', field });
     expect(detail(response).message).toMatch(new RegExp(`^${field} contains `));
+  });
+
+  it('keeps the joiners inside an Indic name', async () => {
+    // "Lakshmi" and "Arjun" in Malayalam and Devanagari, written with ZWJ and ZWNJ.
+    const names = { first_name: 'ലക്\u200Dഷ്മി', last_name: 'अर्\u200Cजुन' };
+    const response = await register(names);
+    expect(response.statusCode).toBe(201);
+    expect(response.json()).toMatchObject(names);
+  });
+
+  it('refuses a body nested thousands deep in the error shape', async () => {
+    // 12 KB of JSON, written out: it is too deep for JSON.stringify itself.
+    const deep = `${'['.repeat(6000)}"Asha"${']'.repeat(6000)}`;
+    for (const [method, url, field] of [
+      ['PATCH', '/api/v1/auth/me', 'full_name'],
+      ['POST', '/api/v1/mobile/patients', 'first_name'],
+    ] as const) {
+      const response = await server.app.inject({
+        method,
+        url,
+        headers: {
+          'content-type': 'application/json',
+          'x-tenant': 'demo-lab',
+          authorization: `Bearer ${desk.access_token}`,
+          'x-branch-id': krm,
+        },
+        payload: `{"${field}": ${deep}}`,
+      });
+      expect([url, response.statusCode, detail(response)]).toEqual([
+        url,
+        400,
+        { message: 'The request is nested too deeply to be read', code: 'BAD_REQUEST' },
+      ]);
+    }
   });
 
   it('refuses the same in a search term', async () => {

@@ -18,14 +18,25 @@ const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set([
 const CONTROL = /\p{Cc}/u;
 const CONTROL_BUT_TAB_AND_NEWLINE = /[^\P{Cc}\t\n]/u;
 const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/u;
+// Characters that show as nothing, so that two names that look the same are stored apart: the
+// line and paragraph separators, the zero-width space, the byte-order mark, the soft hyphen and
+// the tag characters. The zero-width joiner and non-joiner stay: Indic names need them.
+const INVISIBLE = /[\u2028\u2029\u200B\uFEFF\u00AD\u{E0000}-\u{E007F}]/u;
+
+// No form of the app nests deeper than a few levels; a body nested thousands deep is refused
+// before anything walks it (each level would cost a stack frame).
+const MAX_DEPTH = 32;
 
 /**
  * Every string of a parsed body or query in normal form (NFC), so that the same name typed on
  * two keyboards is stored, searched and compared as one. Refuses text with control characters,
- * direction controls or lone surrogate halves (which would be stored as other characters than
+ * invisible characters, direction controls or lone surrogate halves (which would be stored as other characters than
  * the ones answered), naming the field.
  */
 export function cleanText(value: unknown, path: (string | number)[] = []): unknown {
+  if (path.length > MAX_DEPTH) {
+    throw badRequest('The request is nested too deeply to be read', 'BAD_REQUEST');
+  }
   if (typeof value === 'string') {
     const key = path.filter((part) => typeof part === 'string').at(-1);
     const multiLine = key !== undefined && MULTI_LINE_FIELDS.has(key);
@@ -38,7 +49,7 @@ export function cleanText(value: unknown, path: (string | number)[] = []): unkno
         { field },
       );
     }
-    if ((multiLine ? CONTROL_BUT_TAB_AND_NEWLINE : CONTROL).test(text)) {
+    if ((multiLine ? CONTROL_BUT_TAB_AND_NEWLINE : CONTROL).test(text) || INVISIBLE.test(text)) {
       throw badRequest(
         `${field} contains hidden control characters. Retype it and try again.`,
         'TEXT_NOT_ALLOWED',
