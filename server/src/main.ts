@@ -70,6 +70,11 @@ async function main(): Promise<void> {
         'RESET_REQUEST_RETENTION_DAYS',
         DEFAULTS.retention.resetRequestDays,
       ),
+      notificationDays: wholeNumber(
+        'NOTIFICATION_RETENTION_DAYS',
+        DEFAULTS.retention.notificationDays,
+      ),
+      outboxMessageDays: wholeNumber('OUTBOX_RETENTION_DAYS', DEFAULTS.retention.outboxMessageDays),
     },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

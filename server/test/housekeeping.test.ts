@@ -127,6 +127,51 @@ describe('housekeeping', () => {
     expect(holding(names)).toMatchObject({ sessions: [], refreshTokens: [] });
   });
 
+  it('purges notifications after 90 days and outbox messages after 30, read or not', () => {
+    const start = server.clock.now().getTime() / 1000;
+    const user = side.prepare("SELECT id, tenant_id FROM users WHERE username = 'desk'").get() as {
+      id: string;
+      tenant_id: string;
+    };
+    const caseId = (
+      side.prepare('SELECT id FROM cases WHERE tenant_id = ? LIMIT 1').get(user.tenant_id) as {
+        id: string;
+      }
+    ).id;
+    const daysBefore = (days: number) => new Date((start - days * DAY) * 1000).toISOString();
+    const notify = side.prepare(
+      `INSERT INTO notifications (id, tenant_id, user_id, event_code, title, message, created_at, read_at)
+       VALUES (?, ?, ?, 'report.signed_off', 'Signed', 'A report was signed', ?, ?)`,
+    );
+    const write = side.prepare(
+      `INSERT INTO outbox_messages (id, tenant_id, case_id, doc_type, channel, recipient, address, subject, body,
+         created_by, created_at) VALUES (?, ?, ?, 'bill', 'email', 'patient', 'a@example.com', 'Bill', 'Bill', ?, ?)`,
+    );
+    side.prepare('DELETE FROM notifications').run();
+    notify.run('old-read', user.tenant_id, user.id, daysBefore(91), daysBefore(90));
+    notify.run('old-unread', user.tenant_id, user.id, daysBefore(91), null);
+    notify.run('recent', user.tenant_id, user.id, daysBefore(1), null);
+    write.run('old-message', user.tenant_id, caseId, user.id, daysBefore(31));
+    write.run('recent-message', user.tenant_id, caseId, user.id, daysBefore(1));
+    const left = () => ({
+      notifications: (side.prepare('SELECT id AS v FROM notifications').all() as { v: string }[])
+        .map((row) => row.v)
+        .sort(),
+      outbox: (
+        side.prepare('SELECT id AS v FROM outbox_messages WHERE created_by = ?').all(user.id) as {
+          v: string;
+        }[]
+      ).map((row) => row.v),
+    });
+
+    purgeOnDay(0, start);
+    expect(left()).toEqual({ notifications: ['recent'], outbox: ['recent-message'] });
+    purgeOnDay(30, start);
+    expect(left()).toEqual({ notifications: ['recent'], outbox: [] });
+    purgeOnDay(90, start);
+    expect(left()).toEqual({ notifications: [], outbox: [] });
+  });
+
   it('purges at start-up with the ages set, and stops its timer when the server closes', async () => {
     const tech = await login(server.app, 'tech');
     await call(server.app, {

@@ -13,6 +13,10 @@ export type Retention = {
   endedSessionDays: number;
   /** Password-reset requests, counted from the request. */
   resetRequestDays: number;
+  /** Notifications, read or not, counted from when they were raised. */
+  notificationDays: number;
+  /** Messages written to the outbox, counted from when they were written. */
+  outboxMessageDays: number;
 };
 
 export const DEFAULT_RETENTION: Retention = {
@@ -20,6 +24,9 @@ export const DEFAULT_RETENTION: Retention = {
   expiredTokenDays: 7,
   endedSessionDays: 90,
   resetRequestDays: 7,
+  notificationDays: 90,
+  // Each holds a patient's contact and a document link (valid for a week): kept for a month.
+  outboxMessageDays: 30,
 };
 
 const DAY_MS = 86_400_000;
@@ -31,7 +38,9 @@ export type Purged = Record<
   | 'passwordChangeTokens'
   | 'deviceSessions'
   | 'resetRequests'
-  | 'signInGuards',
+  | 'signInGuards'
+  | 'notifications'
+  | 'outboxMessages',
   number
 >;
 
@@ -57,6 +66,8 @@ export function purgeExpired(
     sessions: daysAgo(retention.endedSessionDays),
     resets: daysAgo(retention.resetRequestDays),
     guards: daysAgo(FAMILIAR_ADDRESS_DAYS),
+    notifications: daysAgo(retention.notificationDays),
+    outbox: daysAgo(retention.outboxMessageDays),
   };
   const run = (sql: string) => db.prepare(sql).run(at).changes;
   return db.transaction((): Purged => {
@@ -91,6 +102,8 @@ export function purgeExpired(
         `DELETE FROM sign_in_guards WHERE (locked_until IS NULL OR locked_until <= @now)
          AND COALESCE(last_failed_at, '') < @guards AND COALESCE(last_success_at, '') < @guards`,
       ),
+      notifications: run('DELETE FROM notifications WHERE created_at < @notifications'),
+      outboxMessages: run('DELETE FROM outbox_messages WHERE created_at < @outbox'),
     };
   })();
 }

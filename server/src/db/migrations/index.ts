@@ -12,7 +12,7 @@ import { resultsSchema } from './010_results';
 import { workCountsSchema } from './011_work_counts';
 import { documentsSchema } from './012_documents';
 import { criticalCommunicationsSchema } from './013_critical_communications';
-import { searchAndPurgeSchema } from './014_search_and_purge';
+import { searchWalkSchema } from './014_search_walk';
 
 export const migrations: readonly Migration[] = [
   { id: 1, name: 'core', sql: coreSchema },
@@ -28,5 +28,5 @@ export const migrations: readonly Migration[] = [
   { id: 11, name: 'work counts', sql: workCountsSchema },
   { id: 12, name: 'documents', sql: documentsSchema },
   { id: 13, name: 'critical communications', sql: criticalCommunicationsSchema },
-  { id: 14, name: 'search walk and purge', sql: searchAndPurgeSchema },
+  { id: 14, name: 'search walk', sql: searchWalkSchema },
 ];

@@ -1,7 +1,7 @@
 // A search walks a branch's visits newest first looking for its matches. The walk's index holds
 // each visit's full-text row, so it reads neither table nor a second index per visit; a trigger
 // fills the row in whichever code makes the patient known at a branch.
-export const searchAndPurgeSchema = `
+export const searchWalkSchema = `
 ALTER TABLE patient_branches ADD COLUMN search_row INTEGER;
 UPDATE patient_branches SET search_row = (
   SELECT r.id FROM patient_search_rows r WHERE r.patient_id = patient_branches.patient_id);
