@@ -147,14 +147,20 @@ describe('housekeeping', () => {
       `INSERT INTO outbox_messages (id, tenant_id, case_id, doc_type, channel, recipient, address, subject, body,
          created_by, created_at) VALUES (?, ?, ?, 'bill', 'email', 'patient', 'a@example.com', 'Bill', 'Bill', ?, ?)`,
     );
-    side.prepare('DELETE FROM notifications').run();
     notify.run('old-read', user.tenant_id, user.id, daysBefore(91), daysBefore(90));
     notify.run('old-unread', user.tenant_id, user.id, daysBefore(91), null);
     notify.run('recent', user.tenant_id, user.id, daysBefore(1), null);
     write.run('old-message', user.tenant_id, caseId, user.id, daysBefore(31));
     write.run('recent-message', user.tenant_id, caseId, user.id, daysBefore(1));
     const left = () => ({
-      notifications: (side.prepare('SELECT id AS v FROM notifications').all() as { v: string }[])
+      // Reminders raised meanwhile by the clock's move are not this test's rows.
+      notifications: (
+        side
+          .prepare(
+            "SELECT id AS v FROM notifications WHERE id IN ('old-read', 'old-unread', 'recent')",
+          )
+          .all() as { v: string }[]
+      )
         .map((row) => row.v)
         .sort(),
       outbox: (
