@@ -1,4 +1,4 @@
-import { ApiError, apiErrorCode, apiErrorMessage } from './apiError';
+import { ApiError, apiErrorCode, apiErrorMessage, serverUndecided } from './apiError';
 import { useBranchStore } from './branchStore';
 import { apiBaseUrl } from './config';
 import { useSessionStore } from './sessionStore';
@@ -66,8 +66,8 @@ export type RefreshOutcome =
   | { kind: 'ok' }
   | { kind: 'refused' }
   /**
-   * No answer at all, or an answer that says the server cannot decide now (busy: 429, or its own
-   * fault: 5xx): the session is kept and the error is passed on.
+   * No answer at all, or an answer that says the server cannot decide now (a timeout, a throttle
+   * or its own fault): the session is kept and the error is passed on.
    */
   | { kind: 'unreachable'; error: unknown };
 
@@ -108,20 +108,16 @@ async function runRefresh(): Promise<RefreshOutcome> {
     return { kind: 'unreachable', error };
   }
 
-  // Only a refusal of the token ends the session. A throttled or failing server has not judged
-  // it; ending the session then would sign out every device behind one address at once.
-  if (status === 429 || status >= 500) {
-    const payload = readJson(body);
-    return {
-      kind: 'unreachable',
-      error: new ApiError(
-        apiErrorMessage(payload, `Request failed (${status})`),
-        status,
-        apiErrorCode(payload),
-        payload,
-      ),
-    };
-  }
+  // Only a refusal of the token ends the session. A throttled, timed-out or failing server has
+  // not judged it; ending the session then would sign out every device behind one address.
+  const payload = readJson(body);
+  const failure = new ApiError(
+    apiErrorMessage(payload, `Request failed (${status})`),
+    status,
+    apiErrorCode(payload),
+    payload,
+  );
+  if (serverUndecided(failure)) return { kind: 'unreachable', error: failure };
 
   try {
     if (status < 200 || status > 299) return { kind: 'refused' };

@@ -47,3 +47,13 @@ export function errorStatus(error: unknown): number | undefined {
   const status = (error as { status?: unknown }).status;
   return typeof status === 'number' ? status : undefined;
 }
+
+/**
+ * Whether an answer of this kind leaves the server's judgement open: no answer at all, a
+ * timeout (408), a throttle (429) or a server failure (5xx). None of these says anything about
+ * the request itself, so neither a command nor a session may be given up on one.
+ */
+export function serverUndecided(error: unknown): boolean {
+  const status = errorStatus(error);
+  return status === undefined || status === 408 || status === 429 || status >= 500;
+}

@@ -171,7 +171,6 @@ describe('bootstrapSession', () => {
   it.each<[string, FakeAnswer, FakeAnswer]>([
     ['the refresh is refused', { status: 401, json: { detail: 'Revoked' } }, { json: answer }],
     ['the bootstrap is refused', rotated, { status: 403, json: { detail: 'Disabled' } }],
-    ['the bootstrap fails on the server', rotated, { status: 500, text: 'boom' }],
     ['the bootstrap answer is incomplete', rotated, { json: { user: {} } }],
   ])(
     'signs out keeping the tenant, with an empty branch store, when %s',
@@ -196,28 +195,80 @@ describe('bootstrapSession', () => {
     },
   );
 
-  it.each<[string, boolean]>([
-    ['the refresh', true],
-    ['the bootstrap after a good refresh', false],
+  const dropped = new TypeError('Network request failed');
+  const throttled: FakeAnswer = { status: 429, json: { detail: 'Too many requests' } };
+  const unavailable: FakeAnswer = { status: 503, text: 'Service Unavailable' };
+
+  it.each<[string, FakeAnswer | Error, FakeAnswer | Error]>([
+    ['the refresh gets no answer', dropped, { json: answer }],
+    ['the refresh is throttled (429)', throttled, { json: answer }],
+    ['the refresh meets a failing server (503)', unavailable, { json: answer }],
+    [
+      'the refresh times out (408)',
+      { status: 408, json: { detail: 'Timed out' } },
+      { json: answer },
+    ],
+    ['the bootstrap gets no answer', rotated, dropped],
+    ['the bootstrap is throttled (429)', rotated, throttled],
+    ['the bootstrap fails on the server (500)', rotated, { status: 500, text: 'boom' }],
   ])(
-    'keeps the stored session and marks the server unreachable when %s gets no answer',
-    async (_n, refreshDrops) => {
+    'keeps the stored session, says the server cannot be reached, and "Try again" restores it, when %s',
+    async (_n, refresh, boot) => {
       storedSession();
-      const dropped = new TypeError('Network request failed');
-      transport.on(REFRESH, refreshDrops ? dropped : rotated);
-      transport.on(BOOTSTRAP, dropped);
+      transport.on(REFRESH, refresh, rotated);
+      transport.on(BOOTSTRAP, boot, { json: answer });
+      const refreshDrops = refresh !== rotated;
 
       await bootstrapSession();
 
+      const kept = refreshDrops ? 'refresh-1' : 'refresh-2';
       expect(useSessionStore.getState()).toMatchObject({
         status: 'restoring',
         tenant: demoLab,
-        refreshToken: refreshDrops ? 'refresh-1' : 'refresh-2',
+        refreshToken: kept,
       });
-      expect(memory.get(storageKeys.refreshToken)).toBe(refreshDrops ? 'refresh-1' : 'refresh-2');
+      expect(memory.get(storageKeys.refreshToken)).toBe(kept);
       expect(useRestoreStore.getState().unreachable).toBe(true);
+
+      await retryRestore();
+      expect(useSessionStore.getState().status).toBe('authenticated');
+      expect(useRestoreStore.getState().unreachable).toBe(false);
     },
   );
+
+  it('sends one refresh for a "Try again" pressed while a throttled restore is still out', async () => {
+    storedSession();
+    const held = deferred<FakeAnswer>();
+    transport.on(REFRESH, () => held.promise, rotated);
+    transport.on(BOOTSTRAP, { json: answer });
+
+    const first = bootstrapSession();
+    await flushPromises();
+    const again = retryRestore();
+    held.resolve(throttled);
+    await Promise.all([first, again]);
+
+    expect(transport.to(REFRESH)).toHaveLength(1);
+    expect(useSessionStore.getState().status).toBe('restoring');
+    expect(useRestoreStore.getState().unreachable).toBe(true);
+  });
+
+  it('leaves a sign-out made while a 503 was on its way signed out, with nothing to retry', async () => {
+    storedSession();
+    const held = deferred<FakeAnswer>();
+    transport.on(REFRESH, () => held.promise);
+
+    const restoring = bootstrapSession();
+    await flushPromises();
+    await useSessionStore.getState().clear(true);
+    held.resolve(unavailable);
+    await restoring;
+
+    expect(useSessionStore.getState()).toMatchObject({ status: 'anonymous', refreshToken: null });
+    expect(useRestoreStore.getState().unreachable).toBe(false);
+    await retryRestore();
+    expect(transport.to(REFRESH)).toHaveLength(1);
+  });
 
   it('is single-flight: a second call while one runs makes no second request', async () => {
     storedSession();

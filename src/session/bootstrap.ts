@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 
 import { api } from './api';
-import { ApiError, errorStatus } from './apiError';
+import { ApiError, serverUndecided } from './apiError';
 import { useBranchStore } from './branchStore';
 import type {
   Branch,
@@ -116,11 +116,44 @@ export async function bootstrapAfterLogin(): Promise<MobileBootstrap> {
 }
 
 type RestoreState = {
-  /** The last restore got no answer from the server; the stored session is kept. */
+  /**
+   * The last restore ended without the server's judgement (no answer, a timeout, a throttle or
+   * a server failure); the stored session is kept.
+   */
   unreachable: boolean;
 };
 
 export const useRestoreStore = create<RestoreState>()(() => ({ unreachable: false }));
+
+/**
+ * Whether a failed restore ends the stored session. Only a judgement on it does: the refresh
+ * token refused, the bootstrap refused, or an answer that is not a start-up answer. A server
+ * that did not answer, timed out, throttled (phones behind one address restarting together)
+ * or failed has judged nothing, and signing out then would delete a good refresh token.
+ */
+export function restoreFailureEndsSession(error: unknown): boolean {
+  return !serverUndecided(error);
+}
+
+/**
+ * What a failed restore does: an undecided server keeps the session in "restoring" and shows
+ * the unreachable state with its "Try again"; a judgement signs out, keeping the laboratory.
+ * A session changed meanwhile (signed out, or signed in afresh) is left as it is.
+ */
+export async function settleFailedRestore(error: unknown): Promise<void> {
+  const { status } = useSessionStore.getState();
+  if (!restoreFailureEndsSession(error)) {
+    if (status === 'restoring') useRestoreStore.setState({ unreachable: true });
+    return;
+  }
+  // A refused refresh has already signed out; only a session established meanwhile is spared.
+  if (status === 'authenticated') return;
+  useBranchStore.getState().reset();
+  await useSessionStore
+    .getState()
+    .clear(true)
+    .catch(() => undefined);
+}
 
 async function restore(): Promise<void> {
   const session = useSessionStore.getState();
@@ -133,27 +166,15 @@ async function restore(): Promise<void> {
     if (useSessionStore.getState().status !== 'restoring') return;
     apply(bootstrap);
   } catch (error) {
-    const { status } = useSessionStore.getState();
-    if (errorStatus(error) === undefined) {
-      // No answer at all (no network, server down): keep the session and try again later.
-      if (status === 'restoring') useRestoreStore.setState({ unreachable: true });
-      return;
-    }
-    // A refused refresh has already signed out; only a session established meanwhile is spared.
-    if (status === 'authenticated') return;
-    useBranchStore.getState().reset();
-    await useSessionStore
-      .getState()
-      .clear(true)
-      .catch(() => undefined);
+    await settleFailedRestore(error);
   }
 }
 
 let restoreInFlight: Promise<void> | undefined;
 
 /**
- * Restores the stored session: refresh, then bootstrap. Single-flight. A refusal signs out
- * (tenant kept); no answer keeps the session in "restoring" and marks the server unreachable.
+ * Restores the stored session: refresh, then bootstrap. Single-flight. What a failure does is
+ * `settleFailedRestore`'s to say.
  */
 export function bootstrapSession(): Promise<void> {
   restoreInFlight ??= restore().finally(() => {

@@ -1,7 +1,7 @@
 import { randomUUID } from '@/platform/randomUUID';
 
 import { api, apiPath } from './api';
-import { ApiError, errorStatus } from './apiError';
+import { ApiError, errorStatus, serverUndecided } from './apiError';
 
 /**
  * The one path of every command that must take effect once. A command goes out under the key
@@ -9,16 +9,6 @@ import { ApiError, errorStatus } from './apiError';
  * after a lost answer is the same command and the server answers with what it stored instead
  * of doing the work twice.
  */
-
-/**
- * Whether an answer of this kind leaves the server's judgement open: no answer at all, a
- * timeout (408), a throttle (429) or a server failure (5xx). None of these says anything about
- * the request itself, so neither a command nor a session may be given up on one.
- */
-export function serverUndecided(error: unknown): boolean {
-  const status = errorStatus(error);
-  return status === undefined || status === 408 || status === 429 || status >= 500;
-}
 
 /**
  * Whether the failure of a command settles it, so that the next attempt is another command

@@ -1,5 +1,11 @@
 export { UnreadableAnswerError, answerFields, readAnswer } from './answers';
-export { ApiError, apiErrorCode, apiErrorMessage, errorStatus } from './apiError';
+export {
+  ApiError,
+  apiErrorCode,
+  apiErrorMessage,
+  errorStatus,
+  serverUndecided,
+} from './apiError';
 export { errorMessage } from './errorMessage';
 export {
   UNREACHABLE_MESSAGE,
@@ -15,7 +21,9 @@ export {
   bootstrapSession,
   loadMobileBootstrap,
   mapMobileBootstrap,
+  restoreFailureEndsSession,
   retryRestore,
+  settleFailedRestore,
   useRestoreStore,
 } from './bootstrap';
 export { ALL_BRANCHES, concreteBranchId, useBranchStore, type BranchState } from './branchStore';
@@ -25,7 +33,6 @@ export {
   commandKeys,
   failureSettlesCommand,
   lookUpCommand,
-  serverUndecided,
   type Attempt,
   type CommandKeys,
 } from './commands';
