@@ -1,4 +1,7 @@
-import { installFakeTransport, TEST_ORIGIN } from '@/session/testing/fakeTransport';
+import { ApiError, useBranchStore } from '@/session';
+import { installFakeTransport, type FakeAnswer } from '@/session/testing/fakeTransport';
+import { resetMemoryStore } from '@/session/testing/memorySecureStore';
+import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
 import {
   containsPdfHeader,
@@ -8,6 +11,10 @@ import {
   withCleanup,
   type ProtectedPdf,
 } from './pdfRules';
+
+jest.mock('@/platform/secureStore', () =>
+  jest.requireActual('@/session/testing/memorySecureStore'),
+);
 
 const marker = [37, 80, 68, 70, 45];
 
@@ -86,43 +93,77 @@ describe('isPickerCancellation', () => {
 });
 
 describe('fetchPdfBytes', () => {
-  const PDF = 'GET /api/v1/mobile/cases/c1/documents/report/pdf?disposition=attachment';
-  const url = TEST_ORIGIN + PDF.slice(4);
-  const headers: [string, string][] = [
-    ['Authorization', 'Bearer expired'],
-    ['X-Tenant', 'demo-lab'],
-  ];
+  const PATH = '/api/v1/mobile/cases/c1/documents/report/pdf?disposition=attachment';
+  const PDF = `GET ${PATH}`;
+  const REFRESH = 'POST /api/v1/auth/refresh';
+  const report = {
+    text: '%PDF-1.7 body',
+    contentType: 'application/pdf',
+    headers: { 'content-disposition': `attachment; filename="Report C-1.pdf"` },
+  };
+  let transport: ReturnType<typeof installFakeTransport>;
 
-  it('sends only the given headers, and fails on 401 without asking for a new token', async () => {
-    const transport = installFakeTransport();
-    transport.on(PDF, { status: 401, json: { detail: 'Token expired' } });
-    await expect(fetchPdfBytes(url, headers, 'tavrik-report.pdf')).rejects.toThrow(
-      new Error('PDF could not be opened (401)'),
-    );
-    expect(transport.requests.map((r) => `${r.method} ${r.path}`)).toEqual([PDF]);
-    expect(transport.requests[0]!.headers).toEqual(headers);
+  beforeEach(() => {
+    resetSessionStores();
+    resetMemoryStore();
+    holdSession({ accessToken: 'access-1' });
+    useBranchStore.setState({ activeBranchId: 'b-main' });
+    transport = installFakeTransport();
   });
 
-  it('refuses a body that is not a PDF, and names a good one from its disposition', async () => {
-    const transport = installFakeTransport();
-    transport.on(PDF, { text: '<html>Sign in</html>', contentType: 'text/html' });
-    await expect(fetchPdfBytes(url, headers, 'x.pdf')).rejects.toThrow(
-      'Server returned an invalid PDF',
-    );
-    transport.on(PDF, {
-      text: '%PDF-1.7 body',
-      contentType: 'application/pdf',
-      headers: { 'content-disposition': `attachment; filename="Report C-1.pdf"` },
-    });
-    const { bytes, filename } = await fetchPdfBytes(url, headers, 'x.pdf');
+  it('sends the session headers of every request, asking for a PDF', async () => {
+    transport.on(PDF, report);
+    const { bytes, filename } = await fetchPdfBytes(PATH, 'x.pdf');
     expect(filename).toBe('Report C-1.pdf');
     expect(new TextDecoder().decode(bytes)).toBe('%PDF-1.7 body');
+    expect(transport.to(PDF)[0]!.headers).toEqual([
+      ['Accept', 'application/pdf'],
+      ['X-Tenant', 'demo-lab'],
+      ['Authorization', 'Bearer access-1'],
+      ['X-Branch-ID', 'b-main'],
+    ]);
+  });
+
+  it('opens a PDF after the access token expired: one refresh, then the PDF under the new token', async () => {
+    transport.on(PDF, { status: 401, json: { detail: 'Access token expired' } }, report);
+    transport.on(REFRESH, {
+      json: { access_token: 'access-2', refresh_token: 'refresh-2', session_id: 'session-2' },
+    });
+    const { filename } = await fetchPdfBytes(PATH, 'x.pdf');
+    expect(filename).toBe('Report C-1.pdf');
+    expect(transport.to(REFRESH)).toHaveLength(1);
+    expect(transport.to(PDF).map((r) => r.header('Authorization'))).toEqual([
+      'Bearer access-1',
+      'Bearer access-2',
+    ]);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'in the server’s words',
+      { status: 403, json: { detail: 'This report is not released yet' } },
+      'This report is not released yet',
+    ],
+    [
+      'with its status when the server says nothing',
+      { status: 404, text: '' },
+      'PDF could not be opened (404)',
+    ],
+  ])('fails on a refusal %s', async (_case, refusal, message) => {
+    transport.on(PDF, refusal);
+    const failure = await fetchPdfBytes(PATH, 'x.pdf').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message, status: refusal.status });
+  });
+
+  it('refuses a body that is not a PDF', async () => {
+    transport.on(PDF, { text: '<html>Sign in</html>', contentType: 'text/html' });
+    await expect(fetchPdfBytes(PATH, 'x.pdf')).rejects.toThrow('Server returned an invalid PDF');
   });
 
   it('turns a lost connection into a sentence staff can act on', async () => {
-    const transport = installFakeTransport();
     transport.on(PDF, new TypeError('Network request failed'));
-    await expect(fetchPdfBytes(url, headers, 'x.pdf')).rejects.toThrow(
+    await expect(fetchPdfBytes(PATH, 'x.pdf')).rejects.toThrow(
       'The laboratory server cannot be reached. Check the connection and try again.',
     );
   });

@@ -3,7 +3,8 @@
  * records, the checks on what the server sent, and the one authorised fetch of the bytes.
  */
 
-import { UNREACHABLE_MESSAGE } from '@/session/api';
+import { api, type RequestOptions } from '@/session/api';
+import { ApiError, apiErrorMessage } from '@/session/apiError';
 
 export type PdfAction = 'download' | 'share' | 'print';
 
@@ -75,29 +76,33 @@ export function isPickerCancellation(error: unknown): boolean {
 }
 
 /**
- * The authorised GET of a PDF, outside the API client: only the caller's headers, no token
- * refresh, no retry. Fails with a sentence to show as it is.
+ * The authorised GET of a PDF, through the API client: the session's headers, an expired
+ * access token renewed once, and a refusal in the server's own words ("PDF could not be
+ * opened (status)" when it sends none). `path` is on the API origin.
  */
 export async function fetchPdfBytes(
-  url: string,
-  headers: [string, string][],
+  path: string,
   fallbackName: string,
+  options: RequestOptions = {},
 ): Promise<{ bytes: Uint8Array; filename: string }> {
-  let response: Response;
+  let download;
   try {
-    response = await fetch(url, { method: 'GET', headers: Object.fromEntries(headers) });
-  } catch (cause) {
-    // The platform's own words ("Failed to fetch") tell staff nothing they can act on.
-    throw new Error(UNREACHABLE_MESSAGE, { cause });
+    download = await api.download(path, PDF_MIME_TYPE, options);
+  } catch (error) {
+    if (error instanceof ApiError && apiErrorMessage(error.payload, '') === '') {
+      throw new ApiError(
+        `PDF could not be opened (${error.status})`,
+        error.status,
+        error.code,
+        error.payload,
+      );
+    }
+    throw error;
   }
-  if (response.status < 200 || response.status > 299) {
-    throw new Error(`PDF could not be opened (${response.status})`);
-  }
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (!containsPdfHeader(bytes)) throw new Error(INVALID_PDF_MESSAGE);
+  if (!containsPdfHeader(download.bytes)) throw new Error(INVALID_PDF_MESSAGE);
   return {
-    bytes,
-    filename: pdfFilename(response.headers.get('content-disposition'), fallbackName),
+    bytes: download.bytes,
+    filename: pdfFilename(download.contentDisposition, fallbackName),
   };
 }
 

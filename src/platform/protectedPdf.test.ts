@@ -1,4 +1,5 @@
-import { installFakeTransport, TEST_ORIGIN } from '@/session/testing/fakeTransport';
+import { installFakeTransport } from '@/session/testing/fakeTransport';
+import { holdSession } from '@/session/testing/sessionFixtures';
 
 import { deliverPdf, fetchProtectedPdf, type ProtectedPdf } from './protectedPdf';
 
@@ -68,12 +69,13 @@ async function fetched(): Promise<ProtectedPdf> {
     contentType: 'application/pdf',
     headers: { 'content-disposition': 'attachment; filename="Bill B-7.pdf"' },
   });
-  return fetchProtectedPdf(TEST_ORIGIN + PDF_PATH, [['X-Tenant', 'demo-lab']], 'tavrik-bill.pdf');
+  return fetchProtectedPdf(PDF_PATH, 'tavrik-bill.pdf');
 }
 
 const cacheFiles = () => [...mockFiles.keys()].filter((uri) => uri.startsWith('file:///cache/'));
 
 beforeEach(() => {
+  holdSession();
   mockFiles.clear();
   mockFailWrites = false;
   mockSharingAvailable = true;

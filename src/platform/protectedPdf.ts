@@ -13,6 +13,8 @@ import {
   type PdfAction,
   type ProtectedPdf,
 } from './pdfRules';
+import type { RequestOptions } from '@/session/api';
+
 import { releaseWebFocus } from './releaseWebFocus';
 
 export type { DeliveryResult, PdfAction, ProtectedPdf } from './pdfRules';
@@ -25,13 +27,16 @@ function removeQuietly(file: File): void {
   }
 }
 
-/** Fetches a PDF into a file of its own in the app's cache directory. */
+/**
+ * Fetches a PDF from a path on the API origin, with the session's authorisation, into a file of
+ * its own in the app's cache directory.
+ */
 export async function fetchProtectedPdf(
-  url: string,
-  headers: [string, string][],
+  path: string,
   fallbackName: string,
+  options: RequestOptions = {},
 ): Promise<ProtectedPdf> {
-  const { bytes, filename } = await fetchPdfBytes(url, headers, fallbackName);
+  const { bytes, filename } = await fetchPdfBytes(path, fallbackName, options);
   const file = new File(Paths.cache, `${Date.now()}-${filename}`);
   try {
     file.create({ overwrite: true });

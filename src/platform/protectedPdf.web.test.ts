@@ -1,4 +1,8 @@
+import { holdSession } from '@/session/testing/sessionFixtures';
+
 import { deliverPdf, fetchProtectedPdf } from './protectedPdf.web';
+
+beforeEach(() => holdSession());
 
 // jsdom has no object URLs; these stand-ins track which are still alive.
 const live = new Set<string>();
@@ -25,7 +29,7 @@ function answerWith(status: number, body: string, disposition?: string) {
 
 const fetched = () => {
   answerWith(200, BODY, `attachment; filename*=UTF-8''Report%20C-9.pdf`);
-  return fetchProtectedPdf('https://lab.test/x.pdf', [['X-Tenant', 'demo-lab']], 'r.pdf');
+  return fetchProtectedPdf('/x.pdf', 'r.pdf');
 };
 
 afterEach(() => {
@@ -96,7 +100,7 @@ describe('PDF delivery in the browser', () => {
 
   it('refuses an answer that is not a PDF before anything is kept', async () => {
     answerWith(200, '<html>Sign in</html>');
-    await expect(fetchProtectedPdf('https://lab.test/x.pdf', [], 'r.pdf')).rejects.toThrow(
+    await expect(fetchProtectedPdf('/x.pdf', 'r.pdf')).rejects.toThrow(
       'Server returned an invalid PDF',
     );
     expect(live.size).toBe(0);

@@ -8,6 +8,8 @@ import {
   type PdfAction,
   type ProtectedPdf,
 } from './pdfRules';
+import type { RequestOptions } from '@/session/api';
+
 import { releaseWebFocus } from './releaseWebFocus';
 
 export type { DeliveryResult, PdfAction, ProtectedPdf } from './pdfRules';
@@ -27,12 +29,13 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** Fetches a PDF from a path on the API origin, with the session's authorisation. */
 export async function fetchProtectedPdf(
-  url: string,
-  headers: [string, string][],
+  path: string,
   fallbackName: string,
+  options: RequestOptions = {},
 ): Promise<ProtectedPdf> {
-  const { bytes, filename } = await fetchPdfBytes(url, headers, fallbackName);
+  const { bytes, filename } = await fetchPdfBytes(path, fallbackName, options);
   const blob = new Blob([bytes as BlobPart], { type: PDF_MIME_TYPE });
   const uri = URL.createObjectURL(blob);
   let revoked = false;

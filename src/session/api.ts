@@ -181,13 +181,43 @@ async function parseAnswer(response: Response, signal?: AbortSignal): Promise<un
   }
 }
 
-async function request<T>(
-  method: Method,
-  path: string,
-  body: unknown,
+/**
+ * The one set of headers every request to the laboratory server carries: what it accepts, the
+ * body's type, the laboratory, the bearer token and the branch, then the caller's own.
+ */
+function requestHeaders(
+  slug: string,
+  accessToken: string | null,
   options: RequestOptions,
-  retried: boolean,
-): Promise<T> {
+  framing: { accept: string; hasBody: boolean },
+): Record<string, string> {
+  const branch =
+    options.branchId !== undefined ? options.branchId : useBranchStore.getState().activeBranchId;
+  const headers: Record<string, string> = { Accept: framing.accept };
+  if (framing.hasBody) headers['Content-Type'] = 'application/json';
+  headers['X-Tenant'] = slug;
+  if (!options.skipAuth && accessToken) headers.Authorization = `Bearer ${accessToken}`;
+  if (branch) headers['X-Branch-ID'] = branch;
+  for (const [name, value] of Object.entries(options.headers ?? {}))
+    setHeader(headers, name, value);
+  return headers;
+}
+
+type Exchange = {
+  method: Method;
+  path: string;
+  body: unknown;
+  options: RequestOptions;
+  accept: string;
+};
+
+/**
+ * Sends one exchange, with a refresh before it when no access token is held and once more
+ * after a 401, and hands back the server's answer as it came. Every non-2xx answer becomes an
+ * `ApiError` with the server's words.
+ */
+async function exchange(call: Exchange, retried: boolean): Promise<Response> {
+  const { method, path, body, options } = call;
   const session = useSessionStore.getState();
   const slug = options.tenantSlug !== undefined ? options.tenantSlug : session.tenant?.slug;
   if (!slug) throw new ApiError(TENANT_REQUIRED_MESSAGE, 400, 'TENANT_REQUIRED');
@@ -195,24 +225,17 @@ async function request<T>(
   const mayRefresh = !options.skipAuth && !options.skipRefresh && !retried;
   if (mayRefresh && !session.accessToken && session.refreshToken) {
     const outcome = await refreshAccessToken();
-    if (outcome.kind === 'ok') return request<T>(method, path, body, options, true);
+    if (outcome.kind === 'ok') return exchange(call, true);
     if (outcome.kind === 'unreachable') throw outcome.error;
     await endSession();
     throw new ApiError(SESSION_EXPIRED_MESSAGE, 401, 'SESSION_EXPIRED');
   }
 
-  const branch =
-    options.branchId !== undefined ? options.branchId : useBranchStore.getState().activeBranchId;
   const hasBody = body !== undefined && method !== 'GET' && method !== 'DELETE';
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (hasBody) headers['Content-Type'] = 'application/json';
-  headers['X-Tenant'] = slug;
-  if (!options.skipAuth && session.accessToken)
-    headers.Authorization = `Bearer ${session.accessToken}`;
-  if (branch) headers['X-Branch-ID'] = branch;
-  for (const [name, value] of Object.entries(options.headers ?? {}))
-    setHeader(headers, name, value);
-
+  const headers = requestHeaders(slug, session.accessToken, options, {
+    accept: call.accept,
+    hasBody,
+  });
   const response = await transport(
     () =>
       fetch(`${apiBaseUrl()}${path}`, {
@@ -226,14 +249,14 @@ async function request<T>(
 
   if (response.status === 401 && mayRefresh) {
     const outcome = await refreshAccessToken();
-    if (outcome.kind === 'ok') return request<T>(method, path, body, options, true);
+    if (outcome.kind === 'ok') return exchange(call, true);
     if (outcome.kind === 'unreachable') throw outcome.error;
     // Refused: the caller gets the server's own 401 below.
     await endSession();
   }
 
+  if (response.status >= 200 && response.status <= 299) return response;
   const parsed = await parseAnswer(response, options.signal);
-  if (response.status >= 200 && response.status <= 299) return parsed as T;
   throw new ApiError(
     apiErrorMessage(parsed, `Request failed (${response.status})`),
     response.status,
@@ -242,16 +265,56 @@ async function request<T>(
   );
 }
 
+async function request<T>(
+  method: Method,
+  path: string,
+  body: unknown,
+  options: RequestOptions,
+): Promise<T> {
+  const response = await exchange(
+    { method, path, body, options, accept: 'application/json' },
+    false,
+  );
+  return (await parseAnswer(response, options.signal)) as T;
+}
+
+/** A file the server sent, read whole: its bytes and the headers that describe it. */
+export type Download = {
+  bytes: Uint8Array;
+  contentType: string | null;
+  contentDisposition: string | null;
+};
+
 /** The client every server call goes through. Answers are JSON values, texts, or null. */
 export const api = {
   get: <T = unknown>(path: string, options: RequestOptions = {}) =>
-    request<T>('GET', path, undefined, options, false),
+    request<T>('GET', path, undefined, options),
   post: <T = unknown>(path: string, body?: unknown, options: RequestOptions = {}) =>
-    request<T>('POST', path, body, options, false),
+    request<T>('POST', path, body, options),
   put: <T = unknown>(path: string, body?: unknown, options: RequestOptions = {}) =>
-    request<T>('PUT', path, body, options, false),
+    request<T>('PUT', path, body, options),
   patch: <T = unknown>(path: string, body?: unknown, options: RequestOptions = {}) =>
-    request<T>('PATCH', path, body, options, false),
+    request<T>('PATCH', path, body, options),
   delete: <T = unknown>(path: string, options: RequestOptions = {}) =>
-    request<T>('DELETE', path, undefined, options, false),
+    request<T>('DELETE', path, undefined, options),
+  /**
+   * GETs a file (a PDF) with the session's headers, renewing an expired access token as any
+   * request does; a refusal fails with the server's own words.
+   */
+  download: async (
+    path: string,
+    accept: string,
+    options: RequestOptions = {},
+  ): Promise<Download> => {
+    const response = await exchange(
+      { method: 'GET', path, body: undefined, options, accept },
+      false,
+    );
+    const bytes = new Uint8Array(await transport(() => response.arrayBuffer(), options.signal));
+    return {
+      bytes,
+      contentType: response.headers.get('content-type'),
+      contentDisposition: response.headers.get('content-disposition'),
+    };
+  },
 };

@@ -1,4 +1,3 @@
-import { useBranchStore } from '@/session';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
 import { openManifest } from './manifest';
@@ -18,16 +17,10 @@ beforeEach(() => {
 });
 
 describe('openManifest', () => {
-  it('fetches with exactly the session headers and hands the PDF on under its title', async () => {
-    useBranchStore.setState({ activeBranchId: 'b-east' });
+  it('fetches the manifest with the identifier as one segment and hands it on under its title', async () => {
     await openManifest('t/1', 'print');
     expect(mockFetch).toHaveBeenCalledWith(
-      'https://lab.test/api/v1/sample-transfers/t%2F1/manifest',
-      [
-        ['Authorization', 'Bearer access-1'],
-        ['X-Tenant', 'demo-lab'],
-        ['X-Branch-ID', 'b-east'],
-      ],
+      '/api/v1/sample-transfers/t%2F1/manifest',
       'tavrik-manifest-t/1.pdf',
     );
     expect(mockDeliver).toHaveBeenCalledWith(
@@ -37,14 +30,9 @@ describe('openManifest', () => {
     );
   });
 
-  it('sends no branch header without a branch, and a failed fetch reaches the caller', async () => {
-    useBranchStore.setState({ activeBranchId: null });
+  it('passes a failed fetch to the caller and delivers nothing', async () => {
     mockFetch.mockRejectedValue(new Error('The file is not a PDF'));
     await expect(openManifest('t1', 'share')).rejects.toThrow('The file is not a PDF');
-    expect(mockFetch.mock.calls[0]?.[1]).toEqual([
-      ['Authorization', 'Bearer access-1'],
-      ['X-Tenant', 'demo-lab'],
-    ]);
     expect(mockDeliver).not.toHaveBeenCalled();
   });
 });

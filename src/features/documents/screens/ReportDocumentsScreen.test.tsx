@@ -11,8 +11,8 @@ import { renderScreen } from '@/session/testing/renderScreen';
 jest.mock('@/platform/protectedPdf', () => {
   const { fetchPdfBytes: fetchBytes } = jest.requireActual('@/platform/pdfRules');
   return {
-    fetchProtectedPdf: jest.fn(async (url: string, headers: [string, string][], name: string) => {
-      const { filename } = await fetchBytes(url, headers, name);
+    fetchProtectedPdf: jest.fn(async (path: string, name: string) => {
+      const { filename } = await fetchBytes(path, name);
       return { filename, uri: `file:///cache/${filename}`, cleanup: () => undefined };
     }),
     deliverPdf: jest.fn(),
@@ -117,7 +117,7 @@ describe('ReportDocumentsScreen', () => {
     }
   });
 
-  it('fetches with exactly the session headers and the attachment query, and says what was saved', async () => {
+  it('fetches through the session with the attachment query, and says what was saved', async () => {
     const view = open({ [BILL_PDF]: pdf('Bill B-9.pdf') });
     deliver.mockImplementation(async (fetched) => ({
       status: 'completed',
@@ -126,8 +126,9 @@ describe('ReportDocumentsScreen', () => {
     fireEvent.press((await screen.findAllByRole('button', { name: 'Download' }))[0]!);
     expect(await screen.findByText('Bill B-9.pdf downloaded.')).toBeTruthy();
     expect(view.transport.to(BILL_PDF)[0]!.headers).toEqual([
-      ['Authorization', 'Bearer access-1'],
+      ['Accept', 'application/pdf'],
       ['X-Tenant', 'demo-lab'],
+      ['Authorization', 'Bearer access-1'],
       ['X-Branch-ID', 'b-main'],
     ]);
     expect(deliver).toHaveBeenCalledWith(
@@ -151,11 +152,33 @@ describe('ReportDocumentsScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('shows an expired token as the refusal it is, without renewing it', async () => {
-    const view = open({ [REPORT_PDF]: { status: 401, json: { detail: 'Token expired' } } });
+  it('prints a PDF opened after the access token expired, under a renewed token', async () => {
+    const view = open({
+      [REPORT_PDF]: [{ status: 401, json: { detail: 'Token expired' } }, pdf('Report.pdf')],
+      'POST /api/v1/auth/refresh': {
+        json: { access_token: 'access-2', refresh_token: 'refresh-2', session_id: 's-2' },
+      },
+    });
+    deliver.mockResolvedValue({ status: 'completed', filename: 'Report.pdf' });
     fireEvent.press((await screen.findAllByRole('button', { name: 'Print' }))[1]!);
-    expect(await screen.findByText('PDF could not be opened (401)')).toBeTruthy();
-    expect(view.transport.requests.some((r) => r.path.includes('/auth/refresh'))).toBe(false);
+    await waitFor(() =>
+      expect(deliver).toHaveBeenCalledWith(
+        expect.objectContaining({ filename: 'Report.pdf' }),
+        'print',
+        'Report PDF',
+      ),
+    );
+    expect(view.transport.to(REPORT_PDF).map((r) => r.header('Authorization'))).toEqual([
+      'Bearer access-1',
+      'Bearer access-2',
+    ]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a refused PDF in the server’s words', async () => {
+    open({ [REPORT_PDF]: { status: 403, json: { detail: 'This report is not released yet' } } });
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Print' }))[1]!);
+    expect(await screen.findByText('This report is not released yet')).toBeTruthy();
     expect(deliver).not.toHaveBeenCalled();
   });
 
