@@ -8,6 +8,11 @@
 //   node bench/bundle.mjs --save   also write bench/bundle.baseline.json
 //   node bench/bundle.mjs --also NAME=DIR   also the bytes on the wire of another export of
 //                                            the app (a build from before a change)
+//   node bench/bundle.mjs --verbose          also each first-load script, and what every
+//                                            other chunk holds
+//
+// The app is exported with source maps, and the first load's composition by package (see
+// lib/composition.mjs) is printed and saved with the figures.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,6 +20,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/lib/chromium.mjs';
+import { composition } from './lib/composition.mjs';
 import {
   CHROMIUM_ARGS,
   ROOT,
@@ -60,7 +66,7 @@ async function firstLoadJs(browser, dir) {
       console.log(`  ${String(size).padStart(8)} ${path.split('/').pop()}`);
     bytes += size;
   }
-  return { bytes, files: scripts.size };
+  return { bytes, files: scripts.size, paths: [...scripts].map((path) => join(dir, path)) };
 }
 
 const kindOf = (type, url) => {
@@ -111,7 +117,7 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const appDir = exportWeb('app');
+const appDir = exportWeb('app', {}, { sourceMaps: true });
 const bareDir = exportWeb('bare', { TAVRIK_ROUTES_ROOT: './bench/bare-routes' }, { fonts: false });
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 const app = {
@@ -136,6 +142,18 @@ for (
 }
 await browser.close();
 
+const entryGroups = composition(app.firstLoad.paths);
+const firstLoadPaths = new Set(app.firstLoad.paths);
+const laterGroups = composition(
+  (function scripts(d) {
+    return readdirSync(d).flatMap((entry) => {
+      const path = join(d, entry);
+      if (statSync(path).isDirectory()) return scripts(path);
+      return path.endsWith('.js') && !firstLoadPaths.has(path) ? [path] : [];
+    });
+  })(appDir),
+);
+
 const figures = {
   measured_at: new Date().toISOString(),
   app_first_load_gzip: app.firstLoad.bytes,
@@ -148,12 +166,26 @@ const figures = {
   app_wire_to_home: app.wire,
   bare_wire_first_open: bare.wire.total,
   wire_ratio: Number((app.wire.total / bare.wire.total).toFixed(3)),
+  // Groups of at least 1 KB gzip (estimated), largest first.
+  first_load_by_package: Object.fromEntries(
+    entryGroups.filter((g) => g.gzip >= 1024).map((g) => [g.group, g.gzip]),
+  ),
 };
 console.log(
   `first load: ${app.firstLoad.bytes} B gzip in ${app.firstLoad.files} files vs bare ${bare.firstLoad.bytes} B -> ${figures.first_load_ratio}x`,
 );
 console.log(`all JavaScript: ${app.all} B gzip vs bare ${bare.all} B -> ${figures.all_js_ratio}x`);
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+const printGroups = (title, groups) => {
+  console.log(title);
+  for (const g of groups.filter((g) => g.gzip >= 1024)) {
+    console.log(
+      `  ${g.group.padEnd(40)} ${kb(g.gzip).padStart(7)} gzip  ${kb(g.minified).padStart(7)} minified`,
+    );
+  }
+};
+printGroups('first load by package (gzip estimated from minified share):', entryGroups);
+if (process.argv.includes('--verbose')) printGroups('later chunks by package:', laterGroups);
 for (const { name, wire: w } of [{ name: 'app', wire: app.wire }, ...others]) {
   console.log(
     `on the wire, first open to Home (${name}): ${kb(w.total)} (JavaScript ${kb(w.js)} of ${kb(w.js_decoded)} decoded, fonts ${kb(w.fonts)}, API ${kb(w.api)}, other ${kb(w.other)}) vs bare page ${kb(bare.wire.total)} -> ${(w.total / bare.wire.total).toFixed(3)}x`,

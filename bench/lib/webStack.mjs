@@ -23,13 +23,23 @@ export const CHROMIUM_ARGS = [
 
 /**
  * The web export of the app (or of another route tree) into bench/.out/<name>, finished as
- * the app's build is; `fonts: false` for a page that draws in the system face.
+ * the app's build is; `fonts: false` for a page that draws in the system face, `sourceMaps`
+ * to write a map beside each script (they do not reference it, so the scripts are unchanged).
  */
-export function exportWeb(name, env = {}, { fonts = true } = {}) {
+export function exportWeb(name, env = {}, { fonts = true, sourceMaps = false } = {}) {
   const dir = join(OUT, name);
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--clear',
+      '--output-dir',
+      dir,
+      ...(sourceMaps ? ['--source-maps', 'external'] : []),
+    ],
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', ...env } },
   );
   if (result.status !== 0) throw new Error(`export of ${name} failed`);
