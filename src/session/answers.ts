@@ -1,8 +1,7 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
-// The web app runs under a content security policy without eval: zod's probe for compiled
-// parsers would be refused (and reported) there, and its plain parsers do the same work.
-z.config({ jitless: true });
+// Valibot builds its parsers from plain functions, never from generated code, so they run
+// under the web app's content security policy (no eval) as they are.
 
 /**
  * Reading the server's answers at the edge. Each feature's api.ts describes its answers with
@@ -10,6 +9,9 @@ z.config({ jitless: true });
  * type inside a record takes the fallback named here, an entry of a list that is not a record
  * of its kind is left out, and an answer that is not the record it should be at all fails.
  */
+
+/** What an api.ts describes an answer with: anything in, a `T` out. */
+export type AnswerSchema<T> = v.GenericSchema<unknown, T>;
 
 /**
  * An answer that could not be read. It carries no words of its own, so each screen shows its
@@ -22,56 +24,90 @@ export class UnreadableAnswerError extends Error {
   }
 }
 
-export function readAnswer<T>(schema: z.ZodType<T>, value: unknown): T {
-  const parsed = schema.safeParse(value);
+export function readAnswer<T>(schema: AnswerSchema<T>, value: unknown): T {
+  const parsed = v.safeParse(schema, value);
   if (!parsed.success) throw new UnreadableAnswerError();
-  return parsed.data;
+  return parsed.output;
+}
+
+/** The entries of `values` that read as `entry`; the others are left out. */
+export function readEntries<T>(entry: AnswerSchema<T>, values: readonly unknown[]): T[] {
+  const read: T[] = [];
+  for (const value of values) {
+    const parsed = v.safeParse(entry, value);
+    if (parsed.success) read.push(parsed.output);
+  }
+  return read;
 }
 
 /** Text; anything else reads as empty. */
-const text = z.string().catch('');
+const text = v.fallback(v.string(), '');
 
 /** Text that may be absent; anything that is not text counts as absent. */
-const optionalText = z.string().optional().catch(undefined);
+const optionalText = v.fallback(v.optional(v.string()), undefined);
 
 /** True only when the server says true. */
-const flag = z.boolean().catch(false);
+const flag = v.fallback(v.boolean(), false);
+
+/** An amount or a count that is always shown; anything that is not a number reads as 0. */
+const number = v.fallback(v.number(), 0);
 
 /** A count or other figure; anything that is not a number counts as absent. */
-const optionalNumber = z.number().optional().catch(undefined);
+const optionalNumber = v.fallback(v.optional(v.number()), undefined);
 
 /**
  * An opaque identifier, passed on as text. Required: a record without its identity cannot be
  * opened, so a list leaves it out.
  */
-const identifier = z.union([z.string().min(1), z.number()]).transform(String);
+const identifier: AnswerSchema<string> = v.pipe(
+  v.union([v.pipe(v.string(), v.minLength(1)), v.number()]),
+  v.transform(String),
+);
 
-const optionalIdentifier = identifier.optional().catch(undefined);
+const optionalIdentifier = v.fallback(v.optional(identifier), undefined);
 
 /** A revision as the server sent it, to be sent back unchanged. */
-const revision = z.union([z.string(), z.number()]);
+const revision = v.union([v.string(), v.number()]);
 
-/** A list of records of one kind; entries that are not are left out, an absent list is empty. */
-function listOf<T>(entry: z.ZodType<T>) {
-  return z
-    .array(z.unknown())
-    .nullish()
-    .transform((items) =>
-      (items ?? []).flatMap((item) => {
-        const parsed = entry.safeParse(item);
-        return parsed.success ? [parsed.data] : [];
-      }),
-    );
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A record with the fields named. Anything that is not a key-value object (a list included)
+ * does not read as one; keys not named are left out.
+ */
+function record<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(v.custom<Record<string, unknown>>(isRecord), v.object(entries));
+}
+
+/**
+ * A list of records of one kind: entries that are not are left out, an absent list is empty,
+ * and a list that is not a list does not read.
+ */
+function listOf<T>(entry: AnswerSchema<T>): AnswerSchema<T[]> {
+  return v.pipe(
+    // The default stands in for an absent key too, so the list is there either way.
+    v.nullish(v.array(v.unknown()), () => []),
+    v.transform((items) => readEntries(entry, items)),
+  );
+}
+
+/** A record that may be absent; one that is not readable counts as absent. */
+function optionalRecord<T>(entry: AnswerSchema<T>) {
+  return v.fallback(v.optional(entry), undefined);
 }
 
 /** The pieces an api.ts describes its answers with. */
 export const answerFields = {
+  record,
   text,
   optionalText,
   flag,
+  number,
   optionalNumber,
   identifier,
   optionalIdentifier,
   revision,
   listOf,
+  optionalRecord,
 };

@@ -1,4 +1,10 @@
-export { UnreadableAnswerError, answerFields, readAnswer } from './answers';
+export {
+  UnreadableAnswerError,
+  answerFields,
+  readAnswer,
+  readEntries,
+  type AnswerSchema,
+} from './answers';
 export {
   ApiError,
   apiErrorCode,

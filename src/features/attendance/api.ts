@@ -1,6 +1,4 @@
-import { z } from 'zod';
-
-import { answerFields as f, api, apiPath, readAnswer } from '@/session';
+import { type AnswerSchema, answerFields as f, api, apiPath, readAnswer } from '@/session';
 
 /** One day's record at one branch; a present time means that punch is recorded. */
 export type AttendanceDay = {
@@ -65,19 +63,18 @@ export type DeviceSessions = { sessions: DeviceSession[] };
 
 // A record that is not an object, or null, counts as no record: the screen then shows
 // "Not checked in" instead of failing on a day the server has nothing for.
-const attendanceDay: z.ZodType<AttendanceDay | undefined> = z
-  .object({
+const attendanceDay: AnswerSchema<AttendanceDay | undefined> = f.optionalRecord(
+  f.record({
     status: f.optionalText,
     source: f.optionalText,
     check_in: f.optionalText,
     check_out: f.optionalText,
-  })
-  .optional()
-  .catch(undefined);
+  }),
+);
 
-const todayAnswer: z.ZodType<AttendanceToday> = z.object({ attendance: attendanceDay });
+const todayAnswer: AnswerSchema<AttendanceToday> = f.record({ attendance: attendanceDay });
 
-const eligibilityAnswer: z.ZodType<AttendanceEligibility> = z.object({
+const eligibilityAnswer: AnswerSchema<AttendanceEligibility> = f.record({
   eligible: f.flag,
   device_id: f.optionalIdentifier,
   message: f.optionalText,
@@ -87,11 +84,11 @@ const eligibilityAnswer: z.ZodType<AttendanceEligibility> = z.object({
   max_accuracy_meters: f.optionalNumber,
 });
 
-const bootstrapAnswer: z.ZodType<AttendanceBootstrap> = z.object({
-  workplaces: f.listOf(z.object({ branch_id: f.identifier, today: attendanceDay })),
+const bootstrapAnswer: AnswerSchema<AttendanceBootstrap> = f.record({
+  workplaces: f.listOf(f.record({ branch_id: f.identifier, today: attendanceDay })),
 });
 
-const punchAnswer: z.ZodType<PunchResult> = z.object({
+const punchAnswer: AnswerSchema<PunchResult> = f.record({
   accepted: f.flag,
   duplicate: f.flag,
   reason_code: f.optionalText,
@@ -99,9 +96,9 @@ const punchAnswer: z.ZodType<PunchResult> = z.object({
   attendance: attendanceDay,
 });
 
-const sessionsAnswer: z.ZodType<DeviceSessions> = z.object({
+const sessionsAnswer: AnswerSchema<DeviceSessions> = f.record({
   sessions: f.listOf(
-    z.object({
+    f.record({
       id: f.identifier,
       device_name: f.text,
       platform: f.text,

@@ -1,19 +1,62 @@
-import { api, useSessionStore, type LoginResult, type Tenant } from '@/session';
+import * as v from 'valibot';
+
+import {
+  answerFields as f,
+  api,
+  readAnswer,
+  useSessionStore,
+  type AnswerSchema,
+  type LoginResult,
+  type SessionUser,
+  type Tenant,
+} from '@/session';
 
 import { loadLoginDeviceIdentity } from './loadDeviceIdentity';
 import { normalizeSlug } from './normalizeSlug';
 
-type Json = Record<string, unknown>;
+/** Text with something in it; blank text counts as absent. */
+const words = v.pipe(
+  f.optionalText,
+  v.transform((value) => (value?.trim() ? value : undefined)),
+);
 
-function record(value: unknown): Json | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Json)
-    : undefined;
-}
+const resolveAnswer = f.record({
+  resolved: f.flag,
+  message: words,
+  tenant: f.optionalRecord(
+    f.record({
+      slug: words,
+      name: words,
+      branding: f.optionalRecord(f.record({ logo_url: f.optionalText })),
+    }),
+  ),
+});
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() ? value : undefined;
-}
+// Kept whole: the signed-in user carries more than the app reads, and the bootstrap that
+// follows replaces it.
+const loginUser: AnswerSchema<SessionUser> = v.looseObject({
+  id: f.optionalIdentifier,
+  full_name: f.optionalText,
+  username: f.optionalText,
+  email: f.optionalText,
+  phone: f.optionalText,
+  roles: v.fallback(v.optional(v.array(v.string())), undefined),
+});
+
+// Whether the fields make a usable device session is for the session store to judge.
+const loginAnswer: AnswerSchema<LoginResult> = f.record({
+  access_token: f.optionalText,
+  refresh_token: f.optionalText,
+  session_id: f.optionalText,
+  user: f.optionalRecord(loginUser),
+  tenant: f.optionalRecord(
+    v.looseObject({ slug: v.pipe(v.string(), v.minLength(1)), name: f.text }),
+  ),
+  password_change_required: f.flag,
+  reset_session_token: f.optionalText,
+});
+
+const messageAnswer = v.fallback(f.record({ message: words }), () => ({ message: undefined }));
 
 // Sign-in calls never carry a bearer or a branch and must not try to refresh a session.
 const anonymous = { skipAuth: true, skipRefresh: true, branchId: null } as const;
@@ -23,23 +66,21 @@ export const tenantApi = {
   async resolve(typed: string): Promise<Tenant> {
     const slug = normalizeSlug(typed);
     if (!slug) throw new Error('Enter your laboratory code');
-    const answer = record(
+    const answer = readAnswer(
+      resolveAnswer,
       await api.post(
         '/api/v1/mobile/tenant/resolve',
         { identifier: slug },
         { ...anonymous, tenantSlug: slug },
       ),
     );
-    const tenant = record(answer?.tenant);
-    if (answer?.resolved !== true || !tenant) {
-      throw new Error(text(answer?.message) ?? 'Laboratory not found');
-    }
-    const resolvedSlug = text(tenant.slug) ?? slug;
-    const logoUrl = record(tenant.branding)?.logo_url;
+    const { tenant } = answer;
+    if (!answer.resolved || !tenant) throw new Error(answer.message ?? 'Laboratory not found');
+    const resolvedSlug = tenant.slug ?? slug;
     return {
       slug: resolvedSlug,
-      name: text(tenant.name) ?? resolvedSlug,
-      branding: { logo_url: typeof logoUrl === 'string' ? logoUrl : null },
+      name: tenant.name ?? resolvedSlug,
+      branding: { logo_url: tenant.branding?.logo_url ?? null },
     };
   },
 };
@@ -60,8 +101,7 @@ export const authApi = {
       { username, password, device },
       { ...anonymous, tenantSlug },
     );
-    // Anything that is not a record fails `establish` with its own message.
-    return (record(answer) ?? {}) as LoginResult;
+    return readAnswer(loginAnswer, answer);
   },
 
   async completeFirstLogin(body: CompleteFirstLoginBody): Promise<void> {
@@ -70,10 +110,8 @@ export const authApi = {
 
   /** Returns the server's confirmation text when it sends one. */
   async requestPasswordReset(identifier: string): Promise<string | undefined> {
-    const answer = record(
-      await api.post('/api/v1/auth/forgot-password', { identifier }, anonymous),
-    );
-    return text(answer?.message);
+    const answer = await api.post('/api/v1/auth/forgot-password', { identifier }, anonymous);
+    return readAnswer(messageAnswer, answer).message;
   },
 
   /** Ends the device session; the local session is cleared even when the call fails. */

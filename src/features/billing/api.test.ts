@@ -1,9 +1,9 @@
-import { ApiError, useBranchStore } from '@/session';
+import { ApiError, UnreadableAnswerError, readAnswer, useBranchStore } from '@/session';
 import { installFakeTransport } from '@/session/testing/fakeTransport';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
 import { billingApi, billingKeys } from './api';
-import { BillingAnswerError, billingCatalogueSchema, parseCatalogue } from './records';
+import { billingCatalogueSchema, parseCatalogue } from './records';
 import { quoteRequest } from './requests';
 import { initialDraft } from './store';
 
@@ -87,17 +87,20 @@ describe('answers', () => {
           { name: 'No id' },
           { id: 'r2', name: 'Dr Rao', hospital_name: 7, qualification: 'MD' },
         ],
-        collection_centres: 'not a list',
+        collection_centres: null,
       },
     });
     await expect(billingApi.context('b1')).resolves.toEqual({
       referrers: [
         { id: 'r1', name: 'Dr Mehta', default_commission_pct: '10' },
-        { id: 'r2', name: 'Dr Rao', hospital_name: null, qualification: 'MD' },
+        { id: 'r2', name: 'Dr Rao', qualification: 'MD' },
       ],
       collection_centres: [],
       collection_agents: [],
     });
+    // A list that is something else is not an empty list: the answer does not read.
+    server.on(`GET ${CONTEXT}?branch_id=b2`, { json: { referrers: 'not a list' } });
+    await expect(billingApi.context('b2')).rejects.toBeInstanceOf(UnreadableAnswerError);
   });
 
   it('read a catalogue whose optional fields are missing', async () => {
@@ -123,15 +126,15 @@ describe('answers', () => {
       tests: Array.from({ length: 250 }, (_, n) =>
         n % 50 === 7 ? { name: 'no id' } : { id: `t${n}`, name: `Test ${n}`, price_paise: n },
       ),
-      panels: 'not a list',
+      panels: null,
       packages: [{ id: 'k1', name: 'Wellness', price_paise: 100, available: false }],
     };
     server.on(`GET ${CATALOGUE}?branch_id=b1&search=`, { json: answer });
     const catalogue = await billingApi.catalogue('b1', '', null);
-    expect(catalogue).toEqual(billingCatalogueSchema.parse(answer));
+    expect(catalogue).toEqual(readAnswer(billingCatalogueSchema, answer));
     expect(catalogue.tests).toHaveLength(245);
     await expect(billingApi.catalogue('b1', '', null)).resolves.toEqual(catalogue);
-    await expect(parseCatalogue([])).rejects.toBeInstanceOf(BillingAnswerError);
+    await expect(parseCatalogue([])).rejects.toBeInstanceOf(UnreadableAnswerError);
 
     // A read cancelled part-way (the user typed on) stops instead of reading the rest.
     const cancel = new AbortController();
@@ -159,7 +162,7 @@ describe('answers', () => {
     // A case that cannot be opened counts as no response yet.
     await expect(billingApi.commandStatus('k1', 'b1')).resolves.toMatchObject({
       status: 'completed',
-      response: null,
+      response: undefined,
     });
   });
 
@@ -170,11 +173,8 @@ describe('answers', () => {
   ])('refuse %s as unreadable, without a status', async (_, json) => {
     server.on('POST /api/v1/mobile/cases', { json });
     const failure = await billingApi.createCase({} as never, 'b1').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(BillingAnswerError);
+    expect(failure).toBeInstanceOf(UnreadableAnswerError);
     expect(failure).not.toBeInstanceOf(ApiError);
-    expect((failure as Error).message).toBe(
-      'The laboratory server sent an answer Tavrik could not read',
-    );
   });
 });
 

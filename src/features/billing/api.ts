@@ -1,12 +1,11 @@
 import type { PatientRecord } from '@/features/patients/api';
-import { api, lookUpCommand } from '@/session';
+import { api, lookUpCommand, readAnswer } from '@/session';
 
 import {
   billingContextSchema,
   billingQuoteSchema,
   commandStatusSchema,
   createdCaseSchema,
-  parseAnswer,
   parseCatalogue,
   type BillingCatalogue,
   type BillingContext,
@@ -29,7 +28,7 @@ export const billingKeys = {
 export const billingApi = {
   async context(branchId: string, signal?: AbortSignal): Promise<BillingContext> {
     const path = `/api/v1/mobile/billing/context?branch_id=${encodeURIComponent(branchId)}`;
-    return parseAnswer(billingContextSchema, await api.get(path, { branchId, signal }));
+    return readAnswer(billingContextSchema, await api.get(path, { branchId, signal }));
   },
 
   async catalogue(
@@ -48,7 +47,7 @@ export const billingApi = {
   /** Without a branch the quote goes out with no branch header. */
   async quote(body: QuoteBody, branchId: string | null): Promise<BillingQuote> {
     const answer = await api.post('/api/v1/mobile/billing/quote', body, { branchId });
-    return parseAnswer(billingQuoteSchema, answer);
+    return readAnswer(billingQuoteSchema, answer);
   },
 
   /**
@@ -57,11 +56,11 @@ export const billingApi = {
    */
   async createCase(body: CreateBody, branchId: string | null): Promise<CreatedCase> {
     const answer = await api.post('/api/v1/mobile/cases', body, { branchId });
-    return parseAnswer(createdCaseSchema, answer);
+    return readAnswer(createdCaseSchema, answer);
   },
 
   async commandStatus(key: string, branchId: string | null): Promise<CommandStatus> {
-    return parseAnswer(commandStatusSchema, await lookUpCommand(key, branchId));
+    return readAnswer(commandStatusSchema, await lookUpCommand(key, branchId));
   },
 };
 

@@ -62,7 +62,7 @@ describe('case-detail choices', () => {
 
   it('offers the centres open to all and those tied to the chosen referrer', () => {
     const centres = [
-      { id: 'c1', name: 'North Centre', doctor_id: null },
+      { id: 'c1', name: 'North Centre' },
       { id: 'c2', name: 'Mehta Clinic Desk', doctor_id: 'r1' },
       { id: 'c3', name: 'Rao Desk', doctor_id: 'r2' },
     ];
@@ -96,7 +96,7 @@ describe('test rows', () => {
       catalogueTest({ route: { operational_tat_hours: 6 } }),
       'Processing route · 6h operational TAT',
     ],
-    ['no route', catalogueTest({ route: { operational_tat_hours: null } }), 'Processed in-house'],
+    ['no route', catalogueTest({ route: {} }), 'Processed in-house'],
     [
       'unavailable with a reason',
       catalogueTest({ available: false, unavailable_reason: 'Analyser down' }),
@@ -113,8 +113,8 @@ describe('test rows', () => {
 
   it.each<[Partial<CatalogueTest>, string]>([
     [{ short_name: 'CBC', sample_type: 'Blood', tat_hours: 24 }, 'CBC · Blood · 24h TAT'],
-    [{ short_name: null, sample_type: 'Urine', tat_hours: 0 }, 'Urine · 0h TAT'],
-    [{ short_name: '', sample_type: null, tat_hours: null }, ''],
+    [{ sample_type: 'Urine', tat_hours: 0 }, 'Urine · 0h TAT'],
+    [{ short_name: '' }, ''],
   ])('identifier of %p is %p', (fields, text) => {
     expect(testIdentifier(catalogueTest(fields))).toBe(text);
   });
@@ -143,7 +143,7 @@ describe('panel and package rows', () => {
     ['a package without a count', {}, 'package', 'Configured panel', 'Package', true],
     [
       'a panel, availability absent',
-      { available: null },
+      { available: undefined },
       'panel',
       'Configured panel',
       'Panel',

@@ -1,4 +1,4 @@
-import { ApiError, attempt } from '@/session';
+import { ApiError, UnreadableAnswerError, attempt } from '@/session';
 import { commandOutcomes, replyOf } from '@/session/testing/commandOutcomes';
 import { installFakeTransport } from '@/session/testing/fakeTransport';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
@@ -19,7 +19,7 @@ import {
   type CreationCalls,
   type ReviewOutcome,
 } from './creation';
-import { BillingAnswerError, type CommandStatus } from './records';
+import type { CommandStatus } from './records';
 import { createRequest, QUOTE_REQUIRED_MESSAGE } from './requests';
 import { initialDraft, useBillingStore } from './store';
 import { billingQuote, createdCase, patient, testSelection } from './testing/fixtures';
@@ -53,7 +53,7 @@ describe('creationOutcome', () => {
         { createdCase: created, uncertain: false, renewKey: false, message: null },
       ],
       ['no answer at all', failed(new TypeError('Network request failed')), uncertain],
-      ['an unreadable answer', failed(new BillingAnswerError()), uncertain],
+      ['an unreadable answer', failed(new UnreadableAnswerError()), uncertain],
       ['a 2xx whose body could not be read', failed(new ApiError('Unreadable', 200)), uncertain],
       ['a 500', failed(new ApiError('Database busy', 500)), uncertain],
       ['a 503', failed(new ApiError('Request failed (503)', 503)), uncertain],
@@ -108,11 +108,7 @@ describe('statusOutcome', () => {
       answer({ status: 'completed', response: created }),
       { createdCase: created, uncertain: false, renewKey: false, message: null },
     ],
-    [
-      'completed without a case',
-      answer({ status: 'completed', response: null }),
-      stillOn(PROCESSING_MESSAGE),
-    ],
+    ['completed without a case', answer({ status: 'completed' }), stillOn(PROCESSING_MESSAGE)],
     ['still running', answer({ status: 'processing' }), stillOn(PROCESSING_MESSAGE)],
     [
       'failed with its reason: flag off, key renewed',

@@ -1,4 +1,6 @@
-import { z } from 'zod';
+import * as v from 'valibot';
+
+import { answerFields, readAnswer, readEntries, type AnswerSchema } from '@/session';
 
 /**
  * The billing records as the server sends them, parsed leniently: a missing or mistyped
@@ -6,59 +8,34 @@ import { z } from 'zod';
  * is left out, and only an answer that is not a record at all is refused.
  */
 
-/** A failure for an answer that cannot be read. It carries no status: nothing was refused. */
-export class BillingAnswerError extends Error {
-  override name = 'BillingAnswerError';
-  constructor() {
-    super('The laboratory server sent an answer Tavrik could not read');
-  }
-}
+const { record, identifier: id, text, optionalText, optionalNumber, flag, listOf } = answerFields;
+const paise = answerFields.number;
 
-const id = z.string().min(1);
-const text = z.string().catch('');
-const optionalText = z.string().nullish().catch(null);
-const optionalNumber = z.number().nullish().catch(null);
-const paise = z.number().catch(0);
-const flag = z.boolean().catch(false);
-
-/** A list whose unreadable entries are dropped rather than failing the whole answer. */
-function listOf<T extends z.ZodType>(item: T) {
-  return z
-    .array(z.unknown())
-    .catch([])
-    .transform((values) =>
-      values.flatMap((value) => {
-        const parsed = item.safeParse(value);
-        return parsed.success ? [parsed.data as z.output<T>] : [];
-      }),
-    );
-}
-
-const referrerSchema = z.object({
+const referrerSchema = record({
   id,
   name: text,
   hospital_name: optionalText,
   qualification: optionalText,
-  default_commission_pct: z.union([z.number(), z.string()]).nullish().catch(null),
+  default_commission_pct: v.fallback(v.optional(v.union([v.number(), v.string()])), undefined),
 });
 
-const centreSchema = z.object({ id, name: text, doctor_id: optionalText });
-const agentSchema = z.object({ id, name: text });
+const centreSchema = record({ id, name: text, doctor_id: optionalText });
+const agentSchema = record({ id, name: text });
 
-export const billingContextSchema = z.object({
+export const billingContextSchema = record({
   referrers: listOf(referrerSchema),
   collection_centres: listOf(centreSchema),
   collection_agents: listOf(agentSchema),
 });
 
-const outsourcedOptionSchema = z.object({
+const outsourcedOptionSchema = record({
   id,
   outsourced_lab_name: text,
   tat_hours: optionalNumber,
   is_preferred: flag,
 });
 
-const catalogueTestSchema = z.object({
+const catalogueTestSchema = record({
   id,
   name: text,
   short_name: optionalText,
@@ -69,29 +46,30 @@ const catalogueTestSchema = z.object({
   unavailable_reason: optionalText,
   processing_mode: text,
   outsourced_options: listOf(outsourcedOptionSchema),
-  route: z.object({ operational_tat_hours: optionalNumber }).nullish().catch(null),
+  route: answerFields.optionalRecord(record({ operational_tat_hours: optionalNumber })),
 });
 
-const catalogueGroupSchema = z.object({
+const catalogueGroupSchema = record({
   id,
   name: text,
   price_paise: paise,
   // Absent counts as available, so absent stays absent here.
-  available: z.boolean().nullish().catch(null),
+  available: v.fallback(v.optional(v.boolean()), undefined),
   test_count: optionalNumber,
 });
 
-export const billingCatalogueSchema = z.object({
+export const billingCatalogueSchema = record({
   tests: listOf(catalogueTestSchema),
   panels: listOf(catalogueGroupSchema),
   packages: listOf(catalogueGroupSchema),
 });
 
 // The catalogue's three lists unread, for reading them a slice at a time.
-const catalogueListsSchema = z.object({
-  tests: z.array(z.unknown()).catch([]),
-  panels: z.array(z.unknown()).catch([]),
-  packages: z.array(z.unknown()).catch([]),
+const unreadList = v.nullish(v.array(v.unknown()), () => []);
+const catalogueListsSchema = record({
+  tests: unreadList,
+  panels: unreadList,
+  packages: unreadList,
 });
 
 /** Entries read between two chances for the page to handle input. */
@@ -99,21 +77,18 @@ const SLICE = 100;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-async function readSlices<T extends z.ZodType>(
+async function readSlices<T>(
   values: unknown[],
-  item: T,
+  item: AnswerSchema<T>,
   signal: AbortSignal | undefined,
-): Promise<z.output<T>[]> {
-  const read: z.output<T>[] = [];
+): Promise<T[]> {
+  const read: T[] = [];
   for (let start = 0; start < values.length; start += SLICE) {
     if (start > 0) {
       await nextTask();
       signal?.throwIfAborted();
     }
-    for (const value of values.slice(start, start + SLICE)) {
-      const parsed = item.safeParse(value);
-      if (parsed.success) read.push(parsed.data as z.output<T>);
-    }
+    read.push(...readEntries(item, values.slice(start, start + SLICE)));
   }
   return read;
 }
@@ -127,16 +102,15 @@ export async function parseCatalogue(
   answer: unknown,
   signal?: AbortSignal,
 ): Promise<BillingCatalogue> {
-  const lists = catalogueListsSchema.safeParse(answer);
-  if (!lists.success) throw new BillingAnswerError();
+  const lists = readAnswer(catalogueListsSchema, answer);
   return {
-    tests: await readSlices(lists.data.tests, catalogueTestSchema, signal),
-    panels: await readSlices(lists.data.panels, catalogueGroupSchema, signal),
-    packages: await readSlices(lists.data.packages, catalogueGroupSchema, signal),
+    tests: await readSlices(lists.tests, catalogueTestSchema, signal),
+    panels: await readSlices(lists.panels, catalogueGroupSchema, signal),
+    packages: await readSlices(lists.packages, catalogueGroupSchema, signal),
   };
 }
 
-const quoteLineTestSchema = z.object({
+const quoteLineTestSchema = record({
   test_id: text,
   name: text,
   processing_mode: text,
@@ -145,7 +119,7 @@ const quoteLineTestSchema = z.object({
   operational_tat_hours: optionalNumber,
 });
 
-const quoteLineSchema = z.object({
+const quoteLineSchema = record({
   kind: text,
   id,
   name: text,
@@ -153,7 +127,7 @@ const quoteLineSchema = z.object({
   tests: listOf(quoteLineTestSchema),
 });
 
-export const billingQuoteSchema = z.object({
+export const billingQuoteSchema = record({
   quote_revision: text,
   lines: listOf(quoteLineSchema),
   gross_paise: paise,
@@ -165,7 +139,7 @@ export const billingQuoteSchema = z.object({
 });
 
 // Without its id a created case cannot be opened, so such an answer is unreadable.
-export const createdCaseSchema = z.object({
+export const createdCaseSchema = record({
   id,
   bill_number: text,
   case_number: text,
@@ -175,32 +149,25 @@ export const createdCaseSchema = z.object({
   quote_revision: text,
 });
 
-export const commandStatusSchema = z.object({
+export const commandStatusSchema = record({
   status: text,
-  response: createdCaseSchema.nullish().catch(null),
+  response: answerFields.optionalRecord(createdCaseSchema),
   error: optionalText,
 });
 
-export type Referrer = z.output<typeof referrerSchema>;
-export type CollectionCentre = z.output<typeof centreSchema>;
-export type CollectionAgent = z.output<typeof agentSchema>;
-export type BillingContext = z.output<typeof billingContextSchema>;
-export type OutsourcedOption = z.output<typeof outsourcedOptionSchema>;
-export type CatalogueTest = z.output<typeof catalogueTestSchema>;
-export type CatalogueGroup = z.output<typeof catalogueGroupSchema>;
-export type BillingCatalogue = z.output<typeof billingCatalogueSchema>;
-export type QuoteLineTest = z.output<typeof quoteLineTestSchema>;
-export type QuoteLine = z.output<typeof quoteLineSchema>;
-export type BillingQuote = z.output<typeof billingQuoteSchema>;
-export type CreatedCase = z.output<typeof createdCaseSchema>;
-export type CommandStatus = z.output<typeof commandStatusSchema>;
-
-/** The answer as the record `schema` describes, or a readable failure. */
-export function parseAnswer<T extends z.ZodType>(schema: T, answer: unknown): z.output<T> {
-  const parsed = schema.safeParse(answer);
-  if (!parsed.success) throw new BillingAnswerError();
-  return parsed.data as z.output<T>;
-}
+export type Referrer = v.InferOutput<typeof referrerSchema>;
+export type CollectionCentre = v.InferOutput<typeof centreSchema>;
+export type CollectionAgent = v.InferOutput<typeof agentSchema>;
+export type BillingContext = v.InferOutput<typeof billingContextSchema>;
+export type OutsourcedOption = v.InferOutput<typeof outsourcedOptionSchema>;
+export type CatalogueTest = v.InferOutput<typeof catalogueTestSchema>;
+export type CatalogueGroup = v.InferOutput<typeof catalogueGroupSchema>;
+export type BillingCatalogue = v.InferOutput<typeof billingCatalogueSchema>;
+export type QuoteLineTest = v.InferOutput<typeof quoteLineTestSchema>;
+export type QuoteLine = v.InferOutput<typeof quoteLineSchema>;
+export type BillingQuote = v.InferOutput<typeof billingQuoteSchema>;
+export type CreatedCase = v.InferOutput<typeof createdCaseSchema>;
+export type CommandStatus = v.InferOutput<typeof commandStatusSchema>;
 
 /** The referrer's automatic commission as a number; 0 when absent or not numeric. */
 export function commissionPercent(

@@ -1,6 +1,13 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
-import { answerFields as f, api, apiPath, commandKeys, readAnswer } from '@/session';
+import {
+  type AnswerSchema,
+  answerFields as f,
+  api,
+  apiPath,
+  commandKeys,
+  readAnswer,
+} from '@/session';
 
 export type ReferenceRange = {
   low?: number | string;
@@ -90,15 +97,14 @@ export type CaseSamples = {
 };
 
 // A bound may come as a number or as text ("< 200"); anything else counts as absent.
-const bound = z.union([z.number(), z.string()]).optional().catch(undefined);
+const bound = v.fallback(v.optional(v.union([v.number(), v.string()])), undefined);
 
-const strings = z
-  .array(z.unknown())
-  .nullish()
-  .catch([])
-  .transform((items) => (items ?? []).filter((item): item is string => typeof item === 'string'));
+const strings = v.pipe(
+  v.fallback(v.array(v.unknown()), () => []),
+  v.transform((items) => items.filter((item): item is string => typeof item === 'string')),
+);
 
-const resultParameter: z.ZodType<ResultParameter> = z.object({
+const resultParameter: AnswerSchema<ResultParameter> = f.record({
   parameter_id: f.identifier,
   name: f.text,
   calculated: f.flag,
@@ -111,35 +117,34 @@ const resultParameter: z.ZodType<ResultParameter> = z.object({
   input_type: f.text,
   result_unit: f.optionalText,
   unit: f.optionalText,
-  reference_range: z
-    .object({ low: bound, high: bound, unit: f.optionalText })
-    .nullish()
-    .catch(undefined)
-    .transform((range) => range ?? {}),
+  reference_range: v.fallback(
+    f.record({ low: bound, high: bound, unit: f.optionalText }),
+    () => ({}),
+  ),
   flag: f.optionalText,
   critical: f.flag,
 });
 
-const entryBlocker: z.ZodType<EntryBlocker> = z.object({
+const entryBlocker: AnswerSchema<EntryBlocker> = f.record({
   code: f.text,
   message: f.text,
   transfer_id: f.optionalIdentifier,
 });
 
-const resultTest: z.ZodType<ResultTest> = z.object({
+const resultTest: AnswerSchema<ResultTest> = f.record({
   case_test_id: f.identifier,
   test_name: f.text,
   short_name: f.optionalText,
   result_status: f.text,
   processing_branch_name: f.optionalText,
   is_outsourced: f.flag,
-  entry_blocker: entryBlocker.optional().catch(undefined),
+  entry_blocker: f.optionalRecord(entryBlocker),
   parameters: f.listOf(resultParameter),
 });
 
 // Without its case and revision a form cannot be saved, so such an answer does not read at all.
-const resultSchema: z.ZodType<ResultSchema> = z.object({
-  case: z.object({
+const resultSchema: AnswerSchema<ResultSchema> = f.record({
+  case: f.record({
     id: f.identifier,
     case_number: f.text,
     patient_name: f.text,
@@ -147,23 +152,22 @@ const resultSchema: z.ZodType<ResultSchema> = z.object({
   }),
   revision: f.revision,
   tests: f.listOf(resultTest),
-  notes: z
-    .object({
+  notes: v.fallback(
+    f.record({
       interpretation_notes: f.optionalText,
       remarks: f.optionalText,
       advice: f.optionalText,
-    })
-    .nullish()
-    .catch(undefined)
-    .transform((notes) => notes ?? {}),
+    }),
+    () => ({}),
+  ),
 });
 
-const saveAnswer = z.object({ results: resultSchema });
+const saveAnswer = f.record({ results: resultSchema });
 
-const resultReview: z.ZodType<ResultReview> = z.object({
+const resultReview: AnswerSchema<ResultReview> = f.record({
   ready: f.flag,
   missing: f.listOf(
-    z.object({
+    f.record({
       parameter_id: f.text,
       test_name: f.text,
       parameter_name: f.optionalText,
@@ -172,7 +176,7 @@ const resultReview: z.ZodType<ResultReview> = z.object({
   ),
 });
 
-const caseSample: z.ZodType<CaseSample> = z.object({
+const caseSample: AnswerSchema<CaseSample> = f.record({
   id: f.identifier,
   sample_number: f.text,
   barcode_value: f.optionalText,
@@ -180,11 +184,11 @@ const caseSample: z.ZodType<CaseSample> = z.object({
   status: f.text,
   test_names: strings,
   processing_destinations: f.listOf(
-    z.object({ branch_name: f.optionalText, branch_code: f.optionalText }),
+    f.record({ branch_name: f.optionalText, branch_code: f.optionalText }),
   ),
 });
 
-const caseSamples: z.ZodType<CaseSamples> = z.object({
+const caseSamples: AnswerSchema<CaseSamples> = f.record({
   patient_name: f.optionalText,
   case_number: f.optionalText,
   samples: f.listOf(caseSample),

@@ -1,6 +1,6 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
-import { answerFields as f, api, apiPath, readAnswer } from '@/session';
+import { type AnswerSchema, answerFields as f, api, apiPath, readAnswer } from '@/session';
 
 export type DocumentType = 'bill' | 'report' | (string & {});
 
@@ -30,34 +30,30 @@ export const NO_CONTACTS: RecipientAvailability = {
 };
 
 // A missing object or flag counts as "no contact saved".
-const contactFlags = z
-  .object({ email: f.flag, whatsapp: f.flag })
-  .nullish()
-  .catch(undefined)
-  .transform((flags) => flags ?? { email: false, whatsapp: false });
+const contactFlags = v.fallback(f.record({ email: f.flag, whatsapp: f.flag }), () => ({
+  email: false,
+  whatsapp: false,
+}));
 
-const caseDocuments: z.ZodType<CaseDocuments> = z.object({
+const caseDocuments: AnswerSchema<CaseDocuments> = f.record({
   case_number: f.text,
   documents: f.listOf(
-    z.object({
-      type: z.string().min(1),
+    f.record({
+      type: v.pipe(v.string(), v.minLength(1)),
       available: f.flag,
       status: f.optionalText,
       download_url: f.optionalText,
     }),
   ),
-  recipient_availability: z
-    .object({ patient: contactFlags, doctor: contactFlags })
-    .nullish()
-    .catch(undefined)
-    .transform((availability) => availability ?? NO_CONTACTS),
+  recipient_availability: v.fallback(
+    f.record({ patient: contactFlags, doctor: contactFlags }),
+    NO_CONTACTS,
+  ),
 });
 
-const whatsappAnswer = z
-  .object({ whatsapp_url: f.optionalText })
-  .nullish()
-  .catch(undefined)
-  .transform((answer) => ({ whatsapp_url: answer?.whatsapp_url }));
+const whatsappAnswer = v.fallback(f.record({ whatsapp_url: f.optionalText }), () => ({
+  whatsapp_url: undefined,
+}));
 
 const mobileCase = (caseId: string) => apiPath`/api/v1/mobile/cases/${caseId}`;
 const labCase = (caseId: string) => apiPath`/api/v1/lab/cases/${caseId}`;

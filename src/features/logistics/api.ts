@@ -1,6 +1,13 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
-import { answerFields as f, api, apiPath, commandKeys, readAnswer } from '@/session';
+import {
+  type AnswerSchema,
+  answerFields as f,
+  api,
+  apiPath,
+  commandKeys,
+  readAnswer,
+} from '@/session';
 
 export type TaskKind = 'transfers' | 'outsourced' | 'collections';
 
@@ -57,17 +64,17 @@ const taskBase = {
   id: f.identifier,
   revision: f.revision,
   status: f.optionalText,
-  allowed_next_actions: f.listOf(z.object({ action: z.string(), available: f.flag })),
+  allowed_next_actions: f.listOf(f.record({ action: v.string(), available: f.flag })),
   case_id: f.optionalIdentifier,
 };
 
-const transferTask: z.ZodType<TransferTask> = z.object({
+const transferTask: AnswerSchema<TransferTask> = f.record({
   ...taskBase,
   manifest_number: f.optionalText,
   source_branch_name: f.optionalText,
   destination_branch_name: f.optionalText,
   items: f.listOf(
-    z.object({
+    f.record({
       id: f.identifier,
       barcode_snapshot: f.optionalText,
       sample_type_snapshot: f.optionalText,
@@ -77,7 +84,7 @@ const transferTask: z.ZodType<TransferTask> = z.object({
   created_at: f.optionalText,
 });
 
-const outsourcedTask: z.ZodType<OutsourcedTask> = z.object({
+const outsourcedTask: AnswerSchema<OutsourcedTask> = f.record({
   ...taskBase,
   patient_name: f.optionalText,
   test_name: f.optionalText,
@@ -85,7 +92,7 @@ const outsourcedTask: z.ZodType<OutsourcedTask> = z.object({
   referral_number: f.optionalText,
 });
 
-const collectionTask: z.ZodType<CollectionTask> = z.object({
+const collectionTask: AnswerSchema<CollectionTask> = f.record({
   ...taskBase,
   patient_name: f.optionalText,
   case_number: f.optionalText,
@@ -94,8 +101,8 @@ const collectionTask: z.ZodType<CollectionTask> = z.object({
   sample_numbers: f.optionalText,
 });
 
-const taskList = <T>(task: z.ZodType<T>): z.ZodType<TaskList<T>> =>
-  z.object({ items: f.listOf(task) });
+const taskList = <T>(task: AnswerSchema<T>): AnswerSchema<TaskList<T>> =>
+  f.record({ items: f.listOf(task) });
 const transferList = taskList(transferTask);
 const outsourcedList = taskList(outsourcedTask);
 const collectionList = taskList(collectionTask);
@@ -134,7 +141,7 @@ const keys = commandKeys();
 
 async function sendCommand<T extends OperationalTask>(
   kind: TaskKind,
-  schema: z.ZodType<T>,
+  schema: AnswerSchema<T>,
   task: Pick<TaskBase, 'id' | 'revision'>,
   action: string,
   path: string,
@@ -147,7 +154,7 @@ async function sendCommand<T extends OperationalTask>(
   );
 }
 
-const read = async <T>(schema: z.ZodType<T>, path: string, signal?: AbortSignal) =>
+const read = async <T>(schema: AnswerSchema<T>, path: string, signal?: AbortSignal) =>
   readAnswer(schema, await api.get(path, { signal }));
 
 /** A branch as a list key and its read take it: an id, "all", or none. */
@@ -157,7 +164,7 @@ export type TaskBranch = string | null | undefined;
 // judges the actions on each from it; the read names the branch of its key, not whichever
 // branch is active when it runs.
 const readList = async <T>(
-  schema: z.ZodType<T>,
+  schema: AnswerSchema<T>,
   path: string,
   branchId: TaskBranch,
   signal?: AbortSignal,

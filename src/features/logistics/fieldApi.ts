@@ -1,6 +1,6 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
-import { answerFields as f, api, apiPath, readAnswer } from '@/session';
+import { type AnswerSchema, answerFields as f, api, apiPath, readAnswer } from '@/session';
 
 export type HomeCollectionJob = {
   id: string;
@@ -66,13 +66,12 @@ export type ResolvedCode = {
 
 // A list of action names, where an entry that is not text is left out; absent stays absent,
 // since then the status decides.
-const actionNames = z
-  .array(z.unknown())
-  .optional()
-  .catch(undefined)
-  .transform((items) => items?.filter((item): item is string => typeof item === 'string'));
+const actionNames = v.pipe(
+  v.fallback(v.optional(v.array(v.unknown())), undefined),
+  v.transform((items) => items?.filter((item): item is string => typeof item === 'string')),
+);
 
-const homeCollectionJob: z.ZodType<HomeCollectionJob> = z.object({
+const homeCollectionJob: AnswerSchema<HomeCollectionJob> = f.record({
   id: f.identifier,
   patient_name: f.text,
   status: f.text,
@@ -83,26 +82,26 @@ const homeCollectionJob: z.ZodType<HomeCollectionJob> = z.object({
   allowed_next_actions: actionNames,
 });
 
-const transferSummary: z.ZodType<TransferSummary> = z.object({
+const transferSummary: AnswerSchema<TransferSummary> = f.record({
   id: f.identifier,
   manifest_number: f.text,
   status: f.text,
   source_branch_name: f.text,
   destination_branch_name: f.text,
-  item_count: z.number().catch(0),
+  item_count: f.number,
   transfer_type: f.text,
 });
 
-const eligibleSample: z.ZodType<EligibleSample> = z.object({
+const eligibleSample: AnswerSchema<EligibleSample> = f.record({
   id: f.identifier,
   sample_number: f.text,
   barcode_value: f.text,
   case_number: f.text,
   sample_type: f.text,
-  assignments: f.listOf(z.object({ case_test_id: f.identifier, test_name: f.text })),
+  assignments: f.listOf(f.record({ case_test_id: f.identifier, test_name: f.text })),
 });
 
-const outsourcedAssignment: z.ZodType<OutsourcedAssignment> = z.object({
+const outsourcedAssignment: AnswerSchema<OutsourcedAssignment> = f.record({
   id: f.identifier,
   patient_name: f.text,
   test_name: f.text,
@@ -112,7 +111,7 @@ const outsourcedAssignment: z.ZodType<OutsourcedAssignment> = z.object({
   sample_number: f.optionalText,
   barcode_value: f.optionalText,
   events: f.listOf(
-    z.object({
+    f.record({
       id: f.identifier,
       event_type: f.text,
       created_at: f.text,
@@ -122,9 +121,9 @@ const outsourcedAssignment: z.ZodType<OutsourcedAssignment> = z.object({
   allowed_next_actions: actionNames,
 });
 
-const resolved = z.object({
+const resolved = f.record({
   items: f.listOf(
-    z.object({
+    f.record({
       type: f.text,
       id: f.identifier,
       primary: f.optionalText,
@@ -136,7 +135,7 @@ const resolved = z.object({
   ),
 });
 
-const created = z.object({ id: f.identifier });
+const created = f.record({ id: f.identifier });
 
 const STATUS_QUERY: Record<HomeCollectionFilter, string | undefined> = {
   today: undefined,

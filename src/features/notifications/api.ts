@@ -1,6 +1,6 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
-import { answerFields as f, api, apiPath, readAnswer } from '@/session';
+import { type AnswerSchema, answerFields as f, api, apiPath, readAnswer } from '@/session';
 
 /** One notification of the user's inbox, as the list answers it. */
 export type AppNotification = {
@@ -45,7 +45,7 @@ export const notificationKeys = {
   preferences: () => ['notification-preferences'] as const,
 };
 
-const notification: z.ZodType<AppNotification> = z.object({
+const notification: AnswerSchema<AppNotification> = f.record({
   id: f.identifier,
   title: f.text,
   message: f.text,
@@ -55,25 +55,27 @@ const notification: z.ZodType<AppNotification> = z.object({
   entity_id: f.optionalIdentifier,
   read_at: f.optionalText,
   created_at: f.optionalText,
-  branch: z.object({ name: f.optionalText }).optional().catch(undefined),
+  branch: f.optionalRecord(f.record({ name: f.optionalText })),
 });
 
-const notificationList: z.ZodType<NotificationList> = z.object({ items: f.listOf(notification) });
+const notificationList: AnswerSchema<NotificationList> = f.record({
+  items: f.listOf(notification),
+});
 
-const preferences: z.ZodType<NotificationPreferences> = z.object({
+const preferences: AnswerSchema<NotificationPreferences> = f.record({
   groups: f.listOf(
-    z.object({
+    f.record({
       category: f.text,
       label: f.text,
       // An event without its code cannot be saved, so it is not shown.
       events: f.listOf(
-        z.object({
-          event_code: z.string().min(1),
+        f.record({
+          event_code: v.pipe(v.string(), v.minLength(1)),
           label: f.text,
           description: f.optionalText,
           enabled: f.flag,
           // Locked only when the server says so.
-          is_configurable: z.boolean().catch(true),
+          is_configurable: v.fallback(v.boolean(), true),
         }),
       ),
     }),

@@ -1,4 +1,4 @@
-import { api, apiPath } from '@/session';
+import { answerFields, api, apiPath, readAnswer, type AnswerSchema } from '@/session';
 
 import type {
   PatientDetailResponse,
@@ -18,43 +18,46 @@ export const patientKeys = {
   detail: (branchId: string, patientId: string) => ['mobile-patient', branchId, patientId] as const,
 };
 
-type Json = Record<string, unknown>;
-
-function record(value: unknown): Json | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Json)
-    : undefined;
-}
-
-function unexpected(): Error {
-  return new Error('The laboratory server sent an answer Tavrik could not read');
-}
+const { record, identifier, text, optionalText, optionalNumber, listOf } = answerFields;
 
 // A record without its identity cannot be opened or billed, so it is not listed at all.
-function patientRecord(value: unknown): PatientRecord | undefined {
-  const fields = record(value);
-  if (!fields || typeof fields.id !== 'string' || !fields.id) return undefined;
-  return {
-    ...fields,
-    id: fields.id,
-    patient_number: typeof fields.patient_number === 'string' ? fields.patient_number : '',
-    full_name: typeof fields.full_name === 'string' ? fields.full_name : '',
-  } as PatientRecord;
-}
+const patientRecord: AnswerSchema<PatientRecord> = record({
+  id: identifier,
+  patient_number: text,
+  full_name: text,
+  mobile: optionalText,
+  sex: optionalText,
+  age_years: optionalNumber,
+  age_months: optionalNumber,
+  age_days: optionalNumber,
+  total_visits: optionalNumber,
+  title: optionalText,
+  first_name: optionalText,
+  last_name: optionalText,
+  email: optionalText,
+  address: optionalText,
+});
 
-function historyEntry(value: unknown): PatientHistoryEntry | undefined {
-  const fields = record(value);
-  if (!fields) return undefined;
-  return {
-    ...fields,
-    id: typeof fields.id === 'string' ? fields.id : '',
-    case_number: typeof fields.case_number === 'string' ? fields.case_number : '',
-  } as PatientHistoryEntry;
-}
+const historyEntry: AnswerSchema<PatientHistoryEntry> = record({
+  id: text,
+  case_number: text,
+  bill_number: optionalText,
+  test_names: optionalText,
+  created_at: optionalText,
+  booking_branch_name: optionalText,
+  report_status: optionalText,
+  total_paise: optionalNumber,
+  balance_paise: optionalNumber,
+});
 
-function present<T>(value: T | undefined): value is T {
-  return value !== undefined;
-}
+const searchAnswer: AnswerSchema<PatientSearchResponse> = record({
+  items: answerFields.listOf(patientRecord),
+});
+
+const detailAnswer: AnswerSchema<PatientDetailResponse> = record({
+  patient: patientRecord,
+  history: listOf(historyEntry),
+});
 
 export const patientApi = {
   async search(
@@ -63,9 +66,7 @@ export const patientApi = {
     signal?: AbortSignal,
   ): Promise<PatientSearchResponse> {
     const path = `/api/v1/mobile/patients?search=${encodeURIComponent(term)}&limit=30&offset=0`;
-    const items = record(await api.get(path, { branchId, signal }))?.items;
-    if (!Array.isArray(items)) throw unexpected();
-    return { items: items.map(patientRecord).filter(present) };
+    return readAnswer(searchAnswer, await api.get(path, { branchId, signal }));
   },
 
   async detail(
@@ -73,19 +74,13 @@ export const patientApi = {
     branchId: string,
     signal?: AbortSignal,
   ): Promise<PatientDetailResponse> {
-    const answer = record(
+    return readAnswer(
+      detailAnswer,
       await api.get(apiPath`/api/v1/mobile/patients/${patientId}`, { branchId, signal }),
     );
-    const patient = patientRecord(answer?.patient);
-    if (!patient) throw unexpected();
-    const history = Array.isArray(answer?.history) ? answer.history : [];
-    return { patient, history: history.map(historyEntry).filter(present) };
   },
 
   async create(body: RegistrationBody, branchId: string): Promise<PatientRecord> {
-    const answer = await api.post('/api/v1/mobile/patients', body, { branchId });
-    const patient = patientRecord(answer);
-    if (!patient) throw unexpected();
-    return patient;
+    return readAnswer(patientRecord, await api.post('/api/v1/mobile/patients', body, { branchId }));
   },
 };

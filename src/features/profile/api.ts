@@ -1,20 +1,20 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
-import { answerFields as f, api, readAnswer, type SessionUser } from '@/session';
+import { type AnswerSchema, answerFields as f, api, readAnswer, type SessionUser } from '@/session';
 
 /** What "Edit profile" sends: the name, and e-mail and phone as JSON null when blank. */
 export type ProfileUpdate = { full_name: string; email: string | null; phone: string | null };
 
-const optionalContact = z.string().nullable().optional().catch(null);
+const optionalContact = v.fallback(v.nullish(v.string()), null);
 
 // The answer replaces the signed-in user everywhere, so one without a name is not taken.
-const updatedUser: z.ZodType<SessionUser> = z.looseObject({
+const updatedUser: AnswerSchema<SessionUser> = v.looseObject({
   id: f.optionalIdentifier,
   username: f.optionalText,
-  full_name: z.string().min(1),
+  full_name: v.pipe(v.string(), v.minLength(1)),
   email: optionalContact,
   phone: optionalContact,
-  roles: z.array(z.string()).optional().catch(undefined),
+  roles: v.fallback(v.optional(v.array(v.string())), undefined),
 });
 
 export const profileApi = {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { AppUpdateModule } from '@/platform/appUpdate';
@@ -62,16 +62,16 @@ export function isEffectivelyMandatory(state: AppUpdateState): boolean {
   );
 }
 
-const installedVersionSchema = z.object({
-  packageName: z.string(),
-  versionCode: z.number().int(),
-  signingCertificateSha256: z.string(),
+const installedVersionSchema = v.object({
+  packageName: v.string(),
+  versionCode: v.pipe(v.number(), v.integer()),
+  signingCertificateSha256: v.string(),
 });
 
-export type InstalledVersion = z.output<typeof installedVersionSchema>;
+export type InstalledVersion = v.InferOutput<typeof installedVersionSchema>;
 
 function readInstalledVersion(value: unknown): InstalledVersion {
-  return installedVersionSchema.parse(value);
+  return v.parse(installedVersionSchema, value);
 }
 
 function progressOf(payload: unknown): number {

@@ -1,7 +1,5 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
-// Importing the session layer also sets zod to its plain (jitless) parsers, which the web
-// app's content security policy requires.
 import { buildSettings } from '@/session';
 
 /** The Android package name of this app; a manifest for any other package is refused. */
@@ -77,63 +75,72 @@ function isCanonicalTimestamp(text: string): boolean {
   return Number.isFinite(time) && new Date(time).toISOString() === text && text.length === 24;
 }
 
-/** One message per field, and "… is required" when the field is missing altogether. */
-function fieldMessage(field: string, message: string) {
-  return {
-    error: (issue: { input?: unknown }) =>
-      issue.input === undefined ? `${field} is required` : message,
-  };
-}
+const whole = (field: string) => `${field} must be a whole number`;
 
 const versionCode = (field: string) =>
-  z
-    .number(fieldMessage(field, `${field} must be a whole number`))
-    .int(fieldMessage(field, `${field} must be a whole number`))
-    .min(1, `${field} must be from 1 to ${MAX_VERSION_CODE}`)
-    .max(MAX_VERSION_CODE, `${field} must be from 1 to ${MAX_VERSION_CODE}`);
+  v.pipe(
+    v.number(whole(field)),
+    v.integer(whole(field)),
+    v.minValue(1, `${field} must be from 1 to ${MAX_VERSION_CODE}`),
+    v.maxValue(MAX_VERSION_CODE, `${field} must be from 1 to ${MAX_VERSION_CODE}`),
+  );
 
 const sha256 = (field: string) =>
-  z
-    .string(fieldMessage(field, `${field} must be 64 lower-case hex characters`))
-    .regex(SHA256_HEX, `${field} must be 64 lower-case hex characters`);
+  v.pipe(
+    v.string(`${field} must be 64 lower-case hex characters`),
+    v.regex(SHA256_HEX, `${field} must be 64 lower-case hex characters`),
+  );
 
-const manifestFields = z.strictObject(
-  {
-    schemaVersion: z.literal(1, fieldMessage('schemaVersion', 'schemaVersion must be 1')),
-    packageName: z.literal(
-      TAVRIK_ANDROID_PACKAGE,
-      fieldMessage('packageName', `packageName must be ${TAVRIK_ANDROID_PACKAGE}`),
-    ),
-    versionName: z
-      .string(fieldMessage('versionName', 'versionName must be text'))
-      .trim()
-      .min(1, 'versionName must have 1 to 64 characters')
-      .max(64, 'versionName must have 1 to 64 characters'),
-    versionCode: versionCode('versionCode'),
-    apkUrl: z.string(fieldMessage('apkUrl', 'apkUrl is invalid')),
-    sha256: sha256('sha256'),
-    releaseNotes: z
-      .array(
-        z
-          .string('Each release note must be text')
-          .trim()
-          .min(1, 'Each release note must have 1 to 300 characters')
-          .max(300, 'Each release note must have 1 to 300 characters'),
-        fieldMessage('releaseNotes', 'releaseNotes must be a list of texts'),
-      )
-      .min(1, 'releaseNotes must have 1 to 20 entries')
-      .max(20, 'releaseNotes must have 1 to 20 entries'),
-    publishedAt: z
-      .string(fieldMessage('publishedAt', 'publishedAt must be a canonical ISO-8601 timestamp'))
-      .refine(isCanonicalTimestamp, 'publishedAt must be a canonical ISO-8601 timestamp'),
-    minimumSupportedVersionCode: versionCode('minimumSupportedVersionCode'),
-    mandatory: z.boolean(fieldMessage('mandatory', 'mandatory must be true or false')),
-    signingCertificateSha256: sha256('signingCertificateSha256'),
-  },
-  { error: 'The update manifest must be a JSON object' },
+const NOT_AN_OBJECT = 'The update manifest must be a JSON object';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const manifestFields = v.pipe(
+  v.custom<Record<string, unknown>>(isRecord, NOT_AN_OBJECT),
+  v.object(
+    {
+      schemaVersion: v.literal(1, 'schemaVersion must be 1'),
+      packageName: v.literal(
+        TAVRIK_ANDROID_PACKAGE,
+        `packageName must be ${TAVRIK_ANDROID_PACKAGE}`,
+      ),
+      versionName: v.pipe(
+        v.string('versionName must be text'),
+        v.trim(),
+        v.minLength(1, 'versionName must have 1 to 64 characters'),
+        v.maxLength(64, 'versionName must have 1 to 64 characters'),
+      ),
+      versionCode: versionCode('versionCode'),
+      apkUrl: v.string('apkUrl is invalid'),
+      sha256: sha256('sha256'),
+      releaseNotes: v.pipe(
+        v.array(
+          v.pipe(
+            v.string('Each release note must be text'),
+            v.trim(),
+            v.minLength(1, 'Each release note must have 1 to 300 characters'),
+            v.maxLength(300, 'Each release note must have 1 to 300 characters'),
+          ),
+          'releaseNotes must be a list of texts',
+        ),
+        v.minLength(1, 'releaseNotes must have 1 to 20 entries'),
+        v.maxLength(20, 'releaseNotes must have 1 to 20 entries'),
+      ),
+      publishedAt: v.pipe(
+        v.string('publishedAt must be a canonical ISO-8601 timestamp'),
+        v.check(isCanonicalTimestamp, 'publishedAt must be a canonical ISO-8601 timestamp'),
+      ),
+      minimumSupportedVersionCode: versionCode('minimumSupportedVersionCode'),
+      mandatory: v.boolean('mandatory must be true or false'),
+      signingCertificateSha256: sha256('signingCertificateSha256'),
+    },
+    // The object speaks only for a field that is missing altogether.
+    (issue) => `${String(issue.path?.[0]?.key)} is required`,
+  ),
 );
 
-export type UpdateManifest = z.output<typeof manifestFields>;
+export type UpdateManifest = v.InferOutput<typeof manifestFields>;
 
 export type ManifestIssue = { field: string; message: string };
 
@@ -145,44 +152,34 @@ export class UpdateManifestError extends Error {
   }
 }
 
-function manifestSchema(host: string) {
-  // The rules between fields look at the raw values, so that they are reported together with
-  // the field rules rather than only once every field is right.
-  return manifestFields.check(
-    z.superRefine<UpdateManifest>(
-      (manifest, ctx) => {
-        const raw = manifest as Partial<Record<keyof UpdateManifest, unknown>>;
-        const { versionCode: newest, minimumSupportedVersionCode: minimum, apkUrl } = raw;
-        if (typeof newest === 'number' && typeof minimum === 'number' && minimum > newest) {
-          ctx.addIssue({
-            code: 'custom',
-            path: ['minimumSupportedVersionCode'],
-            message: 'minimumSupportedVersionCode cannot exceed versionCode',
-          });
-        }
-        if (typeof apkUrl !== 'string') return;
-        if (!parseAddress(apkUrl)) {
-          ctx.addIssue({ code: 'custom', path: ['apkUrl'], message: 'apkUrl is invalid' });
-        } else if (!isApprovedAddress(apkUrl, host, APK_PATH)) {
-          ctx.addIssue({
-            code: 'custom',
-            path: ['apkUrl'],
-            message: 'apkUrl must be an immutable Tavrik APK on the approved HTTPS origin',
-          });
-        }
-      },
-      { when: (payload) => typeof payload.value === 'object' && payload.value !== null },
-    ),
-  );
-}
+const FIELDS = new Set(Object.keys(manifestFields.pipe[1].entries));
 
-function issuesOf(error: z.ZodError): ManifestIssue[] {
-  return error.issues.flatMap((issue) => {
-    if (issue.code === 'unrecognized_keys') {
-      return issue.keys.map((key) => ({ field: key, message: `${key} is not a manifest field` }));
-    }
-    return [{ field: issue.path.map(String).join('.'), message: issue.message }];
-  });
+/**
+ * The rules a field cannot check alone: no key besides the fields, and those between fields.
+ * They look at the raw values, so they are reported together with the field rules rather
+ * than only once every field is right.
+ */
+function documentIssues(manifest: Record<string, unknown>, host: string): ManifestIssue[] {
+  const issues: ManifestIssue[] = Object.keys(manifest)
+    .filter((key) => !FIELDS.has(key))
+    .map((key) => ({ field: key, message: `${key} is not a manifest field` }));
+  const { versionCode: newest, minimumSupportedVersionCode: minimum, apkUrl } = manifest;
+  if (typeof newest === 'number' && typeof minimum === 'number' && minimum > newest) {
+    issues.push({
+      field: 'minimumSupportedVersionCode',
+      message: 'minimumSupportedVersionCode cannot exceed versionCode',
+    });
+  }
+  if (typeof apkUrl !== 'string') return issues;
+  if (!parseAddress(apkUrl)) {
+    issues.push({ field: 'apkUrl', message: 'apkUrl is invalid' });
+  } else if (!isApprovedAddress(apkUrl, host, APK_PATH)) {
+    issues.push({
+      field: 'apkUrl',
+      message: 'apkUrl must be an immutable Tavrik APK on the approved HTTPS origin',
+    });
+  }
+  return issues;
 }
 
 /**
@@ -193,7 +190,12 @@ export function parseUpdateManifest(
   value: unknown,
   host: string = approvedUpdateHost(),
 ): UpdateManifest {
-  const parsed = manifestSchema(host).safeParse(value);
-  if (!parsed.success) throw new UpdateManifestError(issuesOf(parsed.error));
-  return parsed.data;
+  const parsed = v.safeParse(manifestFields, value);
+  const issues: ManifestIssue[] = (parsed.issues ?? []).map((issue) => ({
+    field: (issue.path ?? []).map((item) => String(item.key)).join('.'),
+    message: issue.message,
+  }));
+  if (isRecord(value)) issues.push(...documentIssues(value, host));
+  if (issues.length > 0 || !parsed.success) throw new UpdateManifestError(issues);
+  return parsed.output;
 }

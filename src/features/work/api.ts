@@ -1,6 +1,6 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
-import { answerFields as f, api, readAnswer } from '@/session';
+import { type AnswerSchema, answerFields as f, api, readAnswer } from '@/session';
 
 import { reportsPath } from './reportQuery';
 
@@ -61,15 +61,18 @@ export type ReportPage = {
 };
 
 // Keys stay in the order the server sent them: Insights shows them so.
-const homeAnswer: z.ZodType<HomeAnswer> = z.object({
-  counts: z
-    .record(z.string(), z.number().nullable().catch(null))
-    .nullish()
-    .transform((counts) => counts ?? {}),
+const homeAnswer: AnswerSchema<HomeAnswer> = f.record({
+  counts: v.nullish(
+    v.pipe(
+      v.custom<object>((value) => !Array.isArray(value)),
+      v.record(v.string(), v.fallback(v.nullable(v.number()), null)),
+    ),
+    () => ({}),
+  ),
   generated_at: f.optionalText,
 });
 
-const workQueueItem: z.ZodType<WorkQueueItem> = z.object({
+const workQueueItem: AnswerSchema<WorkQueueItem> = f.record({
   case_test_id: f.identifier,
   case_id: f.identifier,
   patient_name: f.text,
@@ -79,12 +82,12 @@ const workQueueItem: z.ZodType<WorkQueueItem> = z.object({
   has_critical: f.flag,
 });
 
-const workQueueAnswer: z.ZodType<WorkQueueAnswer> = z.object({
+const workQueueAnswer: AnswerSchema<WorkQueueAnswer> = f.record({
   items: f.listOf(workQueueItem),
   read_only: f.flag,
 });
 
-const reportHistoryItem: z.ZodType<ReportHistoryItem> = z.object({
+const reportHistoryItem: AnswerSchema<ReportHistoryItem> = f.record({
   id: f.identifier,
   patient_name: f.text,
   case_number: f.text,
@@ -93,7 +96,7 @@ const reportHistoryItem: z.ZodType<ReportHistoryItem> = z.object({
   report_status: f.text,
 });
 
-const reportPage: z.ZodType<ReportPage> = z.object({
+const reportPage: AnswerSchema<ReportPage> = f.record({
   items: f.listOf(reportHistoryItem),
   next_offset: f.optionalNumber,
 });

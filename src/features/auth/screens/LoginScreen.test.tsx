@@ -174,6 +174,7 @@ describe('LoginScreen', () => {
       { json: { password_change_required: true, user: loginAnswer.user } },
       'Login did not create a usable device session',
     ],
+    ['the answer is not a record', { json: ['access-1'] }, 'Sign in failed'],
     ['there is no connection', new TypeError('Failed to fetch'), UNREACHABLE_MESSAGE],
   ])('shows why signing in failed when %s, and stores nothing', async (_case, answer, message) => {
     const view = renderLogin({ [LOGIN]: answer });

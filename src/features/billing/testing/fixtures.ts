@@ -23,16 +23,12 @@ export const patient = (fields: Partial<PatientRecord> = {}): PatientRecord => (
 export const referrer = (fields: Partial<Referrer> = {}): Referrer => ({
   id: 'r1',
   name: 'Dr Mehta',
-  hospital_name: null,
-  qualification: null,
-  default_commission_pct: null,
   ...fields,
 });
 
 export const option = (fields: Partial<OutsourcedOption> = {}): OutsourcedOption => ({
   id: 'o1',
   outsourced_lab_name: 'Partner Lab',
-  tat_hours: null,
   is_preferred: false,
   ...fields,
 });
@@ -53,15 +49,10 @@ export const testSelection = (fields: Partial<BillingSelection> = {}): BillingSe
 export const catalogueTest = (fields: Partial<CatalogueTest> = {}): CatalogueTest => ({
   id: 't1',
   name: 'CBC',
-  short_name: null,
-  sample_type: null,
-  tat_hours: null,
   price_paise: 30_000,
   available: true,
-  unavailable_reason: null,
   processing_mode: 'inhouse',
   outsourced_options: [],
-  route: null,
   ...fields,
 });
 
