@@ -43,11 +43,15 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // fastify.inject reaches the ESM-only "cookie" package, and pdfkit the ESM-only packages
-      // below, which Jest runs only once compiled.
+      // below (fontkit and what it shapes text with), which Jest runs only once compiled.
       transformIgnorePatterns: [
-        '/node_modules/(?!(cookie|linebreak|unicode-trie|png-js|@noble/hashes|@noble/ciphers)/)',
+        '/node_modules/(?!(cookie|linebreak|unicode-trie|unicode-properties|png-js|@noble/hashes|@noble/ciphers|fontkit|restructure|dfa|brotli|fflate)/)',
       ],
-      moduleNameMapper: { '^fontkit$': '<rootDir>/server/test/support/fontkit.js' },
+      // fontkit's data loader for Node reads a file beside itself through import.meta, which
+      // compiled code lacks; its other loader carries the same data inline.
+      moduleNameMapper: {
+        '^#binary-trie$': '<rootDir>/node_modules/unicode-properties/binaryTrie.browser.js',
+      },
     },
   ],
 };

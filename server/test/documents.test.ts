@@ -1,4 +1,7 @@
-import { inflateSync } from 'node:zlib';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { openDatabase, type Db } from '../src/db/database';
 import { as, call, detail, login, setUpServer } from './helpers';
@@ -34,26 +37,17 @@ function seededCase(reportStatus: string, contacts: 'both' | 'none' = 'both') {
   return row;
 }
 
-/** The text a PDF shows: its content streams inflated, the strings of each TJ run joined. */
+/** The text of a PDF as poppler's extractor reads it. */
 function pdfText(pdf: Buffer): string {
-  const raw = pdf.toString('latin1');
-  const texts: string[] = [];
-  for (const match of raw.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
-    let content: string;
-    try {
-      content = inflateSync(Buffer.from(match[1]!, 'latin1')).toString('latin1');
-    } catch {
-      continue;
-    }
-    for (const run of content.matchAll(/\[(.*?)\]\s*TJ/g)) {
-      texts.push(
-        [...run[1]!.matchAll(/<([0-9a-fA-F]+)>/g)]
-          .map((hex) => Buffer.from(hex[1]!, 'hex').toString('latin1'))
-          .join(''),
-      );
-    }
+  const folder = mkdtempSync(join(tmpdir(), 'tavrik-pdf-'));
+  try {
+    writeFileSync(join(folder, 'document.pdf'), pdf);
+    return execFileSync('pdftotext', ['-enc', 'UTF-8', join(folder, 'document.pdf'), '-'], {
+      encoding: 'utf8',
+    });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
-  return texts.join('\n');
 }
 
 const list = async (caseId: string, session = server.session): Promise<Documents> =>

@@ -1,25 +1,22 @@
-import PDFDocument from 'pdfkit';
-
 import type { Db } from '../../db/database';
 import { loadCaseForm, schemaOf } from '../results/schema';
 import type { CommunicationRecord } from '../results/critical';
+import { collect, newPdf, print, type Pdf } from './printing';
 import type { CaseFacts } from './records';
 import { drawCommunications, drawVerificationFooters, VERIFY_FOOTER_HEIGHT } from './reportMarks';
-
-type Pdf = InstanceType<typeof PDFDocument>;
 
 const MARGIN = 48;
 const INK = '#111111';
 const MUTED = '#555555';
 const CRITICAL = '#B00020';
 
-/** Rupees as printed on a bill: "Rs. 1,250.00". The PDF's standard fonts have no rupee sign. */
+/** Rupees as printed on a bill: "₹1,250.00", grouped the Indian way. */
 export function printedRupees(paise: number): string {
   const rupees = (paise / 100).toLocaleString('en-IN', {
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
   });
-  return `Rs. ${rupees}`;
+  return `₹${rupees}`;
 }
 
 const printedDate = (iso: string | null) =>
@@ -38,22 +35,12 @@ function age(facts: CaseFacts): string {
   return '';
 }
 
-function collect(doc: Pdf): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-    doc.end();
-  });
-}
-
 function newDocument(
   title: string,
   facts: CaseFacts,
   layout: { footer?: number; bufferPages?: boolean } = {},
 ): Pdf {
-  return new PDFDocument({
+  return newPdf({
     size: 'A4',
     margins: { top: MARGIN, left: MARGIN, right: MARGIN, bottom: MARGIN + (layout.footer ?? 0) },
     bufferPages: layout.bufferPages ?? false,
@@ -77,15 +64,12 @@ function letterhead(db: Db, doc: Pdf, facts: CaseFacts, heading: string): void {
       // A logo the PDF cannot embed leaves the name alone at the margin.
     }
   }
-  doc.fillColor(INK).font('Helvetica-Bold').fontSize(16).text(facts.tenant_name, left, top);
-  doc
-    .font('Helvetica')
-    .fontSize(9)
-    .fillColor(MUTED)
-    .text(
-      [facts.branch_name, facts.branch_address, facts.branch_phone].filter(Boolean).join(' · '),
-      left,
-    );
+  print(doc.fillColor(INK).fontSize(16), facts.tenant_name, { weight: 'bold', x: left, y: top });
+  print(
+    doc.fontSize(9).fillColor(MUTED),
+    [facts.branch_name, facts.branch_address, facts.branch_phone].filter(Boolean).join(' · '),
+    { x: left },
+  );
   doc.moveDown(1.2);
   const y = Math.max(doc.y, top + 52);
   doc
@@ -95,7 +79,7 @@ function letterhead(db: Db, doc: Pdf, facts: CaseFacts, heading: string): void {
     .stroke();
   doc.y = y + 10;
   doc.x = MARGIN;
-  doc.fillColor(INK).font('Helvetica-Bold').fontSize(13).text(heading, { align: 'center' });
+  print(doc.fillColor(INK).fontSize(13), heading, { weight: 'bold', align: 'center' });
   doc.moveDown(0.6);
 }
 
@@ -105,14 +89,14 @@ function labelledPairs(doc: Pdf, pairs: [string, string][]): void {
   for (let index = 0; index < pairs.length; index += 2) {
     const y = doc.y;
     pairs.slice(index, index + 2).forEach(([label, value], column) => {
-      doc
-        .font('Helvetica-Bold')
-        .fontSize(9)
-        .fillColor(MUTED)
-        .text(`${label}: `, MARGIN + column * width, y, { continued: true, width: width - 8 })
-        .font('Helvetica')
-        .fillColor(INK)
-        .text(value || '—');
+      print(doc.fontSize(9).fillColor(MUTED), `${label}: `, {
+        weight: 'bold',
+        x: MARGIN + column * width,
+        y,
+        continued: true,
+        width: width - 8,
+      });
+      print(doc.fillColor(INK), value || '—');
     });
     doc.y = Math.max(doc.y, y + 14);
   }
@@ -144,11 +128,13 @@ function row(
   let x = MARGIN;
   let bottom = y;
   columns.forEach((column, index) => {
-    doc
-      .font(options.bold ? 'Helvetica-Bold' : 'Helvetica')
-      .fontSize(9)
-      .fillColor(options.color ?? INK)
-      .text(cells[index] ?? '', x, y, { width: column.width - 6, align: column.align ?? 'left' });
+    print(doc.fontSize(9).fillColor(options.color ?? INK), cells[index] ?? '', {
+      weight: options.bold ? 'bold' : 'regular',
+      x,
+      y,
+      width: column.width - 6,
+      align: column.align ?? 'left',
+    });
     bottom = Math.max(bottom, doc.y);
     x += column.width;
   });
@@ -237,11 +223,11 @@ export async function renderBill(db: Db, facts: CaseFacts): Promise<Buffer> {
   for (const [label, value, strong] of totals)
     row(doc, totalColumns, ['', label, value], { bold: strong });
   doc.moveDown(2);
-  doc
-    .font('Helvetica')
-    .fontSize(8)
-    .fillColor(MUTED)
-    .text('This is a computer-generated bill and needs no signature.', { align: 'center' });
+  print(
+    doc.fontSize(8).fillColor(MUTED),
+    'This is a computer-generated bill and needs no signature.',
+    { align: 'center' },
+  );
   return collect(doc);
 }
 
@@ -265,11 +251,11 @@ export async function renderReport(
   letterhead(db, doc, facts, 'LABORATORY REPORT');
   patientBlock(doc, facts, []);
   if (state !== 'signed') {
-    doc
-      .font('Helvetica-Bold')
-      .fontSize(10)
-      .fillColor(CRITICAL)
-      .text('NOT FINAL: results are awaiting sign-off by a pathologist.', { align: 'center' });
+    print(
+      doc.fontSize(10).fillColor(CRITICAL),
+      'NOT FINAL: results are awaiting sign-off by a pathologist.',
+      { weight: 'bold', align: 'center' },
+    );
     doc.moveDown(0.6);
   }
   const schema = schemaOf(db, loadCaseForm(db, facts));
@@ -283,7 +269,7 @@ export async function renderReport(
   ];
   for (const test of schema.tests) {
     if (doc.y > doc.page.height - 160) doc.addPage();
-    doc.font('Helvetica-Bold').fontSize(11).fillColor(INK).text(test.test_name);
+    print(doc.fontSize(11).fillColor(INK), test.test_name, { weight: 'bold' });
     doc.moveDown(0.2);
     row(
       doc,
@@ -305,18 +291,11 @@ export async function renderReport(
     }
     const methods = [...new Set(test.parameters.map((p) => p.method_text).filter(Boolean))];
     if (methods.length > 0) {
-      doc
-        .font('Helvetica-Oblique')
-        .fontSize(8)
-        .fillColor(MUTED)
-        .text(`Method: ${methods.join('; ')}`);
+      print(doc.fontSize(8).fillColor(MUTED), `Method: ${methods.join('; ')}`);
     }
     doc.moveDown(0.8);
   }
-  drawCommunications(doc, marks.communications, printedDate, {
-    regular: 'Helvetica',
-    bold: 'Helvetica-Bold',
-  });
+  drawCommunications(doc, marks.communications, printedDate);
   const notes: [string, string | null][] = [
     ['Interpretation', schema.notes.interpretation_notes],
     ['Remarks', schema.notes.remarks],
@@ -324,8 +303,8 @@ export async function renderReport(
   ];
   for (const [label, text] of notes) {
     if (!text?.trim()) continue;
-    doc.font('Helvetica-Bold').fontSize(9).fillColor(INK).text(`${label}: `, { continued: true });
-    doc.font('Helvetica').text(text);
+    print(doc.fontSize(9).fillColor(INK), `${label}: `, { weight: 'bold', continued: true });
+    print(doc, text);
     doc.moveDown(0.3);
   }
   const signers = db
@@ -336,19 +315,16 @@ export async function renderReport(
     .all(facts.id) as { full_name: string; signed_at: string }[];
   doc.moveDown(1.5);
   for (const signer of signers) {
-    doc
-      .font('Helvetica-Bold')
-      .fontSize(10)
-      .fillColor(INK)
-      .text(signer.full_name, { align: 'right' })
-      .font('Helvetica')
-      .fontSize(8)
-      .fillColor(MUTED)
-      .text(`Signed electronically on ${printedDate(signer.signed_at)}`, { align: 'right' });
+    print(doc.fontSize(10).fillColor(INK), signer.full_name, { weight: 'bold', align: 'right' });
+    print(
+      doc.fontSize(8).fillColor(MUTED),
+      `Signed electronically on ${printedDate(signer.signed_at)}`,
+      { align: 'right' },
+    );
   }
   doc.moveDown(1);
-  doc.font('Helvetica').fontSize(8).fillColor(MUTED).text('End of report', { align: 'center' });
-  drawVerificationFooters(doc, marks.verifyUrl, { regular: 'Helvetica' });
+  print(doc.fontSize(8).fillColor(MUTED), 'End of report', { align: 'center' });
+  drawVerificationFooters(doc, marks.verifyUrl);
   return collect(doc);
 }
 
@@ -371,7 +347,7 @@ export type ManifestFacts = {
 
 /** A transfer manifest as it travels with the box: route, priority and every sample on it. */
 export async function renderManifest(manifest: ManifestFacts): Promise<Buffer> {
-  const doc = new PDFDocument({
+  const doc = newPdf({
     size: 'A4',
     margin: MARGIN,
     info: {
@@ -380,8 +356,8 @@ export async function renderManifest(manifest: ManifestFacts): Promise<Buffer> {
       Creator: 'Tavrik',
     },
   });
-  doc.fillColor(INK).font('Helvetica-Bold').fontSize(16).text(manifest.tenant_name);
-  doc.font('Helvetica-Bold').fontSize(13).text('SAMPLE TRANSFER MANIFEST', { align: 'center' });
+  print(doc.fillColor(INK).fontSize(16), manifest.tenant_name, { weight: 'bold' });
+  print(doc.fontSize(13), 'SAMPLE TRANSFER MANIFEST', { weight: 'bold', align: 'center' });
   doc.moveDown(0.6);
   const width = doc.page.width - MARGIN * 2;
   const pairs: [string, string][] = [
@@ -393,8 +369,8 @@ export async function renderManifest(manifest: ManifestFacts): Promise<Buffer> {
     ['Created', printedDate(manifest.created_at)],
   ];
   for (const [label, value] of pairs) {
-    doc.font('Helvetica-Bold').fontSize(9).fillColor(MUTED).text(`${label}: `, { continued: true });
-    doc.font('Helvetica').fillColor(INK).text(value);
+    print(doc.fontSize(9).fillColor(MUTED), `${label}: `, { weight: 'bold', continued: true });
+    print(doc.fillColor(INK), value);
   }
   doc.moveDown(0.8);
   const columns: Column[] = [
@@ -422,8 +398,8 @@ export async function renderManifest(manifest: ManifestFacts): Promise<Buffer> {
     ]),
   );
   doc.moveDown(2);
-  doc.font('Helvetica').fontSize(9).fillColor(INK).text(`Samples: ${manifest.items.length}`);
+  print(doc.fontSize(9).fillColor(INK), `Samples: ${manifest.items.length}`);
   doc.moveDown(1.5);
-  doc.text('Sent by: ____________________        Received by: ____________________');
+  print(doc, 'Sent by: ____________________        Received by: ____________________');
   return collect(doc);
 }

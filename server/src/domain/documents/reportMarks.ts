@@ -1,9 +1,7 @@
-import type PDFDocument from 'pdfkit';
 import createQrCode from 'qrcode-generator';
 
 import type { CommunicationRecord } from '../results/critical';
-
-type Pdf = InstanceType<typeof PDFDocument>;
+import { print, type Pdf } from './printing';
 
 const INK = '#111111';
 const MUTED = '#555555';
@@ -35,14 +33,13 @@ export function drawCommunications(
   doc: Pdf,
   records: CommunicationRecord[],
   printedTime: (iso: string) => string,
-  font: { regular: string; bold: string },
 ): void {
   if (records.length === 0) return;
-  doc.font(font.bold).fontSize(10).fillColor(CRITICAL).text('Critical result communication');
+  print(doc.fontSize(10).fillColor(CRITICAL), 'Critical result communication', { weight: 'bold' });
   doc.moveDown(0.2);
   for (const record of records) {
-    doc.font(font.regular).fontSize(9).fillColor(INK).text(communicationLine(record, printedTime));
-    if (record.notes) doc.fontSize(8).fillColor(MUTED).text(`Notes: ${record.notes}`);
+    print(doc.fontSize(9).fillColor(INK), communicationLine(record, printedTime));
+    if (record.notes) print(doc.fontSize(8).fillColor(MUTED), `Notes: ${record.notes}`);
     doc.moveDown(0.2);
   }
   doc.moveDown(0.6);
@@ -53,7 +50,7 @@ export function drawCommunications(
  * the report, so a single page photocopied alone can still be checked. The pages must have been
  * kept in the document's buffer.
  */
-export function drawVerificationFooters(doc: Pdf, url: string, font: { regular: string }): void {
+export function drawVerificationFooters(doc: Pdf, url: string): void {
   const qr = createQrCode(0, 'M');
   qr.addData(url);
   qr.make();
@@ -70,14 +67,12 @@ export function drawVerificationFooters(doc: Pdf, url: string, font: { regular: 
     const top = height - VERIFY_FOOTER_HEIGHT + 6;
     const left = margins.left;
     // The address on one line of its own, so it reads (and is copied) whole.
-    doc
-      .font(font.regular)
-      .fontSize(7.5)
-      .fillColor(MUTED)
-      .text(`Verify this report: ${url}`, left, top, {
-        width: width - margins.left - margins.right,
-        lineBreak: false,
-      });
+    print(doc.fontSize(7.5).fillColor(MUTED), `Verify this report: ${url}`, {
+      x: left,
+      y: top,
+      width: width - margins.left - margins.right,
+      lineBreak: false,
+    });
     const codeTop = top + 14;
     doc.save().fillColor('#000000');
     for (let row = 0; row < modules; row += 1) {
@@ -87,16 +82,15 @@ export function drawVerificationFooters(doc: Pdf, url: string, font: { regular: 
       }
     }
     doc.fill().restore();
-    doc
-      .font(font.regular)
-      .fontSize(8)
-      .fillColor(MUTED)
-      .text(
-        `Scan to check this report with the laboratory. Page ${index - range.start + 1} of ${range.count}`,
-        left + size + 12,
-        codeTop + size / 2 - 5,
-        { width: width - margins.left - margins.right - size - 12 },
-      );
+    print(
+      doc.fontSize(8).fillColor(MUTED),
+      `Scan to check this report with the laboratory. Page ${index - range.start + 1} of ${range.count}`,
+      {
+        x: left + size + 12,
+        y: codeTop + size / 2 - 5,
+        width: width - margins.left - margins.right - size - 12,
+      },
+    );
     doc.page.margins.bottom = bottom;
   }
 }
