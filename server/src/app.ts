@@ -47,6 +47,8 @@ export type ServerOptions = {
   webRoot?: string;
   logger?: boolean;
   logLevel?: string;
+  /** Where the log goes (standard output unless given); tests read it. */
+  logStream?: NodeJS.WritableStream;
   /** Browser origins of other sites allowed to call the API (the development web server). */
   corsOrigins?: readonly string[];
   /** Sign-in, refresh, password reset and laboratory look-up: attempts per window. */
@@ -123,6 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger
       ? {
           level: options.logLevel ?? 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           // Paths only: query strings can hold patient names and search terms.
           serializers: {
             req: (request) => ({ method: request.method, path: loggedPath(request.url) }),
@@ -133,6 +136,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 1024 * 1024,
     requestTimeout,
     connectionTimeout: options.connectionTimeoutMs ?? DEFAULTS.connectionTimeoutMs,
+    // An idle keep-alive connection between requests is Node's keepAliveTimeout, not the socket
+    // timeout above; Fastify's own default for it is 72 s.
+    keepAliveTimeout: options.connectionTimeoutMs ?? DEFAULTS.connectionTimeoutMs,
     // Given to Node's server as it is made: the time limit set on it afterwards (as Fastify's
     // own option does) is not enforced, and Node looks for late requests only every 30 s
     // unless told.

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -264,5 +265,71 @@ describe('refusals before any route', () => {
     expect(body.detail).toEqual({ message: expect.any(String), code: expect.any(String) });
     expect(body.detail.message).toMatch(/^[A-Z][^{}<>]+$/);
     expect(answer.body).not.toContain(echo);
+  });
+});
+
+describe('idle connections', () => {
+  it('holds a keep-alive connection the documented 30 s by default', async () => {
+    const server = await startServer();
+    expect(server.app.server.keepAliveTimeout).toBe(30_000);
+    await server.app.close();
+  });
+
+  it('closes a kept-alive connection once it has been idle for the set time', async () => {
+    // Were the framework's 72 s left in place, this test would run out of its time instead.
+    const server = await startServer({ connectionTimeoutMs: 400 });
+    const port = await listen(server.app);
+    const answer = await exchange(
+      port,
+      'GET /api/v1/mobile/tenant/resolve HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n',
+    );
+    await server.app.close();
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.body).toContain('"detail"');
+  });
+});
+
+describe('the request log', () => {
+  it('records a document link opened, and a send, without the link or who it went to', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    const databasePath = join(folder, 'log.sqlite');
+    const server = await startServer({ databasePath, logger: true, logLevel: 'info', logStream });
+    const db = openDatabase(databasePath);
+    const signed = db
+      .prepare(
+        `SELECT c.id, p.full_name, p.mobile FROM cases c JOIN patients p ON p.id = c.patient_id
+         JOIN branches b ON b.id = c.branch_id
+         WHERE c.report_status = 'completed' AND p.mobile IS NOT NULL AND b.code = 'KRM' LIMIT 1`,
+      )
+      .get() as { id: string; full_name: string; mobile: string };
+    db.close();
+    const admin = await login(server.app, 'admin');
+    const sent = await as(server.app, admin).post(
+      `/api/v1/lab/cases/${signed.id}/send-whatsapp?doc_type=report&delivery_mode=free`,
+      { recipient: 'patient' },
+    );
+    const text = decodeURIComponent(new URL(sent.json().whatsapp_url as string).search);
+    const link = new URL(/https?:\/\/\S+/.exec(text)![0]).pathname;
+    const token = link.split('/').at(-1)!;
+    const opened = await server.app.inject({ url: link });
+    const tampered = await server.app.inject({ url: `${link}x` });
+    await server.app.close();
+
+    expect([opened.statusCode, tampered.statusCode]).toEqual([200, 404]);
+    const log = lines.join('');
+    expect(log).toContain('"path":"/documents/…"');
+    expect(log).toContain(`"path":"/api/v1/lab/cases/${signed.id}/send-whatsapp"`);
+    // The link's signature is what opens the PDF (its first part names the case, as the send's
+    // own path does).
+    const signature = token.split('.').at(-1)!;
+    for (const secret of [token, signature, signed.full_name, signed.mobile, 'wa.me']) {
+      expect([secret, log.includes(secret)]).toEqual([secret, false]);
+    }
   });
 });
