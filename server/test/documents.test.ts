@@ -174,6 +174,35 @@ describe('sending documents', () => {
     expect(tampered.statusCode).toBe(404);
   });
 
+  it('sends one case a few times a minute per user, however many sends arrive at once', async () => {
+    const billed = seededCase('sample_collected');
+    const before = outbox(billed.id).length;
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => send(billed.id, 'whatsapp', 'patient', 'bill')),
+    );
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(45);
+    expect(detail(answers.find((answer) => answer.statusCode === 429)!)).toEqual({
+      code: 'SEND_RATE_LIMITED',
+      message:
+        "This case's documents were sent 5 times in the last minute. Try again in 60 seconds.",
+      retry_after_seconds: 60,
+    });
+    expect(outbox(billed.id)).toHaveLength(before + 5);
+
+    // Another user of the branch is not held back, and the same user may send again later.
+    const desk = await login(server.app, 'desk');
+    const byDesk = await as(server.app, desk).post(
+      `/api/v1/lab/cases/${billed.id}/send-email?doc_type=bill`,
+      { recipient: 'patient' },
+    );
+    expect(byDesk.statusCode).toBe(200);
+    server.clock.advance(61);
+    expect((await send(billed.id, 'email', 'patient', 'bill')).statusCode).toBe(200);
+    expect(outbox(billed.id)).toHaveLength(before + 7);
+  });
+
   it('refuses a contact that is not saved, in words fit to show', async () => {
     const signed = seededCase('completed');
     const refused = await send(signed.id, 'email', 'doctor');

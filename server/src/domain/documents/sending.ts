@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database';
 import { iso } from '../../context';
 import type { Actor } from '../actor';
-import { badRequest, conflict, forbidden } from '../errors';
+import { badRequest, conflict, DomainError, forbidden } from '../errors';
 import type { DocumentLinks } from './links';
 import { caseFacts, mayExport, reportState, type DocumentType } from './records';
 
@@ -16,6 +16,33 @@ const LABEL: Record<DocumentType, string> = { bill: 'Bill', report: 'Lab report'
 function whatsappNumber(mobile: string): string {
   const digits = mobile.replace(/\D/g, '');
   return digits.length === 10 ? `91${digits}` : digits;
+}
+
+// A user sends a case's documents a few times at most within a minute (bill and report, to the
+// patient and the doctor, one resend); a held-down button or a loop gets no more outbox rows
+// and links than that.
+const SENDS_PER_MINUTE = 5;
+const SEND_WINDOW_MS = 60_000;
+
+/** Refuses a send past the user's few a minute for the case, saying when the next one may go. */
+function refuseFlood(db: Db, who: Actor, caseId: string, now: Date): void {
+  const since = iso(new Date(now.getTime() - SEND_WINDOW_MS));
+  const recent = db
+    .prepare(
+      `SELECT created_at FROM outbox_messages WHERE case_id = ? AND created_by = ? AND created_at > ?
+       ORDER BY created_at DESC LIMIT ?`,
+    )
+    .pluck()
+    .all(caseId, who.user.id, since, SENDS_PER_MINUTE) as string[];
+  if (recent.length < SENDS_PER_MINUTE) return;
+  const oldest = Date.parse(recent.at(-1)!);
+  const wait = Math.max(1, Math.ceil((oldest + SEND_WINDOW_MS - now.getTime()) / 1000));
+  throw new DomainError(
+    'rate_limited',
+    `This case's documents were sent ${SENDS_PER_MINUTE} times in the last minute. Try again in ${wait} second${wait === 1 ? '' : 's'}.`,
+    'SEND_RATE_LIMITED',
+    { retry_after_seconds: wait },
+  );
 }
 
 /**
@@ -47,6 +74,7 @@ export function sendDocument(
     const what = request.channel === 'email' ? 'e-mail address' : 'mobile number';
     throw badRequest(`No ${request.recipient} ${what} is saved in Tavrik Web`, 'CONTACT_MISSING');
   }
+  refuseFlood(db, who, facts.id, now);
   const link = links.url(facts.id, request.type, now);
   const subject = `${LABEL[request.type]} ${facts.case_number} from ${facts.tenant_name}`;
   const body = `${LABEL[request.type]} for ${facts.patient_name} (${facts.case_number}) from ${facts.tenant_name}: ${link}`;
