@@ -207,15 +207,22 @@ describe('attendance', () => {
     ['capture time', (body) => ({ ...body, captured_at: '2026-01-12T05:29:59.000Z' })],
     ['key', (body) => ({ ...body, idempotency_key: randomUUID() })],
   ])('refuses a punch whose %s differs from what was signed', async (_field, change) => {
-    const response = await send(change(punch()));
+    const genuine = punch();
+    const response = await send(change(genuine));
     expect([response.statusCode, reason(response)]).toEqual([403, 'SIGNATURE_INVALID']);
+    // A forged punch sent first under the genuine one's key does not take that key.
+    const accepted = await send(genuine);
+    expect([accepted.statusCode, accepted.json().duplicate]).toEqual([200, false]);
   });
 
-  it('refuses a punch signed by another device’s key', async () => {
+  it('refuses a punch signed by another device’s key, and keeps its key free', async () => {
     const stranger = phone();
-    const fields = { ...punch(), signature: undefined };
+    const genuine = punch();
+    const fields = { ...genuine, signature: undefined };
     const body = signed(stranger.privateKey, fields as Omit<Punch, 'signature'>);
     expect(reason(await send(body))).toBe('SIGNATURE_INVALID');
+    expect(reason(await send(body))).toBe('SIGNATURE_INVALID');
+    expect((await send(genuine)).json()).toMatchObject({ accepted: true, duplicate: false });
   });
 
   it.each<[string, Partial<Omit<Punch, 'signature'>>, number, string, string]>([

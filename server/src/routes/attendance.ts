@@ -7,6 +7,7 @@ import { requireGrant } from '../domain/actor';
 import {
   attendanceBootstrap,
   eligibility,
+  punchRefusalFiled,
   recordPunch,
   setDeviceApproval,
   todayAt,
@@ -99,6 +100,7 @@ export function attendanceRoutes(ctx: ServerContext, commands: CommandStore) {
           ran = true;
           return recordPunch(db, who, who.session.device_id, body, ctx.now());
         },
+        { files: punchRefusalFiled },
       );
       // The same punch sent again (its answer was lost) gets its first outcome, marked.
       return ran ? result : { ...result, duplicate: true };

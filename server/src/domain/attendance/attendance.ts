@@ -61,6 +61,16 @@ const CLOCK_TOLERANCE_SECONDS = 120;
 
 const EARTH_RADIUS_METERS = 6_371_008.8;
 
+/**
+ * Refusals that say a punch did not come from the signed-in device as it signed it. Anyone who
+ * copied a punch could send one first; its key stays free for the device's own punch.
+ */
+const NOT_THE_DEVICES_OWN: ReadonlySet<string> = new Set(['SIGNATURE_INVALID', 'DEVICE_MISMATCH']);
+
+/** Whether a punch's refusal is its outcome, filed under its key (see `NOT_THE_DEVICES_OWN`). */
+export const punchRefusalFiled = (refusal: DomainError): boolean =>
+  !NOT_THE_DEVICES_OWN.has(refusal.code);
+
 /** A refusal of a punch: a message to show, and its reason as both code and `reason_code`. */
 function refusal(kind: DomainErrorKind, reason: string, message: string): DomainError {
   return new DomainError(kind, message, reason, { reason_code: reason });

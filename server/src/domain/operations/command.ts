@@ -5,7 +5,8 @@ import type { CommandScope, CommandStore } from '../idempotency';
 /**
  * Runs a command at most once per key. Its writes and its filed response commit together, so
  * a crash leaves either the whole effect with its answer or nothing; a refusal is filed as the
- * command's failure with its reason; any other failure frees the key for a retry. The same key
+ * command's failure with its reason (unless `files` says it decided nothing); any other failure
+ * frees the key for a retry. The same key
  * and request later get the filed outcome back instead of a second run.
  */
 export function runCommand<T>(
@@ -13,13 +14,16 @@ export function runCommand<T>(
   scope: CommandScope,
   request: unknown,
   execute: () => T,
+  { files = () => true }: { files?: (refusal: DomainError) => boolean } = {},
 ): T {
   const filed = commands.claim(scope, request);
   if (filed) return filed.replay as T;
   try {
     return commands.complete(scope, execute);
   } catch (error) {
-    if (error instanceof DomainError) commands.fail(scope, error);
+    // A refusal that says the request is not the caller's own (a forged signature) decided
+    // nothing about the key: the caller's real request under it must still run.
+    if (error instanceof DomainError && files(error)) commands.fail(scope, error);
     else commands.release(scope);
     throw error;
   }
