@@ -13,6 +13,7 @@ import {
   type Stack,
 } from './harness';
 import { apiSignIn, createBill, type ApiSession } from './labApi';
+import { decodedSymbols } from './zbar';
 
 let stack: Stack;
 let desk: ApiSession;
@@ -32,6 +33,34 @@ const button = (page: Page, name: string) =>
 
 async function fill(page: Page, values: Record<string, string>) {
   for (const [label, value] of Object.entries(values)) await visible(page, label).fill(value);
+}
+
+/**
+ * A standard decoder reads both codes of each label, with one value, from a screenshot of the
+ * label's code block as the phone shows it.
+ */
+async function expectLabelsDecode(page: Page) {
+  const bars = page.getByRole('img', { name: /^Code 128 barcode / });
+  const count = await bars.count();
+  assert.ok(count >= 1, 'the labels draw a Code 128');
+  for (let index = 0; index < count; index += 1) {
+    const name = (await bars.nth(index).getAttribute('aria-label')) ?? '';
+    const value = name.replace('Code 128 barcode ', '');
+    assert.match(value, /^40\d{8}$/, "the code is the sample's barcode value");
+    const qr = page.getByRole('img', { name: `QR code ${value}`, exact: true });
+    const [a, b] = [await qr.boundingBox(), await bars.nth(index).boundingBox()];
+    assert.ok(a && b, 'both codes are on screen');
+    const left = Math.min(a.x, b.x) - 8;
+    const top = Math.min(a.y, b.y) - 8;
+    const clip = {
+      x: left,
+      y: top,
+      width: Math.max(a.x + a.width, b.x + b.width) + 8 - left,
+      height: Math.max(a.y + a.height, b.y + b.height) + 8 - top,
+    };
+    const image = await page.screenshot({ clip });
+    assert.deepEqual(decodedSymbols(image), [`CODE-128:${value}`, `QR-Code:${value}`]);
+  }
 }
 
 const CBC = {
@@ -55,6 +84,7 @@ test('a fresh bill is collected against its labels, entered, finalised and signe
   await expectEventually(() => qrCodes.count(), 2);
   await expectAccessible(page, 'case-samples');
   await shot(page, 'case-samples');
+  await expectLabelsDecode(page);
   await button(page, 'Collect samples').click();
   await page.getByText('Labels ready. Continue to result entry.').waitFor();
   await button(page, 'Continue to enter results').click();

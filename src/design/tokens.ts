@@ -225,6 +225,5 @@ export const shadows = {
 export const labelInk = {
   paper: '#FFFFFF',
   qrModule: '#111111',
-  barEven: '#000000',
-  barOdd: '#333333',
+  bar: '#000000',
 } as const;

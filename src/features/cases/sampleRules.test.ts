@@ -1,5 +1,5 @@
 import type { CaseSample } from './api';
-import { barcodeWidths, codeValue, destinationsLine, readyToCollect } from './sampleRules';
+import { codeValue, destinationsLine, readyToCollect } from './sampleRules';
 
 const sample = (fields: Partial<CaseSample> = {}): CaseSample => ({
   id: 's1',
@@ -11,13 +11,6 @@ const sample = (fields: Partial<CaseSample> = {}): CaseSample => ({
 });
 
 describe('sample labels', () => {
-  it('draws two bars a character, the first 30 in all', () => {
-    expect(barcodeWidths('AB')).toEqual([3, 3, 4, 2]);
-    expect(barcodeWidths('40000012345678901234')).toHaveLength(30);
-    expect(barcodeWidths('40000012345678901234')).toEqual(barcodeWidths('400000123456789'));
-    expect(barcodeWidths('')).toEqual([]);
-  });
-
   it('encodes the barcode value, or the sample number when there is none', () => {
     expect(codeValue(sample({ barcode_value: '4000000001' }))).toBe('4000000001');
     expect(codeValue(sample({ barcode_value: '' }))).toBe('S26000001');

@@ -7,19 +7,6 @@ export function codeValue(sample: Pick<CaseSample, 'barcode_value' | 'sample_num
 
 export const isCollected = (sample: CaseSample) => sample.status === 'collected';
 
-/**
- * The label's bar pattern: two widths per UTF-16 code unit, the first 30 in all. It follows no
- * barcode standard; the QR code beside it is what scanners read.
- */
-export function barcodeWidths(value: string): number[] {
-  const widths: number[] = [];
-  for (let index = 0; index < value.length && widths.length < 30; index += 1) {
-    const unit = value.charCodeAt(index);
-    widths.push(2 + (unit % 4), 1 + ((unit + index) % 3));
-  }
-  return widths.slice(0, 30);
-}
-
 /** The footer's line while samples wait: "3 samples ready to collect", "1 sample …". */
 export function readyToCollect(pending: number): string {
   return `${pending} sample${pending === 1 ? '' : 's'} ready to collect`;

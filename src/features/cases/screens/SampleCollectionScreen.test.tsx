@@ -76,8 +76,7 @@ describe('SampleCollectionScreen', () => {
 
   it('draws a sample without a barcode value from its number', async () => {
     renderSamples({ [PREPARE]: { json: answer([sample('9', 'pending', { barcode_value: '' })]) } });
-    const code = await screen.findByLabelText('Barcode S-9');
-    expect(code).toBeTruthy();
+    expect(await screen.findByLabelText('Code 128 barcode S-9')).toBeTruthy();
     expect(screen.getByLabelText('QR code S-9')).toBeTruthy();
     expect(screen.getByText('To: Koramangala')).toBeTruthy();
   });
