@@ -1,36 +1,115 @@
-import { deviceKey, DeviceKeyUnavailableError } from './deviceKey';
+import { createPublicKey, verify } from 'node:crypto';
 
-const mockNativeModule = { getOrCreatePublicKey: jest.fn(), sign: jest.fn() };
-let mockInstalled: typeof mockNativeModule | null = null;
+import { deviceKey, deviceKeyEntry } from './deviceKey';
 
-jest.mock('expo', () => ({ requireOptionalNativeModule: () => mockInstalled }));
+const mockEntries = new Map<string, string>();
+const mockWrites: { name: string; options: unknown }[] = [];
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) =>
+    new Uint8Array(jest.requireActual('node:crypto').randomBytes(count)),
+}));
+jest.mock('expo-secure-store', () => ({
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+  getItemAsync: async (name: string) => mockEntries.get(name) ?? null,
+  setItemAsync: async (name: string, value: string, options: unknown) => {
+    mockWrites.push({ name, options });
+    mockEntries.set(name, value);
+  },
+  deleteItemAsync: async (name: string) => {
+    mockEntries.delete(name);
+  },
+}));
 
-describe('native device key', () => {
-  beforeEach(() => {
-    mockInstalled = null;
-    jest.clearAllMocks();
-  });
+const ALIAS = '5b0c7a52-3a43-4a38-9f37-1d3c2b9a8e01';
+const PAYLOAD =
+  'attendance-punch-v1\nkey\ndevice\nbranch\ncheck_in\n2026-01-12T05:30:00.000Z\n12.935200\n-77.624500\n12.5';
 
-  it('fails with DeviceKeyUnavailableError when the build lacks the module', async () => {
-    expect(deviceKey.isAvailable()).toBe(false);
-    const failure = deviceKey.getOrCreatePublicKey('alias').catch((error: unknown) => error);
-    await expect(failure).resolves.toBeInstanceOf(DeviceKeyUnavailableError);
-    await expect(failure).resolves.toMatchObject({
-      name: 'DeviceKeyUnavailableError',
-      message:
-        'This build does not include Tavrik secure device signing. Install the current native app build.',
+/** Node's verdict on a signature, the way the laboratory server checks punches. */
+function verifies(publicKey: string, payload: string, signature: string): boolean {
+  return verify(
+    'sha256',
+    Buffer.from(payload, 'utf8'),
+    { key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki', dsaEncoding: 'der' },
+    Buffer.from(signature, 'base64'),
+  );
+}
+
+beforeEach(() => {
+  mockEntries.clear();
+  mockWrites.length = 0;
+});
+
+describe('device key on the phone', () => {
+  it('makes one P-256 key per alias, keeps it, and signs with it in DER', async () => {
+    const publicKey = await deviceKey.getOrCreatePublicKey(ALIAS);
+    const key = createPublicKey({
+      key: Buffer.from(publicKey, 'base64'),
+      format: 'der',
+      type: 'spki',
     });
-    await expect(deviceKey.sign('alias', 'text')).rejects.toBeInstanceOf(DeviceKeyUnavailableError);
+    expect([key.asymmetricKeyType, key.asymmetricKeyDetails?.namedCurve]).toEqual([
+      'ec',
+      'prime256v1',
+    ]);
+
+    await expect(deviceKey.getOrCreatePublicKey(ALIAS)).resolves.toBe(publicKey);
+    const signature = await deviceKey.sign(ALIAS, PAYLOAD);
+    expect(Buffer.from(signature, 'base64')[0]).toBe(0x30);
+    expect(verifies(publicKey, PAYLOAD, signature)).toBe(true);
+    expect(verifies(publicKey, `${PAYLOAD}0`, signature)).toBe(false);
+
+    // Another installation id names another key.
+    const other = await deviceKey.getOrCreatePublicKey('another-installation');
+    expect(other).not.toBe(publicKey);
+    expect(verifies(other, PAYLOAD, signature)).toBe(false);
+    expect(mockWrites).toEqual([
+      {
+        name: deviceKeyEntry(ALIAS),
+        options: { keychainAccessible: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY' },
+      },
+      {
+        name: deviceKeyEntry('another-installation'),
+        options: { keychainAccessible: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY' },
+      },
+    ]);
   });
 
-  it('passes alias and payload to the module', async () => {
-    mockInstalled = mockNativeModule;
-    mockNativeModule.getOrCreatePublicKey.mockResolvedValue('PUBLIC');
-    mockNativeModule.sign.mockResolvedValue('SIGNATURE');
-    expect(deviceKey.isAvailable()).toBe(true);
-    await expect(deviceKey.getOrCreatePublicKey('install-1')).resolves.toBe('PUBLIC');
-    await expect(deviceKey.sign('install-1', 'payload')).resolves.toBe('SIGNATURE');
-    expect(mockNativeModule.getOrCreatePublicKey).toHaveBeenCalledWith('install-1');
-    expect(mockNativeModule.sign).toHaveBeenCalledWith('install-1', 'payload');
+  it('keeps only the 32-byte private scalar in the secure store', async () => {
+    await deviceKey.getOrCreatePublicKey(ALIAS);
+    expect(Buffer.from(mockEntries.get(deviceKeyEntry(ALIAS)) ?? '', 'base64')).toHaveLength(32);
   });
+
+  it('gives concurrent first calls one key', async () => {
+    const keys = await Promise.all([1, 2, 3].map(() => deviceKey.getOrCreatePublicKey(ALIAS)));
+    expect(new Set(keys).size).toBe(1);
+    expect(mockWrites).toHaveLength(1);
+  });
+
+  it('refuses to sign for an alias that never had a key', async () => {
+    await expect(deviceKey.sign(ALIAS, PAYLOAD)).rejects.toThrow(
+      'No device key is registered on this device. Sign in again.',
+    );
+    expect(mockWrites).toHaveLength(0);
+  });
+
+  it.each([
+    ['wiped from the store', () => mockEntries.delete(deviceKeyEntry(ALIAS))],
+    ['unreadable', () => mockEntries.set(deviceKeyEntry(ALIAS), 'not base64 at all!')],
+    [
+      'not a valid scalar',
+      () => mockEntries.set(deviceKeyEntry(ALIAS), Buffer.alloc(32).toString('base64')),
+    ],
+  ])(
+    'refuses to sign when the key is %s; the next sign-in makes a working one',
+    async (_, harm) => {
+      const lost = await deviceKey.getOrCreatePublicKey(ALIAS);
+      harm();
+      await expect(deviceKey.sign(ALIAS, PAYLOAD)).rejects.toThrow(
+        'No device key is registered on this device. Sign in again.',
+      );
+      const renewed = await deviceKey.getOrCreatePublicKey(ALIAS);
+      expect(renewed).not.toBe(lost);
+      expect(verifies(renewed, PAYLOAD, await deviceKey.sign(ALIAS, PAYLOAD))).toBe(true);
+    },
+  );
 });

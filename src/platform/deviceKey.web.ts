@@ -1,4 +1,4 @@
-import { DeviceKeyUnavailableError, type DeviceKey } from './deviceKeyTypes';
+import { DeviceKeyUnavailableError, NO_DEVICE_KEY_MESSAGE, type DeviceKey } from './deviceKeyTypes';
 
 export { DeviceKeyUnavailableError, type DeviceKey } from './deviceKeyTypes';
 
@@ -109,7 +109,7 @@ export const deviceKey: DeviceKey = {
   async sign(alias, payload) {
     if (!available()) throw new DeviceKeyUnavailableError();
     const stored = await readKey(alias);
-    if (!stored) throw new Error('No device key is registered on this device. Sign in again.');
+    if (!stored) throw new Error(NO_DEVICE_KEY_MESSAGE);
     const raw = await crypto.subtle.sign(
       SIGNING,
       stored.privateKey,

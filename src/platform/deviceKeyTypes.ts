@@ -8,6 +8,9 @@ export type DeviceKey = {
   sign(alias: string, payload: string): Promise<string>;
 };
 
+/** What signing says when the installation holds no usable key: a new sign-in makes one. */
+export const NO_DEVICE_KEY_MESSAGE = 'No device key is registered on this device. Sign in again.';
+
 export class DeviceKeyUnavailableError extends Error {
   override name = 'DeviceKeyUnavailableError';
   constructor() {

@@ -64,7 +64,10 @@ const punchButton = (name: string) => screen.findByRole('button', { name });
 
 beforeEach(() => {
   jest.clearAllMocks();
-  keyAvailable.mockReturnValue(true);
+  // The phone build's own answer, so every enabled button below is the Android build's.
+  keyAvailable.mockImplementation(() =>
+    jest.requireActual('@/platform/deviceKey').deviceKey.isAvailable(),
+  );
   resetMemoryStore({ [storageKeys.installationId]: 'install-1' });
   service.requestPermission.mockResolvedValue(true);
   service.currentPosition.mockResolvedValue({

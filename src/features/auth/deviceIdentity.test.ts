@@ -1,3 +1,5 @@
+import { verify } from 'node:crypto';
+
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 
@@ -12,6 +14,8 @@ jest.mock('@/platform/secureStore', () =>
 );
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
+  getRandomBytes: (count: number) =>
+    new Uint8Array(jest.requireActual('node:crypto').randomBytes(count)),
 }));
 jest.mock('expo-device', () => ({ modelName: null, osVersion: null }));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: null }));
@@ -56,6 +60,29 @@ describe('getLoginDeviceIdentity', () => {
       public_key: 'PUBLIC-KEY',
     });
     expect(getKey).toHaveBeenCalledWith('install-1');
+  });
+
+  it('sends the key of this installation that later signs its punches', async () => {
+    const { installation_id: alias, public_key: publicKey } = await getLoginDeviceIdentity();
+    expect(publicKey).toEqual(expect.any(String));
+    const signature = await deviceKey.sign(alias, 'attendance-punch-v1');
+    const key = {
+      key: Buffer.from(publicKey ?? '', 'base64'),
+      format: 'der',
+      type: 'spki',
+    } as const;
+    expect(
+      verify(
+        'sha256',
+        Buffer.from('attendance-punch-v1'),
+        { ...key, dsaEncoding: 'der' },
+        Buffer.from(signature, 'base64'),
+      ),
+    ).toBe(true);
+    await expect(getLoginDeviceIdentity()).resolves.toMatchObject({
+      installation_id: alias,
+      public_key: publicKey,
+    });
   });
 
   it.each([

@@ -1,0 +1,87 @@
+import { randomUUID } from 'node:crypto';
+
+import {
+  canonicalAttendancePayload,
+  normalizeAttendanceSigningFields,
+} from '../../src/features/attendance/canonical';
+import { deviceKey } from '../../src/platform/deviceKey';
+import { canonicalPunchText } from '../src/domain/attendance/canonical';
+
+import { as, device, login, setUpServer } from './helpers';
+
+// The phone's key layer, run here on its real signer with the phone's secure store and random
+// source stood in for: the server must accept what it registers and signs.
+const mockEntries = new Map<string, string>();
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) =>
+    new Uint8Array(jest.requireActual('node:crypto').randomBytes(count)),
+}));
+jest.mock('expo-secure-store', () => ({
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+  getItemAsync: async (name: string) => mockEntries.get(name) ?? null,
+  setItemAsync: async (name: string, value: string) => void mockEntries.set(name, value),
+  deleteItemAsync: async (name: string) => void mockEntries.delete(name),
+}));
+
+describe('a punch signed by the phone’s device key', () => {
+  const lab = setUpServer({ fresh: true, accessTokenTtlSeconds: 86_400 });
+
+  it('is verified by the server against the key registered at login', async () => {
+    const installationId = randomUUID();
+    const publicKey = await deviceKey.getOrCreatePublicKey(installationId);
+    const collector = await login(lab.app, 'collector', {
+      deviceInfo: device({ installation_id: installationId, public_key: publicKey }),
+    });
+    const { workplaces } = await lab.read(collector, '/api/v1/mobile/attendance/bootstrap');
+    const main = (workplaces as { branch_id: string; branch_name: string }[]).find(
+      (w) => w.branch_name === 'Koramangala Main Lab',
+    )?.branch_id as string;
+    const { device_id: deviceId } = await lab.read(
+      collector,
+      `/api/v1/hr/attendance/eligibility?branch_id=${main}`,
+      main,
+    );
+
+    // Raw values as a location fix gives them: rounding, a negative zero and the instant's
+    // form are the places where the two sides could drift apart.
+    const fields = normalizeAttendanceSigningFields({
+      idempotencyKey: randomUUID(),
+      deviceId,
+      branchId: main,
+      type: 'check_in',
+      capturedAt: new Date(lab.clock.now().getTime() - 5_000).toISOString(),
+      latitude: 12.93520049,
+      longitude: 77.62449951,
+      accuracyMeters: 35.25,
+    });
+    const body = {
+      branch_id: fields.branchId,
+      type: fields.type,
+      latitude: fields.latitude,
+      longitude: fields.longitude,
+      accuracy_meters: fields.accuracyMeters,
+      captured_at: fields.capturedAt,
+      device_id: fields.deviceId,
+      idempotency_key: fields.idempotencyKey,
+      app_version: '1.0.0',
+      integrity_verdict: null,
+    };
+    const text = canonicalAttendancePayload(fields);
+    expect(Buffer.from(canonicalPunchText(body), 'utf8')).toEqual(Buffer.from(text, 'utf8'));
+
+    const signature = await deviceKey.sign(installationId, text);
+    const send = (change: object) =>
+      as(lab.app, collector).post('/api/v1/hr/attendance/punch', { ...body, ...change }, main);
+
+    const answer = await send({ signature });
+    expect([answer.statusCode, answer.json().accepted]).toEqual([200, true]);
+
+    // The same signature over a body that says something else is refused, so the acceptance
+    // above was the signature's doing.
+    const refused = await send({ signature, idempotency_key: randomUUID() });
+    expect([refused.statusCode, refused.json().detail?.reason_code]).toEqual([
+      403,
+      'SIGNATURE_INVALID',
+    ]);
+  });
+});
