@@ -51,6 +51,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         recordAudioAndroid: false,
       },
     ],
+    // The self-update's install permission and the provider that shows the installer its file.
+    './plugins/withAppUpdateInstall',
   ],
   experiments: {
     typedRoutes: true,
@@ -62,6 +64,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Unset leaves the manifest address to the app's default on the approved update host.
     updateManifestUrl: process.env.TAVRIK_UPDATE_MANIFEST_URL,
     updateHost: process.env.TAVRIK_UPDATE_HOST ?? '',
+    // The digest of the certificate the release is signed with: an update is offered only when
+    // the manifest names the same one.
+    signingCertificateSha256: process.env.TAVRIK_SIGNING_CERT_SHA256 ?? '',
     appVersion,
   },
 });

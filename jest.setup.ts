@@ -3,6 +3,11 @@ jest.mock('@react-native-community/netinfo', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+// Opens nothing: screen tests never reach the installer, and its own tests replace this.
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: { MANAGE_UNKNOWN_APP_SOURCES: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES' },
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));
 
 // The build settings every screen test runs under: the fake transport's laboratory origin.
 jest.mock('expo-constants', () => {

@@ -1,5 +1,6 @@
-// The whole test suite: unit, component and server tests under Jest, then the browser flows.
-// Ends with one summary line counting both.
+// The whole test suite: unit, component and server tests under Jest, the generated Android
+// project's checks, then the browser flows.
+// Ends with one summary line counting them all.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,13 +32,21 @@ try {
 }
 rmSync(scratch, { recursive: true, force: true });
 
+const androidRun = await run(process.execPath, ['scripts/androidProject.mjs'], { capture: true });
+const androidCounts = androidRun.output.match(/^android project: (\d+) passed, (\d+) failed$/m);
+const android = {
+  passed: Number(androidCounts?.[1] ?? 0),
+  failed: Number(androidCounts?.[2] ?? 0) + (androidRun.code !== 0 && !androidCounts ? 1 : 0),
+};
+
 const e2e = await run(process.execPath, ['e2e/run.mjs'], { capture: true });
 const count = (label) => Number(e2e.output.match(new RegExp(`^\\S*\\s*${label} (\\d+)$`, 'm'))?.[1] ?? 0);
 const browser = { passed: count('pass'), failed: count('fail') + (e2e.code !== 0 && count('fail') === 0 ? 1 : 0) };
 
-const passed = unit.passed + browser.passed;
-const failed = unit.failed + browser.failed;
+const passed = unit.passed + android.passed + browser.passed;
+const failed = unit.failed + android.failed + browser.failed;
 console.log(`\nunit and server: ${unit.passed} passed, ${unit.failed} failed`);
+console.log(`android project: ${android.passed} passed, ${android.failed} failed`);
 console.log(`browser: ${browser.passed} passed, ${browser.failed} failed`);
 console.log(`tests: ${passed} passed, ${failed} failed`);
-process.exit(jest.code === 0 && e2e.code === 0 && failed === 0 ? 0 : 1);
+process.exit(jest.code === 0 && androidRun.code === 0 && e2e.code === 0 && failed === 0 ? 0 : 1);

@@ -61,4 +61,15 @@ describe('readBuildSettings', () => {
       readBuildSettings({ apiOrigin: 'https://a.example', ...extra }, undefined).selfUpdateEnabled,
     ).toBe(expected);
   });
+
+  it.each([
+    ['AB:'.repeat(31) + 'AB', 'ab'.repeat(32)],
+    [` ${'0f'.repeat(32)} `, '0f'.repeat(32)],
+    ['0f'.repeat(31), ''],
+    ['zz'.repeat(32), ''],
+    [undefined, ''],
+  ])('reads the signing certificate digest %j as %j', (given, expected) => {
+    const extra = { apiOrigin: 'https://a.example', signingCertificateSha256: given };
+    expect(readBuildSettings(extra, undefined).signingCertificateSha256).toBe(expected);
+  });
 });

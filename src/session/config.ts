@@ -10,6 +10,11 @@ export type BuildSettings = {
   updateManifestUrl: string | undefined;
   /** The one host updates may come from, lower-case; empty when none is configured. */
   updateHost: string;
+  /**
+   * SHA-256 of the certificate this build is signed with, lower-case hex; empty when none is
+   * configured or it is not such a digest, and then no update is ever offered.
+   */
+  signingCertificateSha256: string;
   appVersion: string;
 };
 
@@ -52,6 +57,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+// Build tools print the digest in upper case with colons ("AB:CD:…"); both forms are accepted.
+function certificateDigest(value: unknown): string {
+  const digest = text(value).replaceAll(':', '').toLowerCase();
+  return /^[0-9a-f]{64}$/.test(digest) ? digest : '';
+}
+
 /**
  * Reads the build settings. `pageOrigin` is the origin of the page on web, where an unset API
  * origin means "the server that served this app"; elsewhere it is undefined.
@@ -76,6 +87,7 @@ export function readBuildSettings(extra: RawExtra, pageOrigin: string | undefine
     selfUpdateEnabled,
     updateManifestUrl,
     updateHost: text(extra?.updateHost).toLowerCase(),
+    signingCertificateSha256: certificateDigest(extra?.signingCertificateSha256),
     appVersion: text(extra?.appVersion) || '0.0.0',
   };
 }
