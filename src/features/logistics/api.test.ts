@@ -4,9 +4,16 @@ import { installFakeTransport, type FakeAnswer } from '@/session/testing/fakeTra
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
 import {
+  homeCollectionKeys,
+  homeCollectionsApi,
   operationsApi,
   operationsKeys,
+  outsourcedApi,
+  outsourcedKeys,
+  scanningApi,
   taskKind,
+  transferKeys,
+  transfersApi,
   type CollectionTask,
   type TransferTask,
 } from './api';
@@ -51,21 +58,9 @@ describe('operations reads', () => {
     ['', '/api/v1/mobile/home-collections/t%2F1?mine=true'],
   ])('a %j detail reads %s, with the id kept inside its path segment', async (kind, path) => {
     transport.on(`GET ${path}`, ok(task('t/1', 1)));
-    await operationsApi.detail(kind, 't/1');
+    await operationsApi.detail(kind, 't/1', 'b-main');
     expect(transport.requests.map((r) => r.path)).toEqual([path]);
   });
-
-  it.each(['transfers', 'outsourced', 'collections'])(
-    'keys the %s list by its branch, under the kind so a kind is marked stale in every branch',
-    (kind) => {
-      const keys = ['b-main', 'b-east', ALL_BRANCHES, null].map((branch) =>
-        JSON.stringify(operationsKeys.list(kind, branch)),
-      );
-      expect(new Set(keys).size).toBe(4);
-      expect(operationsKeys.list(kind, 'b-east').slice(0, 2)).toEqual(['mobile-operations', kind]);
-      expect(operationsKeys.list(kind, undefined)).toEqual(operationsKeys.list(kind, null));
-    },
-  );
 
   it('reads a list for the branch it is keyed by, not the active one', async () => {
     useBranchStore.setState({ activeBranchId: 'b-main' });
@@ -73,12 +68,136 @@ describe('operations reads', () => {
     await operationsApi.list('transfers', 'b-east');
     await operationsApi.list('transfers', null);
     expect(transport.requests.map((r) => r.header('X-Branch-ID'))).toEqual(['b-east', undefined]);
-    expect(operationsKeys.list('weird', 'b-main')).toEqual([
-      'mobile-operations',
-      'collections',
-      'b-main',
-    ]);
     expect(taskKind(undefined)).toBe('collections');
+  });
+});
+
+describe('every read sends the branch its key names', () => {
+  const reads: [string, () => Promise<unknown>, readonly unknown[], string][] = [
+    [
+      'collection tasks',
+      () => homeCollectionsApi.tasks('b-key'),
+      homeCollectionKeys.tasks('b-key'),
+      'GET /api/v1/mobile/home-collections?mine=true',
+    ],
+    [
+      'a collection task',
+      () => homeCollectionsApi.task('h1', 'b-key'),
+      homeCollectionKeys.task('h1', 'b-key'),
+      'GET /api/v1/mobile/home-collections/h1?mine=true',
+    ],
+    [
+      'today’s jobs',
+      () => homeCollectionsApi.jobs('today', 'b-key'),
+      homeCollectionKeys.jobs('today', 'b-key'),
+      'GET /api/v1/home-collection',
+    ],
+    [
+      'upcoming jobs',
+      () => homeCollectionsApi.jobs('upcoming', 'b-key'),
+      homeCollectionKeys.jobs('upcoming', 'b-key'),
+      'GET /api/v1/home-collection?status=pending',
+    ],
+    [
+      'completed jobs',
+      () => homeCollectionsApi.jobs('completed', 'b-key'),
+      homeCollectionKeys.jobs('completed', 'b-key'),
+      'GET /api/v1/home-collection?status=delivered',
+    ],
+    [
+      'transfer tasks',
+      () => transfersApi.tasks('b-key'),
+      transferKeys.tasks('b-key'),
+      'GET /api/v1/mobile/transfers',
+    ],
+    [
+      'a transfer',
+      () => transfersApi.task('t1', 'b-key'),
+      transferKeys.task('t1', 'b-key'),
+      'GET /api/v1/mobile/transfers/t1',
+    ],
+    [
+      'manifests',
+      () => transfersApi.summaries('b-key'),
+      transferKeys.summaries('b-key'),
+      'GET /api/v1/sample-transfers',
+    ],
+    [
+      'eligible samples',
+      () => transfersApi.eligible('S 26&x', 'b-key'),
+      transferKeys.eligible('S 26&x', 'b-key'),
+      'GET /api/v1/sample-transfers/eligible-samples?query=S%2026%26x',
+    ],
+    [
+      'outsourced tasks',
+      () => outsourcedApi.tasks('b-key'),
+      outsourcedKeys.tasks('b-key'),
+      'GET /api/v1/mobile/outsourced?mine=true',
+    ],
+    [
+      'an outsourced task',
+      () => outsourcedApi.task('o1', 'b-key'),
+      outsourcedKeys.task('o1', 'b-key'),
+      'GET /api/v1/mobile/outsourced/o1?mine=true',
+    ],
+    [
+      'assignments',
+      () => outsourcedApi.assignments('b-key'),
+      outsourcedKeys.assignments('b-key'),
+      'GET /api/v1/outsourced-assignments?mine=true',
+    ],
+    [
+      'an assignment',
+      () => outsourcedApi.assignment('a1', 'b-key'),
+      outsourcedKeys.assignment('a1', 'b-key'),
+      'GET /api/v1/outsourced-assignments/a1',
+    ],
+  ];
+
+  it.each(reads)('%s', async (_case, read, key, route) => {
+    useBranchStore.setState({ activeBranchId: 'br-active' });
+    transport.on(route, ok({ items: [] }));
+    await read().catch(() => undefined);
+    expect(transport.to(route).map((r) => r.header('X-Branch-ID'))).toEqual(['b-key']);
+    expect(key.at(-1)).toBe('b-key');
+  });
+
+  it('keys each read apart, under the one root of its resource', () => {
+    const roots = [homeCollectionKeys.all, transferKeys.all, outsourcedKeys.all].map(
+      ([root]) => root,
+    );
+    expect(new Set(reads.map(([, , key]) => JSON.stringify(key))).size).toBe(reads.length);
+    for (const [, , key] of reads) expect(roots).toContain(key[0]);
+    expect(homeCollectionKeys.tasks('b-1')).not.toEqual(homeCollectionKeys.tasks('b-2'));
+    expect(homeCollectionKeys.tasks(undefined)).toEqual(homeCollectionKeys.tasks(null));
+  });
+
+  it.each([
+    ['transfers', transferKeys],
+    ['outsourced', outsourcedKeys],
+    ['collections', homeCollectionKeys],
+    ['anything else', homeCollectionKeys],
+  ] as const)('names a %s task by the keys of its own resource', (kind, keys) => {
+    expect(operationsKeys.list(kind, ALL_BRANCHES)).toEqual(keys.tasks(ALL_BRANCHES));
+    expect(operationsKeys.detail(kind, 'x', 'b-1')).toEqual(keys.task('x', 'b-1'));
+    expect(operationsKeys.all(kind)).toEqual(keys.all);
+  });
+
+  it('reads a resolved code, its text encoded', async () => {
+    const resolve = 'GET /api/v1/mobile/search/resolve?query=KRM%2F1%3F';
+    transport.on(resolve, { json: { items: [{ type: 'case', id: 'c1' }] } });
+    expect(await scanningApi.resolve('KRM/1?')).toEqual([expect.objectContaining({ id: 'c1' })]);
+  });
+
+  it('reads jobs whose fields are missing, leaving out what is not a job', async () => {
+    transport.on('GET /api/v1/home-collection', {
+      json: [{ id: 'j1', status: 'assigned' }, 'junk'],
+    });
+    const jobs = await homeCollectionsApi.jobs('today', 'b-key');
+    expect(jobs).toEqual([
+      expect.objectContaining({ id: 'j1', status: 'assigned', patient_name: '' }),
+    ]);
+    expect(jobs[0]?.allowed_next_actions).toBeUndefined();
   });
 });
 
@@ -112,7 +231,7 @@ describe('task answers', () => {
       allowed_next_actions: [{ action: 'collect', available: false }],
       case_id: '31',
     };
-    expect(await operationsApi.homeCollections('b-main')).toEqual({ items: [expected] });
+    expect(await homeCollectionsApi.tasks('b-main')).toEqual({ items: [expected] });
   });
 
   it('reads a transfer with its items, leaving out items without an id', async () => {
@@ -120,7 +239,7 @@ describe('task answers', () => {
       'GET /api/v1/mobile/transfers/tr-7',
       ok({ ...transfer, items: [{ id: 'it-1', disposition: 'accepted' }, { barcode: 'x' }] }),
     );
-    expect((await operationsApi.transfer('tr-7')).items).toEqual([
+    expect((await transfersApi.task('tr-7', 'b-main')).items).toEqual([
       { id: 'it-1', disposition: 'accepted' },
     ]);
   });
@@ -133,7 +252,7 @@ describe('task answers', () => {
   ])('%s cannot be read', async (_case, route, json) => {
     transport.on(route, ok(json));
     const read =
-      route === LIST ? operationsApi.homeCollections('b-main') : operationsApi.transfer('tr-7');
+      route === LIST ? homeCollectionsApi.tasks('b-main') : transfersApi.task('tr-7', 'b-main');
     await expect(read).rejects.toBeInstanceOf(UnreadableAnswerError);
   });
 });
@@ -144,7 +263,7 @@ describe('operations commands', () => {
     transport.to(COMMAND).map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>);
   const keysSent = () => bodies().map((body) => body.idempotency_key);
   const attempt = (action = 'dispatch', extras = {}) =>
-    operationsApi.transferCommand(transfer, action, extras).catch((error: unknown) => error);
+    transfersApi.command(transfer, action, extras).catch((error: unknown) => error);
 
   it('repeats the key of a command whose answer was lost, and only then', async () => {
     transport.on(

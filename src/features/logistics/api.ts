@@ -1,5 +1,3 @@
-import * as v from 'valibot';
-
 import {
   type AnswerSchema,
   answerFields as f,
@@ -9,108 +7,33 @@ import {
   readAnswer,
 } from '@/session';
 
-export type TaskKind = 'transfers' | 'outsourced' | 'collections';
+import {
+  collectionList,
+  collectionTask,
+  createdTransfer,
+  eligibleSample,
+  homeCollectionJob,
+  outsourcedAssignment,
+  outsourcedList,
+  outsourcedTask,
+  resolvedCodes,
+  transferList,
+  transferSummary,
+  transferTask,
+  type CollectionTask,
+  type CommandExtras,
+  type HomeCollectionFilter,
+  type OperationalTask,
+  type OutsourcedTask,
+  type ResolvedCode,
+  type TaskBase,
+  type TaskKind,
+  type TaskList,
+  type TransferRequest,
+  type TransferTask,
+} from './records';
 
-export type TaskAction = {
-  action: string;
-  available: boolean;
-};
-
-type TaskBase = {
-  id: string;
-  revision: number | string;
-  status?: string;
-  allowed_next_actions: TaskAction[];
-  case_id?: string;
-};
-
-export type TransferItem = {
-  id: string;
-  barcode_snapshot?: string;
-  sample_type_snapshot?: string;
-  /** Absent until the destination has received the item; "accepted" means received intact. */
-  disposition?: string;
-};
-
-export type TransferTask = TaskBase & {
-  manifest_number?: string;
-  source_branch_name?: string;
-  destination_branch_name?: string;
-  items: TransferItem[];
-  created_at?: string;
-};
-
-export type OutsourcedTask = TaskBase & {
-  patient_name?: string;
-  test_name?: string;
-  outsourced_lab_name?: string;
-  referral_number?: string;
-};
-
-export type CollectionTask = TaskBase & {
-  patient_name?: string;
-  case_number?: string;
-  test_names?: string;
-  address?: string;
-  sample_numbers?: string;
-};
-
-export type OperationalTask = TransferTask | OutsourcedTask | CollectionTask;
-
-export type TaskList<T> = { items: T[] };
-
-// A task without its identity or revision can be neither opened nor commanded.
-const taskBase = {
-  id: f.identifier,
-  revision: f.revision,
-  status: f.optionalText,
-  allowed_next_actions: f.listOf(f.record({ action: v.string(), available: f.flag })),
-  case_id: f.optionalIdentifier,
-};
-
-const transferTask: AnswerSchema<TransferTask> = f.record({
-  ...taskBase,
-  manifest_number: f.optionalText,
-  source_branch_name: f.optionalText,
-  destination_branch_name: f.optionalText,
-  items: f.listOf(
-    f.record({
-      id: f.identifier,
-      barcode_snapshot: f.optionalText,
-      sample_type_snapshot: f.optionalText,
-      disposition: f.optionalText,
-    }),
-  ),
-  created_at: f.optionalText,
-});
-
-const outsourcedTask: AnswerSchema<OutsourcedTask> = f.record({
-  ...taskBase,
-  patient_name: f.optionalText,
-  test_name: f.optionalText,
-  outsourced_lab_name: f.optionalText,
-  referral_number: f.optionalText,
-});
-
-const collectionTask: AnswerSchema<CollectionTask> = f.record({
-  ...taskBase,
-  patient_name: f.optionalText,
-  case_number: f.optionalText,
-  test_names: f.optionalText,
-  address: f.optionalText,
-  sample_numbers: f.optionalText,
-});
-
-const taskList = <T>(task: AnswerSchema<T>): AnswerSchema<TaskList<T>> =>
-  f.record({ items: f.listOf(task) });
-const transferList = taskList(transferTask);
-const outsourcedList = taskList(outsourcedTask);
-const collectionList = taskList(collectionTask);
-
-export type ReceiveItem = { transfer_item_id: string; disposition: string };
-
-/** Fields a caller adds to a command body, such as the items of a transfer "receive". */
-export type CommandExtras = { receive_items?: ReceiveItem[] } & Record<string, unknown>;
+export type * from './records';
 
 /** Every kind other than "transfers" and "outsourced" is a home collection. */
 export function taskKind(kind: string | null | undefined): TaskKind {
@@ -154,28 +77,61 @@ async function sendCommand<T extends OperationalTask>(
   );
 }
 
-const read = async <T>(schema: AnswerSchema<T>, path: string, signal?: AbortSignal) =>
-  readAnswer(schema, await api.get(path, { signal }));
-
-/** A branch as a list key and its read take it: an id, "all", or none. */
+/** A branch as a key and its read take it: an id, "all", or none. */
 export type TaskBranch = string | null | undefined;
 
-// The server lists the tasks of the branch a read names (or of every branch for "all"), and
-// judges the actions on each from it; the read names the branch of its key, not whichever
-// branch is active when it runs.
-const readList = async <T>(
+// The server answers each read for the branch the read names (every branch for "all") and
+// judges the actions on each task from it; a read names the branch of its key, never whichever
+// branch happens to be active when it runs.
+const read = async <T>(
   schema: AnswerSchema<T>,
   path: string,
   branchId: TaskBranch,
   signal?: AbortSignal,
 ) => readAnswer(schema, await api.get(path, { branchId: branchId ?? null, signal }));
 
-export const operationsApi = {
-  transfers: (branchId: TaskBranch, signal?: AbortSignal) =>
-    readList(transferList, '/api/v1/mobile/transfers', branchId, signal),
-  transfer: (id: string, signal?: AbortSignal) =>
-    read(transferTask, apiPath`/api/v1/mobile/transfers/${id}`, signal),
-  transferCommand: (task: TransferTask, action: string, extras: CommandExtras = {}) =>
+const STATUS_QUERY: Record<HomeCollectionFilter, string | undefined> = {
+  today: undefined,
+  upcoming: 'pending',
+  completed: 'delivered',
+};
+
+/** Home collections: the operational tasks, and the agent's jobs with their two steps. */
+export const homeCollectionsApi = {
+  tasks: (branchId: TaskBranch, signal?: AbortSignal) =>
+    read(collectionList, '/api/v1/mobile/home-collections?mine=true', branchId, signal),
+  task: (id: string, branchId: TaskBranch, signal?: AbortSignal) =>
+    read(
+      collectionTask,
+      apiPath`/api/v1/mobile/home-collections/${id}` + '?mine=true',
+      branchId,
+      signal,
+    ),
+  command: (task: CollectionTask, action: string) =>
+    sendCommand(
+      'collections',
+      collectionTask,
+      task,
+      action,
+      apiPath`/api/v1/mobile/home-collections/${task.id}/command`,
+    ),
+  jobs: (filter: HomeCollectionFilter, branchId: TaskBranch, signal?: AbortSignal) => {
+    const status = STATUS_QUERY[filter];
+    const path = `/api/v1/home-collection${status ? `?status=${status}` : ''}`;
+    return read(f.listOf(homeCollectionJob), path, branchId, signal);
+  },
+  // The two steps carry no key: the server answers a step already taken with the job as it is.
+  collect: (id: string) => api.patch(apiPath`/api/v1/home-collection/${id}/collect`, {}),
+  deliver: (id: string) => api.patch(apiPath`/api/v1/home-collection/${id}/deliver`, {}),
+};
+
+/** Sample transfers between branches: the manifests, their samples and their steps. */
+export const transfersApi = {
+  tasks: (branchId: TaskBranch, signal?: AbortSignal) =>
+    read(transferList, '/api/v1/mobile/transfers', branchId, signal),
+  task: (id: string, branchId: TaskBranch, signal?: AbortSignal) =>
+    read(transferTask, apiPath`/api/v1/mobile/transfers/${id}`, branchId, signal),
+  command: (task: TransferTask, action: string, extras: CommandExtras = {}) =>
     sendCommand(
       'transfers',
       transferTask,
@@ -184,12 +140,26 @@ export const operationsApi = {
       apiPath`/api/v1/mobile/transfers/${task.id}/command`,
       extras,
     ),
+  summaries: (branchId: TaskBranch, signal?: AbortSignal) =>
+    read(f.listOf(transferSummary), '/api/v1/sample-transfers', branchId, signal),
+  eligible: (query: string, branchId: TaskBranch, signal?: AbortSignal) =>
+    read(
+      f.listOf(eligibleSample),
+      `/api/v1/sample-transfers/eligible-samples?query=${encodeURIComponent(query)}`,
+      branchId,
+      signal,
+    ),
+  create: async (request: TransferRequest, branchId: string) =>
+    readAnswer(createdTransfer, await api.post('/api/v1/sample-transfers', request, { branchId })),
+};
 
-  outsourced: (branchId: TaskBranch, signal?: AbortSignal) =>
-    readList(outsourcedList, '/api/v1/mobile/outsourced?mine=true', branchId, signal),
-  outsourcedDetail: (id: string, signal?: AbortSignal) =>
-    read(outsourcedTask, apiPath`/api/v1/mobile/outsourced/${id}` + '?mine=true', signal),
-  outsourcedCommand: (task: OutsourcedTask, action: string) =>
+/** Work sent to partner laboratories: the operational tasks and the assignments' steps. */
+export const outsourcedApi = {
+  tasks: (branchId: TaskBranch, signal?: AbortSignal) =>
+    read(outsourcedList, '/api/v1/mobile/outsourced?mine=true', branchId, signal),
+  task: (id: string, branchId: TaskBranch, signal?: AbortSignal) =>
+    read(outsourcedTask, apiPath`/api/v1/mobile/outsourced/${id}` + '?mine=true', branchId, signal),
+  command: (task: OutsourcedTask, action: string) =>
     sendCommand(
       'outsourced',
       outsourcedTask,
@@ -197,21 +167,70 @@ export const operationsApi = {
       action,
       apiPath`/api/v1/mobile/outsourced/${task.id}/command`,
     ),
-
-  homeCollections: (branchId: TaskBranch, signal?: AbortSignal) =>
-    readList(collectionList, '/api/v1/mobile/home-collections?mine=true', branchId, signal),
-  homeCollection: (id: string, signal?: AbortSignal) =>
-    read(collectionTask, apiPath`/api/v1/mobile/home-collections/${id}` + '?mine=true', signal),
-  homeCommand: (task: CollectionTask, action: string) =>
-    sendCommand(
-      'collections',
-      collectionTask,
-      task,
-      action,
-      apiPath`/api/v1/mobile/home-collections/${task.id}/command`,
+  assignments: (branchId: TaskBranch, signal?: AbortSignal) =>
+    read(
+      f.listOf(outsourcedAssignment),
+      '/api/v1/outsourced-assignments?mine=true',
+      branchId,
+      signal,
     ),
+  assignment: (id: string, branchId: TaskBranch, signal?: AbortSignal) =>
+    read(outsourcedAssignment, apiPath`/api/v1/outsourced-assignments/${id}`, branchId, signal),
+  // Keyless steps, safe to repeat as the home-collection steps are.
+  sent: (id: string) => api.post(apiPath`/api/v1/outsourced-assignments/${id}/sent`, {}),
+  delivered: (id: string) => api.post(apiPath`/api/v1/outsourced-assignments/${id}/delivered`, {}),
+};
 
-  /** The list read of a kind. */
+/** A typed or scanned code, resolved to the cases and samples it names. */
+export const scanningApi = {
+  resolve: async (code: string, signal?: AbortSignal): Promise<ResolvedCode[]> =>
+    readAnswer(
+      resolvedCodes,
+      await api.get(`/api/v1/mobile/search/resolve?query=${encodeURIComponent(code)}`, { signal }),
+    ).items,
+};
+
+const branchPart = (branchId: TaskBranch) => branchId ?? null;
+
+/**
+ * Cache keys of home collections, all under one root: whatever shows a home collection (the
+ * field list, the Work tab's queue, a task's detail) is marked stale through `all`.
+ */
+export const homeCollectionKeys = {
+  all: ['home-collections'] as const,
+  tasks: (branchId: TaskBranch) => ['home-collections', 'tasks', branchPart(branchId)] as const,
+  task: (id: string, branchId: TaskBranch) =>
+    ['home-collections', 'task', id, branchPart(branchId)] as const,
+  jobs: (filter: HomeCollectionFilter, branchId: TaskBranch) =>
+    ['home-collections', 'jobs', filter, branchPart(branchId)] as const,
+};
+
+/** Cache keys of sample transfers, all under one root. */
+export const transferKeys = {
+  all: ['sample-transfers'] as const,
+  tasks: (branchId: TaskBranch) => ['sample-transfers', 'tasks', branchPart(branchId)] as const,
+  task: (id: string, branchId: TaskBranch) =>
+    ['sample-transfers', 'task', id, branchPart(branchId)] as const,
+  summaries: (branchId: TaskBranch) =>
+    ['sample-transfers', 'summaries', branchPart(branchId)] as const,
+  eligible: (query: string, branchId: TaskBranch) =>
+    ['sample-transfers', 'eligible', query, branchPart(branchId)] as const,
+};
+
+/** Cache keys of outsourced work, all under one root. */
+export const outsourcedKeys = {
+  all: ['outsourced-work'] as const,
+  tasks: (branchId: TaskBranch) => ['outsourced-work', 'tasks', branchPart(branchId)] as const,
+  task: (id: string, branchId: TaskBranch) =>
+    ['outsourced-work', 'task', id, branchPart(branchId)] as const,
+  assignments: (branchId: TaskBranch) =>
+    ['outsourced-work', 'assignments', branchPart(branchId)] as const,
+  assignment: (id: string, branchId: TaskBranch) =>
+    ['outsourced-work', 'assignment', id, branchPart(branchId)] as const,
+};
+
+/** The operational tasks of any kind, read and commanded through their own resource. */
+export const operationsApi = {
   list: (
     kind: string,
     branchId: TaskBranch,
@@ -219,26 +238,28 @@ export const operationsApi = {
   ): Promise<TaskList<OperationalTask>> => {
     switch (taskKind(kind)) {
       case 'transfers':
-        return operationsApi.transfers(branchId, signal);
+        return transfersApi.tasks(branchId, signal);
       case 'outsourced':
-        return operationsApi.outsourced(branchId, signal);
+        return outsourcedApi.tasks(branchId, signal);
       default:
-        return operationsApi.homeCollections(branchId, signal);
+        return homeCollectionsApi.tasks(branchId, signal);
     }
   },
-
-  /** The single-task read of a kind. */
-  detail: (kind: string, id: string, signal?: AbortSignal): Promise<OperationalTask> => {
+  detail: (
+    kind: string,
+    id: string,
+    branchId: TaskBranch,
+    signal?: AbortSignal,
+  ): Promise<OperationalTask> => {
     switch (taskKind(kind)) {
       case 'transfers':
-        return operationsApi.transfer(id, signal);
+        return transfersApi.task(id, branchId, signal);
       case 'outsourced':
-        return operationsApi.outsourcedDetail(id, signal);
+        return outsourcedApi.task(id, branchId, signal);
       default:
-        return operationsApi.homeCollection(id, signal);
+        return homeCollectionsApi.task(id, branchId, signal);
     }
   },
-
   /** The command of a kind; extras go only with transfers. */
   command: (
     kind: string,
@@ -248,24 +269,26 @@ export const operationsApi = {
   ): Promise<OperationalTask> => {
     switch (taskKind(kind)) {
       case 'transfers':
-        return operationsApi.transferCommand(task as TransferTask, action, extras);
+        return transfersApi.command(task as TransferTask, action, extras);
       case 'outsourced':
-        return operationsApi.outsourcedCommand(task, action);
+        return outsourcedApi.command(task, action);
       default:
-        return operationsApi.homeCommand(task, action);
+        return homeCollectionsApi.command(task, action);
     }
   },
 };
 
-/** Cache keys of the operational tasks, all under the root "mobile-operations". */
+const KEYS_OF_KIND = {
+  transfers: transferKeys,
+  outsourced: outsourcedKeys,
+  collections: homeCollectionKeys,
+} as const;
+
+/** The keys of an operational task of any kind: those of its own resource. */
 export const operationsKeys = {
-  /**
-   * The task list of a kind in a branch. The kind comes first, so marking a kind's lists stale
-   * reaches them in every branch.
-   */
-  list: (kind: string, branchId: TaskBranch) =>
-    ['mobile-operations', taskKind(kind), branchId ?? null] as const,
-  /** One task as its detail screen reads it, in the branch whose header the read carries. */
+  /** Every read that shows a task of the kind, in every branch. */
+  all: (kind: string) => KEYS_OF_KIND[taskKind(kind)].all,
+  list: (kind: string, branchId: TaskBranch) => KEYS_OF_KIND[taskKind(kind)].tasks(branchId),
   detail: (kind: string, id: string, branchId: TaskBranch) =>
-    ['mobile-operation', taskKind(kind), id, branchId ?? null] as const,
+    KEYS_OF_KIND[taskKind(kind)].task(id, branchId),
 };

@@ -1,4 +1,4 @@
-import type { EligibleSample, ResolvedCode } from './fieldApi';
+import type { EligibleSample, ResolvedCode } from './api';
 import {
   chooseMatch,
   collectionActionLabel,

@@ -1,7 +1,15 @@
 import { countOf, type StatusTone } from '@/design';
 
-import type { TaskAction, TaskKind, TransferItem, TransferTask, ReceiveItem } from './api';
-import type { EligibleSample, ResolvedCode, TransferRequest } from './fieldApi';
+import type {
+  EligibleSample,
+  ReceiveItem,
+  ResolvedCode,
+  TaskAction,
+  TaskKind,
+  TransferItem,
+  TransferRequest,
+  TransferTask,
+} from './records';
 
 // ——— Home collection ———
 

@@ -138,6 +138,8 @@ export const workApi = {
 /** Cache keys of the work area; the first element of each is its root. */
 export const workKeys = {
   home: (branchId: BranchKey) => ['mobile-home', branchPart(branchId)] as const,
+  /** Home's counts in every branch, for marking them stale after a step that changes them. */
+  homes: ['mobile-home'] as const,
   queue: (branchId: BranchKey) => ['mobile-work', branchPart(branchId)] as const,
   /** The work queue of every branch, for marking them all stale after a command on a case. */
   queues: ['mobile-work'] as const,

@@ -3,6 +3,8 @@ import { useIsFocused } from 'expo-router';
 
 import { useBranchStore } from '@/session';
 
+import { operationsApi, operationsKeys, type TaskKind } from '@/features/logistics/api';
+
 import { workApi, workKeys, type HomeAnswer, type WorkQueueAnswer } from './api';
 import { visibleWorkItems } from './workQueueRules';
 
@@ -94,5 +96,16 @@ export function useReportPages(
     getNextPageParam: (lastPage) => lastPage.next_offset,
     refetchInterval,
     refetchOnWindowFocus: 'always',
+  });
+}
+
+/**
+ * The operational tasks of a kind in a branch, as the Work tab lists them. The server answers
+ * with the tasks of the branch asked for, so a branch switch reads anew.
+ */
+export function useOperationTasks(kind: TaskKind, branchId: string | null | undefined) {
+  return useQuery({
+    queryKey: operationsKeys.list(kind, branchId),
+    queryFn: ({ signal }) => operationsApi.list(kind, branchId, signal),
   });
 }

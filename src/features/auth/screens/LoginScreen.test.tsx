@@ -14,6 +14,8 @@ import { memory as storage, resetMemoryStore } from '@/session/testing/memorySec
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import { demoLab, eastBranch, mainBranch, signedOut } from '@/session/testing/sessionFixtures';
 
+import { operationsKeys } from '@/features/logistics/api';
+
 import { useFirstLoginStore } from '../firstLoginStore';
 import { takePendingSignInError } from '../signIn';
 
@@ -119,7 +121,7 @@ describe('LoginScreen', () => {
 
   it('starts the new session without the reads cached for whoever was signed in before', async () => {
     // Left by an earlier user whose session expired on this device: their own task list.
-    queryClient.setQueryData(['mobile-operations', 'collections'], { items: [{ id: 'hc-1' }] });
+    queryClient.setQueryData(operationsKeys.list('collections', null), { items: [{ id: 'hc-1' }] });
     const view = renderLogin({
       [LOGIN]: { json: loginAnswer },
       [BOOTSTRAP]: { json: bootstrapAnswer },
@@ -128,7 +130,7 @@ describe('LoginScreen', () => {
 
     await waitFor(() => expect(useBranchStore.getState().activeBranchId).toBe('b-east'));
     expect(view.path()).toBe('/');
-    expect(queryClient.getQueryData(['mobile-operations', 'collections'])).toBeUndefined();
+    expect(queryClient.getQueryData(operationsKeys.list('collections', null))).toBeUndefined();
   });
 
   it('hands a password-change demand to the change screen without establishing a session', async () => {

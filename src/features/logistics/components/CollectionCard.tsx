@@ -4,7 +4,7 @@ import { Linking, StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Card, Heading, StatusChip, spacing, useCurrentTheme } from '@/design';
 
-import type { HomeCollectionJob } from '../fieldApi';
+import type { HomeCollectionJob } from '../api';
 import {
   collectionActionLabel,
   collectionActions,

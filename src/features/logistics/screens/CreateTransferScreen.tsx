@@ -1,4 +1,3 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import Search from 'lucide-react-native/icons/search';
 import { useState } from 'react';
@@ -23,7 +22,7 @@ import {
 } from '@/design';
 import { concreteBranchId, errorMessage, useBranchStore } from '@/session';
 
-import { fieldKeys, transfersApi, type EligibleSample, type TransferRequest } from '../fieldApi';
+import type { EligibleSample, TransferRequest } from '../api';
 import {
   capitalised,
   selectedHelper,
@@ -31,13 +30,13 @@ import {
   transferRequest,
   type Selection,
 } from '../fieldRules';
+import { useCreateTransfer, useEligibleSamples } from '../queries';
 
 const TYPES: readonly TransferRequest['transfer_type'][] = ['scheduled', 'urgent'];
 
 /** A new manifest from the active branch: where to, how urgent, and which eligible samples. */
 export function CreateTransferScreen() {
   const router = useRouter();
-  const client = useQueryClient();
   const { colors } = useCurrentTheme();
   const branchId = useBranchStore((state) => concreteBranchId(state.activeBranchId));
   const branches = useBranchStore((state) => state.branches);
@@ -46,18 +45,8 @@ export function CreateTransferScreen() {
   const [text, setText] = useState('');
   const [selection, setSelection] = useState<Selection>(() => new Map());
 
-  const eligible = useQuery({
-    queryKey: fieldKeys.eligible(text, branchId),
-    queryFn: ({ signal }) => transfersApi.eligible(text, branchId, signal),
-    enabled: branchId !== null,
-  });
-  const create = useMutation({
-    mutationFn: (request: TransferRequest) => transfersApi.create(request),
-    onSuccess: async ({ id }) => {
-      await client.invalidateQueries({ queryKey: ['sample-transfers'] });
-      router.replace({ pathname: '/transfers/[transferId]', params: { transferId: id } });
-    },
-  });
+  const eligible = useEligibleSamples(text, branchId);
+  const create = useCreateTransfer(branchId);
 
   const bar = <AppTopBar title="Create manifest" backTo="/transfers" />;
   if (!branchId) {
@@ -84,7 +73,13 @@ export function CreateTransferScreen() {
           loading={create.isPending}
           onPress={() => {
             if (destination && !create.isPending) {
-              create.mutate(transferRequest(destination, type, selection));
+              create.mutate(transferRequest(destination, type, selection), {
+                onSuccess: ({ id }) =>
+                  router.replace({
+                    pathname: '/transfers/[transferId]',
+                    params: { transferId: id },
+                  }),
+              });
             }
           }}
         />

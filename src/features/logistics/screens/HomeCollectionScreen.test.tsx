@@ -4,7 +4,8 @@ import { Linking } from 'react-native';
 import { deferred, type FakeAnswer } from '@/session/testing/fakeTransport';
 import { renderScreen } from '@/session/testing/renderScreen';
 
-import type { HomeCollectionJob } from '../fieldApi';
+import type { HomeCollectionJob } from '../api';
+import { seedTaskReads } from '../testing';
 
 const TODAY = 'GET /api/v1/home-collection';
 const UPCOMING = 'GET /api/v1/home-collection?status=pending';
@@ -72,9 +73,14 @@ describe('HomeCollectionScreen', () => {
     await waitFor(() => expect(collect).toBeBusy());
     fireEvent.press(collect);
     expect(view.transport.to('PATCH /api/v1/home-collection/1/collect')).toHaveLength(0);
-    const stale = jest.spyOn(view.queryClient, 'invalidateQueries');
+    const staleReads = seedTaskReads(view.queryClient);
     await act(async () => held.resolve({ json: {} }));
-    expect(stale).toHaveBeenCalledWith({ queryKey: ['home-collections'] });
+    expect(staleReads()).toEqual([
+      'home-collection jobs',
+      'Work collections queue',
+      'Home counts',
+      'result work queue',
+    ]);
     expect(await screen.findByRole('button', { name: 'Deliver to lab' })).toBeTruthy();
     expect(view.transport.to(TODAY)).toHaveLength(2);
   });

@@ -1,4 +1,3 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import House from 'lucide-react-native/icons/house';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -14,15 +13,11 @@ import {
   useCurrentTheme,
   type PillOption,
 } from '@/design';
-import { errorMessage, useBranchStore } from '@/session';
+import { errorMessage } from '@/session';
 
 import { CollectionCard } from '../components/CollectionCard';
-import {
-  fieldKeys,
-  homeCollectionApi,
-  type HomeCollectionFilter,
-  type HomeCollectionJob,
-} from '../fieldApi';
+import type { HomeCollectionFilter } from '../api';
+import { useHomeCollectionJobs, useHomeCollectionStep } from '../queries';
 
 const FILTERS: readonly PillOption<HomeCollectionFilter>[] = [
   { key: 'today', label: 'Today' },
@@ -30,24 +25,13 @@ const FILTERS: readonly PillOption<HomeCollectionFilter>[] = [
   { key: 'completed', label: 'Completed' },
 ];
 
-type Step = { job: HomeCollectionJob; action: string };
-
 /** The collection agent's jobs of the active branch, with the one step due on each. */
 export function HomeCollectionScreen() {
   const { colors } = useCurrentTheme();
-  const client = useQueryClient();
-  const branchId = useBranchStore((state) => state.activeBranchId);
   const [filter, setFilter] = useState<HomeCollectionFilter>('today');
-  const query = useQuery({
-    queryKey: fieldKeys.homeCollections(filter, branchId),
-    queryFn: ({ signal }) => homeCollectionApi.list(filter, branchId, signal),
-  });
+  const query = useHomeCollectionJobs(filter);
   // One step at a time across all cards: the mutation's pending state holds every card's steps.
-  const step = useMutation({
-    mutationFn: ({ job, action }: Step) =>
-      action === 'collect' ? homeCollectionApi.collect(job.id) : homeCollectionApi.deliver(job.id),
-    onSuccess: () => client.invalidateQueries({ queryKey: ['home-collections'] }),
-  });
+  const step = useHomeCollectionStep();
   const failedJob = step.isError ? step.variables?.job.id : undefined;
 
   const pills = <CompactPillGroup options={FILTERS} selected={filter} onChange={setFilter} />;

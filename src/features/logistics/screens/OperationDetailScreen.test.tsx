@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import type { CollectionTask, TransferTask } from '../api';
+import { seedTaskReads } from '../testing';
 
 jest.mock('@/platform/randomUUID', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
@@ -51,7 +52,7 @@ describe('OperationDetailScreen', () => {
     });
     expect(await screen.findByText('C-1 · CBC')).toBeTruthy();
     expect(screen.getByText('Samples pending')).toBeTruthy();
-    const stale = jest.spyOn(view.queryClient, 'invalidateQueries');
+    const staleReads = seedTaskReads(view.queryClient);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Mark collected' }));
     });
@@ -65,7 +66,13 @@ describe('OperationDetailScreen', () => {
       expected_revision: 2,
     });
     expect(view.transport.to(HOME)).toHaveLength(1);
-    expect(stale).toHaveBeenCalledWith({ queryKey: ['mobile-operations', 'collections'] });
+    // The reverse direction too: a step taken from the Work tab's task reaches the field list.
+    expect(staleReads()).toEqual([
+      'home-collection jobs',
+      'Work collections queue',
+      'Home counts',
+      'result work queue',
+    ]);
   });
 
   it('sends nothing when the confirmation is cancelled', async () => {

@@ -1,4 +1,3 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
@@ -18,12 +17,10 @@ import {
 } from '@/design';
 import { confirmDialog } from '@/platform/confirmDialog';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
-import { errorMessage, useBranchStore } from '@/session';
+import { errorMessage } from '@/session';
 import { useRouteParam } from '@/session/routeParam';
 
 import {
-  operationsApi,
-  operationsKeys,
   taskKind,
   type CollectionTask,
   type OperationalTask,
@@ -32,6 +29,7 @@ import {
   type TransferTask,
 } from '../api';
 import { OPERATION_TONE, operationSteps } from '../fieldRules';
+import { useOperation, useOperationCommand } from '../queries';
 
 const NO_STEP =
   'No step can be taken from this screen. Receiving, forwarding, cancelling and rescheduling need more details than a yes.';
@@ -41,22 +39,8 @@ export function OperationDetailScreen() {
   const kind = taskKind(useRouteParam('kind'));
   const taskId = useRouteParam('taskId');
   const router = useRouter();
-  const client = useQueryClient();
-  const branchId = useBranchStore((state) => state.activeBranchId);
-  const key = operationsKeys.detail(kind, taskId, branchId);
-  const query = useQuery({
-    queryKey: key,
-    queryFn: ({ signal }) => operationsApi.detail(kind, taskId, signal),
-    enabled: taskId !== '',
-  });
-  const command = useMutation({
-    mutationFn: ({ task, action }: { task: OperationalTask; action: string }) =>
-      operationsApi.command(kind, task, action),
-    onSuccess: async (task) => {
-      client.setQueryData(key, task);
-      await client.invalidateQueries({ queryKey: ['mobile-operations', kind] });
-    },
-  });
+  const query = useOperation(kind, taskId);
+  const command = useOperationCommand(kind, taskId);
 
   const bar = <AppTopBar title="Operational task" backTo="/work" />;
   if (query.isPending && taskId !== '') {

@@ -1,4 +1,3 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -15,30 +14,17 @@ import {
   deviceDateTime,
   spacing,
 } from '@/design';
-import { errorMessage, useBranchStore } from '@/session';
+import { errorMessage } from '@/session';
 import { useRouteParam } from '@/session/routeParam';
 
-import { fieldKeys, outsourcingApi } from '../fieldApi';
 import { outsourceActionLabel, outsourceActions, spaced } from '../fieldRules';
+import { useOutsourcedAssignment, useOutsourcedStep } from '../queries';
 
 /** One outsourced assignment: what goes where, its timeline and the next step. */
 export function OutsourceDetailScreen() {
   const assignmentId = useRouteParam('assignmentId');
-  const client = useQueryClient();
-  const branchId = useBranchStore((state) => state.activeBranchId);
-  const query = useQuery({
-    queryKey: fieldKeys.outsourceTask(assignmentId, branchId),
-    queryFn: ({ signal }) => outsourcingApi.detail(assignmentId, branchId, signal),
-    enabled: assignmentId !== '',
-  });
-  const step = useMutation({
-    mutationFn: (action: string) =>
-      action === 'sent'
-        ? outsourcingApi.sent(assignmentId)
-        : outsourcingApi.delivered(assignmentId),
-    onSuccess: () =>
-      Promise.all([query.refetch(), client.invalidateQueries({ queryKey: ['outsourcing-tasks'] })]),
-  });
+  const query = useOutsourcedAssignment(assignmentId);
+  const step = useOutsourcedStep(assignmentId);
 
   const bar = (title: string) => <AppTopBar title={title} backTo="/outsourcing" />;
   if (query.isPending && assignmentId !== '') {

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import FlaskConical from 'lucide-react-native/icons/flask-conical';
 import { StyleSheet, View } from 'react-native';
@@ -16,19 +15,16 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
-import { errorMessage, useBranchStore } from '@/session';
+import { errorMessage } from '@/session';
 
-import { fieldKeys, outsourcingApi, type OutsourcedAssignment } from '../fieldApi';
+import type { OutsourcedAssignment } from '../api';
 import { outsourceCaseLine, outsourceTone } from '../fieldRules';
+import { useOutsourcedAssignments } from '../queries';
 
 /** The outsourced samples assigned to the signed-in user, each opening its detail. */
 export function OutsourcingScreen() {
   const { colors } = useCurrentTheme();
-  const branchId = useBranchStore((state) => state.activeBranchId);
-  const query = useQuery({
-    queryKey: fieldKeys.outsourcing(branchId),
-    queryFn: ({ signal }) => outsourcingApi.list(branchId, signal),
-  });
+  const query = useOutsourcedAssignments();
   const bar = <AppTopBar title="Outsourced samples" backTo="/more" />;
 
   if (query.isPending) {

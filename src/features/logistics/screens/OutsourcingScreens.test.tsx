@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { renderScreen } from '@/session/testing/renderScreen';
 
-import type { OutsourcedAssignment } from '../fieldApi';
+import type { OutsourcedAssignment } from '../api';
+import { seedTaskReads } from '../testing';
 
 const LIST = 'GET /api/v1/outsourced-assignments?mine=true';
 const DETAIL = 'GET /api/v1/outsourced-assignments/a1';
@@ -65,13 +66,18 @@ describe('OutsourceDetailScreen', () => {
     });
     expect(await screen.findByText('ready to send')).toBeTruthy();
     expect(screen.getByText(/ · Ravi$/)).toBeTruthy();
-    const stale = jest.spyOn(view.queryClient, 'invalidateQueries');
+    const staleReads = seedTaskReads(view.queryClient);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Mark sent to lab' }));
     });
     expect(await screen.findByRole('button', { name: 'Confirm delivered to lab' })).toBeTruthy();
     expect(view.transport.to('POST /api/v1/outsourced-assignments/a1/sent')[0]?.json).toEqual({});
-    expect(stale).toHaveBeenCalledWith({ queryKey: ['outsourcing-tasks'] });
+    expect(staleReads()).toEqual([
+      'outsourced assignments',
+      'Work outsourced queue',
+      'Home counts',
+      'result work queue',
+    ]);
   });
 
   it('offers no step for an empty server list', async () => {

@@ -18,7 +18,7 @@ import {
 import { barcodeCamera, type CameraPermission } from '@/platform/barcodeCamera';
 import { errorMessage } from '@/session';
 
-import { scanningApi } from '../fieldApi';
+import { scanningApi } from '../api';
 import { chooseMatch, matchDestination } from '../fieldRules';
 
 /** Turns a scanned or typed code into the case or sample it names, in place of itself. */

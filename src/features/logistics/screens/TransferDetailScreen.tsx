@@ -1,4 +1,3 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import Printer from 'lucide-react-native/icons/printer';
 import Share2 from 'lucide-react-native/icons/share-2';
 import { useState } from 'react';
@@ -20,40 +19,18 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
-import { errorMessage, useBranchStore } from '@/session';
+import { errorMessage } from '@/session';
 import { useRouteParam } from '@/session/routeParam';
 
-import { operationsApi, type TransferTask } from '../api';
-import { fieldKeys } from '../fieldApi';
+import { spaced, transferAction, transferActionLabel } from '../fieldRules';
 import { openManifest, type ManifestAction } from '../manifest';
-import { receiveAllIntact, spaced, transferAction, transferActionLabel } from '../fieldRules';
+import { useOperationCommand, useTransfer } from '../queries';
 
 /** One manifest: its route, its samples, where it stands and the one step due now. */
 export function TransferDetailScreen() {
   const transferId = useRouteParam('transferId');
-  const client = useQueryClient();
-  const branchId = useBranchStore((state) => state.activeBranchId);
-  const key = fieldKeys.transfer(transferId, branchId);
-  const query = useQuery({
-    queryKey: key,
-    queryFn: ({ signal }) => operationsApi.transfer(transferId, signal),
-    enabled: transferId !== '',
-  });
-  const command = useMutation({
-    mutationFn: ({ task, action }: { task: TransferTask; action: string }) =>
-      operationsApi.transferCommand(
-        task,
-        action,
-        action === 'receive' ? { receive_items: receiveAllIntact(task.items) } : {},
-      ),
-    onSuccess: async (task) => {
-      client.setQueryData(key, task);
-      await Promise.all([
-        client.invalidateQueries({ queryKey: ['sample-transfers'] }),
-        client.invalidateQueries({ queryKey: ['mobile-operations', 'transfers'] }),
-      ]);
-    },
-  });
+  const query = useTransfer(transferId);
+  const command = useOperationCommand('transfers', transferId);
 
   const { colors } = useCurrentTheme();
   const [manifestBusy, setManifestBusy] = useState<ManifestAction | null>(null);

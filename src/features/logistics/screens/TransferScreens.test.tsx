@@ -4,8 +4,8 @@ import { Alert } from 'react-native';
 import { renderScreen } from '@/session/testing/renderScreen';
 import { mainBranch } from '@/session/testing/sessionFixtures';
 
-import type { TransferTask } from '../api';
-import type { EligibleSample } from '../fieldApi';
+import type { TransferTask , EligibleSample } from '../api';
+import { seedTaskReads } from '../testing';
 
 const ELIGIBLE = 'GET /api/v1/sample-transfers/eligible-samples?query=';
 const CREATE = 'POST /api/v1/sample-transfers';
@@ -140,7 +140,7 @@ describe('TransferDetailScreen', () => {
       },
     });
     expect(await screen.findByText('Current state: partially received')).toBeTruthy();
-    const stale = jest.spyOn(view.queryClient, 'invalidateQueries');
+    const staleReads = seedTaskReads(view.queryClient);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Receive all intact' }));
     });
@@ -152,8 +152,12 @@ describe('TransferDetailScreen', () => {
       receive_items: [{ transfer_item_id: 'i2', disposition: 'accepted' }],
     });
     expect(view.transport.to(DETAIL)).toHaveLength(1);
-    expect(stale).toHaveBeenCalledWith({ queryKey: ['sample-transfers'] });
-    expect(stale).toHaveBeenCalledWith({ queryKey: ['mobile-operations', 'transfers'] });
+    expect(staleReads()).toEqual([
+      'manifests',
+      'Work transfers queue',
+      'Home counts',
+      'result work queue',
+    ]);
   });
 
   it('says why the manifest could not be printed', async () => {

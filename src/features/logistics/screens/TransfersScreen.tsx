@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import ArrowRight from 'lucide-react-native/icons/arrow-right';
 import Truck from 'lucide-react-native/icons/truck';
@@ -19,20 +18,17 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
-import { errorMessage, useBranchStore } from '@/session';
+import { errorMessage } from '@/session';
 
-import { fieldKeys, transfersApi, type TransferSummary } from '../fieldApi';
+import type { TransferSummary } from '../api';
 import { transferListTone } from '../fieldRules';
+import { useTransferSummaries } from '../queries';
 
 /** The branch's manifests, newest as the server orders them, and the way to a new one. */
 export function TransfersScreen() {
   const router = useRouter();
   const { colors } = useCurrentTheme();
-  const branchId = useBranchStore((state) => state.activeBranchId);
-  const query = useQuery({
-    queryKey: fieldKeys.transfers(branchId),
-    queryFn: ({ signal }) => transfersApi.list(signal),
-  });
+  const query = useTransferSummaries();
 
   let body;
   if (query.isPending) {

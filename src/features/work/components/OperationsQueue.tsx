@@ -1,20 +1,13 @@
 import { errorMessage } from '@/session';
 import { VirtualList } from '@/platform/VirtualList';
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { EmptyState, ErrorState, LoadingState, StatusChip, WorkRow } from '@/design';
-import {
-  operationsApi,
-  operationsKeys,
-  taskKind,
-  type OperationalTask,
-  type TaskKind,
-} from '@/features/logistics/api';
+import { taskKind, type OperationalTask, type TaskKind } from '@/features/logistics/api';
 
 import { operationDestination, operationRow } from '../operationRows';
-import { useActiveBranchId } from '../queries';
+import { useActiveBranchId, useOperationTasks } from '../queries';
 
 const keyOf = (task: OperationalTask) => task.id;
 
@@ -22,11 +15,7 @@ export function OperationsQueue({ type }: { type: TaskKind }) {
   const router = useRouter();
   const kind = taskKind(type);
   const branchId = useActiveBranchId();
-  // The server answers with the tasks of the branch asked for, so a branch switch reads anew.
-  const tasks = useQuery({
-    queryKey: operationsKeys.list(kind, branchId),
-    queryFn: ({ signal }) => operationsApi.list(kind, branchId, signal),
-  });
+  const tasks = useOperationTasks(kind, branchId);
 
   if (tasks.isPending) return <LoadingState compact label="Loading tasks" />;
   if (tasks.isError) {

@@ -1,0 +1,246 @@
+/**
+ * The records of field logistics as the app reads them: the operational tasks (transfers,
+ * outsourced work, home collections) and the field screens' jobs, manifests and assignments,
+ * each with the schema its answer is read by.
+ */
+import * as v from 'valibot';
+
+import { type AnswerSchema, answerFields as f } from '@/session';
+
+export type TaskKind = 'transfers' | 'outsourced' | 'collections';
+
+export type TaskAction = {
+  action: string;
+  available: boolean;
+};
+
+export type TaskBase = {
+  id: string;
+  revision: number | string;
+  status?: string;
+  allowed_next_actions: TaskAction[];
+  case_id?: string;
+};
+
+export type TransferItem = {
+  id: string;
+  barcode_snapshot?: string;
+  sample_type_snapshot?: string;
+  /** Absent until the destination has received the item; "accepted" means received intact. */
+  disposition?: string;
+};
+
+export type TransferTask = TaskBase & {
+  manifest_number?: string;
+  source_branch_name?: string;
+  destination_branch_name?: string;
+  items: TransferItem[];
+  created_at?: string;
+};
+
+export type OutsourcedTask = TaskBase & {
+  patient_name?: string;
+  test_name?: string;
+  outsourced_lab_name?: string;
+  referral_number?: string;
+};
+
+export type CollectionTask = TaskBase & {
+  patient_name?: string;
+  case_number?: string;
+  test_names?: string;
+  address?: string;
+  sample_numbers?: string;
+};
+
+export type OperationalTask = TransferTask | OutsourcedTask | CollectionTask;
+
+export type TaskList<T> = { items: T[] };
+
+// A task without its identity or revision can be neither opened nor commanded.
+const taskBase = {
+  id: f.identifier,
+  revision: f.revision,
+  status: f.optionalText,
+  allowed_next_actions: f.listOf(f.record({ action: v.string(), available: f.flag })),
+  case_id: f.optionalIdentifier,
+};
+
+export const transferTask: AnswerSchema<TransferTask> = f.record({
+  ...taskBase,
+  manifest_number: f.optionalText,
+  source_branch_name: f.optionalText,
+  destination_branch_name: f.optionalText,
+  items: f.listOf(
+    f.record({
+      id: f.identifier,
+      barcode_snapshot: f.optionalText,
+      sample_type_snapshot: f.optionalText,
+      disposition: f.optionalText,
+    }),
+  ),
+  created_at: f.optionalText,
+});
+
+export const outsourcedTask: AnswerSchema<OutsourcedTask> = f.record({
+  ...taskBase,
+  patient_name: f.optionalText,
+  test_name: f.optionalText,
+  outsourced_lab_name: f.optionalText,
+  referral_number: f.optionalText,
+});
+
+export const collectionTask: AnswerSchema<CollectionTask> = f.record({
+  ...taskBase,
+  patient_name: f.optionalText,
+  case_number: f.optionalText,
+  test_names: f.optionalText,
+  address: f.optionalText,
+  sample_numbers: f.optionalText,
+});
+
+const taskList = <T>(task: AnswerSchema<T>): AnswerSchema<TaskList<T>> =>
+  f.record({ items: f.listOf(task) });
+export const transferList = taskList(transferTask);
+export const outsourcedList = taskList(outsourcedTask);
+export const collectionList = taskList(collectionTask);
+
+export type ReceiveItem = { transfer_item_id: string; disposition: string };
+
+/** Fields a caller adds to a command body, such as the items of a transfer "receive". */
+export type CommandExtras = { receive_items?: ReceiveItem[] } & Record<string, unknown>;
+
+export type HomeCollectionJob = {
+  id: string;
+  patient_name: string;
+  status: string;
+  case_number: string;
+  address?: string;
+  mobile?: string;
+  test_names?: string;
+  /** Absent when the server leaves the steps to the status; an empty list means none. */
+  allowed_next_actions?: string[];
+};
+
+export type HomeCollectionFilter = 'today' | 'upcoming' | 'completed';
+
+export type TransferSummary = {
+  id: string;
+  manifest_number: string;
+  status: string;
+  source_branch_name: string;
+  destination_branch_name: string;
+  item_count: number;
+  transfer_type: string;
+};
+
+export type EligibleSample = {
+  id: string;
+  sample_number: string;
+  barcode_value: string;
+  case_number: string;
+  sample_type: string;
+  assignments: { case_test_id: string; test_name: string }[];
+};
+
+export type TransferRequest = {
+  destination_branch_id: string;
+  transfer_type: 'scheduled' | 'urgent';
+  items: { sample_id: string; case_test_ids: string[] }[];
+};
+
+export type OutsourcedAssignment = {
+  id: string;
+  patient_name: string;
+  test_name: string;
+  outsourced_lab_name: string;
+  status: string;
+  case_number: string;
+  sample_number?: string;
+  barcode_value?: string;
+  events: { id: string; event_type: string; created_at: string; actor_name?: string }[];
+  allowed_next_actions?: string[];
+};
+
+export type ResolvedCode = {
+  type: string;
+  id: string;
+  primary?: string;
+  secondary?: string;
+  status?: string;
+  case_id?: string;
+  case_number?: string;
+};
+
+// A list of action names, where an entry that is not text is left out; absent stays absent,
+// since then the status decides.
+const actionNames = v.pipe(
+  v.fallback(v.optional(v.array(v.unknown())), undefined),
+  v.transform((items) => items?.filter((item): item is string => typeof item === 'string')),
+);
+
+export const homeCollectionJob: AnswerSchema<HomeCollectionJob> = f.record({
+  id: f.identifier,
+  patient_name: f.text,
+  status: f.text,
+  case_number: f.text,
+  address: f.optionalText,
+  mobile: f.optionalText,
+  test_names: f.optionalText,
+  allowed_next_actions: actionNames,
+});
+
+export const transferSummary: AnswerSchema<TransferSummary> = f.record({
+  id: f.identifier,
+  manifest_number: f.text,
+  status: f.text,
+  source_branch_name: f.text,
+  destination_branch_name: f.text,
+  item_count: f.number,
+  transfer_type: f.text,
+});
+
+export const eligibleSample: AnswerSchema<EligibleSample> = f.record({
+  id: f.identifier,
+  sample_number: f.text,
+  barcode_value: f.text,
+  case_number: f.text,
+  sample_type: f.text,
+  assignments: f.listOf(f.record({ case_test_id: f.identifier, test_name: f.text })),
+});
+
+export const outsourcedAssignment: AnswerSchema<OutsourcedAssignment> = f.record({
+  id: f.identifier,
+  patient_name: f.text,
+  test_name: f.text,
+  outsourced_lab_name: f.text,
+  status: f.text,
+  case_number: f.text,
+  sample_number: f.optionalText,
+  barcode_value: f.optionalText,
+  events: f.listOf(
+    f.record({
+      id: f.identifier,
+      event_type: f.text,
+      created_at: f.text,
+      actor_name: f.optionalText,
+    }),
+  ),
+  allowed_next_actions: actionNames,
+});
+
+export const resolvedCodes = f.record({
+  items: f.listOf(
+    f.record({
+      type: f.text,
+      id: f.identifier,
+      primary: f.optionalText,
+      secondary: f.optionalText,
+      status: f.optionalText,
+      case_id: f.optionalIdentifier,
+      case_number: f.optionalText,
+    }),
+  ),
+});
+
+export const createdTransfer = f.record({ id: f.identifier });
