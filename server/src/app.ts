@@ -10,6 +10,7 @@ import { openDatabase, type Durability } from './db/database';
 import { DEFAULT_RETENTION, installHousekeeping, type Retention } from './db/housekeeping';
 import { migrate } from './db/migrate';
 import { createCommandStore } from './domain/idempotency';
+import { DEFAULT_LABEL_STOCK, type LabelStock } from './domain/documents/labels';
 import { installCors } from './http/cors';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
@@ -61,6 +62,8 @@ export type ServerOptions = {
   maxHeaderBytes?: number;
   /** Most items one work-queue answer holds. */
   workQueueLimit?: number;
+  /** Size of the label stock the sample labels are printed on. */
+  labelStock?: LabelStock;
   /** Whether every commit waits for the disk (see `Durability`); benchmarks compare the two. */
   durability?: Durability;
   /** Days spent keys, expired tokens, ended sessions and reset requests are kept. */
@@ -93,6 +96,7 @@ export const DEFAULTS = {
   connectionTimeoutMs: 30_000,
   maxHeaderBytes: 16 * 1024,
   workQueueLimit: 200,
+  labelStock: DEFAULT_LABEL_STOCK,
   publicUrl: 'http://127.0.0.1:8787',
   criticalCommunicationMinutes: DEFAULT_CRITICAL_COMMUNICATION_MINUTES,
   rateLimits: DEFAULT_RATE_LIMITS,
@@ -111,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULTS.accessTokenTtlSeconds,
       refreshTokenTtlDays: options.refreshTokenTtlDays ?? DEFAULTS.refreshTokenTtlDays,
       workQueueLimit: options.workQueueLimit ?? DEFAULTS.workQueueLimit,
+      labelStock: options.labelStock ?? DEFAULTS.labelStock,
     },
   };
   await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() });

@@ -1,10 +1,12 @@
 import type { Db } from './db/database';
+import type { LabelStock } from './domain/documents/labels';
 
 export type Settings = {
   demoPassword: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
   workQueueLimit: number;
+  labelStock: LabelStock;
 };
 
 /** What every endpoint family is built with: the database, the settings and the clock. */

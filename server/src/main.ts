@@ -19,6 +19,20 @@ function wholeNumber(name: string, fallback: number): number {
   return value;
 }
 
+/** Label stock as "WIDTHxHEIGHT" in millimetres, for example "50x25". */
+function labelStock(name: string, fallback: { widthMm: number; heightMm: number }) {
+  const raw = setting(name, `${fallback.widthMm}x${fallback.heightMm}`);
+  const match = /^(\d+(?:\.\d+)?)\s*[x×]\s*(\d+(?:\.\d+)?)$/i.exec(raw);
+  const [widthMm, heightMm] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN];
+  if (!(widthMm >= 20 && widthMm <= 200 && heightMm >= 10 && heightMm <= 200)) {
+    console.error(
+      `${name} must be the label size in millimetres as WIDTHxHEIGHT, from 20x10 to 200x200 (got "${raw}").`,
+    );
+    process.exit(1);
+  }
+  return { widthMm, heightMm };
+}
+
 // Relative paths are taken from the repository root, wherever the process was started from.
 const root = resolve(__dirname, '..', '..');
 const port = wholeNumber('PORT', 8787);
@@ -47,6 +61,7 @@ async function main(): Promise<void> {
       wholeNumber('CONNECTION_TIMEOUT_SECONDS', DEFAULTS.connectionTimeoutMs / 1000) * 1000,
     maxHeaderBytes: wholeNumber('MAX_HEADER_BYTES', DEFAULTS.maxHeaderBytes),
     workQueueLimit: wholeNumber('WORK_QUEUE_LIMIT', DEFAULTS.workQueueLimit),
+    labelStock: labelStock('LABEL_STOCK_MM', DEFAULTS.labelStock),
     publicUrl: setting('PUBLIC_URL', `http://${host}:${port}`),
     documentLinkSecret: process.env.DOCUMENT_LINK_SECRET?.trim() || undefined,
     criticalCommunicationMinutes: wholeNumber(

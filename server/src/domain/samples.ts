@@ -4,7 +4,8 @@ import type { Db } from '../db/database';
 import { iso } from '../context';
 import { placeholders } from '../db/sql';
 import { requireGrant, type Actor } from './actor';
-import { badRequest } from './errors';
+import type { SampleLabelFacts } from './documents/labels';
+import { badRequest, conflict } from './errors';
 import { sampleNumbers } from './numbers';
 import { caseForActor, type CaseRow } from './results/cases';
 
@@ -138,4 +139,18 @@ export function collectSamples(db: Db, who: Actor, caseId: string, sampleIds: st
     ).run(stamp, row.id);
   })();
   return caseSamples(db, row);
+}
+
+/** What a case's sample labels print. Labels are printed by those who collect the samples. */
+export function sampleLabelFacts(db: Db, who: Actor, caseId: string): SampleLabelFacts {
+  requireGrant(who, 'samples.collect');
+  const row = caseForActor(db, who, caseId);
+  const samples = db
+    .prepare(
+      `SELECT sample_number, barcode_value, sample_type, collected_at FROM samples
+       WHERE case_id = ? ORDER BY created_at, sample_number`,
+    )
+    .all(row.id) as SampleLabelFacts['samples'];
+  if (samples.length === 0) throw conflict('This case has no samples to label yet', 'NO_SAMPLES');
+  return { patient_name: row.patient_name, case_number: row.case_number, samples };
 }

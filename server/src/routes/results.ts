@@ -8,8 +8,10 @@ import { runCommand } from '../domain/operations/command';
 import { saveResults } from '../domain/results/commands';
 import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
 import { resultSchema } from '../domain/results/schema';
-import { collectSamples, prepareSamples } from '../domain/samples';
-import { parseBody } from '../http/validate';
+import { renderSampleLabels } from '../domain/documents/labels';
+import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
+import { dispositionQuery, sendPdf } from '../http/pdf';
+import { parseBody, parseQuery } from '../http/validate';
 
 type CaseParams = { Params: { caseId: string } };
 
@@ -121,6 +123,13 @@ export function resultRoutes(ctx: ServerContext, commands: CommandStore) {
     app.post<CaseParams>('/cases/:caseId/samples/collect', async (request) => {
       const { sample_ids: ids } = parseBody(collectBody, request.body);
       return collectSamples(db, caller(request), request.params.caseId, ids, ctx.now());
+    });
+
+    app.get<CaseParams>('/cases/:caseId/samples/labels', async (request, reply) => {
+      const { disposition } = parseQuery(dispositionQuery, request.query);
+      const facts = sampleLabelFacts(db, caller(request), request.params.caseId);
+      const pdf = await renderSampleLabels(facts, ctx.settings.labelStock, ctx.now());
+      return sendPdf(reply, pdf, `Labels ${facts.case_number}.pdf`, disposition);
     });
   };
 }
