@@ -13,7 +13,7 @@ import {
   type Stack,
 } from './harness';
 import { apiSignIn, createBill, type ApiSession } from './labApi';
-import { decodedSymbols } from './zbar';
+import { decodedSymbols, pdfPagesAt300Dpi } from './zbar';
 
 let stack: Stack;
 let desk: ApiSession;
@@ -63,6 +63,35 @@ async function expectLabelsDecode(page: Page) {
   }
 }
 
+/** "Print labels" hands the browser's print a PDF whose labels a decoder reads at 300 dpi. */
+async function expectLabelsPrint(page: Page) {
+  const codes = await page
+    .getByRole('img', { name: /^Code 128 barcode / })
+    .evaluateAll((images) =>
+      images.map((image) => image.getAttribute('aria-label')!.replace('Code 128 barcode ', '')),
+    );
+  const [answer] = await Promise.all([
+    page.waitForResponse((response) => response.url().includes('/samples/labels')),
+    button(page, 'Print labels').click(),
+  ]);
+  const frame = page.locator('iframe[title="Print"]');
+  await frame.waitFor({ state: 'attached' });
+  await expectEventually(
+    () => page.evaluate(() => (window as Window & { printRequests?: number }).printRequests),
+    1,
+  );
+  // The PDF the print frame was given: the server's answer, as the app received it.
+  const pdf = await answer.body();
+  assert.equal(pdf.subarray(0, 5).toString('latin1'), '%PDF-');
+  const pages = pdfPagesAt300Dpi(pdf);
+  assert.equal(pages.length, codes.length, 'one label a sample');
+  pages.forEach((image, index) => {
+    const code = codes[index]!;
+    assert.deepEqual(decodedSymbols(image), [`CODE-128:${code}`, `QR-Code:${code}`]);
+  });
+  assert.equal(await page.getByRole('alert').count(), 0);
+}
+
 const CBC = {
   Haemoglobin: '5.1',
   'Total WBC count': '9000',
@@ -73,7 +102,14 @@ const CBC = {
 
 test('a fresh bill is collected against its labels, entered, finalised and signed off', async () => {
   const bill = await createBill(desk, ['Complete Blood Count', 'Fasting Blood Sugar']);
-  const { page } = await openPhone(stack, '/');
+  const { page, context } = await openPhone(stack, '/');
+  // Headless Chromium has no print preview: each frame's print is counted instead.
+  await context.addInitScript(() => {
+    window.print = () => {
+      const top = window.top as Window & { printRequests?: number };
+      top.printRequests = (top.printRequests ?? 0) + 1;
+    };
+  });
   await signIn(page, { username: 'admin' });
 
   await page.goto(`${stack.origin}/cases/${bill.caseId}`);
@@ -85,6 +121,7 @@ test('a fresh bill is collected against its labels, entered, finalised and signe
   await expectAccessible(page, 'case-samples');
   await shot(page, 'case-samples');
   await expectLabelsDecode(page);
+  await expectLabelsPrint(page);
   await button(page, 'Collect samples').click();
   await page.getByText('Labels ready. Continue to result entry.').waitFor();
   await button(page, 'Continue to enter results').click();

@@ -1,11 +1,26 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { deliverPdf } from '@/platform/protectedPdf';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import type { CaseSample, CaseSamples } from '../api';
 import { caseKeys } from '../api';
 
+// The real fetch runs over the fake transport; only the device's printer is stood in for.
+jest.mock('@/platform/protectedPdf', () => {
+  const { fetchPdfBytes: fetchBytes } = jest.requireActual('@/platform/pdfRules');
+  return {
+    fetchProtectedPdf: jest.fn(async (path: string, name: string) => {
+      const { filename } = await fetchBytes(path, name);
+      return { filename, uri: `file:///cache/${filename}`, cleanup: () => undefined };
+    }),
+    deliverPdf: jest.fn(),
+  };
+});
+const deliver = jest.mocked(deliverPdf);
+
 const PREPARE = 'POST /api/v1/cases/case-1/samples/prepare';
+const LABELS = 'GET /api/v1/cases/case-1/samples/labels';
 const COLLECT = 'POST /api/v1/cases/case-1/samples/collect';
 
 const sample = (id: string, status = 'pending', fields: Partial<CaseSample> = {}): CaseSample => ({
@@ -87,5 +102,41 @@ describe('SampleCollectionScreen', () => {
     expect(screen.queryByRole('button', { name: 'Collect samples' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Continue to results' }));
     expect(view.route().pathname).toBe('/(app)/results/[caseId]');
+  });
+
+  it('prints the labels of every sample on the label printer', async () => {
+    const view = renderSamples({
+      [PREPARE]: { json: answer([sample('1'), sample('2', 'collected')]) },
+      [LABELS]: {
+        text: '%PDF-1.7',
+        contentType: 'application/pdf',
+        headers: { 'content-disposition': 'inline; filename="Labels C-1.pdf"' },
+      },
+    });
+    deliver.mockResolvedValue({ status: 'completed', filename: 'Labels C-1.pdf' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Print labels' }));
+    await waitFor(() =>
+      expect(deliver).toHaveBeenCalledWith(
+        expect.objectContaining({ filename: 'Labels C-1.pdf' }),
+        'print',
+        'Sample labels',
+      ),
+    );
+    expect(view.transport.to(LABELS)).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says why the labels could not be printed, in the server’s words', async () => {
+    renderSamples({
+      [PREPARE]: { json: answer([sample('1')]) },
+      [LABELS]: { status: 403, json: { detail: 'You do not have permission to do this' } },
+    });
+    deliver.mockClear();
+    fireEvent.press(await screen.findByRole('button', { name: 'Print labels' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'You do not have permission to do this',
+    );
+    expect(deliver).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Collect samples' })).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 import { errorMessage } from '@/session';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import FileText from 'lucide-react-native/icons/file-text';
+import Printer from 'lucide-react-native/icons/printer';
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
@@ -25,6 +26,7 @@ import { useRouteParam } from '@/session/routeParam';
 
 import { caseKeys, samplesApi, type CaseSamples } from '../api';
 import { SampleLabel } from '../components/SampleLabel';
+import { printSampleLabels } from '../labels';
 import { markCaseWorkStale, useActiveBranch } from '../queries';
 import { isCollected, readyToCollect } from '../sampleRules';
 
@@ -41,6 +43,7 @@ export function SampleCollectionScreen() {
     queryFn: ({ signal }) => samplesApi.prepare(caseId, branchId, signal),
     enabled: caseId !== '',
   });
+  const print = useMutation({ mutationFn: () => printSampleLabels(caseId) });
   const collect = useMutation({
     mutationFn: (ids: string[]) => samplesApi.collect(caseId, ids),
     onSuccess: async (answer: CaseSamples) => {
@@ -121,6 +124,20 @@ export function SampleCollectionScreen() {
           {answer.samples.map((sample) => (
             <SampleLabel key={sample.id} sample={sample} />
           ))}
+          <View style={styles.print}>
+            <Button
+              label="Print labels"
+              variant="secondary"
+              loading={print.isPending}
+              leading={<Printer size={sizes.iconCompact} color={colors.primary} aria-hidden />}
+              onPress={() => print.mutate()}
+            />
+            {print.isError ? (
+              <AppText variant="compact" tone="critical" accessibilityRole="alert">
+                {errorMessage(print.error, 'Labels could not be printed. Please try again.')}
+              </AppText>
+            ) : null}
+          </View>
         </>
       ) : (
         <EmptyState
@@ -151,4 +168,5 @@ const styles = StyleSheet.create({
   identity: { gap: spacing[1] },
   done: { gap: spacing[2], alignItems: 'flex-start' },
   links: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
+  print: { gap: spacing[1], alignItems: 'flex-start' },
 });
