@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import Bell from 'lucide-react-native/icons/bell';
+import ScanLine from 'lucide-react-native/icons/scan-line';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +15,10 @@ function openBranchSwitcher() {
   router.push('/(modals)/branch');
 }
 
-/** The shared header above every tab: laboratory, active branch, notifications and profile. */
+/**
+ * The shared header above every tab: laboratory, active branch, the scanner, notifications and
+ * profile. The scanner has no tab of its own and a phone has no address bar, so it sits here.
+ */
 export function AppHeader() {
   const { colors } = useCurrentTheme();
   const insets = useSafeAreaInsets();
@@ -43,6 +47,11 @@ export function AppHeader() {
         onPressBranch={openBranchSwitcher}
         actions={
           <View style={styles.actions}>
+            <IconButton
+              label="Scan a barcode"
+              icon={<ScanLine size={sizes.iconNavigation} color={colors.text} />}
+              onPress={() => router.push('/scan')}
+            />
             <IconButton
               label="Notifications"
               icon={<Bell size={sizes.iconNavigation} color={colors.text} />}

@@ -39,6 +39,7 @@ const screens = placeholders(
   '(app)/(tabs)/more',
   'notifications',
   'profile',
+  'scan',
 );
 
 function renderFrame(
@@ -87,6 +88,12 @@ describe('app header', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
     expect(router.getPathname()).toBe('/notifications');
+  });
+
+  it('opens the scanner, which has no tab of its own', () => {
+    const router = renderFrame();
+    fireEvent.press(screen.getByRole('button', { name: 'Scan a barcode' }));
+    expect(router.getPathname()).toBe('/scan');
   });
 
   it('offers no branch line when the laboratory runs one branch and none matches', () => {
