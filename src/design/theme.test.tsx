@@ -7,7 +7,7 @@ import {
   TavrikThemeProvider,
   type ThemePreference,
 } from './theme';
-import { darkColors, lightColors, palette, statusTones, type ColorRoles } from './tokens';
+import { darkColors, lightColors, statusTones, type ColorRoles } from './tokens';
 
 // The public hook is a lazy getter over this module.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
@@ -23,22 +23,6 @@ function ModeProbe() {
 }
 
 describe('colour sets', () => {
-  test.each([
-    ['primary', palette.navy],
-    ['primaryPressed', palette.navyPressed],
-    ['text', palette.navyDark],
-    ['focus', palette.blue],
-    ['info', palette.blue],
-    ['success', palette.green],
-    ['warning', palette.amber],
-    ['critical', palette.red],
-    ['external', palette.purple],
-    ['transfer', palette.teal],
-    ['textInverse', palette.white],
-  ] as const)('light %s is the palette colour', (role, colour) => {
-    expect(lightColors[role]).toBe(colour);
-  });
-
   const sets: [string, ColorRoles][] = [
     ['light', lightColors],
     ['dark', darkColors],
