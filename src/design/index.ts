@@ -29,6 +29,7 @@ export {
   type UnauthorizedStateProps,
 } from './StatePanels';
 export { StatusChip, type StatusChipProps } from './StatusChip';
+export { statusWords, type StatusWords } from './statusWords';
 export { StickyFooter, type StickyFooterProps } from './StickyFooter';
 export { TextField, type TextFieldProps } from './TextField';
 export {

@@ -14,7 +14,6 @@ import {
   toggleSample,
   transferAction,
   transferActionLabel,
-  transferListTone,
   transferRequest,
   type Selection,
 } from './fieldRules';
@@ -90,15 +89,6 @@ describe('transfer step', () => {
     const offered = transferAction({ status, allowed_next_actions: actions });
     expect(offered).toBe(action);
     if (offered) expect(transferActionLabel(offered)).toBe(label);
-  });
-
-  it.each([
-    ['dispatched', 'warning'],
-    ['closed', 'success'],
-    ['draft', 'info'],
-    ['received', 'info'],
-  ])('a %s transfer shows a %s chip in the list', (status, tone) => {
-    expect(transferListTone(status)).toBe(tone);
   });
 
   it('receives only the items that still have no disposition, all as intact', () => {

@@ -1,4 +1,4 @@
-import { countOf, type StatusTone } from '@/design';
+import { countOf } from '@/design';
 
 import type {
   EligibleSample,
@@ -24,12 +24,6 @@ export function collectionActions(job: { status: string; allowed_next_actions?: 
 export const collectionActionLabel = (action: string) =>
   action === 'collect' ? 'Mark collected' : 'Deliver to lab';
 
-export function collectionTone(status: string): StatusTone {
-  if (status === 'delivered') return 'success';
-  if (status === 'collected') return 'info';
-  return 'warning';
-}
-
 export const dialAddress = (mobile: string) => `tel:${mobile}`;
 
 export const mapSearchAddress = (address: string) =>
@@ -46,12 +40,6 @@ export function outsourceActions(assignment: { status: string; allowed_next_acti
 
 export const outsourceActionLabel = (action: string) =>
   action === 'sent' ? 'Mark sent to lab' : 'Confirm delivered to lab';
-
-export function outsourceTone(status: string): StatusTone {
-  if (status === 'delivered') return 'success';
-  if (status === 'sent') return 'warning';
-  return 'info';
-}
 
 /** "C-1" or "C-1 · S-1" when the assignment has a sample number. */
 export const outsourceCaseLine = (a: { case_number: string; sample_number?: string }) =>
@@ -80,12 +68,6 @@ export function transferAction(task: Pick<TransferTask, 'status' | 'allowed_next
 
 export const transferActionLabel = (action: string) =>
   action === 'receive' ? 'Receive all intact' : action.charAt(0).toUpperCase() + action.slice(1);
-
-export function transferListTone(status: string): StatusTone {
-  if (status === 'dispatched') return 'warning';
-  if (status === 'closed') return 'success';
-  return 'info';
-}
 
 /** Every item still without a disposition, received intact. */
 export const receiveAllIntact = (items: TransferItem[]): ReceiveItem[] =>
@@ -141,12 +123,6 @@ export function operationSteps(kind: TaskKind, actions: TaskAction[]) {
     .filter((item, index, all) => all.findIndex((other) => other.action === item.action) === index)
     .map((item) => ({ action: item.action, label: labels[item.action] as string }));
 }
-
-export const OPERATION_TONE: Record<TaskKind, StatusTone> = {
-  transfers: 'transfer',
-  outsourced: 'external',
-  collections: 'info',
-};
 
 // ——— Scan and resolve ———
 

@@ -78,16 +78,16 @@ describe('PatientDetailScreen', () => {
     ]);
 
     const paid = screen.getByLabelText(
-      'BILL-0101, CASE-0101, CBC, Lipid profile · 05 Mar 2025 · Indiranagar, Signed Off',
+      'BILL-0101, CASE-0101, CBC, Lipid profile · 05 Mar 2025 · Indiranagar, Signed off',
     );
-    expect(within(paid).getByText('Signed Off')).toBeTruthy();
+    expect(within(paid).getByText('Signed off')).toBeTruthy();
     expect(within(paid).getByText('₹1,200')).toBeTruthy();
     expect(within(paid).queryByText(/due$/)).toBeNull();
 
     const owing = screen.getByLabelText(
-      'CASE-0102, CASE-0102, Tests unavailable · pending sync · Koramangala, On Hold',
+      'CASE-0102, CASE-0102, Tests unavailable · pending sync · Koramangala, On hold',
     );
-    expect(within(owing).getByText('On Hold')).toBeTruthy();
+    expect(within(owing).getByText('On hold')).toBeTruthy();
     expect(within(owing).getByText('₹550.50')).toBeTruthy();
     expect(within(owing).getByText('₹300 due')).toBeTruthy();
     // History rows are records, not links.

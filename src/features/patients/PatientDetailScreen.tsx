@@ -19,11 +19,10 @@ import {
   StatusChip,
   WorkRow,
   spacing,
+  statusWords,
   useCurrentTheme,
 } from '@/design';
 import { billPatient } from '@/features/billing/api';
-
-import { historyStatusLabel, historyStatusTone } from '@/features/work/api';
 
 import { patientApi, patientKeys } from './api';
 import {
@@ -111,7 +110,7 @@ export function PatientDetailScreen() {
 }
 
 function HistoryRow({ entry, branchName }: { entry: PatientHistoryEntry; branchName?: string }) {
-  const status = historyStatusLabel(entry.report_status);
+  const status = statusWords(entry.report_status);
   const total = totalLabel(entry);
   const due = dueLabel(entry);
   return (
@@ -120,9 +119,7 @@ function HistoryRow({ entry, branchName }: { entry: PatientHistoryEntry; branchN
       identifier={entry.case_number}
       metadata={historyMetadata(entry, branchName)}
       status={
-        status ? (
-          <StatusChip compact label={status} tone={historyStatusTone(entry.report_status)} />
-        ) : null
+        entry.report_status ? <StatusChip compact label={status.label} tone={status.tone} /> : null
       }
       trailing={
         <View style={styles.amounts}>

@@ -5,7 +5,6 @@ import { type AnswerSchema, answerFields as f, api, readAnswer } from '@/session
 import { reportsPath } from './reportQuery';
 
 // The patient history words a report status by its own table, kept with the Work tab's.
-export { historyStatusLabel, historyStatusTone } from './reportStatus';
 
 /** Count keys the app knows by name; the server may send others, which Insights still shows. */
 export type HomeCountKey =

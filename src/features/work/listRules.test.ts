@@ -103,7 +103,7 @@ describe('operations rows', () => {
         destination_branch_name: 'Thane',
         status: 'dispatched',
       },
-      { title: 'TRF-9', metadata: 'Andheri → Thane', chip: 'dispatched', tone: 'transfer' },
+      { title: 'TRF-9', metadata: 'Andheri → Thane', chip: 'Dispatched', tone: 'warning' },
     ],
     [
       'transfers',
@@ -111,8 +111,8 @@ describe('operations rows', () => {
       {
         title: 'Sample transfer',
         metadata: 'Source → Destination',
-        chip: 'pending',
-        tone: 'transfer',
+        chip: 'Pending',
+        tone: 'warning',
       },
     ],
     [
@@ -125,17 +125,17 @@ describe('operations rows', () => {
         outsourced_lab_name: 'Metro Labs',
         status: 'sent',
       },
-      { title: 'Meera Iyer', metadata: 'HbA1c · Metro Labs', chip: 'sent', tone: 'external' },
+      { title: 'Meera Iyer', metadata: 'HbA1c · Metro Labs', chip: 'Sent', tone: 'warning' },
     ],
     [
       'outsourced',
       { id: 'o2', revision: 2, status: '' },
-      { title: 'Outsourced test', metadata: ' · ', chip: 'pending', tone: 'external' },
+      { title: 'Outsourced test', metadata: ' · ', chip: 'Pending', tone: 'warning' },
     ],
     [
       'collections',
       { id: 'h2', revision: 3, case_number: 'C-13' },
-      { title: 'Home collection', metadata: 'C-13 · ', chip: 'pending', tone: 'info' },
+      { title: 'Home collection', metadata: 'C-13 · ', chip: 'Pending', tone: 'warning' },
     ],
     [
       'collections',
@@ -147,7 +147,7 @@ describe('operations rows', () => {
         test_names: 'CBC, TSH',
         status: 'assigned',
       },
-      { title: 'Arjun Rao', metadata: 'C-12 · CBC, TSH', chip: 'assigned', tone: 'info' },
+      { title: 'Arjun Rao', metadata: 'C-12 · CBC, TSH', chip: 'Assigned', tone: 'warning' },
     ],
   ] as const)('%s %j', (kind, task, expected) => {
     expect(operationRow(kind, { ...task, allowed_next_actions: [], items: [] })).toEqual(expected);

@@ -7,13 +7,13 @@ import type {
 } from '@/features/logistics/api';
 import type { Href } from 'expo-router';
 
-type TaskTone = 'transfer' | 'external' | 'info';
+import { statusWords, type StatusTone } from '@/design';
 
 export type OperationRow = {
   title: string;
   metadata: string;
   chip: string;
-  tone: TaskTone;
+  tone: StatusTone;
 };
 
 const text = (value: string | undefined) => value ?? '';
@@ -21,7 +21,8 @@ const orElse = (value: string | undefined, fallback: string) => value || fallbac
 
 /** How one task of a queue reads as a row. */
 export function operationRow(kind: TaskKind, task: OperationalTask): OperationRow {
-  const chip = orElse(task.status, 'pending');
+  // A task without a status has not been started.
+  const { label: chip, tone } = statusWords(orElse(task.status, 'pending'));
   switch (kind) {
     case 'transfers': {
       const t = task as TransferTask;
@@ -29,7 +30,7 @@ export function operationRow(kind: TaskKind, task: OperationalTask): OperationRo
         title: orElse(t.manifest_number, 'Sample transfer'),
         metadata: `${orElse(t.source_branch_name, 'Source')} → ${orElse(t.destination_branch_name, 'Destination')}`,
         chip,
-        tone: 'transfer',
+        tone,
       };
     }
     case 'outsourced': {
@@ -38,7 +39,7 @@ export function operationRow(kind: TaskKind, task: OperationalTask): OperationRo
         title: orElse(t.patient_name, 'Outsourced test'),
         metadata: `${text(t.test_name)} · ${text(t.outsourced_lab_name)}`,
         chip,
-        tone: 'external',
+        tone,
       };
     }
     default: {
@@ -47,7 +48,7 @@ export function operationRow(kind: TaskKind, task: OperationalTask): OperationRo
         title: orElse(t.patient_name, 'Home collection'),
         metadata: `${text(t.case_number)} · ${text(t.test_names)}`,
         chip,
-        tone: 'info',
+        tone,
       };
     }
   }

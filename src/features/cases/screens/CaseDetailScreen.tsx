@@ -15,13 +15,12 @@ import {
   StatusChip,
   countOf,
   spacing,
+  statusWords,
 } from '@/design';
 import { useRouteParam } from '@/session/routeParam';
 
 import type { ResultTest } from '../api';
 import { useResultSchema } from '../queries';
-
-const isDone = (status: string) => status === 'signed_off' || status === 'final';
 
 /** One case: who it is for, its tests, and the ways into its sample, result and report work. */
 export function CaseDetailScreen() {
@@ -101,11 +100,7 @@ function TestCard({ test, onOpen }: { test: ResultTest; onOpen: () => void }) {
         <AppText variant="bodyStrong" style={styles.grow}>
           {test.test_name}
         </AppText>
-        <StatusChip
-          compact
-          label={test.result_status}
-          tone={isDone(test.result_status) ? 'success' : 'warning'}
-        />
+        <StatusChip compact {...statusWords(test.result_status)} />
       </View>
       <AppText variant="compact" tone="muted">
         {line}

@@ -18,6 +18,7 @@ import {
   StatusChip,
   StickyFooter,
   spacing,
+  statusWords,
   useCurrentTheme,
 } from '@/design';
 import { useRouteParam } from '@/session/routeParam';
@@ -184,11 +185,7 @@ export function ReviewScreen() {
                   <AppText variant="bodyStrong" style={styles.grow}>
                     {test.test_name}
                   </AppText>
-                  <StatusChip
-                    compact
-                    label={test.result_status}
-                    tone={test.result_status === 'final' ? 'success' : 'info'}
-                  />
+                  <StatusChip compact {...statusWords(test.result_status)} />
                 </View>
                 {test.processing_branch_name ? (
                   <AppText variant="caption" tone="muted">

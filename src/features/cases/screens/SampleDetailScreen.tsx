@@ -11,6 +11,7 @@ import {
   Screen,
   StatusChip,
   spacing,
+  statusWords,
   useCurrentTheme,
 } from '@/design';
 import { useRouteParam } from '@/session/routeParam';
@@ -44,7 +45,7 @@ export function SampleDetailScreen() {
         <AppText variant="identifier" selectable>
           {firstFilled(barcode, sampleNumber, sampleId)}
         </AppText>
-        {status ? <StatusChip label={status} tone="transfer" /> : null}
+        {status ? <StatusChip {...statusWords(status)} /> : null}
       </Card>
       <Card style={styles.card}>
         <AppText variant="caption" tone="muted">

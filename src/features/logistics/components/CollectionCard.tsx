@@ -2,13 +2,21 @@ import MapPin from 'lucide-react-native/icons/map-pin';
 import Phone from 'lucide-react-native/icons/phone';
 import { Linking, StyleSheet, View } from 'react-native';
 
-import { AppText, Button, Card, Heading, StatusChip, spacing, useCurrentTheme } from '@/design';
+import {
+  AppText,
+  Button,
+  Card,
+  Heading,
+  StatusChip,
+  spacing,
+  statusWords,
+  useCurrentTheme,
+} from '@/design';
 
 import type { HomeCollectionJob } from '../api';
 import {
   collectionActionLabel,
   collectionActions,
-  collectionTone,
   dialAddress,
   mapSearchAddress,
 } from '../fieldRules';
@@ -36,7 +44,7 @@ export function CollectionCard({ job, busy, error, onStep }: CollectionCardProps
         <Heading variant="sectionTitle" style={styles.name}>
           {job.patient_name}
         </Heading>
-        <StatusChip compact label={job.status} tone={collectionTone(job.status)} />
+        <StatusChip compact {...statusWords(job.status)} />
       </View>
       <AppText variant="identifier" selectable>
         {job.case_number}

@@ -14,6 +14,7 @@ import {
   StatusChip,
   countOf,
   spacing,
+  statusWords,
 } from '@/design';
 import { confirmDialog } from '@/platform/confirmDialog';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
@@ -28,7 +29,7 @@ import {
   type TaskKind,
   type TransferTask,
 } from '../api';
-import { OPERATION_TONE, operationSteps } from '../fieldRules';
+import { operationSteps } from '../fieldRules';
 import { useOperation, useOperationCommand } from '../queries';
 
 const NO_STEP =
@@ -82,12 +83,7 @@ export function OperationDetailScreen() {
   return (
     <Screen header={bar} contentStyle={styles.content}>
       <Heading variant="screenTitle">{heading || 'Operational task'}</Heading>
-      <StatusChip
-        compact
-        label={task.status ?? ''}
-        tone={OPERATION_TONE[kind]}
-        style={styles.chip}
-      />
+      <StatusChip compact {...statusWords(task.status)} style={styles.chip} />
       <Card variant="muted" style={styles.card}>
         <Summary kind={kind} task={task} />
       </Card>

@@ -13,6 +13,7 @@ import {
   StatusChip,
   deviceDateTime,
   spacing,
+  statusWords,
 } from '@/design';
 import { errorMessage } from '@/session';
 import { useRouteParam } from '@/session/routeParam';
@@ -57,7 +58,7 @@ export function OutsourceDetailScreen() {
           <Heading variant="title" style={styles.grow}>
             {assignment.patient_name}
           </Heading>
-          <StatusChip compact label={assignment.status} tone="info" />
+          <StatusChip compact {...statusWords(assignment.status)} />
         </View>
         <AppText variant="bodyStrong">{assignment.test_name}</AppText>
         <AppText variant="compact">{`Send to ${assignment.outsourced_lab_name}`}</AppText>

@@ -13,12 +13,13 @@ import {
   StatusChip,
   Touchable,
   spacing,
+  statusWords,
   useCurrentTheme,
 } from '@/design';
 import { errorMessage } from '@/session';
 
 import type { OutsourcedAssignment } from '../api';
-import { outsourceCaseLine, outsourceTone } from '../fieldRules';
+import { outsourceCaseLine } from '../fieldRules';
 import { useOutsourcedAssignments } from '../queries';
 
 /** The outsourced samples assigned to the signed-in user, each opening its detail. */
@@ -80,7 +81,7 @@ function AssignmentCard({ assignment }: { assignment: OutsourcedAssignment }) {
           <AppText variant="bodyStrong" style={styles.title}>
             {title}
           </AppText>
-          <StatusChip compact label={assignment.status} tone={outsourceTone(assignment.status)} />
+          <StatusChip compact {...statusWords(assignment.status)} />
         </View>
         <AppText variant="compact">{assignment.outsourced_lab_name}</AppText>
         <AppText variant="identifier" tone="muted">

@@ -30,6 +30,8 @@ describe('OutsourcingScreen', () => {
     });
     expect(await screen.findByText('C-1 · S-2')).toBeTruthy();
     expect(screen.getByText('C-1')).toBeTruthy();
+    expect(screen.getAllByText('Ready to send')).toHaveLength(2);
+    expect(screen.queryByText('ready_to_send')).toBeNull();
     fireEvent.press(screen.getAllByRole('button', { name: 'Asha Rao · Vitamin D' })[0]!);
     expect(await screen.findByText('Send to Partner Labs')).toBeTruthy();
     expect(view.path()).toBe('/outsourcing/a1');

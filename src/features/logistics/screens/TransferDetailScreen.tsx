@@ -17,12 +17,13 @@ import {
   countOf,
   deviceDateTime,
   spacing,
+  statusWords,
   useCurrentTheme,
 } from '@/design';
 import { errorMessage } from '@/session';
 import { useRouteParam } from '@/session/routeParam';
 
-import { spaced, transferAction, transferActionLabel } from '../fieldRules';
+import { transferAction, transferActionLabel } from '../fieldRules';
 import { openManifest, type ManifestAction } from '../manifest';
 import { useOperationCommand, useTransfer } from '../queries';
 
@@ -76,7 +77,7 @@ export function TransferDetailScreen() {
   return (
     <Screen header={bar(transfer.manifest_number || 'Transfer')} contentStyle={styles.content}>
       <Card variant="selected" style={styles.card}>
-        <StatusChip compact label={status} tone="info" style={styles.chip} />
+        <StatusChip compact {...statusWords(status)} style={styles.chip} />
         <Heading variant="title">
           {`${transfer.source_branch_name ?? ''} → ${transfer.destination_branch_name ?? ''}`}
         </Heading>
@@ -111,11 +112,7 @@ export function TransferDetailScreen() {
           <AppText variant="identifier" style={styles.grow}>
             {item.barcode_snapshot || item.id}
           </AppText>
-          <StatusChip
-            compact
-            label={item.disposition || 'Pending'}
-            tone={item.disposition === 'accepted' ? 'success' : 'neutral'}
-          />
+          <StatusChip compact {...statusWords(item.disposition || 'pending')} />
         </Card>
       ))}
       <SectionHeader title="Timeline" />
@@ -126,7 +123,7 @@ export function TransferDetailScreen() {
             {deviceDateTime(transfer.created_at)}
           </AppText>
         ) : null}
-        <AppText variant="compact">{`Current state: ${spaced(status)}`}</AppText>
+        <AppText variant="compact">{`Current state: ${statusWords(status).label}`}</AppText>
       </Card>
       {action ? (
         <Button

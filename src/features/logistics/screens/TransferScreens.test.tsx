@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import { renderScreen } from '@/session/testing/renderScreen';
 import { mainBranch } from '@/session/testing/sessionFixtures';
 
-import type { TransferTask , EligibleSample } from '../api';
+import type { TransferTask, EligibleSample } from '../api';
 import { seedTaskReads } from '../testing';
 
 const ELIGIBLE = 'GET /api/v1/sample-transfers/eligible-samples?query=';
@@ -139,7 +139,7 @@ describe('TransferDetailScreen', () => {
         },
       },
     });
-    expect(await screen.findByText('Current state: partially received')).toBeTruthy();
+    expect(await screen.findByText('Current state: Partly received')).toBeTruthy();
     const staleReads = seedTaskReads(view.queryClient);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Receive all intact' }));

@@ -16,12 +16,12 @@ import {
   Touchable,
   countOf,
   spacing,
+  statusWords,
   useCurrentTheme,
 } from '@/design';
 import { errorMessage } from '@/session';
 
 import type { TransferSummary } from '../api';
-import { transferListTone } from '../fieldRules';
 import { useTransferSummaries } from '../queries';
 
 /** The branch's manifests, newest as the server orders them, and the way to a new one. */
@@ -74,7 +74,7 @@ function TransferCard({ transfer }: { transfer: TransferSummary }) {
           <AppText variant="identifier" style={styles.grow}>
             {transfer.manifest_number}
           </AppText>
-          <StatusChip compact label={transfer.status} tone={transferListTone(transfer.status)} />
+          <StatusChip compact {...statusWords(transfer.status)} />
         </View>
         <View style={styles.row}>
           <AppText variant="compact">{transfer.source_branch_name}</AppText>

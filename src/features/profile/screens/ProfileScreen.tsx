@@ -22,6 +22,7 @@ import {
   deviceDateTime,
   sizes,
   spacing,
+  statusWords,
   useCurrentTheme,
 } from '@/design';
 import { confirmDialog } from '@/platform/confirmDialog';
@@ -88,8 +89,9 @@ export function ProfileScreen() {
           </View>
           <StatusChip
             compact
-            label={session.is_current ? 'This device' : session.status}
-            tone={session.status === 'active' ? 'success' : 'neutral'}
+            {...(session.is_current
+              ? { label: 'This device', tone: 'success' as const }
+              : statusWords(session.status))}
           />
         </View>
         {!session.is_current && session.status === 'active' ? (
