@@ -37,6 +37,7 @@ import { tenantRoutes } from './routes/tenant';
 import { workRoutes } from './routes/work';
 import { seedAttendanceSetup, seedBillingSetup, seedDemo, seedNotifications } from './seed';
 import { seedDocumentSetup } from './seed/documents';
+import { seedTimedDraws } from './seed/catalogue';
 import { seedResultSetup } from './seed/results';
 
 export type ServerOptions = {
@@ -121,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() });
   seedBillingSetup(db);
   seedResultSetup(db);
+  seedTimedDraws(db);
   seedDocumentSetup(db);
   seedNotifications(db, ctx.now());
   seedAttendanceSetup(db);

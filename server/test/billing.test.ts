@@ -461,6 +461,33 @@ describe('bill creation', () => {
     expect([unknown.statusCode, detail(unknown).code]).toEqual([404, 'COMMAND_NOT_FOUND']);
   });
 
+  it('draws timed tests apart and addresses each tube to one laboratory', async () => {
+    const catalogue: Catalogue = await read(catalogueUrl(krm));
+    const diabetes = catalogue.panels.find((panel) => panel.name === 'Diabetes Panel')!;
+    const body = await creation({
+      selections: [
+        { kind: 'panel', id: diabetes.id },
+        { kind: 'test', id: tests.HLAB27!.id },
+      ],
+    });
+    const created = (await desk().post(CASES, body, krm)).json();
+    const rows = side
+      .prepare(
+        `SELECT ct.test_name, ct.sample_id, s.sample_type FROM case_tests ct
+         JOIN samples s ON s.id = ct.sample_id WHERE ct.case_id = ? ORDER BY ct.position`,
+      )
+      .all(created.id) as { test_name: string; sample_id: string; sample_type: string }[];
+    const tube = new Map(rows.map((row) => [row.test_name, row.sample_id]));
+    const [fasting, postMeal, hba1c, hla] = [
+      'Fasting Blood Sugar',
+      'Post-prandial Blood Sugar',
+      'Glycated Haemoglobin (HbA1c)',
+      'HLA-B27 by PCR',
+    ].map((name) => tube.get(name));
+    expect(new Set([fasting, postMeal, hba1c, hla]).size).toBe(4);
+    expect(count('SELECT COUNT(*) AS n FROM samples WHERE case_id = ?', created.id)).toBe(4);
+  });
+
   it('shows the new case in the patient history, the Home counts, the reports and the outsourced work', async () => {
     const brca = tests.BRCA!;
     const home = async () => (await read('/api/v1/mobile/home')).counts;
@@ -517,13 +544,13 @@ describe('bill creation', () => {
         referral_number: expect.stringMatching(/^REF-\d{5}$/),
       }),
     ]);
-    // One pending tube per sample type, ready for collection.
+    // Pending tubes ready for collection: the partner's EDTA tube is not the in-house one.
     expect(
       count(
         "SELECT COUNT(*) AS n FROM samples WHERE case_id = ? AND status = 'pending'",
         created.id,
       ),
-    ).toBe(1);
+    ).toBe(2);
     expect(
       side
         .prepare(

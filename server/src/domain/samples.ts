@@ -7,6 +7,7 @@ import { requireGrant, type Actor } from './actor';
 import type { SampleLabelFacts } from './documents/labels';
 import { badRequest, conflict } from './errors';
 import { sampleNumbers } from './numbers';
+import { sampleAllocator } from './sampleRule';
 import { caseForActor, type CaseRow } from './results/cases';
 
 type SampleRow = {
@@ -73,42 +74,56 @@ function caseSamples(db: Db, row: CaseRow) {
 }
 
 /**
- * The physical samples of a case, issuing numbers for tests that have none yet: one sample per
- * sample type and processing branch. Asked again, it answers with the same samples.
+ * The physical samples of a case, issuing numbers for tests that have none yet, one per tube
+ * by the sample rule. Asked again, it answers with the same samples.
  */
 export function prepareSamples(db: Db, who: Actor, caseId: string, now: Date) {
   const row = caseForActor(db, who, caseId);
   const unsampled = db
     .prepare(
-      `SELECT ct.id, ct.processing_branch_id, t.sample_type FROM case_tests ct
-       JOIN catalogue_tests t ON t.id = ct.test_id WHERE ct.case_id = ? AND ct.sample_id IS NULL`,
+      `SELECT ct.id, ct.processing_branch_id, ct.is_outsourced, ct.partner_lab_id, t.sample_type,
+              t.timed_draw
+       FROM case_tests ct JOIN catalogue_tests t ON t.id = ct.test_id
+       WHERE ct.case_id = ? AND ct.sample_id IS NULL ORDER BY ct.position`,
     )
-    .all(row.id) as { id: string; processing_branch_id: string; sample_type: string }[];
+    .all(row.id) as {
+    id: string;
+    processing_branch_id: string;
+    is_outsourced: number;
+    partner_lab_id: string | null;
+    sample_type: string;
+    timed_draw: number;
+  }[];
   if (unsampled.length > 0) {
     db.transaction(() => {
-      const made = new Map<string, string>();
+      const sampleFor = sampleAllocator((need) => {
+        const sampleId = randomUUID();
+        const numbers = sampleNumbers(db, who.tenant.id, now);
+        db.prepare(
+          `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
+             current_branch_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+        ).run(
+          sampleId,
+          who.tenant.id,
+          row.id,
+          numbers.sampleNumber,
+          numbers.barcodeValue,
+          need.sampleType,
+          row.branch_id,
+          iso(now),
+        );
+        return sampleId;
+      });
       for (const test of unsampled) {
-        const group = `${test.sample_type}\u0000${test.processing_branch_id}`;
-        let sampleId = made.get(group);
-        if (!sampleId) {
-          sampleId = randomUUID();
-          const numbers = sampleNumbers(db, who.tenant.id, now);
-          db.prepare(
-            `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
-               current_branch_id, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-          ).run(
-            sampleId,
-            who.tenant.id,
-            row.id,
-            numbers.sampleNumber,
-            numbers.barcodeValue,
-            test.sample_type,
-            row.branch_id,
-            iso(now),
-          );
-          made.set(group, sampleId);
-        }
+        const outsourced = test.is_outsourced === 1;
+        const sampleId = sampleFor({
+          caseTestId: test.id,
+          sampleType: test.sample_type,
+          processingBranchId: outsourced ? null : test.processing_branch_id,
+          partnerLabId: outsourced ? test.partner_lab_id : null,
+          timed: test.timed_draw === 1,
+        });
         db.prepare('UPDATE case_tests SET sample_id = ? WHERE id = ?').run(sampleId, test.id);
       }
     })();

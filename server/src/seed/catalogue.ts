@@ -143,3 +143,13 @@ export function seedCatalogue(db: Db, random: Random, tenantId: string): Catalog
     return { id, code, name, sampleType, pricePaise: rupees * 100, processing, partnerLabId };
   });
 }
+
+/**
+ * Marks the demo catalogues' timed draws, on a fresh database and on one seeded before tests
+ * could be marked: fasting and post-meal sugar are drawn hours apart, each into its own tube.
+ */
+export function seedTimedDraws(db: Db): void {
+  db.prepare(
+    "UPDATE catalogue_tests SET timed_draw = 1 WHERE code IN ('FBS', 'PPBS') AND timed_draw = 0",
+  ).run();
+}

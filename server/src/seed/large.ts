@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { openDatabase } from '../db/database';
 import { migrate } from '../db/migrate';
 import { seedBillingSetup, seedDemo } from './index';
+import { seedTimedDraws } from './catalogue';
 import { seedResultSetup } from './results';
 import { seedLargeLaboratory } from './largeData';
 
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     if (seeded) console.log('Seeded the demo laboratories.');
     seedBillingSetup(db);
     seedResultSetup(db);
+    seedTimedDraws(db);
     const done = db.prepare('SELECT 1 FROM number_sequences WHERE name = ?').get(MARKER);
     if (done) {
       console.log(`${databasePath} already holds the large laboratory; nothing added.`);

@@ -13,6 +13,7 @@ import { workCountsSchema } from './011_work_counts';
 import { documentsSchema } from './012_documents';
 import { criticalCommunicationsSchema } from './013_critical_communications';
 import { searchWalkSchema } from './014_search_walk';
+import { timedDrawsSchema } from './015_timed_draws';
 
 export const migrations: readonly Migration[] = [
   { id: 1, name: 'core', sql: coreSchema },
@@ -29,4 +30,5 @@ export const migrations: readonly Migration[] = [
   { id: 12, name: 'documents', sql: documentsSchema },
   { id: 13, name: 'critical communications', sql: criticalCommunicationsSchema },
   { id: 14, name: 'search walk', sql: searchWalkSchema },
+  { id: 15, name: 'timed draws', sql: timedDrawsSchema },
 ];

@@ -24,6 +24,8 @@ export type CatalogueTest = {
   name: string;
   short_name: string | null;
   sample_type: string;
+  /** 1 when the test is drawn at a set time, into a tube of its own. */
+  timed_draw: number;
   tat_hours: number | null;
   processing: Processing;
   price_paise: number;
@@ -111,7 +113,7 @@ export function loadCatalogue(
   const tests = new Map<string, CatalogueTest>();
   const testRows = db
     .prepare(
-      `SELECT id, code, name, short_name, sample_type, tat_hours, processing, price_paise
+      `SELECT id, code, name, short_name, sample_type, timed_draw, tat_hours, processing, price_paise
        FROM catalogue_tests WHERE tenant_id = ? AND active = 1 ORDER BY name, code`,
     )
     .all(tenantId) as Omit<CatalogueTest, 'available' | 'unavailable_reason' | 'options'>[];

@@ -6,6 +6,7 @@ import { badRequest, forbidden } from '../errors';
 import { caseNumbers, nextNumber, padded, sampleNumbers } from '../numbers';
 import { notifyBranchStaff } from '../notifications';
 import { recordVisit } from '../patients';
+import { sampleAllocator } from '../sampleRule';
 import type { BranchRow } from '../staff';
 import { priceDraft, rupees, type QuoteInput } from './quote';
 
@@ -81,9 +82,9 @@ function checkCaseDetails(
 }
 
 /**
- * Creates the bill and its case at current prices: the case with one pending sample per sample
- * type, its tests routed in house or to the chosen partner laboratory (an outsourced task each,
- * ready to send), and the bill with its lines, amounts and commission. Runs inside the
+ * Creates the bill and its case at current prices: the case with its pending samples (one per
+ * tube, by the sample rule), its tests routed in house or to the chosen partner laboratory (an
+ * outsourced task each, ready to send), and the bill with its lines, amounts and commission. Runs inside the
  * command's transaction. When prices or routing changed since the reviewed quote, the bill
  * carries the new revision, so the app can say so.
  */
@@ -150,10 +151,7 @@ export function createBill(
     at,
   );
 
-  const samples = new Map<string, string>();
-  const sampleFor = (sampleType: string) => {
-    const known = samples.get(sampleType);
-    if (known) return known;
+  const sampleFor = sampleAllocator((need) => {
     const id = randomUUID();
     const numbers = sampleNumbers(db, who.tenant.id, now);
     db.prepare(
@@ -166,13 +164,12 @@ export function createBill(
       caseId,
       numbers.sampleNumber,
       numbers.barcodeValue,
-      sampleType,
+      need.sampleType,
       branch.id,
       at,
     );
-    samples.set(sampleType, id);
     return id;
-  };
+  });
 
   // A test that two lines share (a panel and the same test alone) is done once.
   const done = new Set<string>();
@@ -198,7 +195,13 @@ export function createBill(
         route.mode === 'in_house' ? route.branch.id : branch.id,
         outsourced ? 1 : 0,
         outsourced ? route.option.partner_lab_id : null,
-        sampleFor(test.sample_type),
+        sampleFor({
+          caseTestId,
+          sampleType: test.sample_type,
+          processingBranchId: route.mode === 'in_house' ? route.branch.id : null,
+          partnerLabId: outsourced ? route.option.partner_lab_id : null,
+          timed: test.timed_draw === 1,
+        }),
         position++,
         at,
       );
