@@ -128,7 +128,7 @@ test('a manifest from Whitefield is packed, dispatched, received at Koramangala 
 
   await button(page, 'Pack').click();
   await button(page, 'Dispatch').click();
-  await page.getByText('Current state: dispatched').waitFor();
+  await page.getByText('Current state: Dispatched').waitFor();
   const transferId = new URL(page.url()).pathname.split('/').pop();
   assert.ok(transferId);
   await expectAccessible(page, 'transfer-detail');
@@ -146,8 +146,8 @@ test('a manifest from Whitefield is packed, dispatched, received at Koramangala 
   await page.goto(`${stack.origin}/transfers/${transferId}`);
   await button(page, 'Receive all intact').click();
   await button(page, 'Close').click();
-  await page.getByText('Current state: closed').waitFor();
-  assert.equal(await page.getByText('accepted', { exact: true }).count(), 1);
+  await page.getByText('Current state: Closed').waitFor();
+  assert.equal(await page.getByText('Accepted', { exact: true }).count(), 1);
 });
 
 test('typing a sample number in the scanner opens the sample card', async () => {
