@@ -28,7 +28,8 @@ module.exports = {
       comment: 'An import the checker cannot follow would slip past every other rule.',
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      // Except the modules metro.config.js writes when it starts, under "tavrik:".
+      to: { couldNotResolve: true, pathNot: '^tavrik:' },
     },
     {
       name: 'feature-internals',

@@ -3,7 +3,9 @@
 // and laboratory selection and login are where it leads whenever no session is stored.
 // Fetched on demand, they made start-up wait for a round trip after the entry and another
 // after them. They are small (start-up, the tab frame, the two sign-in forms), so they come
-// with the entry; every other route stays a chunk of its own, fetched when first shown.
+// with the entry; every other route is fetched when first shown.
+
+import './shell/startup/startEarly.web';
 
 // What the router takes: a route file's module (or a promise of it) by its key, and the keys.
 type RouteContext = ((key: string) => unknown) & { keys(): string[] };
@@ -29,18 +31,23 @@ const withEntry = require.context(
   'sync',
 );
 
-const onDemand = require.context(
-  './routes',
-  true,
-  /^\.\/(?!(?:.*\/)?_layout\.tsx$|index\.tsx$|\(auth\)\/(?:lab|login)\.tsx$|\+html\.tsx$|.*\+api\.tsx?$).*\.tsx?$/,
-  'lazy',
-);
+// The keys of the other route files, listed when the app is bundled (metro.config.js): the
+// router needs every key up front, and a context of them here would put their modules in the
+// entry (synchronous) or give each its own chunk (lazy).
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a module only the bundler knows
+const onDemandKeys = require('tavrik:on-demand-route-keys') as string[];
+
+// Every other route comes in one chunk. Screens of one feature share much of their code, and
+// so do features (the patient picker in billing, the work queue in several tabs); as separate
+// chunks, the bundler moved everything two of them share into a chunk that the entry loads,
+// so a first visit paid for screens it does not show.
+const loadScreens = () => import('./routeScreens.web');
 
 const eagerKeys = new Set(withEntry.keys());
 
 function routeContext(key: string): unknown {
-  return eagerKeys.has(key) ? withEntry(key) : onDemand(key);
+  return eagerKeys.has(key) ? withEntry(key) : loadScreens().then((m) => m.routeModule(key));
 }
-routeContext.keys = () => [...withEntry.keys(), ...onDemand.keys()];
+routeContext.keys = () => [...withEntry.keys(), ...onDemandKeys];
 
 export const ctx: RouteContext = routeContext;
