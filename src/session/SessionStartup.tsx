@@ -1,27 +1,19 @@
 import { focusManager, onlineManager } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
-import { bootstrapSession, retryRestore, useRestoreStore } from './bootstrap';
-import { useSessionStore } from './sessionStore';
+import { retryRestore, useRestoreStore } from './bootstrap';
+import { startSession } from './startSession';
 
 /**
- * Reads the stored session once and restores it whenever it needs restoring. A restore the
- * server did not answer is tried again when the network returns and when the app comes back
- * to the foreground (the phone may have been online all along while the server was down).
+ * Reads the stored session once and restores it. A restore the server did not answer is tried
+ * again when the network returns and when the app comes back to the foreground (the phone may
+ * have been online all along while the server was down).
  */
 export function SessionStartup() {
-  const status = useSessionStore((state) => state.status);
-  const hydrated = useRef(false);
-
+  // Reading the stored session also starts its restore; the web entry may have begun both.
   useEffect(() => {
-    if (hydrated.current) return;
-    hydrated.current = true;
-    void useSessionStore.getState().hydrate();
+    void startSession();
   }, []);
-
-  useEffect(() => {
-    if (status === 'restoring') void bootstrapSession();
-  }, [status]);
 
   useEffect(() => {
     const retryIfUnreachable = (ready: boolean) => {

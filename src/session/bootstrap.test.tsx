@@ -14,6 +14,7 @@ import { useBranchStore } from './branchStore';
 import type { MobileBootstrapAnswer } from './contract';
 import { storageKeys } from './secureStorage';
 import { SessionStartup } from './SessionStartup';
+import { startSession } from './startSession';
 import { useSessionStore } from './sessionStore';
 import {
   deferred,
@@ -385,6 +386,23 @@ describe('SessionStartup', () => {
     expect(useSessionStore.getState().status).toBe('authenticated');
     expect(storageCalls.filter((call) => call === `get ${storageKeys.tenant}`)).toHaveLength(1);
     expect(transport.to(REFRESH)).toHaveLength(1);
+    expect(transport.to(BOOTSTRAP)).toHaveLength(1);
+  });
+
+  it('starts the refresh as soon as the stored session is read, before anything is drawn', async () => {
+    storedSession();
+    useSessionStore.setState({ status: 'hydrating', tenant: null, refreshToken: null });
+    transport.on(REFRESH, rotated);
+    transport.on(BOOTSTRAP, { json: answer });
+
+    const reads = [startSession(), startSession()];
+    await flushPromises();
+    expect(transport.to(REFRESH)).toHaveLength(1);
+    // Mounted meanwhile, the start-up neither reads the store again nor restores twice.
+    render(<SessionStartup />);
+    await act(() => Promise.all(reads).then(flushPromises));
+    expect(useSessionStore.getState().status).toBe('authenticated');
+    expect(storageCalls.filter((call) => call === `get ${storageKeys.tenant}`)).toHaveLength(1);
     expect(transport.to(BOOTSTRAP)).toHaveLength(1);
   });
 

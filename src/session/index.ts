@@ -5,13 +5,7 @@ export {
   readEntries,
   type AnswerSchema,
 } from './answers';
-export {
-  ApiError,
-  apiErrorCode,
-  apiErrorMessage,
-  errorStatus,
-  serverUndecided,
-} from './apiError';
+export { ApiError, apiErrorCode, apiErrorMessage, errorStatus, serverUndecided } from './apiError';
 export { errorMessage } from './errorMessage';
 export {
   UNREACHABLE_MESSAGE,
@@ -74,6 +68,7 @@ export {
   storageKeys,
 } from './secureStorage';
 export { SessionStartup } from './SessionStartup';
+export { startSession } from './startSession';
 export {
   INCOMPLETE_LOGIN_MESSAGE,
   useSessionStore,
