@@ -9,6 +9,14 @@
 //            storage and its HTTP cache kept), opened again; until Home's count tiles are
 //            painted. The bare page's floor is its own second visit in a warmed profile.
 //
+// Beside each, the same journey as a phone has it when the app was killed and opened again: a
+// persistent browser profile that opened the page once (signed in, for the stored session) is
+// closed, and a new browser is launched on it; the bare page's floor is measured the same way.
+//
+//   relaunch-cold     the profile opened the app once and stored nothing; until the laboratory
+//                     code field is painted.
+//   relaunch-restore  the profile signed in once; until Home's count tiles are painted.
+//
 // Runs alternate app and bare page (ABAB), each pair in turn order; the figures are medians
 // with the spread (lowest to highest) of the paired ratios.
 //
@@ -18,7 +26,8 @@
 //   node bench/start.mjs --runs 9        runs of each journey (default 7)
 //   node bench/start.mjs --also NAME=DIR also measure another export of the app in the same
 //                                        run (a build from before a change), beside the app
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -89,8 +98,8 @@ async function paintedAt(page, origin) {
   return page.evaluate(() => window.__paintedAt);
 }
 
-const newContext = (browser) =>
-  browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+const CONTEXT_OPTIONS = { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const newContext = (browser) => browser.newContext(CONTEXT_OPTIONS);
 
 async function cold(browser, target) {
   const context = await newContext(browser);
@@ -101,18 +110,22 @@ async function cold(browser, target) {
   }
 }
 
+/** The first visit, unthrottled: signing in (the app) or just loading the page. */
+async function firstVisit(page, target, { signedIn }) {
+  await page.goto(`${target.origin}/`);
+  if (target.kind === 'app' && signedIn) {
+    await signIn(page);
+    await page.locator(TARGETS.app.restore).waitFor({ timeout: 60_000 });
+  } else {
+    await page.locator(TARGETS[target.kind].cold).waitFor({ timeout: 60_000 });
+  }
+}
+
 async function restore(browser, target) {
   const context = await newContext(browser);
   try {
-    // The first visit, unthrottled: sign in (the app) or just load (the bare page).
     const first = await context.newPage();
-    await first.goto(`${target.origin}/`);
-    if (target.kind === 'app') {
-      await signIn(first);
-      await first.locator(TARGETS.app.restore).waitFor({ timeout: 60_000 });
-    } else {
-      await first.locator(TARGETS.bare.restore).waitFor({ timeout: 60_000 });
-    }
+    await firstVisit(first, target, { signedIn: true });
     await first.close();
     return await paintedAt(
       await throttledPage(context, TARGETS[target.kind].restore),
@@ -122,6 +135,37 @@ async function restore(browser, target) {
     await context.close();
   }
 }
+
+/** A persistent profile opened once, closed, and opened again in a new browser. */
+async function relaunch(target, { signedIn }) {
+  const profile = mkdtempSync(join(tmpdir(), 'tavrik-bench-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: CHROMIUM_ARGS,
+      ...CONTEXT_OPTIONS,
+    });
+  let context;
+  try {
+    context = await launch();
+    const first = context.pages()[0] ?? (await context.newPage());
+    await firstVisit(first, target, { signedIn });
+    await context.close();
+    context = await launch();
+    const selector = TARGETS[target.kind][signedIn ? 'restore' : 'cold'];
+    return await paintedAt(await throttledPage(context, selector), target.origin);
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const JOURNEYS = {
+  cold: (browser, target) => cold(browser, target),
+  restore: (browser, target) => restore(browser, target),
+  'relaunch-cold': (_, target) => relaunch(target, { signedIn: false }),
+  'relaunch-restore': (_, target) => relaunch(target, { signedIn: true }),
+};
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -159,15 +203,16 @@ for (const build of builds) {
 }
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
-const times = Object.fromEntries(builds.map((b) => [b.name, { cold: [], restore: [] }]));
+const times = Object.fromEntries(
+  builds.map((b) => [b.name, Object.fromEntries(Object.keys(JOURNEYS).map((j) => [j, []]))]),
+);
 try {
   for (let run = 0; run < RUNS; run += 1) {
     // Each round in another order, so no build always goes first after an idle moment.
     const order = builds.map((_, i) => builds[(i + run) % builds.length]);
-    for (const journey of ['cold', 'restore']) {
+    for (const journey of Object.keys(JOURNEYS)) {
       for (const build of order) {
-        const ms = await (journey === 'cold' ? cold : restore)(browser, build);
-        times[build.name][journey].push(ms);
+        times[build.name][journey].push(await JOURNEYS[journey](browser, build));
       }
     }
     process.stderr.write(`run ${run + 1}/${RUNS} done\n`);
@@ -179,7 +224,7 @@ try {
 
 const round = (value, places = 3) => Number(value.toFixed(places));
 const figures = { measured_at: new Date().toISOString(), cpu_slowdown: CPU_SLOWDOWN, runs: RUNS };
-for (const journey of ['cold', 'restore']) {
+for (const journey of Object.keys(JOURNEYS)) {
   const bare = times.bare[journey];
   figures[journey] = { bare_ms: Math.round(median(bare)) };
   for (const build of builds.filter((b) => b.kind === 'app')) {
@@ -196,8 +241,10 @@ for (const journey of ['cold', 'restore']) {
 const label = {
   cold: 'new install, laboratory code field',
   restore: 'stored session, Home count tiles',
+  'relaunch-cold': 'relaunched profile, nothing stored, laboratory code field',
+  'relaunch-restore': 'relaunched profile, stored session, Home count tiles',
 };
-for (const journey of ['cold', 'restore']) {
+for (const journey of Object.keys(JOURNEYS)) {
   const f = figures[journey];
   for (const build of builds.filter((b) => b.kind === 'app')) {
     const r = f[build.name];
@@ -208,7 +255,7 @@ for (const journey of ['cold', 'restore']) {
 }
 if (process.argv.includes('--save')) {
   const saved = { ...figures };
-  for (const journey of ['cold', 'restore']) {
+  for (const journey of Object.keys(JOURNEYS)) {
     saved[journey] = { bare_ms: figures[journey].bare_ms, ...figures[journey].app };
   }
   writeFileSync(join(ROOT, 'bench', 'start.baseline.json'), JSON.stringify(saved, null, 2) + '\n');
