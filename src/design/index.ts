@@ -16,7 +16,7 @@ export { ModalLayer, type ModalLayerProps } from './ModalLayer';
 export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
 export { Screen, type ScreenProps } from './Screen';
 export { SearchField, type SearchFieldProps } from './SearchField';
-export { SearchTermField, type SearchTermFieldProps } from './SearchTermField';
+export { SEARCH_SETTLE_MS, SearchTermField, type SearchTermFieldProps } from './SearchTermField';
 export { SectionHeader, type SectionHeaderProps } from './SectionHeader';
 export {
   EmptyState,

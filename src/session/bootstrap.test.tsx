@@ -400,7 +400,7 @@ describe('SessionStartup', () => {
     expect(transport.to(REFRESH)).toHaveLength(1);
     // Mounted meanwhile, the start-up neither reads the store again nor restores twice.
     render(<SessionStartup />);
-    await act(() => Promise.all(reads).then(flushPromises));
+    await act(() => Promise.all(reads).then(() => flushPromises()));
     expect(useSessionStore.getState().status).toBe('authenticated');
     expect(storageCalls.filter((call) => call === `get ${storageKeys.tenant}`)).toHaveLength(1);
     expect(transport.to(BOOTSTRAP)).toHaveLength(1);

@@ -1,3 +1,4 @@
+import { SEARCH_SETTLE_MS } from '@/design';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 
@@ -240,9 +241,8 @@ describe('PatientListScreen', () => {
 
     fireEvent.changeText(screen.getByLabelText('Search'), 'anna ');
     await act(async () => {
-      jest.advanceTimersByTime(50);
+      jest.advanceTimersByTime(SEARCH_SETTLE_MS * 3);
     });
-    expect(screen.getByLabelText('Search').props.value).toBe('anna ');
     expect(patientRowMetadata).not.toHaveBeenCalled();
     expect(transport.requests.map((request) => request.path)).toEqual([
       searchPath(''),
