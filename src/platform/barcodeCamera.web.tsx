@@ -2,6 +2,7 @@ import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { BarcodeCamera, BarcodePreviewProps } from './barcodeCameraTypes';
+import { detectFromCamera, platformDetector } from './barcodeDetector.web';
 
 export type { BarcodeCamera, BarcodePreviewProps, CameraPermission } from './barcodeCameraTypes';
 
@@ -25,8 +26,9 @@ async function requestPermission() {
 }
 
 /**
- * The browser's camera in a video element, decoded frame by frame. The decoder is loaded only
- * when a preview opens, so it stays out of every other screen's download.
+ * The browser's camera in a video element, decoded frame by frame: by the browser's own
+ * detector where it has one, else by the bundled decoder, which is loaded only when a preview
+ * opens, so it stays out of every other screen's download.
  */
 function Preview({ onCode, style }: BarcodePreviewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
@@ -39,11 +41,17 @@ function Preview({ onCode, style }: BarcodePreviewProps) {
     let stopped = false;
     let stop: (() => void) | undefined;
     void (async () => {
-      const { decodeFromCamera } = await import('./barcodeDecoder.web');
+      const onFound = (code: string) => report.current(code);
+      const detector = await platformDetector();
+      // Where the browser cannot read both formats, the bundled decoder is fetched instead.
+      const decode = detector
+        ? (target: HTMLVideoElement) => detectFromCamera(detector, BACK_CAMERA, target, onFound)
+        : async (target: HTMLVideoElement) => {
+            const { decodeFromCamera } = await import('./barcodeDecoder.web');
+            return decodeFromCamera(BACK_CAMERA, target, onFound);
+          };
       if (stopped || !video.current) return;
-      const halt = await decodeFromCamera(BACK_CAMERA, video.current, (code) =>
-        report.current(code),
-      );
+      const halt = await decode(video.current);
       if (stopped) halt();
       else stop = halt;
     })().catch(() => undefined);
