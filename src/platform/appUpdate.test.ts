@@ -16,6 +16,7 @@ type Served = { bytes: Uint8Array; announced?: number; steps?: number; hold?: Pr
 const mockFiles = new Map<string, Uint8Array>();
 const mockServed = new Map<string, Served>();
 const mockReads: number[] = [];
+const mockModes: string[] = [];
 
 jest.mock('expo-file-system', () => {
   const join = (parts: unknown[]) =>
@@ -36,7 +37,8 @@ jest.mock('expo-file-system', () => {
     delete() {
       mockFiles.delete(this.uri);
     }
-    open() {
+    open(mode: string) {
+      mockModes.push(mode);
       const bytes = mockFiles.get(this.uri) ?? new Uint8Array();
       let offset = 0;
       return {
@@ -76,7 +78,12 @@ jest.mock('expo-file-system', () => {
   class Directory {
     create() {}
   }
-  return { File, Directory, Paths: { document: { uri: 'file:///data/user/0/biz.tavrik/files/' } } };
+  return {
+    File,
+    Directory,
+    FileMode: { ReadOnly: 'r' },
+    Paths: { document: { uri: 'file:///data/user/0/biz.tavrik/files/' } },
+  };
 });
 jest.mock('expo-intent-launcher', () => ({
   ActivityAction: { MANAGE_UNKNOWN_APP_SOURCES: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES' },
@@ -119,6 +126,7 @@ beforeEach(() => {
   mockFiles.clear();
   mockServed.clear();
   mockReads.length = 0;
+  mockModes.length = 0;
   launch.mockClear();
 });
 
@@ -132,6 +140,7 @@ describe('update hand-over on the phone', () => {
 
     expect(seen.map((progress) => Number(progress.toFixed(3)))).toEqual([0.25, 0.5, 0.75, 1, 1]);
     expect(Math.max(...mockReads)).toBeLessThanOrEqual(HASH_CHUNK_BYTES);
+    expect(mockModes).toEqual(['r']);
     expect(mockFiles.has(PACKAGE_PATH)).toBe(true);
 
     await expect(appUpdate.canRequestPackageInstalls()).resolves.toBe(true);

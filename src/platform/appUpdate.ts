@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import * as Application from 'expo-application';
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
@@ -49,7 +49,7 @@ function discard(file: File) {
 }
 
 /** The installer reads the package through our own provider, which serves only this folder. */
-export function packageContentUri(applicationId: string): string {
+function packageContentUri(applicationId: string): string {
   return `content://${applicationId}${updateFiles.authoritySuffix}/${updateFiles.folder}/${PACKAGE_FILE}`;
 }
 
@@ -63,8 +63,8 @@ function installedVersion() {
   };
 }
 
-// What the manifest claims is checked against this installation before a byte is fetched; the
-// package's own identity and signature are then Android's to check at installation.
+// What the manifest claims is checked against this installation before a byte is fetched. The
+// file is tied to the manifest by its digest; its signature is Android's to check at install.
 function refuseForeign(
   apkUrl: string,
   digest: string,
@@ -92,7 +92,7 @@ function yieldToUi(): Promise<void> {
 /** SHA-256 of the file, read slice by slice; stops when the download is cancelled. */
 async function digestOf(file: File, signal: AbortSignal): Promise<{ hex: string; bytes: number }> {
   const hash = sha256.create();
-  const handle = file.open();
+  const handle = file.open(FileMode.ReadOnly);
   let bytes = 0;
   try {
     for (;;) {
