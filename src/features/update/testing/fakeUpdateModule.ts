@@ -2,7 +2,7 @@ import type { AppUpdateModule } from '@/platform/appUpdate';
 
 import type { UpdateManifest } from '../manifest';
 
-/** Test fixtures for the update feature: a manifest, and a fake of the native update module. */
+/** Test fixtures for the update feature: a manifest, and a fake of the phone's update module. */
 
 export const UPDATE_HOST = 'updates.tavrik.test';
 export const UPDATE_ORIGIN = `https://${UPDATE_HOST}`;
@@ -53,7 +53,7 @@ function answerWith(answer: Answer): Promise<unknown> {
 }
 
 /**
- * The native update module as a test drives it. Each operation answers from `answers` (a value,
+ * The phone's update module as a test drives it. Each operation answers from `answers` (a value,
  * or a function giving the promise, e.g. a `held()` one or a rejection); progress events are
  * sent with `emitProgress`.
  */
