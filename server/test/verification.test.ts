@@ -100,6 +100,10 @@ describe('the report’s verification mark', () => {
     const [address] = codes as [string];
     expect(address).toMatch(new RegExp(`^${PUBLIC_URL}/verify/[^/]+$`));
     expect(text).toContain(`Verify this report: ${address}`);
+    const listed = (await admin().get(`${CASES}/${caseId}/documents`)).json();
+    expect(listed.documents.find((d: { type: string }) => d.type === 'report')).toMatchObject({
+      verification_url: address,
+    });
 
     const shown = await page(address);
     expect(shown.statusCode).toBe(200);
@@ -138,6 +142,17 @@ describe('the report’s verification mark', () => {
     expect(signed.statusCode).toBe(200);
     const after = await page(address);
     expect(after.body).toContain('<strong>Signed</strong>');
+  });
+
+  it('gives no address for a report that is not released yet', async () => {
+    const { caseId } = await criticalCase(server.app, server.session, side, server.ids.KRM!, {
+      finalize: false,
+    });
+    const listed = (await admin().get(`${CASES}/${caseId}/documents`)).json();
+    expect(listed.documents.map((d: { verification_url?: string }) => d.verification_url)).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 
   it('answers 404 in plain words to a changed token and to another laboratory’s signature', async () => {

@@ -49,9 +49,19 @@ async function renderDocument(db: Db, links: DocumentLinks, facts: CaseFacts, ty
 export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get<CaseParams>('/mobile/cases/:caseId/documents', async (request) =>
-      caseDocuments(db, caller(request), request.params.caseId),
-    );
+    app.get<CaseParams>('/mobile/cases/:caseId/documents', async (request) => {
+      const listed = caseDocuments(db, caller(request), request.params.caseId);
+      // The address printed on the report, for staff to pass on to whoever asks to check it.
+      const verification = links.verificationUrl(request.params.caseId);
+      return {
+        ...listed,
+        documents: listed.documents.map((document) =>
+          document.type === 'report' && document.available
+            ? { ...document, verification_url: verification }
+            : document,
+        ),
+      };
+    });
 
     app.get<CaseParams & { Params: { type: string } }>(
       '/mobile/cases/:caseId/documents/:type/pdf',
