@@ -3,7 +3,13 @@ import { commandOutcomes, replyOf } from '@/session/testing/commandOutcomes';
 import { installFakeTransport } from '@/session/testing/fakeTransport';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
-import { caseKeys, resultsApi, samplesApi, type SaveRequest } from './api';
+import {
+  caseKeys,
+  resultsApi,
+  samplesApi,
+  type CommunicationRequest,
+  type SaveRequest,
+} from './api';
 
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
@@ -110,5 +116,59 @@ describe('a result save under the rule every command follows', () => {
     const [first, changed, again] = keysSent();
     expect(changed).not.toBe(first);
     expect(again).toBe(first);
+  });
+});
+
+describe('a critical communication under the rule every command follows', () => {
+  const RECORD = 'POST /api/v1/mobile/cases/c1/critical-communications';
+  const request: CommunicationRequest = {
+    recipient: 'doctor',
+    name: 'Dr. Arvind Rao',
+    role: null,
+    mobile: '9845012001',
+    channel: 'phone',
+    communicated_at: '2026-01-12T05:35:00.000Z',
+    read_back: true,
+    notes: null,
+  };
+  const recorded = {
+    json: {
+      critical_communication: {
+        to_communicate: [],
+        records: [
+          {
+            id: 'r1',
+            recipient_name: 'Dr. Arvind Rao',
+            recipient_role: 'referring doctor',
+            channel: 'phone',
+            communicated_at: '2026-01-12T05:35:00.000Z',
+            read_back: true,
+            recorded_by: { id: 'u1', name: 'Anita Raghavan' },
+          },
+        ],
+      },
+    },
+  };
+  const keysSent = () =>
+    transport.to(RECORD).map((sent) => (sent.json as { idempotency_key: string }).idempotency_key);
+
+  it.each(commandOutcomes)('%s', async (_case, end, settles) => {
+    transport.on(RECORD, replyOf(end, recorded), recorded);
+    await resultsApi.recordCommunication('c1', request).catch(() => undefined);
+    const answer = await resultsApi.recordCommunication('c1', request);
+    expect(answer.records[0]).toMatchObject({ recorded_by: 'Anita Raghavan', read_back: true });
+    const [first, second] = keysSent();
+    expect(first === second).toBe(!settles);
+    expect(transport.to(RECORD)[0]?.json).toEqual({ ...request, idempotency_key: first });
+  });
+
+  it('reads a schema without the account, or with a broken one, as having none', async () => {
+    const route = 'GET /api/v1/mobile/cases/c1/results/schema';
+    const base = { case: { id: 'c1' }, revision: 3, tests: [] };
+    for (const critical of [undefined, 'junk', { records: 'x' }]) {
+      transport.on(route, { json: { ...base, critical_communication: critical } });
+      const schema = await resultsApi.schema('c1', null);
+      expect(schema.critical_communication?.to_communicate ?? []).toEqual([]);
+    }
   });
 });

@@ -51,6 +51,53 @@ export type ResultSchema = {
   revision: string | number;
   tests: ResultTest[];
   notes: { interpretation_notes?: string; remarks?: string; advice?: string };
+  /** Absent from a server that does not record calls about critical values. */
+  critical_communication?: CriticalCommunication;
+};
+
+/** A critical value of a released test, not yet covered by a recorded communication. */
+export type CriticalValue = {
+  case_test_id: string;
+  test_name: string;
+  parameter_id: string;
+  parameter_name: string;
+  value?: string;
+  unit?: string;
+  flag?: string;
+};
+
+export type CommunicationRecord = {
+  id: string;
+  recipient_name: string;
+  recipient_role: string;
+  channel: string;
+  communicated_at: string;
+  read_back: boolean;
+  notes?: string;
+  recorded_by: string;
+};
+
+export type CriticalCommunication = {
+  to_communicate: CriticalValue[];
+  records: CommunicationRecord[];
+  /** The first release of the case's critical values: no call can be earlier. */
+  earliest_at?: string;
+  referrer?: { name: string; mobile?: string };
+};
+
+export type CommunicationRecipient = 'doctor' | 'patient' | 'other';
+export type CommunicationChannel = 'phone' | 'in_person' | 'message';
+
+/** One communication as the form records it; the command adds the key of the user action. */
+export type CommunicationRequest = {
+  recipient: CommunicationRecipient;
+  name: string | null;
+  role: string | null;
+  mobile: string | null;
+  channel: CommunicationChannel;
+  communicated_at: string;
+  read_back: boolean;
+  notes: string | null;
 };
 
 export type ValueEntry = {
@@ -143,6 +190,42 @@ const resultTest: AnswerSchema<ResultTest> = f.record({
 });
 
 // Without its case and revision a form cannot be saved, so such an answer does not read at all.
+const criticalCommunication: AnswerSchema<CriticalCommunication> = f.record({
+  to_communicate: f.listOf(
+    f.record({
+      case_test_id: f.identifier,
+      test_name: f.text,
+      parameter_id: f.identifier,
+      parameter_name: f.text,
+      value: f.optionalText,
+      unit: f.optionalText,
+      flag: f.optionalText,
+    }),
+  ),
+  records: f.listOf(
+    f.record({
+      id: f.identifier,
+      recipient_name: f.text,
+      recipient_role: f.text,
+      channel: f.text,
+      communicated_at: v.pipe(v.string(), v.minLength(1)),
+      read_back: f.flag,
+      notes: f.optionalText,
+      recorded_by: v.fallback(
+        v.pipe(
+          f.record({ name: f.text }),
+          v.transform((user) => user.name),
+        ),
+        '',
+      ),
+    }),
+  ),
+  earliest_at: f.optionalText,
+  referrer: f.optionalRecord(
+    f.record({ name: v.pipe(v.string(), v.minLength(1)), mobile: f.optionalText }),
+  ),
+});
+
 const resultSchema: AnswerSchema<ResultSchema> = f.record({
   case: f.record({
     id: f.identifier,
@@ -160,6 +243,7 @@ const resultSchema: AnswerSchema<ResultSchema> = f.record({
     }),
     () => ({}),
   ),
+  critical_communication: f.optionalRecord(criticalCommunication),
 });
 
 const saveAnswer = f.record({ results: resultSchema });
@@ -195,6 +279,9 @@ const caseSamples: AnswerSchema<CaseSamples> = f.record({
 });
 
 const saveKeys = commandKeys();
+const communicationKeys = commandKeys();
+
+const communicationAnswer = f.record({ critical_communication: criticalCommunication });
 
 const casePath = (caseId: string) => apiPath`/api/v1/mobile/cases/${caseId}`;
 const samplesPath = (caseId: string) => apiPath`/api/v1/cases/${caseId}/samples`;
@@ -240,6 +327,23 @@ export const resultsApi = {
 
   finalize: async (caseId: string, caseTestIds: string[]): Promise<void> => {
     await api.post(`${casePath(caseId)}/results/finalize`, { case_test_ids: caseTestIds });
+  },
+
+  /**
+   * Records one communication of the case's critical values. The same record sent again after
+   * a lost answer is the same action under the same key, so the server files it once.
+   */
+  recordCommunication: async (caseId: string, request: CommunicationRequest) => {
+    const answer = await communicationKeys.send(JSON.stringify([caseId, request]), async (key) =>
+      readAnswer(
+        communicationAnswer,
+        await api.post(`${casePath(caseId)}/critical-communications`, {
+          ...request,
+          idempotency_key: key,
+        }),
+      ),
+    );
+    return answer.critical_communication;
   },
 
   sign: async (caseId: string, caseTestIds: string[], notes?: string): Promise<void> => {

@@ -1,9 +1,9 @@
 import { useBranchStore } from '@/session';
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { workKeys } from '@/features/work/api';
 
-import { caseKeys, resultsApi } from './api';
+import { caseKeys, resultsApi, type CommunicationRequest, type ResultSchema } from './api';
 
 export const useActiveBranch = () => useBranchStore((state) => state.activeBranchId);
 
@@ -23,4 +23,25 @@ export async function markCaseWorkStale(client: QueryClient, caseId: string): Pr
     client.invalidateQueries({ queryKey: caseKeys.schemaOfCase(caseId) }),
     client.invalidateQueries({ queryKey: workKeys.queues }),
   ]);
+}
+
+/**
+ * Records a communication of the case's critical values. The answer's account goes into the
+ * case's schema at once (the card updates without waiting for a read); the schema, the work
+ * queues and Home, which count and order uncommunicated critical work, are read again.
+ */
+export function useRecordCommunication(caseId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (request: CommunicationRequest) => resultsApi.recordCommunication(caseId, request),
+    onSuccess: async (critical) => {
+      client.setQueriesData<ResultSchema>({ queryKey: caseKeys.schemaOfCase(caseId) }, (schema) =>
+        schema ? { ...schema, critical_communication: critical } : schema,
+      );
+      await Promise.all([
+        markCaseWorkStale(client, caseId),
+        client.invalidateQueries({ queryKey: ['mobile-home'] }),
+      ]);
+    },
+  });
 }

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { AppText, Button, Card, TextField, spacing } from '@/design';
 
 import type { ResultParameter } from '../api';
-import { entryRange, entryUnit, hintLine, isDecimalInput } from '../resultRules';
+import { criticalMark, entryHint } from '../criticalRules';
+import { entryRange, entryUnit, isDecimalInput } from '../resultRules';
 
 export type ParameterInputProps = {
   parameter: ResultParameter;
@@ -41,6 +42,11 @@ export function ParameterInput({
         returnKeyType={returnKeyType}
         submitBehavior={submitBehavior}
       />
+      {parameter.critical ? (
+        <AppText variant="compactStrong" tone="critical">
+          {criticalMark(parameter)}
+        </AppText>
+      ) : null}
       <TextField
         label="Method"
         placeholder="Enter testing method"
@@ -75,13 +81,13 @@ function ValueEntry({
         <AppText variant="caption" tone="muted">
           {'Calculated · read-only' +
             (range ? ` · Ref ${range}` : '') +
-            (parameter.flag ? ` · ${parameter.flag}` : '')}
+            (parameter.flag && !parameter.critical ? ` · ${parameter.flag}` : '')}
         </AppText>
       </View>
     );
   }
   if (parameter.options.length > 0) {
-    const hint = hintLine(parameter);
+    const hint = entryHint(parameter);
     return (
       <View style={styles.block}>
         <AppText variant="compactStrong">
@@ -111,7 +117,7 @@ function ValueEntry({
     <TextField
       label={parameter.name}
       required={parameter.required}
-      helper={hintLine(parameter) || undefined}
+      helper={entryHint(parameter) || undefined}
       value={value}
       onChangeText={onChange}
       editable={!disabled}

@@ -20,6 +20,8 @@ import {
 import { useRouteParam } from '@/session/routeParam';
 
 import type { ResultTest } from '../api';
+import { CriticalCommunicationCard } from '../components/CriticalCommunicationCard';
+import { showsCriticalCard } from '../criticalRules';
 import { useResultSchema } from '../queries';
 
 /** One case: who it is for, its tests, and the ways into its sample, result and report work. */
@@ -46,7 +48,7 @@ export function CaseDetailScreen() {
     );
   }
 
-  const { case: theCase, tests } = schema.data;
+  const { case: theCase, tests, critical_communication: critical } = schema.data;
   const openResults = (caseTestId?: string) =>
     router.push({
       pathname: '/results/[caseId]',
@@ -78,6 +80,13 @@ export function CaseDetailScreen() {
           onPress={() => router.push({ pathname: '/reports/[caseId]', params: { caseId } })}
         />
       </View>
+      {critical && showsCriticalCard(critical) ? (
+        <CriticalCommunicationCard
+          caseId={caseId}
+          patientName={theCase.patient_name}
+          critical={critical}
+        />
+      ) : null}
       <SectionHeader title="Tests" />
       {tests.map((test) => (
         <TestCard

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { createSignalNavyTheme } from '@/design';
 import { UNREACHABLE_MESSAGE } from '@/session';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
@@ -219,5 +220,34 @@ describe('ResultEntryScreen', () => {
       pathname: '/(app)/cases/[caseId]',
       params: { caseId: 'case-1' },
     });
+  });
+});
+
+describe('a saved critical value on result entry', () => {
+  it('reads "Critical" in the critical tone, its flag no longer in the grey hint', async () => {
+    renderEntry('/results/case-1', {
+      [SCHEMA]: {
+        json: schema([
+          resultTest('A', {
+            parameters: [
+              parameter('hb', {
+                name: 'Haemoglobin',
+                current_value: '5.2',
+                unit: 'g/dL',
+                reference_range: { low: 12, high: 15.5 },
+                flag: 'Low',
+                critical: true,
+              }),
+              parameter('wbc', { name: 'WBC', current_value: '12500', flag: 'High' }),
+            ],
+          }),
+        ]),
+      },
+    });
+    const mark = await screen.findByText('Critical · Low');
+    expect(mark).toHaveStyle({ color: createSignalNavyTheme('light').colors.critical });
+    expect(screen.getByText('g/dL · Ref 12 – 15.5')).toBeTruthy();
+    expect(screen.getByText('High')).toBeTruthy();
+    expect(screen.getAllByText(/^Critical/)).toHaveLength(1);
   });
 });

@@ -24,6 +24,8 @@ import {
 import { useRouteParam } from '@/session/routeParam';
 
 import { caseKeys, resultsApi, type ResultParameter, type ResultReview } from '../api';
+import { CriticalCommunicationCard } from '../components/CriticalCommunicationCard';
+import { showsCriticalCard } from '../criticalRules';
 import { markCaseWorkStale, useActiveBranch, useResultSchema } from '../queries';
 import { alertCounts, reviewUnitAndRange, savedValue, testsUnderReview } from '../resultRules';
 
@@ -93,7 +95,7 @@ export function ReviewScreen() {
     );
   }
 
-  const { case: theCase, tests } = schema.data;
+  const { case: theCase, tests, critical_communication: critical } = schema.data;
   const checked: ResultReview = review.data;
   const alerts = alertCounts(schema.data);
   const selected = tests.filter((test) => underReview.includes(test.case_test_id));
@@ -150,6 +152,13 @@ export function ReviewScreen() {
             <StatusChip compact label={`${alerts.abnormal} abnormal`} tone="warning" />
           </View>
         </Card>
+      ) : null}
+      {critical && showsCriticalCard(critical) ? (
+        <CriticalCommunicationCard
+          caseId={caseId}
+          patientName={theCase.patient_name}
+          critical={critical}
+        />
       ) : null}
       {checked.missing.length > 0 ? (
         <>

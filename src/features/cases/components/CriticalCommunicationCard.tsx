@@ -1,0 +1,197 @@
+import { errorMessage } from '@/session';
+import { useState } from 'react';
+import { StyleSheet, Switch, View } from 'react-native';
+
+import {
+  AppText,
+  Button,
+  Card,
+  CompactPillGroup,
+  StatusChip,
+  TextField,
+  spacing,
+  useCurrentTheme,
+} from '@/design';
+
+import type { CommunicationRecipient, CriticalCommunication } from '../api';
+import {
+  CHANNEL_OPTIONS,
+  RECIPIENT_OPTIONS,
+  communicationRequest,
+  communicationSummary,
+  criticalValueLine,
+  recipientPrefill,
+  timeFieldText,
+  type CommunicationForm,
+} from '../criticalRules';
+import { useRecordCommunication } from '../queries';
+
+export type CriticalCommunicationCardProps = {
+  caseId: string;
+  patientName: string;
+  critical: CriticalCommunication;
+  /** The clock the form's time starts from; tests set it. */
+  now?: () => Date;
+};
+
+/**
+ * A case's critical values still to be told to someone responsible for the patient, the calls
+ * recorded so far, and the form that records one.
+ */
+export function CriticalCommunicationCard({
+  caseId,
+  patientName,
+  critical,
+  now = () => new Date(),
+}: CriticalCommunicationCardProps) {
+  const { colors } = useCurrentTheme();
+  const [form, setForm] = useState<CommunicationForm | undefined>(undefined);
+  const [invalid, setInvalid] = useState<string | undefined>(undefined);
+  const record = useRecordCommunication(caseId);
+  const pending = critical.to_communicate;
+  const title =
+    pending.length > 0 ? 'Critical values to communicate' : 'Critical values communicated';
+
+  const open = () => {
+    record.reset();
+    setInvalid(undefined);
+    setForm({
+      recipient: 'doctor',
+      ...recipientPrefill('doctor', critical, patientName),
+      role: '',
+      channel: 'phone',
+      time: timeFieldText(now()),
+      readBack: false,
+      notes: '',
+    });
+  };
+  const change = (patch: Partial<CommunicationForm>) =>
+    setForm((current) => (current ? { ...current, ...patch } : current));
+  const chooseRecipient = (recipient: CommunicationRecipient) =>
+    change({ recipient, ...recipientPrefill(recipient, critical, patientName) });
+  const save = () => {
+    if (!form || record.isPending) return;
+    const built = communicationRequest(form, critical.earliest_at, now());
+    if (!built.ok) {
+      setInvalid(built.message);
+      return;
+    }
+    setInvalid(undefined);
+    record.mutate(built.request, { onSuccess: () => setForm(undefined) });
+  };
+
+  return (
+    <Card style={[styles.card, { borderColor: colors.critical }]} role="group" aria-label={title}>
+      <AppText variant="bodyStrong" tone="critical" accessibilityRole="header">
+        {title}
+      </AppText>
+      {pending.map((value) => (
+        <View key={`${value.case_test_id}:${value.parameter_id}`} style={styles.row}>
+          <View style={styles.grow}>
+            <AppText variant="caption" tone="muted">
+              {value.test_name}
+            </AppText>
+            <AppText variant="compactStrong">{criticalValueLine(value)}</AppText>
+          </View>
+          <StatusChip compact label="Critical" tone="critical" />
+        </View>
+      ))}
+      {critical.records.map((entry) => (
+        <View key={entry.id} style={styles.block}>
+          <AppText variant="compact">{communicationSummary(entry)}</AppText>
+          <AppText variant="caption" tone="muted">
+            {`${entry.recipient_role} · ${entry.channel.replace('_', ' ')} · ${entry.read_back ? 'read back' : 'not read back'}`}
+          </AppText>
+        </View>
+      ))}
+      {record.isSuccess && !form ? (
+        <AppText variant="compact" tone="success" accessibilityLiveRegion="polite">
+          Communication recorded.
+        </AppText>
+      ) : null}
+      {form ? (
+        <View style={styles.form}>
+          <AppText variant="label">To whom</AppText>
+          <CompactPillGroup
+            options={RECIPIENT_OPTIONS}
+            selected={form.recipient}
+            onChange={chooseRecipient}
+          />
+          <TextField
+            label="Name"
+            required
+            value={form.name}
+            onChangeText={(name) => change({ name })}
+          />
+          {form.recipient === 'other' ? (
+            <TextField
+              label="Role or ward"
+              placeholder="Ward 3 nurse in charge"
+              value={form.role}
+              onChangeText={(role) => change({ role })}
+            />
+          ) : null}
+          <TextField
+            label="Mobile"
+            keyboardType="phone-pad"
+            value={form.mobile}
+            onChangeText={(mobile) => change({ mobile })}
+          />
+          <AppText variant="label">Channel</AppText>
+          <CompactPillGroup
+            options={CHANNEL_OPTIONS}
+            selected={form.channel}
+            onChange={(channel) => change({ channel })}
+          />
+          <TextField
+            label="Time"
+            helper="YYYY-MM-DD HH:MM, from the finalisation up to now"
+            value={form.time}
+            onChangeText={(time) => change({ time })}
+          />
+          <View style={styles.row}>
+            <AppText variant="compact" style={styles.grow}>
+              Read back confirmed
+            </AppText>
+            <Switch
+              accessibilityLabel="Read back confirmed"
+              value={form.readBack}
+              onValueChange={(readBack) => change({ readBack })}
+            />
+          </View>
+          <TextField
+            label="Notes"
+            multiline
+            value={form.notes}
+            onChangeText={(notes) => change({ notes })}
+          />
+          {invalid || record.isError ? (
+            <AppText variant="compact" tone="critical" accessibilityRole="alert">
+              {invalid ?? errorMessage(record.error, 'The communication could not be recorded')}
+            </AppText>
+          ) : null}
+          <View style={styles.actions}>
+            <Button
+              label="Cancel"
+              variant="secondary"
+              disabled={record.isPending}
+              onPress={() => setForm(undefined)}
+            />
+            <Button label="Save record" loading={record.isPending} onPress={save} />
+          </View>
+        </View>
+      ) : (
+        <Button label="Record communication" variant="secondary" onPress={open} />
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: spacing[2] },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  grow: { flex: 1 },
+  block: { gap: 2 },
+  form: { gap: spacing[2] },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing[2] },
+});

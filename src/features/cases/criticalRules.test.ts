@@ -1,0 +1,130 @@
+import type { CriticalCommunication } from './api';
+import {
+  communicationRequest,
+  communicationSummary,
+  criticalMark,
+  entryHint,
+  readTimeField,
+  recipientPrefill,
+  timeFieldText,
+  type CommunicationForm,
+} from './criticalRules';
+import { parameter } from './testing';
+
+// Local times, so the table holds in any time zone the tests run in.
+const released = new Date(2026, 0, 12, 10, 30, 40);
+const now = new Date(2026, 0, 12, 11, 5, 10);
+
+describe('the time of a communication', () => {
+  it.each<[string, string, string | null]>([
+    ['now, to the minute', '2026-01-12 11:05', null],
+    ['the minute of the release', '2026-01-12 10:30', null],
+    ['with a T between date and time', '2026-01-12T10:45', null],
+    [
+      'before the release',
+      '2026-01-12 10:29',
+      'The time cannot be before the results were finalised (2026-01-12 10:30).',
+    ],
+    ['after now', '2026-01-12 11:06', 'The time cannot be in the future.'],
+    ['a day that does not exist', '2026-02-30 10:00', 'Enter the time as YYYY-MM-DD HH:MM.'],
+    ['an hour that does not exist', '2026-01-12 25:00', 'Enter the time as YYYY-MM-DD HH:MM.'],
+    ['words', 'just now', 'Enter the time as YYYY-MM-DD HH:MM.'],
+  ])('%s', (_, text, message) => {
+    const read = readTimeField(text, released.toISOString(), now);
+    if (message === null) expect(read).toMatchObject({ ok: true });
+    else expect(read).toEqual({ ok: false, message });
+  });
+
+  it('starts the field at now, in the form it reads back', () => {
+    expect(timeFieldText(now)).toBe('2026-01-12 11:05');
+    const read = readTimeField(timeFieldText(now), undefined, now);
+    expect(read.ok && read.at.getTime()).toBe(new Date(2026, 0, 12, 11, 5).getTime());
+  });
+});
+
+describe('the communication form', () => {
+  const critical: CriticalCommunication = {
+    to_communicate: [],
+    records: [],
+    earliest_at: released.toISOString(),
+    referrer: { name: 'Dr. Arvind Rao', mobile: '9845012001' },
+  };
+  const form: CommunicationForm = {
+    recipient: 'other',
+    name: '  Sister Mary ',
+    role: ' Ward 3 ',
+    mobile: ' ',
+    channel: 'in_person',
+    time: '2026-01-12 10:50',
+    readBack: true,
+    notes: '',
+  };
+
+  it.each<['doctor' | 'patient' | 'other', { name: string; mobile: string }]>([
+    ['doctor', { name: 'Dr. Arvind Rao', mobile: '9845012001' }],
+    ['patient', { name: 'Asha Rao', mobile: '' }],
+    ['other', { name: '', mobile: '' }],
+  ])('prefills %s', (recipient, expected) => {
+    expect(recipientPrefill(recipient, critical, 'Asha Rao')).toEqual(expected);
+  });
+
+  it('sends trimmed texts, blanks as null, a role only for another person, the time in UTC', () => {
+    expect(communicationRequest(form, critical.earliest_at, now)).toEqual({
+      ok: true,
+      request: {
+        recipient: 'other',
+        name: 'Sister Mary',
+        role: 'Ward 3',
+        mobile: null,
+        channel: 'in_person',
+        communicated_at: new Date(2026, 0, 12, 10, 50).toISOString(),
+        read_back: true,
+        notes: null,
+      },
+    });
+    const doctor = communicationRequest({ ...form, recipient: 'doctor' }, undefined, now);
+    expect(doctor.ok && doctor.request.role).toBeNull();
+  });
+
+  it('names what is missing before sending anything', () => {
+    expect(communicationRequest({ ...form, name: ' ' }, undefined, now)).toEqual({
+      ok: false,
+      message: 'Enter the name of the person told.',
+    });
+  });
+
+  it('sums up a record with who recorded it and when', () => {
+    expect(
+      communicationSummary({
+        id: 'r1',
+        recipient_name: 'Dr. Arvind Rao',
+        recipient_role: 'referring doctor',
+        channel: 'phone',
+        communicated_at: new Date(2026, 0, 12, 11, 5).toISOString(),
+        read_back: true,
+        recorded_by: 'Anita Raghavan',
+      }),
+    ).toBe('Communicated to Dr. Arvind Rao by Anita Raghavan at 12 Jan, 11:05 am');
+  });
+});
+
+describe('a saved critical value on result entry', () => {
+  it.each([
+    [
+      'critical with a flag',
+      { critical: true, flag: 'Low' },
+      'g/dL · Ref 12 – 15.5',
+      'Critical · Low',
+    ],
+    ['critical without a flag', { critical: true }, 'g/dL · Ref 12 – 15.5', 'Critical'],
+    ['only flagged', { critical: false, flag: 'Low' }, 'g/dL · Ref 12 – 15.5 · Low', undefined],
+  ])('%s', (_, fields, hint, mark) => {
+    const saved = parameter('hb', {
+      unit: 'g/dL',
+      reference_range: { low: 12, high: 15.5 },
+      ...fields,
+    });
+    expect(entryHint(saved)).toBe(hint);
+    if (mark) expect(criticalMark(saved)).toBe(mark);
+  });
+});

@@ -1,0 +1,151 @@
+import { parseTimestamp } from '@/design';
+
+import { hintLine } from './resultRules';
+import type {
+  CommunicationChannel,
+  CommunicationRecipient,
+  CommunicationRecord,
+  CommunicationRequest,
+  CriticalCommunication,
+  CriticalValue,
+  ResultParameter,
+} from './api';
+
+/**
+ * The hint line of a parameter on result entry. A saved critical value's flag moves out of the
+ * grey hint into the critical mark, so the one thing that matters most is not read as muted.
+ */
+export const entryHint = (parameter: ResultParameter) =>
+  hintLine(parameter.critical ? { ...parameter, flag: undefined } : parameter);
+
+/** "Critical · Low": what a saved critical value reads as, in the critical tone. */
+export const criticalMark = (parameter: Pick<ResultParameter, 'flag'>) =>
+  parameter.flag ? `Critical · ${parameter.flag}` : 'Critical';
+
+export const RECIPIENT_OPTIONS: readonly { key: CommunicationRecipient; label: string }[] = [
+  { key: 'doctor', label: 'Referring doctor' },
+  { key: 'patient', label: 'Patient' },
+  { key: 'other', label: 'Ward or other' },
+];
+
+export const CHANNEL_OPTIONS: readonly { key: CommunicationChannel; label: string }[] = [
+  { key: 'phone', label: 'Phone' },
+  { key: 'in_person', label: 'In person' },
+  { key: 'message', label: 'Message' },
+];
+
+/** Whether the case shows its critical-values card: something to tell, or a call to show. */
+export const showsCriticalCard = (critical: CriticalCommunication | undefined) =>
+  critical !== undefined && (critical.to_communicate.length > 0 || critical.records.length > 0);
+
+/** "Haemoglobin 5.2 g/dL · Low", under its test's name. */
+export function criticalValueLine(value: CriticalValue): string {
+  const reading = [value.value ?? '—', value.unit].filter(Boolean).join(' ');
+  return [`${value.parameter_name} ${reading}`, value.flag].filter(Boolean).join(' · ');
+}
+
+const shownTime = new Intl.DateTimeFormat('en-IN', {
+  day: '2-digit',
+  month: 'short',
+  hour: 'numeric',
+  minute: '2-digit',
+});
+
+/** "Communicated to Dr. Arvind Rao by Anita Raghavan at 12 Jan, 11:05 am". */
+export function communicationSummary(record: CommunicationRecord): string {
+  const at = parseTimestamp(record.communicated_at);
+  const time = at ? shownTime.format(at) : record.communicated_at;
+  return `Communicated to ${record.recipient_name} by ${record.recorded_by || 'a colleague'} at ${time}`;
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** A moment as the time field shows it, in the device's own time: "2026-01-12 11:05". */
+export function timeFieldText(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+/**
+ * The moment typed in the time field, read in the device's own time, or a sentence saying why
+ * it cannot be taken: a call is recorded from the release of the results up to now.
+ */
+export function readTimeField(
+  text: string,
+  earliest: string | undefined,
+  now: Date,
+): { ok: true; at: Date } | { ok: false; message: string } {
+  const match = /^\s*(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})\s*$/.exec(text);
+  const at = match
+    ? new Date(
+        Number(match[1]),
+        Number(match[2]) - 1,
+        Number(match[3]),
+        Number(match[4]),
+        Number(match[5]),
+      )
+    : undefined;
+  if (!match || !at || at.getDate() !== Number(match[3]) || at.getHours() !== Number(match[4]))
+    return { ok: false, message: 'Enter the time as YYYY-MM-DD HH:MM.' };
+  if (at.getTime() > now.getTime())
+    return { ok: false, message: 'The time cannot be in the future.' };
+  const released = parseTimestamp(earliest);
+  // Minutes are what the field holds: the minute of the release itself is allowed.
+  if (released && at.getTime() < Math.floor(released.getTime() / 60_000) * 60_000)
+    return {
+      ok: false,
+      message: `The time cannot be before the results were finalised (${timeFieldText(released)}).`,
+    };
+  return { ok: true, at };
+}
+
+/** Who a recipient choice starts the form with: the saved referrer, the patient, or nobody. */
+export function recipientPrefill(
+  recipient: CommunicationRecipient,
+  critical: CriticalCommunication,
+  patientName: string,
+): { name: string; mobile: string } {
+  if (recipient === 'doctor')
+    return { name: critical.referrer?.name ?? '', mobile: critical.referrer?.mobile ?? '' };
+  if (recipient === 'patient') return { name: patientName, mobile: '' };
+  return { name: '', mobile: '' };
+}
+
+export type CommunicationForm = {
+  recipient: CommunicationRecipient;
+  name: string;
+  role: string;
+  mobile: string;
+  channel: CommunicationChannel;
+  time: string;
+  readBack: boolean;
+  notes: string;
+};
+
+const optional = (text: string) => text.trim() || null;
+
+/** The command a filled form sends, or why it cannot be sent yet. */
+export function communicationRequest(
+  form: CommunicationForm,
+  earliest: string | undefined,
+  now: Date,
+): { ok: true; request: CommunicationRequest } | { ok: false; message: string } {
+  if (!form.name.trim()) return { ok: false, message: 'Enter the name of the person told.' };
+  const time = readTimeField(form.time, earliest, now);
+  if (!time.ok) return time;
+  return {
+    ok: true,
+    request: {
+      recipient: form.recipient,
+      name: form.name.trim(),
+      role: form.recipient === 'other' ? optional(form.role) : null,
+      mobile: optional(form.mobile),
+      channel: form.channel,
+      communicated_at: time.at.toISOString(),
+      read_back: form.readBack,
+      notes: optional(form.notes),
+    },
+  };
+}
