@@ -8,6 +8,13 @@ const review = (caseId: string) => ({ pathname: '/review/[caseId]', params: { ca
 const cases: Case[] = [
   ['1: results on a case', 'results.ready_for_signoff', 'lab_case', 'c1', review('c1')],
   [
+    '1: critical values nobody has told, on a case',
+    'results.critical_not_communicated',
+    'lab_case',
+    'c9',
+    { pathname: '/cases/[caseId]', params: { caseId: 'c9' } },
+  ],
+  [
     '2: signed report on a case',
     'report.signed_off',
     'lab_case',
@@ -52,6 +59,13 @@ const cases: Case[] = [
   ['6: outsourcing event', 'outsourcing.delivered', undefined, undefined, '/outsourcing'],
   ['7: analyser event', 'analyzer.offline', 'instrument', 'i1', '/work'],
   ['8: results without a case id', 'results.ready_for_signoff', 'lab_case', undefined, '/work'],
+  [
+    '8: a critical reminder without a case id',
+    'results.critical_not_communicated',
+    'lab_case',
+    undefined,
+    '/work',
+  ],
   ['8: signed report on another entity', 'report.signed_off', 'patient', 'p1', '/work'],
   ['9: attendance', 'attendance.corrected', undefined, undefined, '/attendance'],
   ['10: home collection', 'home_collection.assigned', 'home_collection', 'h1', '/home-collection'],

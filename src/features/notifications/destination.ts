@@ -22,6 +22,10 @@ export function notificationDestination(notification: Target): Href | undefined 
   if (id) {
     if (type === 'lab_case' && code === 'results.ready_for_signoff')
       return { pathname: '/review/[caseId]', params: { caseId: id } };
+    // A reminder that nobody has recorded telling a critical value opens the case, where the
+    // card to record the call is.
+    if (type === 'lab_case' && code === 'results.critical_not_communicated')
+      return { pathname: '/cases/[caseId]', params: { caseId: id } };
     if (type === 'lab_case' && code === 'report.signed_off')
       return { pathname: '/reports/[caseId]', params: { caseId: id } };
     if (type === 'sample_transfer')
@@ -32,7 +36,7 @@ export function notificationDestination(notification: Target): Href | undefined 
   if (code.startsWith('sample_transfer.')) return '/transfers';
   if (code.startsWith('outsourcing.')) return '/outsourcing';
   if (code.startsWith('analyzer.')) return '/work';
-  if (code === 'results.ready_for_signoff' || code === 'report.signed_off') return '/work';
+  if (code.startsWith('results.') || code === 'report.signed_off') return '/work';
   if (code === 'attendance.corrected') return '/attendance';
   if (code === 'home_collection.assigned') return '/home-collection';
   if (MORE_EVENTS.has(code)) return '/more';

@@ -63,6 +63,7 @@ describe('work queue answer', () => {
     test_name: 'CBC',
     result_status: 'final',
     has_critical: true,
+    critical_uncommunicated: true,
   };
 
   it('leaves out entries that are not records or have no identity, filling the rest', async () => {
@@ -90,6 +91,7 @@ describe('work queue answer', () => {
           test_name: '',
           result_status: '',
           has_critical: false,
+          critical_uncommunicated: false,
         },
       ],
       read_only: false,

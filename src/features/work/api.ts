@@ -14,6 +14,7 @@ export type HomeCountKey =
   | 'ready_for_signoff'
   | 'results_pending'
   | 'critical'
+  | 'critical_uncommunicated'
   | 'active_transfers'
   | 'my_home_collections'
   | 'my_outsourced_tasks';
@@ -35,6 +36,8 @@ export type WorkQueueItem = {
   test_name: string;
   result_status: string;
   has_critical: boolean;
+  /** Final critical values that nobody has recorded telling yet. */
+  critical_uncommunicated?: boolean;
 };
 
 export type WorkQueueAnswer = {
@@ -79,6 +82,7 @@ const workQueueItem: AnswerSchema<WorkQueueItem> = f.record({
   test_name: f.text,
   result_status: f.text,
   has_critical: f.flag,
+  critical_uncommunicated: f.flag,
 });
 
 const workQueueAnswer: AnswerSchema<WorkQueueAnswer> = f.record({

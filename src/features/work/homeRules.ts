@@ -1,6 +1,6 @@
 import type { Href } from 'expo-router';
 
-import type { HomeCountKey } from './api';
+import type { HomeCountKey, HomeCounts } from './api';
 
 export type Tone = 'critical' | 'warning' | 'success' | 'default';
 
@@ -11,6 +11,8 @@ export const HOME_TILES: readonly {
   count: HomeCountKey;
   tone: Tone;
   target: HomeTarget;
+  /** A second count the tile puts first in words, when it is not zero. */
+  detail?: { count: HomeCountKey; words: (n: number) => string };
 }[] = [
   {
     label: 'Ready for sign-off',
@@ -22,6 +24,7 @@ export const HOME_TILES: readonly {
     label: 'Critical values',
     count: 'critical',
     tone: 'critical',
+    detail: { count: 'critical_uncommunicated', words: (n) => `${n} to communicate` },
     target: { pathname: '/(app)/(tabs)/work', params: { workFilter: 'critical' } },
   },
   {
@@ -61,3 +64,12 @@ export const HOME_SUMMARIES: readonly { label: string; count: HomeCountKey; targ
       target: { pathname: '/outsourcing' },
     },
   ];
+
+/** The words of a tile's second count, or nothing when it has none or it is zero. */
+export function tileDetail(
+  tile: (typeof HOME_TILES)[number],
+  counts: HomeCounts,
+): string | undefined {
+  const n = tile.detail ? (counts[tile.detail.count] ?? 0) : 0;
+  return tile.detail && n > 0 ? tile.detail.words(n) : undefined;
+}

@@ -22,7 +22,11 @@ const keeps: Record<WorkFilter, (item: WorkQueueItem) => boolean> = {
   critical: (item) => item.has_critical,
 };
 
-/** The items the filter keeps, in the server's order; the compact form keeps the first four. */
+/**
+ * The items the filter keeps, in the server's order, except that the Critical filter puts the
+ * values nobody has recorded telling before those already told; the compact form keeps the
+ * first four.
+ */
 export function visibleWorkItems(
   items: readonly WorkQueueItem[],
   filter: WorkFilter,
@@ -30,16 +34,26 @@ export function visibleWorkItems(
 ): WorkQueueItem[] {
   const keep = keeps[filter] ?? keeps.all;
   const kept = items.filter(keep);
-  return compact ? kept.slice(0, COMPACT_LIMIT) : kept;
+  const ordered =
+    filter === 'critical'
+      ? [
+          ...kept.filter((item) => item.critical_uncommunicated),
+          ...kept.filter((item) => !item.critical_uncommunicated),
+        ]
+      : kept;
+  return compact ? ordered.slice(0, COMPACT_LIMIT) : ordered;
 }
 
 export type WorkTone = 'critical' | 'success' | 'warning';
 
 /** Chip label and tone; the row's left border takes the same tone. */
-export function workItemChip(item: Pick<WorkQueueItem, 'has_critical' | 'result_status'>): {
+export function workItemChip(
+  item: Pick<WorkQueueItem, 'has_critical' | 'result_status' | 'critical_uncommunicated'>,
+): {
   label: string;
   tone: WorkTone;
 } {
+  if (item.critical_uncommunicated) return { label: 'Critical · to communicate', tone: 'critical' };
   if (item.has_critical) return { label: 'Critical', tone: 'critical' };
   if (isFinal(item)) return { label: 'Ready to sign', tone: 'success' };
   return { label: 'Results pending', tone: 'warning' };

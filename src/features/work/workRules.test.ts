@@ -42,6 +42,19 @@ describe('work queue filter', () => {
     expect(ids(visibleWorkItems(queue, filter, compact))).toEqual(expected);
   });
 
+  it('puts the critical values nobody has told first, keeping the server order within each', () => {
+    const told = (id: string) => ({ ...item(id, 'final', true), critical_uncommunicated: false });
+    const untold = (id: string) => ({ ...item(id, 'final', true), critical_uncommunicated: true });
+    const mixed = [told('a'), item('b', 'pending'), untold('c'), told('d'), untold('e')];
+    expect(ids(visibleWorkItems(mixed, 'critical'))).toEqual(['c', 'e', 'a', 'd']);
+    expect(ids(visibleWorkItems(mixed, 'all'))).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(workItemChip(untold('c'))).toEqual({
+      label: 'Critical · to communicate',
+      tone: 'critical',
+    });
+    expect(workItemChip(told('a')).label).toBe('Critical');
+  });
+
   it('limits the compact form to the first four after filtering', () => {
     const many = Array.from({ length: 9 }, (_, n) => item(String(n), n % 2 ? 'final' : 'pending'));
     expect(ids(visibleWorkItems(many, 'signoff', true))).toEqual(['1', '3', '5', '7']);

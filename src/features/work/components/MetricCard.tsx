@@ -8,10 +8,12 @@ export type MetricCardProps = {
   value: number | string;
   label: string;
   tone?: MetricTone;
+  /** A line under the label in the tile's tone, such as what still waits among the count. */
+  detail?: string;
   onPress?: () => void;
 };
 
-export function MetricCard({ value, label, tone = 'default', onPress }: MetricCardProps) {
+export function MetricCard({ value, label, tone = 'default', detail, onPress }: MetricCardProps) {
   const { colors } = useCurrentTheme();
   const toneColor = tone === 'default' ? colors.text : colors[tone];
 
@@ -23,6 +25,11 @@ export function MetricCard({ value, label, tone = 'default', onPress }: MetricCa
       <AppText numberOfLines={2} variant="label" tone="muted">
         {label}
       </AppText>
+      {detail ? (
+        <AppText numberOfLines={1} variant="caption" tone={tone}>
+          {detail}
+        </AppText>
+      ) : null}
     </Card>
   );
 
@@ -30,7 +37,7 @@ export function MetricCard({ value, label, tone = 'default', onPress }: MetricCa
   return (
     <Touchable
       accessibilityRole="button"
-      accessibilityLabel={`${label}, ${value}`}
+      accessibilityLabel={detail ? `${label}, ${value}, ${detail}` : `${label}, ${value}`}
       accessibilityHint="Opens the related work queue"
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}

@@ -181,6 +181,15 @@ describe('HomeScreen', () => {
     });
   });
 
+  it.each([
+    [2, 'Critical values, 3, 2 to communicate'],
+    [0, 'Critical values, 3'],
+  ])('says first how many critical values nobody has told (%s waiting)', async (waiting, name) => {
+    renderHome({ [HOME]: home({ ...counts, critical: 3, critical_uncommunicated: waiting }) });
+    const critical = await screen.findByRole('button', { name });
+    expect(within(critical).queryByText(`${waiting} to communicate`) !== null).toBe(waiting > 0);
+  });
+
   it('makes the queue rows inert in the read-only view while tiles still navigate', async () => {
     renderHome({ [WORK]: queue([item(1), item(2)], true) });
     await screen.findByText('Urgent workflow');

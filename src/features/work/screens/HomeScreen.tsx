@@ -11,7 +11,7 @@ import { MetricCard } from '../components/MetricCard';
 import { MetricGrid } from '../components/MetricGrid';
 import { Summary } from '../components/Summary';
 import { WorkQueue } from '../components/WorkQueue';
-import { HOME_SUMMARIES, HOME_TILES } from '../homeRules';
+import { HOME_SUMMARIES, HOME_TILES, tileDetail } from '../homeRules';
 import { countValue } from '../insightsRules';
 import { useActiveBranchId, useHomeQuery, useUrgentWorkQuery } from '../queries';
 
@@ -76,6 +76,7 @@ export function HomeScreen() {
             label={tile.label}
             value={countValue(counts, tile.count)}
             tone={tile.tone}
+            detail={tileDetail(tile, counts)}
             onPress={() => router.push(tile.target)}
           />
         ))}
