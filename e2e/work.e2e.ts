@@ -27,7 +27,9 @@ after(async () => {
 const visible = (page: Page, role: 'button' | 'tab', name: string | RegExp) =>
   page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
-const tile = (page: Page, label: string) => visible(page, 'button', new RegExp(`^${label}, \\d+$`));
+// A tile may add what still waits among its count ("Critical values, 4, 2 to communicate").
+const tile = (page: Page, label: string) =>
+  visible(page, 'button', new RegExp(`^${label}, \\d+(, \\d+ [a-z ]+)?$`));
 const pressed = (page: Page, name: string) =>
   visible(page, 'button', name).getAttribute('aria-pressed');
 const branchButton = (page: Page, label: string) =>
@@ -50,7 +52,7 @@ async function homeFigures(page: Page): Promise<string[]> {
   return visible(
     page,
     'button',
-    /^(Ready for sign-off|Critical values|Results pending|Samples in transit|Today’s cases|Pending reports), \d+$/,
+    /^(Ready for sign-off|Critical values|Results pending|Samples in transit|Today’s cases|Pending reports), \d+(, \d+ [a-z ]+)?$/,
   ).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
 }
 

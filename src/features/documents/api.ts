@@ -9,6 +9,8 @@ export type CaseDocument = {
   available: boolean;
   status?: string;
   download_url?: string;
+  /** Where anyone holding the printed report can check it; released reports only. */
+  verification_url?: string;
 };
 
 export type ContactFlags = { email: boolean; whatsapp: boolean };
@@ -43,6 +45,7 @@ const caseDocuments: AnswerSchema<CaseDocuments> = f.record({
       available: f.flag,
       status: f.optionalText,
       download_url: f.optionalText,
+      verification_url: f.optionalText,
     }),
   ),
   recipient_availability: v.fallback(

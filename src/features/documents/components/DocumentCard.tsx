@@ -33,6 +33,7 @@ import {
   type SendTarget,
 } from '../documentRules';
 import { openDocument } from '../openDocument';
+import { VerificationLink } from './VerificationLink';
 
 export type DocumentCardProps = {
   availability: RecipientAvailability;
@@ -167,6 +168,7 @@ export function DocumentCard({ availability, caseId, document }: DocumentCardPro
               {caption}
             </AppText>
           ) : null}
+          {document.verification_url ? <VerificationLink url={document.verification_url} /> : null}
         </>
       ) : null}
       {message ? (

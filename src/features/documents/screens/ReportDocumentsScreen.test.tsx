@@ -1,5 +1,7 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
+
+import * as Clipboard from 'expo-clipboard';
 
 import { confirmDialog } from '@/platform/confirmDialog';
 import { deliverPdf, type DeliveryResult } from '@/platform/protectedPdf';
@@ -19,6 +21,7 @@ jest.mock('@/platform/protectedPdf', () => {
   };
 });
 jest.mock('@/platform/confirmDialog', () => ({ confirmDialog: jest.fn() }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
 const deliver = jest.mocked(deliverPdf);
 const ask = jest.mocked(confirmDialog);
@@ -273,5 +276,27 @@ describe('ReportDocumentsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('C-2026-0042')).toBeTruthy();
     expect(view.transport.to(LIST)).toHaveLength(2);
+  });
+
+  it('shows the report’s verification link under it and copies it, saying when it cannot', async () => {
+    const copied = jest.mocked(Clipboard.setStringAsync);
+    const address = 'https://reports.lab.example/verify/case-1.0.abc';
+    const listed = documents(contacts);
+    (listed.json.documents[1] as Record<string, unknown>).verification_url = address;
+    open({ [LIST]: listed });
+    const link = await screen.findByLabelText('Verification link');
+    expect(within(link).getByText(address)).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Copy link' })).toHaveLength(1);
+
+    copied.mockResolvedValueOnce(true);
+    fireEvent.press(button('Copy link'));
+    expect(await screen.findByText('Link copied.')).toBeTruthy();
+    expect(copied).toHaveBeenCalledWith(address);
+
+    copied.mockRejectedValueOnce(new Error('Document is not focused'));
+    fireEvent.press(button('Copy link'));
+    expect(
+      await screen.findByText('The link could not be copied. Select it and copy it by hand.'),
+    ).toBeTruthy();
   });
 });
