@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { expectAccessible, openPhone, shot, startStack, type Stack } from './harness';
+import {
+  expectAccessible,
+  expectEventually,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 import {
   apiSignIn,
   collectAll,
@@ -68,4 +77,52 @@ test('the QR code of a report opens a page that shows what the report prints, an
   await page
     .getByText('This address does not verify a report of this laboratory.', { exact: false })
     .waitFor();
+});
+
+test('a critical haemoglobin, finalised, is phoned to the referring doctor, and the report says so', async () => {
+  const created = await createBill(admin, ['Complete Blood Count'], 'KRM', 'Dr. Arvind Rao');
+  await collectAll(admin, created.caseId);
+  await enterResults(admin, created.caseId, 'Complete Blood Count', CRITICAL_CBC, {
+    finalize: true,
+  });
+  const { page } = await openPhone(stack, '/');
+  await signIn(page, { username: 'pathologist' });
+  await page.goto(`${stack.origin}/cases/${created.caseId}`);
+
+  const open = page.getByRole('group', { name: 'Critical values to communicate' });
+  await open.getByText('Haemoglobin 5.2 g/dL · Low').waitFor();
+  await expectAccessible(page, 'case hub with critical values');
+  await open.getByRole('button', { name: 'Record communication' }).click();
+  assert.equal(await page.getByLabel('Name', { exact: true }).inputValue(), 'Dr. Arvind Rao');
+  assert.equal(await page.getByLabel('Mobile', { exact: true }).inputValue(), '9845012001');
+  await page.getByRole('switch', { name: 'Read back confirmed' }).click();
+  await page.getByLabel('Notes', { exact: true }).fill('Asked to review the patient today');
+  await shot(page, 'critical-record-form');
+  await page.getByRole('button', { name: 'Save record' }).click();
+
+  const done = page.getByRole('group', { name: 'Critical values communicated' });
+  await done.getByText(/^Communicated to Dr\. Arvind Rao by .+ at .+$/).waitFor();
+  assert.equal(
+    await page.getByRole('group', { name: 'Critical values to communicate' }).count(),
+    0,
+  );
+  await shot(page, 'critical-recorded');
+
+  await page.getByRole('button', { name: 'Bill and report' }).click();
+  const report = page.getByRole('group', { name: 'Lab report', exact: true });
+  const link = report.getByRole('group', { name: 'Verification link' });
+  await link.getByText(/\/verify\//).waitFor();
+  const shown = (await link.getByText(/\/verify\//).innerText()).trim();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    report.getByRole('button', { name: 'Download', exact: true }).click(),
+  ]);
+  const pdf = readFileSync((await download.path())!);
+  const text = pdfText(pdf);
+  assert.match(
+    text,
+    /Critical result communicated to Dr\. Arvind Rao \(referring doctor\) by .+?, .+?, phone; read back\./,
+  );
+  assert.ok(text.includes('Notes: Asked to review the patient today'));
+  await expectEventually(async () => qrCodes(pdf)[0], shown);
 });
