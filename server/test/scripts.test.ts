@@ -10,16 +10,16 @@ const server = setUpServer({ user: 'admin', onFile: true, publicUrl: 'https://la
 
 // Names as a front desk types them: conjuncts, vowel signs written before their consonant,
 // nukta, chillu and accented Latin, and one name that mixes scripts.
-const NAMES: [script: string, first: string, last: string][] = [
-  ['Latin with accents', 'Łukasz', 'Ñúñez-Gonçalves'],
-  ['Devanagari', 'अनिल', 'क्षत्रिय द्विवेदी'],
-  ['Bengali', 'সৌমিত্র', 'চট্টোপাধ্যায়'],
-  ['Gujarati', 'પ્રિયંકા', 'ત્રિવેદી'],
-  ['Tamil', 'கொற்றவை', 'ஸ்ரீனிவாசன்'],
-  ['Telugu', 'శ్రీనివాస్', 'కృష్ణమూర్తి'],
-  ['Kannada', 'ಶ್ರೀನಿವಾಸ', 'ಕೆಂಪೇಗೌಡ'],
-  ['Malayalam', 'കൊച്ചുത്രേസ്യ', 'മേനോൻ'],
-  ['mixed scripts', 'अनिल', 'Łukasz Ñúñez'],
+const NAMES: [script: string, first: string, last: string, face: string][] = [
+  ['Latin with accents', 'Łukasz', 'Ñúñez-Gonçalves', 'NotoSans-Regular'],
+  ['Devanagari', 'अनिल', 'क्षत्रिय द्विवेदी', 'NotoSansDevanagari-Regular'],
+  ['Bengali', 'সৌমিত্র', 'চট্টোপাধ্যায়', 'NotoSansBengali-Regular'],
+  ['Gujarati', 'પ્રિયંકા', 'ત્રિવેદી', 'NotoSansGujarati-Regular'],
+  ['Tamil', 'கொற்றவை', 'ஸ்ரீனிவாசன்', 'NotoSansTamil-Regular'],
+  ['Telugu', 'శ్రీనివాస్', 'కృష్ణమూర్తి', 'NotoSansTelugu-Regular'],
+  ['Kannada', 'ಶ್ರೀನಿವಾಸ', 'ಕೆಂಪೇಗೌಡ', 'NotoSansKannada-Regular'],
+  ['Malayalam', 'കൊച്ചുത്രേസ്യ', 'മേനോൻ', 'NotoSansMalayalam-Regular'],
+  ['mixed scripts', 'अनिल', 'Łukasz Ñúñez', 'NotoSansDevanagari-Regular'],
 ];
 
 let side: Db;
@@ -38,6 +38,28 @@ function extracted(pdf: Buffer): string {
   const file = join(folder, 'document.pdf');
   writeFileSync(file, pdf);
   return execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+}
+
+/**
+ * The fonts a PDF draws with, as poppler lists them: name without the subset tag, and whether
+ * each is embedded and subset. The text alone would not show a name drawn in boxes.
+ */
+function fontsOf(pdf: Buffer): { name: string; embedded: boolean; subset: boolean }[] {
+  const file = join(folder, 'document.pdf');
+  writeFileSync(file, pdf);
+  return execFileSync('pdffonts', [file], { encoding: 'utf8' })
+    .split('\n')
+    .slice(2)
+    .filter(Boolean)
+    .map((line) => {
+      const [name = '', ...rest] = line.trim().split(/\s+/);
+      const [embedded, subset] = rest.slice(-5, -3);
+      return {
+        name: name.replace(/^[A-Z]{6}\+/, ''),
+        embedded: embedded === 'yes',
+        subset: subset === 'yes',
+      };
+    });
 }
 
 async function register(first: string, last: string): Promise<{ id: string; full_name: string }> {
@@ -81,16 +103,21 @@ const pdfOf = async (url: string) => {
 };
 
 describe('documents in every script', () => {
-  it.each(NAMES.map(([script, first, last], index) => [script, first, last, index] as const))(
+  it.each(
+    NAMES.map(([script, first, last, face], index) => [script, first, last, face, index] as const),
+  )(
     'prints a %s name on the bill and the report exactly as registered, and sends it unchanged',
-    async (_script, first, last, index) => {
+    async (_script, first, last, face, index) => {
       const patient = await register(first, last);
       expect(patient.full_name).toBe(`${first} ${last}`);
       const caseId = signedCaseOf(patient.id, index);
 
       for (const type of ['bill', 'report']) {
-        const text = extracted(await pdfOf(`/api/v1/mobile/cases/${caseId}/documents/${type}/pdf`));
-        expect(text).toContain(`Patient: ${patient.full_name}`);
+        const pdf = await pdfOf(`/api/v1/mobile/cases/${caseId}/documents/${type}/pdf`);
+        expect(extracted(pdf)).toContain(`Patient: ${patient.full_name}`);
+        const fonts = fontsOf(pdf);
+        expect(fonts.map((font) => font.name)).toContain(face);
+        expect(fonts.every((font) => font.embedded && font.subset)).toBe(true);
       }
 
       for (const channel of ['email', 'whatsapp'] as const) {
@@ -128,7 +155,7 @@ describe('documents in every script', () => {
          JOIN tenants t ON t.id = st.tenant_id WHERE t.slug = 'demo-lab' ORDER BY st.manifest_number LIMIT 1`,
       )
       .get() as { id: string; source_branch_id: string; destination_branch_id: string };
-    for (const [, first, last] of NAMES) {
+    for (const [, first, last, face] of NAMES) {
       side
         .prepare('UPDATE branches SET name = ? WHERE id = ?')
         .run(first, transfer.source_branch_id);
@@ -136,7 +163,9 @@ describe('documents in every script', () => {
         .prepare('UPDATE branches SET name = ? WHERE id = ?')
         .run(last, transfer.destination_branch_id);
       side.prepare(`UPDATE tenants SET name = ? WHERE slug = 'demo-lab'`).run(`${first} ${last}`);
-      const text = extracted(await pdfOf(`/api/v1/sample-transfers/${transfer.id}/manifest`));
+      const pdf = await pdfOf(`/api/v1/sample-transfers/${transfer.id}/manifest`);
+      expect(fontsOf(pdf).map((font) => font.name)).toContain(face);
+      const text = extracted(pdf);
       expect(text).toContain(`${first} ${last}\n`);
       expect(text).toContain(`From: ${first}\n`);
       expect(text).toContain(`To: ${last}\n`);
