@@ -72,7 +72,8 @@ const graphemes = new Intl.Segmenter('und', { granularity: 'grapheme' });
 
 /**
  * Splits a text into runs, each drawn with the first face that has every character of it. A
- * character no face has stays in the Latin face; the text itself is kept for extraction.
+ * character no face has stays in the run before it (drawn as a box), and its text is still
+ * kept for extraction.
  */
 export function textRuns(text: string, weight: Weight): Run[] {
   const faces = FACES[weight];
