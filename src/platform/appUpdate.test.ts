@@ -152,22 +152,31 @@ describe('update hand-over on the phone', () => {
     });
   });
 
-  it.each<[string, Served, string | undefined]>([
-    ['another digest', { bytes: Uint8Array.from([1, 2, 3]) }, 'ab'.repeat(32)],
+  const OTHER_DIGEST = 'ab'.repeat(32);
+  it.each<[string, Served, string | undefined, string]>([
+    ['another digest', { bytes: Uint8Array.from([1, 2, 3]) }, OTHER_DIGEST, 'match its digest'],
     [
       'a body shorter than announced',
       { bytes: Uint8Array.from([1, 2, 3]), announced: 4 },
       undefined,
+      'arrived incomplete',
     ],
-    ['an empty body', { bytes: new Uint8Array() }, undefined],
+    ['an empty body', { bytes: new Uint8Array() }, undefined, 'is empty'],
+    [
+      'a body longer than announced',
+      { bytes: new Uint8Array(8), announced: 4 },
+      undefined,
+      'larger than announced',
+    ],
     [
       'a body past the size limit',
       { bytes: new Uint8Array(8), announced: MAX_PACKAGE_BYTES + 1 },
       undefined,
+      'larger than announced or allowed',
     ],
-  ])('refuses %s, keeps no file and installs nothing', async (_case, served, digest) => {
+  ])('refuses %s, keeps no file and installs nothing', async (_case, served, digest, message) => {
     const actual = serve(served);
-    await expect(download(digest ?? actual)).rejects.toThrow();
+    await expect(download(digest ?? actual)).rejects.toThrow(message);
     expect(mockFiles.size).toBe(0);
     await expect(appUpdate.installVerifiedUpdate()).rejects.toThrow(
       'No verified update is ready to install.',

@@ -126,7 +126,12 @@ async function download(apkUrl: string, digest: string, abort: AbortController):
       onProgress: ({ bytesWritten, totalBytes }) => {
         // The first length the server announces is the one the file must have.
         if (announced < 0 && totalBytes > 0) announced = totalBytes;
-        if (bytesWritten > MAX_PACKAGE_BYTES || announced > MAX_PACKAGE_BYTES) {
+        // Past the announced length or the limit, the rest is not worth fetching.
+        if (
+          bytesWritten > MAX_PACKAGE_BYTES ||
+          announced > MAX_PACKAGE_BYTES ||
+          (announced > 0 && bytesWritten > announced)
+        ) {
           tooLarge = true;
           abort.abort();
           return;
@@ -134,7 +139,8 @@ async function download(apkUrl: string, digest: string, abort: AbortController):
         if (announced > 0) emitProgress(Math.min(1, bytesWritten / announced));
       },
     });
-    if (tooLarge) throw new UpdateVerificationError('The update is too large.');
+    if (tooLarge)
+      throw new UpdateVerificationError('The update is larger than announced or allowed.');
     const { hex, bytes } = await digestOf(file, abort.signal);
     if (bytes === 0) throw new UpdateVerificationError('The update is empty.');
     if (announced > 0 && bytes !== announced)
@@ -144,7 +150,9 @@ async function download(apkUrl: string, digest: string, abort: AbortController):
     emitProgress(1);
   } catch (error) {
     discard(file);
-    throw tooLarge ? new UpdateVerificationError('The update is too large.') : error;
+    throw tooLarge
+      ? new UpdateVerificationError('The update is larger than announced or allowed.')
+      : error;
   }
 }
 
