@@ -42,6 +42,9 @@ export type ResultTest = {
   result_status: string;
   processing_branch_name?: string;
   is_outsourced: boolean;
+  /** Who signed the test and when; present once it is signed. */
+  signed_by_name?: string;
+  signed_at?: string;
   entry_blocker?: EntryBlocker;
   parameters: ResultParameter[];
 };
@@ -123,7 +126,15 @@ export type MissingValue = {
   reason: string;
 };
 
-export type ResultReview = { ready: boolean; missing: MissingValue[] };
+/** A test under review that is already signed, and by whom. */
+export type SignedTest = {
+  case_test_id: string;
+  test_name: string;
+  signed_by_name?: string;
+  signed_at?: string;
+};
+
+export type ResultReview = { ready: boolean; missing: MissingValue[]; signed: SignedTest[] };
 
 export type ProcessingDestination = { branch_name?: string; branch_code?: string };
 
@@ -185,6 +196,8 @@ const resultTest: AnswerSchema<ResultTest> = f.record({
   result_status: f.text,
   processing_branch_name: f.optionalText,
   is_outsourced: f.flag,
+  signed_by_name: f.optionalText,
+  signed_at: f.optionalText,
   entry_blocker: f.optionalRecord(entryBlocker),
   parameters: f.listOf(resultParameter),
 });
@@ -256,6 +269,14 @@ const resultReview: AnswerSchema<ResultReview> = f.record({
       test_name: f.text,
       parameter_name: f.optionalText,
       reason: f.text,
+    }),
+  ),
+  signed: f.listOf(
+    f.record({
+      case_test_id: f.identifier,
+      test_name: f.text,
+      signed_by_name: f.optionalText,
+      signed_at: f.optionalText,
     }),
   ),
 });

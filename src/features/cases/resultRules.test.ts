@@ -1,3 +1,4 @@
+import { deviceDateTime } from '@/design';
 import { ApiError } from '@/session';
 
 import {
@@ -10,6 +11,7 @@ import {
   refillKeepingEdits,
   reviewUnitAndRange,
   saveRequest,
+  signatureLine,
   testsUnderReview,
   type ResultForm,
 } from './resultRules';
@@ -222,5 +224,25 @@ describe('review rules', () => {
     expect(testsUnderReview(schema(tests), 'b')).toEqual(['b']);
     expect(testsUnderReview(schema(tests))).toEqual(['a', 'b']);
     expect(testsUnderReview(schema([]))).toEqual([]);
+  });
+});
+
+describe('signatureLine', () => {
+  const at = '2026-03-02T10:15:00Z';
+  it.each<[string, { signed_by_name?: string; signed_at?: string }, string]>([
+    [
+      'who and when',
+      { signed_by_name: 'Dr Meera Iyer', signed_at: at },
+      `Signed by Dr Meera Iyer on ${deviceDateTime(at)}`,
+    ],
+    ['a signer never recorded', { signed_at: at }, `Signed on ${deviceDateTime(at)}`],
+    [
+      'a time that is not one',
+      { signed_by_name: 'Dr Meera Iyer', signed_at: 'yesterday' },
+      'Signed by Dr Meera Iyer',
+    ],
+    ['nothing known', {}, 'Signed'],
+  ])('%s', (_case, signature, line) => {
+    expect(signatureLine(signature)).toBe(line);
   });
 });

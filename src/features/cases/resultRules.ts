@@ -1,3 +1,4 @@
+import { deviceDateTime } from '@/design';
 import { ApiError } from '@/session';
 
 import type { EntryBlocker, ResultParameter, ResultSchema, ResultTest, SaveRequest } from './api';
@@ -178,4 +179,19 @@ export function reviewUnitAndRange(parameter: ResultParameter): string {
 
 export function savedValue(parameter: ResultParameter): string {
   return parameter.current_value ?? parameter.computed_value ?? '—';
+}
+
+/** Whether a test's results are signed, and so closed to every change. */
+export function isSigned(test: Pick<ResultTest, 'result_status'>): boolean {
+  return test.result_status === 'signed_off';
+}
+
+/**
+ * Who signed and when, as staff read it; a part the server does not know (a test signed before
+ * signers were recorded) is left out rather than guessed.
+ */
+export function signatureLine(signature: { signed_by_name?: string; signed_at?: string }): string {
+  const who = signature.signed_by_name ? ` by ${signature.signed_by_name}` : '';
+  const time = deviceDateTime(signature.signed_at);
+  return `Signed${who}${time ? ` on ${time}` : ''}`;
 }

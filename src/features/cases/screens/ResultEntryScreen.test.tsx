@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { createSignalNavyTheme } from '@/design';
+import { createSignalNavyTheme, deviceDateTime } from '@/design';
 import { UNREACHABLE_MESSAGE } from '@/session';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
@@ -101,6 +101,32 @@ describe('ResultEntryScreen', () => {
     await waitFor(() => expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull());
     expect(screen.queryByText('Results changed elsewhere')).toBeNull();
     expect(field('Glucose').props.value).toBe('300');
+  });
+
+  it('shows a signed test read-only with who signed it, and the other test open', async () => {
+    const at = '2026-03-02T10:15:00Z';
+    const signedFirst = caseSchema();
+    signedFirst.tests[0] = {
+      ...signedFirst.tests[0]!,
+      result_status: 'signed_off',
+      signed_by_name: 'Dr Meera Iyer',
+      signed_at: at,
+    };
+    renderEntry('/results/case-1', { [SCHEMA]: { json: signedFirst } });
+    expect(
+      await screen.findByText(
+        `Signed by Dr Meera Iyer on ${deviceDateTime(at)}. Its results can no longer be changed.`,
+      ),
+    ).toBeTruthy();
+    expect(field('Glucose').props.editable).toBe(false);
+    expect(screen.getByLabelText('Remarks').props.editable).toBe(false);
+    expect(screen.getByRole('button', { name: 'Save results' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Review' })).not.toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Blood' }));
+    expect(await screen.findByLabelText('Haemoglobin')).toBeTruthy();
+    expect(field('Haemoglobin').props.editable).not.toBe(false);
+    expect(screen.queryByText('Signed results')).toBeNull();
   });
 
   it('shows a save over a newer revision as the conflict card, and Reload brings the server’s values', async () => {

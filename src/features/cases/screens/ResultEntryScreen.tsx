@@ -32,10 +32,12 @@ import {
   blockerAction,
   formFromSchema,
   isRevisionConflict,
+  isSigned,
   progressOf,
   refillKeepingEdits,
-  saveRequest,
   type ResultForm,
+  saveRequest,
+  signatureLine,
 } from '../resultRules';
 
 type FormState = {
@@ -164,6 +166,9 @@ export function ResultEntryScreen() {
   const shown = schema.data;
   const blocker = test.entry_blocker;
   const blocked = blocker !== undefined;
+  // A signed test is closed to every change; the server refuses a save on it.
+  const signed = isSigned(test);
+  const readOnly = blocked || signed;
   const progress = progressOf(test, form.values);
   const setForm = (change: (form: ResultForm) => ResultForm) =>
     setState((current) => (current.form ? { ...current, form: change(current.form) } : current));
@@ -186,7 +191,7 @@ export function ResultEntryScreen() {
         <Button
           label="Save results"
           loading={save.isPending}
-          disabled={progress.typed === 0 || blocked}
+          disabled={progress.typed === 0 || readOnly}
           onPress={() => save.mutate({ sent: shown, test, form })}
         />
       </View>
@@ -248,6 +253,17 @@ export function ResultEntryScreen() {
           <BlockerButton caseId={caseId} action={blockerAction(blocker)} />
         </WarningCard>
       ) : null}
+      {signed ? (
+        <Card variant="muted" style={styles.card}>
+          <View style={styles.row}>
+            <AppText variant="bodyStrong" style={styles.grow}>
+              Signed results
+            </AppText>
+            <StatusChip compact label="Signed" tone="success" />
+          </View>
+          <AppText variant="compact">{`${signatureLine(test)}. Its results can no longer be changed.`}</AppText>
+        </Card>
+      ) : null}
       {state.conflict ? (
         <WarningCard
           title="Results changed elsewhere"
@@ -266,7 +282,7 @@ export function ResultEntryScreen() {
         <ParameterInput
           key={parameter.parameter_id}
           parameter={parameter}
-          disabled={blocked}
+          disabled={readOnly}
           value={form.values[parameter.parameter_id] ?? ''}
           methodText={form.methods[parameter.parameter_id] ?? ''}
           onChange={(value) =>
@@ -291,7 +307,7 @@ export function ResultEntryScreen() {
             key={field}
             label={label}
             multiline
-            editable={!blocked}
+            editable={!readOnly}
             value={form[field]}
             onChangeText={(text) => setForm((f) => ({ ...f, [field]: text }))}
             inputStyle={styles.note}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { deviceDateTime } from '@/design';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import { parameter, resultTest, schema } from '../testing';
@@ -70,6 +71,44 @@ describe('ReviewScreen', () => {
     for (const name of ['Finalize results', 'Sign-off']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
+  });
+
+  it('says who signed a signed test and offers neither command on it', async () => {
+    const at = '2026-03-02T10:15:00Z';
+    const view = renderReview('/review/case-1?caseTestId=B', {
+      [SCHEMA]: {
+        json: schema([
+          resultTest('B', { test_name: 'Serum Electrolytes', result_status: 'signed_off' }),
+        ]),
+      },
+      [REVIEW]: {
+        json: {
+          ready: false,
+          missing: [],
+          signed: [
+            {
+              case_test_id: 'B',
+              test_name: 'Serum Electrolytes',
+              signed_by_name: 'Dr Meera Iyer',
+              signed_at: at,
+            },
+          ],
+        },
+      },
+    });
+    expect(await screen.findByText('Already signed')).toBeTruthy();
+    expect(
+      screen.getByText(`Serum Electrolytes: Signed by Dr Meera Iyer on ${deviceDateTime(at)}`),
+    ).toBeTruthy();
+    expect(screen.queryByText('0 missing')).toBeNull();
+    for (const name of ['Finalize results', 'Sign-off']) {
+      const button = screen.getByRole('button', { name });
+      expect(button).toBeDisabled();
+      fireEvent.press(button);
+    }
+    await act(async () => undefined);
+    expect(view.transport.to(SIGN)).toHaveLength(0);
+    expect(view.transport.to(FINALIZE)).toHaveLength(0);
   });
 
   it('signs the named test with no notes and replaces itself with the documents', async () => {

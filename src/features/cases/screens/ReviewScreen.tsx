@@ -27,7 +27,13 @@ import { caseKeys, resultsApi, type ResultParameter, type ResultReview } from '.
 import { CriticalCommunicationCard } from '../components/CriticalCommunicationCard';
 import { showsCriticalCard } from '../criticalRules';
 import { markCaseWorkStale, useActiveBranch, useResultSchema } from '../queries';
-import { alertCounts, reviewUnitAndRange, savedValue, testsUnderReview } from '../resultRules';
+import {
+  alertCounts,
+  reviewUnitAndRange,
+  savedValue,
+  signatureLine,
+  testsUnderReview,
+} from '../resultRules';
 
 type ReviewView = 'detail' | 'pdf';
 const VIEWS = [
@@ -125,23 +131,40 @@ export function ReviewScreen() {
           {`${theCase.patient_name} · ${theCase.case_number}`}
         </AppText>
       </View>
-      <Card variant={checked.ready ? 'selected' : 'muted'} style={styles.card}>
-        <View style={styles.row}>
-          <AppText variant="bodyStrong" style={styles.grow}>
-            {checked.ready ? 'Ready to continue' : 'Incomplete results'}
+      {checked.signed.length > 0 ? (
+        <Card variant="muted" style={styles.card}>
+          <View style={styles.row}>
+            <AppText variant="bodyStrong" style={styles.grow}>
+              Already signed
+            </AppText>
+            <StatusChip compact label="Signed" tone="success" />
+          </View>
+          <AppText variant="compact">Signed results cannot be finalized or signed again.</AppText>
+          {checked.signed.map((test) => (
+            <AppText key={test.case_test_id} variant="compact">
+              {`${test.test_name}: ${signatureLine(test)}`}
+            </AppText>
+          ))}
+        </Card>
+      ) : (
+        <Card variant={checked.ready ? 'selected' : 'muted'} style={styles.card}>
+          <View style={styles.row}>
+            <AppText variant="bodyStrong" style={styles.grow}>
+              {checked.ready ? 'Ready to continue' : 'Incomplete results'}
+            </AppText>
+            <StatusChip
+              compact
+              label={checked.ready ? 'Complete' : `${checked.missing.length} missing`}
+              tone={checked.ready ? 'success' : 'warning'}
+            />
+          </View>
+          <AppText variant="compact">
+            {checked.ready
+              ? 'All required active parameters have values.'
+              : 'Enter the missing values before finalizing or signing.'}
           </AppText>
-          <StatusChip
-            compact
-            label={checked.ready ? 'Complete' : `${checked.missing.length} missing`}
-            tone={checked.ready ? 'success' : 'warning'}
-          />
-        </View>
-        <AppText variant="compact">
-          {checked.ready
-            ? 'All required active parameters have values.'
-            : 'Enter the missing values before finalizing or signing.'}
-        </AppText>
-      </Card>
+        </Card>
+      )}
       {alerts.critical > 0 || alerts.abnormal > 0 ? (
         <Card style={[styles.card, { borderColor: colors.critical }]}>
           <AppText variant="bodyStrong" tone="critical">
