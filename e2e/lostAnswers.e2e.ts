@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { startFaultProxy, type FaultProxy } from './faultProxy';
+import { demo, expectEventually, openPhone, signIn, startStack, type Stack } from './harness';
+import { apiSignIn, collectAll, createBill, type ApiSession } from './labApi';
+
+// A save or a step whose answer is cut after the server has done the work: pressed again, it
+// must not be done twice, and the user must see the outcome rather than a conflict of their own.
+
+const UNREACHABLE = 'The laboratory server cannot be reached. Check the connection and try again.';
+
+let stack: Stack;
+let proxy: FaultProxy;
+let dir: string;
+let db: Database.Database;
+let desk: ApiSession;
+let collector: ApiSession;
+
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavrik-lost-answers-'));
+  const databasePath = join(dir, 'lab.sqlite');
+  stack = await startStack({ databasePath });
+  // The browser talks to the server only through the proxy, which may cut what passes.
+  proxy = await startFaultProxy(stack.origin);
+  db = new Database(databasePath, { readonly: true, fileMustExist: true });
+  desk = await apiSignIn(stack.origin, 'desk');
+  collector = await apiSignIn(stack.origin, 'collector');
+});
+after(async () => {
+  db?.close();
+  await proxy?.close();
+  await stack?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const visible = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+async function openAs(username: string, path: string): Promise<Page> {
+  const { page } = await openPhone({ ...stack, origin: proxy.origin }, '/');
+  await signIn(page, { username });
+  await page.goto(proxy.origin + path);
+  return page;
+}
+
+const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
+
+test('a result save whose answer was lost, saved again, is one save and no conflict', async () => {
+  const bill = await createBill(desk, ['Fasting Blood Sugar']);
+  await collectAll(desk, bill.caseId);
+  const revision = () =>
+    one<{ results_revision: number }>(
+      'SELECT results_revision FROM cases WHERE id = ?',
+      bill.caseId,
+    ).results_revision;
+  const before = revision();
+
+  const page = await openAs('tech', `/results/${bill.caseId}`);
+  await visible(page, 'Glucose, fasting').fill('140');
+  const SAVE = `/api/v1/mobile/cases/${bill.caseId}/results`;
+  const cut = proxy.fail('PUT', SAVE, 'drop-answer');
+  await button(page, 'Save results').click();
+  await cut.fired;
+  await page.getByText(UNREACHABLE).filter({ visible: true }).waitFor();
+  assert.equal(revision(), before + 1, 'the server saved the values whose answer was lost');
+
+  await button(page, 'Save results').click();
+  // The server answers the repeat with the save it stored, not a conflict with it.
+  await expectEventually(async () => proxy.to('PUT', SAVE).at(-1)?.status, 200);
+  await expectEventually(() => page.getByText(UNREACHABLE).filter({ visible: true }).count(), 0);
+  assert.equal(await page.getByText('Results changed elsewhere').count(), 0);
+  assert.equal(await visible(page, 'Glucose, fasting').inputValue(), '140');
+  assert.equal(revision(), before + 1, 'the second press saved nothing again');
+
+  const keys = proxy
+    .to('PUT', SAVE)
+    .map((entry) => (JSON.parse(entry.body) as { idempotency_key: string }).idempotency_key);
+  assert.equal(keys.length, 2);
+  assert.equal(keys[1], keys[0], 'the repeat is the same save');
+  const stored = one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM idempotency_keys WHERE key = ?',
+    keys[0],
+  );
+  assert.equal(stored.n, 1);
+  await page.context().close();
+});
+
+test('a home-collection step whose answer was lost, taken again, is one step', async () => {
+  const response = await fetch(`${stack.origin}/api/v1/home-collection`, {
+    headers: {
+      'X-Tenant': demo.lab,
+      'X-Branch-ID': collector.branches.KRM ?? '',
+      Authorization: `Bearer ${collector.token}`,
+    },
+  });
+  const jobs = (await response.json()) as {
+    id: string;
+    status: string;
+    patient_name: string;
+    case_number: string;
+  }[];
+  const job = jobs.find((item) => item.status === 'pending' || item.status === 'assigned');
+  assert.ok(job, 'the demo holds a job to collect today');
+  const steps = () =>
+    one<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM task_events
+       WHERE task_kind = 'collections' AND task_id = ? AND event_type = 'collected'`,
+      job.id,
+    ).n;
+  const revision = () =>
+    one<{ revision: number }>('SELECT revision FROM home_collections WHERE id = ?', job.id)
+      .revision;
+  const [stepsBefore, revisionBefore] = [steps(), revision()];
+
+  const page = await openAs('collector', '/home-collection');
+  const card = page.getByRole('group', { name: `${job.patient_name}, ${job.case_number}` });
+  const COLLECT = `/api/v1/home-collection/${job.id}/collect`;
+  const cut = proxy.fail('PATCH', COLLECT, 'drop-answer');
+  await card.getByRole('button', { name: 'Mark collected' }).click();
+  await cut.fired;
+  await card.getByText(UNREACHABLE).waitFor();
+  assert.equal(steps(), stepsBefore + 1, 'the server took the step whose answer was lost');
+
+  await card.getByRole('button', { name: 'Mark collected' }).click();
+  await card.getByRole('button', { name: 'Deliver to lab' }).waitFor();
+  assert.equal(await card.getByText(UNREACHABLE).count(), 0);
+  assert.equal(
+    proxy.to('PATCH', COLLECT).at(-1)?.status,
+    200,
+    'the repeat is answered, not refused',
+  );
+  assert.equal(steps(), stepsBefore + 1, 'the repeat took no second step');
+  assert.equal(revision(), revisionBefore + 1);
+  await page.context().close();
+});
