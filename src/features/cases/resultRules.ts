@@ -69,6 +69,14 @@ export function refillKeepingEdits(
   return { form, keptEdits };
 }
 
+/** Whether the form holds typing that the fill it was last given does not: unsaved work. */
+export function hasUnsavedTyping(form: ResultForm | undefined, base: ResultForm | undefined) {
+  if (!form || !base) return false;
+  const differs = (kind: 'values' | 'methods') =>
+    Object.entries(form[kind]).some(([id, text]) => text !== (base[kind][id] ?? ''));
+  return differs('values') || differs('methods') || NOTE_FIELDS.some((f) => form[f] !== base[f]);
+}
+
 const trimmedOrNull = (text: string | undefined) => {
   const trimmed = (text ?? '').trim();
   return trimmed === '' ? null : trimmed;

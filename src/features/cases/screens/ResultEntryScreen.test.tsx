@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, type AlertButton } from 'react-native';
 
 import { createSignalNavyTheme, deviceDateTime } from '@/design';
 import { UNREACHABLE_MESSAGE } from '@/session';
@@ -245,6 +246,65 @@ describe('ResultEntryScreen', () => {
     expect(view.route()).toMatchObject({
       pathname: '/(app)/cases/[caseId]',
       params: { caseId: 'case-1' },
+    });
+  });
+
+  describe('leaving with unsaved typing', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    /** Answers each confirmation with the named buttons in turn, and returns the spy. */
+    function answer(...choices: string[]) {
+      return jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+        const choice = choices.shift();
+        (buttons as AlertButton[]).find((button) => button.text === choice)?.onPress?.();
+      });
+    }
+
+    const open = () =>
+      renderScreen({
+        url: '/results/case-1',
+        answers: {
+          [SCHEMA]: { json: caseSchema() },
+          [SAVE]: { json: { results: caseSchema({ revision: 5 }) } },
+        },
+        routes: placeholders('(app)/cases/[caseId]/index'),
+      });
+    const goBack = () =>
+      act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go back' })));
+
+    it('asks first, stays on Keep editing and leaves on Discard', async () => {
+      const view = open();
+      await screen.findByText('1/2 entered');
+      fireEvent.changeText(field('Insulin'), '12');
+      const alert = answer('Keep editing', 'Discard');
+      await goBack();
+      expect(alert.mock.calls[0]?.[0]).toBe('Discard unsaved results?');
+      expect(view.route().pathname).toBe('/(app)/results/[caseId]');
+      expect(field('Insulin')).toHaveDisplayValue('12');
+      await goBack();
+      expect(alert).toHaveBeenCalledTimes(2);
+      await waitFor(() => expect(view.route().pathname).toBe('/(app)/cases/[caseId]'));
+    });
+
+    it.each([
+      ['nothing was typed', async () => undefined],
+      [
+        'the typing was saved',
+        async () => {
+          fireEvent.changeText(field('Insulin'), '12');
+          await pressSave();
+          // The form now holds what the server stored.
+          await waitFor(() => expect(field('Insulin')).toHaveDisplayValue(''));
+        },
+      ],
+    ])('leaves without asking when %s', async (_case, before: () => Promise<void>) => {
+      const view = open();
+      await screen.findByText('1/2 entered');
+      await before();
+      const alert = answer();
+      await goBack();
+      expect(alert).not.toHaveBeenCalled();
+      expect(view.route().pathname).toBe('/(app)/cases/[caseId]');
     });
   });
 });

@@ -1,7 +1,8 @@
 import { errorMessage, errorStatus } from '@/session';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
+import { usePreventRemove } from 'expo-router/react-navigation';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -23,6 +24,7 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
+import { confirmDialog } from '@/platform/confirmDialog';
 import { useRouteParam } from '@/session/routeParam';
 
 import { caseKeys, resultsApi, type ResultSchema, type ResultTest } from '../api';
@@ -31,6 +33,7 @@ import { useActiveBranch, useResultSchema } from '../queries';
 import {
   blockerAction,
   formFromSchema,
+  hasUnsavedTyping,
   isRevisionConflict,
   isSigned,
   progressOf,
@@ -116,6 +119,21 @@ export function ResultEntryScreen() {
     },
     onError: (error) =>
       setState((current) => ({ ...current, conflict: isRevisionConflict(error) })),
+  });
+
+  // Leaving by Back, the phone's back gesture or any link drops the typing: ask first.
+  // Leaving by Back, the phone's back gesture or a link drops the typing: ask first.
+  const navigation = useNavigation();
+  usePreventRemove(hasUnsavedTyping(state.form, state.base), ({ data }) => {
+    void confirmDialog({
+      title: 'Discard unsaved results?',
+      message: 'The values typed since the last save will be lost.',
+      cancelLabel: 'Keep editing',
+      confirmLabel: 'Discard',
+      destructive: true,
+    }).then((discard) => {
+      if (discard) navigation.dispatch(data.action);
+    });
   });
 
   const reload = async () => {
