@@ -1,1 +1,4 @@
-export { AuthenticatedLayout as default } from '@/shell/startup';
+export {
+  AuthenticatedLayout as default,
+  RouteErrorBoundary as ErrorBoundary,
+} from '@/shell/startup';

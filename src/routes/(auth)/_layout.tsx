@@ -1,1 +1,1 @@
-export { AuthLayout as default } from '@/shell/startup';
+export { AuthLayout as default, RouteErrorBoundary as ErrorBoundary } from '@/shell/startup';

@@ -3,4 +3,5 @@ export { EntryRoute } from './EntryRoute';
 export { AuthLayout, AuthenticatedLayout, ModalLayout } from './guards';
 export { NotFound } from './NotFound';
 export { RootLayout } from './RootLayout';
+export { RouteErrorBoundary } from './RouteErrorBoundary';
 export { Splash } from './Splash';
