@@ -167,10 +167,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandling(app);
   await installSecurityHeaders(app);
   installCors(app, options.corsOrigins ?? []);
-  await installThrottling(app, { ...DEFAULTS.rateLimits, ...options.rateLimits });
-
   const sessions = createSessionService(ctx);
   const credentials = createCredentialService(ctx, sessions);
+  await installThrottling(
+    app,
+    { ...DEFAULTS.rateLimits, ...options.rateLimits },
+    {
+      familiarAddress: credentials.familiarAddress,
+      liveRefreshToken: sessions.liveRefreshToken,
+    },
+  );
+
   const commands = createCommandStore(ctx);
   const links = documentLinks(
     db,

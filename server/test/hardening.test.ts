@@ -7,7 +7,16 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 import { openDatabase } from '../src/db/database';
-import { as, call, detail, device, login, startServer, type TestServer } from './helpers';
+import {
+  as,
+  call,
+  detail,
+  device,
+  login,
+  PASSWORD,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 const SECRET = 'DATABASE_PASSWORD=hunter2';
 
@@ -26,7 +35,10 @@ async function listen(app: FastifyInstance): Promise<number> {
 }
 
 /** Writes raw bytes to the server and collects everything it sends until it closes the socket. */
-function exchange(port: number, request: string): Promise<{ status: number; body: string }> {
+function exchange(
+  port: number,
+  request: string,
+): Promise<{ status: number; body: string; raw: string }> {
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1');
     let answer = '';
@@ -38,6 +50,7 @@ function exchange(port: number, request: string): Promise<{ status: number; body
       resolve({
         status: Number(answer.split(' ')[1]),
         body: answer.slice(answer.indexOf('\r\n\r\n') + 4),
+        raw: answer,
       });
     socket.on('close', done);
     socket.on('error', () => undefined);
@@ -145,6 +158,60 @@ describe('throttling of sign-in, refresh, password reset and laboratory look-up'
       expect((await statuses('10.0.0.5', 1, 'north-lab'))[0]!.statusCode).not.toBe(429);
     },
   );
+});
+
+describe('the laboratory-wide ceiling', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ rateLimits: { perAddress: 3, perTenant: 5 } });
+  });
+  afterAll(() => server.app.close());
+
+  const signIn = (address: string, username: string, password = PASSWORD) =>
+    call(server.app, {
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      address,
+      body: { username, password, device: device() },
+    });
+  const refresh = (address: string, token: string) =>
+    call(server.app, {
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      address,
+      body: { refresh_token: token },
+    });
+  const statuses = async (answers: Promise<{ statusCode: number }>[]) =>
+    (await Promise.all(answers)).map((answer) => answer.statusCode);
+
+  it('counts refusals only, and keeps letting in the laboratory’s own staff once strangers reach it', async () => {
+    // The desk at its usual address, and a phone, both signed in before the flood.
+    expect((await signIn('10.3.0.1', 'desk')).statusCode).toBe(200);
+    const phone = (await signIn('10.3.0.2', 'tech')).json() as { refresh_token: string };
+    // Sign-ins that succeed use none of the ceiling, from however many places.
+    const colleagues = ['10.3.1.1', '10.3.1.2', '10.3.1.3', '10.3.1.4', '10.3.1.5', '10.3.1.6'];
+    expect(await statuses(colleagues.map((address) => signIn(address, 'admin')))).toEqual(
+      colleagues.map(() => 200),
+    );
+
+    // Made-up passwords and refresh tokens from many addresses, a few from each.
+    const strangers = ['10.9.0.1', '10.9.0.2', '10.9.0.3', '10.9.0.4', '10.9.0.5'];
+    for (const address of strangers) {
+      expect((await signIn(address, 'desk', 'guess')).statusCode).toBe(401);
+      expect((await refresh(address, 'made-up')).statusCode).toBe(401);
+    }
+    expect((await signIn('10.9.0.6', 'desk', 'guess')).statusCode).toBe(429);
+    expect((await refresh('10.9.0.6', 'made-up')).statusCode).toBe(429);
+    // An address nobody signed in from is held too, whatever it sends.
+    expect((await signIn('10.9.0.7', 'pathologist')).statusCode).toBe(429);
+
+    // The desk at its usual address, and the phone from a new network, are let through.
+    expect((await signIn('10.3.0.1', 'desk')).statusCode).toBe(200);
+    const refreshed = await refresh('10.4.0.1', phone.refresh_token);
+    expect(refreshed.statusCode).toBe(200);
+    // The token it replaced is not live any more: its reuse meets the ceiling.
+    expect((await refresh('10.4.0.2', phone.refresh_token)).statusCode).toBe(429);
+  });
 });
 
 describe('password-reset requests', () => {
@@ -265,6 +332,27 @@ describe('refusals before any route', () => {
     expect(body.detail).toEqual({ message: expect.any(String), code: expect.any(String) });
     expect(body.detail.message).toMatch(/^[A-Z][^{}<>]+$/);
     expect(answer.body).not.toContain(echo);
+  });
+});
+
+describe('a refusal before the body has arrived', () => {
+  it('is the one answer, and the connection is closed after it', async () => {
+    // The request timeout is far off: only the server closing after its refusal ends the wait.
+    const server = await startServer({
+      rateLimits: { perAddress: 1 },
+      requestTimeoutMs: 120_000,
+    });
+    const port = await listen(server.app);
+    const head = (length: number) =>
+      `POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Tenant: demo-lab\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n`;
+    const body = '{"username":"desk","password":"guess"}';
+    const first = await exchange(port, `${head(body.length)}Connection: close\r\n\r\n${body}`);
+    const slow = await exchange(port, `${head(100)}\r\n{"user`);
+    await server.app.close();
+    expect(first.status).toBe(400);
+    expect(slow.status).toBe(429);
+    expect(slow.raw.match(/HTTP\/1\.1 \d{3}/g)).toHaveLength(1);
+    expect(slow.raw.toLowerCase()).toContain('connection: close');
   });
 });
 

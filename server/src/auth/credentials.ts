@@ -352,7 +352,22 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
       sessions.endSession(session.id, 'signed_out', 'signed out');
   }
 
+  /** Whether any account of the laboratory signed in from the address lately. */
+  function familiarAddress(tenantSlug: string, address: string): boolean {
+    const since = iso(addSeconds(ctx.now(), -FAMILIAR_ADDRESS_DAYS * 86_400));
+    return (
+      db
+        .prepare(
+          `SELECT 1 FROM sign_in_guards g JOIN users u ON u.id = g.user_id
+           JOIN tenants t ON t.id = u.tenant_id
+           WHERE t.slug = ? AND g.client_address = ? AND g.last_success_at >= ? LIMIT 1`,
+        )
+        .get(tenantSlug, address, since) !== undefined
+    );
+  }
+
   return {
+    familiarAddress,
     checkPassword,
     startSession,
     startPasswordChange,

@@ -255,9 +255,24 @@ export function createSessionService(ctx: ServerContext) {
     return true;
   }
 
+  /** Whether the refresh token is the current one of a live session of the laboratory. */
+  function liveRefreshToken(tenantSlug: string, token: string): boolean {
+    return (
+      db
+        .prepare(
+          `SELECT 1 FROM refresh_tokens r JOIN device_sessions s ON s.id = r.session_id
+           JOIN tenants t ON t.id = s.tenant_id
+           WHERE r.token_hash = ? AND t.slug = ? AND r.rotated_at IS NULL AND r.voided_at IS NULL
+             AND s.status = 'active' AND s.expires_at > ?`,
+        )
+        .get(hashToken(token), tenantSlug, iso(ctx.now())) !== undefined
+    );
+  }
+
   return {
     start,
     refresh,
+    liveRefreshToken,
     authenticate,
     endSession,
     sessionOfRefreshToken,
