@@ -78,6 +78,8 @@ function caseSamples(db: Db, row: CaseRow) {
  * by the sample rule. Asked again, it answers with the same samples.
  */
 export function prepareSamples(db: Db, who: Actor, caseId: string, now: Date) {
+  // Issuing sample numbers and labels is the work of the desk that bills and of collectors.
+  requireGrant(who, 'samples.collect', 'billing.create');
   const row = caseForActor(db, who, caseId);
   const unsampled = db
     .prepare(

@@ -142,7 +142,7 @@ export function billingRoutes(ctx: ServerContext, commands: CommandStore) {
         branchQuery.pick({ branch_id: true }),
         request.query,
       );
-      return billingContext(db, who.tenant.id, namedBranch(who, branchId).id);
+      return billingContext(db, who, namedBranch(who, branchId).id);
     });
 
     app.get('/mobile/billing/catalogue', async (request) => {

@@ -7,7 +7,12 @@ import { branchesInScope } from '../domain/actor';
 import type { CommandStore } from '../domain/idempotency';
 import { collectionStore, outsourcedStore } from '../domain/operations/assignments';
 import { runCommand } from '../domain/operations/command';
-import { applyTaskCommand, presentTask, visibleTask } from '../domain/operations/tasks';
+import {
+  applyTaskCommand,
+  presentTask,
+  readableTask,
+  visibleTask,
+} from '../domain/operations/tasks';
 import { DISPOSITIONS, transferStore } from '../domain/operations/transfers';
 import type { TaskRow, TaskStore } from '../domain/operations/types';
 import { parseBody, parseQuery } from '../http/validate';
@@ -55,7 +60,7 @@ function taskRoutes<Row extends TaskRow>(
 
   app.get<{ Params: { id: string } }>(`${path}/:id`, async (request) => {
     const who = caller(request);
-    return presentTask(db, store, visibleTask(db, store, who, request.params.id), who, true);
+    return presentTask(db, store, readableTask(db, store, who, request.params.id), who, true);
   });
 
   app.post<{ Params: { id: string } }>(`${path}/:id/command`, async (request) => {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { requireGrant, type Actor } from '../actor';
 import type { BranchRow } from '../staff';
 
 export type ItemKind = 'test' | 'panel' | 'package';
@@ -288,8 +289,13 @@ export function activeReferrer(db: Db, tenantId: string, id: string): ReferrerRo
 
 export type CentreRow = { id: string; name: string; doctor_id: string | null };
 
-/** The referrers of the laboratory, and the centres and agents of one branch. */
-export function billingContext(db: Db, tenantId: string, branchId: string) {
+/**
+ * The referrers of the laboratory (with their commissions), and the centres and agents of one
+ * branch: what a bill is made with, for those who make bills.
+ */
+export function billingContext(db: Db, who: Actor, branchId: string) {
+  requireGrant(who, 'billing.create');
+  const tenantId = who.tenant.id;
   return {
     referrers: db
       .prepare(

@@ -7,6 +7,7 @@ import { branchesInScope, concreteBranch, requireGrant, type Actor } from '../ac
 import { badRequest, conflict } from '../errors';
 import { nextNumber, padded, startOfLocalDay } from '../numbers';
 import { collectionStore, outsourcedStore } from '../operations/assignments';
+import { TASK_GRANTS } from '../operations/machines';
 import { presentTask, takeStep as step, visibleTask } from '../operations/tasks';
 import { transferStore } from '../operations/transfers';
 
@@ -302,7 +303,9 @@ export function resolveCode(db: Db, who: Actor, query: string) {
   };
 }
 
+/** A transfer with what its manifest prints, for those who move samples between branches. */
 export function visibleTransfer(db: Db, who: Actor, id: string) {
+  requireGrant(who, TASK_GRANTS.transfers);
   return transferStore.record(db, visibleTask(db, transferStore, who, id), true) as ReturnType<
     typeof transferStore.record
   > &

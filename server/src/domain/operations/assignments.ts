@@ -1,3 +1,4 @@
+import { requireGrant } from '../actor';
 import { orNone, placeholders, type TaskRow, type TaskStore } from './types';
 
 // Outsourced tests and home collections both belong to one branch and one assignee, and are
@@ -14,7 +15,10 @@ type AssignedRow = TaskRow & {
   updated_at: string;
 };
 
-type AssignmentKind<Row extends AssignedRow> = Pick<TaskStore<Row>, 'kind' | 'noun' | 'apply'> & {
+type AssignmentKind<Row extends AssignedRow> = Pick<
+  TaskStore<Row>,
+  'kind' | 'noun' | 'apply' | 'readGrant'
+> & {
   table: 'outsourced_assignments' | 'home_collections';
   /** The kind's own columns; the task's table is `a`, its case `c`, the patient `p`. */
   columns: string;
@@ -45,7 +49,9 @@ function assignmentStore<Row extends AssignedRow>(kind: AssignmentKind<Row>): Ta
     noun: kind.noun,
     table: kind.table,
     /** The tasks of the caller's branches (only the caller's own with `mine`), open ones first. */
+    readGrant: kind.readGrant,
     list(db, who, { mine, branchIds }) {
+      if (kind.readGrant) requireGrant(who, kind.readGrant);
       const ids = orNone(branchIds);
       const open = kind.unassignedForGrant !== undefined && who.grants.has(kind.unassignedForGrant);
       const mineClause = !mine
@@ -149,6 +155,8 @@ export const collectionStore = assignmentStore<CollectionRow>({
   order: "a.status = 'delivered', a.scheduled_for ASC",
   // A job nobody has been given yet is the first collector's who sets out for it.
   unassignedForGrant: 'logistics.home_collection',
+  // A home collection shows the patient's mobile and home address: for those who collect only.
+  readGrant: 'logistics.home_collection',
   fields: (row) => ({
     mobile: row.mobile,
     test_names: row.test_names,

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import type { Actor } from '../actor';
+import { requireGrant, type Actor } from '../actor';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { actionDone, allowedNextActions, blockReason, transitionOf } from './machines';
 import { taskEvents, type CommandInput, type TaskRow, type TaskStore } from './types';
@@ -30,6 +30,20 @@ export function visibleTask<Row extends TaskRow>(
   if (!row || !store.visibleTo(row, who))
     throw notFound(`This ${store.noun} was not found`, 'TASK_NOT_FOUND');
   return row;
+}
+
+/**
+ * A task to show in full: visible to the caller, who also holds the kind's read grant, if any
+ * (a command checks the kind's grant itself, and says which action it refuses).
+ */
+export function readableTask<Row extends TaskRow>(
+  db: Db,
+  store: TaskStore<Row>,
+  who: Actor,
+  id: string,
+): Row {
+  if (store.readGrant) requireGrant(who, store.readGrant);
+  return visibleTask(db, store, who, id);
 }
 
 export type TaskCommand = CommandInput & { expected_revision: number | string };

@@ -16,6 +16,8 @@ export type TaskStore<Row extends TaskRow> = {
   kind: TaskKind;
   noun: string;
   table: 'sample_transfers' | 'outsourced_assignments' | 'home_collections';
+  /** The grant a read of these tasks needs, where they show what only their work may see. */
+  readGrant?: string;
   list(db: Db, who: Actor, options: { mine: boolean; branchIds: string[] }): Row[];
   load(db: Db, tenantId: string, id: string): Row | undefined;
   visibleTo(row: Row, who: Actor): boolean;
