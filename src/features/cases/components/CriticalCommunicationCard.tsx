@@ -81,8 +81,16 @@ export function CriticalCommunicationCard({
   };
 
   return (
-    <Card style={[styles.card, { borderColor: colors.critical }]} role="group" aria-label={title}>
-      <AppText variant="bodyStrong" tone="critical" accessibilityRole="header">
+    <Card
+      style={[styles.card, { borderColor: pending.length > 0 ? colors.critical : colors.border }]}
+      role="group"
+      aria-label={title}
+    >
+      <AppText
+        variant="bodyStrong"
+        tone={pending.length > 0 ? 'critical' : 'success'}
+        accessibilityRole="header"
+      >
         {title}
       </AppText>
       {pending.map((value) => (
