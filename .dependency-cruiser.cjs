@@ -1,4 +1,4 @@
-// The app's module boundaries, checked by `npm run lint`.
+// The app's and the laboratory server's module boundaries, checked by `npm run lint`.
 //
 // Layers, lowest first: platform and design; session; features; shell; routes. A feature's
 // public surface is its api.ts, its screens (the modules route files name) and a provider the
@@ -59,6 +59,29 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/features/' },
       to: { path: '^src/(shell|routes)/', pathNot: FRAME_FOR_FEATURES },
+    },
+    {
+      name: 'server-routes-reach-storage-through-the-domain',
+      comment:
+        'Routes and the HTTP helpers parse, call the domain and shape the answer; the SQL is the ' +
+        "domain's. The handle's type may pass through them to the domain.",
+      severity: 'error',
+      from: { path: '^server/src/(routes|http)/' },
+      to: { path: '^server/src/db/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'server-domain-knows-no-http',
+      comment: 'The domain is called by routes, jobs and seeds alike and knows none of them.',
+      severity: 'error',
+      from: { path: '^server/src/domain/' },
+      to: { path: '^server/src/(routes|http|jobs|seed)/|^server/src/(app|main)\\.ts$' },
+    },
+    {
+      name: 'server-storage-at-the-bottom',
+      comment: 'The database layer opens, migrates and purges; it serves the domain, not the reverse.',
+      severity: 'error',
+      from: { path: '^server/src/db/' },
+      to: { path: '^server/src/(domain|routes|http|seed)/' },
     },
     {
       name: 'no-orphans',

@@ -1,7 +1,8 @@
 import type { Db } from './database';
 import { migrations } from './migrations';
+import type { Migration } from './migrations/migration';
 
-export type Migration = { id: number; name: string; sql: string };
+export type { Migration } from './migrations/migration';
 
 /**
  * Applies the migrations not yet recorded, each in its own transaction together with its

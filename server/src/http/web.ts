@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db/database';
+import { brandAsset } from '../domain/brandAssets';
 import { errorBody } from './errors';
 
 /**
@@ -18,13 +19,11 @@ export async function installWebApp(
   webRoot: string | undefined,
 ): Promise<void> {
   app.get<{ Params: { name: string } }>('/brand/:name', async (request, reply) => {
-    const asset = db
-      .prepare('SELECT content_type, data FROM brand_assets WHERE path = ?')
-      .get(`/brand/${request.params.name}`) as { content_type: string; data: Buffer } | undefined;
+    const asset = brandAsset(db, `/brand/${request.params.name}`);
     if (!asset) return reply.status(404).send(errorBody('Image not found', 'NOT_FOUND'));
     return (
       reply
-        .header('content-type', asset.content_type)
+        .header('content-type', asset.contentType)
         .header('cache-control', 'public, max-age=3600')
         // Public images, shown by the development web server from another origin too.
         .header('cross-origin-resource-policy', 'cross-origin')

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate';
+import type { Migration } from './migration';
 import { coreSchema } from './001_core';
 import { workSchema } from './002_work';
 import { patientSearchSchema } from './003_patient_search';

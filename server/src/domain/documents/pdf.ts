@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { brandAsset } from '../brandAssets';
 import { loadCaseForm, schemaOf } from '../results/schema';
 import type { CommunicationRecord } from '../results/critical';
 import { collect, newPdf, print, type Pdf } from './printing';
@@ -50,10 +51,7 @@ function newDocument(
 
 /** The laboratory's letterhead: logo, name, branch address and phone, and a rule under them. */
 function letterhead(db: Db, doc: Pdf, facts: CaseFacts, heading: string): void {
-  const logo = facts.logo_path
-    ? (db.prepare('SELECT data FROM brand_assets WHERE path = ?').get(facts.logo_path) as
-        { data: Buffer } | undefined)
-    : undefined;
+  const logo = facts.logo_path ? brandAsset(db, facts.logo_path) : undefined;
   const top = doc.y;
   let left = MARGIN;
   if (logo) {

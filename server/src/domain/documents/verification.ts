@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { brandAsset } from '../brandAssets';
 import { caseById } from '../results/cases';
 import { loadCaseForm, schemaOf } from '../results/schema';
 import type { Verification } from './links';
@@ -54,17 +55,13 @@ export function verifiedReport(db: Db, verification: Verification): VerifiedRepo
   const row = caseById(db, verification.caseId);
   if (!row || row.tenant_id !== verification.tenantId) return undefined;
   const facts = factsOf(db, row);
-  const logo = facts.logo_path
-    ? (db
-        .prepare('SELECT content_type, data FROM brand_assets WHERE path = ?')
-        .get(facts.logo_path) as { content_type: string; data: Buffer } | undefined)
-    : undefined;
+  const logo = facts.logo_path ? brandAsset(db, facts.logo_path) : undefined;
   const withdrawn = db
     .prepare('SELECT report_withdrawn_at FROM cases WHERE id = ?')
     .get(row.id) as { report_withdrawn_at: string | null };
   const base = {
     laboratory: facts.tenant_name,
-    logo: logo ? { contentType: logo.content_type, data: logo.data } : null,
+    logo: logo ?? null,
     caseNumber: facts.case_number,
   };
   if (!verification.current || withdrawn.report_withdrawn_at !== null)
