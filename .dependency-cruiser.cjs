@@ -78,7 +78,8 @@ module.exports = {
     },
     {
       name: 'server-storage-at-the-bottom',
-      comment: 'The database layer opens, migrates and purges; it serves the domain, not the reverse.',
+      comment:
+        'The database layer opens, migrates and purges; it serves the domain, not the reverse.',
       severity: 'error',
       from: { path: '^server/src/db/' },
       to: { path: '^server/src/(domain|routes|http|seed)/' },
