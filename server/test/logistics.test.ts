@@ -71,6 +71,42 @@ describe('home collections', () => {
   });
 });
 
+describe("the laboratory's today", () => {
+  // The clock stands at 05:30 UTC on 12 January; the job is due at 20:00 UTC that day, which is
+  // tomorrow morning in India and this afternoon five hours behind UTC.
+  it.each([
+    [330, 'upcoming'],
+    [-300, 'today'],
+  ])('at a UTC offset of %i minutes lists the job under %s', async (offset, list) => {
+    const krm = server.ids.KRM!;
+    const job = side
+      .prepare(
+        `SELECT id FROM home_collections WHERE branch_id = ? AND status = 'assigned' LIMIT 1`,
+      )
+      .get(krm) as { id: string };
+    const before = side
+      .prepare("SELECT utc_offset_minutes AS offset FROM tenants WHERE slug = 'demo-lab'")
+      .get() as { offset: number };
+    side
+      .prepare('UPDATE home_collections SET scheduled_for = ? WHERE id = ?')
+      .run('2026-01-12T20:00:00.000Z', job.id);
+    side.prepare("UPDATE tenants SET utc_offset_minutes = ? WHERE slug = 'demo-lab'").run(offset);
+    try {
+      const ids = async (url: string) =>
+        ((await api().get(url, krm)).json() as { id: string }[]).map((entry) => entry.id);
+      const today = await ids('/api/v1/home-collection');
+      const upcoming = await ids('/api/v1/home-collection?status=pending');
+      expect([today.includes(job.id), upcoming.includes(job.id)]).toEqual(
+        list === 'today' ? [true, false] : [false, true],
+      );
+    } finally {
+      side
+        .prepare("UPDATE tenants SET utc_offset_minutes = ? WHERE slug = 'demo-lab'")
+        .run(before.offset);
+    }
+  });
+});
+
 describe('field steps sent again', () => {
   const events = (kind: string, id: string) =>
     side

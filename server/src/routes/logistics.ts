@@ -15,7 +15,7 @@ import {
   resolveCode,
   transferSummaries,
   visibleTransfer,
-} from '../domain/logistics/resources';
+} from '../domain/logistics/fieldTasks';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { parseBody, parseQuery } from '../http/validate';
 

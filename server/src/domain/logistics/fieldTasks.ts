@@ -20,9 +20,6 @@ const availableActions = (task: {
 
 const scope = (who: Actor) => branchesInScope(who).map((branch) => branch.id);
 
-/** The laboratory's day: India keeps one time zone, and the demo laboratories are there. */
-const IST_MINUTES = 330;
-
 export type HomeCollectionFilter = 'pending' | 'delivered' | undefined;
 
 /**
@@ -30,9 +27,9 @@ export type HomeCollectionFilter = 'pending' | 'delivered' | undefined;
  * today and not yet delivered), the upcoming ones, or the completed ones.
  */
 export function homeCollections(db: Db, who: Actor, status: HomeCollectionFilter, now: Date) {
-  const endOfToday = new Date(
-    new Date(startOfLocalDay(now, IST_MINUTES)).getTime() + 86_400_000,
-  ).toISOString();
+  // Today is the laboratory's own day, wherever the server runs.
+  const startOfToday = startOfLocalDay(now, who.tenant.utc_offset_minutes);
+  const endOfToday = new Date(new Date(startOfToday).getTime() + 86_400_000).toISOString();
   const rows = collectionStore.list(db, who, { mine: true, branchIds: scope(who) });
   return rows
     .filter((row) =>
