@@ -16,10 +16,8 @@ import {
 } from '@/design';
 import { useRouteParam } from '@/session/routeParam';
 
+import { Barcode } from '../components/Barcode';
 import { firstFilled } from '../sampleRules';
-
-// The same picture for every sample: the code line under it is what identifies this one.
-const BAR_WIDTHS = [10, 4, 8, 3, 12, 5, 9, 3, 7, 11, 4, 8];
 
 /** A sample found by a scan, from what the scan resolved; nothing is read from the server. */
 export function SampleDetailScreen() {
@@ -31,19 +29,16 @@ export function SampleDetailScreen() {
   const status = useRouteParam('status');
   const caseId = useRouteParam('caseId');
   const caseNumber = useRouteParam('caseNumber');
+  const code = firstFilled(barcode, sampleNumber, sampleId);
 
   return (
     <Screen header={<AppTopBar title="Sample" backTo="/work" />} contentStyle={styles.content}>
       <Heading variant="screenTitle">Sample</Heading>
       <Card style={styles.centred}>
         <ScanLine size={32} color={colors.transfer} aria-hidden />
-        <View style={styles.bars} aria-hidden>
-          {BAR_WIDTHS.map((width, index) => (
-            <View key={index} style={{ width, height: 72, backgroundColor: colors.text }} />
-          ))}
-        </View>
+        {barcode ? <Barcode value={barcode} /> : null}
         <AppText variant="identifier" selectable>
-          {firstFilled(barcode, sampleNumber, sampleId)}
+          {code}
         </AppText>
         {status ? <StatusChip {...statusWords(status)} /> : null}
       </Card>
@@ -76,7 +71,6 @@ export function SampleDetailScreen() {
 const styles = StyleSheet.create({
   content: { gap: spacing[3] },
   centred: { alignItems: 'center', gap: spacing[3] },
-  bars: { flexDirection: 'row', gap: 5 },
   card: { gap: spacing[1] },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2], marginTop: spacing[2] },
 });
