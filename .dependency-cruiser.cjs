@@ -11,8 +11,8 @@
 const FEATURE_SURFACE =
   '^src/features/[^/]+/(api\\.ts|screens/[^/]+\\.tsx|[^/]+(Screen|Picker|Provider)\\.tsx)$';
 
-/** The parts of the frame that feature screens use: the tab frame and the pending links. */
-const FRAME_FOR_FEATURES = '^src/shell/frame/(TabScreen\\.tsx|pendingRoutes\\.ts)$';
+/** The part of the frame that feature screens use: the tab frame. */
+const FRAME_FOR_FEATURES = '^src/shell/frame/TabScreen\\.tsx$';
 
 module.exports = {
   forbidden: [
@@ -88,8 +88,8 @@ module.exports = {
       name: 'no-orphans',
       comment: 'A module nothing imports is dead, unless something loads it by its file name.',
       severity: 'error',
-      // Any importer counts, a test included: rules may land and be tested before their screen.
-      from: {},
+      // Only the app's own code counts as an importer: a module that only its test uses is dead.
+      from: { pathNot: '\\.test\\.tsx?$' },
       module: {
         path: '^src/',
         pathNot: [
@@ -97,8 +97,8 @@ module.exports = {
           '\\.web\\.tsx?$', // the web bundle takes these in place of their native twin
           '\\.test\\.tsx?$',
           '\\.d\\.ts$',
-          '/testing/', // test helpers, imported by tests only
-          '/test(Support|Utils)\\.tsx?$',
+          '/testing(/|\\.tsx?$)', // test helpers, imported by tests only
+          '/test(Support|Utils|Fixtures|Dom)\\.tsx?$',
         ],
         numberOfDependentsLessThan: 1,
       },

@@ -3,8 +3,6 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { PENDING_ROUTES } from '../src/shell/frame/pendingRoutes';
-
 import {
   expectAccessible,
   expectEventually,
@@ -259,19 +257,14 @@ test('the More menu rows open their screens', async () => {
     ['Signed-in devices', '/profile', 'Profile & security'],
     ['Help & about', '/profile/help', 'Help & about'],
   ];
-  const pending: readonly string[] = PENDING_ROUTES;
   const notFound = page.getByText('Page not found', { exact: true }).filter({ visible: true });
   // The header's bell is also named "Notifications"; a menu row shows its label as text.
   const row = (name: string) => visible(page, 'button', name).filter({ hasText: name });
   for (const [name, path, title] of rows) {
     await row(name).click();
     await page.waitForURL((url) => url.pathname === path);
-    if (pending.includes(path)) {
-      await notFound.waitFor();
-    } else {
-      await page.getByText(title, { exact: true }).filter({ visible: true }).first().waitFor();
-      assert.equal(await notFound.count(), 0, `${name} opened the not-found page`);
-    }
+    await page.getByText(title, { exact: true }).filter({ visible: true }).first().waitFor();
+    assert.equal(await notFound.count(), 0, `${name} opened the not-found page`);
     await page.goBack();
     await visible(page, 'button', 'My profile').waitFor();
   }

@@ -5,30 +5,13 @@ import {
   quoteTestRoute,
   quoteTotals,
   reviewDemographics,
-  reviewReady,
 } from './review';
 import { initialDraft } from './store';
-import { billingQuote, patient, referrer, testSelection } from './testing/fixtures';
+import { billingQuote, patient, referrer } from './testing/fixtures';
 
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
 }));
-
-describe('reviewReady', () => {
-  it.each<[string, Parameters<typeof reviewReady>[0], string | null, boolean]>([
-    [
-      'patient, tests and a branch',
-      { patient: patient(), selections: [testSelection()] },
-      'b1',
-      true,
-    ],
-    ['no branch', { patient: patient(), selections: [testSelection()] }, null, false],
-    ['no patient', { patient: null, selections: [testSelection()] }, 'b1', false],
-    ['no tests', { patient: patient(), selections: [] }, 'b1', false],
-  ])('%s', (_, draft, branch, ready) => {
-    expect(reviewReady(draft, branch)).toBe(ready);
-  });
-});
 
 describe('reviewDemographics', () => {
   it.each<[Parameters<typeof patient>[0], string]>([

@@ -16,14 +16,6 @@ const present = (value: number | null | undefined): value is number =>
 const filled = (value: string | null | undefined): value is string =>
   typeof value === 'string' && value.trim() !== '';
 
-/** Whether the review may ask for a quote: one branch, a patient and something to price. */
-export function reviewReady(
-  draft: Pick<BillingDraft, 'patient' | 'selections'>,
-  branchId: string | null,
-): boolean {
-  return branchId !== null && draft.patient !== null && draft.selections.length > 0;
-}
-
 /** Age in years, sex and mobile, or a note that none is recorded. */
 export function reviewDemographics(patient: PatientRecord): string {
   const parts = [

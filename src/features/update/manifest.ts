@@ -28,8 +28,6 @@ export function defaultManifestUrl(host: string): string {
   return `https://${host}${UPDATE_MANIFEST_PATH}`;
 }
 
-export const DEFAULT_UPDATE_MANIFEST_URL = defaultManifestUrl(approvedUpdateHost());
-
 function parseAddress(text: string): URL | undefined {
   try {
     return new URL(text);
