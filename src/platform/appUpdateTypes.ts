@@ -20,7 +20,7 @@ export type AppUpdateModule = {
   ): Promise<unknown>;
   cancelDownload(): Promise<unknown>;
   canRequestPackageInstalls(): Promise<unknown>;
-  /** Opens the system's "Install unknown apps" setting for this app. */
+  /** Takes the user to the page where Android lets this app install packages. */
   openInstallPermissionSettings(): Promise<unknown>;
   /** Hands the verified package to the system installer. */
   installVerifiedUpdate(): Promise<unknown>;

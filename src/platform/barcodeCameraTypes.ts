@@ -14,7 +14,7 @@ export type BarcodePreviewProps = {
 };
 
 export type BarcodeCamera = {
-  /** Asks the user when no decision has been made; gives back the resulting state. */
+  /** Prompts only if the user has not answered yet, then reports the permission as it stands. */
   requestPermission(): Promise<CameraPermission>;
   /** A full-size live preview that reports what it decodes. */
   Preview: ComponentType<BarcodePreviewProps>;

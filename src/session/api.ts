@@ -4,11 +4,11 @@ import { apiBaseUrl } from './config';
 import { useSessionStore } from './sessionStore';
 
 export type RequestOptions = {
-  /** Laboratory code to send instead of the held tenant's (lookup and login). */
+  /** For a laboratory the session does not hold yet, as lookup and sign-in need. */
   tenantSlug?: string;
   /** No bearer token, and never a refresh. */
   skipAuth?: boolean;
-  /** Never refresh, neither before sending nor after a 401. */
+  /** For calls that must not renew the session: a 401 is their answer, not a cue to retry. */
   skipRefresh?: boolean;
   /** Branch header value; left out (undefined) means the active branch, null means no header. */
   branchId?: string | null;

@@ -12,7 +12,7 @@ export type TenantBranding = {
 
 /** A laboratory. Right after laboratory selection it holds only slug, name and logo. */
 export type Tenant = {
-  /** The laboratory code, lower case; sent as the tenant header. */
+  /** Names the laboratory on every request, in lower case as the server keeps it. */
   slug: string;
   name: string;
   branding?: TenantBranding | null;

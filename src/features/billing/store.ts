@@ -63,7 +63,7 @@ export type BillingDraft = {
   remarks: string | null;
   quote: BillingQuote | null;
   createdCase: CreatedCase | null;
-  /** The command key of this draft's bill creation. */
+  /** Sent with the creation, so a retry after a lost answer cannot make a second bill. */
   idempotencyKey: string;
   /**
    * The creation body last sent under `idempotencyKey` whose fate is not known (the answer was

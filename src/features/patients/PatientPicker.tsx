@@ -36,7 +36,7 @@ export type PatientPickerProps = {
   onSelect: (patient: PatientRecord) => void;
 };
 
-/** Finds a patient of the active branch by name, mobile or patient number. */
+/** A search over the active branch's patients: a name, a phone number or a patient number. */
 export function PatientPicker({
   title = 'Find patient',
   showHeading = true,

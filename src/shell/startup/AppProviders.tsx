@@ -16,7 +16,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
           <QueryClientProvider client={queryClient}>
             <QueryLifecycle />
             <SessionStartup />
-            {/* Around the routes, so its dialog can cover any screen, signed in or not. */}
+            {/* Above the routes, so the update prompt can appear over any screen, before sign-in too. */}
             <AppUpdateProvider>{children}</AppUpdateProvider>
           </QueryClientProvider>
         </TavrikThemeProvider>

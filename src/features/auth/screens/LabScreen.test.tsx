@@ -42,7 +42,7 @@ describe('LabScreen', () => {
       session: signedOut(demoLab),
       answers: { [RESOLVE]: { json: { resolved: false } } },
     });
-    // Coming back from the login screen shows the held laboratory's code.
+    // Returning from sign-in, the field already holds the laboratory chosen before.
     expect(codeField()).toHaveDisplayValue('demo-lab');
     fireEvent.changeText(codeField(), 'nowhere-lab');
     fireEvent.press(continueButton());

@@ -130,7 +130,7 @@ describe('BillingSuccessScreen', () => {
     expect(draft().idempotencyKey).not.toBe(key);
   });
 
-  it('"New bill" empties the draft and opens the Patient step', () => {
+  it('"New bill" clears what was billed and starts again at the patient', () => {
     const view = openSuccess(createdCase());
     const key = draft().idempotencyKey;
     press('New bill');

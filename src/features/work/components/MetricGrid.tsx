@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-/** Tiles of 48% width stand two to a row. */
+/** Lays the tiles out in pairs: each takes just under half the row. */
 export function MetricGrid({ children }: { children?: ReactNode }) {
   return <View style={styles.grid}>{children}</View>;
 }
