@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { deliverPdf } from '@/platform/protectedPdf';
+import type { AccessProfile } from '@/session';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
+import { signedIn } from '@/session/testing/sessionFixtures';
 
 import type { CaseSample, CaseSamples } from '../api';
 import { caseKeys } from '../api';
@@ -40,9 +42,16 @@ const answer = (samples: CaseSample[]): CaseSamples => ({
   samples,
 });
 
-function renderSamples(answers: Parameters<typeof renderScreen>[0]['answers']) {
+const grants = (...codes: string[]) =>
+  ({ grants: codes.map((permission_code) => ({ permission_code })) }) as unknown as AccessProfile;
+
+function renderSamples(
+  answers: Parameters<typeof renderScreen>[0]['answers'],
+  access: AccessProfile = grants('samples.collect', 'results.enter'),
+) {
   return renderScreen({
     url: '/cases/case-1/samples',
+    session: signedIn({ access }),
     answers,
     routes: placeholders('(app)/results/[caseId]'),
   });
@@ -71,6 +80,18 @@ describe('SampleCollectionScreen', () => {
     expect(view.transport.to(PREPARE)).toHaveLength(1);
     expect(stale).toHaveBeenCalledWith({ queryKey: caseKeys.schemaOfCase('case-1') });
     expect(stale).toHaveBeenCalledWith({ queryKey: ['mobile-work'] });
+  });
+
+  it('sends on to result entry only someone who may enter results', async () => {
+    renderSamples(
+      { [PREPARE]: { json: answer([sample('1', 'collected')]) } },
+      grants('billing.create', 'samples.collect'),
+    );
+    expect(
+      await screen.findByText('Labels ready. The samples wait for result entry.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Continue to enter results' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Case details' })).toBeTruthy();
   });
 
   it('keeps the labels pending after a failed collection and offers it again', async () => {

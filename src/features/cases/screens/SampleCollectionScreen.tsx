@@ -1,4 +1,4 @@
-import { errorMessage } from '@/session';
+import { errorMessage, hasGrant, useSessionStore } from '@/session';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import FileText from 'lucide-react-native/icons/file-text';
 import Printer from 'lucide-react-native/icons/printer';
@@ -37,6 +37,8 @@ export function SampleCollectionScreen() {
   const router = useRouter();
   const client = useQueryClient();
   const { colors } = useCurrentTheme();
+  // Only someone who may enter results is sent on to result entry once the tubes are taken.
+  const canEnterResults = useSessionStore((state) => hasGrant(state.access, 'results.enter'));
   const key = caseKeys.samples(caseId, branchId);
   const samples = useQuery({
     queryKey: key,
@@ -84,9 +86,11 @@ export function SampleCollectionScreen() {
 
   const footer =
     answer.samples.length === 0 ? undefined : allCollected ? (
-      <StickyFooter helper="Samples collected. Results can now be entered.">
-        <Button label="Continue to enter results" fullWidth onPress={toResults} />
-      </StickyFooter>
+      canEnterResults ? (
+        <StickyFooter helper="Samples collected. Results can now be entered.">
+          <Button label="Continue to enter results" fullWidth onPress={toResults} />
+        </StickyFooter>
+      ) : undefined
     ) : (
       <StickyFooter helper={readyToCollect(pending.length)}>
         <Button
@@ -109,7 +113,11 @@ export function SampleCollectionScreen() {
       {allCollected ? (
         <Card variant="selected" style={styles.done}>
           <StatusChip compact label="Collected" tone="success" />
-          <AppText variant="compact">Labels ready. Continue to result entry.</AppText>
+          <AppText variant="compact">
+            {canEnterResults
+              ? 'Labels ready. Continue to result entry.'
+              : 'Labels ready. The samples wait for result entry.'}
+          </AppText>
         </Card>
       ) : null}
       {collect.isError ? (

@@ -14,6 +14,7 @@ import {
   statusWords,
   useCurrentTheme,
 } from '@/design';
+import { hasGrant, useSessionStore } from '@/session';
 import { useRouteParam } from '@/session/routeParam';
 
 import { Barcode } from '../components/Barcode';
@@ -22,6 +23,7 @@ import { firstFilled } from '../sampleRules';
 /** A sample found by a scan, from what the scan resolved; nothing is read from the server. */
 export function SampleDetailScreen() {
   const router = useRouter();
+  const canEnterResults = useSessionStore((state) => hasGrant(state.access, 'results.enter'));
   const { colors } = useCurrentTheme();
   const sampleId = useRouteParam('sampleId');
   const barcode = useRouteParam('barcode');
@@ -57,10 +59,12 @@ export function SampleDetailScreen() {
               variant="secondary"
               onPress={() => router.push({ pathname: '/cases/[caseId]', params: { caseId } })}
             />
-            <Button
-              label="Enter results"
-              onPress={() => router.push({ pathname: '/results/[caseId]', params: { caseId } })}
-            />
+            {canEnterResults ? (
+              <Button
+                label="Enter results"
+                onPress={() => router.push({ pathname: '/results/[caseId]', params: { caseId } })}
+              />
+            ) : null}
           </View>
         ) : null}
       </Card>

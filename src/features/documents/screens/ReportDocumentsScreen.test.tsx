@@ -6,7 +6,9 @@ import * as Clipboard from 'expo-clipboard';
 import { confirmDialog } from '@/platform/confirmDialog';
 import { deliverPdf, type DeliveryResult } from '@/platform/protectedPdf';
 import { deferred, flushPromises } from '@/session/testing/fakeTransport';
+import type { AccessProfile } from '@/session';
 import { renderScreen } from '@/session/testing/renderScreen';
+import { signedIn } from '@/session/testing/sessionFixtures';
 
 // The real fetch and header rules run over the fake transport; only the device's file, share
 // and print facilities are stood in for.
@@ -78,6 +80,23 @@ beforeEach(() => {
 });
 
 describe('ReportDocumentsScreen', () => {
+  it.each([
+    [['billing.create'], false],
+    [['results.enter'], true],
+  ])('with grants %j offers result entry: %s', async (codes, offered) => {
+    renderScreen({
+      url: '/reports/case-1',
+      session: signedIn({
+        access: {
+          grants: codes.map((permission_code) => ({ permission_code })),
+        } as unknown as AccessProfile,
+      }),
+      answers: { [LIST]: documents(contacts) },
+    });
+    await screen.findByRole('button', { name: 'Case details' });
+    expect(screen.queryByRole('button', { name: 'Enter results' }) !== null).toBe(offered);
+  });
+
   it('lists the documents in the branch read, with their chips and the missing contacts', async () => {
     const view = renderScreen({
       url: '/reports/case-1',

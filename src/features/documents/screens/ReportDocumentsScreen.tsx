@@ -13,7 +13,7 @@ import {
   SectionHeader,
   spacing,
 } from '@/design';
-import { errorMessage, errorStatus, useBranchStore } from '@/session';
+import { errorMessage, errorStatus, hasGrant, useBranchStore, useSessionStore } from '@/session';
 
 import { documentKeys, reportsApi } from '../api';
 import { DocumentCard } from '../components/DocumentCard';
@@ -27,6 +27,8 @@ function useCaseId(): string {
 export function ReportDocumentsScreen() {
   const caseId = useCaseId();
   const router = useRouter();
+  // The front desk prints bills here but enters no results; the step is only offered to those who do.
+  const canEnterResults = useSessionStore((state) => hasGrant(state.access, 'results.enter'));
   const branchId = useBranchStore((state) => state.activeBranchId);
   const documents = useQuery({
     queryKey: documentKeys.list(caseId, branchId),
@@ -87,11 +89,13 @@ export function ReportDocumentsScreen() {
         />
       ))}
       <View style={styles.actions}>
-        <Button
-          label="Enter results"
-          style={styles.action}
-          onPress={() => router.push({ pathname: '/results/[caseId]', params: { caseId } })}
-        />
+        {canEnterResults ? (
+          <Button
+            label="Enter results"
+            style={styles.action}
+            onPress={() => router.push({ pathname: '/results/[caseId]', params: { caseId } })}
+          />
+        ) : null}
         <Button
           label="Case details"
           variant="secondary"

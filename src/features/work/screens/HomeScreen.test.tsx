@@ -118,7 +118,8 @@ describe('HomeScreen', () => {
       expect(pressAndReturn(button)).toEqual(target);
     }
     expect(screen.queryByText('99')).toBeNull();
-    expect(screen.getByText('Quick actions')).toBeTruthy();
+    // No grant, no quick action: the heading goes with them.
+    expect(screen.queryByText('Quick actions')).toBeNull();
     expect(screen.queryByText('Urgent workflow')).toBeNull();
   });
 
@@ -136,7 +137,8 @@ describe('HomeScreen', () => {
       permissions: { 'results.enter': { can_view: true, can_edit: true } },
       grants: codes.map((permission_code) => ({ permission_code })),
     } as unknown as AccessProfile);
-    await screen.findByText('Quick actions');
+    await screen.findByText('Operational work');
+    expect(screen.queryByText('Quick actions') !== null).toBe(buttons.length > 0);
     for (const name of ['Create new bill', 'Enter results']) {
       expect(screen.queryByRole('button', { name }) !== null).toBe(buttons.includes(name));
     }
