@@ -221,3 +221,31 @@ describe('a database file', () => {
     }
   });
 });
+
+describe('the demo seed', () => {
+  it('writes street numbers the way an address reads them', async () => {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    await seedDemo(db, { password: 'x', now: new Date('2026-01-12T05:30:00.000Z') });
+    const crosses = (
+      db.prepare("SELECT address FROM patients WHERE address LIKE '% Cross,%'").all() as {
+        address: string;
+      }[]
+    ).map((row) => /, (\d+\w+) Cross,/.exec(row.address)![1]!);
+    expect(new Set(crosses)).toEqual(
+      new Set(
+        ['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th', '9th', '10th'].concat([
+          '11th',
+          '12th',
+          '13th',
+          '14th',
+          '15th',
+          '16th',
+          '17th',
+          '18th',
+        ]),
+      ),
+    );
+    db.close();
+  });
+});

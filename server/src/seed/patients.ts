@@ -14,6 +14,13 @@ export type SeededPatient = {
 
 const DAY = 86_400_000;
 
+/** 1st, 2nd, 3rd, 4th ... 11th, 12th, 13th, 21st: how a street number reads in an address. */
+function ordinal(n: number): string {
+  const teen = n % 100 >= 11 && n % 100 <= 13;
+  const suffix = teen ? 'th' : (['th', 'st', 'nd', 'rd'][n % 10] ?? 'th');
+  return `${n}${suffix}`;
+}
+
 /** A made-up but plausible patient: name, sex, age in the unit a desk would use, contact. */
 function invent(random: Random) {
   const sex = random.chance(0.52) ? 'Female' : random.chance(0.97) ? 'Male' : 'Other';
@@ -48,7 +55,7 @@ function invent(random: Random) {
     mobile,
     email,
     address: random.chance(0.7)
-      ? `${random.int(1, 480)}, ${random.int(1, 18)}th Cross, ${random.pick(LOCALITIES)}, Bengaluru`
+      ? `${random.int(1, 480)}, ${ordinal(random.int(1, 18))} Cross, ${random.pick(LOCALITIES)}, Bengaluru`
       : null,
   };
 }
