@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -19,6 +19,7 @@ import {
   type Stack,
 } from './harness';
 import { apiSignIn, type ApiSession } from './labApi';
+import { pdfText } from './pdfTools';
 
 let stack: Stack;
 let collector: ApiSession;
@@ -141,6 +142,13 @@ test('a manifest from Whitefield is packed, dispatched, received at Koramangala 
   assert.equal(manifest.status(), 200);
   assert.equal((await manifest.body()).subarray(0, 5).toString('latin1'), '%PDF-');
   await button(page, 'Print').waitFor();
+  // A browser keeps its copy as a download: it has no share sheet that takes a file.
+  const [saved] = await Promise.all([
+    page.waitForEvent('download'),
+    button(page, 'Download manifest').click(),
+  ]);
+  assert.match(saved.suggestedFilename(), /\.pdf$/);
+  assert.match(pdfText(readFileSync(await saved.path())), /TRF-\d{2}-\d{4}/);
 
   // A fresh load signs back in at the admin's default branch, the destination.
   await page.goto(`${stack.origin}/transfers/${transferId}`);

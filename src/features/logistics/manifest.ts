@@ -1,7 +1,7 @@
 import { deliverPdf, fetchProtectedPdf } from '@/platform/protectedPdf';
 import { apiPath } from '@/session';
 
-export type ManifestAction = 'share' | 'print';
+export type ManifestAction = 'share' | 'download' | 'print';
 
 /**
  * Fetches a transfer's manifest PDF through the API client, in the active branch, and hands it

@@ -1,3 +1,4 @@
+import Download from 'lucide-react-native/icons/download';
 import Printer from 'lucide-react-native/icons/printer';
 import Share2 from 'lucide-react-native/icons/share-2';
 import { useState } from 'react';
@@ -26,6 +27,10 @@ import { useRouteParam } from '@/session/routeParam';
 import { transferAction, transferActionLabel } from '../fieldRules';
 import { openManifest, type ManifestAction } from '../manifest';
 import { useOperationCommand, useTransfer } from '../queries';
+
+// Most desktop browsers cannot hand a file to a share sheet; there the manifest is saved
+// instead, so the courier's copy is never out of reach.
+const keepAction: ManifestAction = Platform.OS === 'web' ? 'download' : 'share';
 
 /** One manifest: its route, its samples, where it stands and the one step due now. */
 export function TransferDetailScreen() {
@@ -85,12 +90,18 @@ export function TransferDetailScreen() {
       </Card>
       <View style={styles.pair}>
         <Button
-          label="Share manifest"
+          label={keepAction === 'share' ? 'Share manifest' : 'Download manifest'}
           variant="secondary"
           style={styles.grow}
-          loading={manifestBusy === 'share'}
-          leading={<Share2 size={18} color={colors.primary} aria-hidden />}
-          onPress={() => void manifest('share')}
+          loading={manifestBusy === keepAction}
+          leading={
+            keepAction === 'share' ? (
+              <Share2 size={18} color={colors.primary} aria-hidden />
+            ) : (
+              <Download size={18} color={colors.primary} aria-hidden />
+            )
+          }
+          onPress={() => void manifest(keepAction)}
         />
         <Button
           label="Print"
