@@ -1,7 +1,17 @@
 import type { NetworkState } from './networkState';
 
 // The browser knows only whether it is connected; reachability stays unknown.
-export const readNetworkState = async (): Promise<NetworkState> => ({
-  isConnected: typeof navigator === 'undefined' ? true : navigator.onLine,
-  isInternetReachable: null,
-});
+export function watchNetworkState(listener: (state: NetworkState) => void): () => void {
+  if (typeof window === 'undefined') {
+    listener({ isConnected: true, isInternetReachable: null });
+    return () => undefined;
+  }
+  const report = () => listener({ isConnected: navigator.onLine, isInternetReachable: null });
+  report();
+  window.addEventListener('online', report);
+  window.addEventListener('offline', report);
+  return () => {
+    window.removeEventListener('online', report);
+    window.removeEventListener('offline', report);
+  };
+}

@@ -4,9 +4,8 @@ import { act, render } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { QueryLifecycle, isOnlineState } from './QueryLifecycle';
-import { deferred, flushPromises } from './testing/fakeTransport';
 
-const fetchState = NetInfo.fetch as jest.Mock;
+const watch = NetInfo.addEventListener as jest.Mock;
 
 describe('isOnlineState', () => {
   it.each<[boolean | null, boolean | null, boolean]>([
@@ -25,8 +24,8 @@ describe('QueryLifecycle', () => {
   const removeAppStateListener = jest.fn();
 
   beforeEach(() => {
-    jest.useFakeTimers();
-    fetchState.mockReset();
+    watch.mockReset();
+    watch.mockReturnValue(jest.fn());
     appStateListener = undefined;
     removeAppStateListener.mockReset();
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
@@ -36,55 +35,34 @@ describe('QueryLifecycle', () => {
   });
 
   afterEach(() => {
-    jest.useRealTimers();
     jest.restoreAllMocks();
     onlineManager.setOnline(true);
     focusManager.setFocused(undefined);
   });
 
-  it('reads the network at mount and every 15 s; unknown reachability counts as online', async () => {
-    fetchState
-      .mockResolvedValueOnce({ isConnected: true, isInternetReachable: false })
-      .mockResolvedValue({ isConnected: true, isInternetReachable: null });
-
-    render(<QueryLifecycle />);
-    await act(() => flushPromises());
-    expect(fetchState).toHaveBeenCalledTimes(1);
-    expect(onlineManager.isOnline()).toBe(false);
-
-    await act(async () => {
-      jest.advanceTimersByTime(14_999);
-      await flushPromises();
+  it('follows the network as the system reports it; unknown reachability counts as online', () => {
+    let report: ((state: object) => void) | undefined;
+    const stop = jest.fn();
+    watch.mockImplementation((listener: (state: object) => void) => {
+      report = listener;
+      return stop;
     });
-    expect(fetchState).toHaveBeenCalledTimes(1);
-
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-      await flushPromises();
-    });
-    expect(fetchState).toHaveBeenCalledTimes(2);
-    expect(onlineManager.isOnline()).toBe(true);
-  });
-
-  it('stops polling on unmount and ignores an answer that arrives afterwards', async () => {
-    const late = deferred<{ isConnected: boolean; isInternetReachable: boolean }>();
-    fetchState.mockReturnValueOnce(late.promise);
 
     const view = render(<QueryLifecycle />);
-    view.unmount();
-    late.resolve({ isConnected: false, isInternetReachable: false });
-    await act(async () => {
-      jest.advanceTimersByTime(60_000);
-      await flushPromises();
-    });
-
-    expect(fetchState).toHaveBeenCalledTimes(1);
+    expect(watch).toHaveBeenCalledTimes(1);
+    act(() => report?.({ isConnected: true, isInternetReachable: false }));
+    expect(onlineManager.isOnline()).toBe(false);
+    act(() => report?.({ isConnected: true, isInternetReachable: null }));
     expect(onlineManager.isOnline()).toBe(true);
+    act(() => report?.({ isConnected: false, isInternetReachable: null }));
+    expect(onlineManager.isOnline()).toBe(false);
+
+    view.unmount();
+    expect(stop).toHaveBeenCalledTimes(1);
     expect(removeAppStateListener).toHaveBeenCalled();
   });
 
   it('is focused exactly while the app state is "active", at mount and on change', () => {
-    fetchState.mockResolvedValue({ isConnected: true, isInternetReachable: true });
     // The test preset's AppState has no real current state; give it one.
     const original = Object.getOwnPropertyDescriptor(AppState, 'currentState');
     Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });

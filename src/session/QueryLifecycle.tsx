@@ -2,9 +2,7 @@ import { focusManager, onlineManager } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { readNetworkState, type NetworkState } from '@/platform/networkState';
-
-const NETWORK_POLL_MS = 15_000;
+import { watchNetworkState, type NetworkState } from '@/platform/networkState';
 
 /** Online when connected, unless internet reachability is reported as false (unknown counts). */
 export function isOnlineState(state: NetworkState): boolean {
@@ -21,24 +19,10 @@ export function QueryLifecycle() {
       );
       return () => subscription.remove();
     });
-    onlineManager.setEventListener((setOnline) => {
-      let live = true;
-      const poll = () => {
-        readNetworkState().then(
-          (state) => {
-            if (live) setOnline(isOnlineState(state));
-          },
-          // An unreadable network state changes nothing; the next poll asks again.
-          () => undefined,
-        );
-      };
-      poll();
-      const timer = setInterval(poll, NETWORK_POLL_MS);
-      return () => {
-        live = false;
-        clearInterval(timer);
-      };
-    });
+    // The system says when the network changes, so nothing needs asking on a timer.
+    onlineManager.setEventListener((setOnline) =>
+      watchNetworkState((state) => setOnline(isOnlineState(state))),
+    );
     return () => {
       focusManager.setEventListener(() => undefined);
       onlineManager.setEventListener(() => undefined);
