@@ -406,7 +406,10 @@ describe('SessionStartup', () => {
     expect(transport.to(BOOTSTRAP)).toHaveLength(1);
   });
 
-  it('after an unanswered restore, tries again by itself when the network returns', async () => {
+  it.each<[string, (up: boolean) => void]>([
+    ['the network returns', (up) => onlineManager.setOnline(up)],
+    ['the app returns to the foreground', (up) => focusManager.setFocused(up)],
+  ])('after an unanswered restore, tries again by itself when %s', async (_case, set) => {
     storedSession();
     useSessionStore.setState({ status: 'hydrating', tenant: null, refreshToken: null });
     transport.on(REFRESH, new TypeError('Network request failed'), rotated);
@@ -417,34 +420,14 @@ describe('SessionStartup', () => {
     expect(useSessionStore.getState().status).toBe('restoring');
     expect(useRestoreStore.getState().unreachable).toBe(true);
 
-    act(() => onlineManager.setOnline(false));
+    act(() => set(false));
     await act(() => flushPromises());
     expect(transport.to(REFRESH)).toHaveLength(1);
 
-    act(() => onlineManager.setOnline(true));
+    act(() => set(true));
     await act(() => flushPromises());
     expect(transport.to(REFRESH)).toHaveLength(2);
     expect(useSessionStore.getState().status).toBe('authenticated');
     expect(useRestoreStore.getState().unreachable).toBe(false);
-  });
-
-  it('after an unanswered restore, tries again when the app returns to the foreground', async () => {
-    storedSession();
-    useSessionStore.setState({ status: 'hydrating', tenant: null, refreshToken: null });
-    transport.on(REFRESH, new TypeError('Network request failed'), rotated);
-    transport.on(BOOTSTRAP, { json: answer });
-
-    render(<SessionStartup />);
-    await act(() => flushPromises());
-    expect(useRestoreStore.getState().unreachable).toBe(true);
-
-    act(() => focusManager.setFocused(false));
-    await act(() => flushPromises());
-    expect(transport.to(REFRESH)).toHaveLength(1);
-
-    act(() => focusManager.setFocused(true));
-    await act(() => flushPromises());
-    expect(transport.to(REFRESH)).toHaveLength(2);
-    expect(useSessionStore.getState().status).toBe('authenticated');
   });
 });

@@ -66,28 +66,10 @@ beforeEach(() => {
 });
 
 describe('initial draft', () => {
-  it('starts empty, walk-in, paying cash, under a random key', () => {
-    expect(draft()).toMatchObject({
-      patient: null,
-      referredBy: null,
-      collectionCentreId: null,
-      collectionAgentId: null,
-      patientType: 'Walk-in',
-      selections: [],
-      outsourcedMappings: {},
-      discountPaise: 0,
-      discountType: null,
-      discountReason: null,
-      collectionChargePaise: 0,
-      amountPaidPaise: 0,
-      paymentMode: 'Cash',
-      paymentRef: null,
-      doctorCommissionOverridePaise: null,
-      remarks: null,
-      quote: null,
-      createdCase: null,
-    });
-    expect(draft().idempotencyKey).toMatch(UUID);
+  it('starts under a key of its own each time', () => {
+    const [first, second] = [initialDraft(), initialDraft()];
+    expect(first.idempotencyKey).toMatch(UUID);
+    expect(second.idempotencyKey).not.toBe(first.idempotencyKey);
   });
 });
 

@@ -8,12 +8,9 @@ describe('helpVersion', () => {
     [' 2.0.0 ', '2.0.0'],
     ['', '0.1.0'],
     [undefined, '0.1.0'],
+    // A build that names no version.
+    [readBuildSettings({ apiOrigin: 'https://lab.example' }, undefined).appVersion, '0.1.0'],
   ])('shows %p as %p', (configured, shown) => {
     expect(helpVersion(configured)).toBe(shown);
-  });
-
-  it('shows 0.1.0 for a build that names no version', () => {
-    const settings = readBuildSettings({ apiOrigin: 'https://lab.example' }, undefined);
-    expect(helpVersion(settings.appVersion)).toBe('0.1.0');
   });
 });
