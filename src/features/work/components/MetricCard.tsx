@@ -47,8 +47,28 @@ export function MetricCard({ value, label, tone = 'default', detail, onPress }: 
   );
 }
 
+/**
+ * A tile's outline while its count is on its way: the frame and its label, with a muted bar
+ * where the figure goes, so the screen's layout is drawn at once and does not move when the
+ * counts arrive.
+ */
+export function MetricOutline({ label }: { label: string }) {
+  const { colors } = useCurrentTheme();
+  return (
+    <View style={styles.tile}>
+      <Card style={styles.card}>
+        <View style={[styles.figure, { backgroundColor: colors.surfaceMuted }]} />
+        <AppText numberOfLines={2} variant="label" tone="muted">
+          {label}
+        </AppText>
+      </Card>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   tile: { width: '48%' },
+  figure: { width: 48, height: 28, borderRadius: 6 },
   card: { flex: 1, minHeight: 92, justifyContent: 'space-between' },
   pressed: { opacity: 0.72 },
 });

@@ -9,6 +9,7 @@ import { deferred, type FakeAnswer, type Responder } from '@/session/testing/fak
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import { signedIn } from '@/session/testing/sessionFixtures';
 
+import { HOME_TILES } from '../homeRules';
 import type { WorkQueueItem } from '../api';
 import { HomeScreen } from './HomeScreen';
 
@@ -232,10 +233,13 @@ describe('HomeScreen', () => {
     expect(await screen.findByRole('button', { name: 'Results pending, 8' })).toBeTruthy();
   });
 
-  it('shows the loading panel until the first answer', async () => {
+  it('draws the tiles’ outlines and the loading panel until the first answer', async () => {
     const held = deferred<FakeAnswer>();
     renderHome({ [HOME]: () => held.promise });
     expect(screen.getByText('Loading today’s work')).toBeTruthy();
+    // The frame of each tile stands, with nothing that passes for a count or can be opened.
+    for (const tile of HOME_TILES) expect(screen.getByText(tile.label)).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: /, / })).toEqual([]);
     await act(async () => held.resolve(home()));
     expect(await screen.findByText('Operational work')).toBeTruthy();
   });

@@ -7,7 +7,7 @@ import { errorMessage, hasGrant, useSessionStore } from '@/session';
 import { TabScreen } from '@/shell/frame/TabScreen';
 
 import { Receipt } from '../icons';
-import { MetricCard } from '../components/MetricCard';
+import { MetricCard, MetricOutline } from '../components/MetricCard';
 import { MetricGrid } from '../components/MetricGrid';
 import { Summary } from '../components/Summary';
 import { WorkQueue } from '../components/WorkQueue';
@@ -33,7 +33,12 @@ export function HomeScreen() {
 
   if (home.isPending) {
     return (
-      <TabScreen>
+      <TabScreen contentStyle={styles.content}>
+        <MetricGrid>
+          {HOME_TILES.map((tile) => (
+            <MetricOutline key={tile.label} label={tile.label} />
+          ))}
+        </MetricGrid>
         <LoadingState label="Loading today’s work" />
       </TabScreen>
     );
