@@ -3,7 +3,17 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 
 import { workKeys } from '@/features/work/api';
 
-import { caseKeys, resultsApi, type CommunicationRequest, type ResultSchema } from './api';
+import {
+  caseKeys,
+  resultsApi,
+  samplesApi,
+  type CaseSamples,
+  type CommunicationRequest,
+  type ResultSchema,
+  type ResultTest,
+  type SaveRequest,
+} from './api';
+import { printSampleLabels } from './labels';
 
 export const useActiveBranch = () => useBranchStore((state) => state.activeBranchId);
 
@@ -40,8 +50,87 @@ export function useRecordCommunication(caseId: string) {
       );
       await Promise.all([
         markCaseWorkStale(client, caseId),
-        client.invalidateQueries({ queryKey: ['mobile-home'] }),
+        client.invalidateQueries({ queryKey: workKeys.homes }),
       ]);
     },
   });
+}
+
+export type SaveVariables = { test: ResultTest; request: SaveRequest };
+
+/**
+ * Saves one test's values. The answer is the case's schema as it now stands, so it replaces
+ * the cached one at once; `onSaved` gets it as the cache holds it.
+ */
+export function useSaveResults(
+  caseId: string,
+  handlers: {
+    onSaved(stored: ResultSchema, variables: SaveVariables): void;
+    onFailed(error: unknown): void;
+  },
+) {
+  const client = useQueryClient();
+  const branchId = useActiveBranch();
+  return useMutation({
+    mutationFn: ({ request }: SaveVariables) => resultsApi.save(caseId, request),
+    onSuccess: (results, variables) => {
+      const key = caseKeys.schema(caseId, branchId);
+      client.setQueryData(key, results);
+      handlers.onSaved(client.getQueryData<ResultSchema>(key) ?? results, variables);
+    },
+    onError: (error) => handlers.onFailed(error),
+  });
+}
+
+/** The server's check of the tests under review: what is missing, and what is already signed. */
+export function useResultReview(caseId: string, caseTestIds: string[]) {
+  const branchId = useActiveBranch();
+  return useQuery({
+    queryKey: caseKeys.review(caseId, caseTestIds, branchId),
+    queryFn: ({ signal }) => resultsApi.review(caseId, caseTestIds, branchId, signal),
+    enabled: caseTestIds.length > 0,
+  });
+}
+
+/** "Finalize results" or "Sign-off" on the tests under review; `onDone` follows the success. */
+export function useReviewCommand(caseId: string, caseTestIds: string[], onDone: () => void) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (kind: 'finalize' | 'sign') =>
+      kind === 'finalize'
+        ? resultsApi.finalize(caseId, caseTestIds)
+        : resultsApi.sign(caseId, caseTestIds),
+    onSuccess: async () => {
+      await markCaseWorkStale(client, caseId);
+      onDone();
+    },
+  });
+}
+
+/** The case's samples, prepared for collection in the active branch. */
+export function useCaseSamples(caseId: string) {
+  const branchId = useActiveBranch();
+  return useQuery({
+    queryKey: caseKeys.samples(caseId, branchId),
+    queryFn: ({ signal }) => samplesApi.prepare(caseId, branchId, signal),
+    enabled: caseId !== '',
+  });
+}
+
+/** Marks the named samples collected; the answer is the case's samples as they now stand. */
+export function useCollectSamples(caseId: string) {
+  const client = useQueryClient();
+  const branchId = useActiveBranch();
+  return useMutation({
+    mutationFn: (ids: string[]) => samplesApi.collect(caseId, ids),
+    onSuccess: async (answer: CaseSamples) => {
+      client.setQueryData(caseKeys.samples(caseId, branchId), answer);
+      await markCaseWorkStale(client, caseId);
+    },
+  });
+}
+
+/** Prints the case's sample labels. */
+export function usePrintSampleLabels(caseId: string) {
+  return useMutation({ mutationFn: () => printSampleLabels(caseId) });
 }

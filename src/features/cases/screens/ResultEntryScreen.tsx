@@ -1,5 +1,4 @@
 import { errorMessage, errorStatus } from '@/session';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useNavigation, useRouter } from 'expo-router';
 import { usePreventRemove } from 'expo-router/react-navigation';
@@ -27,9 +26,9 @@ import {
 import { confirmDialog } from '@/platform/confirmDialog';
 import { useRouteParam } from '@/session/routeParam';
 
-import { caseKeys, resultsApi, type ResultSchema, type ResultTest } from '../api';
+import type { ResultSchema } from '../api';
 import { ParameterInput } from '../components/ParameterInput';
-import { useActiveBranch, useResultSchema } from '../queries';
+import { useResultSchema, useSaveResults } from '../queries';
 import {
   blockerAction,
   formFromSchema,
@@ -63,9 +62,7 @@ const FOOTER_ROOM = 110;
 export function ResultEntryScreen() {
   const caseId = useRouteParam('caseId');
   const routeTestId = useRouteParam('caseTestId');
-  const branchId = useActiveBranch();
   const router = useRouter();
-  const client = useQueryClient();
   const { colors } = useCurrentTheme();
   const schema = useResultSchema(caseId);
   const [selected, setSelected] = useState(routeTestId);
@@ -87,20 +84,8 @@ export function ResultEntryScreen() {
     if (!selected && data.tests[0]) setSelected(data.tests[0].case_test_id);
   }
 
-  const key = caseKeys.schema(caseId, branchId);
-  const save = useMutation({
-    mutationFn: ({
-      sent,
-      test,
-      form,
-    }: {
-      sent: ResultSchema;
-      test: ResultTest;
-      form: ResultForm;
-    }) => resultsApi.save(sent.case.id, saveRequest(sent, test, form)),
-    onSuccess: (results, { test }) => {
-      client.setQueryData(key, results);
-      const stored = client.getQueryData<ResultSchema>(key) ?? results;
+  const save = useSaveResults(caseId, {
+    onSaved: (stored, { test }) => {
       const next = formFromSchema(stored);
       setState((current) => ({
         from: stored,
@@ -117,7 +102,7 @@ export function ResultEntryScreen() {
         conflict: false,
       }));
     },
-    onError: (error) =>
+    onFailed: (error) =>
       setState((current) => ({ ...current, conflict: isRevisionConflict(error) })),
   });
 
@@ -137,8 +122,7 @@ export function ResultEntryScreen() {
   });
 
   const reload = async () => {
-    await schema.refetch();
-    const fresh = client.getQueryData<ResultSchema>(key);
+    const { data: fresh } = await schema.refetch();
     setState((current) => {
       if (!fresh) return { ...current, conflict: false };
       const next = formFromSchema(fresh);
@@ -210,7 +194,7 @@ export function ResultEntryScreen() {
           label="Save results"
           loading={save.isPending}
           disabled={progress.typed === 0 || readOnly}
-          onPress={() => save.mutate({ sent: shown, test, form })}
+          onPress={() => save.mutate({ test, request: saveRequest(shown, test, form) })}
         />
       </View>
     </StickyFooter>

@@ -1,5 +1,4 @@
 import { errorMessage, errorStatus } from '@/session';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -23,10 +22,10 @@ import {
 } from '@/design';
 import { useRouteParam } from '@/session/routeParam';
 
-import { caseKeys, resultsApi, type ResultParameter, type ResultReview } from '../api';
+import type { ResultParameter, ResultReview } from '../api';
 import { CriticalCommunicationCard } from '../components/CriticalCommunicationCard';
 import { showsCriticalCard } from '../criticalRules';
-import { markCaseWorkStale, useActiveBranch, useResultSchema } from '../queries';
+import { useResultReview, useResultSchema, useReviewCommand } from '../queries';
 import {
   alertCounts,
   reviewUnitAndRange,
@@ -45,29 +44,16 @@ const VIEWS = [
 export function ReviewScreen() {
   const caseId = useRouteParam('caseId');
   const caseTestId = useRouteParam('caseTestId');
-  const branchId = useActiveBranch();
   const router = useRouter();
-  const client = useQueryClient();
   const { colors } = useCurrentTheme();
   const [view, setView] = useState<ReviewView>('detail');
   const schema = useResultSchema(caseId);
   const underReview = schema.data ? testsUnderReview(schema.data, caseTestId || undefined) : [];
-  const review = useQuery({
-    queryKey: caseKeys.review(caseId, underReview, branchId),
-    queryFn: ({ signal }) => resultsApi.review(caseId, underReview, branchId, signal),
-    enabled: underReview.length > 0,
-  });
-  const command = useMutation({
-    mutationFn: (kind: 'finalize' | 'sign') =>
-      kind === 'finalize'
-        ? resultsApi.finalize(caseId, underReview)
-        : resultsApi.sign(caseId, underReview),
-    onSuccess: async () => {
-      await markCaseWorkStale(client, caseId);
-      // Documents replace the review, so going back from them does not offer a second sign-off.
-      router.replace({ pathname: '/reports/[caseId]', params: { caseId } });
-    },
-  });
+  const review = useResultReview(caseId, underReview);
+  // Documents replace the review, so going back from them does not offer a second sign-off.
+  const command = useReviewCommand(caseId, underReview, () =>
+    router.replace({ pathname: '/reports/[caseId]', params: { caseId } }),
+  );
 
   const entry = {
     pathname: '/results/[caseId]' as const,

@@ -1,5 +1,4 @@
 import { errorMessage, hasGrant, useSessionStore } from '@/session';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import FileText from 'lucide-react-native/icons/file-text';
 import Printer from 'lucide-react-native/icons/printer';
 import { useRouter } from 'expo-router';
@@ -24,35 +23,20 @@ import {
 } from '@/design';
 import { useRouteParam } from '@/session/routeParam';
 
-import { caseKeys, samplesApi, type CaseSamples } from '../api';
 import { SampleLabel } from '../components/SampleLabel';
-import { printSampleLabels } from '../labels';
-import { markCaseWorkStale, useActiveBranch } from '../queries';
+import { useCaseSamples, useCollectSamples, usePrintSampleLabels } from '../queries';
 import { isCollected, readyToCollect } from '../sampleRules';
 
 /** The case's labels to check against the tubes, and one step that marks them all collected. */
 export function SampleCollectionScreen() {
   const caseId = useRouteParam('caseId');
-  const branchId = useActiveBranch();
   const router = useRouter();
-  const client = useQueryClient();
   const { colors } = useCurrentTheme();
   // Only someone who may enter results is sent on to result entry once the tubes are taken.
   const canEnterResults = useSessionStore((state) => hasGrant(state.access, 'results.enter'));
-  const key = caseKeys.samples(caseId, branchId);
-  const samples = useQuery({
-    queryKey: key,
-    queryFn: ({ signal }) => samplesApi.prepare(caseId, branchId, signal),
-    enabled: caseId !== '',
-  });
-  const print = useMutation({ mutationFn: () => printSampleLabels(caseId) });
-  const collect = useMutation({
-    mutationFn: (ids: string[]) => samplesApi.collect(caseId, ids),
-    onSuccess: async (answer: CaseSamples) => {
-      client.setQueryData(key, answer);
-      await markCaseWorkStale(client, caseId);
-    },
-  });
+  const samples = useCaseSamples(caseId);
+  const print = usePrintSampleLabels(caseId);
+  const collect = useCollectSamples(caseId);
 
   const bar = (
     <AppTopBar
