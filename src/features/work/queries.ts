@@ -109,3 +109,11 @@ export function useOperationTasks(kind: TaskKind, branchId: string | null | unde
     queryFn: ({ signal }) => operationsApi.list(kind, branchId, signal),
   });
 }
+
+/** The branch's counts as Insights shows them, keyed like Home by the branch. */
+export function useInsights(branchId: string | null | undefined) {
+  return useQuery({
+    queryKey: workKeys.insights(branchId),
+    queryFn: ({ signal }) => workApi.home(branchId, signal),
+  });
+}

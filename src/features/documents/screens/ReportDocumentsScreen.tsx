@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
@@ -13,10 +12,10 @@ import {
   SectionHeader,
   spacing,
 } from '@/design';
-import { errorMessage, errorStatus, hasGrant, useBranchStore, useSessionStore } from '@/session';
+import { errorMessage, errorStatus, hasGrant, useSessionStore } from '@/session';
 
-import { documentKeys, reportsApi } from '../api';
 import { DocumentCard } from '../components/DocumentCard';
+import { useCaseDocuments } from '../queries';
 
 function useCaseId(): string {
   const value: string | string[] | undefined = useLocalSearchParams().caseId;
@@ -29,12 +28,7 @@ export function ReportDocumentsScreen() {
   const router = useRouter();
   // The front desk prints bills here but enters no results; the step is only offered to those who do.
   const canEnterResults = useSessionStore((state) => hasGrant(state.access, 'results.enter'));
-  const branchId = useBranchStore((state) => state.activeBranchId);
-  const documents = useQuery({
-    queryKey: documentKeys.list(caseId, branchId),
-    queryFn: ({ signal }) => reportsApi.list(caseId, branchId, signal),
-    enabled: caseId !== '',
-  });
+  const documents = useCaseDocuments(caseId);
   const caseHome = { pathname: '/cases/[caseId]', params: { caseId } } as const;
 
   if (documents.isError && errorStatus(documents.error) === 404) {

@@ -1,4 +1,3 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Platform, StyleSheet, Switch, View } from 'react-native';
 
@@ -18,7 +17,7 @@ import {
 } from '@/design';
 import { errorMessage } from '@/session';
 
-import { notificationKeys, notificationsApi } from '../api';
+import { useNotificationPreferences, useSavePreferences } from '../queries';
 import { preferenceChoices, settingsOf, type Settings } from '../preferences';
 
 // The browser's switch is a checkbox that announces itself (and takes the thumb's colour when
@@ -35,12 +34,8 @@ const platformSwitch = (checked: boolean, disabled: boolean, thumb: string) =>
 
 /** Which events the user is told about; fixed events are shown but cannot be switched. */
 export function NotificationPreferencesScreen() {
-  const queryClient = useQueryClient();
   const { colors } = useCurrentTheme();
-  const read = useQuery({
-    queryKey: notificationKeys.preferences(),
-    queryFn: ({ signal }) => notificationsApi.preferences(signal),
-  });
+  const read = useNotificationPreferences();
   // Switches belong to the read they were made on: every delivery of the settings, also one
   // equal to the last (which keeps the same data object), starts again from the server's.
   const [edits, setEdits] = useState<{ readAt: number; settings: Settings } | null>(null);
@@ -49,10 +44,7 @@ export function NotificationPreferencesScreen() {
     edits && edits.readAt === dataUpdatedAt ? edits.settings : data ? settingsOf(data) : {};
   const choose = (eventCode: string, enabled: boolean) =>
     setEdits({ readAt: dataUpdatedAt, settings: { ...settings, [eventCode]: enabled } });
-  const save = useMutation({
-    mutationFn: notificationsApi.savePreferences,
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: notificationKeys.preferences() }),
-  });
+  const save = useSavePreferences();
 
   const header = <AppTopBar title="Notification settings" backTo="/notifications" />;
   if (read.isPending) {

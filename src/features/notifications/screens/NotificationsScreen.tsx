@@ -1,4 +1,3 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import Bell from 'lucide-react-native/icons/bell';
 import CheckCheck from 'lucide-react-native/icons/check-check';
@@ -26,7 +25,8 @@ import {
 } from '@/design';
 import { errorMessage } from '@/session';
 
-import { notificationKeys, notificationsApi, type AppNotification } from '../api';
+import type { AppNotification } from '../api';
+import { useMarkRead, useNotifications } from '../queries';
 import { notificationDestination } from '../destination';
 import {
   INBOX_FILTERS,
@@ -39,18 +39,11 @@ import {
 /** The user's inbox: filters, read marks, and each notification opening what it is about. */
 export function NotificationsScreen() {
   const router = useRouter();
-  const queryClient = useQueryClient();
   const { colors } = useCurrentTheme();
   const [filter, setFilter] = useState<InboxFilter>('all');
   const status = inboxStatus(filter);
-  const list = useQuery({
-    queryKey: notificationKeys.list(status),
-    queryFn: ({ signal }) => notificationsApi.list(status, signal),
-  });
-  const refreshLists = () =>
-    void queryClient.invalidateQueries({ queryKey: notificationKeys.lists() });
-  const read = useMutation({ mutationFn: notificationsApi.read, onSuccess: refreshLists });
-  const readAll = useMutation({ mutationFn: notificationsApi.readAll, onSuccess: refreshLists });
+  const list = useNotifications(status);
+  const { read, readAll } = useMarkRead();
 
   const open = (
     notification: AppNotification,

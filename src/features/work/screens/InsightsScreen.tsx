@@ -1,5 +1,4 @@
 import { errorMessage } from '@/session';
-import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, Card, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
@@ -17,9 +16,8 @@ import {
   TriangleAlert,
   Truck,
 } from '../icons';
-import { workApi, workKeys } from '../api';
 import { insightEntries, updatedCaption, type InsightIcon } from '../insightsRules';
-import { useActiveBranchId } from '../queries';
+import { useActiveBranchId, useInsights } from '../queries';
 
 const INSIGHT_ICONS: Record<InsightIcon, typeof Activity> = {
   calendar: CalendarDays,
@@ -38,10 +36,7 @@ export function InsightsScreen() {
   const { colors } = useCurrentTheme();
   const branchId = useActiveBranchId();
   // Keyed by the branch like Home, so a branch switch never shows the other branch's counts.
-  const insights = useQuery({
-    queryKey: workKeys.insights(branchId),
-    queryFn: ({ signal }) => workApi.home(branchId, signal),
-  });
+  const insights = useInsights(branchId);
 
   if (insights.isPending) {
     return (
