@@ -1,4 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -6,22 +5,17 @@ import { StyleSheet } from 'react-native';
 import { AppText, AppTopBar, Button, Screen, StickyFooter, TextField, spacing } from '@/design';
 import { errorMessage, useSessionStore } from '@/session';
 
-import { profileApi } from '../api';
 import { canSaveProfile, profileForm, profileUpdate, type ProfileForm } from '../profileForm';
+import { useSaveProfile } from '../queries';
 
 /** Changes the signed-in user's name, e-mail and phone. */
 export function EditProfileScreen() {
   const router = useRouter();
   // Filled once as the screen opens; later changes of the session do not overwrite typing.
   const [form, setForm] = useState<ProfileForm>(() => profileForm(useSessionStore.getState().user));
-  const save = useMutation({
-    mutationFn: profileApi.update,
-    onSuccess: (user) => {
-      const { tenant, access, setBootstrap } = useSessionStore.getState();
-      if (tenant && access) setBootstrap(user, tenant, access);
-      if (router.canGoBack()) router.back();
-      else router.replace('/profile');
-    },
+  const save = useSaveProfile(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/profile');
   });
   const edit = (field: keyof ProfileForm) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));

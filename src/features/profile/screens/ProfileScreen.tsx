@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import LogOut from 'lucide-react-native/icons/log-out';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
@@ -7,7 +7,7 @@ import User from 'lucide-react-native/icons/user';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { attendanceApi, attendanceKeys, type DeviceSession } from '@/features/attendance/api';
+import type { DeviceSession } from '@/features/attendance/api';
 import {
   AppText,
   AppTopBar,
@@ -29,6 +29,7 @@ import { confirmDialog } from '@/platform/confirmDialog';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { errorMessage, useSessionStore } from '@/session';
 
+import { useDeviceSessions, useRevokeSession } from '../queries';
 import { signOut } from '../signOut';
 
 /** Who is signed in where, the user's signed-in devices, and signing out. */
@@ -39,14 +40,8 @@ export function ProfileScreen() {
   const user = useSessionStore((state) => state.user);
   const tenantName = useSessionStore((state) => state.tenant?.name);
   const [signingOut, setSigningOut] = useState(false);
-  const sessions = useQuery({
-    queryKey: attendanceKeys.sessions(),
-    queryFn: ({ signal }) => attendanceApi.sessions(signal),
-  });
-  const revoke = useMutation({
-    mutationFn: attendanceApi.revokeSession,
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: attendanceKeys.sessions() }),
-  });
+  const sessions = useDeviceSessions();
+  const revoke = useRevokeSession();
 
   const askToRevoke = async (session: DeviceSession) => {
     releaseWebFocus();
