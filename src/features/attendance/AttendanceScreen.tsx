@@ -1,4 +1,3 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import MapPin from 'lucide-react-native/icons/map-pin';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import Smartphone from 'lucide-react-native/icons/smartphone';
@@ -25,8 +24,6 @@ import { deviceKey } from '@/platform/deviceKey';
 import { concreteBranchId, errorMessage, useBranchStore } from '@/session';
 
 import {
-  attendanceApi,
-  attendanceKeys,
   type AttendanceDay,
   type AttendanceEligibility,
 } from './api';
@@ -42,7 +39,7 @@ import {
   type LocationPreview,
 } from './attendanceRules';
 import { captureAttendanceLocation } from './location';
-import { submitSignedAttendancePunch } from './submitPunch';
+import { useAttendanceDay, usePunch } from './queries';
 
 const LOCATION_FALLBACK =
   'Current location could not be read. Turn on precise location and try again.';
@@ -75,14 +72,7 @@ function BranchAttendance({
   branchId: string;
   bar: (title: string) => ReactNode;
 }) {
-  const today = useQuery({
-    queryKey: attendanceKeys.today(branchId),
-    queryFn: ({ signal }) => attendanceApi.today(branchId, signal),
-  });
-  const eligibility = useQuery({
-    queryKey: attendanceKeys.eligibility(branchId),
-    queryFn: ({ signal }) => attendanceApi.eligibility(branchId, signal),
-  });
+  const { today, eligibility } = useAttendanceDay(branchId);
 
   if (
     today.isPending ||
@@ -129,7 +119,6 @@ function AttendanceMain({
   eligibility: AttendanceEligibility;
 }) {
   const { colors } = useCurrentTheme();
-  const queryClient = useQueryClient();
   const branches = useBranchStore((state) => state.branches);
   const setActiveBranch = useBranchStore((state) => state.setActiveBranch);
   const [preview, setPreview] = useState<LocationPreview>();
@@ -154,17 +143,13 @@ function AttendanceMain({
     }
   };
 
-  const punch = useMutation({
-    mutationFn: () => submitSignedAttendancePunch(branchId, type),
-    onSuccess: (result) => {
+  const punch = usePunch(branchId, type, {
+    onDone: (result) =>
       setPunchMessage({
         text: result.message?.trim() || `${punchLabel(type)} recorded.`,
         failed: false,
-      });
-      void queryClient.invalidateQueries({ queryKey: attendanceKeys.today(branchId) });
-      void queryClient.invalidateQueries({ queryKey: attendanceKeys.eligibility(branchId) });
-    },
-    onError: (failure) =>
+      }),
+    onFailed: (failure) =>
       setPunchMessage({
         text: errorMessage(failure, 'Attendance could not be marked.'),
         failed: true,
