@@ -1,5 +1,4 @@
 import { errorMessage } from '@/session';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import { useState } from 'react';
@@ -21,7 +20,6 @@ import {
 } from '@/design';
 import { billPatient } from '@/features/billing/api';
 
-import { patientApi, patientKeys } from './api';
 import {
   checkFirstName,
   checkWholeNumber,
@@ -32,7 +30,8 @@ import {
   type RegistrationForm,
 } from './registration';
 import { SelectBranchPanel } from './SelectBranchPanel';
-import { patientMode, type PatientRecord, type RegistrationBody } from './types';
+import { useRegisterPatient } from './queries';
+import { patientMode, type PatientRecord } from './types';
 import { useSingleBranch } from './useSingleBranch';
 
 type TextKey = Exclude<keyof RegistrationForm, 'sex'>;
@@ -50,17 +49,13 @@ export function PatientCreateScreen() {
   const mode = patientMode(params.mode);
   const backTo = mode === 'billing' ? '/billing/patient' : '/patients';
   const router = useRouter();
-  const queryClient = useQueryClient();
   const { branchId, branch } = useSingleBranch();
   const { colors } = useCurrentTheme();
   const [registered, setRegistered] = useState<PatientRecord | null>(null);
   const { control, handleSubmit } = useForm<RegistrationForm>({
     defaultValues: emptyRegistrationForm,
   });
-  const registration = useMutation({
-    mutationFn: ({ body, branch: target }: { body: RegistrationBody; branch: string }) =>
-      patientApi.create(body, target),
-  });
+  const registration = useRegisterPatient();
 
   if (!branchId) {
     return (
@@ -114,7 +109,6 @@ export function PatientCreateScreen() {
       return; // the error line under the form shows the refusal; the form keeps its values
     }
     const patient = registeredPatient(record, body);
-    void queryClient.invalidateQueries({ queryKey: patientKeys.searches(branchId) });
     if (mode === 'billing') {
       billPatient(patient);
       router.replace('/billing/tests');

@@ -1,6 +1,5 @@
 import { errorMessage } from '@/session';
 import { useRouteParam } from '@/session/routeParam';
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import Receipt from 'lucide-react-native/icons/receipt';
 import { StyleSheet, View } from 'react-native';
@@ -24,7 +23,7 @@ import {
 } from '@/design';
 import { billPatient } from '@/features/billing/api';
 
-import { patientApi, patientKeys } from './api';
+import { usePatientDetail } from './queries';
 import {
   demographicsLine,
   dueLabel,
@@ -42,11 +41,7 @@ export function PatientDetailScreen() {
   const { branchId, branch } = useSingleBranch();
   const router = useRouter();
   const { colors } = useCurrentTheme();
-  const query = useQuery({
-    queryKey: patientKeys.detail(branchId ?? '', patientId),
-    queryFn: ({ signal }) => patientApi.detail(patientId, branchId ?? '', signal),
-    enabled: Boolean(branchId && patientId),
-  });
+  const query = usePatientDetail(patientId, branchId);
 
   const bar = (title: string) => <AppTopBar title={title} backTo="/patients" />;
 

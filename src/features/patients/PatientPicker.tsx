@@ -1,5 +1,4 @@
 import { errorMessage } from '@/session';
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import Plus from 'lucide-react-native/icons/plus';
 import Search from 'lucide-react-native/icons/search';
@@ -23,7 +22,7 @@ import {
   Touchable,
 } from '@/design';
 
-import { patientApi, patientKeys } from './api';
+import { usePatientSearch } from './queries';
 import { noPatientsMessage, patientRowMetadata, searchSubtitle } from './patientRules';
 import { SelectBranchPanel } from './SelectBranchPanel';
 import type { PatientMode, PatientRecord } from './types';
@@ -126,11 +125,7 @@ const PatientResults = memo(function PatientResults({
   onSelect,
 }: PatientResultsProps) {
   const { colors } = useCurrentTheme();
-  // The cache aborts a read through its signal once no screen wants its term any more.
-  const query = useQuery({
-    queryKey: patientKeys.search(branchId, term),
-    queryFn: ({ signal }) => patientApi.search(term, branchId, signal),
-  });
+  const query = usePatientSearch(branchId, term);
 
   if (query.isPending || (query.isError && query.isFetching)) {
     return <LoadingState label="Loading patients" />;
