@@ -13,7 +13,7 @@ import {
 import { errorMessage } from '@/session';
 
 import { PATIENT_TYPE_OPTIONS, agentOptions, centreOptions, referrerOptions } from '../catalogue';
-import { useBillingContext } from '../contextQuery';
+import { useBillingContext } from '../queries';
 import type { BillingContext } from '../records';
 import { useBillingStore, type PatientType } from '../store';
 import { ChoiceChips } from './ChoiceChips';

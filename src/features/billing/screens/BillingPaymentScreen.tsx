@@ -1,4 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
@@ -19,7 +18,6 @@ import {
 } from '@/design';
 import { concreteBranchId, errorMessage, useBranchStore, useSessionStore } from '@/session';
 
-import { billingApi } from '../api';
 import { BillingHeader } from '../components/BillingHeader';
 import { PaymentChoices } from '../components/PaymentChoices';
 import {
@@ -36,7 +34,7 @@ import {
   paymentPatch,
   type PaymentForm,
 } from '../payment';
-import { quoteRequest } from '../requests';
+import { usePaymentQuote } from '../queries';
 import { useBillingStore } from '../store';
 
 /** Step 3 of a bill: discount, charges, commission and what is received now. */
@@ -74,17 +72,7 @@ function PaymentStep() {
     reValidateMode: 'onChange',
   });
 
-  const quote = useMutation({
-    mutationFn: () => {
-      // Built from the draft as just stored, not from what the form shows.
-      const body = quoteRequest(useBillingStore.getState(), branchId);
-      return billingApi.quote(body, branchId);
-    },
-    onSuccess: (answer) => {
-      useBillingStore.getState().setQuote(answer);
-      router.push('/billing/review');
-    },
-  });
+  const quote = usePaymentQuote(branchId, () => router.push('/billing/review'));
 
   const calculate = handleSubmit((values) => {
     const patch = paymentPatch(values, grants, useBillingStore.getState());

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -19,16 +18,13 @@ import {
   formatMoney,
   spacing,
 } from '@/design';
-import { patientKeys, type PatientRecord } from '@/features/patients/api';
-import { workKeys } from '@/features/work/api';
+import type { PatientRecord } from '@/features/patients/api';
 import { concreteBranchId, errorMessage, useBranchStore } from '@/session';
 
-import { billingApi } from '../api';
 import { BillingHeader } from '../components/BillingHeader';
 import { PriceRow } from '../components/PriceRow';
-import { checkCreation, createBill, type ReviewOutcome } from '../creation';
-import { useBillingContext } from '../contextQuery';
-import { useReviewQuote } from '../reviewQuery';
+import type { ReviewOutcome } from '../creation';
+import { useBillCreation, useBillingContext, useReviewQuote } from '../queries';
 import type { BillingQuote, QuoteLine } from '../records';
 import {
   caseDetailLines,
@@ -46,12 +42,12 @@ const PATIENT_STEP = '/billing/patient';
 /** Step 4 of a bill: the server's quote of the draft, then the creation command. */
 export function BillingReviewScreen() {
   const router = useRouter();
-  const queryClient = useQueryClient();
   const branchId = useBranchStore((state) => concreteBranchId(state.activeBranchId));
   const draft = useBillingStore();
   const ready = branchId !== null && draft.patient !== null && draft.selections.length > 0;
   const context = useBillingContext(branchId, ready);
   const quote = useReviewQuote(branchId, ready);
+  const creation = useBillCreation(branchId);
 
   // Both belong to this visit: coming back shows "Create bill" again under the same key.
   const [uncertain, setUncertain] = useState(false);
@@ -92,13 +88,6 @@ export function BillingReviewScreen() {
     running.current = false;
     setBusy(false);
     if (outcome.createdCase) {
-      void queryClient.invalidateQueries({ queryKey: workKeys.home(branchId) });
-      void queryClient.invalidateQueries({ queryKey: workKeys.queue(branchId) });
-      if (draft.patient) {
-        void queryClient.invalidateQueries({
-          queryKey: patientKeys.detail(branchId, draft.patient.id),
-        });
-      }
       router.replace('/billing/success');
       return;
     }
@@ -126,7 +115,7 @@ export function BillingReviewScreen() {
           label="Check creation status"
           fullWidth
           loading={busy}
-          onPress={() => void run(() => checkCreation(branchId, billingApi, useBillingStore))}
+          onPress={() => void run(creation.check)}
         />
       ) : (
         <Button
@@ -134,7 +123,7 @@ export function BillingReviewScreen() {
           fullWidth
           loading={busy}
           disabled={!shown || quote.isFetching}
-          onPress={() => void run(() => createBill(branchId, billingApi, useBillingStore))}
+          onPress={() => void run(creation.create)}
         />
       )}
     </StickyFooter>

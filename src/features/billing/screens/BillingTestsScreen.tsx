@@ -1,5 +1,4 @@
 import { VirtualList } from '@/platform/VirtualList';
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import Search from 'lucide-react-native/icons/search';
 import {
@@ -31,7 +30,6 @@ import {
 } from '@/design';
 import { concreteBranchId, errorMessage, useBranchStore } from '@/session';
 
-import { billingApi, billingKeys } from '../api';
 import {
   MISSING_PARTNER_MESSAGE,
   canContinueToPayment,
@@ -45,6 +43,7 @@ import { BillingHeader } from '../components/BillingHeader';
 import { CatalogueGroupRow } from '../components/CatalogueGroupRow';
 import { CatalogueTestRow } from '../components/CatalogueTestRow';
 import { CaseDetailsCard } from '../components/CaseDetailsCard';
+import { useCatalogue } from '../queries';
 import type { BillingCatalogue, CatalogueGroup, CatalogueTest } from '../records';
 import { useBillingStore } from '../store';
 
@@ -118,16 +117,7 @@ function TestsStep({ branchId }: { branchId: string }) {
   const [term, setTerm] = useState('');
   const referrerId = useBillingStore((state) => state.referredBy?.id ?? null);
 
-  const catalogue = useQuery({
-    queryKey: billingKeys.catalogue(branchId, term, referrerId),
-    queryFn: ({ signal }) => billingApi.catalogue(branchId, term, referrerId, signal),
-    // While another term is read the last list stays; another branch's or referrer's prices
-    // never do.
-    placeholderData: (previous, previousQuery) =>
-      previousQuery?.queryKey[1] === branchId && previousQuery.queryKey[3] === referrerId
-        ? previous
-        : undefined,
-  });
+  const catalogue = useCatalogue(branchId, term, referrerId);
 
   const entries = useMemo(
     () => (catalogue.data ? catalogueEntries(catalogue.data) : []),
