@@ -16,20 +16,9 @@ import { badRequest } from '../domain/errors';
 import type { CommandStore } from '../domain/idempotency';
 import { runCommand } from '../domain/operations/command';
 import { parseBody, parseQuery } from '../http/validate';
+import { branchId, exactId, idempotencyKey } from '../http/requestSchemas';
 
-const branchQuery = z.object({
-  branch_id: z
-    .string({ error: 'branch_id is required' })
-    .trim()
-    .min(1, 'branch_id is required')
-    .max(100, 'branch_id is not valid'),
-});
-
-const id = (field: string) =>
-  z
-    .string({ error: `${field} is required` })
-    .min(1, `${field} is required`)
-    .max(100, `${field} is not valid`);
+const branchQuery = z.object({ branch_id: branchId });
 
 const coordinate = (field: string, limit: number) =>
   z
@@ -40,7 +29,7 @@ const coordinate = (field: string, limit: number) =>
 // The fields are taken exactly as sent: the signature covers their text, so nothing here may
 // trim or reshape them.
 const punchBody = z.object({
-  branch_id: id('branch_id'),
+  branch_id: exactId('branch_id'),
   type: z.enum(['check_in', 'check_out'], { error: 'type must be check_in or check_out' }),
   latitude: coordinate('latitude', 90),
   longitude: coordinate('longitude', 180),
@@ -49,11 +38,8 @@ const punchBody = z.object({
     .min(0, 'accuracy_meters is not valid')
     .max(100_000, 'accuracy_meters is not valid'),
   captured_at: z.string({ error: 'captured_at is required' }).min(1).max(40),
-  device_id: id('device_id'),
-  idempotency_key: z
-    .string({ error: 'idempotency_key is required' })
-    .min(8, 'idempotency_key is not valid')
-    .max(100, 'idempotency_key is not valid'),
+  device_id: exactId('device_id'),
+  idempotency_key: idempotencyKey,
   app_version: z.string().max(100).nullish(),
   integrity_verdict: z.unknown().optional(),
   signature: z

@@ -18,6 +18,7 @@ import type { CommandStore } from '../domain/idempotency';
 import { commandStatus, runCommand } from '../domain/operations/command';
 import type { BranchRow } from '../domain/staff';
 import { parseBody, parseQuery } from '../http/validate';
+import { branchId, idempotencyKey } from '../http/requestSchemas';
 
 const CHOOSE_BRANCH = 'Choose one branch to bill in. All Branches is read-only.';
 
@@ -86,10 +87,7 @@ const createBody = quoteBody.extend({
     .trim()
     .min(1, 'Refresh the bill quote before creating this bill')
     .max(100, 'Refresh the bill quote before creating this bill'),
-  idempotency_key: z
-    .string({ error: 'idempotency_key is required' })
-    .min(8, 'idempotency_key is not valid')
-    .max(100, 'idempotency_key is not valid'),
+  idempotency_key: idempotencyKey,
   collection_centre_id: optionalId('collection_centre_id'),
   collection_agent_id: optionalId('collection_agent_id'),
   patient_type: z
@@ -107,11 +105,7 @@ const createBody = quoteBody.extend({
 });
 
 const branchQuery = z.object({
-  branch_id: z
-    .string({ error: 'branch_id is required' })
-    .trim()
-    .min(1, 'branch_id is required')
-    .max(100),
+  branch_id: branchId,
   search: z.string().max(100, 'The search text is too long').default(''),
   referred_by_id: optionalId('referred_by_id'),
 });

@@ -18,15 +18,9 @@ import {
 } from '../domain/logistics/fieldTasks';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { parseBody, parseQuery } from '../http/validate';
+import { id } from '../http/requestSchemas';
 
 type IdParams = { Params: { id: string } };
-
-const id = (what: string) =>
-  z
-    .string({ error: `${what} is required` })
-    .trim()
-    .min(1, `${what} is required`)
-    .max(100);
 
 const transferBody = z.object({
   destination_branch_id: id('Destination branch'),

@@ -12,15 +12,9 @@ import { renderSampleLabels } from '../domain/documents/labels';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { parseBody, parseQuery } from '../http/validate';
+import { id } from '../http/requestSchemas';
 
 type CaseParams = { Params: { caseId: string } };
-
-const id = (what: string) =>
-  z
-    .string({ error: `${what} is not valid` })
-    .trim()
-    .min(1, `${what} is not valid`)
-    .max(100);
 
 /** Typed text, kept as typed; blank and null both mean no value. */
 const typed = (what: string, max: number) =>
