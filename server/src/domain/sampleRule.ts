@@ -1,3 +1,8 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Db } from '../db/database';
+import { sampleNumbers } from './numbers';
+
 /** What decides which tube a test of a case goes into. */
 export type SampleNeed = {
   /** The test within the case: a timed draw is a tube of its own. */
@@ -39,4 +44,34 @@ export function sampleAllocator(make: (need: SampleNeed) => string): (need: Samp
     made.set(key, id);
     return id;
   };
+}
+
+/**
+ * Pending samples for one case, made by the rule as tests ask for them, each numbered and
+ * held at the branch that drew it until it is collected.
+ */
+export function pendingSamples(
+  db: Db,
+  where: { tenantId: string; caseId: string; branchId: string; now: Date },
+): (need: SampleNeed) => string {
+  const insert = db.prepare(
+    `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
+       current_branch_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+  );
+  return sampleAllocator((need) => {
+    const id = randomUUID();
+    const numbers = sampleNumbers(db, where.tenantId, where.now);
+    insert.run(
+      id,
+      where.tenantId,
+      where.caseId,
+      numbers.sampleNumber,
+      numbers.barcodeValue,
+      need.sampleType,
+      where.branchId,
+      where.now.toISOString(),
+    );
+    return id;
+  });
 }

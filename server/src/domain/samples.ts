@@ -1,13 +1,10 @@
-import { randomUUID } from 'node:crypto';
-
 import type { Db } from '../db/database';
 import { iso } from '../context';
 import { placeholders } from '../db/sql';
 import { requireGrant, type Actor } from './actor';
 import type { SampleLabelFacts } from './documents/labels';
 import { badRequest, conflict } from './errors';
-import { sampleNumbers } from './numbers';
-import { sampleAllocator } from './sampleRule';
+import { pendingSamples } from './sampleRule';
 import { caseForActor, type CaseRow } from './results/cases';
 
 type SampleRow = {
@@ -98,24 +95,11 @@ export function prepareSamples(db: Db, who: Actor, caseId: string, now: Date) {
   }[];
   if (unsampled.length > 0) {
     db.transaction(() => {
-      const sampleFor = sampleAllocator((need) => {
-        const sampleId = randomUUID();
-        const numbers = sampleNumbers(db, who.tenant.id, now);
-        db.prepare(
-          `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
-             current_branch_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-        ).run(
-          sampleId,
-          who.tenant.id,
-          row.id,
-          numbers.sampleNumber,
-          numbers.barcodeValue,
-          need.sampleType,
-          row.branch_id,
-          iso(now),
-        );
-        return sampleId;
+      const sampleFor = pendingSamples(db, {
+        tenantId: who.tenant.id,
+        caseId: row.id,
+        branchId: row.branch_id,
+        now,
       });
       for (const test of unsampled) {
         const outsourced = test.is_outsourced === 1;

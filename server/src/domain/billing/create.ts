@@ -3,10 +3,10 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { badRequest, forbidden } from '../errors';
-import { caseNumbers, nextNumber, padded, sampleNumbers } from '../numbers';
+import { caseNumbers, nextNumber, padded } from '../numbers';
 import { notifyBranchStaff } from '../notifications';
 import { recordVisit } from '../patients';
-import { sampleAllocator } from '../sampleRule';
+import { pendingSamples } from '../sampleRule';
 import type { BranchRow } from '../staff';
 import { priceDraft, rupees, type QuoteInput } from './quote';
 
@@ -151,24 +151,11 @@ export function createBill(
     at,
   );
 
-  const sampleFor = sampleAllocator((need) => {
-    const id = randomUUID();
-    const numbers = sampleNumbers(db, who.tenant.id, now);
-    db.prepare(
-      `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
-         current_branch_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-    ).run(
-      id,
-      who.tenant.id,
-      caseId,
-      numbers.sampleNumber,
-      numbers.barcodeValue,
-      need.sampleType,
-      branch.id,
-      at,
-    );
-    return id;
+  const sampleFor = pendingSamples(db, {
+    tenantId: who.tenant.id,
+    caseId,
+    branchId: branch.id,
+    now,
   });
 
   // A test that two lines share (a panel and the same test alone) is done once.
