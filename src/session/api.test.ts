@@ -380,6 +380,7 @@ describe('keeping the access token usable', () => {
     ],
     [503, { detail: 'The laboratory server is restarting' }, 'The laboratory server is restarting'],
     [500, 'oops', 'Request failed (500)'],
+    [408, { detail: 'The request took too long' }, 'The request took too long'],
   ])(
     'keeps the session when the refresh answers %i, and passes its message on',
     async (status, json, message) => {
