@@ -19,6 +19,7 @@ import {
   reportPdf,
   type ApiSession,
 } from './labApi';
+import { CRITICAL_CBC } from '../server/test/resultEntry';
 import { pdfText, qrCodes } from './pdfTools';
 
 let stack: Stack;
@@ -31,14 +32,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-const CRITICAL_CBC = {
-  Haemoglobin: '5.2',
-  'Total WBC count': '12500',
-  'Platelet count': '2.1',
-  'RBC count': '4.00',
-  'Packed cell volume': '36',
-};
 
 test('the QR code of a report opens a page that shows what the report prints, and axe finds nothing serious', async () => {
   const created = await createBill(admin, ['Complete Blood Count'], 'KRM', 'Dr. Arvind Rao');

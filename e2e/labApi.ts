@@ -3,6 +3,7 @@
 import { generateKeyPairSync, randomUUID } from 'node:crypto';
 
 import { creationBody, quoteBody } from '../server/test/bills';
+import { resultsBody, type EntryParameter } from '../server/test/resultEntry';
 import { demo } from './harness';
 
 export type ApiSession = { origin: string; token: string; branches: Record<string, string> };
@@ -123,31 +124,17 @@ export async function enterResults(
   const branch = session.branches[branchCode]!;
   const call = (method: string, path: string, body?: unknown) =>
     send(session.origin, method, path, { token: session.token, branch, body });
-  type Parameter = { parameter_id: string; name: string; calculated: boolean };
   const schema = (await call('GET', `/api/v1/mobile/cases/${caseId}/results/schema`)) as {
     revision: number;
-    tests: { case_test_id: string; test_name: string; parameters: Parameter[] }[];
+    tests: { case_test_id: string; test_name: string; parameters: EntryParameter[] }[];
   };
   const test = schema.tests.find((candidate) => candidate.test_name === testName);
   if (!test) throw new Error(`The case has no test named ${testName}`);
-  await call('PUT', `/api/v1/mobile/cases/${caseId}/results`, {
-    expected_revision: schema.revision,
-    tests: [
-      {
-        case_test_id: test.case_test_id,
-        values: test.parameters.map((parameter) => ({
-          parameter_id: parameter.parameter_id,
-          value: parameter.calculated ? null : (values[parameter.name] ?? null),
-          unit: null,
-          method_text: null,
-        })),
-      },
-    ],
-    interpretation_notes: '',
-    remarks: '',
-    advice: '',
-    idempotency_key: randomUUID(),
-  });
+  await call(
+    'PUT',
+    `/api/v1/mobile/cases/${caseId}/results`,
+    resultsBody(schema.revision, test, values),
+  );
   if (finalize)
     await call('POST', `/api/v1/mobile/cases/${caseId}/results/finalize`, {
       case_test_ids: [test.case_test_id],

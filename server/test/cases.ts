@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../src/db/database';
 import { creationBody, quoteBody } from './bills';
 import { as, type LabServer, type Session } from './helpers';
+import { resultsBody } from './resultEntry';
 
 export const CASES = '/api/v1/mobile/cases';
 export const SAMPLES = '/api/v1/cases';
@@ -31,14 +32,6 @@ export type Test = {
   parameters: Parameter[];
 };
 export type Schema = { revision: number; tests: Test[]; case: { id: string; case_number: string } };
-
-export const CBC_VALUES = {
-  Haemoglobin: '5.2',
-  'Total WBC count': '12500',
-  'Platelet count': '2.1',
-  'RBC count': '4.00',
-  'Packed cell volume': '36',
-};
 
 /** The fixtures over a test file's server (its administrator signed in) and its side connection. */
 export function caseFixtures(server: LabServer, side: () => Db) {
@@ -87,24 +80,13 @@ export function caseFixtures(server: LabServer, side: () => Db) {
     key = randomUUID(),
     session: Session = server.session,
   ) {
-    return as(server.app, session).put(`${CASES}/${schema.case.id}/results`, {
-      expected_revision: schema.revision,
-      tests: [
-        {
-          case_test_id: test.case_test_id,
-          values: test.parameters.map((parameter) => ({
-            parameter_id: parameter.parameter_id,
-            value: parameter.calculated ? null : (values[parameter.name] ?? null),
-            unit: null,
-            method_text: null,
-          })),
-        },
-      ],
-      interpretation_notes: 'Line one\nLine two',
-      remarks: '',
-      advice: 'Repeat in a week',
-      idempotency_key: key,
-    });
+    return as(server.app, session).put(
+      `${CASES}/${schema.case.id}/results`,
+      resultsBody(schema.revision, test, values, {
+        notes: { interpretation_notes: 'Line one\nLine two', remarks: '', advice: 'Repeat in a week' },
+        key,
+      }),
+    );
   }
 
   async function collectedCase(

@@ -1,8 +1,6 @@
-import { randomUUID } from 'node:crypto';
-
 import { openDatabase, type Db } from '../src/db/database';
 import { escalateCriticalResults } from '../src/domain/results/critical';
-import { criticalCase } from './criticalCase';
+import { communicationBody, criticalCase } from './criticalCase';
 import { as, detail, login, setUpServer, type Session } from './helpers';
 
 const server = setUpServer({ user: 'admin', onFile: true });
@@ -31,18 +29,8 @@ afterAll(() => side.close());
 const newCase = (options?: { finalize?: boolean }) =>
   criticalCase(server.app, server.session, side, server.ids.KRM!, options);
 
-const communication = (overrides: Record<string, unknown> = {}) => ({
-  recipient: 'doctor',
-  name: null,
-  role: null,
-  mobile: null,
-  channel: 'phone',
-  communicated_at: server.clock.now().toISOString(),
-  read_back: true,
-  notes: 'Advised to repeat today',
-  idempotency_key: randomUUID(),
-  ...overrides,
-});
+const communication = (overrides: Record<string, unknown> = {}) =>
+  communicationBody(server.clock.now(), { notes: 'Advised to repeat today', ...overrides });
 
 const record = (caseId: string, body: object, session: Session = server.session) =>
   as(server.app, session).post(`${CASES}/${caseId}/critical-communications`, body);

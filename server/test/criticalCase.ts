@@ -8,19 +8,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/database';
 import { creationBody, quoteBody } from './bills';
 import { as, type Session } from './helpers';
+import { CRITICAL_CBC, resultsBody, type EntryParameter } from './resultEntry';
 
 const CASES = '/api/v1/mobile/cases';
 
-export const CRITICAL_CBC = {
-  Haemoglobin: '5.2',
-  'Total WBC count': '12500',
-  'Platelet count': '2.1',
-  'RBC count': '4.00',
-  'Packed cell volume': '36',
+export type CriticalTest = {
+  case_test_id: string;
+  test_name: string;
+  parameters: EntryParameter[];
 };
-
-type Parameter = { parameter_id: string; name: string; calculated: boolean };
-export type CriticalTest = { case_test_id: string; test_name: string; parameters: Parameter[] };
 export type CriticalSchema = { revision: number; case: { id: string }; tests: CriticalTest[] };
 
 export async function criticalCase(
@@ -66,26 +62,10 @@ export async function criticalCase(
   });
   let schema = (await caller.get(`${CASES}/${caseId}/results/schema`)).json() as CriticalSchema;
   const cbc = schema.tests.find((test) => test.test_name === 'Complete Blood Count')!;
-  const saved = await caller.put(`${CASES}/${caseId}/results`, {
-    expected_revision: schema.revision,
-    tests: [
-      {
-        case_test_id: cbc.case_test_id,
-        values: cbc.parameters.map((parameter) => ({
-          parameter_id: parameter.parameter_id,
-          value: parameter.calculated
-            ? null
-            : (CRITICAL_CBC[parameter.name as keyof typeof CRITICAL_CBC] ?? null),
-          unit: null,
-          method_text: null,
-        })),
-      },
-    ],
-    interpretation_notes: '',
-    remarks: '',
-    advice: '',
-    idempotency_key: randomUUID(),
-  });
+  const saved = await caller.put(
+    `${CASES}/${caseId}/results`,
+    resultsBody(schema.revision, cbc, CRITICAL_CBC),
+  );
   if (saved.statusCode !== 200) throw new Error(`save: ${saved.statusCode} ${saved.body}`);
   schema = saved.json().results as CriticalSchema;
   if (finalize) {
@@ -95,4 +75,20 @@ export async function criticalCase(
     if (done.statusCode !== 200) throw new Error(`finalize: ${done.statusCode} ${done.body}`);
   }
   return { caseId, cbc, schema };
+}
+
+/** A record of the critical values phoned to the case's referring doctor and read back. */
+export function communicationBody(at: Date, overrides: Record<string, unknown> = {}) {
+  return {
+    recipient: 'doctor',
+    name: null,
+    role: null,
+    mobile: null,
+    channel: 'phone',
+    communicated_at: at.toISOString(),
+    read_back: true,
+    notes: null,
+    idempotency_key: randomUUID(),
+    ...overrides,
+  };
 }

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
 import { openDatabase, type Db } from '../src/db/database';
-import { CASES, CBC_VALUES, caseFixtures, SAMPLES, type Schema } from './cases';
+import { CASES, caseFixtures, SAMPLES, type Schema } from './cases';
 import { as, detail, login, setUpServer, type Session } from './helpers';
+import { CRITICAL_CBC } from './resultEntry';
 
 // One laboratory for the file, on a file the tests read through a second connection to find
 // seeded cases in the states they need; each test takes a case no earlier test has touched.
@@ -78,7 +79,7 @@ describe('result entry', () => {
     const schema = await schemaOf(caseId);
     const cbc = schema.tests.find((test) => test.test_name === 'Complete Blood Count')!;
     expect(cbc.entry_blocker?.code).toBe('sample_not_collected');
-    const refused = await save(schema, cbc, CBC_VALUES);
+    const refused = await save(schema, cbc, CRITICAL_CBC);
     expect([refused.statusCode, detail(refused).code]).toEqual([409, 'RESULT_ENTRY_BLOCKED']);
   });
 
@@ -98,7 +99,7 @@ describe('result entry', () => {
   it('saves one test: calculated values, flags and critical marks from the server, notes as typed', async () => {
     const { schema, test: cbc } = await collectedCase();
     expect(cbc.entry_blocker).toBeUndefined();
-    const response = await save(schema, cbc, CBC_VALUES);
+    const response = await save(schema, cbc, CRITICAL_CBC);
     expect(response.statusCode).toBe(200);
     const saved: Schema & { notes: Record<string, string> } = response.json().results;
     expect(saved.revision).toBe(schema.revision + 1);
@@ -126,12 +127,12 @@ describe('result entry', () => {
   it('answers a replayed key with its first answer, and a stale revision with the current one', async () => {
     const { schema, test: cbc } = await collectedCase();
     const key = randomUUID();
-    const first = await save(schema, cbc, CBC_VALUES, key);
-    const replay = await save(schema, cbc, CBC_VALUES, key);
+    const first = await save(schema, cbc, CRITICAL_CBC, key);
+    const replay = await save(schema, cbc, CRITICAL_CBC, key);
     expect(replay.json()).toEqual(first.json());
     expect((await schemaOf(schema.case.id)).revision).toBe(schema.revision + 1);
 
-    const stale = await save(schema, cbc, { ...CBC_VALUES, Haemoglobin: '13' });
+    const stale = await save(schema, cbc, { ...CRITICAL_CBC, Haemoglobin: '13' });
     expect(stale.statusCode).toBe(409);
     expect(detail(stale)).toMatchObject({
       code: 'RESULTS_REVISION_CONFLICT',
@@ -161,7 +162,7 @@ describe('review, finalize and sign', () => {
     });
     expect([early.statusCode, detail(early).code]).toEqual([409, 'RESULTS_INCOMPLETE']);
 
-    await save(schema, cbc, CBC_VALUES);
+    await save(schema, cbc, CRITICAL_CBC);
     expect((await review()).json()).toEqual({ ready: true, missing: [], signed: [] });
 
     const tech: Session = await login(server.app, 'tech');
@@ -217,7 +218,7 @@ describe('review, finalize and sign', () => {
 
   it('tells the signers once that results are final, and the finaliser that they are signed', async () => {
     const { schema, test: cbc } = await collectedCase();
-    await save(schema, cbc, CBC_VALUES);
+    await save(schema, cbc, CRITICAL_CBC);
     const tech = await login(server.app, 'tech');
     const pathologist = await login(server.app, 'pathologist');
     const about = async (session: Session) =>

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
 
 import { openDatabase, type Db } from '../src/db/database';
-import { CASES, CBC_VALUES, caseFixtures, type Schema, type Test } from './cases';
+import { CASES, caseFixtures, type Schema, type Test } from './cases';
 import { as, detail, login, setUpServer, type Session } from './helpers';
+import { CRITICAL_CBC } from './resultEntry';
 
 // Each row of the state table starts from a case of its own, brought to its state over HTTP.
 const server = setUpServer({ user: 'admin', onFile: true });
@@ -56,7 +57,7 @@ function stored(test: Test): Row {
 /** A case whose Complete Blood Count is entered, finalised by the technician, or signed. */
 async function caseIn(state: 'entered' | 'final' | 'signed_off') {
   const { schema, test } = await collectedCase();
-  expect((await save(schema, test, CBC_VALUES)).statusCode).toBe(200);
+  expect((await save(schema, test, CRITICAL_CBC)).statusCode).toBe(200);
   if (state === 'final')
     expect((await command('tech', 'finalize', schema, test)).statusCode).toBe(200);
   if (state === 'signed_off')
@@ -182,7 +183,7 @@ describe('the results state table', () => {
         ? await save(
             schema,
             test,
-            { ...CBC_VALUES, Haemoglobin: '13.1' },
+            { ...CRITICAL_CBC, Haemoglobin: '13.1' },
             undefined,
             await session(row.by),
           )

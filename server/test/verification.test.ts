@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import { loggedPath } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
 import { documentLinks } from '../src/domain/documents/links';
-import { criticalCase } from './criticalCase';
+import { communicationBody, criticalCase } from './criticalCase';
 import { as, call, login, setUpServer } from './helpers';
+import { resultsBody, type EntryParameter } from './resultEntry';
 
 const PUBLIC_URL = 'https://reports.lab.example';
 const SECRET = 'a test secret for the document links';
@@ -71,17 +72,10 @@ async function criticalReport() {
 describe('the report’s verification mark', () => {
   it('prints the communication record and a QR code of an address whose page shows the report', async () => {
     const { caseId } = await criticalReport();
-    const told = await admin().post(`${CASES}/${caseId}/critical-communications`, {
-      recipient: 'doctor',
-      name: null,
-      role: null,
-      mobile: null,
-      channel: 'phone',
-      communicated_at: server.clock.now().toISOString(),
-      read_back: true,
-      notes: null,
-      idempotency_key: randomUUID(),
-    });
+    const told = await admin().post(
+      `${CASES}/${caseId}/critical-communications`,
+      communicationBody(server.clock.now()),
+    );
     expect(told.statusCode).toBe(200);
     const adminName = (
       side.prepare("SELECT full_name FROM users WHERE username = 'admin' LIMIT 1").get() as {
@@ -203,31 +197,15 @@ describe('the report’s verification mark', () => {
     const test = schema.tests.find(
       (t: { case_test_id: string }) => t.case_test_id === cbc.case_test_id,
     );
-    const saved = await admin().put(`${CASES}/${caseId}/results`, {
-      expected_revision: schema.revision,
-      tests: [
-        {
-          case_test_id: cbc.case_test_id,
-          values: test.parameters.map(
-            (p: {
-              parameter_id: string;
-              name: string;
-              calculated: boolean;
-              current_value: string | null;
-            }) => ({
-              parameter_id: p.parameter_id,
-              value: p.calculated ? null : p.name === 'Haemoglobin' ? '13.5' : p.current_value,
-              unit: null,
-              method_text: null,
-            }),
-          ),
-        },
-      ],
-      interpretation_notes: '',
-      remarks: '',
-      advice: '',
-      idempotency_key: randomUUID(),
-    });
+    const saved = await admin().put(
+      `${CASES}/${caseId}/results`,
+      resultsBody(
+        schema.revision,
+        test,
+        (p: EntryParameter & { current_value: string | null }) =>
+          p.name === 'Haemoglobin' ? '13.5' : p.current_value,
+      ),
+    );
     expect(saved.statusCode).toBe(200);
     const amended = await page(first);
     expect(amended.statusCode).toBe(200);
