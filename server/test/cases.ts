@@ -83,7 +83,11 @@ export function caseFixtures(server: LabServer, side: () => Db) {
     return as(server.app, session).put(
       `${CASES}/${schema.case.id}/results`,
       resultsBody(schema.revision, test, values, {
-        notes: { interpretation_notes: 'Line one\nLine two', remarks: '', advice: 'Repeat in a week' },
+        notes: {
+          interpretation_notes: 'Line one\nLine two',
+          remarks: '',
+          advice: 'Repeat in a week',
+        },
         key,
       }),
     );

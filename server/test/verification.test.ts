@@ -199,11 +199,8 @@ describe('the report’s verification mark', () => {
     );
     const saved = await admin().put(
       `${CASES}/${caseId}/results`,
-      resultsBody(
-        schema.revision,
-        test,
-        (p: EntryParameter & { current_value: string | null }) =>
-          p.name === 'Haemoglobin' ? '13.5' : p.current_value,
+      resultsBody(schema.revision, test, (p: EntryParameter & { current_value: string | null }) =>
+        p.name === 'Haemoglobin' ? '13.5' : p.current_value,
       ),
     );
     expect(saved.statusCode).toBe(200);
