@@ -1,29 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  expectAccessible,
-  expectEventually,
-  openPhone,
-  shot,
-  signIn,
-  startStack,
-  type Stack,
-} from './harness';
-import { apiSignIn, createBill, type ApiSession } from './labApi';
+import { expectAccessible, expectEventually, openPhone, shot, signIn } from './harness';
+import { createBill, stackSignedIn } from './labApi';
 import { decodedSymbols, pdfPagesAt300Dpi } from './zbar';
 
-let stack: Stack;
-let desk: ApiSession;
-before(async () => {
-  stack = await startStack();
-  desk = await apiSignIn(stack.origin, 'desk');
-});
-after(async () => {
-  await stack?.close();
-});
+const lab = stackSignedIn('desk');
 
 // Stack screens stay in the page under the one shown, so only visible copies count.
 const visible = (page: Page, label: string) =>
@@ -101,8 +85,8 @@ const CBC = {
 };
 
 test('a fresh bill is collected against its labels, entered, finalised and signed off', async () => {
-  const bill = await createBill(desk, ['Complete Blood Count', 'Fasting Blood Sugar']);
-  const { page, context } = await openPhone(stack, '/');
+  const bill = await createBill(lab.desk, ['Complete Blood Count', 'Fasting Blood Sugar']);
+  const { page, context } = await openPhone(lab.stack, '/');
   // Headless Chromium has no print preview: each frame's print is counted instead.
   await context.addInitScript(() => {
     window.print = () => {
@@ -112,7 +96,7 @@ test('a fresh bill is collected against its labels, entered, finalised and signe
   });
   await signIn(page, { username: 'admin' });
 
-  await page.goto(`${stack.origin}/cases/${bill.caseId}`);
+  await page.goto(`${lab.stack.origin}/cases/${bill.caseId}`);
   await page.getByRole('heading', { name: bill.patientName }).waitFor();
   await button(page, 'Collect samples').click();
   await page.getByText('Sample labels').waitFor();
@@ -150,9 +134,9 @@ test('a fresh bill is collected against its labels, entered, finalised and signe
   await page.waitForURL(new RegExp(`/reports/${bill.caseId}$`));
   await page.getByRole('heading', { name: 'Case documents' }).waitFor();
 
-  const pathologist = await openPhone(stack, '/');
+  const pathologist = await openPhone(lab.stack, '/');
   await signIn(pathologist.page, { username: 'pathologist' });
-  await pathologist.page.goto(`${stack.origin}/review/${bill.caseId}`);
+  await pathologist.page.goto(`${lab.stack.origin}/review/${bill.caseId}`);
   await pathologist.page.getByText('Ready to continue').waitFor();
   await pathologist.page.getByText('Critical', { exact: true }).first().waitFor();
   await expectAccessible(pathologist.page, 'case-review');
@@ -160,7 +144,7 @@ test('a fresh bill is collected against its labels, entered, finalised and signe
   await button(pathologist.page, 'Sign-off').click();
   await pathologist.page.waitForURL(new RegExp(`/reports/${bill.caseId}$`));
 
-  await pathologist.page.goto(`${stack.origin}/cases/${bill.caseId}`);
+  await pathologist.page.goto(`${lab.stack.origin}/cases/${bill.caseId}`);
   await expectEventually(
     () =>
       pathologist.page.getByText('Signed off', { exact: true }).filter({ visible: true }).count(),
@@ -169,17 +153,17 @@ test('a fresh bill is collected against its labels, entered, finalised and signe
 });
 
 test('a save over results another user saved first shows the conflict, and Reload recovers', async () => {
-  const bill = await createBill(desk, ['Fasting Blood Sugar']);
-  const first = await openPhone(stack, '/');
+  const bill = await createBill(lab.desk, ['Fasting Blood Sugar']);
+  const first = await openPhone(lab.stack, '/');
   await signIn(first.page, { username: 'admin' });
-  await first.page.goto(`${stack.origin}/cases/${bill.caseId}/samples`);
+  await first.page.goto(`${lab.stack.origin}/cases/${bill.caseId}/samples`);
   await button(first.page, 'Collect samples').click();
   await first.page.getByText('Labels ready. Continue to result entry.').waitFor();
 
-  const second = await openPhone(stack, '/');
+  const second = await openPhone(lab.stack, '/');
   await signIn(second.page, { username: 'tech' });
   for (const { page } of [first, second]) {
-    await page.goto(`${stack.origin}/results/${bill.caseId}`);
+    await page.goto(`${lab.stack.origin}/results/${bill.caseId}`);
     await visible(page, 'Glucose, fasting').waitFor();
   }
   await fill(second.page, { 'Glucose, fasting': '140' });

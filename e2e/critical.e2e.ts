@@ -1,51 +1,33 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import {
-  expectAccessible,
-  expectEventually,
-  openPhone,
-  shot,
-  signIn,
-  startStack,
-  type Stack,
-} from './harness';
-import {
-  apiSignIn,
-  collectAll,
-  createBill,
-  enterResults,
-  reportPdf,
-  type ApiSession,
-} from './labApi';
 import { CRITICAL_CBC } from '../server/test/resultEntry';
+import { expectAccessible, expectEventually, openPhone, shot, signIn } from './harness';
+import { collectAll, createBill, enterResults, reportPdf, stackSignedIn } from './labApi';
 import { pdfText, qrCodes } from './pdfTools';
 
-let stack: Stack;
-let admin: ApiSession;
+const lab = stackSignedIn('admin');
 
-before(async () => {
-  stack = await startStack();
-  admin = await apiSignIn(stack.origin, 'admin');
-});
-after(async () => {
-  await stack?.close();
-});
-
-test('the QR code of a report opens a page that shows what the report prints, and axe finds nothing serious', async () => {
-  const created = await createBill(admin, ['Complete Blood Count'], 'KRM', 'Dr. Arvind Rao');
-  await collectAll(admin, created.caseId);
-  await enterResults(admin, created.caseId, 'Complete Blood Count', CRITICAL_CBC, {
+/** A case referred by a doctor, its blood count finalised with a critical haemoglobin. */
+async function finalisedCriticalCase() {
+  const created = await createBill(lab.admin, ['Complete Blood Count'], 'KRM', 'Dr. Arvind Rao');
+  await collectAll(lab.admin, created.caseId);
+  await enterResults(lab.admin, created.caseId, 'Complete Blood Count', CRITICAL_CBC, {
     finalize: true,
   });
-  const pdf = await reportPdf(admin, created.caseId);
+  return created;
+}
+
+test('the QR code of a report opens a page that shows what the report prints, and axe finds nothing serious', async () => {
+  const created = await finalisedCriticalCase();
+  const pdf = await reportPdf(lab.admin, created.caseId);
   const [address] = qrCodes(pdf);
   assert.ok(address, 'the report carries a QR code');
   assert.ok(pdfText(pdf).includes(`Verify this report: ${address}`));
 
   // The server's public address is a setting; the flow's server listens on a port of its own.
-  const { page } = await openPhone(stack, new URL(address).pathname);
+  const { page } = await openPhone(lab.stack, new URL(address).pathname);
   await page.getByRole('heading', { name: 'Demo Pathology Lab' }).waitFor();
   await page.getByText('Final, not yet signed').waitFor();
   await page.getByText(created.caseNumber).waitFor();
@@ -65,7 +47,7 @@ test('the QR code of a report opens a page that shows what the report prints, an
   await shot(page, 'verify-page');
   await expectAccessible(page, 'Report verification');
 
-  const wrong = await page.goto(`${stack.origin}${new URL(address).pathname}x`);
+  const wrong = await page.goto(`${lab.stack.origin}${new URL(address).pathname}x`);
   assert.equal(wrong?.status(), 404);
   await page
     .getByText('This address does not verify a report of this laboratory.', { exact: false })
@@ -73,14 +55,10 @@ test('the QR code of a report opens a page that shows what the report prints, an
 });
 
 test('a critical haemoglobin, finalised, is phoned to the referring doctor, and the report says so', async () => {
-  const created = await createBill(admin, ['Complete Blood Count'], 'KRM', 'Dr. Arvind Rao');
-  await collectAll(admin, created.caseId);
-  await enterResults(admin, created.caseId, 'Complete Blood Count', CRITICAL_CBC, {
-    finalize: true,
-  });
-  const { page } = await openPhone(stack, '/');
+  const created = await finalisedCriticalCase();
+  const { page } = await openPhone(lab.stack, '/');
   await signIn(page, { username: 'pathologist' });
-  await page.goto(`${stack.origin}/cases/${created.caseId}`);
+  await page.goto(`${lab.stack.origin}/cases/${created.caseId}`);
 
   const open = page.getByRole('group', { name: 'Critical values to communicate' });
   await open.getByText('Haemoglobin 5.2 g/dL · Low').waitFor();

@@ -1,10 +1,11 @@
 // The laboratory server spoken to directly, for flows that need data the browser did not make
 // (a fresh bill to work a case through) or want to check what the server holds.
 import { generateKeyPairSync, randomUUID } from 'node:crypto';
+import { after, before } from 'node:test';
 
 import { creationBody, quoteBody } from '../server/test/bills';
 import { resultsBody, type EntryParameter } from '../server/test/resultEntry';
-import { demo } from './harness';
+import { demo, startStack, type Stack } from './harness';
 
 export type ApiSession = { origin: string; token: string; branches: Record<string, string> };
 
@@ -150,4 +151,23 @@ export async function reportPdf(session: ApiSession, caseId: string): Promise<Bu
   );
   if (!response.ok) throw new Error(`The report answered ${response.status}`);
   return Buffer.from(await response.arrayBuffer());
+}
+
+/**
+ * One stack for a flow file, started before its first flow with the named users signed in over
+ * the API, and closed after its last. The fields are there once the flows run.
+ */
+export function stackSignedIn<const U extends string>(
+  ...usernames: U[]
+): { stack: Stack } & Record<U, ApiSession> {
+  const lab = {} as { stack: Stack } & Record<U, ApiSession>;
+  before(async () => {
+    lab.stack = await startStack();
+    for (const username of usernames)
+      (lab as Record<U, ApiSession>)[username] = await apiSignIn(lab.stack.origin, username);
+  });
+  after(async () => {
+    await lab.stack?.close();
+  });
+  return lab;
 }
