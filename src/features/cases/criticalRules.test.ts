@@ -9,7 +9,7 @@ import {
   timeFieldText,
   type CommunicationForm,
 } from './criticalRules';
-import { parameter } from './testing';
+import { communicationRecord, parameter } from './testing';
 
 // Local times, so the table holds in any time zone the tests run in.
 const released = new Date(2026, 0, 12, 10, 30, 40);
@@ -94,17 +94,9 @@ describe('the communication form', () => {
   });
 
   it('sums up a record with who recorded it and when', () => {
-    expect(
-      communicationSummary({
-        id: 'r1',
-        recipient_name: 'Dr. Arvind Rao',
-        recipient_role: 'referring doctor',
-        channel: 'phone',
-        communicated_at: new Date(2026, 0, 12, 11, 5).toISOString(),
-        read_back: true,
-        recorded_by: 'Anita Raghavan',
-      }),
-    ).toBe('Communicated to Dr. Arvind Rao by Anita Raghavan at 12 Jan, 11:05 am');
+    expect(communicationSummary(communicationRecord())).toBe(
+      'Communicated to Dr. Arvind Rao by Anita Raghavan at 12 Jan, 11:05 am',
+    );
   });
 });
 

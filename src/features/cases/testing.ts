@@ -1,4 +1,4 @@
-import type { ResultParameter, ResultSchema, ResultTest } from './api';
+import type { CommunicationRecord, ResultParameter, ResultSchema, ResultTest } from './api';
 
 /** A parameter of the form, typed and without a saved value unless told. */
 export function parameter(id: string, fields: Partial<ResultParameter> = {}): ResultParameter {
@@ -33,6 +33,22 @@ export function schema(tests: ResultTest[], fields: Partial<ResultSchema> = {}):
     revision: 4,
     tests,
     notes: {},
+    ...fields,
+  };
+}
+
+/** A call that told the referring doctor of a case's critical values, read back. */
+export function communicationRecord(
+  fields: Partial<CommunicationRecord> = {},
+): CommunicationRecord {
+  return {
+    id: 'r1',
+    recipient_name: 'Dr. Arvind Rao',
+    recipient_role: 'referring doctor',
+    channel: 'phone',
+    communicated_at: new Date(2026, 0, 12, 11, 5).toISOString(),
+    read_back: true,
+    recorded_by: 'Anita Raghavan',
     ...fields,
   };
 }

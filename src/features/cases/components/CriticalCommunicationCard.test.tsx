@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import type { CriticalCommunication } from '../api';
-import { parameter, resultTest, schema } from '../testing';
+import { communicationRecord, parameter, resultTest, schema } from '../testing';
 
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
@@ -30,17 +30,7 @@ const waiting: CriticalCommunication = {
 const told: CriticalCommunication = {
   ...waiting,
   to_communicate: [],
-  records: [
-    {
-      id: 'r1',
-      recipient_name: 'Dr. Arvind Rao',
-      recipient_role: 'referring doctor',
-      channel: 'phone',
-      communicated_at: new Date(2026, 0, 12, 11, 5).toISOString(),
-      read_back: true,
-      recorded_by: 'Anita Raghavan',
-    },
-  ],
+  records: [communicationRecord()],
 };
 
 const caseWith = (critical: unknown) =>

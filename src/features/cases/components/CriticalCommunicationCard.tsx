@@ -21,6 +21,7 @@ import {
   communicationSummary,
   criticalValueLine,
   recipientPrefill,
+  showsCriticalCard,
   timeFieldText,
   type CommunicationForm,
 } from '../criticalRules';
@@ -33,6 +34,21 @@ export type CriticalCommunicationCardProps = {
   /** The clock the form's time starts from; tests set it. */
   now?: () => Date;
 };
+
+/**
+ * The card where a case's screens show it: only while it has critical values to tell or calls
+ * recorded, so a case without either carries no empty card.
+ */
+export function CaseCriticalCommunication({
+  critical,
+  ...props
+}: Omit<CriticalCommunicationCardProps, 'critical'> & {
+  critical: CriticalCommunication | undefined;
+}) {
+  return critical && showsCriticalCard(critical) ? (
+    <CriticalCommunicationCard critical={critical} {...props} />
+  ) : null;
+}
 
 /**
  * A case's critical values still to be told to someone responsible for the patient, the calls

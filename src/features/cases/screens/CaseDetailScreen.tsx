@@ -20,8 +20,7 @@ import {
 import { useRouteParam } from '@/session/routeParam';
 
 import type { ResultTest } from '../api';
-import { CriticalCommunicationCard } from '../components/CriticalCommunicationCard';
-import { showsCriticalCard } from '../criticalRules';
+import { CaseCriticalCommunication } from '../components/CriticalCommunicationCard';
 import { useResultSchema } from '../queries';
 
 /** One case: who it is for, its tests, and the ways into its sample, result and report work. */
@@ -87,13 +86,11 @@ export function CaseDetailScreen() {
           onPress={() => router.push({ pathname: '/reports/[caseId]', params: { caseId } })}
         />
       </View>
-      {critical && showsCriticalCard(critical) ? (
-        <CriticalCommunicationCard
-          caseId={caseId}
-          patientName={theCase.patient_name}
-          critical={critical}
-        />
-      ) : null}
+      <CaseCriticalCommunication
+        caseId={caseId}
+        patientName={theCase.patient_name}
+        critical={critical}
+      />
       <SectionHeader title="Tests" />
       {tests.map((test) => (
         <TestCard

@@ -23,8 +23,7 @@ import {
 import { useRouteParam } from '@/session/routeParam';
 
 import type { ResultParameter, ResultReview } from '../api';
-import { CriticalCommunicationCard } from '../components/CriticalCommunicationCard';
-import { showsCriticalCard } from '../criticalRules';
+import { CaseCriticalCommunication } from '../components/CriticalCommunicationCard';
 import { useResultReview, useResultSchema, useReviewCommand } from '../queries';
 import {
   alertCounts,
@@ -162,13 +161,11 @@ export function ReviewScreen() {
           </View>
         </Card>
       ) : null}
-      {critical && showsCriticalCard(critical) ? (
-        <CriticalCommunicationCard
-          caseId={caseId}
-          patientName={theCase.patient_name}
-          critical={critical}
-        />
-      ) : null}
+      <CaseCriticalCommunication
+        caseId={caseId}
+        patientName={theCase.patient_name}
+        critical={critical}
+      />
       {checked.missing.length > 0 ? (
         <>
           <SectionHeader title="Missing values" />
