@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import {
   canonicalAttendancePayload,
   normalizeAttendanceSigningFields,
+  punchBodyOf,
 } from '../../src/features/attendance/canonical';
 import { deviceKey } from '../../src/platform/deviceKey';
 import { canonicalPunchText } from '../src/domain/attendance/canonical';
@@ -54,18 +55,7 @@ describe('a punch signed by the phone’s device key', () => {
       longitude: 77.62449951,
       accuracyMeters: 35.25,
     });
-    const body = {
-      branch_id: fields.branchId,
-      type: fields.type,
-      latitude: fields.latitude,
-      longitude: fields.longitude,
-      accuracy_meters: fields.accuracyMeters,
-      captured_at: fields.capturedAt,
-      device_id: fields.deviceId,
-      idempotency_key: fields.idempotencyKey,
-      app_version: '1.0.0',
-      integrity_verdict: null,
-    };
+    const body = punchBodyOf(fields, '1.0.0');
     const text = canonicalAttendancePayload(fields);
     expect(Buffer.from(canonicalPunchText(body), 'utf8')).toEqual(Buffer.from(text, 'utf8'));
 

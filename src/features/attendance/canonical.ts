@@ -1,4 +1,4 @@
-import type { PunchType } from './api';
+import type { PunchBody, PunchType } from './api';
 
 /** What a punch signs; the server rebuilds the same text from the punch body. */
 export type AttendanceSigningFields = {
@@ -94,4 +94,23 @@ export function canonicalAttendancePayload(fields: AttendanceSigningFields): str
     fixedPoint(normal.longitude, COORDINATE_DECIMALS),
     fixedPoint(normal.accuracyMeters, ACCURACY_DECIMALS),
   ].join('\n');
+}
+
+/** The punch body over the fields as signed, so the server rebuilds the very text signed. */
+export function punchBodyOf(
+  fields: AttendanceSigningFields,
+  appVersion: string | null,
+): Omit<PunchBody, 'signature'> {
+  return {
+    branch_id: fields.branchId,
+    type: fields.type,
+    latitude: fields.latitude,
+    longitude: fields.longitude,
+    accuracy_meters: fields.accuracyMeters,
+    captured_at: fields.capturedAt,
+    device_id: fields.deviceId,
+    idempotency_key: fields.idempotencyKey,
+    app_version: appVersion,
+    integrity_verdict: null,
+  };
 }

@@ -11,7 +11,11 @@ import {
   type PunchResult,
   type PunchType,
 } from './api';
-import { canonicalAttendancePayload, normalizeAttendanceSigningFields } from './canonical';
+import {
+  canonicalAttendancePayload,
+  normalizeAttendanceSigningFields,
+  punchBodyOf,
+} from './canonical';
 import { captureAttendanceLocation } from './location';
 
 export const NOT_ELIGIBLE_MESSAGE = 'This device is not eligible to mark attendance.';
@@ -70,16 +74,7 @@ export async function submitSignedAttendancePunch(
   });
   const signature = await deviceKey.sign(await signingAlias(), canonicalAttendancePayload(fields));
   const body: PunchBody = {
-    branch_id: fields.branchId,
-    type: fields.type,
-    latitude: fields.latitude,
-    longitude: fields.longitude,
-    accuracy_meters: fields.accuracyMeters,
-    captured_at: fields.capturedAt,
-    device_id: fields.deviceId,
-    idempotency_key: fields.idempotencyKey,
-    app_version: Application.nativeApplicationVersion?.trim() || null,
-    integrity_verdict: null,
+    ...punchBodyOf(fields, Application.nativeApplicationVersion?.trim() || null),
     signature,
   };
 
