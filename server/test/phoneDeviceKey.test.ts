@@ -12,17 +12,14 @@ import { as, device, login, setUpServer } from './helpers';
 
 // The phone's key layer, run here on its real signer with the phone's secure store and random
 // source stood in for: the server must accept what it registers and signs.
-const mockEntries = new Map<string, string>();
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (count: number) =>
-    new Uint8Array(jest.requireActual('node:crypto').randomBytes(count)),
-}));
-jest.mock('expo-secure-store', () => ({
-  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
-  getItemAsync: async (name: string) => mockEntries.get(name) ?? null,
-  setItemAsync: async (name: string, value: string) => void mockEntries.set(name, value),
-  deleteItemAsync: async (name: string) => void mockEntries.delete(name),
-}));
+jest.mock(
+  'expo-crypto',
+  () => jest.requireActual('../../src/platform/testing/expoKeyStore').expoCrypto,
+);
+jest.mock(
+  'expo-secure-store',
+  () => jest.requireActual('../../src/platform/testing/expoKeyStore').expoSecureStore,
+);
 
 describe('a punch signed by the phone’s device key', () => {
   const lab = setUpServer({ fresh: true, accessTokenTtlSeconds: 86_400 });

@@ -1,24 +1,10 @@
 import { createPublicKey, verify } from 'node:crypto';
 
 import { deviceKey, deviceKeyEntry } from './deviceKey';
+import { clearKeyStore, storedEntries, storedWrites } from './testing/expoKeyStore';
 
-const mockEntries = new Map<string, string>();
-const mockWrites: { name: string; options: unknown }[] = [];
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (count: number) =>
-    new Uint8Array(jest.requireActual('node:crypto').randomBytes(count)),
-}));
-jest.mock('expo-secure-store', () => ({
-  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
-  getItemAsync: async (name: string) => mockEntries.get(name) ?? null,
-  setItemAsync: async (name: string, value: string, options: unknown) => {
-    mockWrites.push({ name, options });
-    mockEntries.set(name, value);
-  },
-  deleteItemAsync: async (name: string) => {
-    mockEntries.delete(name);
-  },
-}));
+jest.mock('expo-crypto', () => jest.requireActual('./testing/expoKeyStore').expoCrypto);
+jest.mock('expo-secure-store', () => jest.requireActual('./testing/expoKeyStore').expoSecureStore);
 
 const ALIAS = '5b0c7a52-3a43-4a38-9f37-1d3c2b9a8e01';
 const PAYLOAD =
@@ -34,10 +20,7 @@ function verifies(publicKey: string, payload: string, signature: string): boolea
   );
 }
 
-beforeEach(() => {
-  mockEntries.clear();
-  mockWrites.length = 0;
-});
+beforeEach(clearKeyStore);
 
 describe('device key on the phone', () => {
   it('makes one P-256 key per alias, keeps it, and signs with it in DER', async () => {
@@ -62,7 +45,7 @@ describe('device key on the phone', () => {
     const other = await deviceKey.getOrCreatePublicKey('another-installation');
     expect(other).not.toBe(publicKey);
     expect(verifies(other, PAYLOAD, signature)).toBe(false);
-    expect(mockWrites).toEqual([
+    expect(storedWrites).toEqual([
       {
         name: deviceKeyEntry(ALIAS),
         options: { keychainAccessible: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY' },
@@ -76,28 +59,28 @@ describe('device key on the phone', () => {
 
   it('keeps only the 32-byte private scalar in the secure store', async () => {
     await deviceKey.getOrCreatePublicKey(ALIAS);
-    expect(Buffer.from(mockEntries.get(deviceKeyEntry(ALIAS)) ?? '', 'base64')).toHaveLength(32);
+    expect(Buffer.from(storedEntries.get(deviceKeyEntry(ALIAS)) ?? '', 'base64')).toHaveLength(32);
   });
 
   it('gives concurrent first calls one key', async () => {
     const keys = await Promise.all([1, 2, 3].map(() => deviceKey.getOrCreatePublicKey(ALIAS)));
     expect(new Set(keys).size).toBe(1);
-    expect(mockWrites).toHaveLength(1);
+    expect(storedWrites).toHaveLength(1);
   });
 
   it('refuses to sign for an alias that never had a key', async () => {
     await expect(deviceKey.sign(ALIAS, PAYLOAD)).rejects.toThrow(
       'No device key is registered on this device. Sign in again.',
     );
-    expect(mockWrites).toHaveLength(0);
+    expect(storedWrites).toHaveLength(0);
   });
 
   it.each([
-    ['wiped from the store', () => mockEntries.delete(deviceKeyEntry(ALIAS))],
-    ['unreadable', () => mockEntries.set(deviceKeyEntry(ALIAS), 'not base64 at all!')],
+    ['wiped from the store', () => storedEntries.delete(deviceKeyEntry(ALIAS))],
+    ['unreadable', () => storedEntries.set(deviceKeyEntry(ALIAS), 'not base64 at all!')],
     [
       'not a valid scalar',
-      () => mockEntries.set(deviceKeyEntry(ALIAS), Buffer.alloc(32).toString('base64')),
+      () => storedEntries.set(deviceKeyEntry(ALIAS), Buffer.alloc(32).toString('base64')),
     ],
   ])(
     'refuses to sign when the key is %s; the next sign-in makes a working one',
