@@ -2,7 +2,7 @@ import Download from 'lucide-react-native/icons/download';
 import Printer from 'lucide-react-native/icons/printer';
 import Share2 from 'lucide-react-native/icons/share-2';
 import { useState } from 'react';
-import { Alert, Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import {
   AppText,
@@ -48,10 +48,8 @@ export function TransferDetailScreen() {
     try {
       await openManifest(transferId, action);
     } catch (failure) {
-      const message = errorMessage(failure, 'Please try again');
-      // The browser shows no system alert, so there the message stays under the buttons.
-      if (Platform.OS === 'web') setManifestError(message);
-      else Alert.alert('Manifest unavailable', message);
+      // Under the buttons, like every command's failure, on the phone and in the browser alike.
+      setManifestError(errorMessage(failure, 'Please try again'));
     } finally {
       setManifestBusy(null);
     }
@@ -113,7 +111,7 @@ export function TransferDetailScreen() {
         />
       </View>
       {manifestError ? (
-        <AppText variant="compact" tone="critical">
+        <AppText variant="compact" tone="critical" accessibilityLiveRegion="polite">
           {`Manifest unavailable: ${manifestError}`}
         </AppText>
       ) : null}

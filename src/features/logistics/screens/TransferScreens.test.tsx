@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
 
 import { renderScreen } from '@/session/testing/renderScreen';
 import { mainBranch } from '@/session/testing/sessionFixtures';
@@ -160,16 +159,14 @@ describe('TransferDetailScreen', () => {
     ]);
   });
 
-  it('says why the manifest could not be printed', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  it('says why the manifest could not be printed, under its buttons', async () => {
     renderScreen({ url: '/transfers/t1', answers: { [DETAIL]: { json: transfer() } } });
     await act(async () => {
       fireEvent.press(await screen.findByRole('button', { name: 'Print' }));
     });
-    await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Manifest unavailable', 'The file is not a PDF'),
-    );
-    alert.mockRestore();
+    expect(
+      await screen.findByText('Manifest unavailable: The file is not a PDF'),
+    ).toBeOnTheScreen();
   });
 
   it('offers no step the server does not list as available', async () => {
