@@ -176,8 +176,13 @@ export function ResultEntryScreen() {
     setState((current) => (current.form ? { ...current, form: change(current.form) } : current));
   const lastIndex = test.parameters.length - 1;
 
+  // Said once the save has landed, until the test is typed in again or another one is opened.
+  const savedHere =
+    save.isSuccess &&
+    save.variables?.test.case_test_id === test.case_test_id &&
+    !hasUnsavedTyping(state.form, state.base);
   const footer = (
-    <StickyFooter>
+    <StickyFooter helper={savedHere ? 'Results saved' : undefined}>
       <View style={styles.footerRow}>
         <Button
           label="Review"

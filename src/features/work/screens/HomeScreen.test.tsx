@@ -149,7 +149,11 @@ describe('HomeScreen', () => {
     }
     if (buttons.includes('Enter results')) {
       const reached = pressAndReturn(screen.getByRole('button', { name: 'Enter results' }));
-      expect(reached).toEqual({ pathname: '/(app)/(tabs)/work', params: {} });
+      // Straight to the work that waits for results, not the whole list.
+      expect(reached).toEqual({
+        pathname: '/(app)/(tabs)/work',
+        params: { workFilter: 'pending' },
+      });
     }
   });
 

@@ -105,7 +105,12 @@ export function HomeScreen() {
                 label="Enter results"
                 variant="secondary"
                 fullWidth
-                onPress={() => router.push('/(app)/(tabs)/work')}
+                onPress={() =>
+                  router.push({
+                    pathname: '/(app)/(tabs)/work',
+                    params: { workFilter: 'pending' },
+                  })
+                }
               />
             ) : null}
           </View>
