@@ -1,6 +1,7 @@
 import type { CriticalCommunication } from './api';
 import {
   communicationRequest,
+  communicationDetail,
   communicationSummary,
   criticalMark,
   entryHint,
@@ -97,6 +98,20 @@ describe('the communication form', () => {
     expect(communicationSummary(communicationRecord())).toBe(
       'Communicated to Dr. Arvind Rao by Anita Raghavan at 12 Jan, 11:05 am',
     );
+  });
+
+  it.each([
+    [
+      { recipient_role: 'referring doctor', channel: 'phone', read_back: true },
+      'Referring doctor · Phone · Read back confirmed',
+    ],
+    [
+      { recipient_role: 'patient', channel: 'in_person', read_back: false },
+      'Patient · In person · Not read back',
+    ],
+    [{ recipient_role: '', channel: 'fax_line', read_back: false }, 'fax line · Not read back'],
+  ])('says how the call was made in words: %j', (record, words) => {
+    expect(communicationDetail(record)).toBe(words);
   });
 });
 

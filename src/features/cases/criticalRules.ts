@@ -58,6 +58,23 @@ export function communicationSummary(record: CommunicationRecord): string {
   return `Communicated to ${record.recipient_name} by ${record.recorded_by || 'a colleague'} at ${time}`;
 }
 
+/** "Referring doctor · Phone · Read back confirmed": how the call was made, in words. */
+export function communicationDetail(
+  record: Pick<CommunicationRecord, 'recipient_role' | 'channel' | 'read_back'>,
+): string {
+  const role = record.recipient_role.trim();
+  const channel =
+    CHANNEL_OPTIONS.find((option) => option.key === record.channel)?.label ??
+    record.channel.replace(/_/g, ' ');
+  return [
+    role ? role.charAt(0).toUpperCase() + role.slice(1) : '',
+    channel,
+    record.read_back ? 'Read back confirmed' : 'Not read back',
+  ]
+    .filter(Boolean)
+    .join(' · ');
+}
+
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /** A moment as the time field shows it, in the device's own time: "2026-01-12 11:05". */

@@ -17,6 +17,7 @@ import type { CommunicationRecipient, CriticalCommunication } from '../api';
 import {
   CHANNEL_OPTIONS,
   RECIPIENT_OPTIONS,
+  communicationDetail,
   communicationRequest,
   communicationSummary,
   criticalValueLine,
@@ -124,7 +125,7 @@ export function CriticalCommunicationCard({
         <View key={entry.id} style={styles.block}>
           <AppText variant="compact">{communicationSummary(entry)}</AppText>
           <AppText variant="caption" tone="muted">
-            {`${entry.recipient_role} · ${entry.channel.replace('_', ' ')} · ${entry.read_back ? 'read back' : 'not read back'}`}
+            {communicationDetail(entry)}
           </AppText>
         </View>
       ))}
