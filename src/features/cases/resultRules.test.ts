@@ -225,6 +225,14 @@ describe('review rules', () => {
     expect(testsUnderReview(schema(tests))).toEqual(['a', 'b']);
     expect(testsUnderReview(schema([]))).toEqual([]);
   });
+
+  it('leaves the signed tests out of a whole-case review until every test is signed', () => {
+    const signedA = [{ ...tests[0]!, result_status: 'signed_off' }, tests[1]!];
+    expect(testsUnderReview(schema(signedA))).toEqual(['b']);
+    expect(testsUnderReview(schema(signedA), 'a')).toEqual(['a']);
+    const allSigned = signedA.map((test) => ({ ...test, result_status: 'signed_off' }));
+    expect(testsUnderReview(schema(allSigned))).toEqual(['a', 'b']);
+  });
 });
 
 describe('signatureLine', () => {

@@ -159,9 +159,15 @@ export function blockerAction(blocker: EntryBlocker): BlockerAction {
   return { label: 'Open sample collection' };
 }
 
-/** The tests a review covers: the one named, else every test of the case in order. */
+/**
+ * The tests a review covers: the one named, else every test of the case in order that is not
+ * signed yet. Signed tests are closed, so a case with one test signed would otherwise never be
+ * finalised or signed as a whole; once every test is signed they are all shown as they stand.
+ */
 export function testsUnderReview(schema: ResultSchema, caseTestId?: string): string[] {
-  return caseTestId ? [caseTestId] : schema.tests.map((test) => test.case_test_id);
+  if (caseTestId) return [caseTestId];
+  const open = schema.tests.filter((test) => !isSigned(test));
+  return (open.length > 0 ? open : schema.tests).map((test) => test.case_test_id);
 }
 
 /** Critical and abnormal parameters over every test of the case; critical counts first. */
