@@ -153,7 +153,8 @@ export function DocumentCard({ availability, caseId, document }: DocumentCardPro
                 <Button
                   key={target.label}
                   label={target.label}
-                  variant="ghost"
+                  // Outlined, so a send that can go looks like a button beside the greyed ones.
+                  variant="secondary"
                   style={styles.compact}
                   accessibilityHint={saved ? undefined : target.hint}
                   disabled={!saved || sending[target.channel] !== null}
