@@ -74,7 +74,9 @@ export function ScanScreen() {
     <DialogSurface title="Find sample or case" onEscape={close} style={styles.root}>
       {showManual ? (
         <View style={styles.manual}>
-          <ScanLine size={40} color={darkColors.info} aria-hidden />
+          <View style={styles.icon}>
+            <ScanLine size={40} color={darkColors.info} aria-hidden />
+          </View>
           <Heading variant="title" style={styles.white}>
             Find sample or case
           </Heading>
@@ -160,6 +162,8 @@ const styles = StyleSheet.create({
     // The dark canvas at 28 %: the preview shows through, the words stay readable.
     backgroundColor: `${darkColors.canvas}47`,
   },
+  // Centred over the centred title; the column stretches its children, text and field alike.
+  icon: { alignItems: 'center' },
   white: { color: palette.white, textAlign: 'center' },
   muted: { color: darkColors.textMuted, textAlign: 'center' },
   error: { color: darkColors.critical },
