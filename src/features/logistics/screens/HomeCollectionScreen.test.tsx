@@ -103,6 +103,21 @@ describe('HomeCollectionScreen', () => {
     expect(screen.getAllByRole('button', { name: 'Mark collected' })).toHaveLength(2);
   });
 
+  it.each([
+    [403, 'You do not have permission to do this', 'Access unavailable', false],
+    [500, 'Internal error', 'Couldn’t load this', true],
+  ])(
+    'answers a %s read with %j as "%s", retry offered: %s',
+    async (status, message, title, retry) => {
+      renderScreen({
+        url: '/home-collection',
+        answers: { [TODAY]: { status, json: { detail: { message } } } },
+      });
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(retry);
+    },
+  );
+
   it('asks Upcoming by status and shows the empty list', async () => {
     const view = renderScreen({
       url: '/home-collection',

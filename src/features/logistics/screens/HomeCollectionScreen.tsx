@@ -9,11 +9,12 @@ import {
   ErrorState,
   LoadingState,
   Screen,
+  UnauthorizedState,
   spacing,
   useCurrentTheme,
   type PillOption,
 } from '@/design';
-import { errorMessage } from '@/session';
+import { errorMessage, errorStatus } from '@/session';
 
 import { CollectionCard } from '../components/CollectionCard';
 import type { HomeCollectionFilter } from '../api';
@@ -38,6 +39,11 @@ export function HomeCollectionScreen() {
   let body;
   if (query.isPending) {
     body = <LoadingState label="Loading home collections" />;
+  } else if (query.isError && errorStatus(query.error) === 403) {
+    // Asking again cannot change a refusal; the menu shows this screen to everyone.
+    body = (
+      <UnauthorizedState message="Home collections are open to staff who collect at patients’ homes." />
+    );
   } else if (query.isError) {
     body = <ErrorState message={errorMessage(query.error)} onRetry={() => void query.refetch()} />;
   } else if (query.data.length === 0) {
