@@ -1,1 +1,1 @@
-export { AttendanceScreen as default } from '@/features/attendance/AttendanceScreen';
+export { AttendanceScreen as default } from '@/features/attendance/screens/AttendanceScreen';

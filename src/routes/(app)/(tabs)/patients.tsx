@@ -1,1 +1,1 @@
-export { PatientListScreen as default } from '@/features/patients/PatientListScreen';
+export { PatientListScreen as default } from '@/features/patients/screens/PatientListScreen';

@@ -1,1 +1,1 @@
-export { PatientDetailScreen as default } from '@/features/patients/PatientDetailScreen';
+export { PatientDetailScreen as default } from '@/features/patients/screens/PatientDetailScreen';

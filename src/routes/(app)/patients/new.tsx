@@ -1,1 +1,1 @@
-export { PatientCreateScreen as default } from '@/features/patients/PatientCreateScreen';
+export { PatientCreateScreen as default } from '@/features/patients/screens/PatientCreateScreen';

@@ -4,8 +4,8 @@ import { ALL_BRANCHES } from '@/session';
 import type { Responder } from '@/session/testing/fakeTransport';
 import { renderScreen } from '@/session/testing/renderScreen';
 
-import { branchesAt } from './testFixtures';
-import type { PatientDetailResponse } from './types';
+import { branchesAt } from '../testFixtures';
+import type { PatientDetailResponse } from '../types';
 
 const P1 = 'GET /api/v1/mobile/patients/p1';
 

@@ -28,11 +28,11 @@ import {
   registrationBody,
   sexOptions,
   type RegistrationForm,
-} from './registration';
-import { SelectBranchPanel } from './SelectBranchPanel';
-import { useRegisterPatient } from './queries';
-import { patientMode, type PatientRecord } from './types';
-import { useSingleBranch } from './useSingleBranch';
+} from '../registration';
+import { SelectBranchPanel } from '../SelectBranchPanel';
+import { useRegisterPatient } from '../queries';
+import { patientMode, type PatientRecord } from '../types';
+import { useSingleBranch } from '../useSingleBranch';
 
 type TextKey = Exclude<keyof RegistrationForm, 'sex'>;
 

@@ -23,10 +23,7 @@ import {
 import { deviceKey } from '@/platform/deviceKey';
 import { concreteBranchId, errorMessage, useBranchStore } from '@/session';
 
-import {
-  type AttendanceDay,
-  type AttendanceEligibility,
-} from './api';
+import { type AttendanceDay, type AttendanceEligibility } from '../api';
 import {
   eligibilityTone,
   nextPunchType,
@@ -37,9 +34,9 @@ import {
   reasonLabel,
   todayChip,
   type LocationPreview,
-} from './attendanceRules';
-import { captureAttendanceLocation } from './location';
-import { useAttendanceDay, usePunch } from './queries';
+} from '../attendanceRules';
+import { captureAttendanceLocation } from '../location';
+import { useAttendanceDay, usePunch } from '../queries';
 
 const LOCATION_FALLBACK =
   'Current location could not be read. Turn on precise location and try again.';

@@ -23,17 +23,17 @@ import {
 } from '@/design';
 import { billPatient } from '@/features/billing/api';
 
-import { usePatientDetail } from './queries';
+import { usePatientDetail } from '../queries';
 import {
   demographicsLine,
   dueLabel,
   historyMetadata,
   historyTitle,
   totalLabel,
-} from './patientRules';
-import { SelectBranchPanel } from './SelectBranchPanel';
-import type { PatientHistoryEntry } from './types';
-import { useSingleBranch } from './useSingleBranch';
+} from '../patientRules';
+import { SelectBranchPanel } from '../SelectBranchPanel';
+import type { PatientHistoryEntry } from '../types';
+import { useSingleBranch } from '../useSingleBranch';
 
 /** One patient of the active branch with the case and report history booked there. */
 export function PatientDetailScreen() {

@@ -3,7 +3,7 @@ import { useRouter, useSegments } from 'expo-router';
 import { AppTopBar, Screen } from '@/design';
 import { TabScreen } from '@/shell/frame/TabScreen';
 
-import { PatientPicker } from './PatientPicker';
+import { PatientPicker } from '../PatientPicker';
 
 /** The Patients tab and "/patients": the picker, opening the chosen patient's detail. */
 export function PatientListScreen() {

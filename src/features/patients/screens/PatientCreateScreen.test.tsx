@@ -4,8 +4,8 @@ import { ALL_BRANCHES, useBranchStore } from '@/session';
 import type { FakeAnswer, RecordedRequest } from '@/session/testing/fakeTransport';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
-import { patientKeys } from './api';
-import { branchesAt } from './testFixtures';
+import { patientKeys } from '../api';
+import { branchesAt } from '../testFixtures';
 
 const REGISTER = 'POST /api/v1/mobile/patients';
 const created = { id: 'p77', patient_number: 'P-0077', full_name: 'Anna Joseph' };
