@@ -77,101 +77,41 @@ type Case = {
   after: Pick<Row, 'result_status' | 'finalized_by' | 'signed_by'>;
 };
 
-const TABLE: Case[] = [
-  {
-    from: 'entered',
-    action: 'save',
-    by: 'admin',
-    status: 200,
-    after: { result_status: 'entered', finalized_by: null, signed_by: null },
-  },
-  {
-    from: 'entered',
-    action: 'finalize',
-    by: 'tech',
-    status: 200,
-    after: { result_status: 'final', finalized_by: NAMES.tech, signed_by: null },
-  },
-  // Signing straight from entry finalises too, in the signer's name.
-  {
-    from: 'entered',
-    action: 'sign',
-    by: 'pathologist',
-    status: 200,
-    after: {
-      result_status: 'signed_off',
-      finalized_by: NAMES.pathologist,
-      signed_by: NAMES.pathologist,
-    },
-  },
-  // A save after finalising reopens the test.
-  {
-    from: 'final',
-    action: 'save',
-    by: 'admin',
-    status: 200,
-    after: { result_status: 'entered', finalized_by: NAMES.tech, signed_by: null },
-  },
-  {
-    from: 'final',
-    action: 'finalize',
-    by: 'admin',
-    status: 200,
-    after: { result_status: 'final', finalized_by: NAMES.tech, signed_by: null },
-  },
-  {
-    from: 'final',
-    action: 'sign',
-    by: 'pathologist',
-    status: 200,
-    after: { result_status: 'signed_off', finalized_by: NAMES.tech, signed_by: NAMES.pathologist },
-  },
-  {
-    from: 'signed_off',
-    action: 'save',
-    by: 'admin',
-    status: 409,
-    after: {
-      result_status: 'signed_off',
-      finalized_by: NAMES.pathologist,
-      signed_by: NAMES.pathologist,
-    },
-  },
-  {
-    from: 'signed_off',
-    action: 'finalize',
-    by: 'pathologist',
-    status: 409,
-    after: {
-      result_status: 'signed_off',
-      finalized_by: NAMES.pathologist,
-      signed_by: NAMES.pathologist,
-    },
-  },
-  {
-    from: 'signed_off',
-    action: 'sign',
-    by: 'admin',
-    status: 409,
-    after: {
-      result_status: 'signed_off',
-      finalized_by: NAMES.pathologist,
-      signed_by: NAMES.pathologist,
-    },
-  },
-  // The same signer again: the signed test answered as it is.
-  {
-    from: 'signed_off',
-    action: 'sign',
-    by: 'pathologist',
-    status: 200,
-    after: {
-      result_status: 'signed_off',
-      finalized_by: NAMES.pathologist,
-      signed_by: NAMES.pathologist,
-    },
-  },
+const { tech: TECH, pathologist: PATH } = NAMES;
+
+// from, action, by, answer status, then result_status, finalized_by and signed_by as stored.
+type TableLine = [
+  Case['from'],
+  Case['action'],
+  Who,
+  Case['status'],
+  string,
+  string | null,
+  string | null,
 ];
+const TABLE: Case[] = (
+  [
+    ['entered', 'save', 'admin', 200, 'entered', null, null],
+    ['entered', 'finalize', 'tech', 200, 'final', TECH, null],
+    // Signing straight from entry finalises too, in the signer's name.
+    ['entered', 'sign', 'pathologist', 200, 'signed_off', PATH, PATH],
+    // A save after finalising reopens the test.
+    ['final', 'save', 'admin', 200, 'entered', TECH, null],
+    ['final', 'finalize', 'admin', 200, 'final', TECH, null],
+    ['final', 'sign', 'pathologist', 200, 'signed_off', TECH, PATH],
+    ['signed_off', 'save', 'admin', 409, 'signed_off', PATH, PATH],
+    ['signed_off', 'finalize', 'pathologist', 409, 'signed_off', PATH, PATH],
+    ['signed_off', 'sign', 'admin', 409, 'signed_off', PATH, PATH],
+    // The same signer again: the signed test answered as it is.
+    ['signed_off', 'sign', 'pathologist', 200, 'signed_off', PATH, PATH],
+  ] satisfies TableLine[]
+).map(([from, action, by, status, result_status, finalized_by, signed_by]) => ({
+  from,
+  action,
+  by,
+  status,
+  after: { result_status, finalized_by, signed_by },
+}));
 
 describe('the results state table', () => {
   it.each(TABLE)('$from, $action by $by: $status, then $after.result_status', async (row) => {
