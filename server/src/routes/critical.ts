@@ -11,6 +11,7 @@ import {
   recordCommunication,
   RECIPIENTS,
 } from '../domain/results/critical';
+import { idempotencyKey } from '../http/requestSchemas';
 import { parseBody } from '../http/validate';
 
 type CaseParams = { Params: { caseId: string } };
@@ -37,10 +38,7 @@ const communicationBody = z.object({
     .datetime({ offset: true, error: 'communicated_at must be a date and time' }),
   read_back: z.boolean({ error: 'read_back must be true or false' }),
   notes: optionalText('Notes', 1000),
-  idempotency_key: z
-    .string({ error: 'idempotency_key is required' })
-    .min(8, 'idempotency_key is not valid')
-    .max(100, 'idempotency_key is not valid'),
+  idempotency_key: idempotencyKey,
 });
 
 export function criticalRoutes(ctx: ServerContext, commands: CommandStore) {

@@ -12,7 +12,7 @@ import { renderSampleLabels } from '../domain/documents/labels';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { parseBody, parseQuery } from '../http/validate';
-import { id } from '../http/requestSchemas';
+import { id, idempotencyKey } from '../http/requestSchemas';
 
 type CaseParams = { Params: { caseId: string } };
 
@@ -56,10 +56,7 @@ const saveBody = z.object({
   interpretation_notes: note('Interpretation notes'),
   remarks: note('Remarks'),
   advice: note('Advice'),
-  idempotency_key: z
-    .string({ error: 'idempotency_key is required' })
-    .min(8, 'idempotency_key is not valid')
-    .max(100, 'idempotency_key is not valid'),
+  idempotency_key: idempotencyKey,
 });
 
 const testsBody = z.object({

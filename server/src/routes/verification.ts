@@ -12,6 +12,7 @@ import type { CommandStore } from '../domain/idempotency';
 import { runCommand } from '../domain/operations/command';
 import { caseForActor } from '../domain/results/cases';
 import { verifyPage } from '../http/verifyPage';
+import { idempotencyKey } from '../http/requestSchemas';
 import { parseBody } from '../http/validate';
 
 type CaseParams = { Params: { caseId: string } };
@@ -22,10 +23,7 @@ const withdrawBody = z.object({
     .trim()
     .min(3, 'Say why the report is withdrawn')
     .max(500, 'The reason must be at most 500 characters'),
-  idempotency_key: z
-    .string({ error: 'idempotency_key is required' })
-    .min(8, 'idempotency_key is not valid')
-    .max(100, 'idempotency_key is not valid'),
+  idempotency_key: idempotencyKey,
 });
 
 /** Withdrawing a released report, which revokes every link to the case's documents. */
