@@ -1,4 +1,5 @@
-// What poppler and ZBar read in a PDF: its text, and the QR codes of its pages at 300 dpi.
+// What poppler and ZBar read in a PDF: its text, and the QR codes of its pages at 300 dpi; for the
+// browser flows and the server tests alike.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

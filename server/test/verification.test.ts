@@ -1,9 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
+import { pdfText, qrCodes } from '../../e2e/pdfTools';
 import { loggedPath } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
 import { documentLinks } from '../src/domain/documents/links';
@@ -22,44 +19,17 @@ const server = setUpServer({
 const CASES = '/api/v1/mobile/cases';
 
 let side: Db;
-let folder: string;
 beforeAll(() => {
   side = openDatabase(server.databasePath);
-  folder = mkdtempSync(join(tmpdir(), 'tavrik-verify-'));
 });
-afterAll(() => {
-  side.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => side.close());
 
 const admin = () => as(server.app, server.session);
 
-async function reportPdf(caseId: string): Promise<string> {
+async function reportPdf(caseId: string): Promise<Buffer> {
   const response = await admin().get(`${CASES}/${caseId}/documents/report/pdf`);
   expect(response.statusCode).toBe(200);
-  const file = join(folder, `${randomUUID()}.pdf`);
-  writeFileSync(file, response.rawPayload);
-  return file;
-}
-
-/** The report's text as poppler reads it, white space run together. */
-const pdfText = (file: string) =>
-  execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
-
-/** Every QR code on the report's pages, rendered at 300 dpi and read by ZBar. */
-function qrCodes(file: string): string[] {
-  const name = randomUUID();
-  execFileSync('pdftoppm', ['-r', '300', '-png', file, join(folder, name)]);
-  const pages = readdirSync(folder)
-    .filter((entry) => entry.startsWith(name) && entry.endsWith('.png'))
-    .map((entry) => join(folder, entry));
-  return pages.flatMap((page) =>
-    execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Sqrcode.enable', page], {
-      encoding: 'utf8',
-    })
-      .trim()
-      .split('\n'),
-  );
+  return response.rawPayload;
 }
 
 const page = (url: string) => call(server.app, { url: new URL(url).pathname, lab: null });
@@ -83,12 +53,12 @@ describe('the report’s verification mark', () => {
       }
     ).full_name;
 
-    const file = await reportPdf(caseId);
-    const text = pdfText(file);
+    const pdf = await reportPdf(caseId);
+    const text = pdfText(pdf);
     expect(text).toContain(
       `Critical result communicated to Dr. Arvind Rao (referring doctor) by ${adminName}, 12 Jan 2026, 11:00 am, phone; read back.`,
     );
-    const codes = qrCodes(file);
+    const codes = qrCodes(pdf);
     expect(codes.length).toBeGreaterThanOrEqual(1);
     expect(new Set(codes).size).toBe(1);
     const [address] = codes as [string];
