@@ -1,8 +1,14 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 
 import { useBranchStore } from '@/session';
 
-import { documentKeys, reportsApi } from './api';
+import {
+  documentKeys,
+  reportsApi,
+  type DocumentType,
+  type Recipient,
+  type SendChannel,
+} from './api';
 
 /** A case's documents and who they can be sent to, in the active branch. */
 export function useCaseDocuments(caseId: string) {
@@ -11,5 +17,24 @@ export function useCaseDocuments(caseId: string) {
     queryKey: documentKeys.list(caseId, branchId),
     queryFn: ({ signal }) => reportsApi.list(caseId, branchId, signal),
     enabled: caseId !== '',
+  });
+}
+
+export type DocumentSend = { channel: SendChannel; type: DocumentType; recipient: Recipient };
+
+/**
+ * Sends one of the case's documents to a saved contact. It answers the WhatsApp link the phone
+ * must open when the server hands one back, and nothing when the server sent it itself. A send
+ * changes none of the documents or contacts the card lists, so no read goes stale.
+ */
+export function useSendDocument(caseId: string) {
+  return useMutation({
+    mutationFn: async ({ channel, type, recipient }: DocumentSend): Promise<string | undefined> => {
+      if (channel === 'email') {
+        await reportsApi.email(caseId, type, recipient);
+        return undefined;
+      }
+      return (await reportsApi.whatsapp(caseId, type, recipient)).whatsapp_url;
+    },
   });
 }

@@ -9,12 +9,7 @@ import { confirmDialog } from '@/platform/confirmDialog';
 import type { PdfAction } from '@/platform/protectedPdf';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 
-import {
-  reportsApi,
-  type CaseDocument,
-  type RecipientAvailability,
-  type SendChannel,
-} from '../api';
+import type { CaseDocument, RecipientAvailability, SendChannel } from '../api';
 import {
   DELIVERY_FAILED,
   SEND_BUTTONS,
@@ -33,6 +28,7 @@ import {
   type SendTarget,
 } from '../documentRules';
 import { openDocument } from '../openDocument';
+import { useSendDocument } from '../queries';
 import { VerificationLink } from './VerificationLink';
 
 export type DocumentCardProps = {
@@ -59,6 +55,7 @@ export function DocumentCard({ availability, caseId, document }: DocumentCardPro
     whatsapp: null,
     email: null,
   });
+  const sendDocument = useSendDocument(caseId);
   const chip = documentChip(document);
 
   async function run(action: PdfAction) {
@@ -85,14 +82,9 @@ export function DocumentCard({ availability, caseId, document }: DocumentCardPro
       return;
     setSending((state) => ({ ...state, [channel]: label }));
     try {
-      if (channel === 'email') {
-        await reportsApi.email(caseId, document.type, recipient);
-        setMessage({ tone: 'success', text: sentMessage(document.type, channel, recipient) });
-        return;
-      }
       let link: string | undefined;
       try {
-        link = (await reportsApi.whatsapp(caseId, document.type, recipient)).whatsapp_url;
+        link = await sendDocument.mutateAsync({ channel, type: document.type, recipient });
       } catch (error) {
         setMessage({ tone: 'critical', text: sendFailedMessage(error, channel, recipient) });
         return;
@@ -108,8 +100,6 @@ export function DocumentCard({ availability, caseId, document }: DocumentCardPro
       } catch (error) {
         setMessage({ tone: 'critical', text: failureMessage(error, WHATSAPP_OPEN_FAILED) });
       }
-    } catch (error) {
-      setMessage({ tone: 'critical', text: sendFailedMessage(error, channel, recipient) });
     } finally {
       setSending((state) => ({ ...state, [channel]: null }));
     }
