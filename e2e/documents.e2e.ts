@@ -34,18 +34,9 @@ const card = (page: Page, title: string) =>
 const button = (page: Page, scope: ReturnType<typeof card>, name: string) =>
   scope.getByRole('button', { name, exact: true });
 
-test('a signed report downloads as a PDF, the bill prints, and missing contacts are named', async () => {
-  const { page, context } = await openPhone(stack, '/');
-  // Headless Chromium has no print preview, and its PDF viewer crashes when asked to print;
-  // every frame's print is counted instead, so the flow sees the PDF frame asked to print.
-  await context.addInitScript(() => {
-    window.print = () => {
-      const top = window.top as Window & { printRequests?: number };
-      top.printRequests = (top.printRequests ?? 0) + 1;
-    };
-  });
-  await signIn(page, { username: 'admin' });
-  await page.goto(`${stack.origin}/work`);
+/** From the Work tab's completed reports to the documents of the first, a signed case. */
+async function openSignedCase(on: Stack, page: Page): Promise<void> {
+  await page.goto(`${on.origin}/work`);
   await page
     .getByRole('button', { name: 'Reports', exact: true })
     .filter({ visible: true })
@@ -61,6 +52,20 @@ test('a signed report downloads as a PDF, the bill prints, and missing contacts 
     .first();
   await signedRow.click();
   await page.getByRole('heading', { name: 'Case documents' }).waitFor();
+}
+
+test('a signed report downloads as a PDF, the bill prints, and missing contacts are named', async () => {
+  const { page, context } = await openPhone(stack, '/');
+  // Headless Chromium has no print preview, and its PDF viewer crashes when asked to print;
+  // every frame's print is counted instead, so the flow sees the PDF frame asked to print.
+  await context.addInitScript(() => {
+    window.print = () => {
+      const top = window.top as Window & { printRequests?: number };
+      top.printRequests = (top.printRequests ?? 0) + 1;
+    };
+  });
+  await signIn(page, { username: 'admin' });
+  await openSignedCase(stack, page);
 
   const report = card(page, 'Lab report');
   await report.getByText('Download, share or print this protected PDF.').waitFor();
@@ -142,4 +147,50 @@ test('a bill goes to the referring doctor by e-mail and by WhatsApp link', async
   );
   assert.equal(await bill.getByRole('alert').count(), 0);
   await shot(page, 'documents-sent');
+});
+
+test('a PDF opened after the access token expired downloads under one refresh', async () => {
+  const ttlSeconds = 3;
+  const shortLived = await startStack({ accessTokenTtlSeconds: ttlSeconds });
+  try {
+    const { page } = await openPhone(shortLived, '/');
+    await signIn(page, { username: 'admin' });
+    await openSignedCase(shortLived, page);
+    const report = card(page, 'Lab report');
+    await report.getByText('Download, share or print this protected PDF.').waitFor();
+    await page.waitForLoadState('networkidle');
+
+    // Every API answer from here on, in the order asked; the token is then left to expire.
+    const calls: { path: string; status?: number }[] = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith('/api/')) calls.push({ path, status: response.status() });
+    });
+    await page.waitForTimeout(ttlSeconds * 1_000 + 1_500);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      button(page, report, 'Download').click(),
+    ]);
+    const bytes = readFileSync((await download.path())!);
+    assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-');
+    const saved = `${download.suggestedFilename()} downloaded.`;
+    await report.getByText(saved).waitFor();
+    assert.deepEqual(await report.getByRole('alert').allTextContents(), [saved]);
+
+    // The expired token was refused, renewed once, and the same PDF asked for again.
+    const pdfPath = calls.find((call) => call.path.endsWith('/pdf'))?.path;
+    assert.ok(pdfPath, `a PDF was asked for: ${JSON.stringify(calls)}`);
+    assert.deepEqual(
+      calls.filter((call) => call.path === pdfPath || call.path === '/api/v1/auth/refresh'),
+      [
+        { path: pdfPath, status: 401 },
+        { path: '/api/v1/auth/refresh', status: 200 },
+        { path: pdfPath, status: 200 },
+      ],
+    );
+    assert.equal(await page.getByLabel('Username or email').count(), 0);
+  } finally {
+    await shortLived.close();
+  }
 });
