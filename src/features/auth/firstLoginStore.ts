@@ -5,7 +5,11 @@ type FirstLoginState = {
   resetToken: string | null;
   /** The trimmed username that signed in. */
   username: string;
+  /** The password was just changed: the login screen says so until the next sign-in. */
+  changed: boolean;
   begin(resetToken: string, username: string): void;
+  /** The token is spent; the new password is what signs in now. */
+  finish(): void;
   clear(): void;
 };
 
@@ -13,6 +17,8 @@ type FirstLoginState = {
 export const useFirstLoginStore = create<FirstLoginState>()((set) => ({
   resetToken: null,
   username: '',
-  begin: (resetToken, username) => set({ resetToken, username }),
-  clear: () => set({ resetToken: null, username: '' }),
+  changed: false,
+  begin: (resetToken, username) => set({ resetToken, username, changed: false }),
+  finish: () => set({ resetToken: null, username: '', changed: true }),
+  clear: () => set({ resetToken: null, username: '', changed: false }),
 }));

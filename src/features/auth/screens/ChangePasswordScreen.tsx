@@ -43,7 +43,7 @@ export function ChangePasswordScreen() {
         new_password: next,
         confirm_password: confirm,
       });
-      useFirstLoginStore.getState().clear();
+      useFirstLoginStore.getState().finish();
       toSignIn();
     } catch (failure) {
       setError(errorText(failure, 'Password could not be changed'));

@@ -4,13 +4,14 @@ import EyeOff from 'lucide-react-native/icons/eye-off';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useCurrentTheme, sizes, Touchable } from '@/design';
+import { AppText, useCurrentTheme, sizes, Touchable } from '@/design';
 import { useSessionStore } from '@/session';
 
 import { AuthButton } from '../components/AuthButton';
 import { AuthField } from '../components/AuthField';
 import { AuthLink } from '../components/AuthLink';
 import { AuthScreen } from '../components/AuthScreen';
+import { useFirstLoginStore } from '../firstLoginStore';
 import { prefetchLoginDeviceIdentity } from '../loadDeviceIdentity';
 import { errorText, signIn, takePendingSignInError } from '../signIn';
 
@@ -22,6 +23,7 @@ export function LoginScreen() {
   const [revealed, setRevealed] = useState(false);
   const [error, setError] = useState(takePendingSignInError);
   const [loading, setLoading] = useState(false);
+  const passwordChanged = useFirstLoginStore((state) => state.changed);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -36,6 +38,7 @@ export function LoginScreen() {
     if (loading || !ready) return;
     setLoading(true);
     setError(undefined);
+    if (passwordChanged) useFirstLoginStore.getState().clear();
     try {
       const outcome = await signIn(username, password);
       if (outcome === 'no-tenant') router.replace('/(auth)/lab');
@@ -84,6 +87,11 @@ export function LoginScreen() {
           <RevealToggle revealed={revealed} onToggle={() => setRevealed((shown) => !shown)} />
         }
       />
+      {passwordChanged ? (
+        <AppText variant="compact" tone="success" accessibilityLiveRegion="polite">
+          Password changed. Sign in with your new password.
+        </AppText>
+      ) : null}
       <AuthButton label="Sign in" onPress={submit} loading={loading} disabled={!ready} />
       <AuthLink label="Forgot password?" onPress={() => router.push('/(auth)/forgot-password')} />
     </AuthScreen>

@@ -95,6 +95,10 @@ describe('ChangePasswordScreen', () => {
     expect(view.transport.requests[0]?.header('Authorization')).toBeUndefined();
     expect(useFirstLoginStore.getState()).toMatchObject({ resetToken: null, username: '' });
     expect(useSessionStore.getState().status).toBe('anonymous');
+    // The sign-in screen says why it is back, so the new password is used there.
+    expect(
+      await screen.findByText('Password changed. Sign in with your new password.'),
+    ).toBeOnTheScreen();
   });
 
   it('rejects different new passwords before any call', async () => {
