@@ -5,46 +5,66 @@ import { Touchable } from './Touchable';
 import { radii, spacing } from './tokens';
 import { typography } from './typography';
 
-export type PillOption<K extends string = string> = { key: K; label: string };
+export type PillOption<K extends string = string> = {
+  key: K;
+  label: string;
+  /** Shown after the label and spoken with it ("Critical, 3"). */
+  count?: number;
+  /** Shown but not pressable; a reason belongs in the words around the group. */
+  disabled?: boolean;
+};
 
 export type CompactPillGroupProps<K extends string = string> = {
   options: readonly PillOption<K>[];
   selected: K | undefined;
   onChange: (key: K) => void;
+  /** Spoken name of the group, usually the label shown above it. */
+  label?: string;
   /** One row that scrolls sideways instead of wrapping onto further lines. */
   scrollable?: boolean;
 };
 
+/** Spoken name of a pill: its label, and its count when it has one. */
+export function pillName(option: PillOption): string {
+  return option.count === undefined ? option.label : `${option.label}, ${option.count}`;
+}
+
+/** A row of pills of which one is the current choice: filters, tabs and short forms' choices. */
 export function CompactPillGroup<K extends string = string>({
   options,
   selected,
   onChange,
+  label,
   scrollable = false,
 }: CompactPillGroupProps<K>) {
   const { colors } = useCurrentTheme();
   const pills = options.map((option) => {
     const on = option.key === selected;
+    const off = option.disabled === true;
+    const fill = on
+      ? { backgroundColor: colors.primary, borderColor: colors.primary }
+      : off
+        ? { backgroundColor: colors.disabledBackground, borderColor: colors.border }
+        : { backgroundColor: colors.surface, borderColor: colors.border };
+    const ink = on ? colors.textInverse : off ? colors.textMuted : colors.primary;
     return (
       <Touchable
         key={option.key}
         accessibilityRole="button"
-        accessibilityLabel={option.label}
+        accessibilityLabel={pillName(option)}
         selected={on}
+        disabled={off}
         // The chosen pill reports its key again when pressed; the screen decides what that means.
         onPress={() => onChange(option.key)}
         style={styles.target}
       >
-        <View
-          style={[
-            styles.pill,
-            on
-              ? { backgroundColor: colors.primary, borderColor: colors.primary }
-              : { backgroundColor: colors.surface, borderColor: colors.border },
-          ]}
-        >
-          <Text style={[typography.label, { color: on ? colors.textInverse : colors.primary }]}>
+        <View style={[styles.pill, fill]}>
+          <Text numberOfLines={1} style={[typography.label, styles.label, { color: ink }]}>
             {option.label}
           </Text>
+          {option.count === undefined ? null : (
+            <Text style={[typography.label, { color: ink }]}>{option.count}</Text>
+          )}
         </View>
       </Touchable>
     );
@@ -54,6 +74,7 @@ export function CompactPillGroup<K extends string = string>({
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
+        accessibilityLabel={label}
         // As high as its pills: a scroll view would otherwise share out a column's spare height.
         style={styles.scroller}
         contentContainerStyle={styles.row}
@@ -62,20 +83,28 @@ export function CompactPillGroup<K extends string = string>({
       </ScrollView>
     );
   }
-  return <View style={styles.group}>{pills}</View>;
+  return (
+    <View style={styles.group} accessibilityLabel={label}>
+      {pills}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   group: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[1] },
   row: { flexDirection: 'row', gap: spacing[1] },
   scroller: { flexGrow: 0 },
-  target: { minHeight: 44, justifyContent: 'center' },
+  // A long name (a referrer with qualification) is cut inside the row instead of overflowing it.
+  target: { minHeight: 44, justifyContent: 'center', maxWidth: '100%' },
   pill: {
     minHeight: 30,
     paddingHorizontal: spacing[3],
     borderRadius: radii.control,
     borderWidth: 1,
+    flexDirection: 'row',
+    gap: spacing[1],
     alignItems: 'center',
     justifyContent: 'center',
   },
+  label: { flexShrink: 1 },
 });

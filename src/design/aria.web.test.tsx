@@ -187,3 +187,20 @@ test('the screen body is the main landmark, and a scrolling body takes keyboard 
   act(() => dom.show(<Screen scroll={false}>fixed</Screen>));
   expect(all('main').map((node) => [node.textContent, node.tabIndex])).toEqual([['fixed', -1]]);
 });
+
+test('a disabled pill is a disabled button in the browser and named with its count', () => {
+  dom.show(
+    <CompactPillGroup
+      label="Inbox"
+      options={[
+        { key: 'all', label: 'All', count: 4 },
+        { key: 'critical', label: 'Critical', count: 0, disabled: true },
+      ]}
+      selected="all"
+      onChange={() => undefined}
+    />,
+  );
+  expect(byLabel('Critical, 0')?.getAttribute('aria-disabled')).toBe('true');
+  expect(byLabel('All, 4')?.hasAttribute('aria-disabled')).toBe(false);
+  expect(byLabel('Inbox')?.contains(byLabel('All, 4')!)).toBe(true);
+});

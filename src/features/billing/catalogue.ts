@@ -1,4 +1,4 @@
-import { countOf, formatMoney, type StatusTone } from '@/design';
+import { countOf, formatMoney, type PillOption, type StatusTone } from '@/design';
 
 import type {
   BillingCatalogue,
@@ -81,9 +81,19 @@ export function agentOptions(agents: CollectionAgent[], filter: string): ChoiceO
     .map((agent) => ({ id: agent.id, label: agent.name }));
 }
 
-export const PATIENT_TYPE_OPTIONS: { id: PatientType; label: PatientType }[] = PATIENT_TYPES.map(
-  (type) => ({ id: type, label: type }),
-);
+export const PATIENT_TYPE_OPTIONS: PillOption<PatientType>[] = PATIENT_TYPES.map((type) => ({
+  key: type,
+  label: type,
+}));
+
+/** The key of the "none" pill (Self, Main laboratory, Unassigned); no record id holds a NUL. */
+export const NO_CHOICE = '\u0000none';
+
+/** Pills for a list of records, led by the "none" pill when the choice may be left empty. */
+export function choicePills(options: readonly ChoiceOption[], emptyLabel?: string): PillOption[] {
+  const pills = options.map((option) => ({ key: option.id, label: choiceChipText(option) }));
+  return emptyLabel === undefined ? pills : [{ key: NO_CHOICE, label: emptyLabel }, ...pills];
+}
 
 /** The term the catalogue is read for. */
 export function catalogueSearchTerm(text: string): string {

@@ -1,4 +1,4 @@
-import { formatEstimateMoney, paiseFromInput, rupeesInput } from '@/design';
+import { formatEstimateMoney, paiseFromInput, rupeesInput, type PillOption } from '@/design';
 import { canAccess, type AccessLike } from '@/session';
 
 import { commissionPercent, type Referrer } from './records';
@@ -14,10 +14,14 @@ import {
 export const DISCOUNT_REASON_REQUIRED = 'Discount reason is required';
 export const QUOTE_FALLBACK = 'Could not calculate bill';
 
-export const DISCOUNT_TYPE_OPTIONS = DISCOUNT_TYPES;
-export const PAYMENT_MODE_OPTIONS: { id: PaymentMode; label: PaymentMode }[] = PAYMENT_MODES.map(
-  (mode) => ({ id: mode, label: mode }),
-);
+export const DISCOUNT_TYPE_OPTIONS: PillOption<DiscountType>[] = DISCOUNT_TYPES.map((type) => ({
+  key: type.id,
+  label: type.label,
+}));
+export const PAYMENT_MODE_OPTIONS: PillOption<PaymentMode>[] = PAYMENT_MODES.map((mode) => ({
+  key: mode,
+  label: mode,
+}));
 
 /** The payment form: rupee amounts and free texts as typed, two choices. */
 export type PaymentForm = {

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import {
   AppText,
   Card,
+  CompactPillGroup,
   ErrorState,
   LoadingState,
   SectionHeader,
@@ -12,11 +13,17 @@ import {
 } from '@/design';
 import { errorMessage } from '@/session';
 
-import { PATIENT_TYPE_OPTIONS, agentOptions, centreOptions, referrerOptions } from '../catalogue';
+import {
+  NO_CHOICE,
+  PATIENT_TYPE_OPTIONS,
+  agentOptions,
+  centreOptions,
+  choicePills,
+  referrerOptions,
+} from '../catalogue';
 import { useBillingContext } from '../queries';
 import type { BillingContext } from '../records';
-import { useBillingStore, type PatientType } from '../store';
-import { ChoiceChips } from './ChoiceChips';
+import { useBillingStore } from '../store';
 
 /**
  * Referrer, patient type, collection centre and agent of the case. The three filters are this
@@ -66,28 +73,26 @@ function CaseChoices({
   const agentId = useBillingStore((state) => state.collectionAgentId);
   const setCaseDetails = useBillingStore((state) => state.setCaseDetails);
 
-  const chooseReferrer = (id: string | null) =>
+  const chooseReferrer = (key: string) =>
     setCaseDetails({
-      referredBy: id === null ? null : (context.referrers.find((entry) => entry.id === id) ?? null),
+      referredBy: context.referrers.find((entry) => key !== NO_CHOICE && entry.id === key) ?? null,
     });
+  const idOf = (key: string) => (key === NO_CHOICE ? null : key);
 
   return (
     <View style={styles.choices}>
-      <ChoiceChips
-        options={referrerOptions(context.referrers, referrerFilter)}
-        value={referredBy?.id ?? null}
-        emptyLabel="Self"
+      <CompactPillGroup
+        options={choicePills(referrerOptions(context.referrers, referrerFilter), 'Self')}
+        selected={referredBy?.id ?? NO_CHOICE}
         onChange={chooseReferrer}
       />
       <AppText variant="label" tone="muted">
         Patient type
       </AppText>
-      <ChoiceChips
+      <CompactPillGroup
         options={PATIENT_TYPE_OPTIONS}
-        value={patientType}
-        onChange={(id) => {
-          if (id !== null) setCaseDetails({ patientType: id as PatientType });
-        }}
+        selected={patientType}
+        onChange={(type) => setCaseDetails({ patientType: type })}
       />
       <AppText variant="label" tone="muted">
         Collection centre
@@ -98,11 +103,13 @@ function CaseChoices({
         value={centreFilter}
         onChangeText={setCentreFilter}
       />
-      <ChoiceChips
-        options={centreOptions(context.collection_centres, referredBy?.id ?? null, centreFilter)}
-        value={centreId}
-        emptyLabel="Main laboratory"
-        onChange={(id) => setCaseDetails({ collectionCentreId: id })}
+      <CompactPillGroup
+        options={choicePills(
+          centreOptions(context.collection_centres, referredBy?.id ?? null, centreFilter),
+          'Main laboratory',
+        )}
+        selected={centreId ?? NO_CHOICE}
+        onChange={(key) => setCaseDetails({ collectionCentreId: idOf(key) })}
       />
       <AppText variant="label" tone="muted">
         Collection agent
@@ -113,11 +120,10 @@ function CaseChoices({
         value={agentFilter}
         onChangeText={setAgentFilter}
       />
-      <ChoiceChips
-        options={agentOptions(context.collection_agents, agentFilter)}
-        value={agentId}
-        emptyLabel="Unassigned"
-        onChange={(id) => setCaseDetails({ collectionAgentId: id })}
+      <CompactPillGroup
+        options={choicePills(agentOptions(context.collection_agents, agentFilter), 'Unassigned')}
+        selected={agentId ?? NO_CHOICE}
+        onChange={(key) => setCaseDetails({ collectionAgentId: idOf(key) })}
       />
     </View>
   );

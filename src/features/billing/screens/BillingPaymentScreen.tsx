@@ -8,6 +8,7 @@ import {
   AppTopBar,
   Button,
   Card,
+  CompactPillGroup,
   EmptyState,
   Screen,
   StickyFooter,
@@ -19,7 +20,6 @@ import {
 import { concreteBranchId, errorMessage, useBranchStore, useSessionStore } from '@/session';
 
 import { BillingHeader } from '../components/BillingHeader';
-import { PaymentChoices } from '../components/PaymentChoices';
 import {
   DISCOUNT_TYPE_OPTIONS,
   PAYMENT_MODE_OPTIONS,
@@ -133,10 +133,10 @@ function PaymentStep() {
             control={control}
             name="discountType"
             render={({ field: { value, onChange } }) => (
-              <PaymentChoices
+              <CompactPillGroup
                 label="Discount type"
                 options={DISCOUNT_TYPE_OPTIONS}
-                value={value}
+                selected={value}
                 onChange={onChange}
               />
             )}
@@ -156,10 +156,10 @@ function PaymentStep() {
             control={control}
             name="paymentMode"
             render={({ field: { value, onChange } }) => (
-              <PaymentChoices
+              <CompactPillGroup
                 label="Payment method"
                 options={PAYMENT_MODE_OPTIONS}
-                value={value}
+                selected={value}
                 onChange={onChange}
               />
             )}
