@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -13,18 +13,14 @@ import {
   spacing,
 } from '@/design';
 import { errorMessage, errorStatus, hasGrant, useSessionStore } from '@/session';
+import { useRouteParam } from '@/session/routeParam';
 
 import { DocumentCard } from '../components/DocumentCard';
 import { useCaseDocuments } from '../queries';
 
-function useCaseId(): string {
-  const value: string | string[] | undefined = useLocalSearchParams().caseId;
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
-
 /** A case's bill and report: fetch them as protected PDFs, or send them to a saved contact. */
 export function ReportDocumentsScreen() {
-  const caseId = useCaseId();
+  const caseId = useRouteParam('caseId');
   const router = useRouter();
   // The front desk prints bills here but enters no results; the step is only offered to those who do.
   const canEnterResults = useSessionStore((state) => hasGrant(state.access, 'results.enter'));

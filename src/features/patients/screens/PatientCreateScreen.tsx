@@ -1,5 +1,6 @@
 import { errorMessage } from '@/session';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
+import { useRouteParam } from '@/session/routeParam';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import { useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
@@ -45,8 +46,7 @@ const fieldRules: Partial<Record<TextKey, { validate: (value: string) => true | 
 
 /** Registers a patient at the active branch; the server assigns the patient number. */
 export function PatientCreateScreen() {
-  const params = useLocalSearchParams<{ mode?: string | string[] }>();
-  const mode = patientMode(params.mode);
+  const mode = patientMode(useRouteParam('mode'));
   const backTo = mode === 'billing' ? '/billing/patient' : '/patients';
   const router = useRouter();
   const { branchId, branch } = useSingleBranch();

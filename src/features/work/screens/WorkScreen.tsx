@@ -1,5 +1,5 @@
 import { errorMessage } from '@/session';
-import { useLocalSearchParams } from 'expo-router';
+import { useRouteParam } from '@/session/routeParam';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -34,12 +34,8 @@ const TASK_TYPES: readonly { key: TaskKind; label: string }[] = [
 
 export function WorkScreen() {
   const { colors } = useCurrentTheme();
-  const { workArea, workFilter } = useLocalSearchParams<{
-    workArea?: string;
-    workFilter?: string;
-  }>();
-  const initialFilter = initialFilterFrom(workFilter);
-  const routeArea = Array.isArray(workArea) ? workArea[0] : workArea;
+  const initialFilter = initialFilterFrom(useRouteParam('workFilter'));
+  const routeArea = useRouteParam('workArea');
   const [area, setArea] = useState<WorkArea>(() =>
     areaFromRoute(routeArea, initialFilter, 'my-work'),
   );
@@ -47,7 +43,7 @@ export function WorkScreen() {
 
   // Only a change of the link's parameters moves the area; the same link again leaves the
   // user where they were.
-  const routeKey = `${routeArea ?? ''}|${initialFilter}`;
+  const routeKey = `${routeArea}|${initialFilter}`;
   const [seenRoute, setSeenRoute] = useState(routeKey);
   if (seenRoute !== routeKey) {
     setSeenRoute(routeKey);
