@@ -7,6 +7,7 @@ export {
 } from './answers';
 export { ApiError, apiErrorCode, apiErrorMessage, errorStatus, serverUndecided } from './apiError';
 export { errorMessage } from './errorMessage';
+export { withQuery, type QueryValue } from './queryString';
 export {
   UNREACHABLE_MESSAGE,
   api,

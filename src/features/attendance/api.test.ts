@@ -20,13 +20,13 @@ describe('attendance reads', () => {
     [
       'today',
       () => attendanceApi.today('b 1/2'),
-      'GET /api/v1/hr/attendance/me/today?branch_id=b%201%2F2',
+      'GET /api/v1/hr/attendance/me/today?branch_id=b+1%2F2',
       'b 1/2',
     ],
     [
       'eligibility',
       () => attendanceApi.eligibility('b 1/2'),
-      'GET /api/v1/hr/attendance/eligibility?branch_id=b%201%2F2',
+      'GET /api/v1/hr/attendance/eligibility?branch_id=b+1%2F2',
       'b 1/2',
     ],
     [

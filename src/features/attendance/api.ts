@@ -1,4 +1,11 @@
-import { type AnswerSchema, answerFields as f, api, apiPath, readAnswer } from '@/session';
+import {
+  type AnswerSchema,
+  answerFields as f,
+  api,
+  apiPath,
+  readAnswer,
+  withQuery,
+} from '@/session';
 
 /** One day's record at one branch; a present time means that punch is recorded. */
 export type AttendanceDay = {
@@ -109,13 +116,13 @@ const sessionsAnswer: AnswerSchema<DeviceSessions> = f.record({
   ),
 });
 
-const branchQuery = (branchId: string) => `?branch_id=${encodeURIComponent(branchId)}`;
+const branchQuery = (path: string, branchId: string) => withQuery(path, { branch_id: branchId });
 
 export const attendanceApi = {
   today: async (branchId: string, signal?: AbortSignal): Promise<AttendanceToday> =>
     readAnswer(
       todayAnswer,
-      await api.get('/api/v1/hr/attendance/me/today' + branchQuery(branchId), {
+      await api.get(branchQuery('/api/v1/hr/attendance/me/today', branchId), {
         branchId,
         signal,
       }),
@@ -124,7 +131,7 @@ export const attendanceApi = {
   eligibility: async (branchId: string, signal?: AbortSignal): Promise<AttendanceEligibility> =>
     readAnswer(
       eligibilityAnswer,
-      await api.get('/api/v1/hr/attendance/eligibility' + branchQuery(branchId), {
+      await api.get(branchQuery('/api/v1/hr/attendance/eligibility', branchId), {
         branchId,
         signal,
       }),

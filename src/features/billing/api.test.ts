@@ -29,7 +29,7 @@ describe('paths, query parameters and branch', () => {
     [
       'context',
       () => billingApi.context('b main/1'),
-      `GET ${CONTEXT}?branch_id=b%20main%2F1`,
+      `GET ${CONTEXT}?branch_id=b+main%2F1`,
       'b main/1',
     ],
     [
@@ -41,7 +41,7 @@ describe('paths, query parameters and branch', () => {
     [
       'catalogue with a referrer, every value encoded',
       () => billingApi.catalogue('b&1', 'liver & kidney/ 2', 'dr a&b/c?d'),
-      `GET ${CATALOGUE}?branch_id=b%261&search=liver%20%26%20kidney%2F%202&referred_by_id=dr%20a%26b%2Fc%3Fd`,
+      `GET ${CATALOGUE}?branch_id=b%261&search=liver+%26+kidney%2F+2&referred_by_id=dr+a%26b%2Fc%3Fd`,
       'b&1',
     ],
     [

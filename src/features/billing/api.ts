@@ -1,5 +1,5 @@
 import type { PatientRecord } from '@/features/patients/api';
-import { api, lookUpCommand, readAnswer } from '@/session';
+import { api, lookUpCommand, readAnswer, withQuery } from '@/session';
 
 import {
   billingContextSchema,
@@ -27,7 +27,7 @@ export const billingKeys = {
 
 export const billingApi = {
   async context(branchId: string, signal?: AbortSignal): Promise<BillingContext> {
-    const path = `/api/v1/mobile/billing/context?branch_id=${encodeURIComponent(branchId)}`;
+    const path = withQuery('/api/v1/mobile/billing/context', { branch_id: branchId });
     return readAnswer(billingContextSchema, await api.get(path, { branchId, signal }));
   },
 
@@ -37,10 +37,11 @@ export const billingApi = {
     referrerId: string | null,
     signal?: AbortSignal,
   ): Promise<BillingCatalogue> {
-    let path =
-      `/api/v1/mobile/billing/catalogue?branch_id=${encodeURIComponent(branchId)}` +
-      `&search=${encodeURIComponent(term)}`;
-    if (referrerId) path += `&referred_by_id=${encodeURIComponent(referrerId)}`;
+    const path = withQuery('/api/v1/mobile/billing/catalogue', {
+      branch_id: branchId,
+      search: term,
+      referred_by_id: referrerId || undefined,
+    });
     return parseCatalogue(await api.get(path, { branchId, signal }), signal);
   },
 

@@ -1,6 +1,13 @@
 import * as v from 'valibot';
 
-import { type AnswerSchema, answerFields as f, api, apiPath, readAnswer } from '@/session';
+import {
+  type AnswerSchema,
+  answerFields as f,
+  api,
+  apiPath,
+  readAnswer,
+  withQuery,
+} from '@/session';
 
 export type DocumentType = 'bill' | 'report' | (string & {});
 
@@ -60,7 +67,6 @@ const whatsappAnswer = v.fallback(f.record({ whatsapp_url: f.optionalText }), ()
 
 const mobileCase = (caseId: string) => apiPath`/api/v1/mobile/cases/${caseId}`;
 const labCase = (caseId: string) => apiPath`/api/v1/lab/cases/${caseId}`;
-const query = (params: Record<string, string>) => new URLSearchParams(params).toString();
 
 export const reportsApi = {
   list: async (caseId: string, branchId: string | null, signal?: AbortSignal) =>
@@ -74,13 +80,13 @@ export const reportsApi = {
     readAnswer(
       whatsappAnswer,
       await api.post(
-        `${labCase(caseId)}/send-whatsapp?${query({ doc_type: type, delivery_mode: 'free' })}`,
+        withQuery(`${labCase(caseId)}/send-whatsapp`, { doc_type: type, delivery_mode: 'free' }),
         { channel: 'whatsapp', recipient },
       ),
     ),
 
   email: async (caseId: string, type: DocumentType, recipient: Recipient): Promise<void> => {
-    await api.post(`${labCase(caseId)}/send-email?${query({ doc_type: type })}`, {
+    await api.post(withQuery(`${labCase(caseId)}/send-email`, { doc_type: type }), {
       channel: 'email',
       recipient,
     });

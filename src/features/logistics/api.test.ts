@@ -126,7 +126,7 @@ describe('every read sends the branch its key names', () => {
       'eligible samples',
       () => transfersApi.eligible('S 26&x', 'b-key'),
       transferKeys.eligible('S 26&x', 'b-key'),
-      'GET /api/v1/sample-transfers/eligible-samples?query=S%2026%26x',
+      'GET /api/v1/sample-transfers/eligible-samples?query=S+26%26x',
     ],
     [
       'outsourced tasks',

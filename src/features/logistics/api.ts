@@ -5,6 +5,7 @@ import {
   apiPath,
   commandKeys,
   readAnswer,
+  withQuery,
 } from '@/session';
 
 import {
@@ -145,7 +146,7 @@ export const transfersApi = {
   eligible: (query: string, branchId: TaskBranch, signal?: AbortSignal) =>
     read(
       f.listOf(eligibleSample),
-      `/api/v1/sample-transfers/eligible-samples?query=${encodeURIComponent(query)}`,
+      withQuery('/api/v1/sample-transfers/eligible-samples', { query }),
       branchId,
       signal,
     ),
@@ -156,9 +157,19 @@ export const transfersApi = {
 /** Work sent to partner laboratories: the operational tasks and the assignments' steps. */
 export const outsourcedApi = {
   tasks: (branchId: TaskBranch, signal?: AbortSignal) =>
-    read(outsourcedList, '/api/v1/mobile/outsourced?mine=true', branchId, signal),
+    read(
+      outsourcedList,
+      withQuery('/api/v1/mobile/outsourced', { mine: 'true' }),
+      branchId,
+      signal,
+    ),
   task: (id: string, branchId: TaskBranch, signal?: AbortSignal) =>
-    read(outsourcedTask, apiPath`/api/v1/mobile/outsourced/${id}` + '?mine=true', branchId, signal),
+    read(
+      outsourcedTask,
+      withQuery(apiPath`/api/v1/mobile/outsourced/${id}`, { mine: 'true' }),
+      branchId,
+      signal,
+    ),
   command: (task: OutsourcedTask, action: string) =>
     sendCommand(
       'outsourced',
@@ -170,7 +181,7 @@ export const outsourcedApi = {
   assignments: (branchId: TaskBranch, signal?: AbortSignal) =>
     read(
       f.listOf(outsourcedAssignment),
-      '/api/v1/outsourced-assignments?mine=true',
+      withQuery('/api/v1/outsourced-assignments', { mine: 'true' }),
       branchId,
       signal,
     ),
@@ -186,7 +197,7 @@ export const scanningApi = {
   resolve: async (code: string, signal?: AbortSignal): Promise<ResolvedCode[]> =>
     readAnswer(
       resolvedCodes,
-      await api.get(`/api/v1/mobile/search/resolve?query=${encodeURIComponent(code)}`, { signal }),
+      await api.get(withQuery('/api/v1/mobile/search/resolve', { query: code }), { signal }),
     ).items,
 };
 

@@ -115,7 +115,7 @@ describe('PatientPicker', () => {
     });
     fireEvent.changeText(screen.getByLabelText('Search'), 'a&b=c #1');
     await waitFor(() =>
-      expect(transport.requests.at(-1)?.path).toBe(searchPath('a%26b%3Dc%20%231')),
+      expect(transport.requests.at(-1)?.path).toBe(searchPath('a%26b%3Dc+%231')),
     );
   });
 

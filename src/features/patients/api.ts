@@ -1,4 +1,4 @@
-import { answerFields, api, apiPath, readAnswer, type AnswerSchema } from '@/session';
+import { answerFields, api, apiPath, readAnswer, withQuery, type AnswerSchema } from '@/session';
 
 import type {
   PatientDetailResponse,
@@ -65,7 +65,7 @@ export const patientApi = {
     branchId: string,
     signal?: AbortSignal,
   ): Promise<PatientSearchResponse> {
-    const path = `/api/v1/mobile/patients?search=${encodeURIComponent(term)}&limit=30&offset=0`;
+    const path = withQuery('/api/v1/mobile/patients', { search: term, limit: 30, offset: 0 });
     return readAnswer(searchAnswer, await api.get(path, { branchId, signal }));
   },
 

@@ -1,5 +1,5 @@
 import type { ReportPage } from './api';
-import { formEncode, reportsPath } from './reportQuery';
+import { reportsPath } from './reportQuery';
 import { insightEntries, insightLabel, updatedCaption } from './insightsRules';
 import { operationDestination, operationRow } from './operationRows';
 import { joinReportPages, loadedCaption, reportMetadata, reportOpens } from './reportRules';
@@ -35,11 +35,6 @@ describe('report listing path', () => {
     ],
   ])('offset %i, search %j, status %s', (offset, search, status, expected) => {
     expect(reportsPath(offset, search, status)).toBe(expected);
-  });
-
-  it('form-encodes like a browser form', () => {
-    const sample = "a b&c=d+e/f?g#h!'()~*-._";
-    expect(formEncode(sample)).toBe(new URLSearchParams({ q: sample }).toString().slice(2));
   });
 });
 

@@ -201,13 +201,13 @@ describe('BillingTestsScreen', () => {
 
   it('reads the catalogue for the trimmed term, keeping the choices', async () => {
     const view = renderTests({
-      [CATALOGUE('lipid%20p')]: { json: { tests: [], panels: catalogue.panels, packages: [] } },
+      [CATALOGUE('lipid+p')]: { json: { tests: [], panels: catalogue.panels, packages: [] } },
     });
     fireEvent.press(await screen.findByRole('button', { name: /^CBC/ }));
     fireEvent.changeText(screen.getByLabelText('Search tests, panels, or packages'), '  lipid p ');
     await waitFor(() => expect(screen.queryByText('CBC')).toBeNull());
     expect(screen.getByText('Lipid profile')).toBeOnTheScreen();
-    expect(view.transport.to(CATALOGUE('lipid%20p'))).toHaveLength(1);
+    expect(view.transport.to(CATALOGUE('lipid+p'))).toHaveLength(1);
     expect(screen.getByText('1 selected')).toBeOnTheScreen();
   });
 

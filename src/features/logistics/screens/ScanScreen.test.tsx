@@ -20,8 +20,8 @@ jest.mock('@/platform/barcodeCamera', () => ({
   },
 }));
 
-const RESOLVE = (code: string) =>
-  `GET /api/v1/mobile/search/resolve?query=${encodeURIComponent(code)}`;
+// The query as it goes out, already encoded.
+const RESOLVE = (query: string) => `GET /api/v1/mobile/search/resolve?query=${query}`;
 
 function renderScan(
   answers: Parameters<typeof renderScreen>[0]['answers'],
@@ -40,7 +40,7 @@ function renderScan(
 describe('ScanScreen', () => {
   it('opens the sample whose primary code matches ignoring case, with what it knows of it', async () => {
     const view = renderScan({
-      [RESOLVE('s-1 b')]: {
+      [RESOLVE('s-1+b')]: {
         json: {
           items: [
             { type: 'case', id: 'case-9', primary: 'C-9' },
