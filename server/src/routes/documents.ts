@@ -8,16 +8,16 @@ import type { DocumentLinks } from '../domain/documents/links';
 import { renderBill, renderReport } from '../domain/documents/pdf';
 import {
   caseDocuments,
-  caseFacts,
+  documentReady,
+  exportableFacts,
   factsOf,
-  mayExport,
   reportState,
   DOCUMENT_TYPES,
   type CaseFacts,
   type DocumentType,
 } from '../domain/documents/records';
 import { sendDocument } from '../domain/documents/sending';
-import { forbidden, notFound } from '../domain/errors';
+import { notFound } from '../domain/errors';
 import { caseById } from '../domain/results/cases';
 import { communicationRecords } from '../domain/results/critical';
 import { dispositionQuery, sendPdf } from '../http/pdf';
@@ -70,14 +70,12 @@ export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
         const type = docType.safeParse(request.params.type);
         if (!type.success) throw notFound('There is no such document', 'DOCUMENT_NOT_FOUND');
         const { disposition } = parseQuery(dispositionQuery, request.query);
-        const facts = caseFacts(db, who, request.params.caseId);
-        if (!mayExport(who, type.data))
-          throw forbidden('You do not have export permission', 'EXPORT_FORBIDDEN');
-        if (type.data === 'report' && reportState(db, facts.id) === 'open')
-          throw notFound(
+        const facts = exportableFacts(db, who, request.params.caseId, type.data, () =>
+          notFound(
             'The report becomes available after finalization or sign-off',
             'REPORT_NOT_READY',
-          );
+          ),
+        );
         const { pdf, name } = await renderDocument(db, links, facts, type.data);
         return sendPdf(reply, pdf, name, disposition);
       },
@@ -108,7 +106,7 @@ export function publicDocumentRoutes(ctx: ServerContext, links: DocumentLinks) {
     app.get<{ Params: { token: string } }>('/documents/:token', async (request, reply) => {
       const claims = links.verify(request.params.token, ctx.now());
       const row = claims && caseById(ctx.db, claims.caseId);
-      if (!claims || !row || (claims.type === 'report' && reportState(ctx.db, row.id) === 'open')) {
+      if (!claims || !row || !documentReady(ctx.db, row.id, claims.type)) {
         return reply
           .status(404)
           .type('text/plain; charset=utf-8')

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
+import { forbidden, type DomainError } from '../errors';
 import { caseForActor, type CaseRow } from '../results/cases';
 
 export const DOCUMENT_TYPES = ['bill', 'report'] as const;
@@ -69,6 +70,29 @@ export function reportState(db: Db, caseId: string): 'signed' | 'final' | 'open'
     .get(caseId) as { open: number; unsigned: number };
   if (open > 0) return 'open';
   return unsigned > 0 ? 'final' : 'signed';
+}
+
+/** Whether a case's document may be handed out yet: a bill at once, a report once final. */
+export function documentReady(db: Db, caseId: string, type: DocumentType): boolean {
+  return type === 'bill' || reportState(db, caseId) !== 'open';
+}
+
+/**
+ * The facts behind a document the caller asked to export: the case must be theirs, the export
+ * theirs to make, and the document ready; `notReady` is what a caller hears when it is not.
+ */
+export function exportableFacts(
+  db: Db,
+  who: Actor,
+  caseId: string,
+  type: DocumentType,
+  notReady: () => DomainError,
+): CaseFacts {
+  const facts = caseFacts(db, who, caseId);
+  if (!mayExport(who, type))
+    throw forbidden('You do not have export permission', 'EXPORT_FORBIDDEN');
+  if (!documentReady(db, facts.id, type)) throw notReady();
+  return facts;
 }
 
 const REPORT_STATUS = {

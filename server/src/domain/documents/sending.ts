@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database';
 import { iso } from '../../context';
 import type { Actor } from '../actor';
-import { badRequest, conflict, DomainError, forbidden } from '../errors';
+import { badRequest, conflict, DomainError } from '../errors';
 import type { DocumentLinks } from './links';
-import { caseFacts, mayExport, reportState, type DocumentType } from './records';
+import { exportableFacts, type DocumentType } from './records';
 
 export type Channel = 'email' | 'whatsapp';
 export type Recipient = 'patient' | 'doctor';
@@ -57,11 +57,9 @@ export function sendDocument(
   request: { caseId: string; type: DocumentType; channel: Channel; recipient: Recipient },
   now: Date,
 ): { whatsapp_url?: string; status: string } {
-  const facts = caseFacts(db, who, request.caseId);
-  if (!mayExport(who, request.type))
-    throw forbidden('You do not have export permission', 'EXPORT_FORBIDDEN');
-  if (request.type === 'report' && reportState(db, facts.id) === 'open')
-    throw conflict('The report is not ready: results are not final yet', 'REPORT_NOT_READY');
+  const facts = exportableFacts(db, who, request.caseId, request.type, () =>
+    conflict('The report is not ready: results are not final yet', 'REPORT_NOT_READY'),
+  );
   const contact =
     request.recipient === 'patient'
       ? request.channel === 'email'
