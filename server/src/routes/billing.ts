@@ -1,26 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller, type Caller } from '../auth/context';
+import { caller } from '../auth/context';
 import type { ServerContext } from '../context';
-import { concreteBranch } from '../domain/actor';
-import {
-  activeReferrer,
-  billingContext,
-  catalogueAnswer,
-  ITEM_KINDS,
-  loadCatalogue,
-} from '../domain/billing/catalogue';
-import { createBill, PATIENT_TYPES, PAYMENT_MODES } from '../domain/billing/create';
-import { DISCOUNT_TYPES, priceDraft, quoteAnswer } from '../domain/billing/quote';
-import { badRequest, forbidden, notFound } from '../domain/errors';
+import { ITEM_KINDS } from '../domain/billing/catalogue';
+import { PATIENT_TYPES, PAYMENT_MODES } from '../domain/billing/create';
+import { catalogueAt, contextAt, quoteFor, submitBill } from '../domain/billing/desk';
+import { DISCOUNT_TYPES } from '../domain/billing/quote';
 import type { CommandStore } from '../domain/idempotency';
-import { commandStatus, runCommand } from '../domain/operations/command';
-import type { BranchRow } from '../domain/staff';
+import { commandStatus } from '../domain/operations/command';
 import { parseBody, parseQuery } from '../http/validate';
 import { branchId, idempotencyKey } from '../http/requestSchemas';
-
-const CHOOSE_BRANCH = 'Choose one branch to bill in. All Branches is read-only.';
 
 const optionalId = (field: string) =>
   z
@@ -110,61 +100,27 @@ const branchQuery = z.object({
   referred_by_id: optionalId('referred_by_id'),
 });
 
-/** The branch a billing read names: one of the caller's, and the one they work in when they chose one. */
-function namedBranch(who: Caller, branchId: string): BranchRow {
-  const branch = who.branches.find((candidate) => candidate.id === branchId);
-  if (!branch) throw forbidden('You are not authorised to work in this branch', 'BRANCH_FORBIDDEN');
-  if (who.branch?.kind === 'one' && who.branch.branch.id !== branch.id)
-    throw badRequest('branch_id is not the branch this request is for', 'BRANCH_MISMATCH');
-  return branch;
-}
-
-/** The branch a bill is priced or created in: the request's branch, which the body may repeat. */
-function billingBranch(who: Caller, bodyBranchId: string | null): BranchRow {
-  const branch = concreteBranch(who, CHOOSE_BRANCH);
-  if (bodyBranchId !== null && bodyBranchId !== branch.id)
-    throw badRequest('branch_id is not the branch this request is for', 'BRANCH_MISMATCH');
-  return branch;
-}
-
 export function billingRoutes(ctx: ServerContext, commands: CommandStore) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/mobile/billing/context', async (request) => {
       const who = caller(request);
-      const { branch_id: branchId } = parseQuery(
-        branchQuery.pick({ branch_id: true }),
-        request.query,
-      );
-      return billingContext(db, who, namedBranch(who, branchId).id);
+      const query = parseQuery(branchQuery.pick({ branch_id: true }), request.query);
+      return contextAt(db, who, query.branch_id);
     });
 
-    app.get('/mobile/billing/catalogue', async (request) => {
-      const who = caller(request);
-      const query = parseQuery(branchQuery, request.query);
-      const branch = namedBranch(who, query.branch_id);
-      const referrerId = query.referred_by_id;
-      if (referrerId !== null && !activeReferrer(db, who.tenant.id, referrerId))
-        throw notFound('This referring doctor was not found', 'REFERRER_NOT_FOUND');
-      return catalogueAnswer(loadCatalogue(db, who.tenant.id, branch, referrerId), query.search);
-    });
+    app.get('/mobile/billing/catalogue', async (request) =>
+      catalogueAt(db, caller(request), parseQuery(branchQuery, request.query)),
+    );
 
-    app.post('/mobile/billing/quote', async (request) => {
-      const who = caller(request);
-      const body = parseBody(quoteBody, request.body);
-      return quoteAnswer(priceDraft(db, who, billingBranch(who, body.branch_id), body));
-    });
+    app.post('/mobile/billing/quote', async (request) =>
+      quoteFor(db, caller(request), parseBody(quoteBody, request.body)),
+    );
 
     app.post('/mobile/cases', async (request, reply) => {
       const who = caller(request);
       const { idempotency_key: key, ...body } = parseBody(createBody, request.body);
-      const branch = billingBranch(who, body.branch_id);
-      const created = runCommand(
-        commands,
-        { tenantId: who.tenant.id, userId: who.user.id, key },
-        { kind: 'bill', ...body, branch_id: branch.id },
-        () => createBill(db, who, branch, body, ctx.now()),
-      );
+      const created = submitBill(db, commands, who, key, body, ctx.now());
       return reply.status(201).send(created);
     });
 
