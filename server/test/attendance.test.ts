@@ -115,8 +115,11 @@ describe('attendance', () => {
 
     const admin = await login(app, 'admin');
     const approval = `/api/v1/hr/attendance/devices/${waiting.device_id}/approval`;
-    const refused = await as(app, collector).post(approval, { approved: true });
-    expect([refused.statusCode, detail(refused).code]).toEqual([403, 'PERMISSION_DENIED']);
+    // Without the grant the answer is the refusal, whatever the body holds.
+    for (const body of [{ approved: true }, { approved: 'yes' }]) {
+      const refused = await as(app, collector).post(approval, body);
+      expect([refused.statusCode, detail(refused).code]).toEqual([403, 'PERMISSION_DENIED']);
+    }
     const approved = await as(app, admin).post(approval, { approved: true });
     expect(approved.json()).toEqual({ device_id: waiting.device_id, approved: true });
     expect(

@@ -3,18 +3,14 @@ import { z } from 'zod';
 
 import { caller } from '../auth/context';
 import type { ServerContext } from '../context';
-import { requireGrant } from '../domain/actor';
 import {
   attendanceBootstrap,
   eligibility,
-  punchRefusalFiled,
-  recordPunch,
   setDeviceApproval,
   todayAt,
 } from '../domain/attendance/attendance';
-import { badRequest } from '../domain/errors';
+import { submitPunch } from '../domain/attendance/punch';
 import type { CommandStore } from '../domain/idempotency';
-import { runCommand } from '../domain/operations/command';
 import { parseBody, parseQuery } from '../http/validate';
 import { branchId, exactId, idempotencyKey } from '../http/requestSchemas';
 
@@ -73,32 +69,20 @@ export function attendanceRoutes(ctx: ServerContext, commands: CommandStore) {
     app.post('/hr/attendance/punch', async (request) => {
       const who = caller(request);
       const body = parseBody(punchBody, request.body);
-      if (who.branch?.kind === 'one' && who.branch.branch.id !== body.branch_id) {
-        throw badRequest('The punch names another branch than the one chosen', 'BRANCH_MISMATCH');
-      }
-      const { idempotency_key: key, integrity_verdict: _verdict, ...command } = body;
-      let ran = false;
-      const result = runCommand(
-        commands,
-        { tenantId: who.tenant.id, userId: who.user.id, key },
-        { kind: 'attendance_punch', ...command },
-        () => {
-          ran = true;
-          return recordPunch(db, who, who.session.device_id, body, ctx.now());
-        },
-        { files: punchRefusalFiled },
-      );
-      // The same punch sent again (its answer was lost) gets its first outcome, marked.
-      return ran ? result : { ...result, duplicate: true };
+      return submitPunch(db, commands, who, who.session.device_id, body, ctx.now());
     });
 
     app.post<{ Params: { deviceId: string } }>(
       '/hr/attendance/devices/:deviceId/approval',
       async (request) => {
-        const who = caller(request);
-        requireGrant(who, 'admin.users');
-        const { approved } = parseBody(approvalBody, request.body);
-        return setDeviceApproval(db, who, request.params.deviceId, approved, ctx.now());
+        const readApproved = () => parseBody(approvalBody, request.body).approved;
+        return setDeviceApproval(
+          db,
+          caller(request),
+          request.params.deviceId,
+          readApproved,
+          ctx.now(),
+        );
       },
     );
   };

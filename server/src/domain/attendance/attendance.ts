@@ -2,7 +2,7 @@ import { randomUUID, verify } from 'node:crypto';
 
 import { iso } from '../../context';
 import type { Db } from '../../db/database';
-import type { Actor } from '../actor';
+import { requireGrant, type Actor } from '../actor';
 import { conflict, DomainError, forbidden, notFound, type DomainErrorKind } from '../errors';
 import type { BranchRow } from '../staff';
 import { canonicalPunchText, type SignedPunch } from './canonical';
@@ -378,9 +378,13 @@ export function setDeviceApproval(
   db: Db,
   who: Actor,
   deviceId: string,
-  approved: boolean,
+  readApproved: () => boolean,
   now: Date,
 ) {
+  // The body is read only once the grant is checked: a caller without it learns nothing of
+  // what the body must hold.
+  requireGrant(who, 'admin.users');
+  const approved = readApproved();
   const device = db
     .prepare('SELECT id, public_key FROM devices WHERE id = ? AND tenant_id = ?')
     .get(deviceId, who.tenant.id) as { id: string; public_key: string | null } | undefined;
