@@ -8,7 +8,8 @@ import { notifyBranchStaff } from '../notifications';
 import { recordVisit } from '../patients';
 import { pendingSamples } from '../sampleRule';
 import type { BranchRow } from '../staff';
-import { priceDraft, rupees, type QuoteInput } from './quote';
+import type { CatalogueTest, TestRoute } from './catalogue';
+import { priceDraft, rupees, type Quote, type QuoteInput } from './quote';
 
 export const PATIENT_TYPES = [
   'Walk-in',
@@ -81,32 +82,26 @@ function checkCaseDetails(
   }
 }
 
-/**
- * Creates the bill and its case at current prices: the case with its pending samples (one per
- * tube, by the sample rule), its tests routed in house or to the chosen partner laboratory (an
- * outsourced task each, ready to send), and the bill with its lines, amounts and commission. Runs inside the
- * command's transaction. When prices or routing changed since the reviewed quote, the bill
- * carries the new revision, so the app can say so.
- */
-export function createBill(
-  db: Db,
-  who: Actor,
-  branch: BranchRow,
-  input: BillInput,
-  now: Date,
-): CreatedCase {
+/** What a bill needs before anything is priced: the right to bill, and a patient. */
+function requireBillable(who: Actor, input: BillInput): string {
   if (!who.grants.has('billing.create'))
     throw forbidden('You do not have permission to create bills', 'PERMISSION_DENIED');
   if (input.patient_id === null)
     throw badRequest('Choose a patient for this bill', 'PATIENT_REQUIRED');
-  const quote = priceDraft(db, who, branch, input);
-  const referrerId = quote.referrer?.id ?? null;
-  checkCaseDetails(db, who, branch, input, referrerId);
+  return input.patient_id;
+}
+
+function checkPayment(quote: Quote, input: BillInput): void {
   if (quote.paid > 0 && input.payment_mode === null)
     throw badRequest('Choose how the payment was received', 'PAYMENT_MODE_REQUIRED');
+}
 
+/**
+ * The referring doctor's commission: the one typed at the desk (never more than the bill after
+ * discount), or the doctor's rate of the gross less the doctor's part of the discount.
+ */
+function commissionFor(quote: Quote, override: number | null): number {
   const afterDiscount = quote.gross - quote.discount;
-  const override = input.doctor_commission_override_paise;
   if (override !== null) {
     if (!quote.referrer)
       throw badRequest('A commission needs a referring doctor', 'COMMISSION_WITHOUT_REFERRER');
@@ -124,9 +119,26 @@ export function createBill(
       : quote.discountType === 'equal_split'
         ? Math.floor(quote.discount / 2)
         : 0;
-  const commission =
-    override ?? Math.max(0, roundHalfUp((quote.gross * pct) / 100) - referrerShare);
+  return override ?? Math.max(0, roundHalfUp((quote.gross * pct) / 100) - referrerShare);
+}
 
+/** The numbers and ids one bill's writes share. */
+type Written = {
+  caseId: string;
+  caseNumber: string;
+  billNumber: string;
+  patientId: string;
+  at: string;
+};
+
+function writeCase(
+  db: Db,
+  who: Actor,
+  branch: BranchRow,
+  patientId: string,
+  quote: Quote,
+  now: Date,
+): Written {
   const at = now.toISOString();
   const code = branch.code ?? 'BR';
   const { caseNumber, billNumber } = caseNumbers(db, who.tenant.id, code, now);
@@ -140,7 +152,7 @@ export function createBill(
     caseId,
     who.tenant.id,
     branch.id,
-    input.patient_id,
+    patientId,
     caseNumber,
     billNumber,
     quote.gross + quote.charge,
@@ -150,7 +162,19 @@ export function createBill(
     at,
     at,
   );
+  return { caseId, caseNumber, billNumber, patientId, at };
+}
 
+/** The case's tests, each in the sample the sample rule gives it, and each sent out handed on. */
+function writeTestsAndSamples(
+  db: Db,
+  who: Actor,
+  branch: BranchRow,
+  quote: Quote,
+  written: Written,
+  now: Date,
+): void {
+  const { caseId, at } = written;
   const sampleFor = pendingSamples(db, {
     tenantId: who.tenant.id,
     caseId,
@@ -192,45 +216,68 @@ export function createBill(
         position++,
         at,
       );
-      if (route.mode === 'outsourced') {
-        const assignmentId = randomUUID();
-        const referral = `REF-${padded(nextNumber(db, who.tenant.id, 'referral'), 5)}`;
-        db.prepare(
-          `INSERT INTO outsourced_assignments (id, tenant_id, case_test_id, branch_id, partner_lab_id, referral_number,
-             status, revision, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'ready_to_send', 1, ?, ?)`,
-        ).run(
-          assignmentId,
-          who.tenant.id,
-          caseTestId,
-          branch.id,
-          route.option.partner_lab_id,
-          referral,
-          at,
-          at,
-        );
-        db.prepare(
-          `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
-           VALUES (?, 'outsourced', ?, 'assigned', ?, ?)`,
-        ).run(who.tenant.id, assignmentId, who.user.id, at);
-        notifyBranchStaff(
-          db,
-          {
-            tenantId: who.tenant.id,
-            eventCode: 'outsourcing.assigned',
-            title: `${test.name} to send to ${route.option.outsourced_lab_name}`,
-            message: `Case ${caseNumber}, referral ${referral}: ready to send.`,
-            entityType: 'outsourced_assignment',
-            entityId: assignmentId,
-            branchId: branch.id,
-            at,
-          },
-          who.user.id,
-        );
-      }
+      if (route.mode === 'outsourced')
+        assignToPartner(db, who, branch, written, caseTestId, test, route);
     }
   }
+}
 
+/** A test sent out: its assignment ready to send, its event, and word to the branch's staff. */
+function assignToPartner(
+  db: Db,
+  who: Actor,
+  branch: BranchRow,
+  { caseNumber, at }: Written,
+  caseTestId: string,
+  test: CatalogueTest,
+  route: Extract<TestRoute, { mode: 'outsourced' }>,
+): void {
+  const assignmentId = randomUUID();
+  const referral = `REF-${padded(nextNumber(db, who.tenant.id, 'referral'), 5)}`;
+  db.prepare(
+    `INSERT INTO outsourced_assignments (id, tenant_id, case_test_id, branch_id, partner_lab_id, referral_number,
+       status, revision, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'ready_to_send', 1, ?, ?)`,
+  ).run(
+    assignmentId,
+    who.tenant.id,
+    caseTestId,
+    branch.id,
+    route.option.partner_lab_id,
+    referral,
+    at,
+    at,
+  );
+  db.prepare(
+    `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
+     VALUES (?, 'outsourced', ?, 'assigned', ?, ?)`,
+  ).run(who.tenant.id, assignmentId, who.user.id, at);
+  notifyBranchStaff(
+    db,
+    {
+      tenantId: who.tenant.id,
+      eventCode: 'outsourcing.assigned',
+      title: `${test.name} to send to ${route.option.outsourced_lab_name}`,
+      message: `Case ${caseNumber}, referral ${referral}: ready to send.`,
+      entityType: 'outsourced_assignment',
+      entityId: assignmentId,
+      branchId: branch.id,
+      at,
+    },
+    who.user.id,
+  );
+}
+
+/** The bill with its amounts, payment and commission, and its lines in the quote's order. */
+function writeBill(
+  db: Db,
+  who: Actor,
+  branch: BranchRow,
+  input: BillInput,
+  quote: Quote,
+  commission: number,
+  { caseId, billNumber, patientId, at }: Written,
+): void {
   const billId = randomUUID();
   db.prepare(
     `INSERT INTO bills (id, tenant_id, branch_id, case_id, patient_id, bill_number, referrer_id, collection_centre_id,
@@ -243,9 +290,9 @@ export function createBill(
     who.tenant.id,
     branch.id,
     caseId,
-    input.patient_id,
+    patientId,
     billNumber,
-    referrerId,
+    quote.referrer?.id ?? null,
     input.collection_centre_id,
     input.collection_agent_id,
     input.patient_type,
@@ -260,7 +307,7 @@ export function createBill(
     quote.paid > 0 ? input.payment_mode : null,
     input.payment_ref,
     commission,
-    override === null ? 0 : 1,
+    input.doctor_commission_override_paise === null ? 0 : 1,
     input.remarks,
     quote.revision,
     who.user.id,
@@ -272,12 +319,37 @@ export function createBill(
   quote.lines.forEach((line, index) =>
     addLine.run(billId, index, line.kind, line.id, line.name, line.price_paise),
   );
-  recordVisit(db, who.tenant.id, branch.id, input.patient_id, at);
+}
+
+/**
+ * Creates the bill and its case at current prices: the case with its pending samples (one per
+ * tube, by the sample rule), its tests routed in house or to the chosen partner laboratory (an
+ * outsourced task each, ready to send), and the bill with its lines, amounts and commission. Runs inside the
+ * command's transaction. When prices or routing changed since the reviewed quote, the bill
+ * carries the new revision, so the app can say so.
+ */
+export function createBill(
+  db: Db,
+  who: Actor,
+  branch: BranchRow,
+  input: BillInput,
+  now: Date,
+): CreatedCase {
+  const patientId = requireBillable(who, input);
+  const quote = priceDraft(db, who, branch, input);
+  checkCaseDetails(db, who, branch, input, quote.referrer?.id ?? null);
+  checkPayment(quote, input);
+  const commission = commissionFor(quote, input.doctor_commission_override_paise);
+
+  const written = writeCase(db, who, branch, patientId, quote, now);
+  writeTestsAndSamples(db, who, branch, quote, written, now);
+  writeBill(db, who, branch, input, quote, commission, written);
+  recordVisit(db, who.tenant.id, branch.id, patientId, written.at);
 
   return {
-    id: caseId,
-    bill_number: billNumber,
-    case_number: caseNumber,
+    id: written.caseId,
+    bill_number: written.billNumber,
+    case_number: written.caseNumber,
     total_paise: quote.net,
     amount_paid_paise: quote.paid,
     balance_paise: quote.balance,
