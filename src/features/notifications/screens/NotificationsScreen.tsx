@@ -169,7 +169,8 @@ function NotificationCard({ notification, onOpen }: CardProps) {
               </AppText>
             </View>
           </View>
-          <AppText variant="body" tone="muted">
+          {/* No larger than the bold title above it, so the title still leads. */}
+          <AppText variant="compact" tone="muted">
             {notification.message}
           </AppText>
           <AppText variant="caption" tone="subtle">
