@@ -45,8 +45,6 @@ export const outsourceActionLabel = (action: string) =>
 export const outsourceCaseLine = (a: { case_number: string; sample_number?: string }) =>
   a.sample_number ? `${a.case_number} · ${a.sample_number}` : a.case_number;
 
-export const spaced = (text: string) => text.replaceAll('_', ' ');
-
 // ——— Transfers ———
 
 const TRANSFER_ACTION: Record<string, string> = {

@@ -18,7 +18,7 @@ import {
 import { errorMessage } from '@/session';
 import { useRouteParam } from '@/session/routeParam';
 
-import { outsourceActionLabel, outsourceActions, spaced } from '../fieldRules';
+import { outsourceActionLabel, outsourceActions } from '../fieldRules';
 import { useOutsourcedAssignment, useOutsourcedStep } from '../queries';
 
 /** One outsourced assignment: what goes where, its timeline and the next step. */
@@ -69,7 +69,7 @@ export function OutsourceDetailScreen() {
       <SectionHeader title="Timeline" />
       {assignment.events.map((event, index) => (
         <Card key={event.id || index} style={styles.card}>
-          <AppText variant="bodyStrong">{spaced(event.event_type)}</AppText>
+          <AppText variant="bodyStrong">{statusWords(event.event_type).label}</AppText>
           <AppText variant="compact" tone="muted">
             {deviceDateTime(event.created_at) + (event.actor_name ? ` · ${event.actor_name}` : '')}
           </AppText>

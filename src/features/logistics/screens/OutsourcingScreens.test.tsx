@@ -54,7 +54,7 @@ describe('OutsourceDetailScreen', () => {
               events: [
                 {
                   id: 'e1',
-                  event_type: 'ready_to_send',
+                  event_type: 'sample_handed_over',
                   created_at: '2026-03-02T10:00:00Z',
                   actor_name: 'Ravi',
                 },
@@ -66,7 +66,8 @@ describe('OutsourceDetailScreen', () => {
         'POST /api/v1/outsourced-assignments/a1/sent': { json: {} },
       },
     });
-    expect(await screen.findByText('ready to send')).toBeTruthy();
+    // The event reads in words, as the status chips do, not as its stored code.
+    expect(await screen.findByText('Sample handed over')).toBeTruthy();
     expect(screen.getByText(/ · Ravi$/)).toBeTruthy();
     const staleReads = seedTaskReads(view.queryClient);
     await act(async () => {
