@@ -94,7 +94,11 @@ test('an outsourced assignment is marked sent, then delivered', async () => {
   await page.goto(`${stack.origin}/outsourcing/${assignment.id}`);
   await button(page, 'Mark sent to lab').click();
   await button(page, 'Confirm delivered to lab').click();
-  await page.getByText('delivered', { exact: true }).filter({ visible: true }).first().waitFor();
+  // The chip and the newest timeline event both read it in words.
+  await expectEventually(
+    () => page.getByText('Delivered', { exact: true }).filter({ visible: true }).count(),
+    2,
+  );
   await expectAccessible(page, 'outsource-detail');
   await shot(page, 'outsource-detail');
   const after = await read(collector, 'KRM', `/api/v1/outsourced-assignments/${assignment.id}`);
