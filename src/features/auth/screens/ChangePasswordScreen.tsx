@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 
-import { authApi } from '../api';
 import { AuthButton } from '../components/AuthButton';
 import { AuthField } from '../components/AuthField';
 import { AuthScreen } from '../components/AuthScreen';
 import { useFirstLoginStore } from '../firstLoginStore';
+import { useCompleteFirstLogin } from '../queries';
 import { errorText } from '../signIn';
 
 // Back to the login screen this one was pushed from (or to a new one when opened directly),
@@ -20,10 +20,11 @@ export function ChangePasswordScreen() {
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
   const [error, setError] = useState<string>();
-  const [loading, setLoading] = useState(false);
+  const change = useCompleteFirstLogin();
+  const loading = change.isPending;
   const ready = current !== '' && next !== '' && confirm !== '';
 
-  async function submit() {
+  function submit() {
     if (loading || !ready) return;
     const resetToken = useFirstLoginStore.getState().resetToken;
     if (!resetToken) {
@@ -34,22 +35,19 @@ export function ChangePasswordScreen() {
       setError('Passwords do not match');
       return;
     }
-    setLoading(true);
     setError(undefined);
-    try {
-      await authApi.completeFirstLogin({
+    change.mutate(
+      {
         reset_session_token: resetToken,
         current_password: current,
         new_password: next,
         confirm_password: confirm,
-      });
-      useFirstLoginStore.getState().finish();
-      toSignIn();
-    } catch (failure) {
-      setError(errorText(failure, 'Password could not be changed'));
-    } finally {
-      setLoading(false);
-    }
+      },
+      {
+        onSuccess: toSignIn,
+        onError: (failure) => setError(errorText(failure, 'Password could not be changed')),
+      },
+    );
   }
 
   const masked = {

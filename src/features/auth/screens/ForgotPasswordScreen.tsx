@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText, radii, spacing, useCurrentTheme } from '@/design';
 
-import { authApi } from '../api';
 import { AuthButton } from '../components/AuthButton';
 import { AuthField } from '../components/AuthField';
 import { AuthScreen } from '../components/AuthScreen';
+import { useRequestPasswordReset } from '../queries';
 import { errorText } from '../signIn';
 
 /** "Reset your password": asks the laboratory to send reset instructions. */
@@ -16,20 +16,17 @@ export function ForgotPasswordScreen() {
   const [identifier, setIdentifier] = useState('');
   const [error, setError] = useState<string>();
   const [confirmation, setConfirmation] = useState<string>();
-  const [loading, setLoading] = useState(false);
+  const reset = useRequestPasswordReset();
+  const loading = reset.isPending;
 
-  async function submit() {
+  function submit() {
     if (loading || !identifier.trim()) return;
-    setLoading(true);
     setError(undefined);
-    try {
-      const message = await authApi.requestPasswordReset(identifier);
-      setConfirmation(message ?? 'If this account exists, reset instructions have been sent.');
-    } catch (failure) {
-      setError(errorText(failure, 'Request failed'));
-    } finally {
-      setLoading(false);
-    }
+    reset.mutate(identifier, {
+      onSuccess: (message) =>
+        setConfirmation(message ?? 'If this account exists, reset instructions have been sent.'),
+      onError: (failure) => setError(errorText(failure, 'Request failed')),
+    });
   }
 
   // Opened directly there is nothing to go back to; the sign-in screen is the parent.

@@ -5,31 +5,26 @@ import { StyleSheet } from 'react-native';
 import { AppText } from '@/design';
 import { useSessionStore } from '@/session';
 
-import { tenantApi } from '../api';
 import { AuthButton } from '../components/AuthButton';
 import { AuthField } from '../components/AuthField';
 import { AuthScreen } from '../components/AuthScreen';
+import { useFindLaboratory } from '../queries';
 import { errorText } from '../signIn';
 
 /** "Find your laboratory": the laboratory code every later call is made for. */
 export function LabScreen() {
   const [code, setCode] = useState(() => useSessionStore.getState().tenant?.slug ?? '');
   const [error, setError] = useState<string>();
-  const [loading, setLoading] = useState(false);
+  const lookup = useFindLaboratory();
+  const loading = lookup.isPending;
 
-  async function continueToLab() {
+  function continueToLab() {
     if (loading) return;
-    setLoading(true);
     setError(undefined);
-    try {
-      const tenant = await tenantApi.resolve(code);
-      await useSessionStore.getState().selectTenant(tenant);
-      router.replace('/(auth)/login');
-    } catch (failure) {
-      setError(errorText(failure, 'Laboratory could not be found'));
-    } finally {
-      setLoading(false);
-    }
+    lookup.mutate(code, {
+      onSuccess: () => router.replace('/(auth)/login'),
+      onError: (failure) => setError(errorText(failure, 'Laboratory could not be found')),
+    });
   }
 
   return (

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import Eye from 'lucide-react-native/icons/eye';
 import EyeOff from 'lucide-react-native/icons/eye-off';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppText, useCurrentTheme, sizes, Touchable } from '@/design';
@@ -13,7 +13,8 @@ import { AuthLink } from '../components/AuthLink';
 import { AuthScreen } from '../components/AuthScreen';
 import { useFirstLoginStore } from '../firstLoginStore';
 import { prefetchLoginDeviceIdentity } from '../loadDeviceIdentity';
-import { errorText, signIn, takePendingSignInError } from '../signIn';
+import { useSignIn } from '../queries';
+import { errorText, takePendingSignInError } from '../signIn';
 
 /** "Sign in to {laboratory}". */
 export function LoginScreen() {
@@ -22,39 +23,37 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [revealed, setRevealed] = useState(false);
   const [error, setError] = useState(takePendingSignInError);
-  const [loading, setLoading] = useState(false);
   const passwordChanged = useFirstLoginStore((state) => state.changed);
-  const mounted = useRef(true);
+  const signingIn = useSignIn();
+  const loading = signingIn.isPending;
   useEffect(() => {
-    mounted.current = true;
     prefetchLoginDeviceIdentity();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
   const ready = username.trim() !== '' && password !== '';
 
-  async function submit() {
+  function submit() {
     if (loading || !ready) return;
-    setLoading(true);
     setError(undefined);
     if (passwordChanged) useFirstLoginStore.getState().clear();
-    try {
-      const outcome = await signIn(username, password);
-      if (outcome === 'no-tenant') router.replace('/(auth)/lab');
-      else if (outcome === 'change-password') {
-        // The temporary password is spent; the user comes back here to sign in with the new one.
-        setPassword('');
-        router.push('/(auth)/change-password');
-      } else router.replace('/(app)/(tabs)');
-    } catch (failure) {
-      // A screen that gave way to the tabs meanwhile leaves the message to the next one.
-      if (!mounted.current) return;
-      takePendingSignInError();
-      setError(errorText(failure, 'Sign in failed'));
-    } finally {
-      setLoading(false);
-    }
+    // The callbacks run only while this screen is mounted: one that gave way to the tabs
+    // meanwhile leaves a failure's message to the next login screen.
+    signingIn.mutate(
+      { username, password },
+      {
+        onSuccess: (outcome) => {
+          if (outcome === 'no-tenant') router.replace('/(auth)/lab');
+          else if (outcome === 'change-password') {
+            // The temporary password is spent; the user comes back here to sign in with the new one.
+            setPassword('');
+            router.push('/(auth)/change-password');
+          } else router.replace('/(app)/(tabs)');
+        },
+        onError: (failure) => {
+          takePendingSignInError();
+          setError(errorText(failure, 'Sign in failed'));
+        },
+      },
+    );
   }
 
   return (

@@ -1,0 +1,42 @@
+import { useMutation } from '@tanstack/react-query';
+
+import { useSessionStore } from '@/session';
+
+import { authApi, tenantApi } from './api';
+import { useFirstLoginStore } from './firstLoginStore';
+import { signIn } from './signIn';
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+/** Signs in to the held laboratory; the outcome says where the user goes next. */
+export function useSignIn() {
+  return useMutation({
+    mutationFn: ({ username, password }: Credentials) => signIn(username, password),
+  });
+}
+
+/** Looks a laboratory code up and holds the laboratory for every later call. */
+export function useFindLaboratory() {
+  return useMutation({
+    mutationFn: async (code: string) => {
+      const tenant = await tenantApi.resolve(code);
+      await useSessionStore.getState().selectTenant(tenant);
+    },
+  });
+}
+
+/** Asks for reset instructions; the answer is the laboratory's own message, if it sends one. */
+export function useRequestPasswordReset() {
+  return useMutation({ mutationFn: authApi.requestPasswordReset });
+}
+
+/** The first-login password change; once done the temporary session is forgotten. */
+export function useCompleteFirstLogin() {
+  return useMutation({
+    mutationFn: authApi.completeFirstLogin,
+    onSuccess: () => useFirstLoginStore.getState().finish(),
+  });
+}
