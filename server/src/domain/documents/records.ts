@@ -72,9 +72,11 @@ export function reportState(db: Db, caseId: string): 'signed' | 'final' | 'open'
   return unsigned > 0 ? 'final' : 'signed';
 }
 
+const readyAt = (report: ReturnType<typeof reportState>) => report !== 'open';
+
 /** Whether a case's document may be handed out yet: a bill at once, a report once final. */
 export function documentReady(db: Db, caseId: string, type: DocumentType): boolean {
-  return type === 'bill' || reportState(db, caseId) !== 'open';
+  return type === 'bill' || readyAt(reportState(db, caseId));
 }
 
 /**
@@ -110,7 +112,7 @@ export function caseDocuments(db: Db, who: Actor, caseId: string) {
   const path = (type: DocumentType) =>
     `/api/v1/mobile/cases/${encodeURIComponent(facts.id)}/documents/${type}/pdf`;
   const bill = mayExport(who, 'bill');
-  const reportReady = mayExport(who, 'report') && report !== 'open';
+  const reportReady = mayExport(who, 'report') && readyAt(report);
   return {
     case_number: facts.case_number,
     documents: [
