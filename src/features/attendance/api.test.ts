@@ -35,7 +35,6 @@ describe('attendance reads', () => {
       'GET /api/v1/mobile/attendance/bootstrap',
       undefined,
     ],
-    ['sessions', () => attendanceApi.sessions(), 'GET /api/v1/auth/sessions', undefined],
   ])(
     '%s asks its path, with the branch header of its own branch or none',
     async (_name, call, key, header) => {
@@ -118,13 +117,11 @@ describe('attendance reads', () => {
     expect(key('b1')).toEqual(key('b1'));
   });
 
-  // These two are about the user and the device, not a branch: they go out with no branch.
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['bootstrap', () => attendanceApi.bootstrap(), 'GET /api/v1/mobile/attendance/bootstrap'],
-    ['sessions', () => attendanceApi.sessions(), 'GET /api/v1/auth/sessions'],
-  ])('sends the %s read without a branch, as its key has none', async (_read, run, route) => {
+  // About the user and the device, not a branch: it goes out with no branch.
+  it('sends the bootstrap read without a branch, as its key has none', async () => {
+    const route = 'GET /api/v1/mobile/attendance/bootstrap';
     transport.on(route, ok({}));
-    await run().catch(() => undefined);
+    await attendanceApi.bootstrap().catch(() => undefined);
     expect(transport.to(route).map((r) => r.header('X-Branch-ID'))).toEqual([undefined]);
   });
 });
@@ -165,46 +162,5 @@ describe('punch', () => {
     const failure = await attendanceApi.punch(body).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ status: 422, message: 'Outside the workplace' });
-  });
-});
-
-describe('device sessions', () => {
-  it('reads the sessions, leaving out entries without an id', async () => {
-    transport.on(
-      'GET /api/v1/auth/sessions',
-      ok({
-        sessions: [
-          { device_name: 'no id' },
-          {
-            id: 's1',
-            device_name: 'Pixel',
-            platform: 'android',
-            last_seen_at: '2026-01-01T09:00:00.000Z',
-            is_current: true,
-            status: 'active',
-          },
-          { id: 's2' },
-        ],
-      }),
-    );
-    await expect(attendanceApi.sessions()).resolves.toEqual({
-      sessions: [
-        {
-          id: 's1',
-          device_name: 'Pixel',
-          platform: 'android',
-          last_seen_at: '2026-01-01T09:00:00.000Z',
-          is_current: true,
-          status: 'active',
-        },
-        { id: 's2', device_name: '', platform: '', is_current: false, status: '' },
-      ],
-    });
-  });
-
-  it('revokes a session with its id kept inside the path segment', async () => {
-    transport.on('DELETE /api/v1/auth/sessions/a%2Fb', { status: 204 });
-    await expect(attendanceApi.revokeSession('a/b')).resolves.toBeUndefined();
-    expect(transport.requests[0]?.header('X-Branch-ID')).toBeUndefined();
   });
 });

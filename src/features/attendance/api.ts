@@ -1,11 +1,4 @@
-import {
-  type AnswerSchema,
-  answerFields as f,
-  api,
-  apiPath,
-  readAnswer,
-  withQuery,
-} from '@/session';
+import { type AnswerSchema, answerFields as f, api, readAnswer, withQuery } from '@/session';
 
 /** One day's record at one branch; a present time means that punch is recorded. */
 export type AttendanceDay = {
@@ -56,18 +49,6 @@ export type PunchResult = {
   attendance?: AttendanceDay;
 };
 
-/** One signed-in device of the user, as the profile's device list shows it. */
-export type DeviceSession = {
-  id: string;
-  device_name: string;
-  platform: string;
-  last_seen_at?: string;
-  is_current: boolean;
-  status: string;
-};
-
-export type DeviceSessions = { sessions: DeviceSession[] };
-
 // A record that is not an object, or null, counts as no record: the screen then shows
 // "Not checked in" instead of failing on a day the server has nothing for.
 const attendanceDay: AnswerSchema<AttendanceDay | undefined> = f.optionalRecord(
@@ -103,19 +84,6 @@ const punchAnswer: AnswerSchema<PunchResult> = f.record({
   attendance: attendanceDay,
 });
 
-const sessionsAnswer: AnswerSchema<DeviceSessions> = f.record({
-  sessions: f.listOf(
-    f.record({
-      id: f.identifier,
-      device_name: f.text,
-      platform: f.text,
-      last_seen_at: f.optionalText,
-      is_current: f.flag,
-      status: f.text,
-    }),
-  ),
-});
-
 const branchQuery = (path: string, branchId: string) => withQuery(path, { branch_id: branchId });
 
 export const attendanceApi = {
@@ -148,13 +116,6 @@ export const attendanceApi = {
       punchAnswer,
       await api.post('/api/v1/hr/attendance/punch', body, { branchId: body.branch_id }),
     ),
-
-  sessions: async (signal?: AbortSignal): Promise<DeviceSessions> =>
-    readAnswer(sessionsAnswer, await api.get('/api/v1/auth/sessions', { branchId: null, signal })),
-
-  revokeSession: async (sessionId: string): Promise<void> => {
-    await api.delete(apiPath`/api/v1/auth/sessions/${sessionId}`, { branchId: null });
-  },
 };
 
 /** Reads of one branch carry it in the key, so a workplace change reads anew. */
@@ -162,5 +123,4 @@ export const attendanceKeys = {
   today: (branchId: string) => ['attendance-today', branchId] as const,
   eligibility: (branchId: string) => ['attendance-eligibility', branchId] as const,
   bootstrap: () => ['attendance-bootstrap'] as const,
-  sessions: () => ['auth-sessions'] as const,
 };

@@ -1,9 +1,15 @@
-import { ApiError, UNREACHABLE_MESSAGE, storageKeys, useSessionStore } from '@/session';
+import {
+  ApiError,
+  UNREACHABLE_MESSAGE,
+  storageKeys,
+  useBranchStore,
+  useSessionStore,
+} from '@/session';
 import { installFakeTransport, type Responder } from '@/session/testing/fakeTransport';
 import { memory as storage, resetMemoryStore } from '@/session/testing/memorySecureStore';
-import { demoLab, resetSessionStores } from '@/session/testing/sessionFixtures';
+import { demoLab, holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
-import { authApi, tenantApi } from './api';
+import { authApi, deviceSessionsApi, tenantApi } from './api';
 
 jest.mock('@/platform/secureStore', () =>
   jest.requireActual('@/session/testing/memorySecureStore'),
@@ -119,5 +125,52 @@ describe('authApi', () => {
       message: 'Select your laboratory before continuing',
     });
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('device sessions', () => {
+  // A branch is held, yet the user's devices are asked for without one.
+  beforeEach(() => {
+    holdSession();
+    useBranchStore.setState({ activeBranchId: 'br-active' });
+  });
+
+  it('reads the sessions, leaving out entries without an id', async () => {
+    server.on('GET /api/v1/auth/sessions', {
+      json: {
+        sessions: [
+          { device_name: 'no id' },
+          {
+            id: 's1',
+            device_name: 'Pixel',
+            platform: 'android',
+            last_seen_at: '2026-01-01T09:00:00.000Z',
+            is_current: true,
+            status: 'active',
+          },
+          { id: 's2' },
+        ],
+      },
+    });
+    await expect(deviceSessionsApi.list()).resolves.toEqual({
+      sessions: [
+        {
+          id: 's1',
+          device_name: 'Pixel',
+          platform: 'android',
+          last_seen_at: '2026-01-01T09:00:00.000Z',
+          is_current: true,
+          status: 'active',
+        },
+        { id: 's2', device_name: '', platform: '', is_current: false, status: '' },
+      ],
+    });
+    expect(server.requests[0]?.header('X-Branch-ID')).toBeUndefined();
+  });
+
+  it('revokes a session with its id kept inside the path segment', async () => {
+    server.on('DELETE /api/v1/auth/sessions/a%2Fb', { status: 204 });
+    await expect(deviceSessionsApi.revoke('a/b')).resolves.toBeUndefined();
+    expect(server.requests[0]?.header('X-Branch-ID')).toBeUndefined();
   });
 });

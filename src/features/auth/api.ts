@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import {
   answerFields as f,
   api,
+  apiPath,
   readAnswer,
   useSessionStore,
   type AnswerSchema,
@@ -92,6 +93,31 @@ export type CompleteFirstLoginBody = {
   confirm_password: string;
 };
 
+/** One signed-in device of the user, as the profile's device list shows it. */
+export type DeviceSession = {
+  id: string;
+  device_name: string;
+  platform: string;
+  last_seen_at?: string;
+  is_current: boolean;
+  status: string;
+};
+
+export type DeviceSessions = { sessions: DeviceSession[] };
+
+const sessionsAnswer: AnswerSchema<DeviceSessions> = f.record({
+  sessions: f.listOf(
+    f.record({
+      id: f.identifier,
+      device_name: f.text,
+      platform: f.text,
+      last_seen_at: f.optionalText,
+      is_current: f.flag,
+      status: f.text,
+    }),
+  ),
+});
+
 /** Authentication calls: login with this device's identity, first-login change, reset, logout. */
 export const authApi = {
   async login(tenantSlug: string, username: string, password: string): Promise<LoginResult> {
@@ -127,4 +153,21 @@ export const authApi = {
       await useSessionStore.getState().clear(true);
     }
   },
+};
+
+/**
+ * The devices signed in as this user. They belong to the user, not a branch, so neither call
+ * sends one.
+ */
+export const deviceSessionsApi = {
+  list: async (signal?: AbortSignal): Promise<DeviceSessions> =>
+    readAnswer(sessionsAnswer, await api.get('/api/v1/auth/sessions', { branchId: null, signal })),
+
+  revoke: async (sessionId: string): Promise<void> => {
+    await api.delete(apiPath`/api/v1/auth/sessions/${sessionId}`, { branchId: null });
+  },
+};
+
+export const deviceSessionKeys = {
+  all: () => ['auth-sessions'] as const,
 };

@@ -2,15 +2,15 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { useSessionStore } from '@/session';
 
-import { attendanceApi, attendanceKeys } from '@/features/attendance/api';
+import { deviceSessionKeys, deviceSessionsApi } from '@/features/auth/api';
 
 import { profileApi } from './api';
 
 /** The user's signed-in devices. */
 export function useDeviceSessions() {
   return useQuery({
-    queryKey: attendanceKeys.sessions(),
-    queryFn: ({ signal }) => attendanceApi.sessions(signal),
+    queryKey: deviceSessionKeys.all(),
+    queryFn: ({ signal }) => deviceSessionsApi.list(signal),
   });
 }
 
@@ -18,8 +18,8 @@ export function useDeviceSessions() {
 export function useRevokeSession() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: attendanceApi.revokeSession,
-    onSuccess: () => client.invalidateQueries({ queryKey: attendanceKeys.sessions() }),
+    mutationFn: deviceSessionsApi.revoke,
+    onSuccess: () => client.invalidateQueries({ queryKey: deviceSessionKeys.all() }),
   });
 }
 

@@ -7,7 +7,7 @@ import User from 'lucide-react-native/icons/user';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { DeviceSession } from '@/features/attendance/api';
+import type { DeviceSession } from '@/features/auth/api';
 import {
   AppText,
   AppTopBar,
