@@ -6,6 +6,10 @@ export type DialogSurfaceProps = ViewProps & {
   title: string;
   /** Escape in the browser; the phone's back key is the presenter's business. */
   onEscape?: () => void;
+  /** A question that must be answered before anything else: announced as an alert dialog. */
+  alert?: boolean;
+  /** The id (`nativeID`) of the text inside that explains the question. */
+  describedBy?: string;
   children?: ReactNode;
 };
 
@@ -13,6 +17,12 @@ export type DialogSurfaceProps = ViewProps & {
  * The layer of a sheet or modal. On the phone the presenter (a modal window, a modal route)
  * already keeps TalkBack inside it, so this is a plain view.
  */
-export function DialogSurface({ title: _title, onEscape: _onEscape, ...rest }: DialogSurfaceProps) {
+export function DialogSurface({
+  title: _title,
+  onEscape: _onEscape,
+  alert: _alert,
+  describedBy: _describedBy,
+  ...rest
+}: DialogSurfaceProps) {
   return <View {...rest} />;
 }

@@ -11,7 +11,14 @@ export type { DialogSurfaceProps } from './DialogSurface';
  * opens and gives it back to the opener when it closes, keeps Tab inside, leaves the page behind
  * it inert and closes on Escape.
  */
-export function DialogSurface({ title, onEscape, children, ...rest }: DialogSurfaceProps) {
+export function DialogSurface({
+  title,
+  onEscape,
+  alert = false,
+  describedBy,
+  children,
+  ...rest
+}: DialogSurfaceProps) {
   const ref = useRef<View>(null);
   const escape = useRef(onEscape);
   useEffect(() => {
@@ -29,9 +36,10 @@ export function DialogSurface({ title, onEscape, children, ...rest }: DialogSurf
     <View
       ref={ref}
       {...rest}
-      role="dialog"
+      role={alert ? 'alertdialog' : 'dialog'}
       aria-modal
       aria-label={title}
+      aria-describedby={describedBy}
       // Focusable by script only: the fallback target when nothing inside takes focus.
       tabIndex={-1}
     >

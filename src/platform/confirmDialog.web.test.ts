@@ -1,15 +1,5 @@
 import { confirmDialog } from './confirmDialog.web';
 
-// jsdom knows <dialog> but not its modal behaviour: opening, and the close event.
-HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
-  this.setAttribute('open', '');
-};
-HTMLDialogElement.prototype.close = function (this: HTMLDialogElement) {
-  if (!this.open) return;
-  this.removeAttribute('open');
-  this.dispatchEvent(new Event('close'));
-};
-
 const ask = () =>
   confirmDialog({
     title: 'Send Bill?',
@@ -18,37 +8,59 @@ const ask = () =>
     confirmLabel: 'Send',
   });
 
-function dialogButton(name: string): HTMLButtonElement {
-  const dialog = document.querySelector('dialog')!;
-  return Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent === name)!;
-}
+const dialog = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
+const button = (name: string) =>
+  dialog()?.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`) ?? null;
+const escape = () =>
+  document.activeElement?.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+  );
+
+let opener: HTMLButtonElement;
+beforeEach(() => {
+  opener = document.createElement('button');
+  opener.textContent = 'Send by email';
+  document.body.appendChild(opener);
+  opener.focus();
+});
+afterEach(() => opener.remove());
 
 describe('confirmDialog in the browser', () => {
-  it('shows a modal alert dialog with its title, message and two named buttons', async () => {
+  it('shows a modal alert dialog named by its title and described by its message', async () => {
     const answer = ask();
-    const dialog = document.querySelector('dialog')!;
-    expect(dialog.open).toBe(true);
-    expect(dialog.getAttribute('role')).toBe('alertdialog');
-    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe(
-      'Send Bill?',
-    );
-    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe(
+    const shown = dialog();
+    expect(shown?.getAttribute('aria-modal')).toBe('true');
+    expect(shown?.getAttribute('aria-label')).toBe('Send Bill?');
+    expect(document.getElementById(shown!.getAttribute('aria-describedby')!)?.textContent).toBe(
       'Email this document?',
     );
-    expect(document.activeElement).toBe(dialogButton('Cancel'));
-    dialogButton('Send').click();
+    // The page behind is out of reach while the question is open.
+    expect(opener.closest('[inert]')).not.toBeNull();
+    expect(document.activeElement).toBe(button('Cancel'));
+
+    button('Send')!.click();
     await expect(answer).resolves.toBe(true);
-    expect(document.querySelector('dialog')).toBeNull();
+    expect(dialog()).toBeNull();
+    expect(document.querySelector('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 
   it.each([
-    ['Cancel', () => dialogButton('Cancel').click()],
-    ['Escape', (dialog: HTMLDialogElement) => dialog.close()],
+    ['Cancel', () => button('Cancel')!.click()],
+    ['Escape', escape],
   ])('answers no on %s', async (_case, dismiss) => {
     const answer = ask();
-    dismiss(document.querySelector('dialog')!);
+    dismiss();
     await expect(answer).resolves.toBe(false);
-    expect(document.querySelector('dialog')).toBeNull();
+    expect(dialog()).toBeNull();
+  });
+
+  it('answers once: a second press before it closes changes nothing', async () => {
+    const answer = ask();
+    button('Send')!.click();
+    button('Cancel')?.click();
+    escape();
+    await expect(answer).resolves.toBe(true);
   });
 
   it('asks a question without detail with the title alone', async () => {
@@ -58,10 +70,9 @@ describe('confirmDialog in the browser', () => {
       confirmLabel: 'Sign out',
       destructive: true,
     });
-    const dialog = document.querySelector('dialog')!;
-    expect(dialog.hasAttribute('aria-describedby')).toBe(false);
-    expect(dialog.querySelectorAll('p')).toHaveLength(0);
-    dialogButton('Sign out').click();
+    expect(dialog()?.hasAttribute('aria-describedby')).toBe(false);
+    expect(dialog()?.textContent).toBe('Sign out this device?CancelSign out');
+    button('Sign out')!.click();
     await expect(answer).resolves.toBe(true);
   });
 });

@@ -1,100 +1,41 @@
-import { createSignalNavyTheme, fontFaces } from '@/design';
+import { createElement, type ReactNode } from 'react';
 
+import { ConfirmQuestion } from './ConfirmQuestion.web';
 import type { ConfirmOptions } from './confirmDialogTypes';
 
 export type { ConfirmOptions } from './confirmDialogTypes';
 
+// react-dom ships without its own types here; these are the functions used.
+/* eslint-disable @typescript-eslint/no-require-imports -- typed by hand */
+const { createRoot } = require('react-dom/client') as {
+  createRoot(container: Element): { render(node: ReactNode): void; unmount(): void };
+};
+const { flushSync } = require('react-dom') as { flushSync(run: () => void): void };
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 /**
  * React Native's Alert does nothing in the browser, and the browser's own confirm cannot name
- * its buttons ("OK" where the screen says "Send"), so this is a modal <dialog> of ours: focus stays inside it, Escape cancels, and
- * it is announced as an alert dialog with its title and message.
+ * its buttons ("OK" where the screen says "Send"), so the question is the kit's dialog, drawn in
+ * a root of its own because callers await an answer rather than render a component. Focus
+ * starts on the cancelling button and goes back to the opener; Escape cancels.
  */
-export function confirmDialog({
-  title,
-  message,
-  confirmLabel,
-  cancelLabel,
-  destructive = false,
-}: ConfirmOptions): Promise<boolean> {
-  // The app follows the device's colour scheme; so does its dialog.
-  const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
-  const { colors, radii } = createSignalNavyTheme(dark ? 'dark' : 'light');
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
-    const dialog = document.createElement('dialog');
-    dialog.setAttribute('role', 'alertdialog');
-    dialog.setAttribute('aria-modal', 'true');
-    const id = `confirm-${Date.now()}`;
-    dialog.setAttribute('aria-labelledby', `${id}-title`);
-    if (message) dialog.setAttribute('aria-describedby', `${id}-message`);
-    Object.assign(dialog.style, {
-      maxWidth: 'min(92vw, 360px)',
-      border: `1px solid ${colors.border}`,
-      borderRadius: `${radii.sheet}px`,
-      padding: '20px',
-      fontFamily: `${fontFaces.uiRegular}, system-ui, sans-serif`,
-      background: colors.surface,
-      color: colors.text,
-    });
-
-    const heading = document.createElement('h2');
-    heading.id = `${id}-title`;
-    heading.textContent = title;
-    Object.assign(heading.style, {
-      fontFamily: `${fontFaces.uiBold}, system-ui, sans-serif`,
-      fontWeight: 'normal',
-      fontSize: '18px',
-      margin: '0 0 8px',
-    });
-
-    const text = document.createElement('p');
-    text.id = `${id}-message`;
-    text.textContent = message ?? null;
-    Object.assign(text.style, {
-      fontSize: '15px',
-      lineHeight: '22px',
-      margin: '0 0 20px',
-      color: colors.textMuted,
-    });
-
-    const row = document.createElement('div');
-    Object.assign(row.style, { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
-
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const root = createRoot(container);
     let settled = false;
-    const settle = (answer: boolean) => {
+    const answer = (yes: boolean) => {
       if (settled) return;
       settled = true;
-      if (dialog.open) dialog.close();
-      dialog.remove();
-      resolve(answer);
-    };
-    const button = (label: string, answer: boolean) => {
-      const element = document.createElement('button');
-      element.type = 'button';
-      element.textContent = label;
-      // The answer that goes ahead is the filled one; red when it destroys something.
-      const fill = destructive ? colors.critical : colors.primary;
-      Object.assign(element.style, {
-        minHeight: '44px',
-        padding: '0 18px',
-        borderRadius: `${radii.control}px`,
-        fontFamily: `${fontFaces.uiSemiBold}, system-ui, sans-serif`,
-        fontSize: '15px',
-        cursor: 'pointer',
-        border: `1px solid ${answer ? fill : colors.primary}`,
-        background: answer ? fill : colors.surface,
-        color: answer ? colors.textInverse : colors.primary,
+      // Unmounted after the press that answered has finished, never inside its handler.
+      queueMicrotask(() => {
+        root.unmount();
+        container.remove();
+        resolve(yes);
       });
-      element.addEventListener('click', () => settle(answer));
-      return element;
     };
-    const cancel = button(cancelLabel, false);
-    const go = button(confirmLabel, true);
-    row.append(cancel, go);
-    dialog.append(...(message ? [heading, text, row] : [heading, row]));
-    // Escape closes a modal dialog by itself; that is a cancel.
-    dialog.addEventListener('close', () => settle(false));
-    document.body.appendChild(dialog);
-    dialog.showModal();
-    cancel.focus();
+    // Drawn before this returns, so the dialog holds focus before the caller goes on.
+    flushSync(() => root.render(createElement(ConfirmQuestion, { ...options, answer })));
   });
 }
