@@ -55,3 +55,8 @@ export const useBranchStore = create<BranchState>()((set) => ({
 export function concreteBranchId(activeBranchId: string | null): string | null {
   return activeBranchId && activeBranchId !== ALL_BRANCHES ? activeBranchId : null;
 }
+
+/** The active branch as chosen: a branch id, `ALL_BRANCHES`, or null before the bootstrap. */
+export function useActiveBranchId(): string | null {
+  return useBranchStore((state) => state.activeBranchId);
+}

@@ -27,7 +27,13 @@ export {
   settleFailedRestore,
   useRestoreStore,
 } from './bootstrap';
-export { ALL_BRANCHES, concreteBranchId, useBranchStore, type BranchState } from './branchStore';
+export {
+  ALL_BRANCHES,
+  concreteBranchId,
+  useActiveBranchId,
+  useBranchStore,
+  type BranchState,
+} from './branchStore';
 export {
   attempt,
   attemptSettles,

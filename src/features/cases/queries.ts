@@ -1,4 +1,4 @@
-import { useBranchStore } from '@/session';
+import { useActiveBranchId } from '@/session';
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { workKeys } from '@/features/work/api';
@@ -15,11 +15,9 @@ import {
 } from './api';
 import { printSampleLabels } from './labels';
 
-export const useActiveBranch = () => useBranchStore((state) => state.activeBranchId);
-
 /** The case's result schema: the one entry the case, entry and review screens share. */
 export function useResultSchema(caseId: string) {
-  const branchId = useActiveBranch();
+  const branchId = useActiveBranchId();
   return useQuery({
     queryKey: caseKeys.schema(caseId, branchId),
     queryFn: ({ signal }) => resultsApi.schema(caseId, branchId, signal),
@@ -70,7 +68,7 @@ export function useSaveResults(
   },
 ) {
   const client = useQueryClient();
-  const branchId = useActiveBranch();
+  const branchId = useActiveBranchId();
   return useMutation({
     mutationFn: ({ request }: SaveVariables) => resultsApi.save(caseId, request),
     onSuccess: (results, variables) => {
@@ -84,7 +82,7 @@ export function useSaveResults(
 
 /** The server's check of the tests under review: what is missing, and what is already signed. */
 export function useResultReview(caseId: string, caseTestIds: string[]) {
-  const branchId = useActiveBranch();
+  const branchId = useActiveBranchId();
   return useQuery({
     queryKey: caseKeys.review(caseId, caseTestIds, branchId),
     queryFn: ({ signal }) => resultsApi.review(caseId, caseTestIds, branchId, signal),
@@ -109,7 +107,7 @@ export function useReviewCommand(caseId: string, caseTestIds: string[], onDone: 
 
 /** The case's samples, prepared for collection in the active branch. */
 export function useCaseSamples(caseId: string) {
-  const branchId = useActiveBranch();
+  const branchId = useActiveBranchId();
   return useQuery({
     queryKey: caseKeys.samples(caseId, branchId),
     queryFn: ({ signal }) => samplesApi.prepare(caseId, branchId, signal),
@@ -120,7 +118,7 @@ export function useCaseSamples(caseId: string) {
 /** Marks the named samples collected; the answer is the case's samples as they now stand. */
 export function useCollectSamples(caseId: string) {
   const client = useQueryClient();
-  const branchId = useActiveBranch();
+  const branchId = useActiveBranchId();
   return useMutation({
     mutationFn: (ids: string[]) => samplesApi.collect(caseId, ids),
     onSuccess: async (answer: CaseSamples) => {

@@ -1,6 +1,6 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 
-import { useBranchStore } from '@/session';
+import { useActiveBranchId } from '@/session';
 
 import {
   documentKeys,
@@ -12,7 +12,7 @@ import {
 
 /** A case's documents and who they can be sent to, in the active branch. */
 export function useCaseDocuments(caseId: string) {
-  const branchId = useBranchStore((state) => state.activeBranchId);
+  const branchId = useActiveBranchId();
   return useQuery({
     queryKey: documentKeys.list(caseId, branchId),
     queryFn: ({ signal }) => reportsApi.list(caseId, branchId, signal),

@@ -7,7 +7,7 @@ import {
   type QueryKey,
 } from '@tanstack/react-query';
 
-import { useBranchStore } from '@/session';
+import { useActiveBranchId } from '@/session';
 
 import { workKeys } from '@/features/work/api';
 
@@ -28,8 +28,6 @@ import {
   type TransferTask,
 } from './api';
 import { receiveAllIntact } from './fieldRules';
-
-export const useActiveBranch = () => useBranchStore((state) => state.activeBranchId);
 
 /**
  * After a step on a task of `kind`: every read that shows such a task is read again when next
@@ -55,7 +53,7 @@ export async function markTasksStale(
 
 /** The collection agent's jobs of the active branch under one filter. */
 export function useHomeCollectionJobs(filter: HomeCollectionFilter) {
-  const branchId = useActiveBranch();
+  const branchId = useActiveBranchId();
   return useQuery({
     queryKey: homeCollectionKeys.jobs(filter, branchId),
     queryFn: ({ signal }) => homeCollectionsApi.jobs(filter, branchId, signal),
@@ -78,7 +76,7 @@ export function useHomeCollectionStep() {
 
 /** The active branch's manifests. */
 export function useTransferSummaries() {
-  const branchId = useActiveBranch();
+  const branchId = useActiveBranchId();
   return useQuery({
     queryKey: transferKeys.summaries(branchId),
     queryFn: ({ signal }) => transfersApi.summaries(branchId, signal),
@@ -108,7 +106,7 @@ export function useCreateTransfer(branchId: string | null) {
 
 /** One manifest with its samples, in the active branch: the same entry as its task's. */
 export function useTransfer(transferId: string) {
-  const branchId = useActiveBranch();
+  const branchId = useActiveBranchId();
   return useQuery({
     queryKey: transferKeys.task(transferId, branchId),
     queryFn: ({ signal }) => transfersApi.task(transferId, branchId, signal),
@@ -118,7 +116,7 @@ export function useTransfer(transferId: string) {
 
 /** One operational task of any kind, in the active branch. */
 export function useOperation(kind: TaskKind, taskId: string) {
-  const branchId = useActiveBranch();
+  const branchId = useActiveBranchId();
   return useQuery({
     queryKey: operationsKeys.detail(kind, taskId, branchId),
     queryFn: ({ signal }) => operationsApi.detail(kind, taskId, branchId, signal),
@@ -134,7 +132,7 @@ export type TaskStep = { task: OperationalTask; action: string };
  */
 export function useOperationCommand(kind: TaskKind, taskId: string) {
   const client = useQueryClient();
-  const branchId = useActiveBranch();
+  const branchId = useActiveBranchId();
   return useMutation({
     mutationFn: ({ task, action }: TaskStep) =>
       kind === 'transfers' && action === 'receive'
@@ -152,7 +150,7 @@ export function useOperationCommand(kind: TaskKind, taskId: string) {
 
 /** The active branch's outsourced assignments. */
 export function useOutsourcedAssignments() {
-  const branchId = useActiveBranch();
+  const branchId = useActiveBranchId();
   return useQuery({
     queryKey: outsourcedKeys.assignments(branchId),
     queryFn: ({ signal }) => outsourcedApi.assignments(branchId, signal),
@@ -161,7 +159,7 @@ export function useOutsourcedAssignments() {
 
 /** One outsourced assignment, in the active branch. */
 export function useOutsourcedAssignment(assignmentId: string) {
-  const branchId = useActiveBranch();
+  const branchId = useActiveBranchId();
   return useQuery({
     queryKey: outsourcedKeys.assignment(assignmentId, branchId),
     queryFn: ({ signal }) => outsourcedApi.assignment(assignmentId, branchId, signal),

@@ -1,8 +1,6 @@
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 
-import { useBranchStore } from '@/session';
-
 import { operationsApi, operationsKeys, type TaskKind } from '@/features/logistics/api';
 
 import { workApi, workKeys, type HomeAnswer, type WorkQueueAnswer } from './api';
@@ -19,8 +17,6 @@ export const REPORTS_POLL_MS = 30_000;
 export function usePollWhileShown(intervalMs: number): number | false {
   return useIsFocused() ? intervalMs : false;
 }
-
-export const useActiveBranchId = () => useBranchStore((state) => state.activeBranchId);
 
 // Home shows the counts and not the time they were made, which changes with every answer:
 // selecting the counts alone lets a poll with the same figures leave the screen as it is.

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText, AppTopBar, IconButton, sizes, Touchable, useCurrentTheme } from '@/design';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
-import { apiBaseUrl, useBranchStore, useSessionStore } from '@/session';
+import { apiBaseUrl, useActiveBranchId, useBranchStore, useSessionStore } from '@/session';
 
 import { avatarInitials, headerBranchLabel, logoAddress } from './frameRules';
 
@@ -25,7 +25,7 @@ export function AppHeader() {
   const tenant = useSessionStore((state) => state.tenant);
   const fullName = useSessionStore((state) => state.user?.full_name);
   const branches = useBranchStore((state) => state.branches);
-  const activeBranchId = useBranchStore((state) => state.activeBranchId);
+  const activeBranchId = useActiveBranchId();
   const multiBranchEnabled = useBranchStore((state) => state.multiBranchEnabled);
 
   const logo = logoAddress(tenant?.branding?.logo_url, apiBaseUrl());

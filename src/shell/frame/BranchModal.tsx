@@ -17,7 +17,7 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
-import { ALL_BRANCHES, useBranchStore } from '@/session';
+import { ALL_BRANCHES, useActiveBranchId, useBranchStore } from '@/session';
 
 import { branchRowSubtitle } from './frameRules';
 
@@ -39,7 +39,7 @@ export function BranchModal() {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const branches = useBranchStore((state) => state.branches);
-  const activeBranchId = useBranchStore((state) => state.activeBranchId);
+  const activeBranchId = useActiveBranchId();
   const canAggregate = useBranchStore((state) => state.canAggregate);
 
   return (

@@ -21,7 +21,7 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { deviceKey } from '@/platform/deviceKey';
-import { concreteBranchId, errorMessage, useBranchStore } from '@/session';
+import { concreteBranchId, errorMessage, useActiveBranchId, useBranchStore } from '@/session';
 
 import { type AttendanceDay, type AttendanceEligibility } from '../api';
 import {
@@ -45,7 +45,7 @@ type PunchMessage = { text: string; failed: boolean };
 
 /** Today's attendance at one workplace, the device's standing there, and the signed punch. */
 export function AttendanceScreen() {
-  const branchId = useBranchStore((state) => concreteBranchId(state.activeBranchId));
+  const branchId = concreteBranchId(useActiveBranchId());
   const bar = (title: string) => <AppTopBar title={title} backTo="/more" />;
 
   if (!branchId) {

@@ -17,7 +17,7 @@ import {
   spacing,
   type TextFieldProps,
 } from '@/design';
-import { concreteBranchId, errorMessage, useBranchStore, useSessionStore } from '@/session';
+import { concreteBranchId, errorMessage, useActiveBranchId, useSessionStore } from '@/session';
 
 import { BillingHeader } from '../components/BillingHeader';
 import {
@@ -62,7 +62,7 @@ function PaymentStep() {
   const router = useRouter();
   const access = useSessionStore((state) => state.access);
   const grants = paymentGrants(access);
-  const branchId = useBranchStore((state) => concreteBranchId(state.activeBranchId));
+  const branchId = concreteBranchId(useActiveBranchId());
   const referredBy = useBillingStore((state) => state.referredBy);
   // Filled from the draft once, as the step is shown; written back only by the action below.
   const [initial] = useState(() => paymentFormValues(useBillingStore.getState()));

@@ -19,7 +19,7 @@ import {
   spacing,
 } from '@/design';
 import type { PatientRecord } from '@/features/patients/api';
-import { concreteBranchId, errorMessage, useBranchStore } from '@/session';
+import { concreteBranchId, errorMessage, useActiveBranchId } from '@/session';
 
 import { BillingHeader } from '../components/BillingHeader';
 import { PriceRow } from '../components/PriceRow';
@@ -42,7 +42,7 @@ const PATIENT_STEP = '/billing/patient';
 /** Step 4 of a bill: the server's quote of the draft, then the creation command. */
 export function BillingReviewScreen() {
   const router = useRouter();
-  const branchId = useBranchStore((state) => concreteBranchId(state.activeBranchId));
+  const branchId = concreteBranchId(useActiveBranchId());
   const draft = useBillingStore();
   const ready = branchId !== null && draft.patient !== null && draft.selections.length > 0;
   const context = useBillingContext(branchId, ready);

@@ -28,7 +28,7 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
-import { concreteBranchId, errorMessage, useBranchStore } from '@/session';
+import { concreteBranchId, errorMessage, useActiveBranchId } from '@/session';
 
 import {
   MISSING_PARTNER_MESSAGE,
@@ -51,7 +51,7 @@ import { useBillingStore } from '../store';
 export function BillingTestsScreen() {
   const router = useRouter();
   const hasPatient = useBillingStore((state) => state.patient !== null);
-  const branchId = useBranchStore((state) => concreteBranchId(state.activeBranchId));
+  const branchId = concreteBranchId(useActiveBranchId());
 
   if (!hasPatient) {
     return (

@@ -20,7 +20,7 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
-import { concreteBranchId, errorMessage, useBranchStore } from '@/session';
+import { concreteBranchId, errorMessage, useActiveBranchId, useBranchStore } from '@/session';
 
 import type { EligibleSample, TransferRequest } from '../api';
 import {
@@ -38,7 +38,7 @@ const TYPES: readonly TransferRequest['transfer_type'][] = ['scheduled', 'urgent
 export function CreateTransferScreen() {
   const router = useRouter();
   const { colors } = useCurrentTheme();
-  const branchId = useBranchStore((state) => concreteBranchId(state.activeBranchId));
+  const branchId = concreteBranchId(useActiveBranchId());
   const branches = useBranchStore((state) => state.branches);
   const [destination, setDestination] = useState<string | null>(null);
   const [type, setType] = useState<TransferRequest['transfer_type']>('scheduled');

@@ -1,4 +1,4 @@
-import { errorMessage } from '@/session';
+import { useActiveBranchId , errorMessage } from '@/session';
 import { VirtualList } from '@/platform/VirtualList';
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
@@ -7,7 +7,7 @@ import { EmptyState, ErrorState, LoadingState, StatusChip, WorkRow } from '@/des
 import { taskKind, type OperationalTask, type TaskKind } from '@/features/logistics/api';
 
 import { operationDestination, operationRow } from '../operationRows';
-import { useActiveBranchId, useOperationTasks } from '../queries';
+import { useOperationTasks } from '../queries';
 
 const keyOf = (task: OperationalTask) => task.id;
 

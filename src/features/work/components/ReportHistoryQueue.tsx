@@ -1,4 +1,4 @@
-import { errorMessage } from '@/session';
+import { useActiveBranchId , errorMessage } from '@/session';
 import { VirtualList } from '@/platform/VirtualList';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -16,7 +16,7 @@ import {
 
 import { Search } from '../icons';
 import type { ReportHistoryItem } from '../api';
-import { useActiveBranchId, useReportPages } from '../queries';
+import { useReportPages } from '../queries';
 import { joinReportPages, loadedCaption } from '../reportRules';
 import { REPORT_STATUSES, type ReportStatusFilter } from '../reportStatus';
 import { ReportRow } from './ReportRow';

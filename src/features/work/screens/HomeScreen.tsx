@@ -1,9 +1,9 @@
+import { useActiveBranchId , errorMessage, hasGrant, useSessionStore } from '@/session';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Button, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
-import { errorMessage, hasGrant, useSessionStore } from '@/session';
 import { TabScreen } from '@/shell/frame/TabScreen';
 
 import { Receipt } from '../icons';
@@ -13,7 +13,7 @@ import { Summary } from '../components/Summary';
 import { WorkQueue } from '../components/WorkQueue';
 import { HOME_SUMMARIES, HOME_TILES, tileDetail } from '../homeRules';
 import { countValue } from '../insightsRules';
-import { useActiveBranchId, useHomeQuery, useUrgentWorkQuery } from '../queries';
+import { useHomeQuery, useUrgentWorkQuery } from '../queries';
 
 export function HomeScreen() {
   const router = useRouter();

@@ -1,4 +1,4 @@
-import { errorMessage } from '@/session';
+import { useActiveBranchId , errorMessage } from '@/session';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, Card, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
@@ -17,7 +17,7 @@ import {
   Truck,
 } from '../icons';
 import { insightEntries, updatedCaption, type InsightIcon } from '../insightsRules';
-import { useActiveBranchId, useInsights } from '../queries';
+import { useInsights } from '../queries';
 
 const INSIGHT_ICONS: Record<InsightIcon, typeof Activity> = {
   calendar: CalendarDays,

@@ -1,4 +1,4 @@
-import { errorMessage } from '@/session';
+import { useActiveBranchId , errorMessage } from '@/session';
 import { useRouteParam } from '@/session/routeParam';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -17,7 +17,7 @@ import { TabScreen } from '@/shell/frame/TabScreen';
 import { OperationsQueue } from '../components/OperationsQueue';
 import { ReportHistoryQueue } from '../components/ReportHistoryQueue';
 import { WorkQueue } from '../components/WorkQueue';
-import { WORK_POLL_MS, useActiveBranchId, useWorkQueueQuery } from '../queries';
+import { WORK_POLL_MS, useWorkQueueQuery } from '../queries';
 import { areaFromRoute, initialFilterFrom, type WorkArea } from '../workRoute';
 
 const AREAS: readonly { key: WorkArea; label: string }[] = [
