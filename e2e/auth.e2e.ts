@@ -33,7 +33,17 @@ const branchButton = (page: Page, label: string) =>
   page.getByRole('button', { name: `Active branch ${label}. Change branch` });
 const signedInFrame = (page: Page) => page.getByRole('button', { name: 'Open profile' });
 
-type ApiCall = { path: string; tenant?: string; branch?: string; body?: unknown; status?: number };
+type ApiCall = {
+  path: string;
+  tenant?: string;
+  branch?: string;
+  body?: unknown;
+  status?: number;
+  /** When the answer arrived, by this machine's clock. */
+  answeredAt?: number;
+  /** Abandoned by the page (a cancelled read): no answer will come. */
+  failed?: boolean;
+};
 
 /** Every API request of the page, with its answer's status once it arrives. */
 function recordApi(page: Page): ApiCall[] {
@@ -55,9 +65,46 @@ function recordApi(page: Page): ApiCall[] {
   });
   page.on('response', (response) => {
     const call = byRequest.get(response.request());
-    if (call) call.status = response.status();
+    if (!call) return;
+    call.status = response.status();
+    call.answeredAt = Date.now();
+  });
+  page.on('requestfailed', (request) => {
+    const call = byRequest.get(request);
+    if (call) call.failed = true;
   });
   return calls;
+}
+
+/** A refused call and the same call later answered, for the same branch. */
+const repeatedLater = (calls: ApiCall[], call: ApiCall) =>
+  calls
+    .slice(calls.indexOf(call) + 1)
+    .some((next) => next.path === call.path && next.branch === call.branch && next.status === 200);
+
+/** Resolves once the access token handed out last has expired, counted from the answer carrying it. */
+async function lastTokenExpired(calls: ApiCall[], ttlSeconds: number): Promise<void> {
+  const issued = calls
+    .filter((call) => /^\/api\/v1\/auth\/(login|refresh)$/.test(call.path) && call.status === 200)
+    .at(-1)?.answeredAt;
+  assert.ok(issued !== undefined, 'a token was handed out');
+  const left = issued + ttlSeconds * 1_000 + 100 - Date.now();
+  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+}
+
+/** Nothing in flight, and every refused call repeated after its refresh. */
+async function apiSettled(calls: ApiCall[]): Promise<void> {
+  await expectEventually(
+    async () => ({
+      inFlight: calls
+        .filter((call) => call.status === undefined && !call.failed)
+        .map((c) => c.path),
+      unrepeated: calls
+        .filter((call) => call.status === 401 && !repeatedLater(calls, call))
+        .map((c) => c.path),
+    }),
+    { inFlight: [], unrepeated: [] },
+  );
 }
 
 async function tabNames(page: Page): Promise<string[]> {
@@ -221,18 +268,18 @@ test('with a one-second access token the app keeps working through refreshes', (
     for (let round = 0; round < 4; round += 1) {
       // Let the access token expire, then make the screens read again: a branch change
       // refetches the branch's reads in the page, a reload starts the app again.
-      await page.waitForTimeout(1_500);
+      await lastTokenExpired(calls, 1);
       const [from, row, to] = branchesInTurn[round % 2]!;
       await branchButton(page, from).click();
       await page.getByRole('button', { name: row }).click();
       await branchButton(page, to).waitFor();
-      await page.waitForLoadState('networkidle');
+      await apiSettled(calls);
       if (round % 2 === 1) {
         await page.reload();
         await branchButton(page, 'Koramangala Main Lab').waitFor();
+        await apiSettled(calls);
       }
     }
-    await page.waitForLoadState('networkidle');
 
     const refreshes = calls.filter((call) => call.path === '/api/v1/auth/refresh');
     assert.ok(refreshes.length >= 4, `refreshed ${refreshes.length} times`);
@@ -243,13 +290,7 @@ test('with a one-second access token the app keeps working through refreshes', (
     const refused = calls.filter((call) => call.status === 401);
     assert.ok(refused.length > 0, 'an expired access token was refused in the page');
     for (const call of refused) {
-      const later = calls.slice(calls.indexOf(call) + 1);
-      assert.ok(
-        later.some(
-          (next) => next.path === call.path && next.branch === call.branch && next.status === 200,
-        ),
-        `${call.path} was repeated after the refresh`,
-      );
+      assert.ok(repeatedLater(calls, call), `${call.path} was repeated after the refresh`);
     }
     assert.equal(await page.getByLabel('Username or email').count(), 0);
   }));
