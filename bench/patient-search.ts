@@ -66,23 +66,23 @@ async function main(): Promise<void> {
 
 async function measure(databasePath: string): Promise<void> {
   const db = openDatabase(databasePath);
-  migrate(db);
+  await migrate(db);
   await seedDemo(db, { password: 'bench-only', now: NOW });
-  seedLargeLaboratory(db, { patients: PATIENTS, queueItems: 0, now: NOW });
+  await seedLargeLaboratory(db, { patients: PATIENTS, queueItems: 0, now: NOW });
 
-  const branch = db
+  const branch = (await db
     .prepare(
       "SELECT b.id, b.tenant_id FROM branches b JOIN tenants t ON t.id = b.tenant_id WHERE t.slug = 'demo-lab' AND b.is_primary = 1",
     )
-    .get() as { id: string; tenant_id: string };
-  const { total } = db
+    .get()) as { id: string; tenant_id: string };
+  const { total } = (await db
     .prepare('SELECT COUNT(*) AS total FROM patient_branches WHERE branch_id = ?')
-    .get(branch.id) as { total: number };
-  const sample = db
+    .get(branch.id)) as { total: number };
+  const sample = (await db
     .prepare(
       'SELECT patient_number, mobile, full_name FROM patients WHERE tenant_id = ? AND mobile IS NOT NULL ORDER BY patient_number LIMIT 40 OFFSET 20000',
     )
-    .all(branch.tenant_id) as { patient_number: string; mobile: string; full_name: string }[];
+    .all(branch.tenant_id)) as { patient_number: string; mobile: string; full_name: string }[];
   // What a front desk types: name beginnings, full names, surnames, mobile numbers (whole and
   // begun), patient numbers, and nothing at all (the recent list).
   const terms = [
@@ -110,21 +110,25 @@ async function measure(databasePath: string): Promise<void> {
   const indexed = await time(
     'indexed lookup by patient number',
     numbers,
-    (number) => lookup.get(branch.tenant_id, number),
+    async (number) => await lookup.get(branch.tenant_id, number),
     100,
   );
-  const search = await time('search (30 best matches)', terms, (term) =>
-    searchPatients(db, branch.id, term, MAX_SEARCH_RESULTS, 0),
+  const search = await time(
+    'search (30 best matches)',
+    terms,
+    async (term) => await searchPatients(db, branch.id, term, MAX_SEARCH_RESULTS, 0),
   );
 
   const scan = db.prepare(
     `SELECT p.* FROM patients p JOIN patient_branches pb ON pb.patient_id = p.id AND pb.branch_id = ?
      WHERE p.full_name LIKE ? OR p.mobile LIKE ? OR p.patient_number LIKE ? ORDER BY pb.last_visit_at DESC LIMIT 30`,
   );
-  const like = await time('LIKE scan, for comparison', terms, (term) =>
-    scan.all(branch.id, `%${term}%`, `${term}%`, `${term}%`),
+  const like = await time(
+    'LIKE scan, for comparison',
+    terms,
+    async (term) => await scan.all(branch.id, `%${term}%`, `${term}%`, `${term}%`),
   );
-  db.close();
+  await db.close();
 
   // The same search through the server on the same database: routing, tenant, token and
   // branch checks, JSON.

@@ -90,10 +90,10 @@ async function main(): Promise<void> {
   const databasePath = join(folder, 'lab.sqlite');
   try {
     const db = openDatabase(databasePath);
-    migrate(db);
+    await migrate(db);
     await seedDemo(db, { password: 'bench-only', now: NOW });
-    seedLargeLaboratory(db, { patients: 2_000, queueItems: QUEUE_ITEMS, now: NOW });
-    db.close();
+    await seedLargeLaboratory(db, { patients: 2_000, queueItems: QUEUE_ITEMS, now: NOW });
+    await db.close();
 
     // The same database behind both: one that sends the whole queue (as before the cap), one
     // with the settings as shipped.

@@ -126,10 +126,10 @@ async function main(): Promise<void> {
   let server: ReturnType<typeof startServer> | undefined;
   try {
     const db = openDatabase(databasePath);
-    migrate(db);
+    await migrate(db);
     await seedDemo(db, { password: PASSWORD, now: NOW });
-    seedLargeLaboratory(db, { patients: PATIENTS, queueItems: QUEUE_ITEMS, now: NOW });
-    db.close();
+    await seedLargeLaboratory(db, { patients: PATIENTS, queueItems: QUEUE_ITEMS, now: NOW });
+    await db.close();
     // The static floor: one small page served by the same file server as the app's export.
     mkdirSync(webRoot);
     writeFileSync(join(webRoot, 'index.html'), STATIC_PAGE);

@@ -140,10 +140,10 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const db = openDatabase(databasePath);
-    migrate(db);
+    await migrate(db);
     await seedDemo(db, { password: PASSWORD, now: new Date() });
-    seedLargeLaboratory(db, { patients: PATIENTS, queueItems: QUEUE_ITEMS, now: new Date() });
-    db.close();
+    await seedLargeLaboratory(db, { patients: PATIENTS, queueItems: QUEUE_ITEMS, now: new Date() });
+    await db.close();
 
     const serve = async (webRoot: string) => {
       const server = await buildServer({ databasePath, demoPassword: PASSWORD, webRoot });

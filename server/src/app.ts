@@ -6,8 +6,8 @@ import { installRequestContext } from './auth/context';
 import { createCredentialService } from './auth/credentials';
 import { createSessionService } from './auth/sessions';
 import type { ServerContext } from './context';
-import { openDatabase, type Durability } from './db/database';
-import { DEFAULT_RETENTION, installHousekeeping, type Retention } from './db/housekeeping';
+import { connectDatabase, type Durability } from './db/database';
+import { DEFAULT_RETENTION, installHousekeeping, type Retention } from './jobs/housekeeping';
 import { migrate } from './db/migrate';
 import { createCommandStore } from './domain/idempotency';
 import { DEFAULT_LABEL_STOCK, type LabelStock } from './domain/documents/labels';
@@ -41,7 +41,10 @@ import { seedTimedDraws } from './seed/catalogue';
 import { seedResultSetup } from './seed/results';
 
 export type ServerOptions = {
+  /** The SQLite file (or ":memory:"), used unless `databaseUrl` is given. */
   databasePath: string;
+  /** A `postgres://` address: the laboratory database on PostgreSQL instead. */
+  databaseUrl?: string;
   demoPassword?: string;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlDays?: number;
@@ -106,8 +109,8 @@ export const DEFAULTS = {
 
 /** Builds the laboratory server (not listening): schema migrated, demo seeded when new. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.databasePath, options.durability);
-  migrate(db);
+  const db = connectDatabase(options);
+  await migrate(db);
   const ctx: ServerContext = {
     db,
     now: options.now ?? (() => new Date()),
@@ -119,13 +122,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       labelStock: options.labelStock ?? DEFAULTS.labelStock,
     },
   };
-  await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() });
-  seedBillingSetup(db);
-  seedResultSetup(db);
-  seedTimedDraws(db);
-  seedDocumentSetup(db);
-  seedNotifications(db, ctx.now());
-  seedAttendanceSetup(db);
+  // Once, however many processes start on a new database together.
+  await db.exclusive(async () => {
+    await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() });
+    await seedBillingSetup(db);
+    await seedResultSetup(db);
+    await seedTimedDraws(db);
+    await seedDocumentSetup(db);
+    await seedNotifications(db, ctx.now());
+    await seedAttendanceSetup(db);
+  });
   const requestTimeout = options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs;
 
   const app = Fastify({
@@ -157,9 +163,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });
-  app.addHook('onClose', async () => db.close());
-  installHousekeeping(app, ctx, { ...DEFAULTS.retention, ...options.retention });
-  installCriticalEscalation(
+  app.addHook('onClose', () => db.close());
+  await installHousekeeping(app, ctx, { ...DEFAULTS.retention, ...options.retention });
+  await installCriticalEscalation(
     app,
     ctx,
     options.criticalCommunicationMinutes ?? DEFAULTS.criticalCommunicationMinutes,
@@ -176,6 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       familiarAddress: credentials.familiarAddress,
       liveRefreshToken: sessions.liveRefreshToken,
     },
+    db,
   );
 
   const commands = createCommandStore(ctx);

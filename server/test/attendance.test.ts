@@ -345,16 +345,16 @@ describe('attendance arriving on a database seeded before it', () => {
   it('sets up the demo policies and first-device approvals once', async () => {
     const db = openDatabase(':memory:');
     const attendance = migrations.find((migration) => migration.name === 'attendance')!.id;
-    migrate(
+    await migrate(
       db,
       migrations.filter((migration) => migration.id < attendance),
     );
     await seedDemo(db, { password: 'x', now: new Date('2026-01-12T05:30:00.000Z') });
-    migrate(db);
-    expect(seedAttendanceSetup(db)).toEqual(['demo-lab', 'north-lab']);
-    const count = (table: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    const modes = db
+    await migrate(db);
+    expect(await seedAttendanceSetup(db)).toEqual(['demo-lab', 'north-lab']);
+    const count = async (table: string) =>
+      ((await db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n;
+    const modes = await db
       .prepare('SELECT mode, COUNT(*) AS n FROM attendance_policies GROUP BY mode ORDER BY mode')
       .all();
     expect(modes).toEqual([
@@ -362,9 +362,9 @@ describe('attendance arriving on a database seeded before it', () => {
       { mode: 'manual', n: 1 },
     ]);
     // Used approvals are not re-armed by a later start.
-    db.prepare('DELETE FROM attendance_first_device').run();
-    expect(seedAttendanceSetup(db)).toEqual([]);
-    expect(count('attendance_first_device')).toBe(0);
-    db.close();
+    await db.prepare('DELETE FROM attendance_first_device').run();
+    expect(await seedAttendanceSetup(db)).toEqual([]);
+    expect(await count('attendance_first_device')).toBe(0);
+    await db.close();
   });
 });

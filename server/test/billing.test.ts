@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { openDatabase, type Db } from '../src/db/database';
+import { openDatabase, type Db, type SqlParam } from '../src/db/database';
 import { createCommandStore } from '../src/domain/idempotency';
 import { creationBody, quoteBody } from './bills';
 import { as, detail, login, setUpServer, type Session } from './helpers';
@@ -52,9 +52,9 @@ const read = (url: string, branch = krm, session = server.session) =>
 const catalogueUrl = (branch: string, search = '', referrer?: string) =>
   `${BILLING}/catalogue?branch_id=${branch}&search=${encodeURIComponent(search)}` +
   (referrer ? `&referred_by_id=${referrer}` : '');
-const count = (sql: string, ...params: unknown[]) =>
-  (side.prepare(sql).get(...params) as { n: number }).n;
-const bills = () => count('SELECT COUNT(*) AS n FROM bills');
+const count = async (sql: string, ...params: SqlParam[]) =>
+  ((await side.prepare(sql).get(...params)) as { n: number }).n;
+const bills = async () => await count('SELECT COUNT(*) AS n FROM bills');
 
 /** A quote body as the app sends it: every key, in the app's order. */
 function draft(overrides: Body = {}): Body {
@@ -91,11 +91,11 @@ beforeAll(async () => {
   ind = server.ids.IND as string;
   const patients = await read('/api/v1/mobile/patients');
   patientId = patients.items[0].id;
-  const codes = side
+  const codes = (await side
     .prepare(
       "SELECT t.id, t.code FROM catalogue_tests t JOIN tenants l ON l.id = t.tenant_id WHERE l.slug = 'demo-lab'",
     )
-    .all() as { id: string; code: string }[];
+    .all()) as { id: string; code: string }[];
   const catalogue: Catalogue = await read(catalogueUrl(krm));
   tests = Object.fromEntries(
     codes.map(({ id, code }) => [code, catalogue.tests.find((test) => test.id === id) as Test]),
@@ -105,7 +105,7 @@ beforeAll(async () => {
     (context.referrers as Referrer[]).map((referrer) => [referrer.name, referrer]),
   );
 });
-afterAll(() => side.close());
+afterAll(async () => await side.close());
 
 describe('billing context', () => {
   it("lists the referrers with their commission, and the branch's own centres and agents", async () => {
@@ -369,9 +369,11 @@ describe('quote', () => {
 describe('bill creation', () => {
   it('creates the bill once, at current prices when they changed since the quote', async () => {
     const body = await creation();
-    side.prepare('UPDATE catalogue_tests SET price_paise = 36_000 WHERE id = ?').run(tests.CBC!.id);
+    await side
+      .prepare('UPDATE catalogue_tests SET price_paise = 36_000 WHERE id = ?')
+      .run(tests.CBC!.id);
     try {
-      const before = bills();
+      const before = await bills();
       const created = await desk().post(CASES, body, krm);
       expect(created.statusCode).toBe(201);
       const bill = created.json();
@@ -389,9 +391,9 @@ describe('bill creation', () => {
 
       const again = await desk().post(CASES, body, krm);
       expect([again.statusCode, again.json()]).toEqual([201, bill]);
-      expect(bills()).toBe(before + 1);
+      expect(await bills()).toBe(before + 1);
     } finally {
-      side
+      await side
         .prepare('UPDATE catalogue_tests SET price_paise = 35_000 WHERE id = ?')
         .run(tests.CBC!.id);
     }
@@ -400,7 +402,7 @@ describe('bill creation', () => {
   it('refuses a key already used for another bill, in words, and creates nothing', async () => {
     const body = await creation();
     expect((await desk().post(CASES, body, krm)).statusCode).toBe(201);
-    const before = bills();
+    const before = await bills();
     const other = await desk().post(CASES, { ...body, remarks: 'Another bill' }, krm);
     expect([other.statusCode, detail(other)]).toEqual([
       422,
@@ -410,18 +412,18 @@ describe('bill creation', () => {
           'This request key was already used for a different request. Start the action again.',
       },
     ]);
-    expect(bills()).toBe(before);
+    expect(await bills()).toBe(before);
   });
 
   it('answers "in progress" while another run holds the key, and the status says so', async () => {
     const body = await creation();
     const { idempotency_key: key, ...rest } = body;
-    const user = side
+    const user = (await side
       .prepare(
         "SELECT u.id, u.tenant_id FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = 'demo-lab' AND u.username = 'desk'",
       )
-      .get() as { id: string; tenant_id: string };
-    createCommandStore({ db: side, now: server.clock.now }).claim(
+      .get()) as { id: string; tenant_id: string };
+    await createCommandStore({ db: side, now: server.clock.now }).claim(
       { tenantId: user.tenant_id, userId: user.id, key: key as string },
       { kind: 'bill', ...rest },
     );
@@ -440,7 +442,7 @@ describe('bill creation', () => {
     });
 
     const refused = await creation();
-    side
+    await side
       .prepare(
         "INSERT INTO catalogue_unavailable (tenant_id, branch_id, item_kind, item_id, reason) SELECT tenant_id, ?, 'test', id, 'Analyser under repair' FROM catalogue_tests WHERE id = ?",
       )
@@ -454,7 +456,7 @@ describe('bill creation', () => {
         error: message,
       });
     } finally {
-      side.prepare('DELETE FROM catalogue_unavailable WHERE item_id = ?').run(tests.CBC!.id);
+      await side.prepare('DELETE FROM catalogue_unavailable WHERE item_id = ?').run(tests.CBC!.id);
     }
 
     const unknown = await desk().get(`${COMMANDS}/${randomUUID()}`, krm);
@@ -471,12 +473,12 @@ describe('bill creation', () => {
       ],
     });
     const created = (await desk().post(CASES, body, krm)).json();
-    const rows = side
+    const rows = (await side
       .prepare(
         `SELECT ct.test_name, ct.sample_id, s.sample_type FROM case_tests ct
          JOIN samples s ON s.id = ct.sample_id WHERE ct.case_id = ? ORDER BY ct.position`,
       )
-      .all(created.id) as { test_name: string; sample_id: string; sample_type: string }[];
+      .all(created.id)) as { test_name: string; sample_id: string; sample_type: string }[];
     const tube = new Map(rows.map((row) => [row.test_name, row.sample_id]));
     const [fasting, postMeal, hba1c, hla] = [
       'Fasting Blood Sugar',
@@ -485,7 +487,7 @@ describe('bill creation', () => {
       'HLA-B27 by PCR',
     ].map((name) => tube.get(name));
     expect(new Set([fasting, postMeal, hba1c, hla]).size).toBe(4);
-    expect(count('SELECT COUNT(*) AS n FROM samples WHERE case_id = ?', created.id)).toBe(4);
+    expect(await count('SELECT COUNT(*) AS n FROM samples WHERE case_id = ?', created.id)).toBe(4);
   });
 
   it('shows the new case in the patient history, the Home counts, the reports and the outsourced work', async () => {
@@ -546,13 +548,13 @@ describe('bill creation', () => {
     ]);
     // Pending tubes ready for collection: the partner's EDTA tube is not the in-house one.
     expect(
-      count(
+      await count(
         "SELECT COUNT(*) AS n FROM samples WHERE case_id = ? AND status = 'pending'",
         created.id,
       ),
     ).toBe(2);
     expect(
-      side
+      await side
         .prepare(
           'SELECT payment_mode, patient_type, doctor_commission_paise, remarks FROM bills WHERE case_id = ?',
         )
@@ -572,9 +574,9 @@ describe('bill creation', () => {
       const created = await desk().post(CASES, body, krm);
       expect(created.statusCode).toBe(201);
       return (
-        side
+        (await side
           .prepare('SELECT doctor_commission_paise AS n FROM bills WHERE case_id = ?')
-          .get(created.json().id) as { n: number }
+          .get(created.json().id)) as { n: number }
       ).n;
     };
     const split = { discount_paise: 5, discount_type: 'equal_split', discount_reason: 'Rounding' };
@@ -591,7 +593,7 @@ describe('bill rules', () => {
   // A second desk user who may bill but neither discount nor collect, and a technician.
   const sessions: Record<string, Session> = {};
   beforeAll(async () => {
-    side
+    await side
       .prepare(
         "INSERT INTO user_grants (user_id, permission_code) SELECT u.id, 'billing.create' FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = 'demo-lab' AND u.username = 'pathologist'",
       )
@@ -745,11 +747,11 @@ describe('bill rules', () => {
       remarks: null,
       ...extra,
     };
-    const before = bills();
+    const before = await bills();
     const response = await as(server.app, session).post(CASES, body, krm);
     expect([response.statusCode, detail(response).code]).toEqual([status, code]);
     expect(detail(response).message).toMatch(message);
-    expect(bills()).toBe(before);
+    expect(await bills()).toBe(before);
     // A quote of the same draft is refused the same way, unless the rule is the creation's own.
     if (Object.keys(extra).length === 0 && !CREATION_ONLY.has(code)) {
       const quoted = await quote(draft(fields), session);
@@ -773,12 +775,12 @@ describe('branches and laboratories', () => {
   });
 
   it('bills only patients known at the branch', async () => {
-    const stranger = side
+    const stranger = (await side
       .prepare(
         `SELECT pb.patient_id AS id FROM patient_branches pb WHERE pb.branch_id = ?
          AND NOT EXISTS (SELECT 1 FROM patient_branches o WHERE o.patient_id = pb.patient_id AND o.branch_id = ?) LIMIT 1`,
       )
-      .get(krm, ind) as { id: string };
+      .get(krm, ind)) as { id: string };
     const response = await quote(
       draft({ branch_id: ind, patient_id: stranger.id }),
       server.session,

@@ -192,20 +192,24 @@ describe('long answers', () => {
     const transfer = (await as(server.app, admin).get('/api/v1/mobile/transfers', ids.KRM)).json()
       .items[0] as { id: string };
     const db = openDatabase(databasePath());
-    db.prepare(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 120)
+    await db
+      .prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 120)
        INSERT INTO cases (id, tenant_id, branch_id, patient_id, case_number, report_status, created_at, updated_at)
        SELECT 'bulk-' || i, p.tenant_id, ?, p.id, 'BULK-' || printf('%03d', i), 'new',
               strftime('%Y-%m-%dT%H:%M:%fZ', '2030-01-01', '+' || i || ' minutes'), '2030-01-01T00:00:00.000Z'
        FROM n, patients p WHERE p.id = ?`,
-    ).run(ids.KRM, patient.id);
-    db.prepare(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 250)
+      )
+      .run(ids.KRM, patient.id);
+    await db
+      .prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 250)
        INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, created_at)
        SELECT tenant_id, 'transfers', id, 'noted_' || i, '2030-01-01T00:00:00.000Z'
        FROM n, sample_transfers WHERE id = ?`,
-    ).run(transfer.id);
-    db.close();
+      )
+      .run(transfer.id);
+    await db.close();
 
     const history = (
       await as(server.app, desk).get(`/api/v1/mobile/patients/${patient.id}`, ids.KRM)
@@ -224,9 +228,9 @@ describe('long answers', () => {
     );
   });
 
-  it('waits for the disk at every commit of a database file', () => {
+  it('waits for the disk at every commit of a database file', async () => {
     const db = openDatabase(databasePath());
-    expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
-    db.close();
+    expect(db.connection.pragma('synchronous', { simple: true })).toBe(2); // FULL
+    await db.close();
   });
 });

@@ -46,18 +46,18 @@ export function caseFixtures(server: LabServer, side: () => Db) {
    */
   async function newCase(codes: string[] = ['CBC', 'FBS']): Promise<string> {
     const krm = server.ids.KRM!;
-    const patient = side()
+    const patient = (await side()
       .prepare(
         `SELECT p.id FROM patients p JOIN patient_branches pb ON pb.patient_id = p.id
          WHERE pb.branch_id = ? LIMIT 1`,
       )
-      .get(krm) as { id: string };
-    const tests = side()
+      .get(krm)) as { id: string };
+    const tests = (await side()
       .prepare(
         `SELECT t.id FROM catalogue_tests t JOIN tenants l ON l.id = t.tenant_id
          WHERE l.slug = 'demo-lab' AND t.code IN (${codes.map(() => '?').join(', ')}) ORDER BY t.code`,
       )
-      .all(...codes) as { id: string }[];
+      .all(...codes)) as { id: string }[];
     const draft = quoteBody({
       branchId: krm,
       patientId: patient.id,

@@ -18,21 +18,21 @@ type Fixture = {
   body: Body;
   send(body: Body, session?: Session): ReturnType<ReturnType<typeof as>['post']>;
   /** Files the body's command as taken by another process, which never finishes it. */
-  holdKey(body: Body): void;
+  holdKey(body: Body): Promise<unknown>;
 };
 
 let fixture: Fixture;
-let filed: (key: string) => CommandStatus | undefined;
+let filed: (key: string) => Promise<CommandStatus | undefined>;
 beforeEach(async () => {
   const side = openDatabase(server.databasePath);
   const store = createCommandStore({ db: side, now: server.clock.now });
-  const admin = side
+  const admin = (await side
     .prepare(
       "SELECT u.id, u.tenant_id FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = 'demo-lab' AND u.username = 'admin'",
     )
-    .get() as { id: string; tenant_id: string };
+    .get()) as { id: string; tenant_id: string };
   const scope = (key: string) => ({ tenantId: admin.tenant_id, userId: admin.id, key });
-  filed = (key) => store.status(scope(key));
+  filed = async (key) => await store.status(scope(key));
   const task = (
     (await server.read(server.session, TRANSFERS, server.ids.IND)).items as Task[]
   ).find((item) => item.status === 'draft') as Task;
@@ -42,11 +42,11 @@ beforeEach(async () => {
     body: { action: 'pack', expected_revision: task.revision, idempotency_key: randomUUID() },
     send: (body, session = server.session) =>
       as(server.app, session).post(`${TRANSFERS}/${task.id}/command`, body, server.ids.IND),
-    holdKey: ({ idempotency_key: key, ...command }) =>
-      store.claim(scope(key), { kind: 'transfers', id: task.id, ...command }),
+    holdKey: async ({ idempotency_key: key, ...command }) =>
+      await store.claim(scope(key), { kind: 'transfers', id: task.id, ...command }),
   };
 });
-afterEach(() => fixture.side.close());
+afterEach(async () => await fixture.side.close());
 
 const revision = async (task: Task) =>
   (await server.read(server.session, `${TRANSFERS}/${task.id}`, server.ids.IND)).revision;
@@ -76,8 +76,8 @@ describe('a command key', () => {
     ],
     [
       'left behind by a process that stopped mid-command, once its lease is over',
-      (f) => {
-        f.holdKey(f.body);
+      async (f) => {
+        await f.holdKey(f.body);
         server.clock.advance(LEASE_SECONDS + 1);
       },
       [200, ''],
@@ -87,13 +87,13 @@ describe('a command key', () => {
     [
       'of a command whose writes failed, which frees it for the retry',
       async (f) => {
-        f.side.exec(
+        await f.side.exec(
           "CREATE TRIGGER refuse_writes BEFORE UPDATE ON sample_transfers BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
         );
         const failed = await f.send(f.body);
         expect([failed.statusCode, detail(failed).code]).toEqual([500, 'SERVER_ERROR']);
-        expect(filed(f.body.idempotency_key)).toBeUndefined();
-        f.side.exec('DROP TRIGGER refuse_writes');
+        expect(await filed(f.body.idempotency_key)).toBeUndefined();
+        await f.side.exec('DROP TRIGGER refuse_writes');
       },
       [200, ''],
       1,
@@ -117,21 +117,21 @@ describe('a command key', () => {
     expect([response.statusCode, detail(response).code ?? '']).toEqual([status, code]);
     if (code === 'COMMAND_IN_PROGRESS') expect(detail(response).message).toMatch(/progress/i);
     expect((await revision(f.task)) - f.task.revision).toBe(revisions);
-    expect(filed(f.body.idempotency_key)?.status).toBe(state);
+    expect((await filed(f.body.idempotency_key))?.status).toBe(state);
   });
 
   it('files the answer and the reason for a look-up by key, and nothing for an unknown key', async () => {
     const done = await fixture.send(fixture.body);
-    expect(filed(fixture.body.idempotency_key)).toEqual({
+    expect(await filed(fixture.body.idempotency_key)).toEqual({
       status: 'completed',
       response: done.json(),
     });
     const stale = { ...fixture.body, idempotency_key: randomUUID() };
     const refused = await fixture.send(stale);
-    expect(filed(stale.idempotency_key)).toEqual({
+    expect(await filed(stale.idempotency_key)).toEqual({
       status: 'failed',
       error: detail(refused).message,
     });
-    expect(filed(randomUUID())).toBeUndefined();
+    expect(await filed(randomUUID())).toBeUndefined();
   });
 });

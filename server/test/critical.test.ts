@@ -24,7 +24,7 @@ let side: Db;
 beforeAll(() => {
   side = openDatabase(server.databasePath);
 });
-afterAll(() => side.close());
+afterAll(async () => await side.close());
 
 const newCase = (options?: { finalize?: boolean }) =>
   criticalCase(server.app, server.session, side, server.ids.KRM!, options);
@@ -38,11 +38,11 @@ const record = (caseId: string, body: object, session: Session = server.session)
 const criticalOf = async (caseId: string, session: Session = server.session): Promise<Critical> =>
   (await server.read(session, `${CASES}/${caseId}/results/schema`)).critical_communication;
 
-const rowsOf = (caseId: string) =>
+const rowsOf = async (caseId: string) =>
   (
-    side
+    (await side
       .prepare('SELECT COUNT(*) AS n FROM critical_communications WHERE case_id = ?')
-      .get(caseId) as {
+      .get(caseId)) as {
       n: number;
     }
   ).n;
@@ -78,13 +78,13 @@ describe('recording a critical communication', () => {
         recorded_by: expect.objectContaining({ name: expect.any(String) }),
       }),
     ]);
-    const stored = side
+    const stored = (await side
       .prepare(
         `SELECT c.user_id, c.device_id, c.idempotency_key, s.device_id AS session_device
          FROM critical_communications c JOIN device_sessions s ON s.id = ?
          WHERE c.case_id = ?`,
       )
-      .get(server.session.session_id, caseId) as Record<string, string>;
+      .get(server.session.session_id, caseId)) as Record<string, string>;
     expect(stored.device_id).toBe(stored.session_device);
     expect(stored.idempotency_key).toBe(body.idempotency_key);
 
@@ -94,7 +94,7 @@ describe('recording a critical communication', () => {
       communication({ recipient: 'patient', channel: 'in_person' }),
     );
     expect(patient.statusCode).toBe(200);
-    expect(rowsOf(caseId)).toBe(2);
+    expect(await rowsOf(caseId)).toBe(2);
   });
 
   it('answers a key sent again after a lost answer with the first outcome, once', async () => {
@@ -103,10 +103,10 @@ describe('recording a critical communication', () => {
     const first = await record(caseId, body);
     const again = await record(caseId, body);
     expect(again.json()).toEqual(first.json());
-    expect(rowsOf(caseId)).toBe(1);
+    expect(await rowsOf(caseId)).toBe(1);
     const reused = await record(caseId, { ...body, channel: 'message' });
     expect([reused.statusCode, detail(reused).code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED']);
-    expect(rowsOf(caseId)).toBe(1);
+    expect(await rowsOf(caseId)).toBe(1);
   });
 
   it('needs a result grant, and keeps other branches’ cases out of sight', async () => {
@@ -116,15 +116,19 @@ describe('recording a critical communication', () => {
     expect(refused.statusCode).toBe(403);
 
     // A result user who works only at another branch neither reads nor records the case.
-    const newjoiner = side.prepare("SELECT id FROM users WHERE username = 'newjoiner'").get() as {
+    const newjoiner = (await side
+      .prepare("SELECT id FROM users WHERE username = 'newjoiner'")
+      .get()) as {
       id: string;
     };
-    side
+    await side
       .prepare(
         "INSERT OR IGNORE INTO user_grants (user_id, permission_code) VALUES (?, 'results.enter')",
       )
       .run(newjoiner.id);
-    side.prepare('UPDATE users SET password_change_required = 0 WHERE id = ?').run(newjoiner.id);
+    await side
+      .prepare('UPDATE users SET password_change_required = 0 WHERE id = ?')
+      .run(newjoiner.id);
     const elsewhere = await login(server.app, 'newjoiner');
     expect((await record(caseId, communication(), elsewhere)).statusCode).toBe(404);
     expect(
@@ -134,7 +138,7 @@ describe('recording a critical communication', () => {
 
     const tech = await login(server.app, 'tech');
     expect((await record(caseId, communication(), tech)).statusCode).toBe(200);
-    expect(rowsOf(caseId)).toBe(1);
+    expect(await rowsOf(caseId)).toBe(1);
   });
 
   it.each<[string, Record<string, unknown>, number, string]>([
@@ -164,7 +168,7 @@ describe('recording a critical communication', () => {
     const refused = await record(caseId, communication(overrides));
     expect(refused.statusCode).toBe(status);
     if (code !== 'VALIDATION_ERROR') expect(detail(refused).code).toBe(code);
-    expect(rowsOf(caseId)).toBe(0);
+    expect(await rowsOf(caseId)).toBe(0);
   });
 
   it('has nothing to record while the critical values are not final, and sees a changed value as new', async () => {
@@ -175,7 +179,7 @@ describe('recording a critical communication', () => {
 
     const { caseId, cbc } = await newCase();
     await record(caseId, communication());
-    side
+    await side
       .prepare(
         `UPDATE case_results SET value = '4.8' WHERE case_test_id = ? AND parameter_id =
            (SELECT id FROM result_parameters WHERE name = 'Haemoglobin' AND test_id =
@@ -244,10 +248,10 @@ describe('escalation of critical values nobody has told', () => {
     const finalised = server.clock.now();
     const at = (minutes: number) => new Date(finalised.getTime() + minutes * 60_000);
 
-    escalateCriticalResults(side, at(29), 30);
+    await escalateCriticalResults(side, at(29), 30);
     expect(await noticesAbout(pathologist, waiting.caseId)).toEqual([]);
 
-    expect(escalateCriticalResults(side, at(31), 30)).toContain(waiting.caseId);
+    expect(await escalateCriticalResults(side, at(31), 30)).toContain(waiting.caseId);
     expect(await noticesAbout(pathologist, waiting.caseId)).toEqual([
       expect.objectContaining({
         title: 'Critical result not yet communicated',
@@ -258,9 +262,9 @@ describe('escalation of critical values nobody has told', () => {
     expect(await noticesAbout(tech, waiting.caseId)).toEqual([]);
     expect(await noticesAbout(pathologist, told.caseId)).toEqual([]);
 
-    escalateCriticalResults(side, at(90), 30);
+    await escalateCriticalResults(side, at(90), 30);
     await record(waiting.caseId, communication({ communicated_at: at(0).toISOString() }));
-    escalateCriticalResults(side, at(200), 30);
+    await escalateCriticalResults(side, at(200), 30);
     expect(await noticesAbout(pathologist, waiting.caseId)).toHaveLength(1);
   });
 });

@@ -27,21 +27,23 @@ export async function criticalCase(
   { finalize = true }: { finalize?: boolean } = {},
 ): Promise<{ caseId: string; cbc: CriticalTest; schema: CriticalSchema }> {
   const caller = as(app, admin);
-  const patient = side
+  const patient = (await side
     .prepare(
       `SELECT p.id FROM patients p JOIN patient_branches pb ON pb.patient_id = p.id
        WHERE pb.branch_id = ? ORDER BY p.id LIMIT 1`,
     )
-    .get(branchId) as { id: string };
+    .get(branchId)) as { id: string };
   const ids = (
-    side
+    (await side
       .prepare(
         `SELECT t.id FROM catalogue_tests t JOIN tenants l ON l.id = t.tenant_id
          WHERE l.slug = 'demo-lab' AND t.code = 'CBC'`,
       )
-      .all() as { id: string }[]
+      .all()) as { id: string }[]
   ).map((row) => row.id);
-  const referrer = side.prepare("SELECT id FROM referrers WHERE name = 'Dr. Arvind Rao'").get() as {
+  const referrer = (await side
+    .prepare("SELECT id FROM referrers WHERE name = 'Dr. Arvind Rao'")
+    .get()) as {
     id: string;
   };
   const draft = {

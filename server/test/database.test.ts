@@ -12,41 +12,48 @@ import { seedResultSetup } from '../src/seed/results';
 import { call, login, PASSWORD, startServer } from './helpers';
 
 describe('migrations', () => {
-  it('apply once, and a failing one leaves nothing behind', () => {
+  it('apply once, and a failing one leaves nothing behind', async () => {
     const db = openDatabase(':memory:');
     const list = [
-      { id: 1, name: 'one', sql: 'CREATE TABLE a (x)' },
-      { id: 2, name: 'two', sql: 'CREATE TABLE b (x); CREATE TABLE broken (' },
+      { id: 1, name: 'one', sql: 'CREATE TABLE a (x)', postgres: '' },
+      { id: 2, name: 'two', sql: 'CREATE TABLE b (x); CREATE TABLE broken (', postgres: '' },
     ];
-    expect(() => migrate(db, list)).toThrow();
-    const tables = () =>
+    await expect(migrate(db, list)).rejects.toHaveProperty('code', 'SQLITE_ERROR');
+    const tables = async () =>
       (
-        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+        (await db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+          .all()) as {
           name: string;
         }[]
       ).map((row) => row.name);
-    expect(tables()).toEqual(['a', 'schema_migrations']);
-    expect(migrate(db, [list[0]!, { id: 2, name: 'two', sql: 'CREATE TABLE b (x)' }])).toEqual([2]);
-    expect(migrate(db, list)).toEqual([]);
-    db.close();
+    expect(await tables()).toEqual(['a', 'schema_migrations']);
+    expect(
+      await migrate(db, [
+        list[0]!,
+        { id: 2, name: 'two', sql: 'CREATE TABLE b (x)', postgres: '' },
+      ]),
+    ).toEqual([2]);
+    expect(await migrate(db, list)).toEqual([]);
+    await db.close();
   });
 
   it('index the patients a database already holds when the search index arrives', async () => {
     const db = openDatabase(':memory:');
-    migrate(
+    await migrate(
       db,
       migrations.filter((migration) => migration.id < 3),
     );
     await seedDemo(db, { password: 'x', now: new Date('2026-01-12T05:30:00.000Z') });
-    expect(migrate(db)).toContain(3);
-    const someone = db
+    expect(await migrate(db)).toContain(3);
+    const someone = (await db
       .prepare(
         'SELECT p.full_name, pb.branch_id FROM patients p JOIN patient_branches pb ON pb.patient_id = p.id LIMIT 1',
       )
-      .get() as { full_name: string; branch_id: string };
-    const found = searchPatients(db, someone.branch_id, someone.full_name, 30, 0);
+      .get()) as { full_name: string; branch_id: string };
+    const found = await searchPatients(db, someone.branch_id, someone.full_name, 30, 0);
     expect(found.map((patient) => patient.full_name)).toContain(someone.full_name);
-    db.close();
+    await db.close();
   });
 });
 
@@ -54,44 +61,44 @@ describe('billing arriving on a database seeded before it', () => {
   it("keeps each outsourced test's partner as its preferred one and adds the set-up once", async () => {
     const db = openDatabase(':memory:');
     const billing = migrations.find((migration) => migration.name === 'billing')!.id;
-    migrate(
+    await migrate(
       db,
       migrations.filter((migration) => migration.id < billing),
     );
     await seedDemo(db, { password: 'x', now: new Date('2026-01-12T05:30:00.000Z') });
-    const partnerBefore = db
+    const partnerBefore = await db
       .prepare("SELECT partner_lab_id FROM catalogue_tests WHERE code = 'ANA' ORDER BY tenant_id")
       .all();
     expect(
-      migrate(
+      await migrate(
         db,
         migrations.filter((migration) => migration.id <= billing),
       ),
     ).toEqual([billing]);
-    const preferred = () =>
-      db
+    const preferred = async () =>
+      await db
         .prepare(
           `SELECT o.partner_lab_id FROM catalogue_test_partners o JOIN catalogue_tests t ON t.id = o.test_id
            WHERE t.code = 'ANA' AND o.is_preferred = 1 ORDER BY t.tenant_id`,
         )
         .all();
-    expect(preferred()).toEqual(partnerBefore);
-    expect(seedBillingSetup(db)).toEqual(['demo-lab', 'north-lab']);
-    expect(preferred()).toEqual(partnerBefore);
-    expect(seedBillingSetup(db)).toEqual([]);
-    const count = (table: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect([count('referrers'), count('catalogue_groups')]).toEqual([7, 12]);
+    expect(await preferred()).toEqual(partnerBefore);
+    expect(await seedBillingSetup(db)).toEqual(['demo-lab', 'north-lab']);
+    expect(await preferred()).toEqual(partnerBefore);
+    expect(await seedBillingSetup(db)).toEqual([]);
+    const count = async (table: string) =>
+      ((await db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n;
+    expect([await count('referrers'), await count('catalogue_groups')]).toEqual([7, 12]);
     expect(
       (
-        db
+        (await db
           .prepare(
             "SELECT COUNT(*) AS n FROM catalogue_test_partners o JOIN catalogue_tests t ON t.id = o.test_id WHERE t.code = 'ANA'",
           )
-          .get() as { n: number }
+          .get()) as { n: number }
       ).n,
     ).toBe(4);
-    db.close();
+    await db.close();
   });
 });
 
@@ -99,26 +106,28 @@ describe('result forms arriving on a database seeded before them', () => {
   it('give every catalogue test a form once, and the tests that had results their values', async () => {
     const db = openDatabase(':memory:');
     const results = migrations.find((migration) => migration.name === 'results')!.id;
-    migrate(
+    await migrate(
       db,
       migrations.filter((migration) => migration.id < results),
     );
     await seedDemo(db, { password: 'x', now: new Date('2026-01-12T05:30:00.000Z') });
-    seedBillingSetup(db);
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    const criticalBefore = count('SELECT COUNT(*) AS n FROM case_tests WHERE has_critical = 1');
-    expect(migrate(db)).toContain(results);
-    expect(seedResultSetup(db)).toBe(2);
-    expect(seedResultSetup(db)).toBe(0);
+    await seedBillingSetup(db);
+    const count = async (sql: string) => ((await db.prepare(sql).get()) as { n: number }).n;
+    const criticalBefore = await count(
+      'SELECT COUNT(*) AS n FROM case_tests WHERE has_critical = 1',
+    );
+    expect(await migrate(db)).toContain(results);
+    expect(await seedResultSetup(db)).toBe(2);
+    expect(await seedResultSetup(db)).toBe(0);
     expect(
-      count(
+      await count(
         `SELECT COUNT(*) AS n FROM catalogue_tests t
          WHERE NOT EXISTS (SELECT 1 FROM result_parameters p WHERE p.test_id = t.id)`,
       ),
     ).toBe(0);
     // Every test with results has a value for each required parameter; nothing else has any.
     expect(
-      count(
+      await count(
         `SELECT COUNT(*) AS n FROM case_tests ct JOIN result_parameters p ON p.test_id = ct.test_id
          LEFT JOIN case_results r ON r.case_test_id = ct.id AND r.parameter_id = p.id
          WHERE ct.result_status IN ('entered', 'final', 'signed_off') AND p.required = 1
@@ -126,22 +135,22 @@ describe('result forms arriving on a database seeded before them', () => {
       ),
     ).toBe(0);
     expect(
-      count(
+      await count(
         `SELECT COUNT(*) AS n FROM case_results r JOIN case_tests ct ON ct.id = r.case_test_id
          WHERE ct.result_status = 'pending'`,
       ),
     ).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM case_tests WHERE has_critical = 1')).toBe(
+    expect(await count('SELECT COUNT(*) AS n FROM case_tests WHERE has_critical = 1')).toBe(
       criticalBefore,
     );
-    db.close();
+    await db.close();
   });
 });
 
 describe('command outcomes kept before leases', () => {
-  it('become completed and failed commands, and unfinished ones are dropped', () => {
+  it('become completed and failed commands, and unfinished ones are dropped', async () => {
     const db = openDatabase(':memory:');
-    migrate(
+    await migrate(
       db,
       migrations.filter((migration) => migration.id < 4),
     );
@@ -150,34 +159,37 @@ describe('command outcomes kept before leases', () => {
        VALUES ('t', 'u', ?, ?, ?, ?, ?, '2026-01-12T05:30:00.000Z')`,
     );
     const hash = requestHash({ action: 'pack' });
-    insert.run('done-ok', hash, 'done', 200, JSON.stringify({ id: 'x1', status: 'packed' }));
+    await insert.run('done-ok', hash, 'done', 200, JSON.stringify({ id: 'x1', status: 'packed' }));
     const stale = {
       message: 'This transfer was changed',
       code: 'REVISION_CONFLICT',
       current_revision: 3,
     };
-    insert.run('done-refused', hash, 'done', 409, JSON.stringify({ detail: stale }));
-    insert.run('running', hash, 'running', null, null);
-    expect(migrate(db)).toContain(4);
+    await insert.run('done-refused', hash, 'done', 409, JSON.stringify({ detail: stale }));
+    await insert.run('running', hash, 'running', null, null);
+    expect(await migrate(db)).toContain(4);
 
     const now = () => new Date('2026-01-12T05:31:00.000Z');
     const store = createCommandStore({ db, now });
     const scope = (key: string) => ({ tenantId: 't', userId: 'u', key });
-    expect(store.status(scope('done-ok'))).toEqual({
+    expect(await store.status(scope('done-ok'))).toEqual({
       status: 'completed',
       response: { id: 'x1', status: 'packed' },
     });
-    expect(store.status(scope('done-refused'))).toEqual({ status: 'failed', error: stale.message });
-    expect(store.status(scope('running'))).toBeUndefined();
+    expect(await store.status(scope('done-refused'))).toEqual({
+      status: 'failed',
+      error: stale.message,
+    });
+    expect(await store.status(scope('running'))).toBeUndefined();
     // A replay answers the refusal as it was answered before.
-    expect(() => store.claim(scope('done-refused'), { action: 'pack' })).toThrow(
+    await expect(store.claim(scope('done-refused'), { action: 'pack' })).rejects.toThrow(
       expect.objectContaining({
         kind: 'conflict',
         code: 'REVISION_CONFLICT',
         extra: { current_revision: 3 },
       }),
     );
-    db.close();
+    await db.close();
   });
 });
 
@@ -225,10 +237,10 @@ describe('a database file', () => {
 describe('the demo seed', () => {
   it('writes street numbers the way an address reads them', async () => {
     const db = openDatabase(':memory:');
-    migrate(db);
+    await migrate(db);
     await seedDemo(db, { password: 'x', now: new Date('2026-01-12T05:30:00.000Z') });
     const crosses = (
-      db.prepare("SELECT address FROM patients WHERE address LIKE '% Cross,%'").all() as {
+      (await db.prepare("SELECT address FROM patients WHERE address LIKE '% Cross,%'").all()) as {
         address: string;
       }[]
     ).map((row) => /, (\d+\w+) Cross,/.exec(row.address)![1]!);
@@ -246,6 +258,6 @@ describe('the demo seed', () => {
         ]),
       ),
     );
-    db.close();
+    await db.close();
   });
 });

@@ -20,11 +20,11 @@ let side: Db;
 beforeAll(() => {
   side = openDatabase(server.databasePath);
 });
-afterAll(() => side.close());
+afterAll(async () => await side.close());
 
 /** A seeded case at the primary branch in a report state, with the patient's contacts as asked. */
-function seededCase(reportStatus: string, contacts: 'both' | 'none' = 'both') {
-  const row = side
+async function seededCase(reportStatus: string, contacts: 'both' | 'none' = 'both') {
+  const row = (await side
     .prepare(
       `SELECT c.id, c.case_number, p.full_name FROM cases c JOIN branches b ON b.id = c.branch_id
        JOIN patients p ON p.id = c.patient_id JOIN tenants t ON t.id = c.tenant_id
@@ -32,7 +32,7 @@ function seededCase(reportStatus: string, contacts: 'both' | 'none' = 'both') {
          AND ${contacts === 'both' ? 'p.email IS NOT NULL AND p.mobile IS NOT NULL' : 'p.email IS NULL'}
        LIMIT 1`,
     )
-    .get(reportStatus) as { id: string; case_number: string; full_name: string } | undefined;
+    .get(reportStatus)) as { id: string; case_number: string; full_name: string } | undefined;
   if (!row) throw new Error(`No seeded ${reportStatus} case with contacts ${contacts}`);
   return row;
 }
@@ -55,7 +55,7 @@ const list = async (caseId: string, session = server.session): Promise<Documents
 
 describe('case documents', () => {
   it('offers a signed case’s bill and report, with the patient’s saved contacts', async () => {
-    const signed = seededCase('completed');
+    const signed = await seededCase('completed');
     const answer = await list(signed.id);
     expect(answer.case_number).toBe(signed.case_number);
     expect(answer.documents).toEqual([
@@ -71,7 +71,7 @@ describe('case documents', () => {
   });
 
   it('holds the report back until results are final, and from users without the grant', async () => {
-    const open = seededCase('new');
+    const open = await seededCase('new');
     const report = (await list(open.id)).documents.find((d) => d.type === 'report')!;
     expect(report).toMatchObject({ available: false, status: 'Results pending' });
     expect(report.download_url).toBeUndefined();
@@ -81,7 +81,7 @@ describe('case documents', () => {
     expect([refused.statusCode, detail(refused).code]).toEqual([404, 'REPORT_NOT_READY']);
 
     const desk = await login(server.app, 'desk');
-    const signed = seededCase('completed');
+    const signed = await seededCase('completed');
     const atDesk = await list(signed.id, desk);
     expect(atDesk.documents.map((d) => [d.type, d.available])).toEqual([
       ['bill', true],
@@ -90,7 +90,7 @@ describe('case documents', () => {
   });
 
   it('renders the report as a PDF a laboratory would print, named in both forms', async () => {
-    const signed = seededCase('completed');
+    const signed = await seededCase('completed');
     const url = (await list(signed.id)).documents.find((d) => d.type === 'report')!.download_url!;
     const response = await as(server.app, server.session).get(`${url}?disposition=attachment`);
     expect(response.statusCode).toBe(200);
@@ -115,7 +115,7 @@ describe('case documents', () => {
   });
 
   it('renders the bill with its lines and totals', async () => {
-    const signed = seededCase('completed');
+    const signed = await seededCase('completed');
     const response = await as(server.app, server.session).get(
       `${CASES}/${signed.id}/documents/bill/pdf`,
     );
@@ -127,7 +127,7 @@ describe('case documents', () => {
   });
 
   it('refuses a PDF without a token and to another laboratory', async () => {
-    const signed = seededCase('completed');
+    const signed = await seededCase('completed');
     const path = `${CASES}/${signed.id}/documents/bill/pdf`;
     expect((await call(server.app, { url: path })).statusCode).toBe(401);
     const north = await login(server.app, 'admin', { lab: 'north-lab' });
@@ -146,22 +146,22 @@ describe('sending documents', () => {
       `/api/v1/lab/cases/${caseId}/send-${channel}?doc_type=${type}${channel === 'whatsapp' ? '&delivery_mode=free' : ''}`,
       { channel, recipient },
     );
-  const outbox = (caseId: string) =>
-    side
+  const outbox = async (caseId: string) =>
+    (await side
       .prepare(
         'SELECT channel, recipient, address, body FROM outbox_messages WHERE case_id = ? ORDER BY created_at',
       )
-      .all(caseId) as { channel: string; recipient: string; address: string; body: string }[];
+      .all(caseId)) as { channel: string; recipient: string; address: string; body: string }[];
 
   it('writes an e-mail to the outbox and answers a WhatsApp link, each with a link to the PDF', async () => {
-    const signed = seededCase('completed');
+    const signed = await seededCase('completed');
     const email = await send(signed.id, 'email', 'patient');
 
     expect(email.statusCode).toBe(200);
     const whatsapp = await send(signed.id, 'whatsapp', 'patient');
     const link: string = whatsapp.json().whatsapp_url;
     expect(link).toMatch(/^https:\/\/wa\.me\/91\d{10}\?text=/);
-    const sent = outbox(signed.id);
+    const sent = await outbox(signed.id);
     expect(sent.map((m) => [m.channel, m.recipient])).toEqual([
       ['email', 'patient'],
       ['whatsapp', 'patient'],
@@ -175,8 +175,8 @@ describe('sending documents', () => {
   });
 
   it('sends one case a few times a minute per user, however many sends arrive at once', async () => {
-    const billed = seededCase('sample_collected');
-    const before = outbox(billed.id).length;
+    const billed = await seededCase('sample_collected');
+    const before = (await outbox(billed.id)).length;
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => send(billed.id, 'whatsapp', 'patient', 'bill')),
     );
@@ -189,7 +189,7 @@ describe('sending documents', () => {
         "This case's documents were sent 5 times in the last minute. Try again in 60 seconds.",
       retry_after_seconds: 60,
     });
-    expect(outbox(billed.id)).toHaveLength(before + 5);
+    expect(await outbox(billed.id)).toHaveLength(before + 5);
 
     // Another user of the branch is not held back, and the same user may send again later.
     const desk = await login(server.app, 'desk');
@@ -200,17 +200,17 @@ describe('sending documents', () => {
     expect(byDesk.statusCode).toBe(200);
     server.clock.advance(61);
     expect((await send(billed.id, 'email', 'patient', 'bill')).statusCode).toBe(200);
-    expect(outbox(billed.id)).toHaveLength(before + 7);
+    expect(await outbox(billed.id)).toHaveLength(before + 7);
   });
 
   it('refuses a contact that is not saved, in words fit to show', async () => {
-    const signed = seededCase('completed');
+    const signed = await seededCase('completed');
     const refused = await send(signed.id, 'email', 'doctor');
     expect(refused.statusCode).toBe(400);
     expect(detail(refused)).toEqual({
       code: 'CONTACT_MISSING',
       message: 'No doctor e-mail address is saved in Tavrik Web',
     });
-    expect(outbox(signed.id).filter((m) => m.recipient === 'doctor')).toEqual([]);
+    expect((await outbox(signed.id)).filter((m) => m.recipient === 'doctor')).toEqual([]);
   });
 });

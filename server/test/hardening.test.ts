@@ -7,16 +7,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 import { openDatabase } from '../src/db/database';
-import {
-  as,
-  call,
-  detail,
-  device,
-  login,
-  PASSWORD,
-  startServer,
-  type TestServer,
-} from './helpers';
+import { as, call, detail, device, login, PASSWORD, startServer, type TestServer } from './helpers';
 
 const SECRET = 'DATABASE_PASSWORD=hunter2';
 
@@ -240,7 +231,7 @@ describe('password-reset requests', () => {
     expect(new Set(answers.map((r) => `${r.statusCode} ${r.body}`)).size).toBe(1);
 
     const db = openDatabase(databasePath);
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT u.username, COUNT(*) AS n FROM password_reset_requests r
          JOIN tenants t ON t.id = r.tenant_id LEFT JOIN users u ON u.id = r.user_id
@@ -248,7 +239,7 @@ describe('password-reset requests', () => {
          GROUP BY u.username ORDER BY u.username`,
       )
       .all();
-    db.close();
+    await db.close();
     // Unknown names leave one row per window too: nothing in it tells them apart.
     expect(rows).toEqual([
       { username: null, n: 1 },
@@ -389,14 +380,14 @@ describe('the request log', () => {
     const databasePath = join(folder, 'log.sqlite');
     const server = await startServer({ databasePath, logger: true, logLevel: 'info', logStream });
     const db = openDatabase(databasePath);
-    const signed = db
+    const signed = (await db
       .prepare(
         `SELECT c.id, p.full_name, p.mobile FROM cases c JOIN patients p ON p.id = c.patient_id
          JOIN branches b ON b.id = c.branch_id
          WHERE c.report_status = 'completed' AND p.mobile IS NOT NULL AND b.code = 'KRM' LIMIT 1`,
       )
-      .get() as { id: string; full_name: string; mobile: string };
-    db.close();
+      .get()) as { id: string; full_name: string; mobile: string };
+    await db.close();
     const admin = await login(server.app, 'admin');
     const sent = await as(server.app, admin).post(
       `/api/v1/lab/cases/${signed.id}/send-whatsapp?doc_type=report&delivery_mode=free`,

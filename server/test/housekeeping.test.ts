@@ -24,29 +24,30 @@ let side: Db;
 beforeEach(() => {
   side = openDatabase(server.databasePath);
 });
-afterEach(() => side.close());
+afterEach(async () => await side.close());
 
 const refresh = (token: string) =>
   call(server.app, { method: 'POST', url: '/api/v1/auth/refresh', body: { refresh_token: token } });
 
 /** What the tables hold, by the names the test gave the rows. */
-function holding(names: Record<string, string>) {
+async function holding(names: Record<string, string>) {
   const named = (ids: string[]) => ids.map((id) => names[id] ?? id).sort();
-  const column = (sql: string) => (side.prepare(sql).all() as { v: string }[]).map((row) => row.v);
+  const column = async (sql: string) =>
+    ((await side.prepare(sql).all()) as { v: string }[]).map((row) => row.v);
   return {
-    sessions: named(column('SELECT id AS v FROM device_sessions')),
-    refreshTokens: named(column('SELECT session_id AS v FROM refresh_tokens')),
-    accessTokens: named(column('SELECT session_id AS v FROM access_tokens')),
-    keys: column('SELECT key AS v FROM idempotency_keys').sort(),
-    resetRequests: column('SELECT requested_at AS v FROM password_reset_requests').length,
-    signInGuards: column('SELECT client_address AS v FROM sign_in_guards').length,
+    sessions: named(await column('SELECT id AS v FROM device_sessions')),
+    refreshTokens: named(await column('SELECT session_id AS v FROM refresh_tokens')),
+    accessTokens: named(await column('SELECT session_id AS v FROM access_tokens')),
+    keys: (await column('SELECT key AS v FROM idempotency_keys')).sort(),
+    resetRequests: (await column('SELECT requested_at AS v FROM password_reset_requests')).length,
+    signInGuards: (await column('SELECT client_address AS v FROM sign_in_guards')).length,
   };
 }
 
 /** Moves the clock to `day` days after the start and lets the daily purge run. */
-function purgeOnDay(day: number, start: number) {
+async function purgeOnDay(day: number, start: number) {
   server.clock.advance(start + day * DAY - server.clock.now().getTime() / 1000);
-  jest.advanceTimersByTime(DAY * 1000);
+  await jest.advanceTimersByTimeAsync(DAY * 1000);
 }
 
 describe('housekeeping', () => {
@@ -65,16 +66,18 @@ describe('housekeeping', () => {
       url: '/api/v1/auth/forgot-password',
       body: { identifier: 'desk' },
     });
-    const user = side.prepare("SELECT id, tenant_id FROM users WHERE username = 'desk'").get() as {
+    const user = (await side
+      .prepare("SELECT id, tenant_id FROM users WHERE username = 'desk'")
+      .get()) as {
       id: string;
       tenant_id: string;
     };
     const commands = createCommandStore({ db: side, now: server.clock.now });
     const scope = (key: string) => ({ tenantId: user.tenant_id, userId: user.id, key });
-    commands.claim(scope('done'), { action: 'pack' });
-    commands.complete(scope('done'), () => ({ ok: true }));
+    await commands.claim(scope('done'), { action: 'pack' });
+    await commands.complete(scope('done'), () => ({ ok: true }));
     // Taken by a process that stopped; its retry a month later is still running at the purge.
-    commands.claim(scope('retried'), { action: 'pack' });
+    await commands.claim(scope('retried'), { action: 'pack' });
     const names = { [desk.session_id]: 'desk', [tech.session_id]: 'tech' };
     const all = {
       sessions: ['desk', 'tech'],
@@ -84,22 +87,22 @@ describe('housekeeping', () => {
       resetRequests: 1,
       signInGuards: 2,
     };
-    expect(holding(names)).toEqual(all);
+    expect(await holding(names)).toEqual(all);
 
-    purgeOnDay(6, start);
-    expect(holding(names)).toEqual(all);
+    await purgeOnDay(6, start);
+    expect(await holding(names)).toEqual(all);
 
-    purgeOnDay(8, start);
-    expect(holding(names)).toEqual({ ...all, accessTokens: [], resetRequests: 0 });
+    await purgeOnDay(8, start);
+    expect(await holding(names)).toEqual({ ...all, accessTokens: [], resetRequests: 0 });
 
     // Desk's session is kept alive; the retried command holds its key at the next purge.
-    purgeOnDay(29, start);
+    await purgeOnDay(29, start);
     const renewed = (await refresh(deskTokens.refresh_token)).json();
     expect(renewed.session_id).toBe(desk.session_id);
     server.clock.advance(2 * DAY);
-    commands.claim(scope('retried'), { action: 'pack' });
-    purgeOnDay(31, start);
-    expect(holding(names)).toEqual({
+    await commands.claim(scope('retried'), { action: 'pack' });
+    await purgeOnDay(31, start);
+    expect(await holding(names)).toEqual({
       ...all,
       refreshTokens: ['desk', 'desk', 'desk', 'tech'],
       accessTokens: ['desk'],
@@ -110,8 +113,8 @@ describe('housekeeping', () => {
 
     // Rotated tokens from the first day go; the live one of the active session stays, and the
     // ended session's token goes with its session's end counted from the token's issue.
-    purgeOnDay(38, start);
-    expect(holding(names)).toEqual({
+    await purgeOnDay(38, start);
+    expect(await holding(names)).toEqual({
       sessions: ['desk', 'tech'],
       refreshTokens: ['desk'],
       accessTokens: [],
@@ -120,21 +123,25 @@ describe('housekeeping', () => {
       signInGuards: 0,
     });
 
-    purgeOnDay(91, start);
-    expect(holding(names).sessions).toEqual(['desk']);
+    await purgeOnDay(91, start);
+    expect((await holding(names)).sessions).toEqual(['desk']);
     // An active session nobody refreshed is over once its lifetime ends (day 59).
-    purgeOnDay(59 + 91, start);
-    expect(holding(names)).toMatchObject({ sessions: [], refreshTokens: [] });
+    await purgeOnDay(59 + 91, start);
+    expect(await holding(names)).toMatchObject({ sessions: [], refreshTokens: [] });
   });
 
-  it('purges notifications after 90 days and outbox messages after 30, read or not', () => {
+  it('purges notifications after 90 days and outbox messages after 30, read or not', async () => {
     const start = server.clock.now().getTime() / 1000;
-    const user = side.prepare("SELECT id, tenant_id FROM users WHERE username = 'desk'").get() as {
+    const user = (await side
+      .prepare("SELECT id, tenant_id FROM users WHERE username = 'desk'")
+      .get()) as {
       id: string;
       tenant_id: string;
     };
     const caseId = (
-      side.prepare('SELECT id FROM cases WHERE tenant_id = ? LIMIT 1').get(user.tenant_id) as {
+      (await side
+        .prepare('SELECT id FROM cases WHERE tenant_id = ? LIMIT 1')
+        .get(user.tenant_id)) as {
         id: string;
       }
     ).id;
@@ -147,35 +154,38 @@ describe('housekeeping', () => {
       `INSERT INTO outbox_messages (id, tenant_id, case_id, doc_type, channel, recipient, address, subject, body,
          created_by, created_at) VALUES (?, ?, ?, 'bill', 'email', 'patient', 'a@example.com', 'Bill', 'Bill', ?, ?)`,
     );
-    notify.run('old-read', user.tenant_id, user.id, daysBefore(91), daysBefore(90));
-    notify.run('old-unread', user.tenant_id, user.id, daysBefore(91), null);
-    notify.run('recent', user.tenant_id, user.id, daysBefore(1), null);
-    write.run('old-message', user.tenant_id, caseId, user.id, daysBefore(31));
-    write.run('recent-message', user.tenant_id, caseId, user.id, daysBefore(1));
-    const left = () => ({
+    await notify.run('old-read', user.tenant_id, user.id, daysBefore(91), daysBefore(90));
+    await notify.run('old-unread', user.tenant_id, user.id, daysBefore(91), null);
+    await notify.run('recent', user.tenant_id, user.id, daysBefore(1), null);
+    await write.run('old-message', user.tenant_id, caseId, user.id, daysBefore(31));
+    await write.run('recent-message', user.tenant_id, caseId, user.id, daysBefore(1));
+    const left = async () => ({
       // Reminders raised meanwhile by the clock's move are not this test's rows.
       notifications: (
-        side
+        (await side
           .prepare(
             "SELECT id AS v FROM notifications WHERE id IN ('old-read', 'old-unread', 'recent')",
           )
-          .all() as { v: string }[]
+          .all()) as { v: string }[]
       )
         .map((row) => row.v)
         .sort(),
       outbox: (
-        side.prepare('SELECT id AS v FROM outbox_messages WHERE created_by = ?').all(user.id) as {
+        (await side
+          .prepare('SELECT id AS v FROM outbox_messages WHERE created_by = ?')
+          .all(user.id)) as {
           v: string;
         }[]
       ).map((row) => row.v),
     });
 
-    purgeOnDay(0, start);
-    expect(left()).toEqual({ notifications: ['recent'], outbox: ['recent-message'] });
-    purgeOnDay(30, start);
-    expect(left()).toEqual({ notifications: ['recent'], outbox: [] });
-    purgeOnDay(90, start);
-    expect(left()).toEqual({ notifications: [], outbox: [] });
+    // The start-up purge took the first day's turn.
+    await purgeOnDay(1, start);
+    expect(await left()).toEqual({ notifications: ['recent'], outbox: ['recent-message'] });
+    await purgeOnDay(30, start);
+    expect(await left()).toEqual({ notifications: ['recent'], outbox: [] });
+    await purgeOnDay(90, start);
+    expect(await left()).toEqual({ notifications: [], outbox: [] });
   });
 
   it('purges at start-up with the ages set, and stops its timer when the server closes', async () => {
@@ -194,7 +204,7 @@ describe('housekeeping', () => {
     });
     // Its own timer and the critical escalation's sweep.
     expect(jest.getTimerCount()).toBe(timers + 2);
-    expect(holding({}).sessions).toEqual([]);
+    expect((await holding({})).sessions).toEqual([]);
     await restarted.app.close();
     expect(jest.getTimerCount()).toBe(timers);
   });

@@ -18,7 +18,7 @@ let side: Db;
 beforeEach(() => {
   side = openDatabase(server.databasePath);
 });
-afterEach(() => side.close());
+afterEach(async () => await side.close());
 
 const { admin, newCase } = caseFixtures(server, () => side);
 
@@ -103,10 +103,12 @@ describe('sample labels', () => {
 
   it('prints a patient name in any script, and lays out larger stock', async () => {
     const caseId = await newCase(['FBS']);
-    const patient = side.prepare('SELECT patient_id FROM cases WHERE id = ?').get(caseId) as {
+    const patient = (await side
+      .prepare('SELECT patient_id FROM cases WHERE id = ?')
+      .get(caseId)) as {
       patient_id: string;
     };
-    side
+    await side
       .prepare('UPDATE patients SET full_name = ? WHERE id = ?')
       .run('ಶ್ರೀನಿವಾಸ ಕೆಂಪೇಗೌಡ', patient.patient_id);
     await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
@@ -139,8 +141,8 @@ describe('sample labels', () => {
   it('refuses a case with no samples yet, users who do not collect, and other laboratories', async () => {
     // A case as it stands before its samples are drawn up.
     const bare = await newCase(['FBS']);
-    side.prepare('UPDATE case_tests SET sample_id = NULL WHERE case_id = ?').run(bare);
-    side.prepare('DELETE FROM samples WHERE case_id = ?').run(bare);
+    await side.prepare('UPDATE case_tests SET sample_id = NULL WHERE case_id = ?').run(bare);
+    await side.prepare('DELETE FROM samples WHERE case_id = ?').run(bare);
     const none = await admin().get(`${SAMPLES}/${bare}/samples/labels`);
     expect([none.statusCode, detail(none).code]).toEqual([409, 'NO_SAMPLES']);
     const caseId = await newCase(['FBS']);

@@ -1,4 +1,4 @@
-import { openDatabase, type Db } from '../src/db/database';
+import { openDatabase, type Db, type SqlParam } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { registerPatient, searchExpression, searchPatients } from '../src/domain/patients';
 import type { TenantRow } from '../src/domain/staff';
@@ -22,25 +22,25 @@ let userId: string;
 
 beforeAll(async () => {
   db = openDatabase(':memory:');
-  migrate(db);
+  await migrate(db);
   await seedDemo(db, { password: PASSWORD, now: NOW });
   // The large laboratory scaled down: the planner's choices do not depend on the row counts
   // (no statistics are gathered), and the test stays quick.
-  seedLargeLaboratory(db, { patients: 4_000, queueItems: 1_000, now: NOW });
-  ({ tenant_id: tenantId, id: branchId } = db
+  await seedLargeLaboratory(db, { patients: 4_000, queueItems: 1_000, now: NOW });
+  ({ tenant_id: tenantId, id: branchId } = (await db
     .prepare(
       "SELECT b.id, b.tenant_id FROM branches b JOIN tenants t ON t.id = b.tenant_id WHERE t.slug = 'demo-lab' AND b.is_primary = 1",
     )
-    .get() as { id: string; tenant_id: string });
-  ({ id: userId } = db
+    .get()) as { id: string; tenant_id: string });
+  ({ id: userId } = (await db
     .prepare("SELECT id FROM users WHERE tenant_id = ? AND username = 'collector'")
-    .get(tenantId) as { id: string });
+    .get(tenantId)) as { id: string });
 });
 
-afterAll(() => db.close());
+afterAll(async () => await db.close());
 
 /** Runs `work` over a database that records the query plan of every statement it runs. */
-function plansOf(work: (recording: Db) => unknown): string[][] {
+async function plansOf(work: (recording: Db) => Promise<unknown>): Promise<string[][]> {
   const plans: string[][] = [];
   const recording = new Proxy(db, {
     get(target, property) {
@@ -49,38 +49,41 @@ function plansOf(work: (recording: Db) => unknown): string[][] {
         const statement = target.prepare(sql);
         const explained =
           (method: 'get' | 'all') =>
-          (...params: unknown[]) => {
-            const rows = target.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as {
+          async (...params: SqlParam[]) => {
+            const rows = (await target.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params)) as {
               detail: string;
             }[];
             plans.push(rows.map((row) => row.detail));
-            return statement[method](...params);
+            return await statement[method](...params);
           };
         return { get: explained('get'), all: explained('all') };
       };
     },
   });
-  work(recording);
+  await work(recording);
   return plans;
 }
 
-const mismatches = () =>
+const mismatches = async () =>
   (
-    db.prepare(`SELECT COUNT(*) AS n FROM case_tests ct WHERE ct.in_work <> ${IN_WORK}`).get() as {
+    (await db
+      .prepare(`SELECT COUNT(*) AS n FROM case_tests ct WHERE ct.in_work <> ${IN_WORK}`)
+      .get()) as {
       n: number;
     }
   ).n;
 
 describe('home counts on the large laboratory', () => {
-  it('answers every count from an index, without a scan or a subquery per row', () => {
-    const plans = plansOf((recording) =>
-      homeCounts(recording, {
-        tenantId,
-        branchIds: [branchId],
-        userId,
-        utcOffsetMinutes: 330,
-        now: NOW,
-      }),
+  it('answers every count from an index, without a scan or a subquery per row', async () => {
+    const plans = await plansOf(
+      async (recording) =>
+        await homeCounts(recording, {
+          tenantId,
+          branchIds: [branchId],
+          userId,
+          utcOffsetMinutes: 330,
+          now: NOW,
+        }),
     );
     expect(plans).toHaveLength(7);
     for (const plan of plans) {
@@ -91,100 +94,110 @@ describe('home counts on the large laboratory', () => {
     ]);
   });
 
-  it('counts the same work as the full definition does', () => {
-    const counts = homeCounts(db, {
+  it('counts the same work as the full definition does', async () => {
+    const counts = await homeCounts(db, {
       tenantId,
       branchIds: [branchId],
       userId,
       utcOffsetMinutes: 330,
       now: NOW,
     });
-    const expected = db
+    const expected = (await db
       .prepare(
         `SELECT COUNT(*) FILTER (WHERE ct.result_status = 'final') AS ready_for_signoff,
                 COUNT(*) FILTER (WHERE ct.result_status <> 'final') AS results_pending,
                 COUNT(*) FILTER (WHERE ct.has_critical = 1) AS critical
          FROM case_tests ct WHERE ct.tenant_id = ? AND ct.processing_branch_id = ? AND ${IN_WORK}`,
       )
-      .get(tenantId, branchId) as Record<string, number>;
+      .get(tenantId, branchId)) as Record<string, number>;
     expect(expected.results_pending).toBeGreaterThan(500);
     expect(counts).toMatchObject(expected);
   });
 
   // Each change touches one input of the definition; the flag must follow it.
-  const pick = (where: string) =>
-    db.prepare(`SELECT ct.id, ct.sample_id FROM case_tests ct WHERE ${where} LIMIT 1`).get() as
-      { id: string; sample_id: string | null } | undefined;
+  const pick = async (where: string) =>
+    (await db
+      .prepare(`SELECT ct.id, ct.sample_id FROM case_tests ct WHERE ${where} LIMIT 1`)
+      .get()) as { id: string; sample_id: string | null } | undefined;
   it.each<[string, () => void]>([
     [
       'a sample rejected',
-      () => {
-        const row = pick(`ct.in_work = 1 AND ct.sample_id IS NOT NULL`)!;
-        db.prepare("UPDATE samples SET status = 'rejected' WHERE id = ?").run(row.sample_id);
+      async () => {
+        const row = (await pick(`ct.in_work = 1 AND ct.sample_id IS NOT NULL`))!;
+        await db.prepare("UPDATE samples SET status = 'rejected' WHERE id = ?").run(row.sample_id);
       },
     ],
     [
       'a pending sample collected',
-      () => {
-        const row = pick(
+      async () => {
+        const row = (await pick(
           `EXISTS (SELECT 1 FROM samples s WHERE s.id = ct.sample_id AND s.status = 'pending') AND ct.is_outsourced = 0`,
-        )!;
-        db.prepare("UPDATE samples SET status = 'collected' WHERE id = ?").run(row.sample_id);
+        ))!;
+        await db.prepare("UPDATE samples SET status = 'collected' WHERE id = ?").run(row.sample_id);
       },
     ],
     [
       'results signed',
-      () => {
-        const row = pick(`ct.in_work = 1 AND ct.result_status = 'final'`)!;
-        db.prepare("UPDATE case_tests SET result_status = 'signed_off' WHERE id = ?").run(row.id);
+      async () => {
+        const row = (await pick(`ct.in_work = 1 AND ct.result_status = 'final'`))!;
+        await db
+          .prepare("UPDATE case_tests SET result_status = 'signed_off' WHERE id = ?")
+          .run(row.id);
       },
     ],
     [
       'an outsourced test delivered back',
-      () => {
-        const row = db
+      async () => {
+        const row = (await db
           .prepare(
             "SELECT oa.id FROM outsourced_assignments oa JOIN case_tests ct ON ct.id = oa.case_test_id WHERE oa.status <> 'delivered' AND ct.in_work = 0 AND ct.result_status = 'pending' LIMIT 1",
           )
-          .get() as { id: string };
-        db.prepare("UPDATE outsourced_assignments SET status = 'delivered' WHERE id = ?").run(
-          row.id,
-        );
+          .get()) as { id: string };
+        await db
+          .prepare("UPDATE outsourced_assignments SET status = 'delivered' WHERE id = ?")
+          .run(row.id);
       },
     ],
     [
       'a delivered assignment removed',
-      () => {
-        db.prepare(
-          "DELETE FROM outsourced_assignments WHERE id = (SELECT id FROM outsourced_assignments WHERE status = 'delivered' LIMIT 1)",
-        ).run();
+      async () => {
+        await db
+          .prepare(
+            "DELETE FROM outsourced_assignments WHERE id = (SELECT id FROM outsourced_assignments WHERE status = 'delivered' LIMIT 1)",
+          )
+          .run();
       },
     ],
     [
       'a test moved to another sample',
-      () => {
-        const row = pick(`ct.in_work = 1 AND ct.is_outsourced = 0`)!;
-        const pending = db
+      async () => {
+        const row = (await pick(`ct.in_work = 1 AND ct.is_outsourced = 0`))!;
+        const pending = (await db
           .prepare("SELECT id FROM samples WHERE status = 'pending' LIMIT 1")
-          .get() as { id: string };
-        db.prepare('UPDATE case_tests SET sample_id = ? WHERE id = ?').run(pending.id, row.id);
+          .get()) as { id: string };
+        await db
+          .prepare('UPDATE case_tests SET sample_id = ? WHERE id = ?')
+          .run(pending.id, row.id);
       },
     ],
-  ])('keeps the stored flag right after %s', (_change, change) => {
-    const before = (db.prepare('SELECT SUM(in_work) AS n FROM case_tests').get() as { n: number })
-      .n;
-    change();
-    const after = (db.prepare('SELECT SUM(in_work) AS n FROM case_tests').get() as { n: number }).n;
+  ])('keeps the stored flag right after %s', async (_change, change) => {
+    const before = (
+      (await db.prepare('SELECT SUM(in_work) AS n FROM case_tests').get()) as { n: number }
+    ).n;
+    await change();
+    const after = (
+      (await db.prepare('SELECT SUM(in_work) AS n FROM case_tests').get()) as { n: number }
+    ).n;
     expect(after).not.toBe(before);
-    expect(mismatches()).toBe(0);
+    expect(await mismatches()).toBe(0);
   });
 });
 
 describe('patient search on the large laboratory', () => {
   // Every match ranked in one query: what a page must be, however it is found.
-  const everyMatch = (term: string, limit: number, offset: number) => {
+  const everyMatch = async (term: string, limit: number, offset: number) => {
     const lowered = term.toLowerCase();
-    return db
+    return (await db
       .prepare(
         `SELECT p.patient_number FROM patient_search s
          CROSS JOIN patient_search_rows r ON r.id = s.rowid
@@ -204,19 +217,19 @@ describe('patient search on the large laboratory', () => {
         mobile: /^[\d\s+()-]+$/.test(term) ? term.replace(/\D/g, '') : '',
         limit,
         offset,
-      }) as string[];
+      })) as string[];
   };
-  const matches = (term: string) =>
+  const matches = async (term: string) =>
     (
-      db
+      (await db
         .prepare('SELECT COUNT(*) AS n FROM patient_search WHERE patient_search MATCH ?')
-        .get(searchExpression(term)) as { n: number }
+        .get(searchExpression(term))) as { n: number }
     ).n;
 
   // Past some hundreds of matches the search ranks candidates instead of every match.
-  it('has terms on both sides of that line', () => {
-    for (const term of ['a', 's', '9']) expect(matches(term)).toBeGreaterThan(400);
-    expect(matches('lakshmi n')).toBeLessThan(400);
+  it('has terms on both sides of that line', async () => {
+    for (const term of ['a', 's', '9']) expect(await matches(term)).toBeGreaterThan(400);
+    expect(await matches('lakshmi n')).toBeLessThan(400);
   });
 
   it.each([
@@ -233,39 +246,43 @@ describe('patient search on the large laboratory', () => {
     // Some hundreds of matches, paged far: the walk over the visits runs out of its budget.
     ['sh', 270],
     ['r', 270],
-  ])('pages %j from offset %i as a ranking of every match would', (term, offset) => {
-    const expected = everyMatch(term, 30, offset);
+  ])('pages %j from offset %i as a ranking of every match would', async (term, offset) => {
+    const expected = await everyMatch(term, 30, offset);
     expect(expected.length).toBeGreaterThan(0);
     expect(
-      searchPatients(db, branchId, term, 30, offset).map((patient) => patient.patient_number),
+      (await searchPatients(db, branchId, term, 30, offset)).map(
+        (patient) => patient.patient_number,
+      ),
     ).toEqual(expected);
   });
 
-  it('walks to a patient registered after the index was built', () => {
-    const tenant = db.prepare('SELECT * FROM tenants WHERE id = ?').get(tenantId) as TenantRow;
+  it('walks to a patient registered after the index was built', async () => {
+    const tenant = (await db
+      .prepare('SELECT * FROM tenants WHERE id = ?')
+      .get(tenantId)) as TenantRow;
     const blank = { title: null, last_name: 'Newcomer', mobile: null, email: null, sex: null };
     const ages = { age_years: 30, age_months: null, age_days: null, address: null };
-    const added = registerPatient(
+    const added = await registerPatient(
       db,
       tenant,
       branchId,
       { ...blank, ...ages, first_name: 'Aarav' },
       '2026-01-12T06:00:00.000Z',
     );
-    expect(matches('a')).toBeGreaterThan(400);
-    expect(searchPatients(db, branchId, 'a', 30, 0)[0]?.id).toBe(added.id);
-    db.prepare('DELETE FROM patient_branches WHERE patient_id = ?').run(added.id);
-    db.prepare('DELETE FROM patients WHERE id = ?').run(added.id);
+    expect(await matches('a')).toBeGreaterThan(400);
+    expect((await searchPatients(db, branchId, 'a', 30, 0))[0]?.id).toBe(added.id);
+    await db.prepare('DELETE FROM patient_branches WHERE patient_id = ?').run(added.id);
+    await db.prepare('DELETE FROM patients WHERE id = ?').run(added.id);
   });
 
-  it('puts the exact patient number and mobile first, however long ago they visited', () => {
-    const oldest = db
+  it('puts the exact patient number and mobile first, however long ago they visited', async () => {
+    const oldest = (await db
       .prepare(
         `SELECT p.patient_number, p.mobile FROM patient_branches pb JOIN patients p ON p.id = pb.patient_id
          WHERE pb.branch_id = ? AND p.mobile LIKE '9%' ORDER BY pb.last_visit_at LIMIT 1`,
       )
-      .get(branchId) as { patient_number: string; mobile: string };
-    expect(searchPatients(db, branchId, oldest.mobile, 30, 0)[0]?.patient_number).toBe(
+      .get(branchId)) as { patient_number: string; mobile: string };
+    expect((await searchPatients(db, branchId, oldest.mobile, 30, 0))[0]?.patient_number).toBe(
       oldest.patient_number,
     );
   });

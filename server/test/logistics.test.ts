@@ -9,7 +9,7 @@ let side: Db;
 beforeEach(() => {
   side = openDatabase(server.databasePath);
 });
-afterEach(() => side.close());
+afterEach(async () => await side.close());
 
 const api = (session: Session = server.session) => {
   const client = as(server.app, session);
@@ -32,12 +32,12 @@ const api = (session: Session = server.session) => {
 describe('home collections', () => {
   it('lists the branch’s unassigned jobs with the collector’s own, and collecting one takes it', async () => {
     const krm = server.ids.KRM!;
-    const job = side
+    const job = (await side
       .prepare(
         `SELECT id, case_id FROM home_collections WHERE branch_id = ? AND status = 'assigned' LIMIT 1`,
       )
-      .get(krm) as { id: string; case_id: string };
-    side
+      .get(krm)) as { id: string; case_id: string };
+    await side
       .prepare(
         "UPDATE home_collections SET assigned_user_id = NULL, status = 'pending', scheduled_for = NULL WHERE id = ?",
       )
@@ -56,10 +56,10 @@ describe('home collections', () => {
     const collected = await api().patch(`/api/v1/home-collection/${job.id}/collect`, krm);
     expect(collected.json()).toMatchObject({ status: 'collected' });
     expect(
-      side.prepare('SELECT assigned_user_id FROM home_collections WHERE id = ?').get(job.id),
+      await side.prepare('SELECT assigned_user_id FROM home_collections WHERE id = ?').get(job.id),
     ).toEqual({
       assigned_user_id: (
-        side.prepare("SELECT id FROM users WHERE username = 'collector' LIMIT 1").get() as {
+        (await side.prepare("SELECT id FROM users WHERE username = 'collector' LIMIT 1").get()) as {
           id: string;
         }
       ).id,
@@ -79,18 +79,20 @@ describe("the laboratory's today", () => {
     [-300, 'today'],
   ])('at a UTC offset of %i minutes lists the job under %s', async (offset, list) => {
     const krm = server.ids.KRM!;
-    const job = side
+    const job = (await side
       .prepare(
         `SELECT id FROM home_collections WHERE branch_id = ? AND status = 'assigned' LIMIT 1`,
       )
-      .get(krm) as { id: string };
-    const before = side
+      .get(krm)) as { id: string };
+    const before = (await side
       .prepare("SELECT utc_offset_minutes AS offset FROM tenants WHERE slug = 'demo-lab'")
-      .get() as { offset: number };
-    side
+      .get()) as { offset: number };
+    await side
       .prepare('UPDATE home_collections SET scheduled_for = ? WHERE id = ?')
       .run('2026-01-12T20:00:00.000Z', job.id);
-    side.prepare("UPDATE tenants SET utc_offset_minutes = ? WHERE slug = 'demo-lab'").run(offset);
+    await side
+      .prepare("UPDATE tenants SET utc_offset_minutes = ? WHERE slug = 'demo-lab'")
+      .run(offset);
     try {
       const ids = async (url: string) =>
         ((await api().get(url, krm)).json() as { id: string }[]).map((entry) => entry.id);
@@ -100,7 +102,7 @@ describe("the laboratory's today", () => {
         list === 'today' ? [true, false] : [false, true],
       );
     } finally {
-      side
+      await side
         .prepare("UPDATE tenants SET utc_offset_minutes = ? WHERE slug = 'demo-lab'")
         .run(before.offset);
     }
@@ -108,22 +110,25 @@ describe("the laboratory's today", () => {
 });
 
 describe('field steps sent again', () => {
-  const events = (kind: string, id: string) =>
-    side
-      .prepare('SELECT event_type FROM task_events WHERE task_kind = ? AND task_id = ? ORDER BY id')
-      .all(kind, id)
-      .map((row) => (row as { event_type: string }).event_type);
+  const events = async (kind: string, id: string) =>
+    (
+      await side
+        .prepare(
+          'SELECT event_type FROM task_events WHERE task_kind = ? AND task_id = ? ORDER BY id',
+        )
+        .all(kind, id)
+    ).map((row) => (row as { event_type: string }).event_type);
 
   it('answers a home collection as it is when its step was already taken, once per step', async () => {
     const krm = server.ids.KRM!;
-    const job = side
+    const job = (await side
       .prepare(
         `SELECT id FROM home_collections WHERE branch_id = ? AND status = 'assigned' LIMIT 1`,
       )
-      .get(krm) as { id: string };
+      .get(krm)) as { id: string };
     const step = (action: string, session?: Session) =>
       api(session).patch(`/api/v1/home-collection/${job.id}/${action}`, krm);
-    const before = events('collections', job.id);
+    const before = await events('collections', job.id);
     const collected = await step('collect');
     expect(collected.json()).toMatchObject({ status: 'collected' });
     // The answer was lost on the way; the phone sends the step again.
@@ -137,7 +142,7 @@ describe('field steps sent again', () => {
       expect([action, repeat.statusCode]).toEqual([action, 200]);
       expect(repeat.json()).toEqual(delivered.json());
     }
-    expect(events('collections', job.id)).toEqual([...before, 'collected', 'delivered']);
+    expect(await events('collections', job.id)).toEqual([...before, 'collected', 'delivered']);
 
     // A repeat is still a step: someone who may not take it is refused as before.
     const tech = await login(server.app, 'tech');
@@ -246,7 +251,9 @@ describe('sample transfers', () => {
     };
     await step('pack', wfd);
     await step('dispatch', wfd);
-    const caseId = side.prepare('SELECT case_id FROM samples WHERE id = ?').get(sample.id) as {
+    const caseId = (await side
+      .prepare('SELECT case_id FROM samples WHERE id = ?')
+      .get(sample.id)) as {
       case_id: string;
     };
     const blocked = await server.read(
@@ -290,12 +297,12 @@ describe('sample transfers', () => {
 describe('resolving a code', () => {
   it('finds cases by number and samples by barcode or number, without regard to case, only where visible', async () => {
     const admin = await login(server.app, 'admin');
-    const sample = side
+    const sample = (await side
       .prepare(
         `SELECT s.id, s.barcode_value, s.sample_number, c.case_number, c.id AS case_id FROM samples s
          JOIN cases c ON c.id = s.case_id JOIN tenants t ON t.id = c.tenant_id WHERE t.slug = 'demo-lab' LIMIT 1`,
       )
-      .get() as {
+      .get()) as {
       id: string;
       barcode_value: string;
       sample_number: string;

@@ -14,13 +14,13 @@ beforeAll(async () => {
   const collections = await server.read(server.session, '/api/v1/mobile/home-collections', krm);
   const transfers = await server.read(server.session, '/api/v1/mobile/transfers', krm);
   const db = openDatabase(server.databasePath);
-  const { id: caseId } = db
+  const { id: caseId } = (await db
     .prepare(
       `SELECT c.id FROM cases c JOIN branches b ON b.id = c.branch_id JOIN tenants t ON t.id = c.tenant_id
        WHERE t.slug = 'demo-lab' AND b.code = 'KRM' ORDER BY c.created_at DESC LIMIT 1`,
     )
-    .get() as { id: string };
-  db.close();
+    .get()) as { id: string };
+  await db.close();
   ids = { collection: collections.items[0].id, transfer: transfers.items[0].id, caseId };
   for (const user of ['tech', 'pathologist', 'desk', 'collector']) {
     sessions[user] = await login(server.app, user);

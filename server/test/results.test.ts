@@ -13,7 +13,7 @@ let side: Db;
 beforeEach(() => {
   side = openDatabase(server.databasePath);
 });
-afterEach(() => side.close());
+afterEach(async () => await side.close());
 
 const { admin, schemaOf, newCase, save, collectedCase } = caseFixtures(server, () => side);
 
@@ -29,7 +29,9 @@ describe('samples', () => {
     expect(samples.every((sample) => sample.status === 'pending')).toBe(true);
     expect(samples.flatMap((sample) => sample.test_names)).toContain('Complete Blood Count');
 
-    const other = side.prepare('SELECT id FROM samples WHERE case_id <> ? LIMIT 1').get(caseId) as {
+    const other = (await side
+      .prepare('SELECT id FROM samples WHERE case_id <> ? LIMIT 1')
+      .get(caseId)) as {
       id: string;
     };
     const refused = await admin().post(`${SAMPLES}/${caseId}/samples/collect`, {
@@ -43,7 +45,7 @@ describe('samples', () => {
     expect((collected.json().samples as { status: string }[]).map((s) => s.status)).toEqual(
       samples.map(() => 'collected'),
     );
-    expect(side.prepare('SELECT report_status FROM cases WHERE id = ?').get(caseId)).toEqual({
+    expect(await side.prepare('SELECT report_status FROM cases WHERE id = ?').get(caseId)).toEqual({
       report_status: 'sample_collected',
     });
   });
@@ -61,13 +63,13 @@ describe('samples', () => {
     const ids = (prepared.json().samples as { id: string }[]).map((sample) => sample.id);
     const collected = await desk.post(`${SAMPLES}/${caseId}/samples/collect`, { sample_ids: ids });
     expect(collected.statusCode).toBe(200);
-    const whitefieldOnly = side
+    const whitefieldOnly = (await side
       .prepare(
         `SELECT c.id FROM cases c JOIN branches b ON b.id = c.branch_id WHERE b.code = 'WFD'
          AND NOT EXISTS (SELECT 1 FROM case_tests ct JOIN branches p ON p.id = ct.processing_branch_id
                          WHERE ct.case_id = c.id AND p.code = 'KRM') LIMIT 1`,
       )
-      .get() as { id: string };
+      .get()) as { id: string };
     const hidden = await as(server.app, tech).get(`${CASES}/${whitefieldOnly.id}/results/schema`);
     expect([hidden.statusCode, detail(hidden).code]).toEqual([404, 'CASE_NOT_FOUND']);
   });
@@ -84,13 +86,13 @@ describe('result entry', () => {
   });
 
   it('asks for a transfer when the sample is not at the branch that runs the test', async () => {
-    const row = side
+    const row = (await side
       .prepare(
         `SELECT ct.case_id, ct.id FROM case_tests ct JOIN samples s ON s.id = ct.sample_id
          WHERE ct.is_outsourced = 0 AND s.status NOT IN ('pending', 'rejected')
            AND s.current_branch_id <> ct.processing_branch_id LIMIT 1`,
       )
-      .get() as { case_id: string; id: string };
+      .get()) as { case_id: string; id: string };
     const schema = await schemaOf(row.case_id);
     const test = schema.tests.find((candidate) => candidate.case_test_id === row.id)!;
     expect(test.entry_blocker).toMatchObject({ code: 'sample_transfer_required' });
@@ -118,7 +120,7 @@ describe('result entry', () => {
       advice: 'Repeat in a week',
     });
     expect(
-      side
+      await side
         .prepare('SELECT result_status, has_critical FROM case_tests WHERE id = ?')
         .get(cbc.case_test_id),
     ).toEqual({ result_status: 'entered', has_critical: 1 });
@@ -232,9 +234,9 @@ describe('review, finalize and sign', () => {
 
     expect((await step(tech, 'finalize')).statusCode).toBe(200);
     expect((await step(tech, 'finalize')).statusCode).toBe(200);
-    const critical = side
+    const critical = (await side
       .prepare('SELECT MAX(has_critical) AS any FROM case_tests WHERE case_id = ?')
-      .get(schema.case.id) as { any: number };
+      .get(schema.case.id)) as { any: number };
     expect(await about(pathologist)).toEqual([
       expect.objectContaining({
         event_code: 'results.ready_for_signoff',
@@ -251,9 +253,9 @@ describe('review, finalize and sign', () => {
 
   it('refuses a test of another case', async () => {
     const { schema } = await collectedCase();
-    const other = side
+    const other = (await side
       .prepare('SELECT id FROM case_tests WHERE case_id <> ? LIMIT 1')
-      .get(schema.case.id) as { id: string };
+      .get(schema.case.id)) as { id: string };
     const response = await admin().post(`${CASES}/${schema.case.id}/results/review`, {
       case_test_ids: [other.id],
     });

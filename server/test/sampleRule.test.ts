@@ -1,3 +1,4 @@
+import { inTurn } from '../src/lib/inTurn';
 import { sampleAllocator, type SampleNeed } from '../src/domain/sampleRule';
 
 const need = (caseTestId: string, fields: Partial<SampleNeed> = {}): SampleNeed => ({
@@ -52,13 +53,13 @@ describe('the sample rule', () => {
       ],
       [0, 1, 2],
     ],
-  ])('%s', (_case, needs, tubes) => {
+  ])('%s', async (_case, needs, tubes) => {
     const made: SampleNeed[] = [];
-    const sampleFor = sampleAllocator((first) => {
+    const sampleFor = sampleAllocator(async (first) => {
       made.push(first);
       return `tube-${made.length - 1}`;
     });
-    expect(needs.map(sampleFor)).toEqual(tubes.map((tube) => `tube-${tube}`));
+    expect(await inTurn(needs, sampleFor)).toEqual(tubes.map((tube) => `tube-${tube}`));
     expect(made).toHaveLength(new Set(tubes).size);
   });
 });

@@ -28,8 +28,8 @@ beforeAll(() => {
   side = openDatabase(server.databasePath);
   folder = mkdtempSync(join(tmpdir(), 'tavrik-pdf-'));
 });
-afterAll(() => {
-  side.close();
+afterAll(async () => {
+  await side.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -84,15 +84,15 @@ async function register(first: string, last: string): Promise<{ id: string; full
 }
 
 /** A signed case of the main laboratory, handed to the patient under test. */
-function signedCaseOf(patientId: string, index: number): string {
-  const row = side
+async function signedCaseOf(patientId: string, index: number): Promise<string> {
+  const row = (await side
     .prepare(
       `SELECT c.id FROM cases c JOIN branches b ON b.id = c.branch_id JOIN tenants t ON t.id = c.tenant_id
        WHERE t.slug = 'demo-lab' AND b.code = 'KRM' AND c.report_status = 'completed'
        ORDER BY c.case_number LIMIT 1 OFFSET ?`,
     )
-    .get(index) as { id: string };
-  side.prepare('UPDATE cases SET patient_id = ? WHERE id = ?').run(patientId, row.id);
+    .get(index)) as { id: string };
+  await side.prepare('UPDATE cases SET patient_id = ? WHERE id = ?').run(patientId, row.id);
   return row.id;
 }
 
@@ -110,7 +110,7 @@ describe('documents in every script', () => {
     async (_script, first, last, face, index) => {
       const patient = await register(first, last);
       expect(patient.full_name).toBe(`${first} ${last}`);
-      const caseId = signedCaseOf(patient.id, index);
+      const caseId = await signedCaseOf(patient.id, index);
 
       for (const type of ['bill', 'report']) {
         const pdf = await pdfOf(`/api/v1/mobile/cases/${caseId}/documents/${type}/pdf`);
@@ -131,9 +131,9 @@ describe('documents in every script', () => {
           expect(message).toContain(`Lab report for ${patient.full_name} (`);
         }
       }
-      const bodies = side
+      const bodies = (await side
         .prepare('SELECT body FROM outbox_messages WHERE case_id = ? ORDER BY created_at')
-        .all(caseId) as { body: string }[];
+        .all(caseId)) as { body: string }[];
       expect(bodies).toHaveLength(2);
       for (const { body } of bodies) expect(body).toContain(`for ${patient.full_name} (`);
     },
@@ -142,27 +142,29 @@ describe('documents in every script', () => {
   it('prints amounts with the rupee sign', async () => {
     const patient = await register('Asha', 'Rao');
     const text = extracted(
-      await pdfOf(`/api/v1/mobile/cases/${signedCaseOf(patient.id, 20)}/documents/bill/pdf`),
+      await pdfOf(`/api/v1/mobile/cases/${await signedCaseOf(patient.id, 20)}/documents/bill/pdf`),
     );
     expect(text).toMatch(/Net payable\s+₹\d{1,3}(,\d{2})*(,\d{3})?\.\d{2}/);
     expect(text).not.toContain('Rs.');
   });
 
   it('prints branch and laboratory names in every script on a transfer manifest', async () => {
-    const transfer = side
+    const transfer = (await side
       .prepare(
         `SELECT st.id, st.source_branch_id, st.destination_branch_id FROM sample_transfers st
          JOIN tenants t ON t.id = st.tenant_id WHERE t.slug = 'demo-lab' ORDER BY st.manifest_number LIMIT 1`,
       )
-      .get() as { id: string; source_branch_id: string; destination_branch_id: string };
+      .get()) as { id: string; source_branch_id: string; destination_branch_id: string };
     for (const [, first, last, face] of NAMES) {
-      side
+      await side
         .prepare('UPDATE branches SET name = ? WHERE id = ?')
         .run(first, transfer.source_branch_id);
-      side
+      await side
         .prepare('UPDATE branches SET name = ? WHERE id = ?')
         .run(last, transfer.destination_branch_id);
-      side.prepare(`UPDATE tenants SET name = ? WHERE slug = 'demo-lab'`).run(`${first} ${last}`);
+      await side
+        .prepare(`UPDATE tenants SET name = ? WHERE slug = 'demo-lab'`)
+        .run(`${first} ${last}`);
       const pdf = await pdfOf(`/api/v1/sample-transfers/${transfer.id}/manifest`);
       expect(fontsOf(pdf).map((font) => font.name)).toContain(face);
       const text = extracted(pdf);

@@ -12,7 +12,7 @@ let side: Db;
 beforeEach(() => {
   side = openDatabase(server.databasePath);
 });
-afterEach(() => side.close());
+afterEach(async () => await side.close());
 
 const { schemaOf, save, collectedCase } = caseFixtures(server, () => side);
 
@@ -43,15 +43,15 @@ type Row = {
   signed_by: string | null;
   signed_at: string | null;
 };
-function stored(test: Test): Row {
-  return side
+async function stored(test: Test): Promise<Row> {
+  return (await side
     .prepare(
       `SELECT ct.result_status, f.full_name AS finalized_by, ct.finalized_at,
               s.full_name AS signed_by, ct.signed_at
        FROM case_tests ct LEFT JOIN users f ON f.id = ct.finalized_by
        LEFT JOIN users s ON s.id = ct.signed_by WHERE ct.id = ?`,
     )
-    .get(test.case_test_id) as Row;
+    .get(test.case_test_id)) as Row;
 }
 
 /** A case whose Complete Blood Count is entered, finalised by the technician, or signed. */
@@ -116,7 +116,7 @@ const TABLE: Case[] = (
 describe('the results state table', () => {
   it.each(TABLE)('$from, $action by $by: $status, then $after.result_status', async (row) => {
     const { schema, test } = await caseIn(row.from);
-    const before = stored(test);
+    const before = await stored(test);
     server.clock.advance(60);
     const response =
       row.action === 'save'
@@ -129,7 +129,7 @@ describe('the results state table', () => {
           )
         : await command(row.by, row.action, schema, test);
     expect(response.statusCode).toBe(row.status);
-    const after = stored(test);
+    const after = await stored(test);
     expect({
       result_status: after.result_status,
       finalized_by: after.finalized_by,
@@ -181,7 +181,7 @@ describe('the results state table', () => {
     const loser = first.statusCode === 200 ? second : first;
     expect(detail(loser)).toMatchObject({ code: 'RESULTS_SIGNED', signed_by_name: winner });
     expect(detail(loser).message).toContain(`was signed by ${winner} on`);
-    expect(stored(test)).toMatchObject({ result_status: 'signed_off', signed_by: winner });
+    expect(await stored(test)).toMatchObject({ result_status: 'signed_off', signed_by: winner });
   });
 
   it('refuses a command naming a signed test with an open one, and changes neither', async () => {
@@ -193,7 +193,7 @@ describe('the results state table', () => {
       { case_test_ids: [sugar.case_test_id, test.case_test_id], notes: null },
     );
     expect([refused.statusCode, detail(refused).code]).toEqual([409, 'RESULTS_SIGNED']);
-    expect(stored(sugar).result_status).toBe('entered');
+    expect((await stored(sugar)).result_status).toBe('entered');
   });
 });
 
@@ -204,7 +204,7 @@ describe('critical choices', () => {
     const ns1 = (saved.json().results as Schema).tests[0]!.parameters[0]!;
     expect(ns1).toMatchObject({ current_value: 'Positive', flag: 'Abnormal', critical: true });
     expect(
-      side.prepare('SELECT has_critical FROM case_tests WHERE id = ?').get(test.case_test_id),
+      await side.prepare('SELECT has_critical FROM case_tests WHERE id = ?').get(test.case_test_id),
     ).toEqual({
       has_critical: 1,
     });

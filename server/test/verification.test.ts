@@ -22,7 +22,7 @@ let side: Db;
 beforeAll(() => {
   side = openDatabase(server.databasePath);
 });
-afterAll(() => side.close());
+afterAll(async () => await side.close());
 
 const admin = () => as(server.app, server.session);
 
@@ -48,7 +48,9 @@ describe('the report’s verification mark', () => {
     );
     expect(told.statusCode).toBe(200);
     const adminName = (
-      side.prepare("SELECT full_name FROM users WHERE username = 'admin' LIMIT 1").get() as {
+      (await side
+        .prepare("SELECT full_name FROM users WHERE username = 'admin' LIMIT 1")
+        .get()) as {
         full_name: string;
       }
     ).full_name;
@@ -75,7 +77,7 @@ describe('the report’s verification mark', () => {
     expect(shown.headers['content-security-policy']).toContain("script-src 'self'");
     expect(shown.body).not.toMatch(/<script|<a |href=/i);
     const caseNumber = (
-      side.prepare('SELECT case_number FROM cases WHERE id = ?').get(caseId) as {
+      (await side.prepare('SELECT case_number FROM cases WHERE id = ?').get(caseId)) as {
         case_number: string;
       }
     ).case_number;
@@ -86,11 +88,11 @@ describe('the report’s verification mark', () => {
     );
     // The patient's initials only.
     const fullName = (
-      side
+      (await side
         .prepare(
           'SELECT p.full_name FROM cases c JOIN patients p ON p.id = c.patient_id WHERE c.id = ?',
         )
-        .get(caseId) as {
+        .get(caseId)) as {
         full_name: string;
       }
     ).full_name;
@@ -99,7 +101,9 @@ describe('the report’s verification mark', () => {
     const pathologist = await login(server.app, 'pathologist');
     const signed = await as(server.app, pathologist).post(`${CASES}/${caseId}/results/sign`, {
       case_test_ids: (
-        side.prepare('SELECT id FROM case_tests WHERE case_id = ?').all(caseId) as { id: string }[]
+        (await side.prepare('SELECT id FROM case_tests WHERE case_id = ?').all(caseId)) as {
+          id: string;
+        }[]
       ).map((t) => t.id),
       notes: null,
     });
@@ -127,13 +131,17 @@ describe('the report’s verification mark', () => {
       `${text.slice(0, at)}${text[at] === 'A' ? 'B' : 'A'}${text.slice(at + 1)}`;
 
     // The same case signed with the key of the second laboratory: its key is its own.
-    side.exec('BEGIN');
-    const north = side.prepare("SELECT id FROM tenants WHERE slug <> 'demo-lab' LIMIT 1").get() as {
+    await side.exec('BEGIN');
+    const north = (await side
+      .prepare("SELECT id FROM tenants WHERE slug <> 'demo-lab' LIMIT 1")
+      .get()) as {
       id: string;
     };
-    side.prepare('UPDATE cases SET tenant_id = ? WHERE id = ?').run(north.id, caseId);
-    const foreign = documentLinks(side, Buffer.from(SECRET), PUBLIC_URL).verificationUrl(caseId);
-    side.exec('ROLLBACK');
+    await side.prepare('UPDATE cases SET tenant_id = ? WHERE id = ?').run(north.id, caseId);
+    const foreign = await documentLinks(side, Buffer.from(SECRET), PUBLIC_URL).verificationUrl(
+      caseId,
+    );
+    await side.exec('ROLLBACK');
     expect(foreign).not.toBe(address);
 
     for (const wrong of [

@@ -65,7 +65,7 @@ export function installRequestContext(
     request.lab = lab;
     if (access === 'header') return;
 
-    const tenant = tenantBySlug(ctx.db, tenantSlug);
+    const tenant = await tenantBySlug(ctx.db, tenantSlug);
     if (!tenant || tenant.status !== 'active')
       throw notFound('Laboratory not found', 'TENANT_NOT_FOUND');
     lab.tenant = tenant;
@@ -74,7 +74,7 @@ export function installRequestContext(
     const authorization = headerText(request, 'authorization');
     const match = /^Bearer\s+(\S+)$/i.exec(authorization);
     if (!match?.[1]) throw unauthorized('Sign in to continue', 'AUTH_REQUIRED');
-    const session = sessions.authenticate(match[1]);
+    const session = await sessions.authenticate(match[1]);
     if (!session) throw unauthorized(SESSION_EXPIRED, 'SESSION_EXPIRED');
     if (session.tenant_id !== tenant.id) {
       throw unauthorized(
@@ -82,12 +82,12 @@ export function installRequestContext(
         'TENANT_MISMATCH',
       );
     }
-    const user = userById(ctx.db, tenant.id, session.user_id);
+    const user = await userById(ctx.db, tenant.id, session.user_id);
     if (!user || user.status !== 'active') throw unauthorized(SESSION_EXPIRED, 'SESSION_EXPIRED');
     lab.session = session;
     lab.user = user;
-    lab.grants = new Set(grantCodes(ctx.db, user.id));
-    lab.branches = authorizedBranches(ctx.db, user);
+    lab.grants = new Set(await grantCodes(ctx.db, user.id));
+    lab.branches = await authorizedBranches(ctx.db, user);
     lab.branch = branchScope(request, user, lab.branches);
   });
 }

@@ -78,11 +78,11 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
   );
 
   /** The lock that keeps this address out of the account now, if any. */
-  function lockFor(userId: string, client: string): DomainError | undefined {
+  async function lockFor(userId: string, client: string): Promise<DomainError | undefined> {
     const now = ctx.now();
-    const user = db.prepare('SELECT locked_until FROM users WHERE id = ?').get(userId) as
+    const user = (await db.prepare('SELECT locked_until FROM users WHERE id = ?').get(userId)) as
       { locked_until: string | null } | undefined;
-    const guard = guardOf.get(userId, client) as Guard | undefined;
+    const guard = (await guardOf.get(userId, client)) as Guard | undefined;
     if (guard?.locked_until && guard.locked_until > iso(now)) {
       return lockedError(
         guard.locked_until,
@@ -99,45 +99,48 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
   }
 
   /** Counts a wrong password for the address and for the account; each may set its lock. */
-  const recordFailure = db.transaction((userId: string, client: string) => {
+  const recordFailure = db.transaction(async (userId: string, client: string) => {
     const now = iso(ctx.now());
     const until = iso(addSeconds(ctx.now(), LOCK_MINUTES * 60));
-    const { failed_count: count } = db
+    const { failed_count: count } = (await db
       .prepare(
         `INSERT INTO sign_in_guards (user_id, client_address, failed_count, last_failed_at) VALUES (?, ?, 1, ?)
          ON CONFLICT (user_id, client_address)
          DO UPDATE SET failed_count = failed_count + 1, last_failed_at = excluded.last_failed_at
          RETURNING failed_count`,
       )
-      .get(userId, client, now) as { failed_count: number };
+      .get(userId, client, now)) as { failed_count: number };
     if (count >= MAX_FAILED_SIGN_INS) {
-      db.prepare(
-        'UPDATE sign_in_guards SET failed_count = 0, locked_until = ? WHERE user_id = ? AND client_address = ?',
-      ).run(until, userId, client);
+      await db
+        .prepare(
+          'UPDATE sign_in_guards SET failed_count = 0, locked_until = ? WHERE user_id = ? AND client_address = ?',
+        )
+        .run(until, userId, client);
     }
-    const { failed_login_count: total } = db
+    const { failed_login_count: total } = (await db
       .prepare(
         'UPDATE users SET failed_login_count = failed_login_count + 1 WHERE id = ? RETURNING failed_login_count',
       )
-      .get(userId) as { failed_login_count: number };
+      .get(userId)) as { failed_login_count: number };
     if (total >= ACCOUNT_CEILING) {
-      db.prepare('UPDATE users SET failed_login_count = 0, locked_until = ? WHERE id = ?').run(
-        until,
-        userId,
-      );
+      await db
+        .prepare('UPDATE users SET failed_login_count = 0, locked_until = ? WHERE id = ?')
+        .run(until, userId);
     }
   });
 
   /** A successful sign-in from the address: its count starts again and it becomes familiar. */
-  function recordSuccess(userId: string, client: string): void {
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO sign_in_guards (user_id, client_address, failed_count, last_success_at) VALUES (?, ?, 0, ?)
+  async function recordSuccess(userId: string, client: string): Promise<void> {
+    await db.transaction(async () => {
+      await db
+        .prepare(
+          `INSERT INTO sign_in_guards (user_id, client_address, failed_count, last_success_at) VALUES (?, ?, 0, ?)
          ON CONFLICT (user_id, client_address)
          DO UPDATE SET failed_count = 0, locked_until = NULL, last_success_at = excluded.last_success_at`,
-      ).run(userId, client, iso(ctx.now()));
+        )
+        .run(userId, client, iso(ctx.now()));
       // The account-wide lock runs its course: its owner signing in does not reopen it to others.
-      db.prepare('UPDATE users SET failed_login_count = 0 WHERE id = ?').run(userId);
+      await db.prepare('UPDATE users SET failed_login_count = 0 WHERE id = ?').run(userId);
     })();
   }
 
@@ -151,10 +154,10 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
    */
   async function passwordOpens(user: UserRow, password: string, client: string): Promise<boolean> {
     const matches = await verifyPassword(password, user.password_hash);
-    const locked = lockFor(user.id, client);
+    const locked = await lockFor(user.id, client);
     if (!matches) {
       // Guesses that meet a lock are not counted: they would only lengthen it.
-      if (!locked) recordFailure(user.id, client);
+      if (!locked) await recordFailure(user.id, client);
       return false;
     }
     if (locked) throw locked;
@@ -168,7 +171,7 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
     password: string,
     client: string,
   ): Promise<UserRow> {
-    const user = userBySignInName(db, tenant.id, username);
+    const user = await userBySignInName(db, tenant.id, username);
     if (!user) {
       await verifyPassword(password, await decoyHash());
       throw unauthorized(INVALID_CREDENTIALS, 'INVALID_CREDENTIALS');
@@ -181,12 +184,16 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
         'ACCOUNT_DISABLED',
       );
     }
-    recordSuccess(user.id, client);
+    await recordSuccess(user.id, client);
     return user;
   }
 
   /** Records the device (its public key for attendance signatures) and returns its id. */
-  function registerDevice(tenant: TenantRow, user: UserRow, device: DeviceInfo): string {
+  async function registerDevice(
+    tenant: TenantRow,
+    user: UserRow,
+    device: DeviceInfo,
+  ): Promise<string> {
     let publicKey: string | null = null;
     if (device.public_key) {
       publicKey = readDevicePublicKey(device.public_key) ?? null;
@@ -200,11 +207,11 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
     const now = iso(ctx.now());
     const platform = device.platform || 'unknown';
     const name = device.device_name || device.device_model || `Tavrik ${platform}`;
-    const existing = db
+    const existing = (await db
       .prepare(
         'SELECT id, public_key FROM devices WHERE tenant_id = ? AND user_id = ? AND installation_id = ?',
       )
-      .get(tenant.id, user.id, device.installation_id) as
+      .get(tenant.id, user.id, device.installation_id)) as
       { id: string; public_key: string | null } | undefined;
     const described = {
       device_name: name,
@@ -217,50 +224,61 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
     };
     if (!existing) {
       const id = randomUUID();
-      db.prepare(
-        `INSERT INTO devices (id, tenant_id, user_id, installation_id, device_name, platform, device_model, os_version,
+      await db
+        .prepare(
+          `INSERT INTO devices (id, tenant_id, user_id, installation_id, device_name, platform, device_model, os_version,
            app_version, public_key, first_seen_at, last_seen_at)
          VALUES (@id, @tenant_id, @user_id, @installation_id, @device_name, @platform, @device_model, @os_version,
            @app_version, @public_key, @now, @now)`,
-      ).run({
-        ...described,
-        id,
-        tenant_id: tenant.id,
-        user_id: user.id,
-        installation_id: device.installation_id,
-      });
+        )
+        .run({
+          ...described,
+          id,
+          tenant_id: tenant.id,
+          user_id: user.id,
+          installation_id: device.installation_id,
+        });
       return id;
     }
     // A changed key is kept (the app makes a new pair when its key store was wiped) but dated,
     // so attendance approval can ask for the device to be approved again.
     const keyChanged = publicKey !== null && publicKey !== existing.public_key;
-    db.prepare(
-      `UPDATE devices SET device_name = @device_name, platform = @platform, device_model = @device_model,
+    await db
+      .prepare(
+        `UPDATE devices SET device_name = @device_name, platform = @platform, device_model = @device_model,
          os_version = @os_version, app_version = @app_version, public_key = COALESCE(@public_key, public_key),
          public_key_changed_at = CASE WHEN @key_changed THEN @now ELSE public_key_changed_at END,
          last_seen_at = @now WHERE id = @id`,
-    ).run({ ...described, key_changed: keyChanged ? 1 : 0, id: existing.id });
+      )
+      .run({ ...described, key_changed: keyChanged ? 1 : 0, id: existing.id });
     return existing.id;
   }
 
   /** A device session for a checked user on their device, registered together. */
-  function startSession(tenant: TenantRow, user: UserRow, device: DeviceInfo): IssuedTokens {
-    return db.transaction(() =>
-      sessions.start(tenant.id, user.id, registerDevice(tenant, user, device)),
+  async function startSession(
+    tenant: TenantRow,
+    user: UserRow,
+    device: DeviceInfo,
+  ): Promise<IssuedTokens> {
+    return await db.transaction(
+      async () =>
+        await sessions.start(tenant.id, user.id, await registerDevice(tenant, user, device)),
     )();
   }
 
   /** A short-lived token that lets a user who must change the password do only that. */
-  function startPasswordChange(tenant: TenantRow, user: UserRow): string {
+  async function startPasswordChange(tenant: TenantRow, user: UserRow): Promise<string> {
     const token = newToken();
-    db.prepare(
-      'INSERT INTO password_change_tokens (token_hash, tenant_id, user_id, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(
-      hashToken(token),
-      tenant.id,
-      user.id,
-      iso(addSeconds(ctx.now(), PASSWORD_CHANGE_MINUTES * 60)),
-    );
+    await db
+      .prepare(
+        'INSERT INTO password_change_tokens (token_hash, tenant_id, user_id, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(
+        hashToken(token),
+        tenant.id,
+        user.id,
+        iso(addSeconds(ctx.now(), PASSWORD_CHANGE_MINUTES * 60)),
+      );
     return token;
   }
 
@@ -270,14 +288,14 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
     client: string,
   ): Promise<void> {
     const now = ctx.now();
-    const token = db
+    const token = (await db
       .prepare(
         `SELECT * FROM password_change_tokens
          WHERE token_hash = ? AND tenant_id = ? AND used_at IS NULL AND expires_at > ?`,
       )
-      .get(hashToken(change.reset_session_token), tenant.id, iso(now)) as
+      .get(hashToken(change.reset_session_token), tenant.id, iso(now))) as
       { token_hash: string; user_id: string } | undefined;
-    const user = token ? userById(db, tenant.id, token.user_id) : undefined;
+    const user = token ? await userById(db, tenant.id, token.user_id) : undefined;
     if (!token || !user || user.password_change_required !== 1) {
       throw badRequest(
         'This password change has expired. Sign in again to start over.',
@@ -291,14 +309,18 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
     const problem = passwordProblem(change.new_password, change.current_password, user);
     if (problem) throw badRequest(problem, 'PASSWORD_POLICY');
     const hash = await hashPassword(change.new_password);
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE users SET password_hash = ?, password_change_required = 0, failed_login_count = 0, locked_until = NULL
+    await db.transaction(async () => {
+      await db
+        .prepare(
+          `UPDATE users SET password_hash = ?, password_change_required = 0, failed_login_count = 0, locked_until = NULL
          WHERE id = ?`,
-      ).run(hash, user.id);
-      db.prepare(
-        'UPDATE password_change_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
-      ).run(iso(ctx.now()), user.id);
+        )
+        .run(hash, user.id);
+      await db
+        .prepare(
+          'UPDATE password_change_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+        )
+        .run(iso(ctx.now()), user.id);
     })();
   }
 
@@ -306,20 +328,22 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
    * Keeps a reset request for the administrators, who send the instructions from the web
    * application; whether the account exists is never told.
    */
-  function requestPasswordReset(tenant: TenantRow, identifier: string): void {
+  async function requestPasswordReset(tenant: TenantRow, identifier: string): Promise<void> {
     const user =
-      userBySignInName(db, tenant.id, identifier) ??
-      (db
+      (await userBySignInName(db, tenant.id, identifier)) ??
+      ((await db
         .prepare('SELECT * FROM users WHERE tenant_id = ? AND phone = ?')
-        .get(tenant.id, identifier) as UserRow | undefined);
-    db.prepare(
-      'INSERT INTO password_reset_requests (tenant_id, user_id, requested_at) VALUES (?, ?, ?)',
-    ).run(tenant.id, user?.id ?? null, iso(ctx.now()));
+        .get(tenant.id, identifier)) as UserRow | undefined);
+    await db
+      .prepare(
+        'INSERT INTO password_reset_requests (tenant_id, user_id, requested_at) VALUES (?, ?, ?)',
+      )
+      .run(tenant.id, user?.id ?? null, iso(ctx.now()));
   }
 
   /** A new token pair for a refresh token; a disabled account's session ends instead. */
-  function refresh(tenant: TenantRow, refreshToken: string): IssuedTokens {
-    const outcome = sessions.refresh(refreshToken, tenant.id);
+  async function refresh(tenant: TenantRow, refreshToken: string): Promise<IssuedTokens> {
+    const outcome = await sessions.refresh(refreshToken, tenant.id);
     if (!outcome.ok) {
       if (outcome.reason === 'reused') {
         throw unauthorized(
@@ -335,34 +359,38 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
       }
       throw unauthorized(SESSION_EXPIRED, 'SESSION_EXPIRED');
     }
-    const user = userById(db, tenant.id, outcome.session.user_id);
+    const user = await userById(db, tenant.id, outcome.session.user_id);
     if (!user || user.status !== 'active') {
-      sessions.endSession(outcome.session.id, 'revoked', 'the account is disabled');
+      await sessions.endSession(outcome.session.id, 'revoked', 'the account is disabled');
       throw unauthorized(SESSION_EXPIRED, 'SESSION_EXPIRED');
     }
     return outcome.tokens;
   }
 
   /** Ends the session of the refresh token, or else of the bearer token, when either is known. */
-  function signOut(tenant: TenantRow, refreshToken?: string | null, bearer?: string): void {
+  async function signOut(
+    tenant: TenantRow,
+    refreshToken?: string | null,
+    bearer?: string,
+  ): Promise<void> {
     const session =
-      (refreshToken ? sessions.sessionOfRefreshToken(refreshToken) : undefined) ??
-      (bearer ? sessions.authenticate(bearer) : undefined);
+      (refreshToken ? await sessions.sessionOfRefreshToken(refreshToken) : undefined) ??
+      (bearer ? await sessions.authenticate(bearer) : undefined);
     if (session && session.tenant_id === tenant.id)
-      sessions.endSession(session.id, 'signed_out', 'signed out');
+      await sessions.endSession(session.id, 'signed_out', 'signed out');
   }
 
   /** Whether any account of the laboratory signed in from the address lately. */
-  function familiarAddress(tenantSlug: string, address: string): boolean {
+  async function familiarAddress(tenantSlug: string, address: string): Promise<boolean> {
     const since = iso(addSeconds(ctx.now(), -FAMILIAR_ADDRESS_DAYS * 86_400));
     return (
-      db
+      (await db
         .prepare(
           `SELECT 1 FROM sign_in_guards g JOIN users u ON u.id = g.user_id
            JOIN tenants t ON t.id = u.tenant_id
            WHERE t.slug = ? AND g.client_address = ? AND g.last_success_at >= ? LIMIT 1`,
         )
-        .get(tenantSlug, address, since) !== undefined
+        .get(tenantSlug, address, since)) !== undefined
     );
   }
 

@@ -66,12 +66,12 @@ export function createSessionService(ctx: ServerContext) {
     'INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES (?, ?, ?)',
   );
 
-  function issueTokens(sessionId: string, now: Date): IssuedTokens {
+  async function issueTokens(sessionId: string, now: Date): Promise<IssuedTokens> {
     const access = newToken();
     const refresh = newToken();
     const refreshHash = hashToken(refresh);
-    insertRefresh.run(refreshHash, sessionId, iso(now));
-    insertAccess.run(
+    await insertRefresh.run(refreshHash, sessionId, iso(now));
+    await insertAccess.run(
       hashToken(access),
       sessionId,
       refreshHash,
@@ -86,143 +86,151 @@ export function createSessionService(ctx: ServerContext) {
     };
   }
 
-  function endSession(sessionId: string, status: string, reason: string): void {
+  async function endSession(sessionId: string, status: string, reason: string): Promise<void> {
     const now = iso(ctx.now());
-    db.prepare(
-      "UPDATE device_sessions SET status = ?, ended_at = ?, end_reason = ? WHERE id = ? AND status = 'active'",
-    ).run(status, now, reason, sessionId);
-    db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
+    await db
+      .prepare(
+        "UPDATE device_sessions SET status = ?, ended_at = ?, end_reason = ? WHERE id = ? AND status = 'active'",
+      )
+      .run(status, now, reason, sessionId);
+    await db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
   }
 
   /** Starts a device session, ending an earlier active one of the same user on the same device. */
   const start = db.transaction(
-    (tenantId: string, userId: string, deviceId: string): IssuedTokens => {
+    async (tenantId: string, userId: string, deviceId: string): Promise<IssuedTokens> => {
       const now = ctx.now();
-      const previous = db
+      const previous = (await db
         .prepare("SELECT id FROM device_sessions WHERE device_id = ? AND status = 'active'")
-        .all(deviceId) as { id: string }[];
-      for (const { id } of previous) endSession(id, 'replaced', 'signed in again on this device');
+        .all(deviceId)) as { id: string }[];
+      for (const { id } of previous)
+        await endSession(id, 'replaced', 'signed in again on this device');
       const sessionId = randomUUID();
-      db.prepare(
-        `INSERT INTO device_sessions (id, tenant_id, user_id, device_id, status, created_at, last_seen_at, expires_at)
+      await db
+        .prepare(
+          `INSERT INTO device_sessions (id, tenant_id, user_id, device_id, status, created_at, last_seen_at, expires_at)
        VALUES (?, ?, ?, ?, 'active', ?, ?, ?)`,
-      ).run(
-        sessionId,
-        tenantId,
-        userId,
-        deviceId,
-        iso(now),
-        iso(now),
-        iso(addSeconds(now, sessionTtlSeconds)),
-      );
-      return issueTokens(sessionId, now);
+        )
+        .run(
+          sessionId,
+          tenantId,
+          userId,
+          deviceId,
+          iso(now),
+          iso(now),
+          iso(addSeconds(now, sessionTtlSeconds)),
+        );
+      return await issueTokens(sessionId, now);
     },
   );
 
-  function activeSession(sessionId: string, now: Date): SessionRow | undefined {
-    const session = db.prepare('SELECT * FROM device_sessions WHERE id = ?').get(sessionId) as
-      SessionRow | undefined;
+  async function activeSession(sessionId: string, now: Date): Promise<SessionRow | undefined> {
+    const session = (await db
+      .prepare('SELECT * FROM device_sessions WHERE id = ?')
+      .get(sessionId)) as SessionRow | undefined;
     if (!session || session.status !== 'active') return undefined;
     if (session.expires_at <= iso(now)) {
-      endSession(session.id, 'expired', 'refresh token lifetime ended');
+      await endSession(session.id, 'expired', 'refresh token lifetime ended');
       return undefined;
     }
     return session;
   }
 
   /** Exchanges a refresh token for a new pair; the old one can never be used again. */
-  const refresh = db.transaction((token: string, tenantId: string): RefreshOutcome => {
-    const now = ctx.now();
-    const row = db
-      .prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?')
-      .get(hashToken(token)) as RefreshRow | undefined;
-    if (!row) return { ok: false, reason: 'unknown' };
-    const session = db.prepare('SELECT * FROM device_sessions WHERE id = ?').get(row.session_id) as
-      SessionRow | undefined;
-    if (!session) return { ok: false, reason: 'unknown' };
-    if (session.tenant_id !== tenantId) return { ok: false, reason: 'other_tenant' };
-    if (session.status !== 'active') return { ok: false, reason: 'ended' };
-    if (!activeSession(session.id, now)) return { ok: false, reason: 'expired' };
+  const refresh = db.transaction(
+    async (token: string, tenantId: string): Promise<RefreshOutcome> => {
+      const now = ctx.now();
+      const row = (await db
+        .prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?')
+        .get(hashToken(token))) as RefreshRow | undefined;
+      if (!row) return { ok: false, reason: 'unknown' };
+      const session = (await db
+        .prepare('SELECT * FROM device_sessions WHERE id = ?')
+        .get(row.session_id)) as SessionRow | undefined;
+      if (!session) return { ok: false, reason: 'unknown' };
+      if (session.tenant_id !== tenantId) return { ok: false, reason: 'other_tenant' };
+      if (session.status !== 'active') return { ok: false, reason: 'ended' };
+      if (!(await activeSession(session.id, now))) return { ok: false, reason: 'expired' };
 
-    if (row.voided_at || (row.rotated_at && !lostAnswer(row, now))) {
-      endSession(session.id, 'revoked', 'an old refresh token was used again');
-      return { ok: false, reason: 'reused' };
-    }
-    if (row.rotated_at) {
-      // Void the successor the client never received; presenting it later counts as reuse.
-      db.prepare('UPDATE refresh_tokens SET voided_at = ? WHERE token_hash = ?').run(
-        iso(now),
-        row.successor_hash,
-      );
-      db.prepare('DELETE FROM access_tokens WHERE refresh_hash = ?').run(row.successor_hash);
-    }
-    const tokens = issueTokens(session.id, now);
-    db.prepare(
-      'UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ? WHERE token_hash = ?',
-    ).run(iso(now), hashToken(tokens.refresh_token), row.token_hash);
-    // The access tokens of the rotated pair end with it: a copy taken before the refresh
-    // must not outlive it.
-    db.prepare('DELETE FROM access_tokens WHERE refresh_hash = ?').run(row.token_hash);
-    db.prepare('UPDATE device_sessions SET last_seen_at = ?, expires_at = ? WHERE id = ?').run(
-      iso(now),
-      iso(addSeconds(now, sessionTtlSeconds)),
-      session.id,
-    );
-    return { ok: true, tokens, session };
-  });
+      if (row.voided_at || (row.rotated_at && !(await lostAnswer(row, now)))) {
+        await endSession(session.id, 'revoked', 'an old refresh token was used again');
+        return { ok: false, reason: 'reused' };
+      }
+      if (row.rotated_at) {
+        // Void the successor the client never received; presenting it later counts as reuse.
+        await db
+          .prepare('UPDATE refresh_tokens SET voided_at = ? WHERE token_hash = ?')
+          .run(iso(now), row.successor_hash);
+        await db
+          .prepare('DELETE FROM access_tokens WHERE refresh_hash = ?')
+          .run(row.successor_hash);
+      }
+      const tokens = await issueTokens(session.id, now);
+      await db
+        .prepare(
+          'UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ? WHERE token_hash = ?',
+        )
+        .run(iso(now), hashToken(tokens.refresh_token), row.token_hash);
+      // The access tokens of the rotated pair end with it: a copy taken before the refresh
+      // must not outlive it.
+      await db.prepare('DELETE FROM access_tokens WHERE refresh_hash = ?').run(row.token_hash);
+      await db
+        .prepare('UPDATE device_sessions SET last_seen_at = ?, expires_at = ? WHERE id = ?')
+        .run(iso(now), iso(addSeconds(now, sessionTtlSeconds)), session.id);
+      return { ok: true, tokens, session };
+    },
+  );
 
-  function lostAnswer(row: RefreshRow, now: Date): boolean {
+  async function lostAnswer(row: RefreshRow, now: Date): Promise<boolean> {
     if (!row.rotated_at || !row.successor_hash) return false;
     if (now.getTime() - Date.parse(row.rotated_at) > LOST_ANSWER_GRACE_SECONDS * 1000) return false;
-    const successor = db
+    const successor = (await db
       .prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?')
-      .get(row.successor_hash) as RefreshRow | undefined;
+      .get(row.successor_hash)) as RefreshRow | undefined;
     if (!successor || successor.rotated_at || successor.voided_at) return false;
-    const used = db
+    const used = await db
       .prepare('SELECT 1 FROM access_tokens WHERE refresh_hash = ? AND used_at IS NOT NULL')
       .get(row.successor_hash);
     return !used;
   }
 
   /** The active session behind a bearer token, or undefined when the token is unknown or expired. */
-  function authenticate(token: string): SessionRow | undefined {
+  async function authenticate(token: string): Promise<SessionRow | undefined> {
     const now = ctx.now();
-    const row = db
+    const row = (await db
       .prepare('SELECT * FROM access_tokens WHERE token_hash = ?')
-      .get(hashToken(token)) as
+      .get(hashToken(token))) as
       | { token_hash: string; session_id: string; expires_at: string; used_at: string | null }
       | undefined;
     if (!row || row.expires_at <= iso(now)) return undefined;
-    const session = activeSession(row.session_id, now);
+    const session = await activeSession(row.session_id, now);
     if (!session) return undefined;
     if (!row.used_at)
-      db.prepare('UPDATE access_tokens SET used_at = ? WHERE token_hash = ?').run(
-        iso(now),
-        row.token_hash,
-      );
+      await db
+        .prepare('UPDATE access_tokens SET used_at = ? WHERE token_hash = ?')
+        .run(iso(now), row.token_hash);
     if (now.getTime() - Date.parse(session.last_seen_at) > LAST_SEEN_RESOLUTION_SECONDS * 1000) {
-      db.prepare('UPDATE device_sessions SET last_seen_at = ? WHERE id = ?').run(
-        iso(now),
-        session.id,
-      );
+      await db
+        .prepare('UPDATE device_sessions SET last_seen_at = ? WHERE id = ?')
+        .run(iso(now), session.id);
     }
     return session;
   }
 
   /** The session a refresh token belongs to, whether or not it was rotated (for sign-out). */
-  function sessionOfRefreshToken(token: string): SessionRow | undefined {
-    return db
+  async function sessionOfRefreshToken(token: string): Promise<SessionRow | undefined> {
+    return (await db
       .prepare(
         'SELECT s.* FROM refresh_tokens r JOIN device_sessions s ON s.id = r.session_id WHERE r.token_hash = ?',
       )
-      .get(hashToken(token)) as SessionRow | undefined;
+      .get(hashToken(token))) as SessionRow | undefined;
   }
 
   /** A user's device sessions, the current one first, then the active ones, recent first. */
-  function sessionsOfUser(tenantId: string, userId: string, currentId: string) {
+  async function sessionsOfUser(tenantId: string, userId: string, currentId: string) {
     const now = ctx.now();
     const since = iso(new Date(now.getTime() - ENDED_VISIBLE_DAYS * 86_400_000));
-    const rows = db
+    const rows = (await db
       .prepare(
         `SELECT s.id, s.status, s.created_at, s.last_seen_at, s.expires_at, d.device_name, d.platform,
                 d.device_model, d.os_version, d.app_version
@@ -230,7 +238,7 @@ export function createSessionService(ctx: ServerContext) {
          WHERE s.tenant_id = ? AND s.user_id = ? AND (s.status = 'active' OR s.ended_at >= ?)
          ORDER BY s.id = ? DESC, s.status = 'active' DESC, s.last_seen_at DESC LIMIT ?`,
       )
-      .all(tenantId, userId, since, currentId, MAX_LISTED) as SessionListRow[];
+      .all(tenantId, userId, since, currentId, MAX_LISTED)) as SessionListRow[];
     return rows.map((row) => ({
       id: row.id,
       device_name: row.device_name,
@@ -246,26 +254,30 @@ export function createSessionService(ctx: ServerContext) {
   }
 
   /** Signs out one of the user's own sessions from another device; false when it is not theirs. */
-  function revokeOwnSession(tenantId: string, userId: string, sessionId: string): boolean {
-    const session = db
+  async function revokeOwnSession(
+    tenantId: string,
+    userId: string,
+    sessionId: string,
+  ): Promise<boolean> {
+    const session = (await db
       .prepare('SELECT id FROM device_sessions WHERE id = ? AND tenant_id = ? AND user_id = ?')
-      .get(sessionId, tenantId, userId) as { id: string } | undefined;
+      .get(sessionId, tenantId, userId)) as { id: string } | undefined;
     if (!session) return false;
-    endSession(session.id, 'revoked', 'signed out from another device');
+    await endSession(session.id, 'revoked', 'signed out from another device');
     return true;
   }
 
   /** Whether the refresh token is the current one of a live session of the laboratory. */
-  function liveRefreshToken(tenantSlug: string, token: string): boolean {
+  async function liveRefreshToken(tenantSlug: string, token: string): Promise<boolean> {
     return (
-      db
+      (await db
         .prepare(
           `SELECT 1 FROM refresh_tokens r JOIN device_sessions s ON s.id = r.session_id
            JOIN tenants t ON t.id = s.tenant_id
            WHERE r.token_hash = ? AND t.slug = ? AND r.rotated_at IS NULL AND r.voided_at IS NULL
              AND s.status = 'active' AND s.expires_at > ?`,
         )
-        .get(hashToken(token), tenantSlug, iso(ctx.now())) !== undefined
+        .get(hashToken(token), tenantSlug, iso(ctx.now()))) !== undefined
     );
   }
 

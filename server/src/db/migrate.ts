@@ -6,28 +6,38 @@ export type { Migration } from './migrations/migration';
 
 /**
  * Applies the migrations not yet recorded, each in its own transaction together with its
- * record, so a failed step leaves the database at the previous version. Returns the ids applied.
+ * record, so a failed step leaves the database at the previous version. Each step is taken
+ * under the database's exclusive lock and looked up again there, so of several processes
+ * starting at once on one database exactly one applies it. Returns the ids applied.
  */
-export function migrate(db: Db, list: readonly Migration[] = migrations): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const done = new Set(
-    (db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).map((row) => row.id),
-  );
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)',
+export async function migrate(db: Db, list: readonly Migration[] = migrations): Promise<number[]> {
+  await db.exclusive(() =>
+    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`),
   );
   const applied: number[] = [];
   for (const migration of [...list].sort((a, b) => a.id - b.id)) {
-    if (done.has(migration.id)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.id, migration.name, new Date().toISOString());
-    })();
-    applied.push(migration.id);
+    const done = await db.exclusive(async () => {
+      if (await db.prepare('SELECT 1 FROM schema_migrations WHERE id = ?').get(migration.id))
+        return false;
+      const sql = db.dialect === 'postgres' ? migration.postgres : migration.sql;
+      if (sql.trim()) await db.exec(sql);
+      await db
+        .prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)')
+        .run(migration.id, migration.name, new Date().toISOString());
+      return true;
+    });
+    if (done) applied.push(migration.id);
   }
   return applied;
+}
+
+/** Whether every migration this server knows is recorded (a health check asks). */
+export async function migrationsCurrent(db: Db, list: readonly Migration[] = migrations) {
+  const recorded = (await db.prepare('SELECT id FROM schema_migrations').pluck().all()) as number[];
+  const known = new Set(recorded.map(Number));
+  return list.every((migration) => known.has(migration.id));
 }

@@ -67,13 +67,13 @@ export function createCommandStore(ctx: Pick<ServerContext, 'db' | 'now'>) {
   const ids = (scope: CommandScope) => [scope.tenantId, scope.userId, scope.key] as const;
   const leaseLive = (row: Row) => row.lease_until !== null && row.lease_until > iso(ctx.now());
 
-  function row(scope: CommandScope): Row | undefined {
-    return find.get(...ids(scope)) as Row | undefined;
+  async function row(scope: CommandScope): Promise<Row | undefined> {
+    return (await find.get(...ids(scope))) as Row | undefined;
   }
 
   /** The command filed under a key; undefined when none was received (or it never finished). */
-  function status(scope: CommandScope): CommandStatus | undefined {
-    const found = row(scope);
+  async function status(scope: CommandScope): Promise<CommandStatus | undefined> {
+    const found = await row(scope);
     if (!found) return undefined;
     if (found.state === 'completed')
       return { status: 'completed', response: JSON.parse(found.response_body ?? 'null') };
@@ -81,8 +81,8 @@ export function createCommandStore(ctx: Pick<ServerContext, 'db' | 'now'>) {
     return leaseLive(found) ? { status: 'running' } : undefined;
   }
 
-  const take = db.transaction((scope: CommandScope, hash: string) => {
-    const found = row(scope);
+  const take = db.transaction(async (scope: CommandScope, hash: string) => {
+    const found = await row(scope);
     if (found) {
       if (found.request_hash !== hash) throw keyReused();
       if (found.state === 'completed') return { replay: JSON.parse(found.response_body ?? 'null') };
@@ -92,11 +92,13 @@ export function createCommandStore(ctx: Pick<ServerContext, 'db' | 'now'>) {
       }
       if (leaseLive(found)) throw inProgress();
     }
-    db.prepare(
-      `INSERT INTO idempotency_keys (tenant_id, user_id, key, request_hash, state, lease_until, created_at)
+    await db
+      .prepare(
+        `INSERT INTO idempotency_keys (tenant_id, user_id, key, request_hash, state, lease_until, created_at)
        VALUES (?, ?, ?, ?, 'running', ?, ?)
        ON CONFLICT (tenant_id, user_id, key) DO UPDATE SET lease_until = excluded.lease_until`,
-    ).run(...ids(scope), hash, iso(addSeconds(ctx.now(), LEASE_SECONDS)), iso(ctx.now()));
+      )
+      .run(...ids(scope), hash, iso(addSeconds(ctx.now(), LEASE_SECONDS)), iso(ctx.now()));
     return undefined;
   });
 
@@ -105,38 +107,47 @@ export function createCommandStore(ctx: Pick<ServerContext, 'db' | 'now'>) {
    * response, the stored refusal thrown again, a refusal when the key served another request,
    * and "in progress" while another run holds it (a mark past its lease is taken over).
    */
-  function claim(scope: CommandScope, request: unknown): { replay: unknown } | undefined {
+  async function claim(
+    scope: CommandScope,
+    request: unknown,
+  ): Promise<{ replay: unknown } | undefined> {
     // Locked before reading, so two processes on one database file cannot both take a key.
-    return take.immediate(scope, requestHash(request));
+    return await take.immediate(scope, requestHash(request));
   }
 
   /** Runs the command's writes and files its response in one transaction: both or neither. */
-  function complete<T>(scope: CommandScope, execute: () => T): T {
-    return db.transaction(() => {
-      const response = execute();
-      db.prepare(
-        `UPDATE idempotency_keys SET state = 'completed', response_body = ?, lease_until = NULL ${where}`,
-      ).run(JSON.stringify(response), ...ids(scope));
+  async function complete<T>(scope: CommandScope, execute: () => T | Promise<T>): Promise<T> {
+    return await db.transaction(async () => {
+      const response = await execute();
+      await db
+        .prepare(
+          `UPDATE idempotency_keys SET state = 'completed', response_body = ?, lease_until = NULL ${where}`,
+        )
+        .run(JSON.stringify(response), ...ids(scope));
       return response;
     })();
   }
 
   /** Files a refusal as the command's outcome, so the same request gets it again. */
-  function fail(scope: CommandScope, refusal: DomainError): void {
+  async function fail(scope: CommandScope, refusal: DomainError): Promise<void> {
     const stored: StoredRefusal = {
       kind: refusal.kind,
       code: refusal.code,
       message: refusal.message,
       extra: refusal.extra,
     };
-    db.prepare(
-      `UPDATE idempotency_keys SET state = 'failed', response_body = ?, error = ?, lease_until = NULL ${where}`,
-    ).run(JSON.stringify(stored), refusal.message, ...ids(scope));
+    await db
+      .prepare(
+        `UPDATE idempotency_keys SET state = 'failed', response_body = ?, error = ?, lease_until = NULL ${where}`,
+      )
+      .run(JSON.stringify(stored), refusal.message, ...ids(scope));
   }
 
   /** Frees the key after a failure that decided nothing, so the same request may run again. */
-  function release(scope: CommandScope): void {
-    db.prepare(`DELETE FROM idempotency_keys ${where} AND state = 'running'`).run(...ids(scope));
+  async function release(scope: CommandScope): Promise<void> {
+    await db
+      .prepare(`DELETE FROM idempotency_keys ${where} AND state = 'running'`)
+      .run(...ids(scope));
   }
 
   return { status, claim, complete, fail, release };

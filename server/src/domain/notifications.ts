@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { badRequest, notFound } from './errors';
+import { inTurn } from '../lib/inTurn';
 
 /**
  * The events a user can be notified of. A configurable event may be turned off in the user's
@@ -141,20 +142,20 @@ function eventOf(code: string): NotificationEvent {
  * transaction, so a command and the notifications it raises commit together. Returns how many
  * were delivered.
  */
-export function notifyUsers(
+export async function notifyUsers(
   db: Db,
   input: NotificationInput,
   recipients: readonly string[],
-): number {
+): Promise<number> {
   const event = eventOf(input.eventCode);
   const muted = event.configurable
     ? new Set(
         (
-          db
+          (await db
             .prepare(
               'SELECT user_id FROM notification_preferences WHERE tenant_id = ? AND event_code = ? AND enabled = 0',
             )
-            .all(input.tenantId, event.code) as { user_id: string }[]
+            .all(input.tenantId, event.code)) as { user_id: string }[]
         ).map((row) => row.user_id),
       )
     : new Set<string>();
@@ -172,10 +173,10 @@ export function notifyUsers(
     if (muted.has(userId)) continue;
     if (
       input.collapseUnread &&
-      pending.get(input.tenantId, userId, event.code, input.entityId ?? null)
+      (await pending.get(input.tenantId, userId, event.code, input.entityId ?? null))
     )
       continue;
-    insert.run(
+    await insert.run(
       randomUUID(),
       input.tenantId,
       userId,
@@ -194,15 +195,15 @@ export function notifyUsers(
 }
 
 /** The active users of a branch holding one of `grants`, the acting user left out. */
-export function branchStaff(
+export async function branchStaff(
   db: Db,
   tenantId: string,
   branchId: string,
   grants: readonly string[],
   exceptUserId?: string,
-): string[] {
+): Promise<string[]> {
   if (grants.length === 0) return [];
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT DISTINCT u.id FROM users u
        JOIN user_branches ub ON ub.user_id = u.id
@@ -211,21 +212,21 @@ export function branchStaff(
          AND g.permission_code IN (${grants.map(() => '?').join(', ')})
        ORDER BY u.id`,
     )
-    .all(tenantId, branchId, ...grants) as { id: string }[];
+    .all(tenantId, branchId, ...grants)) as { id: string }[];
   return rows.map((row) => row.id).filter((id) => id !== exceptUserId);
 }
 
 /** Notifies the staff of a branch whom the event concerns (by its grants), except the actor. */
-export function notifyBranchStaff(
+export async function notifyBranchStaff(
   db: Db,
   input: NotificationInput & { branchId: string },
   exceptUserId?: string,
-): number {
+): Promise<number> {
   const event = eventOf(input.eventCode);
-  return notifyUsers(
+  return await notifyUsers(
     db,
     input,
-    branchStaff(db, input.tenantId, input.branchId, event.grants, exceptUserId),
+    await branchStaff(db, input.tenantId, input.branchId, event.grants, exceptUserId),
   );
 }
 
@@ -245,7 +246,7 @@ export type ResultsEvent = {
  * in the case's branch or where its tests are processed, critical when the case has a critical
  * value; a signature goes to those who finalised the case's results. The actor is never told.
  */
-export function notifyResults(db: Db, event: ResultsEvent, at: string): number {
+export async function notifyResults(db: Db, event: ResultsEvent, at: string): Promise<number> {
   const base = {
     tenantId: event.tenantId,
     entityType: 'lab_case',
@@ -255,16 +256,20 @@ export function notifyResults(db: Db, event: ResultsEvent, at: string): number {
     collapseUnread: true,
   };
   if (event.kind === 'finalized') {
-    const branches = db
+    const branches = (await db
       .prepare('SELECT DISTINCT processing_branch_id AS id FROM case_tests WHERE case_id = ?')
-      .all(event.caseId) as { id: string }[];
-    const critical = db
+      .all(event.caseId)) as { id: string }[];
+    const critical = await db
       .prepare('SELECT 1 FROM case_tests WHERE case_id = ? AND has_critical = 1 LIMIT 1')
       .get(event.caseId);
-    const signers = [event.branchId, ...branches.map((branch) => branch.id)].flatMap((branchId) =>
-      branchStaff(db, event.tenantId, branchId, ['results.sign'], event.actorId),
-    );
-    return notifyUsers(
+    const signers = (
+      await inTurn(
+        [event.branchId, ...branches.map((branch) => branch.id)],
+        async (branchId) =>
+          await branchStaff(db, event.tenantId, branchId, ['results.sign'], event.actorId),
+      )
+    ).flat();
+    return await notifyUsers(
       db,
       {
         ...base,
@@ -276,20 +281,20 @@ export function notifyResults(db: Db, event: ResultsEvent, at: string): number {
       signers,
     );
   }
-  const complete = db
+  const complete = await db
     .prepare("SELECT 1 FROM cases WHERE id = ? AND report_status = 'completed'")
     .get(event.caseId);
   const finalisers = (
-    db
+    (await db
       .prepare(
         `SELECT DISTINCT t.finalized_by AS id FROM case_tests t JOIN users u ON u.id = t.finalized_by
          WHERE t.case_id = ? AND u.status = 'active'`,
       )
-      .all(event.caseId) as { id: string }[]
+      .all(event.caseId)) as { id: string }[]
   )
     .map((row) => row.id)
     .filter((id) => id !== event.actorId);
-  return notifyUsers(
+  return await notifyUsers(
     db,
     {
       ...base,
@@ -323,35 +328,35 @@ const SELECT = `SELECT n.id, n.event_code, n.severity, n.title, n.message, n.ent
   FROM notifications n LEFT JOIN branches b ON b.id = n.branch_id`;
 
 /** The caller's newest notifications (only unread ones when asked), newest first. */
-export function listNotifications(db: Db, who: Actor, status: 'all' | 'unread') {
-  const rows = db
+export async function listNotifications(db: Db, who: Actor, status: 'all' | 'unread') {
+  const rows = (await db
     .prepare(
       `${SELECT} WHERE n.tenant_id = ? AND n.user_id = ? ${status === 'unread' ? 'AND n.read_at IS NULL' : ''}
        ORDER BY n.created_at DESC, n.id LIMIT ?`,
     )
-    .all(who.tenant.id, who.user.id, NOTIFICATION_LIMIT) as NotificationRow[];
-  const { unread } = db
+    .all(who.tenant.id, who.user.id, NOTIFICATION_LIMIT)) as NotificationRow[];
+  const { unread } = (await db
     .prepare(
       'SELECT COUNT(*) AS unread FROM notifications WHERE tenant_id = ? AND user_id = ? AND read_at IS NULL',
     )
-    .get(who.tenant.id, who.user.id) as { unread: number };
+    .get(who.tenant.id, who.user.id)) as { unread: number };
   return { items: rows.map(present), unread_count: unread };
 }
 
 /** Marks one of the caller's notifications read; the first read's time is kept. */
-export function markRead(db: Db, who: Actor, id: string, at: string) {
-  const updated = db
+export async function markRead(db: Db, who: Actor, id: string, at: string) {
+  const updated = await db
     .prepare(
       'UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND tenant_id = ? AND user_id = ?',
     )
     .run(at, id, who.tenant.id, who.user.id);
   if (updated.changes === 0)
     throw notFound('This notification was not found', 'NOTIFICATION_NOT_FOUND');
-  return present(db.prepare(`${SELECT} WHERE n.id = ?`).get(id) as NotificationRow);
+  return present((await db.prepare(`${SELECT} WHERE n.id = ?`).get(id)) as NotificationRow);
 }
 
-export function markAllRead(db: Db, who: Actor, at: string) {
-  const updated = db
+export async function markAllRead(db: Db, who: Actor, at: string) {
+  const updated = await db
     .prepare(
       'UPDATE notifications SET read_at = ? WHERE tenant_id = ? AND user_id = ? AND read_at IS NULL',
     )
@@ -367,14 +372,14 @@ function eventsFor(who: Actor): NotificationEvent[] {
 }
 
 /** The caller's settings, grouped by category in a fixed order; empty groups left out. */
-export function preferencesOf(db: Db, who: Actor) {
+export async function preferencesOf(db: Db, who: Actor) {
   const chosen = new Map(
     (
-      db
+      (await db
         .prepare(
           'SELECT event_code, enabled FROM notification_preferences WHERE tenant_id = ? AND user_id = ?',
         )
-        .all(who.tenant.id, who.user.id) as { event_code: string; enabled: number }[]
+        .all(who.tenant.id, who.user.id)) as { event_code: string; enabled: number }[]
     ).map((row) => [row.event_code, row.enabled === 1]),
   );
   const events = eventsFor(who);
@@ -398,7 +403,7 @@ export function preferencesOf(db: Db, who: Actor) {
  * Stores the caller's choices. Every code must be one of the caller's events; a fixed event may
  * be sent, as the settings screen does, but only as on. Nothing is stored unless all are valid.
  */
-export function savePreferences(
+export async function savePreferences(
   db: Db,
   who: Actor,
   preferences: readonly { event_code: string; enabled: boolean }[],
@@ -425,11 +430,11 @@ export function savePreferences(
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, event_code) DO UPDATE SET enabled = excluded.enabled, updated_at = excluded.updated_at`,
   );
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const entry of preferences) {
       if (!mine.get(entry.event_code)?.configurable) continue;
-      store.run(who.tenant.id, who.user.id, entry.event_code, entry.enabled ? 1 : 0, at);
+      await store.run(who.tenant.id, who.user.id, entry.event_code, entry.enabled ? 1 : 0, at);
     }
   })();
-  return preferencesOf(db, who);
+  return await preferencesOf(db, who);
 }

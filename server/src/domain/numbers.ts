@@ -1,14 +1,14 @@
 import type { Db } from '../db/database';
 
 /** The next value of one of a laboratory's number series (patients, cases, bills, ...). */
-export function nextNumber(db: Db, tenantId: string, series: string): number {
-  const row = db
+export async function nextNumber(db: Db, tenantId: string, series: string): Promise<number> {
+  const row = (await db
     .prepare(
       `INSERT INTO number_sequences (tenant_id, name, next_value) VALUES (?, ?, 2)
        ON CONFLICT (tenant_id, name) DO UPDATE SET next_value = next_value + 1
        RETURNING next_value - 1 AS value`,
     )
-    .get(tenantId, series) as { value: number };
+    .get(tenantId, series)) as { value: number };
   return row.value;
 }
 
@@ -25,15 +25,15 @@ export function startOfLocalDay(now: Date, utcOffsetMinutes: number): string {
 const yy = (date: Date) => String(date.getUTCFullYear()).slice(2);
 
 /** A new case's number and its bill's, each counted per branch. */
-export function caseNumbers(db: Db, tenantId: string, branchCode: string, at: Date) {
+export async function caseNumbers(db: Db, tenantId: string, branchCode: string, at: Date) {
   return {
-    caseNumber: `${branchCode}-${yy(at)}-${padded(nextNumber(db, tenantId, `case:${branchCode}`), 5)}`,
-    billNumber: `INV-${branchCode}-${padded(nextNumber(db, tenantId, `bill:${branchCode}`), 6)}`,
+    caseNumber: `${branchCode}-${yy(at)}-${padded(await nextNumber(db, tenantId, `case:${branchCode}`), 5)}`,
+    billNumber: `INV-${branchCode}-${padded(await nextNumber(db, tenantId, `bill:${branchCode}`), 6)}`,
   };
 }
 
 /** A new sample's number and the barcode printed on its tube. */
-export function sampleNumbers(db: Db, tenantId: string, at: Date) {
-  const seq = nextNumber(db, tenantId, 'sample');
+export async function sampleNumbers(db: Db, tenantId: string, at: Date) {
+  const seq = await nextNumber(db, tenantId, 'sample');
   return { sampleNumber: `S${yy(at)}${padded(seq, 6)}`, barcodeValue: `40${padded(seq, 8)}` };
 }

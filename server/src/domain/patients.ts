@@ -95,7 +95,7 @@ const COLUMNS = `p.id, p.patient_number, p.title, p.first_name, p.last_name, p.f
  * mobile, then names that begin with the term, then the most recently seen. An empty term lists
  * the branch's most recent patients.
  */
-export function searchPatients(
+export async function searchPatients(
   db: Db,
   branchId: string,
   term: string,
@@ -104,12 +104,12 @@ export function searchPatients(
 ) {
   const cleaned = term.trim();
   if (!cleaned) {
-    const rows = db
+    const rows = (await db
       .prepare(
         `SELECT ${COLUMNS} FROM patient_branches pb JOIN patients p ON p.id = pb.patient_id
          WHERE pb.branch_id = ? ORDER BY pb.last_visit_at DESC, p.patient_number DESC LIMIT ? OFFSET ?`,
       )
-      .all(branchId, limit, offset) as BranchPatientRow[];
+      .all(branchId, limit, offset)) as BranchPatientRow[];
     return rows.map(patientRecord);
   }
   const expression = searchExpression(cleaned);
@@ -120,10 +120,10 @@ export function searchPatients(
   // A short or common term ("an", "ra", "98") matches thousands of patients; ranking them all
   // costs more than the rest of the request. Such a term is answered from a few small candidate
   // sets instead, which hold the whole page however the patients rank.
-  const many = countMatches(db, expression) > MANY_MATCHES;
-  const page = many ? pageCandidates(db, params) : null;
+  const many = (await countMatches(db, expression)) > MANY_MATCHES;
+  const page = many ? await pageCandidates(db, params) : null;
   if (page) {
-    const rows = db
+    const rows = (await db
       .prepare(
         `SELECT ${COLUMNS} FROM json_each(@page) j
          CROSS JOIN patient_search_rows r ON r.id = j.value
@@ -132,13 +132,13 @@ export function searchPatients(
          ORDER BY ${ranking('p.full_name', 'p.patient_number', 'p.mobile', 'pb.last_visit_at')}
          LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, page: JSON.stringify(page) }) as BranchPatientRow[];
+      .all({ ...params, page: JSON.stringify(page) })) as BranchPatientRow[];
     return rows.map(patientRecord);
   }
   // Rank on the index's own copy of the searched columns, then read the full records of the
   // one page only. CROSS JOIN keeps the index match (then the page) as the outer loop,
   // whatever the planner guesses about the size of a branch.
-  const rows = db
+  const rows = (await db
     .prepare(
       `WITH hits AS (
          SELECT r.patient_id, s.full_name, s.patient_number, s.mobile, pb.last_visit_at
@@ -153,7 +153,7 @@ export function searchPatients(
        CROSS JOIN patient_branches pb ON pb.branch_id = @branch AND pb.patient_id = p.id
        ORDER BY ${ranking('p.full_name', 'p.patient_number', 'p.mobile', 'pb.last_visit_at')}`,
     )
-    .all(params) as BranchPatientRow[];
+    .all(params)) as BranchPatientRow[];
   return rows.map(patientRecord);
 }
 
@@ -166,11 +166,11 @@ const ranking = (name: string, number: string, phone: string, lastVisit: string)
 /** Above this many index matches a term is ranked over candidates rather than over every match. */
 const MANY_MATCHES = 400;
 
-const countMatches = (db: Db, expression: string) =>
+const countMatches = async (db: Db, expression: string) =>
   (
-    db
+    (await db
       .prepare('SELECT COUNT(*) AS n FROM patient_search WHERE patient_search MATCH ?')
-      .get(expression) as { n: number }
+      .get(expression)) as { n: number }
   ).n;
 
 /**
@@ -187,7 +187,7 @@ const countMatches = (db: Db, expression: string) =>
  * and ranking every match (which costs in proportion to the matches too) takes over. Either way
  * one search costs about what ranking its matches would, however the branch is made up.
  */
-function pageCandidates(
+async function pageCandidates(
   db: Db,
   params: {
     branch: string;
@@ -197,26 +197,26 @@ function pageCandidates(
     limit: number;
     offset: number;
   },
-): number[] | null {
+): Promise<number[] | null> {
   // Rows of the index, by their own number, as the visits' index holds them.
-  const rowsOf = (expression: string) =>
-    db
+  const rowsOf = async (expression: string) =>
+    (await db
       .prepare('SELECT rowid FROM patient_search WHERE patient_search MATCH ?')
       .pluck()
-      .all(expression) as number[];
+      .all(expression)) as number[];
   // Which of the rows have a name passing the test, in one statement.
-  const named = (ids: Iterable<number>, test: string) =>
-    db
+  const named = async (ids: Iterable<number>, test: string) =>
+    (await db
       .prepare(
         `SELECT r.id FROM json_each(@ids) j CROSS JOIN patient_search_rows r ON r.id = j.value
          CROSS JOIN patients p ON p.id = r.patient_id WHERE ${test}`,
       )
       .pluck()
-      .all({ ids: JSON.stringify([...ids]), lowered: params.lowered }) as number[];
+      .all({ ids: JSON.stringify([...ids]), lowered: params.lowered })) as number[];
   const wanted = params.limit + params.offset;
-  const hits = new Set(rowsOf(params.expression));
+  const hits = new Set(await rowsOf(params.expression));
   const found = new Set<number>(
-    db
+    (await db
       .prepare(
         // Two look-ups, each on its own index (an OR of the two would read every patient).
         `SELECT r.id FROM (
@@ -228,7 +228,7 @@ function pageCandidates(
          CROSS JOIN patient_search_rows r ON r.patient_id = exact.id`,
       )
       .pluck()
-      .all({ ...params, upper: params.lowered.toUpperCase() }) as number[],
+      .all({ ...params, upper: params.lowered.toUpperCase() })) as number[],
   );
 
   // In the index, a name that begins with the term has first words that begin with the term's
@@ -241,11 +241,15 @@ function pageCandidates(
   const wordy = phrase !== '' && !/\d/.test(phrase);
   const beginning = `full_name : ^ "${phrase}"*`;
   // Few names begin with the term: take them all. Many do: the walk below finds the latest.
-  const walkBeginning = wordy && countMatches(db, beginning) > MANY_MATCHES;
-  if (wordy && !walkBeginning) for (const id of named(rowsOf(beginning), BEGINS)) found.add(id);
+  const walkBeginning = wordy && (await countMatches(db, beginning)) > MANY_MATCHES;
+  if (wordy && !walkBeginning)
+    for (const id of await named(await rowsOf(beginning), BEGINS)) found.add(id);
   if (walkBeginning) {
     // A name that is the term exactly outranks every later visitor: take those whatever their visit.
-    const exact = named(rowsOf(`full_name : ^ "${phrase}"`), 'lower(p.full_name) = @lowered');
+    const exact = await named(
+      await rowsOf(`full_name : ^ "${phrase}"`),
+      'lower(p.full_name) = @lowered',
+    );
     for (const id of exact) found.add(id);
   }
 
@@ -258,7 +262,7 @@ function pageCandidates(
   const budget = WALK_BUDGET_PER_MATCH * hits.size + wanted;
   let stretch = Math.min(budget, 1024);
   for (;;) {
-    const order = visits.all(params.branch, stretch) as number[];
+    const order = (await visits.all(params.branch, stretch)) as number[];
     const matching = order.filter((id) => hits.has(id));
     const latest = matching.slice(0, wanted);
     // The names that begin with the term among the latest matches, a batch at a time, until
@@ -267,7 +271,7 @@ function pageCandidates(
     const batchSize = Math.max(wanted, 64);
     for (let from = 0; walkBeginning && from < matching.length && begun.length < wanted;) {
       const batch = matching.slice(from, from + batchSize);
-      const passed = new Set(named(batch, BEGINS));
+      const passed = new Set(await named(batch, BEGINS));
       for (const id of batch) if (passed.has(id)) begun.push(id);
       from += batchSize;
     }
@@ -280,7 +284,7 @@ function pageCandidates(
       const edges = [latest.at(-1), walkBeginning ? begun[wanted - 1] : undefined];
       for (const edge of edges) {
         if (edge === undefined) continue;
-        const tied = db
+        const tied = (await db
           .prepare(
             `SELECT pb.search_row FROM patient_branches pb WHERE pb.branch_id = @branch
                AND pb.last_visit_at = (SELECT edge.last_visit_at FROM patient_search_rows r
@@ -288,7 +292,7 @@ function pageCandidates(
                  WHERE r.id = @edge)`,
           )
           .pluck()
-          .all({ branch: params.branch, edge }) as number[];
+          .all({ branch: params.branch, edge })) as number[];
         for (const id of tied) if (hits.has(id)) found.add(id);
       }
       return [...found].filter((id) => hits.has(id));
@@ -302,22 +306,27 @@ function pageCandidates(
 // there are matches costs about what ranking them all would.
 const WALK_BUDGET_PER_MATCH = 4;
 
-export function patientAtBranch(db: Db, tenantId: string, branchId: string, patientId: string) {
-  return db
+export async function patientAtBranch(
+  db: Db,
+  tenantId: string,
+  branchId: string,
+  patientId: string,
+) {
+  return (await db
     .prepare(
       `SELECT ${COLUMNS} FROM patients p JOIN patient_branches pb ON pb.patient_id = p.id AND pb.branch_id = ?
        WHERE p.tenant_id = ? AND p.id = ?`,
     )
-    .get(branchId, tenantId, patientId) as BranchPatientRow | undefined;
+    .get(branchId, tenantId, patientId)) as BranchPatientRow | undefined;
 }
 
 /** Most cases a patient's history answer holds (the newest); the app reads it without paging. */
 export const MAX_HISTORY_ENTRIES = 100;
 
 /** The patient's cases booked at the branch, newest first, with the bill's figures. */
-export function patientHistory(db: Db, branchId: string, patientId: string) {
+export async function patientHistory(db: Db, branchId: string, patientId: string) {
   return (
-    db
+    (await db
       .prepare(
         `SELECT c.id, c.case_number, c.bill_number, c.created_at, c.report_status, b.name AS booking_branch_name,
                 c.total_paise - c.discount_paise AS total_paise, c.discount_paise, c.paid_paise,
@@ -327,7 +336,7 @@ export function patientHistory(db: Db, branchId: string, patientId: string) {
          WHERE c.patient_id = ? AND c.branch_id = ? ORDER BY c.created_at DESC, c.case_number DESC
          LIMIT ?`,
       )
-      .all(patientId, branchId, MAX_HISTORY_ENTRIES) as {
+      .all(patientId, branchId, MAX_HISTORY_ENTRIES)) as {
       id: string;
       case_number: string;
       bill_number: string | null;
@@ -374,7 +383,7 @@ export type PatientRegistration = Pick<
  * sees a branch's own patients, so a twin known at another branch is listed at this one first:
  * the desk can then find them instead of being stuck between "not found" and "already there".
  */
-function refuseTwin(
+async function refuseTwin(
   db: Db,
   tenantId: string,
   branchId: string,
@@ -382,15 +391,15 @@ function refuseTwin(
   fullName: string,
   now: string,
 ) {
-  const twin = db
+  const twin = (await db
     .prepare(
       `SELECT id, full_name, patient_number FROM patients
        WHERE tenant_id = ? AND mobile = ? AND lower(full_name) = lower(?)`,
     )
-    .get(tenantId, mobile, fullName) as
+    .get(tenantId, mobile, fullName)) as
     { id: string; full_name: string; patient_number: string } | undefined;
   if (!twin) return;
-  const listed = db
+  const listed = await db
     .prepare(
       `INSERT OR IGNORE INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
        VALUES (?, ?, ?, ?, ?, 0)`,
@@ -407,7 +416,7 @@ function refuseTwin(
 }
 
 /** Registers a patient at a branch under the laboratory's next patient number. */
-export function registerPatient(
+export async function registerPatient(
   db: Db,
   tenant: TenantRow,
   branchId: string,
@@ -415,43 +424,49 @@ export function registerPatient(
   now: string,
 ) {
   const fullName = [input.first_name, input.last_name].filter(Boolean).join(' ');
-  if (input.mobile) refuseTwin(db, tenant.id, branchId, input.mobile, fullName, now);
-  const created = db.transaction(() => {
+  if (input.mobile) await refuseTwin(db, tenant.id, branchId, input.mobile, fullName, now);
+  const created = await db.transaction(async () => {
     const row: PatientRow = {
       ...input,
       id: randomUUID(),
-      patient_number: `${tenant.number_prefix}${padded(nextNumber(db, tenant.id, 'patient'), 6)}`,
+      patient_number: `${tenant.number_prefix}${padded(await nextNumber(db, tenant.id, 'patient'), 6)}`,
       full_name: fullName,
       created_at: now,
     };
-    db.prepare(
-      `INSERT INTO patients (id, tenant_id, patient_number, title, first_name, last_name, full_name, mobile, email,
+    await db
+      .prepare(
+        `INSERT INTO patients (id, tenant_id, patient_number, title, first_name, last_name, full_name, mobile, email,
          sex, age_years, age_months, age_days, address, registered_branch_id, created_at, updated_at)
        VALUES (@id, @tenant_id, @patient_number, @title, @first_name, @last_name, @full_name, @mobile, @email,
          @sex, @age_years, @age_months, @age_days, @address, @branch_id, @created_at, @created_at)`,
-    ).run({ ...row, tenant_id: tenant.id, branch_id: branchId });
+      )
+      .run({ ...row, tenant_id: tenant.id, branch_id: branchId });
     // A new patient counts as seen now, so the branch's recent list starts with them.
-    db.prepare(
-      `INSERT INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
+    await db
+      .prepare(
+        `INSERT INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
        VALUES (?, ?, ?, ?, ?, 0)`,
-    ).run(tenant.id, branchId, row.id, now, now);
+      )
+      .run(tenant.id, branchId, row.id, now, now);
     return row;
   })();
   return patientRecord({ ...created, total_visits: 0, last_visit_at: now });
 }
 
 /** Counts a visit of the patient at the branch, making the patient known there. */
-export function recordVisit(
+export async function recordVisit(
   db: Db,
   tenantId: string,
   branchId: string,
   patientId: string,
   at: string,
-): void {
-  db.prepare(
-    `INSERT INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
+): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
      VALUES (?, ?, ?, ?, ?, 1)
      ON CONFLICT (branch_id, patient_id) DO UPDATE SET visits = visits + 1,
        last_visit_at = MAX(last_visit_at, excluded.last_visit_at)`,
-  ).run(tenantId, branchId, patientId, at, at);
+    )
+    .run(tenantId, branchId, patientId, at, at);
 }

@@ -34,13 +34,15 @@ export function sampleKey(need: SampleNeed): string {
  * Issues samples for tests in order, one per distinct key: `make` is called once for each new
  * tube and its answer is given back for every test that shares it.
  */
-export function sampleAllocator(make: (need: SampleNeed) => string): (need: SampleNeed) => string {
+export function sampleAllocator(
+  make: (need: SampleNeed) => Promise<string>,
+): (need: SampleNeed) => Promise<string> {
   const made = new Map<string, string>();
-  return (need) => {
+  return async (need) => {
     const key = sampleKey(need);
     const known = made.get(key);
     if (known !== undefined) return known;
-    const id = make(need);
+    const id = await make(need);
     made.set(key, id);
     return id;
   };
@@ -53,16 +55,16 @@ export function sampleAllocator(make: (need: SampleNeed) => string): (need: Samp
 export function pendingSamples(
   db: Db,
   where: { tenantId: string; caseId: string; branchId: string; now: Date },
-): (need: SampleNeed) => string {
+): (need: SampleNeed) => Promise<string> {
   const insert = db.prepare(
     `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
        current_branch_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
   );
-  return sampleAllocator((need) => {
+  return sampleAllocator(async (need) => {
     const id = randomUUID();
-    const numbers = sampleNumbers(db, where.tenantId, where.now);
-    insert.run(
+    const numbers = await sampleNumbers(db, where.tenantId, where.now);
+    await insert.run(
       id,
       where.tenantId,
       where.caseId,

@@ -28,14 +28,14 @@ type DestinationRow = {
 const phoneStatus = (status: string) =>
   status === 'pending' || status === 'rejected' ? 'pending' : 'collected';
 
-function caseSamples(db: Db, row: CaseRow) {
-  const samples = db
+async function caseSamples(db: Db, row: CaseRow) {
+  const samples = (await db
     .prepare(
       `SELECT id, sample_number, barcode_value, sample_type, status FROM samples
        WHERE case_id = ? ORDER BY created_at, sample_number`,
     )
-    .all(row.id) as SampleRow[];
-  const uses = db
+    .all(row.id)) as SampleRow[];
+  const uses = (await db
     .prepare(
       `SELECT ct.sample_id, ct.test_name, b.name AS branch_name, b.code AS branch_code,
               CASE WHEN ct.is_outsourced = 1 THEN pl.name END AS partner_name
@@ -43,7 +43,7 @@ function caseSamples(db: Db, row: CaseRow) {
        LEFT JOIN partner_labs pl ON pl.id = ct.partner_lab_id
        WHERE ct.case_id = ? AND ct.sample_id IS NOT NULL ORDER BY ct.position`,
     )
-    .all(row.id) as DestinationRow[];
+    .all(row.id)) as DestinationRow[];
   return {
     patient_name: row.patient_name,
     case_number: row.case_number,
@@ -74,18 +74,18 @@ function caseSamples(db: Db, row: CaseRow) {
  * The physical samples of a case, issuing numbers for tests that have none yet, one per tube
  * by the sample rule. Asked again, it answers with the same samples.
  */
-export function prepareSamples(db: Db, who: Actor, caseId: string, now: Date) {
+export async function prepareSamples(db: Db, who: Actor, caseId: string, now: Date) {
   // Issuing sample numbers and labels is the work of the desk that bills and of collectors.
   requireGrant(who, 'samples.collect', 'billing.create');
-  const row = caseForActor(db, who, caseId);
-  const unsampled = db
+  const row = await caseForActor(db, who, caseId);
+  const unsampled = (await db
     .prepare(
       `SELECT ct.id, ct.processing_branch_id, ct.is_outsourced, ct.partner_lab_id, t.sample_type,
               t.timed_draw
        FROM case_tests ct JOIN catalogue_tests t ON t.id = ct.test_id
        WHERE ct.case_id = ? AND ct.sample_id IS NULL ORDER BY ct.position`,
     )
-    .all(row.id) as {
+    .all(row.id)) as {
     id: string;
     processing_branch_id: string;
     is_outsourced: number;
@@ -94,7 +94,7 @@ export function prepareSamples(db: Db, who: Actor, caseId: string, now: Date) {
     timed_draw: number;
   }[];
   if (unsampled.length > 0) {
-    db.transaction(() => {
+    await db.transaction(async () => {
       const sampleFor = pendingSamples(db, {
         tenantId: who.tenant.id,
         caseId: row.id,
@@ -103,55 +103,69 @@ export function prepareSamples(db: Db, who: Actor, caseId: string, now: Date) {
       });
       for (const test of unsampled) {
         const outsourced = test.is_outsourced === 1;
-        const sampleId = sampleFor({
+        const sampleId = await sampleFor({
           caseTestId: test.id,
           sampleType: test.sample_type,
           processingBranchId: outsourced ? null : test.processing_branch_id,
           partnerLabId: outsourced ? test.partner_lab_id : null,
           timed: test.timed_draw === 1,
         });
-        db.prepare('UPDATE case_tests SET sample_id = ? WHERE id = ?').run(sampleId, test.id);
+        await db.prepare('UPDATE case_tests SET sample_id = ? WHERE id = ?').run(sampleId, test.id);
       }
     })();
   }
-  return caseSamples(db, row);
+  return await caseSamples(db, row);
 }
 
 /** Marks the named samples of the case collected; a sample of another case is refused. */
-export function collectSamples(db: Db, who: Actor, caseId: string, sampleIds: string[], now: Date) {
+export async function collectSamples(
+  db: Db,
+  who: Actor,
+  caseId: string,
+  sampleIds: string[],
+  now: Date,
+) {
   requireGrant(who, 'samples.collect');
-  const row = caseForActor(db, who, caseId);
+  const row = await caseForActor(db, who, caseId);
   const ids = [...new Set(sampleIds)];
   if (ids.length === 0) throw badRequest('Choose at least one sample to collect', 'NO_SAMPLES');
-  const owned = db
+  const owned = (await db
     .prepare(`SELECT id FROM samples WHERE case_id = ? AND id IN (${placeholders(ids.length)})`)
-    .all(row.id, ...ids) as { id: string }[];
+    .all(row.id, ...ids)) as { id: string }[];
   if (owned.length !== ids.length)
     throw badRequest('A sample named is not part of this case', 'SAMPLE_NOT_IN_CASE');
   const stamp = iso(now);
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE samples SET status = 'collected', collected_at = ?
+  await db.transaction(async () => {
+    await db
+      .prepare(
+        `UPDATE samples SET status = 'collected', collected_at = ?
        WHERE case_id = ? AND id IN (${placeholders(ids.length)}) AND status IN ('pending', 'rejected')`,
-    ).run(stamp, row.id, ...ids);
-    db.prepare(
-      `UPDATE cases SET report_status = 'sample_collected', updated_at = ?
+      )
+      .run(stamp, row.id, ...ids);
+    await db
+      .prepare(
+        `UPDATE cases SET report_status = 'sample_collected', updated_at = ?
        WHERE id = ? AND report_status = 'new'`,
-    ).run(stamp, row.id);
+      )
+      .run(stamp, row.id);
   })();
-  return caseSamples(db, row);
+  return await caseSamples(db, row);
 }
 
 /** What a case's sample labels print. Labels are printed by those who collect the samples. */
-export function sampleLabelFacts(db: Db, who: Actor, caseId: string): SampleLabelFacts {
+export async function sampleLabelFacts(
+  db: Db,
+  who: Actor,
+  caseId: string,
+): Promise<SampleLabelFacts> {
   requireGrant(who, 'samples.collect');
-  const row = caseForActor(db, who, caseId);
-  const samples = db
+  const row = await caseForActor(db, who, caseId);
+  const samples = (await db
     .prepare(
       `SELECT sample_number, barcode_value, sample_type, collected_at FROM samples
        WHERE case_id = ? ORDER BY created_at, sample_number`,
     )
-    .all(row.id) as SampleLabelFacts['samples'];
+    .all(row.id)) as SampleLabelFacts['samples'];
   if (samples.length === 0) throw conflict('This case has no samples to label yet', 'NO_SAMPLES');
   return { patient_name: row.patient_name, case_number: row.case_number, samples };
 }

@@ -42,24 +42,34 @@ export type UserRow = {
   authorization_revision: number;
 };
 
-export function tenantBySlug(db: Db, slug: string): TenantRow | undefined {
-  return db.prepare('SELECT * FROM tenants WHERE slug = ?').get(slug.trim().toLowerCase()) as
-    TenantRow | undefined;
+export async function tenantBySlug(db: Db, slug: string): Promise<TenantRow | undefined> {
+  return (await db
+    .prepare('SELECT * FROM tenants WHERE slug = ?')
+    .get(slug.trim().toLowerCase())) as TenantRow | undefined;
 }
 
-export function userById(db: Db, tenantId: string, userId: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE tenant_id = ? AND id = ?').get(tenantId, userId) as
-    UserRow | undefined;
+export async function userById(
+  db: Db,
+  tenantId: string,
+  userId: string,
+): Promise<UserRow | undefined> {
+  return (await db
+    .prepare('SELECT * FROM users WHERE tenant_id = ? AND id = ?')
+    .get(tenantId, userId)) as UserRow | undefined;
 }
 
 /** A sign-in name is the username or the e-mail address, compared without regard to case. */
-export function userBySignInName(db: Db, tenantId: string, name: string): UserRow | undefined {
-  return db
+export async function userBySignInName(
+  db: Db,
+  tenantId: string,
+  name: string,
+): Promise<UserRow | undefined> {
+  return (await db
     .prepare(
       `SELECT * FROM users WHERE tenant_id = ? AND (username = ? COLLATE NOCASE OR email = ? COLLATE NOCASE)
        ORDER BY username = ? COLLATE NOCASE DESC LIMIT 1`,
     )
-    .get(tenantId, name, name, name) as UserRow | undefined;
+    .get(tenantId, name, name, name)) as UserRow | undefined;
 }
 
 export function tenantRecord(tenant: TenantRow) {
@@ -83,11 +93,11 @@ export function branchRecord(branch: BranchRow) {
   };
 }
 
-export function userRecord(db: Db, user: UserRow) {
+export async function userRecord(db: Db, user: UserRow) {
   const roles = (
-    db
+    (await db
       .prepare('SELECT role FROM user_roles WHERE user_id = ? ORDER BY position, role')
-      .all(user.id) as {
+      .all(user.id)) as {
       role: string;
     }[]
   ).map((row) => row.role);
@@ -101,22 +111,22 @@ export function userRecord(db: Db, user: UserRow) {
   };
 }
 
-export function grantCodes(db: Db, userId: string): string[] {
+export async function grantCodes(db: Db, userId: string): Promise<string[]> {
   return (
-    db
+    (await db
       .prepare('SELECT permission_code FROM user_grants WHERE user_id = ? ORDER BY permission_code')
-      .all(userId) as {
+      .all(userId)) as {
       permission_code: string;
     }[]
   ).map((row) => row.permission_code);
 }
 
 /** The active branches the user may work in, in the laboratory's order. */
-export function authorizedBranches(db: Db, user: UserRow): BranchRow[] {
-  return db
+export async function authorizedBranches(db: Db, user: UserRow): Promise<BranchRow[]> {
+  return (await db
     .prepare(
       `SELECT b.* FROM branches b JOIN user_branches ub ON ub.branch_id = b.id
        WHERE ub.user_id = ? AND b.tenant_id = ? AND b.active = 1 ORDER BY b.position, b.name`,
     )
-    .all(user.id, user.tenant_id) as BranchRow[];
+    .all(user.id, user.tenant_id)) as BranchRow[];
 }

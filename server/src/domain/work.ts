@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db, SqlParam } from '../db/database';
 import { placeholders } from '../db/sql';
 import { startOfLocalDay } from './numbers';
 
@@ -31,14 +31,14 @@ export type WorkQueueItem = {
  * and how many more wait behind them: a busy laboratory's whole queue is thousands of items,
  * more than a phone should take in one answer.
  */
-export function workQueue(
+export async function workQueue(
   db: Db,
   tenantId: string,
   branchIds: string[],
   limit: number,
-): { items: WorkQueueItem[]; more_count: number } {
+): Promise<{ items: WorkQueueItem[]; more_count: number }> {
   if (branchIds.length === 0) return { items: [], more_count: 0 };
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT ct.id AS case_test_id, c.id AS case_id, p.full_name AS patient_name, p.patient_number, c.case_number,
               ct.test_name, ct.result_status, ct.has_critical, ct.critical_open AS critical_uncommunicated,
@@ -53,7 +53,7 @@ export function workQueue(
        ORDER BY critical_uncommunicated DESC, ct.has_critical DESC, c.created_at ASC, c.case_number ASC, ct.position ASC
        LIMIT ?`,
     )
-    .all(tenantId, ...branchIds, limit) as (Omit<
+    .all(tenantId, ...branchIds, limit)) as (Omit<
     WorkQueueItem,
     'has_critical' | 'critical_uncommunicated'
   > & { has_critical: number; critical_uncommunicated: number })[];
@@ -61,12 +61,12 @@ export function workQueue(
     rows.length < limit
       ? rows.length
       : (
-          db
+          (await db
             .prepare(
               `SELECT COUNT(*) AS n FROM case_tests ct JOIN samples s ON s.id = ct.sample_id
                WHERE ${workWhere(branchIds.length)}`,
             )
-            .get(tenantId, ...branchIds) as { n: number }
+            .get(tenantId, ...branchIds)) as { n: number }
         ).n;
   return {
     items: rows.map((row) => ({
@@ -91,7 +91,7 @@ export type HomeCounts = {
   my_outsourced_tasks: number;
 };
 
-export function homeCounts(
+export async function homeCounts(
   db: Db,
   scope: {
     tenantId: string;
@@ -100,17 +100,17 @@ export function homeCounts(
     utcOffsetMinutes: number;
     now: Date;
   },
-): HomeCounts {
+): Promise<HomeCounts> {
   const { tenantId, branchIds, userId } = scope;
   const ids = branchIds.length ? branchIds : [''];
   const inBranches = placeholders(ids.length);
   // One pass over the partial index, by state: the index holds both columns in its own order.
-  const buckets = db
+  const buckets = (await db
     .prepare(
       `SELECT ct.result_status, ct.has_critical, ct.critical_open, COUNT(*) AS n FROM case_tests ct
        WHERE ${workWhere(ids.length)} GROUP BY ct.result_status, ct.has_critical, ct.critical_open`,
     )
-    .all(tenantId, ...ids) as {
+    .all(tenantId, ...ids)) as {
     result_status: string;
     has_critical: number;
     critical_open: number;
@@ -123,23 +123,23 @@ export function homeCounts(
     if (bucket.has_critical === 1) work.critical += bucket.n;
     if (bucket.critical_open === 1) work.critical_open += bucket.n;
   }
-  const count = (sql: string, ...params: unknown[]) =>
-    (db.prepare(sql).get(...params) as { n: number }).n;
+  const count = async (sql: string, ...params: SqlParam[]) =>
+    ((await db.prepare(sql).get(...params)) as { n: number }).n;
   // Three counts, three queries: each is answered from an index of its own.
   const ofCases = `FROM cases WHERE tenant_id = ? AND branch_id IN (${inBranches})`;
   return {
-    today_cases: count(
+    today_cases: await count(
       `SELECT COUNT(*) AS n ${ofCases} AND created_at >= ?`,
       tenantId,
       ...ids,
       startOfLocalDay(scope.now, scope.utcOffsetMinutes),
     ),
-    dues: count(
+    dues: await count(
       `SELECT COUNT(*) AS n ${ofCases} AND total_paise - discount_paise - paid_paise > 0`,
       tenantId,
       ...ids,
     ),
-    pending_reports: count(
+    pending_reports: await count(
       `SELECT COUNT(*) AS n ${ofCases} AND report_status IN ('new', 'sample_collected', 'in_progress')`,
       tenantId,
       ...ids,
@@ -148,7 +148,7 @@ export function homeCounts(
     results_pending: work.results_pending,
     critical: work.critical,
     critical_uncommunicated: work.critical_open,
-    active_transfers: count(
+    active_transfers: await count(
       `SELECT COUNT(*) AS n FROM sample_transfers WHERE tenant_id = ?
          AND status IN ('packed', 'dispatched', 'partially_received')
          AND (source_branch_id IN (${inBranches}) OR destination_branch_id IN (${inBranches}))`,
@@ -156,14 +156,14 @@ export function homeCounts(
       ...ids,
       ...ids,
     ),
-    my_home_collections: count(
+    my_home_collections: await count(
       `SELECT COUNT(*) AS n FROM home_collections WHERE tenant_id = ? AND assigned_user_id = ?
          AND status IN ('pending', 'assigned', 'collected') AND branch_id IN (${inBranches})`,
       tenantId,
       userId,
       ...ids,
     ),
-    my_outsourced_tasks: count(
+    my_outsourced_tasks: await count(
       `SELECT COUNT(*) AS n FROM outsourced_assignments WHERE tenant_id = ? AND assigned_user_id = ?
          AND status IN ('ready_to_send', 'sent') AND branch_id IN (${inBranches})`,
       tenantId,
@@ -190,14 +190,14 @@ export type ReportHistoryItem = {
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 
 /** One page of a branch's cases, newest first; `next_offset` only when another page exists. */
-export function reportPage(
+export async function reportPage(
   db: Db,
   tenantId: string,
   branchIds: string[],
   query: ReportQuery,
-): { items: ReportHistoryItem[]; next_offset?: number } {
+): Promise<{ items: ReportHistoryItem[]; next_offset?: number }> {
   if (branchIds.length === 0) return { items: [] };
-  const params: unknown[] = [tenantId, ...branchIds];
+  const params: SqlParam[] = [tenantId, ...branchIds];
   let filters = '';
   if (query.status) {
     filters += ' AND c.report_status = ?';
@@ -209,7 +209,7 @@ export function reportPage(
       OR EXISTS (SELECT 1 FROM samples s WHERE s.case_id = c.id AND (s.sample_number LIKE ? ESCAPE '\\' OR s.barcode_value = ?)))`;
     params.push(like, like, like, like, query.search);
   }
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT c.id, p.full_name AS patient_name, p.patient_number, c.case_number, c.bill_number, c.created_at,
               c.report_status, b.name AS branch_name,
@@ -220,7 +220,7 @@ export function reportPage(
        ORDER BY c.created_at DESC, c.id DESC
        LIMIT ? OFFSET ?`,
     )
-    .all(...params, query.limit + 1, query.offset) as ReportHistoryItem[];
+    .all(...params, query.limit + 1, query.offset)) as ReportHistoryItem[];
   const items = rows.slice(0, query.limit);
   return rows.length > query.limit ? { items, next_offset: query.offset + query.limit } : { items };
 }

@@ -8,6 +8,7 @@ import type {
   preHandlerHookHandler,
 } from 'fastify';
 
+import type { Db } from '../db/database';
 import { DomainError } from '../domain/errors';
 
 /** Attempts allowed per window on each throttled endpoint, per client address and per laboratory. */
@@ -23,9 +24,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 /** Who the laboratory-wide ceiling lets through: the laboratory's own staff. */
 export type OwnStaff = {
   /** Whether someone signed in to the laboratory from this address lately. */
-  familiarAddress(tenantSlug: string, address: string): boolean;
+  familiarAddress(tenantSlug: string, address: string): Promise<boolean>;
   /** Whether the refresh token is the current one of a live session of the laboratory. */
-  liveRefreshToken(tenantSlug: string, token: string): boolean;
+  liveRefreshToken(tenantSlug: string, token: string): Promise<boolean>;
 };
 
 // The endpoints that take guesses (passwords, laboratory codes, refresh tokens) or write a row
@@ -59,34 +60,74 @@ function tooMany(reply: FastifyReply, seconds: number): DomainError {
 }
 
 /**
- * Failures per laboratory and endpoint in fixed windows. Only laboratories that failed within
- * the window are held, so made-up laboratory codes cannot grow it for long.
+ * Hits per key in fixed windows, kept in the database so that every server process on it counts
+ * into the same window. One statement counts the hit and starts a window past its end again.
  */
-function failureCounter(windowMs: number) {
-  const windows = new Map<string, { start: number; failures: number }>();
-  const current = (key: string, now: number) => {
-    const found = windows.get(key);
-    return found && now - found.start < windowMs ? found : undefined;
+function sharedWindows(db: Db) {
+  const hit = db.prepare(
+    `INSERT INTO throttle_windows (key, window_start, hits) VALUES (@key, @now, 1)
+     ON CONFLICT (key) DO UPDATE SET
+       hits = CASE WHEN throttle_windows.window_start <= @ended THEN 1 ELSE throttle_windows.hits + 1 END,
+       window_start = CASE WHEN throttle_windows.window_start <= @ended THEN @now
+         ELSE throttle_windows.window_start END
+     RETURNING hits, window_start`,
+  );
+  const find = db.prepare('SELECT hits, window_start FROM throttle_windows WHERE key = ?');
+  type Window = { hits: number; start: number };
+  const window = (row: unknown): Window => {
+    const { hits, window_start } = row as { hits: number; window_start: number };
+    return { hits: Number(hits), start: Number(window_start) };
   };
   return {
+    async hit(key: string, windowMs: number, now: number): Promise<Window> {
+      return window(await hit.get({ key, now, ended: now - windowMs }));
+    },
+    /** The live window of a key, if it has one. */
+    async current(key: string, windowMs: number, now: number): Promise<Window | undefined> {
+      const found = await find.get(key);
+      if (!found) return undefined;
+      const live = window(found);
+      return now - live.start < windowMs ? live : undefined;
+    },
+  };
+}
+
+type Windows = ReturnType<typeof sharedWindows>;
+
+/**
+ * The per-address limiter's counts in the shared windows: @fastify/rate-limit makes one per
+ * limit (`child`), each under the name it was given.
+ */
+function sharedStore(windows: Windows) {
+  type Reply = (error: Error | null, result?: { current: number; ttl: number }) => void;
+  return class SharedStore {
+    constructor(private readonly options: { nameSpace?: string } = {}) {}
+
+    incr(key: string, reply: Reply, timeWindow: number): void {
+      const now = Date.now();
+      windows.hit(`${this.options.nameSpace ?? ''}\n${key}`, timeWindow, now).then(
+        ({ hits, start }) => reply(null, { current: hits, ttl: start + timeWindow - now }),
+        (error: Error) => reply(error),
+      );
+    }
+
+    child(options: object) {
+      return new SharedStore(options as { nameSpace?: string });
+    }
+  };
+}
+
+/** Failures per laboratory and endpoint in fixed windows. */
+function failureCounter(windows: Windows, windowMs: number) {
+  return {
     /** Seconds until the window that reached `limit` ends, or 0 while it has not. */
-    exceeded(key: string, limit: number, now: number): number {
-      const found = current(key, now);
-      if (!found || found.failures < limit) return 0;
+    async exceeded(key: string, limit: number, now: number): Promise<number> {
+      const found = await windows.current(key, windowMs, now);
+      if (!found || found.hits < limit) return 0;
       return Math.ceil((found.start + windowMs - now) / 1000);
     },
-    count(key: string, now: number): void {
-      const found = current(key, now);
-      if (found) {
-        found.failures += 1;
-        return;
-      }
-      if (windows.size > 10_000) {
-        for (const [name, window] of windows) {
-          if (now - window.start >= windowMs) windows.delete(name);
-        }
-      }
-      windows.set(key, { start: now, failures: 1 });
+    async count(key: string, now: number): Promise<void> {
+      await windows.hit(key, windowMs, now);
     },
   };
 }
@@ -104,15 +145,21 @@ export async function installThrottling(
   app: FastifyInstance,
   limits: RateLimits,
   staff: OwnStaff,
+  db: Db,
 ): Promise<void> {
-  await app.register(rateLimit, { global: false });
+  const windows = sharedWindows(db);
+  await app.register(rateLimit, { global: false, store: sharedStore(windows) });
   const timeWindow = limits.windowSeconds * 1000;
-  const failures = failureCounter(timeWindow);
+  const failures = failureCounter(windows, timeWindow);
   app.addHook('onRoute', (route) => {
     const throttled = THROTTLED[route.url];
     if (!throttled) return;
     // The address is the connection's (no proxy trusted).
-    const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow });
+    const perAddress = app.createRateLimit({
+      max: limits.perAddress,
+      timeWindow,
+      nameSpace: `address ${route.url}`,
+    } as Parameters<typeof app.createRateLimit>[0]);
     const byAddress: onRequestHookHandler = async (request, reply) => {
       const outcome = await perAddress(request);
       if (!outcome.isAllowed && outcome.isExceeded) throw tooMany(reply, outcome.ttlInSeconds);
@@ -120,22 +167,22 @@ export async function installThrottling(
     route.onRequest = [...(route.onRequest ? [route.onRequest].flat() : []), byAddress];
     if (!throttled.byTenant) return;
 
-    const key = (request: FastifyRequest) => `${route.url}\n${tenantKey(request)}`;
+    const key = (request: FastifyRequest) => `laboratory ${route.url}\n${tenantKey(request)}`;
     // After the body is read: a refresh is told apart by its token.
     const byTenant: preHandlerHookHandler = async (request, reply) => {
-      const wait = failures.exceeded(key(request), limits.perTenant, Date.now());
+      const wait = await failures.exceeded(key(request), limits.perTenant, Date.now());
       if (!wait) return;
       const tenant = tenantKey(request);
-      if (staff.familiarAddress(tenant, request.ip)) return;
+      if (await staff.familiarAddress(tenant, request.ip)) return;
       const token = (request.body as { refresh_token?: unknown } | null)?.refresh_token;
-      if (typeof token === 'string' && staff.liveRefreshToken(tenant, token)) return;
+      if (typeof token === 'string' && (await staff.liveRefreshToken(tenant, token))) return;
       throw tooMany(reply, wait);
     };
     const counted: onResponseHookHandler = async (request, reply) => {
       // A request the throttle refused was never tried.
       if (reply.statusCode === 429) return;
       if (reply.statusCode >= 400 || throttled.countsEvery)
-        failures.count(key(request), Date.now());
+        await failures.count(key(request), Date.now());
     };
     route.preHandler = [...(route.preHandler ? [route.preHandler].flat() : []), byTenant];
     route.onResponse = [...(route.onResponse ? [route.onResponse].flat() : []), counted];

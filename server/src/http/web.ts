@@ -19,7 +19,7 @@ export async function installWebApp(
   webRoot: string | undefined,
 ): Promise<void> {
   app.get<{ Params: { name: string } }>('/brand/:name', async (request, reply) => {
-    const asset = brandAsset(db, `/brand/${request.params.name}`);
+    const asset = await brandAsset(db, `/brand/${request.params.name}`);
     if (!asset) return reply.status(404).send(errorBody('Image not found', 'NOT_FOUND'));
     return (
       reply

@@ -53,30 +53,31 @@ export function attendanceRoutes(ctx: ServerContext, commands: CommandStore) {
     app.get('/hr/attendance/eligibility', async (request) => {
       const who = caller(request);
       const { branch_id } = parseQuery(branchQuery, request.query);
-      return eligibility(db, who, who.session.device_id, branch_id, ctx.now());
+      return await eligibility(db, who, who.session.device_id, branch_id, ctx.now());
     });
 
     app.get('/hr/attendance/me/today', async (request) => {
       const who = caller(request);
       const { branch_id } = parseQuery(branchQuery, request.query);
-      return todayAt(db, who, branch_id, ctx.now());
+      return await todayAt(db, who, branch_id, ctx.now());
     });
 
-    app.get('/mobile/attendance/bootstrap', async (request) =>
-      attendanceBootstrap(db, caller(request), ctx.now()),
+    app.get(
+      '/mobile/attendance/bootstrap',
+      async (request) => await attendanceBootstrap(db, caller(request), ctx.now()),
     );
 
     app.post('/hr/attendance/punch', async (request) => {
       const who = caller(request);
       const body = parseBody(punchBody, request.body);
-      return submitPunch(db, commands, who, who.session.device_id, body, ctx.now());
+      return await submitPunch(db, commands, who, who.session.device_id, body, ctx.now());
     });
 
     app.post<{ Params: { deviceId: string } }>(
       '/hr/attendance/devices/:deviceId/approval',
       async (request) => {
         const readApproved = () => parseBody(approvalBody, request.body).approved;
-        return setDeviceApproval(
+        return await setDeviceApproval(
           db,
           caller(request),
           request.params.deviceId,

@@ -66,34 +66,34 @@ export function authRoutes(ctx: ServerContext, credentials: CredentialService) {
       if (user.password_change_required === 1) {
         return {
           password_change_required: true,
-          reset_session_token: credentials.startPasswordChange(tenant, user),
+          reset_session_token: await credentials.startPasswordChange(tenant, user),
           user: { username: user.username, full_name: user.full_name },
           tenant: tenantRecord(tenant),
         };
       }
       return {
-        ...credentials.startSession(tenant, user, body.device),
+        ...(await credentials.startSession(tenant, user, body.device)),
         password_change_required: false,
-        user: userRecord(db, user),
+        user: await userRecord(db, user),
         tenant: tenantRecord(tenant),
       };
     });
 
     app.post('/auth/refresh', { config: { access: 'tenant' } }, async (request) => {
       const body = parseBody(refreshBody, request.body);
-      return credentials.refresh(request.lab!.tenant!, body.refresh_token);
+      return await credentials.refresh(request.lab!.tenant!, body.refresh_token);
     });
 
     app.post('/auth/logout', { config: { access: 'tenant' } }, async (request, reply) => {
       const body = parseBody(logoutBody, request.body);
       const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
-      credentials.signOut(request.lab!.tenant!, body.refresh_token, bearer);
+      await credentials.signOut(request.lab!.tenant!, body.refresh_token, bearer);
       return reply.status(204).send();
     });
 
     app.post('/auth/forgot-password', { config: { access: 'tenant' } }, async (request) => {
       const body = parseBody(forgotBody, request.body);
-      credentials.requestPasswordReset(request.lab!.tenant!, body.identifier);
+      await credentials.requestPasswordReset(request.lab!.tenant!, body.identifier);
       return { message: RESET_SENT };
     });
 

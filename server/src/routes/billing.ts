@@ -106,26 +106,30 @@ export function billingRoutes(ctx: ServerContext, commands: CommandStore) {
     app.get('/mobile/billing/context', async (request) => {
       const who = caller(request);
       const query = parseQuery(branchQuery.pick({ branch_id: true }), request.query);
-      return contextAt(db, who, query.branch_id);
+      return await contextAt(db, who, query.branch_id);
     });
 
-    app.get('/mobile/billing/catalogue', async (request) =>
-      catalogueAt(db, caller(request), parseQuery(branchQuery, request.query)),
+    app.get(
+      '/mobile/billing/catalogue',
+      async (request) =>
+        await catalogueAt(db, caller(request), parseQuery(branchQuery, request.query)),
     );
 
-    app.post('/mobile/billing/quote', async (request) =>
-      quoteFor(db, caller(request), parseBody(quoteBody, request.body)),
+    app.post(
+      '/mobile/billing/quote',
+      async (request) => await quoteFor(db, caller(request), parseBody(quoteBody, request.body)),
     );
 
     app.post('/mobile/cases', async (request, reply) => {
       const who = caller(request);
       const { idempotency_key: key, ...body } = parseBody(createBody, request.body);
-      const created = submitBill(db, commands, who, key, body, ctx.now());
+      const created = await submitBill(db, commands, who, key, body, ctx.now());
       return reply.status(201).send(created);
     });
 
-    app.get<{ Params: { key: string } }>('/mobile/commands/:key', async (request) =>
-      commandStatus(commands, caller(request), request.params.key),
+    app.get<{ Params: { key: string } }>(
+      '/mobile/commands/:key',
+      async (request) => await commandStatus(commands, caller(request), request.params.key),
     );
   };
 }

@@ -15,10 +15,10 @@ export function bootstrapRoutes(ctx: ServerContext) {
         branches.find((branch) => branch.is_primary === 1) ??
         branches[0];
       return {
-        user: userRecord(db, who.user),
+        user: await userRecord(db, who.user),
         tenant: tenantRecord(who.tenant),
         authorization: {
-          grants: grantCodes(db, who.user.id).map((code) => ({ permission_code: code })),
+          grants: (await grantCodes(db, who.user.id)).map((code) => ({ permission_code: code })),
           revision: who.user.authorization_revision,
           can_aggregate: who.user.can_aggregate === 1,
         },

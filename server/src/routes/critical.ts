@@ -44,19 +44,21 @@ const communicationBody = z.object({
 export function criticalRoutes(ctx: ServerContext, commands: CommandStore) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get<CaseParams>('/mobile/cases/:caseId/critical-communications', async (request) =>
-      caseCriticalCommunication(db, caller(request), request.params.caseId),
+    app.get<CaseParams>(
+      '/mobile/cases/:caseId/critical-communications',
+      async (request) =>
+        await caseCriticalCommunication(db, caller(request), request.params.caseId),
     );
 
     app.post<CaseParams>('/mobile/cases/:caseId/critical-communications', async (request) => {
       const who = caller(request);
       const { idempotency_key: key, ...body } = parseBody(communicationBody, request.body);
-      return runCommand(
+      return await runCommand(
         commands,
         { tenantId: who.tenant.id, userId: who.user.id, key },
         { kind: 'critical-communication', case: request.params.caseId, ...body },
-        () =>
-          recordCommunication(
+        async () =>
+          await recordCommunication(
             db,
             { ...who, deviceId: who.session.device_id },
             request.params.caseId,

@@ -38,9 +38,9 @@ async function renderDocument(db: Db, links: DocumentLinks, facts: CaseFacts, ty
         name: `Bill ${facts.bill_number ?? facts.case_number}.pdf`,
       }
     : {
-        pdf: await renderReport(db, facts, reportState(db, facts.id), {
-          verifyUrl: links.verificationUrl(facts.id),
-          communications: communicationRecords(db, facts.id),
+        pdf: await renderReport(db, facts, await reportState(db, facts.id), {
+          verifyUrl: await links.verificationUrl(facts.id),
+          communications: await communicationRecords(db, facts.id),
         }),
         name: `Report ${facts.case_number}.pdf`,
       };
@@ -50,9 +50,9 @@ export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
     app.get<CaseParams>('/mobile/cases/:caseId/documents', async (request) => {
-      const listed = caseDocuments(db, caller(request), request.params.caseId);
+      const listed = await caseDocuments(db, caller(request), request.params.caseId);
       // The address printed on the report, for staff to pass on to whoever asks to check it.
-      const verification = links.verificationUrl(request.params.caseId);
+      const verification = await links.verificationUrl(request.params.caseId);
       return {
         ...listed,
         documents: listed.documents.map((document) =>
@@ -70,7 +70,7 @@ export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
         const type = docType.safeParse(request.params.type);
         if (!type.success) throw notFound('There is no such document', 'DOCUMENT_NOT_FOUND');
         const { disposition } = parseQuery(dispositionQuery, request.query);
-        const facts = exportableFacts(db, who, request.params.caseId, type.data, () =>
+        const facts = await exportableFacts(db, who, request.params.caseId, type.data, () =>
           notFound(
             'The report becomes available after finalization or sign-off',
             'REPORT_NOT_READY',
@@ -88,7 +88,7 @@ export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
           request.query,
         );
         const { recipient } = parseBody(recipientBody, request.body);
-        return sendDocument(
+        return await sendDocument(
           db,
           links,
           caller(request),
@@ -104,15 +104,20 @@ export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
 export function publicDocumentRoutes(ctx: ServerContext, links: DocumentLinks) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.get<{ Params: { token: string } }>('/documents/:token', async (request, reply) => {
-      const claims = links.verify(request.params.token, ctx.now());
-      const row = claims && caseById(ctx.db, claims.caseId);
-      if (!claims || !row || !documentReady(ctx.db, row.id, claims.type)) {
+      const claims = await links.verify(request.params.token, ctx.now());
+      const row = claims && (await caseById(ctx.db, claims.caseId));
+      if (!claims || !row || !(await documentReady(ctx.db, row.id, claims.type))) {
         return reply
           .status(404)
           .type('text/plain; charset=utf-8')
           .send('This link has expired or does not name a document.');
       }
-      const { pdf, name } = await renderDocument(ctx.db, links, factsOf(ctx.db, row), claims.type);
+      const { pdf, name } = await renderDocument(
+        ctx.db,
+        links,
+        await factsOf(ctx.db, row),
+        claims.type,
+      );
       return sendPdf(reply.header('Cache-Control', 'no-store'), pdf, name, 'inline');
     });
   };

@@ -44,11 +44,13 @@ export function logisticsRoutes(ctx: ServerContext) {
         z.object({ status: z.enum(['pending', 'delivered']).optional() }),
         request.query,
       );
-      return homeCollections(db, caller(request), status, ctx.now());
+      return await homeCollections(db, caller(request), status, ctx.now());
     });
     for (const action of ['collect', 'deliver'] as const) {
-      app.patch<IdParams>(`/home-collection/:id/${action}`, async (request) =>
-        homeCollectionStep(db, caller(request), request.params.id, action, iso(ctx.now())),
+      app.patch<IdParams>(
+        `/home-collection/:id/${action}`,
+        async (request) =>
+          await homeCollectionStep(db, caller(request), request.params.id, action, iso(ctx.now())),
       );
     }
 
@@ -57,32 +59,35 @@ export function logisticsRoutes(ctx: ServerContext) {
         z.object({ mine: z.enum(['true', 'false']).optional() }),
         request.query,
       );
-      return outsourcedAssignments(db, caller(request), mine === 'true');
+      return await outsourcedAssignments(db, caller(request), mine === 'true');
     });
-    app.get<IdParams>('/outsourced-assignments/:id', async (request) =>
-      outsourcedAssignment(db, caller(request), request.params.id),
+    app.get<IdParams>(
+      '/outsourced-assignments/:id',
+      async (request) => await outsourcedAssignment(db, caller(request), request.params.id),
     );
     for (const action of ['sent', 'delivered'] as const) {
-      app.post<IdParams>(`/outsourced-assignments/:id/${action}`, async (request) =>
-        outsourcedStep(db, caller(request), request.params.id, action, iso(ctx.now())),
+      app.post<IdParams>(
+        `/outsourced-assignments/:id/${action}`,
+        async (request) =>
+          await outsourcedStep(db, caller(request), request.params.id, action, iso(ctx.now())),
       );
     }
 
-    app.get('/sample-transfers', async (request) => transferSummaries(db, caller(request)));
+    app.get('/sample-transfers', async (request) => await transferSummaries(db, caller(request)));
     app.get('/sample-transfers/eligible-samples', async (request) => {
       const { query } = parseQuery(
         z.object({ query: z.string().max(100, 'The search text is too long').default('') }),
         request.query,
       );
-      return eligibleSamples(db, caller(request), query);
+      return await eligibleSamples(db, caller(request), query);
     });
     app.post('/sample-transfers', async (request, reply) => {
       const body = parseBody(transferBody, request.body);
-      return reply.status(201).send(createTransfer(db, caller(request), body, ctx.now()));
+      return reply.status(201).send(await createTransfer(db, caller(request), body, ctx.now()));
     });
     app.get<IdParams>('/sample-transfers/:id/manifest', async (request, reply) => {
       const who = caller(request);
-      const transfer = visibleTransfer(db, who, request.params.id);
+      const transfer = await visibleTransfer(db, who, request.params.id);
       const pdf = await renderManifest({ ...transfer, tenant_name: who.tenant.name });
       const { disposition } = parseQuery(dispositionQuery, request.query);
       return sendPdf(reply, pdf, `Manifest ${transfer.manifest_number}.pdf`, disposition);
@@ -93,7 +98,7 @@ export function logisticsRoutes(ctx: ServerContext) {
         z.object({ query: z.string().max(200, 'The code is too long').default('') }),
         request.query,
       );
-      return resolveCode(db, caller(request), query);
+      return await resolveCode(db, caller(request), query);
     });
   };
 }

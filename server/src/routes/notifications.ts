@@ -34,22 +34,27 @@ export function notificationRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/notifications', async (request) => {
       const { status } = parseQuery(listQuery, request.query);
-      return listNotifications(db, caller(request), status);
+      return await listNotifications(db, caller(request), status);
     });
 
-    app.post('/notifications/read-all', async (request) =>
-      markAllRead(db, caller(request), iso(ctx.now())),
+    app.post(
+      '/notifications/read-all',
+      async (request) => await markAllRead(db, caller(request), iso(ctx.now())),
     );
 
-    app.post<{ Params: { id: string } }>('/notifications/:id/read', async (request) =>
-      markRead(db, caller(request), request.params.id, iso(ctx.now())),
+    app.post<{ Params: { id: string } }>(
+      '/notifications/:id/read',
+      async (request) => await markRead(db, caller(request), request.params.id, iso(ctx.now())),
     );
 
-    app.get('/notifications/preferences', async (request) => preferencesOf(db, caller(request)));
+    app.get(
+      '/notifications/preferences',
+      async (request) => await preferencesOf(db, caller(request)),
+    );
 
     app.put('/notifications/preferences', async (request) => {
       const body = parseBody(preferencesBody, request.body);
-      return savePreferences(db, caller(request), body.preferences, iso(ctx.now()));
+      return await savePreferences(db, caller(request), body.preferences, iso(ctx.now()));
     });
   };
 }

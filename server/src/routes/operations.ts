@@ -16,6 +16,7 @@ import {
 import { DISPOSITIONS, transferStore } from '../domain/operations/transfers';
 import type { TaskRow, TaskStore } from '../domain/operations/types';
 import { parseBody, parseQuery } from '../http/validate';
+import { inTurn } from '../lib/inTurn';
 
 const commandBody = z.object({
   action: z.string({ error: 'Choose an action' }).trim().min(1, 'Choose an action').max(40),
@@ -51,16 +52,24 @@ function taskRoutes<Row extends TaskRow>(
   app.get(path, async (request) => {
     const who = caller(request);
     const { mine } = parseQuery(listQuery, request.query);
-    const rows = store.list(db, who, {
+    const rows = await store.list(db, who, {
       mine: mine === 'true' || mine === '1',
       branchIds: branchesInScope(who).map((branch) => branch.id),
     });
-    return { items: rows.map((row) => presentTask(db, store, row, who, false)) };
+    return {
+      items: await inTurn(rows, async (row) => await presentTask(db, store, row, who, false)),
+    };
   });
 
   app.get<{ Params: { id: string } }>(`${path}/:id`, async (request) => {
     const who = caller(request);
-    return presentTask(db, store, readableTask(db, store, who, request.params.id), who, true);
+    return await presentTask(
+      db,
+      store,
+      await readableTask(db, store, who, request.params.id),
+      who,
+      true,
+    );
   });
 
   app.post<{ Params: { id: string } }>(`${path}/:id/command`, async (request) => {
@@ -68,13 +77,13 @@ function taskRoutes<Row extends TaskRow>(
     const { idempotency_key: key, ...command } = parseBody(commandBody, request.body);
     const { id } = request.params;
     // An unknown task is no command: nothing is filed under the key.
-    visibleTask(db, store, who, id);
+    await visibleTask(db, store, who, id);
     const now = iso(ctx.now());
-    return runCommand(
+    return await runCommand(
       commands,
       { tenantId: who.tenant.id, userId: who.user.id, key },
       { kind: store.kind, id, ...command },
-      () => applyTaskCommand(db, store, who, id, command, now),
+      async () => await applyTaskCommand(db, store, who, id, command, now),
     );
   });
 }

@@ -101,18 +101,20 @@ export function patientRoutes(ctx: ServerContext) {
       const who = caller(request);
       const branch = concreteBranch(who, CHOOSE_BRANCH);
       const query = parseQuery(searchQuery, request.query);
-      return { items: searchPatients(db, branch.id, query.search, query.limit, query.offset) };
+      return {
+        items: await searchPatients(db, branch.id, query.search, query.limit, query.offset),
+      };
     });
 
     app.get<{ Params: { id: string } }>('/mobile/patients/:id', async (request) => {
       const who = caller(request);
       const branch = concreteBranch(who, CHOOSE_BRANCH);
-      const patient = patientAtBranch(db, who.tenant.id, branch.id, request.params.id);
+      const patient = await patientAtBranch(db, who.tenant.id, branch.id, request.params.id);
       if (!patient)
         throw notFound('This patient was not found in this branch', 'PATIENT_NOT_FOUND');
       return {
         patient: patientRecord(patient),
-        history: patientHistory(db, branch.id, patient.id),
+        history: await patientHistory(db, branch.id, patient.id),
       };
     });
 
@@ -123,7 +125,7 @@ export function patientRoutes(ctx: ServerContext) {
       const body = parseBody(registration, request.body);
       return reply
         .status(201)
-        .send(registerPatient(db, who.tenant, branch.id, body, iso(ctx.now())));
+        .send(await registerPatient(db, who.tenant, branch.id, body, iso(ctx.now())));
     });
   };
 }

@@ -42,7 +42,7 @@ export function profileRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.patch('/auth/me', async (request) => {
       const body = parseBody(profileBody, request.body);
-      return updateProfile(ctx.db, caller(request), body);
+      return await updateProfile(ctx.db, caller(request), body);
     });
   };
 }

@@ -77,48 +77,51 @@ const collectBody = z.object({
 export function resultRoutes(ctx: ServerContext, commands: CommandStore) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get<CaseParams>('/mobile/cases/:caseId/results/schema', async (request) =>
-      resultSchema(db, caller(request), request.params.caseId),
+    app.get<CaseParams>(
+      '/mobile/cases/:caseId/results/schema',
+      async (request) => await resultSchema(db, caller(request), request.params.caseId),
     );
 
     app.put<CaseParams>('/mobile/cases/:caseId/results', async (request) => {
       const who = caller(request);
       const { idempotency_key: key, ...body } = parseBody(saveBody, request.body);
-      return runCommand(
+      return await runCommand(
         commands,
         { tenantId: who.tenant.id, userId: who.user.id, key },
         { kind: 'results', case: request.params.caseId, ...body },
-        () => saveResults(db, who, request.params.caseId, body, ctx.now()),
+        async () => await saveResults(db, who, request.params.caseId, body, ctx.now()),
       );
     });
 
     app.post<CaseParams>('/mobile/cases/:caseId/results/review', async (request) => {
       const { case_test_ids: ids } = parseBody(testsBody, request.body);
-      return reviewResults(db, caller(request), request.params.caseId, ids);
+      return await reviewResults(db, caller(request), request.params.caseId, ids);
     });
 
     app.post<CaseParams>('/mobile/cases/:caseId/results/finalize', async (request) => {
       const { case_test_ids: ids } = parseBody(testsBody, request.body);
-      return finalizeResults(db, caller(request), request.params.caseId, ids, ctx.now());
+      return await finalizeResults(db, caller(request), request.params.caseId, ids, ctx.now());
     });
 
     app.post<CaseParams>('/mobile/cases/:caseId/results/sign', async (request) => {
       const { case_test_ids: ids } = parseBody(testsBody, request.body);
-      return signResults(db, caller(request), request.params.caseId, ids, ctx.now());
+      return await signResults(db, caller(request), request.params.caseId, ids, ctx.now());
     });
 
-    app.post<CaseParams>('/cases/:caseId/samples/prepare', async (request) =>
-      prepareSamples(db, caller(request), request.params.caseId, ctx.now()),
+    app.post<CaseParams>(
+      '/cases/:caseId/samples/prepare',
+      async (request) =>
+        await prepareSamples(db, caller(request), request.params.caseId, ctx.now()),
     );
 
     app.post<CaseParams>('/cases/:caseId/samples/collect', async (request) => {
       const { sample_ids: ids } = parseBody(collectBody, request.body);
-      return collectSamples(db, caller(request), request.params.caseId, ids, ctx.now());
+      return await collectSamples(db, caller(request), request.params.caseId, ids, ctx.now());
     });
 
     app.get<CaseParams>('/cases/:caseId/samples/labels', async (request, reply) => {
       const { disposition } = parseQuery(dispositionQuery, request.query);
-      const facts = sampleLabelFacts(db, caller(request), request.params.caseId);
+      const facts = await sampleLabelFacts(db, caller(request), request.params.caseId);
       const pdf = await renderSampleLabels(facts, ctx.settings.labelStock, ctx.now());
       return sendPdf(reply, pdf, `Labels ${facts.case_number}.pdf`, disposition);
     });

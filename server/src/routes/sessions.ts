@@ -8,12 +8,14 @@ export function sessionRoutes(sessions: SessionService) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/auth/sessions', async (request) => {
       const who = caller(request);
-      return { sessions: sessions.sessionsOfUser(who.tenant.id, who.user.id, who.session.id) };
+      return {
+        sessions: await sessions.sessionsOfUser(who.tenant.id, who.user.id, who.session.id),
+      };
     });
 
     app.delete<{ Params: { id: string } }>('/auth/sessions/:id', async (request, reply) => {
       const who = caller(request);
-      if (!sessions.revokeOwnSession(who.tenant.id, who.user.id, request.params.id))
+      if (!(await sessions.revokeOwnSession(who.tenant.id, who.user.id, request.params.id)))
         throw notFound('This device session was not found', 'SESSION_NOT_FOUND');
       return reply.status(204).send();
     });

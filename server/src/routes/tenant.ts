@@ -26,7 +26,7 @@ export function tenantRoutes(ctx: ServerContext) {
     app.post('/mobile/tenant/resolve', { config: { access: 'header' } }, async (request, reply) => {
       const code = laboratoryCode(parseBody(resolveBody, request.body).identifier);
       if (!code) throw badRequest('Enter your laboratory code', 'TENANT_CODE_REQUIRED');
-      const tenant = tenantBySlug(ctx.db, code);
+      const tenant = await tenantBySlug(ctx.db, code);
       if (!tenant || tenant.status !== 'active') {
         const message = `No laboratory uses the code "${code}". Check the code with your administrator.`;
         return reply

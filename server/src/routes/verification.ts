@@ -33,16 +33,16 @@ export function reportWithdrawalRoutes(ctx: ServerContext, commands: CommandStor
     app.post<CaseParams>('/mobile/cases/:caseId/report/withdraw', async (request) => {
       const who = caller(request);
       const { idempotency_key: key, reason } = parseBody(withdrawBody, request.body);
-      return runCommand(
+      return await runCommand(
         commands,
         { tenantId: who.tenant.id, userId: who.user.id, key },
         { kind: 'report-withdrawal', case: request.params.caseId, reason },
-        () => {
+        async () => {
           requireGrant(who, 'results.sign');
-          const row = caseForActor(db, who, request.params.caseId);
-          if (reportState(db, row.id) === 'open')
+          const row = await caseForActor(db, who, request.params.caseId);
+          if ((await reportState(db, row.id)) === 'open')
             throw conflict('Only a final or signed report can be withdrawn', 'REPORT_NOT_RELEASED');
-          withdrawReport(db, who, row, reason, ctx.now());
+          await withdrawReport(db, who, row, reason, ctx.now());
           return { status: 'withdrawn' };
         },
       );
@@ -57,8 +57,8 @@ const NOT_VERIFIED =
 export function verificationRoutes(ctx: ServerContext, links: DocumentLinks) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.get<{ Params: { token: string } }>('/verify/:token', async (request, reply) => {
-      const verification = links.checkVerification(request.params.token);
-      const report = verification && verifiedReport(ctx.db, verification);
+      const verification = await links.checkVerification(request.params.token);
+      const report = verification && (await verifiedReport(ctx.db, verification));
       reply.header('Cache-Control', 'no-store');
       if (!report) return reply.status(404).type('text/plain; charset=utf-8').send(NOT_VERIFIED);
       return reply.type('text/html; charset=utf-8').send(verifyPage(report));

@@ -38,7 +38,7 @@ export function workRoutes(ctx: ServerContext) {
       const who = caller(request);
       const now = ctx.now();
       return {
-        counts: homeCounts(db, {
+        counts: await homeCounts(db, {
           tenantId: who.tenant.id,
           branchIds: branchesInScope(who).map((branch) => branch.id),
           userId: who.user.id,
@@ -52,12 +52,12 @@ export function workRoutes(ctx: ServerContext) {
     app.get('/mobile/work', async (request) => {
       const who = caller(request);
       return {
-        ...workQueue(
+        ...(await workQueue(
           db,
           who.tenant.id,
           branchesInScope(who).map((branch) => branch.id),
           ctx.settings.workQueueLimit,
-        ),
+        )),
         // The overview across branches may be looked at, never worked.
         read_only: who.branch?.kind !== 'one',
       };
@@ -66,7 +66,7 @@ export function workRoutes(ctx: ServerContext) {
     app.get('/mobile/reports', async (request) => {
       const who = caller(request);
       const query = parseQuery(reportQuery, request.query);
-      return reportPage(
+      return await reportPage(
         db,
         who.tenant.id,
         branchesInScope(who).map((branch) => branch.id),

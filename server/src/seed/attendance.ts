@@ -36,42 +36,46 @@ export const ATTENDANCE_POLICIES: Record<string, Record<string, PolicySeed>> = {
  * for a laboratory that has no attendance set-up yet: a database made before attendance gets
  * them on its next start, and a restart never re-arms an approval already used.
  */
-export function seedAttendanceSetup(db: Db): string[] {
+export async function seedAttendanceSetup(db: Db): Promise<string[]> {
   const done: string[] = [];
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const [slug, policies] of Object.entries(ATTENDANCE_POLICIES)) {
-      const tenant = db
+      const tenant = (await db
         .prepare(
           `SELECT t.id FROM tenants t WHERE t.slug = ?
            AND NOT EXISTS (SELECT 1 FROM attendance_policies p WHERE p.tenant_id = t.id)`,
         )
-        .get(slug) as { id: string } | undefined;
+        .get(slug)) as { id: string } | undefined;
       if (!tenant) continue;
       for (const [code, policy] of Object.entries(policies)) {
-        const branch = db
+        const branch = (await db
           .prepare('SELECT id FROM branches WHERE tenant_id = ? AND code = ?')
-          .get(tenant.id, code) as { id: string } | undefined;
+          .get(tenant.id, code)) as { id: string } | undefined;
         if (!branch) continue;
         const fence = policy.mode === 'geofence' ? policy : undefined;
-        db.prepare(
-          `INSERT INTO attendance_policies (branch_id, tenant_id, mode, latitude, longitude, radius_meters,
+        await db
+          .prepare(
+            `INSERT INTO attendance_policies (branch_id, tenant_id, mode, latitude, longitude, radius_meters,
              max_location_age_seconds, max_accuracy_meters)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          branch.id,
-          tenant.id,
-          policy.mode,
-          fence?.latitude ?? null,
-          fence?.longitude ?? null,
-          fence?.radiusMeters ?? null,
-          fence?.maxAgeSeconds ?? null,
-          fence?.maxAccuracyMeters ?? null,
-        );
+          )
+          .run(
+            branch.id,
+            tenant.id,
+            policy.mode,
+            fence?.latitude ?? null,
+            fence?.longitude ?? null,
+            fence?.radiusMeters ?? null,
+            fence?.maxAgeSeconds ?? null,
+            fence?.maxAccuracyMeters ?? null,
+          );
       }
-      db.prepare(
-        `INSERT OR IGNORE INTO attendance_first_device (user_id)
+      await db
+        .prepare(
+          `INSERT OR IGNORE INTO attendance_first_device (user_id)
          SELECT id FROM users WHERE tenant_id = ?`,
-      ).run(tenant.id);
+        )
+        .run(tenant.id);
       done.push(slug);
     }
   })();

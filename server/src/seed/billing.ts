@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { seededRandom, type Random } from './random';
 import { DEMO_LAB, NORTH_LAB } from './staff';
+import { inTurn } from '../lib/inTurn';
 
 /** Turnaround hours of the demo tests, by code. */
 const TAT_HOURS: Record<string, number> = {
@@ -149,67 +150,71 @@ function slugSeed(slug: string): number {
   return [...slug].reduce((hash, char) => (Math.imul(hash, 31) + char.charCodeAt(0)) >>> 0, 7);
 }
 
-function seedLab(db: Db, random: Random, tenantId: string, setup: LabSetup): void {
-  const branchId = (code: string) =>
+async function seedLab(db: Db, random: Random, tenantId: string, setup: LabSetup): Promise<void> {
+  const branchId = async (code: string) =>
     (
-      db.prepare('SELECT id FROM branches WHERE tenant_id = ? AND code = ?').get(tenantId, code) as
-        { id: string } | undefined
+      (await db
+        .prepare('SELECT id FROM branches WHERE tenant_id = ? AND code = ?')
+        .get(tenantId, code)) as { id: string } | undefined
     )?.id;
-  const testId = (code: string) =>
+  const testId = async (code: string) =>
     (
-      db
+      (await db
         .prepare('SELECT id FROM catalogue_tests WHERE tenant_id = ? AND code = ?')
-        .get(tenantId, code) as { id: string } | undefined
+        .get(tenantId, code)) as { id: string } | undefined
     )?.id;
 
   const partnerIds = new Map<string, string>();
   for (const [name, city] of PARTNERS) {
-    const found = db
+    const found = (await db
       .prepare('SELECT id FROM partner_labs WHERE tenant_id = ? AND name = ?')
-      .get(tenantId, name) as { id: string } | undefined;
+      .get(tenantId, name)) as { id: string } | undefined;
     const id = found?.id ?? random.uuid();
     if (!found)
-      db.prepare('INSERT INTO partner_labs (id, tenant_id, name, city) VALUES (?, ?, ?, ?)').run(
-        id,
-        tenantId,
-        name,
-        city,
-      );
+      await db
+        .prepare('INSERT INTO partner_labs (id, tenant_id, name, city) VALUES (?, ?, ?, ?)')
+        .run(id, tenantId, name, city);
     partnerIds.set(name, id);
   }
 
-  if (!testId('BRCA')) {
-    db.prepare(
-      `INSERT INTO catalogue_tests (id, tenant_id, code, name, short_name, department, sample_type, price_paise,
+  if (!(await testId('BRCA'))) {
+    await db
+      .prepare(
+        `INSERT INTO catalogue_tests (id, tenant_id, code, name, short_name, department, sample_type, price_paise,
          processing, partner_lab_id)
        VALUES (?, ?, 'BRCA', 'BRCA1 and BRCA2 Gene Sequencing', 'BRCA1/2', 'Molecular', 'Whole blood (EDTA)', ?,
          'outsourced', ?)`,
-    ).run(random.uuid(), tenantId, 18_500_00, partnerIds.get('Northern Genomics Centre'));
+      )
+      .run(random.uuid(), tenantId, 18_500_00, partnerIds.get('Northern Genomics Centre'));
   }
   const setTat = db.prepare(
     'UPDATE catalogue_tests SET tat_hours = ? WHERE tenant_id = ? AND code = ?',
   );
-  for (const [code, hours] of Object.entries(TAT_HOURS)) setTat.run(hours, tenantId, code);
+  for (const [code, hours] of Object.entries(TAT_HOURS)) await setTat.run(hours, tenantId, code);
 
   for (const [code, options] of Object.entries(OPTIONS)) {
-    const test = testId(code);
+    const test = await testId(code);
     if (!test) continue;
-    options.forEach(([partner, hours, preferred], position) => {
+    await inTurn(options, async ([partner, hours, preferred], position) => {
       const partnerId = partnerIds.get(partner) as string;
       // A database that had one partner per test already holds that option.
-      const existing = db
+      const existing = (await db
         .prepare('SELECT id FROM catalogue_test_partners WHERE test_id = ? AND partner_lab_id = ?')
-        .get(test, partnerId) as { id: string } | undefined;
+        .get(test, partnerId)) as { id: string } | undefined;
       if (existing) {
-        db.prepare(
-          'UPDATE catalogue_test_partners SET tat_hours = ?, is_preferred = ?, position = ? WHERE id = ?',
-        ).run(hours, preferred ? 1 : 0, position, existing.id);
+        await db
+          .prepare(
+            'UPDATE catalogue_test_partners SET tat_hours = ?, is_preferred = ?, position = ? WHERE id = ?',
+          )
+          .run(hours, preferred ? 1 : 0, position, existing.id);
         return;
       }
-      db.prepare(
-        `INSERT INTO catalogue_test_partners (id, tenant_id, test_id, partner_lab_id, tat_hours, is_preferred, position)
+      await db
+        .prepare(
+          `INSERT INTO catalogue_test_partners (id, tenant_id, test_id, partner_lab_id, tat_hours, is_preferred, position)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(random.uuid(), tenantId, test, partnerId, hours, preferred ? 1 : 0, position);
+        )
+        .run(random.uuid(), tenantId, test, partnerId, hours, preferred ? 1 : 0, position);
     });
   }
 
@@ -217,73 +222,87 @@ function seedLab(db: Db, random: Random, tenantId: string, setup: LabSetup): voi
   for (const [kind, code, name, rupees, tests] of GROUPS) {
     const id = random.uuid();
     groupIds.set(code, id);
-    db.prepare(
-      'INSERT INTO catalogue_groups (id, tenant_id, kind, code, name, price_paise) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, tenantId, kind, code, name, rupees * 100);
-    tests.forEach((testCode, position) => {
-      const test = testId(testCode);
+    await db
+      .prepare(
+        'INSERT INTO catalogue_groups (id, tenant_id, kind, code, name, price_paise) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(id, tenantId, kind, code, name, rupees * 100);
+    await inTurn(tests, async (testCode, position) => {
+      const test = await testId(testCode);
       if (test)
-        db.prepare(
-          'INSERT INTO catalogue_group_tests (group_id, test_id, position) VALUES (?, ?, ?)',
-        ).run(id, test, position);
+        await db
+          .prepare(
+            'INSERT INTO catalogue_group_tests (group_id, test_id, position) VALUES (?, ?, ?)',
+          )
+          .run(id, test, position);
     });
   }
-  const itemId = (kind: 'test' | 'panel' | 'package', code: string) =>
-    kind === 'test' ? testId(code) : groupIds.get(code);
+  const itemId = async (kind: 'test' | 'panel' | 'package', code: string) =>
+    kind === 'test' ? await testId(code) : groupIds.get(code);
 
   const referrerIds = new Map<string, string>();
-  setup.referrers.forEach(([name, hospital, qualification, pct], position) => {
+  await inTurn(setup.referrers, async ([name, hospital, qualification, pct], position) => {
     const id = random.uuid();
     referrerIds.set(name, id);
-    db.prepare(
-      `INSERT INTO referrers (id, tenant_id, name, hospital_name, qualification, default_commission_pct, position)
+    await db
+      .prepare(
+        `INSERT INTO referrers (id, tenant_id, name, hospital_name, qualification, default_commission_pct, position)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, tenantId, name, hospital, qualification, pct, position);
+      )
+      .run(id, tenantId, name, hospital, qualification, pct, position);
   });
   for (const [code, centres] of Object.entries(setup.centres)) {
-    centres.forEach(([name, doctor], position) =>
-      db
-        .prepare(
-          `INSERT INTO collection_centres (id, tenant_id, branch_id, name, doctor_id, position)
+    await inTurn(
+      centres,
+      async ([name, doctor], position) =>
+        await db
+          .prepare(
+            `INSERT INTO collection_centres (id, tenant_id, branch_id, name, doctor_id, position)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          random.uuid(),
-          tenantId,
-          branchId(code),
-          name,
-          doctor ? referrerIds.get(doctor) : null,
-          position,
-        ),
+          )
+          .run(
+            random.uuid(),
+            tenantId,
+            await branchId(code),
+            name,
+            doctor ? referrerIds.get(doctor) : null,
+            position,
+          ),
     );
   }
   for (const [code, agents] of Object.entries(setup.agents)) {
-    agents.forEach((name, position) =>
-      db
-        .prepare(
-          'INSERT INTO collection_agents (id, tenant_id, branch_id, name, position) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(random.uuid(), tenantId, branchId(code), name, position),
+    await inTurn(
+      agents,
+      async (name, position) =>
+        await db
+          .prepare(
+            'INSERT INTO collection_agents (id, tenant_id, branch_id, name, position) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(random.uuid(), tenantId, await branchId(code), name, position),
     );
   }
   for (const [code, kind, item, reason] of setup.unavailable) {
-    db.prepare(
-      `INSERT INTO catalogue_unavailable (tenant_id, branch_id, item_kind, item_id, reason)
+    await db
+      .prepare(
+        `INSERT INTO catalogue_unavailable (tenant_id, branch_id, item_kind, item_id, reason)
        VALUES (?, ?, ?, ?, ?)`,
-    ).run(tenantId, branchId(code), kind, itemId(kind, item), reason);
+      )
+      .run(tenantId, await branchId(code), kind, await itemId(kind, item), reason);
   }
   for (const [kind, item, rupees, branch, referrer] of setup.prices) {
-    db.prepare(
-      `INSERT INTO catalogue_prices (tenant_id, item_kind, item_id, branch_id, referrer_id, price_paise)
+    await db
+      .prepare(
+        `INSERT INTO catalogue_prices (tenant_id, item_kind, item_id, branch_id, referrer_id, price_paise)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
-      tenantId,
-      kind,
-      itemId(kind, item),
-      branch ? branchId(branch) : null,
-      referrer ? referrerIds.get(referrer) : null,
-      rupees * 100,
-    );
+      )
+      .run(
+        tenantId,
+        kind,
+        await itemId(kind, item),
+        branch ? await branchId(branch) : null,
+        referrer ? referrerIds.get(referrer) : null,
+        rupees * 100,
+      );
   }
 }
 
@@ -293,18 +312,18 @@ function seedLab(db: Db, random: Random, tenantId: string, setup: LabSetup): voi
  * referrer prices and what some branches do not sell. It runs apart from the demo seed so a
  * database seeded before billing existed gets it on its next start. Returns the labs set up.
  */
-export function seedBillingSetup(db: Db): string[] {
+export async function seedBillingSetup(db: Db): Promise<string[]> {
   const done: string[] = [];
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const [slug, setup] of Object.entries(SETUPS)) {
-      const tenant = db
+      const tenant = (await db
         .prepare(
           `SELECT t.id FROM tenants t WHERE t.slug = ?
            AND NOT EXISTS (SELECT 1 FROM referrers r WHERE r.tenant_id = t.id)`,
         )
-        .get(slug) as { id: string } | undefined;
+        .get(slug)) as { id: string } | undefined;
       if (!tenant) continue;
-      seedLab(db, seededRandom(slugSeed(slug)), tenant.id, setup);
+      await seedLab(db, seededRandom(slugSeed(slug)), tenant.id, setup);
       done.push(slug);
     }
   })();

@@ -6,6 +6,7 @@ import type { CatalogueTest } from './catalogue';
 import type { SeededPatient } from './patients';
 import type { Random } from './random';
 import type { SeededBranch, SeededTenant } from './staff';
+import { inTurn } from '../lib/inTurn';
 
 export type ReportStatus = 'new' | 'sample_collected' | 'in_progress' | 'completed' | 'archived';
 export type ResultStatus = 'pending' | 'entered' | 'final' | 'signed_off';
@@ -48,42 +49,49 @@ export type CasePlan = {
 };
 
 /** Inserts one case with its bill figures, samples (one per sample type) and tests. */
-export function insertCase(
+export async function insertCase(
   db: Db,
   random: Random,
   tenant: SeededTenant,
   plan: CasePlan,
-): SeededCase {
+): Promise<SeededCase> {
   const id = random.uuid();
   const created = iso(plan.createdAt);
-  const { caseNumber, billNumber } = caseNumbers(db, tenant.id, plan.branch.code, plan.createdAt);
+  const { caseNumber, billNumber } = await caseNumbers(
+    db,
+    tenant.id,
+    plan.branch.code,
+    plan.createdAt,
+  );
   const total = plan.tests.reduce((sum, test) => sum + test.pricePaise, 0);
   const discount = random.chance(0.12) ? Math.round(total / 1000) * 100 : 0;
   const paid = Math.round(((total - discount) * plan.paidShare) / 100) * 100;
-  db.prepare(
-    `INSERT INTO cases (id, tenant_id, branch_id, patient_id, case_number, bill_number, report_status, total_paise,
+  await db
+    .prepare(
+      `INSERT INTO cases (id, tenant_id, branch_id, patient_id, case_number, bill_number, report_status, total_paise,
        discount_paise, paid_paise, created_by, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    tenant.id,
-    plan.branch.id,
-    plan.patient.id,
-    caseNumber,
-    billNumber,
-    plan.reportStatus,
-    total,
-    discount,
-    Math.min(paid, total - discount),
-    plan.createdBy,
-    created,
-    created,
-  );
+    )
+    .run(
+      id,
+      tenant.id,
+      plan.branch.id,
+      plan.patient.id,
+      caseNumber,
+      billNumber,
+      plan.reportStatus,
+      total,
+      discount,
+      Math.min(paid, total - discount),
+      plan.createdBy,
+      created,
+      created,
+    );
 
   const collected = plan.reportStatus !== 'new';
   const samples = new Map<string, SeededSample>();
   const tests: SeededCaseTest[] = [];
-  plan.tests.forEach((test, position) => {
+  await inTurn(plan.tests, async (test, position) => {
     const processingBranchId = test.processing === 'central' ? plan.primary.id : plan.branch.id;
     let sample = samples.get(test.sampleType);
     if (!sample) {
@@ -95,51 +103,55 @@ export function insertCase(
         status: !collected ? 'pending' : atPrimary ? 'received' : 'collected',
         currentBranchId: atPrimary ? plan.primary.id : plan.branch.id,
       };
-      const numbers = sampleNumbers(db, tenant.id, plan.createdAt);
-      db.prepare(
-        `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
+      const numbers = await sampleNumbers(db, tenant.id, plan.createdAt);
+      await db
+        .prepare(
+          `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
            current_branch_id, collected_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        sample.id,
-        tenant.id,
-        id,
-        numbers.sampleNumber,
-        numbers.barcodeValue,
-        test.sampleType,
-        sample.status,
-        sample.currentBranchId,
-        collected ? iso(new Date(plan.createdAt.getTime() + 15 * 60_000)) : null,
-        created,
-      );
+        )
+        .run(
+          sample.id,
+          tenant.id,
+          id,
+          numbers.sampleNumber,
+          numbers.barcodeValue,
+          test.sampleType,
+          sample.status,
+          sample.currentBranchId,
+          collected ? iso(new Date(plan.createdAt.getTime() + 15 * 60_000)) : null,
+          created,
+        );
       samples.set(test.sampleType, sample);
     }
     const status = plan.resultStatus(test, position);
     const caseTestId = random.uuid();
-    db.prepare(
-      `INSERT INTO case_tests (id, tenant_id, case_id, test_id, test_name, price_paise, processing_branch_id,
+    await db
+      .prepare(
+        `INSERT INTO case_tests (id, tenant_id, case_id, test_id, test_name, price_paise, processing_branch_id,
          is_outsourced, partner_lab_id, sample_id, result_status, has_critical, position, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      caseTestId,
-      tenant.id,
-      id,
-      test.id,
-      test.name,
-      test.pricePaise,
-      processingBranchId,
-      test.processing === 'outsourced' ? 1 : 0,
-      test.partnerLabId,
-      sample.id,
-      status,
-      plan.critical(status) ? 1 : 0,
-      position,
-      created,
-    );
+      )
+      .run(
+        caseTestId,
+        tenant.id,
+        id,
+        test.id,
+        test.name,
+        test.pricePaise,
+        processingBranchId,
+        test.processing === 'outsourced' ? 1 : 0,
+        test.partnerLabId,
+        sample.id,
+        status,
+        plan.critical(status) ? 1 : 0,
+        position,
+        created,
+      );
     tests.push({ id: caseTestId, test, processingBranchId, sampleId: sample.id });
   });
 
-  recordVisit(db, tenant.id, plan.branch.id, plan.patient.id, created);
+  await recordVisit(db, tenant.id, plan.branch.id, plan.patient.id, created);
   return {
     id,
     branch: plan.branch,

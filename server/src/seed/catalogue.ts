@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { Random } from './random';
+import { inTurn } from '../lib/inTurn';
 
 /**
  * "local" tests run where the sample is taken, "central" ones at the primary laboratory (the
@@ -106,50 +107,61 @@ export type CatalogueTest = {
   partnerLabId: string | null;
 };
 
-export function seedCatalogue(db: Db, random: Random, tenantId: string): CatalogueTest[] {
-  const partners = [
-    ['Southern Reference Laboratory', 'Chennai'],
-    ['GenoCare Molecular Diagnostics', 'Hyderabad'],
-  ].map(([name, city]) => {
-    const id = random.uuid();
-    db.prepare('INSERT INTO partner_labs (id, tenant_id, name, city) VALUES (?, ?, ?, ?)').run(
-      id,
-      tenantId,
-      name,
-      city,
-    );
-    return id;
-  });
-  return TESTS.map(([code, name, shortName, department, sampleType, rupees, processing], index) => {
-    const id = random.uuid();
-    const partnerLabId =
-      processing === 'outsourced' ? (partners[index % partners.length] ?? null) : null;
-    db.prepare(
-      `INSERT INTO catalogue_tests (id, tenant_id, code, name, short_name, department, sample_type, price_paise,
+export async function seedCatalogue(
+  db: Db,
+  random: Random,
+  tenantId: string,
+): Promise<CatalogueTest[]> {
+  const partners = await inTurn(
+    [
+      ['Southern Reference Laboratory', 'Chennai'],
+      ['GenoCare Molecular Diagnostics', 'Hyderabad'],
+    ],
+    async ([name, city]) => {
+      const id = random.uuid();
+      await db
+        .prepare('INSERT INTO partner_labs (id, tenant_id, name, city) VALUES (?, ?, ?, ?)')
+        .run(id, tenantId, name, city);
+      return id;
+    },
+  );
+  return await inTurn(
+    TESTS,
+    async ([code, name, shortName, department, sampleType, rupees, processing], index) => {
+      const id = random.uuid();
+      const partnerLabId =
+        processing === 'outsourced' ? (partners[index % partners.length] ?? null) : null;
+      await db
+        .prepare(
+          `INSERT INTO catalogue_tests (id, tenant_id, code, name, short_name, department, sample_type, price_paise,
          processing, partner_lab_id)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      tenantId,
-      code,
-      name,
-      shortName,
-      department,
-      sampleType,
-      rupees * 100,
-      processing,
-      partnerLabId,
-    );
-    return { id, code, name, sampleType, pricePaise: rupees * 100, processing, partnerLabId };
-  });
+        )
+        .run(
+          id,
+          tenantId,
+          code,
+          name,
+          shortName,
+          department,
+          sampleType,
+          rupees * 100,
+          processing,
+          partnerLabId,
+        );
+      return { id, code, name, sampleType, pricePaise: rupees * 100, processing, partnerLabId };
+    },
+  );
 }
 
 /**
  * Marks the demo catalogues' timed draws, on a fresh database and on one seeded before tests
  * could be marked: fasting and post-meal sugar are drawn hours apart, each into its own tube.
  */
-export function seedTimedDraws(db: Db): void {
-  db.prepare(
-    "UPDATE catalogue_tests SET timed_draw = 1 WHERE code IN ('FBS', 'PPBS') AND timed_draw = 0",
-  ).run();
+export async function seedTimedDraws(db: Db): Promise<void> {
+  await db
+    .prepare(
+      "UPDATE catalogue_tests SET timed_draw = 1 WHERE code IN ('FBS', 'PPBS') AND timed_draw = 0",
+    )
+    .run();
 }

@@ -11,8 +11,8 @@ const CONTACTS: Record<string, [mobile: string | null, email: string | null]> = 
  * Gives the demo referrers their saved contacts once, so bills referred by them can be sent to
  * the doctor; the others keep none, to show what sending needs. Returns how many it set.
  */
-export function seedDocumentSetup(db: Db): number {
-  const anySet = db
+export async function seedDocumentSetup(db: Db): Promise<number> {
+  const anySet = await db
     .prepare('SELECT 1 FROM referrers WHERE mobile IS NOT NULL OR email IS NOT NULL LIMIT 1')
     .get();
   if (anySet) return 0;
@@ -20,9 +20,9 @@ export function seedDocumentSetup(db: Db): number {
     'UPDATE referrers SET mobile = ?, email = ? WHERE name = ? AND mobile IS NULL AND email IS NULL',
   );
   let changed = 0;
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const [name, [mobile, email]] of Object.entries(CONTACTS))
-      changed += update.run(mobile, email, name).changes;
+      changed += (await update.run(mobile, email, name)).changes;
   })();
   return changed;
 }

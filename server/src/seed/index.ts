@@ -15,17 +15,22 @@ export type SeedOptions = { password: string; now: Date };
 
 const PATIENTS_PER_BRANCH: Record<string, number> = { KRM: 170, IND: 110, WFD: 80, S17: 30 };
 
-function seedLaboratoryWork(db: Db, random: Random, tenant: SeededTenant, now: Date): void {
-  const catalogue = seedCatalogue(db, random, tenant.id);
-  const patients = insertPatients(
+async function seedLaboratoryWork(
+  db: Db,
+  random: Random,
+  tenant: SeededTenant,
+  now: Date,
+): Promise<void> {
+  const catalogue = await seedCatalogue(db, random, tenant.id);
+  const patients = await insertPatients(
     db,
     random,
     tenant,
     tenant.branches.map((branch) => ({ branch, count: PATIENTS_PER_BRANCH[branch.code] ?? 30 })),
     now,
   );
-  const { cases } = seedCases(db, random, tenant, catalogue, patients, now);
-  seedLogistics(db, random, tenant, cases, patients, catalogue, now);
+  const { cases } = await seedCases(db, random, tenant, catalogue, patients, now);
+  await seedLogistics(db, random, tenant, cases, patients, catalogue, now);
 }
 
 /**
@@ -33,14 +38,16 @@ function seedLaboratoryWork(db: Db, random: Random, tenant: SeededTenant, now: D
  * so a restart never touches what users have changed. Returns whether it seeded.
  */
 export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM tenants').get() as { count: number };
+  const { count } = (await db.prepare('SELECT COUNT(*) AS count FROM tenants').get()) as {
+    count: number;
+  };
   if (count > 0) return false;
   const random = seededRandom(20260112);
   const demo = await seedTenant(db, random, DEMO_LAB, options.password, options.now);
   const north = await seedTenant(db, random, NORTH_LAB, options.password, options.now);
-  db.transaction(() => {
-    seedLaboratoryWork(db, random, demo, options.now);
-    seedLaboratoryWork(db, random, north, options.now);
+  await db.transaction(async () => {
+    await seedLaboratoryWork(db, random, demo, options.now);
+    await seedLaboratoryWork(db, random, north, options.now);
   })();
   return true;
 }

@@ -18,34 +18,36 @@ async function main(): Promise<void> {
   const databasePath = resolve(root, process.env.DATABASE_PATH?.trim() || '.data/tavrik.sqlite');
   const db = openDatabase(databasePath);
   try {
-    migrate(db);
+    await migrate(db);
     const seeded = await seedDemo(db, {
       password: process.env.DEMO_PASSWORD?.trim() || 'tavrik-demo',
       now: new Date(),
     });
     if (seeded) console.log('Seeded the demo laboratories.');
-    seedBillingSetup(db);
-    seedResultSetup(db);
-    seedTimedDraws(db);
-    const done = db.prepare('SELECT 1 FROM number_sequences WHERE name = ?').get(MARKER);
+    await seedBillingSetup(db);
+    await seedResultSetup(db);
+    await seedTimedDraws(db);
+    const done = await db.prepare('SELECT 1 FROM number_sequences WHERE name = ?').get(MARKER);
     if (done) {
       console.log(`${databasePath} already holds the large laboratory; nothing added.`);
       return;
     }
     const started = Date.now();
-    const added = seedLargeLaboratory(db, {
+    const added = await seedLargeLaboratory(db, {
       patients: PATIENTS,
       queueItems: QUEUE_ITEMS,
       now: new Date(),
     });
-    db.prepare(
-      "INSERT INTO number_sequences (tenant_id, name, next_value) SELECT id, ?, 1 FROM tenants WHERE slug = 'demo-lab'",
-    ).run(MARKER);
+    await db
+      .prepare(
+        "INSERT INTO number_sequences (tenant_id, name, next_value) SELECT id, ?, 1 FROM tenants WHERE slug = 'demo-lab'",
+      )
+      .run(MARKER);
     console.log(
       `Added ${added.patients.toLocaleString('en-IN')} patients and ${added.queueItems.toLocaleString('en-IN')} result work items to demo-lab in ${((Date.now() - started) / 1000).toFixed(1)} s (${databasePath}).`,
     );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

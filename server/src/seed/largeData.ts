@@ -8,19 +8,20 @@ import type { SeededTenant } from './staff';
 const DAY = 86_400_000;
 
 /** Reads back what the demo seed made for a laboratory, to add to it. */
-export function loadSeededTenant(
+export async function loadSeededTenant(
   db: Db,
   slug: string,
-): { tenant: SeededTenant; catalogue: CatalogueTest[] } {
-  const row = db.prepare('SELECT id, slug, number_prefix FROM tenants WHERE slug = ?').get(slug) as
-    { id: string; slug: string; number_prefix: string } | undefined;
+): Promise<{ tenant: SeededTenant; catalogue: CatalogueTest[] }> {
+  const row = (await db
+    .prepare('SELECT id, slug, number_prefix FROM tenants WHERE slug = ?')
+    .get(slug)) as { id: string; slug: string; number_prefix: string } | undefined;
   if (!row) throw new Error(`The laboratory "${slug}" is not in this database`);
   const branches = (
-    db
+    (await db
       .prepare(
         'SELECT id, code, name, is_primary FROM branches WHERE tenant_id = ? ORDER BY position',
       )
-      .all(row.id) as {
+      .all(row.id)) as {
       id: string;
       code: string;
       name: string;
@@ -33,16 +34,18 @@ export function loadSeededTenant(
     name: branch.name,
     isPrimary: branch.is_primary === 1,
   }));
-  const users = db.prepare('SELECT id, username FROM users WHERE tenant_id = ?').all(row.id) as {
+  const users = (await db
+    .prepare('SELECT id, username FROM users WHERE tenant_id = ?')
+    .all(row.id)) as {
     id: string;
     username: string;
   }[];
   const catalogue = (
-    db
+    (await db
       .prepare(
         'SELECT id, code, name, sample_type, price_paise, processing, partner_lab_id FROM catalogue_tests WHERE tenant_id = ?',
       )
-      .all(row.id) as {
+      .all(row.id)) as {
       id: string;
       code: string;
       name: string;
@@ -79,17 +82,17 @@ export type LargeSeedOptions = { slug?: string; patients: number; queueItems: nu
  * Adds a large laboratory's worth of data to the demo laboratory's primary branch: the patients,
  * and cases in progress whose tests make up the given number of result work items.
  */
-export function seedLargeLaboratory(
+export async function seedLargeLaboratory(
   db: Db,
   options: LargeSeedOptions,
-): { patients: number; queueItems: number } {
+): Promise<{ patients: number; queueItems: number }> {
   const random = seededRandom(5_000_050_000);
-  const { tenant, catalogue } = loadSeededTenant(db, options.slug ?? 'demo-lab');
+  const { tenant, catalogue } = await loadSeededTenant(db, options.slug ?? 'demo-lab');
   const primary = tenant.branches.find((branch) => branch.isPrimary);
   if (!primary) throw new Error('The laboratory has no primary branch');
   const onBench = catalogue.filter((test) => test.processing !== 'outsourced');
-  return db.transaction(() => {
-    const patients = insertPatients(
+  return await db.transaction(async () => {
+    const patients = await insertPatients(
       db,
       random,
       tenant,
@@ -101,7 +104,7 @@ export function seedLargeLaboratory(
       const count = Math.min(2, options.queueItems - items);
       const tests = new Set<CatalogueTest>();
       while (tests.size < count) tests.add(random.pick(onBench));
-      insertCase(db, random, tenant, {
+      await insertCase(db, random, tenant, {
         branch: primary,
         primary,
         patient: random.pick(patients),

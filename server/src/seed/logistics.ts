@@ -6,20 +6,21 @@ import { insertCase, type SeededCase } from './cases';
 import type { SeededPatient } from './patients';
 import type { Random } from './random';
 import type { SeededBranch, SeededTenant } from './staff';
+import { inTurn } from '../lib/inTurn';
 
 const HOUR = 3_600_000;
 
 type Context = { db: Db; random: Random; tenant: SeededTenant; now: Date };
 
-function event(
+async function event(
   c: Context,
   kind: string,
   taskId: string,
   type: string,
   actor: string | null,
   at: Date,
-): void {
-  c.db
+): Promise<void> {
+  await c.db
     .prepare(
       'INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
@@ -44,20 +45,20 @@ const TRANSFER_EVENTS: Record<TransferStatus, string> = {
   closed: 'closed',
 };
 
-function insertTransfer(
+async function insertTransfer(
   c: Context,
   source: SeededBranch,
   destination: SeededBranch,
   samples: { id: string; sampleType: string }[],
   status: TransferStatus,
   createdAt: Date,
-): void {
+): Promise<void> {
   const id = c.random.uuid();
   const steps = TRANSFER_STEPS.slice(0, TRANSFER_STEPS.indexOf(status) + 1).filter(
     (step) => step !== 'partially_received' || status === 'partially_received',
   );
   const updatedAt = new Date(createdAt.getTime() + (steps.length - 1) * HOUR);
-  c.db
+  await c.db
     .prepare(
       `INSERT INTO sample_transfers (id, tenant_id, manifest_number, source_branch_id, destination_branch_id,
          transfer_type, status, revision, created_by, created_at, updated_at)
@@ -66,7 +67,7 @@ function insertTransfer(
     .run(
       id,
       c.tenant.id,
-      `TRF-${String(createdAt.getUTCFullYear()).slice(2)}-${padded(nextNumber(c.db, c.tenant.id, 'manifest'), 4)}`,
+      `TRF-${String(createdAt.getUTCFullYear()).slice(2)}-${padded(await nextNumber(c.db, c.tenant.id, 'manifest'), 4)}`,
       source.id,
       destination.id,
       c.random.chance(0.25) ? 'urgent' : 'scheduled',
@@ -77,14 +78,14 @@ function insertTransfer(
       iso(updatedAt),
     );
   const arrived = status === 'received' || status === 'closed';
-  samples.forEach((sample, position) => {
+  await inTurn(samples, async (sample, position) => {
     const received = arrived || (status === 'partially_received' && position % 2 === 0);
-    const barcode = c.db
+    const barcode = (await c.db
       .prepare('SELECT barcode_value FROM samples WHERE id = ?')
-      .get(sample.id) as {
+      .get(sample.id)) as {
       barcode_value: string;
     };
-    c.db
+    await c.db
       .prepare(
         `INSERT INTO sample_transfer_items (id, tenant_id, transfer_id, sample_id, barcode_snapshot, sample_type_snapshot,
            disposition, received_at, position)
@@ -106,24 +107,30 @@ function insertTransfer(
       : status === 'draft' || status === 'packed'
         ? 'collected'
         : 'in_transit';
-    c.db
+    await c.db
       .prepare('UPDATE samples SET status = ?, current_branch_id = ? WHERE id = ?')
       .run(sampleState, received ? destination.id : source.id, sample.id);
   });
-  steps.forEach((step, index) =>
-    event(
-      c,
-      'transfers',
-      id,
-      TRANSFER_EVENTS[step],
-      c.tenant.userIds.collector ?? null,
-      new Date(createdAt.getTime() + index * HOUR),
-    ),
+  await inTurn(
+    steps,
+    async (step, index) =>
+      await event(
+        c,
+        'transfers',
+        id,
+        TRANSFER_EVENTS[step],
+        c.tenant.userIds.collector ?? null,
+        new Date(createdAt.getTime() + index * HOUR),
+      ),
   );
 }
 
 /** Manifests from the centres to the primary laboratory, in every state a day brings. */
-function seedTransfers(c: Context, cases: SeededCase[], primary: SeededBranch): void {
+async function seedTransfers(
+  c: Context,
+  cases: SeededCase[],
+  primary: SeededBranch,
+): Promise<void> {
   for (const source of c.tenant.branches.filter((branch) => !branch.isPrimary)) {
     const waiting = cases
       .filter((item) => item.branch.id === source.id && item.reportStatus !== 'new')
@@ -145,7 +152,7 @@ function seedTransfers(c: Context, cases: SeededCase[], primary: SeededBranch): 
       const batch = waiting.slice(cursor, Math.min(cursor + 2, waiting.length - spare));
       if (batch.length === 0) break;
       cursor += batch.length;
-      insertTransfer(
+      await insertTransfer(
         c,
         source,
         primary,
@@ -171,7 +178,7 @@ function seedTransfers(c: Context, cases: SeededCase[], primary: SeededBranch): 
       const group = delivered.slice(index, index + 3);
       const first = group[0];
       if (!first) continue;
-      insertTransfer(
+      await insertTransfer(
         c,
         source,
         primary,
@@ -185,7 +192,7 @@ function seedTransfers(c: Context, cases: SeededCase[], primary: SeededBranch): 
 
 type TaskPlan = { branch: SeededBranch; user: string; status: string; hoursAgo: number };
 
-function taskCase(
+async function taskCase(
   c: Context,
   plan: TaskPlan,
   patient: SeededPatient,
@@ -193,7 +200,7 @@ function taskCase(
   primary: SeededBranch,
   collected: boolean,
 ) {
-  return insertCase(c.db, c.random, c.tenant, {
+  return await insertCase(c.db, c.random, c.tenant, {
     branch: plan.branch,
     primary,
     patient,
@@ -208,12 +215,12 @@ function taskCase(
   });
 }
 
-function seedOutsourced(
+async function seedOutsourced(
   c: Context,
   patients: SeededPatient[],
   catalogue: CatalogueTest[],
   primary: SeededBranch,
-): void {
+): Promise<void> {
   const outsourced = catalogue.filter((test) => test.processing === 'outsourced');
   const [main, , whitefield] = c.tenant.branches;
   if (!main || !whitefield) return;
@@ -226,9 +233,9 @@ function seedOutsourced(
     { branch: main, user: admin!, status: 'ready_to_send', hoursAgo: 3 },
     { branch: main, user: admin!, status: 'sent', hoursAgo: 26 },
   ];
-  plans.forEach((plan, index) => {
+  await inTurn(plans, async (plan, index) => {
     const test = outsourced[index % outsourced.length] as CatalogueTest;
-    const item = taskCase(
+    const item = await taskCase(
       c,
       plan,
       patients[(index * 37) % patients.length] as SeededPatient,
@@ -244,7 +251,7 @@ function seedOutsourced(
       0,
       ['ready_to_send', 'sent', 'delivered'].indexOf(plan.status) + 1,
     );
-    c.db
+    await c.db
       .prepare(
         `INSERT INTO outsourced_assignments (id, tenant_id, case_test_id, branch_id, partner_lab_id, assigned_user_id,
            referral_number, status, revision, created_at, updated_at)
@@ -257,34 +264,38 @@ function seedOutsourced(
         plan.branch.id,
         test.partnerLabId,
         plan.user,
-        `REF-${padded(nextNumber(c.db, c.tenant.id, 'referral'), 5)}`,
+        `REF-${padded(await nextNumber(c.db, c.tenant.id, 'referral'), 5)}`,
         plan.status,
         steps.length,
         iso(created),
         iso(new Date(created.getTime() + (steps.length - 1) * HOUR)),
       );
     if (plan.status !== 'ready_to_send') {
-      c.db.prepare("UPDATE samples SET status = 'sent_out' WHERE id = ?").run(caseTest.sampleId);
+      await c.db
+        .prepare("UPDATE samples SET status = 'sent_out' WHERE id = ?")
+        .run(caseTest.sampleId);
     }
-    steps.forEach((step, position) =>
-      event(
-        c,
-        'outsourced',
-        id,
-        step === 'ready_to_send' ? 'assigned' : step,
-        plan.user,
-        new Date(created.getTime() + position * HOUR),
-      ),
+    await inTurn(
+      steps,
+      async (step, position) =>
+        await event(
+          c,
+          'outsourced',
+          id,
+          step === 'ready_to_send' ? 'assigned' : step,
+          plan.user,
+          new Date(created.getTime() + position * HOUR),
+        ),
     );
   });
 }
 
-function seedHomeCollections(
+async function seedHomeCollections(
   c: Context,
   patients: SeededPatient[],
   catalogue: CatalogueTest[],
   primary: SeededBranch,
-): void {
+): Promise<void> {
   const [main, indiranagar, whitefield] = c.tenant.branches;
   if (!main || !indiranagar || !whitefield) return;
   const { collector, admin } = c.tenant.userIds;
@@ -301,7 +312,7 @@ function seedHomeCollections(
   ];
   const inHouse = catalogue.filter((test) => test.processing !== 'outsourced');
   const withAddress = patients.filter((patient) => patient.address);
-  plans.forEach((plan, index) => {
+  await inTurn(plans, async (plan, index) => {
     const patient = withAddress[(index * 53) % withAddress.length] as SeededPatient;
     const tests = [
       inHouse[index % inHouse.length],
@@ -310,13 +321,13 @@ function seedHomeCollections(
       (test, position, all): test is CatalogueTest => !!test && all.indexOf(test) === position,
     );
     const collected = plan.status === 'collected' || plan.status === 'delivered';
-    const item = taskCase(c, plan, patient, tests, primary, collected);
+    const item = await taskCase(c, plan, patient, tests, primary, collected);
     const id = c.random.uuid();
     const steps = ['pending', 'assigned', 'collected', 'delivered'].slice(
       0,
       ['pending', 'assigned', 'collected', 'delivered'].indexOf(plan.status) + 1,
     );
-    c.db
+    await c.db
       .prepare(
         `INSERT INTO home_collections (id, tenant_id, case_id, branch_id, assigned_user_id, address, scheduled_for, status,
            revision, created_at, updated_at)
@@ -335,21 +346,23 @@ function seedHomeCollections(
         iso(item.createdAt),
         iso(new Date(item.createdAt.getTime() + (steps.length - 1) * HOUR)),
       );
-    steps.forEach((step, position) =>
-      event(
-        c,
-        'collections',
-        id,
-        step === 'pending' ? 'booked' : step,
-        plan.user,
-        new Date(item.createdAt.getTime() + position * HOUR),
-      ),
+    await inTurn(
+      steps,
+      async (step, position) =>
+        await event(
+          c,
+          'collections',
+          id,
+          step === 'pending' ? 'booked' : step,
+          plan.user,
+          new Date(item.createdAt.getTime() + position * HOUR),
+        ),
     );
   });
 }
 
 /** Transfers, outsourced work and home collections around the seeded cases. */
-export function seedLogistics(
+export async function seedLogistics(
   db: Db,
   random: Random,
   tenant: SeededTenant,
@@ -357,11 +370,11 @@ export function seedLogistics(
   patients: SeededPatient[],
   catalogue: CatalogueTest[],
   now: Date,
-): void {
+): Promise<void> {
   const primary = tenant.branches.find((branch) => branch.isPrimary);
   if (!primary) return;
   const c: Context = { db, random, tenant, now };
-  seedTransfers(c, cases, primary);
-  seedOutsourced(c, patients, catalogue, primary);
-  seedHomeCollections(c, patients, catalogue, primary);
+  await seedTransfers(c, cases, primary);
+  await seedOutsourced(c, patients, catalogue, primary);
+  await seedHomeCollections(c, patients, catalogue, primary);
 }

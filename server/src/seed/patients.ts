@@ -60,13 +60,13 @@ function invent(random: Random) {
   };
 }
 
-export function insertPatients(
+export async function insertPatients(
   db: Db,
   random: Random,
   tenant: SeededTenant,
   branches: readonly { branch: SeededBranch; count: number }[],
   now: Date,
-): SeededPatient[] {
+): Promise<SeededPatient[]> {
   const insert = db.prepare(
     `INSERT INTO patients (id, tenant_id, patient_number, title, first_name, last_name, full_name, mobile, email, sex,
        age_years, age_months, age_days, address, registered_branch_id, created_at, updated_at)
@@ -81,11 +81,11 @@ export function insertPatients(
     for (let index = 0; index < count; index += 1) {
       const person = invent(random);
       const id = random.uuid();
-      const number = `${tenant.numberPrefix}${padded(nextNumber(db, tenant.id, 'patient'), 6)}`;
+      const number = `${tenant.numberPrefix}${padded(await nextNumber(db, tenant.id, 'patient'), 6)}`;
       const registered = iso(
         new Date(now.getTime() - random.int(100, 400) * DAY - random.int(0, DAY)),
       );
-      insert.run(
+      await insert.run(
         id,
         tenant.id,
         number,
@@ -104,7 +104,7 @@ export function insertPatients(
         registered,
         registered,
       );
-      known.run(tenant.id, branch.id, id, registered, registered);
+      await known.run(tenant.id, branch.id, id, registered, registered);
       patients.push({
         id,
         branchId: branch.id,

@@ -10,11 +10,12 @@ import {
 } from '../domain/results/forms';
 import { seededRandom, type Random } from './random';
 import { FALLBACK_DEFINITION, RESULT_DEFINITIONS, type ParameterSeed } from './resultDefinitions';
+import { inTurn } from '../lib/inTurn';
 
-function insertDefinitions(db: Db, tenantId: string): void {
-  const tests = db
+async function insertDefinitions(db: Db, tenantId: string): Promise<void> {
+  const tests = (await db
     .prepare('SELECT id, code FROM catalogue_tests WHERE tenant_id = ?')
-    .all(tenantId) as { id: string; code: string }[];
+    .all(tenantId)) as { id: string; code: string }[];
   const parameter = db.prepare(
     `INSERT INTO result_parameters (id, tenant_id, test_id, code, name, kind, options_json, formula_json, decimals,
        unit, required, default_method_text, abnormal_option, critical_option, critical_low, critical_high, position)
@@ -25,9 +26,9 @@ function insertDefinitions(db: Db, tenantId: string): void {
   );
   for (const test of tests) {
     const seeds: ParameterSeed[] = RESULT_DEFINITIONS[test.code] ?? FALLBACK_DEFINITION;
-    seeds.forEach((seed, position) => {
+    await inTurn(seeds, async (seed, position) => {
       const id = randomUUID();
-      parameter.run(
+      await parameter.run(
         id,
         tenantId,
         test.id,
@@ -46,15 +47,17 @@ function insertDefinitions(db: Db, tenantId: string): void {
         seed.criticalHigh ?? null,
         position,
       );
-      (seed.ranges ?? []).forEach((bounds, index) =>
-        range.run(
-          randomUUID(),
-          id,
-          bounds.sex ?? null,
-          bounds.low ?? null,
-          bounds.high ?? null,
-          index,
-        ),
+      await inTurn(
+        seed.ranges ?? [],
+        async (bounds, index) =>
+          await range.run(
+            randomUUID(),
+            id,
+            bounds.sex ?? null,
+            bounds.low ?? null,
+            bounds.high ?? null,
+            index,
+          ),
       );
     });
   }
@@ -86,30 +89,30 @@ function sampleValue(
 }
 
 /** Values for the seeded tests that already have results, so review and reports have content. */
-function fillSeededResults(db: Db, random: Random, tenantId: string): void {
-  const tests = db
+async function fillSeededResults(db: Db, random: Random, tenantId: string): Promise<void> {
+  const tests = (await db
     .prepare(
       `SELECT ct.id, ct.test_id, ct.has_critical, p.sex, p.age_years FROM case_tests ct
        JOIN cases c ON c.id = ct.case_id JOIN patients p ON p.id = c.patient_id
        WHERE ct.tenant_id = ? AND ct.result_status IN ('entered', 'final', 'signed_off')`,
     )
-    .all(tenantId) as {
+    .all(tenantId)) as {
     id: string;
     test_id: string;
     has_critical: number;
     sex: string | null;
     age_years: number | null;
   }[];
-  const parameters = db
+  const parameters = (await db
     .prepare('SELECT * FROM result_parameters WHERE tenant_id = ? ORDER BY test_id, position')
-    .all(tenantId) as ParameterRow[];
-  const ranges = db
+    .all(tenantId)) as ParameterRow[];
+  const ranges = (await db
     .prepare(
       `SELECT r.parameter_id, r.sex, r.min_age_years, r.max_age_years, r.low, r.high
        FROM result_reference_ranges r JOIN result_parameters p ON p.id = r.parameter_id
        WHERE p.tenant_id = ? ORDER BY r.parameter_id, r.position`,
     )
-    .all(tenantId) as RangeRow[];
+    .all(tenantId)) as RangeRow[];
   const insert = db.prepare(
     `INSERT INTO case_results (case_test_id, parameter_id, value, method_text, flag, critical, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, datetime('now'))`,
@@ -147,7 +150,7 @@ function fillSeededResults(db: Db, random: Random, tenantId: string): void {
         value,
       );
       anyCritical ||= isCritical;
-      insert.run(
+      await insert.run(
         test.id,
         parameter.id,
         value,
@@ -157,13 +160,13 @@ function fillSeededResults(db: Db, random: Random, tenantId: string): void {
       );
     }
     // A test whose form has nothing that can be critical keeps the mark the seed gave it.
-    if (criticalTarget || test.has_critical === 0) critical.run(anyCritical ? 1 : 0, test.id);
+    if (criticalTarget || test.has_critical === 0) await critical.run(anyCritical ? 1 : 0, test.id);
   }
 }
 
 /** Who finalised and signed the seeded results: a pathologist who may sign, before an administrator. */
-function recordSeededSigners(db: Db, tenantId: string): void {
-  const signer = db
+async function recordSeededSigners(db: Db, tenantId: string): Promise<void> {
+  const signer = (await db
     .prepare(
       `SELECT u.id FROM users u JOIN user_grants g ON g.user_id = u.id
        WHERE u.tenant_id = ? AND g.permission_code = 'results.sign'
@@ -171,16 +174,20 @@ function recordSeededSigners(db: Db, tenantId: string): void {
                 u.username
        LIMIT 1`,
     )
-    .get(tenantId) as { id: string } | undefined;
+    .get(tenantId)) as { id: string } | undefined;
   if (!signer) return;
-  db.prepare(
-    `UPDATE case_tests SET finalized_by = ?, finalized_at = updated_at
+  await db
+    .prepare(
+      `UPDATE case_tests SET finalized_by = ?, finalized_at = updated_at
      WHERE tenant_id = ? AND result_status IN ('final', 'signed_off') AND finalized_by IS NULL`,
-  ).run(signer.id, tenantId);
-  db.prepare(
-    `UPDATE case_tests SET signed_by = ?, signed_at = updated_at
+    )
+    .run(signer.id, tenantId);
+  await db
+    .prepare(
+      `UPDATE case_tests SET signed_by = ?, signed_at = updated_at
      WHERE tenant_id = ? AND result_status = 'signed_off' AND signed_by IS NULL`,
-  ).run(signer.id, tenantId);
+    )
+    .run(signer.id, tenantId);
 }
 
 /**
@@ -188,20 +195,20 @@ function recordSeededSigners(db: Db, tenantId: string): void {
  * that have results. It runs apart from the demo seed so a database seeded before result entry
  * existed gets it on its next start. Returns how many laboratories it set up.
  */
-export function seedResultSetup(db: Db): number {
+export async function seedResultSetup(db: Db): Promise<number> {
   let done = 0;
-  db.transaction(() => {
-    const tenants = db
+  await db.transaction(async () => {
+    const tenants = (await db
       .prepare(
         `SELECT t.id FROM tenants t
          WHERE NOT EXISTS (SELECT 1 FROM result_parameters p WHERE p.tenant_id = t.id)
            AND EXISTS (SELECT 1 FROM catalogue_tests c WHERE c.tenant_id = t.id)`,
       )
-      .all() as { id: string }[];
+      .all()) as { id: string }[];
     for (const tenant of tenants) {
-      insertDefinitions(db, tenant.id);
-      fillSeededResults(db, seededRandom(0x5eed), tenant.id);
-      recordSeededSigners(db, tenant.id);
+      await insertDefinitions(db, tenant.id);
+      await fillSeededResults(db, seededRandom(0x5eed), tenant.id);
+      await recordSeededSigners(db, tenant.id);
       done += 1;
     }
   })();

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { PERMISSIONS } from '../domain/permissions';
 import { drawLogoPng } from './logo';
 import type { Random } from './random';
+import { inTurn } from '../lib/inTurn';
 
 type BranchSeed = {
   key: string;
@@ -200,86 +201,92 @@ export async function seedTenant(
   const created = iso(now);
   const logoPath = `/brand/${seed.slug}-logo.png`;
 
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO tenants (id, slug, name, logo_path, primary_color, multi_branch_enabled, branch_singular,
+  await db.transaction(async () => {
+    await db
+      .prepare(
+        `INSERT INTO tenants (id, slug, name, logo_path, primary_color, multi_branch_enabled, branch_singular,
          branch_plural, number_prefix, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      tenantId,
-      seed.slug,
-      seed.name,
-      logoPath,
-      seed.colours.hex,
-      seed.multiBranch ? 1 : 0,
-      seed.terminology[0],
-      seed.terminology[1],
-      seed.numberPrefix,
-      created,
-    );
-    db.prepare(
-      'INSERT INTO brand_assets (path, tenant_id, content_type, data) VALUES (?, ?, ?, ?)',
-    ).run(
-      logoPath,
-      tenantId,
-      'image/png',
-      drawLogoPng(128, seed.colours.brand, seed.colours.accent),
-    );
-    seed.branches.forEach((branch, position) => {
+      )
+      .run(
+        tenantId,
+        seed.slug,
+        seed.name,
+        logoPath,
+        seed.colours.hex,
+        seed.multiBranch ? 1 : 0,
+        seed.terminology[0],
+        seed.terminology[1],
+        seed.numberPrefix,
+        created,
+      );
+    await db
+      .prepare('INSERT INTO brand_assets (path, tenant_id, content_type, data) VALUES (?, ?, ?, ?)')
+      .run(
+        logoPath,
+        tenantId,
+        'image/png',
+        drawLogoPng(128, seed.colours.brand, seed.colours.accent),
+      );
+    await inTurn(seed.branches, async (branch, position) => {
       const id = random.uuid();
       branchIds[branch.key] = id;
-      db.prepare(
-        `INSERT INTO branches (id, tenant_id, code, name, is_primary, city, address, phone, position)
+      await db
+        .prepare(
+          `INSERT INTO branches (id, tenant_id, code, name, is_primary, city, address, phone, position)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        tenantId,
-        branch.code,
-        branch.name,
-        branch.primary ? 1 : 0,
-        branch.city,
-        branch.address,
-        branch.phone,
-        position,
-      );
+        )
+        .run(
+          id,
+          tenantId,
+          branch.code,
+          branch.name,
+          branch.primary ? 1 : 0,
+          branch.city,
+          branch.address,
+          branch.phone,
+          position,
+        );
     });
-    seed.users.forEach((user, index) => {
+    await inTurn(seed.users, async (user, index) => {
       const id = random.uuid();
       userIds[user.username] = id;
       const defaultBranch = branchIds[user.defaultBranch ?? user.branches[0] ?? ''] ?? null;
-      db.prepare(
-        `INSERT INTO users (id, tenant_id, username, email, phone, full_name, password_hash, password_change_required,
+      await db
+        .prepare(
+          `INSERT INTO users (id, tenant_id, username, email, phone, full_name, password_hash, password_change_required,
            can_aggregate, default_branch_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        tenantId,
-        user.username,
-        user.email,
-        user.phone,
-        user.fullName,
-        hashes[index],
-        user.mustChangePassword ? 1 : 0,
-        user.canAggregate ? 1 : 0,
-        defaultBranch,
-        created,
-      );
-      user.roles.forEach((role, position) =>
-        db
-          .prepare('INSERT INTO user_roles (user_id, role, position) VALUES (?, ?, ?)')
-          .run(id, role, position),
+        )
+        .run(
+          id,
+          tenantId,
+          user.username,
+          user.email,
+          user.phone,
+          user.fullName,
+          hashes[index],
+          user.mustChangePassword ? 1 : 0,
+          user.canAggregate ? 1 : 0,
+          defaultBranch,
+          created,
+        );
+      await inTurn(
+        user.roles,
+        async (role, position) =>
+          await db
+            .prepare('INSERT INTO user_roles (user_id, role, position) VALUES (?, ?, ?)')
+            .run(id, role, position),
       );
       for (const code of user.grants) {
-        db.prepare('INSERT INTO user_grants (user_id, permission_code) VALUES (?, ?)').run(
-          id,
-          code,
-        );
+        await db
+          .prepare('INSERT INTO user_grants (user_id, permission_code) VALUES (?, ?)')
+          .run(id, code);
       }
       for (const key of user.branches) {
-        db.prepare('INSERT INTO user_branches (user_id, branch_id) VALUES (?, ?)').run(
-          id,
-          branchIds[key],
-        );
+        await db
+          .prepare('INSERT INTO user_branches (user_id, branch_id) VALUES (?, ?)')
+          .run(id, branchIds[key]);
       }
     });
   })();

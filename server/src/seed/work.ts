@@ -45,14 +45,14 @@ function pickTests(random: Random, catalogue: CatalogueTest[]): CatalogueTest[] 
 
 export type WorkSeed = { cases: SeededCase[] };
 
-export function seedCases(
+export async function seedCases(
   db: Db,
   random: Random,
   tenant: SeededTenant,
   catalogue: CatalogueTest[],
   patients: SeededPatient[],
   now: Date,
-): WorkSeed {
+): Promise<WorkSeed> {
   const primary = tenant.branches.find((branch) => branch.isPrimary) as SeededBranch;
   const desk = tenant.userIds.desk ?? null;
   const cases: SeededCase[] = [];
@@ -77,7 +77,7 @@ export function seedCases(
       const patient =
         local.length && random.chance(0.85) ? random.pick(local) : random.pick(patients);
       cases.push(
-        insertCase(db, random, tenant, {
+        await insertCase(db, random, tenant, {
           branch,
           primary,
           patient,

@@ -14,21 +14,25 @@ import { documentsSchema } from './012_documents';
 import { criticalCommunicationsSchema } from './013_critical_communications';
 import { searchWalkSchema } from './014_search_walk';
 import { timedDrawsSchema } from './015_timed_draws';
+import { sharedStatePostgres, sharedStateSchema } from './016_shared_state';
+import { postgresSchema } from './postgres/schema';
 
+// On PostgreSQL the first step makes the whole schema of the first fifteen.
 export const migrations: readonly Migration[] = [
-  { id: 1, name: 'core', sql: coreSchema },
-  { id: 2, name: 'work', sql: workSchema },
-  { id: 3, name: 'patient search', sql: patientSearchSchema },
-  { id: 4, name: 'command outcomes', sql: commandOutcomesSchema },
-  { id: 5, name: 'one open reset request', sql: resetRequestsSchema },
-  { id: 6, name: 'sign-in guards', sql: signInGuardsSchema },
-  { id: 7, name: 'billing', sql: billingSchema },
-  { id: 8, name: 'attendance', sql: attendanceSchema },
-  { id: 9, name: 'notifications', sql: notificationsSchema },
-  { id: 10, name: 'results', sql: resultsSchema },
-  { id: 11, name: 'work counts', sql: workCountsSchema },
-  { id: 12, name: 'documents', sql: documentsSchema },
-  { id: 13, name: 'critical communications', sql: criticalCommunicationsSchema },
-  { id: 14, name: 'search walk', sql: searchWalkSchema },
-  { id: 15, name: 'timed draws', sql: timedDrawsSchema },
+  { id: 1, name: 'core', sql: coreSchema, postgres: postgresSchema },
+  { id: 2, name: 'work', sql: workSchema, postgres: '' },
+  { id: 3, name: 'patient search', sql: patientSearchSchema, postgres: '' },
+  { id: 4, name: 'command outcomes', sql: commandOutcomesSchema, postgres: '' },
+  { id: 5, name: 'one open reset request', sql: resetRequestsSchema, postgres: '' },
+  { id: 6, name: 'sign-in guards', sql: signInGuardsSchema, postgres: '' },
+  { id: 7, name: 'billing', sql: billingSchema, postgres: '' },
+  { id: 8, name: 'attendance', sql: attendanceSchema, postgres: '' },
+  { id: 9, name: 'notifications', sql: notificationsSchema, postgres: '' },
+  { id: 10, name: 'results', sql: resultsSchema, postgres: '' },
+  { id: 11, name: 'work counts', sql: workCountsSchema, postgres: '' },
+  { id: 12, name: 'documents', sql: documentsSchema, postgres: '' },
+  { id: 13, name: 'critical communications', sql: criticalCommunicationsSchema, postgres: '' },
+  { id: 14, name: 'search walk', sql: searchWalkSchema, postgres: '' },
+  { id: 15, name: 'timed draws', sql: timedDrawsSchema, postgres: '' },
+  { id: 16, name: 'shared state', sql: sharedStateSchema, postgres: sharedStatePostgres },
 ];

@@ -6,6 +6,7 @@ import { requireGrant, type Actor } from '../actor';
 import { conflict, DomainError, forbidden, notFound, type DomainErrorKind } from '../errors';
 import type { BranchRow } from '../staff';
 import { canonicalPunchText, type SignedPunch } from './canonical';
+import { inTurn } from '../../lib/inTurn';
 
 export type PunchType = 'check_in' | 'check_out';
 
@@ -101,20 +102,24 @@ function userBranch(who: Actor, branchId: string): BranchRow {
   return branch;
 }
 
-function policyOf(db: Db, tenantId: string, branchId: string): PolicyRow | undefined {
-  return db
+async function policyOf(
+  db: Db,
+  tenantId: string,
+  branchId: string,
+): Promise<PolicyRow | undefined> {
+  return (await db
     .prepare('SELECT * FROM attendance_policies WHERE tenant_id = ? AND branch_id = ?')
-    .get(tenantId, branchId) as PolicyRow | undefined;
+    .get(tenantId, branchId)) as PolicyRow | undefined;
 }
 
-function deviceOf(db: Db, who: Actor, deviceId: string): DeviceRow | undefined {
-  return db
+async function deviceOf(db: Db, who: Actor, deviceId: string): Promise<DeviceRow | undefined> {
+  return (await db
     .prepare(
       `SELECT d.id, d.public_key, a.public_key AS approved_key FROM devices d
        LEFT JOIN attendance_device_approvals a ON a.device_id = d.id
        WHERE d.id = ? AND d.tenant_id = ? AND d.user_id = ?`,
     )
-    .get(deviceId, who.tenant.id, who.user.id) as DeviceRow | undefined;
+    .get(deviceId, who.tenant.id, who.user.id)) as DeviceRow | undefined;
 }
 
 /**
@@ -122,27 +127,35 @@ function deviceOf(db: Db, who: Actor, deviceId: string): DeviceRow | undefined {
  * staff can punch from the phone they first sign in with, and any further device waits for an
  * administrator like everyone else's.
  */
-function approveFirstDevice(db: Db, who: Actor, device: DeviceRow, now: Date): void {
+async function approveFirstDevice(db: Db, who: Actor, device: DeviceRow, now: Date): Promise<void> {
   if (!device.public_key || device.approved_key) return;
-  db.transaction(() => {
-    const marked = db
-      .prepare('DELETE FROM attendance_first_device WHERE user_id = ?')
-      .run(who.user.id).changes;
+  await db.transaction(async () => {
+    const marked = (
+      await db.prepare('DELETE FROM attendance_first_device WHERE user_id = ?').run(who.user.id)
+    ).changes;
     if (marked === 0) return;
-    db.prepare(
-      `INSERT INTO attendance_device_approvals (device_id, tenant_id, public_key, approved_by, approved_at)
+    await db
+      .prepare(
+        `INSERT INTO attendance_device_approvals (device_id, tenant_id, public_key, approved_by, approved_at)
        VALUES (?, ?, ?, NULL, ?)`,
-    ).run(device.id, who.tenant.id, device.public_key, iso(now));
+      )
+      .run(device.id, who.tenant.id, device.public_key, iso(now));
   })();
 }
 
-function verdict(db: Db, who: Actor, deviceId: string, branchId: string, now: Date): Verdict {
+async function verdict(
+  db: Db,
+  who: Actor,
+  deviceId: string,
+  branchId: string,
+  now: Date,
+): Promise<Verdict> {
   const branch = userBranch(who, branchId);
-  const policy = policyOf(db, who.tenant.id, branch.id);
-  let device = deviceOf(db, who, deviceId);
+  const policy = await policyOf(db, who.tenant.id, branch.id);
+  let device = await deviceOf(db, who, deviceId);
   if (device && !device.approved_key) {
-    approveFirstDevice(db, who, device, now);
-    device = deviceOf(db, who, deviceId);
+    await approveFirstDevice(db, who, device, now);
+    device = await deviceOf(db, who, deviceId);
   }
   const mode = policy ? MODE_NAMES[policy.mode] : MODE_NAMES.manual;
   const refused = (reason_code: string, message: string): Verdict => ({
@@ -198,40 +211,51 @@ function verdict(db: Db, who: Actor, deviceId: string, branchId: string, now: Da
 }
 
 /** Whether the caller's device may punch for the branch now, with the policy a fix must meet. */
-export function eligibility(db: Db, who: Actor, deviceId: string, branchId: string, now: Date) {
-  return verdict(db, who, deviceId, branchId, now).answer;
+export async function eligibility(
+  db: Db,
+  who: Actor,
+  deviceId: string,
+  branchId: string,
+  now: Date,
+) {
+  return (await verdict(db, who, deviceId, branchId, now)).answer;
 }
 
-function dayOf(db: Db, who: Actor, branchId: string, day: string): AttendanceDay | null {
+async function dayOf(
+  db: Db,
+  who: Actor,
+  branchId: string,
+  day: string,
+): Promise<AttendanceDay | null> {
   return (
-    (db
+    ((await db
       .prepare(
         `SELECT status, source, check_in, check_out FROM attendance_days
          WHERE tenant_id = ? AND user_id = ? AND branch_id = ? AND day = ?`,
       )
-      .get(who.tenant.id, who.user.id, branchId, day) as DayRow | undefined) ?? null
+      .get(who.tenant.id, who.user.id, branchId, day)) as DayRow | undefined) ?? null
   );
 }
 
 /** The caller's record of today at the branch; null before the first punch. */
-export function todayAt(db: Db, who: Actor, branchId: string, now: Date) {
+export async function todayAt(db: Db, who: Actor, branchId: string, now: Date) {
   const branch = userBranch(who, branchId);
   const day = labDay(now, who.tenant.utc_offset_minutes);
-  return { branch_id: branch.id, date: day, attendance: dayOf(db, who, branch.id, day) };
+  return { branch_id: branch.id, date: day, attendance: await dayOf(db, who, branch.id, day) };
 }
 
 /** Every workplace of the caller with its attendance mode and today's record. */
-export function attendanceBootstrap(db: Db, who: Actor, now: Date) {
+export async function attendanceBootstrap(db: Db, who: Actor, now: Date) {
   const day = labDay(now, who.tenant.utc_offset_minutes);
   return {
     date: day,
-    workplaces: who.branches.map((branch) => {
-      const policy = policyOf(db, who.tenant.id, branch.id);
+    workplaces: await inTurn(who.branches, async (branch) => {
+      const policy = await policyOf(db, who.tenant.id, branch.id);
       return {
         branch_id: branch.id,
         branch_name: branch.name,
         mode: MODE_NAMES[policy?.mode ?? 'manual'],
-        today: dayOf(db, who, branch.id, day),
+        today: await dayOf(db, who, branch.id, day),
       };
     }),
   };
@@ -256,7 +280,7 @@ function verifySignature(publicKey: string, text: string, signature: string): bo
  * and in order (one check-in, then one check-out, per day). Runs inside the command's
  * transaction, so a refusal leaves nothing behind.
  */
-export function recordPunch(
+export async function recordPunch(
   db: Db,
   who: Actor,
   sessionDeviceId: string,
@@ -270,7 +294,7 @@ export function recordPunch(
       'This punch names another device than the one signed in. Sign in again on this device.',
     );
   }
-  const { answer, policy, device } = verdict(db, who, sessionDeviceId, body.branch_id, now);
+  const { answer, policy, device } = await verdict(db, who, sessionDeviceId, body.branch_id, now);
   if (!answer.eligible || !policy || !device?.public_key) {
     throw refusal('forbidden', answer.reason_code ?? 'NOT_ELIGIBLE', answer.message);
   }
@@ -320,16 +344,18 @@ export function recordPunch(
   }
 
   const day = labDay(now, who.tenant.utc_offset_minutes);
-  const current = dayOf(db, who, branch.id, day);
+  const current = await dayOf(db, who, branch.id, day);
   const at = iso(now);
   if (body.type === 'check_in') {
     if (current?.check_in) {
       throw refusal('conflict', 'ALREADY_CHECKED_IN', 'You have already checked in here today.');
     }
-    db.prepare(
-      `INSERT INTO attendance_days (tenant_id, user_id, branch_id, day, status, source, check_in)
+    await db
+      .prepare(
+        `INSERT INTO attendance_days (tenant_id, user_id, branch_id, day, status, source, check_in)
        VALUES (?, ?, ?, ?, 'Checked in', 'Mobile geofence', ?)`,
-    ).run(who.tenant.id, who.user.id, branch.id, day, at);
+      )
+      .run(who.tenant.id, who.user.id, branch.id, day, at);
   } else {
     if (!current?.check_in) {
       throw refusal('conflict', 'CHECK_IN_REQUIRED', 'Check in before you check out.');
@@ -337,44 +363,48 @@ export function recordPunch(
     if (current.check_out) {
       throw refusal('conflict', 'ALREADY_CHECKED_OUT', 'You have already checked out here today.');
     }
-    db.prepare(
-      `UPDATE attendance_days SET status = 'Checked out', check_out = ?
+    await db
+      .prepare(
+        `UPDATE attendance_days SET status = 'Checked out', check_out = ?
        WHERE tenant_id = ? AND user_id = ? AND branch_id = ? AND day = ?`,
-    ).run(at, who.tenant.id, who.user.id, branch.id, day);
+      )
+      .run(at, who.tenant.id, who.user.id, branch.id, day);
   }
-  db.prepare(
-    `INSERT INTO attendance_punches (id, tenant_id, user_id, branch_id, device_id, type, day, captured_at,
+  await db
+    .prepare(
+      `INSERT INTO attendance_punches (id, tenant_id, user_id, branch_id, device_id, type, day, captured_at,
        latitude, longitude, accuracy_meters, distance_meters, app_version, signature, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    randomUUID(),
-    who.tenant.id,
-    who.user.id,
-    branch.id,
-    device.id,
-    body.type,
-    day,
-    body.captured_at,
-    body.latitude,
-    body.longitude,
-    body.accuracy_meters,
-    distance,
-    body.app_version ?? null,
-    body.signature,
-    at,
-  );
+    )
+    .run(
+      randomUUID(),
+      who.tenant.id,
+      who.user.id,
+      branch.id,
+      device.id,
+      body.type,
+      day,
+      body.captured_at,
+      body.latitude,
+      body.longitude,
+      body.accuracy_meters,
+      distance,
+      body.app_version ?? null,
+      body.signature,
+      at,
+    );
   return {
     accepted: true,
     duplicate: false,
     reason_code: null,
     message:
       body.type === 'check_in' ? `Checked in at ${branch.name}.` : `Checked out of ${branch.name}.`,
-    attendance: dayOf(db, who, branch.id, day),
+    attendance: await dayOf(db, who, branch.id, day),
   };
 }
 
 /** An administrator approves a device of their laboratory for attendance, or withdraws it. */
-export function setDeviceApproval(
+export async function setDeviceApproval(
   db: Db,
   who: Actor,
   deviceId: string,
@@ -385,12 +415,12 @@ export function setDeviceApproval(
   // what the body must hold.
   requireGrant(who, 'admin.users');
   const approved = readApproved();
-  const device = db
+  const device = (await db
     .prepare('SELECT id, public_key FROM devices WHERE id = ? AND tenant_id = ?')
-    .get(deviceId, who.tenant.id) as { id: string; public_key: string | null } | undefined;
+    .get(deviceId, who.tenant.id)) as { id: string; public_key: string | null } | undefined;
   if (!device) throw notFound('This device was not found', 'DEVICE_NOT_FOUND');
   if (!approved) {
-    db.prepare('DELETE FROM attendance_device_approvals WHERE device_id = ?').run(device.id);
+    await db.prepare('DELETE FROM attendance_device_approvals WHERE device_id = ?').run(device.id);
     return { device_id: device.id, approved: false };
   }
   if (!device.public_key) {
@@ -400,11 +430,13 @@ export function setDeviceApproval(
     );
   }
   // The approval is of the key the device holds now; a later new key needs a new approval.
-  db.prepare(
-    `INSERT INTO attendance_device_approvals (device_id, tenant_id, public_key, approved_by, approved_at)
+  await db
+    .prepare(
+      `INSERT INTO attendance_device_approvals (device_id, tenant_id, public_key, approved_by, approved_at)
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (device_id) DO UPDATE SET public_key = excluded.public_key,
        approved_by = excluded.approved_by, approved_at = excluded.approved_at`,
-  ).run(device.id, who.tenant.id, device.public_key, who.user.id, iso(now));
+    )
+    .run(device.id, who.tenant.id, device.public_key, who.user.id, iso(now));
   return { device_id: device.id, approved: true };
 }

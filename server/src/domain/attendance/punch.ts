@@ -10,7 +10,7 @@ import { punchRefusalFiled, recordPunch, type PunchBody } from './attendance';
  * the branch the request works in, when one was chosen; the same punch sent again (its answer
  * was lost) gets its first outcome back, marked as a duplicate.
  */
-export function submitPunch(
+export async function submitPunch(
   db: Db,
   commands: CommandStore,
   who: Actor,
@@ -23,13 +23,13 @@ export function submitPunch(
   }
   const { idempotency_key: key, integrity_verdict: _verdict, ...command } = body;
   let ran = false;
-  const result = runCommand(
+  const result = await runCommand(
     commands,
     { tenantId: who.tenant.id, userId: who.user.id, key },
     { kind: 'attendance_punch', ...command },
-    () => {
+    async () => {
       ran = true;
-      return recordPunch(db, who, sessionDeviceId, body, now);
+      return await recordPunch(db, who, sessionDeviceId, body, now);
     },
     { files: punchRefusalFiled },
   );

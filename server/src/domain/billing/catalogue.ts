@@ -65,20 +65,20 @@ export type BranchCatalogue = {
 
 const key = (kind: ItemKind, id: string) => `${kind}:${id}`;
 
-export function loadCatalogue(
+export async function loadCatalogue(
   db: Db,
   tenantId: string,
   branch: BranchRow,
   referrerId: string | null,
-): BranchCatalogue {
+): Promise<BranchCatalogue> {
   const prices = new Map<string, number>();
-  const priceRows = db
+  const priceRows = (await db
     .prepare(
       `SELECT item_kind, item_id, price_paise FROM catalogue_prices
        WHERE tenant_id = ? AND (branch_id IS NULL OR branch_id = ?) AND (referrer_id IS NULL OR referrer_id = ?)
        ORDER BY (referrer_id IS NOT NULL) * 2 + (branch_id IS NOT NULL) ASC`,
     )
-    .all(tenantId, branch.id, referrerId ?? '') as {
+    .all(tenantId, branch.id, referrerId ?? '')) as {
     item_kind: ItemKind;
     item_id: string;
     price_paise: number;
@@ -87,21 +87,21 @@ export function loadCatalogue(
   for (const row of priceRows) prices.set(key(row.item_kind, row.item_id), row.price_paise);
 
   const unavailable = new Map<string, string | null>();
-  const closed = db
+  const closed = (await db
     .prepare(
       'SELECT item_kind, item_id, reason FROM catalogue_unavailable WHERE tenant_id = ? AND branch_id = ?',
     )
-    .all(tenantId, branch.id) as { item_kind: ItemKind; item_id: string; reason: string | null }[];
+    .all(tenantId, branch.id)) as { item_kind: ItemKind; item_id: string; reason: string | null }[];
   for (const row of closed) unavailable.set(key(row.item_kind, row.item_id), row.reason);
 
   const options = new Map<string, PartnerOption[]>();
-  const optionRows = db
+  const optionRows = (await db
     .prepare(
       `SELECT o.id, o.test_id, o.partner_lab_id, pl.name AS outsourced_lab_name, o.tat_hours, o.is_preferred
        FROM catalogue_test_partners o JOIN partner_labs pl ON pl.id = o.partner_lab_id
        WHERE o.tenant_id = ? AND o.active = 1 ORDER BY o.position, pl.name`,
     )
-    .all(tenantId) as (Omit<PartnerOption, 'is_preferred'> & {
+    .all(tenantId)) as (Omit<PartnerOption, 'is_preferred'> & {
     test_id: string;
     is_preferred: number;
   })[];
@@ -112,12 +112,12 @@ export function loadCatalogue(
   }
 
   const tests = new Map<string, CatalogueTest>();
-  const testRows = db
+  const testRows = (await db
     .prepare(
       `SELECT id, code, name, short_name, sample_type, timed_draw, tat_hours, processing, price_paise
        FROM catalogue_tests WHERE tenant_id = ? AND active = 1 ORDER BY name, code`,
     )
-    .all(tenantId) as Omit<CatalogueTest, 'available' | 'unavailable_reason' | 'options'>[];
+    .all(tenantId)) as Omit<CatalogueTest, 'available' | 'unavailable_reason' | 'options'>[];
   for (const row of testRows) {
     const testOptions = options.get(row.id) ?? [];
     const closedReason = unavailable.get(key('test', row.id));
@@ -138,12 +138,12 @@ export function loadCatalogue(
   }
 
   const members = new Map<string, string[]>();
-  const memberRows = db
+  const memberRows = (await db
     .prepare(
       `SELECT gt.group_id, gt.test_id FROM catalogue_group_tests gt
        JOIN catalogue_groups g ON g.id = gt.group_id WHERE g.tenant_id = ? ORDER BY gt.group_id, gt.position`,
     )
-    .all(tenantId) as { group_id: string; test_id: string }[];
+    .all(tenantId)) as { group_id: string; test_id: string }[];
   for (const row of memberRows) {
     const list = members.get(row.group_id) ?? [];
     list.push(row.test_id);
@@ -151,12 +151,12 @@ export function loadCatalogue(
   }
 
   const groups = new Map<string, CatalogueGroup>();
-  const groupRows = db
+  const groupRows = (await db
     .prepare(
       `SELECT id, kind, code, name, price_paise FROM catalogue_groups
        WHERE tenant_id = ? AND active = 1 ORDER BY name, code`,
     )
-    .all(tenantId) as Pick<CatalogueGroup, 'id' | 'kind' | 'code' | 'name' | 'price_paise'>[];
+    .all(tenantId)) as Pick<CatalogueGroup, 'id' | 'kind' | 'code' | 'name' | 'price_paise'>[];
   for (const row of groupRows) {
     const testIds = members.get(row.id) ?? [];
     const closedReason = unavailable.get(key(row.kind, row.id));
@@ -179,15 +179,15 @@ export function loadCatalogue(
     });
   }
 
-  return { branch, primary: primaryBranch(db, tenantId) ?? branch, tests, groups };
+  return { branch, primary: (await primaryBranch(db, tenantId)) ?? branch, tests, groups };
 }
 
-function primaryBranch(db: Db, tenantId: string): BranchRow | undefined {
-  return db
+async function primaryBranch(db: Db, tenantId: string): Promise<BranchRow | undefined> {
+  return (await db
     .prepare(
       'SELECT * FROM branches WHERE tenant_id = ? AND active = 1 ORDER BY is_primary DESC, position LIMIT 1',
     )
-    .get(tenantId) as BranchRow | undefined;
+    .get(tenantId)) as BranchRow | undefined;
 }
 
 export function groupOf(
@@ -278,13 +278,17 @@ export type ReferrerRow = {
   default_commission_pct: number | null;
 };
 
-export function activeReferrer(db: Db, tenantId: string, id: string): ReferrerRow | undefined {
-  return db
+export async function activeReferrer(
+  db: Db,
+  tenantId: string,
+  id: string,
+): Promise<ReferrerRow | undefined> {
+  return (await db
     .prepare(
       `SELECT id, name, hospital_name, qualification, default_commission_pct FROM referrers
        WHERE tenant_id = ? AND id = ? AND active = 1`,
     )
-    .get(tenantId, id) as ReferrerRow | undefined;
+    .get(tenantId, id)) as ReferrerRow | undefined;
 }
 
 export type CentreRow = { id: string; name: string; doctor_id: string | null };
@@ -293,27 +297,27 @@ export type CentreRow = { id: string; name: string; doctor_id: string | null };
  * The referrers of the laboratory (with their commissions), and the centres and agents of one
  * branch: what a bill is made with, for those who make bills.
  */
-export function billingContext(db: Db, who: Actor, branchId: string) {
+export async function billingContext(db: Db, who: Actor, branchId: string) {
   requireGrant(who, 'billing.create');
   const tenantId = who.tenant.id;
   return {
-    referrers: db
+    referrers: (await db
       .prepare(
         `SELECT id, name, hospital_name, qualification, default_commission_pct FROM referrers
          WHERE tenant_id = ? AND active = 1 ORDER BY position, name`,
       )
-      .all(tenantId) as ReferrerRow[],
-    collection_centres: db
+      .all(tenantId)) as ReferrerRow[],
+    collection_centres: (await db
       .prepare(
         `SELECT id, name, doctor_id FROM collection_centres
          WHERE tenant_id = ? AND branch_id = ? AND active = 1 ORDER BY position, name`,
       )
-      .all(tenantId, branchId) as CentreRow[],
-    collection_agents: db
+      .all(tenantId, branchId)) as CentreRow[],
+    collection_agents: (await db
       .prepare(
         `SELECT id, name FROM collection_agents
          WHERE tenant_id = ? AND branch_id = ? AND active = 1 ORDER BY position, name`,
       )
-      .all(tenantId, branchId) as { id: string; name: string }[],
+      .all(tenantId, branchId)) as { id: string; name: string }[],
   };
 }

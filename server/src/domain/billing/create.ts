@@ -10,6 +10,7 @@ import { pendingSamples } from '../sampleRule';
 import type { BranchRow } from '../staff';
 import type { CatalogueTest, TestRoute } from './catalogue';
 import { priceDraft, rupees, type Quote, type QuoteInput } from './quote';
+import { inTurn } from '../../lib/inTurn';
 
 export const PATIENT_TYPES = [
   'Walk-in',
@@ -46,7 +47,7 @@ export type CreatedCase = {
 /** Half a paisa and more rounds up, as the desk's own estimate does. */
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
-function checkCaseDetails(
+async function checkCaseDetails(
   db: Db,
   who: Actor,
   branch: BranchRow,
@@ -54,13 +55,13 @@ function checkCaseDetails(
   referrerId: string | null,
 ) {
   if (input.collection_centre_id !== null) {
-    const centre = db
+    const centre = (await db
       .prepare(
         `SELECT c.name, c.doctor_id, r.name AS doctor_name FROM collection_centres c
          LEFT JOIN referrers r ON r.id = c.doctor_id
          WHERE c.tenant_id = ? AND c.branch_id = ? AND c.id = ? AND c.active = 1`,
       )
-      .get(who.tenant.id, branch.id, input.collection_centre_id) as
+      .get(who.tenant.id, branch.id, input.collection_centre_id)) as
       { name: string; doctor_id: string | null; doctor_name: string | null } | undefined;
     if (!centre)
       throw badRequest('This collection centre is not one of this branch', 'CENTRE_NOT_FOUND');
@@ -72,7 +73,7 @@ function checkCaseDetails(
     }
   }
   if (input.collection_agent_id !== null) {
-    const agent = db
+    const agent = await db
       .prepare(
         'SELECT 1 FROM collection_agents WHERE tenant_id = ? AND branch_id = ? AND id = ? AND active = 1',
       )
@@ -131,49 +132,51 @@ type Written = {
   at: string;
 };
 
-function writeCase(
+async function writeCase(
   db: Db,
   who: Actor,
   branch: BranchRow,
   patientId: string,
   quote: Quote,
   now: Date,
-): Written {
+): Promise<Written> {
   const at = now.toISOString();
   const code = branch.code ?? 'BR';
-  const { caseNumber, billNumber } = caseNumbers(db, who.tenant.id, code, now);
+  const { caseNumber, billNumber } = await caseNumbers(db, who.tenant.id, code, now);
   const caseId = randomUUID();
   // The case's total is what the patient is charged before the discount, charge included.
-  db.prepare(
-    `INSERT INTO cases (id, tenant_id, branch_id, patient_id, case_number, bill_number, report_status, total_paise,
+  await db
+    .prepare(
+      `INSERT INTO cases (id, tenant_id, branch_id, patient_id, case_number, bill_number, report_status, total_paise,
        discount_paise, paid_paise, created_by, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    caseId,
-    who.tenant.id,
-    branch.id,
-    patientId,
-    caseNumber,
-    billNumber,
-    quote.gross + quote.charge,
-    quote.discount,
-    quote.paid,
-    who.user.id,
-    at,
-    at,
-  );
+    )
+    .run(
+      caseId,
+      who.tenant.id,
+      branch.id,
+      patientId,
+      caseNumber,
+      billNumber,
+      quote.gross + quote.charge,
+      quote.discount,
+      quote.paid,
+      who.user.id,
+      at,
+      at,
+    );
   return { caseId, caseNumber, billNumber, patientId, at };
 }
 
 /** The case's tests, each in the sample the sample rule gives it, and each sent out handed on. */
-function writeTestsAndSamples(
+async function writeTestsAndSamples(
   db: Db,
   who: Actor,
   branch: BranchRow,
   quote: Quote,
   written: Written,
   now: Date,
-): void {
+): Promise<void> {
   const { caseId, at } = written;
   const sampleFor = pendingSamples(db, {
     tenantId: who.tenant.id,
@@ -191,39 +194,41 @@ function writeTestsAndSamples(
       done.add(test.id);
       const caseTestId = randomUUID();
       const outsourced = route.mode === 'outsourced';
-      db.prepare(
-        `INSERT INTO case_tests (id, tenant_id, case_id, test_id, test_name, price_paise, processing_branch_id,
+      await db
+        .prepare(
+          `INSERT INTO case_tests (id, tenant_id, case_id, test_id, test_name, price_paise, processing_branch_id,
            is_outsourced, partner_lab_id, sample_id, position, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        caseTestId,
-        who.tenant.id,
-        caseId,
-        test.id,
-        test.name,
-        // A test inside a panel or package is paid for by its line.
-        line.kind === 'test' ? line.price_paise : 0,
-        route.mode === 'in_house' ? route.branch.id : branch.id,
-        outsourced ? 1 : 0,
-        outsourced ? route.option.partner_lab_id : null,
-        sampleFor({
+        )
+        .run(
           caseTestId,
-          sampleType: test.sample_type,
-          processingBranchId: route.mode === 'in_house' ? route.branch.id : null,
-          partnerLabId: outsourced ? route.option.partner_lab_id : null,
-          timed: test.timed_draw === 1,
-        }),
-        position++,
-        at,
-      );
+          who.tenant.id,
+          caseId,
+          test.id,
+          test.name,
+          // A test inside a panel or package is paid for by its line.
+          line.kind === 'test' ? line.price_paise : 0,
+          route.mode === 'in_house' ? route.branch.id : branch.id,
+          outsourced ? 1 : 0,
+          outsourced ? route.option.partner_lab_id : null,
+          await sampleFor({
+            caseTestId,
+            sampleType: test.sample_type,
+            processingBranchId: route.mode === 'in_house' ? route.branch.id : null,
+            partnerLabId: outsourced ? route.option.partner_lab_id : null,
+            timed: test.timed_draw === 1,
+          }),
+          position++,
+          at,
+        );
       if (route.mode === 'outsourced')
-        assignToPartner(db, who, branch, written, caseTestId, test, route);
+        await assignToPartner(db, who, branch, written, caseTestId, test, route);
     }
   }
 }
 
 /** A test sent out: its assignment ready to send, its event, and word to the branch's staff. */
-function assignToPartner(
+async function assignToPartner(
   db: Db,
   who: Actor,
   branch: BranchRow,
@@ -231,28 +236,32 @@ function assignToPartner(
   caseTestId: string,
   test: CatalogueTest,
   route: Extract<TestRoute, { mode: 'outsourced' }>,
-): void {
+): Promise<void> {
   const assignmentId = randomUUID();
-  const referral = `REF-${padded(nextNumber(db, who.tenant.id, 'referral'), 5)}`;
-  db.prepare(
-    `INSERT INTO outsourced_assignments (id, tenant_id, case_test_id, branch_id, partner_lab_id, referral_number,
+  const referral = `REF-${padded(await nextNumber(db, who.tenant.id, 'referral'), 5)}`;
+  await db
+    .prepare(
+      `INSERT INTO outsourced_assignments (id, tenant_id, case_test_id, branch_id, partner_lab_id, referral_number,
        status, revision, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 'ready_to_send', 1, ?, ?)`,
-  ).run(
-    assignmentId,
-    who.tenant.id,
-    caseTestId,
-    branch.id,
-    route.option.partner_lab_id,
-    referral,
-    at,
-    at,
-  );
-  db.prepare(
-    `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
+    )
+    .run(
+      assignmentId,
+      who.tenant.id,
+      caseTestId,
+      branch.id,
+      route.option.partner_lab_id,
+      referral,
+      at,
+      at,
+    );
+  await db
+    .prepare(
+      `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
      VALUES (?, 'outsourced', ?, 'assigned', ?, ?)`,
-  ).run(who.tenant.id, assignmentId, who.user.id, at);
-  notifyBranchStaff(
+    )
+    .run(who.tenant.id, assignmentId, who.user.id, at);
+  await notifyBranchStaff(
     db,
     {
       tenantId: who.tenant.id,
@@ -269,7 +278,7 @@ function assignToPartner(
 }
 
 /** The bill with its amounts, payment and commission, and its lines in the quote's order. */
-function writeBill(
+async function writeBill(
   db: Db,
   who: Actor,
   branch: BranchRow,
@@ -277,47 +286,51 @@ function writeBill(
   quote: Quote,
   commission: number,
   { caseId, billNumber, patientId, at }: Written,
-): void {
+): Promise<void> {
   const billId = randomUUID();
-  db.prepare(
-    `INSERT INTO bills (id, tenant_id, branch_id, case_id, patient_id, bill_number, referrer_id, collection_centre_id,
+  await db
+    .prepare(
+      `INSERT INTO bills (id, tenant_id, branch_id, case_id, patient_id, bill_number, referrer_id, collection_centre_id,
        collection_agent_id, patient_type, gross_paise, discount_paise, discount_type, discount_reason,
        collection_charge_paise, net_payable_paise, amount_paid_paise, payment_mode, payment_ref,
        doctor_commission_paise, commission_overridden, remarks, quote_revision, created_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    billId,
-    who.tenant.id,
-    branch.id,
-    caseId,
-    patientId,
-    billNumber,
-    quote.referrer?.id ?? null,
-    input.collection_centre_id,
-    input.collection_agent_id,
-    input.patient_type,
-    quote.gross,
-    quote.discount,
-    quote.discountType,
-    quote.discountReason,
-    quote.charge,
-    quote.net,
-    quote.paid,
-    // A method means nothing when nothing was received.
-    quote.paid > 0 ? input.payment_mode : null,
-    input.payment_ref,
-    commission,
-    input.doctor_commission_override_paise === null ? 0 : 1,
-    input.remarks,
-    quote.revision,
-    who.user.id,
-    at,
-  );
+    )
+    .run(
+      billId,
+      who.tenant.id,
+      branch.id,
+      caseId,
+      patientId,
+      billNumber,
+      quote.referrer?.id ?? null,
+      input.collection_centre_id,
+      input.collection_agent_id,
+      input.patient_type,
+      quote.gross,
+      quote.discount,
+      quote.discountType,
+      quote.discountReason,
+      quote.charge,
+      quote.net,
+      quote.paid,
+      // A method means nothing when nothing was received.
+      quote.paid > 0 ? input.payment_mode : null,
+      input.payment_ref,
+      commission,
+      input.doctor_commission_override_paise === null ? 0 : 1,
+      input.remarks,
+      quote.revision,
+      who.user.id,
+      at,
+    );
   const addLine = db.prepare(
     'INSERT INTO bill_lines (bill_id, position, kind, item_id, name, price_paise) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  quote.lines.forEach((line, index) =>
-    addLine.run(billId, index, line.kind, line.id, line.name, line.price_paise),
+  await inTurn(
+    quote.lines,
+    async (line, index) =>
+      await addLine.run(billId, index, line.kind, line.id, line.name, line.price_paise),
   );
 }
 
@@ -328,23 +341,23 @@ function writeBill(
  * command's transaction. When prices or routing changed since the reviewed quote, the bill
  * carries the new revision, so the app can say so.
  */
-export function createBill(
+export async function createBill(
   db: Db,
   who: Actor,
   branch: BranchRow,
   input: BillInput,
   now: Date,
-): CreatedCase {
+): Promise<CreatedCase> {
   const patientId = requireBillable(who, input);
-  const quote = priceDraft(db, who, branch, input);
-  checkCaseDetails(db, who, branch, input, quote.referrer?.id ?? null);
+  const quote = await priceDraft(db, who, branch, input);
+  await checkCaseDetails(db, who, branch, input, quote.referrer?.id ?? null);
   checkPayment(quote, input);
   const commission = commissionFor(quote, input.doctor_commission_override_paise);
 
-  const written = writeCase(db, who, branch, patientId, quote, now);
-  writeTestsAndSamples(db, who, branch, quote, written, now);
-  writeBill(db, who, branch, input, quote, commission, written);
-  recordVisit(db, who.tenant.id, branch.id, patientId, written.at);
+  const written = await writeCase(db, who, branch, patientId, quote, now);
+  await writeTestsAndSamples(db, who, branch, quote, written, now);
+  await writeBill(db, who, branch, input, quote, commission, written);
+  await recordVisit(db, who.tenant.id, branch.id, patientId, written.at);
 
   return {
     id: written.caseId,

@@ -12,40 +12,40 @@ import { priceDraft, quoteAnswer, type QuoteInput } from './quote';
 
 type BranchNamed = { branch_id: string | null };
 
-export function contextAt(db: Db, who: Actor, branchId: string) {
-  return billingContext(db, who, namedBranch(who, branchId).id);
+export async function contextAt(db: Db, who: Actor, branchId: string) {
+  return await billingContext(db, who, namedBranch(who, branchId).id);
 }
 
-export function catalogueAt(
+export async function catalogueAt(
   db: Db,
   who: Actor,
   query: { branch_id: string; search: string; referred_by_id: string | null },
 ) {
   const branch = namedBranch(who, query.branch_id);
   const referrerId = query.referred_by_id;
-  if (referrerId !== null && !activeReferrer(db, who.tenant.id, referrerId))
+  if (referrerId !== null && !(await activeReferrer(db, who.tenant.id, referrerId)))
     throw notFound('This referring doctor was not found', 'REFERRER_NOT_FOUND');
-  return catalogueAnswer(loadCatalogue(db, who.tenant.id, branch, referrerId), query.search);
+  return catalogueAnswer(await loadCatalogue(db, who.tenant.id, branch, referrerId), query.search);
 }
 
-export function quoteFor(db: Db, who: Actor, body: QuoteInput & BranchNamed) {
-  return quoteAnswer(priceDraft(db, who, billingBranch(who, body.branch_id), body));
+export async function quoteFor(db: Db, who: Actor, body: QuoteInput & BranchNamed) {
+  return quoteAnswer(await priceDraft(db, who, billingBranch(who, body.branch_id), body));
 }
 
 /** Creates the bill at most once for its key; the same key again answers the first bill. */
-export function submitBill<Body extends BillInput & BranchNamed>(
+export async function submitBill<Body extends BillInput & BranchNamed>(
   db: Db,
   commands: CommandStore,
   who: Actor,
   key: string,
   body: Body,
   now: Date,
-): CreatedCase {
+): Promise<CreatedCase> {
   const branch = billingBranch(who, body.branch_id);
-  return runCommand(
+  return await runCommand(
     commands,
     { tenantId: who.tenant.id, userId: who.user.id, key },
     { kind: 'bill', ...body, branch_id: branch.id },
-    () => createBill(db, who, branch, body, now),
+    async () => await createBill(db, who, branch, body, now),
   );
 }

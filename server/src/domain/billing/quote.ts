@@ -144,11 +144,21 @@ function pricedLine(
  * needs "billing.discount", a type and a reason, and may not exceed the gross; an amount
  * received needs "billing.collect" and may not exceed the net payable.
  */
-export function priceDraft(db: Db, who: Actor, branch: BranchRow, input: QuoteInput): Quote {
-  if (input.patient_id !== null && !patientAtBranch(db, who.tenant.id, branch.id, input.patient_id))
+export async function priceDraft(
+  db: Db,
+  who: Actor,
+  branch: BranchRow,
+  input: QuoteInput,
+): Promise<Quote> {
+  if (
+    input.patient_id !== null &&
+    !(await patientAtBranch(db, who.tenant.id, branch.id, input.patient_id))
+  )
     throw notFound('This patient was not found in this branch', 'PATIENT_NOT_FOUND');
   const referrer =
-    input.referred_by_id === null ? null : activeReferrer(db, who.tenant.id, input.referred_by_id);
+    input.referred_by_id === null
+      ? null
+      : await activeReferrer(db, who.tenant.id, input.referred_by_id);
   if (referrer === undefined)
     throw unprocessable(
       'This referring doctor is no longer on the list. Choose again.',
@@ -163,7 +173,7 @@ export function priceDraft(db: Db, who: Actor, branch: BranchRow, input: QuoteIn
     seen.add(`${kind}:${id}`);
   }
 
-  const catalogue = loadCatalogue(db, who.tenant.id, branch, referrer?.id ?? null);
+  const catalogue = await loadCatalogue(db, who.tenant.id, branch, referrer?.id ?? null);
   const lines = input.selections.map((selection) =>
     pricedLine(catalogue, selection, input.outsourced_mappings),
   );

@@ -17,9 +17,10 @@ const TYPE_MARK: Record<DocumentType, string> = { bill: 'b', report: 'r' };
 
 type LinkCase = { id: string; tenant_id: string; link_generation: number };
 
-function linkCase(db: Db, caseId: string): LinkCase | undefined {
-  return db.prepare('SELECT id, tenant_id, link_generation FROM cases WHERE id = ?').get(caseId) as
-    LinkCase | undefined;
+async function linkCase(db: Db, caseId: string): Promise<LinkCase | undefined> {
+  return (await db
+    .prepare('SELECT id, tenant_id, link_generation FROM cases WHERE id = ?')
+    .get(caseId)) as LinkCase | undefined;
 }
 
 const sameText = (a: string, b: string) => {
@@ -62,8 +63,8 @@ export function documentLinks(db: Db, secret: Buffer, publicUrl: string) {
     `${found.id}.${mark}.${found.link_generation}`;
 
   return {
-    url(caseId: string, type: DocumentType, now: Date): string {
-      const found = linkCase(db, caseId);
+    async url(caseId: string, type: DocumentType, now: Date): Promise<string> {
+      const found = await linkCase(db, caseId);
       if (!found)
         throw notFound('This case is not in the current laboratory data', 'CASE_NOT_FOUND');
       const expiry = (Math.floor(now.getTime() / 1000) + LINK_DAYS * 86_400).toString(36);
@@ -71,11 +72,11 @@ export function documentLinks(db: Db, secret: Buffer, publicUrl: string) {
       const signature = sign(found.tenant_id, 'document', documentPayload(found, mark));
       return `${origin}/documents/${caseId}.${mark}.${signature}`;
     },
-    verify(token: string, now: Date): Claims | undefined {
+    async verify(token: string, now: Date): Promise<Claims | undefined> {
       const parts = token.split('.');
       if (parts.length !== 3) return undefined;
       const [caseId = '', mark = '', signature = ''] = parts;
-      const found = linkCase(db, caseId);
+      const found = await linkCase(db, caseId);
       if (!found) return undefined;
       if (!sameText(sign(found.tenant_id, 'document', documentPayload(found, mark)), signature))
         return undefined;
@@ -86,20 +87,20 @@ export function documentLinks(db: Db, secret: Buffer, publicUrl: string) {
     },
 
     /** The address printed on a case's report for anyone to check it against. */
-    verificationUrl(caseId: string): string {
-      const found = linkCase(db, caseId);
+    async verificationUrl(caseId: string): Promise<string> {
+      const found = await linkCase(db, caseId);
       if (!found)
         throw notFound('This case is not in the current laboratory data', 'CASE_NOT_FOUND');
       const generation = found.link_generation.toString(36);
       const signature = sign(found.tenant_id, 'verify', `${found.id}.${generation}`);
       return `${origin}/verify/${found.id}.${generation}.${signature}`;
     },
-    checkVerification(token: string): Verification | undefined {
+    async checkVerification(token: string): Promise<Verification | undefined> {
       const parts = token.split('.');
       if (parts.length !== 3) return undefined;
       const [caseId = '', generation = '', signature = ''] = parts;
       if (!/^[0-9a-z]{1,8}$/.test(generation)) return undefined;
-      const found = linkCase(db, caseId);
+      const found = await linkCase(db, caseId);
       if (!found) return undefined;
       if (!sameText(sign(found.tenant_id, 'verify', `${caseId}.${generation}`), signature))
         return undefined;
@@ -115,25 +116,29 @@ export function documentLinks(db: Db, secret: Buffer, publicUrl: string) {
 export type DocumentLinks = ReturnType<typeof documentLinks>;
 
 /** Revokes every link of a case made so far: sent document links and printed verifications. */
-export function revokeCaseLinks(db: Db, caseId: string): void {
-  db.prepare('UPDATE cases SET link_generation = link_generation + 1 WHERE id = ?').run(caseId);
+export async function revokeCaseLinks(db: Db, caseId: string): Promise<void> {
+  await db
+    .prepare('UPDATE cases SET link_generation = link_generation + 1 WHERE id = ?')
+    .run(caseId);
 }
 
 /**
  * Withdraws a case's report: its links stop opening documents, and its verification page says
  * "Withdrawn". Staff still read the case; a withdrawal is not undone.
  */
-export function withdrawReport(
+export async function withdrawReport(
   db: Db,
   who: Actor,
   caseRow: { id: string },
   reason: string,
   now: Date,
 ) {
-  db.prepare(
-    `UPDATE cases SET report_withdrawn_at = COALESCE(report_withdrawn_at, ?),
+  await db
+    .prepare(
+      `UPDATE cases SET report_withdrawn_at = COALESCE(report_withdrawn_at, ?),
        report_withdrawn_by = COALESCE(report_withdrawn_by, ?),
        report_withdrawn_reason = COALESCE(report_withdrawn_reason, ?) WHERE id = ?`,
-  ).run(iso(now), who.user.id, reason, caseRow.id);
-  revokeCaseLinks(db, caseRow.id);
+    )
+    .run(iso(now), who.user.id, reason, caseRow.id);
+  await revokeCaseLinks(db, caseRow.id);
 }

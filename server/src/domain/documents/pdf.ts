@@ -50,8 +50,8 @@ function newDocument(
 }
 
 /** The laboratory's letterhead: logo, name, branch address and phone, and a rule under them. */
-function letterhead(db: Db, doc: Pdf, facts: CaseFacts, heading: string): void {
-  const logo = facts.logo_path ? brandAsset(db, facts.logo_path) : undefined;
+async function letterhead(db: Db, doc: Pdf, facts: CaseFacts, heading: string): Promise<void> {
+  const logo = facts.logo_path ? await brandAsset(db, facts.logo_path) : undefined;
   const top = doc.y;
   let left = MARGIN;
   if (logo) {
@@ -143,13 +143,13 @@ function row(
 /** The patient's bill: its lines with prices, discount, collection charge, totals and payment. */
 export async function renderBill(db: Db, facts: CaseFacts): Promise<Buffer> {
   const doc = newDocument(`Bill ${facts.bill_number ?? facts.case_number}`, facts);
-  letterhead(db, doc, facts, 'BILL / RECEIPT');
-  const bill = db
+  await letterhead(db, doc, facts, 'BILL / RECEIPT');
+  const bill = (await db
     .prepare(
       `SELECT id, gross_paise, discount_paise, discount_reason, collection_charge_paise, net_payable_paise,
               amount_paid_paise, payment_mode, payment_ref FROM bills WHERE case_id = ?`,
     )
-    .get(facts.id) as
+    .get(facts.id)) as
     | {
         id: string;
         gross_paise: number;
@@ -164,14 +164,14 @@ export async function renderBill(db: Db, facts: CaseFacts): Promise<Buffer> {
     | undefined;
   // Bills made before billing kept their lines are printed from the case's tests.
   const lines = bill
-    ? (db
+    ? ((await db
         .prepare('SELECT name, price_paise FROM bill_lines WHERE bill_id = ? ORDER BY position')
-        .all(bill.id) as { name: string; price_paise: number }[])
-    : (db
+        .all(bill.id)) as { name: string; price_paise: number }[])
+    : ((await db
         .prepare(
           'SELECT test_name AS name, price_paise FROM case_tests WHERE case_id = ? ORDER BY position',
         )
-        .all(facts.id) as { name: string; price_paise: number }[]);
+        .all(facts.id)) as { name: string; price_paise: number }[]);
   const gross = bill?.gross_paise ?? lines.reduce((sum, line) => sum + line.price_paise, 0);
   const discount = bill?.discount_paise ?? facts.discount_paise;
   const charge = bill?.collection_charge_paise ?? 0;
@@ -246,7 +246,7 @@ export async function renderReport(
     footer: VERIFY_FOOTER_HEIGHT - MARGIN + 16,
     bufferPages: true,
   });
-  letterhead(db, doc, facts, 'LABORATORY REPORT');
+  await letterhead(db, doc, facts, 'LABORATORY REPORT');
   patientBlock(doc, facts, []);
   if (state !== 'signed') {
     print(
@@ -256,7 +256,7 @@ export async function renderReport(
     );
     doc.moveDown(0.6);
   }
-  const schema = schemaOf(db, loadCaseForm(db, facts));
+  const schema = await schemaOf(db, await loadCaseForm(db, facts));
   const width = doc.page.width - MARGIN * 2;
   const columns: Column[] = [
     { title: 'Investigation', width: width * 0.34 },
@@ -305,12 +305,12 @@ export async function renderReport(
     print(doc, text);
     doc.moveDown(0.3);
   }
-  const signers = db
+  const signers = (await db
     .prepare(
       `SELECT u.full_name, MAX(ct.signed_at) AS signed_at FROM case_tests ct JOIN users u ON u.id = ct.signed_by
        WHERE ct.case_id = ? GROUP BY u.id ORDER BY signed_at`,
     )
-    .all(facts.id) as { full_name: string; signed_at: string }[];
+    .all(facts.id)) as { full_name: string; signed_at: string }[];
   doc.moveDown(1.5);
   for (const signer of signers) {
     print(doc.fontSize(10).fillColor(INK), signer.full_name, { weight: 'bold', align: 'right' });

@@ -36,12 +36,12 @@ export type CaseFacts = CaseRow & {
 };
 
 /** The case with what its documents print: laboratory, branch, patient, bill and referrer. */
-export function caseFacts(db: Db, who: Actor, caseId: string): CaseFacts {
-  return factsOf(db, caseForActor(db, who, caseId));
+export async function caseFacts(db: Db, who: Actor, caseId: string): Promise<CaseFacts> {
+  return await factsOf(db, await caseForActor(db, who, caseId));
 }
 
-export function factsOf(db: Db, row: CaseRow): CaseFacts {
-  const facts = db
+export async function factsOf(db: Db, row: CaseRow): Promise<CaseFacts> {
+  const facts = (await db
     .prepare(
       `SELECT b.name AS branch_name, b.address AS branch_address, b.phone AS branch_phone,
               t.name AS tenant_name, t.logo_path, p.mobile AS patient_mobile, p.email AS patient_email,
@@ -55,45 +55,45 @@ export function factsOf(db: Db, row: CaseRow): CaseFacts {
        LEFT JOIN referrers r ON r.id = bl.referrer_id
        WHERE c.id = ?`,
     )
-    .get(row.id) as Omit<CaseFacts, keyof CaseRow>;
+    .get(row.id)) as Omit<CaseFacts, keyof CaseRow>;
   return { ...row, ...facts };
 }
 
 /** Where the report stands: every test signed, every test at least final, or still open. */
-export function reportState(db: Db, caseId: string): 'signed' | 'final' | 'open' {
-  const { open, unsigned } = db
+export async function reportState(db: Db, caseId: string): Promise<'signed' | 'final' | 'open'> {
+  const { open, unsigned } = (await db
     .prepare(
       `SELECT COUNT(*) FILTER (WHERE result_status NOT IN ('final', 'signed_off')) AS open,
               COUNT(*) FILTER (WHERE result_status <> 'signed_off') AS unsigned
        FROM case_tests WHERE case_id = ?`,
     )
-    .get(caseId) as { open: number; unsigned: number };
+    .get(caseId)) as { open: number; unsigned: number };
   if (open > 0) return 'open';
   return unsigned > 0 ? 'final' : 'signed';
 }
 
-const readyAt = (report: ReturnType<typeof reportState>) => report !== 'open';
+const readyAt = (report: Awaited<ReturnType<typeof reportState>>) => report !== 'open';
 
 /** Whether a case's document may be handed out yet: a bill at once, a report once final. */
-export function documentReady(db: Db, caseId: string, type: DocumentType): boolean {
-  return type === 'bill' || readyAt(reportState(db, caseId));
+export async function documentReady(db: Db, caseId: string, type: DocumentType): Promise<boolean> {
+  return type === 'bill' || readyAt(await reportState(db, caseId));
 }
 
 /**
  * The facts behind a document the caller asked to export: the case must be theirs, the export
  * theirs to make, and the document ready; `notReady` is what a caller hears when it is not.
  */
-export function exportableFacts(
+export async function exportableFacts(
   db: Db,
   who: Actor,
   caseId: string,
   type: DocumentType,
   notReady: () => DomainError,
-): CaseFacts {
-  const facts = caseFacts(db, who, caseId);
+): Promise<CaseFacts> {
+  const facts = await caseFacts(db, who, caseId);
   if (!mayExport(who, type))
     throw forbidden('You do not have export permission', 'EXPORT_FORBIDDEN');
-  if (!documentReady(db, facts.id, type)) throw notReady();
+  if (!(await documentReady(db, facts.id, type))) throw notReady();
   return facts;
 }
 
@@ -106,9 +106,9 @@ const REPORT_STATUS = {
 const hasText = (value: string | null) => value !== null && value.trim() !== '';
 
 /** The documents list of a case, with the contacts its sending buttons need. */
-export function caseDocuments(db: Db, who: Actor, caseId: string) {
-  const facts = caseFacts(db, who, caseId);
-  const report = reportState(db, facts.id);
+export async function caseDocuments(db: Db, who: Actor, caseId: string) {
+  const facts = await caseFacts(db, who, caseId);
+  const report = await reportState(db, facts.id);
   const path = (type: DocumentType) =>
     `/api/v1/mobile/cases/${encodeURIComponent(facts.id)}/documents/${type}/pdf`;
   const bill = mayExport(who, 'bill');

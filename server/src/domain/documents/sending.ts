@@ -25,15 +25,15 @@ const SENDS_PER_MINUTE = 5;
 const SEND_WINDOW_MS = 60_000;
 
 /** Refuses a send past the user's few a minute for the case, saying when the next one may go. */
-function refuseFlood(db: Db, who: Actor, caseId: string, now: Date): void {
+async function refuseFlood(db: Db, who: Actor, caseId: string, now: Date): Promise<void> {
   const since = iso(new Date(now.getTime() - SEND_WINDOW_MS));
-  const recent = db
+  const recent = (await db
     .prepare(
       `SELECT created_at FROM outbox_messages WHERE case_id = ? AND created_by = ? AND created_at > ?
        ORDER BY created_at DESC LIMIT ?`,
     )
     .pluck()
-    .all(caseId, who.user.id, since, SENDS_PER_MINUTE) as string[];
+    .all(caseId, who.user.id, since, SENDS_PER_MINUTE)) as string[];
   if (recent.length < SENDS_PER_MINUTE) return;
   const oldest = Date.parse(recent.at(-1)!);
   const wait = Math.max(1, Math.ceil((oldest + SEND_WINDOW_MS - now.getTime()) / 1000));
@@ -50,14 +50,14 @@ function refuseFlood(db: Db, who: Actor, caseId: string, now: Date): void {
  * written to the outbox; WhatsApp in the free mode answers a link for the phone to send from.
  * Both carry a time-limited link to the PDF.
  */
-export function sendDocument(
+export async function sendDocument(
   db: Db,
   links: DocumentLinks,
   who: Actor,
   request: { caseId: string; type: DocumentType; channel: Channel; recipient: Recipient },
   now: Date,
-): { whatsapp_url?: string; status: string } {
-  const facts = exportableFacts(db, who, request.caseId, request.type, () =>
+): Promise<{ whatsapp_url?: string; status: string }> {
+  const facts = await exportableFacts(db, who, request.caseId, request.type, () =>
     conflict('The report is not ready: results are not final yet', 'REPORT_NOT_READY'),
   );
   const contact =
@@ -72,27 +72,29 @@ export function sendDocument(
     const what = request.channel === 'email' ? 'e-mail address' : 'mobile number';
     throw badRequest(`No ${request.recipient} ${what} is saved in Tavrik Web`, 'CONTACT_MISSING');
   }
-  refuseFlood(db, who, facts.id, now);
-  const link = links.url(facts.id, request.type, now);
+  await refuseFlood(db, who, facts.id, now);
+  const link = await links.url(facts.id, request.type, now);
   const subject = `${LABEL[request.type]} ${facts.case_number} from ${facts.tenant_name}`;
   const body = `${LABEL[request.type]} for ${facts.patient_name} (${facts.case_number}) from ${facts.tenant_name}: ${link}`;
-  db.prepare(
-    `INSERT INTO outbox_messages (id, tenant_id, case_id, doc_type, channel, recipient, address, subject, body,
+  await db
+    .prepare(
+      `INSERT INTO outbox_messages (id, tenant_id, case_id, doc_type, channel, recipient, address, subject, body,
        created_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    randomUUID(),
-    who.tenant.id,
-    facts.id,
-    request.type,
-    request.channel,
-    request.recipient,
-    contact.trim(),
-    subject,
-    body,
-    who.user.id,
-    iso(now),
-  );
+    )
+    .run(
+      randomUUID(),
+      who.tenant.id,
+      facts.id,
+      request.type,
+      request.channel,
+      request.recipient,
+      contact.trim(),
+      subject,
+      body,
+      who.user.id,
+      iso(now),
+    );
   if (request.channel === 'email') return { status: 'queued' };
   return {
     status: 'link',

@@ -51,14 +51,17 @@ function age(facts: {
  * as little of the patient as lets a reader match the paper, the values the report prints, the
  * signers, and where the report stands.
  */
-export function verifiedReport(db: Db, verification: Verification): VerifiedReport | undefined {
-  const row = caseById(db, verification.caseId);
+export async function verifiedReport(
+  db: Db,
+  verification: Verification,
+): Promise<VerifiedReport | undefined> {
+  const row = await caseById(db, verification.caseId);
   if (!row || row.tenant_id !== verification.tenantId) return undefined;
-  const facts = factsOf(db, row);
-  const logo = facts.logo_path ? brandAsset(db, facts.logo_path) : undefined;
-  const withdrawn = db
+  const facts = await factsOf(db, row);
+  const logo = facts.logo_path ? await brandAsset(db, facts.logo_path) : undefined;
+  const withdrawn = (await db
     .prepare('SELECT report_withdrawn_at FROM cases WHERE id = ?')
-    .get(row.id) as { report_withdrawn_at: string | null };
+    .get(row.id)) as { report_withdrawn_at: string | null };
   const base = {
     laboratory: facts.tenant_name,
     logo: logo ?? null,
@@ -67,19 +70,19 @@ export function verifiedReport(db: Db, verification: Verification): VerifiedRepo
   if (!verification.current || withdrawn.report_withdrawn_at !== null)
     return { ...base, state: 'withdrawn' };
 
-  const collected = db
+  const collected = (await db
     .prepare('SELECT MIN(collected_at) AS at FROM samples WHERE case_id = ?')
-    .get(row.id) as { at: string | null };
-  const schema = schemaOf(db, loadCaseForm(db, row));
-  const signers = db
+    .get(row.id)) as { at: string | null };
+  const schema = await schemaOf(db, await loadCaseForm(db, row));
+  const signers = (await db
     .prepare(
       `SELECT u.full_name AS name, MAX(ct.signed_at) AS signedAt FROM case_tests ct
        JOIN users u ON u.id = ct.signed_by WHERE ct.case_id = ? GROUP BY u.id ORDER BY signedAt`,
     )
-    .all(row.id) as { name: string; signedAt: string }[];
+    .all(row.id)) as { name: string; signedAt: string }[];
   return {
     ...base,
-    state: reportState(db, row.id),
+    state: await reportState(db, row.id),
     patient: {
       initials: initials(facts.patient_name),
       age: age(facts),

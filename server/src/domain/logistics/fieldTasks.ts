@@ -10,6 +10,7 @@ import { collectionStore, outsourcedStore } from '../operations/assignments';
 import { TASK_GRANTS } from '../operations/machines';
 import { presentTask, takeStep as step, visibleTask } from '../operations/tasks';
 import { transferStore } from '../operations/transfers';
+import { inTurn } from '../../lib/inTurn';
 
 // The field screens read tasks as plain lists and take one named step at a time; the step
 // runs through the same state machine and timeline as the task commands.
@@ -26,13 +27,13 @@ export type HomeCollectionFilter = 'pending' | 'delivered' | undefined;
  * A collector's jobs: today's (theirs and the branch's unassigned ones, due by the end of
  * today and not yet delivered), the upcoming ones, or the completed ones.
  */
-export function homeCollections(db: Db, who: Actor, status: HomeCollectionFilter, now: Date) {
+export async function homeCollections(db: Db, who: Actor, status: HomeCollectionFilter, now: Date) {
   // Today is the laboratory's own day, wherever the server runs.
   const startOfToday = startOfLocalDay(now, who.tenant.utc_offset_minutes);
   const endOfToday = new Date(new Date(startOfToday).getTime() + 86_400_000).toISOString();
-  const rows = collectionStore.list(db, who, { mine: true, branchIds: scope(who) });
-  return rows
-    .filter((row) =>
+  const rows = await collectionStore.list(db, who, { mine: true, branchIds: scope(who) });
+  return await inTurn(
+    rows.filter((row) =>
       status === 'delivered'
         ? row.status === 'delivered'
         : status === 'pending'
@@ -40,9 +41,9 @@ export function homeCollections(db: Db, who: Actor, status: HomeCollectionFilter
             (row.scheduled_for === null || row.scheduled_for >= endOfToday)
           : row.status !== 'delivered' &&
             (row.scheduled_for === null || row.scheduled_for < endOfToday),
-    )
-    .map((row) => {
-      const task = presentTask(db, collectionStore, row, who, false);
+    ),
+    async (row) => {
+      const task = await presentTask(db, collectionStore, row, who, false);
       return {
         id: row.id,
         patient_name: row.patient_name,
@@ -54,61 +55,63 @@ export function homeCollections(db: Db, who: Actor, status: HomeCollectionFilter
         scheduled_for: row.scheduled_for,
         allowed_next_actions: availableActions(task),
       };
-    });
+    },
+  );
 }
 
-export const homeCollectionStep = (
+export const homeCollectionStep = async (
   db: Db,
   who: Actor,
   id: string,
   action: 'collect' | 'deliver',
   now: string,
-) => step(db, collectionStore, who, id, action, now);
+) => await step(db, collectionStore, who, id, action, now);
 
-function outsourcedView(
+async function outsourcedView(
   db: Db,
   who: Actor,
   row: Parameters<typeof outsourcedStore.record>[1],
   detailed: boolean,
 ) {
-  const task = presentTask(db, outsourcedStore, row, who, detailed);
+  const task = await presentTask(db, outsourcedStore, row, who, detailed);
   const { allowed_next_actions: _all, ...record } = task;
   return { ...record, allowed_next_actions: availableActions(task) };
 }
 
-export function outsourcedAssignments(db: Db, who: Actor, mine: boolean) {
-  return outsourcedStore
-    .list(db, who, { mine, branchIds: scope(who) })
-    .map((row) => outsourcedView(db, who, row, false));
+export async function outsourcedAssignments(db: Db, who: Actor, mine: boolean) {
+  return await inTurn(
+    await outsourcedStore.list(db, who, { mine, branchIds: scope(who) }),
+    async (row) => await outsourcedView(db, who, row, false),
+  );
 }
 
-export const outsourcedAssignment = (db: Db, who: Actor, id: string) =>
-  outsourcedView(db, who, visibleTask(db, outsourcedStore, who, id), true);
+export const outsourcedAssignment = async (db: Db, who: Actor, id: string) =>
+  await outsourcedView(db, who, await visibleTask(db, outsourcedStore, who, id), true);
 
-export function outsourcedStep(
+export async function outsourcedStep(
   db: Db,
   who: Actor,
   id: string,
   action: 'sent' | 'delivered',
   now: string,
 ) {
-  step(db, outsourcedStore, who, id, action, now);
-  return outsourcedAssignment(db, who, id);
+  await step(db, outsourcedStore, who, id, action, now);
+  return await outsourcedAssignment(db, who, id);
 }
 
 /** The manifests the caller's branches send or receive, open ones first. */
-export function transferSummaries(db: Db, who: Actor) {
-  const rows = transferStore.list(db, who, { mine: false, branchIds: scope(who) });
+export async function transferSummaries(db: Db, who: Actor) {
+  const rows = await transferStore.list(db, who, { mine: false, branchIds: scope(who) });
   const counts = new Map(
     rows.length === 0
       ? []
       : (
-          db
+          (await db
             .prepare(
               `SELECT transfer_id, COUNT(*) AS n FROM sample_transfer_items
                WHERE transfer_id IN (${placeholders(rows.length)}) GROUP BY transfer_id`,
             )
-            .all(...rows.map((row) => row.id)) as { transfer_id: string; n: number }[]
+            .all(...rows.map((row) => row.id))) as { transfer_id: string; n: number }[]
         ).map((count) => [count.transfer_id, count.n]),
   );
   return rows.map((row) => ({
@@ -135,10 +138,10 @@ const ELIGIBLE = `
 
 const likeTerm = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export function eligibleSamples(db: Db, who: Actor, query: string) {
+export async function eligibleSamples(db: Db, who: Actor, query: string) {
   const branch = concreteBranch(who, 'Choose the branch the samples leave from');
   const term = query.trim();
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT s.id, s.sample_number, s.barcode_value, s.sample_type, c.case_number
        FROM samples s JOIN cases c ON c.id = s.case_id
@@ -150,22 +153,22 @@ export function eligibleSamples(db: Db, who: Actor, query: string) {
       who.tenant.id,
       branch.id,
       ...(term ? [likeTerm(term), likeTerm(term), likeTerm(term)] : []),
-    ) as {
+    )) as {
     id: string;
     sample_number: string;
     barcode_value: string;
     sample_type: string;
     case_number: string;
   }[];
-  return rows.map((row) => ({
+  return await inTurn(rows, async (row) => ({
     ...row,
-    assignments: db
+    assignments: (await db
       .prepare(
         `SELECT ct.id AS case_test_id, ct.test_name FROM case_tests ct
          WHERE ct.sample_id = ? AND ct.is_outsourced = 0 AND ct.processing_branch_id <> ?
          ORDER BY ct.position`,
       )
-      .all(row.id, branch.id) as { case_test_id: string; test_name: string }[],
+      .all(row.id, branch.id)) as { case_test_id: string; test_name: string }[],
   }));
 }
 
@@ -176,24 +179,24 @@ export type TransferRequest = {
 };
 
 /** A draft manifest from this branch to another, of samples that may travel now. */
-export function createTransfer(db: Db, who: Actor, request: TransferRequest, now: Date) {
+export async function createTransfer(db: Db, who: Actor, request: TransferRequest, now: Date) {
   requireGrant(who, 'logistics.transfer');
   const source = concreteBranch(who, 'Choose the branch the samples leave from');
-  const destination = db
+  const destination = (await db
     .prepare('SELECT id FROM branches WHERE id = ? AND tenant_id = ?')
-    .get(request.destination_branch_id, who.tenant.id) as { id: string } | undefined;
+    .get(request.destination_branch_id, who.tenant.id)) as { id: string } | undefined;
   if (!destination)
     throw badRequest('Choose a destination branch of this laboratory', 'DESTINATION_INVALID');
   if (destination.id === source.id)
     throw badRequest('A manifest goes to another branch', 'DESTINATION_INVALID');
   const ids = [...new Set(request.items.map((item) => item.sample_id))];
   if (ids.length === 0) throw badRequest('Choose at least one sample', 'NO_SAMPLES');
-  const eligible = db
+  const eligible = (await db
     .prepare(
       `SELECT s.id, s.barcode_value, s.sample_type FROM samples s
        WHERE ${ELIGIBLE} AND s.id IN (${placeholders(ids.length)})`,
     )
-    .all(who.tenant.id, source.id, ...ids) as {
+    .all(who.tenant.id, source.id, ...ids)) as {
     id: string;
     barcode_value: string;
     sample_type: string;
@@ -205,72 +208,84 @@ export function createTransfer(db: Db, who: Actor, request: TransferRequest, now
     );
   const id = randomUUID();
   const stamp = now.toISOString();
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO sample_transfers (id, tenant_id, manifest_number, source_branch_id, destination_branch_id,
+  await db.transaction(async () => {
+    await db
+      .prepare(
+        `INSERT INTO sample_transfers (id, tenant_id, manifest_number, source_branch_id, destination_branch_id,
          transfer_type, status, revision, created_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, 'draft', 1, ?, ?, ?)`,
-    ).run(
-      id,
-      who.tenant.id,
-      `TRF-${String(now.getUTCFullYear()).slice(2)}-${padded(nextNumber(db, who.tenant.id, 'manifest'), 4)}`,
-      source.id,
-      destination.id,
-      request.transfer_type,
-      who.user.id,
-      stamp,
-      stamp,
-    );
+      )
+      .run(
+        id,
+        who.tenant.id,
+        `TRF-${String(now.getUTCFullYear()).slice(2)}-${padded(await nextNumber(db, who.tenant.id, 'manifest'), 4)}`,
+        source.id,
+        destination.id,
+        request.transfer_type,
+        who.user.id,
+        stamp,
+        stamp,
+      );
     const byId = new Map(eligible.map((sample) => [sample.id, sample]));
-    ids.forEach((sampleId, position) => {
+    await inTurn(ids, async (sampleId, position) => {
       const sample = byId.get(sampleId)!;
-      db.prepare(
-        `INSERT INTO sample_transfer_items (id, tenant_id, transfer_id, sample_id, barcode_snapshot,
+      await db
+        .prepare(
+          `INSERT INTO sample_transfer_items (id, tenant_id, transfer_id, sample_id, barcode_snapshot,
            sample_type_snapshot, position)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        randomUUID(),
-        who.tenant.id,
-        id,
-        sampleId,
-        sample.barcode_value,
-        sample.sample_type,
-        position,
-      );
+        )
+        .run(
+          randomUUID(),
+          who.tenant.id,
+          id,
+          sampleId,
+          sample.barcode_value,
+          sample.sample_type,
+          position,
+        );
     });
-    db.prepare(
-      `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
+    await db
+      .prepare(
+        `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
        VALUES (?, 'transfers', ?, 'created', ?, ?)`,
-    ).run(who.tenant.id, id, who.user.id, stamp);
+      )
+      .run(who.tenant.id, id, who.user.id, stamp);
   })();
-  return presentTask(db, transferStore, visibleTask(db, transferStore, who, id), who, true);
+  return await presentTask(
+    db,
+    transferStore,
+    await visibleTask(db, transferStore, who, id),
+    who,
+    true,
+  );
 }
 
 /**
  * What a scanned or typed code names among the cases and samples the caller may see: case
  * numbers, sample numbers and barcodes, compared without regard to case.
  */
-export function resolveCode(db: Db, who: Actor, query: string) {
+export async function resolveCode(db: Db, who: Actor, query: string) {
   const code = query.trim();
   if (!code) return { items: [] };
   const mine = who.branches.map((branch) => branch.id);
   if (mine.length === 0) return { items: [] };
   const visibleCase = `(c.branch_id IN (${placeholders(mine.length)}) OR EXISTS (
       SELECT 1 FROM case_tests vt WHERE vt.case_id = c.id AND vt.processing_branch_id IN (${placeholders(mine.length)})))`;
-  const cases = db
+  const cases = (await db
     .prepare(
       `SELECT c.id, c.case_number FROM cases c
        WHERE c.tenant_id = ? AND c.case_number = ? COLLATE NOCASE AND ${visibleCase} LIMIT 5`,
     )
-    .all(who.tenant.id, code, ...mine, ...mine) as { id: string; case_number: string }[];
-  const samples = db
+    .all(who.tenant.id, code, ...mine, ...mine)) as { id: string; case_number: string }[];
+  const samples = (await db
     .prepare(
       `SELECT s.id, s.sample_number, s.barcode_value, s.status, c.id AS case_id, c.case_number
        FROM samples s JOIN cases c ON c.id = s.case_id
        WHERE s.tenant_id = ? AND (s.barcode_value = ? COLLATE NOCASE OR s.sample_number = ? COLLATE NOCASE)
          AND ${visibleCase} LIMIT 5`,
     )
-    .all(who.tenant.id, code, code, ...mine, ...mine) as {
+    .all(who.tenant.id, code, code, ...mine, ...mine)) as {
     id: string;
     sample_number: string;
     barcode_value: string;
@@ -301,10 +316,11 @@ export function resolveCode(db: Db, who: Actor, query: string) {
 }
 
 /** A transfer with what its manifest prints, for those who move samples between branches. */
-export function visibleTransfer(db: Db, who: Actor, id: string) {
+export async function visibleTransfer(db: Db, who: Actor, id: string) {
   requireGrant(who, TASK_GRANTS.transfers);
-  return transferStore.record(db, visibleTask(db, transferStore, who, id), true) as ReturnType<
-    typeof transferStore.record
-  > &
-    Omit<ManifestFacts, 'tenant_name'>;
+  return (await transferStore.record(
+    db,
+    await visibleTask(db, transferStore, who, id),
+    true,
+  )) as Awaited<ReturnType<typeof transferStore.record>> & Omit<ManifestFacts, 'tenant_name'>;
 }

@@ -50,7 +50,7 @@ function assignmentStore<Row extends AssignedRow>(kind: AssignmentKind<Row>): Ta
     table: kind.table,
     /** The tasks of the caller's branches (only the caller's own with `mine`), open ones first. */
     readGrant: kind.readGrant,
-    list(db, who, { mine, branchIds }) {
+    async list(db, who, { mine, branchIds }) {
       if (kind.readGrant) requireGrant(who, kind.readGrant);
       const ids = orNone(branchIds);
       const open = kind.unassignedForGrant !== undefined && who.grants.has(kind.unassignedForGrant);
@@ -59,17 +59,18 @@ function assignmentStore<Row extends AssignedRow>(kind: AssignmentKind<Row>): Ta
         : open
           ? 'AND (a.assigned_user_id = ? OR a.assigned_user_id IS NULL)'
           : 'AND a.assigned_user_id = ?';
-      return db
+      return (await db
         .prepare(
           `${select} WHERE a.tenant_id = ? AND a.branch_id IN (${placeholders(ids.length)})
              ${mineClause}
            ORDER BY ${kind.order} LIMIT 100`,
         )
-        .all(who.tenant.id, ...ids, ...(mine ? [who.user.id] : [])) as Row[];
+        .all(who.tenant.id, ...ids, ...(mine ? [who.user.id] : []))) as Row[];
     },
-    load(db, tenantId, id) {
-      return db.prepare(`${select} WHERE a.tenant_id = ? AND a.id = ?`).get(tenantId, id) as
-        Row | undefined;
+    async load(db, tenantId, id) {
+      return (await db
+        .prepare(`${select} WHERE a.tenant_id = ? AND a.id = ?`)
+        .get(tenantId, id)) as Row | undefined;
     },
     visibleTo: (row, who) => who.branches.some((branch) => branch.id === row.branch_id),
     actors: (row) => ({
@@ -77,7 +78,7 @@ function assignmentStore<Row extends AssignedRow>(kind: AssignmentKind<Row>): Ta
       assignedUserId: row.assigned_user_id,
       assignedToName: row.assigned_to_name,
     }),
-    record: (_db, row) => ({
+    record: async (_db, row) => ({
       id: row.id,
       revision: row.revision,
       status: row.status,
@@ -124,10 +125,10 @@ export const outsourcedStore = assignmentStore<OutsourcedRow>({
     sample_number: row.sample_number,
     barcode_value: row.barcode_value,
   }),
-  apply(db, row, command) {
+  async apply(db, row, command) {
     if (command.action === 'sent') {
       if (row.sample_id)
-        db.prepare("UPDATE samples SET status = 'sent_out' WHERE id = ?").run(row.sample_id);
+        await db.prepare("UPDATE samples SET status = 'sent_out' WHERE id = ?").run(row.sample_id);
       return 'sent';
     }
     return 'delivered';
@@ -164,17 +165,23 @@ export const collectionStore = assignmentStore<CollectionRow>({
     sample_numbers: row.sample_numbers,
     scheduled_for: row.scheduled_for,
   }),
-  apply(db, row, command, who, now) {
+  async apply(db, row, command, who, now) {
     if (command.action === 'collect') {
-      db.prepare(
-        'UPDATE home_collections SET assigned_user_id = ? WHERE id = ? AND assigned_user_id IS NULL',
-      ).run(who.user.id, row.id);
-      db.prepare(
-        "UPDATE samples SET status = 'collected', collected_at = ? WHERE case_id = ? AND status = 'pending'",
-      ).run(now, row.case_id);
-      db.prepare(
-        "UPDATE cases SET report_status = 'sample_collected', updated_at = ? WHERE id = ? AND report_status = 'new'",
-      ).run(now, row.case_id);
+      await db
+        .prepare(
+          'UPDATE home_collections SET assigned_user_id = ? WHERE id = ? AND assigned_user_id IS NULL',
+        )
+        .run(who.user.id, row.id);
+      await db
+        .prepare(
+          "UPDATE samples SET status = 'collected', collected_at = ? WHERE case_id = ? AND status = 'pending'",
+        )
+        .run(now, row.case_id);
+      await db
+        .prepare(
+          "UPDATE cases SET report_status = 'sample_collected', updated_at = ? WHERE id = ? AND report_status = 'new'",
+        )
+        .run(now, row.case_id);
       return 'collected';
     }
     return 'delivered';

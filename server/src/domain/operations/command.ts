@@ -9,22 +9,22 @@ import type { CommandScope, CommandStore } from '../idempotency';
  * frees the key for a retry. The same key
  * and request later get the filed outcome back instead of a second run.
  */
-export function runCommand<T>(
+export async function runCommand<T>(
   commands: CommandStore,
   scope: CommandScope,
   request: unknown,
-  execute: () => T,
+  execute: () => T | Promise<T>,
   { files = () => true }: { files?: (refusal: DomainError) => boolean } = {},
-): T {
-  const filed = commands.claim(scope, request);
+): Promise<T> {
+  const filed = await commands.claim(scope, request);
   if (filed) return filed.replay as T;
   try {
-    return commands.complete(scope, execute);
+    return await commands.complete(scope, execute);
   } catch (error) {
     // A refusal that says the request is not the caller's own (a forged signature) decided
     // nothing about the key: the caller's real request under it must still run.
-    if (error instanceof DomainError && files(error)) commands.fail(scope, error);
-    else commands.release(scope);
+    if (error instanceof DomainError && files(error)) await commands.fail(scope, error);
+    else await commands.release(scope);
     throw error;
   }
 }
@@ -33,8 +33,8 @@ export function runCommand<T>(
  * What became of the caller's command filed under a key: its stored answer, its refusal, or
  * "processing" while it runs. A key nobody filed, or another user's, is not found.
  */
-export function commandStatus(commands: CommandStore, who: Actor, key: string) {
-  const found = commands.status({ tenantId: who.tenant.id, userId: who.user.id, key });
+export async function commandStatus(commands: CommandStore, who: Actor, key: string) {
+  const found = await commands.status({ tenantId: who.tenant.id, userId: who.user.id, key });
   if (!found) throw notFound('No command was received under this key', 'COMMAND_NOT_FOUND');
   if (found.status === 'running') return { status: 'processing' as const };
   return found;

@@ -5,7 +5,7 @@ import { actionDone, allowedNextActions, blockReason, transitionOf } from './mac
 import { taskEvents, type CommandInput, type TaskRow, type TaskStore } from './types';
 
 /** A task as the endpoints answer: its record and what this caller may do next. */
-export function presentTask<Row extends TaskRow>(
+export async function presentTask<Row extends TaskRow>(
   db: Db,
   store: TaskStore<Row>,
   row: Row,
@@ -13,20 +13,20 @@ export function presentTask<Row extends TaskRow>(
   detailed: boolean,
 ) {
   return {
-    ...store.record(db, row, detailed),
+    ...(await store.record(db, row, detailed)),
     allowed_next_actions: allowedNextActions(store.kind, row.status, store.actors(row), who),
-    ...(detailed ? { events: taskEvents(db, store.kind, row.id) } : {}),
+    ...(detailed ? { events: await taskEvents(db, store.kind, row.id) } : {}),
   };
 }
 
 /** A task of the caller's laboratory that one of their branches may see, or a refusal. */
-export function visibleTask<Row extends TaskRow>(
+export async function visibleTask<Row extends TaskRow>(
   db: Db,
   store: TaskStore<Row>,
   who: Actor,
   id: string,
-): Row {
-  const row = store.load(db, who.tenant.id, id);
+): Promise<Row> {
+  const row = await store.load(db, who.tenant.id, id);
   if (!row || !store.visibleTo(row, who))
     throw notFound(`This ${store.noun} was not found`, 'TASK_NOT_FOUND');
   return row;
@@ -36,14 +36,14 @@ export function visibleTask<Row extends TaskRow>(
  * A task to show in full: visible to the caller, who also holds the kind's read grant, if any
  * (a command checks the kind's grant itself, and says which action it refuses).
  */
-export function readableTask<Row extends TaskRow>(
+export async function readableTask<Row extends TaskRow>(
   db: Db,
   store: TaskStore<Row>,
   who: Actor,
   id: string,
-): Row {
+): Promise<Row> {
   if (store.readGrant) requireGrant(who, store.readGrant);
-  return visibleTask(db, store, who, id);
+  return await visibleTask(db, store, who, id);
 }
 
 export type TaskCommand = CommandInput & { expected_revision: number | string };
@@ -53,7 +53,7 @@ export type TaskCommand = CommandInput & { expected_revision: number | string };
  * revision the current one, the state one the action leaves from and the caller allowed to
  * take it. Answers the task as it is afterwards.
  */
-export function applyTaskCommand<Row extends TaskRow>(
+export async function applyTaskCommand<Row extends TaskRow>(
   db: Db,
   store: TaskStore<Row>,
   who: Actor,
@@ -61,7 +61,7 @@ export function applyTaskCommand<Row extends TaskRow>(
   command: TaskCommand,
   now: string,
 ) {
-  const row = visibleTask(db, store, who, id);
+  const row = await visibleTask(db, store, who, id);
   const transition = transitionOf(store.kind, command.action);
   if (!transition)
     throw badRequest(`"${command.action}" is not an action of a ${store.noun}`, 'UNKNOWN_ACTION');
@@ -80,16 +80,20 @@ export function applyTaskCommand<Row extends TaskRow>(
   }
   const blocked = blockReason(store.kind, command.action, store.actors(row), who);
   if (blocked) throw forbidden(blocked, 'ACTION_NOT_ALLOWED');
-  const next = store.apply(db, row, command, who, now);
-  db.prepare(
-    `UPDATE ${store.table} SET status = ?, revision = revision + 1, updated_at = ? WHERE id = ?`,
-  ).run(next, now, row.id);
+  const next = await store.apply(db, row, command, who, now);
+  await db
+    .prepare(
+      `UPDATE ${store.table} SET status = ?, revision = revision + 1, updated_at = ? WHERE id = ?`,
+    )
+    .run(next, now, row.id);
   const event = command.action === 'receive' ? next : transition.event;
-  db.prepare(
-    `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
+  await db
+    .prepare(
+      `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(who.tenant.id, store.kind, row.id, event, who.user.id, now);
-  return presentTask(db, store, visibleTask(db, store, who, row.id), who, true);
+    )
+    .run(who.tenant.id, store.kind, row.id, event, who.user.id, now);
+  return await presentTask(db, store, await visibleTask(db, store, who, row.id), who, true);
 }
 
 /**
@@ -97,7 +101,7 @@ export function applyTaskCommand<Row extends TaskRow>(
  * a repeat of a step already done (its answer lost on the way) answers the task unchanged
  * instead of a refusal, as long as the caller may take that step on this task at all.
  */
-export function takeStep<Row extends TaskRow>(
+export async function takeStep<Row extends TaskRow>(
   db: Db,
   store: TaskStore<Row>,
   who: Actor,
@@ -105,11 +109,11 @@ export function takeStep<Row extends TaskRow>(
   action: string,
   now: string,
 ) {
-  return db
-    .transaction(() => {
-      const row = visibleTask(db, store, who, id);
+  return await db
+    .transaction(async () => {
+      const row = await visibleTask(db, store, who, id);
       if (!actionDone(store.kind, action, row.status))
-        return applyTaskCommand(
+        return await applyTaskCommand(
           db,
           store,
           who,
@@ -119,7 +123,7 @@ export function takeStep<Row extends TaskRow>(
         );
       const blocked = blockReason(store.kind, action, store.actors(row), who);
       if (blocked) throw forbidden(blocked, 'ACTION_NOT_ALLOWED');
-      return presentTask(db, store, row, who, true);
+      return await presentTask(db, store, row, who, true);
     })
     .immediate();
 }

@@ -40,18 +40,18 @@ export const transferStore: TaskStore<TransferRow> = {
   kind: 'transfers',
   noun: 'transfer',
   table: 'sample_transfers',
-  list(db, who, { branchIds }) {
+  async list(db, who, { branchIds }) {
     const ids = orNone(branchIds);
-    return db
+    return (await db
       .prepare(
         `${SELECT} WHERE t.tenant_id = ? AND (t.source_branch_id IN (${placeholders(ids.length)})
            OR t.destination_branch_id IN (${placeholders(ids.length)}))
          ORDER BY t.status = 'closed', t.created_at DESC LIMIT 100`,
       )
-      .all(who.tenant.id, ...ids, ...ids) as TransferRow[];
+      .all(who.tenant.id, ...ids, ...ids)) as TransferRow[];
   },
-  load(db, tenantId, id) {
-    return db.prepare(`${SELECT} WHERE t.tenant_id = ? AND t.id = ?`).get(tenantId, id) as
+  async load(db, tenantId, id) {
+    return (await db.prepare(`${SELECT} WHERE t.tenant_id = ? AND t.id = ?`).get(tenantId, id)) as
       TransferRow | undefined;
   },
   visibleTo(row, who) {
@@ -67,15 +67,15 @@ export const transferStore: TaskStore<TransferRow> = {
       destinationBranchName: row.destination_branch_name,
     };
   },
-  record(db, row) {
-    const items = db
+  async record(db, row) {
+    const items = (await db
       .prepare(
         `SELECT i.id, i.sample_id, i.barcode_snapshot, i.sample_type_snapshot, i.disposition, i.received_at,
                 s.sample_number, c.id AS case_id, c.case_number
          FROM sample_transfer_items i JOIN samples s ON s.id = i.sample_id JOIN cases c ON c.id = s.case_id
          WHERE i.transfer_id = ? ORDER BY i.position`,
       )
-      .all(row.id) as ItemRow[];
+      .all(row.id)) as ItemRow[];
     const caseIds = new Set(items.map((item) => item.case_id));
     return {
       id: row.id,
@@ -95,17 +95,19 @@ export const transferStore: TaskStore<TransferRow> = {
       updated_at: row.updated_at,
     };
   },
-  apply(db, row, command, who, now) {
+  async apply(db, row, command, who, now) {
     switch (command.action) {
       case 'dispatch': {
-        db.prepare(
-          `UPDATE samples SET status = 'in_transit'
+        await db
+          .prepare(
+            `UPDATE samples SET status = 'in_transit'
            WHERE id IN (SELECT sample_id FROM sample_transfer_items WHERE transfer_id = ?)`,
-        ).run(row.id);
-        const { count } = db
+          )
+          .run(row.id);
+        const { count } = (await db
           .prepare('SELECT COUNT(*) AS count FROM sample_transfer_items WHERE transfer_id = ?')
-          .get(row.id) as { count: number };
-        notifyBranchStaff(
+          .get(row.id)) as { count: number };
+        await notifyBranchStaff(
           db,
           {
             tenantId: row.tenant_id,
@@ -122,14 +124,14 @@ export const transferStore: TaskStore<TransferRow> = {
         return 'dispatched';
       }
       case 'receive': {
-        const next = receive(db, row, command.receive_items ?? [], now);
-        const { received, total } = db
+        const next = await receive(db, row, command.receive_items ?? [], now);
+        const { received, total } = (await db
           .prepare(
             `SELECT COUNT(*) FILTER (WHERE disposition IS NOT NULL) AS received, COUNT(*) AS total
              FROM sample_transfer_items WHERE transfer_id = ?`,
           )
-          .get(row.id) as { received: number; total: number };
-        notifyBranchStaff(
+          .get(row.id)) as { received: number; total: number };
+        await notifyBranchStaff(
           db,
           {
             tenantId: row.tenant_id,
@@ -158,12 +160,12 @@ export const transferStore: TaskStore<TransferRow> = {
 
 const samplesText = (count: number) => (count === 1 ? '1 sample' : `${count} samples`);
 
-function receive(
+async function receive(
   db: Parameters<TaskStore<TransferRow>['apply']>[0],
   row: TransferRow,
   received: { transfer_item_id: string; disposition: string }[],
   now: string,
-): string {
+): Promise<string> {
   if (received.length === 0)
     throw badRequest('Choose the samples that arrived', 'RECEIVE_ITEMS_REQUIRED');
   const seen = new Set<string>();
@@ -171,32 +173,31 @@ function receive(
     if (seen.has(entry.transfer_item_id))
       throw badRequest('A sample is listed twice', 'RECEIVE_ITEMS_INVALID');
     seen.add(entry.transfer_item_id);
-    const item = db
+    const item = (await db
       .prepare(
         'SELECT id, sample_id, disposition FROM sample_transfer_items WHERE id = ? AND transfer_id = ?',
       )
-      .get(entry.transfer_item_id, row.id) as
+      .get(entry.transfer_item_id, row.id)) as
       { id: string; sample_id: string; disposition: string | null } | undefined;
     if (!item)
       throw badRequest('A sample in the list is not on this manifest', 'RECEIVE_ITEMS_INVALID');
     if (item.disposition)
       throw conflict('A sample in the list has already been received', 'ITEM_ALREADY_RECEIVED');
-    db.prepare(
-      'UPDATE sample_transfer_items SET disposition = ?, received_at = ? WHERE id = ?',
-    ).run(entry.disposition, now, item.id);
+    await db
+      .prepare('UPDATE sample_transfer_items SET disposition = ?, received_at = ? WHERE id = ?')
+      .run(entry.disposition, now, item.id);
     if (entry.disposition === 'accepted') {
-      db.prepare("UPDATE samples SET status = 'received', current_branch_id = ? WHERE id = ?").run(
-        row.destination_branch_id,
-        item.sample_id,
-      );
+      await db
+        .prepare("UPDATE samples SET status = 'received', current_branch_id = ? WHERE id = ?")
+        .run(row.destination_branch_id, item.sample_id);
     } else {
-      db.prepare("UPDATE samples SET status = 'rejected' WHERE id = ?").run(item.sample_id);
+      await db.prepare("UPDATE samples SET status = 'rejected' WHERE id = ?").run(item.sample_id);
     }
   }
-  const { outstanding } = db
+  const { outstanding } = (await db
     .prepare(
       'SELECT COUNT(*) AS outstanding FROM sample_transfer_items WHERE transfer_id = ? AND disposition IS NULL',
     )
-    .get(row.id) as { outstanding: number };
+    .get(row.id)) as { outstanding: number };
   return outstanding > 0 ? 'partially_received' : 'received';
 }

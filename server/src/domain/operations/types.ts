@@ -18,21 +18,21 @@ export type TaskStore<Row extends TaskRow> = {
   table: 'sample_transfers' | 'outsourced_assignments' | 'home_collections';
   /** The grant a read of these tasks needs, where they show what only their work may see. */
   readGrant?: string;
-  list(db: Db, who: Actor, options: { mine: boolean; branchIds: string[] }): Row[];
-  load(db: Db, tenantId: string, id: string): Row | undefined;
+  list(db: Db, who: Actor, options: { mine: boolean; branchIds: string[] }): Promise<Row[]>;
+  load(db: Db, tenantId: string, id: string): Promise<Row | undefined>;
   visibleTo(row: Row, who: Actor): boolean;
   actors(row: Row): TaskActors;
-  record(db: Db, row: Row, detailed: boolean): Record<string, unknown>;
+  record(db: Db, row: Row, detailed: boolean): Promise<Record<string, unknown>>;
   /** Applies an allowed action's effects and returns the task's next state. */
-  apply(db: Db, row: Row, command: CommandInput, who: Actor, now: string): string;
+  apply(db: Db, row: Row, command: CommandInput, who: Actor, now: string): Promise<string>;
 };
 
 /** Most events one task answer holds: the latest ones, a task run long enough to have more. */
 export const MAX_TASK_EVENTS = 200;
 
 /** A task's timeline, oldest first, of its latest `MAX_TASK_EVENTS` events. */
-export function taskEvents(db: Db, kind: TaskKind, taskId: string) {
-  return db
+export async function taskEvents(db: Db, kind: TaskKind, taskId: string) {
+  return (await db
     .prepare(
       `SELECT * FROM (
          SELECT e.id, e.event_type, e.created_at, u.full_name AS actor_name
@@ -40,7 +40,7 @@ export function taskEvents(db: Db, kind: TaskKind, taskId: string) {
          WHERE e.task_kind = ? AND e.task_id = ? ORDER BY e.id DESC LIMIT ?)
        ORDER BY id`,
     )
-    .all(kind, taskId, MAX_TASK_EVENTS) as {
+    .all(kind, taskId, MAX_TASK_EVENTS)) as {
     id: number;
     event_type: string;
     created_at: string;

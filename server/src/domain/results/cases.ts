@@ -41,8 +41,12 @@ export type CaseTestRow = {
 const CASE_GONE = 'This case is not in the current laboratory data';
 
 /** A case of the laboratory by id, or nothing. */
-export function caseRow(db: Db, tenantId: string, caseId: string): CaseRow | undefined {
-  return db
+export async function caseRow(
+  db: Db,
+  tenantId: string,
+  caseId: string,
+): Promise<CaseRow | undefined> {
+  return (await db
     .prepare(
       `SELECT c.id, c.tenant_id, c.branch_id, c.case_number, c.report_status, c.results_revision,
               c.interpretation_notes, c.report_remarks, c.report_advice,
@@ -50,14 +54,14 @@ export function caseRow(db: Db, tenantId: string, caseId: string): CaseRow | und
        FROM cases c JOIN patients p ON p.id = c.patient_id
        WHERE c.id = ? AND c.tenant_id = ?`,
     )
-    .get(caseId, tenantId) as CaseRow | undefined;
+    .get(caseId, tenantId)) as CaseRow | undefined;
 }
 
 /** A case by its id alone: a signed document link names the case, and the case its laboratory. */
-export function caseById(db: Db, caseId: string): CaseRow | undefined {
-  const tenant = db.prepare('SELECT tenant_id FROM cases WHERE id = ?').get(caseId) as
+export async function caseById(db: Db, caseId: string): Promise<CaseRow | undefined> {
+  const tenant = (await db.prepare('SELECT tenant_id FROM cases WHERE id = ?').get(caseId)) as
     { tenant_id: string } | undefined;
-  return tenant ? caseRow(db, tenant.tenant_id, caseId) : undefined;
+  return tenant ? await caseRow(db, tenant.tenant_id, caseId) : undefined;
 }
 
 /**
@@ -65,18 +69,20 @@ export function caseById(db: Db, caseId: string): CaseRow | undefined {
  * or where one of its tests is processed. Any other case reads as missing, so ids of other
  * branches and laboratories tell nothing.
  */
-export function caseForActor(db: Db, who: Actor, caseId: string): CaseRow {
-  const row = caseRow(db, who.tenant.id, caseId);
+export async function caseForActor(db: Db, who: Actor, caseId: string): Promise<CaseRow> {
+  const row = await caseRow(db, who.tenant.id, caseId);
   if (!row) throw notFound(CASE_GONE, 'CASE_NOT_FOUND');
   const mine = new Set(who.branches.map((branch) => branch.id));
   if (mine.has(row.branch_id)) return row;
-  const processedHere = caseTests(db, row.id).some((test) => mine.has(test.processing_branch_id));
+  const processedHere = (await caseTests(db, row.id)).some((test) =>
+    mine.has(test.processing_branch_id),
+  );
   if (!processedHere) throw notFound(CASE_GONE, 'CASE_NOT_FOUND');
   return row;
 }
 
-export function caseTests(db: Db, caseId: string): CaseTestRow[] {
-  return db
+export async function caseTests(db: Db, caseId: string): Promise<CaseTestRow[]> {
+  return (await db
     .prepare(
       `SELECT ct.id, ct.test_id, ct.test_name, t.short_name, ct.result_status, ct.is_outsourced,
               ct.processing_branch_id, b.name AS processing_branch_name, ct.sample_id,
@@ -92,5 +98,5 @@ export function caseTests(db: Db, caseId: string): CaseTestRow[] {
        WHERE ct.case_id = ?
        ORDER BY ct.position, ct.id`,
     )
-    .all(caseId) as CaseTestRow[];
+    .all(caseId)) as CaseTestRow[];
 }

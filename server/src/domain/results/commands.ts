@@ -33,9 +33,15 @@ export function stepOf(who: Actor, action: ResultAction, test: CaseTestRow): Ste
  * Saves one test's values and the case's notes over the revision the form was filled from.
  * Calculated values, flags and critical marks are worked out here, never taken from the phone.
  */
-export function saveResults(db: Db, who: Actor, caseId: string, request: SaveRequest, now: Date) {
+export async function saveResults(
+  db: Db,
+  who: Actor,
+  caseId: string,
+  request: SaveRequest,
+  now: Date,
+) {
   requireGrant(who, 'results.enter');
-  const form = loadCaseForm(db, caseForActor(db, who, caseId));
+  const form = await loadCaseForm(db, await caseForActor(db, who, caseId));
   const [entry] = request.tests;
   if (!entry || request.tests.length !== 1)
     throw badRequest('Save the results of one test at a time', 'ONE_TEST_PER_SAVE');
@@ -49,7 +55,7 @@ export function saveResults(db: Db, who: Actor, caseId: string, request: SaveReq
       { current_revision: form.row.results_revision },
     );
   }
-  const blocker = entryBlocker(db, test);
+  const blocker = await entryBlocker(db, test);
   if (blocker) throw conflict(blocker.message, 'RESULT_ENTRY_BLOCKED');
 
   const parameters = form.parameters.get(test.test_id) ?? [];
@@ -82,7 +88,7 @@ export function saveResults(db: Db, who: Actor, caseId: string, request: SaveReq
     );
   }
 
-  const ranges = rangesByParameter(
+  const ranges = await rangesByParameter(
     db,
     parameters.map((parameter) => parameter.id),
   );
@@ -109,24 +115,39 @@ export function saveResults(db: Db, who: Actor, caseId: string, request: SaveReq
     );
     anyCritical ||= critical;
     if (parameter.kind !== 'calculated') anyValue ||= value !== null;
-    upsert.run(test.id, parameter.id, value, method, flag, critical ? 1 : 0, who.user.id, stamp);
+    await upsert.run(
+      test.id,
+      parameter.id,
+      value,
+      method,
+      flag,
+      critical ? 1 : 0,
+      who.user.id,
+      stamp,
+    );
   }
 
-  db.prepare(
-    `UPDATE case_tests SET result_status = ?, has_critical = ?, result_revision = result_revision + 1,
+  await db
+    .prepare(
+      `UPDATE case_tests SET result_status = ?, has_critical = ?, result_revision = result_revision + 1,
        updated_at = ? WHERE id = ?`,
-  ).run(
-    step.kind === 'move' && step.to !== 'by_values' ? step.to : anyValue ? 'entered' : 'pending',
-    anyCritical ? 1 : 0,
-    stamp,
-    test.id,
-  );
-  db.prepare(
-    `UPDATE cases SET results_revision = results_revision + 1, interpretation_notes = ?,
+    )
+    .run(
+      step.kind === 'move' && step.to !== 'by_values' ? step.to : anyValue ? 'entered' : 'pending',
+      anyCritical ? 1 : 0,
+      stamp,
+      test.id,
+    );
+  await db
+    .prepare(
+      `UPDATE cases SET results_revision = results_revision + 1, interpretation_notes = ?,
        report_remarks = ?, report_advice = ?,
        report_status = CASE WHEN report_status IN ('new', 'sample_collected') THEN 'in_progress' ELSE report_status END,
        updated_at = ? WHERE id = ?`,
-  ).run(request.interpretation_notes, request.remarks, request.advice, stamp, form.row.id);
+    )
+    .run(request.interpretation_notes, request.remarks, request.advice, stamp, form.row.id);
 
-  return { results: schemaOf(db, loadCaseForm(db, caseForActor(db, who, caseId))) };
+  return {
+    results: await schemaOf(db, await loadCaseForm(db, await caseForActor(db, who, caseId))),
+  };
 }

@@ -6,6 +6,7 @@ import { requireGrant, type Actor } from '../actor';
 import { badRequest, conflict } from '../errors';
 import { branchStaff, notifyUsers } from '../notifications';
 import { caseForActor, type CaseRow } from './cases';
+import { inTurn } from '../../lib/inTurn';
 
 export type Recipient = 'doctor' | 'patient' | 'other';
 export type Channel = 'phone' | 'in_person' | 'message';
@@ -55,8 +56,8 @@ const COVERED = `EXISTS (SELECT 1 FROM critical_communication_values v
 /** When a test's results were released: its finalisation, or its signature when signed directly. */
 const RELEASED_AT = 'COALESCE(ct.finalized_at, ct.signed_at)';
 
-export function criticalValues(db: Db, caseId: string): CriticalValue[] {
-  const rows = db
+export async function criticalValues(db: Db, caseId: string): Promise<CriticalValue[]> {
+  const rows = (await db
     .prepare(
       `SELECT ct.id AS case_test_id, ct.test_name, r.parameter_id, p.name AS parameter_name, r.value,
               p.unit, r.flag, ${RELEASED_AT} AS released_at, ${COVERED} AS communicated
@@ -66,19 +67,19 @@ export function criticalValues(db: Db, caseId: string): CriticalValue[] {
        WHERE ct.case_id = ? AND ct.result_status IN ('final', 'signed_off')
        ORDER BY ct.position, ct.id, p.position`,
     )
-    .all(caseId) as (Omit<CriticalValue, 'communicated'> & { communicated: number })[];
+    .all(caseId)) as (Omit<CriticalValue, 'communicated'> & { communicated: number })[];
   return rows.map((row) => ({ ...row, communicated: row.communicated === 1 }));
 }
 
-export function communicationRecords(db: Db, caseId: string): CommunicationRecord[] {
-  const rows = db
+export async function communicationRecords(db: Db, caseId: string): Promise<CommunicationRecord[]> {
+  const rows = (await db
     .prepare(
       `SELECT c.id, c.recipient, c.recipient_name, c.recipient_role, c.recipient_mobile, c.channel,
               c.communicated_at, c.read_back, c.notes, c.created_at, u.id AS user_id, u.full_name
        FROM critical_communications c JOIN users u ON u.id = c.user_id
        WHERE c.case_id = ? ORDER BY c.communicated_at, c.created_at, c.id`,
     )
-    .all(caseId) as (Omit<CommunicationRecord, 'read_back' | 'recorded_by'> & {
+    .all(caseId)) as (Omit<CommunicationRecord, 'read_back' | 'recorded_by'> & {
     read_back: number;
     user_id: string;
     full_name: string;
@@ -95,18 +96,18 @@ export function communicationRecords(db: Db, caseId: string): CommunicationRecor
  * record so far, the earliest time a record may give (the first release), and the referring
  * doctor a call usually goes to.
  */
-export function criticalCommunication(db: Db, row: CaseRow) {
-  const values = criticalValues(db, row.id);
-  const referrer = db
+export async function criticalCommunication(db: Db, row: CaseRow) {
+  const values = await criticalValues(db, row.id);
+  const referrer = (await db
     .prepare(
       `SELECT r.name, r.mobile FROM bills b JOIN referrers r ON r.id = b.referrer_id
        WHERE b.case_id = ? LIMIT 1`,
     )
-    .get(row.id) as { name: string; mobile: string | null } | undefined;
+    .get(row.id)) as { name: string; mobile: string | null } | undefined;
   const released = values.map((value) => value.released_at).sort();
   return {
     to_communicate: values.filter((value) => !value.communicated).map(presentValue),
-    records: communicationRecords(db, row.id),
+    records: await communicationRecords(db, row.id),
     earliest_at: released[0] ?? null,
     referrer: referrer ? { name: referrer.name, mobile: referrer.mobile } : null,
   };
@@ -125,8 +126,8 @@ function presentValue(value: CriticalValue) {
   };
 }
 
-export function caseCriticalCommunication(db: Db, who: Actor, caseId: string) {
-  return criticalCommunication(db, caseForActor(db, who, caseId));
+export async function caseCriticalCommunication(db: Db, who: Actor, caseId: string) {
+  return await criticalCommunication(db, await caseForActor(db, who, caseId));
 }
 
 export type CommunicationRequest = {
@@ -149,7 +150,7 @@ const CLOCK_SKEW_MS = 5 * 60_000;
  * released and critical at this moment. Several records per case are fine (the doctor, then
  * the patient); a case without released critical values has nothing to record.
  */
-export function recordCommunication(
+export async function recordCommunication(
   db: Db,
   who: Actor & { deviceId: string | null },
   caseId: string,
@@ -158,8 +159,8 @@ export function recordCommunication(
   now: Date,
 ) {
   requireGrant(who, 'results.enter', 'results.sign');
-  const row = caseForActor(db, who, caseId);
-  const values = criticalValues(db, row.id);
+  const row = await caseForActor(db, who, caseId);
+  const values = await criticalValues(db, row.id);
   if (values.length === 0)
     throw conflict('This case has no final critical values to communicate', 'NO_CRITICAL_VALUES');
   const at = new Date(request.communicated_at);
@@ -175,12 +176,12 @@ export function recordCommunication(
       'COMMUNICATION_TIME_TOO_EARLY',
     );
 
-  const referrer = criticalCommunication(db, row).referrer;
-  const patient = db
+  const referrer = (await criticalCommunication(db, row)).referrer;
+  const patient = (await db
     .prepare(
       'SELECT p.full_name, p.mobile FROM cases c JOIN patients p ON p.id = c.patient_id WHERE c.id = ?',
     )
-    .get(row.id) as { full_name: string; mobile: string | null };
+    .get(row.id)) as { full_name: string; mobile: string | null };
   const name =
     request.name ??
     (request.recipient === 'doctor'
@@ -202,33 +203,36 @@ export function recordCommunication(
         : null);
 
   const id = randomUUID();
-  db.prepare(
-    `INSERT INTO critical_communications (id, tenant_id, case_id, recipient, recipient_name, recipient_role,
+  await db
+    .prepare(
+      `INSERT INTO critical_communications (id, tenant_id, case_id, recipient, recipient_name, recipient_role,
        recipient_mobile, channel, communicated_at, read_back, notes, user_id, device_id, idempotency_key, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    who.tenant.id,
-    row.id,
-    request.recipient,
-    name,
-    request.role ?? ROLE[request.recipient],
-    mobile,
-    request.channel,
-    iso(at),
-    request.read_back ? 1 : 0,
-    request.notes,
-    who.user.id,
-    who.deviceId,
-    key,
-    iso(now),
-  );
+    )
+    .run(
+      id,
+      who.tenant.id,
+      row.id,
+      request.recipient,
+      name,
+      request.role ?? ROLE[request.recipient],
+      mobile,
+      request.channel,
+      iso(at),
+      request.read_back ? 1 : 0,
+      request.notes,
+      who.user.id,
+      who.deviceId,
+      key,
+      iso(now),
+    );
   const cover = db.prepare(
     `INSERT INTO critical_communication_values (communication_id, case_test_id, parameter_id, value)
      VALUES (?, ?, ?, ?)`,
   );
-  for (const value of values) cover.run(id, value.case_test_id, value.parameter_id, value.value);
-  return { id, critical_communication: criticalCommunication(db, row) };
+  for (const value of values)
+    await cover.run(id, value.case_test_id, value.parameter_id, value.value);
+  return { id, critical_communication: await criticalCommunication(db, row) };
 }
 
 export const ESCALATION_EVENT = 'results.critical_not_communicated';
@@ -240,10 +244,14 @@ export const DEFAULT_CRITICAL_COMMUNICATION_MINUTES = 30;
  * test (a reminder is filed before it is sent, so a second sweep sends nothing). Returns the
  * cases reminded about.
  */
-export function escalateCriticalResults(db: Db, now: Date, minutes: number): string[] {
+export async function escalateCriticalResults(
+  db: Db,
+  now: Date,
+  minutes: number,
+): Promise<string[]> {
   const before = iso(new Date(now.getTime() - minutes * 60_000));
-  return db.transaction(() => {
-    const due = db
+  return await db.transaction(async () => {
+    const due = (await db
       .prepare(
         `SELECT ct.id AS case_test_id, ct.case_id, ${RELEASED_AT} AS released_at
          FROM case_tests ct
@@ -251,24 +259,28 @@ export function escalateCriticalResults(db: Db, now: Date, minutes: number): str
            AND NOT EXISTS (SELECT 1 FROM critical_escalations e
              WHERE e.case_test_id = ct.id AND e.released_at = ${RELEASED_AT})`,
       )
-      .all(before) as { case_test_id: string; case_id: string; released_at: string }[];
+      .all(before)) as { case_test_id: string; case_id: string; released_at: string }[];
     const file = db.prepare(
       `INSERT INTO critical_escalations (case_test_id, released_at, case_id, notified_at)
        VALUES (?, ?, ?, ?)`,
     );
     const cases = [...new Set(due.map((item) => item.case_id))];
-    for (const item of due) file.run(item.case_test_id, item.released_at, item.case_id, iso(now));
+    for (const item of due)
+      await file.run(item.case_test_id, item.released_at, item.case_id, iso(now));
     for (const caseId of cases) {
-      const row = db
+      const row = (await db
         .prepare('SELECT id, tenant_id, branch_id, case_number FROM cases WHERE id = ?')
-        .get(caseId) as { id: string; tenant_id: string; branch_id: string; case_number: string };
-      const processing = db
+        .get(caseId)) as { id: string; tenant_id: string; branch_id: string; case_number: string };
+      const processing = (await db
         .prepare('SELECT DISTINCT processing_branch_id AS id FROM case_tests WHERE case_id = ?')
-        .all(caseId) as { id: string }[];
-      const signers = [row.branch_id, ...processing.map((branch) => branch.id)].flatMap(
-        (branchId) => branchStaff(db, row.tenant_id, branchId, ['results.sign']),
-      );
-      notifyUsers(
+        .all(caseId)) as { id: string }[];
+      const signers = (
+        await inTurn(
+          [row.branch_id, ...processing.map((branch) => branch.id)],
+          async (branchId) => await branchStaff(db, row.tenant_id, branchId, ['results.sign']),
+        )
+      ).flat();
+      await notifyUsers(
         db,
         {
           tenantId: row.tenant_id,

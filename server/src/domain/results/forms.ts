@@ -40,28 +40,34 @@ type Formula =
   | { op: 'linear'; a: string; factor: number; offset: number };
 
 /** The active parameters of each test, in report order. */
-export function parametersByTest(db: Db, testIds: string[]): Map<string, ParameterRow[]> {
+export async function parametersByTest(
+  db: Db,
+  testIds: string[],
+): Promise<Map<string, ParameterRow[]>> {
   const byTest = new Map<string, ParameterRow[]>();
   if (testIds.length === 0) return byTest;
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT * FROM result_parameters WHERE active = 1 AND test_id IN (${placeholders(testIds.length)})
        ORDER BY test_id, position`,
     )
-    .all(...testIds) as ParameterRow[];
+    .all(...testIds)) as ParameterRow[];
   for (const row of rows) byTest.set(row.test_id, [...(byTest.get(row.test_id) ?? []), row]);
   return byTest;
 }
 
-export function rangesByParameter(db: Db, parameterIds: string[]): Map<string, RangeRow[]> {
+export async function rangesByParameter(
+  db: Db,
+  parameterIds: string[],
+): Promise<Map<string, RangeRow[]>> {
   const byParameter = new Map<string, RangeRow[]>();
   if (parameterIds.length === 0) return byParameter;
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT parameter_id, sex, min_age_years, max_age_years, low, high FROM result_reference_ranges
        WHERE parameter_id IN (${placeholders(parameterIds.length)}) ORDER BY parameter_id, position`,
     )
-    .all(...parameterIds) as RangeRow[];
+    .all(...parameterIds)) as RangeRow[];
   for (const row of rows)
     byParameter.set(row.parameter_id, [...(byParameter.get(row.parameter_id) ?? []), row]);
   return byParameter;

@@ -9,6 +9,7 @@ import {
   rangesByParameter,
   type ParameterRow,
 } from './forms';
+import { inTurn } from '../../lib/inTurn';
 
 export type EntryBlocker = { code: string; message: string; transfer_id?: string };
 
@@ -22,7 +23,7 @@ type StoredResult = {
 };
 
 /** Why results of a test cannot be entered yet, or nothing when they can. */
-export function entryBlocker(db: Db, test: CaseTestRow): EntryBlocker | undefined {
+export async function entryBlocker(db: Db, test: CaseTestRow): Promise<EntryBlocker | undefined> {
   if (test.sample_id === null || test.sample_status === null || test.sample_status === 'pending') {
     return {
       code: 'sample_not_collected',
@@ -36,13 +37,13 @@ export function entryBlocker(db: Db, test: CaseTestRow): EntryBlocker | undefine
     };
   }
   if (test.is_outsourced === 0 && test.sample_branch_id !== test.processing_branch_id) {
-    const moving = db
+    const moving = (await db
       .prepare(
         `SELECT t.id FROM sample_transfer_items i JOIN sample_transfers t ON t.id = i.transfer_id
          WHERE i.sample_id = ? AND i.received_at IS NULL AND t.status NOT IN ('received', 'closed', 'cancelled')
          ORDER BY t.created_at DESC LIMIT 1`,
       )
-      .get(test.sample_id) as { id: string } | undefined;
+      .get(test.sample_id)) as { id: string } | undefined;
     return {
       code: 'sample_transfer_required',
       message: `The sample must reach ${test.processing_branch_name} before results are entered.`,
@@ -62,15 +63,15 @@ export type CaseForm = {
 const storedKey = (caseTestId: string, parameterId: string) => `${caseTestId}:${parameterId}`;
 
 /** Everything the result form of a case is built from, read in a handful of queries. */
-export function loadCaseForm(db: Db, row: CaseRow): CaseForm {
-  const tests = caseTests(db, row.id);
-  const parameters = parametersByTest(db, [...new Set(tests.map((test) => test.test_id))]);
-  const results = db
+export async function loadCaseForm(db: Db, row: CaseRow): Promise<CaseForm> {
+  const tests = await caseTests(db, row.id);
+  const parameters = await parametersByTest(db, [...new Set(tests.map((test) => test.test_id))]);
+  const results = (await db
     .prepare(
       `SELECT r.case_test_id, r.parameter_id, r.value, r.method_text, r.flag, r.critical
        FROM case_results r JOIN case_tests ct ON ct.id = r.case_test_id WHERE ct.case_id = ?`,
     )
-    .all(row.id) as StoredResult[];
+    .all(row.id)) as StoredResult[];
   const stored = new Map(results.map((r) => [storedKey(r.case_test_id, r.parameter_id), r]));
   return { row, tests, parameters, stored };
 }
@@ -80,14 +81,14 @@ export function storedResult(form: CaseForm, caseTestId: string, parameterId: st
 }
 
 /** The result form of one case as the phone shows it. */
-export function resultSchema(db: Db, who: Actor, caseId: string) {
-  return schemaOf(db, loadCaseForm(db, caseForActor(db, who, caseId)));
+export async function resultSchema(db: Db, who: Actor, caseId: string) {
+  return await schemaOf(db, await loadCaseForm(db, await caseForActor(db, who, caseId)));
 }
 
-export function schemaOf(db: Db, form: CaseForm) {
+export async function schemaOf(db: Db, form: CaseForm) {
   const { row } = form;
   const allParameters = [...form.parameters.values()].flat();
-  const ranges = rangesByParameter(
+  const ranges = await rangesByParameter(
     db,
     allParameters.map((parameter) => parameter.id),
   );
@@ -100,8 +101,8 @@ export function schemaOf(db: Db, form: CaseForm) {
       patient_number: row.patient_number,
     },
     revision: row.results_revision,
-    tests: form.tests.map((test) => {
-      const blocker = entryBlocker(db, test);
+    tests: await inTurn(form.tests, async (test) => {
+      const blocker = await entryBlocker(db, test);
       return {
         case_test_id: test.id,
         test_name: test.test_name,
@@ -147,6 +148,6 @@ export function schemaOf(db: Db, form: CaseForm) {
       remarks: row.report_remarks,
       advice: row.report_advice,
     },
-    critical_communication: criticalCommunication(db, row),
+    critical_communication: await criticalCommunication(db, row),
   };
 }

@@ -49,8 +49,8 @@ const signatureOf = (test: CaseTestRow) => ({
  * Whether the named tests can be finalised or signed now: every required value is there and
  * none of them is signed yet (a signed test takes neither command again).
  */
-export function reviewResults(db: Db, who: Actor, caseId: string, caseTestIds: string[]) {
-  const form = loadCaseForm(db, caseForActor(db, who, caseId));
+export async function reviewResults(db: Db, who: Actor, caseId: string, caseTestIds: string[]) {
+  const form = await loadCaseForm(db, await caseForActor(db, who, caseId));
   const tests = testsUnderReview(form, caseTestIds);
   const missing = missingValues(form, tests);
   const signed = tests.filter((test) => statusOf(test.result_status) === 'signed_off');
@@ -62,10 +62,10 @@ export function reviewResults(db: Db, who: Actor, caseId: string, caseTestIds: s
 }
 
 /** The named tests as they stand after a command, and the case's report state. */
-function stateOf(db: Db, caseId: string, caseTestIds: string[]) {
+async function stateOf(db: Db, caseId: string, caseTestIds: string[]) {
   const ids = new Set(caseTestIds);
-  const tests = caseTests(db, caseId).filter((test) => ids.has(test.id));
-  const report = db.prepare('SELECT report_status FROM cases WHERE id = ?').get(caseId) as {
+  const tests = (await caseTests(db, caseId)).filter((test) => ids.has(test.id));
+  const report = (await db.prepare('SELECT report_status FROM cases WHERE id = ?').get(caseId)) as {
     report_status: string;
   };
   const states = new Set(tests.map((test) => test.result_status));
@@ -105,10 +105,12 @@ function testsToMove(
 }
 
 // A change of state changes the form too: a save filled from before it must reload first.
-function touchCase(db: Db, caseId: string, stamp: string) {
-  db.prepare(
-    'UPDATE cases SET results_revision = results_revision + 1, updated_at = ? WHERE id = ?',
-  ).run(stamp, caseId);
+async function touchCase(db: Db, caseId: string, stamp: string) {
+  await db
+    .prepare(
+      'UPDATE cases SET results_revision = results_revision + 1, updated_at = ? WHERE id = ?',
+    )
+    .run(stamp, caseId);
 }
 
 function event(kind: ResultsEvent['kind'], who: Actor, form: CaseForm): ResultsEvent {
@@ -125,15 +127,15 @@ function event(kind: ResultsEvent['kind'], who: Actor, form: CaseForm): ResultsE
 
 // Each command reads the tests' states and writes the next ones under one write lock, so two
 // people acting on one case at once are ordered: the second sees what the first did.
-function command<T>(db: Db, run: () => T): T {
-  return db.transaction(run).immediate();
+async function command<T>(db: Db, run: () => T | Promise<T>): Promise<T> {
+  return await db.transaction(run).immediate();
 }
 
 /**
  * Marks the named tests' results final, ready for sign-off, and tells the signers. Tests
  * already final stay as they were finalised; a signed test is refused.
  */
-export function finalizeResults(
+export async function finalizeResults(
   db: Db,
   who: Actor,
   caseId: string,
@@ -141,20 +143,21 @@ export function finalizeResults(
   now: Date,
 ) {
   requireGrant(who, 'results.enter');
-  return command(db, () => {
-    const form = loadCaseForm(db, caseForActor(db, who, caseId));
+  return await command(db, async () => {
+    const form = await loadCaseForm(db, await caseForActor(db, who, caseId));
     const moving = testsToMove(form, who, caseTestIds, 'finalize');
     const stamp = iso(now);
     const mark = db.prepare(
       `UPDATE case_tests SET result_status = 'final', finalized_by = ?, finalized_at = ?, updated_at = ?
        WHERE id = ? AND result_status = ?`,
     );
-    for (const test of moving) mark.run(who.user.id, stamp, stamp, test.id, test.result_status);
+    for (const test of moving)
+      await mark.run(who.user.id, stamp, stamp, test.id, test.result_status);
     if (moving.length > 0) {
-      touchCase(db, form.row.id, stamp);
-      notifyResults(db, event('finalized', who, form), stamp);
+      await touchCase(db, form.row.id, stamp);
+      await notifyResults(db, event('finalized', who, form), stamp);
     }
-    return stateOf(db, form.row.id, caseTestIds);
+    return await stateOf(db, form.row.id, caseTestIds);
   });
 }
 
@@ -163,10 +166,16 @@ export function finalizeResults(
  * of its tests is signed. A test signed without being finalised is finalised by its signer. A
  * test this user signed already stays as signed; one signed by someone else is refused.
  */
-export function signResults(db: Db, who: Actor, caseId: string, caseTestIds: string[], now: Date) {
+export async function signResults(
+  db: Db,
+  who: Actor,
+  caseId: string,
+  caseTestIds: string[],
+  now: Date,
+) {
   requireGrant(who, 'results.sign');
-  return command(db, () => {
-    const form = loadCaseForm(db, caseForActor(db, who, caseId));
+  return await command(db, async () => {
+    const form = await loadCaseForm(db, await caseForActor(db, who, caseId));
     const moving = testsToMove(form, who, caseTestIds, 'sign');
     const stamp = iso(now);
     const mark = db.prepare(
@@ -177,15 +186,17 @@ export function signResults(db: Db, who: Actor, caseId: string, caseTestIds: str
        WHERE id = ? AND result_status = ?`,
     );
     for (const test of moving)
-      mark.run(who.user.id, stamp, who.user.id, stamp, stamp, test.id, test.result_status);
+      await mark.run(who.user.id, stamp, who.user.id, stamp, stamp, test.id, test.result_status);
     if (moving.length > 0) {
-      db.prepare(
-        `UPDATE cases SET report_status = 'completed' WHERE id = ?
+      await db
+        .prepare(
+          `UPDATE cases SET report_status = 'completed' WHERE id = ?
          AND NOT EXISTS (SELECT 1 FROM case_tests WHERE case_id = ? AND result_status <> 'signed_off')`,
-      ).run(form.row.id, form.row.id);
-      touchCase(db, form.row.id, stamp);
-      notifyResults(db, event('signed', who, form), stamp);
+        )
+        .run(form.row.id, form.row.id);
+      await touchCase(db, form.row.id, stamp);
+      await notifyResults(db, event('signed', who, form), stamp);
     }
-    return stateOf(db, form.row.id, caseTestIds);
+    return await stateOf(db, form.row.id, caseTestIds);
   });
 }

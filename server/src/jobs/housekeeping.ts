@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { FAMILIAR_ADDRESS_DAYS } from '../auth/credentials';
 import { iso, type ServerContext } from '../context';
+import { scheduleJob } from './schedule';
 
 /** How many days rows are kept once they no longer do anything. */
 export type Retention = {
@@ -49,10 +50,10 @@ export type Purged = Record<
  * whose command holds a live lease, an unexpired token, the live refresh token of a session
  * that has not ended, an active session within its lifetime, an address lock that runs.
  */
-export function purgeExpired(
+export async function purgeExpired(
   ctx: Pick<ServerContext, 'db' | 'now' | 'settings'>,
   retention: Retention,
-): Purged {
+): Promise<Purged> {
   const { db } = ctx;
   const now = ctx.now();
   const daysAgo = (days: number) => iso(new Date(now.getTime() - days * DAY_MS));
@@ -69,64 +70,57 @@ export function purgeExpired(
     notifications: daysAgo(retention.notificationDays),
     outbox: daysAgo(retention.outboxMessageDays),
   };
-  const run = (sql: string) => db.prepare(sql).run(at).changes;
-  return db.transaction((): Purged => {
+  const run = async (sql: string) => (await db.prepare(sql).run(at)).changes;
+  return await db.transaction(async (): Promise<Purged> => {
     // Sessions go with their tokens, which refer to them.
     const over = `SELECT id FROM device_sessions
       WHERE (status <> 'active' AND ended_at < @sessions) OR (status = 'active' AND expires_at < @sessions)`;
     const sessionTokens = {
-      access: run(`DELETE FROM access_tokens WHERE session_id IN (${over})`),
-      refresh: run(`DELETE FROM refresh_tokens WHERE session_id IN (${over})`),
+      access: await run(`DELETE FROM access_tokens WHERE session_id IN (${over})`),
+      refresh: await run(`DELETE FROM refresh_tokens WHERE session_id IN (${over})`),
     };
-    const deviceSessions = run(`DELETE FROM device_sessions WHERE id IN (${over})`);
+    const deviceSessions = await run(`DELETE FROM device_sessions WHERE id IN (${over})`);
     return {
       deviceSessions,
       accessTokens:
-        sessionTokens.access + run('DELETE FROM access_tokens WHERE expires_at < @tokens'),
+        sessionTokens.access + (await run('DELETE FROM access_tokens WHERE expires_at < @tokens')),
       // A rotated token only serves to notice reuse; the live one goes once its session is over.
       refreshTokens:
         sessionTokens.refresh +
-        run(
+        (await run(
           `DELETE FROM refresh_tokens WHERE issued_at < @refresh AND (
              rotated_at IS NOT NULL OR voided_at IS NOT NULL OR session_id IN (
                SELECT id FROM device_sessions WHERE status <> 'active' OR expires_at <= @now))`,
-        ),
-      passwordChangeTokens: run('DELETE FROM password_change_tokens WHERE expires_at < @tokens'),
-      idempotencyKeys: run(
+        )),
+      passwordChangeTokens: await run(
+        'DELETE FROM password_change_tokens WHERE expires_at < @tokens',
+      ),
+      idempotencyKeys: await run(
         `DELETE FROM idempotency_keys WHERE created_at < @keys
          AND (state <> 'running' OR lease_until IS NULL OR lease_until <= @now)`,
       ),
-      resetRequests: run('DELETE FROM password_reset_requests WHERE requested_at < @resets'),
+      resetRequests: await run('DELETE FROM password_reset_requests WHERE requested_at < @resets'),
       // An address's failure count and familiarity fade once it has not tried for a while.
-      signInGuards: run(
+      signInGuards: await run(
         `DELETE FROM sign_in_guards WHERE (locked_until IS NULL OR locked_until <= @now)
          AND COALESCE(last_failed_at, '') < @guards AND COALESCE(last_success_at, '') < @guards`,
       ),
-      notifications: run('DELETE FROM notifications WHERE created_at < @notifications'),
-      outboxMessages: run('DELETE FROM outbox_messages WHERE created_at < @outbox'),
+      notifications: await run('DELETE FROM notifications WHERE created_at < @notifications'),
+      outboxMessages: await run('DELETE FROM outbox_messages WHERE created_at < @outbox'),
     };
   })();
 }
 
-/**
- * Purges at start-up and then once a day. The timer does not keep the process alive and stops
- * when the server closes; a purge that fails is logged and tried again the next day.
- */
+/** Purges at start-up and then once a day, in one process of those on the database. */
 export function installHousekeeping(
   app: FastifyInstance,
   ctx: Pick<ServerContext, 'db' | 'now' | 'settings'>,
   retention: Retention,
-): void {
-  const purge = () => {
-    try {
-      app.log.info({ purged: purgeExpired(ctx, retention) }, 'housekeeping done');
-    } catch (error) {
-      app.log.error({ err: error }, 'housekeeping failed');
-    }
-  };
-  purge();
-  // A Node timer: the project's shared types also know the browser's, whose id is a number.
-  const timer = setInterval(purge, DAY_MS) as unknown as NodeJS.Timeout;
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+): Promise<void> {
+  return scheduleJob(app, ctx, {
+    name: 'housekeeping',
+    everyMs: DAY_MS,
+    atStart: true,
+    run: async () => ({ purged: await purgeExpired(ctx, retention) }),
+  });
 }
