@@ -6,7 +6,7 @@ import { installRequestContext } from './auth/context';
 import { createCredentialService } from './auth/credentials';
 import { createSessionService } from './auth/sessions';
 import type { ServerContext } from './context';
-import { connectDatabase, type Durability } from './db/database';
+import { connectDatabase, type Db, type Durability } from './db/database';
 import { DEFAULT_RETENTION, installHousekeeping, type Retention } from './jobs/housekeeping';
 import { migrate } from './db/migrate';
 import { createCommandStore } from './domain/idempotency';
@@ -110,6 +110,16 @@ export const DEFAULTS = {
 /** Builds the laboratory server (not listening): schema migrated, demo seeded when new. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = connectDatabase(options);
+  try {
+    return await serverOn(db, options);
+  } catch (error) {
+    // A server that could not start leaves no connection open behind it.
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance> {
   await migrate(db);
   const ctx: ServerContext = {
     db,

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import { openDatabase, type Db, type SqlParam } from '../src/db/database';
+import type { Db, SqlParam } from '../src/db/database';
 import { createCommandStore } from '../src/domain/idempotency';
 import { creationBody, quoteBody } from './bills';
-import { as, detail, login, setUpServer, type Session } from './helpers';
+import { openSide, as, detail, login, setUpServer, type Session } from './helpers';
 
 // One laboratory for the file, on a file the tests also open as a second process would: to
 // change a price under a quote, to hold a command key, and to count what a creation wrote.
@@ -86,7 +86,7 @@ async function whitefieldAdmin() {
 }
 
 beforeAll(async () => {
-  side = openDatabase(server.databasePath);
+  side = openSide(server.databasePath);
   krm = server.ids.KRM as string;
   ind = server.ids.IND as string;
   const patients = await read('/api/v1/mobile/patients');
@@ -370,7 +370,7 @@ describe('bill creation', () => {
   it('creates the bill once, at current prices when they changed since the quote', async () => {
     const body = await creation();
     await side
-      .prepare('UPDATE catalogue_tests SET price_paise = 36_000 WHERE id = ?')
+      .prepare('UPDATE catalogue_tests SET price_paise = 36000 WHERE id = ?')
       .run(tests.CBC!.id);
     try {
       const before = await bills();
@@ -394,7 +394,7 @@ describe('bill creation', () => {
       expect(await bills()).toBe(before + 1);
     } finally {
       await side
-        .prepare('UPDATE catalogue_tests SET price_paise = 35_000 WHERE id = ?')
+        .prepare('UPDATE catalogue_tests SET price_paise = 35000 WHERE id = ?')
         .run(tests.CBC!.id);
     }
   });

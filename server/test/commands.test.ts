@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import { openDatabase, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { createCommandStore, LEASE_SECONDS, type CommandStatus } from '../src/domain/idempotency';
-import { as, detail, login, setUpServer, type Session } from './helpers';
+import { openSide, as, detail, login, onPostgres, setUpServer, type Session } from './helpers';
 
 // Each command runs against its own database file, which the test also opens as a second
 // process on the same laboratory would: to hold a key, or to make the writes fail.
@@ -24,7 +24,7 @@ type Fixture = {
 let fixture: Fixture;
 let filed: (key: string) => Promise<CommandStatus | undefined>;
 beforeEach(async () => {
-  const side = openDatabase(server.databasePath);
+  const side = openSide(server.databasePath);
   const store = createCommandStore({ db: side, now: server.clock.now });
   const admin = (await side
     .prepare(
@@ -47,6 +47,15 @@ beforeEach(async () => {
   };
 });
 afterEach(async () => await fixture.side.close());
+
+// A write the database refuses, as a full disk or a failing device would.
+const REFUSE_WRITES =
+  "CREATE TRIGGER refuse_writes BEFORE UPDATE ON sample_transfers BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END";
+const REFUSE_WRITES_POSTGRES = `
+  CREATE OR REPLACE FUNCTION refuse_writes() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN RAISE EXCEPTION 'disk I/O error'; END $$;
+  CREATE TRIGGER refuse_writes BEFORE UPDATE ON sample_transfers
+  FOR EACH ROW EXECUTE FUNCTION refuse_writes();`;
 
 const revision = async (task: Task) =>
   (await server.read(server.session, `${TRANSFERS}/${task.id}`, server.ids.IND)).revision;
@@ -87,13 +96,15 @@ describe('a command key', () => {
     [
       'of a command whose writes failed, which frees it for the retry',
       async (f) => {
-        await f.side.exec(
-          "CREATE TRIGGER refuse_writes BEFORE UPDATE ON sample_transfers BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
-        );
+        await f.side.exec(onPostgres ? REFUSE_WRITES_POSTGRES : REFUSE_WRITES);
         const failed = await f.send(f.body);
         expect([failed.statusCode, detail(failed).code]).toEqual([500, 'SERVER_ERROR']);
         expect(await filed(f.body.idempotency_key)).toBeUndefined();
-        await f.side.exec('DROP TRIGGER refuse_writes');
+        await f.side.exec(
+          onPostgres
+            ? 'DROP TRIGGER refuse_writes ON sample_transfers'
+            : 'DROP TRIGGER refuse_writes',
+        );
       },
       [200, ''],
       1,

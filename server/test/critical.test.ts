@@ -1,7 +1,7 @@
-import { openDatabase, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { escalateCriticalResults } from '../src/domain/results/critical';
 import { communicationBody, criticalCase } from './criticalCase';
-import { as, detail, login, setUpServer, type Session } from './helpers';
+import { openSide, as, detail, login, setUpServer, type Session } from './helpers';
 
 const server = setUpServer({ user: 'admin', onFile: true });
 const CASES = '/api/v1/mobile/cases';
@@ -22,7 +22,7 @@ type Critical = {
 
 let side: Db;
 beforeAll(() => {
-  side = openDatabase(server.databasePath);
+  side = openSide(server.databasePath);
 });
 afterAll(async () => await side.close());
 
@@ -123,7 +123,7 @@ describe('recording a critical communication', () => {
     };
     await side
       .prepare(
-        "INSERT OR IGNORE INTO user_grants (user_id, permission_code) VALUES (?, 'results.enter')",
+        "INSERT INTO user_grants (user_id, permission_code) VALUES (?, 'results.enter') ON CONFLICT DO NOTHING",
       )
       .run(newjoiner.id);
     await side

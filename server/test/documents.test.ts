@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase, type Db } from '../src/db/database';
-import { as, call, detail, login, setUpServer } from './helpers';
+import type { Db } from '../src/db/database';
+import { openSide, as, call, detail, login, setUpServer } from './helpers';
 
 const server = setUpServer({ user: 'admin', onFile: true, publicUrl: 'https://lab.example' });
 const CASES = '/api/v1/mobile/cases';
@@ -18,7 +18,7 @@ type Documents = {
 
 let side: Db;
 beforeAll(() => {
-  side = openDatabase(server.databasePath);
+  side = openSide(server.databasePath);
 });
 afterAll(async () => await side.close());
 

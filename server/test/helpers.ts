@@ -1,11 +1,15 @@
-import { generateKeyPairSync, randomUUID } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
+import pg from 'pg';
+
 import { buildServer, type ServerOptions } from '../src/app';
+import { openDatabase, openPostgres, type Db } from '../src/db/database';
+import { migrations } from '../src/db/migrations';
 
 export const PASSWORD = 'test-password';
 
@@ -20,17 +24,111 @@ export function manualClock(start = new Date('2026-01-12T05:30:00.000Z')) {
   };
 }
 
-export type TestServer = { app: FastifyInstance; clock: ReturnType<typeof manualClock> };
+export type TestServer = {
+  app: FastifyInstance;
+  clock: ReturnType<typeof manualClock>;
+  /** The PostgreSQL database the server runs on, when it does. */
+  databaseUrl?: string;
+};
 
+/**
+ * The address of a throw-away PostgreSQL cluster (its maintenance database): when set, every
+ * server a test starts on the default in-memory SQLite runs on a new PostgreSQL database instead.
+ */
+const POSTGRES = process.env.TAVRIK_TEST_POSTGRES?.trim() || undefined;
+export const onPostgres = POSTGRES !== undefined;
+
+let admin: pg.Pool | undefined;
+const cluster = () => {
+  if (admin) return admin;
+  admin = new pg.Pool({ connectionString: POSTGRES, max: 2 });
+  admin.on('error', () => undefined);
+  return admin;
+};
+const databaseUrl = (name: string) => {
+  const url = new URL(POSTGRES!);
+  url.pathname = `/${name}`;
+  return url.toString();
+};
+// Creating databases, each test file's and each template, one at a time across Jest's workers.
+const CREATING = 727_002;
+
+/**
+ * A new database for one server: a copy of a template migrated and seeded with the same
+ * password and clock, made once for the whole run by whichever worker first needs it. A copy
+ * takes a fraction of what migrating and seeding take.
+ */
+async function freshPostgres(options: Partial<ServerOptions>, now: Date): Promise<string> {
+  const password = options.demoPassword ?? PASSWORD;
+  const seed = createHash('sha256')
+    .update(JSON.stringify([password, now.toISOString(), migrations.length]))
+    .digest('hex')
+    .slice(0, 16);
+  const template = `tavrik_template_${seed}`;
+  const name = `tavrik_test_${randomUUID().replaceAll('-', '')}`;
+  const client = await cluster().connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [CREATING]);
+    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [template]);
+    if (found.rowCount === 0) {
+      const building = `${template}_building`;
+      await client.query(`DROP DATABASE IF EXISTS ${building}`);
+      await client.query(`CREATE DATABASE ${building}`);
+      const app = await buildServer({
+        databasePath: ':memory:',
+        databaseUrl: databaseUrl(building),
+        demoPassword: password,
+        now: () => now,
+      });
+      await app.close();
+      await client.query(`ALTER DATABASE ${building} RENAME TO ${template}`);
+    }
+    await client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [CREATING]).catch(() => undefined);
+    client.release();
+  }
+  return databaseUrl(name);
+}
+
+// Each test file's databases go once its tests are over and their connections are closed.
+const made: string[] = [];
+if (onPostgres)
+  afterAll(async () => {
+    for (const url of made.splice(0)) {
+      const name = new URL(url).pathname.slice(1);
+      await cluster().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    }
+    await admin?.end();
+    admin = undefined;
+  });
+
+/** A second connection to a test server's database, as another process would open it. */
+export function openSide(where: string): Db {
+  return where.startsWith('postgres') ? openPostgres(where, 2) : openDatabase(where);
+}
+
+/**
+ * Starts a server on its own database: in-memory SQLite, or a new PostgreSQL database when the
+ * tests run on a cluster. A `databasePath` that is a `postgres://` address reopens that database.
+ */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const clock = manualClock();
+  const given = options.databasePath;
+  const owned =
+    onPostgres && (given === undefined || given === ':memory:')
+      ? await freshPostgres(options, options.now?.() ?? clock.now())
+      : undefined;
+  const databaseUrl = owned ?? (given?.startsWith('postgres') ? given : undefined);
   const app = await buildServer({
     databasePath: ':memory:',
     demoPassword: PASSWORD,
     now: clock.now,
     ...options,
+    ...(databaseUrl ? { databaseUrl } : {}),
   });
-  return { app, clock };
+  if (owned) made.push(owned);
+  return { app, clock, databaseUrl };
 }
 
 export function devicePublicKey(): string {
@@ -135,7 +233,7 @@ export function detail(response: LightMyRequestResponse): { message?: string; co
 }
 
 export type LabServer = TestServer & {
-  /** The database file, for a server started `onFile`. */
+  /** The database file, for a server started `onFile` (its address on PostgreSQL). */
   databasePath: string;
   /** The user signed in at start-up (when one was named). */
   session: Session;
@@ -165,12 +263,15 @@ export function setUpServer({
     if (!current) throw new Error('The test server is read before it started');
     return current;
   };
+  let url: string | undefined;
   (fresh ? beforeEach : beforeAll)(async () => {
-    folder = onFile ? mkdtempSync(join(tmpdir(), 'tavrik-test-')) : undefined;
+    // On PostgreSQL every start has a database of its own, which a second connection reaches.
+    folder = onFile && !onPostgres ? mkdtempSync(join(tmpdir(), 'tavrik-test-')) : undefined;
     current = await startServer({
       ...options,
       ...(folder ? { databasePath: join(folder, 'lab.sqlite') } : {}),
     });
+    url = current.databaseUrl;
     if (user) {
       session = await login(current.app, user);
       ids = await branchIds(current.app, session);
@@ -188,6 +289,7 @@ export function setUpServer({
       return started().clock;
     },
     get databasePath() {
+      if (url) return url;
       if (!folder) throw new Error('This test server was not started on a file');
       return join(folder, 'lab.sqlite');
     },

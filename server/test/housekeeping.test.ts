@@ -1,6 +1,7 @@
-import { openDatabase, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { createCommandStore } from '../src/domain/idempotency';
-import { call, login, setUpServer, startServer } from './helpers';
+import { jobsSettled } from '../src/jobs/schedule';
+import { openSide, call, login, setUpServer, startServer } from './helpers';
 
 // Only the daily timer is faked: the tests fire it by hand after moving the server's clock.
 jest.useFakeTimers({
@@ -22,7 +23,7 @@ const server = setUpServer({ fresh: true, onFile: true });
 
 let side: Db;
 beforeEach(() => {
-  side = openDatabase(server.databasePath);
+  side = openSide(server.databasePath);
 });
 afterEach(async () => await side.close());
 
@@ -47,7 +48,8 @@ async function holding(names: Record<string, string>) {
 /** Moves the clock to `day` days after the start and lets the daily purge run. */
 async function purgeOnDay(day: number, start: number) {
   server.clock.advance(start + day * DAY - server.clock.now().getTime() / 1000);
-  await jest.advanceTimersByTimeAsync(DAY * 1000);
+  jest.advanceTimersByTime(DAY * 1000);
+  await jobsSettled();
 }
 
 describe('housekeeping', () => {

@@ -3,10 +3,10 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { renderSampleLabels } from '../src/domain/documents/labels';
 import { caseFixtures, SAMPLES } from './cases';
-import { as, detail, login, setUpServer } from './helpers';
+import { openSide, as, detail, login, setUpServer } from './helpers';
 
 const server = setUpServer({
   user: 'admin',
@@ -16,7 +16,7 @@ const server = setUpServer({
 
 let side: Db;
 beforeEach(() => {
-  side = openDatabase(server.databasePath);
+  side = openSide(server.databasePath);
 });
 afterEach(async () => await side.close());
 

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
-import { openDatabase, type Db } from '../src/db/database';
-import { as, detail, login, setUpServer, type Session } from './helpers';
+import type { Db } from '../src/db/database';
+import { openSide, as, detail, login, setUpServer, type Session } from './helpers';
 
 // One laboratory for the file: each test moves tasks of its own along.
 const server = setUpServer({ user: 'collector', onFile: true });
 let side: Db;
 beforeEach(() => {
-  side = openDatabase(server.databasePath);
+  side = openSide(server.databasePath);
 });
 afterEach(async () => await side.close());
 
@@ -81,7 +81,8 @@ describe("the laboratory's today", () => {
     const krm = server.ids.KRM!;
     const job = (await side
       .prepare(
-        `SELECT id FROM home_collections WHERE branch_id = ? AND status = 'assigned' LIMIT 1`,
+        `SELECT h.id FROM home_collections h JOIN users u ON u.id = h.assigned_user_id
+         WHERE h.branch_id = ? AND h.status = 'assigned' AND u.username = 'collector' ORDER BY h.id LIMIT 1`,
       )
       .get(krm)) as { id: string };
     const before = (await side
@@ -123,7 +124,8 @@ describe('field steps sent again', () => {
     const krm = server.ids.KRM!;
     const job = (await side
       .prepare(
-        `SELECT id FROM home_collections WHERE branch_id = ? AND status = 'assigned' LIMIT 1`,
+        `SELECT h.id FROM home_collections h JOIN users u ON u.id = h.assigned_user_id
+         WHERE h.branch_id = ? AND h.status = 'assigned' AND u.username = 'collector' ORDER BY h.id LIMIT 1`,
       )
       .get(krm)) as { id: string };
     const step = (action: string, session?: Session) =>

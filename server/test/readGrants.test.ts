@@ -1,5 +1,4 @@
-import { openDatabase } from '../src/db/database';
-import { as, detail, login, setUpServer, type Session } from './helpers';
+import { openSide, as, detail, login, setUpServer, type Session } from './helpers';
 
 // Reads that show patients' contact details, referrers' commissions or a manifest, and the
 // sample preparation, need the grants of the work they serve.
@@ -13,7 +12,7 @@ beforeAll(async () => {
   const krm = server.ids.KRM!;
   const collections = await server.read(server.session, '/api/v1/mobile/home-collections', krm);
   const transfers = await server.read(server.session, '/api/v1/mobile/transfers', krm);
-  const db = openDatabase(server.databasePath);
+  const db = openSide(server.databasePath);
   const { id: caseId } = (await db
     .prepare(
       `SELECT c.id FROM cases c JOIN branches b ON b.id = c.branch_id JOIN tenants t ON t.id = c.tenant_id

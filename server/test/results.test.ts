@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import { openDatabase, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { CASES, caseFixtures, SAMPLES, type Schema } from './cases';
-import { as, detail, login, setUpServer, type Session } from './helpers';
+import { openSide, as, detail, login, setUpServer, type Session } from './helpers';
 import { CRITICAL_CBC } from './resultEntry';
 
 // One laboratory for the file, on a file the tests read through a second connection to find
@@ -11,7 +11,7 @@ const server = setUpServer({ user: 'admin', onFile: true });
 
 let side: Db;
 beforeEach(() => {
-  side = openDatabase(server.databasePath);
+  side = openSide(server.databasePath);
 });
 afterEach(async () => await side.close());
 

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase, type Db } from '../src/db/database';
-import { as, setUpServer } from './helpers';
+import type { Db } from '../src/db/database';
+import { openSide, as, setUpServer } from './helpers';
 
 const server = setUpServer({ user: 'admin', onFile: true, publicUrl: 'https://lab.example' });
 
@@ -25,7 +25,7 @@ const NAMES: [script: string, first: string, last: string, face: string][] = [
 let side: Db;
 let folder: string;
 beforeAll(() => {
-  side = openDatabase(server.databasePath);
+  side = openSide(server.databasePath);
   folder = mkdtempSync(join(tmpdir(), 'tavrik-pdf-'));
 });
 afterAll(async () => {

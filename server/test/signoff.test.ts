@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 
-import { openDatabase, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { CASES, caseFixtures, type Schema, type Test } from './cases';
-import { as, detail, login, setUpServer, type Session } from './helpers';
+import { openSide, as, detail, login, setUpServer, type Session } from './helpers';
 import { CRITICAL_CBC } from './resultEntry';
 
 // Each row of the state table starts from a case of its own, brought to its state over HTTP.
@@ -10,7 +10,7 @@ const server = setUpServer({ user: 'admin', onFile: true });
 
 let side: Db;
 beforeEach(() => {
-  side = openDatabase(server.databasePath);
+  side = openSide(server.databasePath);
 });
 afterEach(async () => await side.close());
 

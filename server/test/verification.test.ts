@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 
 import { pdfText, qrCodes } from '../../e2e/pdfTools';
 import { loggedPath } from '../src/app';
-import { openDatabase, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { documentLinks } from '../src/domain/documents/links';
 import { communicationBody, criticalCase } from './criticalCase';
-import { as, call, login, setUpServer } from './helpers';
+import { openSide, as, call, login, setUpServer } from './helpers';
 import { resultsBody, type EntryParameter } from './resultEntry';
 
 const PUBLIC_URL = 'https://reports.lab.example';
@@ -20,7 +20,7 @@ const CASES = '/api/v1/mobile/cases';
 
 let side: Db;
 beforeAll(() => {
-  side = openDatabase(server.databasePath);
+  side = openSide(server.databasePath);
 });
 afterAll(async () => await side.close());
 
@@ -49,7 +49,9 @@ describe('the report’s verification mark', () => {
     expect(told.statusCode).toBe(200);
     const adminName = (
       (await side
-        .prepare("SELECT full_name FROM users WHERE username = 'admin' LIMIT 1")
+        .prepare(
+          "SELECT u.full_name FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = 'demo-lab' AND u.username = 'admin'",
+        )
         .get()) as {
         full_name: string;
       }

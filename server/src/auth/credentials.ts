@@ -106,7 +106,7 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
       .prepare(
         `INSERT INTO sign_in_guards (user_id, client_address, failed_count, last_failed_at) VALUES (?, ?, 1, ?)
          ON CONFLICT (user_id, client_address)
-         DO UPDATE SET failed_count = failed_count + 1, last_failed_at = excluded.last_failed_at
+         DO UPDATE SET failed_count = sign_in_guards.failed_count + 1, last_failed_at = excluded.last_failed_at
          RETURNING failed_count`,
       )
       .get(userId, client, now)) as { failed_count: number };

@@ -213,12 +213,14 @@ export function openDatabase(path: string, durability: Durability = 'FULL'): Sql
   return new SqliteDb(db);
 }
 
-// Counts, sums and BIGINT columns come back as numbers, as they do from SQLite (the values here
-// stay far below 2^53: paise, counts, revisions).
+// Values come back as SQLite gives them: counts, sums and BIGINT columns as numbers (the values
+// here stay far below 2^53: paise, counts, revisions), and a comparison or EXISTS as 1 or 0 (no
+// column is boolean).
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC)
       return (value: string) => Number(value);
+    if (oid === pg.types.builtins.BOOL) return (value: string) => (value === 't' ? 1 : 0);
     return pg.types.getTypeParser(oid, format);
   },
 } as pg.CustomTypesConfig;
@@ -240,11 +242,16 @@ class PostgresStatement implements Statement {
     const values = this.translated.order.map((slot) =>
       typeof slot === 'number' ? positional[slot] : named?.[slot],
     );
-    return this.db.client().query({
-      text: this.translated.text,
-      values,
-      ...(this.firstColumn ? { rowMode: 'array' as const } : {}),
-    });
+    try {
+      return await this.db.client().query({
+        text: this.translated.text,
+        values,
+        ...(this.firstColumn ? { rowMode: 'array' as const } : {}),
+      });
+    } catch (error) {
+      if (process.env.TAVRIK_DEBUG_SQL) console.error(String(error), this.translated.text);
+      throw error;
+    }
   }
 
   async get(...params: SqlParam[]) {

@@ -79,3 +79,10 @@ export function toPostgres(sql: string): { text: string; order: (number | string
   }
   return { text, order };
 }
+
+/**
+ * `column = ?` without regard to (ASCII) case: SQLite's NOCASE, which its indexes are built
+ * with, or lower() on both sides on PostgreSQL, whose indexes are on lower(column).
+ */
+export const sameText = (db: { dialect: 'sqlite' | 'postgres' }, column: string) =>
+  db.dialect === 'postgres' ? `lower(${column}) = lower(?)` : `${column} = ? COLLATE NOCASE`;

@@ -166,7 +166,7 @@ export async function notifyUsers(
   );
   const pending = db.prepare(
     `SELECT 1 FROM notifications WHERE tenant_id = ? AND user_id = ? AND event_code = ?
-       AND entity_id IS ? AND read_at IS NULL LIMIT 1`,
+       AND entity_id IS NOT DISTINCT FROM ? AND read_at IS NULL LIMIT 1`,
   );
   let delivered = 0;
   for (const userId of new Set(recipients)) {

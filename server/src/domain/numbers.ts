@@ -5,7 +5,7 @@ export async function nextNumber(db: Db, tenantId: string, series: string): Prom
   const row = (await db
     .prepare(
       `INSERT INTO number_sequences (tenant_id, name, next_value) VALUES (?, ?, 2)
-       ON CONFLICT (tenant_id, name) DO UPDATE SET next_value = next_value + 1
+       ON CONFLICT (tenant_id, name) DO UPDATE SET next_value = number_sequences.next_value + 1
        RETURNING next_value - 1 AS value`,
     )
     .get(tenantId, series)) as { value: number };

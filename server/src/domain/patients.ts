@@ -112,6 +112,7 @@ export async function searchPatients(
       .all(branchId, limit, offset)) as BranchPatientRow[];
     return rows.map(patientRecord);
   }
+  if (db.dialect === 'postgres') return searchByTrigrams(db, branchId, cleaned, limit, offset);
   const expression = searchExpression(cleaned);
   if (!expression) return [];
   const lowered = cleaned.toLowerCase();
@@ -152,6 +153,49 @@ export async function searchPatients(
        CROSS JOIN patients p ON p.id = hits.patient_id
        CROSS JOIN patient_branches pb ON pb.branch_id = @branch AND pb.patient_id = p.id
        ORDER BY ${ranking('p.full_name', 'p.patient_number', 'p.mobile', 'pb.last_visit_at')}`,
+    )
+    .all(params)) as BranchPatientRow[];
+  return rows.map(patientRecord);
+}
+
+/**
+ * The same search on PostgreSQL: each word of the term begins a word of the name (a number: of
+ * the mobile or the patient number), found through the trigram indexes, ranked as above.
+ */
+async function searchByTrigrams(
+  db: Db,
+  branchId: string,
+  term: string,
+  limit: number,
+  offset: number,
+) {
+  const mobile = mobileDigits(term);
+  const words = mobile ? [mobile] : term.toLowerCase().split(/[^\p{L}\p{N}]+/u);
+  const tokens = words.filter(Boolean).slice(0, 8);
+  if (tokens.length === 0) return [];
+  // A token is letters and digits only, so it is safe inside the pattern.
+  const startsWord = (token: string) => `(^|[^[:alnum:]])${token}`;
+  const params: Record<string, string | number> = {
+    branch: branchId,
+    lowered: term.toLowerCase(),
+    mobile: mobile ?? '',
+    limit,
+    offset,
+  };
+  const tests = tokens.map((token, index) => {
+    params[`t${index}`] = startsWord(token);
+    const test = (column: string) => `${column} ~ @t${index}`;
+    if (/^\d+$/.test(token)) return `(${test('p.mobile')} OR ${test('lower(p.patient_number)')})`;
+    return /\d/.test(token) ? test('lower(p.patient_number)') : test('lower(p.full_name)');
+  });
+  const rows = (await db
+    .prepare(
+      `SELECT ${COLUMNS} FROM patient_branches pb JOIN patients p ON p.id = pb.patient_id
+       WHERE pb.branch_id = @branch AND ${tests.join(' AND ')}
+       ORDER BY lower(p.patient_number) = @lowered DESC, COALESCE(p.mobile = @mobile, false) DESC,
+         lower(p.full_name) = @lowered DESC, starts_with(lower(p.full_name), @lowered) DESC,
+         pb.last_visit_at DESC, p.patient_number
+       LIMIT @limit OFFSET @offset`,
     )
     .all(params)) as BranchPatientRow[];
   return rows.map(patientRecord);
@@ -401,8 +445,8 @@ async function refuseTwin(
   if (!twin) return;
   const listed = await db
     .prepare(
-      `INSERT OR IGNORE INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
-       VALUES (?, ?, ?, ?, ?, 0)`,
+      `INSERT INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
+       VALUES (?, ?, ?, ?, ?, 0) ON CONFLICT DO NOTHING`,
     )
     .run(tenantId, branchId, twin.id, now, now);
   const already = `${twin.full_name} is already registered with this mobile number as ${twin.patient_number}`;
@@ -465,8 +509,9 @@ export async function recordVisit(
     .prepare(
       `INSERT INTO patient_branches (tenant_id, branch_id, patient_id, first_seen_at, last_visit_at, visits)
      VALUES (?, ?, ?, ?, ?, 1)
-     ON CONFLICT (branch_id, patient_id) DO UPDATE SET visits = visits + 1,
-       last_visit_at = MAX(last_visit_at, excluded.last_visit_at)`,
+     ON CONFLICT (branch_id, patient_id) DO UPDATE SET visits = patient_branches.visits + 1,
+       last_visit_at = CASE WHEN patient_branches.last_visit_at > excluded.last_visit_at
+         THEN patient_branches.last_visit_at ELSE excluded.last_visit_at END`,
     )
     .run(tenantId, branchId, patientId, at, at);
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { sameText } from '../db/sql';
 import type { Actor } from './actor';
 import { conflict } from './errors';
 import { userById, userRecord } from './staff';
@@ -9,7 +10,7 @@ export type ProfileInput = { full_name: string; email: string | null; phone: str
 export async function updateProfile(db: Db, who: Actor, input: ProfileInput) {
   if (input.email !== null) {
     const taken = await db
-      .prepare('SELECT 1 FROM users WHERE tenant_id = ? AND email = ? COLLATE NOCASE AND id <> ?')
+      .prepare(`SELECT 1 FROM users WHERE tenant_id = ? AND ${sameText(db, 'email')} AND id <> ?`)
       .get(who.tenant.id, input.email, who.user.id);
     if (taken) throw conflict('This email address is used by another account', 'EMAIL_TAKEN');
   }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { sameText } from '../db/sql';
 
 export type TenantRow = {
   id: string;
@@ -66,8 +67,8 @@ export async function userBySignInName(
 ): Promise<UserRow | undefined> {
   return (await db
     .prepare(
-      `SELECT * FROM users WHERE tenant_id = ? AND (username = ? COLLATE NOCASE OR email = ? COLLATE NOCASE)
-       ORDER BY username = ? COLLATE NOCASE DESC LIMIT 1`,
+      `SELECT * FROM users WHERE tenant_id = ? AND (${sameText(db, 'username')} OR ${sameText(db, 'email')})
+       ORDER BY ${sameText(db, 'username')} DESC LIMIT 1`,
     )
     .get(tenantId, name, name, name)) as UserRow | undefined;
 }

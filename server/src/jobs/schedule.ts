@@ -23,6 +23,14 @@ export async function takeTurn(db: Db, job: string, now: Date, holdMs: number): 
   return changes > 0;
 }
 
+// The runs under way in this process, so a test that fires a timer can wait for its run.
+const running = new Set<Promise<void>>();
+
+/** Resolves once every job run this process started has finished. */
+export async function jobsSettled(): Promise<void> {
+  while (running.size > 0) await Promise.all([...running]);
+}
+
 export type Job = {
   name: string;
   everyMs: number;
@@ -43,7 +51,12 @@ export async function scheduleJob(
   ctx: Pick<ServerContext, 'db' | 'now'>,
   job: Job,
 ): Promise<void> {
-  const tick = async () => {
+  const tick = () => {
+    const run = work().finally(() => running.delete(run));
+    running.add(run);
+    return run;
+  };
+  const work = async () => {
     try {
       if (!(await takeTurn(ctx.db, job.name, ctx.now(), job.everyMs * 0.9))) return;
       const outcome = await job.run();

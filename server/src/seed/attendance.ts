@@ -72,8 +72,8 @@ export async function seedAttendanceSetup(db: Db): Promise<string[]> {
       }
       await db
         .prepare(
-          `INSERT OR IGNORE INTO attendance_first_device (user_id)
-         SELECT id FROM users WHERE tenant_id = ?`,
+          `INSERT INTO attendance_first_device (user_id)
+         SELECT id FROM users WHERE tenant_id = ? ON CONFLICT DO NOTHING`,
         )
         .run(tenant.id);
       done.push(slug);

@@ -115,7 +115,7 @@ async function fillSeededResults(db: Db, random: Random, tenantId: string): Prom
     .all(tenantId)) as RangeRow[];
   const insert = db.prepare(
     `INSERT INTO case_results (case_test_id, parameter_id, value, method_text, flag, critical, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, datetime('now'))`,
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const critical = db.prepare('UPDATE case_tests SET has_critical = ? WHERE id = ?');
   for (const test of tests) {
@@ -157,6 +157,7 @@ async function fillSeededResults(db: Db, random: Random, tenantId: string): Prom
         parameter.default_method_text,
         flag,
         isCritical ? 1 : 0,
+        new Date().toISOString(),
       );
     }
     // A test whose form has nothing that can be critical keeps the mark the seed gave it.

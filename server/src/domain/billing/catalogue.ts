@@ -76,7 +76,7 @@ export async function loadCatalogue(
     .prepare(
       `SELECT item_kind, item_id, price_paise FROM catalogue_prices
        WHERE tenant_id = ? AND (branch_id IS NULL OR branch_id = ?) AND (referrer_id IS NULL OR referrer_id = ?)
-       ORDER BY (referrer_id IS NOT NULL) * 2 + (branch_id IS NOT NULL) ASC`,
+       ORDER BY CASE WHEN referrer_id IS NOT NULL THEN 2 ELSE 0 END + CASE WHEN branch_id IS NOT NULL THEN 1 ELSE 0 END`,
     )
     .all(tenantId, branch.id, referrerId ?? '')) as {
     item_kind: ItemKind;

@@ -72,29 +72,33 @@ export async function sendDocument(
     const what = request.channel === 'email' ? 'e-mail address' : 'mobile number';
     throw badRequest(`No ${request.recipient} ${what} is saved in Tavrik Web`, 'CONTACT_MISSING');
   }
-  await refuseFlood(db, who, facts.id, now);
-  const link = await links.url(facts.id, request.type, now);
-  const subject = `${LABEL[request.type]} ${facts.case_number} from ${facts.tenant_name}`;
-  const body = `${LABEL[request.type]} for ${facts.patient_name} (${facts.case_number}) from ${facts.tenant_name}: ${link}`;
-  await db
-    .prepare(
-      `INSERT INTO outbox_messages (id, tenant_id, case_id, doc_type, channel, recipient, address, subject, body,
-       created_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      randomUUID(),
-      who.tenant.id,
-      facts.id,
-      request.type,
-      request.channel,
-      request.recipient,
-      contact.trim(),
-      subject,
-      body,
-      who.user.id,
-      iso(now),
-    );
+  // The count and the new row in one transaction: sends arriving together are counted in turn.
+  const body = await db.transaction(async () => {
+    await refuseFlood(db, who, facts.id, now);
+    const link = await links.url(facts.id, request.type, now);
+    const subject = `${LABEL[request.type]} ${facts.case_number} from ${facts.tenant_name}`;
+    const text = `${LABEL[request.type]} for ${facts.patient_name} (${facts.case_number}) from ${facts.tenant_name}: ${link}`;
+    await db
+      .prepare(
+        `INSERT INTO outbox_messages (id, tenant_id, case_id, doc_type, channel, recipient, address, subject, body,
+         created_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        randomUUID(),
+        who.tenant.id,
+        facts.id,
+        request.type,
+        request.channel,
+        request.recipient,
+        contact.trim(),
+        subject,
+        text,
+        who.user.id,
+        iso(now),
+      );
+    return text;
+  })();
   if (request.channel === 'email') return { status: 'queued' };
   return {
     status: 'link',

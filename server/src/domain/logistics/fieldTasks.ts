@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Db } from '../../db/database';
 import type { ManifestFacts } from '../documents/pdf';
-import { placeholders } from '../../db/sql';
+import { placeholders, sameText } from '../../db/sql';
 import { branchesInScope, concreteBranch, requireGrant, type Actor } from '../actor';
 import { badRequest, conflict } from '../errors';
 import { nextNumber, padded, startOfLocalDay } from '../numbers';
@@ -275,14 +275,14 @@ export async function resolveCode(db: Db, who: Actor, query: string) {
   const cases = (await db
     .prepare(
       `SELECT c.id, c.case_number FROM cases c
-       WHERE c.tenant_id = ? AND c.case_number = ? COLLATE NOCASE AND ${visibleCase} LIMIT 5`,
+       WHERE c.tenant_id = ? AND ${sameText(db, 'c.case_number')} AND ${visibleCase} LIMIT 5`,
     )
     .all(who.tenant.id, code, ...mine, ...mine)) as { id: string; case_number: string }[];
   const samples = (await db
     .prepare(
       `SELECT s.id, s.sample_number, s.barcode_value, s.status, c.id AS case_id, c.case_number
        FROM samples s JOIN cases c ON c.id = s.case_id
-       WHERE s.tenant_id = ? AND (s.barcode_value = ? COLLATE NOCASE OR s.sample_number = ? COLLATE NOCASE)
+       WHERE s.tenant_id = ? AND (${sameText(db, 's.barcode_value')} OR ${sameText(db, 's.sample_number')})
          AND ${visibleCase} LIMIT 5`,
     )
     .all(who.tenant.id, code, code, ...mine, ...mine)) as {

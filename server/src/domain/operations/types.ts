@@ -37,7 +37,7 @@ export async function taskEvents(db: Db, kind: TaskKind, taskId: string) {
       `SELECT * FROM (
          SELECT e.id, e.event_type, e.created_at, u.full_name AS actor_name
          FROM task_events e LEFT JOIN users u ON u.id = e.actor_user_id
-         WHERE e.task_kind = ? AND e.task_id = ? ORDER BY e.id DESC LIMIT ?)
+         WHERE e.task_kind = ? AND e.task_id = ? ORDER BY e.id DESC LIMIT ?) AS latest
        ORDER BY id`,
     )
     .all(kind, taskId, MAX_TASK_EVENTS)) as {

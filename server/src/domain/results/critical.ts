@@ -51,7 +51,7 @@ export type CommunicationRecord = {
 // A value is covered by a record that listed the same test, parameter and value: a value
 // changed after the call needs a call of its own.
 const COVERED = `EXISTS (SELECT 1 FROM critical_communication_values v
-  WHERE v.case_test_id = r.case_test_id AND v.parameter_id = r.parameter_id AND v.value IS r.value)`;
+  WHERE v.case_test_id = r.case_test_id AND v.parameter_id = r.parameter_id AND v.value IS NOT DISTINCT FROM r.value)`;
 
 /** When a test's results were released: its finalisation, or its signature when signed directly. */
 const RELEASED_AT = 'COALESCE(ct.finalized_at, ct.signed_at)';
