@@ -38,11 +38,14 @@ const root = resolve(__dirname, '..', '..');
 const port = wholeNumber('PORT', 8787);
 const host = setting('HOST', '127.0.0.1');
 const databasePath = setting('DATABASE_PATH', '.data/tavrik.sqlite');
+// PostgreSQL instead of the SQLite file when set (postgres://user:password@host:port/database).
+const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 const webRoot = setting('WEB_ROOT', 'dist');
 
 async function main(): Promise<void> {
   const server = await buildServer({
     databasePath: databasePath === ':memory:' ? databasePath : resolve(root, databasePath),
+    databaseUrl,
     demoPassword: setting('DEMO_PASSWORD', DEFAULTS.demoPassword),
     accessTokenTtlSeconds: wholeNumber('ACCESS_TOKEN_TTL_SECONDS', DEFAULTS.accessTokenTtlSeconds),
     refreshTokenTtlDays: wholeNumber('REFRESH_TOKEN_TTL_DAYS', DEFAULTS.refreshTokenTtlDays),

@@ -103,6 +103,25 @@ if (onPostgres)
     admin = undefined;
   });
 
+/**
+ * A database nothing has touched, for servers that start on it together: a new SQLite file, or
+ * a new empty PostgreSQL database when the tests run on a cluster. Answers the server settings
+ * that name it and what `openSide` opens it with.
+ */
+export async function blankDatabase(
+  folder: string,
+): Promise<{ where: string; env: Record<string, string> }> {
+  if (!onPostgres) {
+    const where = join(folder, 'blank.sqlite');
+    return { where, env: { DATABASE_PATH: where, DATABASE_URL: '' } };
+  }
+  const name = `tavrik_test_${randomUUID().replaceAll('-', '')}`;
+  await cluster().query(`CREATE DATABASE ${name}`);
+  const where = databaseUrl(name);
+  made.push(where);
+  return { where, env: { DATABASE_URL: where } };
+}
+
 /** A second connection to a test server's database, as another process would open it. */
 export function openSide(where: string): Db {
   return where.startsWith('postgres') ? openPostgres(where, 2) : openDatabase(where);
