@@ -69,6 +69,8 @@ export type StackOptions = {
   accessTokenTtlSeconds?: number;
   /** A database file the test reads beside the server; in memory by default. */
   databasePath?: string;
+  /** A PostgreSQL database (`postgres://…`) the server runs on instead of SQLite. */
+  databaseUrl?: string;
   /** More Chromium switches, such as a fake camera fed from a file. */
   browserArgs?: string[];
 };
@@ -89,6 +91,7 @@ export type Stack = {
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const server = await buildServer({
     databasePath: options.databasePath ?? ':memory:',
+    databaseUrl: options.databaseUrl,
     demoPassword: demo.password,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
     webRoot: join(ROOT, 'dist'),
