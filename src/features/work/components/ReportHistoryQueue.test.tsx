@@ -97,7 +97,7 @@ describe('ReportHistoryQueue', () => {
     expect(screen.getByText('60 reports loaded')).toBeTruthy();
   });
 
-  it('re-reads every 30 s, stopping early when a fresh page has no next offset', async () => {
+  it('polls on a 30-second clock and ends the re-read at the first page without a continuation', async () => {
     // The test renderer runs on Jest's fake clock.
     renderQueue({
       [at('offset=0')]: [page('a', 30, 30), page('f', 12)],
