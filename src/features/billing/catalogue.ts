@@ -1,4 +1,4 @@
-import { countOf, formatMoney, type PillOption, type StatusTone } from '@/design';
+import { formatMoney, type PillOption, type StatusTone } from '@/design';
 
 import type {
   BillingCatalogue,
@@ -152,7 +152,7 @@ export function groupAvailable(item: CatalogueGroup): boolean {
 
 export function groupMetadata(item: CatalogueGroup): string {
   return present(item.test_count)
-    ? countOf(item.test_count, 'configured test')
+    ? `${item.test_count} configured tests`
     : 'Configured panel';
 }
 

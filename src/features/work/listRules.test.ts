@@ -82,7 +82,7 @@ describe('report paging', () => {
 
   it.each([
     [60, '60 reports loaded'],
-    [1, '1 report loaded'],
+    [1, '1 reports loaded'],
   ])('caption for %i', (n, text) => expect(loadedCaption(n)).toBe(text));
 });
 

@@ -13,7 +13,6 @@ import {
   Screen,
   SectionHeader,
   StatusChip,
-  countOf,
   spacing,
   statusWords,
 } from '@/design';
@@ -105,7 +104,7 @@ export function CaseDetailScreen() {
 
 function TestCard({ test, onOpen }: { test: ResultTest; onOpen: () => void }) {
   const line =
-    `${countOf(test.parameters.length, 'active parameter')} · ${test.processing_branch_name ?? ''}` +
+    `${test.parameters.length} active parameters · ${test.processing_branch_name ?? ''}` +
     (test.is_outsourced ? ' · Outsourced' : '');
   return (
     <Card style={styles.card}>

@@ -12,7 +12,6 @@ import {
   Screen,
   SectionHeader,
   StatusChip,
-  countOf,
   spacing,
   statusWords,
 } from '@/design';
@@ -125,7 +124,7 @@ function Summary({ kind, task }: { kind: TaskKind; task: OperationalTask }) {
         <AppText variant="bodyStrong">
           {`${transfer.source_branch_name ?? ''} → ${transfer.destination_branch_name ?? ''}`}
         </AppText>
-        <AppText variant="compact">{countOf(transfer.items.length, 'sample')}</AppText>
+        <AppText variant="compact">{`${transfer.items.length} samples`}</AppText>
         {transfer.items.slice(0, 8).map((item) => (
           <AppText key={item.id} variant="identifier" tone="muted">
             {`${item.barcode_snapshot || item.id} · ${item.sample_type_snapshot || 'Sample'}`}

@@ -15,7 +15,6 @@ import {
   Screen,
   SectionHeader,
   StatusChip,
-  countOf,
   deviceDateTime,
   spacing,
   statusWords,
@@ -84,7 +83,7 @@ export function TransferDetailScreen() {
         <Heading variant="title">
           {`${transfer.source_branch_name ?? ''} → ${transfer.destination_branch_name ?? ''}`}
         </Heading>
-        <AppText variant="compact">{countOf(transfer.items.length, 'sample')}</AppText>
+        <AppText variant="compact">{`${transfer.items.length} samples`}</AppText>
       </Card>
       <View style={styles.pair}>
         <Button

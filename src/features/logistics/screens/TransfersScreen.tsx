@@ -14,7 +14,6 @@ import {
   Screen,
   StatusChip,
   Touchable,
-  countOf,
   spacing,
   statusWords,
   useCurrentTheme,
@@ -82,7 +81,7 @@ function TransferCard({ transfer }: { transfer: TransferSummary }) {
           <AppText variant="compact">{transfer.destination_branch_name}</AppText>
         </View>
         <AppText variant="compact" tone="muted">
-          {`${countOf(transfer.item_count, 'sample')} · ${transfer.transfer_type}`}
+          {`${transfer.item_count} samples · ${transfer.transfer_type}`}
         </AppText>
       </Card>
     </Touchable>
