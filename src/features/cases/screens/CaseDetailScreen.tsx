@@ -1,4 +1,4 @@
-import { errorMessage, hasGrant, useSessionStore } from '@/session';
+import { errorMessage } from '@/session';
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
@@ -26,9 +26,6 @@ import { useResultSchema } from '../queries';
 export function CaseDetailScreen() {
   const caseId = useRouteParam('caseId');
   const router = useRouter();
-  // Steps the user holds no grant for are left out rather than offered and then refused.
-  const canCollect = useSessionStore((state) => hasGrant(state.access, 'samples.collect'));
-  const canEnterResults = useSessionStore((state) => hasGrant(state.access, 'results.enter'));
   const schema = useResultSchema(caseId);
 
   if (schema.isPending) {
@@ -67,17 +64,13 @@ export function CaseDetailScreen() {
         </AppText>
       </View>
       <View style={styles.actions}>
-        {canCollect ? (
-          <Button
-            label="Collect samples"
-            variant="secondary"
-            style={styles.action}
-            onPress={() => router.push({ pathname: '/cases/[caseId]/samples', params: { caseId } })}
-          />
-        ) : null}
-        {canEnterResults ? (
-          <Button label="Enter results" style={styles.action} onPress={() => openResults()} />
-        ) : null}
+        <Button
+          label="Collect samples"
+          variant="secondary"
+          style={styles.action}
+          onPress={() => router.push({ pathname: '/cases/[caseId]/samples', params: { caseId } })}
+        />
+        <Button label="Enter results" style={styles.action} onPress={() => openResults()} />
         <Button
           label="Bill and report"
           variant="secondary"

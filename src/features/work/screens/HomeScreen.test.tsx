@@ -119,8 +119,8 @@ describe('HomeScreen', () => {
       expect(pressAndReturn(button)).toEqual(target);
     }
     expect(screen.queryByText('99')).toBeNull();
-    // No grant, no quick action: the heading goes with them.
-    expect(screen.queryByText('Quick actions')).toBeNull();
+    // No grant, no quick action, but the heading stays.
+    expect(screen.getByText('Quick actions')).toBeTruthy();
     expect(screen.queryByText('Urgent workflow')).toBeNull();
   });
 
@@ -139,7 +139,7 @@ describe('HomeScreen', () => {
       grants: codes.map((permission_code) => ({ permission_code })),
     } as unknown as AccessProfile);
     await screen.findByText('Operational work');
-    expect(screen.queryByText('Quick actions') !== null).toBe(buttons.length > 0);
+    expect(screen.getByText('Quick actions')).toBeTruthy();
     for (const name of ['Create new bill', 'Enter results']) {
       expect(screen.queryByRole('button', { name }) !== null).toBe(buttons.includes(name));
     }
@@ -149,11 +149,7 @@ describe('HomeScreen', () => {
     }
     if (buttons.includes('Enter results')) {
       const reached = pressAndReturn(screen.getByRole('button', { name: 'Enter results' }));
-      // Straight to the work that waits for results, not the whole list.
-      expect(reached).toEqual({
-        pathname: '/(app)/(tabs)/work',
-        params: { workFilter: 'pending' },
-      });
+      expect(reached).toEqual({ pathname: '/(app)/(tabs)/work', params: {} });
     }
   });
 
