@@ -130,7 +130,11 @@ describe('OperationDetailScreen', () => {
     expect(screen.getByText('B1 · Sample')).toBeTruthy();
     expect(screen.getByText('B7 · Serum')).toBeTruthy();
     expect(screen.queryByText('B8 · Serum')).toBeNull();
-    expect(screen.getByText(/^No step can be taken from this screen/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        'No immediate status action is available. Receiving, forwarding, cancellation and rescheduling require additional details and remain on web in this slice.',
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Open case' }));
     expect(view.route()).toMatchObject({
       pathname: '/(app)/cases/[caseId]',

@@ -32,7 +32,7 @@ import { operationSteps } from '../fieldRules';
 import { useOperation, useOperationCommand } from '../queries';
 
 const NO_STEP =
-  'No step can be taken from this screen. Receiving, forwarding, cancelling and rescheduling need more details than a yes.';
+  'No immediate status action is available. Receiving, forwarding, cancellation and rescheduling require additional details and remain on web in this slice.';
 
 /** One operational task of any kind, with the simple steps that need nothing more than a yes. */
 export function OperationDetailScreen() {
