@@ -151,9 +151,7 @@ export function groupAvailable(item: CatalogueGroup): boolean {
 }
 
 export function groupMetadata(item: CatalogueGroup): string {
-  return present(item.test_count)
-    ? `${item.test_count} configured tests`
-    : 'Configured panel';
+  return present(item.test_count) ? `${item.test_count} configured tests` : 'Configured panel';
 }
 
 export function groupStatus(kind: 'panel' | 'package'): ChipStatus {

@@ -105,7 +105,7 @@ function TestCard({ test, onOpen }: { test: ResultTest; onOpen: () => void }) {
         <AppText variant="bodyStrong" style={styles.grow}>
           {test.test_name}
         </AppText>
-        <StatusChip compact {...statusWords(test.result_status)} />
+        <StatusChip compact {...statusWords('caseTest', test.result_status)} />
       </View>
       <AppText variant="compact" tone="muted">
         {line}

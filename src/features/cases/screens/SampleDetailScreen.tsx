@@ -40,7 +40,7 @@ export function SampleDetailScreen() {
         <AppText variant="identifier" selectable>
           {code}
         </AppText>
-        {status ? <StatusChip {...statusWords(status)} /> : null}
+        {status ? <StatusChip {...statusWords('sampleDetail', status)} /> : null}
       </Card>
       <Card style={styles.card}>
         <AppText variant="caption" tone="muted">

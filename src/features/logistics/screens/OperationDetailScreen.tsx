@@ -14,6 +14,7 @@ import {
   StatusChip,
   spacing,
   statusWords,
+  TASK_STATUS_SCREEN,
 } from '@/design';
 import { confirmDialog } from '@/platform/confirmDialog';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
@@ -82,7 +83,11 @@ export function OperationDetailScreen() {
   return (
     <Screen header={bar} contentStyle={styles.content}>
       <Heading variant="screenTitle">{heading || 'Operational task'}</Heading>
-      <StatusChip compact {...statusWords(task.status)} style={styles.chip} />
+      <StatusChip
+        compact
+        {...statusWords(TASK_STATUS_SCREEN[kind], task.status)}
+        style={styles.chip}
+      />
       <Card variant="muted" style={styles.card}>
         <Summary kind={kind} task={task} />
       </Card>

@@ -73,7 +73,7 @@ function TransferCard({ transfer }: { transfer: TransferSummary }) {
           <AppText variant="identifier" style={styles.grow}>
             {transfer.manifest_number}
           </AppText>
-          <StatusChip compact {...statusWords(transfer.status)} />
+          <StatusChip compact {...statusWords('transferList', transfer.status)} />
         </View>
         <View style={styles.row}>
           <AppText variant="compact">{transfer.source_branch_name}</AppText>

@@ -1,5 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
-import { SEARCH_SETTLE_MS } from '@/design';
+import { SEARCH_SETTLE_MS, lightColors } from '@/design';
+import { chipTone, closest, flatStyle, hasStyle } from '@/design/testUtils';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
@@ -168,12 +169,23 @@ describe('ReportHistoryQueue', () => {
       },
     });
     await screen.findByText('Patient 2');
-    for (const chip of ['Completed status', 'Archived status', 'In progress status']) {
-      expect(screen.getByLabelText(chip)).toBeTruthy();
-    }
+    // The pills carry the same words; the chips are the ones announced as a status.
+    const chipText = (label: string) =>
+      within(screen.getByLabelText(`${label} status`)).getByText(label);
+    const chips = ['Completed', 'Archived', 'In progress'].map((label) => [
+      label,
+      chipTone(chipText(label)),
+      flatStyle(closest(chipText(label), (props) => hasStyle(props, 'borderLeftColor')))
+        .borderLeftColor,
+    ]);
+    expect(chips).toEqual([
+      ['Completed', 'success', lightColors.success],
+      ['Archived', 'neutral', lightColors.warning],
+      ['In progress', 'info', lightColors.info],
+    ]);
     const buttons = screen.getAllByRole('button', { name: /^Patient / });
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
-      `Patient 1, C-1, CBC · ${new Date('2026-04-02T09:00:00Z').toLocaleDateString()}, Completed`,
+      `Patient 1, C-1, CBC · ${new Date('2026-04-02T09:00:00Z').toLocaleDateString()}`,
     ]);
     fireEvent.press(buttons[0]!);
     expect(view.route()).toEqual({ pathname: '/reports/[caseId]', params: { caseId: '1' } });

@@ -167,13 +167,18 @@ describe('HomeScreen', () => {
     });
     await screen.findByText('Urgent workflow');
     const rows = () => screen.getAllByRole('button', { name: /^Patient \d/ });
-    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
-      'Patient 1, C-1, CBC, Critical',
-      'Patient 2, C-2, CBC, Results pending',
-      'Patient 3, C-3, CBC, Ready to sign',
-      'Patient 4, C-4, CBC, Results pending',
+    // The row speaks its lines; its chip says where it stands.
+    const chip = (row: Parameters<typeof within>[0]) =>
+      String(within(row).getByLabelText(/ status$/).props.accessibilityLabel).replace(
+        / status$/,
+        '',
+      );
+    expect(rows().map((row) => [row.props.accessibilityLabel, chip(row)])).toEqual([
+      ['Patient 1, C-1, CBC', 'Critical'],
+      ['Patient 2, C-2, CBC', 'Results pending'],
+      ['Patient 3, C-3, CBC', 'Ready to sign'],
+      ['Patient 4, C-4, CBC', 'Results pending'],
     ]);
-    expect(within(rows()[0]!).getByText('Critical')).toBeTruthy();
     expect(pressAndReturn(rows()[0]!)).toEqual({
       pathname: '/(app)/review/[caseId]',
       params: { caseId: 'case1', caseTestId: 'ct1' },
