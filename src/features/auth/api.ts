@@ -155,14 +155,17 @@ export const authApi = {
     return readAnswer(messageAnswer, answer).message;
   },
 
-  /** Ends the device session; the local session is cleared even when the call fails. */
-  async logout(): Promise<void> {
+  /**
+   * Ends the device session; the local session is cleared even when the call fails, or is
+   * given up through `signal`.
+   */
+  async logout(signal?: AbortSignal): Promise<void> {
     const refreshToken = useSessionStore.getState().refreshToken;
     try {
       await api.post(
         '/api/v1/auth/logout',
         { refresh_token: refreshToken },
-        { skipRefresh: true, branchId: null },
+        { skipRefresh: true, branchId: null, signal },
       );
     } finally {
       await useSessionStore.getState().clear(true);
