@@ -67,7 +67,7 @@ describe('reading an Android package', () => {
       'a small package with a UTF-8 string pool',
       () => {
         const path = join(dir, 'small-utf8.apk');
-        writeSmallApk(path, 'biz.tavrik', 2_100_000_000);
+        writeSmallApk(path, { packageName: 'biz.tavrik', versionCode: 2_100_000_000 });
         sign(path, key);
         return path;
       },
@@ -77,7 +77,7 @@ describe('reading an Android package', () => {
       'a small package with a UTF-16 string pool, v3 only',
       () => {
         const path = join(dir, 'small-utf16.apk');
-        writeSmallApk(path, 'biz.tavrik', 241, false);
+        writeSmallApk(path, { packageName: 'biz.tavrik', versionCode: 241, utf16: true });
         sign(path, key, { v3: true });
         return path;
       },
@@ -87,6 +87,7 @@ describe('reading an Android package', () => {
     const path = make();
     const { identity } = identityOf(path);
     const signed = apksignerCertificates(path);
+    expect(signed.digests).toHaveLength(1);
     expect(signed.schemes).toContain(scheme);
     expect(identity).toEqual({
       ...aaptBadging(path),
@@ -116,7 +117,7 @@ describe('reading an Android package', () => {
       'a package signed with the v1 scheme only',
       () => {
         const path = join(dir, 'v1.apk');
-        writeSmallApk(path, 'biz.tavrik', 241);
+        writeSmallApk(path, { packageName: 'biz.tavrik', versionCode: 241 });
         sign(path, key, { v1: true });
         return path;
       },
@@ -126,7 +127,7 @@ describe('reading an Android package', () => {
       'an unsigned package',
       () => {
         const path = join(dir, 'unsigned.apk');
-        writeSmallApk(path, 'biz.tavrik', 241);
+        writeSmallApk(path, { packageName: 'biz.tavrik', versionCode: 241 });
         return path;
       },
       'The update package is not signed with APK Signature Scheme v2 or v3.',

@@ -173,10 +173,10 @@ function readStringPool(bytes: Uint8Array, start: number): string[] {
     if (at >= end) throw new ApkFormatError(DAMAGED);
     if (utf8) {
       // Two lengths lead: in characters, then in bytes, each one or two bytes long.
-      at += bytes[at] & 0x80 ? 2 : 1;
-      let length = bytes[at];
+      at += data.getUint8(at) & 0x80 ? 2 : 1;
+      let length = data.getUint8(at);
       if (length & 0x80) {
-        length = ((length & 0x7f) << 8) | bytes[at + 1];
+        length = ((length & 0x7f) << 8) | data.getUint8(at + 1);
         at += 2;
       } else {
         at += 1;

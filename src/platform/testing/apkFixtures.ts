@@ -4,7 +4,16 @@
  * throwaway key; and the same for a real package from the registry, re-signed.
  */
 import { execFileSync } from 'node:child_process';
-import { closeSync, copyFileSync, fstatSync, openSync, readSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  copyFileSync,
+  fstatSync,
+  openSync,
+  readFileSync,
+  readSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { zipSync } from 'fflate';
@@ -189,19 +198,48 @@ export function sign(apk: string, key: TestKey, schemes: Schemes = { v2: true, v
   ]);
 }
 
-/** A small package named `packageName` at `versionCode`, unsigned, written to `path`. */
-export function writeSmallApk(
-  path: string,
-  packageName: string,
-  versionCode: number,
-  utf8 = true,
-): void {
+export type SmallApk = {
+  packageName: string;
+  versionCode: number;
+  /** The compiled manifest's string pool in UTF-16 rather than UTF-8. */
+  utf16?: boolean;
+  /** Incompressible bytes stored beside the manifest, to make the package this much larger. */
+  padding?: number;
+};
+
+/** A small package as described, unsigned, written to `path`. */
+export function writeSmallApk(path: string, apk: SmallApk): void {
   const zip = zipSync({
-    'AndroidManifest.xml': [compiledManifest(packageName, versionCode, utf8), { level: 6 }],
-    'classes.dex': [new Uint8Array(4096).fill(7), { level: 0 }],
+    'AndroidManifest.xml': [
+      compiledManifest(apk.packageName, apk.versionCode, !apk.utf16),
+      { level: 6 },
+    ],
+    'classes.dex': [new Uint8Array(randomBytes(apk.padding ?? 4096)), { level: 0 }],
     'res/raw/notes.txt': [new TextEncoder().encode('x'.repeat(20_000)), { level: 9 }],
   });
   writeFileSync(path, zip);
+}
+
+/** A small package as described, signed with `key` by apksigner, as bytes. */
+export function signedSmallApk(
+  dir: string,
+  key: TestKey,
+  apk: SmallApk,
+  schemes?: Schemes,
+): Uint8Array {
+  const path = join(
+    dir,
+    `${apk.packageName}-${apk.versionCode}-${randomBytes(4).toString('hex')}.apk`,
+  );
+  writeSmallApk(path, apk);
+  sign(path, key, schemes);
+  return new Uint8Array(readFileSync(path));
+}
+
+/** SHA-256 (hex) of the certificate of `key`, as apksigner prints it. */
+export function certificateDigest(key: TestKey): string {
+  const der = execFileSync('openssl', ['x509', '-in', key.cert, '-outform', 'DER']);
+  return createHash('sha256').update(der).digest('hex');
 }
 
 /** A copy of the registry's package re-signed with `key`, written to `path`. */
@@ -218,7 +256,7 @@ export function aaptBadging(apk: string): { packageName: string; versionCode: nu
   });
   const line = /package: name='([^']+)' versionCode='(\d+)'/.exec(out);
   if (!line) throw new Error(`aapt gave no package line: ${out.slice(0, 200)}`);
-  return { packageName: line[1], versionCode: Number(line[2]) };
+  return { packageName: line[1] ?? '', versionCode: Number(line[2]) };
 }
 
 /** The scheme versions apksigner verified and its signers' certificate digests. */
@@ -229,9 +267,9 @@ export function apksignerCertificates(apk: string): { schemes: string[]; digests
     { encoding: 'utf8' },
   );
   return {
-    schemes: [...out.matchAll(/Verified using (v\d) scheme[^:]*: true/g)].map((m) => m[1]),
+    schemes: [...out.matchAll(/Verified using (v\d) scheme[^:]*: true/g)].map((m) => m[1] ?? ''),
     digests: [...out.matchAll(/Signer #\d+ certificate SHA-256 digest: ([0-9a-f]{64})/g)].map(
-      (m) => m[1],
+      (m) => m[1] ?? '',
     ),
   };
 }
