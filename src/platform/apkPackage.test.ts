@@ -13,6 +13,7 @@ import {
   makeTestKey,
   resignRegistryApk,
   sign,
+  signRotated,
   toolsMissing,
   writeSmallApk,
   type TestKey,
@@ -79,6 +80,16 @@ describe('reading an Android package', () => {
         const path = join(dir, 'small-utf16.apk');
         writeSmallApk(path, { packageName: 'biz.tavrik', versionCode: 241, utf16: true });
         sign(path, key, { v3: true });
+        return path;
+      },
+      'v3',
+    ],
+    [
+      'a package signed after a key rotation, whose v3 signer is the new key',
+      () => {
+        const path = join(dir, 'rotated.apk');
+        writeSmallApk(path, { packageName: 'biz.tavrik', versionCode: 300 });
+        signRotated(dir, path, key, makeTestKey(dir, 'rotated-to'));
         return path;
       },
       'v3',

@@ -11,9 +11,14 @@ import {
   makeTestKey,
   resignRegistryApk,
   signedSmallApk,
+  toolsMissing,
   type SmallApk,
   type TestKey,
 } from './testing/apkFixtures';
+
+const missing = toolsMissing();
+if (missing)
+  throw new Error(`The update tests sign packages with ${missing}; install it to run them.`);
 
 // Packages signed with throwaway keys by apksigner: ours, and one of somebody else's.
 const keysDir = mkdtempSync(join(tmpdir(), 'tavrik-update-'));

@@ -207,6 +207,48 @@ export type SmallApk = {
   padding?: number;
 };
 
+/**
+ * Signs `apk` after a key rotation from `old` to `next`: v2 keeps the old signer, v3 carries the
+ * new one with the lineage that proves the old key handed over to it.
+ */
+export function signRotated(dir: string, apk: string, old: TestKey, next: TestKey): void {
+  const lineage = join(dir, `lineage-${randomBytes(4).toString('hex')}.bin`);
+  execFileSync('apksigner', [
+    'rotate',
+    '--out',
+    lineage,
+    '--old-signer',
+    '--key',
+    old.key,
+    '--cert',
+    old.cert,
+    '--new-signer',
+    '--key',
+    next.key,
+    '--cert',
+    next.cert,
+  ]);
+  execFileSync('apksigner', [
+    'sign',
+    '--min-sdk-version',
+    '24',
+    '--v4-signing-enabled',
+    'false',
+    '--key',
+    old.key,
+    '--cert',
+    old.cert,
+    '--next-signer',
+    '--key',
+    next.key,
+    '--cert',
+    next.cert,
+    '--lineage',
+    lineage,
+    apk,
+  ]);
+}
+
 /** A small package as described, unsigned, written to `path`. */
 export function writeSmallApk(path: string, apk: SmallApk): void {
   const zip = zipSync({
