@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { zipSync } from 'fflate';
 
-import { readApkIdentity } from './apkPackage';
+import { ApkFormatError, readApkIdentity } from './apkPackage';
 import {
   REGISTRY_APK,
   aaptBadging,
@@ -183,5 +183,35 @@ describe('reading an Android package', () => {
     ],
   ])('refuses %s', (_case, make, message) => {
     expect(() => identityOf(make())).toThrow(message);
+  });
+
+  it('meets damaged bytes in its directory, signing block or manifest with its own refusal only', () => {
+    const path = join(dir, 'to-damage.apk');
+    writeSmallApk(path, { packageName: 'biz.tavrik', versionCode: 241 });
+    sign(path, key);
+    const intact = new Uint8Array(readFileSync(path));
+    let seed = 30;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    const refusals = new Set<string>();
+    for (let round = 0; round < 3000; round += 1) {
+      const bytes = intact.slice();
+      for (let hit = 0; hit < 3; hit += 1) {
+        // The structures the reader walks: the manifest at the front, the signing block, the
+        // directory and its end record at the back.
+        const back = next() < 0.6;
+        const at = back ? bytes.length - 1 - Math.floor(next() * 9000) : Math.floor(next() * 1500);
+        bytes[at] = Math.floor(next() * 256);
+      }
+      try {
+        readApkIdentity({
+          size: bytes.length,
+          read: (offset, length) => bytes.slice(offset, offset + length),
+        });
+      } catch (error) {
+        expect(error).toBeInstanceOf(ApkFormatError);
+        refusals.add((error as Error).message);
+      }
+    }
+    expect(refusals.size).toBeGreaterThan(2);
   });
 });
