@@ -43,6 +43,13 @@ const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 const webRoot = setting('WEB_ROOT', 'dist');
 
 async function main(): Promise<void> {
+  // A secret made at start lives in one process: links one process signs, another refuses.
+  if (databaseUrl && !process.env.DOCUMENT_LINK_SECRET?.trim()) {
+    console.error(
+      'DATABASE_URL is set but DOCUMENT_LINK_SECRET is not: every server process on the database must sign document links with the same secret.',
+    );
+    process.exit(1);
+  }
   const server = await buildServer({
     databasePath: databasePath === ':memory:' ? databasePath : resolve(root, databasePath),
     databaseUrl,

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -228,6 +229,36 @@ describe('a database file', () => {
         session_id: expect.any(String),
       });
       await second.app.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the backup', () => {
+  it('copies a database file while its server runs on it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavrik-backup-'));
+    const databasePath = join(folder, 'lab.sqlite');
+    try {
+      const running = await startServer({ databasePath });
+      await login(running.app, 'desk');
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/backup.ts', join(folder, 'copy.sqlite')],
+        {
+          cwd: join(__dirname, '..', '..'),
+          env: { ...process.env, DATABASE_PATH: databasePath, DATABASE_URL: '' },
+        },
+      );
+      const copy = openDatabase(join(folder, 'copy.sqlite'));
+      const sessions = 'SELECT COUNT(*) FROM device_sessions';
+      expect(await copy.prepare(sessions).pluck().get()).toBe(1);
+      expect(await copy.prepare('SELECT slug FROM tenants ORDER BY slug').pluck().all()).toEqual([
+        'demo-lab',
+        'north-lab',
+      ]);
+      await copy.close();
+      await running.app.close();
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
