@@ -242,16 +242,11 @@ class PostgresStatement implements Statement {
     const values = this.translated.order.map((slot) =>
       typeof slot === 'number' ? positional[slot] : named?.[slot],
     );
-    try {
-      return await this.db.client().query({
-        text: this.translated.text,
-        values,
-        ...(this.firstColumn ? { rowMode: 'array' as const } : {}),
-      });
-    } catch (error) {
-      if (process.env.TAVRIK_DEBUG_SQL) console.error(String(error), this.translated.text);
-      throw error;
-    }
+    return this.db.client().query({
+      text: this.translated.text,
+      values,
+      ...(this.firstColumn ? { rowMode: 'array' as const } : {}),
+    });
   }
 
   async get(...params: SqlParam[]) {
