@@ -32,6 +32,11 @@ import { DEFAULT_CRITICAL_COMMUNICATION_MINUTES } from './domain/results/critica
 import { documentRoutes, publicDocumentRoutes } from './routes/documents';
 import { logisticsRoutes } from './routes/logistics';
 import { documentLinks } from './domain/documents/links';
+import {
+  DEFAULT_RENDERER,
+  documentRenderer,
+  type RendererOptions,
+} from './domain/documents/renderer';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
 import { workRoutes } from './routes/work';
@@ -80,6 +85,8 @@ export type ServerOptions = {
   documentLinkSecret?: string;
   /** Minutes a final critical value may wait for a recorded communication before signers are told. */
   criticalCommunicationMinutes?: number;
+  /** Threads that render PDFs (0: on the request's own thread) and bytes of them kept. */
+  documents?: Partial<RendererOptions>;
 };
 
 /**
@@ -102,6 +109,7 @@ export const DEFAULTS = {
   criticalCommunicationMinutes: DEFAULT_CRITICAL_COMMUNICATION_MINUTES,
   rateLimits: DEFAULT_RATE_LIMITS,
   retention: DEFAULT_RETENTION,
+  documents: DEFAULT_RENDERER,
 };
 
 /** Builds the laboratory server (not listening): schema migrated, demo seeded when new. */
@@ -179,6 +187,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   const commands = createCommandStore(ctx);
+  const renderer = documentRenderer({ ...DEFAULTS.documents, ...options.documents });
+  app.addHook('onClose', () => renderer.close());
   const links = documentLinks(
     db,
     options.documentLinkSecret ? Buffer.from(options.documentLinkSecret) : randomBytes(32),
@@ -196,18 +206,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(operationsRoutes(ctx, commands));
       await api.register(patientRoutes(ctx));
       await api.register(billingRoutes(ctx, commands));
-      await api.register(resultRoutes(ctx, commands));
+      await api.register(resultRoutes(ctx, commands, renderer));
       await api.register(criticalRoutes(ctx, commands));
       await api.register(reportWithdrawalRoutes(ctx, commands));
-      await api.register(documentRoutes(ctx, links));
-      await api.register(logisticsRoutes(ctx));
+      await api.register(documentRoutes(ctx, links, renderer));
+      await api.register(logisticsRoutes(ctx, renderer));
       await api.register(notificationRoutes(ctx));
       await api.register(profileRoutes(ctx));
       await api.register(attendanceRoutes(ctx, commands));
     },
     { prefix: '/api/v1' },
   );
-  await app.register(publicDocumentRoutes(ctx, links));
+  await app.register(publicDocumentRoutes(ctx, links, renderer));
   await app.register(verificationRoutes(ctx, links));
   await installWebApp(app, db, options.webRoot);
   return app;
