@@ -27,6 +27,7 @@ import { profileRoutes } from './routes/profile';
 import { criticalRoutes } from './routes/critical';
 import { reportWithdrawalRoutes, verificationRoutes } from './routes/verification';
 import { resultRoutes } from './routes/results';
+import { healthRoutes } from './routes/health';
 import { installCriticalEscalation } from './jobs/criticalEscalation';
 import { DEFAULT_CRITICAL_COMMUNICATION_MINUTES } from './domain/results/critical';
 import { documentRoutes, publicDocumentRoutes } from './routes/documents';
@@ -58,6 +59,11 @@ export type ServerOptions = {
   logStream?: NodeJS.WritableStream;
   /** Browser origins of other sites allowed to call the API (the development web server). */
   corsOrigins?: readonly string[];
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; from
+   * anyone else the header is ignored. None by default.
+   */
+  trustedProxies?: readonly string[];
   /** Sign-in, refresh, password reset and laboratory look-up: attempts per window. */
   rateLimits?: Partial<RateLimits>;
   /** A request must have arrived whole within this time (a slow sender is cut off). */
@@ -149,6 +155,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // request.ip, which the throttles and the sign-in lock key on, is the forwarded client only
+    // when the connection comes from a listed proxy.
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     requestTimeout,
     connectionTimeout: options.connectionTimeoutMs ?? DEFAULTS.connectionTimeoutMs,
     // An idle keep-alive connection between requests is Node's keepAliveTimeout, not the socket
@@ -217,6 +226,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/api/v1' },
   );
+  await app.register(healthRoutes(ctx));
   await app.register(publicDocumentRoutes(ctx, links, renderer));
   await app.register(verificationRoutes(ctx, links));
   await installWebApp(app, db, options.webRoot);
