@@ -222,6 +222,33 @@ describe('a database file', () => {
   });
 });
 
+describe('one file written by several processes', () => {
+  it('lets a transaction that reads, then writes, finish when another writer comes between', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavrik-db-'));
+    const first = openDatabase(join(folder, 'lab.sqlite'));
+    const second = openDatabase(join(folder, 'lab.sqlite'));
+    try {
+      first.exec('CREATE TABLE counts (n INTEGER)');
+      first.prepare('INSERT INTO counts VALUES (0)').run();
+      // The other process does not wait here, so what it is told shows who held the lock.
+      second.pragma('busy_timeout = 0');
+      const bump = first.transaction(() => {
+        const { n } = first.prepare('SELECT n FROM counts').get() as { n: number };
+        expect(() => second.prepare('UPDATE counts SET n = 100').run()).toThrow(
+          'database is locked',
+        );
+        first.prepare('UPDATE counts SET n = ?').run(n + 1);
+      });
+      bump();
+      expect(second.prepare('SELECT n FROM counts').get()).toEqual({ n: 1 });
+    } finally {
+      first.close();
+      second.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the demo seed', () => {
   it('writes street numbers the way an address reads them', async () => {
     const db = openDatabase(':memory:');
