@@ -67,6 +67,12 @@ const host = setting('HOST', '127.0.0.1');
 const databasePath = setting('DATABASE_PATH', '.data/tavrik.sqlite');
 const webRoot = setting('WEB_ROOT', 'dist');
 const workers = wholeNumber('SERVER_WORKERS', 1);
+if (workers > 1 && databasePath === ':memory:') {
+  console.error(
+    'SERVER_WORKERS above 1 needs a database file: each process would hold its own ":memory:".',
+  );
+  process.exit(1);
+}
 
 function serverOptions(): ServerOptions {
   return {

@@ -179,6 +179,35 @@ describe('kept renderings', () => {
     await renderer.close();
   });
 
+  it('renders a label sheet anew when the day it prints for uncollected samples turns', async () => {
+    const renderer = documentRenderer({ threads: 0, cacheBytes: 8 * 1024 * 1024 });
+    const labels = (now: string): RenderJob => ({
+      kind: 'labels',
+      content: {
+        facts: {
+          patient_name: 'Asha Rao',
+          case_number: 'KRM-26-00002',
+          samples: [
+            {
+              sample_number: 'S26000002',
+              barcode_value: 'S-26/0002',
+              sample_type: 'EDTA blood',
+              collected_at: null,
+            },
+          ],
+        },
+        stock: { widthMm: 50, heightMm: 25 },
+        now: new Date(now),
+      },
+    });
+    // 09:00 and 17:00 in India: one day. 19:00 UTC is already the next day there.
+    const morning = await renderer.render('labels', labels('2026-01-12T03:30:00.000Z'));
+    expect(await renderer.render('labels', labels('2026-01-12T11:30:00.000Z'))).toBe(morning);
+    const night = await renderer.render('labels', labels('2026-01-12T19:00:00.000Z'));
+    expect(readBack(night).text).toContain('13 Jan 2026');
+    await renderer.close();
+  });
+
   it('keeps within its bytes, letting the least recently used go first', async () => {
     const caseId = signedCase();
     const job = caseJob(caseId, 'bill');

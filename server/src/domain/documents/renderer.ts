@@ -5,6 +5,7 @@ import { Piscina } from 'piscina';
 
 import { DomainError } from '../errors';
 import type { RenderJob } from './jobs';
+import { printedDay } from './labels';
 import { renderJob } from './render';
 
 export type RendererOptions = {
@@ -28,7 +29,7 @@ const IDLE_MS = 5 * 60_000;
 export function contentVersion(job: RenderJob): string {
   const printed =
     job.kind === 'labels'
-      ? { ...job.content, now: job.content.now.toISOString().slice(0, 10) }
+      ? { ...job.content, now: printedDay(job.content.now.toISOString()) }
       : job.content;
   const text = JSON.stringify({ kind: job.kind, printed }, function (key, value: unknown) {
     // `this[key]` is the value before Buffer's own toJSON spelled it out byte by byte.
