@@ -1,11 +1,13 @@
+import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import {
   type AnswerSchema,
+  type BranchKey,
   answerFields as f,
   api,
   apiPath,
-  commandKeys,
+  branchKey,
   readAnswer,
 } from '@/session';
 
@@ -299,9 +301,6 @@ const caseSamples: AnswerSchema<CaseSamples> = f.record({
   samples: f.listOf(caseSample),
 });
 
-const saveKeys = commandKeys();
-const communicationKeys = commandKeys();
-
 const communicationAnswer = f.record({ critical_communication: criticalCommunication });
 
 const casePath = (caseId: string) => apiPath`/api/v1/mobile/cases/${caseId}`;
@@ -314,19 +313,13 @@ export const resultsApi = {
       await api.get(`${casePath(caseId)}/results/schema`, { branchId, signal }),
     ),
 
-  /**
-   * A press of Save sends the form's values under the key of that save: pressed again with the
-   * same values over the same revision (after a lost answer, say), it is the same save, and the
-   * server answers with the outcome it stored instead of a conflict with the user's own save.
-   * Changed values are another save with a key of its own.
-   */
-  save: async (caseId: string, request: SaveRequest) => {
-    // Read inside the send: an answer that cannot be read leaves the outcome open, and the key.
-    const answer = await saveKeys.send(JSON.stringify([caseId, request]), async (key) =>
-      readAnswer(
-        saveAnswer,
-        await api.put(`${casePath(caseId)}/results`, { ...request, idempotency_key: key }),
-      ),
+  save: async (caseId: string, request: SaveRequest, idempotencyKey: string) => {
+    const answer = readAnswer(
+      saveAnswer,
+      await api.put(`${casePath(caseId)}/results`, {
+        ...request,
+        idempotency_key: idempotencyKey,
+      }),
     );
     return answer.results;
   },
@@ -350,19 +343,17 @@ export const resultsApi = {
     await api.post(`${casePath(caseId)}/results/finalize`, { case_test_ids: caseTestIds });
   },
 
-  /**
-   * Records one communication of the case's critical values. The same record sent again after
-   * a lost answer is the same action under the same key, so the server files it once.
-   */
-  recordCommunication: async (caseId: string, request: CommunicationRequest) => {
-    const answer = await communicationKeys.send(JSON.stringify([caseId, request]), async (key) =>
-      readAnswer(
-        communicationAnswer,
-        await api.post(`${casePath(caseId)}/critical-communications`, {
-          ...request,
-          idempotency_key: key,
-        }),
-      ),
+  recordCommunication: async (
+    caseId: string,
+    request: CommunicationRequest,
+    idempotencyKey: string,
+  ) => {
+    const answer = readAnswer(
+      communicationAnswer,
+      await api.post(`${casePath(caseId)}/critical-communications`, {
+        ...request,
+        idempotency_key: idempotencyKey,
+      }),
     );
     return answer.critical_communication;
   },
@@ -390,13 +381,41 @@ export const samplesApi = {
 
 /**
  * Cache keys of a case's work. Each names the branch last, and each read sends that branch:
- * a case read again in another branch is another read. Marking a case's entries stale matches
- * on the first two elements, whatever the branch.
+ * a case read again in another branch is another read. The `...Of` prefixes match a case's
+ * entries whatever the branch.
  */
 export const caseKeys = {
-  schema: (caseId: string, branchId: string | null) => ['result-schema', caseId, branchId] as const,
-  schemaOfCase: (caseId: string) => ['result-schema', caseId] as const,
-  review: (caseId: string, caseTestIds: string[], branchId: string | null) =>
-    ['result-review', caseId, caseTestIds.join(','), branchId] as const,
-  samples: (caseId: string, branchId: string | null) => ['case-samples', caseId, branchId] as const,
+  all: ['cases'] as const,
+  schema: (caseId: string, branchId: BranchKey) =>
+    ['cases', 'schema', caseId, branchKey(branchId)] as const,
+  schemaOf: (caseId: string) => ['cases', 'schema', caseId] as const,
+  review: (caseId: string, caseTestIds: string[], branchId: BranchKey) =>
+    ['cases', 'review', caseId, caseTestIds.join(','), branchKey(branchId)] as const,
+  reviewOf: (caseId: string) => ['cases', 'review', caseId] as const,
+  samples: (caseId: string, branchId: BranchKey) =>
+    ['cases', 'samples', caseId, branchKey(branchId)] as const,
+  samplesOf: (caseId: string) => ['cases', 'samples', caseId] as const,
+};
+
+/** A case's reads, each defined once for the hooks and any prefetch alike. */
+export const caseQueries = {
+  /** The case's result schema: the one entry the case, entry and review screens share. */
+  schema: (caseId: string, branchId: BranchKey) =>
+    queryOptions({
+      queryKey: caseKeys.schema(caseId, branchId),
+      queryFn: ({ signal }) => resultsApi.schema(caseId, branchKey(branchId), signal),
+    }),
+  /** The server's check of the tests under review: what is missing, and what is signed. */
+  review: (caseId: string, caseTestIds: string[], branchId: BranchKey) =>
+    queryOptions({
+      queryKey: caseKeys.review(caseId, caseTestIds, branchId),
+      queryFn: ({ signal }) =>
+        resultsApi.review(caseId, caseTestIds, branchKey(branchId), signal),
+    }),
+  /** The case's samples, prepared for collection in the branch. */
+  samples: (caseId: string, branchId: BranchKey) =>
+    queryOptions({
+      queryKey: caseKeys.samples(caseId, branchId),
+      queryFn: ({ signal }) => samplesApi.prepare(caseId, branchKey(branchId), signal),
+    }),
 };

@@ -1,6 +1,14 @@
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
-import { type AnswerSchema, answerFields as f, api, readAnswer } from '@/session';
+import {
+  type AnswerSchema,
+  type BranchKey,
+  answerFields as f,
+  api,
+  branchKey,
+  readAnswer,
+} from '@/session';
 
 import { reportsPath } from './reportQuery';
 
@@ -104,50 +112,73 @@ const reportPage: AnswerSchema<ReportPage> = f.record({
   next_offset: f.optionalNumber,
 });
 
-/** A branch filter value as the key factory takes it: an id, "all", or none. */
-export type BranchKey = string | null | undefined;
-
-const branchPart = (branchId: BranchKey) => branchId ?? null;
-
 // Each read names its branch rather than taking the active one when it runs: a re-read of an
 // entry keyed by the previous branch must not store the new branch's answer under that key.
 export const workApi = {
   home: async (branchId: BranchKey, signal?: AbortSignal) =>
     readAnswer(
       homeAnswer,
-      await api.get('/api/v1/mobile/home', { branchId: branchPart(branchId), signal }),
+      await api.get('/api/v1/mobile/home', { branchId: branchKey(branchId), signal }),
     ),
   queue: async (branchId: BranchKey, signal?: AbortSignal) =>
     readAnswer(
       workQueueAnswer,
-      await api.get('/api/v1/mobile/work', { branchId: branchPart(branchId), signal }),
+      await api.get('/api/v1/mobile/work', { branchId: branchKey(branchId), signal }),
     ),
   reports: async (
-    branchId: BranchKey,
     offset: number,
     search: string,
     status: string,
+    branchId: BranchKey,
     signal?: AbortSignal,
   ) =>
     readAnswer(
       reportPage,
       await api.get(reportsPath(offset, search, status), {
-        branchId: branchPart(branchId),
+        branchId: branchKey(branchId),
         signal,
       }),
     ),
 };
 
-/** Cache keys of the work area; the first element of each is its root. */
+/** Cache keys of the work area, under its root `all`. */
 export const workKeys = {
-  home: (branchId: BranchKey) => ['mobile-home', branchPart(branchId)] as const,
-  /** Home's counts in every branch, for marking them stale after a step that changes them. */
-  homes: ['mobile-home'] as const,
-  queue: (branchId: BranchKey) => ['mobile-work', branchPart(branchId)] as const,
-  /** The work queue of every branch, for marking them all stale after a command on a case. */
-  queues: ['mobile-work'] as const,
-  reports: (branchId: BranchKey, search: string, status: string) =>
-    ['mobile-reports', branchPart(branchId), search, status] as const,
-  /** Insights follows the active branch, like Home. */
-  insights: (branchId: BranchKey) => ['mobile-insights', branchPart(branchId)] as const,
+  all: ['work'] as const,
+  home: (branchId: BranchKey) => ['work', 'home', branchKey(branchId)] as const,
+  queue: (branchId: BranchKey) => ['work', 'queue', branchKey(branchId)] as const,
+  reports: (search: string, status: string, branchId: BranchKey) =>
+    ['work', 'reports', search, status, branchKey(branchId)] as const,
+  /** Insights reads Home's counts under an entry of its own, for the same branch. */
+  insights: (branchId: BranchKey) => ['work', 'insights', branchKey(branchId)] as const,
+};
+
+/** The work area's reads, each defined once for the hooks and the prefetches alike. */
+export const workQueries = {
+  home: (branchId: BranchKey) =>
+    queryOptions({
+      queryKey: workKeys.home(branchId),
+      queryFn: ({ signal }) => workApi.home(branchId, signal),
+    }),
+  queue: (branchId: BranchKey) =>
+    queryOptions({
+      queryKey: workKeys.queue(branchId),
+      queryFn: ({ signal }) => workApi.queue(branchId, signal),
+    }),
+  /**
+   * The report listing, paged: a refetch reads as many pages as are loaded, from offset 0,
+   * each offset taken from the fresh page before it; no next offset ends the listing.
+   */
+  reports: (search: string, status: string, branchId: BranchKey) =>
+    infiniteQueryOptions({
+      queryKey: workKeys.reports(search, status, branchId),
+      queryFn: ({ pageParam, signal }) =>
+        workApi.reports(pageParam, search, status, branchId, signal),
+      initialPageParam: 0,
+      getNextPageParam: (lastPage: ReportPage) => lastPage.next_offset,
+    }),
+  insights: (branchId: BranchKey) =>
+    queryOptions({
+      queryKey: workKeys.insights(branchId),
+      queryFn: ({ signal }) => workApi.home(branchId, signal),
+    }),
 };

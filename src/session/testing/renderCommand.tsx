@@ -39,6 +39,8 @@ export function renderCommand<V, R>(
             },
           });
         });
+        // The cache tells its observers on a timer of its own; let that land inside act too.
+        await new Promise((resolve) => setTimeout(resolve, 0));
       });
       if (!ended) throw new Error('The press was ignored');
       return ended;
