@@ -94,8 +94,9 @@ describe('what a command does with its answer', () => {
     expect(pressed).toEqual({ ok: true, value: client.getQueryData(filled) });
     if (pressed.ok) expect(pressed.value).toBe(client.getQueryData(filled));
     const stale = (key: unknown[]) => client.getQueryState(key)?.isInvalidated;
-    expect([filled, elsewhere, ['work', 'queue', null], ['patients', 'search', '', null]].map(stale))
-      .toEqual([false, true, true, false]);
+    expect(
+      [filled, elsewhere, ['work', 'queue', null], ['patients', 'search', '', null]].map(stale),
+    ).toEqual([false, true, true, false]);
     expect(client.getQueryData(elsewhere)).toBe(kept);
   });
 

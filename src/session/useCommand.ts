@@ -57,7 +57,10 @@ function answerCache(client: QueryClient, filled: Set<string>): AnswerCache {
     update(prefix, change) {
       for (const query of client.getQueryCache().findAll({ queryKey: prefix })) {
         if (query.state.data === undefined) continue;
-        client.setQueryData(query.queryKey, change(query.state.data as Parameters<typeof change>[0]));
+        client.setQueryData(
+          query.queryKey,
+          change(query.state.data as Parameters<typeof change>[0]),
+        );
         filled.add(query.queryHash);
       }
     },

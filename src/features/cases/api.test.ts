@@ -176,7 +176,10 @@ describe('a critical communication under the rule every command follows', () => 
     await command.press(request);
     const pressed = await command.press(request);
     if (!pressed.ok) throw pressed.error;
-    expect(pressed.value?.records[0]).toMatchObject({ recorded_by: 'Anita Raghavan', read_back: true });
+    expect(pressed.value?.records[0]).toMatchObject({
+      recorded_by: 'Anita Raghavan',
+      read_back: true,
+    });
     const [first, second] = keysSent();
     expect(first === second).toBe(!settles);
     expect(transport.to(RECORD)[0]?.json).toEqual({ ...request, idempotency_key: first });

@@ -409,8 +409,7 @@ export const caseQueries = {
   review: (caseId: string, caseTestIds: string[], branchId: BranchKey) =>
     queryOptions({
       queryKey: caseKeys.review(caseId, caseTestIds, branchId),
-      queryFn: ({ signal }) =>
-        resultsApi.review(caseId, caseTestIds, branchKey(branchId), signal),
+      queryFn: ({ signal }) => resultsApi.review(caseId, caseTestIds, branchKey(branchId), signal),
     }),
   /** The case's samples, prepared for collection in the branch. */
   samples: (caseId: string, branchId: BranchKey) =>

@@ -71,7 +71,10 @@ async function sendCommand<T extends OperationalTask>(
   idempotencyKey: string,
   extras: CommandExtras = {},
 ): Promise<T> {
-  return readAnswer(schema, await api.post(path, commandBody(task, action, idempotencyKey, extras)));
+  return readAnswer(
+    schema,
+    await api.post(path, commandBody(task, action, idempotencyKey, extras)),
+  );
 }
 
 type TaskBranch = BranchKey;
