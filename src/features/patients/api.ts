@@ -1,4 +1,15 @@
-import { answerFields, api, apiPath, readAnswer, withQuery, type AnswerSchema } from '@/session';
+import { queryOptions } from '@tanstack/react-query';
+
+import {
+  answerFields,
+  api,
+  apiPath,
+  branchKey,
+  readAnswer,
+  withQuery,
+  type AnswerSchema,
+  type BranchKey,
+} from '@/session';
 
 import type {
   PatientDetailResponse,
@@ -11,11 +22,17 @@ import type {
 /** The patient as every patient answer carries it; other features take it from here. */
 export type { PatientRecord } from './types';
 
-/** Every patient read names its branch in the key, so a branch change reads anew. */
+/** Every patient read names its branch last in the key, so a branch change reads anew. */
 export const patientKeys = {
-  searches: (branchId: string) => ['mobile-patients', branchId] as const,
-  search: (branchId: string, term: string) => ['mobile-patients', branchId, term] as const,
-  detail: (branchId: string, patientId: string) => ['mobile-patient', branchId, patientId] as const,
+  all: ['patients'] as const,
+  /** Every search, in every branch. */
+  searches: ['patients', 'search'] as const,
+  search: (term: string, branchId: BranchKey) =>
+    ['patients', 'search', term, branchKey(branchId)] as const,
+  /** One patient's detail, in every branch. */
+  detailOf: (patientId: string) => ['patients', 'detail', patientId] as const,
+  detail: (patientId: string, branchId: BranchKey) =>
+    ['patients', 'detail', patientId, branchKey(branchId)] as const,
 };
 
 const { record, identifier, text, optionalText, optionalNumber, listOf } = answerFields;
@@ -83,4 +100,18 @@ export const patientApi = {
   async create(body: RegistrationBody, branchId: string): Promise<PatientRecord> {
     return readAnswer(patientRecord, await api.post('/api/v1/mobile/patients', body, { branchId }));
   },
+};
+
+/** The patient reads, each defined once for the hooks and any prefetch alike. */
+export const patientQueries = {
+  search: (term: string, branchId: string) =>
+    queryOptions({
+      queryKey: patientKeys.search(term, branchId),
+      queryFn: ({ signal }) => patientApi.search(term, branchId, signal),
+    }),
+  detail: (patientId: string, branchId: string) =>
+    queryOptions({
+      queryKey: patientKeys.detail(patientId, branchId),
+      queryFn: ({ signal }) => patientApi.detail(patientId, branchId, signal),
+    }),
 };
