@@ -1,4 +1,13 @@
-import { type AnswerSchema, answerFields as f, api, readAnswer, withQuery } from '@/session';
+import { queryOptions } from '@tanstack/react-query';
+
+import {
+  type AnswerSchema,
+  answerFields as f,
+  api,
+  branchKey,
+  readAnswer,
+  withQuery,
+} from '@/session';
 
 /** One day's record at one branch; a present time means that punch is recorded. */
 export type AttendanceDay = {
@@ -118,9 +127,23 @@ export const attendanceApi = {
     ),
 };
 
-/** Reads of one branch carry it in the key, so a workplace change reads anew. */
+/** Reads of one branch carry it last in the key, so a workplace change reads anew. */
 export const attendanceKeys = {
-  today: (branchId: string) => ['attendance-today', branchId] as const,
-  eligibility: (branchId: string) => ['attendance-eligibility', branchId] as const,
-  bootstrap: () => ['attendance-bootstrap'] as const,
+  all: ['attendance'] as const,
+  today: (branchId: string) => ['attendance', 'today', branchKey(branchId)] as const,
+  eligibility: (branchId: string) => ['attendance', 'eligibility', branchKey(branchId)] as const,
+};
+
+/** The attendance reads, each defined once for the hooks and any prefetch alike. */
+export const attendanceQueries = {
+  today: (branchId: string) =>
+    queryOptions({
+      queryKey: attendanceKeys.today(branchId),
+      queryFn: ({ signal }) => attendanceApi.today(branchId, signal),
+    }),
+  eligibility: (branchId: string) =>
+    queryOptions({
+      queryKey: attendanceKeys.eligibility(branchId),
+      queryFn: ({ signal }) => attendanceApi.eligibility(branchId, signal),
+    }),
 };

@@ -1,3 +1,4 @@
+import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import {
@@ -169,5 +170,13 @@ export const deviceSessionsApi = {
 };
 
 export const deviceSessionKeys = {
-  all: () => ['auth-sessions'] as const,
+  all: () => ['auth', 'sessions'] as const,
+};
+
+export const deviceSessionQueries = {
+  list: () =>
+    queryOptions({
+      queryKey: deviceSessionKeys.all(),
+      queryFn: ({ signal }) => deviceSessionsApi.list(signal),
+    }),
 };

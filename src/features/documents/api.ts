@@ -1,10 +1,13 @@
+import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import {
   type AnswerSchema,
+  type BranchKey,
   answerFields as f,
   api,
   apiPath,
+  branchKey,
   readAnswer,
   withQuery,
 } from '@/session';
@@ -95,5 +98,15 @@ export const reportsApi = {
 
 /** The documents of a case as read in one branch; the read sends that branch. */
 export const documentKeys = {
-  list: (caseId: string, branchId: string | null) => ['case-documents', caseId, branchId] as const,
+  all: ['documents'] as const,
+  list: (caseId: string, branchId: BranchKey) =>
+    ['documents', 'list', caseId, branchKey(branchId)] as const,
+};
+
+export const documentQueries = {
+  list: (caseId: string, branchId: BranchKey) =>
+    queryOptions({
+      queryKey: documentKeys.list(caseId, branchId),
+      queryFn: ({ signal }) => reportsApi.list(caseId, branchKey(branchId), signal),
+    }),
 };

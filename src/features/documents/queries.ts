@@ -1,9 +1,10 @@
+// eslint-disable-next-line no-restricted-imports -- the two channels' sends run side by side
 import { useMutation, useQuery } from '@tanstack/react-query';
 
 import { useActiveBranchId } from '@/session';
 
 import {
-  documentKeys,
+  documentQueries,
   reportsApi,
   type DocumentType,
   type Recipient,
@@ -12,10 +13,8 @@ import {
 
 /** A case's documents and who they can be sent to, in the active branch. */
 export function useCaseDocuments(caseId: string) {
-  const branchId = useActiveBranchId();
   return useQuery({
-    queryKey: documentKeys.list(caseId, branchId),
-    queryFn: ({ signal }) => reportsApi.list(caseId, branchId, signal),
+    ...documentQueries.list(caseId, useActiveBranchId()),
     enabled: caseId !== '',
   });
 }
@@ -23,7 +22,8 @@ export function useCaseDocuments(caseId: string) {
 export type DocumentSend = { channel: SendChannel; type: DocumentType; recipient: Recipient };
 
 /**
- * Sends one of the case's documents to a saved contact. It answers the WhatsApp link the phone
+ * Sends one of the case's documents to a saved contact. Not a `useCommand`: e-mail and WhatsApp
+ * may go out side by side, each with its own pending button, which one guard would not allow. It answers the WhatsApp link the phone
  * must open when the server hands one back, and nothing when the server sent it itself. A send
  * changes none of the documents or contacts the card lists, so no read goes stale.
  */

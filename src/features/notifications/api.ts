@@ -1,6 +1,14 @@
+import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
-import { type AnswerSchema, answerFields as f, api, apiPath, readAnswer } from '@/session';
+import {
+  type AnswerSchema,
+  answerFields as f,
+  api,
+  apiPath,
+  readAnswer,
+  withQuery,
+} from '@/session';
 
 /** One notification of the user's inbox, as the list answers it. */
 export type AppNotification = {
@@ -39,10 +47,12 @@ export type PreferenceChoice = { event_code: string; enabled: boolean };
  * The inbox and the settings belong to the user, not to a branch, so no key names one; the
  * cache is emptied whenever the signed-in user changes.
  */
+// The inbox is the user's, not a branch's: these keys end without one.
 export const notificationKeys = {
-  lists: () => ['notifications'] as const,
-  list: (status: NotificationStatus) => ['notifications', status] as const,
-  preferences: () => ['notification-preferences'] as const,
+  all: ['notifications'] as const,
+  lists: () => ['notifications', 'list'] as const,
+  list: (status: NotificationStatus) => ['notifications', 'list', status] as const,
+  preferences: () => ['notifications', 'preferences'] as const,
 };
 
 const notification: AnswerSchema<AppNotification> = f.record({
@@ -87,7 +97,10 @@ const noBranch = { branchId: null } as const;
 
 export const notificationsApi = {
   async list(status: NotificationStatus, signal?: AbortSignal): Promise<NotificationList> {
-    const answer = await api.get(`/api/v1/notifications?status=${status}`, { ...noBranch, signal });
+    const answer = await api.get(withQuery('/api/v1/notifications', { status }), {
+      ...noBranch,
+      signal,
+    });
     return readAnswer(notificationList, answer);
   },
 
@@ -107,4 +120,18 @@ export const notificationsApi = {
   async savePreferences(choices: PreferenceChoice[]): Promise<void> {
     await api.put('/api/v1/notifications/preferences', { preferences: choices }, noBranch);
   },
+};
+
+/** The inbox reads, each defined once for the hooks and any prefetch alike. */
+export const notificationQueries = {
+  list: (status: NotificationStatus) =>
+    queryOptions({
+      queryKey: notificationKeys.list(status),
+      queryFn: ({ signal }) => notificationsApi.list(status, signal),
+    }),
+  preferences: () =>
+    queryOptions({
+      queryKey: notificationKeys.preferences(),
+      queryFn: ({ signal }) => notificationsApi.preferences(signal),
+    }),
 };
