@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
+import type * as v from 'valibot';
 
 import {
-  type AnswerSchema,
   answerFields as f,
   api,
   branchKey,
@@ -10,29 +10,16 @@ import {
 } from '@/session';
 
 /** One day's record at one branch; a present time means that punch is recorded. */
-export type AttendanceDay = {
-  status?: string;
-  source?: string;
-  check_in?: string;
-  check_out?: string;
-};
+export type AttendanceDay = NonNullable<v.InferOutput<typeof attendanceDay>>;
 
 /** The server's verdict on this device and branch, with the location policy it sets. */
-export type AttendanceEligibility = {
-  eligible: boolean;
-  device_id?: string;
-  message?: string;
-  reason_code?: string;
-  mode?: string;
-  max_location_age_seconds?: number;
-  max_accuracy_meters?: number;
-};
+export type AttendanceEligibility = v.InferOutput<typeof eligibilityAnswer>;
 
-export type AttendanceToday = { attendance?: AttendanceDay };
+export type AttendanceToday = v.InferOutput<typeof todayAnswer>;
 
-export type AttendanceWorkplace = { branch_id: string; today?: AttendanceDay };
+export type AttendanceWorkplace = AttendanceBootstrap['workplaces'][number];
 
-export type AttendanceBootstrap = { workplaces: AttendanceWorkplace[] };
+export type AttendanceBootstrap = v.InferOutput<typeof bootstrapAnswer>;
 
 export type PunchType = 'check_in' | 'check_out';
 
@@ -50,17 +37,11 @@ export type PunchBody = {
   signature: string;
 };
 
-export type PunchResult = {
-  accepted: boolean;
-  duplicate: boolean;
-  reason_code?: string;
-  message?: string;
-  attendance?: AttendanceDay;
-};
+export type PunchResult = v.InferOutput<typeof punchAnswer>;
 
 // A record that is not an object, or null, counts as no record: the screen then shows
 // "Not checked in" instead of failing on a day the server has nothing for.
-const attendanceDay: AnswerSchema<AttendanceDay | undefined> = f.optionalRecord(
+const attendanceDay = f.optionalRecord(
   f.record({
     status: f.optionalText,
     source: f.optionalText,
@@ -69,9 +50,9 @@ const attendanceDay: AnswerSchema<AttendanceDay | undefined> = f.optionalRecord(
   }),
 );
 
-const todayAnswer: AnswerSchema<AttendanceToday> = f.record({ attendance: attendanceDay });
+const todayAnswer = f.record({ attendance: attendanceDay });
 
-const eligibilityAnswer: AnswerSchema<AttendanceEligibility> = f.record({
+const eligibilityAnswer = f.record({
   eligible: f.flag,
   device_id: f.optionalIdentifier,
   message: f.optionalText,
@@ -81,11 +62,11 @@ const eligibilityAnswer: AnswerSchema<AttendanceEligibility> = f.record({
   max_accuracy_meters: f.optionalNumber,
 });
 
-const bootstrapAnswer: AnswerSchema<AttendanceBootstrap> = f.record({
+const bootstrapAnswer = f.record({
   workplaces: f.listOf(f.record({ branch_id: f.identifier, today: attendanceDay })),
 });
 
-const punchAnswer: AnswerSchema<PunchResult> = f.record({
+const punchAnswer = f.record({
   accepted: f.flag,
   duplicate: f.flag,
   reason_code: f.optionalText,

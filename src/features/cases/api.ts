@@ -17,48 +17,13 @@ export type ReferenceRange = {
   unit?: string;
 };
 
-export type ResultParameter = {
-  parameter_id: string;
-  name: string;
-  calculated: boolean;
-  computed_value?: string;
-  current_value?: string;
-  method_text?: string;
-  default_method_text?: string;
-  required: boolean;
-  options: string[];
-  input_type: string;
-  result_unit?: string;
-  unit?: string;
-  reference_range: ReferenceRange;
-  flag?: string;
-  critical: boolean;
-};
+export type ResultParameter = v.InferOutput<typeof resultParameter>;
 
-export type EntryBlocker = { code: string; message: string; transfer_id?: string };
+export type EntryBlocker = v.InferOutput<typeof entryBlocker>;
 
-export type ResultTest = {
-  case_test_id: string;
-  test_name: string;
-  short_name?: string;
-  result_status: string;
-  processing_branch_name?: string;
-  is_outsourced: boolean;
-  /** Who signed the test and when; present once it is signed. */
-  signed_by_name?: string;
-  signed_at?: string;
-  entry_blocker?: EntryBlocker;
-  parameters: ResultParameter[];
-};
+export type ResultTest = v.InferOutput<typeof resultTest>;
 
-export type ResultSchema = {
-  case: { id: string; case_number: string; patient_name: string; patient_number: string };
-  revision: string | number;
-  tests: ResultTest[];
-  notes: { interpretation_notes?: string; remarks?: string; advice?: string };
-  /** Absent from a server that does not record calls about critical values. */
-  critical_communication?: CriticalCommunication;
-};
+export type ResultSchema = v.InferOutput<typeof resultSchema>;
 
 /** A critical value of a released test, not yet covered by a recorded communication. */
 export type CriticalValue = {
@@ -82,13 +47,7 @@ export type CommunicationRecord = {
   recorded_by: string;
 };
 
-export type CriticalCommunication = {
-  to_communicate: CriticalValue[];
-  records: CommunicationRecord[];
-  /** The first release of the case's critical values: no call can be earlier. */
-  earliest_at?: string;
-  referrer?: { name: string; mobile?: string };
-};
+export type CriticalCommunication = v.InferOutput<typeof criticalCommunication>;
 
 export type CommunicationRecipient = 'doctor' | 'patient' | 'other';
 export type CommunicationChannel = 'phone' | 'in_person' | 'message';
@@ -136,25 +95,13 @@ export type SignedTest = {
   signed_at?: string;
 };
 
-export type ResultReview = { ready: boolean; missing: MissingValue[]; signed: SignedTest[] };
+export type ResultReview = v.InferOutput<typeof resultReview>;
 
 export type ProcessingDestination = { branch_name?: string; branch_code?: string };
 
-export type CaseSample = {
-  id: string;
-  sample_number: string;
-  barcode_value?: string;
-  sample_type?: string;
-  status: string;
-  test_names: string[];
-  processing_destinations: ProcessingDestination[];
-};
+export type CaseSample = v.InferOutput<typeof caseSample>;
 
-export type CaseSamples = {
-  patient_name?: string;
-  case_number?: string;
-  samples: CaseSample[];
-};
+export type CaseSamples = v.InferOutput<typeof caseSamples>;
 
 // A bound may come as a number or as text ("< 200"); anything else counts as absent.
 const bound = v.fallback(v.optional(v.union([v.number(), v.string()])), undefined);
@@ -164,7 +111,7 @@ const strings = v.pipe(
   v.transform((items) => items.filter((item): item is string => typeof item === 'string')),
 );
 
-const resultParameter: AnswerSchema<ResultParameter> = f.record({
+const resultParameter = f.record({
   parameter_id: f.identifier,
   name: f.text,
   calculated: f.flag,
@@ -185,19 +132,20 @@ const resultParameter: AnswerSchema<ResultParameter> = f.record({
   critical: f.flag,
 });
 
-const entryBlocker: AnswerSchema<EntryBlocker> = f.record({
+const entryBlocker = f.record({
   code: f.text,
   message: f.text,
   transfer_id: f.optionalIdentifier,
 });
 
-const resultTest: AnswerSchema<ResultTest> = f.record({
+const resultTest = f.record({
   case_test_id: f.identifier,
   test_name: f.text,
   short_name: f.optionalText,
   result_status: f.text,
   processing_branch_name: f.optionalText,
   is_outsourced: f.flag,
+  // Who signed the test and when; present once it is signed.
   signed_by_name: f.optionalText,
   signed_at: f.optionalText,
   entry_blocker: f.optionalRecord(entryBlocker),
@@ -205,7 +153,7 @@ const resultTest: AnswerSchema<ResultTest> = f.record({
 });
 
 // Without its case and revision a form cannot be saved, so such an answer does not read at all.
-const criticalCommunication: AnswerSchema<CriticalCommunication> = f.record({
+const criticalCommunication = f.record({
   to_communicate: f.listOf(
     f.record({
       case_test_id: f.identifier,
@@ -235,13 +183,14 @@ const criticalCommunication: AnswerSchema<CriticalCommunication> = f.record({
       ),
     }),
   ),
+  // The first release of the case's critical values: no call can be earlier.
   earliest_at: f.optionalText,
   referrer: f.optionalRecord(
     f.record({ name: v.pipe(v.string(), v.minLength(1)), mobile: f.optionalText }),
   ),
 });
 
-const resultSchema: AnswerSchema<ResultSchema> = f.record({
+const resultSchema = f.record({
   case: f.record({
     id: f.identifier,
     case_number: f.text,
@@ -258,12 +207,13 @@ const resultSchema: AnswerSchema<ResultSchema> = f.record({
     }),
     () => ({}),
   ),
+  // Absent from a server that does not record calls about critical values.
   critical_communication: f.optionalRecord(criticalCommunication),
 });
 
 const saveAnswer = f.record({ results: resultSchema });
 
-const resultReview: AnswerSchema<ResultReview> = f.record({
+const resultReview = f.record({
   ready: f.flag,
   missing: f.listOf(
     f.record({
@@ -283,7 +233,7 @@ const resultReview: AnswerSchema<ResultReview> = f.record({
   ),
 });
 
-const caseSample: AnswerSchema<CaseSample> = f.record({
+const caseSample = f.record({
   id: f.identifier,
   sample_number: f.text,
   barcode_value: f.optionalText,
@@ -295,7 +245,7 @@ const caseSample: AnswerSchema<CaseSample> = f.record({
   ),
 });
 
-const caseSamples: AnswerSchema<CaseSamples> = f.record({
+const caseSamples = f.record({
   patient_name: f.optionalText,
   case_number: f.optionalText,
   samples: f.listOf(caseSample),

@@ -27,11 +27,7 @@ export type ContactFlags = { email: boolean; whatsapp: boolean };
 
 export type RecipientAvailability = { patient: ContactFlags; doctor: ContactFlags };
 
-export type CaseDocuments = {
-  case_number: string;
-  documents: CaseDocument[];
-  recipient_availability: RecipientAvailability;
-};
+export type CaseDocuments = v.InferOutput<typeof caseDocuments>;
 
 export type Recipient = 'patient' | 'doctor';
 export type SendChannel = 'whatsapp' | 'email';
@@ -47,7 +43,7 @@ const contactFlags = v.fallback(f.record({ email: f.flag, whatsapp: f.flag }), (
   whatsapp: false,
 }));
 
-const caseDocuments: AnswerSchema<CaseDocuments> = f.record({
+const caseDocuments = f.record({
   case_number: f.text,
   documents: f.listOf(
     f.record({

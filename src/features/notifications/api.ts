@@ -11,23 +11,11 @@ import {
 } from '@/session';
 
 /** One notification of the user's inbox, as the list answers it. */
-export type AppNotification = {
-  id: string;
-  title: string;
-  message: string;
-  severity: string;
-  event_code: string;
-  entity_type?: string;
-  entity_id?: string;
-  /** Absent while unread. */
-  read_at?: string;
-  created_at?: string;
-  branch?: { name?: string };
-};
+export type AppNotification = v.InferOutput<typeof notification>;
 
 export type NotificationStatus = 'all' | 'unread';
 
-export type NotificationList = { items: AppNotification[] };
+export type NotificationList = v.InferOutput<typeof notificationList>;
 
 export type PreferenceEvent = {
   event_code: string;
@@ -39,7 +27,7 @@ export type PreferenceEvent = {
 
 export type PreferenceGroup = { category: string; label: string; events: PreferenceEvent[] };
 
-export type NotificationPreferences = { groups: PreferenceGroup[] };
+export type NotificationPreferences = v.InferOutput<typeof preferences>;
 
 export type PreferenceChoice = { event_code: string; enabled: boolean };
 
@@ -55,7 +43,7 @@ export const notificationKeys = {
   preferences: () => ['notifications', 'preferences'] as const,
 };
 
-const notification: AnswerSchema<AppNotification> = f.record({
+const notification = f.record({
   id: f.identifier,
   title: f.text,
   message: f.text,
@@ -63,16 +51,17 @@ const notification: AnswerSchema<AppNotification> = f.record({
   event_code: f.text,
   entity_type: f.optionalText,
   entity_id: f.optionalIdentifier,
+  // Absent while unread.
   read_at: f.optionalText,
   created_at: f.optionalText,
   branch: f.optionalRecord(f.record({ name: f.optionalText })),
 });
 
-const notificationList: AnswerSchema<NotificationList> = f.record({
+const notificationList = f.record({
   items: f.listOf(notification),
 });
 
-const preferences: AnswerSchema<NotificationPreferences> = f.record({
+const preferences = f.record({
   groups: f.listOf(
     f.record({
       category: f.text,

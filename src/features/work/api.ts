@@ -31,47 +31,20 @@ export type HomeCounts = { [K in HomeCountKey]?: number | null } & {
   [key: string]: number | null | undefined;
 };
 
-export type HomeAnswer = {
-  counts: HomeCounts;
-  generated_at?: string;
-};
+export type HomeAnswer = v.InferOutput<typeof homeAnswer>;
 
-export type WorkQueueItem = {
-  case_test_id: string;
-  case_id: string;
-  patient_name: string;
-  case_number: string;
-  test_name: string;
-  result_status: string;
-  has_critical: boolean;
-  /** Final critical values that nobody has recorded telling yet. */
-  critical_uncommunicated?: boolean;
-};
+export type WorkQueueItem = v.InferOutput<typeof workQueueItem>;
 
-export type WorkQueueAnswer = {
-  items: WorkQueueItem[];
-  read_only: boolean;
-};
+export type WorkQueueAnswer = v.InferOutput<typeof workQueueAnswer>;
 
 export type ReportStatus = 'new' | 'sample_collected' | 'in_progress' | 'completed' | 'archived';
 
-export type ReportHistoryItem = {
-  id: string;
-  patient_name: string;
-  case_number: string;
-  test_names: string;
-  created_at: string;
-  report_status: ReportStatus | (string & {});
-};
+export type ReportHistoryItem = v.InferOutput<typeof reportHistoryItem>;
 
-export type ReportPage = {
-  items: ReportHistoryItem[];
-  /** Absent on the last page. */
-  next_offset?: number;
-};
+export type ReportPage = v.InferOutput<typeof reportPage>;
 
 // Keys stay in the order the server sent them: Insights shows them so.
-const homeAnswer: AnswerSchema<HomeAnswer> = f.record({
+const homeAnswer = f.record({
   counts: v.nullish(
     v.pipe(
       v.custom<object>((value) => !Array.isArray(value)),
@@ -82,7 +55,7 @@ const homeAnswer: AnswerSchema<HomeAnswer> = f.record({
   generated_at: f.optionalText,
 });
 
-const workQueueItem: AnswerSchema<WorkQueueItem> = f.record({
+const workQueueItem = f.record({
   case_test_id: f.identifier,
   case_id: f.identifier,
   patient_name: f.text,
@@ -90,15 +63,16 @@ const workQueueItem: AnswerSchema<WorkQueueItem> = f.record({
   test_name: f.text,
   result_status: f.text,
   has_critical: f.flag,
+  // Final critical values that nobody has recorded telling yet.
   critical_uncommunicated: f.flag,
 });
 
-const workQueueAnswer: AnswerSchema<WorkQueueAnswer> = f.record({
+const workQueueAnswer = f.record({
   items: f.listOf(workQueueItem),
   read_only: f.flag,
 });
 
-const reportHistoryItem: AnswerSchema<ReportHistoryItem> = f.record({
+const reportHistoryItem = f.record({
   id: f.identifier,
   patient_name: f.text,
   case_number: f.text,
@@ -107,8 +81,9 @@ const reportHistoryItem: AnswerSchema<ReportHistoryItem> = f.record({
   report_status: f.text,
 });
 
-const reportPage: AnswerSchema<ReportPage> = f.record({
+const reportPage = f.record({
   items: f.listOf(reportHistoryItem),
+  // Absent on the last page.
   next_offset: f.optionalNumber,
 });
 

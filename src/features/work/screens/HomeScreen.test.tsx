@@ -24,6 +24,7 @@ const item = (n: number, result_status = 'pending', has_critical = false): WorkQ
   test_name: 'CBC',
   result_status,
   has_critical,
+  critical_uncommunicated: false,
 });
 
 const counts = {

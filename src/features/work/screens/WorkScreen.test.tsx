@@ -18,6 +18,7 @@ const item = (n: number, result_status: string, has_critical = false): WorkQueue
   test_name: 'CBC',
   result_status,
   has_critical,
+  critical_uncommunicated: false,
 });
 const items = [
   item(1, 'pending'),
