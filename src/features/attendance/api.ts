@@ -1,13 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type * as v from 'valibot';
 
-import {
-  answerFields as f,
-  api,
-  branchKey,
-  readAnswer,
-  withQuery,
-} from '@/session';
+import { answerFields as f, api, branchKey, readAnswer, withQuery } from '@/session';
 
 /** One day's record at one branch; a present time means that punch is recorded. */
 export type AttendanceDay = NonNullable<v.InferOutput<typeof attendanceDay>>;

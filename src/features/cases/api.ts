@@ -1,15 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
-import {
-  type AnswerSchema,
-  type BranchKey,
-  answerFields as f,
-  api,
-  apiPath,
-  branchKey,
-  readAnswer,
-} from '@/session';
+import { type BranchKey, answerFields as f, api, apiPath, branchKey, readAnswer } from '@/session';
 
 export type ReferenceRange = {
   low?: number | string;

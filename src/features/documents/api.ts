@@ -2,7 +2,6 @@ import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import {
-  type AnswerSchema,
   type BranchKey,
   answerFields as f,
   api,

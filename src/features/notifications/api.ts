@@ -1,14 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
-import {
-  type AnswerSchema,
-  answerFields as f,
-  api,
-  apiPath,
-  readAnswer,
-  withQuery,
-} from '@/session';
+import { answerFields as f, api, apiPath, readAnswer, withQuery } from '@/session';
 
 /** One notification of the user's inbox, as the list answers it. */
 export type AppNotification = v.InferOutput<typeof notification>;

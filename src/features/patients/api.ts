@@ -1,4 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
+import type * as v from 'valibot';
 
 import {
   answerFields,
@@ -7,20 +8,17 @@ import {
   branchKey,
   readAnswer,
   withQuery,
-  type AnswerSchema,
   type BranchKey,
 } from '@/session';
 
-import type {
-  PatientDetailResponse,
-  PatientHistoryEntry,
-  PatientRecord,
-  PatientSearchResponse,
-  RegistrationBody,
-} from './types';
+import type { RegistrationBody } from './types';
 
 /** The patient as every patient answer carries it; other features take it from here. */
-export type { PatientRecord } from './types';
+export type PatientRecord = v.InferOutput<typeof patientRecord>;
+export type PatientSearchResponse = v.InferOutput<typeof searchAnswer>;
+/** One case of the patient in the branch, as the detail endpoint lists it. */
+export type PatientHistoryEntry = v.InferOutput<typeof historyEntry>;
+export type PatientDetailResponse = v.InferOutput<typeof detailAnswer>;
 
 /** Every patient read names its branch last in the key, so a branch change reads anew. */
 export const patientKeys = {
@@ -38,7 +36,7 @@ export const patientKeys = {
 const { record, identifier, text, optionalText, optionalNumber, listOf } = answerFields;
 
 // A record without its identity cannot be opened or billed, so it is not listed at all.
-const patientRecord: AnswerSchema<PatientRecord> = record({
+const patientRecord = record({
   id: identifier,
   patient_number: text,
   full_name: text,
@@ -55,7 +53,7 @@ const patientRecord: AnswerSchema<PatientRecord> = record({
   address: optionalText,
 });
 
-const historyEntry: AnswerSchema<PatientHistoryEntry> = record({
+const historyEntry = record({
   id: text,
   case_number: text,
   bill_number: optionalText,
@@ -67,11 +65,11 @@ const historyEntry: AnswerSchema<PatientHistoryEntry> = record({
   balance_paise: optionalNumber,
 });
 
-const searchAnswer: AnswerSchema<PatientSearchResponse> = record({
+const searchAnswer = record({
   items: answerFields.listOf(patientRecord),
 });
 
-const detailAnswer: AnswerSchema<PatientDetailResponse> = record({
+const detailAnswer = record({
   patient: patientRecord,
   history: listOf(historyEntry),
 });

@@ -1,14 +1,7 @@
 import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
-import {
-  type AnswerSchema,
-  type BranchKey,
-  answerFields as f,
-  api,
-  branchKey,
-  readAnswer,
-} from '@/session';
+import { type BranchKey, answerFields as f, api, branchKey, readAnswer } from '@/session';
 
 import { reportsPath } from './reportQuery';
 
