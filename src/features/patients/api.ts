@@ -11,7 +11,19 @@ import {
   type BranchKey,
 } from '@/session';
 
-import type { RegistrationBody } from './types';
+/** The registration body: every key always present, blanks as null. */
+export type RegistrationBody = {
+  title: string | null;
+  first_name: string;
+  last_name: string | null;
+  mobile: string | null;
+  email: string | null;
+  age_years: number | null;
+  age_months: number | null;
+  age_days: number | null;
+  sex: string | null;
+  address: string | null;
+};
 
 /** The patient as every patient answer carries it; other features take it from here. */
 export type PatientRecord = v.InferOutput<typeof patientRecord>;
