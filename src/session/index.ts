@@ -77,14 +77,7 @@ export {
   storageKeys,
 } from './secureStorage';
 export { SessionStartup } from './SessionStartup';
-export {
-  markStale,
-  useCommand,
-  type AnswerCache,
-  type Command,
-  type CommandCallbacks,
-  type CommandDefinition,
-} from './useCommand';
+export { useCommand } from './useCommand';
 export { startSession } from './startSession';
 export {
   INCOMPLETE_LOGIN_MESSAGE,

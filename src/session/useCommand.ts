@@ -12,14 +12,14 @@ import { randomUUID } from '@/platform/randomUUID';
 import { commandKeys } from './commands';
 
 /** Where a command puts its answer; the entries it fills are not marked stale after it. */
-export type AnswerCache = {
+type AnswerCache = {
   /** Stores `data` under `key` and gives it back as the cache now holds it. */
   set<T>(key: QueryKey, data: T): T;
   /** Changes every entry under `prefix` that holds data. */
   update<T>(prefix: QueryKey, change: (data: T) => T): void;
 };
 
-export type CommandDefinition<V, R> = {
+type CommandDefinition<V, R> = {
   /**
    * The user action `vars` belong to, named by everything its body carries (a command name
    * first). A send of the same action goes under the key the action holds until an answer
@@ -38,7 +38,7 @@ export type CommandDefinition<V, R> = {
   stale?: (result: R, vars: V) => readonly QueryKey[];
 };
 
-export type CommandCallbacks<V, R> = {
+type CommandCallbacks<V, R> = {
   onSuccess?: (result: R, vars: V) => void;
   onError?: (error: unknown, vars: V) => void;
 };
@@ -68,7 +68,7 @@ function answerCache(client: QueryClient, filled: Set<string>): AnswerCache {
 }
 
 /** Marks `reads` stale, leaving the entries the answer has just filled as they are. */
-export function markStale(
+function markStale(
   client: QueryClient,
   reads: readonly QueryKey[],
   filled: ReadonlySet<string> = new Set(),

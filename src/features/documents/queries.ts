@@ -1,7 +1,6 @@
-// eslint-disable-next-line no-restricted-imports -- the two channels' sends run side by side
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
-import { useActiveBranchId } from '@/session';
+import { useActiveBranchId, useCommand } from '@/session';
 
 import {
   documentQueries,
@@ -19,17 +18,18 @@ export function useCaseDocuments(caseId: string) {
   });
 }
 
-export type DocumentSend = { channel: SendChannel; type: DocumentType; recipient: Recipient };
+export type DocumentSend = { type: DocumentType; recipient: Recipient };
 
 /**
- * Sends one of the case's documents to a saved contact. Not a `useCommand`: e-mail and WhatsApp
- * may go out side by side, each with its own pending button, which one guard would not allow. It answers the WhatsApp link the phone
- * must open when the server hands one back, and nothing when the server sent it itself. A send
- * changes none of the documents or contacts the card lists, so no read goes stale.
+ * Sends one of the case's documents to a saved contact over one channel: one command per
+ * channel, so an e-mail and a WhatsApp send may be out side by side. It answers the WhatsApp
+ * link the phone must open when the server hands one back, and nothing when the server sent it
+ * itself. A send changes none of the documents or contacts the card lists, so no read goes
+ * stale.
  */
-export function useSendDocument(caseId: string) {
-  return useMutation({
-    mutationFn: async ({ channel, type, recipient }: DocumentSend): Promise<string | undefined> => {
+export function useSendDocument(caseId: string, channel: SendChannel) {
+  return useCommand({
+    send: async ({ type, recipient }: DocumentSend): Promise<string | undefined> => {
       if (channel === 'email') {
         await reportsApi.email(caseId, type, recipient);
         return undefined;
