@@ -95,18 +95,10 @@ export type CompleteFirstLoginBody = {
 };
 
 /** One signed-in device of the user, as the profile's device list shows it. */
-export type DeviceSession = {
-  id: string;
-  device_name: string;
-  platform: string;
-  last_seen_at?: string;
-  is_current: boolean;
-  status: string;
-};
+export type DeviceSessions = v.InferOutput<typeof sessionsAnswer>;
+export type DeviceSession = DeviceSessions['sessions'][number];
 
-export type DeviceSessions = { sessions: DeviceSession[] };
-
-const sessionsAnswer: AnswerSchema<DeviceSessions> = f.record({
+const sessionsAnswer = f.record({
   sessions: f.listOf(
     f.record({
       id: f.identifier,
