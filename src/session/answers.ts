@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 
+import type { Revision } from './contract';
 import { isRecord } from './isRecord';
 
 // Valibot builds its parsers from plain functions, never from generated code, so they run
@@ -71,8 +72,11 @@ const identifier: AnswerSchema<string> = v.pipe(
 
 const optionalIdentifier = v.fallback(v.optional(identifier), undefined);
 
-/** A revision as the server sent it, to be sent back unchanged. */
-const revision = v.union([v.string(), v.number()]);
+/**
+ * A revision as the server sent it, to be sent back unchanged. It is opaque: JSON null is one
+ * value among others (a record never revised yet, say); only a missing one does not read.
+ */
+const revision: AnswerSchema<Revision> = v.union([v.string(), v.number(), v.null()]);
 
 /**
  * A record with the fields named. Anything that is not a key-value object (a list included)

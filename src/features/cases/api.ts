@@ -1,7 +1,15 @@
 import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
-import { type BranchKey, answerFields as f, api, apiPath, branchKey, readAnswer } from '@/session';
+import {
+  type BranchKey,
+  type Revision,
+  answerFields as f,
+  api,
+  apiPath,
+  branchKey,
+  readAnswer,
+} from '@/session';
 
 export type ReferenceRange = {
   low?: number | string;
@@ -65,7 +73,7 @@ export type ValueEntry = {
 
 /** A save as the form builds it; `resultsApi.save` adds the key of the user action. */
 export type SaveRequest = {
-  expected_revision: string | number;
+  expected_revision: Revision;
   tests: [{ case_test_id: string; values: ValueEntry[] }];
   interpretation_notes: string;
   remarks: string;
