@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openDatabase } from '../src/db/database';
-import { migrate } from '../src/db/migrate';
+import { migrate, pendingMigrations } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
 import { createCommandStore, requestHash } from '../src/domain/idempotency';
 import { searchPatients } from '../src/domain/patients';
@@ -235,31 +235,62 @@ describe('a database file', () => {
   });
 });
 
-describe('the backup', () => {
-  it('copies a database file while its server runs on it', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'tavrik-backup-'));
+describe('the online backup', () => {
+  it('copies the file of a running server, its latest commit included', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavrik-db-'));
     const databasePath = join(folder, 'lab.sqlite');
     try {
       const running = await startServer({ databasePath });
-      await login(running.app, 'desk');
+      const source = openDatabase(databasePath);
+      await source
+        .prepare("UPDATE users SET full_name = 'Just Before The Copy' WHERE username = 'admin'")
+        .run();
       execFileSync(
         process.execPath,
-        ['--import', 'tsx', 'server/src/backup.ts', join(folder, 'copy.sqlite')],
+        ['--import', 'tsx', 'server/src/db/backup.ts', join(folder, 'copy.sqlite')],
         {
           cwd: join(__dirname, '..', '..'),
-          env: { ...process.env, DATABASE_PATH: databasePath, DATABASE_URL: '' },
+          env: { ...process.env, DATABASE_PATH: databasePath },
+          stdio: 'pipe',
         },
       );
-      const copy = openDatabase(join(folder, 'copy.sqlite'));
-      const sessions = 'SELECT COUNT(*) FROM device_sessions';
-      expect(await copy.prepare(sessions).pluck().get()).toBe(1);
-      expect(await copy.prepare('SELECT slug FROM tenants ORDER BY slug').pluck().all()).toEqual([
-        'demo-lab',
-        'north-lab',
-      ]);
-      await copy.close();
+      await source.close();
       await running.app.close();
+      const copy = openDatabase(join(folder, 'copy.sqlite'));
+      expect(await pendingMigrations(copy)).toEqual([]);
+      expect(
+        await copy.prepare("SELECT full_name FROM users WHERE username = 'admin' LIMIT 1").get(),
+      ).toEqual({ full_name: 'Just Before The Copy' });
+      await copy.close();
     } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('one file written by several processes', () => {
+  it('lets a transaction that reads, then writes, finish when another writer comes between', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavrik-db-'));
+    const first = openDatabase(join(folder, 'lab.sqlite'));
+    const second = openDatabase(join(folder, 'lab.sqlite'));
+    try {
+      await first.exec('CREATE TABLE counts (n INTEGER)');
+      await first.prepare('INSERT INTO counts VALUES (0)').run();
+      // The other process does not wait here, so what it is told shows who held the lock.
+      second.connection.pragma('busy_timeout = 0');
+      const bump = first.transaction(async () => {
+        const { n } = (await first.prepare('SELECT n FROM counts').get()) as { n: number };
+        await expect(second.prepare('UPDATE counts SET n = 100').run()).rejects.toHaveProperty(
+          'message',
+          'database is locked',
+        );
+        await first.prepare('UPDATE counts SET n = ?').run(n + 1);
+      });
+      await bump();
+      expect(await second.prepare('SELECT n FROM counts').get()).toEqual({ n: 1 });
+    } finally {
+      await first.close();
+      await second.close();
       rmSync(folder, { recursive: true, force: true });
     }
   });

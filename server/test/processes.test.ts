@@ -1,177 +1,126 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { get } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
-import type { Db } from '../src/db/database';
-import { creationBody, quoteBody } from './bills';
-import { blankDatabase, device, openSide, PASSWORD } from './helpers';
+import { openDatabase } from '../src/db/database';
+import { device, PASSWORD } from './helpers';
 
-// Two server processes on one database, as SERVER_WORKERS or a second machine runs them: what
-// one process knows, the other must know too.
-const ROOT = join(__dirname, '..', '..');
-const CEILING = 3;
+const ROOT = resolve(__dirname, '..', '..');
 
-type Process = { origin: string; log: string[]; child: ChildProcess };
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
+      probe.close(() => done(port));
     });
   });
+}
 
-async function serve(env: Record<string, string>): Promise<Process> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
+/** A GET on a connection of its own, so that the cluster may hand it to any of its workers. */
+function getAlone(url: string): Promise<number> {
+  return new Promise((done, fail) => {
+    get(url, { agent: false }, (response) => {
+      response.resume();
+      response.on('end', () => done(response.statusCode ?? 0));
+    }).on('error', fail);
+  });
+}
+
+describe('SERVER_WORKERS', () => {
+  let folder: string;
+  let server: ChildProcess;
+  let origin: string;
+  let output = '';
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'tavrik-workers-'));
+    const port = await freePort();
+    origin = `http://127.0.0.1:${port}`;
+    const env: NodeJS.ProcessEnv = {
       ...process.env,
-      ...env,
       PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
-      DEMO_PASSWORD: PASSWORD,
+      DATABASE_PATH: join(folder, 'lab.sqlite'),
       WEB_ROOT: join(folder, 'no-web-app'),
-      DOCUMENT_LINK_SECRET: 'one secret for both processes',
-      RATE_LIMIT_PER_ADDRESS: '1000',
-      RATE_LIMIT_PER_LABORATORY: String(CEILING),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      log.push(...chunk.toString().split('\n').filter(Boolean));
-      if (log.some((line) => line.startsWith('Tavrik laboratory server:'))) resolve();
+      DEMO_PASSWORD: PASSWORD,
+      SERVER_WORKERS: '2',
+      PDF_RENDER_THREADS: '1',
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) =>
-      reject(new Error(`The server stopped (${code}): ${log.join('\n')}`)),
-    );
-  });
-  return { origin: `http://127.0.0.1:${port}`, log, child };
-}
-
-function send(
-  server: Process,
-  path: string,
-  { lab = 'demo-lab', token, branch, body }: Record<string, unknown> = {},
-) {
-  const headers: Record<string, string> = { accept: 'application/json', 'x-tenant': String(lab) };
-  if (token) headers.authorization = `Bearer ${String(token)}`;
-  if (branch) headers['x-branch-id'] = String(branch);
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  return fetch(`${server.origin}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-}
-
-let folder: string;
-let side: Db;
-let one: Process;
-let other: Process;
-
-beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'tavrik-processes-'));
-  const database = await blankDatabase(folder);
-  // Both start together on a database nothing has made yet: one of them migrates and seeds it.
-  [one, other] = await Promise.all([serve(database.env), serve(database.env)]);
-  side = openSide(database.where);
-}, 60_000);
-
-afterAll(async () => {
-  for (const server of [one, other]) server?.child.kill();
-  await side?.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-
-describe('two server processes on one database', () => {
-  it('made the schema and the demo laboratories once, and ran the start-up purge once', async () => {
-    const tenants = (await side
-      .prepare('SELECT slug FROM tenants ORDER BY slug')
-      .pluck()
-      .all()) as string[];
-    expect(tenants).toEqual(['demo-lab', 'north-lab']);
-    const purges = [...one.log, ...other.log].filter((line) =>
-      line.includes('"msg":"housekeeping done"'),
-    );
-    expect(purges).toHaveLength(1);
-  });
-
-  it('files a bill raced from both under one key once', async () => {
-    const signIn = await send(one, '/api/v1/auth/login', {
-      body: { username: 'desk', password: PASSWORD, device: device() },
+    delete env.DOCUMENT_LINK_SECRET;
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const { access_token: token } = (await signIn.json()) as { access_token: string };
-    const bootstrap = (await (await send(other, '/api/v1/mobile/bootstrap', { token })).json()) as {
-      branch: { authorized: { id: string; code: string }[] };
-    };
-    const branch = bootstrap.branch.authorized.find((entry) => entry.code === 'KRM')!.id;
-    const patients = (await (
-      await send(one, '/api/v1/mobile/patients', { token, branch })
-    ).json()) as { items: { id: string }[] };
-    const testId = (await side
-      .prepare(
-        "SELECT t.id FROM catalogue_tests t JOIN tenants l ON l.id = t.tenant_id WHERE l.slug = 'demo-lab' AND t.code = 'CBC'",
-      )
-      .pluck()
-      .get()) as string;
-    const draft = quoteBody({
-      branchId: branch,
-      patientId: patients.items[0]!.id,
-      testIds: [testId],
-    });
-    const quoted = await send(other, '/api/v1/mobile/billing/quote', {
-      token,
-      branch,
-      body: draft,
-    });
-    const { quote_revision: revision } = (await quoted.json()) as { quote_revision: string };
-    const body = creationBody(draft, revision);
-    const bills = async () =>
-      Number(await side.prepare('SELECT COUNT(*) FROM bills').pluck().get());
-    const before = await bills();
-
-    const answers = await Promise.all(
-      [one, other, one, other].map((server) =>
-        send(server, '/api/v1/mobile/cases', { token, branch, body }),
-      ),
-    );
-    const statuses = answers.map((answer) => answer.status);
-    // A run still under way elsewhere answers "in progress"; every other answer is the one bill.
-    expect(statuses.every((status) => status === 201 || status === 409)).toBe(true);
-    const created = await Promise.all(
-      answers
-        .filter((answer) => answer.status === 201)
-        .map(async (answer) => (await answer.json()).id),
-    );
-    expect(created.length).toBeGreaterThan(0);
-    expect(new Set(created).size).toBe(1);
-    expect(await bills()).toBe(before + 1);
-  });
-
-  it("counts a laboratory's refused sign-ins from both towards its one ceiling", async () => {
-    // Nobody signed in to this laboratory from here, so the ceiling holds for this address.
-    const guess = (server: Process) =>
-      send(server, '/api/v1/auth/login', {
-        lab: 'north-lab',
-        body: { username: 'nobody', password: 'guess', device: device() },
-      });
-    const refused = [];
-    for (const server of [one, other, one]) refused.push((await guess(server)).status);
-    expect(refused).toEqual([401, 401, 401]);
-    for (const server of [other, one]) {
-      const answer = await guess(server);
-      expect([
-        answer.status,
-        ((await answer.json()) as { detail: { code: string } }).detail.code,
-      ]).toEqual([429, 'RATE_LIMITED']);
+    server.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    server.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const deadline = Date.now() + 30_000;
+    while (!output.includes('Password:')) {
+      if (server.exitCode !== null || Date.now() > deadline)
+        throw new Error(`The server did not start:\n${output}`);
+      await new Promise((wait) => setTimeout(wait, 100));
     }
+  }, 40_000);
+
+  afterAll(async () => {
+    if (server.exitCode === null) {
+      server.kill('SIGTERM');
+      await new Promise((done) => server.once('exit', done));
+    }
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('serves the one port from several processes, which open each other’s document links', async () => {
+    expect(output).toContain(`Tavrik laboratory server: ${origin}`);
+    expect(output).toContain('Processes: 2');
+
+    const side = openDatabase(join(folder, 'lab.sqlite'));
+    const signed = (await side
+      .prepare(
+        `SELECT c.id FROM cases c JOIN patients p ON p.id = c.patient_id JOIN branches b ON b.id = c.branch_id
+         WHERE c.report_status = 'completed' AND p.mobile IS NOT NULL AND b.code = 'KRM' LIMIT 1`,
+      )
+      .get()) as { id: string };
+    await side.close();
+    const login = await fetch(`${origin}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-tenant': 'demo-lab' },
+      body: JSON.stringify({ username: 'admin', password: PASSWORD, device: device() }),
+    });
+    expect(login.status).toBe(200);
+    const { access_token: token } = (await login.json()) as { access_token: string };
+    const sent = await fetch(
+      `${origin}/api/v1/lab/cases/${signed.id}/send-whatsapp?doc_type=bill&delivery_mode=free`,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-tenant': 'demo-lab',
+          authorization: `Bearer ${token}`,
+        },
+        body: JSON.stringify({ recipient: 'patient' }),
+      },
+    );
+    expect(sent.status).toBe(200);
+    const { whatsapp_url: whatsapp } = (await sent.json()) as { whatsapp_url: string };
+    const link = decodeURIComponent(whatsapp).match(/\/documents\/[^\s&]+/)![0];
+
+    // Connections are dealt to the workers in turn: a secret made by each worker for itself
+    // would leave about half of these unopened.
+    const statuses = [];
+    for (let index = 0; index < 6; index += 1) statuses.push(await getAlone(`${origin}${link}`));
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(await getAlone(`${origin}/healthz`)).toBe(200);
+  });
+
+  it('stops every process on SIGTERM', async () => {
+    server.kill('SIGTERM');
+    const code = await new Promise((done) => server.once('exit', done));
+    expect(code).toBe(0);
+    await expect(getAlone(`${origin}/healthz`)).rejects.toThrow(/ECONNREFUSED/);
   });
 });

@@ -184,11 +184,13 @@ export class SqliteDb implements Db {
     }
   }
 
+  // Several processes may write one file (SERVER_WORKERS). A transaction begun plainly that
+  // reads and then writes cannot wait for another process's write that came in between: SQLite
+  // answers "database is locked" at once rather than deadlock. So every transaction takes the
+  // write lock as it begins (BEGIN IMMEDIATE), where the busy timeout lets it wait its turn.
   transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T> | T): Transaction<A, T> {
-    const run = (...args: A) => this.within('BEGIN', () => fn(...args));
-    return Object.assign(run, {
-      immediate: (...args: A) => this.within('BEGIN IMMEDIATE', () => fn(...args)),
-    });
+    const run = (...args: A) => this.within('BEGIN IMMEDIATE', () => fn(...args));
+    return Object.assign(run, { immediate: run });
   }
 
   exclusive<T>(fn: () => Promise<T> | T): Promise<T> {

@@ -11,8 +11,9 @@ export type { Migration } from './migrations/migration';
  * starting at once on one database exactly one applies it. Returns the ids applied.
  */
 export async function migrate(db: Db, list: readonly Migration[] = migrations): Promise<number[]> {
-  await db.exclusive(() =>
-    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+  await db.exclusive(
+    async () =>
+      await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       id INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
       applied_at TEXT NOT NULL
@@ -35,9 +36,21 @@ export async function migrate(db: Db, list: readonly Migration[] = migrations): 
   return applied;
 }
 
-/** Whether every migration this server knows is recorded (a health check asks). */
-export async function migrationsCurrent(db: Db, list: readonly Migration[] = migrations) {
-  const recorded = (await db.prepare('SELECT id FROM schema_migrations').pluck().all()) as number[];
-  const known = new Set(recorded.map(Number));
-  return list.every((migration) => known.has(migration.id));
+/** The ids of the migrations this server knows that the database has not recorded. */
+export async function pendingMigrations(
+  db: Db,
+  list: readonly Migration[] = migrations,
+): Promise<number[]> {
+  const exists =
+    db.dialect === 'postgres'
+      ? "SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'schema_migrations'"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'";
+  const recorded = (await db.prepare(exists).get())
+    ? ((await db.prepare('SELECT id FROM schema_migrations').pluck().all()) as number[])
+    : [];
+  const done = new Set(recorded.map(Number));
+  return list
+    .map((migration) => migration.id)
+    .filter((id) => !done.has(id))
+    .sort((a, b) => a - b);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type {
   FastifyInstance,
@@ -11,14 +12,26 @@ import type {
 import type { Db } from '../db/database';
 import { DomainError } from '../domain/errors';
 
-/** Attempts allowed per window on each throttled endpoint, per client address and per laboratory. */
-export type RateLimits = { windowSeconds: number; perAddress: number; perTenant: number };
+/**
+ * Attempts allowed per window on each throttled endpoint, per client address and per laboratory;
+ * a sent document link's opens per client address and per link.
+ */
+export type RateLimits = {
+  windowSeconds: number;
+  perAddress: number;
+  perTenant: number;
+  documentsPerAddress: number;
+  documentsPerLink: number;
+};
 
-// Sound for a laboratory: a front desk behind one address signs in a few times a minute.
+// Sound for a laboratory: a front desk behind one address signs in a few times a minute, and a
+// link sent to a patient is opened a few times, by them, their family and their doctor.
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   windowSeconds: 60,
   perAddress: 30,
   perTenant: 300,
+  documentsPerAddress: 60,
+  documentsPerLink: 20,
 };
 
 /** Who the laboratory-wide ceiling lets through: the laboratory's own staff. */
@@ -32,12 +45,14 @@ export type OwnStaff = {
 // The endpoints that take guesses (passwords, laboratory codes, refresh tokens) or write a row
 // for anyone who asks. The laboratory look-up has no laboratory yet: it counts by address only.
 // A password-reset request is answered the same whether it names anyone: every one counts
-// against the laboratory; on the others only the refused ones do.
-const THROTTLED: Record<string, { byTenant: boolean; countsEvery?: boolean }> = {
+// against the laboratory; on the others only the refused ones do. A sent document link renders
+// a PDF for anyone who holds it, so its opens count per address and per link.
+const THROTTLED: Record<string, { byTenant: boolean; countsEvery?: boolean; byLink?: boolean }> = {
   '/api/v1/auth/login': { byTenant: true },
   '/api/v1/auth/refresh': { byTenant: true },
   '/api/v1/auth/forgot-password': { byTenant: true, countsEvery: true },
   '/api/v1/mobile/tenant/resolve': { byTenant: false },
+  '/documents/:token': { byTenant: false, byLink: true },
 };
 
 const tenantKey = (request: FastifyRequest): string => {
@@ -78,13 +93,15 @@ function sharedWindows(db: Db) {
     const { hits, window_start } = row as { hits: number; window_start: number };
     return { hits: Number(hits), start: Number(window_start) };
   };
+  // Keys hold addresses and document links' tokens: the table keeps only their digests.
+  const digest = (key: string) => createHash('sha256').update(key).digest('hex');
   return {
     async hit(key: string, windowMs: number, now: number): Promise<Window> {
-      return window(await hit.get({ key, now, ended: now - windowMs }));
+      return window(await hit.get({ key: digest(key), now, ended: now - windowMs }));
     },
     /** The live window of a key, if it has one. */
     async current(key: string, windowMs: number, now: number): Promise<Window | undefined> {
-      const found = await find.get(key);
+      const found = await find.get(digest(key));
       if (!found) return undefined;
       const live = window(found);
       return now - live.start < windowMs ? live : undefined;
@@ -133,7 +150,7 @@ function failureCounter(windows: Windows, windowMs: number) {
 }
 
 /**
- * Throttles the endpoints that take guesses. Every request counts against its client address
+ * Throttles the endpoints that take guesses, and the opening of sent links. Every request counts against its client address
  * (429 with Retry-After once the address has used its window), checked as the request arrives.
  * The laboratory as a whole has a ceiling too, so guesses spread over many addresses stay
  * bounded; it counts refusals only, and once reached it still lets through the laboratory's own
@@ -154,9 +171,9 @@ export async function installThrottling(
   app.addHook('onRoute', (route) => {
     const throttled = THROTTLED[route.url];
     if (!throttled) return;
-    // The address is the connection's (no proxy trusted).
+    // The client's address: the connection's, or the one a trusted proxy forwarded (request.ip).
     const perAddress = app.createRateLimit({
-      max: limits.perAddress,
+      max: throttled.byLink ? limits.documentsPerAddress : limits.perAddress,
       timeWindow,
       nameSpace: `address ${route.url}`,
     } as Parameters<typeof app.createRateLimit>[0]);
@@ -165,6 +182,20 @@ export async function installThrottling(
       if (!outcome.isAllowed && outcome.isExceeded) throw tooMany(reply, outcome.ttlInSeconds);
     };
     route.onRequest = [...(route.onRequest ? [route.onRequest].flat() : []), byAddress];
+    if (throttled.byLink) {
+      // A forwarded link opened from many addresses is still one link.
+      const perLink = app.createRateLimit({
+        max: limits.documentsPerLink,
+        timeWindow,
+        nameSpace: `link ${route.url}`,
+        keyGenerator: (request) => (request.params as { token?: string }).token ?? '',
+      } as Parameters<typeof app.createRateLimit>[0]);
+      const byLink: onRequestHookHandler = async (request, reply) => {
+        const outcome = await perLink(request);
+        if (!outcome.isAllowed && outcome.isExceeded) throw tooMany(reply, outcome.ttlInSeconds);
+      };
+      route.onRequest = [...route.onRequest, byLink];
+    }
     if (!throttled.byTenant) return;
 
     const key = (request: FastifyRequest) => `laboratory ${route.url}\n${tenantKey(request)}`;
