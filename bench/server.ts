@@ -500,11 +500,6 @@ async function measureWay(env: NodeJS.ProcessEnv) {
 type WayFigures = Awaited<ReturnType<typeof measureWay>>;
 
 function postgresSkip(): string | undefined {
-  try {
-    require.resolve('pg');
-  } catch {
-    return 'this server has no PostgreSQL support (DATABASE_URL) yet';
-  }
   if (!process.env.BENCH_DATABASE_URL?.trim())
     return 'set BENCH_DATABASE_URL to a throw-away PostgreSQL database to measure it';
   return undefined;
@@ -563,6 +558,8 @@ async function main(): Promise<void> {
     const postgres: NodeJS.ProcessEnv = {
       ...sqlite,
       DATABASE_URL: process.env.BENCH_DATABASE_URL,
+      // Every server on PostgreSQL signs links with one secret it is given.
+      DOCUMENT_LINK_SECRET: 'bench-only',
       SERVER_WORKERS: '4',
     };
     delete postgres.DATABASE_PATH;

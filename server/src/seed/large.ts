@@ -1,8 +1,9 @@
-// Fills the database named by DATABASE_PATH with a large laboratory for the benchmarks:
+// Fills the database named by DATABASE_URL (PostgreSQL) or DATABASE_PATH with a large laboratory
+// for the benchmarks:
 // 50,000 more patients and 5,000 result work items at the demo laboratory's primary branch.
 import { resolve } from 'node:path';
 
-import { openDatabase } from '../db/database';
+import { connectDatabase } from '../db/database';
 import { migrate } from '../db/migrate';
 import { seedBillingSetup, seedDemo } from './index';
 import { seedTimedDraws } from './catalogue';
@@ -16,7 +17,10 @@ const MARKER = 'large-seed';
 async function main(): Promise<void> {
   const root = resolve(__dirname, '..', '..', '..');
   const databasePath = resolve(root, process.env.DATABASE_PATH?.trim() || '.data/tavrik.sqlite');
-  const db = openDatabase(databasePath);
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  const db = connectDatabase({ databasePath, databaseUrl });
+  // The address may hold a password: it is not printed.
+  const where = databaseUrl ? 'the PostgreSQL database' : databasePath;
   try {
     await migrate(db);
     const seeded = await seedDemo(db, {
@@ -29,7 +33,7 @@ async function main(): Promise<void> {
     await seedTimedDraws(db);
     const done = await db.prepare('SELECT 1 FROM number_sequences WHERE name = ?').get(MARKER);
     if (done) {
-      console.log(`${databasePath} already holds the large laboratory; nothing added.`);
+      console.log(`${where} already holds the large laboratory; nothing added.`);
       return;
     }
     const started = Date.now();
@@ -44,7 +48,7 @@ async function main(): Promise<void> {
       )
       .run(MARKER);
     console.log(
-      `Added ${added.patients.toLocaleString('en-IN')} patients and ${added.queueItems.toLocaleString('en-IN')} result work items to demo-lab in ${((Date.now() - started) / 1000).toFixed(1)} s (${databasePath}).`,
+      `Added ${added.patients.toLocaleString('en-IN')} patients and ${added.queueItems.toLocaleString('en-IN')} result work items to demo-lab in ${((Date.now() - started) / 1000).toFixed(1)} s (${where}).`,
     );
   } finally {
     await db.close();
