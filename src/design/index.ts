@@ -3,6 +3,7 @@ export { AppTopBar, type AppTopBarProps } from './AppTopBar';
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { brandLogos } from './brand';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { confirmDialog, type ConfirmOptions } from './confirmDialog';
 export { countOf } from './counts';
 export { caseDate, deviceDate, deviceDateTime, parseTimestamp } from './dates';
 export { Card, type CardProps, type CardVariant } from './Card';

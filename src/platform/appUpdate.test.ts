@@ -2,9 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { startActivityAsync } from 'expo-intent-launcher';
 
-import { appUpdate, HASH_CHUNK_BYTES, MAX_PACKAGE_BYTES } from './appUpdate';
+import { appUpdateFor, HASH_CHUNK_BYTES, MAX_PACKAGE_BYTES } from './appUpdate';
 
 const CERT = 'c0ffee'.repeat(10) + 'c0de';
+const appUpdate = appUpdateFor({ signingCertificateSha256: CERT });
 const URL_A =
   'https://updates.tavrik.test/downloads/tavrik-mobile/tavrik-lab-staging-0a1b2c3-arm64.apk';
 const PACKAGE_PATH = 'file:///data/user/0/biz.tavrik/files/updates/tavrik-update.apk';
@@ -90,9 +91,6 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
 jest.mock('expo-application', () => ({ applicationId: 'biz.tavrik', nativeBuildVersion: '200' }));
-jest.mock('@/session/config', () => ({
-  buildSettings: () => ({ signingCertificateSha256: 'c0ffee'.repeat(10) + 'c0de' }),
-}));
 
 const launch = startActivityAsync as jest.Mock;
 
@@ -224,7 +222,9 @@ describe('update hand-over on the phone', () => {
   it('reports this installation, and clears a package left from an earlier run', async () => {
     let fresh!: typeof appUpdate;
     jest.isolateModules(() => {
-      fresh = jest.requireActual<typeof import('./appUpdate')>('./appUpdate').appUpdate;
+      fresh = jest
+        .requireActual<typeof import('./appUpdate')>('./appUpdate')
+        .appUpdateFor({ signingCertificateSha256: CERT });
     });
     mockFiles.set(PACKAGE_PATH, Uint8Array.from([9]));
     await expect(fresh.getInstalledVersion()).resolves.toEqual({

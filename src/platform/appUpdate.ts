@@ -6,11 +6,18 @@ import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
 import updateFiles from '../../plugins/appUpdateFiles.json';
-import { buildSettings } from '@/session/config';
 
-import { AppUpdateUnavailableError, type AppUpdateModule } from './appUpdateTypes';
+import {
+  AppUpdateUnavailableError,
+  type AppUpdateBuild,
+  type AppUpdateModule,
+} from './appUpdateTypes';
 
-export { AppUpdateUnavailableError, type AppUpdateModule } from './appUpdateTypes';
+export {
+  AppUpdateUnavailableError,
+  type AppUpdateBuild,
+  type AppUpdateModule,
+} from './appUpdateTypes';
 
 const PACKAGE_FILE = 'tavrik-update.apk';
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -26,6 +33,8 @@ export class UpdateVerificationError extends Error {
 }
 
 type Listener = (payload: unknown) => void;
+
+let build: AppUpdateBuild = { signingCertificateSha256: '' };
 
 const listeners = new Set<Listener>();
 let running: { abort: AbortController; settled: Promise<void> } | null = null;
@@ -59,7 +68,7 @@ function installedVersion() {
   return {
     packageName,
     versionCode: Number.isInteger(versionCode) ? versionCode : 0,
-    signingCertificateSha256: buildSettings().signingCertificateSha256,
+    signingCertificateSha256: build.signingCertificateSha256,
   };
 }
 
@@ -168,7 +177,7 @@ function requireAvailable() {
  * Download into the app's own files, checks of length and digest, and the hand-over to
  * Android's package installer, which asks the user and checks the package's signature.
  */
-export const appUpdate: AppUpdateModule = {
+const appUpdate: AppUpdateModule = {
   isAvailable: available,
   async getInstalledVersion() {
     requireAvailable();
@@ -237,3 +246,9 @@ export const appUpdate: AppUpdateModule = {
     return () => listeners.delete(listener);
   },
 };
+
+/** The update module, checking against what this build was configured with. */
+export function appUpdateFor(settings: AppUpdateBuild): AppUpdateModule {
+  build = settings;
+  return appUpdate;
+}

@@ -66,6 +66,7 @@ export {
   type AccessLike,
 } from './permissions';
 export { QueryLifecycle, isOnlineState } from './QueryLifecycle';
+export { fetchProtectedPdf } from './protectedPdf';
 export { queryClient, shouldRetryRead } from './queryClient';
 export {
   clearSecureItems,

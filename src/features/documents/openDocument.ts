@@ -1,5 +1,5 @@
-import { deliverPdf, fetchProtectedPdf, type PdfAction } from '@/platform/protectedPdf';
-import { apiBaseUrl } from '@/session';
+import { deliverPdf, type PdfAction } from '@/platform/protectedPdf';
+import { apiBaseUrl, fetchProtectedPdf } from '@/session';
 
 import type { CaseDocument } from './api';
 import { documentLabel } from './documentRules';

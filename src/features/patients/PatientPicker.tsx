@@ -21,12 +21,11 @@ import {
   useCurrentTheme,
   Touchable,
 } from '@/design';
+import { SelectBranchPanel, useSingleBranch } from '@/shell/frame';
 
 import { usePatientSearch } from './queries';
 import { noPatientsMessage, patientRowMetadata, searchSubtitle } from './patientRules';
-import { SelectBranchPanel } from './SelectBranchPanel';
 import type { PatientMode, PatientRecord } from './types';
-import { useSingleBranch } from './useSingleBranch';
 
 export type PatientPickerProps = {
   title?: string;

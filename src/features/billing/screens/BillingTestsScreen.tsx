@@ -29,6 +29,7 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { concreteBranchId, errorMessage, useActiveBranchId } from '@/session';
+import { SelectBranchPanel } from '@/shell/frame';
 
 import {
   MISSING_PARTNER_MESSAGE,
@@ -69,11 +70,7 @@ export function BillingTestsScreen() {
   if (!branchId) {
     return (
       <Screen header={<AppTopBar title="Tests and packages" backTo="/billing/patient" />}>
-        <EmptyState
-          title="Select a branch"
-          message="All Branches is read-only. Choose one authorized billing branch."
-          action={<Button label="Select branch" onPress={() => router.push('/(modals)/branch')} />}
-        />
+        <SelectBranchPanel message="All Branches is read-only. Choose one authorized billing branch." />
       </Screen>
     );
   }

@@ -17,7 +17,7 @@ import {
   spacing,
   statusWords,
 } from '@/design';
-import { useRouteParam } from '@/session/routeParam';
+import { useRouteParam } from '@/shell/frame';
 
 import type { ResultTest } from '../api';
 import { CaseCriticalCommunication } from '../components/CriticalCommunicationCard';

@@ -11,20 +11,20 @@ import {
   Button,
   Card,
   CompactPillGroup,
+  confirmDialog,
   ErrorState,
   Heading,
   LoadingState,
   Screen,
   SectionHeader,
+  sizes,
+  spacing,
   StatusChip,
   StickyFooter,
   TextField,
-  sizes,
-  spacing,
   useCurrentTheme,
 } from '@/design';
-import { confirmDialog } from '@/platform/confirmDialog';
-import { useRouteParam } from '@/session/routeParam';
+import { useRouteParam } from '@/shell/frame';
 
 import type { ResultSchema } from '../api';
 import { ParameterInput } from '../components/ParameterInput';

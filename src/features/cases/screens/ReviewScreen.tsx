@@ -20,7 +20,7 @@ import {
   statusWords,
   useCurrentTheme,
 } from '@/design';
-import { useRouteParam } from '@/session/routeParam';
+import { useRouteParam } from '@/shell/frame';
 
 import type { ResultParameter, ResultReview } from '../api';
 import { CaseCriticalCommunication } from '../components/CriticalCommunicationCard';

@@ -21,7 +21,7 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
-import { useRouteParam } from '@/session/routeParam';
+import { useRouteParam } from '@/shell/frame';
 
 import { SampleLabel } from '../components/SampleLabel';
 import { useCaseSamples, useCollectSamples, usePrintSampleLabels } from '../queries';

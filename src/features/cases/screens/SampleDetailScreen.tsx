@@ -15,7 +15,7 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { hasGrant, useSessionStore } from '@/session';
-import { useRouteParam } from '@/session/routeParam';
+import { useRouteParam } from '@/shell/frame';
 
 import { Barcode } from '../components/Barcode';
 import { firstFilled } from '../sampleRules';

@@ -6,20 +6,20 @@ import {
   AppTopBar,
   Button,
   Card,
+  confirmDialog,
+  countOf,
   ErrorState,
   Heading,
   LoadingState,
   Screen,
   SectionHeader,
-  StatusChip,
-  countOf,
   spacing,
+  StatusChip,
   statusWords,
 } from '@/design';
-import { confirmDialog } from '@/platform/confirmDialog';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { errorMessage } from '@/session';
-import { useRouteParam } from '@/session/routeParam';
+import { useRouteParam } from '@/shell/frame';
 
 import {
   taskKind,

@@ -1,6 +1,5 @@
 import { errorMessage } from '@/session';
 import { useRouter } from 'expo-router';
-import { useRouteParam } from '@/session/routeParam';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import { useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
@@ -20,6 +19,7 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { billPatient } from '@/features/billing/api';
+import { SelectBranchPanel, useRouteParam, useSingleBranch } from '@/shell/frame';
 
 import {
   checkFirstName,
@@ -30,10 +30,8 @@ import {
   sexOptions,
   type RegistrationForm,
 } from '../registration';
-import { SelectBranchPanel } from '../SelectBranchPanel';
 import { useRegisterPatient } from '../queries';
 import { patientMode, type PatientRecord } from '../types';
-import { useSingleBranch } from '../useSingleBranch';
 
 type TextKey = Exclude<keyof RegistrationForm, 'sex'>;
 

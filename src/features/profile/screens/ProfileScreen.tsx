@@ -13,19 +13,19 @@ import {
   AppTopBar,
   Button,
   Card,
+  confirmDialog,
+  deviceDateTime,
   ErrorState,
   Heading,
   LoadingState,
   Screen,
   SectionHeader,
-  StatusChip,
-  deviceDateTime,
   sizes,
   spacing,
+  StatusChip,
   statusWords,
   useCurrentTheme,
 } from '@/design';
-import { confirmDialog } from '@/platform/confirmDialog';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { errorMessage, useSessionStore } from '@/session';
 

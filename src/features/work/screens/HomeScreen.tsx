@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Button, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
-import { TabScreen } from '@/shell/frame/TabScreen';
+import { TabScreen } from '@/shell/frame';
 
 import { Receipt } from '../icons';
 import { MetricCard, MetricOutline } from '../components/MetricCard';
