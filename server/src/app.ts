@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { installRequestContext } from './auth/context';
+import { installRequestContext } from './http/requestContext';
 import { createCredentialService } from './auth/credentials';
 import { createSessionService } from './auth/sessions';
 import type { ServerContext } from './context';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
+import { caller } from '../http/requestContext';
 import type { ServerContext } from '../context';
 import { ITEM_KINDS } from '../domain/billing/catalogue';
 import { PATIENT_TYPES, PAYMENT_MODES } from '../domain/billing/create';

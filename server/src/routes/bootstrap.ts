@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { caller } from '../auth/context';
+import { caller } from '../http/requestContext';
 import { iso, type ServerContext } from '../context';
 import { branchRecord, grantCodes, tenantRecord, userRecord } from '../domain/staff';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
+import { caller } from '../http/requestContext';
 import type { ServerContext } from '../context';
 import type { CommandStore } from '../domain/idempotency';
 import { runCommand } from '../domain/operations/command';

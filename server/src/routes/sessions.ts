@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { caller } from '../auth/context';
+import { caller } from '../http/requestContext';
 import type { SessionService } from '../auth/sessions';
 import { notFound } from '../domain/errors';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
+import { caller } from '../http/requestContext';
 import type { ServerContext } from '../context';
 import { requireGrant } from '../domain/actor';
 import { withdrawReport, type DocumentLinks } from '../domain/documents/links';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
+import { caller } from '../http/requestContext';
 import { iso, type ServerContext } from '../context';
 import { branchesInScope } from '../domain/actor';
 import { homeCounts, reportPage, workQueue } from '../domain/work';

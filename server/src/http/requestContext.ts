@@ -12,7 +12,7 @@ import {
   type TenantRow,
   type UserRow,
 } from '../domain/staff';
-import type { SessionRow, SessionService } from './sessions';
+import type { SessionRow, SessionService } from '../auth/sessions';
 
 /**
  * How much of the caller a route needs to know: "header" only requires the tenant header,
