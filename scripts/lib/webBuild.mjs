@@ -13,6 +13,8 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/lib/finishWebExport.mjs',
+  'scripts/lib/routeSplit.cjs',
+  'scripts/lib/expoRouterInternals.cjs',
 ];
 const MARKER = join(ROOT, 'dist', 'index.html');
 
