@@ -110,7 +110,7 @@ test('a deep link with a stored session loads the entry once and the screens in 
   await expectAccessible(deepLink, 'patients-deep-link');
 
   const pageScripts = await deepLink.evaluate(() =>
-    [...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((script) =>
+    Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]'), (script) =>
       script.src.slice(script.src.lastIndexOf('/') + 1),
     ),
   );

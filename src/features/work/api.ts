@@ -4,8 +4,6 @@ import { type AnswerSchema, answerFields as f, api, readAnswer } from '@/session
 
 import { reportsPath } from './reportQuery';
 
-// The patient history words a report status by its own table, kept with the Work tab's.
-
 /** Count keys the app knows by name; the server may send others, which Insights still shows. */
 export type HomeCountKey =
   | 'today_cases'

@@ -31,6 +31,7 @@ import { ParameterInput } from '../components/ParameterInput';
 import { useResultSchema, useSaveResults } from '../queries';
 import {
   blockerAction,
+  type BlockerAction,
   formFromSchema,
   hasUnsavedTyping,
   isRevisionConflict,
@@ -107,7 +108,6 @@ export function ResultEntryScreen() {
   });
 
   // Leaving by Back, the phone's back gesture or any link drops the typing: ask first.
-  // Leaving by Back, the phone's back gesture or a link drops the typing: ask first.
   const navigation = useNavigation();
   usePreventRemove(hasUnsavedTyping(state.form, state.base), ({ data }) => {
     void confirmDialog({
@@ -257,7 +257,7 @@ export function ResultEntryScreen() {
       </Card>
       {blocker ? (
         <WarningCard title="Sample not ready for results" message={blocker.message}>
-          <BlockerButton caseId={caseId} action={blockerAction(blocker)} />
+          <BlockerButton action={blockerAction(blocker, caseId)} />
         </WarningCard>
       ) : null}
       {signed ? (
@@ -350,27 +350,11 @@ function WarningCard({
   );
 }
 
-function BlockerButton({
-  caseId,
-  action,
-}: {
-  caseId: string;
-  action: ReturnType<typeof blockerAction>;
-}) {
+function BlockerButton({ action }: { action: BlockerAction }) {
   const router = useRouter();
-  const open = () => {
-    if (action.label === 'Open transfer') {
-      router.push({
-        pathname: '/transfers/[transferId]',
-        params: { transferId: action.transferId },
-      });
-    } else if (action.label === 'Create transfer') {
-      router.push('/transfers/new');
-    } else {
-      router.push({ pathname: '/cases/[caseId]/samples', params: { caseId } });
-    }
-  };
-  return <Button label={action.label} variant="secondary" onPress={open} />;
+  return (
+    <Button label={action.label} variant="secondary" onPress={() => router.push(action.href)} />
+  );
 }
 
 const styles = StyleSheet.create({
