@@ -1,5 +1,6 @@
 export { AppText, Heading, type AppTextProps, type TextTone } from './AppText';
 export { AppTopBar, type AppTopBarProps } from './AppTopBar';
+/** The sheet lint names in place of React Native's Modal, before any screen draws one. @public */
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { brandLogos } from './brand';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
@@ -14,6 +15,7 @@ export { mainLandmark, scrollingMainLandmark } from './landmarks';
 export { formatEstimateMoney, formatMoney, paiseFromInput, rupeesInput } from './money';
 export { DialogSurface, type DialogSurfaceProps } from './DialogSurface';
 export { ModalLayer, type ModalLayerProps } from './ModalLayer';
+/** The notice that shown data may be old, before any screen shows one. @public */
 export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
 export { Screen, type ScreenProps } from './Screen';
 export { SearchField, type SearchFieldProps } from './SearchField';
@@ -56,12 +58,6 @@ export {
   type StatusTone,
   type ToneColors,
 } from './tokens';
-export {
-  fontFaces,
-  fontFamilies,
-  tabularNumbers,
-  typography,
-  type TypographyRole,
-} from './typography';
+export { fontFaces, tabularNumbers, typography, type TypographyRole } from './typography';
 export { Touchable, type TouchableProps } from './Touchable';
 export { WorkRow, type WorkRowProps } from './WorkRow';
