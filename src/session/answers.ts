@@ -1,5 +1,7 @@
 import * as v from 'valibot';
 
+import type { Revision } from './contract';
+
 // Valibot builds its parsers from plain functions, never from generated code, so they run
 // under the web app's content security policy (no eval) as they are.
 
@@ -66,8 +68,11 @@ const identifier: AnswerSchema<string> = v.pipe(
 
 const optionalIdentifier = v.fallback(v.optional(identifier), undefined);
 
-/** A revision as the server sent it, to be sent back unchanged. */
-const revision = v.union([v.string(), v.number()]);
+/**
+ * A revision as the server sent it, to be sent back unchanged. It is opaque: JSON null is one
+ * value among others (a record never revised yet, say); only a missing one does not read.
+ */
+const revision: AnswerSchema<Revision> = v.union([v.string(), v.number(), v.null()]);
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -271,7 +271,7 @@ describe('bootstrapSession', () => {
     expect(transport.to(REFRESH)).toHaveLength(1);
   });
 
-  it('is single-flight: a second call while one runs makes no second request', async () => {
+  it('shares the restore already under way instead of starting another', async () => {
     storedSession();
     const held = deferred<FakeAnswer>();
     transport.on(REFRESH, rotated);

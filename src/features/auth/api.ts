@@ -1,6 +1,8 @@
 import * as v from 'valibot';
 
 import {
+  ApiError,
+  INCOMPLETE_LOGIN_MESSAGE,
   answerFields as f,
   api,
   apiPath,
@@ -122,12 +124,25 @@ const sessionsAnswer: AnswerSchema<DeviceSessions> = f.record({
 export const authApi = {
   async login(tenantSlug: string, username: string, password: string): Promise<LoginResult> {
     const device = await loadLoginDeviceIdentity();
-    const answer = await api.post(
-      '/api/v1/auth/login',
-      { username, password, device },
-      { ...anonymous, tenantSlug },
-    );
-    return readAnswer(loginAnswer, answer);
+    let answer: unknown;
+    try {
+      answer = await api.post(
+        '/api/v1/auth/login',
+        { username, password, device },
+        { ...anonymous, tenantSlug },
+      );
+    } catch (error) {
+      // Accepted, but with a body that is not JSON: no session came of it either.
+      if (!(error instanceof ApiError && error.status >= 200 && error.status < 300)) throw error;
+      throw new Error(INCOMPLETE_LOGIN_MESSAGE);
+    }
+    try {
+      return readAnswer(loginAnswer, answer);
+    } catch {
+      // An empty answer, or one that is not a record, made no session any more than one
+      // without the tokens.
+      throw new Error(INCOMPLETE_LOGIN_MESSAGE);
+    }
   },
 
   async completeFirstLogin(body: CompleteFirstLoginBody): Promise<void> {
@@ -140,14 +155,17 @@ export const authApi = {
     return readAnswer(messageAnswer, answer).message;
   },
 
-  /** Ends the device session; the local session is cleared even when the call fails. */
-  async logout(): Promise<void> {
+  /**
+   * Ends the device session; the local session is cleared even when the call fails, or is
+   * given up through `signal`.
+   */
+  async logout(signal?: AbortSignal): Promise<void> {
     const refreshToken = useSessionStore.getState().refreshToken;
     try {
       await api.post(
         '/api/v1/auth/logout',
         { refresh_token: refreshToken },
-        { skipRefresh: true, branchId: null },
+        { skipRefresh: true, branchId: null, signal },
       );
     } finally {
       await useSessionStore.getState().clear(true);

@@ -17,6 +17,7 @@ describe('reviewDemographics', () => {
   it.each<[Parameters<typeof patient>[0], string]>([
     [{ age_years: 34, sex: 'Female', mobile: '9876543210' }, '34 years · Female · 9876543210'],
     [{ age_years: 0, age_months: 7 }, '0 years'],
+    [{ age_years: 1 }, '1 years'],
     [{ age_months: 7, sex: 'Male' }, 'Male'],
     [{ sex: '', mobile: null }, 'Demographics not recorded'],
   ])('%p reads %p', (fields, text) => {

@@ -76,6 +76,19 @@ describe('case reads', () => {
     transport.on(route, { json: { revision: 3, tests: [] } });
     await expect(resultsApi.schema('c1', null)).rejects.toBeInstanceOf(UnreadableAnswerError);
   });
+
+  it.each<[string, unknown, boolean]>([
+    ['JSON null', null, true],
+    ['a text', 'r-7', true],
+    ['a number', 0, true],
+    ['missing', undefined, false],
+  ])('reads a schema whose revision is %s: %s', async (_case, revision, reads) => {
+    const route = 'GET /api/v1/mobile/cases/c1/results/schema';
+    transport.on(route, { json: { case: { id: 'c1' }, revision, tests: [] } });
+    const read = resultsApi.schema('c1', null);
+    if (reads) expect((await read).revision).toBe(revision);
+    else await expect(read).rejects.toBeInstanceOf(UnreadableAnswerError);
+  });
 });
 
 describe('case commands', () => {

@@ -7,6 +7,7 @@ import {
   apiPath,
   commandKeys,
   readAnswer,
+  type Revision,
 } from '@/session';
 
 export type ReferenceRange = {
@@ -51,7 +52,7 @@ export type ResultTest = {
 
 export type ResultSchema = {
   case: { id: string; case_number: string; patient_name: string; patient_number: string };
-  revision: string | number;
+  revision: Revision;
   tests: ResultTest[];
   notes: { interpretation_notes?: string; remarks?: string; advice?: string };
   /** Absent from a server that does not record calls about critical values. */
@@ -112,7 +113,7 @@ export type ValueEntry = {
 
 /** A save as the form builds it; `resultsApi.save` adds the key of the user action. */
 export type SaveRequest = {
-  expected_revision: string | number;
+  expected_revision: Revision;
   tests: [{ case_test_id: string; values: ValueEntry[] }];
   interpretation_notes: string;
   remarks: string;

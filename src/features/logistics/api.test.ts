@@ -31,7 +31,7 @@ beforeEach(() => {
   transport = installFakeTransport();
 });
 
-const task = (id: string, revision: number | string) => ({
+const task = (id: string, revision: number | string | null) => ({
   id,
   revision,
   status: 'packed',
@@ -232,6 +232,22 @@ describe('task answers', () => {
       case_id: '31',
     };
     expect(await homeCollectionsApi.tasks('b-main')).toEqual({ items: [expected] });
+  });
+
+  it('reads a task whose revision is JSON null and sends that null back with its command', async () => {
+    const unrevised = { ...transfer, revision: null };
+    transport.on(
+      'GET /api/v1/mobile/transfers',
+      ok({ items: [unrevised, { ...task('tr-8', 2), items: [] }] }),
+    );
+    transport.on('GET /api/v1/mobile/transfers/tr-7', ok(unrevised));
+    transport.on('POST /api/v1/mobile/transfers/tr-7/command', ok({ ...unrevised, revision: 1 }));
+    expect((await transfersApi.tasks('b-main')).items.map((t) => t.revision)).toEqual([null, 2]);
+    const read = await transfersApi.task('tr-7', 'b-main');
+    expect(read.revision).toBeNull();
+    await transfersApi.command(read, 'pack');
+    const body = transport.to('POST /api/v1/mobile/transfers/tr-7/command')[0]?.json;
+    expect(body).toMatchObject({ action: 'pack', expected_revision: null });
   });
 
   it('reads a transfer with its items, leaving out items without an id', async () => {

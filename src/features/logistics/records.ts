@@ -5,7 +5,7 @@
  */
 import * as v from 'valibot';
 
-import { type AnswerSchema, answerFields as f } from '@/session';
+import { type AnswerSchema, type Revision, answerFields as f } from '@/session';
 
 export type TaskKind = 'transfers' | 'outsourced' | 'collections';
 
@@ -16,7 +16,7 @@ export type TaskAction = {
 
 export type TaskBase = {
   id: string;
-  revision: number | string;
+  revision: Revision;
   status?: string;
   allowed_next_actions: TaskAction[];
   case_id?: string;

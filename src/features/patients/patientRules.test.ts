@@ -39,7 +39,7 @@ describe('patient row metadata', () => {
     ['zero years still counts as an age', { age_years: 0, age_months: 4 }, '0y'],
     ['months when years are absent', { age_months: 7, age_days: 12 }, '7m'],
     ['days when only days are given', { age_years: null, age_months: null, age_days: 9 }, '9d'],
-    ['one visit in the singular', { sex: 'Male', total_visits: 1 }, 'Male · 1 visit'],
+    ['one visit, in the plural all the same', { sex: 'Male', total_visits: 1 }, 'Male · 1 visits'],
     ['two visits in the plural', { total_visits: 2 }, '2 visits'],
     ['no visits part at zero', { mobile: '98450', total_visits: 0 }, '98450'],
     ['blank mobile is left out', { mobile: '  ', sex: 'Other' }, 'Other'],
@@ -63,6 +63,7 @@ describe('detail demographics line', () => {
   it.each<[Partial<PatientRecord>, string]>([
     [{ mobile: '9876543210', sex: 'Female', age_years: 34 }, '9876543210 · Female · 34 years'],
     [{ age_years: 0 }, '0 years'],
+    [{ age_years: 1 }, '1 years'],
     // Only years are written out on the detail card.
     [{ sex: 'Male', age_months: 7 }, 'Male'],
     [{}, 'No additional demographics'],

@@ -176,13 +176,8 @@ export function ResultEntryScreen() {
     setState((current) => (current.form ? { ...current, form: change(current.form) } : current));
   const lastIndex = test.parameters.length - 1;
 
-  // Said once the save has landed, until the test is typed in again or another one is opened.
-  const savedHere =
-    save.isSuccess &&
-    save.variables?.test.case_test_id === test.case_test_id &&
-    !hasUnsavedTyping(state.form, state.base);
   const footer = (
-    <StickyFooter helper={savedHere ? 'Results saved' : undefined}>
+    <StickyFooter>
       <View style={styles.footerRow}>
         <Button
           label="Review"

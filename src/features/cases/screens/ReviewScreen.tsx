@@ -200,7 +200,7 @@ export function ReviewScreen() {
                   <AppText variant="bodyStrong" style={styles.grow}>
                     {test.test_name}
                   </AppText>
-                  <StatusChip compact {...statusWords(test.result_status)} />
+                  <StatusChip compact {...statusWords('reviewTest', test.result_status)} />
                 </View>
                 {test.processing_branch_name ? (
                   <AppText variant="caption" tone="muted">

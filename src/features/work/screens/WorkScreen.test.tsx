@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { useBranchStore } from '@/session';
@@ -81,8 +81,12 @@ const selected = (name: string) => {
   expect(buttons).toHaveLength(1);
   return buttons[0]!.props.accessibilityState?.selected;
 };
+// A row speaks its lines; its chip, beside them, says where it stands.
 const rowNames = () =>
-  screen.queryAllByRole('button', { name: /^Patient / }).map((r) => r.props.accessibilityLabel);
+  screen.queryAllByRole('button', { name: /^Patient / }).map((row) => {
+    const chip = String(within(row).getByLabelText(/ status$/).props.accessibilityLabel);
+    return `${row.props.accessibilityLabel}, ${chip.replace(/ status$/, '')}`;
+  });
 
 describe('WorkScreen', () => {
   it('opens on the pill a link asks for, and a later link switches it', async () => {
