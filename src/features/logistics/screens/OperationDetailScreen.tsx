@@ -7,7 +7,6 @@ import {
   Button,
   Card,
   confirmDialog,
-  countOf,
   ErrorState,
   Heading,
   LoadingState,
