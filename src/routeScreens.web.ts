@@ -2,7 +2,7 @@
 // it as one chunk the first time the user goes past the sign-in screens (see
 // src/routeContext.web.ts). The set is scripts/lib/routeSplit.cjs's, written by metro.config.js.
 
-import { workApi, workKeys } from '@/features/work/api';
+import { workQueries } from '@/features/work/api';
 import { queryClient, useBranchStore } from '@/session';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a module only the bundler knows
@@ -21,8 +21,5 @@ export function routeModule(key: string): unknown {
  */
 export function readHomeAhead(): void {
   const branchId = useBranchStore.getState().activeBranchId;
-  void queryClient.prefetchQuery({
-    queryKey: workKeys.home(branchId),
-    queryFn: ({ signal }) => workApi.home(branchId, signal),
-  });
+  void queryClient.prefetchQuery(workQueries.home(branchId));
 }

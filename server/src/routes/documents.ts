@@ -3,23 +3,19 @@ import { z } from 'zod';
 
 import { caller } from '../http/requestContext';
 import type { ServerContext } from '../context';
-import type { Db } from '../db/database';
+import { caseDocumentJob } from '../domain/documents/jobs';
 import type { DocumentLinks } from '../domain/documents/links';
-import { renderBill, renderReport } from '../domain/documents/pdf';
 import {
   caseDocuments,
   documentReady,
   exportableFacts,
   factsOf,
-  reportState,
   DOCUMENT_TYPES,
-  type CaseFacts,
-  type DocumentType,
 } from '../domain/documents/records';
+import type { DocumentRenderer } from '../domain/documents/renderer';
 import { sendDocument } from '../domain/documents/sending';
 import { notFound } from '../domain/errors';
 import { caseById } from '../domain/results/cases';
-import { communicationRecords } from '../domain/results/critical';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { parseBody, parseQuery } from '../http/validate';
 
@@ -31,22 +27,11 @@ const recipientBody = z.object({
   channel: z.string().optional(),
 });
 
-async function renderDocument(db: Db, links: DocumentLinks, facts: CaseFacts, type: DocumentType) {
-  return type === 'bill'
-    ? {
-        pdf: await renderBill(db, facts),
-        name: `Bill ${facts.bill_number ?? facts.case_number}.pdf`,
-      }
-    : {
-        pdf: await renderReport(db, facts, reportState(db, facts.id), {
-          verifyUrl: links.verificationUrl(facts.id),
-          communications: communicationRecords(db, facts.id),
-        }),
-        name: `Report ${facts.case_number}.pdf`,
-      };
-}
-
-export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
+export function documentRoutes(
+  ctx: ServerContext,
+  links: DocumentLinks,
+  renderer: DocumentRenderer,
+) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
     app.get<CaseParams>('/mobile/cases/:caseId/documents', async (request) => {
@@ -76,8 +61,8 @@ export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
             'REPORT_NOT_READY',
           ),
         );
-        const { pdf, name } = await renderDocument(db, links, facts, type.data);
-        return sendPdf(reply, pdf, name, disposition);
+        const { slot, job, name } = caseDocumentJob(db, links, facts, type.data);
+        return sendPdf(reply, await renderer.render(slot, job), name, disposition);
       },
     );
 
@@ -101,7 +86,11 @@ export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
 }
 
 /** The document a sent link names, to whoever holds the link, while it has not expired. */
-export function publicDocumentRoutes(ctx: ServerContext, links: DocumentLinks) {
+export function publicDocumentRoutes(
+  ctx: ServerContext,
+  links: DocumentLinks,
+  renderer: DocumentRenderer,
+) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.get<{ Params: { token: string } }>('/documents/:token', async (request, reply) => {
       const claims = links.verify(request.params.token, ctx.now());
@@ -112,7 +101,8 @@ export function publicDocumentRoutes(ctx: ServerContext, links: DocumentLinks) {
           .type('text/plain; charset=utf-8')
           .send('This link has expired or does not name a document.');
       }
-      const { pdf, name } = await renderDocument(ctx.db, links, factsOf(ctx.db, row), claims.type);
+      const { slot, job, name } = caseDocumentJob(ctx.db, links, factsOf(ctx.db, row), claims.type);
+      const pdf = await renderer.render(slot, job);
       return sendPdf(reply.header('Cache-Control', 'no-store'), pdf, name, 'inline');
     });
   };

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { caller } from '../http/requestContext';
 import { iso, type ServerContext } from '../context';
-import { renderManifest } from '../domain/documents/pdf';
+import type { DocumentRenderer } from '../domain/documents/renderer';
 import {
   createTransfer,
   eligibleSamples,
@@ -36,7 +36,7 @@ const transferBody = z.object({
     .max(200, 'A manifest holds at most 200 samples'),
 });
 
-export function logisticsRoutes(ctx: ServerContext) {
+export function logisticsRoutes(ctx: ServerContext, renderer: DocumentRenderer) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/home-collection', async (request) => {
@@ -83,7 +83,10 @@ export function logisticsRoutes(ctx: ServerContext) {
     app.get<IdParams>('/sample-transfers/:id/manifest', async (request, reply) => {
       const who = caller(request);
       const transfer = visibleTransfer(db, who, request.params.id);
-      const pdf = await renderManifest({ ...transfer, tenant_name: who.tenant.name });
+      const pdf = await renderer.render(`manifest:${transfer.id}`, {
+        kind: 'manifest',
+        content: { ...transfer, tenant_name: who.tenant.name },
+      });
       const { disposition } = parseQuery(dispositionQuery, request.query);
       return sendPdf(reply, pdf, `Manifest ${transfer.manifest_number}.pdf`, disposition);
     });

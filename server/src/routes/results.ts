@@ -8,7 +8,7 @@ import { runCommand } from '../domain/operations/command';
 import { saveResults } from '../domain/results/commands';
 import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
 import { resultSchema } from '../domain/results/schema';
-import { renderSampleLabels } from '../domain/documents/labels';
+import type { DocumentRenderer } from '../domain/documents/renderer';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { parseBody, parseQuery } from '../http/validate';
@@ -74,7 +74,11 @@ const collectBody = z.object({
     .max(100),
 });
 
-export function resultRoutes(ctx: ServerContext, commands: CommandStore) {
+export function resultRoutes(
+  ctx: ServerContext,
+  commands: CommandStore,
+  renderer: DocumentRenderer,
+) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
     app.get<CaseParams>('/mobile/cases/:caseId/results/schema', async (request) =>
@@ -119,7 +123,10 @@ export function resultRoutes(ctx: ServerContext, commands: CommandStore) {
     app.get<CaseParams>('/cases/:caseId/samples/labels', async (request, reply) => {
       const { disposition } = parseQuery(dispositionQuery, request.query);
       const facts = sampleLabelFacts(db, caller(request), request.params.caseId);
-      const pdf = await renderSampleLabels(facts, ctx.settings.labelStock, ctx.now());
+      const pdf = await renderer.render(`labels:${request.params.caseId}`, {
+        kind: 'labels',
+        content: { facts, stock: ctx.settings.labelStock, now: ctx.now() },
+      });
       return sendPdf(reply, pdf, `Labels ${facts.case_number}.pdf`, disposition);
     });
   };

@@ -13,10 +13,11 @@ export function EditProfileScreen() {
   const router = useRouter();
   // Filled once as the screen opens; later changes of the session do not overwrite typing.
   const [form, setForm] = useState<ProfileForm>(() => profileForm(useSessionStore.getState().user));
-  const save = useSaveProfile(() => {
+  const save = useSaveProfile();
+  const saved = () => {
     if (router.canGoBack()) router.back();
     else router.replace('/profile');
-  });
+  };
   const edit = (field: keyof ProfileForm) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
 
@@ -32,7 +33,7 @@ export function EditProfileScreen() {
             fullWidth
             disabled={!canSaveProfile(form)}
             loading={save.isPending}
-            onPress={() => save.mutate(profileUpdate(form))}
+            onPress={() => save.mutate(profileUpdate(form), { onSuccess: saved })}
           />
           {save.isError ? (
             <AppText accessibilityLiveRegion="polite" variant="compact" tone="critical">
