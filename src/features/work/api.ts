@@ -28,8 +28,6 @@ export type WorkQueueItem = v.InferOutput<typeof workQueueItem>;
 
 export type WorkQueueAnswer = v.InferOutput<typeof workQueueAnswer>;
 
-export type ReportStatus = 'new' | 'sample_collected' | 'in_progress' | 'completed' | 'archived';
-
 export type ReportHistoryItem = v.InferOutput<typeof reportHistoryItem>;
 
 export type ReportPage = v.InferOutput<typeof reportPage>;
