@@ -190,7 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       installRequestContext(api, ctx, sessions);
       await api.register(tenantRoutes(ctx));
       await api.register(authRoutes(ctx, credentials));
-      await api.register(sessionRoutes(sessions));
+      await api.register(sessionRoutes(sessions, credentials));
       await api.register(bootstrapRoutes(ctx));
       await api.register(workRoutes(ctx));
       await api.register(operationsRoutes(ctx, commands));
@@ -202,7 +202,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(documentRoutes(ctx, links));
       await api.register(logisticsRoutes(ctx));
       await api.register(notificationRoutes(ctx));
-      await api.register(profileRoutes(ctx));
+      await api.register(profileRoutes(ctx, credentials));
       await api.register(attendanceRoutes(ctx, commands));
     },
     { prefix: '/api/v1' },

@@ -116,7 +116,7 @@ export function as(app: FastifyInstance, session: Session) {
     get: (url: string, branch?: string) => send('GET', url, undefined, branch),
     post: (url: string, body: unknown, branch?: string) => send('POST', url, body, branch),
     put: (url: string, body: unknown, branch?: string) => send('PUT', url, body, branch),
-    delete: (url: string, branch?: string) => send('DELETE', url, undefined, branch),
+    delete: (url: string, body?: unknown, branch?: string) => send('DELETE', url, body, branch),
   };
 }
 

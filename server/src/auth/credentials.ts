@@ -185,6 +185,26 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
     return user;
   }
 
+  /**
+   * Asks a signed-in user for their password before a change a stolen access token must not
+   * make. A wrong one counts towards the sign-in locks as a sign-in would, so this is no way
+   * round them, and a locked account is answered as sign-in answers it.
+   */
+  async function confirmPassword(
+    user: UserRow,
+    password: string | null | undefined,
+    client: string,
+  ): Promise<void> {
+    if (!password) {
+      throw forbidden(
+        'Enter your current password to make this change',
+        'CURRENT_PASSWORD_REQUIRED',
+      );
+    }
+    if (!(await passwordOpens(user, password, client)))
+      throw forbidden('The current password is incorrect', 'CURRENT_PASSWORD_INCORRECT');
+  }
+
   /** Records the device (its public key for attendance signatures) and returns its id. */
   function registerDevice(tenant: TenantRow, user: UserRow, device: DeviceInfo): string {
     let publicKey: string | null = null;
@@ -369,6 +389,7 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
   return {
     familiarAddress,
     checkPassword,
+    confirmPassword,
     startSession,
     startPasswordChange,
     completePasswordChange,

@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
 import { caller } from '../auth/context';
+import type { CredentialService } from '../auth/credentials';
 import type { SessionService } from '../auth/sessions';
 import { notFound } from '../domain/errors';
+import { parseBody } from '../http/validate';
 
-export function sessionRoutes(sessions: SessionService) {
+// Ending another device takes the current password: a copied access token must not be able to
+// sign its owner out everywhere else.
+const revokeBody = z.object({ current_password: z.string().max(256).nullish() });
+
+export function sessionRoutes(sessions: SessionService, credentials: CredentialService) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/auth/sessions', async (request) => {
       const who = caller(request);
@@ -13,6 +20,9 @@ export function sessionRoutes(sessions: SessionService) {
 
     app.delete<{ Params: { id: string } }>('/auth/sessions/:id', async (request, reply) => {
       const who = caller(request);
+      const { current_password: password } = parseBody(revokeBody, request.body);
+      if (request.params.id !== who.session.id)
+        await credentials.confirmPassword(who.user, password, request.ip);
       if (!sessions.revokeOwnSession(who.tenant.id, who.user.id, request.params.id))
         throw notFound('This device session was not found', 'SESSION_NOT_FOUND');
       return reply.status(204).send();
