@@ -84,10 +84,11 @@ export type ServerOptions = {
 
 /**
  * A request path as the log keeps it: without its query (patient names, search terms), and
- * without the token of a document or verification link, which opens patient data unsigned-in.
+ * without the token of a document or verification link, which opens patient data unsigned-in
+ * (all of what follows, since a mistyped token may hold a "/").
  */
 export const loggedPath = (url: string): string =>
-  (url.split('?')[0] ?? '').replace(/^\/(documents|verify)\/[^/]+/, '/$1/…');
+  (url.split('?')[0] ?? '').replace(/^\/(documents|verify)\/.+/, '/$1/…');
 
 export const DEFAULTS = {
   demoPassword: 'tavrik-demo',

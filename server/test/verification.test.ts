@@ -204,6 +204,7 @@ describe('the request log', () => {
   it.each([
     ['/verify/abc.0.signature', '/verify/…'],
     ['/documents/abc.r1.signature?x=1', '/documents/…'],
+    ['/verify/abc.0.sig/nature/', '/verify/…'],
     ['/api/v1/patients?search=Asha', '/api/v1/patients'],
     ['/api/v1/mobile/cases/abc/documents', '/api/v1/mobile/cases/abc/documents'],
   ])('keeps %s as %s', (url, logged) => {

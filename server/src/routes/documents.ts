@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { caller } from '../auth/context';
@@ -20,6 +20,7 @@ import { sendDocument } from '../domain/documents/sending';
 import { notFound } from '../domain/errors';
 import { caseById } from '../domain/results/cases';
 import { communicationRecords } from '../domain/results/critical';
+import { installPublicPageHeaders } from '../http/headers';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { parseBody, parseQuery } from '../http/validate';
 
@@ -103,17 +104,22 @@ export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
 /** The document a sent link names, to whoever holds the link, while it has not expired. */
 export function publicDocumentRoutes(ctx: ServerContext, links: DocumentLinks) {
   return async function register(app: FastifyInstance): Promise<void> {
+    // The PDF itself is shown by the browser's own viewer, which the page policy would stop.
+    installPublicPageHeaders(app, { strict: false });
+    const noDocument = async (_request: unknown, reply: FastifyReply) =>
+      reply
+        .status(404)
+        .type('text/plain; charset=utf-8')
+        .send('This link has expired or does not name a document.');
     app.get<{ Params: { token: string } }>('/documents/:token', async (request, reply) => {
       const claims = links.verify(request.params.token, ctx.now());
       const row = claims && caseById(ctx.db, claims.caseId);
-      if (!claims || !row || !documentReady(ctx.db, row.id, claims.type)) {
-        return reply
-          .status(404)
-          .type('text/plain; charset=utf-8')
-          .send('This link has expired or does not name a document.');
-      }
+      if (!claims || !row || !documentReady(ctx.db, row.id, claims.type))
+        return noDocument(request, reply);
       const { pdf, name } = await renderDocument(ctx.db, links, factsOf(ctx.db, row), claims.type);
-      return sendPdf(reply.header('Cache-Control', 'no-store'), pdf, name, 'inline');
+      return sendPdf(reply, pdf, name, 'inline');
     });
+    // Any other address under it names no document, and is never the staff app.
+    app.get('/documents/*', noDocument);
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { caller } from '../auth/context';
@@ -11,6 +11,7 @@ import { conflict } from '../domain/errors';
 import type { CommandStore } from '../domain/idempotency';
 import { runCommand } from '../domain/operations/command';
 import { caseForActor } from '../domain/results/cases';
+import { installPublicPageHeaders } from '../http/headers';
 import { verifyPage } from '../http/verifyPage';
 import { idempotencyKey } from '../http/requestSchemas';
 import { parseBody } from '../http/validate';
@@ -56,12 +57,17 @@ const NOT_VERIFIED =
 /** The public check of a printed report, to whoever holds its address. */
 export function verificationRoutes(ctx: ServerContext, links: DocumentLinks) {
   return async function register(app: FastifyInstance): Promise<void> {
+    installPublicPageHeaders(app);
+    const notVerified = async (_request: unknown, reply: FastifyReply) =>
+      reply.status(404).type('text/plain; charset=utf-8').send(NOT_VERIFIED);
     app.get<{ Params: { token: string } }>('/verify/:token', async (request, reply) => {
       const verification = links.checkVerification(request.params.token);
       const report = verification && verifiedReport(ctx.db, verification);
-      reply.header('Cache-Control', 'no-store');
-      if (!report) return reply.status(404).type('text/plain; charset=utf-8').send(NOT_VERIFIED);
+      if (!report) return notVerified(request, reply);
       return reply.type('text/html; charset=utf-8').send(verifyPage(report));
     });
+    // Anything else under the address (a trailing slash, more segments, a token too long to be
+    // one) is no report either: it must not fall through to the staff app.
+    app.get('/verify/*', notVerified);
   };
 }
