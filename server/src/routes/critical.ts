@@ -28,10 +28,12 @@ const communicationBody = z.object({
   recipient: z.enum(RECIPIENTS, { error: 'recipient must be doctor, patient or other' }),
   name: optionalText('The name', 120),
   role: optionalText('The role', 80),
-  mobile: optionalText('The mobile number', 20).refine(
-    (mobile) => mobile === null || /^\+?[0-9 ()-]{6,20}$/.test(mobile),
-    'The mobile number is not valid',
-  ),
+  // Digits with the usual separators; the separators alone ("------") are no number.
+  mobile: optionalText('The mobile number', 20).refine((mobile) => {
+    if (mobile === null) return true;
+    const digits = mobile.replace(/\D/g, '').length;
+    return /^\+?[0-9 ()-]+$/.test(mobile) && digits >= 6 && digits <= 15;
+  }, 'The mobile number must hold 6 to 15 digits'),
   channel: z.enum(CHANNELS, { error: 'channel must be phone, in_person or message' }),
   communicated_at: z
     .string({ error: 'communicated_at is required' })
