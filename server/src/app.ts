@@ -165,7 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ctx,
     options.criticalCommunicationMinutes ?? DEFAULTS.criticalCommunicationMinutes,
   );
-  installErrorHandling(app);
+  installErrorHandling(app, ctx.now);
   await installSecurityHeaders(app);
   installCors(app, options.corsOrigins ?? []);
   const sessions = createSessionService(ctx);
