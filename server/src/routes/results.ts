@@ -4,8 +4,7 @@ import { z } from 'zod';
 import { caller } from '../auth/context';
 import type { ServerContext } from '../context';
 import type { CommandStore } from '../domain/idempotency';
-import { runCommand } from '../domain/operations/command';
-import { saveResults } from '../domain/results/commands';
+import { saveResultsOnce } from '../domain/results/commands';
 import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
 import { resultSchema } from '../domain/results/schema';
 import { renderSampleLabels } from '../domain/documents/labels';
@@ -82,14 +81,8 @@ export function resultRoutes(ctx: ServerContext, commands: CommandStore) {
     );
 
     app.put<CaseParams>('/mobile/cases/:caseId/results', async (request) => {
-      const who = caller(request);
-      const { idempotency_key: key, ...body } = parseBody(saveBody, request.body);
-      return runCommand(
-        commands,
-        { tenantId: who.tenant.id, userId: who.user.id, key },
-        { kind: 'results', case: request.params.caseId, ...body },
-        () => saveResults(db, who, request.params.caseId, body, ctx.now()),
-      );
+      const body = parseBody(saveBody, request.body);
+      return saveResultsOnce(db, commands, caller(request), request.params.caseId, body, ctx.now());
     });
 
     app.post<CaseParams>('/mobile/cases/:caseId/results/review', async (request) => {
