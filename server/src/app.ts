@@ -11,6 +11,7 @@ import { DEFAULT_RETENTION, installHousekeeping, type Retention } from './db/hou
 import { migrate } from './db/migrate';
 import { createCommandStore } from './domain/idempotency';
 import { DEFAULT_LABEL_STOCK, type LabelStock } from './domain/documents/labels';
+import { installAnswerChecks } from './http/answerSchemas';
 import { installCors } from './http/cors';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
@@ -80,6 +81,8 @@ export type ServerOptions = {
   documentLinkSecret?: string;
   /** Minutes a final critical value may wait for a recorded communication before signers are told. */
   criticalCommunicationMinutes?: number;
+  /** Whether each answer is checked against the schema its route declares (the tests do). */
+  checkAnswers?: boolean;
 };
 
 /**
@@ -166,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.criticalCommunicationMinutes ?? DEFAULTS.criticalCommunicationMinutes,
   );
   installErrorHandling(app, ctx.now);
+  if (options.checkAnswers) installAnswerChecks(app);
   await installSecurityHeaders(app);
   installCors(app, options.corsOrigins ?? []);
   const sessions = createSessionService(ctx);

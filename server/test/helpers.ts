@@ -28,6 +28,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     databasePath: ':memory:',
     demoPassword: PASSWORD,
     now: clock.now,
+    checkAnswers: true,
     ...options,
   });
   return { app, clock };

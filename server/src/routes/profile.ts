@@ -5,6 +5,7 @@ import { caller } from '../auth/context';
 import type { CredentialService } from '../auth/credentials';
 import type { ServerContext } from '../context';
 import { updateProfile } from '../domain/profile';
+import { userAnswer } from '../http/answerSchemas';
 import { parseBody } from '../http/validate';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -43,7 +44,7 @@ const profileBody = z.object({
 
 export function profileRoutes(ctx: ServerContext, credentials: CredentialService) {
   return async function register(app: FastifyInstance): Promise<void> {
-    app.patch('/auth/me', async (request) => {
+    app.patch('/auth/me', { config: { answer: userAnswer } }, async (request) => {
       const who = caller(request);
       const { current_password: password, ...body } = parseBody(profileBody, request.body);
       return updateProfile(

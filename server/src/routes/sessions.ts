@@ -11,9 +11,27 @@ import { parseBody } from '../http/validate';
 // sign its owner out everywhere else.
 const revokeBody = z.object({ current_password: z.string().max(256).nullish() });
 
+const optionalText = z.string().nullable();
+const sessionsAnswer = z.strictObject({
+  sessions: z.array(
+    z.strictObject({
+      id: z.string(),
+      device_name: z.string(),
+      platform: z.string(),
+      device_model: optionalText,
+      os_version: optionalText,
+      app_version: optionalText,
+      created_at: z.string(),
+      last_seen_at: z.string(),
+      is_current: z.boolean(),
+      status: z.enum(['active', 'expired', 'signed_out', 'replaced', 'revoked']),
+    }),
+  ),
+});
+
 export function sessionRoutes(sessions: SessionService, credentials: CredentialService) {
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get('/auth/sessions', async (request) => {
+    app.get('/auth/sessions', { config: { answer: sessionsAnswer } }, async (request) => {
       const who = caller(request);
       return { sessions: sessions.sessionsOfUser(who.tenant.id, who.user.id, who.session.id) };
     });

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What the route answers on success; checked where the server is told to check. */
+    answer?: z.ZodType;
+  }
+}
+
+// The records that several answers share, as the server sends them. Strict: a field added to
+// an answer is declared here too.
+const text = z.string();
+const optionalText = z.string().nullable();
+
+export const userAnswer = z.strictObject({
+  id: text,
+  username: text,
+  full_name: text,
+  email: optionalText,
+  phone: optionalText,
+  roles: z.array(text),
+});
+
+export const tenantAnswer = z.strictObject({
+  id: text,
+  slug: text,
+  name: text,
+  branding: z.strictObject({ logo_url: optionalText, primary_color: optionalText }),
+  timezone: text,
+  currency: text,
+});
+
+export const branchAnswer = z.strictObject({
+  id: text,
+  name: text,
+  code: text,
+  is_primary: z.boolean(),
+  city: optionalText,
+});
+
+export const tokensAnswer = z.strictObject({
+  access_token: text,
+  refresh_token: text,
+  session_id: text,
+  token_type: z.literal('bearer'),
+  expires_in: z.number().int().positive(),
+});
+
+export const messageAnswer = z.strictObject({ message: text });
+
+/**
+ * Checks every answer of a route that declares one against its schema, so a change to what a
+ * route sends that its declaration does not follow fails where it is made. Off in production,
+ * where the answer was already built from the same code; the tests turn it on.
+ */
+export function installAnswerChecks(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    const schema = request.routeOptions.config.answer;
+    if (!schema || reply.statusCode >= 300) return payload;
+    const checked = schema.safeParse(payload);
+    if (!checked.success) {
+      const issue = checked.error.issues[0];
+      throw new Error(
+        `${request.method} ${request.routeOptions.url} answered outside its schema at ${issue?.path.join('.') || 'the top'}: ${issue?.message ?? ''}`,
+      );
+    }
+    return payload;
+  });
+}
