@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
+import { readSeenAnswers, recordAnswers } from './appReaders';
 
 export const PASSWORD = 'test-password';
 
@@ -31,8 +32,14 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     checkAnswers: true,
     ...options,
   });
+  recordAnswers(app);
   return { app, clock };
 }
+
+// Each test ends with the app reading what it was answered by the routes the app reads.
+afterEach(async () => {
+  expect(await readSeenAnswers()).toEqual([]);
+});
 
 export function devicePublicKey(): string {
   const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
