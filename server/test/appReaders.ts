@@ -5,7 +5,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { authApi, deviceSessionsApi, tenantApi } from '../../src/features/auth/api';
+import { notificationsApi } from '../../src/features/notifications/api';
 import { profileApi } from '../../src/features/profile/api';
+import { workApi } from '../../src/features/work/api';
 import { loadMobileBootstrap, refreshAccessToken, useSessionStore } from '../../src/session';
 
 jest.mock('expo-constants', () => ({
@@ -97,6 +99,17 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
       'branch.terminology.plural': [read.context.terminology_plural, branch.terminology.plural],
     };
   },
+  'GET /api/v1/mobile/home': async (answer) => ({ '': [await workApi.home(null), answer] }),
+  'GET /api/v1/mobile/work': async (answer) => ({ '': [await workApi.queue(null), answer] }),
+  'GET /api/v1/mobile/reports': async (answer) => ({
+    '': [await workApi.reports(null, 0, '', 'all'), answer],
+  }),
+  'GET /api/v1/notifications': async (answer) => ({
+    '': [await notificationsApi.list('all'), answer],
+  }),
+  'GET /api/v1/notifications/preferences': async (answer) => ({
+    '': [await notificationsApi.preferences(), answer],
+  }),
   'PATCH /api/v1/auth/me': async (answer) => ({
     '': [await profileApi.update({ full_name: 'Someone', email: null, phone: null }), answer],
   }),
