@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { authApi, deviceSessionsApi, tenantApi } from '../../src/features/auth/api';
 import { notificationsApi } from '../../src/features/notifications/api';
+import { patientApi } from '../../src/features/patients/api';
 import { profileApi } from '../../src/features/profile/api';
 import { workApi } from '../../src/features/work/api';
 import { loadMobileBootstrap, refreshAccessToken, useSessionStore } from '../../src/session';
@@ -109,6 +110,15 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
   }),
   'GET /api/v1/notifications/preferences': async (answer) => ({
     '': [await notificationsApi.preferences(), answer],
+  }),
+  'GET /api/v1/mobile/patients': async (answer) => ({
+    '': [await patientApi.search('a name', 'a-branch'), answer],
+  }),
+  'GET /api/v1/mobile/patients/:id': async (answer) => ({
+    '': [await patientApi.detail('a-patient', 'a-branch'), answer],
+  }),
+  'POST /api/v1/mobile/patients': async (answer) => ({
+    '': [await patientApi.create({} as never, 'a-branch'), answer],
   }),
   'PATCH /api/v1/auth/me': async (answer) => ({
     '': [await profileApi.update({ full_name: 'Someone', email: null, phone: null }), answer],
