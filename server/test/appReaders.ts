@@ -4,7 +4,9 @@
 // it. The app's modules load here under Node with its phone-only modules stubbed.
 import type { FastifyInstance } from 'fastify';
 
+import { attendanceApi } from '../../src/features/attendance/api';
 import { authApi, deviceSessionsApi, tenantApi } from '../../src/features/auth/api';
+import { resultsApi, samplesApi } from '../../src/features/cases/api';
 import { notificationsApi } from '../../src/features/notifications/api';
 import { patientApi } from '../../src/features/patients/api';
 import { profileApi } from '../../src/features/profile/api';
@@ -46,6 +48,20 @@ jest.mock('expo-clipboard', () => ({}));
 type Answer = Record<string, any>;
 /** What the app read, by where it is in the answer, beside the server's value it must equal. */
 type Reading = Record<string, [app: unknown, server: unknown]>;
+
+/** The app keeps who recorded a communication by name only. */
+const recorderNames = (communication: Answer | null | undefined) =>
+  communication && {
+    ...communication,
+    records: (communication.records as Answer[]).map((record) => ({
+      ...record,
+      recorded_by: record.recorded_by?.name,
+    })),
+  };
+const withRecorderNames = (schema: Answer) => ({
+  ...schema,
+  critical_communication: recorderNames(schema.critical_communication),
+});
 
 const signedIn = () =>
   useSessionStore.setState({
@@ -100,6 +116,39 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
       'branch.terminology.plural': [read.context.terminology_plural, branch.terminology.plural],
     };
   },
+  'GET /api/v1/hr/attendance/eligibility': async (answer) => ({
+    '': [await attendanceApi.eligibility('a-branch'), answer],
+  }),
+  'GET /api/v1/hr/attendance/me/today': async (answer) => ({
+    '': [await attendanceApi.today('a-branch'), answer],
+  }),
+  'GET /api/v1/mobile/attendance/bootstrap': async (answer) => ({
+    '': [await attendanceApi.bootstrap(), answer],
+  }),
+  'POST /api/v1/hr/attendance/punch': async (answer) => ({
+    '': [await attendanceApi.punch({ branch_id: 'a-branch' } as never), answer],
+  }),
+  'GET /api/v1/mobile/cases/:caseId/results/schema': async (answer) => ({
+    '': [await resultsApi.schema('a-case', null), withRecorderNames(answer)],
+  }),
+  'PUT /api/v1/mobile/cases/:caseId/results': async (answer) => ({
+    results: [await resultsApi.save('a-case', {} as never), withRecorderNames(answer.results)],
+  }),
+  'POST /api/v1/mobile/cases/:caseId/results/review': async (answer) => ({
+    '': [await resultsApi.review('a-case', ['a-test'], null), answer],
+  }),
+  'POST /api/v1/mobile/cases/:caseId/critical-communications': async (answer) => ({
+    critical_communication: [
+      await resultsApi.recordCommunication('a-case', {} as never),
+      recorderNames(answer.critical_communication),
+    ],
+  }),
+  'POST /api/v1/cases/:caseId/samples/prepare': async (answer) => ({
+    '': [await samplesApi.prepare('a-case', null), answer],
+  }),
+  'POST /api/v1/cases/:caseId/samples/collect': async (answer) => ({
+    '': [await samplesApi.collect('a-case', ['a-sample']), answer],
+  }),
   'GET /api/v1/mobile/home': async (answer) => ({ '': [await workApi.home(null), answer] }),
   'GET /api/v1/mobile/work': async (answer) => ({ '': [await workApi.queue(null), answer] }),
   'GET /api/v1/mobile/reports': async (answer) => ({

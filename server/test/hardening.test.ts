@@ -7,16 +7,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 import { openDatabase } from '../src/db/database';
-import {
-  as,
-  call,
-  detail,
-  device,
-  login,
-  PASSWORD,
-  startServer,
-  type TestServer,
-} from './helpers';
+import { as, call, detail, device, login, PASSWORD, startServer, type TestServer } from './helpers';
 
 const SECRET = 'DATABASE_PASSWORD=hunter2';
 
