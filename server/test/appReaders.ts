@@ -6,7 +6,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { attendanceApi } from '../../src/features/attendance/api';
 import { authApi, deviceSessionsApi, tenantApi } from '../../src/features/auth/api';
+import { billingApi } from '../../src/features/billing/api';
 import { resultsApi, samplesApi } from '../../src/features/cases/api';
+import { reportsApi } from '../../src/features/documents/api';
+import {
+  homeCollectionsApi,
+  outsourcedApi,
+  scanningApi,
+  transfersApi,
+} from '../../src/features/logistics/api';
 import { notificationsApi } from '../../src/features/notifications/api';
 import { patientApi } from '../../src/features/patients/api';
 import { profileApi } from '../../src/features/profile/api';
@@ -148,6 +156,80 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
   }),
   'POST /api/v1/cases/:caseId/samples/collect': async (answer) => ({
     '': [await samplesApi.collect('a-case', ['a-sample']), answer],
+  }),
+  'GET /api/v1/mobile/billing/context': async (answer) => ({
+    '': [await billingApi.context('a-branch'), answer],
+  }),
+  'GET /api/v1/mobile/billing/catalogue': async (answer) => ({
+    '': [await billingApi.catalogue('a-branch', '', null), answer],
+  }),
+  'POST /api/v1/mobile/billing/quote': async (answer) => ({
+    '': [await billingApi.quote({} as never, 'a-branch'), answer],
+  }),
+  'POST /api/v1/mobile/cases': async (answer) => ({
+    '': [await billingApi.createCase({} as never, 'a-branch'), answer],
+  }),
+  'GET /api/v1/mobile/commands/:key': async (answer) => ({
+    '': [await billingApi.commandStatus('a-key', 'a-branch'), answer],
+  }),
+  'GET /api/v1/mobile/cases/:caseId/documents': async (answer) => ({
+    '': [await reportsApi.list('a-case', null), answer],
+  }),
+  'GET /api/v1/mobile/transfers': async (answer) => ({
+    '': [await transfersApi.tasks(null), answer],
+  }),
+  'GET /api/v1/mobile/transfers/:id': async (answer) => ({
+    '': [await transfersApi.task('a-task', null), answer],
+  }),
+  'POST /api/v1/mobile/transfers/:id/command': async (answer) => ({
+    '': [await transfersApi.command({ id: 'a-task', revision: 1 } as never, 'pack'), answer],
+  }),
+  'GET /api/v1/mobile/outsourced': async (answer) => ({
+    '': [await outsourcedApi.tasks(null), answer],
+  }),
+  'GET /api/v1/mobile/outsourced/:id': async (answer) => ({
+    '': [await outsourcedApi.task('a-task', null), answer],
+  }),
+  'POST /api/v1/mobile/outsourced/:id/command': async (answer) => ({
+    '': [await outsourcedApi.command({ id: 'a-task', revision: 1 } as never, 'send'), answer],
+  }),
+  'GET /api/v1/mobile/home-collections': async (answer) => ({
+    '': [await homeCollectionsApi.tasks(null), answer],
+  }),
+  'GET /api/v1/mobile/home-collections/:id': async (answer) => ({
+    '': [await homeCollectionsApi.task('a-task', null), answer],
+  }),
+  'POST /api/v1/mobile/home-collections/:id/command': async (answer) => ({
+    '': [
+      await homeCollectionsApi.command({ id: 'a-task', revision: 1 } as never, 'collect'),
+      answer,
+    ],
+  }),
+  'GET /api/v1/home-collection': async (answer) => ({
+    '': [await homeCollectionsApi.jobs('today', null), answer],
+  }),
+  // Known: the list's entries carry no timeline, which the app's reader (shared with the one
+  // assignment's) fills with an empty one.
+  'GET /api/v1/outsourced-assignments': async (answer) => ({
+    '': [
+      await outsourcedApi.assignments(null),
+      (answer as unknown as Answer[]).map((entry) => ({ events: [], ...entry })),
+    ],
+  }),
+  'GET /api/v1/outsourced-assignments/:id': async (answer) => ({
+    '': [await outsourcedApi.assignment('an-assignment', null), answer],
+  }),
+  'GET /api/v1/sample-transfers': async (answer) => ({
+    '': [await transfersApi.summaries(null), answer],
+  }),
+  'GET /api/v1/sample-transfers/eligible-samples': async (answer) => ({
+    '': [await transfersApi.eligible('a sample', null), answer],
+  }),
+  'POST /api/v1/sample-transfers': async (answer) => ({
+    '': [await transfersApi.create({} as never, 'a-branch'), answer],
+  }),
+  'GET /api/v1/mobile/search/resolve': async (answer) => ({
+    items: [await scanningApi.resolve('a code'), answer.items],
   }),
   'GET /api/v1/mobile/home': async (answer) => ({ '': [await workApi.home(null), answer] }),
   'GET /api/v1/mobile/work': async (answer) => ({ '': [await workApi.queue(null), answer] }),

@@ -4,7 +4,7 @@
  * jest.mock('expo-secure-store', () => jest.requireActual('<this file>').expoSecureStore), and
  * likewise expoCrypto for 'expo-crypto'.
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 export const storedEntries = new Map<string, string>();
 export const storedWrites: { name: string; options: unknown }[] = [];
@@ -28,4 +28,5 @@ export const expoSecureStore = {
 
 export const expoCrypto = {
   getRandomBytes: (count: number) => new Uint8Array(randomBytes(count)),
+  randomUUID,
 };
