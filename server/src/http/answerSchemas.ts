@@ -49,6 +49,44 @@ export const tokensAnswer = z.strictObject({
 
 export const messageAnswer = z.strictObject({ message: text });
 
+/** A case's critical values to tell and the records of telling them. */
+export const criticalCommunicationAnswer = z.strictObject({
+  to_communicate: z.array(
+    z.strictObject({
+      case_test_id: z.string(),
+      test_name: z.string(),
+      parameter_id: z.string(),
+      parameter_name: z.string(),
+      value: optionalText,
+      unit: optionalText,
+      flag: optionalText,
+      released_at: z.string(),
+    }),
+  ),
+  records: z.array(
+    z.strictObject({
+      id: z.string(),
+      recipient: z.string(),
+      recipient_name: z.string(),
+      recipient_role: z.string(),
+      recipient_mobile: optionalText,
+      channel: z.string(),
+      communicated_at: z.string(),
+      read_back: z.boolean(),
+      notes: optionalText,
+      recorded_by: z.strictObject({ id: z.string(), name: z.string() }),
+      created_at: z.string(),
+    }),
+  ),
+  earliest_at: optionalText,
+  referrer: z.strictObject({ name: z.string(), mobile: optionalText }).nullable(),
+});
+
+export const communicationAnswer = z.strictObject({
+  id: text,
+  critical_communication: criticalCommunicationAnswer,
+});
+
 /**
  * Checks every answer of a route that declares one against its schema, so a change to what a
  * route sends that its declaration does not follow fails where it is made. Off in production,

@@ -12,6 +12,7 @@ import {
   RECIPIENTS,
 } from '../domain/results/critical';
 import { idempotencyKey } from '../http/requestSchemas';
+import { communicationAnswer, criticalCommunicationAnswer } from '../http/answerSchemas';
 import { parseBody } from '../http/validate';
 
 type CaseParams = { Params: { caseId: string } };
@@ -46,27 +47,33 @@ const communicationBody = z.object({
 export function criticalRoutes(ctx: ServerContext, commands: CommandStore) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get<CaseParams>('/mobile/cases/:caseId/critical-communications', async (request) =>
-      caseCriticalCommunication(db, caller(request), request.params.caseId),
+    app.get<CaseParams>(
+      '/mobile/cases/:caseId/critical-communications',
+      { config: { answer: criticalCommunicationAnswer } },
+      async (request) => caseCriticalCommunication(db, caller(request), request.params.caseId),
     );
 
-    app.post<CaseParams>('/mobile/cases/:caseId/critical-communications', async (request) => {
-      const who = caller(request);
-      const { idempotency_key: key, ...body } = parseBody(communicationBody, request.body);
-      return runCommand(
-        commands,
-        { tenantId: who.tenant.id, userId: who.user.id, key },
-        { kind: 'critical-communication', case: request.params.caseId, ...body },
-        () =>
-          recordCommunication(
-            db,
-            { ...who, deviceId: who.session.device_id },
-            request.params.caseId,
-            body,
-            key,
-            ctx.now(),
-          ),
-      );
-    });
+    app.post<CaseParams>(
+      '/mobile/cases/:caseId/critical-communications',
+      { config: { answer: communicationAnswer } },
+      async (request) => {
+        const who = caller(request);
+        const { idempotency_key: key, ...body } = parseBody(communicationBody, request.body);
+        return runCommand(
+          commands,
+          { tenantId: who.tenant.id, userId: who.user.id, key },
+          { kind: 'critical-communication', case: request.params.caseId, ...body },
+          () =>
+            recordCommunication(
+              db,
+              { ...who, deviceId: who.session.device_id },
+              request.params.caseId,
+              body,
+              key,
+              ctx.now(),
+            ),
+        );
+      },
+    );
   };
 }
