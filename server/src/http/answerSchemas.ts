@@ -49,6 +49,10 @@ export const tokensAnswer = z.strictObject({
 
 export const messageAnswer = z.strictObject({ message: text });
 
+/** The answer of a route that sends no JSON: nothing (204), or a file. */
+export const noContent = z.undefined();
+export const pdfFile = z.instanceof(Buffer);
+
 /** A case's critical values to tell and the records of telling them. */
 export const criticalCommunicationAnswer = z.strictObject({
   to_communicate: z.array(
@@ -87,12 +91,92 @@ export const communicationAnswer = z.strictObject({
   critical_communication: criticalCommunicationAnswer,
 });
 
+// What every task answers beside its kind's own record: the actions its state machine allows
+// the caller now, and in full its timeline.
+export const taskActions = z.array(
+  z.strictObject({ action: z.string(), available: z.boolean(), reason: z.string().optional() }),
+);
+export const taskEvents = z.array(
+  z.strictObject({
+    id: z.number().int(),
+    event_type: z.string(),
+    created_at: z.string(),
+    actor_name: optionalText,
+  }),
+);
+
+export const transferRecord = z.strictObject({
+  id: z.string(),
+  revision: z.number().int(),
+  status: z.string(),
+  manifest_number: z.string(),
+  transfer_type: z.string(),
+  source_branch_id: z.string(),
+  source_branch_name: z.string(),
+  destination_branch_id: z.string(),
+  destination_branch_name: z.string(),
+  item_count: z.number().int(),
+  items: z.array(
+    z.strictObject({
+      id: z.string(),
+      sample_id: z.string(),
+      barcode_snapshot: z.string(),
+      sample_type_snapshot: z.string(),
+      disposition: optionalText,
+      received_at: optionalText,
+      sample_number: z.string(),
+      case_id: z.string(),
+      case_number: z.string(),
+    }),
+  ),
+  case_id: optionalText,
+  created_at: z.string(),
+  updated_at: z.string(),
+});
+
+const assignment = {
+  id: z.string(),
+  revision: z.number().int(),
+  status: z.string(),
+  case_id: z.string(),
+  case_number: z.string(),
+  patient_name: z.string(),
+  branch_id: z.string(),
+  branch_name: z.string(),
+  assigned_to_name: optionalText,
+  created_at: z.string(),
+  updated_at: z.string(),
+};
+export const outsourcedRecord = z.strictObject({
+  ...assignment,
+  case_test_id: z.string(),
+  test_name: z.string(),
+  outsourced_lab_name: z.string(),
+  referral_number: z.string(),
+  sample_number: optionalText,
+  barcode_value: optionalText,
+});
+export const collectionRecord = z.strictObject({
+  ...assignment,
+  mobile: optionalText,
+  test_names: z.string(),
+  address: optionalText,
+  sample_numbers: z.string(),
+  scheduled_for: optionalText,
+});
+
 /**
  * Checks every answer of a route that declares one against its schema, so a change to what a
  * route sends that its declaration does not follow fails where it is made. Off in production,
  * where the answer was already built from the same code; the tests turn it on.
  */
 export function installAnswerChecks(app: FastifyInstance): void {
+  // Every API route says what it answers; one that does not fails as the server is built.
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'HEAD' || !route.url.startsWith('/api/')) return;
+    if (!route.config?.answer)
+      throw new Error(`${String(route.method)} ${route.url} declares no answer`);
+  });
   app.addHook('preSerialization', async (request, reply, payload) => {
     const schema = request.routeOptions.config.answer;
     if (!schema || reply.statusCode >= 300) return payload;

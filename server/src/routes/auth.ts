@@ -4,7 +4,13 @@ import { z } from 'zod';
 import type { CredentialService } from '../auth/credentials';
 import type { ServerContext } from '../context';
 import { tenantRecord, userRecord } from '../domain/staff';
-import { messageAnswer, tenantAnswer, tokensAnswer, userAnswer } from '../http/answerSchemas';
+import {
+  messageAnswer,
+  noContent,
+  tenantAnswer,
+  tokensAnswer,
+  userAnswer,
+} from '../http/answerSchemas';
 import { parseBody } from '../http/validate';
 
 const RESET_SENT = 'If this account exists, reset instructions have been sent.';
@@ -65,7 +71,7 @@ const loginAnswer = z.union([
   }),
 ]);
 
-const tenantAccess = (answer?: z.ZodType) => ({ config: { access: 'tenant' as const, answer } });
+const tenantAccess = (answer: z.ZodType) => ({ config: { access: 'tenant' as const, answer } });
 
 export function authRoutes(ctx: ServerContext, credentials: CredentialService) {
   const { db } = ctx;
@@ -101,7 +107,7 @@ export function authRoutes(ctx: ServerContext, credentials: CredentialService) {
       return credentials.refresh(request.lab!.tenant!, body.refresh_token);
     });
 
-    app.post('/auth/logout', tenantAccess(), async (request, reply) => {
+    app.post('/auth/logout', tenantAccess(noContent), async (request, reply) => {
       const body = parseBody(logoutBody, request.body);
       const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
       credentials.signOut(request.lab!.tenant!, body.refresh_token, bearer);
@@ -114,7 +120,7 @@ export function authRoutes(ctx: ServerContext, credentials: CredentialService) {
       return { message: RESET_SENT };
     });
 
-    app.post('/auth/complete-first-login', tenantAccess(), async (request, reply) => {
+    app.post('/auth/complete-first-login', tenantAccess(noContent), async (request, reply) => {
       const body = parseBody(firstLoginBody, request.body);
       await credentials.completePasswordChange(request.lab!.tenant!, body, request.ip);
       return reply.status(204).send();

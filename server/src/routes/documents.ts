@@ -20,6 +20,7 @@ import { sendDocument } from '../domain/documents/sending';
 import { notFound } from '../domain/errors';
 import { caseById } from '../domain/results/cases';
 import { communicationRecords } from '../domain/results/critical';
+import { pdfFile } from '../http/answerSchemas';
 import { installPublicPageHeaders } from '../http/headers';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { parseBody, parseQuery } from '../http/validate';
@@ -47,25 +48,47 @@ async function renderDocument(db: Db, links: DocumentLinks, facts: CaseFacts, ty
       };
 }
 
+const availability = z.strictObject({ email: z.boolean(), whatsapp: z.boolean() });
+const documentsAnswer = z.strictObject({
+  case_number: z.string(),
+  documents: z.array(
+    z.strictObject({
+      type: z.enum(DOCUMENT_TYPES),
+      available: z.boolean(),
+      status: z.string(),
+      // Only for a document the caller may have.
+      download_url: z.string().optional(),
+      verification_url: z.string().optional(),
+    }),
+  ),
+  recipient_availability: z.strictObject({ patient: availability, doctor: availability }),
+});
+const sentAnswer = z.strictObject({ status: z.string(), whatsapp_url: z.string().optional() });
+
 export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get<CaseParams>('/mobile/cases/:caseId/documents', async (request) => {
-      const listed = caseDocuments(db, caller(request), request.params.caseId);
-      // The address printed on the report, for staff to pass on to whoever asks to check it.
-      const verification = links.verificationUrl(request.params.caseId);
-      return {
-        ...listed,
-        documents: listed.documents.map((document) =>
-          document.type === 'report' && document.available
-            ? { ...document, verification_url: verification }
-            : document,
-        ),
-      };
-    });
+    app.get<CaseParams>(
+      '/mobile/cases/:caseId/documents',
+      { config: { answer: documentsAnswer } },
+      async (request) => {
+        const listed = caseDocuments(db, caller(request), request.params.caseId);
+        // The address printed on the report, for staff to pass on to whoever asks to check it.
+        const verification = links.verificationUrl(request.params.caseId);
+        return {
+          ...listed,
+          documents: listed.documents.map((document) =>
+            document.type === 'report' && document.available
+              ? { ...document, verification_url: verification }
+              : document,
+          ),
+        };
+      },
+    );
 
     app.get<CaseParams & { Params: { type: string } }>(
       '/mobile/cases/:caseId/documents/:type/pdf',
+      { config: { answer: pdfFile } },
       async (request, reply) => {
         const who = caller(request);
         const type = docType.safeParse(request.params.type);
@@ -83,20 +106,24 @@ export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
     );
 
     for (const channel of ['whatsapp', 'email'] as const) {
-      app.post<CaseParams>(`/lab/cases/:caseId/send-${channel}`, async (request) => {
-        const { doc_type: type } = parseQuery(
-          z.object({ doc_type: docType, delivery_mode: z.enum(['free']).optional() }),
-          request.query,
-        );
-        const { recipient } = parseBody(recipientBody, request.body);
-        return sendDocument(
-          db,
-          links,
-          caller(request),
-          { caseId: request.params.caseId, type, channel, recipient },
-          ctx.now(),
-        );
-      });
+      app.post<CaseParams>(
+        `/lab/cases/:caseId/send-${channel}`,
+        { config: { answer: sentAnswer } },
+        async (request) => {
+          const { doc_type: type } = parseQuery(
+            z.object({ doc_type: docType, delivery_mode: z.enum(['free']).optional() }),
+            request.query,
+          );
+          const { recipient } = parseBody(recipientBody, request.body);
+          return sendDocument(
+            db,
+            links,
+            caller(request),
+            { caseId: request.params.caseId, type, channel, recipient },
+            ctx.now(),
+          );
+        },
+      );
     }
   };
 }

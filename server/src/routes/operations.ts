@@ -15,6 +15,13 @@ import {
 } from '../domain/operations/tasks';
 import { DISPOSITIONS, transferStore } from '../domain/operations/transfers';
 import type { TaskRow, TaskStore } from '../domain/operations/types';
+import {
+  collectionRecord,
+  outsourcedRecord,
+  taskActions as actions,
+  taskEvents as events,
+  transferRecord,
+} from '../http/answerSchemas';
 import { parseBody, parseQuery } from '../http/validate';
 
 const commandBody = z.object({
@@ -38,81 +45,6 @@ const commandBody = z.object({
 });
 
 const listQuery = z.object({ mine: z.enum(['true', 'false', '1', '0']).optional() });
-
-const maybeText = z.string().nullable();
-// What every task answers beside its kind's own record: the actions its state machine allows
-// the caller now, and in full its timeline.
-const actions = z.array(
-  z.strictObject({ action: z.string(), available: z.boolean(), reason: z.string().optional() }),
-);
-const events = z.array(
-  z.strictObject({
-    id: z.number().int(),
-    event_type: z.string(),
-    created_at: z.string(),
-    actor_name: maybeText,
-  }),
-);
-
-const transferRecord = z.strictObject({
-  id: z.string(),
-  revision: z.number().int(),
-  status: z.string(),
-  manifest_number: z.string(),
-  transfer_type: z.string(),
-  source_branch_id: z.string(),
-  source_branch_name: z.string(),
-  destination_branch_id: z.string(),
-  destination_branch_name: z.string(),
-  item_count: z.number().int(),
-  items: z.array(
-    z.strictObject({
-      id: z.string(),
-      sample_id: z.string(),
-      barcode_snapshot: z.string(),
-      sample_type_snapshot: z.string(),
-      disposition: maybeText,
-      received_at: maybeText,
-      sample_number: z.string(),
-      case_id: z.string(),
-      case_number: z.string(),
-    }),
-  ),
-  case_id: maybeText,
-  created_at: z.string(),
-  updated_at: z.string(),
-});
-
-const assignment = {
-  id: z.string(),
-  revision: z.number().int(),
-  status: z.string(),
-  case_id: z.string(),
-  case_number: z.string(),
-  patient_name: z.string(),
-  branch_id: z.string(),
-  branch_name: z.string(),
-  assigned_to_name: maybeText,
-  created_at: z.string(),
-  updated_at: z.string(),
-};
-const outsourcedRecord = z.strictObject({
-  ...assignment,
-  case_test_id: z.string(),
-  test_name: z.string(),
-  outsourced_lab_name: z.string(),
-  referral_number: z.string(),
-  sample_number: maybeText,
-  barcode_value: maybeText,
-});
-const collectionRecord = z.strictObject({
-  ...assignment,
-  mobile: maybeText,
-  test_names: z.string(),
-  address: maybeText,
-  sample_numbers: z.string(),
-  scheduled_for: maybeText,
-});
 
 function taskRoutes<Row extends TaskRow>(
   app: FastifyInstance,

@@ -10,7 +10,7 @@ import { resultSchema } from '../domain/results/schema';
 import { renderSampleLabels } from '../domain/documents/labels';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
 import { dispositionQuery, sendPdf } from '../http/pdf';
-import { criticalCommunicationAnswer } from '../http/answerSchemas';
+import { criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
 import { parseBody, parseQuery } from '../http/validate';
 import { id, idempotencyKey } from '../http/requestSchemas';
 
@@ -250,11 +250,15 @@ export function resultRoutes(ctx: ServerContext, commands: CommandStore) {
       },
     );
 
-    app.get<CaseParams>('/cases/:caseId/samples/labels', async (request, reply) => {
-      const { disposition } = parseQuery(dispositionQuery, request.query);
-      const facts = sampleLabelFacts(db, caller(request), request.params.caseId);
-      const pdf = await renderSampleLabels(facts, ctx.settings.labelStock, ctx.now());
-      return sendPdf(reply, pdf, `Labels ${facts.case_number}.pdf`, disposition);
-    });
+    app.get<CaseParams>(
+      '/cases/:caseId/samples/labels',
+      answers(pdfFile),
+      async (request, reply) => {
+        const { disposition } = parseQuery(dispositionQuery, request.query);
+        const facts = sampleLabelFacts(db, caller(request), request.params.caseId);
+        const pdf = await renderSampleLabels(facts, ctx.settings.labelStock, ctx.now());
+        return sendPdf(reply, pdf, `Labels ${facts.case_number}.pdf`, disposition);
+      },
+    );
   };
 }

@@ -5,6 +5,7 @@ import { caller } from '../auth/context';
 import type { CredentialService } from '../auth/credentials';
 import type { SessionService } from '../auth/sessions';
 import { notFound } from '../domain/errors';
+import { noContent } from '../http/answerSchemas';
 import { parseBody } from '../http/validate';
 
 // Ending another device takes the current password: a copied access token must not be able to
@@ -36,14 +37,18 @@ export function sessionRoutes(sessions: SessionService, credentials: CredentialS
       return { sessions: sessions.sessionsOfUser(who.tenant.id, who.user.id, who.session.id) };
     });
 
-    app.delete<{ Params: { id: string } }>('/auth/sessions/:id', async (request, reply) => {
-      const who = caller(request);
-      const { current_password: password } = parseBody(revokeBody, request.body);
-      if (request.params.id !== who.session.id)
-        await credentials.confirmPassword(who.user, password, request.ip);
-      if (!sessions.revokeOwnSession(who.tenant.id, who.user.id, request.params.id))
-        throw notFound('This device session was not found', 'SESSION_NOT_FOUND');
-      return reply.status(204).send();
-    });
+    app.delete<{ Params: { id: string } }>(
+      '/auth/sessions/:id',
+      { config: { answer: noContent } },
+      async (request, reply) => {
+        const who = caller(request);
+        const { current_password: password } = parseBody(revokeBody, request.body);
+        if (request.params.id !== who.session.id)
+          await credentials.confirmPassword(who.user, password, request.ip);
+        if (!sessions.revokeOwnSession(who.tenant.id, who.user.id, request.params.id))
+          throw notFound('This device session was not found', 'SESSION_NOT_FOUND');
+        return reply.status(204).send();
+      },
+    );
   };
 }

@@ -31,23 +31,30 @@ const withdrawBody = z.object({
 export function reportWithdrawalRoutes(ctx: ServerContext, commands: CommandStore) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
-    app.post<CaseParams>('/mobile/cases/:caseId/report/withdraw', async (request) => {
-      const who = caller(request);
-      const { idempotency_key: key, reason } = parseBody(withdrawBody, request.body);
-      return runCommand(
-        commands,
-        { tenantId: who.tenant.id, userId: who.user.id, key },
-        { kind: 'report-withdrawal', case: request.params.caseId, reason },
-        () => {
-          requireGrant(who, 'results.sign');
-          const row = caseForActor(db, who, request.params.caseId);
-          if (reportState(db, row.id) === 'open')
-            throw conflict('Only a final or signed report can be withdrawn', 'REPORT_NOT_RELEASED');
-          withdrawReport(db, who, row, reason, ctx.now());
-          return { status: 'withdrawn' };
-        },
-      );
-    });
+    app.post<CaseParams>(
+      '/mobile/cases/:caseId/report/withdraw',
+      { config: { answer: z.strictObject({ status: z.literal('withdrawn') }) } },
+      async (request) => {
+        const who = caller(request);
+        const { idempotency_key: key, reason } = parseBody(withdrawBody, request.body);
+        return runCommand(
+          commands,
+          { tenantId: who.tenant.id, userId: who.user.id, key },
+          { kind: 'report-withdrawal', case: request.params.caseId, reason },
+          () => {
+            requireGrant(who, 'results.sign');
+            const row = caseForActor(db, who, request.params.caseId);
+            if (reportState(db, row.id) === 'open')
+              throw conflict(
+                'Only a final or signed report can be withdrawn',
+                'REPORT_NOT_RELEASED',
+              );
+            withdrawReport(db, who, row, reason, ctx.now());
+            return { status: 'withdrawn' };
+          },
+        );
+      },
+    );
   };
 }
 
