@@ -175,6 +175,12 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
   'GET /api/v1/mobile/cases/:caseId/documents': async (answer) => ({
     '': [await reportsApi.list('a-case', null), answer],
   }),
+  'POST /api/v1/lab/cases/:caseId/send-whatsapp': async (answer) => ({
+    whatsapp_url: [
+      (await reportsApi.whatsapp('a-case', 'report', 'patient')).whatsapp_url,
+      answer.whatsapp_url,
+    ],
+  }),
   'GET /api/v1/mobile/transfers': async (answer) => ({
     '': [await transfersApi.tasks(null), answer],
   }),
