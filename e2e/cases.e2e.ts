@@ -147,7 +147,7 @@ test('a fresh bill is collected against its labels, entered, finalised and signe
   await pathologist.page.goto(`${lab.stack.origin}/cases/${bill.caseId}`);
   await expectEventually(
     () =>
-      pathologist.page.getByText('Signed off', { exact: true }).filter({ visible: true }).count(),
+      pathologist.page.getByText('signed_off', { exact: true }).filter({ visible: true }).count(),
     2,
   );
 });

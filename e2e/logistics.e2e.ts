@@ -94,9 +94,9 @@ test('an outsourced assignment is marked sent, then delivered', async () => {
   await page.goto(`${stack.origin}/outsourcing/${assignment.id}`);
   await button(page, 'Mark sent to lab').click();
   await button(page, 'Confirm delivered to lab').click();
-  // The chip and the newest timeline event both read it in words.
+  // The chip shows the status as sent, and the newest timeline event names the same step.
   await expectEventually(
-    () => page.getByText('Delivered', { exact: true }).filter({ visible: true }).count(),
+    () => page.getByText('delivered', { exact: true }).filter({ visible: true }).count(),
     2,
   );
   await expectAccessible(page, 'outsource-detail');
@@ -133,7 +133,7 @@ test('a manifest from Whitefield is packed, dispatched, received at Koramangala 
 
   await button(page, 'Pack').click();
   await button(page, 'Dispatch').click();
-  await page.getByText('Current state: Dispatched').waitFor();
+  await page.getByText('Current state: dispatched').waitFor();
   const transferId = new URL(page.url()).pathname.split('/').pop();
   assert.ok(transferId);
   await expectAccessible(page, 'transfer-detail');
@@ -158,8 +158,8 @@ test('a manifest from Whitefield is packed, dispatched, received at Koramangala 
   await page.goto(`${stack.origin}/transfers/${transferId}`);
   await button(page, 'Receive all intact').click();
   await button(page, 'Close').click();
-  await page.getByText('Current state: Closed').waitFor();
-  assert.equal(await page.getByText('Accepted', { exact: true }).count(), 1);
+  await page.getByText('Current state: closed').waitFor();
+  assert.equal(await page.getByText('accepted', { exact: true }).count(), 1);
 });
 
 test('typing a sample number in the scanner opens the sample card', async () => {

@@ -207,7 +207,7 @@ test('report history loads a second page and searches with the trimmed term', as
     .getByPlaceholder('Patient, case or sample number')
     .filter({ visible: true })
     .fill(`${caseNumber} `);
-  await page.getByText('1 report loaded').waitFor();
+  await page.getByText('1 reports loaded').waitFor();
   assert.ok(reads.some((read) => read.path.endsWith(`offset=0&search=${caseNumber}`)));
   await context.close();
 });

@@ -28,11 +28,17 @@ import { profileRoutes } from './routes/profile';
 import { criticalRoutes } from './routes/critical';
 import { reportWithdrawalRoutes, verificationRoutes } from './routes/verification';
 import { resultRoutes } from './routes/results';
+import { healthRoutes } from './routes/health';
 import { installCriticalEscalation } from './jobs/criticalEscalation';
 import { DEFAULT_CRITICAL_COMMUNICATION_MINUTES } from './domain/results/critical';
 import { documentRoutes, publicDocumentRoutes } from './routes/documents';
 import { logisticsRoutes } from './routes/logistics';
 import { documentLinks } from './domain/documents/links';
+import {
+  DEFAULT_RENDERER,
+  documentRenderer,
+  type RendererOptions,
+} from './domain/documents/renderer';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
 import { workRoutes } from './routes/work';
@@ -54,6 +60,11 @@ export type ServerOptions = {
   logStream?: NodeJS.WritableStream;
   /** Browser origins of other sites allowed to call the API (the development web server). */
   corsOrigins?: readonly string[];
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; from
+   * anyone else the header is ignored. None by default.
+   */
+  trustedProxies?: readonly string[];
   /** Sign-in, refresh, password reset and laboratory look-up: attempts per window. */
   rateLimits?: Partial<RateLimits>;
   /** A request must have arrived whole within this time (a slow sender is cut off). */
@@ -81,6 +92,8 @@ export type ServerOptions = {
   documentLinkSecret?: string;
   /** Minutes a final critical value may wait for a recorded communication before signers are told. */
   criticalCommunicationMinutes?: number;
+  /** Threads that render PDFs (0: on the request's own thread) and bytes of them kept. */
+  documents?: Partial<RendererOptions>;
   /** Whether each answer is checked against the schema its route declares (the tests do). */
   checkAnswers?: boolean;
 };
@@ -106,6 +119,7 @@ export const DEFAULTS = {
   criticalCommunicationMinutes: DEFAULT_CRITICAL_COMMUNICATION_MINUTES,
   rateLimits: DEFAULT_RATE_LIMITS,
   retention: DEFAULT_RETENTION,
+  documents: DEFAULT_RENDERER,
 };
 
 /** Builds the laboratory server (not listening): schema migrated, demo seeded when new. */
@@ -145,6 +159,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // request.ip, which the throttles and the sign-in lock key on, is the forwarded client only
+    // when the connection comes from a listed proxy.
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     requestTimeout,
     connectionTimeout: options.connectionTimeoutMs ?? DEFAULTS.connectionTimeoutMs,
     // An idle keep-alive connection between requests is Node's keepAliveTimeout, not the socket
@@ -184,6 +201,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   const commands = createCommandStore(ctx);
+  const renderer = documentRenderer({ ...DEFAULTS.documents, ...options.documents });
+  app.addHook('onClose', () => renderer.close());
   const links = documentLinks(
     db,
     options.documentLinkSecret ? Buffer.from(options.documentLinkSecret) : randomBytes(32),
@@ -201,18 +220,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(operationsRoutes(ctx, commands));
       await api.register(patientRoutes(ctx));
       await api.register(billingRoutes(ctx, commands));
-      await api.register(resultRoutes(ctx, commands));
+      await api.register(resultRoutes(ctx, commands, renderer));
       await api.register(criticalRoutes(ctx, commands));
       await api.register(reportWithdrawalRoutes(ctx, commands));
-      await api.register(documentRoutes(ctx, links));
-      await api.register(logisticsRoutes(ctx));
+      await api.register(documentRoutes(ctx, links, renderer));
+      await api.register(logisticsRoutes(ctx, renderer));
       await api.register(notificationRoutes(ctx));
       await api.register(profileRoutes(ctx, credentials));
       await api.register(attendanceRoutes(ctx, commands));
     },
     { prefix: '/api/v1' },
   );
-  await app.register(publicDocumentRoutes(ctx, links));
+  await app.register(healthRoutes(ctx));
+  await app.register(publicDocumentRoutes(ctx, links, renderer));
   await app.register(verificationRoutes(ctx, links));
   await installWebApp(app, db, options.webRoot);
   return app;

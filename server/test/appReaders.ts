@@ -140,14 +140,17 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
     '': [await resultsApi.schema('a-case', null), withRecorderNames(answer)],
   }),
   'PUT /api/v1/mobile/cases/:caseId/results': async (answer) => ({
-    results: [await resultsApi.save('a-case', {} as never), withRecorderNames(answer.results)],
+    results: [
+      await resultsApi.save('a-case', {} as never, 'a-key'),
+      withRecorderNames(answer.results),
+    ],
   }),
   'POST /api/v1/mobile/cases/:caseId/results/review': async (answer) => ({
     '': [await resultsApi.review('a-case', ['a-test'], null), answer],
   }),
   'POST /api/v1/mobile/cases/:caseId/critical-communications': async (answer) => ({
     critical_communication: [
-      await resultsApi.recordCommunication('a-case', {} as never),
+      await resultsApi.recordCommunication('a-case', {} as never, 'a-key'),
       recorderNames(answer.critical_communication),
     ],
   }),
@@ -188,7 +191,10 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
     '': [await transfersApi.task('a-task', null), answer],
   }),
   'POST /api/v1/mobile/transfers/:id/command': async (answer) => ({
-    '': [await transfersApi.command({ id: 'a-task', revision: 1 } as never, 'pack'), answer],
+    '': [
+      await transfersApi.command({ id: 'a-task', revision: 1 } as never, 'pack', 'a-key'),
+      answer,
+    ],
   }),
   'GET /api/v1/mobile/outsourced': async (answer) => ({
     '': [await outsourcedApi.tasks(null), answer],
@@ -197,7 +203,10 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
     '': [await outsourcedApi.task('a-task', null), answer],
   }),
   'POST /api/v1/mobile/outsourced/:id/command': async (answer) => ({
-    '': [await outsourcedApi.command({ id: 'a-task', revision: 1 } as never, 'send'), answer],
+    '': [
+      await outsourcedApi.command({ id: 'a-task', revision: 1 } as never, 'send', 'a-key'),
+      answer,
+    ],
   }),
   'GET /api/v1/mobile/home-collections': async (answer) => ({
     '': [await homeCollectionsApi.tasks(null), answer],
@@ -207,7 +216,7 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
   }),
   'POST /api/v1/mobile/home-collections/:id/command': async (answer) => ({
     '': [
-      await homeCollectionsApi.command({ id: 'a-task', revision: 1 } as never, 'collect'),
+      await homeCollectionsApi.command({ id: 'a-task', revision: 1 } as never, 'collect', 'a-key'),
       answer,
     ],
   }),
@@ -240,7 +249,7 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
   'GET /api/v1/mobile/home': async (answer) => ({ '': [await workApi.home(null), answer] }),
   'GET /api/v1/mobile/work': async (answer) => ({ '': [await workApi.queue(null), answer] }),
   'GET /api/v1/mobile/reports': async (answer) => ({
-    '': [await workApi.reports(null, 0, '', 'all'), answer],
+    '': [await workApi.reports(0, '', 'all', null), answer],
   }),
   'GET /api/v1/notifications': async (answer) => ({
     '': [await notificationsApi.list('all'), answer],

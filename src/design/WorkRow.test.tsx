@@ -14,24 +14,17 @@ test.each<[string, Partial<WorkRowProps>, string]>([
   ['an empty identifier', { identifier: '', metadata: 'CBC' }, 'Asha Rao, CBC'],
   ['the title only', {}, 'Asha Rao'],
   [
-    'a status chip',
-    { identifier: 'C-1042', status: <StatusChip label="Results pending" /> },
-    'Asha Rao, C-1042, Results pending',
-  ],
-  [
-    'two chips in a group',
+    'status chips, which the label leaves out',
     {
-      metadata: 'CBC',
+      identifier: 'C-1042',
       status: (
         <View>
           <StatusChip label="Critical" tone="critical" />
-          <>
-            <StatusChip label="Ready to sign" />
-          </>
+          <StatusChip label="Ready to sign" />
         </View>
       ),
     },
-    'Asha Rao, CBC, Critical, Ready to sign',
+    'Asha Rao, C-1042',
   ],
   ['a status that is no chip', { status: <View /> }, 'Asha Rao'],
 ])('with %s the spoken label is "%s"', (_case, props, label) => {

@@ -1,7 +1,6 @@
-import { Children, isValidElement, memo, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { StatusChip, type StatusChipProps } from './StatusChip';
 import { useCurrentTheme } from './theme';
 import { Touchable, type TouchableProps } from './Touchable';
 import { radii, sizes, spacing } from './tokens';
@@ -21,19 +20,6 @@ export type WorkRowProps = Omit<TouchableProps, 'style' | 'children'> & {
 // The spoken label: the row's lines in order, absent or empty ones left out.
 function workRowLabel(parts: readonly (string | undefined)[]): string {
   return parts.filter((part): part is string => Boolean(part)).join(', ');
-}
-
-/**
- * The visible texts of the status chips in `node`, in order, also inside the views and
- * fragments that group them. A row is read as one element, so what its chips show ("Critical",
- * a status) is spoken only when the row's label says it.
- */
-export function chipTexts(node: ReactNode): string[] {
-  return Children.toArray(node).flatMap((child) => {
-    if (!isValidElement<{ children?: ReactNode }>(child)) return [];
-    if (child.type === StatusChip) return [(child.props as StatusChipProps).label];
-    return chipTexts(child.props.children);
-  });
 }
 
 // Memoised: long lists re-render their owner often (a poll, a keystroke in the search above
@@ -87,7 +73,7 @@ export const WorkRow = memo(function WorkRow({
 
   const a11y = {
     accessible: true,
-    accessibilityLabel: workRowLabel([title, identifier, metadata, ...chipTexts(status)]),
+    accessibilityLabel: workRowLabel([title, identifier, metadata]),
     'aria-disabled': blocked,
   };
 

@@ -170,7 +170,7 @@ test('headings, rows and spinners keep their roles and names', () => {
     ),
   ).toEqual(['Loading patients', 'Loading history']);
   expect(byLabel('Asha Rao, 2 visits')?.getAttribute('role')).toBeNull();
-  expect(byLabel('Ravi Kumar, C-7, Critical')?.getAttribute('role')).toBe('button');
+  expect(byLabel('Ravi Kumar, C-7')?.getAttribute('role')).toBe('button');
 });
 
 test('the screen body is the main landmark, and a scrolling body takes keyboard focus', () => {

@@ -29,7 +29,12 @@ export {
   type UnauthorizedStateProps,
 } from './StatePanels';
 export { StatusChip, type StatusChipProps } from './StatusChip';
-export { statusWords, type StatusWords } from './statusWords';
+export {
+  TASK_STATUS_SCREEN,
+  statusWords,
+  type StatusScreen,
+  type StatusWords,
+} from './statusWords';
 export { StickyFooter, type StickyFooterProps } from './StickyFooter';
 export { TextField, type TextFieldProps } from './TextField';
 export {

@@ -1,20 +1,73 @@
-import { statusWords } from './statusWords';
+import { TASK_STATUS_SCREEN, statusWords, type StatusScreen } from './statusWords';
 
-describe('statusWords', () => {
-  it.each([
-    ['signed_off', 'Signed off', 'success'],
-    ['ready_to_send', 'Ready to send', 'info'],
-    ['partially_received', 'Partly received', 'warning'],
-    ['sample_collected', 'Sample collected', 'info'],
-    ['pending', 'Pending', 'warning'],
-    ['final', 'Final', 'success'],
-    [' Delivered ', 'Delivered', 'success'],
-    ['rejected', 'Rejected', 'critical'],
-    ['on_hold', 'On hold', 'neutral'],
-    ['constructor', 'Constructor', 'neutral'],
-    ['', 'No status', 'neutral'],
-    [null, 'No status', 'neutral'],
-  ])('%j reads %j in %s', (status, label, tone) => {
-    expect(statusWords(status)).toEqual({ label, tone });
+describe('statusWords, screen by screen', () => {
+  it.each<[StatusScreen, string | null | undefined, string, string]>([
+    // The case screen: as sent; done only when final or signed off.
+    ['caseTest', 'signed_off', 'signed_off', 'success'],
+    ['caseTest', 'final', 'final', 'success'],
+    ['caseTest', 'entered', 'entered', 'warning'],
+    ['caseTest', 'Final', 'Final', 'warning'],
+    // The review: as sent; only final is a success.
+    ['reviewTest', 'final', 'final', 'success'],
+    ['reviewTest', 'signed_off', 'signed_off', 'info'],
+    // A patient's history: every word capitalised, neutral outside its lists.
+    ['patientHistory', 'signed_off', 'Signed Off', 'success'],
+    ['patientHistory', 'released', 'Released', 'success'],
+    ['patientHistory', 'draft', 'Draft', 'warning'],
+    ['patientHistory', 'ready_for_review', 'Ready For Review', 'info'],
+    ['patientHistory', 'on_hold', 'On Hold', 'neutral'],
+    ['patientHistory', 'new', 'New', 'neutral'],
+    ['patientHistory', 'constructor', 'Constructor', 'neutral'],
+    // The report listing: a sentence, neutral outside its four states.
+    ['reportRow', 'sample_collected', 'Sample collected', 'info'],
+    ['reportRow', 'in_progress', 'In progress', 'info'],
+    ['reportRow', 'completed', 'Completed', 'success'],
+    ['reportRow', 'new', 'New', 'warning'],
+    ['reportRow', 'archived', 'Archived', 'neutral'],
+    ['reportRow', 'on_hold_by_lab', 'On hold by lab', 'neutral'],
+    // Operational tasks: as sent, in the tone of their kind whatever the state.
+    ['transferTask', 'dispatched', 'dispatched', 'transfer'],
+    ['outsourcedTask', 'sent', 'sent', 'external'],
+    ['collectionTask', 'delivered', 'delivered', 'info'],
+    // Transfers: the list colours three ways, the detail always informs.
+    ['transferList', 'dispatched', 'dispatched', 'warning'],
+    ['transferList', 'closed', 'closed', 'success'],
+    ['transferList', 'partially_received', 'partially_received', 'info'],
+    ['transferDetail', 'closed', 'closed', 'info'],
+    ['transferTimeline', 'partially_received', 'partially received', 'neutral'],
+    ['transferItem', 'accepted', 'accepted', 'success'],
+    ['transferItem', 'damaged', 'damaged', 'neutral'],
+    // Outsourcing: the list colours three ways, the detail always informs.
+    ['outsourceList', 'ready_to_send', 'ready_to_send', 'info'],
+    ['outsourceList', 'sent', 'sent', 'warning'],
+    ['outsourceList', 'delivered', 'delivered', 'success'],
+    ['outsourceDetail', 'delivered', 'delivered', 'info'],
+    ['outsourceTimeline', 'sample_handed_over', 'sample handed over', 'neutral'],
+    // A home collection: done when delivered, under way when collected, waiting otherwise.
+    ['homeCollection', 'delivered', 'delivered', 'success'],
+    ['homeCollection', 'collected', 'collected', 'info'],
+    ['homeCollection', 'assigned', 'assigned', 'warning'],
+    // A scanned sample is on the move, whatever its state.
+    ['sampleDetail', 'collected', 'collected', 'transfer'],
+    // A device session.
+    ['deviceSession', 'active', 'active', 'success'],
+    ['deviceSession', 'revoked', 'revoked', 'neutral'],
+    // Nothing sent reads as nothing, in the screen's other tone.
+    ['caseTest', undefined, '', 'warning'],
+    ['reportRow', null, '', 'neutral'],
+  ])('%s: %j reads %j in %s', (screen, status, label, tone) => {
+    expect(statusWords(screen, status)).toEqual({ label, tone });
+  });
+
+  it('gives each kind of operational task its own tone', () => {
+    const tones = Object.entries(TASK_STATUS_SCREEN).map(([kind, screen]) => [
+      kind,
+      statusWords(screen, 'pending').tone,
+    ]);
+    expect(tones).toEqual([
+      ['transfers', 'transfer'],
+      ['outsourced', 'external'],
+      ['collections', 'info'],
+    ]);
   });
 });

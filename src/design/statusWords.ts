@@ -2,60 +2,102 @@ import type { StatusTone } from './tokens';
 
 export type StatusWords = { label: string; tone: StatusTone };
 
-// Every status code the laboratory sends, as staff read it and in the one colour it has on
-// every screen: cases, tests, samples, home collections, transfers, outsourcing and sessions.
+/**
+ * How a screen writes a status code: as the server sent it, with "_" read as a space, as a
+ * sentence ("Sample collected") or with every word capitalised ("Ready For Review").
+ */
+type Wording = 'asSent' | 'spaced' | 'sentence' | 'everyWord';
+
+type ScreenRule = {
+  wording: Wording;
+  tones: ReadonlyMap<string, StatusTone>;
+  otherwise: StatusTone;
+};
+
 // A Map, so a code named like an object member ("constructor") is just an unknown code.
-const STATUSES = new Map<string, StatusWords>([
-  // Waiting for someone to act.
-  ['new', { label: 'New', tone: 'warning' }],
-  ['pending', { label: 'Pending', tone: 'warning' }],
-  ['assigned', { label: 'Assigned', tone: 'warning' }],
-  ['draft', { label: 'Draft', tone: 'warning' }],
-  ['sent', { label: 'Sent', tone: 'warning' }],
-  ['dispatched', { label: 'Dispatched', tone: 'warning' }],
-  ['in_transit', { label: 'In transit', tone: 'warning' }],
-  ['partially_received', { label: 'Partly received', tone: 'warning' }],
-  // Under way.
-  ['collected', { label: 'Collected', tone: 'info' }],
-  ['sample_collected', { label: 'Sample collected', tone: 'info' }],
-  ['in_progress', { label: 'In progress', tone: 'info' }],
-  ['processing', { label: 'Processing', tone: 'info' }],
-  ['entered', { label: 'Entered', tone: 'info' }],
-  ['ready_for_review', { label: 'Ready for review', tone: 'info' }],
-  ['reviewed', { label: 'Reviewed', tone: 'info' }],
-  ['ready_to_send', { label: 'Ready to send', tone: 'info' }],
-  ['packed', { label: 'Packed', tone: 'info' }],
-  // Done.
-  ['final', { label: 'Final', tone: 'success' }],
-  ['signed_off', { label: 'Signed off', tone: 'success' }],
-  ['released', { label: 'Released', tone: 'success' }],
-  ['completed', { label: 'Completed', tone: 'success' }],
-  ['delivered', { label: 'Delivered', tone: 'success' }],
-  ['received', { label: 'Received', tone: 'success' }],
-  ['accepted', { label: 'Accepted', tone: 'success' }],
-  ['closed', { label: 'Closed', tone: 'success' }],
-  ['active', { label: 'Active', tone: 'success' }],
-  // Went wrong.
-  ['rejected', { label: 'Rejected', tone: 'critical' }],
-  ['missing', { label: 'Missing', tone: 'critical' }],
-  ['damaged', { label: 'Damaged', tone: 'critical' }],
-  // Over without being done.
-  ['cancelled', { label: 'Cancelled', tone: 'neutral' }],
-  ['withdrawn', { label: 'Withdrawn', tone: 'neutral' }],
-  ['archived', { label: 'Archived', tone: 'neutral' }],
-  ['expired', { label: 'Expired', tone: 'neutral' }],
-  ['revoked', { label: 'Revoked', tone: 'neutral' }],
-]);
+const rule = (
+  wording: Wording,
+  tones: Record<string, StatusTone>,
+  otherwise: StatusTone,
+): ScreenRule => ({ wording, tones: new Map(Object.entries(tones)), otherwise });
 
 /**
- * A status code's words and colour. A code this app does not know yet still reads as words
- * ("on_hold" reads "On hold"), in the neutral colour; no code at all reads "No status".
+ * Each screen's own reading of the codes it shows. The screens do not agree with each other
+ * (a "final" test is a success on the case screen and the review, "new" is a warning in the
+ * report listing but neutral in a patient's history), and the staff know each screen as it is,
+ * so each keeps its table here rather than one table overriding them all. Tones are matched on
+ * the code exactly as sent.
  */
-export function statusWords(status: string | null | undefined): StatusWords {
-  const code = typeof status === 'string' ? status.trim().toLowerCase() : '';
-  if (code === '') return { label: 'No status', tone: 'neutral' };
-  const known = STATUSES.get(code);
-  if (known) return known;
-  const words = code.replace(/[_-]+/g, ' ').trim();
-  return { label: words.charAt(0).toUpperCase() + words.slice(1), tone: 'neutral' };
+const SCREENS = {
+  /** A test's chip on the case screen. */
+  caseTest: rule('asSent', { final: 'success', signed_off: 'success' }, 'warning'),
+  /** A test's chip on the review screen. */
+  reviewTest: rule('asSent', { final: 'success' }, 'info'),
+  /** A case in a patient's history. */
+  patientHistory: rule(
+    'everyWord',
+    {
+      signed_off: 'success',
+      released: 'success',
+      completed: 'success',
+      pending: 'warning',
+      draft: 'warning',
+      ready_for_review: 'info',
+      reviewed: 'info',
+    },
+    'neutral',
+  ),
+  /** A case in the Work tab's report listing. */
+  reportRow: rule(
+    'sentence',
+    { completed: 'success', in_progress: 'info', sample_collected: 'info', new: 'warning' },
+    'neutral',
+  ),
+  /** Operational tasks, in the Work tab's queues and on the task screen: coloured by kind. */
+  transferTask: rule('asSent', {}, 'transfer'),
+  outsourcedTask: rule('asSent', {}, 'external'),
+  collectionTask: rule('asSent', {}, 'info'),
+  /** The sample transfers list. */
+  transferList: rule('asSent', { dispatched: 'warning', closed: 'success' }, 'info'),
+  /** A transfer's own screen: its chip, and the state its timeline ends with. */
+  transferDetail: rule('asSent', {}, 'info'),
+  transferTimeline: rule('spaced', {}, 'neutral'),
+  /** One sample on a transfer's manifest, by its disposition. */
+  transferItem: rule('asSent', { accepted: 'success' }, 'neutral'),
+  /** The outsourced samples list, an assignment's screen and its timeline events. */
+  outsourceList: rule('asSent', { delivered: 'success', sent: 'warning' }, 'info'),
+  outsourceDetail: rule('asSent', {}, 'info'),
+  outsourceTimeline: rule('spaced', {}, 'neutral'),
+  /** A home-collection job's card. */
+  homeCollection: rule('asSent', { delivered: 'success', collected: 'info' }, 'warning'),
+  /** A scanned sample's screen: a sample on the move. */
+  sampleDetail: rule('asSent', {}, 'transfer'),
+  /** A signed-in device on the profile. */
+  deviceSession: rule('asSent', { active: 'success' }, 'neutral'),
+} satisfies Record<string, ScreenRule>;
+
+export type StatusScreen = keyof typeof SCREENS;
+
+/** The rule of an operational task by its kind, in the Work tab's queues and on its screen. */
+export const TASK_STATUS_SCREEN = {
+  transfers: 'transferTask',
+  outsourced: 'outsourcedTask',
+  collections: 'collectionTask',
+} as const satisfies Record<string, StatusScreen>;
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+function written(code: string, wording: Wording): string {
+  if (wording === 'asSent') return code;
+  const spaced = code.replace(/_/g, ' ');
+  if (wording === 'spaced') return spaced;
+  if (wording === 'sentence') return capitalised(spaced);
+  return spaced.split(' ').map(capitalised).join(' ');
+}
+
+/** A status code's words and colour on the named screen; an absent code reads as empty. */
+export function statusWords(screen: StatusScreen, status: string | null | undefined): StatusWords {
+  const rule: ScreenRule = SCREENS[screen];
+  const code = typeof status === 'string' ? status : '';
+  return { label: written(code, rule.wording), tone: rule.tones.get(code) ?? rule.otherwise };
 }

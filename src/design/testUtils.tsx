@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { lightColors } from './tokens';
 import { TavrikThemeProvider } from './theme';
 
 export type Insets = { top: number; bottom: number; left: number; right: number };
@@ -55,3 +56,12 @@ export const flatStyle = (node: ReactTestInstance | null) =>
 
 export const hasStyle = (props: ReactTestInstance['props'], key: string) =>
   key in (StyleSheet.flatten(props.style) ?? {});
+
+/**
+ * The tone a status chip's text is drawn in (the light set the app runs with), found by its
+ * colour; undefined when the text has no tone's colour.
+ */
+export function chipTone(text: ReactTestInstance): string | undefined {
+  const colour = flatStyle(text).color;
+  return Object.entries(lightColors.status).find(([, triple]) => triple.foreground === colour)?.[0];
+}

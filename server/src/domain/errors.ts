@@ -2,7 +2,7 @@
  * What kind of refusal a domain rule makes; the HTTP layer turns each kind into its status.
  * `unprocessable` is a request that reads well but cannot be taken (a reused command key),
  * `locked` an account that may not sign in for a while, `rate_limited` a caller that has sent
- * too many attempts in a window.
+ * too many attempts in a window, `unavailable` work the server cannot take on just now.
  */
 export type DomainErrorKind =
   | 'bad_request'
@@ -12,7 +12,8 @@ export type DomainErrorKind =
   | 'conflict'
   | 'unprocessable'
   | 'locked'
-  | 'rate_limited';
+  | 'rate_limited'
+  | 'unavailable';
 
 /**
  * A refusal with a message fit to show to staff and a stable code; any extra fields travel

@@ -15,6 +15,7 @@ const STATUS: Record<DomainErrorKind, number> = {
   unprocessable: 422,
   locked: 423,
   rate_limited: 429,
+  unavailable: 503,
 };
 
 export type ErrorBody = { detail: { message: string; code: string } & Record<string, unknown> };

@@ -3,23 +3,19 @@ import { z } from 'zod';
 
 import { caller } from '../auth/context';
 import type { ServerContext } from '../context';
-import type { Db } from '../db/database';
+import { caseDocumentJob } from '../domain/documents/jobs';
 import type { DocumentLinks } from '../domain/documents/links';
-import { renderBill, renderReport } from '../domain/documents/pdf';
 import {
   caseDocuments,
   documentReady,
   exportableFacts,
   factsOf,
-  reportState,
   DOCUMENT_TYPES,
-  type CaseFacts,
-  type DocumentType,
 } from '../domain/documents/records';
+import type { DocumentRenderer } from '../domain/documents/renderer';
 import { sendDocument } from '../domain/documents/sending';
 import { notFound } from '../domain/errors';
 import { caseById } from '../domain/results/cases';
-import { communicationRecords } from '../domain/results/critical';
 import { pdfFile } from '../http/answerSchemas';
 import { installPublicPageHeaders } from '../http/headers';
 import { dispositionQuery, sendPdf } from '../http/pdf';
@@ -32,21 +28,6 @@ const recipientBody = z.object({
   recipient: z.enum(['patient', 'doctor'], { error: 'recipient must be patient or doctor' }),
   channel: z.string().optional(),
 });
-
-async function renderDocument(db: Db, links: DocumentLinks, facts: CaseFacts, type: DocumentType) {
-  return type === 'bill'
-    ? {
-        pdf: await renderBill(db, facts),
-        name: `Bill ${facts.bill_number ?? facts.case_number}.pdf`,
-      }
-    : {
-        pdf: await renderReport(db, facts, reportState(db, facts.id), {
-          verifyUrl: links.verificationUrl(facts.id),
-          communications: communicationRecords(db, facts.id),
-        }),
-        name: `Report ${facts.case_number}.pdf`,
-      };
-}
 
 const availability = z.strictObject({ email: z.boolean(), whatsapp: z.boolean() });
 const documentsAnswer = z.strictObject({
@@ -65,7 +46,11 @@ const documentsAnswer = z.strictObject({
 });
 const sentAnswer = z.strictObject({ status: z.string(), whatsapp_url: z.string().optional() });
 
-export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
+export function documentRoutes(
+  ctx: ServerContext,
+  links: DocumentLinks,
+  renderer: DocumentRenderer,
+) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
     app.get<CaseParams>(
@@ -100,8 +85,8 @@ export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
             'REPORT_NOT_READY',
           ),
         );
-        const { pdf, name } = await renderDocument(db, links, facts, type.data);
-        return sendPdf(reply, pdf, name, disposition);
+        const { slot, job, name } = caseDocumentJob(db, links, facts, type.data);
+        return sendPdf(reply, await renderer.render(slot, job), name, disposition);
       },
     );
 
@@ -129,7 +114,11 @@ export function documentRoutes(ctx: ServerContext, links: DocumentLinks) {
 }
 
 /** The document a sent link names, to whoever holds the link, while it has not expired. */
-export function publicDocumentRoutes(ctx: ServerContext, links: DocumentLinks) {
+export function publicDocumentRoutes(
+  ctx: ServerContext,
+  links: DocumentLinks,
+  renderer: DocumentRenderer,
+) {
   return async function register(app: FastifyInstance): Promise<void> {
     // The PDF itself is shown by the browser's own viewer, which the page policy would stop.
     installPublicPageHeaders(app, { strict: false });
@@ -143,7 +132,8 @@ export function publicDocumentRoutes(ctx: ServerContext, links: DocumentLinks) {
       const row = claims && caseById(ctx.db, claims.caseId);
       if (!claims || !row || !documentReady(ctx.db, row.id, claims.type))
         return noDocument(request, reply);
-      const { pdf, name } = await renderDocument(ctx.db, links, factsOf(ctx.db, row), claims.type);
+      const { slot, job, name } = caseDocumentJob(ctx.db, links, factsOf(ctx.db, row), claims.type);
+      const pdf = await renderer.render(slot, job);
       return sendPdf(reply, pdf, name, 'inline');
     });
     // Any other address under it names no document, and is never the staff app.

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { caller } from '../auth/context';
 import { iso, type ServerContext } from '../context';
-import { renderManifest } from '../domain/documents/pdf';
+import type { DocumentRenderer } from '../domain/documents/renderer';
 import {
   createTransfer,
   eligibleSamples,
@@ -115,7 +115,7 @@ const resolvedAnswer = z.strictObject({
 });
 const answers = (answer: z.ZodType) => ({ config: { answer } });
 
-export function logisticsRoutes(ctx: ServerContext) {
+export function logisticsRoutes(ctx: ServerContext, renderer: DocumentRenderer) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/home-collection', answers(jobsAnswer), async (request) => {
@@ -170,7 +170,10 @@ export function logisticsRoutes(ctx: ServerContext) {
       async (request, reply) => {
         const who = caller(request);
         const transfer = visibleTransfer(db, who, request.params.id);
-        const pdf = await renderManifest({ ...transfer, tenant_name: who.tenant.name });
+        const pdf = await renderer.render(`manifest:${transfer.id}`, {
+          kind: 'manifest',
+          content: { ...transfer, tenant_name: who.tenant.name },
+        });
         const { disposition } = parseQuery(dispositionQuery, request.query);
         return sendPdf(reply, pdf, `Manifest ${transfer.manifest_number}.pdf`, disposition);
       },

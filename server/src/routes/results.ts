@@ -7,7 +7,7 @@ import type { CommandStore } from '../domain/idempotency';
 import { saveResultsOnce } from '../domain/results/commands';
 import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
 import { resultSchema } from '../domain/results/schema';
-import { renderSampleLabels } from '../domain/documents/labels';
+import type { DocumentRenderer } from '../domain/documents/renderer';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
@@ -183,7 +183,11 @@ const samplesAnswer = z.strictObject({
 
 const answers = (answer: z.ZodType) => ({ config: { answer } });
 
-export function resultRoutes(ctx: ServerContext, commands: CommandStore) {
+export function resultRoutes(
+  ctx: ServerContext,
+  commands: CommandStore,
+  renderer: DocumentRenderer,
+) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
     app.get<CaseParams>(
@@ -256,7 +260,10 @@ export function resultRoutes(ctx: ServerContext, commands: CommandStore) {
       async (request, reply) => {
         const { disposition } = parseQuery(dispositionQuery, request.query);
         const facts = sampleLabelFacts(db, caller(request), request.params.caseId);
-        const pdf = await renderSampleLabels(facts, ctx.settings.labelStock, ctx.now());
+        const pdf = await renderer.render(`labels:${request.params.caseId}`, {
+          kind: 'labels',
+          content: { facts, stock: ctx.settings.labelStock, now: ctx.now() },
+        });
         return sendPdf(reply, pdf, `Labels ${facts.case_number}.pdf`, disposition);
       },
     );

@@ -1,6 +1,9 @@
+import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import {
+  ApiError,
+  INCOMPLETE_LOGIN_MESSAGE,
   answerFields as f,
   api,
   apiPath,
@@ -94,18 +97,10 @@ export type CompleteFirstLoginBody = {
 };
 
 /** One signed-in device of the user, as the profile's device list shows it. */
-export type DeviceSession = {
-  id: string;
-  device_name: string;
-  platform: string;
-  last_seen_at?: string;
-  is_current: boolean;
-  status: string;
-};
+export type DeviceSessions = v.InferOutput<typeof sessionsAnswer>;
+export type DeviceSession = DeviceSessions['sessions'][number];
 
-export type DeviceSessions = { sessions: DeviceSession[] };
-
-const sessionsAnswer: AnswerSchema<DeviceSessions> = f.record({
+const sessionsAnswer = f.record({
   sessions: f.listOf(
     f.record({
       id: f.identifier,
@@ -122,12 +117,25 @@ const sessionsAnswer: AnswerSchema<DeviceSessions> = f.record({
 export const authApi = {
   async login(tenantSlug: string, username: string, password: string): Promise<LoginResult> {
     const device = await loadLoginDeviceIdentity();
-    const answer = await api.post(
-      '/api/v1/auth/login',
-      { username, password, device },
-      { ...anonymous, tenantSlug },
-    );
-    return readAnswer(loginAnswer, answer);
+    let answer: unknown;
+    try {
+      answer = await api.post(
+        '/api/v1/auth/login',
+        { username, password, device },
+        { ...anonymous, tenantSlug },
+      );
+    } catch (error) {
+      // Accepted, but with a body that is not JSON: no session came of it either.
+      if (!(error instanceof ApiError && error.status >= 200 && error.status < 300)) throw error;
+      throw new Error(INCOMPLETE_LOGIN_MESSAGE);
+    }
+    try {
+      return readAnswer(loginAnswer, answer);
+    } catch {
+      // An empty answer, or one that is not a record, made no session any more than one
+      // without the tokens.
+      throw new Error(INCOMPLETE_LOGIN_MESSAGE);
+    }
   },
 
   async completeFirstLogin(body: CompleteFirstLoginBody): Promise<void> {
@@ -140,14 +148,17 @@ export const authApi = {
     return readAnswer(messageAnswer, answer).message;
   },
 
-  /** Ends the device session; the local session is cleared even when the call fails. */
-  async logout(): Promise<void> {
+  /**
+   * Ends the device session; the local session is cleared even when the call fails, or is
+   * given up through `signal`.
+   */
+  async logout(signal?: AbortSignal): Promise<void> {
     const refreshToken = useSessionStore.getState().refreshToken;
     try {
       await api.post(
         '/api/v1/auth/logout',
         { refresh_token: refreshToken },
-        { skipRefresh: true, branchId: null },
+        { skipRefresh: true, branchId: null, signal },
       );
     } finally {
       await useSessionStore.getState().clear(true);
@@ -176,5 +187,13 @@ export const deviceSessionsApi = {
 };
 
 export const deviceSessionKeys = {
-  all: () => ['auth-sessions'] as const,
+  all: () => ['auth', 'sessions'] as const,
+};
+
+export const deviceSessionQueries = {
+  list: () =>
+    queryOptions({
+      queryKey: deviceSessionKeys.all(),
+      queryFn: ({ signal }) => deviceSessionsApi.list(signal),
+    }),
 };

@@ -140,6 +140,7 @@ describe('panel and package rows', () => {
       'Package',
       true,
     ],
+    ['a package of one test', { test_count: 1 }, 'package', '1 configured tests', 'Package', true],
     ['a package without a count', {}, 'package', 'Configured panel', 'Package', true],
     [
       'a panel, availability absent',

@@ -1,4 +1,4 @@
-import { countOf, formatMoney, type PillOption, type StatusTone } from '@/design';
+import { formatMoney, type PillOption, type StatusTone } from '@/design';
 
 import type {
   BillingCatalogue,
@@ -151,9 +151,7 @@ export function groupAvailable(item: CatalogueGroup): boolean {
 }
 
 export function groupMetadata(item: CatalogueGroup): string {
-  return present(item.test_count)
-    ? countOf(item.test_count, 'configured test')
-    : 'Configured panel';
+  return present(item.test_count) ? `${item.test_count} configured tests` : 'Configured panel';
 }
 
 export function groupStatus(kind: 'panel' | 'package'): ChipStatus {

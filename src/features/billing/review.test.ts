@@ -17,8 +17,9 @@ describe('reviewDemographics', () => {
   it.each<[Parameters<typeof patient>[0], string]>([
     [{ age_years: 34, sex: 'Female', mobile: '9876543210' }, '34 years · Female · 9876543210'],
     [{ age_years: 0, age_months: 7 }, '0 years'],
+    [{ age_years: 1 }, '1 years'],
     [{ age_months: 7, sex: 'Male' }, 'Male'],
-    [{ sex: '', mobile: null }, 'Demographics not recorded'],
+    [{ sex: '', mobile: undefined }, 'Demographics not recorded'],
   ])('%p reads %p', (fields, text) => {
     expect(reviewDemographics(patient(fields))).toBe(text);
   });

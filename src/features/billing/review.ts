@@ -1,4 +1,4 @@
-import { countOf, formatMoney } from '@/design';
+import { formatMoney } from '@/design';
 import type { PatientRecord } from '@/features/patients/api';
 
 import { isOutsourced, type ChipStatus } from './catalogue';
@@ -19,7 +19,7 @@ const filled = (value: string | null | undefined): value is string =>
 /** Age in years, sex and mobile, or a note that none is recorded. */
 export function reviewDemographics(patient: PatientRecord): string {
   const parts = [
-    present(patient.age_years) ? countOf(patient.age_years, 'year') : null,
+    present(patient.age_years) ? `${patient.age_years} years` : null,
     filled(patient.sex) ? patient.sex : null,
     filled(patient.mobile) ? patient.mobile : null,
   ].filter((part): part is string => part !== null);

@@ -1,4 +1,4 @@
-import { caseDate, countOf, formatMoney } from '@/design';
+import { caseDate, formatMoney } from '@/design';
 
 import type { PatientHistoryEntry, PatientRecord } from './types';
 
@@ -30,7 +30,7 @@ export function patientRowMetadata(patient: PatientRecord): string {
     text(patient.mobile),
     text(patient.sex),
     ageLabel(patient),
-    visits ? countOf(patient.total_visits ?? 0, 'visit') : '',
+    visits ? `${patient.total_visits} visits` : '',
   ]);
 }
 
@@ -48,7 +48,7 @@ export function demographicsLine(patient: PatientRecord): string {
   const line = joinParts([
     text(patient.mobile),
     text(patient.sex),
-    present(patient.age_years) ? countOf(patient.age_years, 'year') : '',
+    present(patient.age_years) ? `${patient.age_years} years` : '',
   ]);
   return line || 'No additional demographics';
 }

@@ -82,7 +82,7 @@ describe('report paging', () => {
 
   it.each([
     [60, '60 reports loaded'],
-    [1, '1 report loaded'],
+    [1, '1 reports loaded'],
   ])('caption for %i', (n, text) => expect(loadedCaption(n)).toBe(text));
 });
 
@@ -98,7 +98,7 @@ describe('operations rows', () => {
         destination_branch_name: 'Thane',
         status: 'dispatched',
       },
-      { title: 'TRF-9', metadata: 'Andheri → Thane', chip: 'Dispatched', tone: 'warning' },
+      { title: 'TRF-9', metadata: 'Andheri → Thane', chip: 'dispatched', tone: 'transfer' },
     ],
     [
       'transfers',
@@ -106,8 +106,8 @@ describe('operations rows', () => {
       {
         title: 'Sample transfer',
         metadata: 'Source → Destination',
-        chip: 'Pending',
-        tone: 'warning',
+        chip: 'pending',
+        tone: 'transfer',
       },
     ],
     [
@@ -120,17 +120,17 @@ describe('operations rows', () => {
         outsourced_lab_name: 'Metro Labs',
         status: 'sent',
       },
-      { title: 'Meera Iyer', metadata: 'HbA1c · Metro Labs', chip: 'Sent', tone: 'warning' },
+      { title: 'Meera Iyer', metadata: 'HbA1c · Metro Labs', chip: 'sent', tone: 'external' },
     ],
     [
       'outsourced',
       { id: 'o2', revision: 2, status: '' },
-      { title: 'Outsourced test', metadata: ' · ', chip: 'Pending', tone: 'warning' },
+      { title: 'Outsourced test', metadata: ' · ', chip: 'pending', tone: 'external' },
     ],
     [
       'collections',
       { id: 'h2', revision: 3, case_number: 'C-13' },
-      { title: 'Home collection', metadata: 'C-13 · ', chip: 'Pending', tone: 'warning' },
+      { title: 'Home collection', metadata: 'C-13 · ', chip: 'pending', tone: 'info' },
     ],
     [
       'collections',
@@ -142,7 +142,7 @@ describe('operations rows', () => {
         test_names: 'CBC, TSH',
         status: 'assigned',
       },
-      { title: 'Arjun Rao', metadata: 'C-12 · CBC, TSH', chip: 'Assigned', tone: 'warning' },
+      { title: 'Arjun Rao', metadata: 'C-12 · CBC, TSH', chip: 'assigned', tone: 'info' },
     ],
   ] as const)('%s %j', (kind, task, expected) => {
     expect(operationRow(kind, { ...task, allowed_next_actions: [], items: [] })).toEqual(expected);

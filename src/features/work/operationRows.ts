@@ -7,7 +7,7 @@ import type {
 } from '@/features/logistics/api';
 import type { Href } from 'expo-router';
 
-import { statusWords, type StatusTone } from '@/design';
+import { TASK_STATUS_SCREEN, statusWords, type StatusTone } from '@/design';
 
 export type OperationRow = {
   title: string;
@@ -22,7 +22,10 @@ const orElse = (value: string | undefined, fallback: string) => value || fallbac
 /** How one task of a queue reads as a row. */
 export function operationRow(kind: TaskKind, task: OperationalTask): OperationRow {
   // A task without a status has not been started.
-  const { label: chip, tone } = statusWords(orElse(task.status, 'pending'));
+  const { label: chip, tone } = statusWords(
+    TASK_STATUS_SCREEN[kind],
+    orElse(task.status, 'pending'),
+  );
   switch (kind) {
     case 'transfers': {
       const t = task as TransferTask;

@@ -1,4 +1,4 @@
-import { countOf, deviceDate } from '@/design';
+import { deviceDate } from '@/design';
 
 import type { ReportHistoryItem, ReportPage } from './api';
 
@@ -14,4 +14,4 @@ export function reportMetadata(item: Pick<ReportHistoryItem, 'test_names' | 'cre
 export const joinReportPages = (pages: readonly ReportPage[] | undefined): ReportHistoryItem[] =>
   (pages ?? []).flatMap((page) => page.items);
 
-export const loadedCaption = (count: number) => countOf(count, 'report loaded', 'reports loaded');
+export const loadedCaption = (count: number) => `${count} reports loaded`;

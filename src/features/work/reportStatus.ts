@@ -13,10 +13,10 @@ export const REPORT_STATUSES = [
 export type ReportStatusFilter = (typeof REPORT_STATUSES)[number]['key'];
 
 /**
- * The colour of a report row's left edge: its status's colour, and the warning colour for a
- * status without one of its own, so an unknown state still catches the eye.
+ * The colour of a report row's left edge: its chip's colour, and the warning colour where the
+ * chip is neutral, so an unknown state still catches the eye.
  */
 export function reportRowBorder(status: string | null | undefined): Exclude<StatusTone, 'neutral'> {
-  const { tone } = statusWords(status);
+  const { tone } = statusWords('reportRow', status);
   return tone === 'neutral' ? 'warning' : tone;
 }

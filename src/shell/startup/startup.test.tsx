@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
 
-import { useRestoreStore, useSessionStore } from '@/session';
+import { storageKeys, useBranchStore, useRestoreStore, useSessionStore } from '@/session';
+import { deferred, type FakeAnswer, type Responder } from '@/session/testing/fakeTransport';
+import { memory as storage } from '@/session/testing/memorySecureStore';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import {
   demoLab,
@@ -10,6 +13,12 @@ import {
   type SessionFields,
 } from '@/session/testing/sessionFixtures';
 
+import { SPLASH_SIGN_OUT_WAIT_MS } from './Splash';
+
+jest.mock('@/platform/secureStore', () =>
+  jest.requireActual('@/session/testing/memorySecureStore'),
+);
+
 // The real entry route, guards and not-found page, around stand-ins for the screens they lead to.
 const LAB = '(auth)/lab';
 const LOGIN = '(auth)/login';
@@ -17,11 +26,22 @@ const HOME = '(app)/(tabs)/index';
 const WORK = '(app)/(tabs)/work';
 const routes = placeholders(LAB, LOGIN, HOME, WORK);
 
-const renderAt = (url: string, session: SessionFields) => renderScreen({ url, session, routes });
+const renderAt = (url: string, session: SessionFields, answers: Record<string, Responder> = {}) =>
+  renderScreen({ url, session, routes, answers });
+
+const LOGOUT = 'POST /api/v1/auth/logout';
+
+/** Answers the next system dialog with the button labelled `choice`. */
+const answerDialog = (choice: string) =>
+  jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+    (buttons as AlertButton[]).find((button) => button.text === choice)?.onPress?.();
+  });
 
 beforeEach(() => {
   useRestoreStore.setState({ unreachable: false });
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('entry route', () => {
   it.each([
@@ -47,6 +67,64 @@ describe('entry route', () => {
     renderAt('/', { status: 'restoring', tenant: demoLab, refreshToken: 'r' });
     expect(await screen.findByText('The laboratory server cannot be reached.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+});
+
+describe('signing out from the unreachable splash', () => {
+  const stuck = { status: 'restoring', tenant: demoLab, refreshToken: 'refresh-9' } as const;
+  const showStuck = (url: string, logout: Responder) => {
+    useRestoreStore.setState({ unreachable: true });
+    storage.set(storageKeys.refreshToken, 'refresh-9');
+    return renderAt(url, stuck, { [LOGOUT]: logout });
+  };
+  const pressSignOut = async () => {
+    await act(async () => {
+      fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+    });
+  };
+
+  it('asks first, and sends nothing when cancelled', async () => {
+    const dialog = answerDialog('Cancel');
+    const view = showStuck('/', { status: 204 });
+    await pressSignOut();
+    expect(dialog.mock.calls[0]?.[0]).toBe('Sign out?');
+    expect(dialog.mock.calls[0]?.[2]).toEqual(
+      expect.arrayContaining([expect.objectContaining({ text: 'Sign out', style: 'destructive' })]),
+    );
+    expect(view.transport.to(LOGOUT)).toHaveLength(0);
+    expect(useSessionStore.getState().refreshToken).toBe('refresh-9');
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  it.each<[string, string, Responder]>([
+    ['the server ends the session', '/', { status: 204 }],
+    ['the server fails again', '/', { status: 503, json: { detail: 'Down for maintenance' } }],
+    ['a deep link waits on the splash', '/work', new TypeError('Network request failed')],
+  ])('forgets the session and shows the login when %s', async (_case, url, logout) => {
+    answerDialog('Sign out');
+    useBranchStore.setState({ activeBranchId: 'b-main' });
+    const view = showStuck(url, logout);
+    await pressSignOut();
+    expect(await screen.findByLabelText(LOGIN)).toBeTruthy();
+    expect(view.transport.to(LOGOUT)[0]?.json).toEqual({ refresh_token: 'refresh-9' });
+    expect(useSessionStore.getState()).toMatchObject({ status: 'anonymous', tenant: demoLab });
+    expect(storage.has(storageKeys.refreshToken)).toBe(false);
+    expect(useBranchStore.getState().activeBranchId).toBeNull();
+    expect(useRestoreStore.getState().unreachable).toBe(false);
+  });
+
+  it('does not wait for ever on a server that takes the call and never answers', async () => {
+    answerDialog('Sign out');
+    const never = deferred<FakeAnswer>();
+    showStuck('/', () => never.promise);
+    await pressSignOut();
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeDisabled();
+    expect(useSessionStore.getState().status).toBe('restoring');
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_SIGN_OUT_WAIT_MS);
+    });
+    expect(await screen.findByLabelText(LOGIN)).toBeTruthy();
+    expect(useSessionStore.getState().status).toBe('anonymous');
   });
 });
 

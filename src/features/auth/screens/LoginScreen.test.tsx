@@ -27,6 +27,7 @@ jest.mock('expo-crypto', () => ({
 }));
 
 const LOGIN = 'POST /api/v1/auth/login';
+const INCOMPLETE = 'Login did not create a usable device session';
 const BOOTSTRAP = `GET ${MOBILE_BOOTSTRAP_PATH}`;
 
 const loginAnswer = {
@@ -169,14 +170,20 @@ describe('LoginScreen', () => {
     [
       'the answer lacks a session id',
       { json: { ...loginAnswer, session_id: undefined } },
-      'Login did not create a usable device session',
+      INCOMPLETE,
     ],
     [
       'a change is demanded without a reset token',
       { json: { password_change_required: true, user: loginAnswer.user } },
-      'Login did not create a usable device session',
+      INCOMPLETE,
     ],
-    ['the answer is not a record', { json: ['access-1'] }, 'Sign in failed'],
+    ['the answer is not a record', { json: ['access-1'] }, INCOMPLETE],
+    ['the answer is empty', { text: '', contentType: 'application/json' }, INCOMPLETE],
+    [
+      'the answer is not JSON',
+      { text: '{"access_token', contentType: 'application/json' },
+      INCOMPLETE,
+    ],
     ['there is no connection', new TypeError('Failed to fetch'), UNREACHABLE_MESSAGE],
   ])('shows why signing in failed when %s, and stores nothing', async (_case, answer, message) => {
     const view = renderLogin({ [LOGIN]: answer });

@@ -1,4 +1,4 @@
-import { errorMessage, hasGrant, useSessionStore } from '@/session';
+import { errorMessage } from '@/session';
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
@@ -13,7 +13,6 @@ import {
   Screen,
   SectionHeader,
   StatusChip,
-  countOf,
   spacing,
   statusWords,
 } from '@/design';
@@ -27,9 +26,6 @@ import { useResultSchema } from '../queries';
 export function CaseDetailScreen() {
   const caseId = useRouteParam('caseId');
   const router = useRouter();
-  // Steps the user holds no grant for are left out rather than offered and then refused.
-  const canCollect = useSessionStore((state) => hasGrant(state.access, 'samples.collect'));
-  const canEnterResults = useSessionStore((state) => hasGrant(state.access, 'results.enter'));
   const schema = useResultSchema(caseId);
 
   if (schema.isPending) {
@@ -68,17 +64,13 @@ export function CaseDetailScreen() {
         </AppText>
       </View>
       <View style={styles.actions}>
-        {canCollect ? (
-          <Button
-            label="Collect samples"
-            variant="secondary"
-            style={styles.action}
-            onPress={() => router.push({ pathname: '/cases/[caseId]/samples', params: { caseId } })}
-          />
-        ) : null}
-        {canEnterResults ? (
-          <Button label="Enter results" style={styles.action} onPress={() => openResults()} />
-        ) : null}
+        <Button
+          label="Collect samples"
+          variant="secondary"
+          style={styles.action}
+          onPress={() => router.push({ pathname: '/cases/[caseId]/samples', params: { caseId } })}
+        />
+        <Button label="Enter results" style={styles.action} onPress={() => openResults()} />
         <Button
           label="Bill and report"
           variant="secondary"
@@ -105,7 +97,7 @@ export function CaseDetailScreen() {
 
 function TestCard({ test, onOpen }: { test: ResultTest; onOpen: () => void }) {
   const line =
-    `${countOf(test.parameters.length, 'active parameter')} · ${test.processing_branch_name ?? ''}` +
+    `${test.parameters.length} active parameters · ${test.processing_branch_name ?? ''}` +
     (test.is_outsourced ? ' · Outsourced' : '');
   return (
     <Card style={styles.card}>
@@ -113,7 +105,7 @@ function TestCard({ test, onOpen }: { test: ResultTest; onOpen: () => void }) {
         <AppText variant="bodyStrong" style={styles.grow}>
           {test.test_name}
         </AppText>
-        <StatusChip compact {...statusWords(test.result_status)} />
+        <StatusChip compact {...statusWords('caseTest', test.result_status)} />
       </View>
       <AppText variant="compact" tone="muted">
         {line}

@@ -62,11 +62,8 @@ describe('ResultEntryScreen', () => {
     expect(await screen.findByText('1/2 entered')).toBeTruthy();
     fireEvent.changeText(field('Insulin'), ' 12 ');
     expect(screen.getByText('2/2 entered')).toBeTruthy();
-    expect(screen.queryByText('Results saved')).toBeNull();
     await pressSave();
-    expect(await screen.findByText('Results saved')).toBeTruthy();
     fireEvent.changeText(field('Insulin'), '13');
-    expect(screen.queryByText('Results saved')).toBeNull();
     await pressSave();
 
     const saves = view.transport.to(SAVE);

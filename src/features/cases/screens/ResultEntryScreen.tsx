@@ -28,7 +28,7 @@ import { useRouteParam } from '@/session/routeParam';
 
 import type { ResultSchema } from '../api';
 import { ParameterInput } from '../components/ParameterInput';
-import { useResultSchema, useSaveResults } from '../queries';
+import { useResultSchema, useSaveResults, type SaveVariables } from '../queries';
 import {
   blockerAction,
   formFromSchema,
@@ -84,27 +84,26 @@ export function ResultEntryScreen() {
     if (!selected && data.tests[0]) setSelected(data.tests[0].case_test_id);
   }
 
-  const save = useSaveResults(caseId, {
-    onSaved: (stored, { test }) => {
-      const next = formFromSchema(stored);
-      setState((current) => ({
-        from: stored,
-        previous: current.from,
-        // The saved test and the notes now hold what the server has; other tests keep typing.
-        form:
-          current.form && current.base
-            ? refillKeepingEdits(current.form, current.base, next, {
-                parameterIds: new Set(test.parameters.map((p) => p.parameter_id)),
-                notes: true,
-              }).form
-            : next,
-        base: next,
-        conflict: false,
-      }));
-    },
-    onFailed: (error) =>
-      setState((current) => ({ ...current, conflict: isRevisionConflict(error) })),
-  });
+  const save = useSaveResults(caseId);
+  const saved = (stored: ResultSchema, { test }: SaveVariables) => {
+    const next = formFromSchema(stored);
+    setState((current) => ({
+      from: stored,
+      previous: current.from,
+      // The saved test and the notes now hold what the server has; other tests keep typing.
+      form:
+        current.form && current.base
+          ? refillKeepingEdits(current.form, current.base, next, {
+              parameterIds: new Set(test.parameters.map((p) => p.parameter_id)),
+              notes: true,
+            }).form
+          : next,
+      base: next,
+      conflict: false,
+    }));
+  };
+  const failed = (error: unknown) =>
+    setState((current) => ({ ...current, conflict: isRevisionConflict(error) }));
 
   // Leaving by Back, the phone's back gesture or any link drops the typing: ask first.
   // Leaving by Back, the phone's back gesture or a link drops the typing: ask first.
@@ -176,13 +175,8 @@ export function ResultEntryScreen() {
     setState((current) => (current.form ? { ...current, form: change(current.form) } : current));
   const lastIndex = test.parameters.length - 1;
 
-  // Said once the save has landed, until the test is typed in again or another one is opened.
-  const savedHere =
-    save.isSuccess &&
-    save.variables?.test.case_test_id === test.case_test_id &&
-    !hasUnsavedTyping(state.form, state.base);
   const footer = (
-    <StickyFooter helper={savedHere ? 'Results saved' : undefined}>
+    <StickyFooter>
       <View style={styles.footerRow}>
         <Button
           label="Review"
@@ -199,7 +193,12 @@ export function ResultEntryScreen() {
           label="Save results"
           loading={save.isPending}
           disabled={progress.typed === 0 || readOnly}
-          onPress={() => save.mutate({ test, request: saveRequest(shown, test, form) })}
+          onPress={() =>
+            save.mutate(
+              { test, request: saveRequest(shown, test, form) },
+              { onSuccess: saved, onError: failed },
+            )
+          }
         />
       </View>
     </StickyFooter>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { deviceDateTime } from '@/design';
+import { chipTone } from '@/design/testUtils';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import { parameter, resultTest, schema } from '../testing';
@@ -68,6 +69,11 @@ describe('ReviewScreen', () => {
     expect(screen.getByText('Sample rejected')).toBeTruthy();
     expect(screen.getByText('mg/dL · Ref — – 200')).toBeTruthy();
     expect(screen.getByText('Critical')).toBeTruthy();
+    // Each test's status as sent: final in the success tone, anything else informs.
+    expect([chipTone(screen.getByText('entered')), chipTone(screen.getByText('final'))]).toEqual([
+      'info',
+      'success',
+    ]);
     for (const name of ['Finalize results', 'Sign-off']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }

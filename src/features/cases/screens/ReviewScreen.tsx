@@ -50,9 +50,11 @@ export function ReviewScreen() {
   const underReview = schema.data ? testsUnderReview(schema.data, caseTestId || undefined) : [];
   const review = useResultReview(caseId, underReview);
   // Documents replace the review, so going back from them does not offer a second sign-off.
-  const command = useReviewCommand(caseId, underReview, () =>
-    router.replace({ pathname: '/reports/[caseId]', params: { caseId } }),
-  );
+  const command = useReviewCommand(caseId, underReview);
+  const run = (kind: 'finalize' | 'sign') =>
+    command.mutate(kind, {
+      onSuccess: () => router.replace({ pathname: '/reports/[caseId]', params: { caseId } }),
+    });
 
   const entry = {
     pathname: '/results/[caseId]' as const,
@@ -99,7 +101,7 @@ export function ReviewScreen() {
         fullWidth
         disabled={!checked.ready}
         loading={busy}
-        onPress={() => !busy && command.mutate('sign')}
+        onPress={() => run('sign')}
       />
     </StickyFooter>
   );
@@ -200,7 +202,7 @@ export function ReviewScreen() {
                   <AppText variant="bodyStrong" style={styles.grow}>
                     {test.test_name}
                   </AppText>
-                  <StatusChip compact {...statusWords(test.result_status)} />
+                  <StatusChip compact {...statusWords('reviewTest', test.result_status)} />
                 </View>
                 {test.processing_branch_name ? (
                   <AppText variant="caption" tone="muted">
@@ -231,7 +233,7 @@ export function ReviewScreen() {
         fullWidth
         disabled={!checked.ready}
         loading={busy}
-        onPress={() => !busy && command.mutate('finalize')}
+        onPress={() => run('finalize')}
       />
     </Screen>
   );

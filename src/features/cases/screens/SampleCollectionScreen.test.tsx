@@ -78,20 +78,20 @@ describe('SampleCollectionScreen', () => {
     expect(await screen.findByText('Labels ready. Continue to result entry.')).toBeTruthy();
     expect(screen.getByText('Samples collected. Results can now be entered.')).toBeTruthy();
     expect(view.transport.to(PREPARE)).toHaveLength(1);
-    expect(stale).toHaveBeenCalledWith({ queryKey: caseKeys.schemaOfCase('case-1') });
-    expect(stale).toHaveBeenCalledWith({ queryKey: ['mobile-work'] });
+    const marked = stale.mock.calls.map(([filters]) => filters?.queryKey);
+    expect(marked).toEqual(
+      expect.arrayContaining([caseKeys.schemaOf('case-1'), caseKeys.samplesOf('case-1'), ['work']]),
+    );
   });
 
-  it('sends on to result entry only someone who may enter results', async () => {
-    renderSamples(
+  it('leads on to result entry whatever the grants; the server judges the entry itself', async () => {
+    const view = renderSamples(
       { [PREPARE]: { json: answer([sample('1', 'collected')]) } },
       grants('billing.create', 'samples.collect'),
     );
-    expect(
-      await screen.findByText('Labels ready. The samples wait for result entry.'),
-    ).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Continue to enter results' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Case details' })).toBeTruthy();
+    expect(await screen.findByText('Labels ready. Continue to result entry.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Continue to enter results' }));
+    await waitFor(() => expect(view.path()).toBe('/results/case-1'));
   });
 
   it('keeps the labels pending after a failed collection and offers it again', async () => {

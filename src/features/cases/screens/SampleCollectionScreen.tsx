@@ -1,4 +1,4 @@
-import { errorMessage, hasGrant, useSessionStore } from '@/session';
+import { errorMessage } from '@/session';
 import FileText from 'lucide-react-native/icons/file-text';
 import Printer from 'lucide-react-native/icons/printer';
 import { useRouter } from 'expo-router';
@@ -32,8 +32,6 @@ export function SampleCollectionScreen() {
   const caseId = useRouteParam('caseId');
   const router = useRouter();
   const { colors } = useCurrentTheme();
-  // Only someone who may enter results is sent on to result entry once the tubes are taken.
-  const canEnterResults = useSessionStore((state) => hasGrant(state.access, 'results.enter'));
   const samples = useCaseSamples(caseId);
   const print = usePrintSampleLabels(caseId);
   const collect = useCollectSamples(caseId);
@@ -70,11 +68,9 @@ export function SampleCollectionScreen() {
 
   const footer =
     answer.samples.length === 0 ? undefined : allCollected ? (
-      canEnterResults ? (
-        <StickyFooter helper="Samples collected. Results can now be entered.">
-          <Button label="Continue to enter results" fullWidth onPress={toResults} />
-        </StickyFooter>
-      ) : undefined
+      <StickyFooter helper="Samples collected. Results can now be entered.">
+        <Button label="Continue to enter results" fullWidth onPress={toResults} />
+      </StickyFooter>
     ) : (
       <StickyFooter helper={readyToCollect(pending.length)}>
         <Button
@@ -97,11 +93,7 @@ export function SampleCollectionScreen() {
       {allCollected ? (
         <Card variant="selected" style={styles.done}>
           <StatusChip compact label="Collected" tone="success" />
-          <AppText variant="compact">
-            {canEnterResults
-              ? 'Labels ready. Continue to result entry.'
-              : 'Labels ready. The samples wait for result entry.'}
-          </AppText>
+          <AppText variant="compact">Labels ready. Continue to result entry.</AppText>
         </Card>
       ) : null}
       {collect.isError ? (

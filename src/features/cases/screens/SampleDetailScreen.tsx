@@ -14,7 +14,6 @@ import {
   statusWords,
   useCurrentTheme,
 } from '@/design';
-import { hasGrant, useSessionStore } from '@/session';
 import { useRouteParam } from '@/session/routeParam';
 
 import { Barcode } from '../components/Barcode';
@@ -23,7 +22,6 @@ import { firstFilled } from '../sampleRules';
 /** A sample found by a scan, from what the scan resolved; nothing is read from the server. */
 export function SampleDetailScreen() {
   const router = useRouter();
-  const canEnterResults = useSessionStore((state) => hasGrant(state.access, 'results.enter'));
   const { colors } = useCurrentTheme();
   const sampleId = useRouteParam('sampleId');
   const barcode = useRouteParam('barcode');
@@ -42,7 +40,7 @@ export function SampleDetailScreen() {
         <AppText variant="identifier" selectable>
           {code}
         </AppText>
-        {status ? <StatusChip {...statusWords(status)} /> : null}
+        {status ? <StatusChip {...statusWords('sampleDetail', status)} /> : null}
       </Card>
       <Card style={styles.card}>
         <AppText variant="caption" tone="muted">
@@ -59,12 +57,10 @@ export function SampleDetailScreen() {
               variant="secondary"
               onPress={() => router.push({ pathname: '/cases/[caseId]', params: { caseId } })}
             />
-            {canEnterResults ? (
-              <Button
-                label="Enter results"
-                onPress={() => router.push({ pathname: '/results/[caseId]', params: { caseId } })}
-              />
-            ) : null}
+            <Button
+              label="Enter results"
+              onPress={() => router.push({ pathname: '/results/[caseId]', params: { caseId } })}
+            />
           </View>
         ) : null}
       </Card>

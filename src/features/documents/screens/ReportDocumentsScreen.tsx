@@ -12,7 +12,7 @@ import {
   SectionHeader,
   spacing,
 } from '@/design';
-import { errorMessage, errorStatus, hasGrant, useSessionStore } from '@/session';
+import { errorMessage, errorStatus } from '@/session';
 import { useRouteParam } from '@/session/routeParam';
 
 import { DocumentCard } from '../components/DocumentCard';
@@ -22,8 +22,6 @@ import { useCaseDocuments } from '../queries';
 export function ReportDocumentsScreen() {
   const caseId = useRouteParam('caseId');
   const router = useRouter();
-  // The front desk prints bills here but enters no results; the step is only offered to those who do.
-  const canEnterResults = useSessionStore((state) => hasGrant(state.access, 'results.enter'));
   const documents = useCaseDocuments(caseId);
   const caseHome = { pathname: '/cases/[caseId]', params: { caseId } } as const;
 
@@ -79,13 +77,11 @@ export function ReportDocumentsScreen() {
         />
       ))}
       <View style={styles.actions}>
-        {canEnterResults ? (
-          <Button
-            label="Enter results"
-            style={styles.action}
-            onPress={() => router.push({ pathname: '/results/[caseId]', params: { caseId } })}
-          />
-        ) : null}
+        <Button
+          label="Enter results"
+          style={styles.action}
+          onPress={() => router.push({ pathname: '/results/[caseId]', params: { caseId } })}
+        />
         <Button
           label="Case details"
           variant="secondary"

@@ -44,7 +44,7 @@ export function CollectionCard({ job, busy, error, onStep }: CollectionCardProps
         <Heading variant="sectionTitle" style={styles.name}>
           {job.patient_name}
         </Heading>
-        <StatusChip compact {...statusWords(job.status)} />
+        <StatusChip compact {...statusWords('homeCollection', job.status)} />
       </View>
       <AppText variant="identifier" selectable>
         {job.case_number}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
+import { chipTone } from '@/design/testUtils';
 import { deferred, type FakeAnswer } from '@/session/testing/fakeTransport';
 import { renderScreen } from '@/session/testing/renderScreen';
 
@@ -32,13 +33,16 @@ describe('HomeCollectionScreen', () => {
               test_names: 'CBC',
             }),
             job('2', { status: 'delivered' }),
+            job('3', { status: 'collected' }),
           ],
         },
       },
     });
     expect(await screen.findByText('Patient 1')).toBeTruthy();
-    expect(screen.getByText('Address unavailable')).toBeTruthy();
-    expect(screen.getByText('Tests not listed')).toBeTruthy();
+    const chips = ['assigned', 'delivered', 'collected'].map((s) => chipTone(screen.getByText(s)));
+    expect(chips).toEqual(['warning', 'success', 'info']);
+    expect(screen.getAllByText('Address unavailable')).toHaveLength(2);
+    expect(screen.getAllByText('Tests not listed')).toHaveLength(2);
     // One "Call", one "Navigate", one step: the delivered job offers none of them.
     expect(screen.getAllByRole('button', { name: 'Call' })).toHaveLength(1);
     expect(screen.getAllByRole('button', { name: 'Mark collected' })).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
+import { chipTone } from '@/design/testUtils';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import type { CollectionTask, TransferTask } from '../api';
@@ -52,6 +53,7 @@ describe('OperationDetailScreen', () => {
     });
     expect(await screen.findByText('C-1 · CBC')).toBeTruthy();
     expect(screen.getByText('Samples pending')).toBeTruthy();
+    expect(chipTone(screen.getByText('assigned'))).toBe('info');
     const staleReads = seedTaskReads(view.queryClient);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Mark collected' }));
@@ -61,6 +63,7 @@ describe('OperationDetailScreen', () => {
       'This updates the live operational status for your branch.',
     ]);
     expect(await screen.findByRole('button', { name: 'Mark delivered to lab' })).toBeTruthy();
+    expect(chipTone(screen.getByText('collected'))).toBe('info');
     expect(view.transport.to(HOME_COMMAND)[0]?.json).toMatchObject({
       action: 'collect',
       expected_revision: 2,
@@ -126,11 +129,16 @@ describe('OperationDetailScreen', () => {
       routes: placeholders('(app)/cases/[caseId]/index'),
     });
     expect(await screen.findByText('10 samples')).toBeTruthy();
+    expect(chipTone(screen.getByText('dispatched'))).toBe('transfer');
     expect(screen.getByText('i0 · Serum')).toBeTruthy();
     expect(screen.getByText('B1 · Sample')).toBeTruthy();
     expect(screen.getByText('B7 · Serum')).toBeTruthy();
     expect(screen.queryByText('B8 · Serum')).toBeNull();
-    expect(screen.getByText(/^No step can be taken from this screen/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        'No immediate status action is available. Receiving, forwarding, cancellation and rescheduling require additional details and remain on web in this slice.',
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Open case' }));
     expect(view.route()).toMatchObject({
       pathname: '/(app)/cases/[caseId]',

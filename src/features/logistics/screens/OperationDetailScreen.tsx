@@ -12,9 +12,9 @@ import {
   Screen,
   SectionHeader,
   StatusChip,
-  countOf,
   spacing,
   statusWords,
+  TASK_STATUS_SCREEN,
 } from '@/design';
 import { confirmDialog } from '@/platform/confirmDialog';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
@@ -33,7 +33,7 @@ import { operationSteps } from '../fieldRules';
 import { useOperation, useOperationCommand } from '../queries';
 
 const NO_STEP =
-  'No step can be taken from this screen. Receiving, forwarding, cancelling and rescheduling need more details than a yes.';
+  'No immediate status action is available. Receiving, forwarding, cancellation and rescheduling require additional details and remain on web in this slice.';
 
 /** One operational task of any kind, with the simple steps that need nothing more than a yes. */
 export function OperationDetailScreen() {
@@ -83,7 +83,11 @@ export function OperationDetailScreen() {
   return (
     <Screen header={bar} contentStyle={styles.content}>
       <Heading variant="screenTitle">{heading || 'Operational task'}</Heading>
-      <StatusChip compact {...statusWords(task.status)} style={styles.chip} />
+      <StatusChip
+        compact
+        {...statusWords(TASK_STATUS_SCREEN[kind], task.status)}
+        style={styles.chip}
+      />
       <Card variant="muted" style={styles.card}>
         <Summary kind={kind} task={task} />
       </Card>
@@ -125,7 +129,7 @@ function Summary({ kind, task }: { kind: TaskKind; task: OperationalTask }) {
         <AppText variant="bodyStrong">
           {`${transfer.source_branch_name ?? ''} → ${transfer.destination_branch_name ?? ''}`}
         </AppText>
-        <AppText variant="compact">{countOf(transfer.items.length, 'sample')}</AppText>
+        <AppText variant="compact">{`${transfer.items.length} samples`}</AppText>
         {transfer.items.slice(0, 8).map((item) => (
           <AppText key={item.id} variant="identifier" tone="muted">
             {`${item.barcode_snapshot || item.id} · ${item.sample_type_snapshot || 'Sample'}`}

@@ -58,7 +58,7 @@ export function OutsourceDetailScreen() {
           <Heading variant="title" style={styles.grow}>
             {assignment.patient_name}
           </Heading>
-          <StatusChip compact {...statusWords(assignment.status)} />
+          <StatusChip compact {...statusWords('outsourceDetail', assignment.status)} />
         </View>
         <AppText variant="bodyStrong">{assignment.test_name}</AppText>
         <AppText variant="compact">{`Send to ${assignment.outsourced_lab_name}`}</AppText>
@@ -69,7 +69,9 @@ export function OutsourceDetailScreen() {
       <SectionHeader title="Timeline" />
       {assignment.events.map((event, index) => (
         <Card key={event.id || index} style={styles.card}>
-          <AppText variant="bodyStrong">{statusWords(event.event_type).label}</AppText>
+          <AppText variant="bodyStrong">
+            {statusWords('outsourceTimeline', event.event_type).label}
+          </AppText>
           <AppText variant="compact" tone="muted">
             {deviceDateTime(event.created_at) + (event.actor_name ? ` · ${event.actor_name}` : '')}
           </AppText>
@@ -82,7 +84,7 @@ export function OutsourceDetailScreen() {
           label={outsourceActionLabel(action)}
           loading={step.isPending}
           onPress={() => {
-            if (!step.isPending) step.mutate(action);
+            step.mutate(action);
           }}
         />
       ))}

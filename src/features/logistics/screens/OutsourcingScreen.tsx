@@ -81,7 +81,7 @@ function AssignmentCard({ assignment }: { assignment: OutsourcedAssignment }) {
           <AppText variant="bodyStrong" style={styles.title}>
             {title}
           </AppText>
-          <StatusChip compact {...statusWords(assignment.status)} />
+          <StatusChip compact {...statusWords('outsourceList', assignment.status)} />
         </View>
         <AppText variant="compact">{assignment.outsourced_lab_name}</AppText>
         <AppText variant="identifier" tone="muted">

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { chipTone } from '@/design/testUtils';
 import { renderScreen } from '@/session/testing/renderScreen';
 
 import type { OutsourcedAssignment } from '../api';
@@ -24,14 +25,27 @@ describe('OutsourcingScreen', () => {
     const view = renderScreen({
       url: '/outsourcing',
       answers: {
-        [LIST]: { json: [assignment(), assignment({ id: 'a2', sample_number: 'S-2' })] },
+        [LIST]: {
+          json: [
+            assignment(),
+            assignment({ id: 'a2', sample_number: 'S-2', status: 'sent' }),
+            assignment({ id: 'a3', case_number: 'C-3', status: 'delivered' }),
+          ],
+        },
         [DETAIL]: { json: assignment() },
       },
     });
     expect(await screen.findByText('C-1 · S-2')).toBeTruthy();
     expect(screen.getByText('C-1')).toBeTruthy();
-    expect(screen.getAllByText('Ready to send')).toHaveLength(2);
-    expect(screen.queryByText('ready_to_send')).toBeNull();
+    const chips = ['ready_to_send', 'sent', 'delivered'].map((status) => [
+      status,
+      chipTone(screen.getByText(status)),
+    ]);
+    expect(chips).toEqual([
+      ['ready_to_send', 'info'],
+      ['sent', 'warning'],
+      ['delivered', 'success'],
+    ]);
     fireEvent.press(screen.getAllByRole('button', { name: 'Asha Rao · Vitamin D' })[0]!);
     expect(await screen.findByText('Send to Partner Labs')).toBeTruthy();
     expect(view.path()).toBe('/outsourcing/a1');
@@ -66,8 +80,8 @@ describe('OutsourceDetailScreen', () => {
         'POST /api/v1/outsourced-assignments/a1/sent': { json: {} },
       },
     });
-    // The event reads in words, as the status chips do, not as its stored code.
-    expect(await screen.findByText('Sample handed over')).toBeTruthy();
+    expect(await screen.findByText('sample handed over')).toBeTruthy();
+    expect(chipTone(screen.getByText('ready_to_send'))).toBe('info');
     expect(screen.getByText(/ · Ravi$/)).toBeTruthy();
     const staleReads = seedTaskReads(view.queryClient);
     await act(async () => {

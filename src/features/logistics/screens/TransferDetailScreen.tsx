@@ -15,7 +15,6 @@ import {
   Screen,
   SectionHeader,
   StatusChip,
-  countOf,
   deviceDateTime,
   spacing,
   statusWords,
@@ -80,11 +79,11 @@ export function TransferDetailScreen() {
   return (
     <Screen header={bar(transfer.manifest_number || 'Transfer')} contentStyle={styles.content}>
       <Card variant="selected" style={styles.card}>
-        <StatusChip compact {...statusWords(status)} style={styles.chip} />
+        <StatusChip compact {...statusWords('transferDetail', status)} style={styles.chip} />
         <Heading variant="title">
           {`${transfer.source_branch_name ?? ''} → ${transfer.destination_branch_name ?? ''}`}
         </Heading>
-        <AppText variant="compact">{countOf(transfer.items.length, 'sample')}</AppText>
+        <AppText variant="compact">{`${transfer.items.length} samples`}</AppText>
       </Card>
       <View style={styles.pair}>
         <Button
@@ -121,7 +120,7 @@ export function TransferDetailScreen() {
           <AppText variant="identifier" style={styles.grow}>
             {item.barcode_snapshot || item.id}
           </AppText>
-          <StatusChip compact {...statusWords(item.disposition || 'pending')} />
+          <StatusChip compact {...statusWords('transferItem', item.disposition || 'Pending')} />
         </Card>
       ))}
       <SectionHeader title="Timeline" />
@@ -132,7 +131,7 @@ export function TransferDetailScreen() {
             {deviceDateTime(transfer.created_at)}
           </AppText>
         ) : null}
-        <AppText variant="compact">{`Current state: ${statusWords(status).label}`}</AppText>
+        <AppText variant="compact">{`Current state: ${statusWords('transferTimeline', status).label}`}</AppText>
       </Card>
       {action ? (
         <Button
@@ -140,7 +139,7 @@ export function TransferDetailScreen() {
           label={transferActionLabel(action)}
           loading={command.isPending}
           onPress={() => {
-            if (!command.isPending) command.mutate({ task: transfer, action });
+            command.mutate({ task: transfer, action });
           }}
         />
       ) : null}

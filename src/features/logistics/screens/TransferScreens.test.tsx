@@ -1,4 +1,6 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { chipTone } from '@/design/testUtils';
 
 import { renderScreen } from '@/session/testing/renderScreen';
 import { mainBranch } from '@/session/testing/sessionFixtures';
@@ -110,6 +112,49 @@ describe('CreateTransferScreen', () => {
   });
 });
 
+describe('TransfersScreen', () => {
+  it('shows each transfer’s status as sent, coloured by the list’s own rule', async () => {
+    const summary = (id: string, status: string, count?: number) => ({
+      id,
+      manifest_number: `MF-${id}`,
+      status,
+      source_branch_name: 'Main',
+      destination_branch_name: 'East',
+      item_count: count,
+      transfer_type: 'scheduled',
+    });
+    renderScreen({
+      url: '/transfers',
+      answers: {
+        'GET /api/v1/sample-transfers': {
+          json: [
+            summary('1', 'dispatched', 1),
+            summary('2', 'closed', 3),
+            summary('3', 'partially_received'),
+          ],
+        },
+      },
+    });
+    const card = async (id: string) =>
+      within(await screen.findByRole('button', { name: `MF-${id}` }));
+    const seen = [];
+    for (const id of ['1', '2', '3']) {
+      const inCard = await card(id);
+      const [status] = inCard.getAllByText(/^[a-z_]+$/);
+      seen.push([
+        status?.props.children,
+        chipTone(status!),
+        inCard.getByText(/samples/).props.children,
+      ]);
+    }
+    expect(seen).toEqual([
+      ['dispatched', 'warning', '1 samples · scheduled'],
+      ['closed', 'success', '3 samples · scheduled'],
+      ['partially_received', 'info', '0 samples · scheduled'],
+    ]);
+  });
+});
+
 describe('TransferDetailScreen', () => {
   it('receives only the outstanding items as intact, and shows the answer at once', async () => {
     const view = renderScreen({
@@ -138,7 +183,14 @@ describe('TransferDetailScreen', () => {
         },
       },
     });
-    expect(await screen.findByText('Current state: Partly received')).toBeTruthy();
+    expect(await screen.findByText('Current state: partially received')).toBeTruthy();
+    expect(screen.getByText('2 samples')).toBeTruthy();
+    const chip = (label: string) => chipTone(screen.getByText(label));
+    expect([chip('partially_received'), chip('accepted'), chip('Pending')]).toEqual([
+      'info',
+      'success',
+      'neutral',
+    ]);
     const staleReads = seedTaskReads(view.queryClient);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Receive all intact' }));

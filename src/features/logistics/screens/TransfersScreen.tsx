@@ -14,7 +14,6 @@ import {
   Screen,
   StatusChip,
   Touchable,
-  countOf,
   spacing,
   statusWords,
   useCurrentTheme,
@@ -74,7 +73,7 @@ function TransferCard({ transfer }: { transfer: TransferSummary }) {
           <AppText variant="identifier" style={styles.grow}>
             {transfer.manifest_number}
           </AppText>
-          <StatusChip compact {...statusWords(transfer.status)} />
+          <StatusChip compact {...statusWords('transferList', transfer.status)} />
         </View>
         <View style={styles.row}>
           <AppText variant="compact">{transfer.source_branch_name}</AppText>
@@ -82,7 +81,7 @@ function TransferCard({ transfer }: { transfer: TransferSummary }) {
           <AppText variant="compact">{transfer.destination_branch_name}</AppText>
         </View>
         <AppText variant="compact" tone="muted">
-          {`${countOf(transfer.item_count, 'sample')} · ${transfer.transfer_type}`}
+          {`${transfer.item_count} samples · ${transfer.transfer_type}`}
         </AppText>
       </Card>
     </Touchable>

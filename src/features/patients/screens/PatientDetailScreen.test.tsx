@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 
+import { chipTone } from '@/design/testUtils';
 import { ALL_BRANCHES } from '@/session';
 import type { Responder } from '@/session/testing/fakeTransport';
 import { renderScreen } from '@/session/testing/renderScreen';
@@ -78,16 +79,16 @@ describe('PatientDetailScreen', () => {
     ]);
 
     const paid = screen.getByLabelText(
-      'BILL-0101, CASE-0101, CBC, Lipid profile · 05 Mar 2025 · Indiranagar, Signed off',
+      'BILL-0101, CASE-0101, CBC, Lipid profile · 05 Mar 2025 · Indiranagar',
     );
-    expect(within(paid).getByText('Signed off')).toBeTruthy();
+    expect(chipTone(within(paid).getByText('Signed Off'))).toBe('success');
     expect(within(paid).getByText('₹1,200')).toBeTruthy();
     expect(within(paid).queryByText(/due$/)).toBeNull();
 
     const owing = screen.getByLabelText(
-      'CASE-0102, CASE-0102, Tests unavailable · pending sync · Koramangala, On hold',
+      'CASE-0102, CASE-0102, Tests unavailable · pending sync · Koramangala',
     );
-    expect(within(owing).getByText('On hold')).toBeTruthy();
+    expect(chipTone(within(owing).getByText('On Hold'))).toBe('neutral');
     expect(within(owing).getByText('₹550.50')).toBeTruthy();
     expect(within(owing).getByText('₹300 due')).toBeTruthy();
     // History rows are records, not links.

@@ -105,7 +105,7 @@ export function PatientDetailScreen() {
 }
 
 function HistoryRow({ entry, branchName }: { entry: PatientHistoryEntry; branchName?: string }) {
-  const status = statusWords(entry.report_status);
+  const status = statusWords('patientHistory', entry.report_status);
   const total = totalLabel(entry);
   const due = dueLabel(entry);
   return (

@@ -21,10 +21,11 @@ export function EditProfileScreen() {
   const [user] = useState(() => useSessionStore.getState().user);
   const [form, setForm] = useState<ProfileForm>(() => profileForm(user));
   const asksPassword = changesSignIn(form, user);
-  const save = useSaveProfile(() => {
+  const save = useSaveProfile();
+  const saved = () => {
     if (router.canGoBack()) router.back();
     else router.replace('/profile');
-  });
+  };
   const edit = (field: keyof ProfileForm) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
 
@@ -40,7 +41,7 @@ export function EditProfileScreen() {
             fullWidth
             disabled={!canSaveProfile(form, user)}
             loading={save.isPending}
-            onPress={() => save.mutate(profileUpdate(form, user))}
+            onPress={() => save.mutate(profileUpdate(form, user), { onSuccess: saved })}
           />
           {save.isError ? (
             <AppText accessibilityLiveRegion="polite" variant="compact" tone="critical">

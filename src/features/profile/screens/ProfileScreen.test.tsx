@@ -83,8 +83,8 @@ describe('ProfileScreen', () => {
 
     const chips: [string, string, string, string][] = [
       ['s-this', 'Pixel 8', 'This device', lightColors.status.success.foreground],
-      ['s-tab', 'Tab S9', 'Active', lightColors.status.success.foreground],
-      ['s-old', 'Galaxy A15', 'Revoked', lightColors.status.neutral.foreground],
+      ['s-tab', 'Tab S9', 'active', lightColors.status.success.foreground],
+      ['s-old', 'Galaxy A15', 'revoked', lightColors.status.neutral.foreground],
     ];
     for (const [id, device, label, colour] of chips) {
       expect(within(card(id)).getByText(device)).toBeOnTheScreen();

@@ -101,9 +101,8 @@ export function ProfileScreen() {
           </View>
           <StatusChip
             compact
-            {...(session.is_current
-              ? { label: 'This device', tone: 'success' as const }
-              : statusWords(session.status))}
+            tone={statusWords('deviceSession', session.status).tone}
+            label={session.is_current ? 'This device' : session.status}
           />
         </View>
         {!session.is_current && session.status === 'active' ? (

@@ -1,5 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
-import { SEARCH_SETTLE_MS } from '@/design';
+import { SEARCH_SETTLE_MS, lightColors } from '@/design';
+import { chipTone, closest, flatStyle, hasStyle } from '@/design/testUtils';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
@@ -60,7 +61,7 @@ describe('ReportHistoryQueue', () => {
       [at('offset=0&search=Ravi+Kumar&status=completed')]: page('c', 1),
       [at('offset=0&status=completed')]: { json: { items: [] } },
     });
-    expect(await screen.findByText('1 report loaded')).toBeTruthy();
+    expect(await screen.findByText('1 reports loaded')).toBeTruthy();
 
     fireEvent.changeText(screen.getByLabelText('Search'), 'Ravi Kumar ');
     await screen.findByText('Patient b0');
@@ -97,7 +98,7 @@ describe('ReportHistoryQueue', () => {
     expect(screen.getByText('60 reports loaded')).toBeTruthy();
   });
 
-  it('re-reads every 30 s, stopping early when a fresh page has no next offset', async () => {
+  it('polls on a 30-second clock and ends the re-read at the first page without a continuation', async () => {
     // The test renderer runs on Jest's fake clock.
     renderQueue({
       [at('offset=0')]: [page('a', 30, 30), page('f', 12)],
@@ -134,7 +135,7 @@ describe('ReportHistoryQueue', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Load more' }));
     expect(await screen.findByText('Report index is rebuilding')).toBeTruthy();
     expect(screen.queryByText('Patient a0')).toBeNull();
-    expect(screen.queryByText(/reports? loaded/)).toBeNull();
+    expect(screen.queryByText(/reports loaded/)).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('30 reports loaded')).toBeTruthy();
@@ -168,12 +169,23 @@ describe('ReportHistoryQueue', () => {
       },
     });
     await screen.findByText('Patient 2');
-    for (const chip of ['Completed status', 'Archived status', 'In progress status']) {
-      expect(screen.getByLabelText(chip)).toBeTruthy();
-    }
+    // The pills carry the same words; the chips are the ones announced as a status.
+    const chipText = (label: string) =>
+      within(screen.getByLabelText(`${label} status`)).getByText(label);
+    const chips = ['Completed', 'Archived', 'In progress'].map((label) => [
+      label,
+      chipTone(chipText(label)),
+      flatStyle(closest(chipText(label), (props) => hasStyle(props, 'borderLeftColor')))
+        .borderLeftColor,
+    ]);
+    expect(chips).toEqual([
+      ['Completed', 'success', lightColors.success],
+      ['Archived', 'neutral', lightColors.warning],
+      ['In progress', 'info', lightColors.info],
+    ]);
     const buttons = screen.getAllByRole('button', { name: /^Patient / });
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
-      `Patient 1, C-1, CBC · ${new Date('2026-04-02T09:00:00Z').toLocaleDateString()}, Completed`,
+      `Patient 1, C-1, CBC · ${new Date('2026-04-02T09:00:00Z').toLocaleDateString()}`,
     ]);
     fireEvent.press(buttons[0]!);
     expect(view.route()).toEqual({ pathname: '/reports/[caseId]', params: { caseId: '1' } });

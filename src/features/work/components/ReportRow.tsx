@@ -11,7 +11,7 @@ import { reportRowBorder } from '../reportStatus';
 export const ReportRow = memo(function ReportRow({ item }: { item: ReportHistoryItem }) {
   const router = useRouter();
   const { colors } = useCurrentTheme();
-  const status = statusWords(item.report_status);
+  const status = statusWords('reportRow', item.report_status);
   // Only a completed report has documents to show; the other rows are for looking.
   const onPress = reportOpens(item)
     ? () => router.push({ pathname: '/reports/[caseId]', params: { caseId: item.id } })

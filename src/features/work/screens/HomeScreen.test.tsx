@@ -24,6 +24,7 @@ const item = (n: number, result_status = 'pending', has_critical = false): WorkQ
   test_name: 'CBC',
   result_status,
   has_critical,
+  critical_uncommunicated: false,
 });
 
 const counts = {
@@ -119,8 +120,8 @@ describe('HomeScreen', () => {
       expect(pressAndReturn(button)).toEqual(target);
     }
     expect(screen.queryByText('99')).toBeNull();
-    // No grant, no quick action: the heading goes with them.
-    expect(screen.queryByText('Quick actions')).toBeNull();
+    // No grant, no quick action, but the heading stays.
+    expect(screen.getByText('Quick actions')).toBeTruthy();
     expect(screen.queryByText('Urgent workflow')).toBeNull();
   });
 
@@ -139,7 +140,7 @@ describe('HomeScreen', () => {
       grants: codes.map((permission_code) => ({ permission_code })),
     } as unknown as AccessProfile);
     await screen.findByText('Operational work');
-    expect(screen.queryByText('Quick actions') !== null).toBe(buttons.length > 0);
+    expect(screen.getByText('Quick actions')).toBeTruthy();
     for (const name of ['Create new bill', 'Enter results']) {
       expect(screen.queryByRole('button', { name }) !== null).toBe(buttons.includes(name));
     }
@@ -149,11 +150,7 @@ describe('HomeScreen', () => {
     }
     if (buttons.includes('Enter results')) {
       const reached = pressAndReturn(screen.getByRole('button', { name: 'Enter results' }));
-      // Straight to the work that waits for results, not the whole list.
-      expect(reached).toEqual({
-        pathname: '/(app)/(tabs)/work',
-        params: { workFilter: 'pending' },
-      });
+      expect(reached).toEqual({ pathname: '/(app)/(tabs)/work', params: {} });
     }
   });
 
@@ -171,13 +168,18 @@ describe('HomeScreen', () => {
     });
     await screen.findByText('Urgent workflow');
     const rows = () => screen.getAllByRole('button', { name: /^Patient \d/ });
-    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
-      'Patient 1, C-1, CBC, Critical',
-      'Patient 2, C-2, CBC, Results pending',
-      'Patient 3, C-3, CBC, Ready to sign',
-      'Patient 4, C-4, CBC, Results pending',
+    // The row speaks its lines; its chip says where it stands.
+    const chip = (row: Parameters<typeof within>[0]) =>
+      String(within(row).getByLabelText(/ status$/).props.accessibilityLabel).replace(
+        / status$/,
+        '',
+      );
+    expect(rows().map((row) => [row.props.accessibilityLabel, chip(row)])).toEqual([
+      ['Patient 1, C-1, CBC', 'Critical'],
+      ['Patient 2, C-2, CBC', 'Results pending'],
+      ['Patient 3, C-3, CBC', 'Ready to sign'],
+      ['Patient 4, C-4, CBC', 'Results pending'],
     ]);
-    expect(within(rows()[0]!).getByText('Critical')).toBeTruthy();
     expect(pressAndReturn(rows()[0]!)).toEqual({
       pathname: '/(app)/review/[caseId]',
       params: { caseId: 'case1', caseTestId: 'ct1' },
@@ -227,7 +229,7 @@ describe('HomeScreen', () => {
     });
     await screen.findByText('Operational work');
 
-    await act(() => client.refetchQueries({ queryKey: ['mobile-home'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'home'] }));
     expect(await screen.findByText('Counts are being rebuilt')).toBeTruthy();
     expect(screen.queryByText('Operational work')).toBeNull();
 
@@ -332,8 +334,8 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Patient 4')).toBeTruthy();
     const settled = commits;
 
-    await act(() => client.refetchQueries({ queryKey: ['mobile-home'] }));
-    await act(() => client.refetchQueries({ queryKey: ['mobile-work'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'home'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'queue'] }));
     // The cache tells its screens on the next tick of the (fake) clock.
     await act(async () => {
       jest.advanceTimersByTime(50);
@@ -343,7 +345,7 @@ describe('HomeScreen', () => {
     expect(commits).toBe(settled);
 
     // A changed figure is drawn.
-    await act(() => client.refetchQueries({ queryKey: ['mobile-home'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'home'] }));
     expect(await screen.findByRole('button', { name: 'Critical values, 2' })).toBeTruthy();
     expect(commits).toBeGreaterThan(settled);
   });

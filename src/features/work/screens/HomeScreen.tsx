@@ -87,35 +87,27 @@ export function HomeScreen() {
         ))}
       </MetricGrid>
 
-      {/* A user with neither grant has no quick action, so no heading over an empty block. */}
-      {canBill || canEnterResults ? (
-        <View>
-          <SectionHeader title="Quick actions" />
-          <View style={styles.actions}>
-            {canBill ? (
-              <Button
-                label="Create new bill"
-                fullWidth
-                leading={<Receipt size={18} color={colors.textInverse} />}
-                onPress={() => router.push('/billing/patient')}
-              />
-            ) : null}
-            {canEnterResults ? (
-              <Button
-                label="Enter results"
-                variant="secondary"
-                fullWidth
-                onPress={() =>
-                  router.push({
-                    pathname: '/(app)/(tabs)/work',
-                    params: { workFilter: 'pending' },
-                  })
-                }
-              />
-            ) : null}
-          </View>
+      <View>
+        <SectionHeader title="Quick actions" />
+        <View style={styles.actions}>
+          {canBill ? (
+            <Button
+              label="Create new bill"
+              fullWidth
+              leading={<Receipt size={18} color={colors.textInverse} />}
+              onPress={() => router.push('/billing/patient')}
+            />
+          ) : null}
+          {canEnterResults ? (
+            <Button
+              label="Enter results"
+              variant="secondary"
+              fullWidth
+              onPress={() => router.push('/(app)/(tabs)/work')}
+            />
+          ) : null}
         </View>
-      ) : null}
+      </View>
 
       {urgent && urgent.items.length > 0 ? (
         <View>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { useBranchStore } from '@/session';
@@ -18,6 +18,7 @@ const item = (n: number, result_status: string, has_critical = false): WorkQueue
   test_name: 'CBC',
   result_status,
   has_critical,
+  critical_uncommunicated: false,
 });
 const items = [
   item(1, 'pending'),
@@ -81,8 +82,12 @@ const selected = (name: string) => {
   expect(buttons).toHaveLength(1);
   return buttons[0]!.props.accessibilityState?.selected;
 };
+// A row speaks its lines; its chip, beside them, says where it stands.
 const rowNames = () =>
-  screen.queryAllByRole('button', { name: /^Patient / }).map((r) => r.props.accessibilityLabel);
+  screen.queryAllByRole('button', { name: /^Patient / }).map((row) => {
+    const chip = String(within(row).getByLabelText(/ status$/).props.accessibilityLabel);
+    return `${row.props.accessibilityLabel}, ${chip.replace(/ status$/, '')}`;
+  });
 
 describe('WorkScreen', () => {
   it('opens on the pill a link asks for, and a later link switches it', async () => {
@@ -162,7 +167,7 @@ describe('WorkScreen', () => {
     expect(await screen.findByText('Queue clear')).toBeTruthy();
     expect(screen.getByText('No pending result or sign-off work in this branch.')).toBeTruthy();
 
-    await act(() => client.refetchQueries({ queryKey: ['mobile-work'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'queue'] }));
     expect(await screen.findByText('Queue service unavailable')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'My Work' })).toBeNull();
   });
