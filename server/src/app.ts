@@ -11,6 +11,7 @@ import { DEFAULT_RETENTION, installHousekeeping, type Retention } from './db/hou
 import { migrate } from './db/migrate';
 import { createCommandStore } from './domain/idempotency';
 import { DEFAULT_LABEL_STOCK, type LabelStock } from './domain/documents/labels';
+import { installAnswerChecks } from './http/answerSchemas';
 import { installCors } from './http/cors';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
@@ -93,14 +94,17 @@ export type ServerOptions = {
   criticalCommunicationMinutes?: number;
   /** Threads that render PDFs (0: on the request's own thread) and bytes of them kept. */
   documents?: Partial<RendererOptions>;
+  /** Whether each answer is checked against the schema its route declares (the tests do). */
+  checkAnswers?: boolean;
 };
 
 /**
  * A request path as the log keeps it: without its query (patient names, search terms), and
- * without the token of a document or verification link, which opens patient data unsigned-in.
+ * without the token of a document or verification link, which opens patient data unsigned-in
+ * (all of what follows, since a mistyped token may hold a "/").
  */
 export const loggedPath = (url: string): string =>
-  (url.split('?')[0] ?? '').replace(/^\/(documents|verify)\/[^/]+/, '/$1/…');
+  (url.split('?')[0] ?? '').replace(/^\/(documents|verify)\/.+/, '/$1/…');
 
 export const DEFAULTS = {
   demoPassword: 'tavrik-demo',
@@ -181,7 +185,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ctx,
     options.criticalCommunicationMinutes ?? DEFAULTS.criticalCommunicationMinutes,
   );
-  installErrorHandling(app);
+  installErrorHandling(app, ctx.now);
+  if (options.checkAnswers) installAnswerChecks(app);
   await installSecurityHeaders(app);
   installCors(app, options.corsOrigins ?? []);
   const sessions = createSessionService(ctx);
@@ -209,7 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       installRequestContext(api, ctx, sessions);
       await api.register(tenantRoutes(ctx));
       await api.register(authRoutes(ctx, credentials));
-      await api.register(sessionRoutes(sessions));
+      await api.register(sessionRoutes(sessions, credentials));
       await api.register(bootstrapRoutes(ctx));
       await api.register(workRoutes(ctx));
       await api.register(operationsRoutes(ctx, commands));
@@ -221,7 +226,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(documentRoutes(ctx, links, renderer));
       await api.register(logisticsRoutes(ctx, renderer));
       await api.register(notificationRoutes(ctx));
-      await api.register(profileRoutes(ctx));
+      await api.register(profileRoutes(ctx, credentials));
       await api.register(attendanceRoutes(ctx, commands));
     },
     { prefix: '/api/v1' },

@@ -1,6 +1,5 @@
 export { AppText, Heading, type AppTextProps, type TextTone } from './AppText';
 export { AppTopBar, type AppTopBarProps } from './AppTopBar';
-/** The sheet lint names in place of React Native's Modal, before any screen draws one. @public */
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { brandLogos } from './brand';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';

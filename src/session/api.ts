@@ -228,7 +228,7 @@ async function exchange(call: Exchange, retried: boolean): Promise<Response> {
     throw new ApiError(SESSION_EXPIRED_MESSAGE, 401, 'SESSION_EXPIRED');
   }
 
-  const hasBody = body !== undefined && method !== 'GET' && method !== 'DELETE';
+  const hasBody = body !== undefined && method !== 'GET';
   const headers = requestHeaders(slug, session.accessToken, options, {
     accept: call.accept,
     hasBody,
@@ -292,8 +292,9 @@ export const api = {
     request<T>('PUT', path, body, options),
   patch: <T = unknown>(path: string, body?: unknown, options: RequestOptions = {}) =>
     request<T>('PATCH', path, body, options),
-  delete: <T = unknown>(path: string, options: RequestOptions = {}) =>
-    request<T>('DELETE', path, undefined, options),
+  /** The body, when there is one, comes last: most deletions carry none. */
+  delete: <T = unknown>(path: string, options: RequestOptions = {}, body?: unknown) =>
+    request<T>('DELETE', path, body, options),
   /**
    * GETs a file (a PDF) with the session's headers, renewing an expired access token as any
    * request does; a refusal fails with the server's own words.
