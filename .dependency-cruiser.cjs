@@ -115,7 +115,7 @@ module.exports = {
     },
     {
       name: 'server-auth-storage-through-the-domain',
-      comment: 'As the routes: the handle is the domain\'s to use; auth takes only its type.',
+      comment: "As the routes: the handle is the domain's to use; auth takes only its type.",
       severity: 'error',
       from: { path: '^server/src/auth/' },
       to: { path: '^server/src/db/', dependencyTypesNot: ['type-only'] },

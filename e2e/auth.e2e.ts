@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { apiSettled, lastTokenExpired, recordApi, repeatedLater } from './apiCalls';
 import {
   demo,
   expectAccessible,
@@ -14,7 +15,6 @@ import {
   type StackOptions,
   startStack,
 } from './harness';
-import { apiSettled, lastTokenExpired, recordApi, repeatedLater } from './apiCalls';
 
 // Each flow gets its own server, database and browser.
 async function withStack(

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { fontFaces } from '../src/design/typography';
 import {
   PHONE,
   expectAccessible,
@@ -11,6 +10,7 @@ import {
   timeouts,
   type Stack,
 } from './harness';
+import { fontFaces } from '../src/design/typography';
 
 let stack: Stack;
 before(async () => {

@@ -31,7 +31,7 @@ function newestMtime(path) {
 }
 
 /** True when dist/ is missing or older than anything it is built from. */
-export function webBuildIsStale() {
+function webBuildIsStale() {
   if (!existsSync(MARKER)) return true;
   const built = statSync(MARKER).mtimeMs;
   return SOURCES.some((source) => newestMtime(join(ROOT, source)) > built);

@@ -276,7 +276,7 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
  * the server's, under the same name, down to the leaves. Absent values on the app's side are
  * fields it does not read.
  */
-export function differences(app: unknown, server: unknown, path = ''): string[] {
+function differences(app: unknown, server: unknown, path = ''): string[] {
   if (Array.isArray(app)) {
     if (!Array.isArray(server) || server.length !== app.length)
       return [`${path || 'the answer'}: the app read ${app.length} entries`];

@@ -11,7 +11,7 @@ export const fontFaces = {
   dataSemiBold: 'GeistMono_600SemiBold',
 } as const;
 
-export const tabularNumbers = {
+const tabularNumbers = {
   fontVariant: ['tabular-nums'],
 } as const satisfies TextStyle;
 

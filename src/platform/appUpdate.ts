@@ -5,8 +5,6 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
-import updateFiles from '../../plugins/appUpdateFiles.json';
-
 import { ApkFormatError, readApkIdentity, type ApkIdentity } from './apkPackage';
 import {
   AppUpdateUnavailableError,
@@ -14,6 +12,7 @@ import {
   type AppUpdateModule,
 } from './appUpdateTypes';
 import { nativeAppUpdate } from './tavrikNative';
+import updateFiles from '../../plugins/appUpdateFiles.json';
 
 export {
   AppUpdateUnavailableError,

@@ -82,5 +82,4 @@ describe('PDF delivery in the browser', () => {
     expect(print).toHaveBeenCalledTimes(1);
     expect(live.size).toBe(0);
   });
-
 });

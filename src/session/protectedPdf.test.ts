@@ -1,12 +1,11 @@
+import { holdPdf } from '@/platform/protectedPdf';
+
 import { ApiError } from './apiError';
 import { useBranchStore } from './branchStore';
+import { containsPdfHeader, fetchPdfBytes, fetchProtectedPdf, pdfFilename } from './protectedPdf';
 import { installFakeTransport, type FakeAnswer } from './testing/fakeTransport';
 import { resetMemoryStore } from './testing/memorySecureStore';
 import { holdSession, resetSessionStores } from './testing/sessionFixtures';
-
-import { holdPdf } from '@/platform/protectedPdf';
-
-import { containsPdfHeader, fetchPdfBytes, fetchProtectedPdf, pdfFilename } from './protectedPdf';
 
 jest.mock('@/platform/secureStore', () =>
   jest.requireActual('@/session/testing/memorySecureStore'),

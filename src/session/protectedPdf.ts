@@ -9,7 +9,7 @@ import { holdPdf, PDF_MIME_TYPE, type ProtectedPdf } from '@/platform/protectedP
 import { api, type RequestOptions } from './api';
 import { ApiError, apiErrorMessage } from './apiError';
 
-export const INVALID_PDF_MESSAGE = 'Server returned an invalid PDF';
+const INVALID_PDF_MESSAGE = 'Server returned an invalid PDF';
 
 const PDF_MARKER = [37, 80, 68, 70, 45]; // "%PDF-"
 // Some generators put a few bytes before the marker; readers look for it in the first kilobyte.

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { CredentialService } from '../auth/credentials';
-import { caller } from '../http/requestContext';
 import type { ServerContext } from '../context';
 import { updateProfile } from '../domain/profile';
 import { userAnswer } from '../http/answerSchemas';
+import { caller } from '../http/requestContext';
 import { parseBody } from '../http/validate';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,4 +1,3 @@
-import { errorMessage } from '@/session';
 import { useRouter } from 'expo-router';
 import Plus from 'lucide-react-native/icons/plus';
 import Search from 'lucide-react-native/icons/search';
@@ -21,10 +20,11 @@ import {
   useCurrentTheme,
   Touchable,
 } from '@/design';
+import { errorMessage } from '@/session';
 import { SelectBranchPanel, useSingleBranch } from '@/shell/frame';
 
-import { usePatientSearch } from './queries';
 import { noPatientsMessage, patientRowMetadata, searchSubtitle } from './patientRules';
+import { usePatientSearch } from './queries';
 import type { PatientMode, PatientRecord } from './types';
 
 export type PatientPickerProps = {

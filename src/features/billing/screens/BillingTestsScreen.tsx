@@ -1,4 +1,3 @@
-import { VirtualList } from '@/platform/VirtualList';
 import { useRouter } from 'expo-router';
 import Search from 'lucide-react-native/icons/search';
 import {
@@ -28,6 +27,7 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
+import { VirtualList } from '@/platform/VirtualList';
 import { concreteBranchId, errorMessage, useActiveBranchId } from '@/session';
 import { SelectBranchPanel } from '@/shell/frame';
 
@@ -41,9 +41,9 @@ import {
   selectionSummary,
 } from '../catalogue';
 import { BillingHeader } from '../components/BillingHeader';
+import { CaseDetailsCard } from '../components/CaseDetailsCard';
 import { CatalogueGroupRow } from '../components/CatalogueGroupRow';
 import { CatalogueTestRow } from '../components/CatalogueTestRow';
-import { CaseDetailsCard } from '../components/CaseDetailsCard';
 import { useCatalogue } from '../queries';
 import type { BillingCatalogue, CatalogueGroup, CatalogueTest } from '../records';
 import { useBillingStore } from '../store';

@@ -1,4 +1,3 @@
-import { errorMessage } from '@/session';
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
@@ -16,6 +15,7 @@ import {
   spacing,
   statusWords,
 } from '@/design';
+import { errorMessage } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
 import type { ResultTest } from '../api';

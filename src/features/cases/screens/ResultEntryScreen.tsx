@@ -1,7 +1,6 @@
-import { errorMessage, errorStatus } from '@/session';
-import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useNavigation, useRouter } from 'expo-router';
 import { usePreventRemove } from 'expo-router/react-navigation';
+import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -24,6 +23,7 @@ import {
   TextField,
   useCurrentTheme,
 } from '@/design';
+import { errorMessage, errorStatus } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
 import type { ResultSchema } from '../api';

@@ -1,5 +1,5 @@
-import ScanLine from 'lucide-react-native/icons/scan-line';
 import { useRouter } from 'expo-router';
+import ScanLine from 'lucide-react-native/icons/scan-line';
 import { StyleSheet, View } from 'react-native';
 
 import {

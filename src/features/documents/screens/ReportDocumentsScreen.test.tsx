@@ -1,12 +1,11 @@
+import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
-import * as Clipboard from 'expo-clipboard';
-
 import { confirmDialog } from '@/design/confirmDialog';
 import { deliverPdf, type DeliveryResult } from '@/platform/protectedPdf';
-import { deferred, flushPromises } from '@/session/testing/fakeTransport';
 import type { AccessProfile } from '@/session';
+import { deferred, flushPromises } from '@/session/testing/fakeTransport';
 import { renderScreen } from '@/session/testing/renderScreen';
 import { signedIn } from '@/session/testing/sessionFixtures';
 

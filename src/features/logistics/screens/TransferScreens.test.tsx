@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { chipTone } from '@/design/testUtils';
-
 import { renderScreen } from '@/session/testing/renderScreen';
 import { mainBranch } from '@/session/testing/sessionFixtures';
 

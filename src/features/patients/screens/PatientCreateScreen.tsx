@@ -1,4 +1,3 @@
-import { errorMessage } from '@/session';
 import { useRouter } from 'expo-router';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import { useState } from 'react';
@@ -19,8 +18,10 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { billPatient } from '@/features/billing/api';
+import { errorMessage } from '@/session';
 import { SelectBranchPanel, useRouteParam, useSingleBranch } from '@/shell/frame';
 
+import { useRegisterPatient } from '../queries';
 import {
   checkFirstName,
   checkWholeNumber,
@@ -30,7 +31,6 @@ import {
   sexOptions,
   type RegistrationForm,
 } from '../registration';
-import { useRegisterPatient } from '../queries';
 import { patientMode, type PatientRecord, type RegistrationBody } from '../types';
 
 type TextKey = Exclude<keyof RegistrationForm, 'sex'>;

@@ -1,4 +1,3 @@
-import { errorMessage } from '@/session';
 import { useRouter } from 'expo-router';
 import Receipt from 'lucide-react-native/icons/receipt';
 import { StyleSheet, View } from 'react-native';
@@ -21,9 +20,9 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { billPatient } from '@/features/billing/api';
+import { errorMessage } from '@/session';
 import { SelectBranchPanel, useRouteParam, useSingleBranch } from '@/shell/frame';
 
-import { usePatientDetail } from '../queries';
 import {
   demographicsLine,
   dueLabel,
@@ -31,6 +30,7 @@ import {
   historyTitle,
   totalLabel,
 } from '../patientRules';
+import { usePatientDetail } from '../queries';
 import type { PatientHistoryEntry } from '../types';
 
 /** One patient of the active branch with the case and report history booked there. */

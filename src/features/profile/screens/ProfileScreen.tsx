@@ -7,7 +7,6 @@ import User from 'lucide-react-native/icons/user';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { DeviceSession } from '@/features/auth/api';
 import {
   AppText,
   AppTopBar,
@@ -28,6 +27,7 @@ import {
   TextField,
   useCurrentTheme,
 } from '@/design';
+import type { DeviceSession } from '@/features/auth/api';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { errorMessage, useSessionStore } from '@/session';
 

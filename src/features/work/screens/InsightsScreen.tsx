@@ -1,7 +1,7 @@
-import { useActiveBranchId , errorMessage } from '@/session';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, Card, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
+import { useActiveBranchId, errorMessage } from '@/session';
 import { TabScreen } from '@/shell/frame';
 
 import {

@@ -1,4 +1,3 @@
-import { useActiveBranchId , errorMessage } from '@/session';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import {
   useCurrentTheme,
 } from '@/design';
 import type { TaskKind } from '@/features/logistics/api';
+import { useActiveBranchId, errorMessage } from '@/session';
 import { TabScreen, useRouteParam } from '@/shell/frame';
 
 import { OperationsQueue } from '../components/OperationsQueue';
