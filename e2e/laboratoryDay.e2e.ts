@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
 import pg from 'pg';
+import type { Page } from 'playwright-core';
 
 import { expectEventually, openPhone, shot, signIn, startStack } from './harness';
 import { apiSignIn, createBill, type ApiSession } from './labApi';

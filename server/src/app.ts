@@ -1,49 +1,51 @@
 import { randomBytes } from 'node:crypto';
+
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { installRequestContext } from './auth/context';
 import { createCredentialService } from './auth/credentials';
 import { createSessionService } from './auth/sessions';
 import type { ServerContext } from './context';
 import { connectDatabase, type Db, type Durability } from './db/database';
-import { DEFAULT_RETENTION, installHousekeeping, type Retention } from './jobs/housekeeping';
 import { migrate } from './db/migrate';
-import { createCommandStore } from './domain/idempotency';
 import { DEFAULT_LABEL_STOCK, type LabelStock } from './domain/documents/labels';
-import { installCors } from './http/cors';
-import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
-import { installSecurityHeaders } from './http/headers';
-import { DEFAULT_RATE_LIMITS, installThrottling, type RateLimits } from './http/throttle';
-import { installWebApp } from './http/web';
-import { attendanceRoutes } from './routes/attendance';
-import { authRoutes } from './routes/auth';
-import { billingRoutes } from './routes/billing';
-import { bootstrapRoutes } from './routes/bootstrap';
-import { notificationRoutes } from './routes/notifications';
-import { operationsRoutes } from './routes/operations';
-import { patientRoutes } from './routes/patients';
-import { profileRoutes } from './routes/profile';
-import { criticalRoutes } from './routes/critical';
-import { reportWithdrawalRoutes, verificationRoutes } from './routes/verification';
-import { resultRoutes } from './routes/results';
-import { healthRoutes } from './routes/health';
-import { installCriticalEscalation } from './jobs/criticalEscalation';
-import { DEFAULT_CRITICAL_COMMUNICATION_MINUTES } from './domain/results/critical';
-import { documentRoutes, publicDocumentRoutes } from './routes/documents';
-import { logisticsRoutes } from './routes/logistics';
 import { documentLinks } from './domain/documents/links';
 import {
   DEFAULT_RENDERER,
   documentRenderer,
   type RendererOptions,
 } from './domain/documents/renderer';
+import { createCommandStore } from './domain/idempotency';
+import { DEFAULT_CRITICAL_COMMUNICATION_MINUTES } from './domain/results/critical';
+import { installAnswerChecks } from './http/answerSchemas';
+import { installCors } from './http/cors';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
+import { installSecurityHeaders } from './http/headers';
+import { installRequestContext } from './http/requestContext';
+import { DEFAULT_RATE_LIMITS, installThrottling, type RateLimits } from './http/throttle';
+import { installWebApp } from './http/web';
+import { installCriticalEscalation } from './jobs/criticalEscalation';
+import { DEFAULT_RETENTION, installHousekeeping, type Retention } from './jobs/housekeeping';
+import { attendanceRoutes } from './routes/attendance';
+import { authRoutes } from './routes/auth';
+import { billingRoutes } from './routes/billing';
+import { bootstrapRoutes } from './routes/bootstrap';
+import { criticalRoutes } from './routes/critical';
+import { documentRoutes, publicDocumentRoutes } from './routes/documents';
+import { healthRoutes } from './routes/health';
+import { logisticsRoutes } from './routes/logistics';
+import { notificationRoutes } from './routes/notifications';
+import { operationsRoutes } from './routes/operations';
+import { patientRoutes } from './routes/patients';
+import { profileRoutes } from './routes/profile';
+import { resultRoutes } from './routes/results';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
+import { reportWithdrawalRoutes, verificationRoutes } from './routes/verification';
 import { workRoutes } from './routes/work';
 import { seedAttendanceSetup, seedBillingSetup, seedDemo, seedNotifications } from './seed';
-import { seedDocumentSetup } from './seed/documents';
 import { seedTimedDraws } from './seed/catalogue';
+import { seedDocumentSetup } from './seed/documents';
 import { seedResultSetup } from './seed/results';
 
 export type ServerOptions = {
@@ -96,14 +98,17 @@ export type ServerOptions = {
   criticalCommunicationMinutes?: number;
   /** Threads that render PDFs (0: on the request's own thread) and bytes of them kept. */
   documents?: Partial<RendererOptions>;
+  /** Whether each answer is checked against the schema its route declares (the tests do). */
+  checkAnswers?: boolean;
 };
 
 /**
  * A request path as the log keeps it: without its query (patient names, search terms), and
- * without the token of a document or verification link, which opens patient data unsigned-in.
+ * without the token of a document or verification link, which opens patient data unsigned-in
+ * (all of what follows, since a mistyped token may hold a "/").
  */
 export const loggedPath = (url: string): string =>
-  (url.split('?')[0] ?? '').replace(/^\/(documents|verify)\/[^/]+/, '/$1/…');
+  (url.split('?')[0] ?? '').replace(/^\/(documents|verify)\/.+/, '/$1/…');
 
 export const DEFAULTS = {
   demoPassword: 'tavrik-demo',
@@ -197,7 +202,8 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
     ctx,
     options.criticalCommunicationMinutes ?? DEFAULTS.criticalCommunicationMinutes,
   );
-  installErrorHandling(app);
+  installErrorHandling(app, ctx.now);
+  if (options.checkAnswers) installAnswerChecks(app);
   await installSecurityHeaders(app);
   installCors(app, options.corsOrigins ?? []);
   const sessions = createSessionService(ctx);
@@ -214,7 +220,7 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
 
   const commands = createCommandStore(ctx);
   const renderer = documentRenderer({ ...DEFAULTS.documents, ...options.documents });
-  app.addHook('onClose', () => renderer.close());
+  app.addHook('onClose', async () => await renderer.close());
   const links = documentLinks(
     db,
     options.documentLinkSecret ? Buffer.from(options.documentLinkSecret) : randomBytes(32),
@@ -226,7 +232,7 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
       installRequestContext(api, ctx, sessions);
       await api.register(tenantRoutes(ctx));
       await api.register(authRoutes(ctx, credentials));
-      await api.register(sessionRoutes(sessions));
+      await api.register(sessionRoutes(sessions, credentials));
       await api.register(bootstrapRoutes(ctx));
       await api.register(workRoutes(ctx));
       await api.register(operationsRoutes(ctx, commands));
@@ -238,7 +244,7 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
       await api.register(documentRoutes(ctx, links, renderer));
       await api.register(logisticsRoutes(ctx, renderer));
       await api.register(notificationRoutes(ctx));
-      await api.register(profileRoutes(ctx));
+      await api.register(profileRoutes(ctx, credentials));
       await api.register(attendanceRoutes(ctx, commands));
     },
     { prefix: '/api/v1' },

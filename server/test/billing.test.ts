@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db, SqlParam } from '../src/db/database';
-import { createCommandStore } from '../src/domain/idempotency';
 import { creationBody, quoteBody } from './bills';
 import { openSide, as, detail, login, setUpServer, type Session } from './helpers';
+import type { Db, SqlParam } from '../src/db/database';
+import { createCommandStore } from '../src/domain/idempotency';
 
 // One laboratory for the file, on a file the tests also open as a second process would: to
 // change a price under a quote, to hold a command key, and to count what a creation wrote.

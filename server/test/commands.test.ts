@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
+import { openSide, as, detail, login, onPostgres, setUpServer, type Session } from './helpers';
 import type { Db } from '../src/db/database';
 import { createCommandStore, LEASE_SECONDS, type CommandStatus } from '../src/domain/idempotency';
-import { openSide, as, detail, login, onPostgres, setUpServer, type Session } from './helpers';
 
 // Each command runs against its own database file, which the test also opens as a second
 // process on the same laboratory would: to hold a key, or to make the writes fail.

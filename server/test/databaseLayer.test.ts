@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { blankDatabase, onPostgres, openSide } from './helpers';
 import type { Db } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { toPostgres } from '../src/db/sql';
 import { takeTurn } from '../src/jobs/schedule';
-import { blankDatabase, onPostgres, openSide } from './helpers';
 
 describe("SQLite's queries as PostgreSQL takes them", () => {
   it.each([

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-
 import pg from 'pg';
 
+import { readSeenAnswers, recordAnswers } from './appReaders';
 import { buildServer, type ServerOptions } from '../src/app';
 import { openDatabase, openPostgres, type Db } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
@@ -143,14 +143,21 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     databasePath: ':memory:',
     demoPassword: PASSWORD,
     now: clock.now,
+    checkAnswers: true,
     ...options,
     ...(databaseUrl ? { databaseUrl } : {}),
   });
+  recordAnswers(app);
   if (owned) made.push(owned);
   return { app, clock, databaseUrl };
 }
 
-export function devicePublicKey(): string {
+// Each test ends with the app reading what it was answered by the routes the app reads.
+afterEach(async () => {
+  expect(await readSeenAnswers()).toEqual([]);
+});
+
+function devicePublicKey(): string {
   const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   return publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
 }
@@ -233,7 +240,7 @@ export function as(app: FastifyInstance, session: Session) {
     get: (url: string, branch?: string) => send('GET', url, undefined, branch),
     post: (url: string, body: unknown, branch?: string) => send('POST', url, body, branch),
     put: (url: string, body: unknown, branch?: string) => send('PUT', url, body, branch),
-    delete: (url: string, branch?: string) => send('DELETE', url, undefined, branch),
+    delete: (url: string, body?: unknown, branch?: string) => send('DELETE', url, body, branch),
   };
 }
 

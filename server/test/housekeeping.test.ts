@@ -1,7 +1,7 @@
+import { openSide, call, login, setUpServer, startServer } from './helpers';
 import type { Db } from '../src/db/database';
 import { createCommandStore } from '../src/domain/idempotency';
 import { jobsSettled } from '../src/jobs/schedule';
-import { openSide, call, login, setUpServer, startServer } from './helpers';
 
 // Only the daily timer is faked: the tests fire it by hand after moving the server's clock.
 jest.useFakeTimers({

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../src/db/database';
 import { openSide, as, detail, login, setUpServer, type Session } from './helpers';
+import type { Db } from '../src/db/database';
 
 // One laboratory for the file: each test moves tasks of its own along.
 const server = setUpServer({ user: 'collector', onFile: true });

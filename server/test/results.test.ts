@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../src/db/database';
 import { CASES, caseFixtures, SAMPLES, type Schema } from './cases';
 import { openSide, as, detail, login, setUpServer, type Session } from './helpers';
 import { CRITICAL_CBC } from './resultEntry';
+import type { Db } from '../src/db/database';
 
 // One laboratory for the file, on a file the tests read through a second connection to find
 // seeded cases in the states they need; each test takes a case no earlier test has touched.
@@ -140,6 +140,28 @@ describe('result entry', () => {
       code: 'RESULTS_REVISION_CONFLICT',
       current_revision: schema.revision + 1,
     });
+  });
+
+  it('files a receipt for the key, not the form, and a late repeat answers the results as they are', async () => {
+    const { schema, test: cbc } = await collectedCase();
+    const key = randomUUID();
+    const first = await save(schema, cbc, CRITICAL_CBC, key);
+    const filed = (await side
+      .prepare('SELECT response_body FROM idempotency_keys WHERE key = ?')
+      .pluck()
+      .get(key)) as string;
+    expect(JSON.parse(filed)).toEqual({
+      case_test_id: cbc.case_test_id,
+      results_revision: schema.revision + 1,
+    });
+    expect(filed.length).toBeLessThan(first.body.length / 20);
+
+    const next = first.json().results as Schema;
+    expect((await save(next, cbc, { ...CRITICAL_CBC, Haemoglobin: '13' })).statusCode).toBe(200);
+    const late = await save(schema, cbc, CRITICAL_CBC, key);
+    expect(late.statusCode).toBe(200);
+    expect(late.json().results).toEqual(await schemaOf(schema.case.id));
+    expect(late.json().results.revision).toBe(schema.revision + 2);
   });
 });
 

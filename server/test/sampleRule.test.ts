@@ -1,5 +1,5 @@
-import { inTurn } from '../src/lib/inTurn';
 import { sampleAllocator, type SampleNeed } from '../src/domain/sampleRule';
+import { inTurn } from '../src/lib/inTurn';
 
 const need = (caseTestId: string, fields: Partial<SampleNeed> = {}): SampleNeed => ({
   caseTestId,

@@ -4,9 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Db } from '../src/db/database';
 import { creationBody, quoteBody } from './bills';
 import { blankDatabase, device, openSide, PASSWORD } from './helpers';
+import type { Db } from '../src/db/database';
 
 // Two server processes on one database, as SERVER_WORKERS or a second machine runs them: what
 // one process knows, the other must know too.

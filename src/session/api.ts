@@ -20,8 +20,8 @@ export type RequestOptions = {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-export const TENANT_REQUIRED_MESSAGE = 'Select your laboratory before continuing';
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again.';
+const TENANT_REQUIRED_MESSAGE = 'Select your laboratory before continuing';
+const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again.';
 const UNREADABLE_ANSWER_MESSAGE = 'The laboratory server sent an answer that could not be read';
 export const UNREACHABLE_MESSAGE =
   'The laboratory server cannot be reached. Check the connection and try again.';
@@ -228,7 +228,7 @@ async function exchange(call: Exchange, retried: boolean): Promise<Response> {
     throw new ApiError(SESSION_EXPIRED_MESSAGE, 401, 'SESSION_EXPIRED');
   }
 
-  const hasBody = body !== undefined && method !== 'GET' && method !== 'DELETE';
+  const hasBody = body !== undefined && method !== 'GET';
   const headers = requestHeaders(slug, session.accessToken, options, {
     accept: call.accept,
     hasBody,
@@ -292,8 +292,9 @@ export const api = {
     request<T>('PUT', path, body, options),
   patch: <T = unknown>(path: string, body?: unknown, options: RequestOptions = {}) =>
     request<T>('PATCH', path, body, options),
-  delete: <T = unknown>(path: string, options: RequestOptions = {}) =>
-    request<T>('DELETE', path, undefined, options),
+  /** The body, when there is one, comes last: most deletions carry none. */
+  delete: <T = unknown>(path: string, options: RequestOptions = {}, body?: unknown) =>
+    request<T>('DELETE', path, body, options),
   /**
    * GETs a file (a PDF) with the session's headers, renewing an expired access token as any
    * request does; a refusal fails with the server's own words.

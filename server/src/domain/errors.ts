@@ -43,3 +43,13 @@ export const notFound = (message: string, code = 'NOT_FOUND') =>
   new DomainError('not_found', message, code);
 export const conflict = (message: string, code = 'CONFLICT', extra?: Record<string, unknown>) =>
   new DomainError('conflict', message, code, extra);
+
+/**
+ * Whether a failure is the database refusing a write for want of space. Nothing of the write
+ * was kept (its transaction rolled back); reads still work, and writes again once space is freed.
+ */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // SQLite's "database or disk is full"; PostgreSQL's disk_full (SQLSTATE 53100).
+  return code === 'SQLITE_FULL' || code === '53100';
+}

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../db/database';
 import { conflict } from './errors';
 import { nextNumber, padded } from './numbers';
 import type { TenantRow } from './staff';
+import type { Db } from '../db/database';
 
 export type PatientRow = {
   id: string;
@@ -112,7 +112,8 @@ export async function searchPatients(
       .all(branchId, limit, offset)) as BranchPatientRow[];
     return rows.map(patientRecord);
   }
-  if (db.dialect === 'postgres') return searchByTrigrams(db, branchId, cleaned, limit, offset);
+  if (db.dialect === 'postgres')
+    return await searchByTrigrams(db, branchId, cleaned, limit, offset);
   const expression = searchExpression(cleaned);
   if (!expression) return [];
   const lowered = cleaned.toLowerCase();
@@ -365,7 +366,7 @@ export async function patientAtBranch(
 }
 
 /** Most cases a patient's history answer holds (the newest); the app reads it without paging. */
-export const MAX_HISTORY_ENTRIES = 100;
+const MAX_HISTORY_ENTRIES = 100;
 
 /** The patient's cases booked at the branch, newest first, with the bill's figures. */
 export async function patientHistory(db: Db, branchId: string, patientId: string) {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+
 import rateLimit from '@fastify/rate-limit';
 import type {
   FastifyInstance,

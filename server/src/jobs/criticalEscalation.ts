@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { escalateCriticalResults } from '../domain/results/critical';
 import { scheduleJob } from './schedule';
+import { escalateCriticalResults } from '../domain/results/critical';
 
 const SWEEP_MS = 60_000;
 
@@ -10,12 +10,12 @@ const SWEEP_MS = 60_000;
  * Looks once a minute, in one process of those on the database, for critical values left
  * uncommunicated past the limit.
  */
-export function installCriticalEscalation(
+export async function installCriticalEscalation(
   app: FastifyInstance,
   ctx: Pick<ServerContext, 'db' | 'now'>,
   minutes: number,
 ): Promise<void> {
-  return scheduleJob(app, ctx, {
+  return await scheduleJob(app, ctx, {
     name: 'critical escalation',
     everyMs: SWEEP_MS,
     run: async () => {

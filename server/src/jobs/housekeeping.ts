@@ -16,7 +16,7 @@ export type Retention = {
   resetRequestDays: number;
   /** Notifications, read or not, counted from when they were raised. */
   notificationDays: number;
-  /** Messages written to the outbox, counted from when they were written. */
+  /** Messages written to the outbox (documents and account notices), counted from when they were written. */
   outboxMessageDays: number;
 };
 
@@ -41,7 +41,8 @@ export type Purged = Record<
   | 'resetRequests'
   | 'signInGuards'
   | 'notifications'
-  | 'outboxMessages',
+  | 'outboxMessages'
+  | 'accountMessages',
   number
 >;
 
@@ -50,7 +51,7 @@ export type Purged = Record<
  * whose command holds a live lease, an unexpired token, the live refresh token of a session
  * that has not ended, an active session within its lifetime, an address lock that runs.
  */
-export async function purgeExpired(
+async function purgeExpired(
   ctx: Pick<ServerContext, 'db' | 'now' | 'settings'>,
   retention: Retention,
 ): Promise<Purged> {
@@ -107,17 +108,18 @@ export async function purgeExpired(
       ),
       notifications: await run('DELETE FROM notifications WHERE created_at < @notifications'),
       outboxMessages: await run('DELETE FROM outbox_messages WHERE created_at < @outbox'),
+      accountMessages: await run('DELETE FROM account_messages WHERE created_at < @outbox'),
     };
   })();
 }
 
 /** Purges at start-up and then once a day, in one process of those on the database. */
-export function installHousekeeping(
+export async function installHousekeeping(
   app: FastifyInstance,
   ctx: Pick<ServerContext, 'db' | 'now' | 'settings'>,
   retention: Retention,
 ): Promise<void> {
-  return scheduleJob(app, ctx, {
+  return await scheduleJob(app, ctx, {
     name: 'housekeeping',
     everyMs: DAY_MS,
     atStart: true,

@@ -1,6 +1,6 @@
-import type { Db } from '../db/database';
 import { seededRandom, type Random } from './random';
 import { DEMO_LAB, NORTH_LAB } from './staff';
+import type { Db } from '../db/database';
 import { inTurn } from '../lib/inTurn';
 
 /** Turnaround hours of the demo tests, by code. */

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database';
 import type { Random } from './random';
+import type { Db } from '../db/database';
 import { inTurn } from '../lib/inTurn';
 
 /**
@@ -17,7 +17,7 @@ type TestSeed = [
   processing: Processing,
 ];
 
-export const SAMPLE_TYPES = {
+const SAMPLE_TYPES = {
   edta: 'Whole blood (EDTA)',
   serum: 'Serum',
   fluoride: 'Fluoride plasma',

@@ -170,12 +170,19 @@ export const authApi = {
  * The devices signed in as this user. They belong to the user, not a branch, so neither call
  * sends one.
  */
+export type SessionRevocation = { sessionId: string; currentPassword: string };
+
 export const deviceSessionsApi = {
   list: async (signal?: AbortSignal): Promise<DeviceSessions> =>
     readAnswer(sessionsAnswer, await api.get('/api/v1/auth/sessions', { branchId: null, signal })),
 
-  revoke: async (sessionId: string): Promise<void> => {
-    await api.delete(apiPath`/api/v1/auth/sessions/${sessionId}`, { branchId: null });
+  /** Ending another device takes the user's current password. */
+  revoke: async ({ sessionId, currentPassword }: SessionRevocation): Promise<void> => {
+    await api.delete(
+      apiPath`/api/v1/auth/sessions/${sessionId}`,
+      { branchId: null },
+      { current_password: currentPassword },
+    );
   },
 };
 

@@ -11,7 +11,7 @@ import {
   type PaymentPatch,
 } from './store';
 
-export const DISCOUNT_REASON_REQUIRED = 'Discount reason is required';
+const DISCOUNT_REASON_REQUIRED = 'Discount reason is required';
 export const QUOTE_FALLBACK = 'Could not calculate bill';
 
 export const DISCOUNT_TYPE_OPTIONS: PillOption<DiscountType>[] = DISCOUNT_TYPES.map((type) => ({

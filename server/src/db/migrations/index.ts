@@ -1,4 +1,3 @@
-import type { Migration } from './migration';
 import { coreSchema } from './001_core';
 import { workSchema } from './002_work';
 import { patientSearchSchema } from './003_patient_search';
@@ -14,7 +13,9 @@ import { documentsSchema } from './012_documents';
 import { criticalCommunicationsSchema } from './013_critical_communications';
 import { searchWalkSchema } from './014_search_walk';
 import { timedDrawsSchema } from './015_timed_draws';
-import { sharedStatePostgres, sharedStateSchema } from './016_shared_state';
+import { accountMessagesSchema } from './016_account_messages';
+import { sharedStatePostgres, sharedStateSchema } from './017_shared_state';
+import type { Migration } from './migration';
 import { postgresSchema } from './postgres/schema';
 
 // On PostgreSQL the first step makes the whole schema of the first fifteen.
@@ -34,5 +35,6 @@ export const migrations: readonly Migration[] = [
   { id: 13, name: 'critical communications', sql: criticalCommunicationsSchema, postgres: '' },
   { id: 14, name: 'search walk', sql: searchWalkSchema, postgres: '' },
   { id: 15, name: 'timed draws', sql: timedDrawsSchema, postgres: '' },
-  { id: 16, name: 'shared state', sql: sharedStateSchema, postgres: sharedStatePostgres },
+  { id: 16, name: 'account messages', sql: accountMessagesSchema, postgres: accountMessagesSchema },
+  { id: 17, name: 'shared state', sql: sharedStateSchema, postgres: sharedStatePostgres },
 ];

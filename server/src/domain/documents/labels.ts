@@ -145,5 +145,5 @@ export async function renderSampleLabels(
       lineBreak: false,
     });
   }
-  return collect(doc);
+  return await collect(doc);
 }

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-import type { Db } from '../../db/database';
 import { iso } from '../../context';
+import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { notFound } from '../errors';
 import type { DocumentType } from './records';
@@ -116,7 +116,7 @@ export function documentLinks(db: Db, secret: Buffer, publicUrl: string) {
 export type DocumentLinks = ReturnType<typeof documentLinks>;
 
 /** Revokes every link of a case made so far: sent document links and printed verifications. */
-export async function revokeCaseLinks(db: Db, caseId: string): Promise<void> {
+async function revokeCaseLinks(db: Db, caseId: string): Promise<void> {
   await db
     .prepare('UPDATE cases SET link_generation = link_generation + 1 WHERE id = ?')
     .run(caseId);

@@ -9,7 +9,7 @@ const MUTED = '#555555';
 const CRITICAL = '#B00020';
 
 /** Rupees as printed on a bill: "₹1,250.00", grouped the Indian way. */
-export function printedRupees(paise: number): string {
+function printedRupees(paise: number): string {
   const rupees = (paise / 100).toLocaleString('en-IN', {
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
@@ -198,7 +198,7 @@ export async function renderBill({ facts, logo, bill, lines }: BillContent): Pro
     'This is a computer-generated bill and needs no signature.',
     { align: 'center' },
   );
-  return collect(doc);
+  return await collect(doc);
 }
 
 /**
@@ -280,7 +280,7 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
   doc.moveDown(1);
   print(doc.fontSize(8).fillColor(MUTED), 'End of report', { align: 'center' });
   drawVerificationFooters(doc, content.verifyUrl);
-  return collect(doc);
+  return await collect(doc);
 }
 
 export type ManifestFacts = {
@@ -356,5 +356,5 @@ export async function renderManifest(manifest: ManifestFacts): Promise<Buffer> {
   print(doc.fontSize(9).fillColor(INK), `Samples: ${manifest.items.length}`);
   doc.moveDown(1.5);
   print(doc, 'Sent by: ____________________        Received by: ____________________');
-  return collect(doc);
+  return await collect(doc);
 }

@@ -1,16 +1,16 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Db } from '../../db/database';
-import type { ManifestFacts } from '../documents/pdf';
 import { placeholders, sameText } from '../../db/sql';
+import { inTurn } from '../../lib/inTurn';
 import { branchesInScope, concreteBranch, requireGrant, type Actor } from '../actor';
+import type { ManifestFacts } from '../documents/pdf';
 import { badRequest, conflict } from '../errors';
 import { nextNumber, padded, startOfLocalDay } from '../numbers';
 import { collectionStore, outsourcedStore } from '../operations/assignments';
 import { TASK_GRANTS } from '../operations/machines';
 import { presentTask, takeStep as step, visibleTask } from '../operations/tasks';
 import { transferStore } from '../operations/transfers';
-import { inTurn } from '../../lib/inTurn';
 
 // The field screens read tasks as plain lists and take one named step at a time; the step
 // runs through the same state machine and timeline as the task commands.

@@ -41,11 +41,7 @@ export type CaseTestRow = {
 const CASE_GONE = 'This case is not in the current laboratory data';
 
 /** A case of the laboratory by id, or nothing. */
-export async function caseRow(
-  db: Db,
-  tenantId: string,
-  caseId: string,
-): Promise<CaseRow | undefined> {
+async function caseRow(db: Db, tenantId: string, caseId: string): Promise<CaseRow | undefined> {
   return (await db
     .prepare(
       `SELECT c.id, c.tenant_id, c.branch_id, c.case_number, c.report_status, c.results_revision,

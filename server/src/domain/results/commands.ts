@@ -1,11 +1,13 @@
-import type { Db } from '../../db/database';
 import { iso } from '../../context';
+import type { Db } from '../../db/database';
 import { requireGrant, type Actor } from '../actor';
 import { badRequest, conflict } from '../errors';
 import { caseForActor, type CaseTestRow } from './cases';
 import { assess, boundsFor, computeValue, rangesByParameter } from './forms';
-import { entryBlocker, loadCaseForm, schemaOf, storedResult, type CaseForm } from './schema';
+import type { CommandStore } from '../idempotency';
+import { entryBlocker, loadCaseForm, resultSchema, storedResult, type CaseForm } from './schema';
 import { resultStep, signedRefusal, type ResultAction, type Step } from './states';
+import { runCommand } from '../operations/command';
 
 export type SaveRequest = {
   expected_revision: number;
@@ -33,13 +35,7 @@ export function stepOf(who: Actor, action: ResultAction, test: CaseTestRow): Ste
  * Saves one test's values and the case's notes over the revision the form was filled from.
  * Calculated values, flags and critical marks are worked out here, never taken from the phone.
  */
-export async function saveResults(
-  db: Db,
-  who: Actor,
-  caseId: string,
-  request: SaveRequest,
-  now: Date,
-) {
+async function saveResults(db: Db, who: Actor, caseId: string, request: SaveRequest, now: Date) {
   requireGrant(who, 'results.enter');
   const form = await loadCaseForm(db, await caseForActor(db, who, caseId));
   const [entry] = request.tests;
@@ -147,7 +143,27 @@ export async function saveResults(
     )
     .run(request.interpretation_notes, request.remarks, request.advice, stamp, form.row.id);
 
-  return {
-    results: await schemaOf(db, await loadCaseForm(db, await caseForActor(db, who, caseId))),
-  };
+  return { case_test_id: test.id, results_revision: form.row.results_revision + 1 };
+}
+
+/**
+ * A save under the key of its user action. What is filed for the key is the save's receipt,
+ * not the whole form: a repeat (its answer lost) answers the case's results as they are when
+ * it arrives, which is what the form must show, and the key stays a few bytes for its days.
+ */
+export async function saveResultsOnce(
+  db: Db,
+  commands: CommandStore,
+  who: Actor,
+  caseId: string,
+  { idempotency_key: key, ...request }: SaveRequest & { idempotency_key: string },
+  now: Date,
+) {
+  await runCommand(
+    commands,
+    { tenantId: who.tenant.id, userId: who.user.id, key },
+    { kind: 'results', case: caseId, ...request },
+    async () => await saveResults(db, who, caseId, request, now),
+  );
+  return { results: await resultSchema(db, who, caseId) };
 }

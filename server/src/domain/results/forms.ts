@@ -86,7 +86,7 @@ export function boundsFor(ranges: RangeRow[] | undefined, patient: Patient): Bou
 }
 
 /** A value typed as a plain decimal number; "<0.5", "12 approx." and the like are not. */
-export function numericValue(text: string | null): number | undefined {
+function numericValue(text: string | null): number | undefined {
   if (text === null) return undefined;
   const trimmed = text.trim();
   return /^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed) ? Number(trimmed) : undefined;

@@ -1,4 +1,3 @@
-import { errorMessage, errorStatus } from '@/session';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -20,7 +19,8 @@ import {
   statusWords,
   useCurrentTheme,
 } from '@/design';
-import { useRouteParam } from '@/session/routeParam';
+import { errorMessage, errorStatus } from '@/session';
+import { useRouteParam } from '@/shell/frame';
 
 import type { ResultParameter, ResultReview } from '../api';
 import { CaseCriticalCommunication } from '../components/CriticalCommunicationCard';
