@@ -97,7 +97,7 @@ test(
     await pathologist.page.goto(`${lab.stack.origin}/cases/${bill.caseId}`);
     await expectEventually(
       () =>
-        pathologist.page.getByText('Signed off', { exact: true }).filter({ visible: true }).count(),
+        pathologist.page.getByText('signed_off', { exact: true }).filter({ visible: true }).count(),
       1,
     );
     await shot(pathologist.page, 'postgres-signed-off');
