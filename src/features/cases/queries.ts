@@ -1,4 +1,4 @@
-import { useActiveBranchId } from '@/session';
+import { failureSettlesCommand, useActiveBranchId } from '@/session';
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { workKeys } from '@/features/work/api';
@@ -115,7 +115,11 @@ export function useCaseSamples(caseId: string) {
   });
 }
 
-/** Marks the named samples collected; the answer is the case's samples as they now stand. */
+/**
+ * Marks the named samples collected; the answer is the case's samples as they now stand. When
+ * no answer tells (the connection dropped, a timeout, a server failure) the collection may
+ * have been made, so the samples are read again and show what the server holds.
+ */
 export function useCollectSamples(caseId: string) {
   const client = useQueryClient();
   const branchId = useActiveBranchId();
@@ -124,6 +128,13 @@ export function useCollectSamples(caseId: string) {
     onSuccess: async (answer: CaseSamples) => {
       client.setQueryData(caseKeys.samples(caseId, branchId), answer);
       await markCaseWorkStale(client, caseId);
+    },
+    onError: async (error) => {
+      if (failureSettlesCommand(error)) return;
+      await Promise.all([
+        client.invalidateQueries({ queryKey: caseKeys.samples(caseId, branchId) }),
+        markCaseWorkStale(client, caseId),
+      ]);
     },
   });
 }
