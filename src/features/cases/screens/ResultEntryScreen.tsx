@@ -41,6 +41,7 @@ import {
   saveRequest,
   signatureLine,
 } from '../resultRules';
+import { valueRefusal } from '../valueRule';
 
 type FormState = {
   /** The schema the form was last filled from. */
@@ -67,6 +68,8 @@ export function ResultEntryScreen() {
   const schema = useResultSchema(caseId);
   const [selected, setSelected] = useState(routeTestId);
   const [state, setState] = useState<FormState>({ conflict: false });
+  // Values that are not numbers are pointed out once a save is tried, then as they change.
+  const [checkValues, setCheckValues] = useState(false);
 
   // A schema the form has not seen: its first arrival fills everything; a later one (a re-read
   // on return to the app, a reconnection) keeps what was typed and not saved, and says that the
@@ -106,7 +109,6 @@ export function ResultEntryScreen() {
       setState((current) => ({ ...current, conflict: isRevisionConflict(error) })),
   });
 
-  // Leaving by Back, the phone's back gesture or any link drops the typing: ask first.
   // Leaving by Back, the phone's back gesture or a link drops the typing: ask first.
   const navigation = useNavigation();
   usePreventRemove(hasUnsavedTyping(state.form, state.base), ({ data }) => {
@@ -175,6 +177,17 @@ export function ResultEntryScreen() {
   const setForm = (change: (form: ResultForm) => ResultForm) =>
     setState((current) => (current.form ? { ...current, form: change(current.form) } : current));
   const lastIndex = test.parameters.length - 1;
+  const refusals = new Map(
+    test.parameters.flatMap((parameter) => {
+      const id = parameter.parameter_id;
+      const refusal = valueRefusal(parameter, form.values[id], state.base?.values[id]);
+      return refusal ? [[id, refusal] as const] : [];
+    }),
+  );
+  const saveTest = () => {
+    setCheckValues(true);
+    if (refusals.size === 0) save.mutate({ test, request: saveRequest(shown, test, form) });
+  };
 
   const footer = (
     <StickyFooter>
@@ -194,7 +207,7 @@ export function ResultEntryScreen() {
           label="Save results"
           loading={save.isPending}
           disabled={progress.typed === 0 || readOnly}
-          onPress={() => save.mutate({ test, request: saveRequest(shown, test, form) })}
+          onPress={saveTest}
         />
       </View>
     </StickyFooter>
@@ -294,6 +307,7 @@ export function ResultEntryScreen() {
             setForm((f) => ({ ...f, methods: { ...f.methods, [parameter.parameter_id]: method } }))
           }
           returnKeyType={index === lastIndex ? 'done' : 'next'}
+          error={checkValues ? refusals.get(parameter.parameter_id) : undefined}
         />
       ))}
       <SectionHeader title="Report notes" />

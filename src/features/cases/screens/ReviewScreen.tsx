@@ -25,6 +25,7 @@ import { useRouteParam } from '@/session/routeParam';
 import type { ResultParameter, ResultReview } from '../api';
 import { CaseCriticalCommunication } from '../components/CriticalCommunicationCard';
 import { useResultReview, useResultSchema, useReviewCommand } from '../queries';
+import { savedNotANumber } from '../valueRule';
 import {
   alertCounts,
   reviewUnitAndRange,
@@ -264,6 +265,9 @@ function ResultRow({ parameter }: { parameter: ResultParameter }) {
         </AppText>
         {parameter.critical ? (
           <StatusChip compact label="Critical" tone="critical" />
+        ) : savedNotANumber(parameter) ? (
+          // The server cannot judge it against any range: whoever signs must see it.
+          <StatusChip compact label="Not a number: check" tone="warning" />
         ) : parameter.flag ? (
           <StatusChip compact label={parameter.flag} tone="warning" />
         ) : null}
