@@ -1,6 +1,6 @@
 import { errorMessage, errorStatus } from '@/session';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
-import { useNavigation, useRouter } from 'expo-router';
+import { useIsFocused, useNavigation, useRouter } from 'expo-router';
 import { usePreventRemove } from 'expo-router/react-navigation';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -24,6 +24,7 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { confirmDialog } from '@/platform/confirmDialog';
+import { useLeaveGuard } from '@/platform/leaveGuard';
 import { useRouteParam } from '@/session/routeParam';
 
 import type { ResultSchema } from '../api';
@@ -109,16 +110,22 @@ export function ResultEntryScreen() {
       setState((current) => ({ ...current, conflict: isRevisionConflict(error) })),
   });
 
-  // Leaving by Back, the phone's back gesture or a link drops the typing: ask first.
+  // Leaving by Back, the phone's back gesture or a link drops the typing: ask first. In the
+  // browser, a reload or the browser's Back asks too.
   const navigation = useNavigation();
-  usePreventRemove(hasUnsavedTyping(state.form, state.base), ({ data }) => {
-    void confirmDialog({
+  const focused = useIsFocused();
+  const unsaved = hasUnsavedTyping(state.form, state.base);
+  const askToDiscard = () =>
+    confirmDialog({
       title: 'Discard unsaved results?',
       message: 'The values typed since the last save will be lost.',
       cancelLabel: 'Keep editing',
       confirmLabel: 'Discard',
       destructive: true,
-    }).then((discard) => {
+    });
+  useLeaveGuard({ unload: unsaved, back: unsaved && focused, ask: askToDiscard });
+  usePreventRemove(unsaved, ({ data }) => {
+    void askToDiscard().then((discard) => {
       if (discard) navigation.dispatch(data.action);
     });
   });
