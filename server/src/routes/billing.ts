@@ -106,7 +106,7 @@ export function billingRoutes(ctx: ServerContext, commands: CommandStore) {
     app.get('/mobile/billing/context', async (request) => {
       const who = caller(request);
       const query = parseQuery(branchQuery.pick({ branch_id: true }), request.query);
-      return contextAt(db, who, query.branch_id);
+      return contextAt(db, who, query.branch_id, ctx.settings.percentageDiscountLabs);
     });
 
     app.get('/mobile/billing/catalogue', async (request) =>
