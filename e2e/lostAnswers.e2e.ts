@@ -152,7 +152,10 @@ test('a sample collection whose answer was lost shows the samples the server col
   await button(page, 'Collect samples').click();
   await cut.fired;
   await page.getByText('Labels ready. Continue to result entry.').waitFor();
-  assert.equal(await page.getByText('Pending', { exact: true }).filter({ visible: true }).count(), 0);
+  assert.equal(
+    await page.getByText('Pending', { exact: true }).filter({ visible: true }).count(),
+    0,
+  );
   assert.equal(await page.getByText(UNREACHABLE).filter({ visible: true }).count(), 0);
   await button(page, 'Continue to enter results').waitFor();
   assert.equal(proxy.to('POST', COLLECT).length, 1, 'nothing was collected twice');
