@@ -42,15 +42,16 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // fastify.inject reaches the ESM-only "cookie" package, pdfkit (with fontkit and what it
-      // shapes text with) and the phone's signer the ESM-only packages below, which Jest runs
-      // only once compiled.
+      // fastify.inject reaches the ESM-only "cookie" package, and pdfkit (with fontkit and what
+      // it shapes text with) the ESM-only packages below, which Jest runs only once compiled.
       transformIgnorePatterns: [
-        '/node_modules/(?!(cookie|linebreak|unicode-trie|unicode-properties|png-js|@noble/hashes|@noble/ciphers|@noble/curves|fontkit|restructure|dfa|brotli|fflate)/)',
+        '/node_modules/(?!(cookie|linebreak|unicode-trie|unicode-properties|png-js|@noble/hashes|@noble/ciphers|fontkit|restructure|dfa|brotli|fflate)/)',
       ],
       // fontkit's data loader for Node reads a file beside itself through import.meta, which
       // compiled code lacks; its other loader carries the same data inline.
+      // The app's own modules too: the server's answers are read with the app's readers.
       moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
         '^#binary-trie$': '<rootDir>/node_modules/unicode-properties/binaryTrie.browser.js',
       },
     },

@@ -323,7 +323,8 @@ async function revokeOtherSessions(stack: Stack, lab: string, username: string):
       `${stack.origin}/api/v1/auth/sessions/${encodeURIComponent(session.id)}`,
       {
         method: 'DELETE',
-        headers: { 'x-tenant': lab, authorization: `Bearer ${token}` },
+        headers: authorised,
+        body: JSON.stringify({ current_password: demo.password }),
       },
     );
     assert.equal(revoked.status, 204);

@@ -4,7 +4,16 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demo, expectEventually, openPhone, shot, signIn, startStack, type Stack } from './harness';
+import {
+  demo,
+  expectAccessible,
+  expectEventually,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -61,6 +70,10 @@ test('another signed-in browser is listed, signed out from here, and back on the
     .getByRole('alertdialog', { name: 'Sign out this device?' })
     .getByRole('button', { name: 'Sign out', exact: true })
     .click();
+  await first.page.getByLabel('Current password').fill(demo.password);
+  await expectAccessible(first.page, 'device sign-out password');
+  await shot(first.page, 'profile-device-password');
+  await first.page.getByRole('button', { name: 'Sign out this device' }).click();
   // The list is read again: the other browser is now a signed-out device.
   await first.page.getByText('revoked').waitFor();
   assert.equal(await signOutDevice(first.page).count(), 0);

@@ -1,8 +1,9 @@
 // Generates the Android project the way a release build does (`expo prebuild`) in a scratch copy
 // of the app, and checks what the phone build depends on: the package name, the permissions it
 // asks for and those it must not, the installer's file provider, and that the native libraries
-// the app's JavaScript relies on are linked in; then builds the phone's JavaScript bundle. No
-// Android SDK is needed for any of it.
+// the app's JavaScript relies on are linked in, our own Kotlin modules among them; then builds the
+// phone's JavaScript bundle. No Android SDK is needed for any of it, and so nothing here compiles
+// the Kotlin: a phone build does.
 //
 // Ends with "android project: N passed, N failed", or a loud SKIPPED line when the prebuild tool
 // cannot be started here at all; exits non-zero when a check fails.
@@ -23,12 +24,19 @@ const ROOT = new URL('..', import.meta.url).pathname;
 const files = JSON.parse(readFileSync(join(ROOT, 'plugins/appUpdateFiles.json'), 'utf8'));
 
 // What prebuild reads: the app's settings, our plugins and the icon; the libraries are linked.
-const COPIED = ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'assets'];
+const COPIED = ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'assets', 'modules'];
 
 // Native libraries behind the phone's own code paths, each with what needs it.
+// Our own module (modules/tavrik-device) and the Kotlin classes the JavaScript asks for by name.
+const OWN_MODULE = 'tavrik-device';
+const OWN_CLASSES = {
+  'biz.tavrik.device.TavrikDeviceKeyModule': 'TavrikDeviceKey',
+  'biz.tavrik.device.TavrikAppUpdateModule': 'TavrikAppUpdate',
+};
+
 const LINKED = {
-  'expo-secure-store': 'session and device key storage',
-  'expo-crypto': 'random bytes for the device key',
+  'expo-secure-store': 'session storage',
+  'expo-crypto': 'random ids',
   'expo-file-system': 'the update download',
   'expo-intent-launcher': 'the installer hand-over',
   'expo-application': 'the installed version',
@@ -145,15 +153,46 @@ try {
     ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'],
     scratch,
   );
-  let linked = new Set();
+  let modules = [];
   try {
-    linked = new Set(JSON.parse(resolved.stdout).modules.map((module) => module.packageName));
+    modules = JSON.parse(resolved.stdout).modules;
   } catch {
     console.error(resolved.stderr);
   }
+  const linked = new Set(modules.map((module) => module.packageName));
   for (const [name, why] of Object.entries(LINKED)) {
     check(`${name} is autolinked (${why})`, linked.has(name));
   }
+  const own = modules.find((module) => module.packageName === OWN_MODULE);
+  const ownClasses = new Set(
+    (own?.projects ?? []).flatMap((project) => project.modules.map((m) => m.classifier ?? m)),
+  );
+  check(
+    `our Kotlin module (${OWN_MODULE}) is autolinked from the copied project`,
+    (own?.projects ?? []).some((project) => project.sourceDir.startsWith(join(scratch, 'modules'))),
+    JSON.stringify(own ?? null),
+  );
+  for (const [className, name] of Object.entries(OWN_CLASSES)) {
+    check(`${className} is registered, offering "${name}"`, ownClasses.has(className));
+    const source = join(
+      scratch,
+      'modules',
+      OWN_MODULE,
+      'android/src/main/java',
+      `${className.replaceAll('.', '/')}.kt`,
+    );
+    const kotlin = existsSync(source) ? readFileSync(source, 'utf8') : '';
+    check(`${name} is the name its class gives itself`, kotlin.includes(`Name("${name}")`));
+  }
+  // The module adds no permission of its own to the merged manifest.
+  const ownManifest = readFileSync(
+    join(scratch, 'modules', OWN_MODULE, 'android/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  check(
+    `${OWN_MODULE} asks for no permission`,
+    elements(ownManifest, 'uses-permission').length === 0,
+  );
 
   // The phone's JavaScript bundle, built and compiled to Hermes bytecode as a release build
   // makes it: the signer and hashing libraries must resolve under Metro and compile, and the
@@ -175,8 +214,10 @@ try {
   );
   const bundle = bundleFile ? readFileSync(join(bundleDir, bundleFile)).toString('latin1') : '';
   check(
-    'the bundle carries the phone’s device key and update hand-over',
-    bundle.includes('tavrik.device_key.v1.') &&
+    'the bundle asks for the Keystore module and reads update packages',
+    bundle.includes('TavrikDeviceKey') &&
+      bundle.includes('TavrikAppUpdate') &&
+      bundle.includes('The update package is signed by another certificate.') &&
       bundle.includes('No verified update is ready to install.'),
   );
   check(

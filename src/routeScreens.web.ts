@@ -2,7 +2,7 @@
 // it as one chunk the first time the user goes past the sign-in screens (see
 // src/routeContext.web.ts). Its pattern must match the one metro.config.js lists the keys of.
 
-import { workApi, workKeys } from '@/features/work/api';
+import { workQueries } from '@/features/work/api';
 import { queryClient, useBranchStore } from '@/session';
 
 type RouteContext = ((key: string) => unknown) & { keys(): string[] };
@@ -23,8 +23,5 @@ export const routeModule = (key: string): unknown => screens(key);
  */
 export function readHomeAhead(): void {
   const branchId = useBranchStore.getState().activeBranchId;
-  void queryClient.prefetchQuery({
-    queryKey: workKeys.home(branchId),
-    queryFn: ({ signal }) => workApi.home(branchId, signal),
-  });
+  void queryClient.prefetchQuery(workQueries.home(branchId));
 }

@@ -20,6 +20,7 @@ const items: WorkQueueItem[] = Array.from({ length: count }, (_, n) => ({
   test_name: n % 3 ? 'Complete blood count' : 'Lipid profile',
   result_status: STATES[n % STATES.length]!,
   has_critical: n % 11 === 0,
+  critical_uncommunicated: false,
 }));
 
 const open = () => undefined;

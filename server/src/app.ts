@@ -11,6 +11,7 @@ import { DEFAULT_RETENTION, installHousekeeping, type Retention } from './db/hou
 import { migrate } from './db/migrate';
 import { createCommandStore } from './domain/idempotency';
 import { DEFAULT_LABEL_STOCK, type LabelStock } from './domain/documents/labels';
+import { installAnswerChecks } from './http/answerSchemas';
 import { installCors } from './http/cors';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
@@ -27,11 +28,17 @@ import { profileRoutes } from './routes/profile';
 import { criticalRoutes } from './routes/critical';
 import { reportWithdrawalRoutes, verificationRoutes } from './routes/verification';
 import { resultRoutes } from './routes/results';
+import { healthRoutes } from './routes/health';
 import { installCriticalEscalation } from './jobs/criticalEscalation';
 import { DEFAULT_CRITICAL_COMMUNICATION_MINUTES } from './domain/results/critical';
 import { documentRoutes, publicDocumentRoutes } from './routes/documents';
 import { logisticsRoutes } from './routes/logistics';
 import { documentLinks } from './domain/documents/links';
+import {
+  DEFAULT_RENDERER,
+  documentRenderer,
+  type RendererOptions,
+} from './domain/documents/renderer';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
 import { workRoutes } from './routes/work';
@@ -53,6 +60,11 @@ export type ServerOptions = {
   logStream?: NodeJS.WritableStream;
   /** Browser origins of other sites allowed to call the API (the development web server). */
   corsOrigins?: readonly string[];
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; from
+   * anyone else the header is ignored. None by default.
+   */
+  trustedProxies?: readonly string[];
   /** Sign-in, refresh, password reset and laboratory look-up: attempts per window. */
   rateLimits?: Partial<RateLimits>;
   /** A request must have arrived whole within this time (a slow sender is cut off). */
@@ -81,14 +93,19 @@ export type ServerOptions = {
   documentLinkSecret?: string;
   /** Minutes a final critical value may wait for a recorded communication before signers are told. */
   criticalCommunicationMinutes?: number;
+  /** Threads that render PDFs (0: on the request's own thread) and bytes of them kept. */
+  documents?: Partial<RendererOptions>;
+  /** Whether each answer is checked against the schema its route declares (the tests do). */
+  checkAnswers?: boolean;
 };
 
 /**
  * A request path as the log keeps it: without its query (patient names, search terms), and
- * without the token of a document or verification link, which opens patient data unsigned-in.
+ * without the token of a document or verification link, which opens patient data unsigned-in
+ * (all of what follows, since a mistyped token may hold a "/").
  */
 export const loggedPath = (url: string): string =>
-  (url.split('?')[0] ?? '').replace(/^\/(documents|verify)\/[^/]+/, '/$1/…');
+  (url.split('?')[0] ?? '').replace(/^\/(documents|verify)\/.+/, '/$1/…');
 
 export const DEFAULTS = {
   demoPassword: 'tavrik-demo',
@@ -104,6 +121,7 @@ export const DEFAULTS = {
   criticalCommunicationMinutes: DEFAULT_CRITICAL_COMMUNICATION_MINUTES,
   rateLimits: DEFAULT_RATE_LIMITS,
   retention: DEFAULT_RETENTION,
+  documents: DEFAULT_RENDERER,
 };
 
 /** Builds the laboratory server (not listening): schema migrated, demo seeded when new. */
@@ -144,6 +162,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // request.ip, which the throttles and the sign-in lock key on, is the forwarded client only
+    // when the connection comes from a listed proxy.
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     requestTimeout,
     connectionTimeout: options.connectionTimeoutMs ?? DEFAULTS.connectionTimeoutMs,
     // An idle keep-alive connection between requests is Node's keepAliveTimeout, not the socket
@@ -167,7 +188,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ctx,
     options.criticalCommunicationMinutes ?? DEFAULTS.criticalCommunicationMinutes,
   );
-  installErrorHandling(app);
+  installErrorHandling(app, ctx.now);
+  if (options.checkAnswers) installAnswerChecks(app);
   await installSecurityHeaders(app);
   installCors(app, options.corsOrigins ?? []);
   const sessions = createSessionService(ctx);
@@ -182,6 +204,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   const commands = createCommandStore(ctx);
+  const renderer = documentRenderer({ ...DEFAULTS.documents, ...options.documents });
+  app.addHook('onClose', () => renderer.close());
   const links = documentLinks(
     db,
     options.documentLinkSecret ? Buffer.from(options.documentLinkSecret) : randomBytes(32),
@@ -193,24 +217,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       installRequestContext(api, ctx, sessions);
       await api.register(tenantRoutes(ctx));
       await api.register(authRoutes(ctx, credentials));
-      await api.register(sessionRoutes(sessions));
+      await api.register(sessionRoutes(sessions, credentials));
       await api.register(bootstrapRoutes(ctx));
       await api.register(workRoutes(ctx));
       await api.register(operationsRoutes(ctx, commands));
       await api.register(patientRoutes(ctx));
       await api.register(billingRoutes(ctx, commands));
-      await api.register(resultRoutes(ctx, commands));
+      await api.register(resultRoutes(ctx, commands, renderer));
       await api.register(criticalRoutes(ctx, commands));
       await api.register(reportWithdrawalRoutes(ctx, commands));
-      await api.register(documentRoutes(ctx, links));
-      await api.register(logisticsRoutes(ctx));
+      await api.register(documentRoutes(ctx, links, renderer));
+      await api.register(logisticsRoutes(ctx, renderer));
       await api.register(notificationRoutes(ctx));
-      await api.register(profileRoutes(ctx));
+      await api.register(profileRoutes(ctx, credentials));
       await api.register(attendanceRoutes(ctx, commands));
     },
     { prefix: '/api/v1' },
   );
-  await app.register(publicDocumentRoutes(ctx, links));
+  await app.register(healthRoutes(ctx));
+  await app.register(publicDocumentRoutes(ctx, links, renderer));
   await app.register(verificationRoutes(ctx, links));
   await installWebApp(app, db, options.webRoot);
   return app;

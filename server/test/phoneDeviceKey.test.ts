@@ -10,15 +10,15 @@ import { canonicalPunchText } from '../src/domain/attendance/canonical';
 
 import { as, device, login, setUpServer } from './helpers';
 
-// The phone's key layer, run here on its real signer with the phone's secure store and random
-// source stood in for: the server must accept what it registers and signs.
-jest.mock(
-  'expo-crypto',
-  () => jest.requireActual('../../src/platform/testing/expoKeyStore').expoCrypto,
-);
+// The phone's key layer, run here with its Keystore module and secure store stood in for: the
+// server must accept the public key and signatures it hands on.
 jest.mock(
   'expo-secure-store',
   () => jest.requireActual('../../src/platform/testing/expoKeyStore').expoSecureStore,
+);
+jest.mock(
+  '../../src/platform/tavrikNative',
+  () => jest.requireActual('../../src/platform/testing/expoKeyStore').tavrikNative,
 );
 
 describe('a punch signed by the phone’s device key', () => {

@@ -170,6 +170,28 @@ describe('result entry', () => {
       current_revision: schema.revision + 1,
     });
   });
+
+  it('files a receipt for the key, not the form, and a late repeat answers the results as they are', async () => {
+    const { schema, test: cbc } = await collectedCase();
+    const key = randomUUID();
+    const first = await save(schema, cbc, CRITICAL_CBC, key);
+    const filed = side
+      .prepare('SELECT response_body FROM idempotency_keys WHERE key = ?')
+      .pluck()
+      .get(key) as string;
+    expect(JSON.parse(filed)).toEqual({
+      case_test_id: cbc.case_test_id,
+      results_revision: schema.revision + 1,
+    });
+    expect(filed.length).toBeLessThan(first.body.length / 20);
+
+    const next = first.json().results as Schema;
+    expect((await save(next, cbc, { ...CRITICAL_CBC, Haemoglobin: '13' })).statusCode).toBe(200);
+    const late = await save(schema, cbc, CRITICAL_CBC, key);
+    expect(late.statusCode).toBe(200);
+    expect(late.json().results).toEqual(await schemaOf(schema.case.id));
+    expect(late.json().results.revision).toBe(schema.revision + 2);
+  });
 });
 
 describe('review, finalize and sign', () => {

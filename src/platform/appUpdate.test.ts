@@ -1,10 +1,39 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import { appUpdate, HASH_CHUNK_BYTES, MAX_PACKAGE_BYTES } from './appUpdate';
+import {
+  certificateDigest,
+  makeTestKey,
+  resignRegistryApk,
+  signedSmallApk,
+  toolsMissing,
+  type SmallApk,
+  type TestKey,
+} from './testing/apkFixtures';
 
-const CERT = 'c0ffee'.repeat(10) + 'c0de';
+const missing = toolsMissing();
+if (missing)
+  throw new Error(`The update tests sign packages with ${missing}; install it to run them.`);
+
+// Packages signed with throwaway keys by apksigner: ours, and one of somebody else's.
+const keysDir = mkdtempSync(join(tmpdir(), 'tavrik-update-'));
+const OURS: TestKey = makeTestKey(keysDir, 'ours');
+const THEIRS: TestKey = makeTestKey(keysDir, 'theirs');
+const CERT = certificateDigest(OURS);
+let mockConfiguredCert = CERT;
+let mockNative: {
+  canRequestPackageInstalls(): boolean;
+  signingCertificateSha256(): string | null;
+} | null = null;
+afterAll(() => rmSync(keysDir, { recursive: true, force: true }));
+
+const build = (change: Partial<SmallApk> = {}, key = OURS, schemes?: { v1?: boolean }) =>
+  signedSmallApk(keysDir, key, { packageName: 'biz.tavrik', versionCode: 240, ...change }, schemes);
 const URL_A =
   'https://updates.tavrik.test/downloads/tavrik-mobile/tavrik-lab-staging-0a1b2c3-arm64.apk';
 const PACKAGE_PATH = 'file:///data/user/0/biz.tavrik/files/updates/tavrik-update.apk';
@@ -40,12 +69,12 @@ jest.mock('expo-file-system', () => {
     open(mode: string) {
       mockModes.push(mode);
       const bytes = mockFiles.get(this.uri) ?? new Uint8Array();
-      let offset = 0;
       return {
+        offset: 0,
         readBytes(length: number) {
           mockReads.push(length);
-          const slice = bytes.slice(offset, offset + length);
-          offset += slice.length;
+          const slice = bytes.slice(this.offset, this.offset + length);
+          this.offset += slice.length;
           return slice;
         },
         close() {},
@@ -91,8 +120,9 @@ jest.mock('expo-intent-launcher', () => ({
 }));
 jest.mock('expo-application', () => ({ applicationId: 'biz.tavrik', nativeBuildVersion: '200' }));
 jest.mock('@/session/config', () => ({
-  buildSettings: () => ({ signingCertificateSha256: 'c0ffee'.repeat(10) + 'c0de' }),
+  buildSettings: () => ({ signingCertificateSha256: mockConfiguredCert }),
 }));
+jest.mock('./tavrikNative', () => ({ nativeAppUpdate: () => mockNative }));
 
 const launch = startActivityAsync as jest.Mock;
 
@@ -123,6 +153,8 @@ function listen() {
 }
 
 beforeEach(() => {
+  mockNative = null;
+  mockConfiguredCert = CERT;
   mockFiles.clear();
   mockServed.clear();
   mockReads.length = 0;
@@ -132,15 +164,16 @@ beforeEach(() => {
 
 describe('update hand-over on the phone', () => {
   it('downloads with progress, checks the digest in slices, and hands the file to the installer', async () => {
-    // Not a whole number of slices, so the last short slice must be hashed too.
-    const digest = serve({ bytes: randomBytes(HASH_CHUNK_BYTES * 2 + 123) });
+    // More than two slices, so slices after the first and a last short one are hashed too.
+    const digest = serve({ bytes: build({ padding: HASH_CHUNK_BYTES * 2 }) });
     const { seen, stop } = listen();
     await download(digest);
     stop();
 
     expect(seen.map((progress) => Number(progress.toFixed(3)))).toEqual([0.25, 0.5, 0.75, 1, 1]);
     expect(Math.max(...mockReads)).toBeLessThanOrEqual(HASH_CHUNK_BYTES);
-    expect(mockModes).toEqual(['r']);
+    // Read only: once for the digest, once for the package's own name, version and signer.
+    expect(mockModes).toEqual(['r', 'r']);
     expect(mockFiles.has(PACKAGE_PATH)).toBe(true);
 
     await expect(appUpdate.canRequestPackageInstalls()).resolves.toBe(true);
@@ -215,8 +248,7 @@ describe('update hand-over on the phone', () => {
     await expect(first).resolves.toBe('AbortError');
     expect(mockFiles.size).toBe(0);
 
-    serve({ bytes: randomBytes(10) }, URL_A);
-    await download(createHash('sha256').update(mockServed.get(URL_A)!.bytes).digest('hex'));
+    await download(serve({ bytes: build() }));
     await appUpdate.installVerifiedUpdate();
     expect(launch).toHaveBeenCalledTimes(1);
   });
@@ -234,7 +266,7 @@ describe('update hand-over on the phone', () => {
     });
     expect(mockFiles.size).toBe(0);
     // A package verified in this run is the one being installed: it stays.
-    const digest = serve({ bytes: Uint8Array.from([1, 2]) });
+    const digest = serve({ bytes: build() });
     await fresh.downloadUpdate(URL_A, digest, 'biz.tavrik', '2.4.0', 240, CERT);
     await fresh.getInstalledVersion();
     expect(mockFiles.has(PACKAGE_PATH)).toBe(true);
@@ -245,5 +277,74 @@ describe('update hand-over on the phone', () => {
     expect(launch).toHaveBeenCalledWith('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
       data: 'package:biz.tavrik',
     });
+  });
+
+  const registryPackage = () => {
+    const path = join(keysDir, 'registry.apk');
+    resignRegistryApk(path, OURS);
+    return new Uint8Array(readFileSync(path));
+  };
+  it.each<[string, () => Uint8Array, string]>([
+    ['of another name', registryPackage, 'The update package is for another app.'],
+    [
+      'older than the installed app',
+      () => build({ versionCode: 150 }),
+      'The update package is not newer than the installed app.',
+    ],
+    [
+      'of another version than the manifest names',
+      () => build({ versionCode: 239 }),
+      'The update package is not the version its notice names.',
+    ],
+    [
+      'signed by another certificate',
+      () => build({}, THEIRS),
+      'The update package is signed by another certificate.',
+    ],
+    [
+      'signed with the v1 scheme only',
+      () => build({}, OURS, { v1: true }),
+      'The update package is not signed with APK Signature Scheme v2 or v3.',
+    ],
+    [
+      'that is no package at all',
+      () => new Uint8Array(randomBytes(5000)),
+      'not an Android package',
+    ],
+  ])('deletes and refuses a download, true to its digest, %s', async (_case, make, message) => {
+    // The manifest is right in every way; only the file itself tells.
+    await expect(download(serve({ bytes: make() }))).rejects.toThrow(message);
+    expect(mockFiles.size).toBe(0);
+    await expect(appUpdate.installVerifiedUpdate()).rejects.toThrow(
+      'No verified update is ready to install.',
+    );
+    expect(launch).not.toHaveBeenCalled();
+  });
+
+  it('takes the installed signer from Android when the build reports it', async () => {
+    mockConfiguredCert = 'ab'.repeat(32);
+    mockNative = { canRequestPackageInstalls: () => true, signingCertificateSha256: () => CERT };
+    await expect(appUpdate.getInstalledVersion()).resolves.toMatchObject({
+      signingCertificateSha256: CERT,
+    });
+    await download(serve({ bytes: build() }));
+    await expect(appUpdate.installVerifiedUpdate()).resolves.toBeNull();
+  });
+
+  it.each<[string, typeof mockNative, boolean]>([
+    [
+      'allowed',
+      { canRequestPackageInstalls: () => true, signingCertificateSha256: () => CERT },
+      true,
+    ],
+    [
+      'not allowed',
+      { canRequestPackageInstalls: () => false, signingCertificateSha256: () => CERT },
+      false,
+    ],
+    ['not knowable without the native module', null, true],
+  ])('says whether installs are allowed: %s', async (_case, native, allowed) => {
+    mockNative = native;
+    await expect(appUpdate.canRequestPackageInstalls()).resolves.toBe(allowed);
   });
 });

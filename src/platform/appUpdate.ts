@@ -8,7 +8,9 @@ import { Platform } from 'react-native';
 import updateFiles from '../../plugins/appUpdateFiles.json';
 import { buildSettings } from '@/session/config';
 
+import { ApkFormatError, readApkIdentity, type ApkIdentity } from './apkPackage';
 import { AppUpdateUnavailableError, type AppUpdateModule } from './appUpdateTypes';
+import { nativeAppUpdate } from './tavrikNative';
 
 export { AppUpdateUnavailableError, type AppUpdateModule } from './appUpdateTypes';
 
@@ -53,18 +55,35 @@ function packageContentUri(applicationId: string): string {
   return `content://${applicationId}${updateFiles.authoritySuffix}/${updateFiles.folder}/${PACKAGE_FILE}`;
 }
 
+/**
+ * The installed app's signing certificate as Android's package manager reports it; a build
+ * without our native module falls back to the digest it was configured with.
+ */
+function installedCertificate(): string {
+  let reported: unknown = null;
+  try {
+    reported = nativeAppUpdate()?.signingCertificateSha256() ?? null;
+  } catch {
+    reported = null;
+  }
+  if (typeof reported === 'string' && /^[0-9a-f]{64}$/.test(reported.toLowerCase())) {
+    return reported.toLowerCase();
+  }
+  return buildSettings().signingCertificateSha256;
+}
+
 function installedVersion() {
   const packageName = Application.applicationId ?? '';
   const versionCode = Number(Application.nativeBuildVersion);
   return {
     packageName,
     versionCode: Number.isInteger(versionCode) ? versionCode : 0,
-    signingCertificateSha256: buildSettings().signingCertificateSha256,
+    signingCertificateSha256: installedCertificate(),
   };
 }
 
-// What the manifest claims is checked against this installation before a byte is fetched. The
-// file is tied to the manifest by its digest; its signature is Android's to check at install.
+// What the manifest claims is checked against this installation before a byte is fetched; the
+// file is then checked for the same from its own contents (below).
 function refuseForeign(
   apkUrl: string,
   digest: string,
@@ -110,7 +129,46 @@ async function digestOf(file: File, signal: AbortSignal): Promise<{ hex: string;
   return { hex: bytesToHex(hash.digest()), bytes };
 }
 
-async function download(apkUrl: string, digest: string, abort: AbortController): Promise<void> {
+/** The downloaded package's own name, version and signers, read in slices from the file. */
+function identityOf(file: File): ApkIdentity {
+  const handle = file.open(FileMode.ReadOnly);
+  try {
+    return readApkIdentity({
+      size: file.size,
+      read(offset, length) {
+        handle.offset = offset;
+        return handle.readBytes(length);
+      },
+    });
+  } catch (error) {
+    if (error instanceof ApkFormatError) throw new UpdateVerificationError(error.message);
+    throw new UpdateVerificationError('The update package could not be read.');
+  } finally {
+    handle.close();
+  }
+}
+
+// The file must be the build the manifest describes and that this installation can update to:
+// Android would refuse another signer only at the end of its installer, after the user said yes.
+function refuseForeignPackage(identity: ApkIdentity, versionCode: number) {
+  const installed = installedVersion();
+  if (identity.packageName !== installed.packageName)
+    throw new UpdateVerificationError('The update package is for another app.');
+  if (identity.versionCode <= installed.versionCode)
+    throw new UpdateVerificationError('The update package is not newer than the installed app.');
+  if (identity.versionCode !== versionCode)
+    throw new UpdateVerificationError('The update package is not the version its notice names.');
+  const signers = new Set(identity.signerCertificatesSha256);
+  if (signers.size !== 1 || !signers.has(installed.signingCertificateSha256))
+    throw new UpdateVerificationError('The update package is signed by another certificate.');
+}
+
+async function download(
+  apkUrl: string,
+  digest: string,
+  versionCode: number,
+  abort: AbortController,
+): Promise<void> {
   const file = packageFile();
   discard(file);
   new Directory(Paths.document, updateFiles.folder).create({
@@ -146,6 +204,7 @@ async function download(apkUrl: string, digest: string, abort: AbortController):
     if (announced > 0 && bytes !== announced)
       throw new UpdateVerificationError('The update arrived incomplete.');
     if (hex !== digest) throw new UpdateVerificationError('The update does not match its digest.');
+    refuseForeignPackage(identityOf(file), versionCode);
     verified = { file, bytes };
     emitProgress(1);
   } catch (error) {
@@ -165,8 +224,9 @@ function requireAvailable() {
 }
 
 /**
- * Download into the app's own files, checks of length and digest, and the hand-over to
- * Android's package installer, which asks the user and checks the package's signature.
+ * Download into the app's own files, checks of length, digest and of the package's own name,
+ * version and signer, and the hand-over to Android's package installer, which asks the user and
+ * checks the package's signature.
  */
 export const appUpdate: AppUpdateModule = {
   isAvailable: available,
@@ -186,7 +246,7 @@ export const appUpdate: AppUpdateModule = {
     await previous?.settled;
     verified = null;
     const abort = new AbortController();
-    const task = download(apkUrl, digest, abort);
+    const task = download(apkUrl, digest, versionCode, abort);
     const current = { abort, settled: task.catch(() => undefined) };
     running = current;
     try {
@@ -205,10 +265,11 @@ export const appUpdate: AppUpdateModule = {
   },
   async canRequestPackageInstalls() {
     requireAvailable();
-    // Android does not let an app read this setting from script. Its installer checks it
-    // itself: it stops with a way into the "Install unknown apps" setting and carries on once
-    // the user allows it, so the hand-over is always worth making.
-    return true;
+    const native = nativeAppUpdate();
+    // A build without our native module cannot ask; Android's installer then checks the
+    // setting itself and offers the way into it, so the hand-over is still worth making.
+    if (!native) return true;
+    return native.canRequestPackageInstalls() === true;
   },
   async openInstallPermissionSettings() {
     requireAvailable();

@@ -1,10 +1,26 @@
 import { createPublicKey, verify } from 'node:crypto';
 
-import { deviceKey, deviceKeyEntry } from './deviceKey';
-import { clearKeyStore, storedEntries, storedWrites } from './testing/expoKeyStore';
+import { deviceKey, legacyDeviceKeyEntry } from './deviceKey';
+import { DeviceKeyUnavailableError } from './deviceKeyTypes';
+import {
+  clearKeyStore,
+  forgetPair,
+  heldPairs,
+  keyStoreCalls,
+  keyStoreForms,
+  storedEntries,
+  storedWrites,
+} from './testing/expoKeyStore';
 
-jest.mock('expo-crypto', () => jest.requireActual('./testing/expoKeyStore').expoCrypto);
 jest.mock('expo-secure-store', () => jest.requireActual('./testing/expoKeyStore').expoSecureStore);
+let mockNativeMissing = false;
+jest.mock('./tavrikNative', () => {
+  const { tavrikNative } = jest.requireActual('./testing/expoKeyStore');
+  return {
+    ...tavrikNative,
+    nativeDeviceKey: () => (mockNativeMissing ? null : tavrikNative.nativeDeviceKey()),
+  };
+});
 
 const ALIAS = '5b0c7a52-3a43-4a38-9f37-1d3c2b9a8e01';
 const PAYLOAD =
@@ -20,79 +36,101 @@ function verifies(publicKey: string, payload: string, signature: string): boolea
   );
 }
 
-beforeEach(clearKeyStore);
+beforeEach(() => {
+  clearKeyStore();
+  mockNativeMissing = false;
+});
 
 describe('device key on the phone', () => {
-  it('makes one P-256 key per alias, keeps it, and signs with it in DER', async () => {
-    const publicKey = await deviceKey.getOrCreatePublicKey(ALIAS);
-    const key = createPublicKey({
-      key: Buffer.from(publicKey, 'base64'),
-      format: 'der',
-      type: 'spki',
-    });
-    expect([key.asymmetricKeyType, key.asymmetricKeyDetails?.namedCurve]).toEqual([
-      'ec',
-      'prime256v1',
-    ]);
+  it.each<[string, typeof keyStoreForms]>([
+    ['SPKI and DER, as Android gives them', { publicKey: 'spki', signature: 'der' }],
+    ['a bare point and r ‖ s', { publicKey: 'point', signature: 'raw' }],
+  ])(
+    'asks the key store for one P-256 key per alias and signs in DER, from %s',
+    async (_case, forms) => {
+      Object.assign(keyStoreForms, forms);
+      const publicKey = await deviceKey.getOrCreatePublicKey(ALIAS);
+      const key = createPublicKey({
+        key: Buffer.from(publicKey, 'base64'),
+        format: 'der',
+        type: 'spki',
+      });
+      expect([key.asymmetricKeyType, key.asymmetricKeyDetails?.namedCurve]).toEqual([
+        'ec',
+        'prime256v1',
+      ]);
+      await expect(deviceKey.getOrCreatePublicKey(ALIAS)).resolves.toBe(publicKey);
 
-    await expect(deviceKey.getOrCreatePublicKey(ALIAS)).resolves.toBe(publicKey);
-    const signature = await deviceKey.sign(ALIAS, PAYLOAD);
-    expect(Buffer.from(signature, 'base64')[0]).toBe(0x30);
-    expect(verifies(publicKey, PAYLOAD, signature)).toBe(true);
-    expect(verifies(publicKey, `${PAYLOAD}0`, signature)).toBe(false);
+      const signature = await deviceKey.sign(ALIAS, PAYLOAD);
+      expect(Buffer.from(signature, 'base64')[0]).toBe(0x30);
+      expect(verifies(publicKey, PAYLOAD, signature)).toBe(true);
+      expect(verifies(publicKey, `${PAYLOAD}0`, signature)).toBe(false);
 
-    // Another installation id names another key.
-    const other = await deviceKey.getOrCreatePublicKey('another-installation');
-    expect(other).not.toBe(publicKey);
-    expect(verifies(other, PAYLOAD, signature)).toBe(false);
-    expect(storedWrites).toEqual([
-      {
-        name: deviceKeyEntry(ALIAS),
-        options: { keychainAccessible: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY' },
-      },
-      {
-        name: deviceKeyEntry('another-installation'),
-        options: { keychainAccessible: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY' },
-      },
-    ]);
-  });
-
-  it('keeps only the 32-byte private scalar in the secure store', async () => {
-    await deviceKey.getOrCreatePublicKey(ALIAS);
-    expect(Buffer.from(storedEntries.get(deviceKeyEntry(ALIAS)) ?? '', 'base64')).toHaveLength(32);
-  });
+      const other = await deviceKey.getOrCreatePublicKey('another-installation');
+      expect(other).not.toBe(publicKey);
+      expect(verifies(other, PAYLOAD, signature)).toBe(false);
+      // Nothing of the key is written anywhere the app can read.
+      expect(storedWrites).toEqual([]);
+    },
+  );
 
   it('gives concurrent first calls one key', async () => {
     const keys = await Promise.all([1, 2, 3].map(() => deviceKey.getOrCreatePublicKey(ALIAS)));
     expect(new Set(keys).size).toBe(1);
-    expect(storedWrites).toHaveLength(1);
+    expect(heldPairs()).toBe(1);
   });
 
-  it('refuses to sign for an alias that never had a key', async () => {
+  it('refuses to sign for an alias with no key, and makes none', async () => {
     await expect(deviceKey.sign(ALIAS, PAYLOAD)).rejects.toThrow(
       'No device key is registered on this device. Sign in again.',
     );
-    expect(storedWrites).toHaveLength(0);
+    expect(heldPairs()).toBe(0);
   });
 
-  it.each([
-    ['wiped from the store', () => storedEntries.delete(deviceKeyEntry(ALIAS))],
-    ['unreadable', () => storedEntries.set(deviceKeyEntry(ALIAS), 'not base64 at all!')],
-    [
-      'not a valid scalar',
-      () => storedEntries.set(deviceKeyEntry(ALIAS), Buffer.alloc(32).toString('base64')),
-    ],
-  ])(
-    'refuses to sign when the key is %s; the next sign-in makes a working one',
-    async (_, harm) => {
-      const lost = await deviceKey.getOrCreatePublicKey(ALIAS);
-      harm();
+  it('refuses to sign once the key store lost the key; the next sign-in makes a working one', async () => {
+    const lost = await deviceKey.getOrCreatePublicKey(ALIAS);
+    forgetPair(ALIAS);
+    await expect(deviceKey.sign(ALIAS, PAYLOAD)).rejects.toThrow(
+      'No device key is registered on this device. Sign in again.',
+    );
+    const renewed = await deviceKey.getOrCreatePublicKey(ALIAS);
+    expect(renewed).not.toBe(lost);
+    expect(verifies(renewed, PAYLOAD, await deviceKey.sign(ALIAS, PAYLOAD))).toBe(true);
+  });
+
+  describe('on a phone whose earlier build kept the key in the secure store', () => {
+    const oldScalar = Buffer.alloc(32, 7).toString('base64');
+    beforeEach(() => storedEntries.set(legacyDeviceKeyEntry(ALIAS), oldScalar));
+
+    it('a punch before signing in again says what to do, and the old key is wiped', async () => {
       await expect(deviceKey.sign(ALIAS, PAYLOAD)).rejects.toThrow(
-        'No device key is registered on this device. Sign in again.',
+        'Tavrik now keeps its attendance signing key in this phone’s secure key store. Sign out ' +
+          'and sign in again to register the new key; an administrator may need to approve this ' +
+          'phone again.',
       );
-      const renewed = await deviceKey.getOrCreatePublicKey(ALIAS);
-      expect(renewed).not.toBe(lost);
-      expect(verifies(renewed, PAYLOAD, await deviceKey.sign(ALIAS, PAYLOAD))).toBe(true);
-    },
-  );
+      expect(storedEntries.has(legacyDeviceKeyEntry(ALIAS))).toBe(false);
+      // Said once; afterwards it is a phone without a key like any other.
+      await expect(deviceKey.sign(ALIAS, PAYLOAD)).rejects.toThrow('Sign in again.');
+      expect(keyStoreCalls.filter((call) => call.startsWith('sign'))).toEqual([]);
+    });
+
+    it('the next sign-in wipes the old key and registers a Keystore key', async () => {
+      const publicKey = await deviceKey.getOrCreatePublicKey(ALIAS);
+      expect(storedEntries.has(legacyDeviceKeyEntry(ALIAS))).toBe(false);
+      expect(verifies(publicKey, PAYLOAD, await deviceKey.sign(ALIAS, PAYLOAD))).toBe(true);
+    });
+  });
+
+  it('without the native module there is no key, and the secure store is left alone', async () => {
+    mockNativeMissing = true;
+    storedEntries.set(legacyDeviceKeyEntry(ALIAS), 'kept');
+    expect(deviceKey.isAvailable()).toBe(false);
+    await expect(deviceKey.getOrCreatePublicKey(ALIAS)).rejects.toBeInstanceOf(
+      DeviceKeyUnavailableError,
+    );
+    await expect(deviceKey.sign(ALIAS, PAYLOAD)).rejects.toThrow(
+      'This build does not include Tavrik secure device signing. Install the current native app build.',
+    );
+    expect(storedEntries.get(legacyDeviceKeyEntry(ALIAS))).toBe('kept');
+  });
 });

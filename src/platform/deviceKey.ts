@@ -1,66 +1,39 @@
-import { p256 } from '@noble/curves/nist.js';
-import { getRandomBytes } from 'expo-crypto';
-
-import { NO_DEVICE_KEY_MESSAGE, type DeviceKey } from './deviceKeyTypes';
+import {
+  DeviceKeyUnavailableError,
+  KEY_RENEWED_MESSAGE,
+  NO_DEVICE_KEY_MESSAGE,
+  type DeviceKey,
+} from './deviceKeyTypes';
+import { fromBase64, p256SignatureDer, p256Spki, toBase64 } from './ecdsaEncoding';
 import { secureStore } from './secureStore';
+import { nativeDeviceKey, type NativeDeviceKey } from './tavrikNative';
 
 export { DeviceKeyUnavailableError, type DeviceKey } from './deviceKeyTypes';
 
-// One P-256 key pair per alias. Its private scalar is kept only in the secure store (encrypted
-// under a key of the Android Keystore, readable while the device is unlocked, never restored
-// onto another device) and is read into memory only for the moment of a signature.
-const ENTRY_PREFIX = 'tavrik.device_key.v1.';
+// Earlier builds kept the private scalar in the secure store and signed in JavaScript. That key
+// could be read out by the app, so it is never used again: its entry is wiped on sight, and the
+// phone registers its Keystore key at the next sign-in.
+const LEGACY_ENTRY_PREFIX = 'tavrik.device_key.v1.';
 
-// The fixed DER head of a SubjectPublicKeyInfo for an uncompressed P-256 point:
-// SEQUENCE { SEQUENCE { id-ecPublicKey, prime256v1 }, BIT STRING (65 bytes follow) }.
-const SPKI_P256_HEAD = Uint8Array.from([
-  0x30, 0x59, 0x30, 0x13, 0x06, 0x07, 0x2a, 0x86, 0x48, 0xce, 0x3d, 0x02, 0x01, 0x06, 0x08, 0x2a,
-  0x86, 0x48, 0xce, 0x3d, 0x03, 0x01, 0x07, 0x03, 0x42, 0x00,
-]);
+export const legacyDeviceKeyEntry = (alias: string) => `${LEGACY_ENTRY_PREFIX}${alias}`;
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array | null {
+/** True when an earlier build's key was still stored (it is gone afterwards). */
+async function wipeLegacyKey(alias: string): Promise<boolean> {
   try {
-    return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+    const held = await secureStore.getItem(legacyDeviceKeyEntry(alias));
+    if (held === null) return false;
+    await secureStore.deleteItem(legacyDeviceKeyEntry(alias));
+    return true;
   } catch {
-    return null;
+    // An unreadable entry is no key either; the next call tries the wipe again.
+    return false;
   }
 }
 
-export const deviceKeyEntry = (alias: string) => `${ENTRY_PREFIX}${alias}`;
-
-/** The stored private scalar under `alias`, or null when none is stored or it is unreadable. */
-async function readSecret(alias: string): Promise<Uint8Array | null> {
-  const stored = await secureStore.getItem(deviceKeyEntry(alias));
-  if (!stored) return null;
-  const secret = fromBase64(stored);
-  return secret && p256.utils.isValidSecretKey(secret) ? secret : null;
-}
-
-function spkiOf(secret: Uint8Array): string {
-  const point = p256.getPublicKey(secret, false);
-  const spki = new Uint8Array(SPKI_P256_HEAD.length + point.length);
-  spki.set(SPKI_P256_HEAD);
-  spki.set(point, SPKI_P256_HEAD.length);
-  return toBase64(spki);
-}
-
-async function createSecret(alias: string): Promise<Uint8Array> {
-  // More seed than the scalar needs, reduced by the library without a bias toward small values.
-  const secret = p256.utils.randomSecretKey(getRandomBytes(48));
-  await secureStore.setItem(deviceKeyEntry(alias), toBase64(secret));
-  // Read back what was stored: a write the store did not keep must not yield a public key
-  // that nothing can sign for.
-  const kept = await readSecret(alias);
-  if (!kept || toBase64(kept) !== toBase64(secret)) {
-    throw new Error('The device key could not be stored on this device.');
-  }
-  return kept;
+function keyStore(): NativeDeviceKey {
+  const native = nativeDeviceKey();
+  if (!native) throw new DeviceKeyUnavailableError();
+  return native;
 }
 
 const pending = new Map<string, Promise<string>>();
@@ -68,43 +41,43 @@ const pending = new Map<string, Promise<string>>();
 function publicKeyOf(alias: string): Promise<string> {
   let running = pending.get(alias);
   if (!running) {
+    const native = keyStore();
     running = (async () => {
-      const secret = (await readSecret(alias)) ?? (await createSecret(alias));
-      try {
-        return spkiOf(secret);
-      } finally {
-        secret.fill(0);
-      }
+      await wipeLegacyKey(alias);
+      const reported = await native.getOrCreatePublicKey(alias);
+      return toBase64(p256Spki(fromBase64(reported)));
     })().finally(() => pending.delete(alias));
     pending.set(alias, running);
   }
   return running;
 }
 
+function isMissingKey(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'ERR_NO_DEVICE_KEY';
+}
+
 async function signWith(alias: string, payload: string): Promise<string> {
-  const secret = await readSecret(alias);
-  if (!secret) throw new Error(NO_DEVICE_KEY_MESSAGE);
-  try {
-    const signature = p256.sign(new TextEncoder().encode(payload), secret, {
-      prehash: true,
-      format: 'der',
-      // Hedged signing: the deterministic nonce is mixed with fresh randomness, so a fault
-      // during one signature cannot give the key away through a repeated nonce.
-      extraEntropy: getRandomBytes(32),
-    });
-    return toBase64(signature);
-  } finally {
-    secret.fill(0);
+  const native = keyStore();
+  if (!(await native.hasKey(alias))) {
+    throw new Error((await wipeLegacyKey(alias)) ? KEY_RENEWED_MESSAGE : NO_DEVICE_KEY_MESSAGE);
   }
+  let reported: string;
+  try {
+    reported = await native.sign(alias, payload);
+  } catch (error) {
+    if (isMissingKey(error)) throw new Error(NO_DEVICE_KEY_MESSAGE);
+    throw error;
+  }
+  return toBase64(p256SignatureDer(fromBase64(reported)));
 }
 
 /**
- * The installation's signing key, held in the phone's secure store. The signer is JavaScript;
- * the two native pieces it stands on, the secure store and the system's random source, are
- * libraries the app cannot start without, so every running build can sign.
+ * The installation's signing key, a P-256 pair made and kept in the Android Keystore by the app's
+ * native module: the app asks it for the public key and for each signature, and brings both to
+ * the encodings the server reads. A build without the module has no device key.
  */
 export const deviceKey: DeviceKey = {
-  isAvailable: () => true,
-  getOrCreatePublicKey: (alias) => publicKeyOf(alias),
+  isAvailable: () => nativeDeviceKey() !== null,
+  getOrCreatePublicKey: async (alias) => publicKeyOf(alias),
   sign: (alias, payload) => signWith(alias, payload),
 };

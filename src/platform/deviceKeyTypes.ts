@@ -11,6 +11,11 @@ export type DeviceKey = {
 /** What signing says when the installation holds no usable key: a new sign-in makes one. */
 export const NO_DEVICE_KEY_MESSAGE = 'No device key is registered on this device. Sign in again.';
 
+/** What signing says once on a phone whose key an earlier build kept outside the key store. */
+export const KEY_RENEWED_MESSAGE =
+  'Tavrik now keeps its attendance signing key in this phone’s secure key store. Sign out and ' +
+  'sign in again to register the new key; an administrator may need to approve this phone again.';
+
 export class DeviceKeyUnavailableError extends Error {
   override name = 'DeviceKeyUnavailableError';
   constructor() {

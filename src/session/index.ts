@@ -7,6 +7,8 @@ export {
 } from './answers';
 export { ApiError, apiErrorCode, apiErrorMessage, errorStatus, serverUndecided } from './apiError';
 export { errorMessage } from './errorMessage';
+export { isRecord } from './isRecord';
+export { branchKey, type BranchKey } from './queryKeys';
 export { withQuery, type QueryValue } from './queryString';
 export {
   UNREACHABLE_MESSAGE,
@@ -75,6 +77,7 @@ export {
   storageKeys,
 } from './secureStorage';
 export { SessionStartup } from './SessionStartup';
+export { useCommand } from './useCommand';
 export { startSession } from './startSession';
 export {
   INCOMPLETE_LOGIN_MESSAGE,

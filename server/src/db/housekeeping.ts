@@ -15,7 +15,7 @@ export type Retention = {
   resetRequestDays: number;
   /** Notifications, read or not, counted from when they were raised. */
   notificationDays: number;
-  /** Messages written to the outbox, counted from when they were written. */
+  /** Messages written to the outbox (documents and account notices), counted from when they were written. */
   outboxMessageDays: number;
 };
 
@@ -40,7 +40,8 @@ export type Purged = Record<
   | 'resetRequests'
   | 'signInGuards'
   | 'notifications'
-  | 'outboxMessages',
+  | 'outboxMessages'
+  | 'accountMessages',
   number
 >;
 
@@ -104,6 +105,7 @@ export function purgeExpired(
       ),
       notifications: run('DELETE FROM notifications WHERE created_at < @notifications'),
       outboxMessages: run('DELETE FROM outbox_messages WHERE created_at < @outbox'),
+      accountMessages: run('DELETE FROM account_messages WHERE created_at < @outbox'),
     };
   })();
 }

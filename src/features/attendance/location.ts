@@ -22,9 +22,8 @@ const UNREADABLE_FIX_MESSAGE =
 export const coarseFixMessage = (accuracy: number, max: number) =>
   `Location accuracy is ${Math.round(accuracy)} m; ${Math.round(max)} m or better is required.`;
 
-type LocationPolicy = Pick<
-  AttendanceEligibility,
-  'max_location_age_seconds' | 'max_accuracy_meters'
+type LocationPolicy = Partial<
+  Pick<AttendanceEligibility, 'max_location_age_seconds' | 'max_accuracy_meters'>
 >;
 
 /**

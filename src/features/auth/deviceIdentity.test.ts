@@ -17,6 +17,10 @@ jest.mock('expo-crypto', () => ({
   getRandomBytes: (count: number) =>
     new Uint8Array(jest.requireActual('node:crypto').randomBytes(count)),
 }));
+jest.mock(
+  '@/platform/tavrikNative',
+  () => jest.requireActual('@/platform/testing/expoKeyStore').tavrikNative,
+);
 jest.mock('expo-device', () => ({ modelName: null, osVersion: null }));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: null }));
 

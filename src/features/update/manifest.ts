@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { buildSettings } from '@/session';
+import { buildSettings, isRecord } from '@/session';
 
 /** The Android package name of this app; a manifest for any other package is refused. */
 export const TAVRIK_ANDROID_PACKAGE = 'biz.tavrik';
@@ -90,9 +90,6 @@ const sha256 = (field: string) =>
   );
 
 const NOT_AN_OBJECT = 'The update manifest must be a JSON object';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const manifestFields = v.pipe(
   v.custom<Record<string, unknown>>(isRecord, NOT_AN_OBJECT),

@@ -15,6 +15,7 @@ const item = (id: string, result_status: string, has_critical = false): WorkQueu
   test_name: 'CBC',
   result_status,
   has_critical,
+  critical_uncommunicated: false,
 });
 
 // Server order deliberately mixes states, so a filter that sorted would show.

@@ -14,6 +14,7 @@ import { documentsSchema } from './012_documents';
 import { criticalCommunicationsSchema } from './013_critical_communications';
 import { searchWalkSchema } from './014_search_walk';
 import { timedDrawsSchema } from './015_timed_draws';
+import { accountMessagesSchema } from './016_account_messages';
 
 export const migrations: readonly Migration[] = [
   { id: 1, name: 'core', sql: coreSchema },
@@ -31,4 +32,5 @@ export const migrations: readonly Migration[] = [
   { id: 13, name: 'critical communications', sql: criticalCommunicationsSchema },
   { id: 14, name: 'search walk', sql: searchWalkSchema },
   { id: 15, name: 'timed draws', sql: timedDrawsSchema },
+  { id: 16, name: 'account messages', sql: accountMessagesSchema },
 ];

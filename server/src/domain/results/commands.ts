@@ -4,7 +4,9 @@ import { requireGrant, type Actor } from '../actor';
 import { badRequest, conflict } from '../errors';
 import { caseForActor, type CaseTestRow } from './cases';
 import { assess, boundsFor, computeValue, rangesByParameter, valueRefusal } from './forms';
-import { entryBlocker, loadCaseForm, schemaOf, storedResult, type CaseForm } from './schema';
+import type { CommandStore } from '../idempotency';
+import { runCommand } from '../operations/command';
+import { entryBlocker, loadCaseForm, resultSchema, storedResult, type CaseForm } from './schema';
 import { resultStep, signedRefusal, type ResultAction, type Step } from './states';
 
 export type SaveRequest = {
@@ -135,5 +137,27 @@ export function saveResults(db: Db, who: Actor, caseId: string, request: SaveReq
        updated_at = ? WHERE id = ?`,
   ).run(request.interpretation_notes, request.remarks, request.advice, stamp, form.row.id);
 
-  return { results: schemaOf(db, loadCaseForm(db, caseForActor(db, who, caseId))) };
+  return { case_test_id: test.id, results_revision: form.row.results_revision + 1 };
+}
+
+/**
+ * A save under the key of its user action. What is filed for the key is the save's receipt,
+ * not the whole form: a repeat (its answer lost) answers the case's results as they are when
+ * it arrives, which is what the form must show, and the key stays a few bytes for its days.
+ */
+export function saveResultsOnce(
+  db: Db,
+  commands: CommandStore,
+  who: Actor,
+  caseId: string,
+  { idempotency_key: key, ...request }: SaveRequest & { idempotency_key: string },
+  now: Date,
+) {
+  runCommand(
+    commands,
+    { tenantId: who.tenant.id, userId: who.user.id, key },
+    { kind: 'results', case: caseId, ...request },
+    () => saveResults(db, who, caseId, request, now),
+  );
+  return { results: resultSchema(db, who, caseId) };
 }

@@ -17,6 +17,11 @@ jest.mock('@/platform/location', () => ({
   ...jest.requireActual('@/platform/locationTypes'),
   locationService: { requestPermission: jest.fn(), currentPosition: jest.fn() },
 }));
+// A phone build carries the Keystore module; it answers for the real layer's isAvailable below.
+jest.mock(
+  '@/platform/tavrikNative',
+  () => jest.requireActual('@/platform/testing/expoKeyStore').tavrikNative,
+);
 jest.mock('@/platform/deviceKey', () => ({
   ...jest.requireActual('@/platform/deviceKeyTypes'),
   deviceKey: {

@@ -82,13 +82,13 @@ function PaymentStep() {
     reValidateMode: 'onChange',
   });
 
-  const quote = usePaymentQuote(branchId, () => router.push('/billing/review'));
+  const quote = usePaymentQuote(branchId);
 
   const calculate = handleSubmit((values) => {
     const patch = paymentPatch(values, grants, useBillingStore.getState(), policy);
     if (!patch) return;
     useBillingStore.getState().setPayment(patch);
-    quote.mutate();
+    quote.mutate(undefined, { onSuccess: () => router.push('/billing/review') });
   });
 
   const text = (

@@ -87,7 +87,7 @@ export function CriticalCommunicationCard({
   const chooseRecipient = (recipient: CommunicationRecipient) =>
     change({ recipient, ...recipientPrefill(recipient, critical, patientName) });
   const save = () => {
-    if (!form || record.isPending) return;
+    if (!form) return;
     const built = communicationRequest(form, critical.earliest_at, now());
     if (!built.ok) {
       setInvalid(built.message);

@@ -29,7 +29,7 @@ import { useRouteParam } from '@/session/routeParam';
 
 import type { ResultSchema } from '../api';
 import { ParameterInput } from '../components/ParameterInput';
-import { useResultSchema, useSaveResults } from '../queries';
+import { useResultSchema, useSaveResults, type SaveVariables } from '../queries';
 import {
   blockerAction,
   formFromSchema,
@@ -88,27 +88,26 @@ export function ResultEntryScreen() {
     if (!selected && data.tests[0]) setSelected(data.tests[0].case_test_id);
   }
 
-  const save = useSaveResults(caseId, {
-    onSaved: (stored, { test }) => {
-      const next = formFromSchema(stored);
-      setState((current) => ({
-        from: stored,
-        previous: current.from,
-        // The saved test and the notes now hold what the server has; other tests keep typing.
-        form:
-          current.form && current.base
-            ? refillKeepingEdits(current.form, current.base, next, {
-                parameterIds: new Set(test.parameters.map((p) => p.parameter_id)),
-                notes: true,
-              }).form
-            : next,
-        base: next,
-        conflict: false,
-      }));
-    },
-    onFailed: (error) =>
-      setState((current) => ({ ...current, conflict: isRevisionConflict(error) })),
-  });
+  const save = useSaveResults(caseId);
+  const saved = (stored: ResultSchema, { test }: SaveVariables) => {
+    const next = formFromSchema(stored);
+    setState((current) => ({
+      from: stored,
+      previous: current.from,
+      // The saved test and the notes now hold what the server has; other tests keep typing.
+      form:
+        current.form && current.base
+          ? refillKeepingEdits(current.form, current.base, next, {
+              parameterIds: new Set(test.parameters.map((p) => p.parameter_id)),
+              notes: true,
+            }).form
+          : next,
+      base: next,
+      conflict: false,
+    }));
+  };
+  const failed = (error: unknown) =>
+    setState((current) => ({ ...current, conflict: isRevisionConflict(error) }));
 
   // Leaving by Back, the phone's back gesture or a link drops the typing: ask first. In the
   // browser, a reload or the browser's Back asks too.
@@ -193,7 +192,11 @@ export function ResultEntryScreen() {
   );
   const saveTest = () => {
     setCheckValues(true);
-    if (refusals.size === 0) save.mutate({ test, request: saveRequest(shown, test, form) });
+    if (refusals.size === 0)
+      save.mutate(
+        { test, request: saveRequest(shown, test, form) },
+        { onSuccess: saved, onError: failed },
+      );
   };
 
   const footer = (

@@ -51,9 +51,11 @@ export function ReviewScreen() {
   const underReview = schema.data ? testsUnderReview(schema.data, caseTestId || undefined) : [];
   const review = useResultReview(caseId, underReview);
   // Documents replace the review, so going back from them does not offer a second sign-off.
-  const command = useReviewCommand(caseId, underReview, () =>
-    router.replace({ pathname: '/reports/[caseId]', params: { caseId } }),
-  );
+  const command = useReviewCommand(caseId, underReview);
+  const run = (kind: 'finalize' | 'sign') =>
+    command.mutate(kind, {
+      onSuccess: () => router.replace({ pathname: '/reports/[caseId]', params: { caseId } }),
+    });
 
   const entry = {
     pathname: '/results/[caseId]' as const,
@@ -100,7 +102,7 @@ export function ReviewScreen() {
         fullWidth
         disabled={!checked.ready}
         loading={busy}
-        onPress={() => !busy && command.mutate('sign')}
+        onPress={() => run('sign')}
       />
     </StickyFooter>
   );
@@ -232,7 +234,7 @@ export function ReviewScreen() {
         fullWidth
         disabled={!checked.ready}
         loading={busy}
-        onPress={() => !busy && command.mutate('finalize')}
+        onPress={() => run('finalize')}
       />
     </Screen>
   );

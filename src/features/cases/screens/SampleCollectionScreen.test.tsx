@@ -78,8 +78,10 @@ describe('SampleCollectionScreen', () => {
     expect(await screen.findByText('Labels ready. Continue to result entry.')).toBeTruthy();
     expect(screen.getByText('Samples collected. Results can now be entered.')).toBeTruthy();
     expect(view.transport.to(PREPARE)).toHaveLength(1);
-    expect(stale).toHaveBeenCalledWith({ queryKey: caseKeys.schemaOfCase('case-1') });
-    expect(stale).toHaveBeenCalledWith({ queryKey: ['mobile-work'] });
+    const marked = stale.mock.calls.map(([filters]) => filters?.queryKey);
+    expect(marked).toEqual(
+      expect.arrayContaining([caseKeys.schemaOf('case-1'), caseKeys.samplesOf('case-1'), ['work']]),
+    );
   });
 
   it('leads on to result entry whatever the grants; the server judges the entry itself', async () => {

@@ -72,7 +72,7 @@ export function CreateTransferScreen() {
           disabled={!canCreate}
           loading={create.isPending}
           onPress={() => {
-            if (destination && !create.isPending) {
+            if (destination) {
               create.mutate(transferRequest(destination, type, selection), {
                 onSuccess: ({ id }) =>
                   router.replace({

@@ -68,7 +68,7 @@ export function HomeCollectionScreen() {
                 : undefined
             }
             onStep={(target, action) => {
-              if (!step.isPending) step.mutate({ job: target, action });
+              step.mutate({ job: target, action });
             }}
           />
         ))}

@@ -84,7 +84,7 @@ export function OutsourceDetailScreen() {
           label={outsourceActionLabel(action)}
           loading={step.isPending}
           onPress={() => {
-            if (!step.isPending) step.mutate(action);
+            step.mutate(action);
           }}
         />
       ))}

@@ -139,7 +139,7 @@ export function TransferDetailScreen() {
           label={transferActionLabel(action)}
           loading={command.isPending}
           onPress={() => {
-            if (!command.isPending) command.mutate({ task: transfer, action });
+            command.mutate({ task: transfer, action });
           }}
         />
       ) : null}

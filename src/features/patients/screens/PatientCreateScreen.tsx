@@ -32,7 +32,7 @@ import {
 } from '../registration';
 import { SelectBranchPanel } from '../SelectBranchPanel';
 import { useRegisterPatient } from '../queries';
-import { patientMode, type PatientRecord } from '../types';
+import { patientMode, type PatientRecord, type RegistrationBody } from '../types';
 import { useSingleBranch } from '../useSingleBranch';
 
 type TextKey = Exclude<keyof RegistrationForm, 'sex'>;
@@ -100,14 +100,7 @@ export function PatientCreateScreen() {
     );
   }
 
-  const submit = handleSubmit(async (values) => {
-    const body = registrationBody(values);
-    let record: PatientRecord;
-    try {
-      record = await registration.mutateAsync({ body, branch: branchId });
-    } catch {
-      return; // the error line under the form shows the refusal; the form keeps its values
-    }
+  const onRegistered = (record: PatientRecord, body: RegistrationBody) => {
     const patient = registeredPatient(record, body);
     if (mode === 'billing') {
       billPatient(patient);
@@ -115,6 +108,15 @@ export function PatientCreateScreen() {
       return;
     }
     setRegistered(patient);
+  };
+
+  // A refusal shows in the error line under the form, which keeps its values.
+  const submit = handleSubmit((values) => {
+    const body = registrationBody(values);
+    registration.mutate(
+      { body, branch: branchId },
+      { onSuccess: (record) => onRegistered(record, body) },
+    );
   });
 
   const field = (name: TextKey, props: Omit<Parameters<typeof TextField>[0], 'value'>) => (
