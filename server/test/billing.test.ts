@@ -114,7 +114,10 @@ describe('billing context', () => {
     expect(context.discount_policy).toEqual({ percentage_allowed: true });
     const north = await login(server.app, 'admin', { lab: 'north-lab' });
     const [branch] = Object.values(await branchIds(server.app, north));
-    const answer = await as(server.app, north).get(`${BILLING}/context?branch_id=${branch}`, branch);
+    const answer = await as(server.app, north).get(
+      `${BILLING}/context?branch_id=${branch}`,
+      branch,
+    );
     expect(answer.json().discount_policy).toEqual({ percentage_allowed: false });
   });
 

@@ -196,7 +196,11 @@ describe('a test charged twice', () => {
       [fbs, ppbs, diabetes],
       ['FBS is already in Diabetes Panel', 'PPBS is already in Diabetes Panel'],
     ],
-    ['a panel and a package sharing a test', [diabetes, basic], ['FBS is already in Diabetes Panel']],
+    [
+      'a panel and a package sharing a test',
+      [diabetes, basic],
+      ['FBS is already in Diabetes Panel'],
+    ],
     ['a test the panel does not hold', [diabetes, cbc], []],
     ['a group whose tests the server did not list', [{ ...diabetes, tests: undefined }, fbs], []],
   ])('%s', (_, selections, warnings) => {

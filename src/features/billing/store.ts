@@ -4,13 +4,7 @@ import type { PatientRecord } from '@/features/patients/api';
 import { randomUUID } from '@/platform/randomUUID';
 import { useSessionStore, type SessionState } from '@/session';
 
-import type {
-  BillingQuote,
-  CreatedCase,
-  GroupMember,
-  OutsourcedOption,
-  Referrer,
-} from './records';
+import type { BillingQuote, CreatedCase, GroupMember, OutsourcedOption, Referrer } from './records';
 
 export const PATIENT_TYPES = [
   'Walk-in',

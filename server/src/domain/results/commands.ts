@@ -68,8 +68,7 @@ export function saveResults(db: Db, who: Actor, caseId: string, request: SaveReq
       value.value,
       storedResult(form, test.id, parameter.id)?.value ?? null,
     );
-    if (refusal)
-      throw badRequest(refusal, 'VALUE_NOT_A_NUMBER', { parameter_id: parameter.id });
+    if (refusal) throw badRequest(refusal, 'VALUE_NOT_A_NUMBER', { parameter_id: parameter.id });
     given.set(parameter.id, value);
   }
 

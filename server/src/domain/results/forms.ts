@@ -162,7 +162,8 @@ export function assess(
     };
   }
   const reading = readValue(value);
-  if (reading === undefined || reading.kind === 'not_a_number') return { flag: null, critical: false };
+  if (reading === undefined || reading.kind === 'not_a_number')
+    return { flag: null, critical: false };
   const low = bounds?.low ?? null;
   const high = bounds?.high ?? null;
   if (reading.kind === 'limit') {
