@@ -212,5 +212,21 @@ test('unsaved results ask before the browser’s Back or a reload, and keep the 
   await page.reload();
   await glucose.waitFor();
   assert.equal(asked.length, 2);
+
+  // The app's own back still asks once, and Discard leaves for the case.
+  await glucose.fill('160');
+  await button(page, 'Go back').click();
+  await question.getByRole('button', { name: 'Discard' }).click();
+  await page.waitForURL(new RegExp(`/cases/${bill.caseId}$`));
+  await button(page, 'Enter results').first().waitFor();
+  assert.equal(asked.length, 2);
+  // Opened from the case this time, so the app's back is a step back through the history.
+  await button(page, 'Enter results').first().click();
+  await glucose.fill('170');
+  await button(page, 'Go back').click();
+  await question.getByRole('button', { name: 'Discard' }).click();
+  await page.waitForURL(new RegExp(`/cases/${bill.caseId}$`));
+  await button(page, 'Enter results').first().waitFor();
+  assert.equal(await question.count(), 0, 'asked once, not again for the step it takes');
   await page.context().close();
 });
