@@ -8,7 +8,15 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { startFaultProxy, type FaultProxy } from './faultProxy';
-import { demo, expectEventually, openPhone, signIn, startStack, type Stack } from './harness';
+import {
+  demo,
+  expectAccessible,
+  expectEventually,
+  openPhone,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 import { apiSignIn, collectAll, createBill, type ApiSession } from './labApi';
 
 // A save or a step whose answer is cut after the server has done the work: pressed again, it
@@ -71,6 +79,7 @@ test('a result save whose answer was lost, saved again, is one save and no confl
   await button(page, 'Save results').click();
   await cut.fired;
   await page.getByText(UNREACHABLE).filter({ visible: true }).waitFor();
+  await expectAccessible(page, 'result-entry-unreachable');
   assert.equal(revision(), before + 1, 'the server saved the values whose answer was lost');
 
   await button(page, 'Save results').click();
@@ -128,6 +137,7 @@ test('a home-collection step whose answer was lost, taken again, is one step', a
   await card.getByRole('button', { name: 'Mark collected' }).click();
   await cut.fired;
   await card.getByText(UNREACHABLE).waitFor();
+  await expectAccessible(page, 'home-collection-unreachable');
   assert.equal(steps(), stepsBefore + 1, 'the server took the step whose answer was lost');
 
   await card.getByRole('button', { name: 'Mark collected' }).click();

@@ -63,6 +63,7 @@ test('another signed-in browser is listed, signed out from here, and back on the
   await openProfile(first.page);
   await first.page.getByText('This device').waitFor();
   await signOutDevice(first.page).waitFor();
+  await expectAccessible(first.page, 'profile');
   await shot(first.page, 'profile');
 
   await signOutDevice(first.page).click();
@@ -152,6 +153,7 @@ test('a dispatched transfer lands in the receiving staff’s inbox, opens its tr
     name: new RegExp(`Transfer ${packed.manifest_number} dispatched`),
   });
   await card.getByText('New').waitFor();
+  await expectAccessible(page, 'notifications');
   await shot(page, 'notifications');
 
   await page.getByRole('button', { name: 'Assigned', exact: true }).click();
@@ -166,6 +168,7 @@ test('a dispatched transfer lands in the receiving staff’s inbox, opens its tr
   await page.getByRole('button', { name: 'Notification settings' }).click();
   const dispatched = page.getByRole('switch', { name: 'Transfer dispatched' });
   await dispatched.waitFor();
+  await expectAccessible(page, 'notification-settings');
   await shot(page, 'notification-settings');
   await dispatched.click();
   await page.getByRole('button', { name: 'Save preferences' }).click();

@@ -1,50 +1,51 @@
 import { randomBytes } from 'node:crypto';
+
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { installRequestContext } from './auth/context';
 import { createCredentialService } from './auth/credentials';
 import { createSessionService } from './auth/sessions';
 import type { ServerContext } from './context';
 import { openDatabase, type Durability } from './db/database';
 import { DEFAULT_RETENTION, installHousekeeping, type Retention } from './db/housekeeping';
 import { migrate } from './db/migrate';
-import { createCommandStore } from './domain/idempotency';
 import { DEFAULT_LABEL_STOCK, type LabelStock } from './domain/documents/labels';
-import { installAnswerChecks } from './http/answerSchemas';
-import { installCors } from './http/cors';
-import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
-import { installSecurityHeaders } from './http/headers';
-import { DEFAULT_RATE_LIMITS, installThrottling, type RateLimits } from './http/throttle';
-import { installWebApp } from './http/web';
-import { attendanceRoutes } from './routes/attendance';
-import { authRoutes } from './routes/auth';
-import { billingRoutes } from './routes/billing';
-import { bootstrapRoutes } from './routes/bootstrap';
-import { notificationRoutes } from './routes/notifications';
-import { operationsRoutes } from './routes/operations';
-import { patientRoutes } from './routes/patients';
-import { profileRoutes } from './routes/profile';
-import { criticalRoutes } from './routes/critical';
-import { reportWithdrawalRoutes, verificationRoutes } from './routes/verification';
-import { resultRoutes } from './routes/results';
-import { healthRoutes } from './routes/health';
-import { installCriticalEscalation } from './jobs/criticalEscalation';
-import { DEFAULT_CRITICAL_COMMUNICATION_MINUTES } from './domain/results/critical';
-import { documentRoutes, publicDocumentRoutes } from './routes/documents';
-import { logisticsRoutes } from './routes/logistics';
 import { documentLinks } from './domain/documents/links';
 import {
   DEFAULT_RENDERER,
   documentRenderer,
   type RendererOptions,
 } from './domain/documents/renderer';
+import { createCommandStore } from './domain/idempotency';
+import { DEFAULT_CRITICAL_COMMUNICATION_MINUTES } from './domain/results/critical';
+import { installAnswerChecks } from './http/answerSchemas';
+import { installCors } from './http/cors';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
+import { installSecurityHeaders } from './http/headers';
+import { installRequestContext } from './http/requestContext';
+import { DEFAULT_RATE_LIMITS, installThrottling, type RateLimits } from './http/throttle';
+import { installWebApp } from './http/web';
+import { installCriticalEscalation } from './jobs/criticalEscalation';
+import { attendanceRoutes } from './routes/attendance';
+import { authRoutes } from './routes/auth';
+import { billingRoutes } from './routes/billing';
+import { bootstrapRoutes } from './routes/bootstrap';
+import { criticalRoutes } from './routes/critical';
+import { documentRoutes, publicDocumentRoutes } from './routes/documents';
+import { healthRoutes } from './routes/health';
+import { logisticsRoutes } from './routes/logistics';
+import { notificationRoutes } from './routes/notifications';
+import { operationsRoutes } from './routes/operations';
+import { patientRoutes } from './routes/patients';
+import { profileRoutes } from './routes/profile';
+import { resultRoutes } from './routes/results';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
+import { reportWithdrawalRoutes, verificationRoutes } from './routes/verification';
 import { workRoutes } from './routes/work';
 import { seedAttendanceSetup, seedBillingSetup, seedDemo, seedNotifications } from './seed';
-import { seedDocumentSetup } from './seed/documents';
 import { seedTimedDraws } from './seed/catalogue';
+import { seedDocumentSetup } from './seed/documents';
 import { seedResultSetup } from './seed/results';
 
 export type ServerOptions = {

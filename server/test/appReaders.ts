@@ -271,15 +271,12 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
   }),
 };
 
-/** The routes whose answers the app's readers are checked against. */
-export const READ_ROUTES = Object.keys(READERS);
-
 /**
  * Where what the app read differs from the server's answer: every value the app kept must be
  * the server's, under the same name, down to the leaves. Absent values on the app's side are
  * fields it does not read.
  */
-export function differences(app: unknown, server: unknown, path = ''): string[] {
+function differences(app: unknown, server: unknown, path = ''): string[] {
   if (Array.isArray(app)) {
     if (!Array.isArray(server) || server.length !== app.length)
       return [`${path || 'the answer'}: the app read ${app.length} entries`];

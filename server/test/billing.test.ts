@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import { openDatabase, type Db } from '../src/db/database';
-import { createCommandStore } from '../src/domain/idempotency';
 import { creationBody, quoteBody } from './bills';
 import { as, branchIds, detail, login, setUpServer, type Session } from './helpers';
+import { openDatabase, type Db } from '../src/db/database';
+import { createCommandStore } from '../src/domain/idempotency';
 
 // One laboratory for the file, on a file the tests also open as a second process would: to
 // change a price under a quote, to hold a command key, and to count what a creation wrote.

@@ -1,7 +1,7 @@
-import { openDatabase, type Db } from '../src/db/database';
-import { escalateCriticalResults } from '../src/domain/results/critical';
 import { communicationBody, criticalCase } from './criticalCase';
 import { as, detail, login, setUpServer, type Session } from './helpers';
+import { openDatabase, type Db } from '../src/db/database';
+import { escalateCriticalResults } from '../src/domain/results/critical';
 
 const server = setUpServer({ user: 'admin', onFile: true });
 const CASES = '/api/v1/mobile/cases';

@@ -1,5 +1,5 @@
-import { openDatabase } from '../src/db/database';
 import { as, call, detail, login, PASSWORD, setUpServer, type Session } from './helpers';
+import { openDatabase } from '../src/db/database';
 
 // A stolen access token is enough to read; changing how the account signs in or is reset,
 // and ending its other devices, take the password too.

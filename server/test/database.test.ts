@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { call, login, PASSWORD, startServer } from './helpers';
 import { openDatabase } from '../src/db/database';
 import { migrate, pendingMigrations } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
@@ -10,7 +11,6 @@ import { createCommandStore, requestHash } from '../src/domain/idempotency';
 import { searchPatients } from '../src/domain/patients';
 import { seedBillingSetup, seedDemo } from '../src/seed';
 import { seedResultSetup } from '../src/seed/results';
-import { call, login, PASSWORD, startServer } from './helpers';
 
 describe('migrations', () => {
   it('apply once, and a failing one leaves nothing behind', () => {

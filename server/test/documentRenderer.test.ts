@@ -3,13 +3,13 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { as, setUpServer } from './helpers';
 import { openDatabase, type Db } from '../src/db/database';
+import { caseDocumentJob, type RenderJob } from '../src/domain/documents/jobs';
 import { documentLinks } from '../src/domain/documents/links';
 import { factsOf } from '../src/domain/documents/records';
-import { caseDocumentJob, type RenderJob } from '../src/domain/documents/jobs';
 import { documentRenderer, type DocumentRenderer } from '../src/domain/documents/renderer';
 import { caseById } from '../src/domain/results/cases';
-import { as, setUpServer } from './helpers';
 
 const server = setUpServer({ user: 'admin', onFile: true, publicUrl: 'https://lab.example' });
 const NAME = 'अनिल क्षत्रिय Łukasz கொற்றவை';

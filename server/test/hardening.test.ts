@@ -6,8 +6,8 @@ import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
-import { openDatabase } from '../src/db/database';
 import { as, call, detail, device, login, PASSWORD, startServer, type TestServer } from './helpers';
+import { openDatabase } from '../src/db/database';
 
 const SECRET = 'DATABASE_PASSWORD=hunter2';
 

@@ -1,7 +1,7 @@
+import { call, setUpServer } from './helpers';
 import { openDatabase, type Db } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
 import { serverHealth } from '../src/domain/health';
-import { call, setUpServer } from './helpers';
 
 const LATEST = Math.max(...migrations.map((migration) => migration.id));
 

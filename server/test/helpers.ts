@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { buildServer, type ServerOptions } from '../src/app';
 import { readSeenAnswers, recordAnswers } from './appReaders';
+import { buildServer, type ServerOptions } from '../src/app';
 
 export const PASSWORD = 'test-password';
 
@@ -41,7 +41,7 @@ afterEach(async () => {
   expect(await readSeenAnswers()).toEqual([]);
 });
 
-export function devicePublicKey(): string {
+function devicePublicKey(): string {
   const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   return publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
 }

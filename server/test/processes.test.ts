@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { get } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { openDatabase } from '../src/db/database';
 import { device, PASSWORD } from './helpers';
+import { openDatabase } from '../src/db/database';
 
 const ROOT = resolve(__dirname, '..', '..');
 

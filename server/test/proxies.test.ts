@@ -1,7 +1,7 @@
+import { call, detail, setUpServer } from './helpers';
 import { openDatabase, type Db } from '../src/db/database';
 import { documentLinks } from '../src/domain/documents/links';
 import { parseTrustedProxies } from '../src/http/proxies';
-import { call, detail, setUpServer } from './helpers';
 
 const PROXIES = ['10.0.0.1', '192.168.0.0/16', 'fd00::/8'];
 const RESOLVE = '/api/v1/mobile/tenant/resolve';

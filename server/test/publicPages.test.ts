@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from '../src/db/database';
 import { as, setUpServer } from './helpers';
+import { openDatabase } from '../src/db/database';
 
 // The staff app is served for any other page address; these must never fall through to it.
 const webRoot = mkdtempSync(join(tmpdir(), 'tavrik-public-'));

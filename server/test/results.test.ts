@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import { openDatabase, type Db } from '../src/db/database';
 import { CASES, caseFixtures, SAMPLES, type Schema } from './cases';
 import { as, detail, login, setUpServer, type Session } from './helpers';
 import { CRITICAL_CBC } from './resultEntry';
+import { openDatabase, type Db } from '../src/db/database';
 
 // One laboratory for the file, on a file the tests read through a second connection to find
 // seeded cases in the states they need; each test takes a case no earlier test has touched.

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
 
-import type { Db } from '../src/db/database';
 import { CASES, caseFixtures } from './cases';
 import { detail, setUpServer } from './helpers';
 import { resultsBody } from './resultEntry';
+import type { Db } from '../src/db/database';
 
 // The server's own connection, to bound the database as a full disk would: SQLite then refuses
 // the writes of that connection with its "database or disk is full", as on a real full disk.

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
+import { communicationBody, criticalCase } from './criticalCase';
+import { as, call, login, setUpServer } from './helpers';
+import { resultsBody, type EntryParameter } from './resultEntry';
 import { pdfText, qrCodes } from '../../e2e/pdfTools';
 import { loggedPath } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
 import { documentLinks } from '../src/domain/documents/links';
-import { communicationBody, criticalCase } from './criticalCase';
-import { as, call, login, setUpServer } from './helpers';
-import { resultsBody, type EntryParameter } from './resultEntry';
 
 const PUBLIC_URL = 'https://reports.lab.example';
 const SECRET = 'a test secret for the document links';

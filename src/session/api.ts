@@ -20,8 +20,8 @@ export type RequestOptions = {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-export const TENANT_REQUIRED_MESSAGE = 'Select your laboratory before continuing';
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again.';
+const TENANT_REQUIRED_MESSAGE = 'Select your laboratory before continuing';
+const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again.';
 const UNREADABLE_ANSWER_MESSAGE = 'The laboratory server sent an answer that could not be read';
 export const UNREACHABLE_MESSAGE =
   'The laboratory server cannot be reached. Check the connection and try again.';

@@ -14,8 +14,8 @@ import { useBranchStore } from './branchStore';
 import type { MobileBootstrapAnswer } from './contract';
 import { storageKeys } from './secureStorage';
 import { SessionStartup } from './SessionStartup';
-import { startSession } from './startSession';
 import { useSessionStore } from './sessionStore';
+import { startSession } from './startSession';
 import {
   deferred,
   flushPromises,

@@ -2,7 +2,6 @@ import * as v from 'valibot';
 import { create } from 'zustand';
 
 import { answerFields as f, type AnswerSchema } from './answers';
-
 import { api } from './api';
 import { ApiError, serverUndecided } from './apiError';
 import { useBranchStore } from './branchStore';
@@ -146,7 +145,7 @@ export const useRestoreStore = create<RestoreState>()(() => ({ unreachable: fals
  * that did not answer, timed out, throttled (phones behind one address restarting together)
  * or failed has judged nothing, and signing out then would delete a good refresh token.
  */
-export function restoreFailureEndsSession(error: unknown): boolean {
+function restoreFailureEndsSession(error: unknown): boolean {
   return !serverUndecided(error);
 }
 
@@ -155,7 +154,7 @@ export function restoreFailureEndsSession(error: unknown): boolean {
  * the unreachable state with its "Try again"; a judgement signs out, keeping the laboratory.
  * A session changed meanwhile (signed out, or signed in afresh) is left as it is.
  */
-export async function settleFailedRestore(error: unknown): Promise<void> {
+async function settleFailedRestore(error: unknown): Promise<void> {
   const { status } = useSessionStore.getState();
   if (!restoreFailureEndsSession(error)) {
     if (status === 'restoring') useRestoreStore.setState({ unreachable: true });

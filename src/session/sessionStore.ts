@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 
-import { isRecord } from './isRecord';
 import type { AccessProfile, LoginResult, SessionUser, Tenant } from './contract';
+import { isRecord } from './isRecord';
 import {
   clearSecureItems,
   deleteSecureItem,

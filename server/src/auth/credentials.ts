@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
 import { addSeconds, iso, type ServerContext } from '../context';
-import { badRequest, DomainError, forbidden, unauthorized } from '../domain/errors';
-import { userBySignInName, userById, type TenantRow, type UserRow } from '../domain/staff';
 import { readDevicePublicKey } from './deviceKey';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import type { IssuedTokens, SessionService } from './sessions';
 import { hashToken, newToken } from './tokens';
+import { badRequest, DomainError, forbidden, unauthorized } from '../domain/errors';
+import { userBySignInName, userById, type TenantRow, type UserRow } from '../domain/staff';
 
 // Wrong passwords for one account from one client address before that address is locked out
 // of the account for a while. Other addresses are not affected, so nobody can lock a colleague

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
 import { addSeconds, iso, type ServerContext } from '../context';
-import { isStorageFull } from '../domain/errors';
 import { hashToken, newToken } from './tokens';
+import { isStorageFull } from '../domain/errors';
 
 export type SessionRow = {
   id: string;

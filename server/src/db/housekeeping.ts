@@ -50,7 +50,7 @@ export type Purged = Record<
  * whose command holds a live lease, an unexpired token, the live refresh token of a session
  * that has not ended, an active session within its lifetime, an address lock that runs.
  */
-export function purgeExpired(
+function purgeExpired(
   ctx: Pick<ServerContext, 'db' | 'now' | 'settings'>,
   retention: Retention,
 ): Purged {

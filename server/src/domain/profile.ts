@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../db/database';
 import { iso } from '../context';
 import type { Actor } from './actor';
 import { conflict } from './errors';
 import { userById, userRecord } from './staff';
+import type { Db } from '../db/database';
 
 export type ProfileInput = { full_name: string; email: string | null; phone: string | null };
 

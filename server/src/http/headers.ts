@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
  * its own API, and a blob frame: a protected PDF is printed from a hidden frame showing the bytes
  * the app fetched. No framing by other sites.
  */
-export const CONTENT_SECURITY_POLICY = {
+const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'style-src': ["'self'", "'unsafe-inline'"],
@@ -26,7 +26,7 @@ export const CONTENT_SECURITY_POLICY = {
  * The public pages that open a report or a document without signing in: nothing to run, the
  * logo inlined as data, styles in the page; never indexed, never kept by a cache.
  */
-export const PUBLIC_PAGE_POLICY =
+const PUBLIC_PAGE_POLICY =
   "default-src 'none'; img-src data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /** Installs the public pages' headers on every answer of the plugin it is called in. */

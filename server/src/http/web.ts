@@ -4,10 +4,10 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from '../db/database';
-import { brandAsset } from '../domain/brandAssets';
 import { errorBody } from './errors';
 import { ROBOTS_TXT } from './headers';
+import type { Db } from '../db/database';
+import { brandAsset } from '../domain/brandAssets';
 
 /**
  * Serves the exported web app from its folder on the same origin as the API, with the usual

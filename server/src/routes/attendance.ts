@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import type { ServerContext } from '../context';
 import {
   attendanceBootstrap,
@@ -11,8 +10,9 @@ import {
 } from '../domain/attendance/attendance';
 import { submitPunch } from '../domain/attendance/punch';
 import type { CommandStore } from '../domain/idempotency';
-import { parseBody, parseQuery } from '../http/validate';
+import { caller } from '../http/requestContext';
 import { branchId, exactId, idempotencyKey } from '../http/requestSchemas';
+import { parseBody, parseQuery } from '../http/validate';
 
 const branchQuery = z.object({ branch_id: branchId });
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import type { ServerContext } from '../context';
 import { ITEM_KINDS } from '../domain/billing/catalogue';
 import { PATIENT_TYPES, PAYMENT_MODES } from '../domain/billing/create';
@@ -9,8 +8,9 @@ import { catalogueAt, contextAt, quoteFor, submitBill } from '../domain/billing/
 import { DISCOUNT_TYPES } from '../domain/billing/quote';
 import type { CommandStore } from '../domain/idempotency';
 import { commandStatus } from '../domain/operations/command';
-import { parseBody, parseQuery } from '../http/validate';
+import { caller } from '../http/requestContext';
 import { branchId, idempotencyKey } from '../http/requestSchemas';
+import { parseBody, parseQuery } from '../http/validate';
 
 const optionalId = (field: string) =>
   z

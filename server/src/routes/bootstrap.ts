@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import { iso, type ServerContext } from '../context';
 import { branchRecord, grantCodes, tenantRecord, userRecord } from '../domain/staff';
 import { branchAnswer, tenantAnswer, userAnswer } from '../http/answerSchemas';
+import { caller } from '../http/requestContext';
 
 const bootstrapAnswer = z.strictObject({
   user: userAnswer,

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import type { ServerContext } from '../context';
 import type { CommandStore } from '../domain/idempotency';
 import { runCommand } from '../domain/operations/command';
@@ -11,8 +10,9 @@ import {
   recordCommunication,
   RECIPIENTS,
 } from '../domain/results/critical';
-import { idempotencyKey } from '../http/requestSchemas';
 import { communicationAnswer, criticalCommunicationAnswer } from '../http/answerSchemas';
+import { caller } from '../http/requestContext';
+import { idempotencyKey } from '../http/requestSchemas';
 import { parseBody } from '../http/validate';
 
 type CaseParams = { Params: { caseId: string } };

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import type { ServerContext } from '../context';
 import { caseDocumentJob } from '../domain/documents/jobs';
 import type { DocumentLinks } from '../domain/documents/links';
@@ -19,6 +18,7 @@ import { caseById } from '../domain/results/cases';
 import { pdfFile } from '../http/answerSchemas';
 import { installPublicPageHeaders } from '../http/headers';
 import { dispositionQuery, sendPdf } from '../http/pdf';
+import { caller } from '../http/requestContext';
 import { parseBody, parseQuery } from '../http/validate';
 
 type CaseParams = { Params: { caseId: string } };

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import { iso, type ServerContext } from '../context';
 import type { DocumentRenderer } from '../domain/documents/renderer';
 import {
@@ -25,8 +24,9 @@ import {
   transferRecord,
 } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
-import { parseBody, parseQuery } from '../http/validate';
+import { caller } from '../http/requestContext';
 import { id } from '../http/requestSchemas';
+import { parseBody, parseQuery } from '../http/validate';
 
 type IdParams = { Params: { id: string } };
 

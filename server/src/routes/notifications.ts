@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import { iso, type ServerContext } from '../context';
 import {
   listNotifications,
@@ -10,6 +9,7 @@ import {
   preferencesOf,
   savePreferences,
 } from '../domain/notifications';
+import { caller } from '../http/requestContext';
 import { parseBody, parseQuery } from '../http/validate';
 
 const listQuery = z.object({

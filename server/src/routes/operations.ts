@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import { iso, type ServerContext } from '../context';
 import { branchesInScope } from '../domain/actor';
 import type { CommandStore } from '../domain/idempotency';
@@ -22,6 +21,7 @@ import {
   taskEvents as events,
   transferRecord,
 } from '../http/answerSchemas';
+import { caller } from '../http/requestContext';
 import { parseBody, parseQuery } from '../http/validate';
 
 const commandBody = z.object({

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import { iso, type ServerContext } from '../context';
 import { concreteBranch, requireGrant } from '../domain/actor';
 import { notFound } from '../domain/errors';
@@ -15,6 +14,7 @@ import {
   registerPatient,
   searchPatients,
 } from '../domain/patients';
+import { caller } from '../http/requestContext';
 import { parseBody, parseQuery } from '../http/validate';
 
 const CHOOSE_BRANCH = 'Choose one branch to work with patients. All Branches is read-only.';

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import type { CredentialService } from '../auth/credentials';
 import type { ServerContext } from '../context';
 import { updateProfile } from '../domain/profile';
 import { userAnswer } from '../http/answerSchemas';
+import { caller } from '../http/requestContext';
 import { parseBody } from '../http/validate';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import type { ServerContext } from '../context';
+import type { DocumentRenderer } from '../domain/documents/renderer';
 import type { CommandStore } from '../domain/idempotency';
 import { saveResultsOnce } from '../domain/results/commands';
-import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
 import { resultSchema } from '../domain/results/schema';
-import type { DocumentRenderer } from '../domain/documents/renderer';
+import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
-import { dispositionQuery, sendPdf } from '../http/pdf';
 import { criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
-import { parseBody, parseQuery } from '../http/validate';
+import { dispositionQuery, sendPdf } from '../http/pdf';
+import { caller } from '../http/requestContext';
 import { id, idempotencyKey } from '../http/requestSchemas';
+import { parseBody, parseQuery } from '../http/validate';
 
 type CaseParams = { Params: { caseId: string } };
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import type { CredentialService } from '../auth/credentials';
 import type { SessionService } from '../auth/sessions';
 import { notFound } from '../domain/errors';
 import { noContent } from '../http/answerSchemas';
+import { caller } from '../http/requestContext';
 import { parseBody } from '../http/validate';
 
 // Ending another device takes the current password: a copied access token must not be able to

@@ -20,7 +20,7 @@ const resolveBody = z.object({
 });
 
 /** The same reading of a typed code as the app's: a pasted web address keeps its first label. */
-export function laboratoryCode(text: string): string {
+function laboratoryCode(text: string): string {
   return (
     text
       .trim()

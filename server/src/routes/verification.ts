@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import type { ServerContext } from '../context';
 import { requireGrant } from '../domain/actor';
 import { withdrawReport, type DocumentLinks } from '../domain/documents/links';
@@ -12,9 +11,10 @@ import type { CommandStore } from '../domain/idempotency';
 import { runCommand } from '../domain/operations/command';
 import { caseForActor } from '../domain/results/cases';
 import { installPublicPageHeaders } from '../http/headers';
-import { verifyPage } from '../http/verifyPage';
+import { caller } from '../http/requestContext';
 import { idempotencyKey } from '../http/requestSchemas';
 import { parseBody } from '../http/validate';
+import { verifyPage } from '../http/verifyPage';
 
 type CaseParams = { Params: { caseId: string } };
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import { iso, type ServerContext } from '../context';
 import { branchesInScope } from '../domain/actor';
 import { homeCounts, reportPage, workQueue } from '../domain/work';
+import { caller } from '../http/requestContext';
 import { parseQuery } from '../http/validate';
 
 const reportQuery = z.object({

@@ -11,8 +11,6 @@ export type AttendanceEligibility = v.InferOutput<typeof eligibilityAnswer>;
 
 export type AttendanceToday = v.InferOutput<typeof todayAnswer>;
 
-export type AttendanceWorkplace = AttendanceBootstrap['workplaces'][number];
-
 export type AttendanceBootstrap = v.InferOutput<typeof bootstrapAnswer>;
 
 export type PunchType = 'check_in' | 'check_out';

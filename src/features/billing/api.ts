@@ -1,6 +1,6 @@
-import type { PatientRecord } from '@/features/patients/api';
 import { queryOptions } from '@tanstack/react-query';
 
+import type { PatientRecord } from '@/features/patients/api';
 import { api, branchKey, lookUpCommand, readAnswer, withQuery, type BranchKey } from '@/session';
 
 import {

@@ -11,7 +11,7 @@ import {
   type PaymentPatch,
 } from './store';
 
-export const DISCOUNT_REASON_REQUIRED = 'Discount reason is required';
+const DISCOUNT_REASON_REQUIRED = 'Discount reason is required';
 export const DISCOUNT_NOT_AN_AMOUNT = 'Enter the discount as an amount in rupees';
 export const PERCENT_NOT_ALLOWED =
   'This laboratory takes discounts as amounts only. Enter the discount in rupees.';

@@ -2,10 +2,9 @@ import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useCommand } from '@/session';
-
 import { patientKeys } from '@/features/patients/api';
 import { workKeys } from '@/features/work/api';
+import { useCommand } from '@/session';
 
 import { billingApi, billingKeys, billingQueries } from './api';
 import { checkCreation, createBill, type ReviewOutcome } from './creation';

@@ -11,12 +11,6 @@ import {
   readAnswer,
 } from '@/session';
 
-export type ReferenceRange = {
-  low?: number | string;
-  high?: number | string;
-  unit?: string;
-};
-
 export type ResultParameter = v.InferOutput<typeof resultParameter>;
 
 export type EntryBlocker = v.InferOutput<typeof entryBlocker>;
@@ -80,24 +74,7 @@ export type SaveRequest = {
   advice: string;
 };
 
-export type MissingValue = {
-  parameter_id: string;
-  test_name: string;
-  parameter_name?: string;
-  reason: string;
-};
-
-/** A test under review that is already signed, and by whom. */
-export type SignedTest = {
-  case_test_id: string;
-  test_name: string;
-  signed_by_name?: string;
-  signed_at?: string;
-};
-
 export type ResultReview = v.InferOutput<typeof resultReview>;
-
-export type ProcessingDestination = { branch_name?: string; branch_code?: string };
 
 export type CaseSample = v.InferOutput<typeof caseSample>;
 

@@ -32,7 +32,7 @@ export function readValue(text: string | null | undefined): ValueReading | undef
 }
 
 /** A parameter whose value must read as a number: typed on the decimal keypad, not a choice. */
-export function takesNumber(parameter: ResultParameter): boolean {
+function takesNumber(parameter: ResultParameter): boolean {
   return !parameter.calculated && parameter.options.length === 0 && isDecimalInput(parameter);
 }
 

@@ -26,8 +26,6 @@ export type ContactFlags = { email: boolean; whatsapp: boolean };
 
 export type RecipientAvailability = { patient: ContactFlags; doctor: ContactFlags };
 
-export type CaseDocuments = v.InferOutput<typeof caseDocuments>;
-
 export type Recipient = 'patient' | 'doctor';
 export type SendChannel = 'whatsapp' | 'email';
 

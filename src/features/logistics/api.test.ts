@@ -1,9 +1,8 @@
 import { ALL_BRANCHES, UnreadableAnswerError, useBranchStore } from '@/session';
 import { commandOutcomes, replyOf } from '@/session/testing/commandOutcomes';
 import { installFakeTransport, type FakeAnswer } from '@/session/testing/fakeTransport';
-import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
-
 import { renderCommand } from '@/session/testing/renderCommand';
+import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
 import {
   commandBody,

@@ -1,8 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { useActiveBranchId, useCommand } from '@/session';
-
 import { workKeys } from '@/features/work/api';
+import { useActiveBranchId, useCommand } from '@/session';
 
 import {
   homeCollectionsApi,

@@ -10,16 +10,6 @@ export type NotificationStatus = 'all' | 'unread';
 
 export type NotificationList = v.InferOutput<typeof notificationList>;
 
-export type PreferenceEvent = {
-  event_code: string;
-  label: string;
-  description?: string;
-  enabled: boolean;
-  is_configurable: boolean;
-};
-
-export type PreferenceGroup = { category: string; label: string; events: PreferenceEvent[] };
-
 export type NotificationPreferences = v.InferOutput<typeof preferences>;
 
 export type PreferenceChoice = { event_code: string; enabled: boolean };

@@ -3,7 +3,6 @@ export type {
   PatientDetailResponse,
   PatientHistoryEntry,
   PatientRecord,
-  PatientSearchResponse,
   RegistrationBody,
 } from './api';
 

@@ -1,8 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { useCommand, useSessionStore } from '@/session';
-
 import { deviceSessionKeys, deviceSessionQueries, deviceSessionsApi } from '@/features/auth/api';
+import { useCommand, useSessionStore } from '@/session';
 
 import { profileApi, type ProfileUpdate } from './api';
 

@@ -5,7 +5,7 @@ import { buildSettings, isRecord } from '@/session';
 /** The Android package name of this app; a manifest for any other package is refused. */
 export const TAVRIK_ANDROID_PACKAGE = 'biz.tavrik';
 
-export const UPDATE_MANIFEST_PATH = '/downloads/tavrik-mobile/update.json';
+const UPDATE_MANIFEST_PATH = '/downloads/tavrik-mobile/update.json';
 
 const MAX_VERSION_CODE = 2_100_000_000;
 
@@ -16,7 +16,7 @@ const APK_PATH = '/downloads/tavrik-mobile/tavrik-lab-staging-[0-9a-f]{7}-arm64\
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** The host updates come from, from the build settings; empty (nothing approved) without one. */
-export function approvedUpdateHost(): string {
+function approvedUpdateHost(): string {
   try {
     return buildSettings().updateHost;
   } catch {

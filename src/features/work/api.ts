@@ -5,8 +5,6 @@ import { type BranchKey, answerFields as f, api, branchKey, readAnswer } from '@
 
 import { reportsPath } from './reportQuery';
 
-// The patient history words a report status by its own table, kept with the Work tab's.
-
 /** Count keys the app knows by name; the server may send others, which Insights still shows. */
 export type HomeCountKey =
   | 'today_cases'
@@ -29,8 +27,6 @@ export type HomeAnswer = v.InferOutput<typeof homeAnswer>;
 export type WorkQueueItem = v.InferOutput<typeof workQueueItem>;
 
 export type WorkQueueAnswer = v.InferOutput<typeof workQueueAnswer>;
-
-export type ReportStatus = 'new' | 'sample_collected' | 'in_progress' | 'completed' | 'archived';
 
 export type ReportHistoryItem = v.InferOutput<typeof reportHistoryItem>;
 

@@ -6,15 +6,15 @@ import { operationsQueries, type TaskKind } from '@/features/logistics/api';
 import { workQueries, type HomeAnswer, type WorkQueueAnswer } from './api';
 import { visibleWorkItems } from './workQueueRules';
 
-export const HOME_POLL_MS = 30_000;
+const HOME_POLL_MS = 30_000;
 export const WORK_POLL_MS = 45_000;
-export const REPORTS_POLL_MS = 30_000;
+const REPORTS_POLL_MS = 30_000;
 
 /**
  * A poll interval that runs only while the screen is the one shown: tab screens stay mounted
  * behind the others, and a hidden tab has no reason to keep asking the server.
  */
-export function usePollWhileShown(intervalMs: number): number | false {
+function usePollWhileShown(intervalMs: number): number | false {
   return useIsFocused() ? intervalMs : false;
 }
 

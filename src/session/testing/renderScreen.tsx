@@ -23,10 +23,11 @@
  * own per render, shaped like the app's but without retries, so a failure shows at once, and
  * without collection timers. Like `renderRouter`, it turns on Jest's fake timers.
  */
+import path from 'node:path';
+
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { getMockContext, renderRouter } from 'expo-router/testing-library';
-import path from 'node:path';
 import type { ComponentType, ReactNode } from 'react';
 import { View } from 'react-native';
 
@@ -36,7 +37,6 @@ import { GestureRoot } from '@/platform/GestureRoot';
 import { useBranchStore } from '../branchStore';
 import { useSessionStore } from '../sessionStore';
 import { installFakeTransport, type Responder } from './fakeTransport';
-import { testQueryClient } from './testQueryClient';
 import {
   eastBranch,
   mainBranch,
@@ -45,6 +45,7 @@ import {
   type BranchFields,
   type SessionFields,
 } from './sessionFixtures';
+import { testQueryClient } from './testQueryClient';
 
 const ROUTES_DIR = path.resolve(__dirname, '../../routes');
 

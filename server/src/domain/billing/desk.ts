@@ -2,11 +2,11 @@ import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { notFound } from '../errors';
 import type { CommandStore } from '../idempotency';
-import { runCommand } from '../operations/command';
 import { billingBranch, namedBranch } from './branch';
 import { activeReferrer, billingContext, catalogueAnswer, loadCatalogue } from './catalogue';
 import { createBill, type BillInput, type CreatedCase } from './create';
 import { discountPolicy, priceDraft, quoteAnswer, type QuoteInput } from './quote';
+import { runCommand } from '../operations/command';
 
 // What the billing desk asks of the server, each checked against the branch it names first.
 

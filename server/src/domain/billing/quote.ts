@@ -74,7 +74,7 @@ export function discountPolicy(laboratoryCode: string, percentageLabs: readonly 
  * Why a bill would charge a test twice, or nothing: a test chosen on its own that a chosen
  * panel or package holds, or a test that two chosen groups both hold (named with the first).
  */
-export function overlapOf(
+function overlapOf(
   lines: readonly Pick<PricedLine, 'kind' | 'name' | 'tests'>[],
 ): string | undefined {
   const groups = lines.filter((line) => line.kind !== 'test');

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/database';
 import { brandAsset } from '../brandAssets';
+import type { CaseFacts } from './records';
 import type { CommunicationRecord } from '../results/critical';
 import { loadCaseForm, schemaOf } from '../results/schema';
-import type { CaseFacts } from './records';
 
 // What each printed document shows, read from the database in one place. The renderers take
 // these as plain data, so they can run on another thread and a rendering can be reused while

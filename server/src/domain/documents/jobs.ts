@@ -1,10 +1,10 @@
-import type { Db } from '../../db/database';
-import { communicationRecords } from '../results/critical';
 import { billContent, reportContent, type BillContent, type ReportContent } from './content';
 import type { LabelStock, SampleLabelFacts } from './labels';
 import type { DocumentLinks } from './links';
 import type { ManifestFacts } from './pdf';
 import { reportState, type CaseFacts, type DocumentType } from './records';
+import type { Db } from '../../db/database';
+import { communicationRecords } from '../results/critical';
 
 /** One document to render, with everything it prints: plain data that can cross to a thread. */
 export type RenderJob =

@@ -9,7 +9,7 @@ const MUTED = '#555555';
 const CRITICAL = '#B00020';
 
 /** Rupees as printed on a bill: "₹1,250.00", grouped the Indian way. */
-export function printedRupees(paise: number): string {
+function printedRupees(paise: number): string {
   const rupees = (paise / 100).toLocaleString('en-IN', {
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,

@@ -26,7 +26,7 @@ const IDLE_MS = 5 * 60_000;
  * The version of a document: a digest of everything it prints. Binary parts (a logo) count by
  * their own digest; a label's clock counts only as the day it prints.
  */
-export function contentVersion(job: RenderJob): string {
+function contentVersion(job: RenderJob): string {
   const printed =
     job.kind === 'labels'
       ? { ...job.content, now: printedDay(job.content.now.toISOString()) }

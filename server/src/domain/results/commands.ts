@@ -1,13 +1,13 @@
-import type { Db } from '../../db/database';
 import { iso } from '../../context';
+import type { Db } from '../../db/database';
 import { requireGrant, type Actor } from '../actor';
 import { badRequest, conflict } from '../errors';
 import { caseForActor, type CaseTestRow } from './cases';
 import { assess, boundsFor, computeValue, rangesByParameter, valueRefusal } from './forms';
 import type { CommandStore } from '../idempotency';
-import { runCommand } from '../operations/command';
 import { entryBlocker, loadCaseForm, resultSchema, storedResult, type CaseForm } from './schema';
 import { resultStep, signedRefusal, type ResultAction, type Step } from './states';
+import { runCommand } from '../operations/command';
 
 export type SaveRequest = {
   expected_revision: number;
@@ -35,7 +35,7 @@ export function stepOf(who: Actor, action: ResultAction, test: CaseTestRow): Ste
  * Saves one test's values and the case's notes over the revision the form was filled from.
  * Calculated values, flags and critical marks are worked out here, never taken from the phone.
  */
-export function saveResults(db: Db, who: Actor, caseId: string, request: SaveRequest, now: Date) {
+function saveResults(db: Db, who: Actor, caseId: string, request: SaveRequest, now: Date) {
   requireGrant(who, 'results.enter');
   const form = loadCaseForm(db, caseForActor(db, who, caseId));
   const [entry] = request.tests;

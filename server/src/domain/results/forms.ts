@@ -111,7 +111,7 @@ export function readValue(text: string | null): ValueReading | undefined {
 }
 
 /** A value that is a number to compute with; limits and odd text are not. */
-export function numericValue(text: string | null): number | undefined {
+function numericValue(text: string | null): number | undefined {
   const reading = readValue(text);
   return reading?.kind === 'number' ? reading.value : undefined;
 }

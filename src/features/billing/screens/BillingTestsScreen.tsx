@@ -1,4 +1,3 @@
-import { VirtualList } from '@/platform/VirtualList';
 import { useRouter } from 'expo-router';
 import Search from 'lucide-react-native/icons/search';
 import {
@@ -28,7 +27,9 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
+import { VirtualList } from '@/platform/VirtualList';
 import { concreteBranchId, errorMessage, useActiveBranchId } from '@/session';
+import { SelectBranchPanel } from '@/shell/frame';
 
 import {
   MISSING_PARTNER_MESSAGE,
@@ -41,9 +42,9 @@ import {
   selectionSummary,
 } from '../catalogue';
 import { BillingHeader } from '../components/BillingHeader';
+import { CaseDetailsCard } from '../components/CaseDetailsCard';
 import { CatalogueGroupRow } from '../components/CatalogueGroupRow';
 import { CatalogueTestRow } from '../components/CatalogueTestRow';
-import { CaseDetailsCard } from '../components/CaseDetailsCard';
 import { useCatalogue } from '../queries';
 import type { BillingCatalogue, CatalogueGroup, CatalogueTest } from '../records';
 import { useBillingStore } from '../store';
@@ -70,11 +71,7 @@ export function BillingTestsScreen() {
   if (!branchId) {
     return (
       <Screen header={<AppTopBar title="Tests and packages" backTo="/billing/patient" />}>
-        <EmptyState
-          title="Select a branch"
-          message="All Branches is read-only. Choose one authorized billing branch."
-          action={<Button label="Select branch" onPress={() => router.push('/(modals)/branch')} />}
-        />
+        <SelectBranchPanel message="All Branches is read-only. Choose one authorized billing branch." />
       </Screen>
     );
   }

@@ -220,7 +220,7 @@ describe('ResultEntryScreen', () => {
       code: 'sample_not_collected',
       message: 'Collect the sample before entering results.',
     };
-    renderEntry('/results/case-1', { [SCHEMA]: { json: blocked } });
+    const view = renderEntry('/results/case-1', { [SCHEMA]: { json: blocked } });
     expect(await screen.findByText('Sample not ready for results')).toBeTruthy();
     expect(screen.getByText('Collect the sample before entering results.')).toBeTruthy();
     expect(field('Glucose').props.editable).toBe(false);
@@ -228,7 +228,8 @@ describe('ResultEntryScreen', () => {
     for (const name of ['Save results', 'Review']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
-    expect(screen.getByRole('button', { name: 'Open sample collection' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Open sample collection' }));
+    await waitFor(() => expect(view.path()).toBe('/cases/case-1/samples'));
   });
 
   it.each<[string, string, unknown, string]>([

@@ -1,7 +1,6 @@
-import { errorMessage, errorStatus } from '@/session';
-import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useIsFocused, useNavigation, useRouter } from 'expo-router';
 import { usePreventRemove } from 'expo-router/react-navigation';
+import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -11,27 +10,29 @@ import {
   Button,
   Card,
   CompactPillGroup,
+  confirmDialog,
   ErrorState,
   Heading,
   LoadingState,
   Screen,
   SectionHeader,
+  sizes,
+  spacing,
   StatusChip,
   StickyFooter,
   TextField,
-  sizes,
-  spacing,
   useCurrentTheme,
 } from '@/design';
-import { confirmDialog } from '@/platform/confirmDialog';
 import { useLeaveGuard } from '@/platform/leaveGuard';
-import { useRouteParam } from '@/session/routeParam';
+import { errorMessage, errorStatus } from '@/session';
+import { useRouteParam } from '@/shell/frame';
 
 import type { ResultSchema } from '../api';
 import { ParameterInput } from '../components/ParameterInput';
 import { useResultSchema, useSaveResults, type SaveVariables } from '../queries';
 import {
   blockerAction,
+  type BlockerAction,
   formFromSchema,
   hasUnsavedTyping,
   isRevisionConflict,
@@ -275,7 +276,7 @@ export function ResultEntryScreen() {
       </Card>
       {blocker ? (
         <WarningCard title="Sample not ready for results" message={blocker.message}>
-          <BlockerButton caseId={caseId} action={blockerAction(blocker)} />
+          <BlockerButton action={blockerAction(blocker, caseId)} />
         </WarningCard>
       ) : null}
       {signed ? (
@@ -369,27 +370,11 @@ function WarningCard({
   );
 }
 
-function BlockerButton({
-  caseId,
-  action,
-}: {
-  caseId: string;
-  action: ReturnType<typeof blockerAction>;
-}) {
+function BlockerButton({ action }: { action: BlockerAction }) {
   const router = useRouter();
-  const open = () => {
-    if (action.label === 'Open transfer') {
-      router.push({
-        pathname: '/transfers/[transferId]',
-        params: { transferId: action.transferId },
-      });
-    } else if (action.label === 'Create transfer') {
-      router.push('/transfers/new');
-    } else {
-      router.push({ pathname: '/cases/[caseId]/samples', params: { caseId } });
-    }
-  };
-  return <Button label={action.label} variant="secondary" onPress={open} />;
+  return (
+    <Button label={action.label} variant="secondary" onPress={() => router.push(action.href)} />
+  );
 }
 
 const styles = StyleSheet.create({

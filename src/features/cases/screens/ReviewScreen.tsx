@@ -1,4 +1,3 @@
-import { errorMessage, errorStatus } from '@/session';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -20,12 +19,12 @@ import {
   statusWords,
   useCurrentTheme,
 } from '@/design';
-import { useRouteParam } from '@/session/routeParam';
+import { errorMessage, errorStatus } from '@/session';
+import { useRouteParam } from '@/shell/frame';
 
 import type { ResultParameter, ResultReview } from '../api';
 import { CaseCriticalCommunication } from '../components/CriticalCommunicationCard';
 import { useResultReview, useResultSchema, useReviewCommand } from '../queries';
-import { savedNotANumber } from '../valueRule';
 import {
   alertCounts,
   reviewUnitAndRange,
@@ -33,6 +32,7 @@ import {
   signatureLine,
   testsUnderReview,
 } from '../resultRules';
+import { savedNotANumber } from '../valueRule';
 
 type ReviewView = 'detail' | 'pdf';
 const VIEWS = [

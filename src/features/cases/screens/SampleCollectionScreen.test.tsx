@@ -9,16 +9,15 @@ import type { CaseSample, CaseSamples } from '../api';
 import { caseKeys } from '../api';
 
 // The real fetch runs over the fake transport; only the device's printer is stood in for.
-jest.mock('@/platform/protectedPdf', () => {
-  const { fetchPdfBytes: fetchBytes } = jest.requireActual('@/platform/pdfRules');
-  return {
-    fetchProtectedPdf: jest.fn(async (path: string, name: string) => {
-      const { filename } = await fetchBytes(path, name);
-      return { filename, uri: `file:///cache/${filename}`, cleanup: () => undefined };
-    }),
-    deliverPdf: jest.fn(),
-  };
-});
+jest.mock('@/platform/protectedPdf', () => ({
+  ...jest.requireActual('@/platform/protectedPdf'),
+  holdPdf: (_bytes: Uint8Array, filename: string) => ({
+    filename,
+    uri: `file:///cache/${filename}`,
+    cleanup: () => undefined,
+  }),
+  deliverPdf: jest.fn(),
+}));
 const deliver = jest.mocked(deliverPdf);
 
 const PREPARE = 'POST /api/v1/cases/case-1/samples/prepare';

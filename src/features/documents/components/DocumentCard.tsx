@@ -4,8 +4,15 @@ import Share2 from 'lucide-react-native/icons/share-2';
 import { useState, type ComponentType } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 
-import { AppText, Button, Card, StatusChip, spacing, useCurrentTheme } from '@/design';
-import { confirmDialog } from '@/platform/confirmDialog';
+import {
+  AppText,
+  Button,
+  Card,
+  confirmDialog,
+  spacing,
+  StatusChip,
+  useCurrentTheme,
+} from '@/design';
 import type { PdfAction } from '@/platform/protectedPdf';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 

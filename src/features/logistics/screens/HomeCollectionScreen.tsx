@@ -16,8 +16,8 @@ import {
 } from '@/design';
 import { errorMessage, errorStatus } from '@/session';
 
-import { CollectionCard } from '../components/CollectionCard';
 import type { HomeCollectionFilter } from '../api';
+import { CollectionCard } from '../components/CollectionCard';
 import { useHomeCollectionJobs, useHomeCollectionStep } from '../queries';
 
 const FILTERS: readonly PillOption<HomeCollectionFilter>[] = [

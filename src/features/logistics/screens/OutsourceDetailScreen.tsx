@@ -16,7 +16,7 @@ import {
   statusWords,
 } from '@/design';
 import { errorMessage } from '@/session';
-import { useRouteParam } from '@/session/routeParam';
+import { useRouteParam } from '@/shell/frame';
 
 import { outsourceActionLabel, outsourceActions } from '../fieldRules';
 import { useOutsourcedAssignment, useOutsourcedStep } from '../queries';

@@ -21,7 +21,7 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { errorMessage } from '@/session';
-import { useRouteParam } from '@/session/routeParam';
+import { useRouteParam } from '@/shell/frame';
 
 import { transferAction, transferActionLabel } from '../fieldRules';
 import { openManifest, type ManifestAction } from '../manifest';

@@ -1,6 +1,4 @@
-import { errorMessage } from '@/session';
 import { useRouter } from 'expo-router';
-import { useRouteParam } from '@/session/routeParam';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import { useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
@@ -20,7 +18,10 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { billPatient } from '@/features/billing/api';
+import { errorMessage } from '@/session';
+import { SelectBranchPanel, useRouteParam, useSingleBranch } from '@/shell/frame';
 
+import { useRegisterPatient } from '../queries';
 import {
   checkFirstName,
   checkWholeNumber,
@@ -30,10 +31,7 @@ import {
   sexOptions,
   type RegistrationForm,
 } from '../registration';
-import { SelectBranchPanel } from '../SelectBranchPanel';
-import { useRegisterPatient } from '../queries';
 import { patientMode, type PatientRecord, type RegistrationBody } from '../types';
-import { useSingleBranch } from '../useSingleBranch';
 
 type TextKey = Exclude<keyof RegistrationForm, 'sex'>;
 

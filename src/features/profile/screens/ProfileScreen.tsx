@@ -7,27 +7,27 @@ import User from 'lucide-react-native/icons/user';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { DeviceSession } from '@/features/auth/api';
 import {
   AppText,
   AppTopBar,
   BottomSheet,
   Button,
   Card,
+  confirmDialog,
+  deviceDateTime,
   ErrorState,
   Heading,
   LoadingState,
   Screen,
   SectionHeader,
-  StatusChip,
-  TextField,
-  deviceDateTime,
   sizes,
   spacing,
+  StatusChip,
   statusWords,
+  TextField,
   useCurrentTheme,
 } from '@/design';
-import { confirmDialog } from '@/platform/confirmDialog';
+import type { DeviceSession } from '@/features/auth/api';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { errorMessage, useSessionStore } from '@/session';
 

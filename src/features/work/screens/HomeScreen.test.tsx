@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { focusManager } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Profiler } from 'react';
 import { ScrollView } from 'react-native';
@@ -9,8 +9,8 @@ import { deferred, type FakeAnswer, type Responder } from '@/session/testing/fak
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import { signedIn } from '@/session/testing/sessionFixtures';
 
-import { HOME_TILES } from '../homeRules';
 import type { WorkQueueItem } from '../api';
+import { HOME_TILES } from '../homeRules';
 import { HomeScreen } from './HomeScreen';
 
 const HOME = 'GET /api/v1/mobile/home';
