@@ -78,6 +78,7 @@ export type ServerOptions = {
   workQueueLimit?: number;
   /** Size of the label stock the sample labels are printed on. */
   labelStock?: LabelStock;
+  percentageDiscountLabs?: readonly string[];
   /** Whether every commit waits for the disk (see `Durability`); benchmarks compare the two. */
   durability?: Durability;
   /** Days spent keys, expired tokens, ended sessions and reset requests are kept. */
@@ -116,6 +117,7 @@ export const DEFAULTS = {
   maxHeaderBytes: 16 * 1024,
   workQueueLimit: 200,
   labelStock: DEFAULT_LABEL_STOCK,
+  percentageDiscountLabs: ['demo-lab'] as readonly string[],
   publicUrl: 'http://127.0.0.1:8787',
   criticalCommunicationMinutes: DEFAULT_CRITICAL_COMMUNICATION_MINUTES,
   rateLimits: DEFAULT_RATE_LIMITS,
@@ -136,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       refreshTokenTtlDays: options.refreshTokenTtlDays ?? DEFAULTS.refreshTokenTtlDays,
       workQueueLimit: options.workQueueLimit ?? DEFAULTS.workQueueLimit,
       labelStock: options.labelStock ?? DEFAULTS.labelStock,
+      percentageDiscountLabs: options.percentageDiscountLabs ?? DEFAULTS.percentageDiscountLabs,
     },
   };
   await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() });
