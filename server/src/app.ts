@@ -81,6 +81,7 @@ export type ServerOptions = {
   workQueueLimit?: number;
   /** Size of the label stock the sample labels are printed on. */
   labelStock?: LabelStock;
+  percentageDiscountLabs?: readonly string[];
   /** Whether every commit waits for the disk (see `Durability`); benchmarks compare the two. */
   durability?: Durability;
   /** Days spent keys, expired tokens, ended sessions and reset requests are kept. */
@@ -119,6 +120,7 @@ export const DEFAULTS = {
   maxHeaderBytes: 16 * 1024,
   workQueueLimit: 200,
   labelStock: DEFAULT_LABEL_STOCK,
+  percentageDiscountLabs: ['demo-lab'] as readonly string[],
   publicUrl: 'http://127.0.0.1:8787',
   criticalCommunicationMinutes: DEFAULT_CRITICAL_COMMUNICATION_MINUTES,
   rateLimits: DEFAULT_RATE_LIMITS,
@@ -149,6 +151,7 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
       refreshTokenTtlDays: options.refreshTokenTtlDays ?? DEFAULTS.refreshTokenTtlDays,
       workQueueLimit: options.workQueueLimit ?? DEFAULTS.workQueueLimit,
       labelStock: options.labelStock ?? DEFAULTS.labelStock,
+      percentageDiscountLabs: options.percentageDiscountLabs ?? DEFAULTS.percentageDiscountLabs,
     },
   };
   // Once, however many processes start on a new database together.

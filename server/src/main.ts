@@ -116,6 +116,13 @@ function serverOptions(): ServerOptions {
     maxHeaderBytes: wholeNumber('MAX_HEADER_BYTES', DEFAULTS.maxHeaderBytes),
     workQueueLimit: wholeNumber('WORK_QUEUE_LIMIT', DEFAULTS.workQueueLimit),
     labelStock: labelStock('LABEL_STOCK_MM', DEFAULTS.labelStock),
+    percentageDiscountLabs: setting(
+      'PERCENTAGE_DISCOUNT_LABS',
+      DEFAULTS.percentageDiscountLabs.join(','),
+    )
+      .split(',')
+      .map((code) => code.trim().toLowerCase())
+      .filter(Boolean),
     publicUrl: setting('PUBLIC_URL', `http://${host}:${port}`),
     documentLinkSecret: process.env.DOCUMENT_LINK_SECRET?.trim() || undefined,
     criticalCommunicationMinutes: wholeNumber(

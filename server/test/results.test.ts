@@ -126,6 +126,37 @@ describe('result entry', () => {
     ).toEqual({ result_status: 'entered', has_critical: 1 });
   });
 
+  it('refuses a numeric value that is not a number, naming it, and keeps an odd one stored before', async () => {
+    const { schema, test: cbc } = await collectedCase();
+    const refused = await save(schema, cbc, { ...CRITICAL_CBC, Haemoglobin: '6.O' });
+    expect(refused.statusCode).toBe(400);
+    const haemoglobin = cbc.parameters.find((p) => p.name === 'Haemoglobin')!;
+    expect(detail(refused)).toEqual({
+      message: 'Haemoglobin must be a number',
+      code: 'VALUE_NOT_A_NUMBER',
+      parameter_id: haemoglobin.parameter_id,
+    });
+    expect((await schemaOf(schema.case.id)).revision).toBe(schema.revision);
+
+    const grouped = await save(schema, cbc, { ...CRITICAL_CBC, 'Total WBC count': '14,500' });
+    expect(grouped.statusCode).toBe(200);
+    const wbc = (grouped.json().results as Schema).tests
+      .find((test) => test.case_test_id === cbc.case_test_id)!
+      .parameters.find((p) => p.name === 'Total WBC count');
+    expect(wbc).toMatchObject({ current_value: '14,500', flag: 'High' });
+    // A value stored before the rule, as an older phone or an import may have left it.
+    await side
+      .prepare('UPDATE case_results SET value = ? WHERE case_test_id = ? AND parameter_id = ?')
+      .run('1.O', cbc.case_test_id, haemoglobin.parameter_id);
+    const current = await schemaOf(schema.case.id);
+    const again = await save(current, cbc, { ...CRITICAL_CBC, Haemoglobin: '1.O' });
+    expect(again.statusCode).toBe(200);
+    const kept = (again.json().results as Schema).tests
+      .find((test) => test.case_test_id === cbc.case_test_id)!
+      .parameters.find((p) => p.name === 'Haemoglobin');
+    expect(kept).toMatchObject({ current_value: '1.O', flag: null, critical: false });
+  });
+
   it('answers a replayed key with its first answer, and a stale revision with the current one', async () => {
     const { schema, test: cbc } = await collectedCase();
     const key = randomUUID();

@@ -111,6 +111,35 @@ describe('what a command does with its answer', () => {
   });
 });
 
+describe('a command whose outcome no answer tells', () => {
+  it.each(commandOutcomes.filter(([, end]) => end !== 'answered'))(
+    'after %s, reads again what it may have changed only while the outcome is open',
+    async (name, end, settles) => {
+      transport.on(COMMAND, replyOf(end, answered));
+      const command = renderCommand(() =>
+        useCommand<{ revision: number }, Thing>({
+          action: ({ revision }) => [`unknown ${name}`, 't1', revision],
+          send: ({ revision }, key) =>
+            api.post<Thing>('/api/v1/mobile/things/t1/command', {
+              expected_revision: revision,
+              idempotency_key: key,
+            }),
+          unknown: () => [['things']],
+        }),
+      );
+      command.client.setQueryData(['things', 'list', null], { items: [] });
+      command.client.setQueryData(['work', 'queue', null], { items: [] });
+      expect((await command.press({ revision: 4 })).ok).toBe(false);
+      await waitFor(() =>
+        expect(command.client.getQueryState(['things', 'list', null])?.isInvalidated).toBe(
+          !settles,
+        ),
+      );
+      expect(command.client.getQueryState(['work', 'queue', null])?.isInvalidated).toBe(false);
+    },
+  );
+});
+
 describe('a second press', () => {
   it('is ignored while the first is out, before the pending state is drawn, and taken after', async () => {
     const reply = deferred<FakeAnswer>();

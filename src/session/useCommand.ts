@@ -9,7 +9,7 @@ import { useCallback, useRef } from 'react';
 
 import { randomUUID } from '@/platform/randomUUID';
 
-import { commandKeys } from './commands';
+import { commandKeys, failureSettlesCommand } from './commands';
 
 /** Where a command puts its answer; the entries it fills are not marked stale after it. */
 type AnswerCache = {
@@ -36,6 +36,11 @@ type CommandDefinition<V, R> = {
   answer?: (cache: AnswerCache, result: R, vars: V) => R | void;
   /** The reads the command has made stale, from its feature's `staleAfter` table. */
   stale?: (result: R, vars: V) => readonly QueryKey[];
+  /**
+   * The reads to take again when no answer tells the outcome (the connection dropped, a
+   * timeout, a server failure): the command may have been made, and the screen should show it.
+   */
+  unknown?: (vars: V) => readonly QueryKey[];
 };
 
 type CommandCallbacks<V, R> = {
@@ -90,10 +95,16 @@ export function useCommand<V = void, R = unknown>(definition: CommandDefinition<
   const running = useRef(false);
   const mutation = useMutation({
     mutationFn: async (vars: V) => {
-      const { action, send, answer, stale } = definition;
-      const result = action
-        ? await keys.send(JSON.stringify(action(vars)), (key) => send(vars, key))
-        : await send(vars, randomUUID());
+      const { action, send, answer, stale, unknown } = definition;
+      let result: R;
+      try {
+        result = action
+          ? await keys.send(JSON.stringify(action(vars)), (key) => send(vars, key))
+          : await send(vars, randomUUID());
+      } catch (error) {
+        if (unknown && !failureSettlesCommand(error)) void markStale(client, unknown(vars));
+        throw error;
+      }
       const filled = new Set<string>();
       const shown = answer?.(answerCache(client, filled), result, vars) ?? result;
       // The screen goes on with the answer; the reads it changed follow in the background.

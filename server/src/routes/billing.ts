@@ -117,6 +117,7 @@ const contextAnswer = z.strictObject({
     z.strictObject({ id: z.string(), name: z.string(), doctor_id: maybeText }),
   ),
   collection_agents: z.array(z.strictObject({ id: z.string(), name: z.string() })),
+  discount_policy: z.strictObject({ percentage_allowed: z.boolean() }),
 });
 
 const groupAnswer = z.strictObject({
@@ -126,6 +127,7 @@ const groupAnswer = z.strictObject({
   available: z.boolean(),
   unavailable_reason: maybeText,
   test_count: z.number().int(),
+  tests: z.array(z.strictObject({ id: z.string(), name: maybeText })),
 });
 const catalogueAnswer = z.strictObject({
   tests: z.array(
@@ -210,7 +212,7 @@ export function billingRoutes(ctx: ServerContext, commands: CommandStore) {
     app.get('/mobile/billing/context', answers(contextAnswer), async (request) => {
       const who = caller(request);
       const query = parseQuery(branchQuery.pick({ branch_id: true }), request.query);
-      return await contextAt(db, who, query.branch_id);
+      return contextAt(db, who, query.branch_id, ctx.settings.percentageDiscountLabs);
     });
 
     app.get(

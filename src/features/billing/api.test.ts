@@ -117,7 +117,7 @@ describe('answers', () => {
       outsourced_options: [],
       price_paise: 30000,
     });
-    expect(catalogue.panels).toEqual([{ id: 'g1', name: 'Lipid', price_paise: 0 }]);
+    expect(catalogue.panels).toEqual([{ id: 'g1', name: 'Lipid', price_paise: 0, tests: [] }]);
     expect(catalogue.packages).toEqual([]);
   });
 

@@ -102,13 +102,18 @@ export function useCaseSamples(caseId: string) {
   });
 }
 
-/** Marks the named samples collected; the answer is the case's samples as they now stand. */
+/**
+ * Marks the named samples collected; the answer is the case's samples as they now stand. When
+ * no answer tells (the connection dropped, a timeout, a server failure) the collection may
+ * have been made, so the samples are read again and show what the server holds.
+ */
 export function useCollectSamples(caseId: string) {
   const branchId = useActiveBranchId();
   return useCommand({
     send: (ids: string[]) => samplesApi.collect(caseId, ids),
     answer: (cache, answer) => cache.set(caseKeys.samples(caseId, branchId), answer),
     stale: () => staleAfter.case(caseId),
+    unknown: () => staleAfter.case(caseId),
   });
 }
 

@@ -266,6 +266,8 @@ export function catalogueAnswer(catalogue: BranchCatalogue, search: string) {
         available: group.available,
         unavailable_reason: group.unavailable_reason,
         test_count: group.testIds.length,
+        // What the group holds, so the desk is warned before a test is charged twice.
+        tests: group.testIds.map((id) => ({ id, name: catalogue.tests.get(id)?.name ?? null })),
       }));
   return { tests, panels: groups('panel'), packages: groups('package') };
 }

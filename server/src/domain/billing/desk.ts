@@ -5,15 +5,23 @@ import type { CommandStore } from '../idempotency';
 import { billingBranch, namedBranch } from './branch';
 import { activeReferrer, billingContext, catalogueAnswer, loadCatalogue } from './catalogue';
 import { createBill, type BillInput, type CreatedCase } from './create';
-import { priceDraft, quoteAnswer, type QuoteInput } from './quote';
+import { discountPolicy, priceDraft, quoteAnswer, type QuoteInput } from './quote';
 import { runCommand } from '../operations/command';
 
 // What the billing desk asks of the server, each checked against the branch it names first.
 
 type BranchNamed = { branch_id: string | null };
 
-export async function contextAt(db: Db, who: Actor, branchId: string) {
-  return await billingContext(db, who, namedBranch(who, branchId).id);
+export async function contextAt(
+  db: Db,
+  who: Actor,
+  branchId: string,
+  percentageDiscountLabs: readonly string[],
+) {
+  return {
+    ...(await billingContext(db, who, namedBranch(who, branchId).id)),
+    discount_policy: discountPolicy(who.tenant.slug, percentageDiscountLabs),
+  };
 }
 
 export async function catalogueAt(

@@ -3,7 +3,7 @@ import type { Db } from '../../db/database';
 import { requireGrant, type Actor } from '../actor';
 import { badRequest, conflict } from '../errors';
 import { caseForActor, type CaseTestRow } from './cases';
-import { assess, boundsFor, computeValue, rangesByParameter } from './forms';
+import { assess, boundsFor, computeValue, rangesByParameter, valueRefusal } from './forms';
 import type { CommandStore } from '../idempotency';
 import { entryBlocker, loadCaseForm, resultSchema, storedResult, type CaseForm } from './schema';
 import { resultStep, signedRefusal, type ResultAction, type Step } from './states';
@@ -63,6 +63,12 @@ async function saveResults(db: Db, who: Actor, caseId: string, request: SaveRequ
         'A value names a parameter this test does not have',
         'PARAMETER_NOT_IN_TEST',
       );
+    const refusal = valueRefusal(
+      parameter,
+      value.value,
+      storedResult(form, test.id, parameter.id)?.value ?? null,
+    );
+    if (refusal) throw badRequest(refusal, 'VALUE_NOT_A_NUMBER', { parameter_id: parameter.id });
     given.set(parameter.id, value);
   }
 

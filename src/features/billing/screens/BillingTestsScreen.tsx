@@ -38,6 +38,7 @@ import {
   catalogueSections,
   isSelected,
   missingPartner,
+  overlapWarnings,
   selectionSummary,
 } from '../catalogue';
 import { BillingHeader } from '../components/BillingHeader';
@@ -256,13 +257,26 @@ function TestsFooter() {
   const mappings = useBillingStore((state) => state.outsourcedMappings);
   const summary = selectionSummary(selections);
   const ready = canContinueToPayment({ selections, outsourcedMappings: mappings });
+  // In the footer, so the warning is in view wherever the list is scrolled to.
+  const overlaps = overlapWarnings(selections);
   const goOn = useCallback(() => router.push('/billing/payment'), [router]);
   return (
     <StickyFooter
       summary={
-        <View style={styles.summary}>
-          <AppText variant="compactStrong">{summary.count}</AppText>
-          <AppText variant="compactStrong">{summary.total}</AppText>
+        <View style={styles.footerLines}>
+          {overlaps.length > 0 ? (
+            <View>
+              {overlaps.map((warning) => (
+                <AppText key={warning} variant="compact" tone="warning" accessibilityRole="alert">
+                  {warning}
+                </AppText>
+              ))}
+            </View>
+          ) : null}
+          <View style={styles.summary}>
+            <AppText variant="compactStrong">{summary.count}</AppText>
+            <AppText variant="compactStrong">{summary.total}</AppText>
+          </View>
         </View>
       }
     >
@@ -279,5 +293,6 @@ const styles = StyleSheet.create({
   header: { gap: spacing[3], paddingBottom: spacing[3] },
   list: { paddingHorizontal: sizes.pageGutter, paddingTop: spacing[3], paddingBottom: spacing[5] },
   summary: { flexDirection: 'row', justifyContent: 'space-between' },
+  footerLines: { gap: spacing[1] },
   gap: { height: spacing[2] },
 });

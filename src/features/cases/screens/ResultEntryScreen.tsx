@@ -1,4 +1,4 @@
-import { useNavigation, useRouter } from 'expo-router';
+import { useIsFocused, useNavigation, useRouter } from 'expo-router';
 import { usePreventRemove } from 'expo-router/react-navigation';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useState } from 'react';
@@ -23,6 +23,7 @@ import {
   TextField,
   useCurrentTheme,
 } from '@/design';
+import { useLeaveGuard } from '@/platform/leaveGuard';
 import { errorMessage, errorStatus } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
@@ -42,6 +43,7 @@ import {
   saveRequest,
   signatureLine,
 } from '../resultRules';
+import { valueRefusal } from '../valueRule';
 
 type FormState = {
   /** The schema the form was last filled from. */
@@ -68,6 +70,8 @@ export function ResultEntryScreen() {
   const schema = useResultSchema(caseId);
   const [selected, setSelected] = useState(routeTestId);
   const [state, setState] = useState<FormState>({ conflict: false });
+  // Values that are not numbers are pointed out once a save is tried, then as they change.
+  const [checkValues, setCheckValues] = useState(false);
 
   // A schema the form has not seen: its first arrival fills everything; a later one (a re-read
   // on return to the app, a reconnection) keeps what was typed and not saved, and says that the
@@ -106,16 +110,22 @@ export function ResultEntryScreen() {
   const failed = (error: unknown) =>
     setState((current) => ({ ...current, conflict: isRevisionConflict(error) }));
 
-  // Leaving by Back, the phone's back gesture or any link drops the typing: ask first.
+  // Leaving by Back, the phone's back gesture or a link drops the typing: ask first. In the
+  // browser, a reload or the browser's Back asks too.
   const navigation = useNavigation();
-  usePreventRemove(hasUnsavedTyping(state.form, state.base), ({ data }) => {
-    void confirmDialog({
+  const focused = useIsFocused();
+  const unsaved = hasUnsavedTyping(state.form, state.base);
+  const askToDiscard = () =>
+    confirmDialog({
       title: 'Discard unsaved results?',
       message: 'The values typed since the last save will be lost.',
       cancelLabel: 'Keep editing',
       confirmLabel: 'Discard',
       destructive: true,
-    }).then((discard) => {
+    });
+  useLeaveGuard({ unload: unsaved, back: unsaved && focused, ask: askToDiscard });
+  usePreventRemove(unsaved, ({ data }) => {
+    void askToDiscard().then((discard) => {
       if (discard) navigation.dispatch(data.action);
     });
   });
@@ -174,6 +184,21 @@ export function ResultEntryScreen() {
   const setForm = (change: (form: ResultForm) => ResultForm) =>
     setState((current) => (current.form ? { ...current, form: change(current.form) } : current));
   const lastIndex = test.parameters.length - 1;
+  const refusals = new Map(
+    test.parameters.flatMap((parameter) => {
+      const id = parameter.parameter_id;
+      const refusal = valueRefusal(parameter, form.values[id], state.base?.values[id]);
+      return refusal ? [[id, refusal] as const] : [];
+    }),
+  );
+  const saveTest = () => {
+    setCheckValues(true);
+    if (refusals.size === 0)
+      save.mutate(
+        { test, request: saveRequest(shown, test, form) },
+        { onSuccess: saved, onError: failed },
+      );
+  };
 
   const footer = (
     <StickyFooter>
@@ -193,12 +218,7 @@ export function ResultEntryScreen() {
           label="Save results"
           loading={save.isPending}
           disabled={progress.typed === 0 || readOnly}
-          onPress={() =>
-            save.mutate(
-              { test, request: saveRequest(shown, test, form) },
-              { onSuccess: saved, onError: failed },
-            )
-          }
+          onPress={saveTest}
         />
       </View>
     </StickyFooter>
@@ -298,6 +318,7 @@ export function ResultEntryScreen() {
             setForm((f) => ({ ...f, methods: { ...f.methods, [parameter.parameter_id]: method } }))
           }
           returnKeyType={index === lastIndex ? 'done' : 'next'}
+          error={checkValues ? refusals.get(parameter.parameter_id) : undefined}
         />
       ))}
       <SectionHeader title="Report notes" />

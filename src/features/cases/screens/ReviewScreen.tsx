@@ -32,6 +32,7 @@ import {
   signatureLine,
   testsUnderReview,
 } from '../resultRules';
+import { savedNotANumber } from '../valueRule';
 
 type ReviewView = 'detail' | 'pdf';
 const VIEWS = [
@@ -266,6 +267,9 @@ function ResultRow({ parameter }: { parameter: ResultParameter }) {
         </AppText>
         {parameter.critical ? (
           <StatusChip compact label="Critical" tone="critical" />
+        ) : savedNotANumber(parameter) ? (
+          // The server cannot judge it against any range: whoever signs must see it.
+          <StatusChip compact label="Not a number: check" tone="warning" />
         ) : parameter.flag ? (
           <StatusChip compact label={parameter.flag} tone="warning" />
         ) : null}

@@ -107,6 +107,27 @@ describe('SampleCollectionScreen', () => {
     expect(await screen.findByText('You do not have permission to do this')).toBeTruthy();
     expect(screen.getAllByText('Pending')).toHaveLength(1);
     expect(view.transport.to(COLLECT)).toHaveLength(1);
+    expect(view.transport.to(PREPARE)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no answer', new TypeError('Network request failed')],
+    ['a timeout', { status: 408, json: { detail: 'Request timed out' } }],
+    ['a server failure', { status: 502, text: 'Bad gateway' }],
+  ])('reads the samples again after a collection that ended in %s', async (_, reply) => {
+    const view = renderSamples({
+      [PREPARE]: [{ json: answer([sample('1')]) }, { json: answer([sample('1', 'collected')]) }],
+      [COLLECT]: [reply],
+    });
+    expect(await screen.findByText('1 sample ready to collect')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Collect samples' }));
+    });
+    expect(await screen.findByText('Labels ready. Continue to result entry.')).toBeTruthy();
+    expect(screen.queryByText('Pending')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(view.transport.to(PREPARE)).toHaveLength(2);
+    expect(view.transport.to(COLLECT)).toHaveLength(1);
   });
 
   it('draws a sample without a barcode value from its number', async () => {

@@ -96,7 +96,8 @@ export function SampleCollectionScreen() {
           <AppText variant="compact">Labels ready. Continue to result entry.</AppText>
         </Card>
       ) : null}
-      {collect.isError ? (
+      {/* A collection whose answer was lost but which the re-read shows made is no failure. */}
+      {collect.isError && !allCollected ? (
         <ErrorState
           message={errorMessage(collect.error, 'Samples could not be collected')}
           onRetry={collectPending}
