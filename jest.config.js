@@ -35,7 +35,11 @@ module.exports = {
       transformIgnorePatterns,
       setupFiles: ['fake-indexeddb/auto'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.web.ts'],
-      moduleNameMapper,
+      // As the web build draws them (metro.config.js).
+      moduleNameMapper: {
+        ...moduleNameMapper,
+        '^react-native-svg$': '<rootDir>/src/platform/svgElements.web.tsx',
+      },
     },
     {
       displayName: 'server',

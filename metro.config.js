@@ -1,4 +1,4 @@
-// Learn more: the defaults come from expo/metro-config; one change for the exported web app.
+// Learn more: the defaults come from expo/metro-config; two changes for the web.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -34,18 +34,24 @@ function writeOnDemandRouteKeys() {
   return file;
 }
 
-if (ownRouteContext) {
-  const routeKeys = writeOnDemandRouteKeys();
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (platform === 'web' && moduleName === 'expo-router/_ctx') {
-      return { type: 'sourceFile', filePath: ownRouteContext };
-    }
-    if (platform === 'web' && moduleName === 'tavrik:on-demand-route-keys') {
-      return { type: 'sourceFile', filePath: routeKeys };
-    }
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-}
+// On the web, react-native-svg is a stand-in of ours (src/platform/svgElements.web.tsx): the
+// icons and codes need only DOM SVG elements, and the package's web version weighed more than
+// all of the app's own start-up code.
+const webSvgElements = path.join(__dirname, 'src', 'platform', 'svgElements.web.tsx');
+
+const routeKeys = ownRouteContext ? writeOnDemandRouteKeys() : undefined;
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-svg') {
+    return { type: 'sourceFile', filePath: webSvgElements };
+  }
+  if (platform === 'web' && ownRouteContext && moduleName === 'expo-router/_ctx') {
+    return { type: 'sourceFile', filePath: ownRouteContext };
+  }
+  if (platform === 'web' && routeKeys && moduleName === 'tavrik:on-demand-route-keys') {
+    return { type: 'sourceFile', filePath: routeKeys };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;
