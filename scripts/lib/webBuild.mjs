@@ -35,6 +35,11 @@ export function webBuildIsStale() {
   return SOURCES.some((source) => newestMtime(join(ROOT, source)) > built);
 }
 
+// Expo's tree shaking: exports nobody imports are dropped from the bundle (the bundler then
+// sees whole import graphs before it transforms, so it needs both settings). The browser flows
+// run on this build.
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /**
  * Exports the web app (or, with `env`, another route tree) into `dir` and finishes it. Every
  * export starts from an empty bundler cache: what the bundler keeps between runs is keyed on
@@ -56,7 +61,11 @@ export function exportWeb(dir, { env = {}, fonts = true, sourceMaps = false } = 
       dir,
       ...(sourceMaps ? ['--source-maps', 'external'] : []),
     ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', ...env } },
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', ...TREE_SHAKING, ...env },
+    },
   );
   if (result.status !== 0) return false;
   finishWebExport(dir, { fonts });
