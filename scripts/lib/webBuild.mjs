@@ -13,6 +13,8 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/lib/finishWebExport.mjs',
+  // The build settings themselves.
+  'scripts/lib/webBuild.mjs',
 ];
 const MARKER = join(ROOT, 'dist', 'index.html');
 
