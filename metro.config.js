@@ -1,8 +1,10 @@
-// Learn more: the defaults come from expo/metro-config; two changes for the web.
+// Learn more: the defaults come from expo/metro-config; a few changes for the web.
 const fs = require('node:fs');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { writeValibotSubset } = require('./scripts/lib/valibotSubset.cjs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -39,11 +41,21 @@ function writeOnDemandRouteKeys() {
 // all of the app's own start-up code.
 const webSvgElements = path.join(__dirname, 'src', 'platform', 'svgElements.web.tsx');
 
+// In a production web build, valibot is the part of it the app's sources use
+// (scripts/lib/valibotSubset.cjs); the development server and the phone take the package.
+const valibotSubset =
+  process.env.NODE_ENV === 'production'
+    ? writeValibotSubset(path.join(__dirname, 'src'), path.join(__dirname, '.expo', 'tavrik'))
+    : undefined;
+
 const routeKeys = ownRouteContext ? writeOnDemandRouteKeys() : undefined;
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'react-native-svg') {
     return { type: 'sourceFile', filePath: webSvgElements };
+  }
+  if (platform === 'web' && valibotSubset && moduleName === 'valibot') {
+    return { type: 'sourceFile', filePath: valibotSubset };
   }
   if (platform === 'web' && ownRouteContext && moduleName === 'expo-router/_ctx') {
     return { type: 'sourceFile', filePath: ownRouteContext };

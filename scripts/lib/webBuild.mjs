@@ -15,6 +15,7 @@ const SOURCES = [
   'scripts/lib/finishWebExport.mjs',
   // The build settings themselves.
   'scripts/lib/webBuild.mjs',
+  'scripts/lib/valibotSubset.cjs',
 ];
 const MARKER = join(ROOT, 'dist', 'index.html');
 
