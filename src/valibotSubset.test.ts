@@ -4,7 +4,7 @@ import * as valibot from 'valibot';
 const subset = require('../scripts/lib/valibotSubset.cjs') as {
   namesUsedIn(text: string, file?: string): Set<string>;
   namesUsed(dir: string): string[];
-  buildSubset(names: string[], options?: { format?: 'esm' | 'cjs' }): string;
+  buildSubset(names: string[], from: string, options?: { format?: 'esm' | 'cjs' }): string;
 };
 
 describe("the names of valibot's functions a module uses", () => {
@@ -39,7 +39,7 @@ test("the web build's subset holds every function the app uses, working as the p
   const names = subset.namesUsed(__dirname);
   expect(names).toEqual(expect.arrayContaining(['fallback', 'looseObject', 'pipe', 'safeParse']));
   const module = { exports: {} as Record<string, unknown> };
-  new Function('module', 'exports', subset.buildSubset(names, { format: 'cjs' }))(
+  new Function('module', 'exports', subset.buildSubset(names, __dirname, { format: 'cjs' }))(
     module,
     module.exports,
   );

@@ -65,12 +65,15 @@ function namesUsed(dir) {
   return [...names].sort();
 }
 
-/** A module of only `names`, built from valibot with everything else shaken out. */
-function buildSubset(names, { format = 'esm' } = {}) {
+/**
+ * A module of only `names`, built from valibot with everything else shaken out; `from` is a
+ * folder the package resolves from.
+ */
+function buildSubset(names, from, { format = 'esm' } = {}) {
   const result = esbuild.buildSync({
     stdin: {
       contents: `export { ${names.join(', ')} } from 'valibot';\n`,
-      resolveDir: __dirname,
+      resolveDir: from,
       loader: 'js',
     },
     bundle: true,
@@ -87,7 +90,7 @@ function buildSubset(names, { format = 'esm' } = {}) {
 function writeValibotSubset(srcDir, outDir) {
   const file = path.join(outDir, 'valibot.mjs');
   fs.mkdirSync(outDir, { recursive: true });
-  fs.writeFileSync(file, buildSubset(namesUsed(srcDir)));
+  fs.writeFileSync(file, buildSubset(namesUsed(srcDir), srcDir));
   return file;
 }
 
