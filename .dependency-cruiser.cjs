@@ -1,6 +1,6 @@
 // The app's and the laboratory server's module boundaries, checked by `npm run lint`.
 //
-// Layers, lowest first: platform and design; session; features; shell; routes. A feature's
+// Layers, lowest first: platform; design; session; features; shell; routes. A feature's
 // public surface is its api.ts, its screens (the modules route files name) and a provider the
 // shell mounts around the routes; everything else in a feature is its own business.
 
@@ -11,8 +11,8 @@
 const FEATURE_SURFACE =
   '^src/features/[^/]+/(api\\.ts|screens/[^/]+\\.tsx|[^/]+(Screen|Picker|Provider)\\.tsx)$';
 
-/** The part of the frame that feature screens use: the tab frame. */
-const FRAME_FOR_FEATURES = '^src/shell/frame/TabScreen\\.tsx$';
+/** The part of the frame that feature screens use, offered through one entry. */
+const FRAME_FOR_FEATURES = '^src/shell/frame/index\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -46,11 +46,27 @@ module.exports = {
       to: { path: '^src/features/', pathNot: FEATURE_SURFACE },
     },
     {
-      name: 'kit-and-session-stay-below',
+      name: 'platform-is-the-floor',
       comment:
-        'The design kit, the session layer and the platform layers know no feature or screen.',
+        'The platform layers wrap what the phone and the browser offer; they take only packages ' +
+        'and each other, so any layer may use them. What they need of the session or the build ' +
+        'settings is passed in. The JSON the config plugins share with them is a package value.',
       severity: 'error',
-      from: { path: '^src/(design|session|platform)/' },
+      from: { path: '^src/platform/' },
+      to: { path: '^(src|server|e2e|bench|scripts)/', pathNot: '^src/platform/' },
+    },
+    {
+      name: 'kit-above-the-platform',
+      comment: 'The design kit draws; it knows no session, feature or screen.',
+      severity: 'error',
+      from: { path: '^src/design/' },
+      to: { path: '^src/(session|features|shell|routes)/' },
+    },
+    {
+      name: 'session-below-the-features',
+      comment: 'The session layer serves every feature and knows none of them, nor the frame.',
+      severity: 'error',
+      from: { path: '^src/session/' },
       to: { path: '^src/(features|shell|routes)/' },
     },
     {
@@ -74,7 +90,35 @@ module.exports = {
       comment: 'The domain is called by routes, jobs and seeds alike and knows none of them.',
       severity: 'error',
       from: { path: '^server/src/domain/' },
-      to: { path: '^server/src/(routes|http|jobs|seed)/|^server/src/(app|main)\\.ts$' },
+      to: {
+        path: [
+          '^server/src/(routes|http|jobs|seed)/|^server/src/(app|main)\\.ts$',
+          '(^|/)node_modules/(fastify|@fastify/)',
+        ],
+      },
+    },
+    {
+      name: 'server-auth-knows-no-http',
+      comment:
+        'Passwords, tokens and device sessions are rules like the domain: called by routes and ' +
+        'jobs alike. Their request hook is in http/; they read staff rows through the domain ' +
+        'and reach the database layer for its types only.',
+      severity: 'error',
+      from: { path: '^server/src/auth/' },
+      to: {
+        path: [
+          '^server/src/(routes|http|jobs|seed)/',
+          '^server/src/(app|main)\\.ts$',
+          '(^|/)node_modules/(fastify|@fastify/)',
+        ],
+      },
+    },
+    {
+      name: 'server-auth-storage-through-the-domain',
+      comment: "As the routes: the handle is the domain's to use; auth takes only its type.",
+      severity: 'error',
+      from: { path: '^server/src/auth/' },
+      to: { path: '^server/src/db/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'server-storage-at-the-bottom',
@@ -106,7 +150,6 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)node_modules/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

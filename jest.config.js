@@ -53,7 +53,9 @@ module.exports = {
       ],
       // fontkit's data loader for Node reads a file beside itself through import.meta, which
       // compiled code lacks; its other loader carries the same data inline.
+      // The app's own modules too: the server's answers are read with the app's readers.
       moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
         '^#binary-trie$': '<rootDir>/node_modules/unicode-properties/binaryTrie.browser.js',
       },
     },

@@ -1,9 +1,10 @@
 // Learn more: the defaults come from expo/metro-config; a few changes for the web.
-const fs = require('node:fs');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { ROUTE_CONTEXT_MODULE } = require('./scripts/lib/expoRouterInternals.cjs');
+const { writeRouteModules } = require('./scripts/lib/routeSplit.cjs');
 const { writeValibotSubset } = require('./scripts/lib/valibotSubset.cjs');
 
 const config = getDefaultConfig(__dirname);
@@ -11,30 +12,25 @@ const config = getDefaultConfig(__dirname);
 // The exported web app loads its routes on demand (asyncRoutes in app.config.ts), the layouts
 // too, so the first screen waited for a chain of tiny chunks after the entry. The app's own
 // route context (src/routeContext.web.ts) puts the layouts and the first screens in the entry
-// bundle and fetches every other screen on demand, all of them in one chunk. Only for the app's route tree in a production build: the benchmark pages
-// bring their own trees, and the development server loads every route at once.
+// bundle and fetches every other screen on demand, all of them in one chunk; which route is
+// which is scripts/lib/routeSplit.cjs. Only for the app's route tree in a production build: the
+// benchmark pages bring their own trees, and the development server loads every route at once.
 const ownRouteContext =
   process.env.NODE_ENV === 'production' && !process.env.TAVRIK_ROUTES_ROOT
     ? path.join(__dirname, 'src', 'routeContext.web.ts')
     : undefined;
 
-// The keys of the routes that are fetched on demand, as the route context's require.context
-// would name them: written afresh each time the bundler starts, and resolved as a module.
-const ON_DEMAND =
-  /^\.\/(?!(?:.*\/)?_layout\.tsx$|index\.tsx$|\(auth\)\/(?:lab|login)\.tsx$|\+html\.tsx$|.*\+api\.tsx?$).*\.tsx?$/;
-
-function writeOnDemandRouteKeys() {
-  const routes = path.join(__dirname, 'src', 'routes');
-  const keys = fs
-    .readdirSync(routes, { recursive: true })
-    .map((file) => `./${file.split(path.sep).join('/')}`)
-    .filter((key) => ON_DEMAND.test(key) && fs.statSync(path.join(routes, key)).isFile())
-    .sort();
-  const file = path.join(__dirname, '.expo', 'tavrik', 'onDemandRouteKeys.js');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, `module.exports = ${JSON.stringify(keys, null, 2)};\n`);
-  return file;
-}
+// Both sets, written afresh each time the bundler starts and resolved as modules "tavrik:...".
+// The chunk of screens is also what the web app prefetches in development.
+const routeModules = writeRouteModules(
+  path.join(__dirname, 'src', 'routes'),
+  path.join(__dirname, '.expo', 'tavrik'),
+);
+const generated = {
+  'tavrik:on-demand-route-keys': routeModules.onDemandKeys,
+  'tavrik:on-demand-routes': routeModules.onDemandRoutes,
+  'tavrik:entry-routes': routeModules.entryRoutes,
+};
 
 // On the web, react-native-svg is a stand-in of ours (src/platform/svgElements.web.tsx): the
 // icons and codes need only DOM SVG elements, and the package's web version weighed more than
@@ -48,7 +44,6 @@ const valibotSubset =
     ? writeValibotSubset(path.join(__dirname, 'src'), path.join(__dirname, '.expo', 'tavrik'))
     : undefined;
 
-const routeKeys = ownRouteContext ? writeOnDemandRouteKeys() : undefined;
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'react-native-svg') {
@@ -57,11 +52,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && valibotSubset && moduleName === 'valibot') {
     return { type: 'sourceFile', filePath: valibotSubset };
   }
-  if (platform === 'web' && ownRouteContext && moduleName === 'expo-router/_ctx') {
+  if (platform === 'web' && ownRouteContext && moduleName === ROUTE_CONTEXT_MODULE) {
     return { type: 'sourceFile', filePath: ownRouteContext };
   }
-  if (platform === 'web' && routeKeys && moduleName === 'tavrik:on-demand-route-keys') {
-    return { type: 'sourceFile', filePath: routeKeys };
+  if (platform === 'web' && Object.hasOwn(generated, moduleName)) {
+    return { type: 'sourceFile', filePath: generated[moduleName] };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -9,9 +9,10 @@ declare module 'autocannon' {
   };
   type Histogram = { average: number; p50: number; p99: number; max: number };
   type Result = {
-    requests: Histogram;
+    requests: Histogram & { total: number };
     latency: Histogram;
     non2xx: number;
+    statusCodeStats?: Record<string, { count: number }>;
     errors: number;
     timeouts: number;
   };

@@ -19,7 +19,6 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../scripts/lib/chromium.mjs';
 import { composition } from './lib/composition.mjs';
 import {
   CHROMIUM_ARGS,
@@ -29,6 +28,7 @@ import {
   signIn,
   startServer,
 } from './lib/webStack.mjs';
+import { findChromium } from '../scripts/lib/chromium.mjs';
 
 const gzipSize = (file) => gzipSync(readFileSync(file)).length;
 

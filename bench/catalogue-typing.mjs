@@ -13,9 +13,9 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { CHROMIUM_ARGS, median, serveStatic } from './lib/webStack.mjs';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 import { exportWeb } from '../scripts/lib/webBuild.mjs';
-import { CHROMIUM_ARGS, median, serveStatic } from './lib/webStack.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const OUT = join(ROOT, 'bench', '.out', 'catalogue');

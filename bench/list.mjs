@@ -16,8 +16,8 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../scripts/lib/chromium.mjs';
 import { CHROMIUM_ARGS, median, serveStatic } from './lib/webStack.mjs';
+import { findChromium } from '../scripts/lib/chromium.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const OUT = join(ROOT, 'bench', '.out', 'list');

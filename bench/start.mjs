@@ -35,7 +35,6 @@ import { join, resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../scripts/lib/chromium.mjs';
 import {
   CHROMIUM_ARGS,
   OUT,
@@ -45,6 +44,7 @@ import {
   signIn,
   startServer,
 } from './lib/webStack.mjs';
+import { findChromium } from '../scripts/lib/chromium.mjs';
 
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 390, height: 844 };

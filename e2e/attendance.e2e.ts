@@ -3,7 +3,15 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectEventually, openPhone, shot, signIn, startStack, type Stack } from './harness';
+import {
+  expectAccessible,
+  expectEventually,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -36,6 +44,7 @@ test('a collector checks in and out at the lab, and is told why elsewhere', asyn
   await openAttendance(page);
   await page.getByRole('button', { name: 'Koramangala Main Lab', exact: true }).waitFor();
   await page.getByText('Not checked in').waitFor();
+  await expectAccessible(page, 'attendance-before');
   await shot(page, 'attendance-before');
 
   await context.grantPermissions(['geolocation'], { origin: stack.origin });
@@ -56,6 +65,7 @@ test('a collector checks in and out at the lab, and is told why elsewhere', asyn
     () => timeLine(page, 'In'),
     (line) => assert.match(line ?? '', /^In {2}\d{1,2}:\d{2}/),
   );
+  await expectAccessible(page, 'attendance-checked-in');
   await shot(page, 'attendance-checked-in');
 
   await punchButton(page, 'Check out').click();
@@ -66,6 +76,7 @@ test('a collector checks in and out at the lab, and is told why elsewhere', asyn
   );
   await expectEventually(() => punchButton(page, 'Check in').isDisabled(), true);
   assert.match((await timeLine(page, 'In')) ?? '', /^In {2}\d{1,2}:\d{2}/);
+  await expectAccessible(page, 'attendance-checked-out');
   await shot(page, 'attendance-checked-out');
 
   await context.clearPermissions();
@@ -73,6 +84,7 @@ test('a collector checks in and out at the lab, and is told why elsewhere', asyn
   await page
     .getByText('Location permission is required to verify the workplace geofence.')
     .waitFor();
+  await expectAccessible(page, 'attendance-location-denied');
   await shot(page, 'attendance-location-denied');
   await context.close();
 });

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { expectEventually, openPhone, shot, signIn, startStack, type Stack } from './harness';
+import {
+  expectAccessible,
+  expectEventually,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -35,6 +43,7 @@ test('the front desk picks a patient, an outsourced test with its partner and a 
   await page.getByRole('button').filter({ hasText: 'Open' }).first().click();
 
   await page.getByLabel('Billing step 2 of 4, Tests').waitFor();
+  await expectAccessible(page, 'billing-tests');
   await shot(page, 'billing-tests');
   const continueButton = page.getByRole('button', { name: 'Continue to payment' });
   assert.equal(await continueButton.isDisabled(), true, 'nothing chosen yet');
@@ -47,6 +56,7 @@ test('the front desk picks a patient, an outsourced test with its partner and a 
   assert.ok((await partners.count()) > 1, 'the test has partners to choose from');
   await partners.nth(1).click();
   await page.getByText('2 selected').waitFor();
+  await expectAccessible(page, 'billing-partner');
   await shot(page, 'billing-partner');
 
   await continueButton.click();
@@ -59,6 +69,7 @@ test('the front desk picks a patient, an outsourced test with its partner and a 
   assert.equal(quotes.length, 0, 'no quote without a discount reason');
 
   await page.getByLabel('Discount reason').fill('Senior citizen');
+  await expectAccessible(page, 'billing-payment');
   await shot(page, 'billing-payment');
   await page.getByRole('button', { name: 'Calculate and review' }).click();
   await page.waitForURL(/\/billing\/review$/);

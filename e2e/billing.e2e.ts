@@ -221,3 +221,40 @@ test('Home to "Bill created" with an outsourced test and a discount, each read o
   assert.equal(bill?.discount_paise, 10_000);
   await page.context().close();
 });
+
+test('a test already in a chosen panel is warned of and refused, and "10%" is a tenth of the bill', async () => {
+  const page = await openAsDesk();
+  await billUpToPayment(page, ['Diabetes Panel', 'Fasting Blood Sugar']);
+  // Refused at the first quote in the words the Tests step warned with.
+  const overlap = 'Fasting Blood Sugar is already in Diabetes Panel';
+  await visible(page.getByLabel('Discount amount (₹)')).fill('10%');
+  await visible(page.getByLabel('Discount reason')).fill('Senior citizen');
+  await button(page, 'Calculate and review').click();
+  await visible(page.getByText(overlap)).waitFor();
+  assert.equal(proxy.to('POST', QUOTE).at(-1)?.status, 422);
+
+  await button(page, 'Go back').click();
+  await page.getByRole('heading', { name: 'Tests and packages' }).waitFor();
+  await visible(page.getByRole('alert').filter({ hasText: overlap })).waitFor();
+  await shot(page, 'billing-tests-overlap');
+  await visible(page.getByPlaceholder('Search tests, panels, or packages')).fill(
+    'Fasting Blood Sugar',
+  );
+  await visible(page.getByRole('button', { name: /^Fasting Blood Sugar,/ })).click();
+  await expectEventually(() => page.getByRole('alert').filter({ hasText: overlap }).count(), 0);
+  await button(page, 'Continue to payment').click();
+  await page.getByRole('heading', { name: 'Payment' }).waitFor();
+  await visible(page.getByLabel('Discount amount (₹)')).fill('10%');
+  await visible(page.getByLabel('Discount reason')).fill('Senior citizen');
+  await review(page);
+  await visible(page.getByText('−₹65')).waitFor();
+
+  const bills = billCount();
+  await button(page, 'Create bill').click();
+  await created(page);
+  assert.equal(billCount(), bills + 1);
+  const bill = db.prepare('SELECT discount_paise FROM bills ORDER BY rowid DESC LIMIT 1').get() as
+    { discount_paise: number } | undefined;
+  assert.equal(bill?.discount_paise, 6_500);
+  await page.context().close();
+});

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { CRITICAL_CBC } from '../server/test/resultEntry';
 import { expectAccessible, expectEventually, openPhone, shot, signIn } from './harness';
 import { collectAll, createBill, enterResults, reportPdf, stackSignedIn } from './labApi';
 import { pdfText, qrCodes } from './pdfTools';
+import { CRITICAL_CBC } from '../server/test/resultEntry';
 
 const lab = stackSignedIn('admin');
 

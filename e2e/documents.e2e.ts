@@ -7,7 +7,16 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { expectEventually, openPhone, shot, signIn, startStack, type Stack } from './harness';
+import { apiSettled, lastTokenExpired, recordApi } from './apiCalls';
+import {
+  expectAccessible,
+  expectEventually,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 import { apiSignIn, createBill, type ApiSession } from './labApi';
 
 let stack: Stack;
@@ -86,6 +95,7 @@ test('a signed report downloads as a PDF, the bill prints, and missing contacts 
   for (const name of ['Doctor WhatsApp', 'Doctor email']) {
     assert.equal(await button(page, report, name).isDisabled(), true, `${name} is disabled`);
   }
+  await expectAccessible(page, 'documents-signed');
   await shot(page, 'documents-signed');
 
   const bill = card(page, 'Patient bill');
@@ -116,6 +126,7 @@ test('a bill goes to the referring doctor by e-mail and by WhatsApp link', async
   await button(page, bill, 'Doctor email').click();
   const dialog = page.getByRole('alertdialog', { name: 'Send Bill?' });
   await dialog.getByText('Email this document to the doctor contact saved in Tavrik?').waitFor();
+  await expectAccessible(page, 'documents-confirm');
   await shot(page, 'documents-confirm');
   await dialog.getByRole('button', { name: 'Send' }).click();
   await bill.getByText('Bill emailed to doctor.').waitFor();
@@ -146,6 +157,7 @@ test('a bill goes to the referring doctor by e-mail and by WhatsApp link', async
     (url: string) => assert.match(url, /^https:\/\/wa\.me\/919845012001\?text=Bill%20/),
   );
   assert.equal(await bill.getByRole('alert').count(), 0);
+  await expectAccessible(page, 'documents-sent');
   await shot(page, 'documents-sent');
 });
 
@@ -154,19 +166,17 @@ test('a PDF opened after the access token expired downloads under one refresh', 
   const shortLived = await startStack({ accessTokenTtlSeconds: ttlSeconds });
   try {
     const { page } = await openPhone(shortLived, '/');
+    const everyCall = recordApi(page);
     await signIn(page, { username: 'admin' });
     await openSignedCase(shortLived, page);
     const report = card(page, 'Lab report');
     await report.getByText('Download, share or print this protected PDF.').waitFor();
-    await page.waitForLoadState('networkidle');
+    await expectAccessible(page, 'documents-report');
 
-    // Every API answer from here on, in the order asked; the token is then left to expire.
-    const calls: { path: string; status?: number }[] = [];
-    page.on('response', (response) => {
-      const path = new URL(response.url()).pathname;
-      if (path.startsWith('/api/')) calls.push({ path, status: response.status() });
-    });
-    await page.waitForTimeout(ttlSeconds * 1_000 + 1_500);
+    // The screen's reads have all been answered; the token is then left to expire.
+    await apiSettled(everyCall);
+    await lastTokenExpired(everyCall, ttlSeconds);
+    const before = everyCall.length;
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -179,6 +189,7 @@ test('a PDF opened after the access token expired downloads under one refresh', 
     assert.deepEqual(await report.getByRole('alert').allTextContents(), [saved]);
 
     // The expired token was refused, renewed once, and the same PDF asked for again.
+    const calls = everyCall.slice(before).map(({ path, status }) => ({ path, status }));
     const pdfPath = calls.find((call) => call.path.endsWith('/pdf'))?.path;
     assert.ok(pdfPath, `a PDF was asked for: ${JSON.stringify(calls)}`);
     assert.deepEqual(

@@ -1,14 +1,13 @@
-import { isDeepStrictEqual } from 'node:util';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { buildServer } from '../server/src/app';
-import { findChromium } from '../scripts/lib/chromium.mjs';
-
 import { axeAllowList, type FoundElement } from './axeAllowList';
+import { findChromium } from '../scripts/lib/chromium.mjs';
+import { buildServer } from '../server/src/app';
 
 const ROOT = join(__dirname, '..');
 const SHOTS = join(ROOT, 'e2e', 'screenshots');

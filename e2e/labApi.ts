@@ -3,9 +3,9 @@
 import { generateKeyPairSync, randomUUID } from 'node:crypto';
 import { after, before } from 'node:test';
 
+import { demo, startStack, type Stack } from './harness';
 import { creationBody, quoteBody } from '../server/test/bills';
 import { resultsBody, type EntryParameter } from '../server/test/resultEntry';
-import { demo, startStack, type Stack } from './harness';
 
 export type ApiSession = { origin: string; token: string; branches: Record<string, string> };
 

@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import createQrCode from 'qrcode-generator';
-
 import type { Page } from 'playwright-core';
+import createQrCode from 'qrcode-generator';
 
 import {
   demo,

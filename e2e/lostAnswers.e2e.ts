@@ -8,7 +8,15 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { startFaultProxy, type FaultProxy } from './faultProxy';
-import { demo, expectEventually, openPhone, signIn, startStack, type Stack } from './harness';
+import {
+  demo,
+  expectAccessible,
+  expectEventually,
+  openPhone,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 import { apiSignIn, collectAll, createBill, type ApiSession } from './labApi';
 
 // A save or a step whose answer is cut after the server has done the work: pressed again, it
@@ -71,6 +79,7 @@ test('a result save whose answer was lost, saved again, is one save and no confl
   await button(page, 'Save results').click();
   await cut.fired;
   await page.getByText(UNREACHABLE).filter({ visible: true }).waitFor();
+  await expectAccessible(page, 'result-entry-unreachable');
   assert.equal(revision(), before + 1, 'the server saved the values whose answer was lost');
 
   await button(page, 'Save results').click();
@@ -128,6 +137,7 @@ test('a home-collection step whose answer was lost, taken again, is one step', a
   await card.getByRole('button', { name: 'Mark collected' }).click();
   await cut.fired;
   await card.getByText(UNREACHABLE).waitFor();
+  await expectAccessible(page, 'home-collection-unreachable');
   assert.equal(steps(), stepsBefore + 1, 'the server took the step whose answer was lost');
 
   await card.getByRole('button', { name: 'Mark collected' }).click();
@@ -140,5 +150,93 @@ test('a home-collection step whose answer was lost, taken again, is one step', a
   );
   assert.equal(steps(), stepsBefore + 1, 'the repeat took no second step');
   assert.equal(revision(), revisionBefore + 1);
+  await page.context().close();
+});
+
+test('a sample collection whose answer was lost shows the samples the server collected', async () => {
+  const bill = await createBill(desk, ['Fasting Blood Sugar']);
+  const page = await openAs('collector', `/cases/${bill.caseId}/samples`);
+  await page.getByText('1 sample ready to collect').waitFor();
+  const COLLECT = `/api/v1/cases/${bill.caseId}/samples/collect`;
+  const cut = proxy.fail('POST', COLLECT, 'drop-answer');
+  await button(page, 'Collect samples').click();
+  await cut.fired;
+  await page.getByText('Labels ready. Continue to result entry.').waitFor();
+  assert.equal(
+    await page.getByText('Pending', { exact: true }).filter({ visible: true }).count(),
+    0,
+  );
+  assert.equal(await page.getByText(UNREACHABLE).filter({ visible: true }).count(), 0);
+  await button(page, 'Continue to enter results').waitFor();
+  assert.equal(proxy.to('POST', COLLECT).length, 1, 'nothing was collected twice');
+  await page.context().close();
+});
+
+test('unsaved results ask before the browser’s Back or a reload, and keep the typing on no', async () => {
+  const bill = await createBill(desk, ['Fasting Blood Sugar']);
+  await collectAll(desk, bill.caseId);
+  const page = await openAs('tech', `/cases/${bill.caseId}`);
+  await button(page, 'Enter results').first().click();
+  const glucose = visible(page, 'Glucose, fasting');
+  await glucose.fill('140');
+  const onResults = new RegExp(`/results/${bill.caseId}$`);
+
+  // The browser's Back within the app asks as the app's own back does.
+  const question = page.getByRole('alertdialog', { name: 'Discard unsaved results?' });
+  // A Back the page holds never completes as a navigation; the question is what shows.
+  const back = () => void page.goBack({ timeout: 5_000 }).catch(() => undefined);
+  back();
+  await question.waitFor();
+  await question.getByRole('button', { name: 'Keep editing' }).click();
+  await question.waitFor({ state: 'detached' });
+  assert.match(page.url(), onResults);
+  assert.equal(await glucose.inputValue(), '140');
+
+  // A reload asks in the browser's own words; answered no, nothing is lost.
+  const asked: string[] = [];
+  const answer = (accept: boolean) =>
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+  answer(false);
+  await page.reload({ timeout: 3_000 }).catch(() => undefined);
+  assert.deepEqual(asked, ['beforeunload']);
+  assert.match(page.url(), onResults);
+  assert.equal(await glucose.inputValue(), '140');
+
+  back();
+  await question.getByRole('button', { name: 'Discard' }).click();
+  await page.waitForURL(new RegExp(`/cases/${bill.caseId}$`));
+  await button(page, 'Enter results').first().waitFor();
+
+  // Typed again, then reloaded with a yes: the page loads afresh from what the server holds.
+  await button(page, 'Enter results').first().click();
+  await glucose.fill('150');
+  answer(true);
+  await page.reload();
+  await glucose.waitFor();
+  assert.equal(asked.length, 2);
+  assert.equal(await glucose.inputValue(), '');
+  // Nothing typed since: a reload asks nothing.
+  await page.reload();
+  await glucose.waitFor();
+  assert.equal(asked.length, 2);
+
+  // The app's own back still asks once, and Discard leaves for the case.
+  await glucose.fill('160');
+  await button(page, 'Go back').click();
+  await question.getByRole('button', { name: 'Discard' }).click();
+  await page.waitForURL(new RegExp(`/cases/${bill.caseId}$`));
+  await button(page, 'Enter results').first().waitFor();
+  assert.equal(asked.length, 2);
+  // Opened from the case this time, so the app's back is a step back through the history.
+  await button(page, 'Enter results').first().click();
+  await glucose.fill('170');
+  await button(page, 'Go back').click();
+  await question.getByRole('button', { name: 'Discard' }).click();
+  await page.waitForURL(new RegExp(`/cases/${bill.caseId}$`));
+  await button(page, 'Enter results').first().waitFor();
+  assert.equal(await question.count(), 0, 'asked once, not again for the step it takes');
   await page.context().close();
 });

@@ -4,7 +4,16 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demo, expectEventually, openPhone, shot, signIn, startStack, type Stack } from './harness';
+import {
+  demo,
+  expectAccessible,
+  expectEventually,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -54,6 +63,7 @@ test('another signed-in browser is listed, signed out from here, and back on the
   await openProfile(first.page);
   await first.page.getByText('This device').waitFor();
   await signOutDevice(first.page).waitFor();
+  await expectAccessible(first.page, 'profile');
   await shot(first.page, 'profile');
 
   await signOutDevice(first.page).click();
@@ -61,6 +71,10 @@ test('another signed-in browser is listed, signed out from here, and back on the
     .getByRole('alertdialog', { name: 'Sign out this device?' })
     .getByRole('button', { name: 'Sign out', exact: true })
     .click();
+  await first.page.getByLabel('Current password').fill(demo.password);
+  await expectAccessible(first.page, 'device sign-out password');
+  await shot(first.page, 'profile-device-password');
+  await first.page.getByRole('button', { name: 'Sign out this device' }).click();
   // The list is read again: the other browser is now a signed-out device.
   await first.page.getByText('revoked').waitFor();
   assert.equal(await signOutDevice(first.page).count(), 0);
@@ -139,6 +153,7 @@ test('a dispatched transfer lands in the receiving staff’s inbox, opens its tr
     name: new RegExp(`Transfer ${packed.manifest_number} dispatched`),
   });
   await card.getByText('New').waitFor();
+  await expectAccessible(page, 'notifications');
   await shot(page, 'notifications');
 
   await page.getByRole('button', { name: 'Assigned', exact: true }).click();
@@ -153,6 +168,7 @@ test('a dispatched transfer lands in the receiving staff’s inbox, opens its tr
   await page.getByRole('button', { name: 'Notification settings' }).click();
   const dispatched = page.getByRole('switch', { name: 'Transfer dispatched' });
   await dispatched.waitFor();
+  await expectAccessible(page, 'notification-settings');
   await shot(page, 'notification-settings');
   await dispatched.click();
   await page.getByRole('button', { name: 'Save preferences' }).click();

@@ -1,8 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import {
+  PHONE,
+  expectAccessible,
+  openPhone,
+  signIn,
+  startStack,
+  timeouts,
+  type Stack,
+} from './harness';
 import { fontFaces } from '../src/design/typography';
-import { PHONE, startStack, timeouts, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -81,5 +89,43 @@ test('the page brings the faces the styles name, and the build is sent compresse
   const pageAnswer = answers.find((answer) => answer.path === '/');
   assert.equal(pageAnswer?.encoding, 'br');
   assert.equal(pageAnswer?.cacheControl, 'no-cache');
+  await context.close();
+});
+
+test('a deep link with a stored session loads the entry once and the screens in their one chunk', async () => {
+  const { page, context } = await openPhone(stack);
+  await signIn(page, { username: 'desk' });
+  await page.close();
+
+  // A new tab on a screen past the sign-in forms, as a link from elsewhere opens it.
+  const deepLink = await context.newPage();
+  deepLink.setDefaultTimeout(timeouts.action);
+  const scripts: string[] = [];
+  deepLink.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path.slice(path.lastIndexOf('/') + 1));
+  });
+  await deepLink.goto(stack.origin + '/patients');
+  await deepLink.getByRole('heading', { name: 'Patients' }).waitFor();
+  await expectAccessible(deepLink, 'patients-deep-link');
+
+  const pageScripts = await deepLink.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]'), (script) =>
+      script.src.slice(script.src.lastIndexOf('/') + 1),
+    ),
+  );
+  const entries = scripts.filter((name) => name.startsWith('entry-'));
+  const screenChunks = scripts.filter((name) => name.startsWith('routeScreens-'));
+  assert.equal(entries.length, 1, `entry chunks: ${entries.join(', ')}`);
+  assert.equal(screenChunks.length, 1, `screen chunks: ${screenChunks.join(', ')}`);
+  // Anything else is a script of the page itself or a chunk a screen asks for (the long list):
+  // never a route of its own.
+  const screens = await (
+    await fetch(`${stack.origin}/_expo/static/js/web/${screenChunks[0]}`)
+  ).text();
+  const others = scripts.filter(
+    (name) => !pageScripts.includes(name) && !name.startsWith('routeScreens-'),
+  );
+  for (const name of others) assert.ok(screens.includes(name.replace(/\.js$/, '')), name);
   await context.close();
 });

@@ -26,7 +26,10 @@ const jest = await run('npx', ['jest', '--ci', '--json', `--outputFile=${jestRep
 let unit = { passed: 0, failed: 0 };
 try {
   const report = JSON.parse(readFileSync(jestReport, 'utf8'));
-  unit = { passed: report.numPassedTests, failed: report.numFailedTests + report.numRuntimeErrorTestSuites };
+  unit = {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests + report.numRuntimeErrorTestSuites,
+  };
 } catch {
   unit.failed += 1;
 }
@@ -40,8 +43,12 @@ const android = {
 };
 
 const e2e = await run(process.execPath, ['e2e/run.mjs'], { capture: true });
-const count = (label) => Number(e2e.output.match(new RegExp(`^\\S*\\s*${label} (\\d+)$`, 'm'))?.[1] ?? 0);
-const browser = { passed: count('pass'), failed: count('fail') + (e2e.code !== 0 && count('fail') === 0 ? 1 : 0) };
+const count = (label) =>
+  Number(e2e.output.match(new RegExp(`^\\S*\\s*${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+const browser = {
+  passed: count('pass'),
+  failed: count('fail') + (e2e.code !== 0 && count('fail') === 0 ? 1 : 0),
+};
 
 const passed = unit.passed + android.passed + browser.passed;
 const failed = unit.failed + android.failed + browser.failed;

@@ -1,20 +1,18 @@
 // Every route file that is not part of the entry, as one module: the exported web app fetches
 // it as one chunk the first time the user goes past the sign-in screens (see
-// src/routeContext.web.ts). Its pattern must match the one metro.config.js lists the keys of.
+// src/routeContext.web.ts). The set is scripts/lib/routeSplit.cjs's, written by metro.config.js.
 
-import { workApi, workKeys } from '@/features/work/api';
+import { workQueries } from '@/features/work/api';
 import { queryClient, useBranchStore } from '@/session';
 
-type RouteContext = ((key: string) => unknown) & { keys(): string[] };
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a module only the bundler knows
+const screens = require('tavrik:on-demand-routes') as Record<string, () => unknown>;
 
-const screens: RouteContext = require.context(
-  './routes',
-  true,
-  /^\.\/(?!(?:.*\/)?_layout\.tsx$|index\.tsx$|\(auth\)\/(?:lab|login)\.tsx$|\+html\.tsx$|.*\+api\.tsx?$).*\.tsx?$/,
-  'sync',
-);
-
-export const routeModule = (key: string): unknown => screens(key);
+export function routeModule(key: string): unknown {
+  const load = screens[key];
+  if (!load) throw new Error(`No route ${key}`);
+  return load();
+}
 
 /**
  * Starts Home's read for the active branch, for a start-up that is about to show Home: the
@@ -23,8 +21,5 @@ export const routeModule = (key: string): unknown => screens(key);
  */
 export function readHomeAhead(): void {
   const branchId = useBranchStore.getState().activeBranchId;
-  void queryClient.prefetchQuery({
-    queryKey: workKeys.home(branchId),
-    queryFn: ({ signal }) => workApi.home(branchId, signal),
-  });
+  void queryClient.prefetchQuery(workQueries.home(branchId));
 }

@@ -1,11 +1,6 @@
 import * as valibot from 'valibot';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a build script in CommonJS
-const subset = require('../scripts/lib/valibotSubset.cjs') as {
-  namesUsedIn(text: string, file?: string): Set<string>;
-  namesUsed(dir: string): string[];
-  buildSubset(names: string[], from: string, options?: { format?: 'esm' | 'cjs' }): string;
-};
+import * as subset from '../scripts/lib/valibotSubset.cjs';
 
 describe("the names of valibot's functions a module uses", () => {
   it.each([
@@ -20,6 +15,7 @@ describe("the names of valibot's functions a module uses", () => {
       ['object', 'nullish'],
     ],
     ["a namespace's types", "import * as v from 'valibot';\ntype T = v.InferOutput<typeof s>;", []],
+    ['a namespace of types', "import type * as v from 'valibot';\ntype T = v.InferOutput<S>;", []],
   ])('are read from %s', (_, text, names) => {
     expect([...subset.namesUsedIn(text)].sort()).toEqual([...names].sort());
   });

@@ -29,7 +29,7 @@ function decodeSegment(segment) {
 }
 
 /** The group a source path belongs to: a package, a feature, or a folder of the app. */
-export function groupOf(source) {
+function groupOf(source) {
   const inModules = source.lastIndexOf('node_modules/');
   if (inModules !== -1) {
     const [first, second] = source.slice(inModules + 'node_modules/'.length).split('/');
@@ -41,7 +41,7 @@ export function groupOf(source) {
 }
 
 /** Minified bytes of a script charged to each group, from the script's map. */
-export function charge(script, map) {
+function charge(script, map) {
   const lines = readFileSync(script, 'utf8').split('\n');
   const sources = map.sources.map(groupOf);
   const bytes = new Map();

@@ -1,8 +1,8 @@
 import { FlashList } from '@shopify/flash-list';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { WorkQueueRow } from '@/features/work/components/WorkQueueRow';
 import type { WorkQueueItem } from '@/features/work/api';
+import { WorkQueueRow } from '@/features/work/components/WorkQueueRow';
 
 // ?mode=flash | flat | plain | bare and ?n=<rows>; plain draws every row in a scroll view, the
 // floor the two virtualised lists are measured against; bare is FlashList with the same rows
@@ -20,6 +20,7 @@ const items: WorkQueueItem[] = Array.from({ length: count }, (_, n) => ({
   test_name: n % 3 ? 'Complete blood count' : 'Lipid profile',
   result_status: STATES[n % STATES.length]!,
   has_critical: n % 11 === 0,
+  critical_uncommunicated: false,
 }));
 
 const open = () => undefined;

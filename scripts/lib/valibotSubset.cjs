@@ -12,6 +12,7 @@ const SOURCE = /\.tsx?$/;
 const TEST = /\.test\.tsx?$|\/testing\//;
 const NAMESPACE_IMPORT = /^import \* as (\w+) from 'valibot';$/m;
 const NAMED_IMPORT = /^import (type )?\{([^}]*)\} from 'valibot';$/gm;
+const TYPE_NAMESPACE_IMPORT = /^import type \* as \w+ from 'valibot';$/gm;
 const ANY_IMPORT = /from 'valibot'|require\('valibot'\)|import\('valibot'\)/g;
 
 function sourceFiles(dir) {
@@ -37,6 +38,8 @@ function namesUsedIn(text, file = 'a module') {
       if (imported && !imported.startsWith('type ')) names.add(imported);
     }
   }
+  // Types only: nothing of it is left in the bundle.
+  imports += [...text.matchAll(TYPE_NAMESPACE_IMPORT)].length;
   const namespace = NAMESPACE_IMPORT.exec(text)?.[1];
   if (namespace) {
     imports += 1;

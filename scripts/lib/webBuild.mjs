@@ -13,6 +13,8 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/lib/finishWebExport.mjs',
+  'scripts/lib/routeSplit.cjs',
+  'scripts/lib/expoRouterInternals.cjs',
   // The build settings themselves.
   'scripts/lib/webBuild.mjs',
   'scripts/lib/valibotSubset.cjs',
@@ -32,7 +34,7 @@ function newestMtime(path) {
 }
 
 /** True when dist/ is missing or older than anything it is built from. */
-export function webBuildIsStale() {
+function webBuildIsStale() {
   if (!existsSync(MARKER)) return true;
   const built = statSync(MARKER).mtimeMs;
   return SOURCES.some((source) => newestMtime(join(ROOT, source)) > built);

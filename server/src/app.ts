@@ -1,43 +1,51 @@
 import { randomBytes } from 'node:crypto';
+
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { installRequestContext } from './auth/context';
 import { createCredentialService } from './auth/credentials';
 import { createSessionService } from './auth/sessions';
 import type { ServerContext } from './context';
 import { openDatabase, type Durability } from './db/database';
 import { DEFAULT_RETENTION, installHousekeeping, type Retention } from './db/housekeeping';
 import { migrate } from './db/migrate';
-import { createCommandStore } from './domain/idempotency';
 import { DEFAULT_LABEL_STOCK, type LabelStock } from './domain/documents/labels';
+import { documentLinks } from './domain/documents/links';
+import {
+  DEFAULT_RENDERER,
+  documentRenderer,
+  type RendererOptions,
+} from './domain/documents/renderer';
+import { createCommandStore } from './domain/idempotency';
+import { DEFAULT_CRITICAL_COMMUNICATION_MINUTES } from './domain/results/critical';
+import { installAnswerChecks } from './http/answerSchemas';
 import { installCors } from './http/cors';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
+import { installRequestContext } from './http/requestContext';
 import { DEFAULT_RATE_LIMITS, installThrottling, type RateLimits } from './http/throttle';
 import { installWebApp } from './http/web';
+import { installCriticalEscalation } from './jobs/criticalEscalation';
 import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { billingRoutes } from './routes/billing';
 import { bootstrapRoutes } from './routes/bootstrap';
+import { criticalRoutes } from './routes/critical';
+import { documentRoutes, publicDocumentRoutes } from './routes/documents';
+import { healthRoutes } from './routes/health';
+import { logisticsRoutes } from './routes/logistics';
 import { notificationRoutes } from './routes/notifications';
 import { operationsRoutes } from './routes/operations';
 import { patientRoutes } from './routes/patients';
 import { profileRoutes } from './routes/profile';
-import { criticalRoutes } from './routes/critical';
-import { reportWithdrawalRoutes, verificationRoutes } from './routes/verification';
 import { resultRoutes } from './routes/results';
-import { installCriticalEscalation } from './jobs/criticalEscalation';
-import { DEFAULT_CRITICAL_COMMUNICATION_MINUTES } from './domain/results/critical';
-import { documentRoutes, publicDocumentRoutes } from './routes/documents';
-import { logisticsRoutes } from './routes/logistics';
-import { documentLinks } from './domain/documents/links';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
+import { reportWithdrawalRoutes, verificationRoutes } from './routes/verification';
 import { workRoutes } from './routes/work';
 import { seedAttendanceSetup, seedBillingSetup, seedDemo, seedNotifications } from './seed';
-import { seedDocumentSetup } from './seed/documents';
 import { seedTimedDraws } from './seed/catalogue';
+import { seedDocumentSetup } from './seed/documents';
 import { seedResultSetup } from './seed/results';
 
 export type ServerOptions = {
@@ -53,6 +61,11 @@ export type ServerOptions = {
   logStream?: NodeJS.WritableStream;
   /** Browser origins of other sites allowed to call the API (the development web server). */
   corsOrigins?: readonly string[];
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; from
+   * anyone else the header is ignored. None by default.
+   */
+  trustedProxies?: readonly string[];
   /** Sign-in, refresh, password reset and laboratory look-up: attempts per window. */
   rateLimits?: Partial<RateLimits>;
   /** A request must have arrived whole within this time (a slow sender is cut off). */
@@ -65,6 +78,7 @@ export type ServerOptions = {
   workQueueLimit?: number;
   /** Size of the label stock the sample labels are printed on. */
   labelStock?: LabelStock;
+  percentageDiscountLabs?: readonly string[];
   /** Whether every commit waits for the disk (see `Durability`); benchmarks compare the two. */
   durability?: Durability;
   /** Days spent keys, expired tokens, ended sessions and reset requests are kept. */
@@ -80,14 +94,19 @@ export type ServerOptions = {
   documentLinkSecret?: string;
   /** Minutes a final critical value may wait for a recorded communication before signers are told. */
   criticalCommunicationMinutes?: number;
+  /** Threads that render PDFs (0: on the request's own thread) and bytes of them kept. */
+  documents?: Partial<RendererOptions>;
+  /** Whether each answer is checked against the schema its route declares (the tests do). */
+  checkAnswers?: boolean;
 };
 
 /**
  * A request path as the log keeps it: without its query (patient names, search terms), and
- * without the token of a document or verification link, which opens patient data unsigned-in.
+ * without the token of a document or verification link, which opens patient data unsigned-in
+ * (all of what follows, since a mistyped token may hold a "/").
  */
 export const loggedPath = (url: string): string =>
-  (url.split('?')[0] ?? '').replace(/^\/(documents|verify)\/[^/]+/, '/$1/…');
+  (url.split('?')[0] ?? '').replace(/^\/(documents|verify)\/.+/, '/$1/…');
 
 export const DEFAULTS = {
   demoPassword: 'tavrik-demo',
@@ -98,10 +117,12 @@ export const DEFAULTS = {
   maxHeaderBytes: 16 * 1024,
   workQueueLimit: 200,
   labelStock: DEFAULT_LABEL_STOCK,
+  percentageDiscountLabs: ['demo-lab'] as readonly string[],
   publicUrl: 'http://127.0.0.1:8787',
   criticalCommunicationMinutes: DEFAULT_CRITICAL_COMMUNICATION_MINUTES,
   rateLimits: DEFAULT_RATE_LIMITS,
   retention: DEFAULT_RETENTION,
+  documents: DEFAULT_RENDERER,
 };
 
 /** Builds the laboratory server (not listening): schema migrated, demo seeded when new. */
@@ -117,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       refreshTokenTtlDays: options.refreshTokenTtlDays ?? DEFAULTS.refreshTokenTtlDays,
       workQueueLimit: options.workQueueLimit ?? DEFAULTS.workQueueLimit,
       labelStock: options.labelStock ?? DEFAULTS.labelStock,
+      percentageDiscountLabs: options.percentageDiscountLabs ?? DEFAULTS.percentageDiscountLabs,
     },
   };
   await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() });
@@ -141,6 +163,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // request.ip, which the throttles and the sign-in lock key on, is the forwarded client only
+    // when the connection comes from a listed proxy.
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     requestTimeout,
     connectionTimeout: options.connectionTimeoutMs ?? DEFAULTS.connectionTimeoutMs,
     // An idle keep-alive connection between requests is Node's keepAliveTimeout, not the socket
@@ -164,7 +189,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ctx,
     options.criticalCommunicationMinutes ?? DEFAULTS.criticalCommunicationMinutes,
   );
-  installErrorHandling(app);
+  installErrorHandling(app, ctx.now);
+  if (options.checkAnswers) installAnswerChecks(app);
   await installSecurityHeaders(app);
   installCors(app, options.corsOrigins ?? []);
   const sessions = createSessionService(ctx);
@@ -179,6 +205,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   const commands = createCommandStore(ctx);
+  const renderer = documentRenderer({ ...DEFAULTS.documents, ...options.documents });
+  app.addHook('onClose', () => renderer.close());
   const links = documentLinks(
     db,
     options.documentLinkSecret ? Buffer.from(options.documentLinkSecret) : randomBytes(32),
@@ -190,24 +218,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       installRequestContext(api, ctx, sessions);
       await api.register(tenantRoutes(ctx));
       await api.register(authRoutes(ctx, credentials));
-      await api.register(sessionRoutes(sessions));
+      await api.register(sessionRoutes(sessions, credentials));
       await api.register(bootstrapRoutes(ctx));
       await api.register(workRoutes(ctx));
       await api.register(operationsRoutes(ctx, commands));
       await api.register(patientRoutes(ctx));
       await api.register(billingRoutes(ctx, commands));
-      await api.register(resultRoutes(ctx, commands));
+      await api.register(resultRoutes(ctx, commands, renderer));
       await api.register(criticalRoutes(ctx, commands));
       await api.register(reportWithdrawalRoutes(ctx, commands));
-      await api.register(documentRoutes(ctx, links));
-      await api.register(logisticsRoutes(ctx));
+      await api.register(documentRoutes(ctx, links, renderer));
+      await api.register(logisticsRoutes(ctx, renderer));
       await api.register(notificationRoutes(ctx));
-      await api.register(profileRoutes(ctx));
+      await api.register(profileRoutes(ctx, credentials));
       await api.register(attendanceRoutes(ctx, commands));
     },
     { prefix: '/api/v1' },
   );
-  await app.register(publicDocumentRoutes(ctx, links));
+  await app.register(healthRoutes(ctx));
+  await app.register(publicDocumentRoutes(ctx, links, renderer));
   await app.register(verificationRoutes(ctx, links));
   await installWebApp(app, db, options.webRoot);
   return app;

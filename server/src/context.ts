@@ -7,6 +7,8 @@ export type Settings = {
   refreshTokenTtlDays: number;
   workQueueLimit: number;
   labelStock: LabelStock;
+  /** Codes of the laboratories whose desks may give a discount as a percentage. */
+  percentageDiscountLabs: readonly string[];
 };
 
 /** What every endpoint family is built with: the database, the settings and the clock. */

@@ -1,7 +1,12 @@
-// Runs the reference laboratory server with settings from the environment.
+// Runs the reference laboratory server with settings from the environment: one process, or with
+// SERVER_WORKERS several on the one port (Node's cluster).
+import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
-import { buildServer, DEFAULTS } from './app';
+import { buildServer, DEFAULTS, type ServerOptions } from './app';
+import { parseTrustedProxies } from './http/proxies';
 import { DEMO_LAB, NORTH_LAB } from './seed';
 
 function setting(name: string, fallback: string): string {
@@ -17,6 +22,28 @@ function wholeNumber(name: string, fallback: number): number {
     process.exit(1);
   }
   return value;
+}
+
+/** A count that may be 0 (a feature turned off). */
+function count(name: string, fallback: number): number {
+  const raw = setting(name, String(fallback));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    console.error(`${name} must be 0 or a positive whole number (got "${raw}").`);
+    process.exit(1);
+  }
+  return value;
+}
+
+function trustedProxies(name: string): string[] {
+  try {
+    return parseTrustedProxies(setting(name, ''));
+  } catch (error) {
+    console.error(
+      `${name} must list proxy addresses or CIDR ranges, separated by commas: ${(error as Error).message}.`,
+    );
+    process.exit(1);
+  }
 }
 
 /** Label stock as "WIDTHxHEIGHT" in millimetres, for example "50x25". */
@@ -39,9 +66,16 @@ const port = wholeNumber('PORT', 8787);
 const host = setting('HOST', '127.0.0.1');
 const databasePath = setting('DATABASE_PATH', '.data/tavrik.sqlite');
 const webRoot = setting('WEB_ROOT', 'dist');
+const workers = wholeNumber('SERVER_WORKERS', 1);
+if (workers > 1 && databasePath === ':memory:') {
+  console.error(
+    'SERVER_WORKERS above 1 needs a database file: each process would hold its own ":memory:".',
+  );
+  process.exit(1);
+}
 
-async function main(): Promise<void> {
-  const server = await buildServer({
+function serverOptions(): ServerOptions {
+  return {
     databasePath: databasePath === ':memory:' ? databasePath : resolve(root, databasePath),
     demoPassword: setting('DEMO_PASSWORD', DEFAULTS.demoPassword),
     accessTokenTtlSeconds: wholeNumber('ACCESS_TOKEN_TTL_SECONDS', DEFAULTS.accessTokenTtlSeconds),
@@ -50,10 +84,19 @@ async function main(): Promise<void> {
     logger: true,
     logLevel: setting('LOG_LEVEL', 'warn'),
     corsOrigins: setting('CORS_ORIGINS', '').split(','),
+    trustedProxies: trustedProxies('TRUST_PROXY'),
     rateLimits: {
       windowSeconds: wholeNumber('RATE_LIMIT_WINDOW_SECONDS', DEFAULTS.rateLimits.windowSeconds),
       perAddress: wholeNumber('RATE_LIMIT_PER_ADDRESS', DEFAULTS.rateLimits.perAddress),
       perTenant: wholeNumber('RATE_LIMIT_PER_LABORATORY', DEFAULTS.rateLimits.perTenant),
+      documentsPerAddress: wholeNumber(
+        'DOCUMENT_RATE_LIMIT_PER_ADDRESS',
+        DEFAULTS.rateLimits.documentsPerAddress,
+      ),
+      documentsPerLink: wholeNumber(
+        'DOCUMENT_RATE_LIMIT_PER_LINK',
+        DEFAULTS.rateLimits.documentsPerLink,
+      ),
     },
     requestTimeoutMs:
       wholeNumber('REQUEST_TIMEOUT_SECONDS', DEFAULTS.requestTimeoutMs / 1000) * 1000,
@@ -62,12 +105,27 @@ async function main(): Promise<void> {
     maxHeaderBytes: wholeNumber('MAX_HEADER_BYTES', DEFAULTS.maxHeaderBytes),
     workQueueLimit: wholeNumber('WORK_QUEUE_LIMIT', DEFAULTS.workQueueLimit),
     labelStock: labelStock('LABEL_STOCK_MM', DEFAULTS.labelStock),
+    percentageDiscountLabs: setting(
+      'PERCENTAGE_DISCOUNT_LABS',
+      DEFAULTS.percentageDiscountLabs.join(','),
+    )
+      .split(',')
+      .map((code) => code.trim().toLowerCase())
+      .filter(Boolean),
     publicUrl: setting('PUBLIC_URL', `http://${host}:${port}`),
     documentLinkSecret: process.env.DOCUMENT_LINK_SECRET?.trim() || undefined,
     criticalCommunicationMinutes: wholeNumber(
       'CRITICAL_COMMUNICATION_MINUTES',
       DEFAULTS.criticalCommunicationMinutes,
     ),
+    documents: {
+      // Half the machine's cores render, shared among the processes; the rest answer.
+      threads: count(
+        'PDF_RENDER_THREADS',
+        Math.max(1, Math.floor(availableParallelism() / 2 / workers)),
+      ),
+      cacheBytes: count('PDF_CACHE_MB', DEFAULTS.documents.cacheBytes / 1024 / 1024) * 1024 * 1024,
+    },
     retention: {
       idempotencyKeyDays: wholeNumber(
         'IDEMPOTENCY_KEY_RETENTION_DAYS',
@@ -91,15 +149,13 @@ async function main(): Promise<void> {
       ),
       outboxMessageDays: wholeNumber('OUTBOX_RETENTION_DAYS', DEFAULTS.retention.outboxMessageDays),
     },
-  });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void server.close().then(() => process.exit(0));
-    });
-  }
-  await server.listen({ port, host });
+  };
+}
+
+function announce(): void {
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Tavrik laboratory server: http://${shownHost}:${port}`);
+  if (workers > 1) console.log(`Processes: ${workers}`);
   console.log(
     `Laboratory code: ${DEMO_LAB.slug} (${DEMO_LAB.name}); second laboratory: ${NORTH_LAB.slug}`,
   );
@@ -107,7 +163,68 @@ async function main(): Promise<void> {
   console.log(`Password: the value of DEMO_PASSWORD (default ${DEFAULTS.demoPassword})`);
 }
 
-main().catch((error: unknown) => {
+/** One process serving the port: the whole server, or one of the cluster's workers. */
+async function serve(): Promise<void> {
+  const server = await buildServer(serverOptions());
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      void server.close().then(() => process.exit(0));
+    });
+  }
+  await server.listen({ port, host });
+  if (cluster.isPrimary) announce();
+  else process.send?.({ listening: true });
+}
+
+/**
+ * The cluster's first process: it prepares the database (schema, demo seed) once, so that the
+ * workers never race to migrate or seed it, then starts the workers and replaces any that stops.
+ * A worker that stops before it listened (the port taken, a bad setting) stops them all.
+ */
+async function supervise(): Promise<void> {
+  const prepared = await buildServer({ ...serverOptions(), logger: false });
+  await prepared.close();
+  // Links signed by one worker must open on every other.
+  const env = process.env.DOCUMENT_LINK_SECRET?.trim()
+    ? {}
+    : { DOCUMENT_LINK_SECRET: randomBytes(32).toString('base64url') };
+  const listening = new Set<number>();
+  let stopping = false;
+  const stopAll = (signal: NodeJS.Signals) => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+  };
+  const start = () => {
+    const worker = cluster.fork(env);
+    worker.on('message', (message: { listening?: boolean }) => {
+      if (!message.listening) return;
+      listening.add(worker.id);
+      if (listening.size === workers && !stopping) announce();
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    const hadListened = listening.delete(worker.id);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    if (!hadListened) {
+      process.exitCode = 1;
+      stopAll('SIGTERM');
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      return;
+    }
+    console.error(`A server process stopped (${signal ?? `exit ${code}`}); starting another.`);
+    start();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stopAll(signal));
+  for (let index = 0; index < workers; index += 1) start();
+}
+
+function failed(error: unknown): never {
   const code = (error as { code?: string }).code;
   if (code === 'EADDRINUSE')
     console.error(`Port ${port} is already in use. Set PORT to another port.`);
@@ -117,4 +234,6 @@ main().catch((error: unknown) => {
       error instanceof Error ? error.message : error,
     );
   process.exit(1);
-});
+}
+
+(workers > 1 && cluster.isPrimary ? supervise() : serve()).catch(failed);

@@ -50,7 +50,8 @@ describe('judging a value', () => {
     ['typed text that only contains it', typed, 'Non-reactive', { flag: null, critical: false }],
     ['no value', ns1, null, { flag: null, critical: false }],
     ['a number past its critical limit', haemoglobin, '5.2', { flag: null, critical: true }],
-    ['a number that is no plain number', haemoglobin, '<5', { flag: null, critical: false }],
+    ['a limit past its critical limit', haemoglobin, '<5', { flag: null, critical: true }],
+    ['a number typed with a letter', haemoglobin, '5.O', { flag: null, critical: false }],
   ])('%s', (_name, form, value, expected) => {
     expect(assess(form, undefined, value)).toEqual(expected);
   });

@@ -2,6 +2,7 @@ import { createSign, generateKeyPairSync, randomUUID, type KeyObject } from 'nod
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
+import { as, detail, device, login, setUpServer, type Session } from './helpers';
 import {
   canonicalAttendancePayload,
   normalizeAttendanceSigningFields,
@@ -11,8 +12,6 @@ import { migrate } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
 import { canonicalPunchText } from '../src/domain/attendance/canonical';
 import { seedAttendanceSetup, seedDemo } from '../src/seed';
-
-import { as, detail, device, login, setUpServer, type Session } from './helpers';
 
 const reason = (response: LightMyRequestResponse): unknown => response.json().detail?.reason_code;
 

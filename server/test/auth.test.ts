@@ -421,6 +421,7 @@ describe('branch header', () => {
     const admin = await login(server.app, 'admin');
     const response = await as(server.app, admin).delete(
       `/api/v1/auth/sessions/${admin.session_id}`,
+      undefined,
       'all',
     );
     expect([response.statusCode, detail(response).code]).toEqual([403, 'BRANCH_READ_ONLY']);

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
+import { creationBody, quoteBody } from './bills';
+import { as, branchIds, detail, login, setUpServer, type Session } from './helpers';
 import { openDatabase, type Db } from '../src/db/database';
 import { createCommandStore } from '../src/domain/idempotency';
-import { creationBody, quoteBody } from './bills';
-import { as, detail, login, setUpServer, type Session } from './helpers';
 
 // One laboratory for the file, on a file the tests also open as a second process would: to
 // change a price under a quote, to hold a command key, and to count what a creation wrote.
@@ -34,6 +34,7 @@ type Group = {
   price_paise: number;
   available: boolean;
   test_count: number;
+  tests: { id: string; name: string }[];
 };
 type Catalogue = { tests: Test[]; panels: Group[]; packages: Group[] };
 type Referrer = { id: string; name: string; default_commission_pct: number | null };
@@ -108,6 +109,18 @@ beforeAll(async () => {
 afterAll(() => side.close());
 
 describe('billing context', () => {
+  it('says whether the laboratory takes discounts as percentages', async () => {
+    const context = await read(`${BILLING}/context?branch_id=${krm}`);
+    expect(context.discount_policy).toEqual({ percentage_allowed: true });
+    const north = await login(server.app, 'admin', { lab: 'north-lab' });
+    const [branch] = Object.values(await branchIds(server.app, north));
+    const answer = await as(server.app, north).get(
+      `${BILLING}/context?branch_id=${branch}`,
+      branch,
+    );
+    expect(answer.json().discount_policy).toEqual({ percentage_allowed: false });
+  });
+
   it("lists the referrers with their commission, and the branch's own centres and agents", async () => {
     const [atKrm, atInd] = await Promise.all([
       read(`${BILLING}/context?branch_id=${krm}`),
@@ -339,6 +352,68 @@ describe('quote', () => {
         ['HLA-B27 by PCR', 'Southern Reference Laboratory'],
       ],
     );
+  });
+
+  it('refuses a test charged twice, inside a chosen panel or package, in words naming both', async () => {
+    const catalogue: Catalogue = await read(catalogueUrl(krm));
+    const group = (name: string) =>
+      [...catalogue.panels, ...catalogue.packages].find((item) => item.name === name)!;
+    const diabetes = group('Diabetes Panel');
+    expect(diabetes.tests.map((t) => t.name)).toEqual([
+      'Fasting Blood Sugar',
+      'Post-prandial Blood Sugar',
+      'Glycated Haemoglobin (HbA1c)',
+    ]);
+    const cases: [Body['selections'], string | null][] = [
+      [
+        [
+          { kind: 'panel', id: diabetes.id },
+          { kind: 'test', id: tests.FBS!.id },
+        ],
+        'Fasting Blood Sugar is already in Diabetes Panel',
+      ],
+      [
+        [
+          { kind: 'test', id: tests.PPBS!.id },
+          { kind: 'panel', id: diabetes.id },
+        ],
+        'Post-prandial Blood Sugar is already in Diabetes Panel',
+      ],
+      [
+        [
+          { kind: 'panel', id: diabetes.id },
+          { kind: 'package', id: group('Basic Health Check').id },
+        ],
+        'Fasting Blood Sugar is already in Diabetes Panel',
+      ],
+      [
+        [
+          { kind: 'panel', id: diabetes.id },
+          { kind: 'test', id: tests.CBC!.id },
+        ],
+        null,
+      ],
+    ];
+    for (const [selections, refusal] of cases) {
+      const response = await quote(draft({ selections }));
+      if (refusal === null) {
+        expect(response.statusCode).toBe(200);
+        continue;
+      }
+      expect(response.statusCode).toBe(422);
+      expect(detail(response)).toEqual({ message: refusal, code: 'ITEM_ALREADY_IN_GROUP' });
+    }
+    const before = bills();
+    const refused = await desk().post(
+      CASES,
+      creationBody(
+        draft({ selections: cases[0]![0] }),
+        (await quote(draft({ selections: cases[3]![0] }))).json().quote_revision,
+      ),
+      krm,
+    );
+    expect([refused.statusCode, detail(refused).code]).toEqual([422, 'ITEM_ALREADY_IN_GROUP']);
+    expect(bills()).toBe(before);
   });
 
   it('names the same revision for the same draft, and a new one for any change it rests on', async () => {

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { openDatabase } from '../src/db/database';
 import {
   as,
   branchIds,
@@ -13,6 +12,7 @@ import {
   type Session,
   type TestServer,
 } from './helpers';
+import { openDatabase } from '../src/db/database';
 
 let folder: string;
 beforeAll(() => {

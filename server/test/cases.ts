@@ -2,10 +2,10 @@
 // the app does it over HTTP. Shared by the test files of result entry and of sign-off.
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../src/db/database';
 import { creationBody, quoteBody } from './bills';
 import { as, type LabServer, type Session } from './helpers';
 import { resultsBody } from './resultEntry';
+import type { Db } from '../src/db/database';
 
 export const CASES = '/api/v1/mobile/cases';
 export const SAMPLES = '/api/v1/cases';

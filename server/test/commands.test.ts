@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
+import { as, detail, login, setUpServer, type Session } from './helpers';
 import { openDatabase, type Db } from '../src/db/database';
 import { createCommandStore, LEASE_SECONDS, type CommandStatus } from '../src/domain/idempotency';
-import { as, detail, login, setUpServer, type Session } from './helpers';
 
 // Each command runs against its own database file, which the test also opens as a second
 // process on the same laboratory would: to hold a key, or to make the writes fail.

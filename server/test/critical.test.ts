@@ -1,7 +1,7 @@
-import { openDatabase, type Db } from '../src/db/database';
-import { escalateCriticalResults } from '../src/domain/results/critical';
 import { communicationBody, criticalCase } from './criticalCase';
 import { as, detail, login, setUpServer, type Session } from './helpers';
+import { openDatabase, type Db } from '../src/db/database';
+import { escalateCriticalResults } from '../src/domain/results/critical';
 
 const server = setUpServer({ user: 'admin', onFile: true });
 const CASES = '/api/v1/mobile/cases';
@@ -150,22 +150,41 @@ describe('recording a critical communication', () => {
       400,
       'COMMUNICATION_TIME_FUTURE',
     ],
-    ['not a time', { communicated_at: 'yesterday' }, 400, 'VALIDATION_ERROR'],
-    ['an unknown channel', { channel: 'pager' }, 400, 'VALIDATION_ERROR'],
+    ['not a time', { communicated_at: 'yesterday' }, 400, 'VALIDATION_FAILED'],
+    ['an unknown channel', { channel: 'pager' }, 400, 'VALIDATION_FAILED'],
     [
       'another person without a name',
       { recipient: 'other', name: '  ' },
       400,
       'RECIPIENT_NAME_REQUIRED',
     ],
-    ['a mobile that is no number', { mobile: 'call me' }, 400, 'VALIDATION_ERROR'],
   ])('refuses a record %s and files nothing', async (_, overrides, status, code) => {
     const { caseId } = await newCase();
     const refused = await record(caseId, communication(overrides));
-    expect(refused.statusCode).toBe(status);
-    if (code !== 'VALIDATION_ERROR') expect(detail(refused).code).toBe(code);
+    expect([refused.statusCode, detail(refused).code]).toEqual([status, code]);
     expect(rowsOf(caseId)).toBe(0);
   });
+
+  it.each(['call me', '------', '()()()', '+ ( ) -', '98450', '1234567890123456'])(
+    'refuses the mobile %j, naming the field, and files nothing',
+    async (mobile) => {
+      const { caseId } = await newCase();
+      const refused = await record(caseId, communication({ mobile }));
+      expect([refused.statusCode, detail(refused)]).toEqual([
+        400,
+        { message: 'The mobile number must hold 6 to 15 digits', code: 'VALIDATION_FAILED' },
+      ]);
+      expect(rowsOf(caseId)).toBe(0);
+    },
+  );
+
+  it.each(['984501', '+91 (98450) 12-001', '123456789012345'])(
+    'takes the mobile %j',
+    async (mobile) => {
+      const { caseId } = await newCase();
+      expect((await record(caseId, communication({ mobile }))).statusCode).toBe(200);
+    },
+  );
 
   it('has nothing to record while the critical values are not final, and sees a changed value as new', async () => {
     const open = await newCase({ finalize: false });

@@ -5,10 +5,10 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from '../src/db/database';
 import { creationBody, quoteBody } from './bills';
 import { as, type Session } from './helpers';
 import { CRITICAL_CBC, resultsBody, type EntryParameter } from './resultEntry';
+import type { Db } from '../src/db/database';
 
 const CASES = '/api/v1/mobile/cases';
 

@@ -1,15 +1,16 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { call, login, PASSWORD, startServer } from './helpers';
 import { openDatabase } from '../src/db/database';
-import { migrate } from '../src/db/migrate';
+import { migrate, pendingMigrations } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
 import { createCommandStore, requestHash } from '../src/domain/idempotency';
 import { searchPatients } from '../src/domain/patients';
 import { seedBillingSetup, seedDemo } from '../src/seed';
 import { seedResultSetup } from '../src/seed/results';
-import { call, login, PASSWORD, startServer } from './helpers';
 
 describe('migrations', () => {
   it('apply once, and a failing one leaves nothing behind', () => {
@@ -217,6 +218,66 @@ describe('a database file', () => {
       });
       await second.app.close();
     } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the online backup', () => {
+  it('copies the file of a running server, its latest commit included', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavrik-db-'));
+    const databasePath = join(folder, 'lab.sqlite');
+    try {
+      const running = await startServer({ databasePath });
+      const source = openDatabase(databasePath);
+      source
+        .prepare("UPDATE users SET full_name = 'Just Before The Copy' WHERE username = 'admin'")
+        .run();
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/db/backup.ts', join(folder, 'copy.sqlite')],
+        {
+          cwd: join(__dirname, '..', '..'),
+          env: { ...process.env, DATABASE_PATH: databasePath },
+          stdio: 'pipe',
+        },
+      );
+      source.close();
+      await running.app.close();
+      const copy = openDatabase(join(folder, 'copy.sqlite'));
+      expect(pendingMigrations(copy)).toEqual([]);
+      expect(
+        copy.prepare("SELECT full_name FROM users WHERE username = 'admin' LIMIT 1").get(),
+      ).toEqual({ full_name: 'Just Before The Copy' });
+      copy.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('one file written by several processes', () => {
+  it('lets a transaction that reads, then writes, finish when another writer comes between', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavrik-db-'));
+    const first = openDatabase(join(folder, 'lab.sqlite'));
+    const second = openDatabase(join(folder, 'lab.sqlite'));
+    try {
+      first.exec('CREATE TABLE counts (n INTEGER)');
+      first.prepare('INSERT INTO counts VALUES (0)').run();
+      // The other process does not wait here, so what it is told shows who held the lock.
+      second.pragma('busy_timeout = 0');
+      const bump = first.transaction(() => {
+        const { n } = first.prepare('SELECT n FROM counts').get() as { n: number };
+        expect(() => second.prepare('UPDATE counts SET n = 100').run()).toThrow(
+          'database is locked',
+        );
+        first.prepare('UPDATE counts SET n = ?').run(n + 1);
+      });
+      bump();
+      expect(second.prepare('SELECT n FROM counts').get()).toEqual({ n: 1 });
+    } finally {
+      first.close();
+      second.close();
       rmSync(folder, { recursive: true, force: true });
     }
   });

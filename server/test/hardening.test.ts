@@ -6,17 +6,8 @@ import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
+import { as, call, detail, device, login, PASSWORD, startServer, type TestServer } from './helpers';
 import { openDatabase } from '../src/db/database';
-import {
-  as,
-  call,
-  detail,
-  device,
-  login,
-  PASSWORD,
-  startServer,
-  type TestServer,
-} from './helpers';
 
 const SECRET = 'DATABASE_PASSWORD=hunter2';
 
@@ -211,6 +202,30 @@ describe('the laboratory-wide ceiling', () => {
     expect(refreshed.statusCode).toBe(200);
     // The token it replaced is not live any more: its reuse meets the ceiling.
     expect((await refresh('10.4.0.2', phone.refresh_token)).statusCode).toBe(429);
+  });
+});
+
+describe('an address made familiar', () => {
+  it('only by a completed sign-in, not by one that must first change the password', async () => {
+    const server = await startServer({ rateLimits: { perAddress: 30, perTenant: 5 } });
+    const signIn = (address: string, username: string, password = PASSWORD) =>
+      call(server.app, {
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        address,
+        body: { username, password, device: device() },
+      });
+    const initial = await signIn('10.5.0.1', 'newjoiner');
+    expect(initial.json()).toMatchObject({ password_change_required: true });
+    expect((await signIn('10.5.0.2', 'desk')).statusCode).toBe(200);
+    for (const address of ['10.9.1.1', '10.9.1.2', '10.9.1.3', '10.9.1.4', '10.9.1.5']) {
+      expect((await signIn(address, 'newjoiner', 'guess')).statusCode).toBe(401);
+    }
+    // The ceiling is reached: the first step of a first sign-in made no address the staff's.
+    const guess = await signIn('10.5.0.1', 'newjoiner', 'guess');
+    const desk = await signIn('10.5.0.2', 'desk');
+    await server.app.close();
+    expect([guess.statusCode, desk.statusCode]).toEqual([429, 200]);
   });
 });
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
+import { readSeenAnswers, recordAnswers } from './appReaders';
 import { buildServer, type ServerOptions } from '../src/app';
 
 export const PASSWORD = 'test-password';
@@ -28,12 +29,19 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     databasePath: ':memory:',
     demoPassword: PASSWORD,
     now: clock.now,
+    checkAnswers: true,
     ...options,
   });
+  recordAnswers(app);
   return { app, clock };
 }
 
-export function devicePublicKey(): string {
+// Each test ends with the app reading what it was answered by the routes the app reads.
+afterEach(async () => {
+  expect(await readSeenAnswers()).toEqual([]);
+});
+
+function devicePublicKey(): string {
   const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   return publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
 }
@@ -116,7 +124,7 @@ export function as(app: FastifyInstance, session: Session) {
     get: (url: string, branch?: string) => send('GET', url, undefined, branch),
     post: (url: string, body: unknown, branch?: string) => send('POST', url, body, branch),
     put: (url: string, body: unknown, branch?: string) => send('PUT', url, body, branch),
-    delete: (url: string, branch?: string) => send('DELETE', url, undefined, branch),
+    delete: (url: string, body?: unknown, branch?: string) => send('DELETE', url, body, branch),
   };
 }
 

@@ -1,6 +1,6 @@
+import { call, login, setUpServer, startServer } from './helpers';
 import { openDatabase, type Db } from '../src/db/database';
 import { createCommandStore } from '../src/domain/idempotency';
-import { call, login, setUpServer, startServer } from './helpers';
 
 // Only the daily timer is faked: the tests fire it by hand after moving the server's clock.
 jest.useFakeTimers({

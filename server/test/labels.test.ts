@@ -3,10 +3,10 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase, type Db } from '../src/db/database';
-import { renderSampleLabels } from '../src/domain/documents/labels';
 import { caseFixtures, SAMPLES } from './cases';
 import { as, detail, login, setUpServer } from './helpers';
+import { openDatabase, type Db } from '../src/db/database';
+import { renderSampleLabels } from '../src/domain/documents/labels';
 
 const server = setUpServer({
   user: 'admin',

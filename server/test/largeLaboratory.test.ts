@@ -1,3 +1,4 @@
+import { PASSWORD } from './helpers';
 import { openDatabase, type Db } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { registerPatient, searchExpression, searchPatients } from '../src/domain/patients';
@@ -5,7 +6,6 @@ import type { TenantRow } from '../src/domain/staff';
 import { homeCounts } from '../src/domain/work';
 import { seedDemo } from '../src/seed';
 import { seedLargeLaboratory } from '../src/seed/largeData';
-import { PASSWORD } from './helpers';
 
 const NOW = new Date('2026-01-12T05:30:00.000Z');
 

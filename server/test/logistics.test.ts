@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import { openDatabase, type Db } from '../src/db/database';
 import { as, detail, login, setUpServer, type Session } from './helpers';
+import { openDatabase, type Db } from '../src/db/database';
 
 // One laboratory for the file: each test moves tasks of its own along.
 const server = setUpServer({ user: 'collector', onFile: true });

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { as, device, login, setUpServer } from './helpers';
 import {
   canonicalAttendancePayload,
   normalizeAttendanceSigningFields,
@@ -7,8 +8,6 @@ import {
 } from '../../src/features/attendance/canonical';
 import { deviceKey } from '../../src/platform/deviceKey';
 import { canonicalPunchText } from '../src/domain/attendance/canonical';
-
-import { as, device, login, setUpServer } from './helpers';
 
 // The phone's key layer, run here with its Keystore module and secure store stood in for: the
 // server must accept the public key and signatures it hands on.

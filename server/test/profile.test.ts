@@ -1,4 +1,4 @@
-import { call, detail, login, setUpServer, type Session } from './helpers';
+import { call, detail, login, PASSWORD, setUpServer, type Session } from './helpers';
 
 const server = setUpServer({ fresh: true });
 
@@ -18,6 +18,7 @@ describe('profile update', () => {
       full_name: '  Suresh B. Babu ',
       email: '  ',
       phone: ' +91 98450 12345 ',
+      current_password: PASSWORD,
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({
@@ -52,6 +53,7 @@ describe('profile update', () => {
       full_name: 'Suresh Babu',
       email: 'ADMIN@demo-lab.example',
       phone: null,
+      current_password: PASSWORD,
     });
     expect([taken.statusCode, detail(taken).code]).toEqual([409, 'EMAIL_TAKEN']);
 

@@ -1,5 +1,5 @@
-import { openDatabase } from '../src/db/database';
 import { as, detail, login, setUpServer, type Session } from './helpers';
+import { openDatabase } from '../src/db/database';
 
 // Reads that show patients' contact details, referrers' commissions or a manifest, and the
 // sample preparation, need the grants of the work they serve.

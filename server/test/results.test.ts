@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import { openDatabase, type Db } from '../src/db/database';
 import { CASES, caseFixtures, SAMPLES, type Schema } from './cases';
 import { as, detail, login, setUpServer, type Session } from './helpers';
 import { CRITICAL_CBC } from './resultEntry';
+import { openDatabase, type Db } from '../src/db/database';
 
 // One laboratory for the file, on a file the tests read through a second connection to find
 // seeded cases in the states they need; each test takes a case no earlier test has touched.
@@ -124,6 +124,37 @@ describe('result entry', () => {
     ).toEqual({ result_status: 'entered', has_critical: 1 });
   });
 
+  it('refuses a numeric value that is not a number, naming it, and keeps an odd one stored before', async () => {
+    const { schema, test: cbc } = await collectedCase();
+    const refused = await save(schema, cbc, { ...CRITICAL_CBC, Haemoglobin: '6.O' });
+    expect(refused.statusCode).toBe(400);
+    const haemoglobin = cbc.parameters.find((p) => p.name === 'Haemoglobin')!;
+    expect(detail(refused)).toEqual({
+      message: 'Haemoglobin must be a number',
+      code: 'VALUE_NOT_A_NUMBER',
+      parameter_id: haemoglobin.parameter_id,
+    });
+    expect((await schemaOf(schema.case.id)).revision).toBe(schema.revision);
+
+    const grouped = await save(schema, cbc, { ...CRITICAL_CBC, 'Total WBC count': '14,500' });
+    expect(grouped.statusCode).toBe(200);
+    const wbc = (grouped.json().results as Schema).tests
+      .find((test) => test.case_test_id === cbc.case_test_id)!
+      .parameters.find((p) => p.name === 'Total WBC count');
+    expect(wbc).toMatchObject({ current_value: '14,500', flag: 'High' });
+    // A value stored before the rule, as an older phone or an import may have left it.
+    side
+      .prepare('UPDATE case_results SET value = ? WHERE case_test_id = ? AND parameter_id = ?')
+      .run('1.O', cbc.case_test_id, haemoglobin.parameter_id);
+    const current = await schemaOf(schema.case.id);
+    const again = await save(current, cbc, { ...CRITICAL_CBC, Haemoglobin: '1.O' });
+    expect(again.statusCode).toBe(200);
+    const kept = (again.json().results as Schema).tests
+      .find((test) => test.case_test_id === cbc.case_test_id)!
+      .parameters.find((p) => p.name === 'Haemoglobin');
+    expect(kept).toMatchObject({ current_value: '1.O', flag: null, critical: false });
+  });
+
   it('answers a replayed key with its first answer, and a stale revision with the current one', async () => {
     const { schema, test: cbc } = await collectedCase();
     const key = randomUUID();
@@ -138,6 +169,28 @@ describe('result entry', () => {
       code: 'RESULTS_REVISION_CONFLICT',
       current_revision: schema.revision + 1,
     });
+  });
+
+  it('files a receipt for the key, not the form, and a late repeat answers the results as they are', async () => {
+    const { schema, test: cbc } = await collectedCase();
+    const key = randomUUID();
+    const first = await save(schema, cbc, CRITICAL_CBC, key);
+    const filed = side
+      .prepare('SELECT response_body FROM idempotency_keys WHERE key = ?')
+      .pluck()
+      .get(key) as string;
+    expect(JSON.parse(filed)).toEqual({
+      case_test_id: cbc.case_test_id,
+      results_revision: schema.revision + 1,
+    });
+    expect(filed.length).toBeLessThan(first.body.length / 20);
+
+    const next = first.json().results as Schema;
+    expect((await save(next, cbc, { ...CRITICAL_CBC, Haemoglobin: '13' })).statusCode).toBe(200);
+    const late = await save(schema, cbc, CRITICAL_CBC, key);
+    expect(late.statusCode).toBe(200);
+    expect(late.json().results).toEqual(await schemaOf(schema.case.id));
+    expect(late.json().results.revision).toBe(schema.revision + 2);
   });
 });
 

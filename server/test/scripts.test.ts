@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase, type Db } from '../src/db/database';
 import { as, setUpServer } from './helpers';
+import { openDatabase, type Db } from '../src/db/database';
 
 const server = setUpServer({ user: 'admin', onFile: true, publicUrl: 'https://lab.example' });
 

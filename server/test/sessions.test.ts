@@ -1,4 +1,4 @@
-import { as, call, detail, device, login, setUpServer } from './helpers';
+import { as, call, detail, device, login, PASSWORD, setUpServer } from './helpers';
 
 const server = setUpServer({ fresh: true });
 
@@ -30,7 +30,11 @@ describe('device sessions', () => {
     });
 
     expect(
-      (await as(server.app, phone).delete(`/api/v1/auth/sessions/${tablet.session_id}`)).statusCode,
+      (
+        await as(server.app, phone).delete(`/api/v1/auth/sessions/${tablet.session_id}`, {
+          current_password: PASSWORD,
+        })
+      ).statusCode,
     ).toBe(204);
     const refreshed = await call(server.app, {
       method: 'POST',
@@ -45,7 +49,9 @@ describe('device sessions', () => {
   it("cannot sign out another user's session", async () => {
     const desk = await login(server.app, 'desk');
     const tech = await login(server.app, 'tech');
-    const response = await as(server.app, desk).delete(`/api/v1/auth/sessions/${tech.session_id}`);
+    const response = await as(server.app, desk).delete(`/api/v1/auth/sessions/${tech.session_id}`, {
+      current_password: PASSWORD,
+    });
     expect([response.statusCode, detail(response).code]).toEqual([404, 'SESSION_NOT_FOUND']);
     expect((await as(server.app, tech).get('/api/v1/auth/sessions')).statusCode).toBe(200);
   });

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 
-import { openDatabase, type Db } from '../src/db/database';
 import { CASES, caseFixtures, type Schema, type Test } from './cases';
 import { as, detail, login, setUpServer, type Session } from './helpers';
 import { CRITICAL_CBC } from './resultEntry';
+import { openDatabase, type Db } from '../src/db/database';
 
 // Each row of the state table starts from a case of its own, brought to its state over HTTP.
 const server = setUpServer({ user: 'admin', onFile: true });

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
+import { communicationBody, criticalCase } from './criticalCase';
+import { as, call, login, setUpServer } from './helpers';
+import { resultsBody, type EntryParameter } from './resultEntry';
 import { pdfText, qrCodes } from '../../e2e/pdfTools';
 import { loggedPath } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
 import { documentLinks } from '../src/domain/documents/links';
-import { communicationBody, criticalCase } from './criticalCase';
-import { as, call, login, setUpServer } from './helpers';
-import { resultsBody, type EntryParameter } from './resultEntry';
 
 const PUBLIC_URL = 'https://reports.lab.example';
 const SECRET = 'a test secret for the document links';
@@ -72,7 +72,7 @@ describe('the report’s verification mark', () => {
     const shown = await page(address);
     expect(shown.statusCode).toBe(200);
     expect(shown.headers['content-type']).toMatch(/^text\/html/);
-    expect(shown.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(shown.headers['content-security-policy']).toContain("default-src 'none'");
     expect(shown.body).not.toMatch(/<script|<a |href=/i);
     const caseNumber = (
       side.prepare('SELECT case_number FROM cases WHERE id = ?').get(caseId) as {
@@ -204,6 +204,7 @@ describe('the request log', () => {
   it.each([
     ['/verify/abc.0.signature', '/verify/…'],
     ['/documents/abc.r1.signature?x=1', '/documents/…'],
+    ['/verify/abc.0.sig/nature/', '/verify/…'],
     ['/api/v1/patients?search=Asha', '/api/v1/patients'],
     ['/api/v1/mobile/cases/abc/documents', '/api/v1/mobile/cases/abc/documents'],
   ])('keeps %s as %s', (url, logged) => {

@@ -1,12 +1,12 @@
 import { useRouter, type Href } from 'expo-router';
-import { ArrowLeftIcon } from './icons/ArrowLeftIcon';
 import type { ReactNode } from 'react';
 import { Image, Platform, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { brandLogos } from './brand';
+import { ArrowLeftIcon } from './icons/ArrowLeftIcon';
 import { useCurrentTheme } from './theme';
-import { Touchable } from './Touchable';
 import { radii, sizes, spacing } from './tokens';
+import { Touchable } from './Touchable';
 import { typography } from './typography';
 
 export type AppTopBarProps = {

@@ -9,8 +9,8 @@ import {
 } from 'react-native';
 
 import { useCurrentTheme } from './theme';
-import { Touchable, type TouchableProps } from './Touchable';
 import { radii, sizes, spacing, type ColorRoles } from './tokens';
+import { Touchable, type TouchableProps } from './Touchable';
 import { typography } from './typography';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'destructive';

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCurrentTheme } from './theme';
-import { Touchable } from './Touchable';
 import { radii, spacing } from './tokens';
+import { Touchable } from './Touchable';
 import { typography } from './typography';
 
 export type PillOption<K extends string = string> = {
@@ -25,7 +25,7 @@ export type CompactPillGroupProps<K extends string = string> = {
 };
 
 /** Spoken name of a pill: its label, and its count when it has one. */
-export function pillName(option: PillOption): string {
+function pillName(option: PillOption): string {
   return option.count === undefined ? option.label : `${option.label}, ${option.count}`;
 }
 

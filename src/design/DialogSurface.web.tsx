@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { DialogSurfaceProps } from './DialogSurface';
 import { openDialog } from './dialogFocus';
+import type { DialogSurfaceProps } from './DialogSurface';
 
 export type { DialogSurfaceProps } from './DialogSurface';
 

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useCurrentTheme } from './theme';
-import { Touchable, type TouchableProps } from './Touchable';
 import { radii, sizes, spacing } from './tokens';
+import { Touchable, type TouchableProps } from './Touchable';
 
 export type IconButtonProps = Omit<TouchableProps, 'style' | 'children'> & {
   icon: ReactNode;

@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 
 import { useCurrentTheme } from './theme';
-import { Touchable } from './Touchable';
 import { radii, sizes, spacing } from './tokens';
+import { Touchable } from './Touchable';
 import { typography } from './typography';
 
 export type TextFieldProps = Omit<TextInputProps, 'style' | 'editable'> & {

@@ -2,8 +2,8 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useCurrentTheme } from './theme';
-import { Touchable, type TouchableProps } from './Touchable';
 import { radii, sizes, spacing } from './tokens';
+import { Touchable, type TouchableProps } from './Touchable';
 import { typography } from './typography';
 
 export type WorkRowProps = Omit<TouchableProps, 'style' | 'children'> & {

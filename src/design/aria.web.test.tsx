@@ -8,10 +8,10 @@ import { platformPressableProps } from './pressableProps';
 import { Screen } from './Screen';
 import { LoadingState } from './StatePanels';
 import { StatusChip } from './StatusChip';
+import { domHarness } from './testDom';
 import { TextField } from './TextField';
 import { Touchable } from './Touchable';
 import { WorkRow } from './WorkRow';
-import { domHarness } from './testDom';
 
 // Browser tests find controls by role and accessible name, so these read the real DOM that
 // the web renderer produces.

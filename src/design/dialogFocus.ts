@@ -15,7 +15,7 @@ const FOCUSABLE = [
 const stack: HTMLElement[] = [];
 
 /** What Tab may reach inside `root`, in document order. */
-export function tabStops(root: HTMLElement): HTMLElement[] {
+function tabStops(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (node) =>
       node.tabIndex >= 0 &&

@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { lightColors } from './tokens';
 import { TavrikThemeProvider } from './theme';
+import { lightColors } from './tokens';
 
 export type Insets = { top: number; bottom: number; left: number; right: number };
 

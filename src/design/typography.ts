@@ -1,10 +1,5 @@
 import type { TextStyle } from 'react-native';
 
-export const fontFamilies = {
-  ui: 'Inter',
-  data: 'GeistMono',
-} as const;
-
 // Each weight is loaded as its own family (see fonts.ts). Text styles name the face rather
 // than pairing the family with a fontWeight: Android falls back to the system font when a
 // weight of 700 is asked of a single-face family, and the web would embolden an already
@@ -16,7 +11,7 @@ export const fontFaces = {
   dataSemiBold: 'GeistMono_600SemiBold',
 } as const;
 
-export const tabularNumbers = {
+const tabularNumbers = {
   fontVariant: ['tabular-nums'],
 } as const satisfies TextStyle;
 

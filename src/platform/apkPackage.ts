@@ -204,7 +204,7 @@ function readStringPool(bytes: Uint8Array, start: number): string[] {
 type ManifestFacts = { packageName: string; versionCode: number };
 
 /** The package name and version code from the root element of a compiled AndroidManifest.xml. */
-export function readBinaryManifest(bytes: Uint8Array): ManifestFacts {
+function readBinaryManifest(bytes: Uint8Array): ManifestFacts {
   const bad = () => new ApkFormatError('The update package has no readable manifest.');
   try {
     const data = view(bytes);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { startActivityAsync } from 'expo-intent-launcher';
 
-import { appUpdate, HASH_CHUNK_BYTES, MAX_PACKAGE_BYTES } from './appUpdate';
+import { appUpdateFor, HASH_CHUNK_BYTES, MAX_PACKAGE_BYTES } from './appUpdate';
 import {
   certificateDigest,
   makeTestKey,
@@ -25,7 +25,13 @@ const keysDir = mkdtempSync(join(tmpdir(), 'tavrik-update-'));
 const OURS: TestKey = makeTestKey(keysDir, 'ours');
 const THEIRS: TestKey = makeTestKey(keysDir, 'theirs');
 const CERT = certificateDigest(OURS);
-let mockConfiguredCert = CERT;
+let configuredCert = CERT;
+// Read at each check, so a test can configure another build.
+const appUpdate = appUpdateFor({
+  get signingCertificateSha256() {
+    return configuredCert;
+  },
+});
 let mockNative: {
   canRequestPackageInstalls(): boolean;
   signingCertificateSha256(): string | null;
@@ -119,9 +125,6 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
 jest.mock('expo-application', () => ({ applicationId: 'biz.tavrik', nativeBuildVersion: '200' }));
-jest.mock('@/session/config', () => ({
-  buildSettings: () => ({ signingCertificateSha256: mockConfiguredCert }),
-}));
 jest.mock('./tavrikNative', () => ({ nativeAppUpdate: () => mockNative }));
 
 const launch = startActivityAsync as jest.Mock;
@@ -154,7 +157,7 @@ function listen() {
 
 beforeEach(() => {
   mockNative = null;
-  mockConfiguredCert = CERT;
+  configuredCert = CERT;
   mockFiles.clear();
   mockServed.clear();
   mockReads.length = 0;
@@ -256,7 +259,9 @@ describe('update hand-over on the phone', () => {
   it('reports this installation, and clears a package left from an earlier run', async () => {
     let fresh!: typeof appUpdate;
     jest.isolateModules(() => {
-      fresh = jest.requireActual<typeof import('./appUpdate')>('./appUpdate').appUpdate;
+      fresh = jest
+        .requireActual<typeof import('./appUpdate')>('./appUpdate')
+        .appUpdateFor({ signingCertificateSha256: CERT });
     });
     mockFiles.set(PACKAGE_PATH, Uint8Array.from([9]));
     await expect(fresh.getInstalledVersion()).resolves.toEqual({
@@ -322,7 +327,7 @@ describe('update hand-over on the phone', () => {
   });
 
   it('takes the installed signer from Android when the build reports it', async () => {
-    mockConfiguredCert = 'ab'.repeat(32);
+    configuredCert = 'ab'.repeat(32);
     mockNative = { canRequestPackageInstalls: () => true, signingCertificateSha256: () => CERT };
     await expect(appUpdate.getInstalledVersion()).resolves.toMatchObject({
       signingCertificateSha256: CERT,

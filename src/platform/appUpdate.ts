@@ -5,14 +5,20 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
-import updateFiles from '../../plugins/appUpdateFiles.json';
-import { buildSettings } from '@/session/config';
-
 import { ApkFormatError, readApkIdentity, type ApkIdentity } from './apkPackage';
-import { AppUpdateUnavailableError, type AppUpdateModule } from './appUpdateTypes';
+import {
+  AppUpdateUnavailableError,
+  type AppUpdateBuild,
+  type AppUpdateModule,
+} from './appUpdateTypes';
 import { nativeAppUpdate } from './tavrikNative';
+import updateFiles from '../../plugins/appUpdateFiles.json';
 
-export { AppUpdateUnavailableError, type AppUpdateModule } from './appUpdateTypes';
+export {
+  AppUpdateUnavailableError,
+  type AppUpdateBuild,
+  type AppUpdateModule,
+} from './appUpdateTypes';
 
 const PACKAGE_FILE = 'tavrik-update.apk';
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -28,6 +34,8 @@ export class UpdateVerificationError extends Error {
 }
 
 type Listener = (payload: unknown) => void;
+
+let build: AppUpdateBuild = { signingCertificateSha256: '' };
 
 const listeners = new Set<Listener>();
 let running: { abort: AbortController; settled: Promise<void> } | null = null;
@@ -69,7 +77,7 @@ function installedCertificate(): string {
   if (typeof reported === 'string' && /^[0-9a-f]{64}$/.test(reported.toLowerCase())) {
     return reported.toLowerCase();
   }
-  return buildSettings().signingCertificateSha256;
+  return build.signingCertificateSha256;
 }
 
 function installedVersion() {
@@ -228,7 +236,7 @@ function requireAvailable() {
  * version and signer, and the hand-over to Android's package installer, which asks the user and
  * checks the package's signature.
  */
-export const appUpdate: AppUpdateModule = {
+const appUpdate: AppUpdateModule = {
   isAvailable: available,
   async getInstalledVersion() {
     requireAvailable();
@@ -298,3 +306,9 @@ export const appUpdate: AppUpdateModule = {
     return () => listeners.delete(listener);
   },
 };
+
+/** The update module, checking against what this build was configured with. */
+export function appUpdateFor(settings: AppUpdateBuild): AppUpdateModule {
+  build = settings;
+  return appUpdate;
+}

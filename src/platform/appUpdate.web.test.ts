@@ -1,4 +1,6 @@
-import { AppUpdateUnavailableError, appUpdate } from './appUpdate.web';
+import { AppUpdateUnavailableError, appUpdateFor } from './appUpdate.web';
+
+const appUpdate = appUpdateFor({ signingCertificateSha256: 'ab'.repeat(32) });
 
 describe('update module in the browser', () => {
   it('is missing, and every call says so', async () => {

@@ -1,13 +1,21 @@
-import { AppUpdateUnavailableError, type AppUpdateModule } from './appUpdateTypes';
+import {
+  AppUpdateUnavailableError,
+  type AppUpdateBuild,
+  type AppUpdateModule,
+} from './appUpdateTypes';
 
-export { AppUpdateUnavailableError, type AppUpdateModule } from './appUpdateTypes';
+export {
+  AppUpdateUnavailableError,
+  type AppUpdateBuild,
+  type AppUpdateModule,
+} from './appUpdateTypes';
 
 const unavailable = async (): Promise<never> => {
   throw new AppUpdateUnavailableError();
 };
 
 /** The browser installs nothing: the web app is always the one its server serves. */
-export const appUpdate: AppUpdateModule = {
+const appUpdate: AppUpdateModule = {
   isAvailable: () => false,
   getInstalledVersion: unavailable,
   downloadUpdate: unavailable,
@@ -19,3 +27,7 @@ export const appUpdate: AppUpdateModule = {
     throw new AppUpdateUnavailableError();
   },
 };
+
+export function appUpdateFor(_settings: AppUpdateBuild): AppUpdateModule {
+  return appUpdate;
+}

@@ -28,6 +28,12 @@ export type AppUpdateModule = {
   onDownloadProgress(listener: (payload: unknown) => void): () => void;
 };
 
+/** The build's own values an update is checked against, given by the app. */
+export type AppUpdateBuild = {
+  /** SHA-256 of the certificate this build's releases are signed with; empty refuses every update. */
+  signingCertificateSha256: string;
+};
+
 export class AppUpdateUnavailableError extends Error {
   override name = 'AppUpdateUnavailableError';
   constructor() {

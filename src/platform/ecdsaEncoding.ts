@@ -13,7 +13,7 @@ const SPKI_P256_HEAD = Uint8Array.from([
 const POINT_BYTES = 65;
 const SCALAR_BYTES = 32;
 
-export class KeyEncodingError extends Error {
+class KeyEncodingError extends Error {
   override name = 'KeyEncodingError';
 }
 

@@ -1,7 +1,4 @@
-import { installFakeTransport } from '@/session/testing/fakeTransport';
-import { holdSession } from '@/session/testing/sessionFixtures';
-
-import { deliverPdf, fetchProtectedPdf, type ProtectedPdf } from './protectedPdf';
+import { deliverPdf, holdPdf, type ProtectedPdf } from './protectedPdf';
 
 // An in-memory stand-in for the device's mockFiles: every file made, by uri, and what it holds.
 const mockFiles = new Map<string, Uint8Array>();
@@ -59,23 +56,16 @@ jest.mock('expo-sharing', () => ({
   shareAsync: (uri: string, options: object) => mockShare(uri, options),
 }));
 
-const PDF_PATH = '/api/v1/mobile/cases/c1/documents/bill/pdf?disposition=attachment';
 const BODY = '%PDF-1.4 bill';
 
-async function fetched(): Promise<ProtectedPdf> {
-  const transport = installFakeTransport();
-  transport.on(`GET ${PDF_PATH}`, {
-    text: BODY,
-    contentType: 'application/pdf',
-    headers: { 'content-disposition': 'attachment; filename="Bill B-7.pdf"' },
-  });
-  return fetchProtectedPdf(PDF_PATH, 'tavrik-bill.pdf');
+// Async so that a failure to keep the file arrives as the rejection a caller awaits.
+async function held(): Promise<ProtectedPdf> {
+  return holdPdf(new TextEncoder().encode(BODY), 'Bill B-7.pdf');
 }
 
 const cacheFiles = () => [...mockFiles.keys()].filter((uri) => uri.startsWith('file:///cache/'));
 
 beforeEach(() => {
-  holdSession();
   mockFiles.clear();
   mockFailWrites = false;
   mockSharingAvailable = true;
@@ -84,10 +74,10 @@ beforeEach(() => {
   mockShare.mockClear();
 });
 
-describe('fetchProtectedPdf on the phone', () => {
+describe('holdPdf on the phone', () => {
   it('keeps the PDF in a cache file named by time and file name', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1700000000000);
-    const pdf = await fetched();
+    const pdf = await held();
     expect(pdf.filename).toBe('Bill B-7.pdf');
     expect(pdf.uri).toBe('file:///cache/1700000000000-Bill B-7.pdf');
     expect(new TextDecoder().decode(mockFiles.get(pdf.uri))).toBe(BODY);
@@ -96,7 +86,7 @@ describe('fetchProtectedPdf on the phone', () => {
 
   it('leaves no cache file behind when writing it fails', async () => {
     mockFailWrites = true;
-    await expect(fetched()).rejects.toThrow('No space left on device');
+    await expect(held()).rejects.toThrow('No space left on device');
     expect(cacheFiles()).toEqual([]);
   });
 });
@@ -105,7 +95,7 @@ describe('deliverPdf on the phone', () => {
   it('saves into the picked folder under the PDF name, then removes the cache file', async () => {
     const { Directory } = jest.requireMock('expo-file-system');
     mockPickDirectory.mockResolvedValue(new Directory('content://tree/Documents'));
-    const pdf = await fetched();
+    const pdf = await held();
     await expect(deliverPdf(pdf, 'download', 'Bill PDF')).resolves.toEqual({
       status: 'completed',
       filename: 'Bill B-7.pdf',
@@ -118,7 +108,7 @@ describe('deliverPdf on the phone', () => {
 
   it('counts a closed folder picker as cancelled: no file anywhere, no failure', async () => {
     mockPickDirectory.mockRejectedValue(new Error('The folder picker was cancelled'));
-    const pdf = await fetched();
+    const pdf = await held();
     await expect(deliverPdf(pdf, 'download', 'Bill PDF')).resolves.toEqual({
       status: 'cancelled',
     });
@@ -128,7 +118,7 @@ describe('deliverPdf on the phone', () => {
   it('removes a half-written saved file and the cache file when saving fails', async () => {
     const { Directory } = jest.requireMock('expo-file-system');
     mockPickDirectory.mockResolvedValue(new Directory('content://tree/Documents'));
-    const pdf = await fetched();
+    const pdf = await held();
     mockFailWrites = true;
     await expect(deliverPdf(pdf, 'download', 'Bill PDF')).rejects.toThrow(
       'No space left on device',
@@ -145,7 +135,7 @@ describe('deliverPdf on the phone', () => {
   });
 
   it('prints the bytes as a PDF data URI', async () => {
-    const pdf = await fetched();
+    const pdf = await held();
     await deliverPdf(pdf, 'print', 'Bill PDF');
     expect(mockPrint).toHaveBeenCalledWith({
       uri: `data:application/pdf;base64,${Buffer.from(BODY).toString('base64')}`,
@@ -154,7 +144,7 @@ describe('deliverPdf on the phone', () => {
   });
 
   it('shares the cache file as a PDF, and fails clearly where sharing is missing', async () => {
-    const pdf = await fetched();
+    const pdf = await held();
     await deliverPdf(pdf, 'share', 'Bill PDF');
     expect(mockShare).toHaveBeenCalledWith(pdf.uri, {
       mimeType: 'application/pdf',
@@ -162,7 +152,7 @@ describe('deliverPdf on the phone', () => {
       dialogTitle: 'Bill PDF',
     });
     mockSharingAvailable = false;
-    const again = await fetched();
+    const again = await held();
     await expect(deliverPdf(again, 'share', 'Bill PDF')).rejects.toThrow(
       'Sharing is not available on this device',
     );
@@ -171,7 +161,7 @@ describe('deliverPdf on the phone', () => {
 
   it('passes a failure of the print facility on unchanged, and still cleans up', async () => {
     mockPrint.mockRejectedValueOnce(new Error('Printing did not complete'));
-    const pdf = await fetched();
+    const pdf = await held();
     await expect(deliverPdf(pdf, 'print', 'Bill PDF')).rejects.toThrow('Printing did not complete');
     expect(cacheFiles()).toEqual([]);
   });

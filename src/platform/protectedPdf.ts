@@ -6,18 +6,15 @@ import {
   CACHE_FILE_UNAVAILABLE_MESSAGE,
   PDF_MIME_TYPE,
   SHARING_UNAVAILABLE_MESSAGE,
-  fetchPdfBytes,
   isPickerCancellation,
   withCleanup,
   type DeliveryResult,
   type PdfAction,
   type ProtectedPdf,
 } from './pdfRules';
-import type { RequestOptions } from '@/session/api';
-
 import { releaseWebFocus } from './releaseWebFocus';
 
-export type { DeliveryResult, PdfAction, ProtectedPdf } from './pdfRules';
+export { PDF_MIME_TYPE, type DeliveryResult, type PdfAction, type ProtectedPdf } from './pdfRules';
 
 function removeQuietly(file: File): void {
   try {
@@ -27,16 +24,8 @@ function removeQuietly(file: File): void {
   }
 }
 
-/**
- * Fetches a PDF from a path on the API origin, with the session's authorisation, into a file of
- * its own in the app's cache directory.
- */
-export async function fetchProtectedPdf(
-  path: string,
-  fallbackName: string,
-  options: RequestOptions = {},
-): Promise<ProtectedPdf> {
-  const { bytes, filename } = await fetchPdfBytes(path, fallbackName, options);
+/** Keeps a fetched PDF in a file of its own in the app's cache directory. */
+export function holdPdf(bytes: Uint8Array, filename: string): ProtectedPdf {
   const file = new File(Paths.cache, `${Date.now()}-${filename}`);
   try {
     file.create({ overwrite: true });

@@ -1,8 +1,4 @@
-import { holdSession } from '@/session/testing/sessionFixtures';
-
-import { deliverPdf, fetchProtectedPdf } from './protectedPdf.web';
-
-beforeEach(() => holdSession());
+import { deliverPdf, holdPdf } from './protectedPdf.web';
 
 // jsdom has no object URLs; these stand-ins track which are still alive.
 const live = new Set<string>();
@@ -19,18 +15,7 @@ URL.revokeObjectURL = (url: string) => {
 
 const BODY = '%PDF-1.7 report';
 
-function answerWith(status: number, body: string, disposition?: string) {
-  globalThis.fetch = jest.fn(async () => ({
-    status,
-    arrayBuffer: async () => new TextEncoder().encode(body).buffer,
-    headers: { get: (name: string) => (name === 'content-disposition' ? disposition : null) },
-  })) as unknown as typeof fetch;
-}
-
-const fetched = () => {
-  answerWith(200, BODY, `attachment; filename*=UTF-8''Report%20C-9.pdf`);
-  return fetchProtectedPdf('/x.pdf', 'r.pdf');
-};
+const held = async () => holdPdf(new TextEncoder().encode(BODY), 'Report C-9.pdf');
 
 afterEach(() => {
   live.clear();
@@ -46,7 +31,7 @@ describe('PDF delivery in the browser', () => {
     ) {
       clicks.push({ href: this.href, download: this.download });
     });
-    const pdf = await fetched();
+    const pdf = await held();
     expect(pdf.filename).toBe('Report C-9.pdf');
     expect(new TextDecoder().decode(await pdf.file!.bytes())).toBe(BODY);
     await expect(deliverPdf(pdf, 'download', 'Report PDF')).resolves.toEqual({
@@ -59,7 +44,7 @@ describe('PDF delivery in the browser', () => {
   });
 
   it('fails to share where the browser cannot share files, and still revokes the URL', async () => {
-    const pdf = await fetched();
+    const pdf = await held();
     await expect(deliverPdf(pdf, 'share', 'Report PDF')).rejects.toThrow(
       'Sharing is not available on this device',
     );
@@ -71,7 +56,7 @@ describe('PDF delivery in the browser', () => {
       throw Object.assign(new Error('Share canceled'), { name: 'AbortError' });
     });
     Object.assign(navigator, { share, canShare: () => true });
-    const pdf = await fetched();
+    const pdf = await held();
     await expect(deliverPdf(pdf, 'share', 'Report PDF')).resolves.toEqual({
       status: 'completed',
       filename: 'Report C-9.pdf',
@@ -85,7 +70,7 @@ describe('PDF delivery in the browser', () => {
   });
 
   it('prints from a hidden frame showing the PDF', async () => {
-    const pdf = await fetched();
+    const pdf = await held();
     const printing = deliverPdf(pdf, 'print', 'Report PDF');
     const frame = document.querySelector('iframe')!;
     expect(frame.src).toBe(pdf.uri);
@@ -95,14 +80,6 @@ describe('PDF delivery in the browser', () => {
     frame.dispatchEvent(new Event('load'));
     await expect(printing).resolves.toEqual({ status: 'completed', filename: 'Report C-9.pdf' });
     expect(print).toHaveBeenCalledTimes(1);
-    expect(live.size).toBe(0);
-  });
-
-  it('refuses an answer that is not a PDF before anything is kept', async () => {
-    answerWith(200, '<html>Sign in</html>');
-    await expect(fetchProtectedPdf('/x.pdf', 'r.pdf')).rejects.toThrow(
-      'Server returned an invalid PDF',
-    );
     expect(live.size).toBe(0);
   });
 });

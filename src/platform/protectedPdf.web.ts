@@ -2,17 +2,14 @@ import {
   CACHE_FILE_UNAVAILABLE_MESSAGE,
   PDF_MIME_TYPE,
   SHARING_UNAVAILABLE_MESSAGE,
-  fetchPdfBytes,
   withCleanup,
   type DeliveryResult,
   type PdfAction,
   type ProtectedPdf,
 } from './pdfRules';
-import type { RequestOptions } from '@/session/api';
-
 import { releaseWebFocus } from './releaseWebFocus';
 
-export type { DeliveryResult, PdfAction, ProtectedPdf } from './pdfRules';
+export { PDF_MIME_TYPE, type DeliveryResult, type PdfAction, type ProtectedPdf } from './pdfRules';
 
 /**
  * In the browser the "cache file" is the PDF held in memory behind an object URL; `cleanup`
@@ -29,13 +26,8 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Fetches a PDF from a path on the API origin, with the session's authorisation. */
-export async function fetchProtectedPdf(
-  path: string,
-  fallbackName: string,
-  options: RequestOptions = {},
-): Promise<ProtectedPdf> {
-  const { bytes, filename } = await fetchPdfBytes(path, fallbackName, options);
+/** Keeps a fetched PDF in memory, behind an object URL. */
+export function holdPdf(bytes: Uint8Array, filename: string): ProtectedPdf {
   const blob = new Blob([bytes as BlobPart], { type: PDF_MIME_TYPE });
   const uri = URL.createObjectURL(blob);
   let revoked = false;

@@ -35,4 +35,5 @@ export const Line = element('line');
 export const Polyline = element('polyline');
 export const Polygon = element('polygon');
 
-export default Svg;
+// The package's default export is its root element too; the app imports it by that name.
+export default element('svg');

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 
 import type { Revision } from './contract';
+import { isRecord } from './isRecord';
 
 // Valibot builds its parsers from plain functions, never from generated code, so they run
 // under the web app's content security policy (no eval) as they are.
@@ -51,6 +52,9 @@ const optionalText = v.fallback(v.optional(v.string()), undefined);
 /** True only when the server says true. */
 const flag = v.fallback(v.boolean(), false);
 
+/** Text that must be there and not empty: without it the record cannot be used. */
+const requiredText: AnswerSchema<string> = v.pipe(v.string(), v.minLength(1));
+
 /** An amount or a count that is always shown; anything that is not a number reads as 0. */
 const number = v.fallback(v.number(), 0);
 
@@ -74,15 +78,20 @@ const optionalIdentifier = v.fallback(v.optional(identifier), undefined);
  */
 const revision: AnswerSchema<Revision> = v.union([v.string(), v.number(), v.null()]);
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * A record with the fields named. Anything that is not a key-value object (a list included)
  * does not read as one; keys not named are left out.
  */
 function record<const E extends v.ObjectEntries>(entries: E) {
   return v.pipe(v.custom<Record<string, unknown>>(isRecord), v.object(entries));
+}
+
+/**
+ * A record with the fields named that keeps every other field the server sent, for records the
+ * app stores and passes on whole (the user, the laboratory, a branch).
+ */
+function openRecord<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(v.custom<Record<string, unknown>>(isRecord), v.looseObject(entries));
 }
 
 /**
@@ -105,7 +114,9 @@ function optionalRecord<T>(entry: AnswerSchema<T>) {
 /** The pieces an api.ts describes its answers with. */
 export const answerFields = {
   record,
+  openRecord,
   text,
+  requiredText,
   optionalText,
   flag,
   number,

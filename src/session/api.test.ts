@@ -126,6 +126,19 @@ describe('framing a request', () => {
       ],
     },
     {
+      name: 'a deletion may carry a body',
+      send: () => api.delete('/api/v1/mobile/home', {}, { current_password: 'pw' }),
+      method: 'DELETE',
+      headers: [
+        ['Accept', 'application/json'],
+        ['Content-Type', 'application/json'],
+        ['X-Tenant', 'demo-lab'],
+        ['Authorization', 'Bearer access-1'],
+        ['X-Branch-ID', 'b-main'],
+      ],
+      body: '{"current_password":"pw"}',
+    },
+    {
       name: "skipAuth sends no bearer; the caller's headers come last and replace ours whatever their case",
       send: () =>
         api.patch(

@@ -1,3 +1,4 @@
+import { answerFields as f, readAnswer } from './answers';
 import { ApiError, apiErrorCode, apiErrorMessage, serverUndecided } from './apiError';
 import { useBranchStore } from './branchStore';
 import { apiBaseUrl } from './config';
@@ -19,8 +20,8 @@ export type RequestOptions = {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-export const TENANT_REQUIRED_MESSAGE = 'Select your laboratory before continuing';
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again.';
+const TENANT_REQUIRED_MESSAGE = 'Select your laboratory before continuing';
+const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again.';
 const UNREADABLE_ANSWER_MESSAGE = 'The laboratory server sent an answer that could not be read';
 export const UNREACHABLE_MESSAGE =
   'The laboratory server cannot be reached. Check the connection and try again.';
@@ -71,13 +72,12 @@ export type RefreshOutcome =
    */
   | { kind: 'unreachable'; error: unknown };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
+// Without both tokens the answer cannot carry the session on, so it does not read at all.
+const refreshAnswer = f.record({
+  access_token: f.requiredText,
+  refresh_token: f.requiredText,
+  session_id: f.optionalText,
+});
 
 function readJson(body: string): unknown {
   try {
@@ -121,17 +121,14 @@ async function runRefresh(): Promise<RefreshOutcome> {
 
   try {
     if (status < 200 || status > 299) return { kind: 'refused' };
-    const answer: unknown = JSON.parse(body);
-    if (!isRecord(answer) || !nonEmpty(answer.access_token) || !nonEmpty(answer.refresh_token)) {
-      return { kind: 'refused' };
-    }
+    const answer = readAnswer(refreshAnswer, JSON.parse(body));
     const current = useSessionStore.getState();
     if (current.refreshToken !== refreshToken || current.tenant?.slug !== slug) {
       // Signed out or signed in afresh meanwhile: storing these tokens would bring back a
       // session that no longer exists. The caller repeats with whatever is held now.
       return { kind: 'ok' };
     }
-    const sessionId = nonEmpty(answer.session_id) ? answer.session_id : current.sessionId;
+    const sessionId = answer.session_id || current.sessionId;
     await current.rotateTokens(answer.access_token, answer.refresh_token, sessionId);
     return { kind: 'ok' };
   } catch {
@@ -231,7 +228,7 @@ async function exchange(call: Exchange, retried: boolean): Promise<Response> {
     throw new ApiError(SESSION_EXPIRED_MESSAGE, 401, 'SESSION_EXPIRED');
   }
 
-  const hasBody = body !== undefined && method !== 'GET' && method !== 'DELETE';
+  const hasBody = body !== undefined && method !== 'GET';
   const headers = requestHeaders(slug, session.accessToken, options, {
     accept: call.accept,
     hasBody,
@@ -295,8 +292,9 @@ export const api = {
     request<T>('PUT', path, body, options),
   patch: <T = unknown>(path: string, body?: unknown, options: RequestOptions = {}) =>
     request<T>('PATCH', path, body, options),
-  delete: <T = unknown>(path: string, options: RequestOptions = {}) =>
-    request<T>('DELETE', path, undefined, options),
+  /** The body, when there is one, comes last: most deletions carry none. */
+  delete: <T = unknown>(path: string, options: RequestOptions = {}, body?: unknown) =>
+    request<T>('DELETE', path, body, options),
   /**
    * GETs a file (a PDF) with the session's headers, renewing an expired access token as any
    * request does; a refusal fails with the server's own words.

@@ -1,3 +1,5 @@
+import { isRecord } from './isRecord';
+
 /** The one error type of server calls. `message` is fit to show to staff. */
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -11,10 +13,6 @@ export class ApiError extends Error {
     this.code = code;
     this.payload = payload;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string | undefined {

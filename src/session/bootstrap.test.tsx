@@ -14,8 +14,8 @@ import { useBranchStore } from './branchStore';
 import type { MobileBootstrapAnswer } from './contract';
 import { storageKeys } from './secureStorage';
 import { SessionStartup } from './SessionStartup';
-import { startSession } from './startSession';
 import { useSessionStore } from './sessionStore';
+import { startSession } from './startSession';
 import {
   deferred,
   flushPromises,
@@ -128,6 +128,45 @@ describe('mapMobileBootstrap', () => {
     });
     useBranchStore.getState().applyBootstrap(mapped.access, mapped.context);
     expect(useBranchStore.getState().activeBranchId).toBe('b-1');
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['parts that are not records', { authorization: 'all', branch: [mainBranch] }, 0],
+    [
+      'lists and fields of the wrong kind',
+      {
+        authorization: { grants: 'billing.create', revision: {}, can_aggregate: 'yes' },
+        branch: { authorized: { id: 'b-1' }, default_branch_id: 7, terminology: 'Centre' },
+      },
+      0,
+    ],
+    [
+      'entries of the wrong kind',
+      {
+        user: { full_name: 'Ravi', roles: ['desk', 3, null] },
+        authorization: { grants: [{ permission_code: 5 }, 'x', { permission_code: 'a.b' }] },
+        branch: { authorized: [{ id: '' }, { id: 9 }, null, { id: 'b-1', name: '' }] },
+      },
+      1,
+    ],
+  ])('reads %s as their safe values', (_name, parts, branches) => {
+    const mapped = mapMobileBootstrap({
+      user: { full_name: 'Ravi' },
+      tenant: demoLab,
+      ...parts,
+    } as MobileBootstrapAnswer);
+    expect(mapped.user.roles.every((role) => typeof role === 'string')).toBe(true);
+    expect(mapped.access.grants.every((grant) => typeof grant.permission_code === 'string')).toBe(
+      true,
+    );
+    expect(mapped.access.authorization_revision).toBeNull();
+    expect(mapped.access.can_aggregate).toBe(false);
+    expect(mapped.context.terminology_singular).toBeNull();
+    expect(mapped.context.branch_id).toBeNull();
+    expect(mapped.access.authorized_branches).toHaveLength(branches);
+    for (const branch of mapped.access.authorized_branches) {
+      expect(branch).toMatchObject({ id: 'b-1', name: 'b-1', is_primary: false });
+    }
   });
 
   it.each<[string, unknown]>([

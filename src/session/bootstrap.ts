@@ -1,5 +1,7 @@
+import * as v from 'valibot';
 import { create } from 'zustand';
 
+import { answerFields as f, type AnswerSchema } from './answers';
 import { api } from './api';
 import { ApiError, serverUndecided } from './apiError';
 import { useBranchStore } from './branchStore';
@@ -11,77 +13,89 @@ import type {
   SessionUser,
   Tenant,
 } from './contract';
+import { withQuery } from './queryString';
 import { useSessionStore } from './sessionStore';
 
-export const MOBILE_BOOTSTRAP_PATH = '/api/v1/mobile/bootstrap?platform=unknown&app_version=0.1.0';
+export const MOBILE_BOOTSTRAP_PATH = withQuery('/api/v1/mobile/bootstrap', {
+  platform: 'unknown',
+  app_version: '0.1.0',
+});
 
 const INCOMPLETE_ANSWER_MESSAGE = 'The laboratory server sent an incomplete start-up answer';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
+/** Text that is there and not empty, or null. */
+const named = v.pipe(
+  f.optionalText,
+  v.transform((value) => value || null),
+);
 
 // A branch without an id cannot be chosen or sent; one without a name still needs a label.
-function toBranch(value: unknown): Branch | null {
-  if (!isRecord(value)) return null;
-  const id = text(value.id);
-  if (!id) return null;
-  return {
-    ...value,
-    id,
-    name: text(value.name) ?? text(value.code) ?? id,
-    is_primary: value.is_primary === true,
-  };
-}
+const branch = v.pipe(
+  f.openRecord({
+    id: f.requiredText,
+    name: f.optionalText,
+    code: v.fallback(v.nullish(v.string()), undefined),
+    is_primary: f.flag,
+  }),
+  v.transform((entry): Branch => ({ ...entry, name: entry.name || entry.code || entry.id })),
+);
+
+const grant: AnswerSchema<PermissionGrant> = f.openRecord({ permission_code: v.string() });
+
+// Only the user and the laboratory must be there; any other part reads as its safe value.
+const bootstrapAnswer = f.record({
+  user: f.openRecord({ roles: v.fallback(f.listOf(v.string()), () => []) }),
+  tenant: f.openRecord({ slug: f.requiredText }),
+  authorization: v.fallback(
+    f.record({
+      grants: v.fallback(f.listOf(grant), () => []),
+      revision: v.fallback(v.nullable(f.revision), null),
+      can_aggregate: f.flag,
+    }),
+    () => ({ grants: [], revision: null, can_aggregate: false }),
+  ),
+  branch: v.fallback(
+    f.record({
+      authorized: v.fallback(f.listOf(branch), () => []),
+      default_branch_id: named,
+      multi_branch_enabled: f.flag,
+      terminology: v.fallback(f.record({ singular: named, plural: named }), () => ({
+        singular: null,
+        plural: null,
+      })),
+    }),
+    () => ({
+      authorized: [],
+      default_branch_id: null,
+      multi_branch_enabled: false,
+      terminology: { singular: null, plural: null },
+    }),
+  ),
+});
 
 /** Turns the bootstrap answer into the session's records; fails on an answer without user or laboratory. */
 export function mapMobileBootstrap(answer: MobileBootstrapAnswer): MobileBootstrap {
   // Typed as the contract says, read as anything: no part of the answer is trusted to be there.
-  const received: unknown = answer;
-  const raw = isRecord(received) ? received : {};
-  const { user, tenant } = raw;
-  if (!isRecord(user) || !isRecord(tenant) || !text(tenant.slug)) {
+  const read = v.safeParse(bootstrapAnswer, answer);
+  if (!read.success) {
     throw new ApiError(INCOMPLETE_ANSWER_MESSAGE, 200, 'INCOMPLETE_BOOTSTRAP', answer);
   }
-  const authorization = isRecord(raw.authorization) ? raw.authorization : {};
-  const branch = isRecord(raw.branch) ? raw.branch : {};
-  const terminology = isRecord(branch.terminology) ? branch.terminology : {};
-
-  const branches = list(branch.authorized)
-    .map(toBranch)
-    .filter((entry): entry is Branch => entry !== null);
-  const grants = list(authorization.grants).filter(
-    (grant): grant is PermissionGrant =>
-      isRecord(grant) && typeof grant.permission_code === 'string',
-  );
-  const revision = authorization.revision;
-  const authorizationRevision =
-    typeof revision === 'string' || typeof revision === 'number' ? revision : null;
-  const canAggregate = authorization.can_aggregate === true;
-  const multiBranchEnabled = branch.multi_branch_enabled === true;
-  const defaultBranchId = text(branch.default_branch_id);
+  const { user, tenant, authorization, branch: place } = read.output;
+  const branches = place.authorized;
+  const canAggregate = authorization.can_aggregate;
+  const multiBranchEnabled = place.multi_branch_enabled;
+  const defaultBranchId = place.default_branch_id ?? null;
 
   return {
-    user: {
-      ...(user as SessionUser),
-      roles: list(user.roles).filter((role): role is string => typeof role === 'string'),
-    },
+    user: user as SessionUser & { roles: string[] },
     tenant: tenant as Tenant,
     access: {
       permissions: {},
-      grants,
+      grants: authorization.grants,
       authorized_branches: branches,
       default_branch_id: defaultBranchId,
-      authorization_revision: authorizationRevision,
-      policy_revision: authorizationRevision,
+      authorization_revision: authorization.revision,
+      policy_revision: authorization.revision,
       can_aggregate: canAggregate,
     },
     context: {
@@ -89,8 +103,8 @@ export function mapMobileBootstrap(answer: MobileBootstrapAnswer): MobileBootstr
       scope: canAggregate ? 'all' : 'branch',
       multi_branch_enabled: multiBranchEnabled,
       is_legacy_default: !multiBranchEnabled,
-      terminology_singular: text(terminology.singular),
-      terminology_plural: text(terminology.plural),
+      terminology_singular: place.terminology.singular ?? null,
+      terminology_plural: place.terminology.plural ?? null,
       primary_branch_id: branches.find((entry) => entry.is_primary)?.id ?? null,
       branches,
     },
@@ -131,7 +145,7 @@ export const useRestoreStore = create<RestoreState>()(() => ({ unreachable: fals
  * that did not answer, timed out, throttled (phones behind one address restarting together)
  * or failed has judged nothing, and signing out then would delete a good refresh token.
  */
-export function restoreFailureEndsSession(error: unknown): boolean {
+function restoreFailureEndsSession(error: unknown): boolean {
   return !serverUndecided(error);
 }
 
@@ -140,7 +154,7 @@ export function restoreFailureEndsSession(error: unknown): boolean {
  * the unreachable state with its "Try again"; a judgement signs out, keeping the laboratory.
  * A session changed meanwhile (signed out, or signed in afresh) is left as it is.
  */
-export async function settleFailedRestore(error: unknown): Promise<void> {
+async function settleFailedRestore(error: unknown): Promise<void> {
   const { status } = useSessionStore.getState();
   if (!restoreFailureEndsSession(error)) {
     if (status === 'restoring') useRestoreStore.setState({ unreachable: true });

@@ -41,7 +41,7 @@ export async function attempt<T>(call: () => Promise<T>): Promise<Attempt<T>> {
 }
 
 /** Whether the outcome of an attempt is known: an answer, or a definite refusal. */
-export function attemptSettles(result: Attempt<unknown>): boolean {
+function attemptSettles(result: Attempt<unknown>): boolean {
   return result.ok || failureSettlesCommand(result.error);
 }
 

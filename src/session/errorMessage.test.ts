@@ -1,5 +1,4 @@
 import { ApiError } from './apiError';
-
 import { errorMessage } from './errorMessage';
 
 describe('errorMessage', () => {

@@ -1,8 +1,4 @@
-/**
- * Every permission rule of the app. They differ on purpose: billing and the patient screens ask
- * `canAccess`, Home's quick actions read the grants alone, and the Insights tab takes any
- * dashboard or insights grant by its prefix.
- */
+/** The app's permission rules over the access record the server sends with the session. */
 
 /** The parts of an access record the rules read; `AccessProfile` satisfies it. */
 export type AccessLike = {
@@ -30,7 +26,7 @@ export function canAccess(
   return hasGrant(access, code);
 }
 
-/** Home's quick actions: a grant of exactly `code`; the per-code entries are not consulted. */
+/** A grant of exactly `code`; the per-code entries are not consulted. */
 export function hasGrant(access: AccessLike | null | undefined, code: string): boolean {
   return grantCodes(access).includes(code);
 }

@@ -8,8 +8,6 @@ export const storageKeys = {
   tenant: 'tavrik.lab.v1.tenant',
 } as const;
 
-export type StorageEntryName = (typeof storageKeys)[keyof typeof storageKeys];
-
 export function getSecureItem(name: string): Promise<string | null> {
   return secureStore.getItem(name);
 }

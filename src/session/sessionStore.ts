@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import type { AccessProfile, LoginResult, SessionUser, Tenant } from './contract';
+import { isRecord } from './isRecord';
 import {
   clearSecureItems,
   deleteSecureItem,
@@ -32,10 +33,6 @@ export type SessionState = {
 };
 
 export const INCOMPLETE_LOGIN_MESSAGE = 'Login did not create a usable device session';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isTenant(value: unknown): value is Tenant {
   return isRecord(value) && typeof value.slug === 'string' && value.slug !== '';

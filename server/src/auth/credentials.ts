@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
 import { addSeconds, iso, type ServerContext } from '../context';
-import { badRequest, DomainError, forbidden, unauthorized } from '../domain/errors';
-import { userBySignInName, userById, type TenantRow, type UserRow } from '../domain/staff';
 import { readDevicePublicKey } from './deviceKey';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import type { IssuedTokens, SessionService } from './sessions';
 import { hashToken, newToken } from './tokens';
+import { badRequest, DomainError, forbidden, unauthorized } from '../domain/errors';
+import { userBySignInName, userById, type TenantRow, type UserRow } from '../domain/staff';
 
 // Wrong passwords for one account from one client address before that address is locked out
 // of the account for a while. Other addresses are not affected, so nobody can lock a colleague
@@ -128,14 +128,19 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
     }
   });
 
-  /** A successful sign-in from the address: its count starts again and it becomes familiar. */
-  function recordSuccess(userId: string, client: string): void {
+  /**
+   * The right password from the address: its count starts again. Only a completed sign-in makes
+   * the address familiar; one that only opens the first-login password change does not, or
+   * whoever holds an initial password would make their address one of the staff's.
+   */
+  function recordSuccess(userId: string, client: string, completed: boolean): void {
     db.transaction(() => {
       db.prepare(
         `INSERT INTO sign_in_guards (user_id, client_address, failed_count, last_success_at) VALUES (?, ?, 0, ?)
          ON CONFLICT (user_id, client_address)
-         DO UPDATE SET failed_count = 0, locked_until = NULL, last_success_at = excluded.last_success_at`,
-      ).run(userId, client, iso(ctx.now()));
+         DO UPDATE SET failed_count = 0, locked_until = NULL,
+           last_success_at = COALESCE(excluded.last_success_at, last_success_at)`,
+      ).run(userId, client, completed ? iso(ctx.now()) : null);
       // The account-wide lock runs its course: its owner signing in does not reopen it to others.
       db.prepare('UPDATE users SET failed_login_count = 0 WHERE id = ?').run(userId);
     })();
@@ -181,8 +186,28 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
         'ACCOUNT_DISABLED',
       );
     }
-    recordSuccess(user.id, client);
+    recordSuccess(user.id, client, user.password_change_required !== 1);
     return user;
+  }
+
+  /**
+   * Asks a signed-in user for their password before a change a stolen access token must not
+   * make. A wrong one counts towards the sign-in locks as a sign-in would, so this is no way
+   * round them, and a locked account is answered as sign-in answers it.
+   */
+  async function confirmPassword(
+    user: UserRow,
+    password: string | null | undefined,
+    client: string,
+  ): Promise<void> {
+    if (!password) {
+      throw forbidden(
+        'Enter your current password to make this change',
+        'CURRENT_PASSWORD_REQUIRED',
+      );
+    }
+    if (!(await passwordOpens(user, password, client)))
+      throw forbidden('The current password is incorrect', 'CURRENT_PASSWORD_INCORRECT');
   }
 
   /** Records the device (its public key for attendance signatures) and returns its id. */
@@ -369,6 +394,7 @@ export function createCredentialService(ctx: ServerContext, sessions: SessionSer
   return {
     familiarAddress,
     checkPassword,
+    confirmPassword,
     startSession,
     startPasswordChange,
     completePasswordChange,

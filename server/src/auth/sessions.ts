@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { addSeconds, iso, type ServerContext } from '../context';
 import { hashToken, newToken } from './tokens';
+import { isStorageFull } from '../domain/errors';
 
 export type SessionRow = {
   id: string;
@@ -195,16 +196,21 @@ export function createSessionService(ctx: ServerContext) {
     if (!row || row.expires_at <= iso(now)) return undefined;
     const session = activeSession(row.session_id, now);
     if (!session) return undefined;
-    if (!row.used_at)
-      db.prepare('UPDATE access_tokens SET used_at = ? WHERE token_hash = ?').run(
-        iso(now),
-        row.token_hash,
-      );
-    if (now.getTime() - Date.parse(session.last_seen_at) > LAST_SEEN_RESOLUTION_SECONDS * 1000) {
-      db.prepare('UPDATE device_sessions SET last_seen_at = ? WHERE id = ?').run(
-        iso(now),
-        session.id,
-      );
+    try {
+      if (!row.used_at)
+        db.prepare('UPDATE access_tokens SET used_at = ? WHERE token_hash = ?').run(
+          iso(now),
+          row.token_hash,
+        );
+      if (now.getTime() - Date.parse(session.last_seen_at) > LAST_SEEN_RESOLUTION_SECONDS * 1000) {
+        db.prepare('UPDATE device_sessions SET last_seen_at = ? WHERE id = ?').run(
+          iso(now),
+          session.id,
+        );
+      }
+    } catch (error) {
+      // Bookkeeping only: with the disk full, reads go on without it.
+      if (!isStorageFull(error)) throw error;
     }
     return session;
   }

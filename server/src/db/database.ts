@@ -1,6 +1,7 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
@@ -20,5 +21,25 @@ export function openDatabase(path: string, durability: Durability = 'FULL'): Db 
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  takeWriteLockAtBegin(db);
   return db;
+}
+
+/**
+ * Several processes may write one file (SERVER_WORKERS). A transaction begun plainly that reads
+ * and then writes cannot wait for another process's write that came in between: SQLite answers
+ * "database is locked" at once rather than deadlock. So every transaction takes the write lock
+ * as it begins (BEGIN IMMEDIATE), where the busy timeout lets it wait its turn.
+ */
+function takeWriteLockAtBegin(db: Db): void {
+  const plain = db.transaction.bind(db);
+  db.transaction = ((fn: Parameters<Db['transaction']>[0]) => {
+    const made = plain(fn);
+    return Object.assign((...args: unknown[]) => made.immediate(...args), {
+      default: made.immediate,
+      deferred: made.deferred,
+      immediate: made.immediate,
+      exclusive: made.exclusive,
+    });
+  }) as Db['transaction'];
 }

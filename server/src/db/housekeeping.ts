@@ -15,7 +15,7 @@ export type Retention = {
   resetRequestDays: number;
   /** Notifications, read or not, counted from when they were raised. */
   notificationDays: number;
-  /** Messages written to the outbox, counted from when they were written. */
+  /** Messages written to the outbox (documents and account notices), counted from when they were written. */
   outboxMessageDays: number;
 };
 
@@ -40,7 +40,8 @@ export type Purged = Record<
   | 'resetRequests'
   | 'signInGuards'
   | 'notifications'
-  | 'outboxMessages',
+  | 'outboxMessages'
+  | 'accountMessages',
   number
 >;
 
@@ -49,7 +50,7 @@ export type Purged = Record<
  * whose command holds a live lease, an unexpired token, the live refresh token of a session
  * that has not ended, an active session within its lifetime, an address lock that runs.
  */
-export function purgeExpired(
+function purgeExpired(
   ctx: Pick<ServerContext, 'db' | 'now' | 'settings'>,
   retention: Retention,
 ): Purged {
@@ -104,6 +105,7 @@ export function purgeExpired(
       ),
       notifications: run('DELETE FROM notifications WHERE created_at < @notifications'),
       outboxMessages: run('DELETE FROM outbox_messages WHERE created_at < @outbox'),
+      accountMessages: run('DELETE FROM account_messages WHERE created_at < @outbox'),
     };
   })();
 }

@@ -31,3 +31,17 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): number
   }
   return applied;
 }
+
+/** The ids of the migrations this server knows that the database has not recorded. */
+export function pendingMigrations(db: Db, list: readonly Migration[] = migrations): number[] {
+  const recorded = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    .get()
+    ? (db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[])
+    : [];
+  const done = new Set(recorded.map((row) => row.id));
+  return list
+    .map((migration) => migration.id)
+    .filter((id) => !done.has(id))
+    .sort((a, b) => a - b);
+}

@@ -2,7 +2,7 @@
  * What kind of refusal a domain rule makes; the HTTP layer turns each kind into its status.
  * `unprocessable` is a request that reads well but cannot be taken (a reused command key),
  * `locked` an account that may not sign in for a while, `rate_limited` a caller that has sent
- * too many attempts in a window.
+ * too many attempts in a window, `unavailable` work the server cannot take on just now.
  */
 export type DomainErrorKind =
   | 'bad_request'
@@ -12,7 +12,8 @@ export type DomainErrorKind =
   | 'conflict'
   | 'unprocessable'
   | 'locked'
-  | 'rate_limited';
+  | 'rate_limited'
+  | 'unavailable';
 
 /**
  * A refusal with a message fit to show to staff and a stable code; any extra fields travel
@@ -42,3 +43,13 @@ export const notFound = (message: string, code = 'NOT_FOUND') =>
   new DomainError('not_found', message, code);
 export const conflict = (message: string, code = 'CONFLICT', extra?: Record<string, unknown>) =>
   new DomainError('conflict', message, code, extra);
+
+/**
+ * Whether a failure is the database refusing a write for want of space. Nothing of the write
+ * was kept (its transaction rolled back); reads still work, and writes again once space is freed.
+ */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // SQLite's "database or disk is full".
+  return code === 'SQLITE_FULL';
+}

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { badRequest, notFound } from './errors';
+import type { Db } from '../db/database';
 
 /**
  * The events a user can be notified of. A configurable event may be turned off in the user's
@@ -19,14 +19,14 @@ export type NotificationEvent = {
   grants: readonly string[];
 };
 
-export const NOTIFICATION_CATEGORIES: readonly { key: string; label: string }[] = [
+const NOTIFICATION_CATEGORIES: readonly { key: string; label: string }[] = [
   { key: 'results', label: 'Results and reports' },
   { key: 'logistics', label: 'Samples and logistics' },
   { key: 'assignments', label: 'Assignments' },
   { key: 'attendance', label: 'Attendance' },
 ];
 
-export const NOTIFICATION_EVENTS: readonly NotificationEvent[] = [
+const NOTIFICATION_EVENTS: readonly NotificationEvent[] = [
   {
     code: 'results.ready_for_signoff',
     category: 'results',
@@ -95,7 +95,7 @@ export const NOTIFICATION_EVENTS: readonly NotificationEvent[] = [
 
 const EVENTS = new Map(NOTIFICATION_EVENTS.map((event) => [event.code, event]));
 
-export const NOTIFICATION_LIMIT = 100;
+const NOTIFICATION_LIMIT = 100;
 
 export type NotificationInput = {
   tenantId: string;

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../db/database';
 import { conflict } from './errors';
 import { nextNumber, padded } from './numbers';
 import type { TenantRow } from './staff';
+import type { Db } from '../db/database';
 
 export type PatientRow = {
   id: string;
@@ -312,7 +312,7 @@ export function patientAtBranch(db: Db, tenantId: string, branchId: string, pati
 }
 
 /** Most cases a patient's history answer holds (the newest); the app reads it without paging. */
-export const MAX_HISTORY_ENTRIES = 100;
+const MAX_HISTORY_ENTRIES = 100;
 
 /** The patient's cases booked at the branch, newest first, with the bill's figures. */
 export function patientHistory(db: Db, branchId: string, patientId: string) {

@@ -17,5 +17,3 @@ export const PERMISSIONS = [
   'results.sign',
   'samples.collect',
 ] as const;
-
-export type Permission = (typeof PERMISSIONS)[number];

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../db/database';
 import { sampleNumbers } from './numbers';
+import type { Db } from '../db/database';
 
 /** What decides which tube a test of a case goes into. */
 export type SampleNeed = {
@@ -21,7 +21,7 @@ export type SampleNeed = {
  * goes to one place, so the sample type alone is not enough: a tube is addressed to one
  * processing branch or one partner laboratory, and a timed test has a draw of its own.
  */
-export function sampleKey(need: SampleNeed): string {
+function sampleKey(need: SampleNeed): string {
   const destination =
     need.partnerLabId !== null
       ? `partner:${need.partnerLabId}`

@@ -1,11 +1,11 @@
-import type { Db } from '../db/database';
 import { iso } from '../context';
-import { placeholders } from '../db/sql';
 import { requireGrant, type Actor } from './actor';
+import { placeholders } from '../db/sql';
 import type { SampleLabelFacts } from './documents/labels';
 import { badRequest, conflict } from './errors';
-import { pendingSamples } from './sampleRule';
 import { caseForActor, type CaseRow } from './results/cases';
+import { pendingSamples } from './sampleRule';
+import type { Db } from '../db/database';
 
 type SampleRow = {
   id: string;

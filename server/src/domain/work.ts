@@ -1,6 +1,6 @@
+import { startOfLocalDay } from './numbers';
 import type { Db } from '../db/database';
 import { placeholders } from '../db/sql';
-import { startOfLocalDay } from './numbers';
 
 // Result work of the branches that process the tests: the sample has been taken (and not
 // rejected), results are not signed, and an outsourced test counts once its partner has it back.

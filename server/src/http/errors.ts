@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 
-import { DomainError, type DomainErrorKind } from '../domain/errors';
+import { DomainError, isStorageFull, type DomainErrorKind } from '../domain/errors';
 
 const STATUS: Record<DomainErrorKind, number> = {
   bad_request: 400,
@@ -15,6 +15,7 @@ const STATUS: Record<DomainErrorKind, number> = {
   unprocessable: 422,
   locked: 423,
   rate_limited: 429,
+  unavailable: 503,
 };
 
 export type ErrorBody = { detail: { message: string; code: string } & Record<string, unknown> };
@@ -111,9 +112,27 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   socket.destroy();
 }
 
+const STORAGE_FULL =
+  'The laboratory server has run out of storage. Try again later; nothing was saved.';
+// A full disk fails every write until someone frees space: it is logged once a minute at most,
+// not once per request, so the log does not add to what fills the disk.
+const STORAGE_LOG_INTERVAL_MS = 60_000;
+
 /** The one place where refusals become answers. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  now: () => Date = () => new Date(),
+): void {
+  let storageLoggedAt = -Infinity;
   app.setErrorHandler((error: FastifyError | DomainError | ZodError, request, reply) => {
+    if (isStorageFull(error)) {
+      const at = now().getTime();
+      if (at - storageLoggedAt >= STORAGE_LOG_INTERVAL_MS) {
+        storageLoggedAt = at;
+        request.log.error('the database has run out of storage: writes are refused');
+      }
+      return reply.status(503).send(errorBody(STORAGE_FULL, 'STORAGE_FULL'));
+    }
     if (error instanceof DomainError) {
       return reply
         .status(STATUS[error.kind])

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
  * its own API, and a blob frame: a protected PDF is printed from a hidden frame showing the bytes
  * the app fetched. No framing by other sites.
  */
-export const CONTENT_SECURITY_POLICY = {
+const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'style-src': ["'self'", "'unsafe-inline'"],
@@ -21,6 +21,24 @@ export const CONTENT_SECURITY_POLICY = {
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],
 };
+
+/**
+ * The public pages that open a report or a document without signing in: nothing to run, the
+ * logo inlined as data, styles in the page; never indexed, never kept by a cache.
+ */
+const PUBLIC_PAGE_POLICY =
+  "default-src 'none'; img-src data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+/** Installs the public pages' headers on every answer of the plugin it is called in. */
+export function installPublicPageHeaders(app: FastifyInstance, { strict = true } = {}): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-robots-tag', 'noindex, nofollow').header('cache-control', 'no-store');
+    if (strict) reply.header('content-security-policy', PUBLIC_PAGE_POLICY);
+  });
+}
+
+/** What search engines may not follow: the addresses that open patients' reports. */
+export const ROBOTS_TXT = 'User-agent: *\nDisallow: /verify/\nDisallow: /documents/\n';
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 

@@ -9,7 +9,7 @@ export const dispositionQuery = z.object({
 });
 
 /** A file name as a browser saves it: a plain ASCII form, and the exact one in RFC 5987 form. */
-export function contentDisposition(disposition: Disposition, name: string): string {
+function contentDisposition(disposition: Disposition, name: string): string {
   const plain = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\;]/g, '_');
   const exact = encodeURIComponent(name).replace(
     /['()*]/g,

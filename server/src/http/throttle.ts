@@ -10,14 +10,26 @@ import type {
 
 import { DomainError } from '../domain/errors';
 
-/** Attempts allowed per window on each throttled endpoint, per client address and per laboratory. */
-export type RateLimits = { windowSeconds: number; perAddress: number; perTenant: number };
+/**
+ * Attempts allowed per window on each throttled endpoint, per client address and per laboratory;
+ * a sent document link's opens per client address and per link.
+ */
+export type RateLimits = {
+  windowSeconds: number;
+  perAddress: number;
+  perTenant: number;
+  documentsPerAddress: number;
+  documentsPerLink: number;
+};
 
-// Sound for a laboratory: a front desk behind one address signs in a few times a minute.
+// Sound for a laboratory: a front desk behind one address signs in a few times a minute, and a
+// link sent to a patient is opened a few times, by them, their family and their doctor.
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   windowSeconds: 60,
   perAddress: 30,
   perTenant: 300,
+  documentsPerAddress: 60,
+  documentsPerLink: 20,
 };
 
 /** Who the laboratory-wide ceiling lets through: the laboratory's own staff. */
@@ -31,12 +43,14 @@ export type OwnStaff = {
 // The endpoints that take guesses (passwords, laboratory codes, refresh tokens) or write a row
 // for anyone who asks. The laboratory look-up has no laboratory yet: it counts by address only.
 // A password-reset request is answered the same whether it names anyone: every one counts
-// against the laboratory; on the others only the refused ones do.
-const THROTTLED: Record<string, { byTenant: boolean; countsEvery?: boolean }> = {
+// against the laboratory; on the others only the refused ones do. A sent document link renders
+// a PDF for anyone who holds it, so its opens count per address and per link.
+const THROTTLED: Record<string, { byTenant: boolean; countsEvery?: boolean; byLink?: boolean }> = {
   '/api/v1/auth/login': { byTenant: true },
   '/api/v1/auth/refresh': { byTenant: true },
   '/api/v1/auth/forgot-password': { byTenant: true, countsEvery: true },
   '/api/v1/mobile/tenant/resolve': { byTenant: false },
+  '/documents/:token': { byTenant: false, byLink: true },
 };
 
 const tenantKey = (request: FastifyRequest): string => {
@@ -92,7 +106,7 @@ function failureCounter(windowMs: number) {
 }
 
 /**
- * Throttles the endpoints that take guesses. Every request counts against its client address
+ * Throttles the endpoints that take guesses, and the opening of sent links. Every request counts against its client address
  * (429 with Retry-After once the address has used its window), checked as the request arrives.
  * The laboratory as a whole has a ceiling too, so guesses spread over many addresses stay
  * bounded; it counts refusals only, and once reached it still lets through the laboratory's own
@@ -111,13 +125,29 @@ export async function installThrottling(
   app.addHook('onRoute', (route) => {
     const throttled = THROTTLED[route.url];
     if (!throttled) return;
-    // The address is the connection's (no proxy trusted).
-    const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow });
+    // The client's address: the connection's, or the one a trusted proxy forwarded (request.ip).
+    const perAddress = app.createRateLimit({
+      max: throttled.byLink ? limits.documentsPerAddress : limits.perAddress,
+      timeWindow,
+    });
     const byAddress: onRequestHookHandler = async (request, reply) => {
       const outcome = await perAddress(request);
       if (!outcome.isAllowed && outcome.isExceeded) throw tooMany(reply, outcome.ttlInSeconds);
     };
     route.onRequest = [...(route.onRequest ? [route.onRequest].flat() : []), byAddress];
+    if (throttled.byLink) {
+      // A forwarded link opened from many addresses is still one link.
+      const perLink = app.createRateLimit({
+        max: limits.documentsPerLink,
+        timeWindow,
+        keyGenerator: (request) => (request.params as { token?: string }).token ?? '',
+      });
+      const byLink: onRequestHookHandler = async (request, reply) => {
+        const outcome = await perLink(request);
+        if (!outcome.isAllowed && outcome.isExceeded) throw tooMany(reply, outcome.ttlInSeconds);
+      };
+      route.onRequest = [...route.onRequest, byLink];
+    }
     if (!throttled.byTenant) return;
 
     const key = (request: FastifyRequest) => `${route.url}\n${tenantKey(request)}`;

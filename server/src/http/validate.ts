@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 
-import { badRequest } from '../domain/errors';
 import { validationMessage } from './errors';
+import { badRequest } from '../domain/errors';
 
 /** Fields whose forms take several lines; only these may hold tabs and line breaks. */
 const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set([
@@ -33,7 +33,7 @@ const MAX_DEPTH = 32;
  * invisible characters, direction controls or lone surrogate halves (which would be stored as other characters than
  * the ones answered), naming the field.
  */
-export function cleanText(value: unknown, path: (string | number)[] = []): unknown {
+function cleanText(value: unknown, path: (string | number)[] = []): unknown {
   if (path.length > MAX_DEPTH) {
     throw badRequest('The request is nested too deeply to be read', 'BAD_REQUEST');
   }

@@ -4,9 +4,10 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { errorBody } from './errors';
+import { ROBOTS_TXT } from './headers';
 import type { Db } from '../db/database';
 import { brandAsset } from '../domain/brandAssets';
-import { errorBody } from './errors';
 
 /**
  * Serves the exported web app from its folder on the same origin as the API, with the usual
@@ -30,6 +31,13 @@ export async function installWebApp(
         .send(asset.data)
     );
   });
+
+  app.get('/robots.txt', async (_request, reply) =>
+    reply
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .send(ROBOTS_TXT),
+  );
 
   // Files and folders whose names begin with a dot (.env, .git) are never part of the app,
   // however the dot is written (%2e). Refused before the file server and the page fallback.

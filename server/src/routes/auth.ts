@@ -4,6 +4,13 @@ import { z } from 'zod';
 import type { CredentialService } from '../auth/credentials';
 import type { ServerContext } from '../context';
 import { tenantRecord, userRecord } from '../domain/staff';
+import {
+  messageAnswer,
+  noContent,
+  tenantAnswer,
+  tokensAnswer,
+  userAnswer,
+} from '../http/answerSchemas';
 import { parseBody } from '../http/validate';
 
 const RESET_SENT = 'If this account exists, reset instructions have been sent.';
@@ -50,11 +57,27 @@ const firstLoginBody = z.object({
   confirm_password: requiredText('Confirm the new password', 256),
 });
 
+const loginAnswer = z.union([
+  tokensAnswer.extend({
+    password_change_required: z.literal(false),
+    user: userAnswer,
+    tenant: tenantAnswer,
+  }),
+  z.strictObject({
+    password_change_required: z.literal(true),
+    reset_session_token: z.string(),
+    user: z.strictObject({ username: z.string(), full_name: z.string() }),
+    tenant: tenantAnswer,
+  }),
+]);
+
+const tenantAccess = (answer: z.ZodType) => ({ config: { access: 'tenant' as const, answer } });
+
 export function authRoutes(ctx: ServerContext, credentials: CredentialService) {
   const { db } = ctx;
 
   return async function register(app: FastifyInstance): Promise<void> {
-    app.post('/auth/login', { config: { access: 'tenant' } }, async (request) => {
+    app.post('/auth/login', tenantAccess(loginAnswer), async (request) => {
       const body = parseBody(loginBody, request.body);
       const tenant = request.lab!.tenant!;
       const user = await credentials.checkPassword(
@@ -79,32 +102,28 @@ export function authRoutes(ctx: ServerContext, credentials: CredentialService) {
       };
     });
 
-    app.post('/auth/refresh', { config: { access: 'tenant' } }, async (request) => {
+    app.post('/auth/refresh', tenantAccess(tokensAnswer), async (request) => {
       const body = parseBody(refreshBody, request.body);
       return credentials.refresh(request.lab!.tenant!, body.refresh_token);
     });
 
-    app.post('/auth/logout', { config: { access: 'tenant' } }, async (request, reply) => {
+    app.post('/auth/logout', tenantAccess(noContent), async (request, reply) => {
       const body = parseBody(logoutBody, request.body);
       const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
       credentials.signOut(request.lab!.tenant!, body.refresh_token, bearer);
       return reply.status(204).send();
     });
 
-    app.post('/auth/forgot-password', { config: { access: 'tenant' } }, async (request) => {
+    app.post('/auth/forgot-password', tenantAccess(messageAnswer), async (request) => {
       const body = parseBody(forgotBody, request.body);
       credentials.requestPasswordReset(request.lab!.tenant!, body.identifier);
       return { message: RESET_SENT };
     });
 
-    app.post(
-      '/auth/complete-first-login',
-      { config: { access: 'tenant' } },
-      async (request, reply) => {
-        const body = parseBody(firstLoginBody, request.body);
-        await credentials.completePasswordChange(request.lab!.tenant!, body, request.ip);
-        return reply.status(204).send();
-      },
-    );
+    app.post('/auth/complete-first-login', tenantAccess(noContent), async (request, reply) => {
+      const body = parseBody(firstLoginBody, request.body);
+      await credentials.completePasswordChange(request.lab!.tenant!, body, request.ip);
+      return reply.status(204).send();
+    });
   };
 }

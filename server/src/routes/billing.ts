@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import type { ServerContext } from '../context';
 import { ITEM_KINDS } from '../domain/billing/catalogue';
 import { PATIENT_TYPES, PAYMENT_MODES } from '../domain/billing/create';
@@ -9,8 +8,9 @@ import { catalogueAt, contextAt, quoteFor, submitBill } from '../domain/billing/
 import { DISCOUNT_TYPES } from '../domain/billing/quote';
 import type { CommandStore } from '../domain/idempotency';
 import { commandStatus } from '../domain/operations/command';
-import { parseBody, parseQuery } from '../http/validate';
+import { caller } from '../http/requestContext';
 import { branchId, idempotencyKey } from '../http/requestSchemas';
+import { parseBody, parseQuery } from '../http/validate';
 
 const optionalId = (field: string) =>
   z
@@ -100,32 +100,140 @@ const branchQuery = z.object({
   referred_by_id: optionalId('referred_by_id'),
 });
 
+const maybeText = z.string().nullable();
+const amount = z.number().int();
+const hours = z.number().int().nullable();
+const contextAnswer = z.strictObject({
+  referrers: z.array(
+    z.strictObject({
+      id: z.string(),
+      name: z.string(),
+      hospital_name: maybeText,
+      qualification: maybeText,
+      default_commission_pct: z.number().nullable(),
+    }),
+  ),
+  collection_centres: z.array(
+    z.strictObject({ id: z.string(), name: z.string(), doctor_id: maybeText }),
+  ),
+  collection_agents: z.array(z.strictObject({ id: z.string(), name: z.string() })),
+  discount_policy: z.strictObject({ percentage_allowed: z.boolean() }),
+});
+
+const groupAnswer = z.strictObject({
+  id: z.string(),
+  name: z.string(),
+  price_paise: amount,
+  available: z.boolean(),
+  unavailable_reason: maybeText,
+  test_count: z.number().int(),
+  tests: z.array(z.strictObject({ id: z.string(), name: maybeText })),
+});
+const catalogueAnswer = z.strictObject({
+  tests: z.array(
+    z.strictObject({
+      id: z.string(),
+      name: z.string(),
+      short_name: maybeText,
+      sample_type: z.string(),
+      tat_hours: hours,
+      price_paise: amount,
+      available: z.boolean(),
+      unavailable_reason: maybeText,
+      processing_mode: z.string(),
+      outsourced_options: z.array(
+        z.strictObject({
+          id: z.string(),
+          outsourced_lab_name: z.string(),
+          tat_hours: hours,
+          is_preferred: z.boolean(),
+        }),
+      ),
+      route: z
+        .strictObject({ operational_tat_hours: hours, processing_branch_name: z.string() })
+        .nullable(),
+    }),
+  ),
+  panels: z.array(groupAnswer),
+  packages: z.array(groupAnswer),
+});
+
+const quoteAnswer = z.strictObject({
+  quote_revision: z.string(),
+  lines: z.array(
+    z.strictObject({
+      kind: z.enum(['test', 'panel', 'package']),
+      id: z.string(),
+      name: z.string(),
+      price_paise: amount,
+      tests: z.array(
+        z.strictObject({
+          test_id: z.string(),
+          name: z.string(),
+          processing_mode: z.string(),
+          outsourced_lab_name: maybeText,
+          outsourced_tat_hours: hours,
+          operational_tat_hours: hours,
+          processing_branch_name: maybeText,
+        }),
+      ),
+    }),
+  ),
+  gross_paise: amount,
+  discount_paise: amount,
+  collection_charge_paise: amount,
+  net_payable_paise: amount,
+  amount_paid_paise: amount,
+  balance_paise: amount,
+});
+
+const createdAnswer = z.strictObject({
+  id: z.string(),
+  bill_number: z.string(),
+  case_number: z.string(),
+  total_paise: amount,
+  amount_paid_paise: amount,
+  balance_paise: amount,
+  quote_revision: z.string(),
+});
+
+// Any command's fate under its key: the answer stored is the command's own.
+const commandAnswer = z.union([
+  z.strictObject({ status: z.literal('processing') }),
+  z.strictObject({ status: z.literal('completed'), response: z.unknown() }),
+  z.strictObject({ status: z.literal('failed'), error: z.string() }),
+]);
+
+const answers = (answer: z.ZodType) => ({ config: { answer } });
+
 export function billingRoutes(ctx: ServerContext, commands: CommandStore) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get('/mobile/billing/context', async (request) => {
+    app.get('/mobile/billing/context', answers(contextAnswer), async (request) => {
       const who = caller(request);
       const query = parseQuery(branchQuery.pick({ branch_id: true }), request.query);
-      return contextAt(db, who, query.branch_id);
+      return contextAt(db, who, query.branch_id, ctx.settings.percentageDiscountLabs);
     });
 
-    app.get('/mobile/billing/catalogue', async (request) =>
+    app.get('/mobile/billing/catalogue', answers(catalogueAnswer), async (request) =>
       catalogueAt(db, caller(request), parseQuery(branchQuery, request.query)),
     );
 
-    app.post('/mobile/billing/quote', async (request) =>
+    app.post('/mobile/billing/quote', answers(quoteAnswer), async (request) =>
       quoteFor(db, caller(request), parseBody(quoteBody, request.body)),
     );
 
-    app.post('/mobile/cases', async (request, reply) => {
+    app.post('/mobile/cases', answers(createdAnswer), async (request, reply) => {
       const who = caller(request);
       const { idempotency_key: key, ...body } = parseBody(createBody, request.body);
       const created = submitBill(db, commands, who, key, body, ctx.now());
       return reply.status(201).send(created);
     });
 
-    app.get<{ Params: { key: string } }>('/mobile/commands/:key', async (request) =>
-      commandStatus(commands, caller(request), request.params.key),
+    app.get<{ Params: { key: string } }>(
+      '/mobile/commands/:key',
+      answers(commandAnswer),
+      async (request) => commandStatus(commands, caller(request), request.params.key),
     );
   };
 }

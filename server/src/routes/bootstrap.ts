@@ -1,13 +1,33 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import { iso, type ServerContext } from '../context';
 import { branchRecord, grantCodes, tenantRecord, userRecord } from '../domain/staff';
+import { branchAnswer, tenantAnswer, userAnswer } from '../http/answerSchemas';
+import { caller } from '../http/requestContext';
+
+const bootstrapAnswer = z.strictObject({
+  user: userAnswer,
+  tenant: tenantAnswer,
+  authorization: z.strictObject({
+    grants: z.array(z.strictObject({ permission_code: z.string() })),
+    revision: z.number().int(),
+    can_aggregate: z.boolean(),
+  }),
+  branch: z.strictObject({
+    authorized: z.array(branchAnswer),
+    default_branch_id: z.string().nullable(),
+    multi_branch_enabled: z.boolean(),
+    terminology: z.strictObject({ singular: z.string(), plural: z.string() }),
+  }),
+  session: z.strictObject({ id: z.string(), expires_at: z.string() }),
+  server_time: z.string(),
+});
 
 export function bootstrapRoutes(ctx: ServerContext) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get('/mobile/bootstrap', async (request) => {
+    app.get('/mobile/bootstrap', { config: { answer: bootstrapAnswer } }, async (request) => {
       const who = caller(request);
       const branches = who.branches;
       const defaultBranch =

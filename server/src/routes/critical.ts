@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import type { ServerContext } from '../context';
 import type { CommandStore } from '../domain/idempotency';
 import { runCommand } from '../domain/operations/command';
@@ -11,6 +10,8 @@ import {
   recordCommunication,
   RECIPIENTS,
 } from '../domain/results/critical';
+import { communicationAnswer, criticalCommunicationAnswer } from '../http/answerSchemas';
+import { caller } from '../http/requestContext';
 import { idempotencyKey } from '../http/requestSchemas';
 import { parseBody } from '../http/validate';
 
@@ -28,10 +29,12 @@ const communicationBody = z.object({
   recipient: z.enum(RECIPIENTS, { error: 'recipient must be doctor, patient or other' }),
   name: optionalText('The name', 120),
   role: optionalText('The role', 80),
-  mobile: optionalText('The mobile number', 20).refine(
-    (mobile) => mobile === null || /^\+?[0-9 ()-]{6,20}$/.test(mobile),
-    'The mobile number is not valid',
-  ),
+  // Digits with the usual separators; the separators alone ("------") are no number.
+  mobile: optionalText('The mobile number', 20).refine((mobile) => {
+    if (mobile === null) return true;
+    const digits = mobile.replace(/\D/g, '').length;
+    return /^\+?[0-9 ()-]+$/.test(mobile) && digits >= 6 && digits <= 15;
+  }, 'The mobile number must hold 6 to 15 digits'),
   channel: z.enum(CHANNELS, { error: 'channel must be phone, in_person or message' }),
   communicated_at: z
     .string({ error: 'communicated_at is required' })
@@ -44,27 +47,33 @@ const communicationBody = z.object({
 export function criticalRoutes(ctx: ServerContext, commands: CommandStore) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get<CaseParams>('/mobile/cases/:caseId/critical-communications', async (request) =>
-      caseCriticalCommunication(db, caller(request), request.params.caseId),
+    app.get<CaseParams>(
+      '/mobile/cases/:caseId/critical-communications',
+      { config: { answer: criticalCommunicationAnswer } },
+      async (request) => caseCriticalCommunication(db, caller(request), request.params.caseId),
     );
 
-    app.post<CaseParams>('/mobile/cases/:caseId/critical-communications', async (request) => {
-      const who = caller(request);
-      const { idempotency_key: key, ...body } = parseBody(communicationBody, request.body);
-      return runCommand(
-        commands,
-        { tenantId: who.tenant.id, userId: who.user.id, key },
-        { kind: 'critical-communication', case: request.params.caseId, ...body },
-        () =>
-          recordCommunication(
-            db,
-            { ...who, deviceId: who.session.device_id },
-            request.params.caseId,
-            body,
-            key,
-            ctx.now(),
-          ),
-      );
-    });
+    app.post<CaseParams>(
+      '/mobile/cases/:caseId/critical-communications',
+      { config: { answer: communicationAnswer } },
+      async (request) => {
+        const who = caller(request);
+        const { idempotency_key: key, ...body } = parseBody(communicationBody, request.body);
+        return runCommand(
+          commands,
+          { tenantId: who.tenant.id, userId: who.user.id, key },
+          { kind: 'critical-communication', case: request.params.caseId, ...body },
+          () =>
+            recordCommunication(
+              db,
+              { ...who, deviceId: who.session.device_id },
+              request.params.caseId,
+              body,
+              key,
+              ctx.now(),
+            ),
+        );
+      },
+    );
   };
 }

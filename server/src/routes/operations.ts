@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import { iso, type ServerContext } from '../context';
 import { branchesInScope } from '../domain/actor';
 import type { CommandStore } from '../domain/idempotency';
@@ -15,6 +14,14 @@ import {
 } from '../domain/operations/tasks';
 import { DISPOSITIONS, transferStore } from '../domain/operations/transfers';
 import type { TaskRow, TaskStore } from '../domain/operations/types';
+import {
+  collectionRecord,
+  outsourcedRecord,
+  taskActions as actions,
+  taskEvents as events,
+  transferRecord,
+} from '../http/answerSchemas';
+import { caller } from '../http/requestContext';
 import { parseBody, parseQuery } from '../http/validate';
 
 const commandBody = z.object({
@@ -45,25 +52,32 @@ function taskRoutes<Row extends TaskRow>(
   commands: CommandStore,
   path: string,
   store: TaskStore<Row>,
+  record: z.ZodObject,
 ) {
   const { db } = ctx;
+  const listed = record.extend({ allowed_next_actions: actions });
+  const detailed = { config: { answer: listed.extend({ events }) } };
 
-  app.get(path, async (request) => {
-    const who = caller(request);
-    const { mine } = parseQuery(listQuery, request.query);
-    const rows = store.list(db, who, {
-      mine: mine === 'true' || mine === '1',
-      branchIds: branchesInScope(who).map((branch) => branch.id),
-    });
-    return { items: rows.map((row) => presentTask(db, store, row, who, false)) };
-  });
+  app.get(
+    path,
+    { config: { answer: z.strictObject({ items: z.array(listed) }) } },
+    async (request) => {
+      const who = caller(request);
+      const { mine } = parseQuery(listQuery, request.query);
+      const rows = store.list(db, who, {
+        mine: mine === 'true' || mine === '1',
+        branchIds: branchesInScope(who).map((branch) => branch.id),
+      });
+      return { items: rows.map((row) => presentTask(db, store, row, who, false)) };
+    },
+  );
 
-  app.get<{ Params: { id: string } }>(`${path}/:id`, async (request) => {
+  app.get<{ Params: { id: string } }>(`${path}/:id`, detailed, async (request) => {
     const who = caller(request);
     return presentTask(db, store, readableTask(db, store, who, request.params.id), who, true);
   });
 
-  app.post<{ Params: { id: string } }>(`${path}/:id/command`, async (request) => {
+  app.post<{ Params: { id: string } }>(`${path}/:id/command`, detailed, async (request) => {
     const who = caller(request);
     const { idempotency_key: key, ...command } = parseBody(commandBody, request.body);
     const { id } = request.params;
@@ -81,8 +95,8 @@ function taskRoutes<Row extends TaskRow>(
 
 export function operationsRoutes(ctx: ServerContext, commands: CommandStore) {
   return async function register(app: FastifyInstance): Promise<void> {
-    taskRoutes(app, ctx, commands, '/mobile/transfers', transferStore);
-    taskRoutes(app, ctx, commands, '/mobile/outsourced', outsourcedStore);
-    taskRoutes(app, ctx, commands, '/mobile/home-collections', collectionStore);
+    taskRoutes(app, ctx, commands, '/mobile/transfers', transferStore, transferRecord);
+    taskRoutes(app, ctx, commands, '/mobile/outsourced', outsourcedStore, outsourcedRecord);
+    taskRoutes(app, ctx, commands, '/mobile/home-collections', collectionStore, collectionRecord);
   };
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import { iso, type ServerContext } from '../context';
 import { concreteBranch, requireGrant } from '../domain/actor';
 import { notFound } from '../domain/errors';
@@ -15,6 +14,7 @@ import {
   registerPatient,
   searchPatients,
 } from '../domain/patients';
+import { caller } from '../http/requestContext';
 import { parseBody, parseQuery } from '../http/validate';
 
 const CHOOSE_BRANCH = 'Choose one branch to work with patients. All Branches is read-only.';
@@ -94,29 +94,79 @@ const registration = z.object({
   address: optionalText(300, 'Address must be at most 300 characters'),
 });
 
+const maybeText = z.string().nullable();
+const maybeNumber = z.number().int().nullable();
+const patientAnswer = z.strictObject({
+  id: z.string(),
+  patient_number: z.string(),
+  title: maybeText,
+  first_name: maybeText,
+  last_name: maybeText,
+  full_name: z.string(),
+  mobile: maybeText,
+  email: maybeText,
+  sex: maybeText,
+  age_years: maybeNumber,
+  age_months: maybeNumber,
+  age_days: maybeNumber,
+  address: maybeText,
+  registered_at: z.string(),
+  // The branch's own visit figures, where the answer is about one branch.
+  total_visits: z.number().int().optional(),
+  last_visit_at: maybeText.optional(),
+});
+
+const money = z.number().int();
+const detailAnswer = z.strictObject({
+  patient: patientAnswer,
+  history: z.array(
+    z.strictObject({
+      id: z.string(),
+      case_number: z.string(),
+      bill_number: z.string(),
+      test_names: z.string(),
+      created_at: z.string(),
+      booking_branch_name: z.string(),
+      report_status: z.string(),
+      total_paise: money,
+      discount_paise: money,
+      paid_paise: money,
+      balance_paise: money,
+    }),
+  ),
+});
+
 export function patientRoutes(ctx: ServerContext) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get('/mobile/patients', async (request) => {
-      const who = caller(request);
-      const branch = concreteBranch(who, CHOOSE_BRANCH);
-      const query = parseQuery(searchQuery, request.query);
-      return { items: searchPatients(db, branch.id, query.search, query.limit, query.offset) };
-    });
+    app.get(
+      '/mobile/patients',
+      { config: { answer: z.strictObject({ items: z.array(patientAnswer) }) } },
+      async (request) => {
+        const who = caller(request);
+        const branch = concreteBranch(who, CHOOSE_BRANCH);
+        const query = parseQuery(searchQuery, request.query);
+        return { items: searchPatients(db, branch.id, query.search, query.limit, query.offset) };
+      },
+    );
 
-    app.get<{ Params: { id: string } }>('/mobile/patients/:id', async (request) => {
-      const who = caller(request);
-      const branch = concreteBranch(who, CHOOSE_BRANCH);
-      const patient = patientAtBranch(db, who.tenant.id, branch.id, request.params.id);
-      if (!patient)
-        throw notFound('This patient was not found in this branch', 'PATIENT_NOT_FOUND');
-      return {
-        patient: patientRecord(patient),
-        history: patientHistory(db, branch.id, patient.id),
-      };
-    });
+    app.get<{ Params: { id: string } }>(
+      '/mobile/patients/:id',
+      { config: { answer: detailAnswer } },
+      async (request) => {
+        const who = caller(request);
+        const branch = concreteBranch(who, CHOOSE_BRANCH);
+        const patient = patientAtBranch(db, who.tenant.id, branch.id, request.params.id);
+        if (!patient)
+          throw notFound('This patient was not found in this branch', 'PATIENT_NOT_FOUND');
+        return {
+          patient: patientRecord(patient),
+          history: patientHistory(db, branch.id, patient.id),
+        };
+      },
+    );
 
-    app.post('/mobile/patients', async (request, reply) => {
+    app.post('/mobile/patients', { config: { answer: patientAnswer } }, async (request, reply) => {
       const who = caller(request);
       const branch = concreteBranch(who, CHOOSE_BRANCH);
       requireGrant(who, 'patients.create', 'billing.create');

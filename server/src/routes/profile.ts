@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
+import type { CredentialService } from '../auth/credentials';
 import type { ServerContext } from '../context';
 import { updateProfile } from '../domain/profile';
+import { userAnswer } from '../http/answerSchemas';
+import { caller } from '../http/requestContext';
 import { parseBody } from '../http/validate';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -36,13 +38,22 @@ const profileBody = z.object({
     },
     { message: 'Enter a valid phone number' },
   ),
+  // Needed only when the e-mail or the phone changes.
+  current_password: z.string().max(256).nullish(),
 });
 
-export function profileRoutes(ctx: ServerContext) {
+export function profileRoutes(ctx: ServerContext, credentials: CredentialService) {
   return async function register(app: FastifyInstance): Promise<void> {
-    app.patch('/auth/me', async (request) => {
-      const body = parseBody(profileBody, request.body);
-      return updateProfile(ctx.db, caller(request), body);
+    app.patch('/auth/me', { config: { answer: userAnswer } }, async (request) => {
+      const who = caller(request);
+      const { current_password: password, ...body } = parseBody(profileBody, request.body);
+      return updateProfile(
+        ctx.db,
+        who,
+        body,
+        () => credentials.confirmPassword(who.user, password, request.ip),
+        ctx.now(),
+      );
     });
   };
 }

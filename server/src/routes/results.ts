@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import type { ServerContext } from '../context';
+import type { DocumentRenderer } from '../domain/documents/renderer';
 import type { CommandStore } from '../domain/idempotency';
-import { runCommand } from '../domain/operations/command';
-import { saveResults } from '../domain/results/commands';
-import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
+import { saveResultsOnce } from '../domain/results/commands';
 import { resultSchema } from '../domain/results/schema';
-import { renderSampleLabels } from '../domain/documents/labels';
+import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
+import { criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
-import { parseBody, parseQuery } from '../http/validate';
+import { caller } from '../http/requestContext';
 import { id, idempotencyKey } from '../http/requestSchemas';
+import { parseBody, parseQuery } from '../http/validate';
 
 type CaseParams = { Params: { caseId: string } };
 
@@ -74,53 +74,198 @@ const collectBody = z.object({
     .max(100),
 });
 
-export function resultRoutes(ctx: ServerContext, commands: CommandStore) {
+const maybeText = z.string().nullable();
+const resultSchemaAnswer = z.strictObject({
+  case: z.strictObject({
+    id: z.string(),
+    case_number: z.string(),
+    patient_name: z.string(),
+    patient_number: z.string(),
+  }),
+  revision: z.number().int(),
+  tests: z.array(
+    z.strictObject({
+      case_test_id: z.string(),
+      test_name: z.string(),
+      short_name: maybeText,
+      result_status: z.string(),
+      processing_branch_name: z.string(),
+      is_outsourced: z.boolean(),
+      finalized_by_name: maybeText,
+      finalized_at: maybeText,
+      signed_by_name: maybeText,
+      signed_at: maybeText,
+      entry_blocker: z
+        .strictObject({ code: z.string(), message: z.string(), transfer_id: z.string().optional() })
+        .optional(),
+      parameters: z.array(
+        z.strictObject({
+          parameter_id: z.string(),
+          name: z.string(),
+          calculated: z.boolean(),
+          computed_value: maybeText,
+          current_value: maybeText,
+          method_text: maybeText,
+          default_method_text: maybeText,
+          required: z.boolean(),
+          options: z.array(z.string()),
+          input_type: z.string(),
+          result_unit: maybeText,
+          unit: maybeText,
+          reference_range: z.strictObject({
+            low: z.number().nullable(),
+            high: z.number().nullable(),
+            unit: maybeText,
+          }),
+          flag: maybeText,
+          critical: z.boolean(),
+        }),
+      ),
+    }),
+  ),
+  notes: z.strictObject({ interpretation_notes: maybeText, remarks: maybeText, advice: maybeText }),
+  critical_communication: criticalCommunicationAnswer,
+});
+
+const reviewAnswer = z.strictObject({
+  ready: z.boolean(),
+  missing: z.array(
+    z.strictObject({
+      parameter_id: z.string(),
+      test_name: z.string(),
+      parameter_name: z.string(),
+      reason: z.string(),
+    }),
+  ),
+  signed: z.array(
+    z.strictObject({
+      case_test_id: z.string(),
+      test_name: z.string(),
+      signed_by_name: maybeText,
+      signed_at: maybeText,
+    }),
+  ),
+});
+
+const movedAnswer = z.strictObject({
+  status: z.string(),
+  report_status: z.string(),
+  tests: z.array(
+    z.strictObject({
+      case_test_id: z.string(),
+      test_name: z.string(),
+      result_status: z.string(),
+      finalized_by_name: maybeText,
+      finalized_at: maybeText,
+      signed_by_name: maybeText,
+      signed_at: maybeText,
+    }),
+  ),
+});
+
+const samplesAnswer = z.strictObject({
+  patient_name: z.string(),
+  case_number: z.string(),
+  samples: z.array(
+    z.strictObject({
+      id: z.string(),
+      sample_number: z.string(),
+      barcode_value: z.string(),
+      sample_type: z.string(),
+      status: z.string(),
+      test_names: z.array(z.string()),
+      processing_destinations: z.array(
+        z.strictObject({ branch_name: z.string(), branch_code: z.string() }),
+      ),
+    }),
+  ),
+});
+
+const answers = (answer: z.ZodType) => ({ config: { answer } });
+
+export function resultRoutes(
+  ctx: ServerContext,
+  commands: CommandStore,
+  renderer: DocumentRenderer,
+) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get<CaseParams>('/mobile/cases/:caseId/results/schema', async (request) =>
-      resultSchema(db, caller(request), request.params.caseId),
+    app.get<CaseParams>(
+      '/mobile/cases/:caseId/results/schema',
+      answers(resultSchemaAnswer),
+      async (request) => resultSchema(db, caller(request), request.params.caseId),
     );
 
-    app.put<CaseParams>('/mobile/cases/:caseId/results', async (request) => {
-      const who = caller(request);
-      const { idempotency_key: key, ...body } = parseBody(saveBody, request.body);
-      return runCommand(
-        commands,
-        { tenantId: who.tenant.id, userId: who.user.id, key },
-        { kind: 'results', case: request.params.caseId, ...body },
-        () => saveResults(db, who, request.params.caseId, body, ctx.now()),
-      );
-    });
-
-    app.post<CaseParams>('/mobile/cases/:caseId/results/review', async (request) => {
-      const { case_test_ids: ids } = parseBody(testsBody, request.body);
-      return reviewResults(db, caller(request), request.params.caseId, ids);
-    });
-
-    app.post<CaseParams>('/mobile/cases/:caseId/results/finalize', async (request) => {
-      const { case_test_ids: ids } = parseBody(testsBody, request.body);
-      return finalizeResults(db, caller(request), request.params.caseId, ids, ctx.now());
-    });
-
-    app.post<CaseParams>('/mobile/cases/:caseId/results/sign', async (request) => {
-      const { case_test_ids: ids } = parseBody(testsBody, request.body);
-      return signResults(db, caller(request), request.params.caseId, ids, ctx.now());
-    });
-
-    app.post<CaseParams>('/cases/:caseId/samples/prepare', async (request) =>
-      prepareSamples(db, caller(request), request.params.caseId, ctx.now()),
+    app.put<CaseParams>(
+      '/mobile/cases/:caseId/results',
+      answers(z.strictObject({ results: resultSchemaAnswer })),
+      async (request) => {
+        const body = parseBody(saveBody, request.body);
+        return saveResultsOnce(
+          db,
+          commands,
+          caller(request),
+          request.params.caseId,
+          body,
+          ctx.now(),
+        );
+      },
     );
 
-    app.post<CaseParams>('/cases/:caseId/samples/collect', async (request) => {
-      const { sample_ids: ids } = parseBody(collectBody, request.body);
-      return collectSamples(db, caller(request), request.params.caseId, ids, ctx.now());
-    });
+    app.post<CaseParams>(
+      '/mobile/cases/:caseId/results/review',
+      answers(reviewAnswer),
+      async (request) => {
+        const { case_test_ids: ids } = parseBody(testsBody, request.body);
+        return reviewResults(db, caller(request), request.params.caseId, ids);
+      },
+    );
 
-    app.get<CaseParams>('/cases/:caseId/samples/labels', async (request, reply) => {
-      const { disposition } = parseQuery(dispositionQuery, request.query);
-      const facts = sampleLabelFacts(db, caller(request), request.params.caseId);
-      const pdf = await renderSampleLabels(facts, ctx.settings.labelStock, ctx.now());
-      return sendPdf(reply, pdf, `Labels ${facts.case_number}.pdf`, disposition);
-    });
+    app.post<CaseParams>(
+      '/mobile/cases/:caseId/results/finalize',
+      answers(movedAnswer),
+      async (request) => {
+        const { case_test_ids: ids } = parseBody(testsBody, request.body);
+        return finalizeResults(db, caller(request), request.params.caseId, ids, ctx.now());
+      },
+    );
+
+    app.post<CaseParams>(
+      '/mobile/cases/:caseId/results/sign',
+      answers(movedAnswer),
+      async (request) => {
+        const { case_test_ids: ids } = parseBody(testsBody, request.body);
+        return signResults(db, caller(request), request.params.caseId, ids, ctx.now());
+      },
+    );
+
+    app.post<CaseParams>(
+      '/cases/:caseId/samples/prepare',
+      answers(samplesAnswer),
+      async (request) => prepareSamples(db, caller(request), request.params.caseId, ctx.now()),
+    );
+
+    app.post<CaseParams>(
+      '/cases/:caseId/samples/collect',
+      answers(samplesAnswer),
+      async (request) => {
+        const { sample_ids: ids } = parseBody(collectBody, request.body);
+        return collectSamples(db, caller(request), request.params.caseId, ids, ctx.now());
+      },
+    );
+
+    app.get<CaseParams>(
+      '/cases/:caseId/samples/labels',
+      answers(pdfFile),
+      async (request, reply) => {
+        const { disposition } = parseQuery(dispositionQuery, request.query);
+        const facts = sampleLabelFacts(db, caller(request), request.params.caseId);
+        const pdf = await renderer.render(`labels:${request.params.caseId}`, {
+          kind: 'labels',
+          content: { facts, stock: ctx.settings.labelStock, now: ctx.now() },
+        });
+        return sendPdf(reply, pdf, `Labels ${facts.case_number}.pdf`, disposition);
+      },
+    );
   };
 }

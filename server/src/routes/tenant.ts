@@ -6,12 +6,21 @@ import { badRequest } from '../domain/errors';
 import { tenantBySlug } from '../domain/staff';
 import { parseBody } from '../http/validate';
 
+const resolveAnswer = z.strictObject({
+  resolved: z.literal(true),
+  tenant: z.strictObject({
+    slug: z.string(),
+    name: z.string(),
+    branding: z.strictObject({ logo_url: z.string().nullable() }),
+  }),
+});
+
 const resolveBody = z.object({
   identifier: z.string({ error: 'Enter your laboratory code' }).max(253),
 });
 
 /** The same reading of a typed code as the app's: a pasted web address keeps its first label. */
-export function laboratoryCode(text: string): string {
+function laboratoryCode(text: string): string {
   return (
     text
       .trim()
@@ -23,7 +32,8 @@ export function laboratoryCode(text: string): string {
 
 export function tenantRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
-    app.post('/mobile/tenant/resolve', { config: { access: 'header' } }, async (request, reply) => {
+    const config = { access: 'header' as const, answer: resolveAnswer };
+    app.post('/mobile/tenant/resolve', { config }, async (request, reply) => {
       const code = laboratoryCode(parseBody(resolveBody, request.body).identifier);
       if (!code) throw badRequest('Enter your laboratory code', 'TENANT_CODE_REQUIRED');
       const tenant = tenantBySlug(ctx.db, code);

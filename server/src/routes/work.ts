@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { caller } from '../auth/context';
 import { iso, type ServerContext } from '../context';
 import { branchesInScope } from '../domain/actor';
 import { homeCounts, reportPage, workQueue } from '../domain/work';
+import { caller } from '../http/requestContext';
 import { parseQuery } from '../http/validate';
 
 const reportQuery = z.object({
@@ -31,10 +31,66 @@ const reportQuery = z.object({
     .transform((status) => (status === 'all' ? undefined : status)),
 });
 
+const count = z.number().int().min(0);
+const homeAnswer = z.strictObject({
+  counts: z.strictObject({
+    today_cases: count,
+    dues: count,
+    pending_reports: count,
+    ready_for_signoff: count,
+    results_pending: count,
+    critical: count,
+    critical_uncommunicated: count,
+    active_transfers: count,
+    my_home_collections: count,
+    my_outsourced_tasks: count,
+  }),
+  generated_at: z.string(),
+});
+
+const workAnswer = z.strictObject({
+  items: z.array(
+    z.strictObject({
+      case_test_id: z.string(),
+      case_id: z.string(),
+      patient_name: z.string(),
+      patient_number: z.string(),
+      case_number: z.string(),
+      test_name: z.string(),
+      result_status: z.string(),
+      has_critical: z.boolean(),
+      critical_uncommunicated: z.boolean(),
+      sample_number: z.string(),
+      branch_id: z.string(),
+      branch_name: z.string(),
+      created_at: z.string(),
+    }),
+  ),
+  more_count: count,
+  read_only: z.boolean(),
+});
+
+const reportsAnswer = z.strictObject({
+  items: z.array(
+    z.strictObject({
+      id: z.string(),
+      patient_name: z.string(),
+      patient_number: z.string(),
+      case_number: z.string(),
+      bill_number: z.string().nullable(),
+      created_at: z.string(),
+      report_status: z.string(),
+      branch_name: z.string(),
+      test_names: z.string(),
+    }),
+  ),
+  next_offset: z.number().int().optional(),
+});
+
 export function workRoutes(ctx: ServerContext) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get('/mobile/home', async (request) => {
+    app.get('/mobile/home', { config: { answer: homeAnswer } }, async (request) => {
       const who = caller(request);
       const now = ctx.now();
       return {
@@ -49,7 +105,7 @@ export function workRoutes(ctx: ServerContext) {
       };
     });
 
-    app.get('/mobile/work', async (request) => {
+    app.get('/mobile/work', { config: { answer: workAnswer } }, async (request) => {
       const who = caller(request);
       return {
         ...workQueue(
@@ -63,7 +119,7 @@ export function workRoutes(ctx: ServerContext) {
       };
     });
 
-    app.get('/mobile/reports', async (request) => {
+    app.get('/mobile/reports', { config: { answer: reportsAnswer } }, async (request) => {
       const who = caller(request);
       const query = parseQuery(reportQuery, request.query);
       return reportPage(

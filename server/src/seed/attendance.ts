@@ -21,7 +21,7 @@ const geofence = (latitude: number, longitude: number): PolicySeed => ({
 });
 
 /** Each demo branch's attendance policy, by laboratory and branch code. */
-export const ATTENDANCE_POLICIES: Record<string, Record<string, PolicySeed>> = {
+const ATTENDANCE_POLICIES: Record<string, Record<string, PolicySeed>> = {
   'demo-lab': {
     KRM: geofence(12.9352, 77.6245),
     // The register at the front desk; the app shows why it cannot punch here.

@@ -1,6 +1,6 @@
-import type { Db } from '../db/database';
 import { seededRandom, type Random } from './random';
 import { DEMO_LAB, NORTH_LAB } from './staff';
+import type { Db } from '../db/database';
 
 /** Turnaround hours of the demo tests, by code. */
 const TAT_HOURS: Record<string, number> = {

@@ -1,11 +1,11 @@
 import { iso } from '../context';
-import type { Db } from '../db/database';
-import { caseNumbers, sampleNumbers } from '../domain/numbers';
-import { recordVisit } from '../domain/patients';
 import type { CatalogueTest } from './catalogue';
 import type { SeededPatient } from './patients';
 import type { Random } from './random';
 import type { SeededBranch, SeededTenant } from './staff';
+import type { Db } from '../db/database';
+import { caseNumbers, sampleNumbers } from '../domain/numbers';
+import { recordVisit } from '../domain/patients';
 
 export type ReportStatus = 'new' | 'sample_collected' | 'in_progress' | 'completed' | 'archived';
 export type ResultStatus = 'pending' | 'entered' | 'final' | 'signed_off';

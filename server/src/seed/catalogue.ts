@@ -1,5 +1,5 @@
-import type { Db } from '../db/database';
 import type { Random } from './random';
+import type { Db } from '../db/database';
 
 /**
  * "local" tests run where the sample is taken, "central" ones at the primary laboratory (the
@@ -16,7 +16,7 @@ type TestSeed = [
   processing: Processing,
 ];
 
-export const SAMPLE_TYPES = {
+const SAMPLE_TYPES = {
   edta: 'Whole blood (EDTA)',
   serum: 'Serum',
   fluoride: 'Fluoride plasma',

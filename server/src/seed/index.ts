@@ -1,10 +1,10 @@
-import type { Db } from '../db/database';
 import { seedCatalogue } from './catalogue';
 import { seedLogistics } from './logistics';
 import { insertPatients } from './patients';
 import { seededRandom, type Random } from './random';
 import { DEMO_LAB, NORTH_LAB, seedTenant, type SeededTenant } from './staff';
 import { seedCases } from './work';
+import type { Db } from '../db/database';
 
 export { DEMO_LAB, NORTH_LAB } from './staff';
 export { seedBillingSetup } from './billing';

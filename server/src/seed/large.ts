@@ -2,12 +2,12 @@
 // 50,000 more patients and 5,000 result work items at the demo laboratory's primary branch.
 import { resolve } from 'node:path';
 
+import { seedTimedDraws } from './catalogue';
+import { seedBillingSetup, seedDemo } from './index';
+import { seedLargeLaboratory } from './largeData';
+import { seedResultSetup } from './results';
 import { openDatabase } from '../db/database';
 import { migrate } from '../db/migrate';
-import { seedBillingSetup, seedDemo } from './index';
-import { seedTimedDraws } from './catalogue';
-import { seedResultSetup } from './results';
-import { seedLargeLaboratory } from './largeData';
 
 const PATIENTS = 50_000;
 const QUEUE_ITEMS = 5_000;

@@ -1,14 +1,14 @@
-import type { Db } from '../db/database';
-import type { CatalogueTest } from './catalogue';
 import { insertCase, type ResultStatus } from './cases';
+import type { CatalogueTest } from './catalogue';
 import { insertPatients } from './patients';
 import { seededRandom } from './random';
 import type { SeededTenant } from './staff';
+import type { Db } from '../db/database';
 
 const DAY = 86_400_000;
 
 /** Reads back what the demo seed made for a laboratory, to add to it. */
-export function loadSeededTenant(
+function loadSeededTenant(
   db: Db,
   slug: string,
 ): { tenant: SeededTenant; catalogue: CatalogueTest[] } {

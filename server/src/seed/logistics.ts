@@ -1,11 +1,11 @@
 import { iso } from '../context';
-import type { Db } from '../db/database';
-import { nextNumber, padded } from '../domain/numbers';
-import type { CatalogueTest } from './catalogue';
 import { insertCase, type SeededCase } from './cases';
+import type { CatalogueTest } from './catalogue';
 import type { SeededPatient } from './patients';
 import type { Random } from './random';
 import type { SeededBranch, SeededTenant } from './staff';
+import type { Db } from '../db/database';
+import { nextNumber, padded } from '../domain/numbers';
 
 const HOUR = 3_600_000;
 

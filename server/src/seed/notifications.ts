@@ -1,6 +1,6 @@
+import { DEMO_LAB } from './staff';
 import type { Db } from '../db/database';
 import { notifyUsers, type NotificationInput } from '../domain/notifications';
-import { DEMO_LAB } from './staff';
 
 type Row = Record<string, string>;
 

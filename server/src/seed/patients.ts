@@ -1,9 +1,9 @@
 import { iso } from '../context';
-import type { Db } from '../db/database';
-import { nextNumber, padded } from '../domain/numbers';
 import { FAMILY_NAMES, FEMALE_NAMES, LOCALITIES, MALE_NAMES } from './names';
 import type { Random } from './random';
 import type { SeededBranch, SeededTenant } from './staff';
+import type { Db } from '../db/database';
+import { nextNumber, padded } from '../domain/numbers';
 
 export type SeededPatient = {
   id: string;

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import { seededRandom, type Random } from './random';
+import { FALLBACK_DEFINITION, RESULT_DEFINITIONS, type ParameterSeed } from './resultDefinitions';
 import type { Db } from '../db/database';
 import {
   assess,
@@ -8,8 +10,6 @@ import {
   type ParameterRow,
   type RangeRow,
 } from '../domain/results/forms';
-import { seededRandom, type Random } from './random';
-import { FALLBACK_DEFINITION, RESULT_DEFINITIONS, type ParameterSeed } from './resultDefinitions';
 
 function insertDefinitions(db: Db, tenantId: string): void {
   const tests = db

@@ -1,9 +1,9 @@
 import { hashPassword } from '../auth/passwords';
 import { iso } from '../context';
-import type { Db } from '../db/database';
-import { PERMISSIONS } from '../domain/permissions';
 import { drawLogoPng } from './logo';
 import type { Random } from './random';
+import type { Db } from '../db/database';
+import { PERMISSIONS } from '../domain/permissions';
 
 type BranchSeed = {
   key: string;

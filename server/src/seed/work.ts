@@ -1,9 +1,9 @@
-import type { Db } from '../db/database';
-import type { CatalogueTest } from './catalogue';
 import { insertCase, type ReportStatus, type ResultStatus, type SeededCase } from './cases';
+import type { CatalogueTest } from './catalogue';
 import type { SeededPatient } from './patients';
 import type { Random } from './random';
 import type { SeededBranch, SeededTenant } from './staff';
+import type { Db } from '../db/database';
 
 const DAY = 86_400_000;
 

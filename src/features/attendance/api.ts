@@ -1,29 +1,17 @@
-import { type AnswerSchema, answerFields as f, api, readAnswer, withQuery } from '@/session';
+import { queryOptions } from '@tanstack/react-query';
+import type * as v from 'valibot';
+
+import { answerFields as f, api, branchKey, readAnswer, withQuery } from '@/session';
 
 /** One day's record at one branch; a present time means that punch is recorded. */
-export type AttendanceDay = {
-  status?: string;
-  source?: string;
-  check_in?: string;
-  check_out?: string;
-};
+export type AttendanceDay = NonNullable<v.InferOutput<typeof attendanceDay>>;
 
 /** The server's verdict on this device and branch, with the location policy it sets. */
-export type AttendanceEligibility = {
-  eligible: boolean;
-  device_id?: string;
-  message?: string;
-  reason_code?: string;
-  mode?: string;
-  max_location_age_seconds?: number;
-  max_accuracy_meters?: number;
-};
+export type AttendanceEligibility = v.InferOutput<typeof eligibilityAnswer>;
 
-export type AttendanceToday = { attendance?: AttendanceDay };
+export type AttendanceToday = v.InferOutput<typeof todayAnswer>;
 
-export type AttendanceWorkplace = { branch_id: string; today?: AttendanceDay };
-
-export type AttendanceBootstrap = { workplaces: AttendanceWorkplace[] };
+export type AttendanceBootstrap = v.InferOutput<typeof bootstrapAnswer>;
 
 export type PunchType = 'check_in' | 'check_out';
 
@@ -41,17 +29,11 @@ export type PunchBody = {
   signature: string;
 };
 
-export type PunchResult = {
-  accepted: boolean;
-  duplicate: boolean;
-  reason_code?: string;
-  message?: string;
-  attendance?: AttendanceDay;
-};
+export type PunchResult = v.InferOutput<typeof punchAnswer>;
 
 // A record that is not an object, or null, counts as no record: the screen then shows
 // "Not checked in" instead of failing on a day the server has nothing for.
-const attendanceDay: AnswerSchema<AttendanceDay | undefined> = f.optionalRecord(
+const attendanceDay = f.optionalRecord(
   f.record({
     status: f.optionalText,
     source: f.optionalText,
@@ -60,9 +42,9 @@ const attendanceDay: AnswerSchema<AttendanceDay | undefined> = f.optionalRecord(
   }),
 );
 
-const todayAnswer: AnswerSchema<AttendanceToday> = f.record({ attendance: attendanceDay });
+const todayAnswer = f.record({ attendance: attendanceDay });
 
-const eligibilityAnswer: AnswerSchema<AttendanceEligibility> = f.record({
+const eligibilityAnswer = f.record({
   eligible: f.flag,
   device_id: f.optionalIdentifier,
   message: f.optionalText,
@@ -72,11 +54,11 @@ const eligibilityAnswer: AnswerSchema<AttendanceEligibility> = f.record({
   max_accuracy_meters: f.optionalNumber,
 });
 
-const bootstrapAnswer: AnswerSchema<AttendanceBootstrap> = f.record({
+const bootstrapAnswer = f.record({
   workplaces: f.listOf(f.record({ branch_id: f.identifier, today: attendanceDay })),
 });
 
-const punchAnswer: AnswerSchema<PunchResult> = f.record({
+const punchAnswer = f.record({
   accepted: f.flag,
   duplicate: f.flag,
   reason_code: f.optionalText,
@@ -118,9 +100,23 @@ export const attendanceApi = {
     ),
 };
 
-/** Reads of one branch carry it in the key, so a workplace change reads anew. */
+/** Reads of one branch carry it last in the key, so a workplace change reads anew. */
 export const attendanceKeys = {
-  today: (branchId: string) => ['attendance-today', branchId] as const,
-  eligibility: (branchId: string) => ['attendance-eligibility', branchId] as const,
-  bootstrap: () => ['attendance-bootstrap'] as const,
+  all: ['attendance'] as const,
+  today: (branchId: string) => ['attendance', 'today', branchKey(branchId)] as const,
+  eligibility: (branchId: string) => ['attendance', 'eligibility', branchKey(branchId)] as const,
+};
+
+/** The attendance reads, each defined once for the hooks and any prefetch alike. */
+export const attendanceQueries = {
+  today: (branchId: string) =>
+    queryOptions({
+      queryKey: attendanceKeys.today(branchId),
+      queryFn: ({ signal }) => attendanceApi.today(branchId, signal),
+    }),
+  eligibility: (branchId: string) =>
+    queryOptions({
+      queryKey: attendanceKeys.eligibility(branchId),
+      queryFn: ({ signal }) => attendanceApi.eligibility(branchId, signal),
+    }),
 };

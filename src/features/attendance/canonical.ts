@@ -56,7 +56,7 @@ export function fixedPoint(value: number, decimals: number): string {
 }
 
 /** The value rounded as `fixedPoint` rounds it, as the number sent in the body. */
-export function roundTo(value: number, decimals: number): number {
+function roundTo(value: number, decimals: number): number {
   return Number(fixedPoint(value, decimals));
 }
 

@@ -10,21 +10,19 @@ export type LocationFix = {
   capturedAt: string;
 };
 
-export const LOCATION_PERMISSION_MESSAGE =
+const LOCATION_PERMISSION_MESSAGE =
   'Location permission is required to verify the workplace geofence.';
-export const NO_ACCURACY_MESSAGE =
+const NO_ACCURACY_MESSAGE =
   'Precise location accuracy was not provided. Enable precise location and try again.';
-export const STALE_FIX_MESSAGE =
-  'The location fix became stale. Try again to capture a fresh position.';
+const STALE_FIX_MESSAGE = 'The location fix became stale. Try again to capture a fresh position.';
 const UNREADABLE_FIX_MESSAGE =
   'Current location could not be read. Turn on precise location and try again.';
 
-export const coarseFixMessage = (accuracy: number, max: number) =>
+const coarseFixMessage = (accuracy: number, max: number) =>
   `Location accuracy is ${Math.round(accuracy)} m; ${Math.round(max)} m or better is required.`;
 
-type LocationPolicy = Pick<
-  AttendanceEligibility,
-  'max_location_age_seconds' | 'max_accuracy_meters'
+type LocationPolicy = Partial<
+  Pick<AttendanceEligibility, 'max_location_age_seconds' | 'max_accuracy_meters'>
 >;
 
 /**

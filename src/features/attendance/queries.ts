@@ -1,35 +1,32 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
-import { attendanceApi, attendanceKeys, type PunchResult, type PunchType } from './api';
+import { useCommand } from '@/session';
+
+import { attendanceKeys, attendanceQueries, type PunchType } from './api';
 import { submitSignedAttendancePunch } from './submitPunch';
+
+/** What a punch makes stale: the day and the eligibility at its branch. */
+const staleAfter = {
+  punch: (branchId: string) => [
+    attendanceKeys.today(branchId),
+    attendanceKeys.eligibility(branchId),
+  ],
+};
 
 /** Today's record at the branch, and whether this device may punch there. */
 export function useAttendanceDay(branchId: string) {
-  const today = useQuery({
-    queryKey: attendanceKeys.today(branchId),
-    queryFn: ({ signal }) => attendanceApi.today(branchId, signal),
-  });
-  const eligibility = useQuery({
-    queryKey: attendanceKeys.eligibility(branchId),
-    queryFn: ({ signal }) => attendanceApi.eligibility(branchId, signal),
-  });
+  const today = useQuery(attendanceQueries.today(branchId));
+  const eligibility = useQuery(attendanceQueries.eligibility(branchId));
   return { today, eligibility };
 }
 
-/** One signed check-in or check-out; the day and the eligibility are read again after it. */
-export function usePunch(
-  branchId: string,
-  type: PunchType,
-  handlers: { onDone(result: PunchResult): void; onFailed(failure: unknown): void },
-) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: () => submitSignedAttendancePunch(branchId, type),
-    onSuccess: (result) => {
-      handlers.onDone(result);
-      void client.invalidateQueries({ queryKey: attendanceKeys.today(branchId) });
-      void client.invalidateQueries({ queryKey: attendanceKeys.eligibility(branchId) });
-    },
-    onError: (failure) => handlers.onFailed(failure),
+/**
+ * One signed check-in or check-out. The punch makes its own key, a new one each time: its
+ * signed text carries the time, so no two punches are the same body.
+ */
+export function usePunch(branchId: string, type: PunchType) {
+  return useCommand({
+    send: () => submitSignedAttendancePunch(branchId, type),
+    stale: () => staleAfter.punch(branchId),
   });
 }

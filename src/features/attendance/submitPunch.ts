@@ -18,8 +18,8 @@ import {
 } from './canonical';
 import { captureAttendanceLocation } from './location';
 
-export const NOT_ELIGIBLE_MESSAGE = 'This device is not eligible to mark attendance.';
-export const RECONCILED_MESSAGE = 'Attendance was recorded and confirmed from current state.';
+const NOT_ELIGIBLE_MESSAGE = 'This device is not eligible to mark attendance.';
+const RECONCILED_MESSAGE = 'Attendance was recorded and confirmed from current state.';
 const NO_DEVICE_KEY_MESSAGE = 'No device key is registered on this device. Sign in again.';
 
 // The key pair is made under the installation id at login, so without one there is nothing to

@@ -168,9 +168,12 @@ describe('device sessions', () => {
     expect(server.requests[0]?.header('X-Branch-ID')).toBeUndefined();
   });
 
-  it('revokes a session with its id kept inside the path segment', async () => {
+  it('revokes a session with its id kept inside the path segment and the password in the body', async () => {
     server.on('DELETE /api/v1/auth/sessions/a%2Fb', { status: 204 });
-    await expect(deviceSessionsApi.revoke('a/b')).resolves.toBeUndefined();
+    await expect(
+      deviceSessionsApi.revoke({ sessionId: 'a/b', currentPassword: ' pass word ' }),
+    ).resolves.toBeUndefined();
     expect(server.requests[0]?.header('X-Branch-ID')).toBeUndefined();
+    expect(server.requests[0]?.json).toEqual({ current_password: ' pass word ' });
   });
 });

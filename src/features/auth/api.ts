@@ -1,3 +1,4 @@
+import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import {
@@ -96,18 +97,10 @@ export type CompleteFirstLoginBody = {
 };
 
 /** One signed-in device of the user, as the profile's device list shows it. */
-export type DeviceSession = {
-  id: string;
-  device_name: string;
-  platform: string;
-  last_seen_at?: string;
-  is_current: boolean;
-  status: string;
-};
+export type DeviceSessions = v.InferOutput<typeof sessionsAnswer>;
+export type DeviceSession = DeviceSessions['sessions'][number];
 
-export type DeviceSessions = { sessions: DeviceSession[] };
-
-const sessionsAnswer: AnswerSchema<DeviceSessions> = f.record({
+const sessionsAnswer = f.record({
   sessions: f.listOf(
     f.record({
       id: f.identifier,
@@ -177,15 +170,30 @@ export const authApi = {
  * The devices signed in as this user. They belong to the user, not a branch, so neither call
  * sends one.
  */
+export type SessionRevocation = { sessionId: string; currentPassword: string };
+
 export const deviceSessionsApi = {
   list: async (signal?: AbortSignal): Promise<DeviceSessions> =>
     readAnswer(sessionsAnswer, await api.get('/api/v1/auth/sessions', { branchId: null, signal })),
 
-  revoke: async (sessionId: string): Promise<void> => {
-    await api.delete(apiPath`/api/v1/auth/sessions/${sessionId}`, { branchId: null });
+  /** Ending another device takes the user's current password. */
+  revoke: async ({ sessionId, currentPassword }: SessionRevocation): Promise<void> => {
+    await api.delete(
+      apiPath`/api/v1/auth/sessions/${sessionId}`,
+      { branchId: null },
+      { current_password: currentPassword },
+    );
   },
 };
 
 export const deviceSessionKeys = {
-  all: () => ['auth-sessions'] as const,
+  all: () => ['auth', 'sessions'] as const,
+};
+
+export const deviceSessionQueries = {
+  list: () =>
+    queryOptions({
+      queryKey: deviceSessionKeys.all(),
+      queryFn: ({ signal }) => deviceSessionsApi.list(signal),
+    }),
 };

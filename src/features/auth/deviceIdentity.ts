@@ -1,8 +1,8 @@
 import * as Application from 'expo-application';
-import { randomUUID } from '@/platform/randomUUID';
 import * as Device from 'expo-device';
 
 import { deviceKey } from '@/platform/deviceKey';
+import { randomUUID } from '@/platform/randomUUID';
 import { getSecureItem, setSecureItem, storageKeys } from '@/session';
 
 /** How this installation describes itself to the server at login. */

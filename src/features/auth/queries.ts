@@ -1,6 +1,4 @@
-import { useMutation } from '@tanstack/react-query';
-
-import { useSessionStore } from '@/session';
+import { useCommand, useSessionStore } from '@/session';
 
 import { authApi, tenantApi } from './api';
 import { useFirstLoginStore } from './firstLoginStore';
@@ -13,15 +11,15 @@ export interface Credentials {
 
 /** Signs in to the held laboratory; the outcome says where the user goes next. */
 export function useSignIn() {
-  return useMutation({
-    mutationFn: ({ username, password }: Credentials) => signIn(username, password),
+  return useCommand({
+    send: ({ username, password }: Credentials) => signIn(username, password),
   });
 }
 
 /** Looks a laboratory code up and holds the laboratory for every later call. */
 export function useFindLaboratory() {
-  return useMutation({
-    mutationFn: async (code: string) => {
+  return useCommand({
+    send: async (code: string) => {
       const tenant = await tenantApi.resolve(code);
       await useSessionStore.getState().selectTenant(tenant);
     },
@@ -30,13 +28,16 @@ export function useFindLaboratory() {
 
 /** Asks for reset instructions; the answer is the laboratory's own message, if it sends one. */
 export function useRequestPasswordReset() {
-  return useMutation({ mutationFn: authApi.requestPasswordReset });
+  return useCommand({ send: (identifier: string) => authApi.requestPasswordReset(identifier) });
 }
 
 /** The first-login password change; once done the temporary session is forgotten. */
 export function useCompleteFirstLogin() {
-  return useMutation({
-    mutationFn: authApi.completeFirstLogin,
-    onSuccess: () => useFirstLoginStore.getState().finish(),
+  return useCommand({
+    send: async (change: Parameters<typeof authApi.completeFirstLogin>[0]) => {
+      const answer = await authApi.completeFirstLogin(change);
+      useFirstLoginStore.getState().finish();
+      return answer;
+    },
   });
 }

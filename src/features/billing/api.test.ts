@@ -117,7 +117,7 @@ describe('answers', () => {
       outsourced_options: [],
       price_paise: 30000,
     });
-    expect(catalogue.panels).toEqual([{ id: 'g1', name: 'Lipid', price_paise: 0 }]);
+    expect(catalogue.panels).toEqual([{ id: 'g1', name: 'Lipid', price_paise: 0, tests: [] }]);
     expect(catalogue.packages).toEqual([]);
   });
 
@@ -181,22 +181,23 @@ describe('answers', () => {
 describe('billingKeys', () => {
   it.each<[string, (branch: string) => readonly unknown[]]>([
     ['context', (branch) => billingKeys.context(branch)],
-    ['catalogue', (branch) => billingKeys.catalogue(branch, 'cbc', 'r1')],
-    ['review quote', (branch) => billingKeys.reviewQuote(quoteRequest(initialDraft(), branch))],
+    ['catalogue', (branch) => billingKeys.catalogue('cbc', 'r1', branch)],
+    ['quote', (branch) => billingKeys.quote(quoteRequest(initialDraft(), branch), branch)],
   ])('the %s key differs from branch to branch', (_read, key) => {
     expect(key('b1')).not.toEqual(key('b2'));
     expect(key('b1')).toEqual(key('b1'));
   });
 
-  it('carry every input, the branch included', () => {
-    expect(billingKeys.context('b1')).toEqual(['mobile-billing-context', 'b1']);
-    expect(billingKeys.catalogue('b1', 'cbc', 'r1')).toEqual([
-      'mobile-billing-catalogue',
-      'b1',
+  it('carry every input, the branch last', () => {
+    expect(billingKeys.context('b1')).toEqual(['billing', 'context', 'b1']);
+    expect(billingKeys.catalogue('cbc', 'r1', 'b1')).toEqual([
+      'billing',
+      'catalogue',
       'cbc',
       'r1',
+      'b1',
     ]);
     const body = quoteRequest(initialDraft(), 'b1');
-    expect(billingKeys.reviewQuote(body)).toEqual(['mobile-billing-review-quote', body]);
+    expect(billingKeys.quote(body, 'b1')).toEqual(['billing', 'quote', body, 'b1']);
   });
 });

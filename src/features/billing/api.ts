@@ -1,5 +1,7 @@
+import { queryOptions } from '@tanstack/react-query';
+
 import type { PatientRecord } from '@/features/patients/api';
-import { api, lookUpCommand, readAnswer, withQuery } from '@/session';
+import { api, branchKey, lookUpCommand, readAnswer, withQuery, type BranchKey } from '@/session';
 
 import {
   billingContextSchema,
@@ -16,13 +18,15 @@ import {
 import type { CreateBody, QuoteBody } from './requests';
 import { useBillingStore } from './store';
 
-/** Every billing read names each of its inputs in its key, the branch first. */
+/** Every billing read names each of its inputs in its key, the branch last. */
 export const billingKeys = {
-  context: (branchId: string) => ['mobile-billing-context', branchId] as const,
-  catalogue: (branchId: string, term: string, referrerId: string | null) =>
-    ['mobile-billing-catalogue', branchId, term, referrerId] as const,
-  /** The body names the branch and every draft field the price rests on. */
-  reviewQuote: (body: QuoteBody) => ['mobile-billing-review-quote', body] as const,
+  all: ['billing'] as const,
+  context: (branchId: BranchKey) => ['billing', 'context', branchKey(branchId)] as const,
+  catalogue: (term: string, referrerId: string | null, branchId: BranchKey) =>
+    ['billing', 'catalogue', term, referrerId, branchKey(branchId)] as const,
+  /** The body names every draft field the price rests on. */
+  quote: (body: QuoteBody, branchId: BranchKey) =>
+    ['billing', 'quote', body, branchKey(branchId)] as const,
 };
 
 export const billingApi = {
@@ -63,6 +67,20 @@ export const billingApi = {
   async commandStatus(key: string, branchId: string | null): Promise<CommandStatus> {
     return readAnswer(commandStatusSchema, await lookUpCommand(key, branchId));
   },
+};
+
+/** The billing reads, each defined once for the hooks and any prefetch alike. */
+export const billingQueries = {
+  context: (branchId: string) =>
+    queryOptions({
+      queryKey: billingKeys.context(branchId),
+      queryFn: ({ signal }) => billingApi.context(branchId, signal),
+    }),
+  catalogue: (term: string, referrerId: string | null, branchId: string) =>
+    queryOptions({
+      queryKey: billingKeys.catalogue(term, referrerId, branchId),
+      queryFn: ({ signal }) => billingApi.catalogue(branchId, term, referrerId, signal),
+    }),
 };
 
 /**

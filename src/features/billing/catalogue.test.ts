@@ -8,6 +8,7 @@ import {
   groupSelection,
   groupStatus,
   missingPartner,
+  overlapWarnings,
   partnerLabel,
   preferredOption,
   referrerOptions,
@@ -168,7 +169,42 @@ describe('panel and package rows', () => {
       name: 'Lipid profile',
       price_paise: 90_000,
       available,
+      tests: [],
     });
+  });
+});
+
+describe('a test charged twice', () => {
+  const fbs = testSelection({ id: 'fbs', name: 'FBS' });
+  const ppbs = testSelection({ id: 'ppbs', name: 'PPBS' });
+  const cbc = testSelection({ id: 'cbc', name: 'CBC' });
+  const group = (kind: 'panel' | 'package', name: string, ...members: [string, string][]) =>
+    groupSelection(
+      catalogueGroup({
+        id: name,
+        name,
+        tests: members.map(([id, memberName]) => ({ id, name: memberName })),
+      }),
+      kind,
+    );
+  const diabetes = group('panel', 'Diabetes Panel', ['fbs', 'FBS'], ['ppbs', 'PPBS']);
+  const basic = group('package', 'Basic Health Check', ['cbc', 'CBC'], ['fbs', 'FBS']);
+  it.each([
+    ['a panel, then one of its tests', [diabetes, fbs], ['FBS is already in Diabetes Panel']],
+    [
+      'two tests, then the panel holding both',
+      [fbs, ppbs, diabetes],
+      ['FBS is already in Diabetes Panel', 'PPBS is already in Diabetes Panel'],
+    ],
+    [
+      'a panel and a package sharing a test',
+      [diabetes, basic],
+      ['FBS is already in Diabetes Panel'],
+    ],
+    ['a test the panel does not hold', [diabetes, cbc], []],
+    ['a group whose tests the server did not list', [{ ...diabetes, tests: undefined }, fbs], []],
+  ])('%s', (_, selections, warnings) => {
+    expect(overlapWarnings(selections)).toEqual(warnings);
   });
 });
 

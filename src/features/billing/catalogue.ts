@@ -165,7 +165,34 @@ export function groupSelection(item: CatalogueGroup, kind: 'panel' | 'package'):
     name: item.name,
     price_paise: item.price_paise,
     available: groupAvailable(item),
+    tests: item.tests,
   };
+}
+
+/**
+ * "{test} is already in {panel}" for every test the selections would charge twice: a test chosen
+ * on its own that a chosen group holds, or a test two chosen groups both hold (named with the
+ * group chosen first). The quote refuses the same overlaps in the same words.
+ */
+export function overlapWarnings(selections: readonly BillingSelection[]): string[] {
+  const groups = selections.filter((selection) => selection.kind !== 'test');
+  const holds = (group: BillingSelection, testId: string) =>
+    (group.tests ?? []).some((member) => member.id === testId);
+  const warnings: string[] = [];
+  for (const selection of selections) {
+    if (selection.kind !== 'test') continue;
+    const holder = groups.find((group) => holds(group, selection.id));
+    if (holder) warnings.push(`${selection.name} is already in ${holder.name}`);
+  }
+  groups.forEach((group, index) => {
+    for (const later of groups.slice(index + 1)) {
+      for (const member of later.tests ?? []) {
+        if (holds(group, member.id) && member.name)
+          warnings.push(`${member.name} is already in ${group.name}`);
+      }
+    }
+  });
+  return warnings;
 }
 
 /** The partner a newly chosen outsourced test goes to: the preferred one, else the first. */

@@ -4,7 +4,6 @@ import { installFakeTransport } from '@/session/testing/fakeTransport';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
 import { billingApi } from './api';
-
 import {
   checkCreation,
   createBill,

@@ -4,6 +4,11 @@ import {
   balanceShown,
   balanceTone,
   commissionLine,
+  DISCOUNT_NOT_AN_AMOUNT,
+  PERCENT_NOT_ALLOWED,
+  PERCENT_TOO_LARGE,
+  discountError,
+  discountReading,
   discountReasonError,
   paymentEstimate,
   paymentFormValues,
@@ -224,7 +229,7 @@ describe('paymentPatch', () => {
   });
 
   it('stores every field, trimmed, when all is allowed', () => {
-    expect(paymentPatch(filled, everything, { referredBy: tenPercent })).toEqual({
+    expect(paymentPatch(filled, everything, { referredBy: tenPercent, selections: [] })).toEqual({
       discountPaise: 10_000,
       discountType: 'equal_split',
       discountReason: 'Staff',
@@ -242,7 +247,7 @@ describe('paymentPatch', () => {
       paymentPatch(
         filled,
         { discountAllowed: false, collectionAllowed: false },
-        { referredBy: null },
+        { referredBy: null, selections: [] },
       ),
     ).toMatchObject({
       discountPaise: 0,
@@ -259,27 +264,94 @@ describe('paymentPatch', () => {
     expect(
       paymentPatch(form({ discountReason: 'left over', amountPaid: '0' }), everything, {
         referredBy: null,
+        selections: [],
       }),
     ).toMatchObject({ discountType: null, discountReason: null, paymentMode: null });
   });
 
-  it.each<[string, Partial<PaymentForm>, string | null]>([
+  it.each<[string, Partial<PaymentForm>, string | null, string | null]>([
     [
       'a discount with a blank reason',
       { discount: '10', discountReason: '   ' },
+      null,
       'Discount reason is required',
     ],
-    ['a discount with a reason', { discount: '10', discountReason: 'Staff' }, null],
-    ['no discount', { discount: 'abc' }, null],
-  ])('%s', (_, fields, error) => {
-    expect(discountReasonError(form(fields), everything)).toBe(error);
-    expect(paymentPatch(form(fields), everything, { referredBy: null }) === null).toBe(
-      error !== null,
-    );
+    ['a discount with a reason', { discount: '10', discountReason: 'Staff' }, null, null],
+    ['no discount', { discount: '  ' }, null, null],
+    // Never read as no discount: the field says why instead.
+    ['letters', { discount: 'abc', discountReason: 'Staff' }, DISCOUNT_NOT_AN_AMOUNT, null],
+    ['a minus amount', { discount: '-50', discountReason: 'Staff' }, DISCOUNT_NOT_AN_AMOUNT, null],
+  ])('%s', (_, fields, amountError, reasonError) => {
+    expect(discountError(form(fields), everything)).toBe(amountError);
+    expect(discountReasonError(form(fields), everything)).toBe(reasonError);
+    expect(
+      paymentPatch(form(fields), everything, { referredBy: null, selections: [] }) === null,
+    ).toBe(amountError !== null || reasonError !== null);
   });
 
   it('needs no reason when discounts are not allowed', () => {
     const noDiscount = { discountAllowed: false, collectionAllowed: true };
     expect(discountReasonError(form({ discount: '10' }), noDiscount)).toBeNull();
+  });
+});
+
+describe('discountReading', () => {
+  const percentages = { percentageAllowed: true };
+  const amountsOnly = { percentageAllowed: false };
+  it.each<
+    [string, string, { percentageAllowed: boolean }, { paise: number; error: string | null }]
+  >([
+    ['an amount', '100', amountsOnly, { paise: 10_000, error: null }],
+    ['an amount with grouping', '1,500.50', amountsOnly, { paise: 150_050, error: null }],
+    ['nothing', ' ', amountsOnly, { paise: 0, error: null }],
+    ['a percentage of the eligible total', '10%', percentages, { paise: 9_990, error: null }],
+    [
+      'a percentage with a space and a fraction',
+      '12.5 %',
+      percentages,
+      { paise: 12_488, error: null },
+    ],
+    ['the whole bill', '100%', percentages, { paise: 99_900, error: null }],
+    ['more than the bill', '101%', percentages, { paise: 0, error: PERCENT_TOO_LARGE }],
+    [
+      'a percentage where only amounts are taken',
+      '10%',
+      amountsOnly,
+      { paise: 0, error: PERCENT_NOT_ALLOWED },
+    ],
+    ['letters', 'ten', percentages, { paise: 0, error: DISCOUNT_NOT_AN_AMOUNT }],
+    [
+      'a sign before the percentage',
+      '%10',
+      percentages,
+      { paise: 0, error: DISCOUNT_NOT_AN_AMOUNT },
+    ],
+    ['an exponent', '1e3', amountsOnly, { paise: 0, error: DISCOUNT_NOT_AN_AMOUNT }],
+  ])('%s', (_, text, policy, expected) => {
+    // A bill of ₹999: 10 per cent is ₹99.90.
+    expect(discountReading(text, policy, 99_900)).toEqual(expected);
+  });
+
+  it('stores a percentage as its amount of the chosen items, with the reason it needs', () => {
+    const draft = { referredBy: null, selections: priced.selections };
+    const fields = form({ discount: '10%', discountReason: 'Senior citizen' });
+    expect(
+      paymentPatch(fields, { discountAllowed: true, collectionAllowed: false }, draft, {
+        percentageAllowed: true,
+      }),
+    ).toMatchObject({ discountPaise: 10_000, discountReason: 'Senior citizen' });
+    expect(
+      paymentEstimate(fields, { ...draft, referredBy: null }, { percentageAllowed: true }),
+    ).toMatchObject({ discountPaise: 10_000, payablePaise: 90_000 });
+    expect(
+      paymentPatch(
+        form({ discount: '10%' }),
+        { discountAllowed: true, collectionAllowed: false },
+        draft,
+        {
+          percentageAllowed: true,
+        },
+      ),
+    ).toBeNull();
   });
 });

@@ -11,7 +11,11 @@ import {
   type PaymentPatch,
 } from './store';
 
-export const DISCOUNT_REASON_REQUIRED = 'Discount reason is required';
+const DISCOUNT_REASON_REQUIRED = 'Discount reason is required';
+export const DISCOUNT_NOT_AN_AMOUNT = 'Enter the discount as an amount in rupees';
+export const PERCENT_NOT_ALLOWED =
+  'This laboratory takes discounts as amounts only. Enter the discount in rupees.';
+export const PERCENT_TOO_LARGE = 'A discount cannot be more than 100%';
 export const QUOTE_FALLBACK = 'Could not calculate bill';
 
 export const DISCOUNT_TYPE_OPTIONS: PillOption<DiscountType>[] = DISCOUNT_TYPES.map((type) => ({
@@ -84,12 +88,45 @@ export type PaymentEstimate = {
 const atLeastZero = (paise: number) => Math.max(0, paise);
 const blank = (text: string) => text.trim() === '';
 
+/** Whether the laboratory lets the desk type a discount as a percentage of the bill. */
+export type DiscountPolicy = { percentageAllowed: boolean };
+
+const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
+const PERCENT = /^(\d+(\.\d*)?|\.\d+)\s*%$/;
+
+/**
+ * The discount typed, in paise, or why it cannot be taken. An amount is rupees (grouping commas
+ * dropped); "10%" is that share of the eligible total, rounded to the paisa, where the
+ * laboratory allows it. Anything else is refused in words rather than read as no discount.
+ */
+export function discountReading(
+  text: string,
+  policy: DiscountPolicy,
+  eligiblePaise: number,
+): { paise: number; error: string | null } {
+  const typed = text.replace(/,/g, '').trim();
+  if (typed === '') return { paise: 0, error: null };
+  if (DECIMAL.test(typed)) return { paise: paiseFromInput(typed), error: null };
+  const percent = PERCENT.exec(typed);
+  if (!percent) return { paise: 0, error: DISCOUNT_NOT_AN_AMOUNT };
+  if (!policy.percentageAllowed) return { paise: 0, error: PERCENT_NOT_ALLOWED };
+  const share = Number(percent[1]);
+  if (share > 100) return { paise: 0, error: PERCENT_TOO_LARGE };
+  return { paise: Math.floor((eligiblePaise * share) / 100 + 0.5), error: null };
+}
+
+/** The total a percentage discount is a share of: the catalogue prices of what is chosen. */
+export function eligiblePaise(draft: Pick<BillingDraft, 'selections'>): number {
+  return draft.selections.reduce((sum, item) => sum + item.price_paise, 0);
+}
+
 export function paymentEstimate(
   form: PaymentForm,
   draft: Pick<BillingDraft, 'selections' | 'referredBy'>,
+  policy: DiscountPolicy = { percentageAllowed: false },
 ): PaymentEstimate {
-  const cataloguePaise = draft.selections.reduce((sum, item) => sum + item.price_paise, 0);
-  const discountPaise = paiseFromInput(form.discount);
+  const cataloguePaise = eligiblePaise(draft);
+  const discountPaise = discountReading(form.discount, policy, cataloguePaise).paise;
   const chargePaise = paiseFromInput(form.collectionCharge);
   const receivedPaise = paiseFromInput(form.amountPaid);
   const automaticCommissionPaise = Math.round(
@@ -136,25 +173,50 @@ export function commissionLine(referrer: Referrer, estimate: PaymentEstimate): s
   return `${referrer.name} · ${pct}% · auto ${formatEstimateMoney(estimate.effectiveAutomaticCommissionPaise)}`;
 }
 
+/** What the draft's discount rules need to read the form: the policy and what is chosen. */
+export type DiscountBasis = { policy: DiscountPolicy; eligiblePaise: number };
+
+const NO_PERCENTAGES: DiscountBasis = { policy: { percentageAllowed: false }, eligiblePaise: 0 };
+
+function discountOf(form: PaymentForm, grants: PaymentGrants, basis: DiscountBasis) {
+  if (!grants.discountAllowed) return { paise: 0, error: null };
+  return discountReading(form.discount, basis.policy, basis.eligiblePaise);
+}
+
+/** The discount field's error, when what is typed is no discount that can be given. */
+export function discountError(
+  form: PaymentForm,
+  grants: PaymentGrants,
+  basis: DiscountBasis = NO_PERCENTAGES,
+): string | null {
+  return discountOf(form, grants, basis).error;
+}
+
 /** The discount reason's error, when a discount is entered without one. */
-export function discountReasonError(form: PaymentForm, grants: PaymentGrants): string | null {
-  const discount = grants.discountAllowed ? paiseFromInput(form.discount) : 0;
+export function discountReasonError(
+  form: PaymentForm,
+  grants: PaymentGrants,
+  basis: DiscountBasis = NO_PERCENTAGES,
+): string | null {
+  const discount = discountOf(form, grants, basis).paise;
   return discount > 0 && blank(form.discountReason) ? DISCOUNT_REASON_REQUIRED : null;
 }
 
 const trimmedOrNone = (text: string) => (blank(text) ? null : text.trim());
 
 /**
- * What "Calculate and review" stores, or null when a discount lacks its reason and nothing may
- * be stored or sent. Fields the user may not set are stored empty.
+ * What "Calculate and review" stores, or null when the discount cannot be taken or lacks its
+ * reason and nothing may be stored or sent. Fields the user may not set are stored empty.
  */
 export function paymentPatch(
   form: PaymentForm,
   grants: PaymentGrants,
-  draft: Pick<BillingDraft, 'referredBy'>,
+  draft: Pick<BillingDraft, 'referredBy' | 'selections'>,
+  policy: DiscountPolicy = { percentageAllowed: false },
 ): PaymentPatch | null {
-  if (discountReasonError(form, grants)) return null;
-  const discountPaise = grants.discountAllowed ? paiseFromInput(form.discount) : 0;
+  const basis = { policy, eligiblePaise: eligiblePaise(draft) };
+  if (discountError(form, grants, basis) || discountReasonError(form, grants, basis)) return null;
+  const discountPaise = discountOf(form, grants, basis).paise;
   const amountPaidPaise = grants.collectionAllowed ? paiseFromInput(form.amountPaid) : 0;
   const hasDiscount = discountPaise !== 0;
   return {

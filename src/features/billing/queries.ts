@@ -1,16 +1,27 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
+import { useShallow } from 'zustand/react/shallow';
 
 import { patientKeys } from '@/features/patients/api';
 import { workKeys } from '@/features/work/api';
+import { useCommand } from '@/session';
 
-import { billingApi, billingKeys } from './api';
+import { billingApi, billingKeys, billingQueries } from './api';
 import { checkCreation, createBill, type ReviewOutcome } from './creation';
-import { quoteRequest } from './requests';
+import { quoteFields, quoteRequest } from './requests';
 import { useBillingStore } from './store';
 
 // Referrers, centres and agents change rarely, and a bill takes a few minutes to make.
 const CONTEXT_FRESH_MS = 5 * 60_000;
+
+/**
+ * What a bill made makes stale: the work area's counts and queues in every branch, and the
+ * patient's history.
+ */
+const staleAfter = {
+  bill: (patientId: string | undefined) =>
+    patientId ? [workKeys.all, patientKeys.detailOf(patientId)] : [workKeys.all],
+};
 
 /**
  * The branch's case options. The Tests and Review steps read them through this one hook under
@@ -18,8 +29,7 @@ const CONTEXT_FRESH_MS = 5 * 60_000;
  */
 export function useBillingContext(branchId: string | null, enabled = true) {
   return useQuery({
-    queryKey: billingKeys.context(branchId ?? ''),
-    queryFn: ({ signal }) => billingApi.context(branchId ?? '', signal),
+    ...billingQueries.context(branchId ?? ''),
     enabled: enabled && Boolean(branchId),
     staleTime: CONTEXT_FRESH_MS,
   });
@@ -32,36 +42,12 @@ export function useBillingContext(branchId: string | null, enabled = true) {
  * draft that has changed meanwhile is not stored.
  */
 export function useReviewQuote(branchId: string | null, enabled: boolean) {
-  const patient = useBillingStore((state) => state.patient);
-  const referredBy = useBillingStore((state) => state.referredBy);
-  const selections = useBillingStore((state) => state.selections);
-  const mappings = useBillingStore((state) => state.outsourcedMappings);
-  const discountPaise = useBillingStore((state) => state.discountPaise);
-  const discountType = useBillingStore((state) => state.discountType);
-  const discountReason = useBillingStore((state) => state.discountReason);
-  const chargePaise = useBillingStore((state) => state.collectionChargePaise);
-  const paidPaise = useBillingStore((state) => state.amountPaidPaise);
-
-  const body = useMemo(
-    () => quoteRequest(useBillingStore.getState(), branchId),
-    // The body is built from exactly these fields; any other edit leaves the quote as it is.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [
-      branchId,
-      patient,
-      referredBy,
-      selections,
-      mappings,
-      discountPaise,
-      discountType,
-      discountReason,
-      chargePaise,
-      paidPaise,
-    ],
-  );
+  // Any other edit of the draft leaves the body, and so the quote, as it is.
+  const fields = useBillingStore(useShallow(quoteFields));
+  const body = useMemo(() => quoteRequest(fields, branchId), [fields, branchId]);
 
   return useQuery({
-    queryKey: billingKeys.reviewQuote(body),
+    queryKey: billingKeys.quote(body, branchId),
     queryFn: async () => {
       const quote = await billingApi.quote(body, branchId);
       const draft = useBillingStore.getState();
@@ -81,27 +67,26 @@ export function useReviewQuote(branchId: string | null, enabled: boolean) {
  * last list stays; another branch's or referrer's prices never do.
  */
 export function useCatalogue(branchId: string, term: string, referrerId: string | null) {
+  const key = billingKeys.catalogue(term, referrerId, branchId);
   return useQuery({
-    queryKey: billingKeys.catalogue(branchId, term, referrerId),
-    queryFn: ({ signal }) => billingApi.catalogue(branchId, term, referrerId, signal),
+    ...billingQueries.catalogue(term, referrerId, branchId),
     placeholderData: (previous, previousQuery) =>
-      previousQuery?.queryKey[1] === branchId && previousQuery.queryKey[3] === referrerId
+      previousQuery?.queryKey.at(-1) === key.at(-1) && previousQuery?.queryKey[3] === referrerId
         ? previous
         : undefined,
   });
 }
 
-/**
- * Prices the draft as it is stored now (not as a form shows it) and keeps the answer in the
- * draft; `onQuoted` follows.
- */
-export function usePaymentQuote(branchId: string | null, onQuoted: () => void) {
-  return useMutation({
-    mutationFn: () =>
-      billingApi.quote(quoteRequest(useBillingStore.getState(), branchId), branchId),
-    onSuccess: (answer) => {
+/** Prices the draft as it is stored now (not as a form shows it) and keeps the answer in it. */
+export function usePaymentQuote(branchId: string | null) {
+  return useCommand({
+    send: async () => {
+      const answer = await billingApi.quote(
+        quoteRequest(useBillingStore.getState(), branchId),
+        branchId,
+      );
       useBillingStore.getState().setQuote(answer);
-      onQuoted();
+      return answer;
     },
   });
 }
@@ -115,32 +100,20 @@ const NO_BRANCH: ReviewOutcome = {
 };
 
 /**
- * "Create bill" and "Check creation status" on the draft. A bill found either way makes the
- * branch's Home counts, its work queue and the patient's history stale.
+ * "Create bill" and "Check creation status" on the draft, two commands. The draft holds the
+ * creation's key: it outlives an edit of the draft after a lost answer, which only the status
+ * lookup may let go of. A bill found either way makes the work area and the patient stale.
  */
 export function useBillCreation(branchId: string | null) {
-  const client = useQueryClient();
-  const settled = (outcome: ReviewOutcome, patientId: string | undefined) => {
-    if (outcome.createdCase && branchId) {
-      void client.invalidateQueries({ queryKey: workKeys.home(branchId) });
-      void client.invalidateQueries({ queryKey: workKeys.queue(branchId) });
-      if (patientId) {
-        void client.invalidateQueries({ queryKey: patientKeys.detail(branchId, patientId) });
-      }
-    }
-    return outcome;
-  };
-  const patientId = () => useBillingStore.getState().patient?.id;
-  return {
-    create: async () => {
-      if (!branchId) return NO_BRANCH;
-      const patient = patientId();
-      return settled(await createBill(branchId, billingApi, useBillingStore), patient);
-    },
-    check: async () => {
-      if (!branchId) return NO_BRANCH;
-      const patient = patientId();
-      return settled(await checkCreation(branchId, billingApi, useBillingStore), patient);
-    },
-  };
+  const stale = (outcome: ReviewOutcome) =>
+    outcome.createdCase ? staleAfter.bill(useBillingStore.getState().patient?.id) : [];
+  const create = useCommand({
+    send: async () => (branchId ? createBill(branchId, billingApi, useBillingStore) : NO_BRANCH),
+    stale,
+  });
+  const check = useCommand({
+    send: async () => (branchId ? checkCreation(branchId, billingApi, useBillingStore) : NO_BRANCH),
+    stale,
+  });
+  return { create, check };
 }

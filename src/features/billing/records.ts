@@ -26,6 +26,8 @@ export const billingContextSchema = record({
   referrers: listOf(referrerSchema),
   collection_centres: listOf(centreSchema),
   collection_agents: listOf(agentSchema),
+  // Absent on a server that does not say: discounts are then amounts only.
+  discount_policy: answerFields.optionalRecord(record({ percentage_allowed: flag })),
 });
 
 const outsourcedOptionSchema = record({
@@ -56,6 +58,7 @@ const catalogueGroupSchema = record({
   // Absent counts as available, so absent stays absent here.
   available: v.fallback(v.optional(v.boolean()), undefined),
   test_count: optionalNumber,
+  tests: listOf(record({ id, name: optionalText })),
 });
 
 export const billingCatalogueSchema = record({
@@ -162,6 +165,7 @@ export type BillingContext = v.InferOutput<typeof billingContextSchema>;
 export type OutsourcedOption = v.InferOutput<typeof outsourcedOptionSchema>;
 export type CatalogueTest = v.InferOutput<typeof catalogueTestSchema>;
 export type CatalogueGroup = v.InferOutput<typeof catalogueGroupSchema>;
+export type GroupMember = CatalogueGroup['tests'][number];
 export type BillingCatalogue = v.InferOutput<typeof billingCatalogueSchema>;
 export type QuoteLineTest = v.InferOutput<typeof quoteLineTestSchema>;
 export type QuoteLine = v.InferOutput<typeof quoteLineSchema>;

@@ -29,8 +29,35 @@ export type CreateBody = QuoteBody & {
   remarks: string | null;
 };
 
+/** The fields of the draft that the price rests on. */
+export type QuoteFields = Pick<
+  BillingDraft,
+  | 'patient'
+  | 'referredBy'
+  | 'selections'
+  | 'outsourcedMappings'
+  | 'discountPaise'
+  | 'discountType'
+  | 'discountReason'
+  | 'collectionChargePaise'
+  | 'amountPaidPaise'
+>;
+
+/** Picks the quote's fields out of the draft; a store selector, compared field by field. */
+export const quoteFields = (draft: QuoteFields): QuoteFields => ({
+  patient: draft.patient,
+  referredBy: draft.referredBy,
+  selections: draft.selections,
+  outsourcedMappings: draft.outsourcedMappings,
+  discountPaise: draft.discountPaise,
+  discountType: draft.discountType,
+  discountReason: draft.discountReason,
+  collectionChargePaise: draft.collectionChargePaise,
+  amountPaidPaise: draft.amountPaidPaise,
+});
+
 /** The quote body for the draft as it is now. */
-export function quoteRequest(draft: BillingDraft, branchId: string | null): QuoteBody {
+export function quoteRequest(draft: QuoteFields, branchId: string | null): QuoteBody {
   return {
     branch_id: branchId || null,
     patient_id: draft.patient?.id ?? null,

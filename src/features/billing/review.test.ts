@@ -19,7 +19,7 @@ describe('reviewDemographics', () => {
     [{ age_years: 0, age_months: 7 }, '0 years'],
     [{ age_years: 1 }, '1 years'],
     [{ age_months: 7, sex: 'Male' }, 'Male'],
-    [{ sex: '', mobile: null }, 'Demographics not recorded'],
+    [{ sex: '', mobile: undefined }, 'Demographics not recorded'],
   ])('%p reads %p', (fields, text) => {
     expect(reviewDemographics(patient(fields))).toBe(text);
   });

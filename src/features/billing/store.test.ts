@@ -7,8 +7,8 @@ import {
   resetSessionStores,
 } from '@/session/testing/sessionFixtures';
 
-import { billingQuote, createdCase, patient, referrer, testSelection } from './testing/fixtures';
 import { initialDraft, useBillingStore, type BillingDraft, type CaseDetailsPatch } from './store';
+import { billingQuote, createdCase, patient, referrer, testSelection } from './testing/fixtures';
 
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),

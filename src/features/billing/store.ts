@@ -4,7 +4,7 @@ import type { PatientRecord } from '@/features/patients/api';
 import { randomUUID } from '@/platform/randomUUID';
 import { useSessionStore, type SessionState } from '@/session';
 
-import type { BillingQuote, CreatedCase, OutsourcedOption, Referrer } from './records';
+import type { BillingQuote, CreatedCase, GroupMember, OutsourcedOption, Referrer } from './records';
 
 export const PATIENT_TYPES = [
   'Walk-in',
@@ -40,6 +40,8 @@ export type BillingSelection = {
   sample_type?: string | null;
   tat_hours?: number | null;
   outsourced_options?: OutsourcedOption[];
+  /** Panels and packages: the tests they hold, to tell a test chosen twice. */
+  tests?: GroupMember[];
 };
 
 /** The bill being built. Money in whole paise. */

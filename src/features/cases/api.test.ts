@@ -1,6 +1,7 @@
 import { UnreadableAnswerError, useBranchStore } from '@/session';
 import { commandOutcomes, replyOf } from '@/session/testing/commandOutcomes';
 import { installFakeTransport } from '@/session/testing/fakeTransport';
+import { renderCommand } from '@/session/testing/renderCommand';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
 import {
@@ -8,8 +9,10 @@ import {
   resultsApi,
   samplesApi,
   type CommunicationRequest,
+  type ResultTest,
   type SaveRequest,
 } from './api';
+import { useRecordCommunication, useSaveResults } from './queries';
 
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
@@ -31,7 +34,8 @@ describe('case keys', () => {
     ['samples', (b: string) => caseKeys.samples('c1', b)],
   ])('%s: two branches give two keys under the case’s own prefix', (_, key) => {
     expect(key('b1')).not.toEqual(key('b2'));
-    expect(key('b1').slice(1, 2)).toEqual(['c1']);
+    expect(key('b1').slice(0, 3)).toEqual(['cases', _, 'c1']);
+    expect(key('b1').at(-1)).toBe('b1');
   });
 });
 
@@ -113,19 +117,33 @@ describe('a result save under the rule every command follows', () => {
   const keysSent = () =>
     transport.to(SAVE).map((save) => (save.json as { idempotency_key: string }).idempotency_key);
 
+  const test: ResultTest = {
+    case_test_id: 't1',
+    test_name: 'CBC',
+    result_status: 'pending',
+    is_outsourced: false,
+    parameters: [],
+  };
+  const saving = () => {
+    const command = renderCommand(() => useSaveResults('c1'));
+    return (sent: SaveRequest) => command.press({ test, request: sent });
+  };
+
   it.each(commandOutcomes)('%s', async (_case, end, settles) => {
     transport.on(SAVE, replyOf(end, saved), saved);
-    await resultsApi.save('c1', request).catch(() => undefined);
-    await resultsApi.save('c1', request);
+    const save = saving();
+    await save(request);
+    expect(await save(request)).toMatchObject({ ok: true, value: { revision: 5 } });
     const [first, second] = keysSent();
     expect(first === second).toBe(!settles);
   });
 
   it('sends changed values as another save, under a key of its own', async () => {
     transport.on(SAVE, new TypeError('Network request failed'), saved);
-    await resultsApi.save('c1', request).catch(() => undefined);
-    await resultsApi.save('c1', { ...request, remarks: 'Haemolysed' });
-    await resultsApi.save('c1', request);
+    const save = saving();
+    await save(request);
+    await save({ ...request, remarks: 'Haemolysed' });
+    await save(request);
     const [first, changed, again] = keysSent();
     expect(changed).not.toBe(first);
     expect(again).toBe(first);
@@ -167,9 +185,14 @@ describe('a critical communication under the rule every command follows', () => 
 
   it.each(commandOutcomes)('%s', async (_case, end, settles) => {
     transport.on(RECORD, replyOf(end, recorded), recorded);
-    await resultsApi.recordCommunication('c1', request).catch(() => undefined);
-    const answer = await resultsApi.recordCommunication('c1', request);
-    expect(answer.records[0]).toMatchObject({ recorded_by: 'Anita Raghavan', read_back: true });
+    const command = renderCommand(() => useRecordCommunication('c1'));
+    await command.press(request);
+    const pressed = await command.press(request);
+    if (!pressed.ok) throw pressed.error;
+    expect(pressed.value?.records[0]).toMatchObject({
+      recorded_by: 'Anita Raghavan',
+      read_back: true,
+    });
     const [first, second] = keysSent();
     expect(first === second).toBe(!settles);
     expect(transport.to(RECORD)[0]?.json).toEqual({ ...request, idempotency_key: first });

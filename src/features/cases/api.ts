@@ -1,63 +1,23 @@
+import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import {
-  type AnswerSchema,
+  type BranchKey,
+  type Revision,
   answerFields as f,
   api,
   apiPath,
-  commandKeys,
+  branchKey,
   readAnswer,
-  type Revision,
 } from '@/session';
 
-export type ReferenceRange = {
-  low?: number | string;
-  high?: number | string;
-  unit?: string;
-};
+export type ResultParameter = v.InferOutput<typeof resultParameter>;
 
-export type ResultParameter = {
-  parameter_id: string;
-  name: string;
-  calculated: boolean;
-  computed_value?: string;
-  current_value?: string;
-  method_text?: string;
-  default_method_text?: string;
-  required: boolean;
-  options: string[];
-  input_type: string;
-  result_unit?: string;
-  unit?: string;
-  reference_range: ReferenceRange;
-  flag?: string;
-  critical: boolean;
-};
+export type EntryBlocker = v.InferOutput<typeof entryBlocker>;
 
-export type EntryBlocker = { code: string; message: string; transfer_id?: string };
+export type ResultTest = v.InferOutput<typeof resultTest>;
 
-export type ResultTest = {
-  case_test_id: string;
-  test_name: string;
-  short_name?: string;
-  result_status: string;
-  processing_branch_name?: string;
-  is_outsourced: boolean;
-  /** Who signed the test and when; present once it is signed. */
-  signed_by_name?: string;
-  signed_at?: string;
-  entry_blocker?: EntryBlocker;
-  parameters: ResultParameter[];
-};
-
-export type ResultSchema = {
-  case: { id: string; case_number: string; patient_name: string; patient_number: string };
-  revision: Revision;
-  tests: ResultTest[];
-  notes: { interpretation_notes?: string; remarks?: string; advice?: string };
-  /** Absent from a server that does not record calls about critical values. */
-  critical_communication?: CriticalCommunication;
-};
+export type ResultSchema = v.InferOutput<typeof resultSchema>;
 
 /** A critical value of a released test, not yet covered by a recorded communication. */
 export type CriticalValue = {
@@ -81,13 +41,7 @@ export type CommunicationRecord = {
   recorded_by: string;
 };
 
-export type CriticalCommunication = {
-  to_communicate: CriticalValue[];
-  records: CommunicationRecord[];
-  /** The first release of the case's critical values: no call can be earlier. */
-  earliest_at?: string;
-  referrer?: { name: string; mobile?: string };
-};
+export type CriticalCommunication = v.InferOutput<typeof criticalCommunication>;
 
 export type CommunicationRecipient = 'doctor' | 'patient' | 'other';
 export type CommunicationChannel = 'phone' | 'in_person' | 'message';
@@ -120,40 +74,11 @@ export type SaveRequest = {
   advice: string;
 };
 
-export type MissingValue = {
-  parameter_id: string;
-  test_name: string;
-  parameter_name?: string;
-  reason: string;
-};
+export type ResultReview = v.InferOutput<typeof resultReview>;
 
-/** A test under review that is already signed, and by whom. */
-export type SignedTest = {
-  case_test_id: string;
-  test_name: string;
-  signed_by_name?: string;
-  signed_at?: string;
-};
+export type CaseSample = v.InferOutput<typeof caseSample>;
 
-export type ResultReview = { ready: boolean; missing: MissingValue[]; signed: SignedTest[] };
-
-export type ProcessingDestination = { branch_name?: string; branch_code?: string };
-
-export type CaseSample = {
-  id: string;
-  sample_number: string;
-  barcode_value?: string;
-  sample_type?: string;
-  status: string;
-  test_names: string[];
-  processing_destinations: ProcessingDestination[];
-};
-
-export type CaseSamples = {
-  patient_name?: string;
-  case_number?: string;
-  samples: CaseSample[];
-};
+export type CaseSamples = v.InferOutput<typeof caseSamples>;
 
 // A bound may come as a number or as text ("< 200"); anything else counts as absent.
 const bound = v.fallback(v.optional(v.union([v.number(), v.string()])), undefined);
@@ -163,7 +88,7 @@ const strings = v.pipe(
   v.transform((items) => items.filter((item): item is string => typeof item === 'string')),
 );
 
-const resultParameter: AnswerSchema<ResultParameter> = f.record({
+const resultParameter = f.record({
   parameter_id: f.identifier,
   name: f.text,
   calculated: f.flag,
@@ -184,19 +109,20 @@ const resultParameter: AnswerSchema<ResultParameter> = f.record({
   critical: f.flag,
 });
 
-const entryBlocker: AnswerSchema<EntryBlocker> = f.record({
+const entryBlocker = f.record({
   code: f.text,
   message: f.text,
   transfer_id: f.optionalIdentifier,
 });
 
-const resultTest: AnswerSchema<ResultTest> = f.record({
+const resultTest = f.record({
   case_test_id: f.identifier,
   test_name: f.text,
   short_name: f.optionalText,
   result_status: f.text,
   processing_branch_name: f.optionalText,
   is_outsourced: f.flag,
+  // Who signed the test and when; present once it is signed.
   signed_by_name: f.optionalText,
   signed_at: f.optionalText,
   entry_blocker: f.optionalRecord(entryBlocker),
@@ -204,7 +130,7 @@ const resultTest: AnswerSchema<ResultTest> = f.record({
 });
 
 // Without its case and revision a form cannot be saved, so such an answer does not read at all.
-const criticalCommunication: AnswerSchema<CriticalCommunication> = f.record({
+const criticalCommunication = f.record({
   to_communicate: f.listOf(
     f.record({
       case_test_id: f.identifier,
@@ -234,13 +160,14 @@ const criticalCommunication: AnswerSchema<CriticalCommunication> = f.record({
       ),
     }),
   ),
+  // The first release of the case's critical values: no call can be earlier.
   earliest_at: f.optionalText,
   referrer: f.optionalRecord(
     f.record({ name: v.pipe(v.string(), v.minLength(1)), mobile: f.optionalText }),
   ),
 });
 
-const resultSchema: AnswerSchema<ResultSchema> = f.record({
+const resultSchema = f.record({
   case: f.record({
     id: f.identifier,
     case_number: f.text,
@@ -257,12 +184,13 @@ const resultSchema: AnswerSchema<ResultSchema> = f.record({
     }),
     () => ({}),
   ),
+  // Absent from a server that does not record calls about critical values.
   critical_communication: f.optionalRecord(criticalCommunication),
 });
 
 const saveAnswer = f.record({ results: resultSchema });
 
-const resultReview: AnswerSchema<ResultReview> = f.record({
+const resultReview = f.record({
   ready: f.flag,
   missing: f.listOf(
     f.record({
@@ -282,7 +210,7 @@ const resultReview: AnswerSchema<ResultReview> = f.record({
   ),
 });
 
-const caseSample: AnswerSchema<CaseSample> = f.record({
+const caseSample = f.record({
   id: f.identifier,
   sample_number: f.text,
   barcode_value: f.optionalText,
@@ -294,14 +222,11 @@ const caseSample: AnswerSchema<CaseSample> = f.record({
   ),
 });
 
-const caseSamples: AnswerSchema<CaseSamples> = f.record({
+const caseSamples = f.record({
   patient_name: f.optionalText,
   case_number: f.optionalText,
   samples: f.listOf(caseSample),
 });
-
-const saveKeys = commandKeys();
-const communicationKeys = commandKeys();
 
 const communicationAnswer = f.record({ critical_communication: criticalCommunication });
 
@@ -315,19 +240,13 @@ export const resultsApi = {
       await api.get(`${casePath(caseId)}/results/schema`, { branchId, signal }),
     ),
 
-  /**
-   * A press of Save sends the form's values under the key of that save: pressed again with the
-   * same values over the same revision (after a lost answer, say), it is the same save, and the
-   * server answers with the outcome it stored instead of a conflict with the user's own save.
-   * Changed values are another save with a key of its own.
-   */
-  save: async (caseId: string, request: SaveRequest) => {
-    // Read inside the send: an answer that cannot be read leaves the outcome open, and the key.
-    const answer = await saveKeys.send(JSON.stringify([caseId, request]), async (key) =>
-      readAnswer(
-        saveAnswer,
-        await api.put(`${casePath(caseId)}/results`, { ...request, idempotency_key: key }),
-      ),
+  save: async (caseId: string, request: SaveRequest, idempotencyKey: string) => {
+    const answer = readAnswer(
+      saveAnswer,
+      await api.put(`${casePath(caseId)}/results`, {
+        ...request,
+        idempotency_key: idempotencyKey,
+      }),
     );
     return answer.results;
   },
@@ -351,19 +270,17 @@ export const resultsApi = {
     await api.post(`${casePath(caseId)}/results/finalize`, { case_test_ids: caseTestIds });
   },
 
-  /**
-   * Records one communication of the case's critical values. The same record sent again after
-   * a lost answer is the same action under the same key, so the server files it once.
-   */
-  recordCommunication: async (caseId: string, request: CommunicationRequest) => {
-    const answer = await communicationKeys.send(JSON.stringify([caseId, request]), async (key) =>
-      readAnswer(
-        communicationAnswer,
-        await api.post(`${casePath(caseId)}/critical-communications`, {
-          ...request,
-          idempotency_key: key,
-        }),
-      ),
+  recordCommunication: async (
+    caseId: string,
+    request: CommunicationRequest,
+    idempotencyKey: string,
+  ) => {
+    const answer = readAnswer(
+      communicationAnswer,
+      await api.post(`${casePath(caseId)}/critical-communications`, {
+        ...request,
+        idempotency_key: idempotencyKey,
+      }),
     );
     return answer.critical_communication;
   },
@@ -391,13 +308,40 @@ export const samplesApi = {
 
 /**
  * Cache keys of a case's work. Each names the branch last, and each read sends that branch:
- * a case read again in another branch is another read. Marking a case's entries stale matches
- * on the first two elements, whatever the branch.
+ * a case read again in another branch is another read. The `...Of` prefixes match a case's
+ * entries whatever the branch.
  */
 export const caseKeys = {
-  schema: (caseId: string, branchId: string | null) => ['result-schema', caseId, branchId] as const,
-  schemaOfCase: (caseId: string) => ['result-schema', caseId] as const,
-  review: (caseId: string, caseTestIds: string[], branchId: string | null) =>
-    ['result-review', caseId, caseTestIds.join(','), branchId] as const,
-  samples: (caseId: string, branchId: string | null) => ['case-samples', caseId, branchId] as const,
+  all: ['cases'] as const,
+  schema: (caseId: string, branchId: BranchKey) =>
+    ['cases', 'schema', caseId, branchKey(branchId)] as const,
+  schemaOf: (caseId: string) => ['cases', 'schema', caseId] as const,
+  review: (caseId: string, caseTestIds: string[], branchId: BranchKey) =>
+    ['cases', 'review', caseId, caseTestIds.join(','), branchKey(branchId)] as const,
+  reviewOf: (caseId: string) => ['cases', 'review', caseId] as const,
+  samples: (caseId: string, branchId: BranchKey) =>
+    ['cases', 'samples', caseId, branchKey(branchId)] as const,
+  samplesOf: (caseId: string) => ['cases', 'samples', caseId] as const,
+};
+
+/** A case's reads, each defined once for the hooks and any prefetch alike. */
+export const caseQueries = {
+  /** The case's result schema: the one entry the case, entry and review screens share. */
+  schema: (caseId: string, branchId: BranchKey) =>
+    queryOptions({
+      queryKey: caseKeys.schema(caseId, branchId),
+      queryFn: ({ signal }) => resultsApi.schema(caseId, branchKey(branchId), signal),
+    }),
+  /** The server's check of the tests under review: what is missing, and what is signed. */
+  review: (caseId: string, caseTestIds: string[], branchId: BranchKey) =>
+    queryOptions({
+      queryKey: caseKeys.review(caseId, caseTestIds, branchId),
+      queryFn: ({ signal }) => resultsApi.review(caseId, caseTestIds, branchKey(branchId), signal),
+    }),
+  /** The case's samples, prepared for collection in the branch. */
+  samples: (caseId: string, branchId: BranchKey) =>
+    queryOptions({
+      queryKey: caseKeys.samples(caseId, branchId),
+      queryFn: ({ signal }) => samplesApi.prepare(caseId, branchKey(branchId), signal),
+    }),
 };

@@ -1,6 +1,5 @@
 import { parseTimestamp } from '@/design';
 
-import { hintLine } from './resultRules';
 import type {
   CommunicationChannel,
   CommunicationRecipient,
@@ -10,6 +9,7 @@ import type {
   CriticalValue,
   ResultParameter,
 } from './api';
+import { hintLine } from './resultRules';
 
 /**
  * The hint line of a parameter on result entry. A saved critical value's flag moves out of the

@@ -1,5 +1,5 @@
-import { deliverPdf, fetchProtectedPdf } from '@/platform/protectedPdf';
-import { apiPath } from '@/session';
+import { deliverPdf } from '@/platform/protectedPdf';
+import { apiPath, fetchProtectedPdf } from '@/session';
 
 /**
  * Fetches the case's sample labels, one a page of the laboratory's label stock, through the

@@ -1,13 +1,13 @@
-import { useActiveBranchId } from '@/session';
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
 import { workKeys } from '@/features/work/api';
+import { useActiveBranchId, useCommand } from '@/session';
 
 import {
   caseKeys,
+  caseQueries,
   resultsApi,
   samplesApi,
-  type CaseSamples,
   type CommunicationRequest,
   type ResultSchema,
   type ResultTest,
@@ -15,120 +15,109 @@ import {
 } from './api';
 import { printSampleLabels } from './labels';
 
+/**
+ * What a command on a case makes stale: the case's own reads, and the work area's counts,
+ * queues and reports, which show its results and samples, in every branch.
+ */
+const staleAfter = {
+  case: (caseId: string) => [
+    caseKeys.schemaOf(caseId),
+    caseKeys.reviewOf(caseId),
+    caseKeys.samplesOf(caseId),
+    workKeys.all,
+  ],
+};
+
 /** The case's result schema: the one entry the case, entry and review screens share. */
 export function useResultSchema(caseId: string) {
-  const branchId = useActiveBranchId();
   return useQuery({
-    queryKey: caseKeys.schema(caseId, branchId),
-    queryFn: ({ signal }) => resultsApi.schema(caseId, branchId, signal),
+    ...caseQueries.schema(caseId, useActiveBranchId()),
     enabled: caseId !== '',
   });
 }
 
-/** After a command on the case: its schema and every work queue are read again when next shown. */
-export async function markCaseWorkStale(client: QueryClient, caseId: string): Promise<void> {
-  await Promise.all([
-    client.invalidateQueries({ queryKey: caseKeys.schemaOfCase(caseId) }),
-    client.invalidateQueries({ queryKey: workKeys.queues }),
-  ]);
-}
-
 /**
- * Records a communication of the case's critical values. The answer's account goes into the
- * case's schema at once (the card updates without waiting for a read); the schema, the work
- * queues and Home, which count and order uncommunicated critical work, are read again.
+ * Records a communication of the case's critical values. The same record sent again after a
+ * lost answer is the same action under the same key, so the server files it once. The answer's
+ * account goes into the case's schema at once (the card updates without waiting for a read).
  */
 export function useRecordCommunication(caseId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: (request: CommunicationRequest) => resultsApi.recordCommunication(caseId, request),
-    onSuccess: async (critical) => {
-      client.setQueriesData<ResultSchema>({ queryKey: caseKeys.schemaOfCase(caseId) }, (schema) =>
-        schema ? { ...schema, critical_communication: critical } : schema,
-      );
-      await Promise.all([
-        markCaseWorkStale(client, caseId),
-        client.invalidateQueries({ queryKey: workKeys.homes }),
-      ]);
-    },
+  return useCommand({
+    action: (request: CommunicationRequest) => ['record communication', caseId, request],
+    send: (request: CommunicationRequest, key) =>
+      resultsApi.recordCommunication(caseId, request, key),
+    answer: (cache, critical) =>
+      cache.update<ResultSchema>(caseKeys.schemaOf(caseId), (schema) => ({
+        ...schema,
+        critical_communication: critical,
+      })),
+    stale: () => staleAfter.case(caseId),
   });
 }
 
 export type SaveVariables = { test: ResultTest; request: SaveRequest };
 
 /**
- * Saves one test's values. The answer is the case's schema as it now stands, so it replaces
- * the cached one at once; `onSaved` gets it as the cache holds it.
+ * Saves one test's values. A press of Save sends the form's values under the key of that save:
+ * pressed again with the same values over the same revision (after a lost answer, say), it is
+ * the same save, and the server answers with the outcome it stored instead of a conflict with
+ * the user's own save. Changed values are another save with a key of its own. The answer is the
+ * case's schema as it now stands, so it replaces the cached one at once; the caller gets it as
+ * the cache holds it.
  */
-export function useSaveResults(
-  caseId: string,
-  handlers: {
-    onSaved(stored: ResultSchema, variables: SaveVariables): void;
-    onFailed(error: unknown): void;
-  },
-) {
-  const client = useQueryClient();
+export function useSaveResults(caseId: string) {
   const branchId = useActiveBranchId();
-  return useMutation({
-    mutationFn: ({ request }: SaveVariables) => resultsApi.save(caseId, request),
-    onSuccess: (results, variables) => {
-      const key = caseKeys.schema(caseId, branchId);
-      client.setQueryData(key, results);
-      handlers.onSaved(client.getQueryData<ResultSchema>(key) ?? results, variables);
-    },
-    onError: (error) => handlers.onFailed(error),
+  return useCommand({
+    action: ({ request }: SaveVariables) => ['save results', caseId, request],
+    send: ({ request }: SaveVariables, key) => resultsApi.save(caseId, request, key),
+    answer: (cache, results) => cache.set(caseKeys.schema(caseId, branchId), results),
+    stale: () => staleAfter.case(caseId),
   });
 }
 
 /** The server's check of the tests under review: what is missing, and what is already signed. */
 export function useResultReview(caseId: string, caseTestIds: string[]) {
-  const branchId = useActiveBranchId();
   return useQuery({
-    queryKey: caseKeys.review(caseId, caseTestIds, branchId),
-    queryFn: ({ signal }) => resultsApi.review(caseId, caseTestIds, branchId, signal),
+    ...caseQueries.review(caseId, caseTestIds, useActiveBranchId()),
     enabled: caseTestIds.length > 0,
   });
 }
 
-/** "Finalize results" or "Sign-off" on the tests under review; `onDone` follows the success. */
-export function useReviewCommand(caseId: string, caseTestIds: string[], onDone: () => void) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: (kind: 'finalize' | 'sign') =>
+/** "Finalize results" or "Sign-off" on the tests under review. */
+export function useReviewCommand(caseId: string, caseTestIds: string[]) {
+  return useCommand({
+    send: (kind: 'finalize' | 'sign') =>
       kind === 'finalize'
         ? resultsApi.finalize(caseId, caseTestIds)
         : resultsApi.sign(caseId, caseTestIds),
-    onSuccess: async () => {
-      await markCaseWorkStale(client, caseId);
-      onDone();
-    },
+    stale: () => staleAfter.case(caseId),
   });
 }
 
 /** The case's samples, prepared for collection in the active branch. */
 export function useCaseSamples(caseId: string) {
-  const branchId = useActiveBranchId();
   return useQuery({
-    queryKey: caseKeys.samples(caseId, branchId),
-    queryFn: ({ signal }) => samplesApi.prepare(caseId, branchId, signal),
+    ...caseQueries.samples(caseId, useActiveBranchId()),
     enabled: caseId !== '',
   });
 }
 
-/** Marks the named samples collected; the answer is the case's samples as they now stand. */
+/**
+ * Marks the named samples collected; the answer is the case's samples as they now stand. When
+ * no answer tells (the connection dropped, a timeout, a server failure) the collection may
+ * have been made, so the samples are read again and show what the server holds.
+ */
 export function useCollectSamples(caseId: string) {
-  const client = useQueryClient();
   const branchId = useActiveBranchId();
-  return useMutation({
-    mutationFn: (ids: string[]) => samplesApi.collect(caseId, ids),
-    onSuccess: async (answer: CaseSamples) => {
-      client.setQueryData(caseKeys.samples(caseId, branchId), answer);
-      await markCaseWorkStale(client, caseId);
-    },
+  return useCommand({
+    send: (ids: string[]) => samplesApi.collect(caseId, ids),
+    answer: (cache, answer) => cache.set(caseKeys.samples(caseId, branchId), answer),
+    stale: () => staleAfter.case(caseId),
+    unknown: () => staleAfter.case(caseId),
   });
 }
 
-/** Prints the case's sample labels. */
+/** Prints the case's sample labels: no server command, the same shape for the button. */
 export function usePrintSampleLabels(caseId: string) {
-  return useMutation({ mutationFn: () => printSampleLabels(caseId) });
+  return useCommand({ send: () => printSampleLabels(caseId) });
 }

@@ -194,13 +194,19 @@ describe('isRevisionConflict', () => {
 });
 
 describe('blockerAction', () => {
+  const transfer = { pathname: '/transfers/[transferId]', params: { transferId: 'tr-1' } };
+  const collection = { pathname: '/cases/[caseId]/samples', params: { caseId: 'case-1' } };
   it.each([
-    [{ code: 'sample_transfer_required', message: '', transfer_id: 'tr-1' }, 'Open transfer'],
-    [{ code: 'sample_not_collected', message: '', transfer_id: 'tr-1' }, 'Open transfer'],
-    [{ code: 'sample_transfer_required', message: '' }, 'Create transfer'],
-    [{ code: 'sample_not_collected', message: '' }, 'Open sample collection'],
-  ])('%p offers %s', (blocker, label) => {
-    expect(blockerAction(blocker).label).toBe(label);
+    [
+      { code: 'sample_transfer_required', message: '', transfer_id: 'tr-1' },
+      'Open transfer',
+      transfer,
+    ],
+    [{ code: 'sample_not_collected', message: '', transfer_id: 'tr-1' }, 'Open transfer', transfer],
+    [{ code: 'sample_transfer_required', message: '' }, 'Create transfer', '/transfers/new'],
+    [{ code: 'sample_not_collected', message: '' }, 'Open sample collection', collection],
+  ])('%p offers %s', (blocker, label, href) => {
+    expect(blockerAction(blocker, 'case-1')).toEqual({ label, href });
   });
 });
 

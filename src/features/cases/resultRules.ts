@@ -1,3 +1,5 @@
+import type { Href } from 'expo-router';
+
 import { deviceDateTime } from '@/design';
 import { ApiError } from '@/session';
 
@@ -148,15 +150,23 @@ export function isRevisionConflict(error: unknown): boolean {
   return detail !== null && typeof detail === 'object' && 'current_revision' in detail;
 }
 
-export type BlockerAction =
-  | { label: 'Open transfer'; transferId: string }
-  | { label: 'Create transfer' }
-  | { label: 'Open sample collection' };
+/** The way out of what stops result entry: its button's label and where it leads. */
+export type BlockerAction = { label: string; href: Href };
 
-export function blockerAction(blocker: EntryBlocker): BlockerAction {
-  if (blocker.transfer_id) return { label: 'Open transfer', transferId: blocker.transfer_id };
-  if (blocker.code === 'sample_transfer_required') return { label: 'Create transfer' };
-  return { label: 'Open sample collection' };
+export function blockerAction(blocker: EntryBlocker, caseId: string): BlockerAction {
+  if (blocker.transfer_id) {
+    return {
+      label: 'Open transfer',
+      href: { pathname: '/transfers/[transferId]', params: { transferId: blocker.transfer_id } },
+    };
+  }
+  if (blocker.code === 'sample_transfer_required') {
+    return { label: 'Create transfer', href: '/transfers/new' };
+  }
+  return {
+    label: 'Open sample collection',
+    href: { pathname: '/cases/[caseId]/samples', params: { caseId } },
+  };
 }
 
 /**

@@ -1,10 +1,12 @@
+import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import {
-  type AnswerSchema,
+  type BranchKey,
   answerFields as f,
   api,
   apiPath,
+  branchKey,
   readAnswer,
   withQuery,
 } from '@/session';
@@ -24,12 +26,6 @@ export type ContactFlags = { email: boolean; whatsapp: boolean };
 
 export type RecipientAvailability = { patient: ContactFlags; doctor: ContactFlags };
 
-export type CaseDocuments = {
-  case_number: string;
-  documents: CaseDocument[];
-  recipient_availability: RecipientAvailability;
-};
-
 export type Recipient = 'patient' | 'doctor';
 export type SendChannel = 'whatsapp' | 'email';
 
@@ -44,7 +40,7 @@ const contactFlags = v.fallback(f.record({ email: f.flag, whatsapp: f.flag }), (
   whatsapp: false,
 }));
 
-const caseDocuments: AnswerSchema<CaseDocuments> = f.record({
+const caseDocuments = f.record({
   case_number: f.text,
   documents: f.listOf(
     f.record({
@@ -95,5 +91,15 @@ export const reportsApi = {
 
 /** The documents of a case as read in one branch; the read sends that branch. */
 export const documentKeys = {
-  list: (caseId: string, branchId: string | null) => ['case-documents', caseId, branchId] as const,
+  all: ['documents'] as const,
+  list: (caseId: string, branchId: BranchKey) =>
+    ['documents', 'list', caseId, branchKey(branchId)] as const,
+};
+
+export const documentQueries = {
+  list: (caseId: string, branchId: BranchKey) =>
+    queryOptions({
+      queryKey: documentKeys.list(caseId, branchId),
+      queryFn: ({ signal }) => reportsApi.list(caseId, branchKey(branchId), signal),
+    }),
 };

@@ -1,16 +1,16 @@
-import { deliverPdf, fetchProtectedPdf, type PdfAction } from '@/platform/protectedPdf';
-import { apiBaseUrl } from '@/session';
+import { deliverPdf, type PdfAction } from '@/platform/protectedPdf';
+import { apiBaseUrl, fetchProtectedPdf } from '@/session';
 
 import type { CaseDocument } from './api';
 import { documentLabel } from './documentRules';
 
-export const NOT_AVAILABLE_MESSAGE = 'Document is not available';
+const NOT_AVAILABLE_MESSAGE = 'Document is not available';
 
 /**
  * The PDF's path on the API origin. Only a path on that origin is taken: a link that would
  * lead elsewhere ("//host/…", "@host/…") would carry the bearer token to another server.
  */
-export function documentPath(downloadUrl: string | undefined, origin = apiBaseUrl()): string {
+function documentPath(downloadUrl: string | undefined, origin = apiBaseUrl()): string {
   if (!downloadUrl || !downloadUrl.startsWith('/') || downloadUrl.startsWith('//')) {
     throw new Error(NOT_AVAILABLE_MESSAGE);
   }
@@ -22,7 +22,7 @@ export function documentPath(downloadUrl: string | undefined, origin = apiBaseUr
 }
 
 /** Fetches a document's PDF through the API client, in the active branch. */
-export async function fetchProtected(document: CaseDocument) {
+async function fetchProtected(document: CaseDocument) {
   return fetchProtectedPdf(documentPath(document.download_url), `tavrik-${document.type}.pdf`);
 }
 

@@ -1,9 +1,9 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
-import { useActiveBranchId } from '@/session';
+import { useActiveBranchId, useCommand } from '@/session';
 
 import {
-  documentKeys,
+  documentQueries,
   reportsApi,
   type DocumentType,
   type Recipient,
@@ -12,24 +12,24 @@ import {
 
 /** A case's documents and who they can be sent to, in the active branch. */
 export function useCaseDocuments(caseId: string) {
-  const branchId = useActiveBranchId();
   return useQuery({
-    queryKey: documentKeys.list(caseId, branchId),
-    queryFn: ({ signal }) => reportsApi.list(caseId, branchId, signal),
+    ...documentQueries.list(caseId, useActiveBranchId()),
     enabled: caseId !== '',
   });
 }
 
-export type DocumentSend = { channel: SendChannel; type: DocumentType; recipient: Recipient };
+export type DocumentSend = { type: DocumentType; recipient: Recipient };
 
 /**
- * Sends one of the case's documents to a saved contact. It answers the WhatsApp link the phone
- * must open when the server hands one back, and nothing when the server sent it itself. A send
- * changes none of the documents or contacts the card lists, so no read goes stale.
+ * Sends one of the case's documents to a saved contact over one channel: one command per
+ * channel, so an e-mail and a WhatsApp send may be out side by side. It answers the WhatsApp
+ * link the phone must open when the server hands one back, and nothing when the server sent it
+ * itself. A send changes none of the documents or contacts the card lists, so no read goes
+ * stale.
  */
-export function useSendDocument(caseId: string) {
-  return useMutation({
-    mutationFn: async ({ channel, type, recipient }: DocumentSend): Promise<string | undefined> => {
+export function useSendDocument(caseId: string, channel: SendChannel) {
+  return useCommand({
+    send: async ({ type, recipient }: DocumentSend): Promise<string | undefined> => {
       if (channel === 'email') {
         await reportsApi.email(caseId, type, recipient);
         return undefined;

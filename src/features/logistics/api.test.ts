@@ -1,9 +1,11 @@
 import { ALL_BRANCHES, UnreadableAnswerError, useBranchStore } from '@/session';
 import { commandOutcomes, replyOf } from '@/session/testing/commandOutcomes';
 import { installFakeTransport, type FakeAnswer } from '@/session/testing/fakeTransport';
+import { renderCommand } from '@/session/testing/renderCommand';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
 import {
+  commandBody,
   homeCollectionKeys,
   homeCollectionsApi,
   operationsApi,
@@ -17,6 +19,7 @@ import {
   type CollectionTask,
   type TransferTask,
 } from './api';
+import { useOperationCommand } from './queries';
 
 // The native UUID source has no Jest stand-in of its own.
 jest.mock('expo-crypto', () => ({
@@ -245,7 +248,7 @@ describe('task answers', () => {
     expect((await transfersApi.tasks('b-main')).items.map((t) => t.revision)).toEqual([null, 2]);
     const read = await transfersApi.task('tr-7', 'b-main');
     expect(read.revision).toBeNull();
-    await transfersApi.command(read, 'pack');
+    await transfersApi.command(read, 'pack', 'k-1');
     const body = transport.to('POST /api/v1/mobile/transfers/tr-7/command')[0]?.json;
     expect(body).toMatchObject({ action: 'pack', expected_revision: null });
   });
@@ -278,10 +281,18 @@ describe('operations commands', () => {
   const bodies = () =>
     transport.to(COMMAND).map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>);
   const keysSent = () => bodies().map((body) => body.idempotency_key);
-  const attempt = (action = 'dispatch', extras = {}) =>
-    transfersApi.command(transfer, action, extras).catch((error: unknown) => error);
+  // The keys of every command live in one store for the app's life: each test takes the task at
+  // a revision of its own, so that an action one test leaves open is not another test's.
+  const pressing = (revision: number) => {
+    const command = renderCommand(() => useOperationCommand('transfers', 'tr-7'));
+    return async (action = 'dispatch', sent: TransferTask = { ...transfer, revision }) => {
+      const pressed = await command.press({ task: sent, action });
+      return pressed.ok ? pressed.value : pressed.error;
+    };
+  };
 
   it('repeats the key of a command whose answer was lost, and only then', async () => {
+    const attempt = pressing(4);
     transport.on(
       COMMAND,
       new TypeError('Network request failed'),
@@ -303,6 +314,7 @@ describe('operations commands', () => {
   });
 
   it.each(commandOutcomes)('%s: the rule every command follows', async (_case, end, settles) => {
+    const attempt = pressing(100 + commandOutcomes.findIndex(([name]) => name === _case));
     const dispatched = ok({ ...transfer, revision: 5, status: 'dispatched' });
     transport.on(COMMAND, replyOf(end, dispatched), dispatched);
     await attempt();
@@ -311,25 +323,33 @@ describe('operations commands', () => {
     expect(first === second).toBe(!settles);
   });
 
-  it('gives another action, or a receive with other items, its own key', async () => {
+  it('gives another action, or a receive of other samples, its own key', async () => {
+    const attempt = pressing(6);
     transport.on(COMMAND, new TypeError('Network request failed'));
-    const accepted = { receive_items: [{ transfer_item_id: 'it-1', disposition: 'accepted' }] };
-    const damaged = { receive_items: [{ transfer_item_id: 'it-1', disposition: 'damaged' }] };
-    await attempt('receive', accepted);
-    await attempt('receive', damaged);
-    await attempt('close');
-    await attempt('receive', accepted);
+    const item = (id: string) => ({ id });
+    const one = { ...transfer, revision: 6, items: [item('it-1')] };
+    const other = { ...transfer, revision: 6, items: [item('it-2')] };
+    await attempt('receive', one);
+    await attempt('receive', other);
+    await attempt('close', one);
+    await attempt('receive', one);
     const [a, b, c, d] = keysSent();
     expect(new Set([a, b, c]).size).toBe(3);
     expect(d).toBe(a);
+    expect(bodies()[0]).toMatchObject({
+      action: 'receive',
+      receive_items: [{ transfer_item_id: 'it-1', disposition: 'accepted' }],
+    });
   });
 
-  it('carries receive_items beside the command fields, which extras cannot replace', async () => {
-    transport.on(COMMAND, ok(transfer));
+  it('carries receive_items beside the command fields, which extras cannot replace', () => {
     const receive_items = [{ transfer_item_id: 'it-1', disposition: 'accepted' }];
-    await attempt('receive', { receive_items, expected_revision: 1, action: 'close' });
-    const [body] = bodies();
-    expect(Object.keys(body!)).toEqual([
+    const body = commandBody(transfer, 'receive', 'k-1', {
+      receive_items,
+      expected_revision: 1,
+      action: 'close',
+    });
+    expect(Object.keys(body)).toEqual([
       'action',
       'expected_revision',
       'idempotency_key',
@@ -340,7 +360,7 @@ describe('operations commands', () => {
 
   it('reads a command answer that is not a task as unreadable', async () => {
     transport.on(COMMAND, ok({ ok: true }));
-    expect(await attempt()).toBeInstanceOf(UnreadableAnswerError);
+    expect(await pressing(7)()).toBeInstanceOf(UnreadableAnswerError);
   });
 
   it.each([
@@ -349,11 +369,11 @@ describe('operations commands', () => {
     ['other', '/api/v1/mobile/home-collections/h-2/command', task('h-2', 3), 'deliver'],
   ])('a %s command posts to %s', async (kind, path, sent, action) => {
     transport.on(`POST ${path}`, ok(sent));
-    await operationsApi.command(kind, sent, action, { receive_items: [] });
+    await operationsApi.command(kind, sent, action, 'key-1', { receive_items: [] });
     expect(JSON.parse(transport.to(`POST ${path}`)[0]!.body!)).toEqual({
       action,
       expected_revision: sent.revision,
-      idempotency_key: expect.any(String),
+      idempotency_key: 'key-1',
     });
   });
 });

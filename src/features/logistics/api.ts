@@ -1,9 +1,12 @@
+import { queryOptions } from '@tanstack/react-query';
+
 import {
   type AnswerSchema,
+  type BranchKey,
   answerFields as f,
   api,
   apiPath,
-  commandKeys,
+  branchKey,
   readAnswer,
   withQuery,
 } from '@/session';
@@ -59,27 +62,22 @@ export function commandBody(
   return body;
 }
 
-// One user action is one action on one task at the revision the user saw, with its extras: a
-// "receive" with other dispositions is another action, whose body the old key would not match.
-const keys = commandKeys();
-
+// Read inside the send: an answer that cannot be read leaves the outcome open, and the key.
 async function sendCommand<T extends OperationalTask>(
-  kind: TaskKind,
   schema: AnswerSchema<T>,
   task: Pick<TaskBase, 'id' | 'revision'>,
   action: string,
   path: string,
+  idempotencyKey: string,
   extras: CommandExtras = {},
 ): Promise<T> {
-  const userAction = JSON.stringify([kind, task.id, action, task.revision, extras]);
-  // Read inside the send: an answer that cannot be read leaves the outcome open, and the key.
-  return keys.send(userAction, async (key) =>
-    readAnswer(schema, await api.post(path, commandBody(task, action, key, extras))),
+  return readAnswer(
+    schema,
+    await api.post(path, commandBody(task, action, idempotencyKey, extras)),
   );
 }
 
-/** A branch as a key and its read take it: an id, "all", or none. */
-export type TaskBranch = string | null | undefined;
+type TaskBranch = BranchKey;
 
 // The server answers each read for the branch the read names (every branch for "all") and
 // judges the actions on each task from it; a read names the branch of its key, never whichever
@@ -89,7 +87,7 @@ const read = async <T>(
   path: string,
   branchId: TaskBranch,
   signal?: AbortSignal,
-) => readAnswer(schema, await api.get(path, { branchId: branchId ?? null, signal }));
+) => readAnswer(schema, await api.get(path, { branchId: branchKey(branchId), signal }));
 
 const STATUS_QUERY: Record<HomeCollectionFilter, string | undefined> = {
   today: undefined,
@@ -100,27 +98,34 @@ const STATUS_QUERY: Record<HomeCollectionFilter, string | undefined> = {
 /** Home collections: the operational tasks, and the agent's jobs with their two steps. */
 export const homeCollectionsApi = {
   tasks: (branchId: TaskBranch, signal?: AbortSignal) =>
-    read(collectionList, '/api/v1/mobile/home-collections?mine=true', branchId, signal),
-  task: (id: string, branchId: TaskBranch, signal?: AbortSignal) =>
     read(
-      collectionTask,
-      apiPath`/api/v1/mobile/home-collections/${id}` + '?mine=true',
+      collectionList,
+      withQuery('/api/v1/mobile/home-collections', { mine: 'true' }),
       branchId,
       signal,
     ),
-  command: (task: CollectionTask, action: string) =>
+  task: (id: string, branchId: TaskBranch, signal?: AbortSignal) =>
+    read(
+      collectionTask,
+      withQuery(apiPath`/api/v1/mobile/home-collections/${id}`, { mine: 'true' }),
+      branchId,
+      signal,
+    ),
+  command: (task: CollectionTask, action: string, idempotencyKey: string) =>
     sendCommand(
-      'collections',
       collectionTask,
       task,
       action,
       apiPath`/api/v1/mobile/home-collections/${task.id}/command`,
+      idempotencyKey,
     ),
-  jobs: (filter: HomeCollectionFilter, branchId: TaskBranch, signal?: AbortSignal) => {
-    const status = STATUS_QUERY[filter];
-    const path = `/api/v1/home-collection${status ? `?status=${status}` : ''}`;
-    return read(f.listOf(homeCollectionJob), path, branchId, signal);
-  },
+  jobs: (filter: HomeCollectionFilter, branchId: TaskBranch, signal?: AbortSignal) =>
+    read(
+      f.listOf(homeCollectionJob),
+      withQuery('/api/v1/home-collection', { status: STATUS_QUERY[filter] }),
+      branchId,
+      signal,
+    ),
   // The two steps carry no key: the server answers a step already taken with the job as it is.
   collect: (id: string) => api.patch(apiPath`/api/v1/home-collection/${id}/collect`, {}),
   deliver: (id: string) => api.patch(apiPath`/api/v1/home-collection/${id}/deliver`, {}),
@@ -132,13 +137,18 @@ export const transfersApi = {
     read(transferList, '/api/v1/mobile/transfers', branchId, signal),
   task: (id: string, branchId: TaskBranch, signal?: AbortSignal) =>
     read(transferTask, apiPath`/api/v1/mobile/transfers/${id}`, branchId, signal),
-  command: (task: TransferTask, action: string, extras: CommandExtras = {}) =>
+  command: (
+    task: TransferTask,
+    action: string,
+    idempotencyKey: string,
+    extras: CommandExtras = {},
+  ) =>
     sendCommand(
-      'transfers',
       transferTask,
       task,
       action,
       apiPath`/api/v1/mobile/transfers/${task.id}/command`,
+      idempotencyKey,
       extras,
     ),
   summaries: (branchId: TaskBranch, signal?: AbortSignal) =>
@@ -170,13 +180,13 @@ export const outsourcedApi = {
       branchId,
       signal,
     ),
-  command: (task: OutsourcedTask, action: string) =>
+  command: (task: OutsourcedTask, action: string, idempotencyKey: string) =>
     sendCommand(
-      'outsourced',
       outsourcedTask,
       task,
       action,
       apiPath`/api/v1/mobile/outsourced/${task.id}/command`,
+      idempotencyKey,
     ),
   assignments: (branchId: TaskBranch, signal?: AbortSignal) =>
     read(
@@ -201,43 +211,40 @@ export const scanningApi = {
     ).items,
 };
 
-const branchPart = (branchId: TaskBranch) => branchId ?? null;
-
 /**
- * Cache keys of home collections, all under one root: whatever shows a home collection (the
- * field list, the Work tab's queue, a task's detail) is marked stale through `all`.
+ * Cache keys of home collections, under the root of their kind: whatever shows a home
+ * collection (the field list, the Work tab's queue, a task's detail) is marked stale by `all`.
  */
 export const homeCollectionKeys = {
-  all: ['home-collections'] as const,
-  tasks: (branchId: TaskBranch) => ['home-collections', 'tasks', branchPart(branchId)] as const,
+  all: ['collections'] as const,
+  tasks: (branchId: TaskBranch) => ['collections', 'tasks', branchKey(branchId)] as const,
   task: (id: string, branchId: TaskBranch) =>
-    ['home-collections', 'task', id, branchPart(branchId)] as const,
+    ['collections', 'task', id, branchKey(branchId)] as const,
   jobs: (filter: HomeCollectionFilter, branchId: TaskBranch) =>
-    ['home-collections', 'jobs', filter, branchPart(branchId)] as const,
+    ['collections', 'jobs', filter, branchKey(branchId)] as const,
 };
 
-/** Cache keys of sample transfers, all under one root. */
+/** Cache keys of sample transfers, under the root of their kind. */
 export const transferKeys = {
-  all: ['sample-transfers'] as const,
-  tasks: (branchId: TaskBranch) => ['sample-transfers', 'tasks', branchPart(branchId)] as const,
+  all: ['transfers'] as const,
+  tasks: (branchId: TaskBranch) => ['transfers', 'tasks', branchKey(branchId)] as const,
   task: (id: string, branchId: TaskBranch) =>
-    ['sample-transfers', 'task', id, branchPart(branchId)] as const,
-  summaries: (branchId: TaskBranch) =>
-    ['sample-transfers', 'summaries', branchPart(branchId)] as const,
+    ['transfers', 'task', id, branchKey(branchId)] as const,
+  summaries: (branchId: TaskBranch) => ['transfers', 'summaries', branchKey(branchId)] as const,
   eligible: (query: string, branchId: TaskBranch) =>
-    ['sample-transfers', 'eligible', query, branchPart(branchId)] as const,
+    ['transfers', 'eligible', query, branchKey(branchId)] as const,
 };
 
-/** Cache keys of outsourced work, all under one root. */
+/** Cache keys of outsourced work, under the root of their kind. */
 export const outsourcedKeys = {
-  all: ['outsourced-work'] as const,
-  tasks: (branchId: TaskBranch) => ['outsourced-work', 'tasks', branchPart(branchId)] as const,
+  all: ['outsourced'] as const,
+  tasks: (branchId: TaskBranch) => ['outsourced', 'tasks', branchKey(branchId)] as const,
   task: (id: string, branchId: TaskBranch) =>
-    ['outsourced-work', 'task', id, branchPart(branchId)] as const,
+    ['outsourced', 'task', id, branchKey(branchId)] as const,
   assignments: (branchId: TaskBranch) =>
-    ['outsourced-work', 'assignments', branchPart(branchId)] as const,
+    ['outsourced', 'assignments', branchKey(branchId)] as const,
   assignment: (id: string, branchId: TaskBranch) =>
-    ['outsourced-work', 'assignment', id, branchPart(branchId)] as const,
+    ['outsourced', 'assignment', id, branchKey(branchId)] as const,
 };
 
 /** The operational tasks of any kind, read and commanded through their own resource. */
@@ -276,15 +283,16 @@ export const operationsApi = {
     kind: string,
     task: OperationalTask,
     action: string,
+    idempotencyKey: string,
     extras: CommandExtras = {},
   ): Promise<OperationalTask> => {
     switch (taskKind(kind)) {
       case 'transfers':
-        return transfersApi.command(task as TransferTask, action, extras);
+        return transfersApi.command(task as TransferTask, action, idempotencyKey, extras);
       case 'outsourced':
-        return outsourcedApi.command(task, action);
+        return outsourcedApi.command(task, action, idempotencyKey);
       default:
-        return homeCollectionsApi.command(task, action);
+        return homeCollectionsApi.command(task, action, idempotencyKey);
     }
   },
 };
@@ -302,4 +310,53 @@ export const operationsKeys = {
   list: (kind: string, branchId: TaskBranch) => KEYS_OF_KIND[taskKind(kind)].tasks(branchId),
   detail: (kind: string, id: string, branchId: TaskBranch) =>
     KEYS_OF_KIND[taskKind(kind)].task(id, branchId),
+};
+
+/** The logistics reads, each defined once for the hooks and any prefetch alike. */
+export const logisticsQueries = {
+  collectionJobs: (filter: HomeCollectionFilter, branchId: TaskBranch) =>
+    queryOptions({
+      queryKey: homeCollectionKeys.jobs(filter, branchId),
+      queryFn: ({ signal }) => homeCollectionsApi.jobs(filter, branchId, signal),
+    }),
+  manifests: (branchId: TaskBranch) =>
+    queryOptions({
+      queryKey: transferKeys.summaries(branchId),
+      queryFn: ({ signal }) => transfersApi.summaries(branchId, signal),
+    }),
+  eligibleSamples: (text: string, branchId: TaskBranch) =>
+    queryOptions({
+      queryKey: transferKeys.eligible(text, branchId),
+      queryFn: ({ signal }) => transfersApi.eligible(text, branchId, signal),
+    }),
+  /** One manifest with its samples: the same entry as its task's. */
+  transfer: (transferId: string, branchId: TaskBranch) =>
+    queryOptions({
+      queryKey: transferKeys.task(transferId, branchId),
+      queryFn: ({ signal }) => transfersApi.task(transferId, branchId, signal),
+    }),
+  assignments: (branchId: TaskBranch) =>
+    queryOptions({
+      queryKey: outsourcedKeys.assignments(branchId),
+      queryFn: ({ signal }) => outsourcedApi.assignments(branchId, signal),
+    }),
+  assignment: (assignmentId: string, branchId: TaskBranch) =>
+    queryOptions({
+      queryKey: outsourcedKeys.assignment(assignmentId, branchId),
+      queryFn: ({ signal }) => outsourcedApi.assignment(assignmentId, branchId, signal),
+    }),
+};
+
+/** The operational tasks of any kind, read through their own resource. */
+export const operationsQueries = {
+  list: (kind: string, branchId: TaskBranch) =>
+    queryOptions({
+      queryKey: operationsKeys.list(kind, branchId),
+      queryFn: ({ signal }) => operationsApi.list(kind, branchId, signal),
+    }),
+  detail: (kind: string, taskId: string, branchId: TaskBranch) =>
+    queryOptions({
+      queryKey: operationsKeys.detail(kind, taskId, branchId),
+      queryFn: ({ signal }) => operationsApi.detail(kind, taskId, branchId, signal),
+    }),
 };

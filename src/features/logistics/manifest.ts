@@ -1,5 +1,5 @@
-import { deliverPdf, fetchProtectedPdf } from '@/platform/protectedPdf';
-import { apiPath } from '@/session';
+import { deliverPdf } from '@/platform/protectedPdf';
+import { apiPath, fetchProtectedPdf } from '@/session';
 
 export type ManifestAction = 'share' | 'download' | 'print';
 

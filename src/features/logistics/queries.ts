@@ -1,25 +1,17 @@
-import {
-  hashKey,
-  useMutation,
-  useQuery,
-  useQueryClient,
-  type QueryClient,
-  type QueryKey,
-} from '@tanstack/react-query';
-
-import { useActiveBranchId } from '@/session';
+import { useQuery } from '@tanstack/react-query';
 
 import { workKeys } from '@/features/work/api';
+import { useActiveBranchId, useCommand } from '@/session';
 
 import {
-  homeCollectionKeys,
   homeCollectionsApi,
+  logisticsQueries,
   operationsApi,
   operationsKeys,
+  operationsQueries,
   outsourcedApi,
-  outsourcedKeys,
-  transferKeys,
   transfersApi,
+  type CommandExtras,
   type HomeCollectionFilter,
   type HomeCollectionJob,
   type OperationalTask,
@@ -30,149 +22,122 @@ import {
 import { receiveAllIntact } from './fieldRules';
 
 /**
- * After a step on a task of `kind`: every read that shows such a task is read again when next
- * shown, whichever screen took the step. That is the resource's own lists and details (the
- * field screens and the Work tab's queue alike), Home's counts and the result work queue, in
- * every branch. `answered`, the entry the step's own answer has just filled, stays as it is.
+ * What a step on a task of a kind makes stale, whichever screen took it: every read that shows
+ * such a task (the kind's own lists and details, the field screens and the Work tab's queue
+ * alike) and the work area's counts and queues, in every branch.
  */
-export async function markTasksStale(
-  client: QueryClient,
-  kind: TaskKind,
-  answered?: QueryKey,
-): Promise<void> {
-  const fresh = answered ? hashKey(answered) : undefined;
-  await Promise.all([
-    client.invalidateQueries({
-      queryKey: operationsKeys.all(kind),
-      predicate: (query) => query.queryHash !== fresh,
-    }),
-    client.invalidateQueries({ queryKey: workKeys.homes }),
-    client.invalidateQueries({ queryKey: workKeys.queues }),
-  ]);
-}
+const staleAfter = {
+  tasks: (kind: TaskKind) => [operationsKeys.all(kind), workKeys.all],
+};
 
 /** The collection agent's jobs of the active branch under one filter. */
 export function useHomeCollectionJobs(filter: HomeCollectionFilter) {
-  const branchId = useActiveBranchId();
-  return useQuery({
-    queryKey: homeCollectionKeys.jobs(filter, branchId),
-    queryFn: ({ signal }) => homeCollectionsApi.jobs(filter, branchId, signal),
-  });
+  return useQuery(logisticsQueries.collectionJobs(filter, useActiveBranchId()));
 }
 
 export type JobStep = { job: HomeCollectionJob; action: string };
 
-/** "Collect" or "Deliver" on one job. */
+/** "Collect" or "Deliver" on one job. The steps carry no key: the server repeats them safely. */
 export function useHomeCollectionStep() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ job, action }: JobStep) =>
+  return useCommand({
+    send: ({ job, action }: JobStep) =>
       action === 'collect'
         ? homeCollectionsApi.collect(job.id)
         : homeCollectionsApi.deliver(job.id),
-    onSuccess: () => markTasksStale(client, 'collections'),
+    stale: () => staleAfter.tasks('collections'),
   });
 }
 
 /** The active branch's manifests. */
 export function useTransferSummaries() {
-  const branchId = useActiveBranchId();
-  return useQuery({
-    queryKey: transferKeys.summaries(branchId),
-    queryFn: ({ signal }) => transfersApi.summaries(branchId, signal),
-  });
+  return useQuery(logisticsQueries.manifests(useActiveBranchId()));
 }
 
 /** The samples of `branchId` that may go on a manifest, by the searched text. */
 export function useEligibleSamples(text: string, branchId: string | null) {
   return useQuery({
-    queryKey: transferKeys.eligible(text, branchId),
-    queryFn: ({ signal }) => transfersApi.eligible(text, branchId, signal),
+    ...logisticsQueries.eligibleSamples(text, branchId),
     enabled: branchId !== null,
   });
 }
 
 /** A new manifest from `branchId`. */
 export function useCreateTransfer(branchId: string | null) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: (request: TransferRequest) => {
+  return useCommand({
+    send: (request: TransferRequest) => {
       if (!branchId) throw new Error('Select a branch');
       return transfersApi.create(request, branchId);
     },
-    onSuccess: () => markTasksStale(client, 'transfers'),
+    stale: () => staleAfter.tasks('transfers'),
   });
 }
 
 /** One manifest with its samples, in the active branch: the same entry as its task's. */
 export function useTransfer(transferId: string) {
-  const branchId = useActiveBranchId();
   return useQuery({
-    queryKey: transferKeys.task(transferId, branchId),
-    queryFn: ({ signal }) => transfersApi.task(transferId, branchId, signal),
+    ...logisticsQueries.transfer(transferId, useActiveBranchId()),
     enabled: transferId !== '',
   });
 }
 
 /** One operational task of any kind, in the active branch. */
 export function useOperation(kind: TaskKind, taskId: string) {
-  const branchId = useActiveBranchId();
   return useQuery({
-    queryKey: operationsKeys.detail(kind, taskId, branchId),
-    queryFn: ({ signal }) => operationsApi.detail(kind, taskId, branchId, signal),
+    ...operationsQueries.detail(kind, taskId, useActiveBranchId()),
     enabled: taskId !== '',
   });
 }
 
 export type TaskStep = { task: OperationalTask; action: string };
 
+// A receipt takes every sample as it arrived intact.
+const extrasOf = (kind: TaskKind, { task, action }: TaskStep): CommandExtras =>
+  kind === 'transfers' && action === 'receive'
+    ? { receive_items: receiveAllIntact((task as TransferTask).items) }
+    : {};
+
 /**
- * A command on one task. The task it answers with is shown at once; every other read that
+ * A command on one task. One user action is one action on one task at the revision the user
+ * saw, with its extras: a "receive" with other dispositions is another action, whose body the
+ * old key would not match. The task it answers with is shown at once; every other read that
  * shows the task is marked stale.
  */
 export function useOperationCommand(kind: TaskKind, taskId: string) {
-  const client = useQueryClient();
   const branchId = useActiveBranchId();
-  return useMutation({
-    mutationFn: ({ task, action }: TaskStep) =>
-      kind === 'transfers' && action === 'receive'
-        ? operationsApi.command(kind, task, action, {
-            receive_items: receiveAllIntact((task as TransferTask).items),
-          })
-        : operationsApi.command(kind, task, action),
-    onSuccess: async (task) => {
-      const shown = operationsKeys.detail(kind, taskId, branchId);
-      client.setQueryData(shown, task);
-      await markTasksStale(client, kind, shown);
-    },
+  return useCommand({
+    action: (step: TaskStep) => [
+      'task command',
+      kind,
+      step.task.id,
+      step.action,
+      step.task.revision,
+      extrasOf(kind, step),
+    ],
+    send: (step: TaskStep, key) =>
+      operationsApi.command(kind, step.task, step.action, key, extrasOf(kind, step)),
+    answer: (cache, task) => cache.set(operationsKeys.detail(kind, taskId, branchId), task),
+    stale: () => staleAfter.tasks(kind),
   });
 }
 
 /** The active branch's outsourced assignments. */
 export function useOutsourcedAssignments() {
-  const branchId = useActiveBranchId();
-  return useQuery({
-    queryKey: outsourcedKeys.assignments(branchId),
-    queryFn: ({ signal }) => outsourcedApi.assignments(branchId, signal),
-  });
+  return useQuery(logisticsQueries.assignments(useActiveBranchId()));
 }
 
 /** One outsourced assignment, in the active branch. */
 export function useOutsourcedAssignment(assignmentId: string) {
-  const branchId = useActiveBranchId();
   return useQuery({
-    queryKey: outsourcedKeys.assignment(assignmentId, branchId),
-    queryFn: ({ signal }) => outsourcedApi.assignment(assignmentId, branchId, signal),
+    ...logisticsQueries.assignment(assignmentId, useActiveBranchId()),
     enabled: assignmentId !== '',
   });
 }
 
-/** "Sent to lab" or "Delivered" on one assignment. */
+/** "Sent to lab" or "Delivered" on one assignment; keyless, safe to repeat as the job steps. */
 export function useOutsourcedStep(assignmentId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: (action: string) =>
+  return useCommand({
+    send: (action: string) =>
       action === 'sent' ? outsourcedApi.sent(assignmentId) : outsourcedApi.delivered(assignmentId),
-    onSuccess: () => markTasksStale(client, 'outsourced'),
+    stale: () => staleAfter.tasks('outsourced'),
   });
 }

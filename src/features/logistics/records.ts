@@ -5,53 +5,22 @@
  */
 import * as v from 'valibot';
 
-import { type AnswerSchema, type Revision, answerFields as f } from '@/session';
+import { type AnswerSchema, answerFields as f } from '@/session';
 
 export type TaskKind = 'transfers' | 'outsourced' | 'collections';
 
-export type TaskAction = {
-  action: string;
-  available: boolean;
-};
+export type TaskAction = TaskBase['allowed_next_actions'][number];
 
-export type TaskBase = {
-  id: string;
-  revision: Revision;
-  status?: string;
-  allowed_next_actions: TaskAction[];
-  case_id?: string;
-};
+/** The fields every operational task carries. */
+export type TaskBase = v.InferOutput<ReturnType<typeof f.record<typeof taskBase>>>;
 
-export type TransferItem = {
-  id: string;
-  barcode_snapshot?: string;
-  sample_type_snapshot?: string;
-  /** Absent until the destination has received the item; "accepted" means received intact. */
-  disposition?: string;
-};
+export type TransferItem = TransferTask['items'][number];
 
-export type TransferTask = TaskBase & {
-  manifest_number?: string;
-  source_branch_name?: string;
-  destination_branch_name?: string;
-  items: TransferItem[];
-  created_at?: string;
-};
+export type TransferTask = v.InferOutput<typeof transferTask>;
 
-export type OutsourcedTask = TaskBase & {
-  patient_name?: string;
-  test_name?: string;
-  outsourced_lab_name?: string;
-  referral_number?: string;
-};
+export type OutsourcedTask = v.InferOutput<typeof outsourcedTask>;
 
-export type CollectionTask = TaskBase & {
-  patient_name?: string;
-  case_number?: string;
-  test_names?: string;
-  address?: string;
-  sample_numbers?: string;
-};
+export type CollectionTask = v.InferOutput<typeof collectionTask>;
 
 export type OperationalTask = TransferTask | OutsourcedTask | CollectionTask;
 
@@ -66,7 +35,7 @@ const taskBase = {
   case_id: f.optionalIdentifier,
 };
 
-export const transferTask: AnswerSchema<TransferTask> = f.record({
+export const transferTask = f.record({
   ...taskBase,
   manifest_number: f.optionalText,
   source_branch_name: f.optionalText,
@@ -76,13 +45,14 @@ export const transferTask: AnswerSchema<TransferTask> = f.record({
       id: f.identifier,
       barcode_snapshot: f.optionalText,
       sample_type_snapshot: f.optionalText,
+      // Absent until the destination has received the item; "accepted" means received intact.
       disposition: f.optionalText,
     }),
   ),
   created_at: f.optionalText,
 });
 
-export const outsourcedTask: AnswerSchema<OutsourcedTask> = f.record({
+export const outsourcedTask = f.record({
   ...taskBase,
   patient_name: f.optionalText,
   test_name: f.optionalText,
@@ -90,7 +60,7 @@ export const outsourcedTask: AnswerSchema<OutsourcedTask> = f.record({
   referral_number: f.optionalText,
 });
 
-export const collectionTask: AnswerSchema<CollectionTask> = f.record({
+export const collectionTask = f.record({
   ...taskBase,
   patient_name: f.optionalText,
   case_number: f.optionalText,
@@ -110,38 +80,13 @@ export type ReceiveItem = { transfer_item_id: string; disposition: string };
 /** Fields a caller adds to a command body, such as the items of a transfer "receive". */
 export type CommandExtras = { receive_items?: ReceiveItem[] } & Record<string, unknown>;
 
-export type HomeCollectionJob = {
-  id: string;
-  patient_name: string;
-  status: string;
-  case_number: string;
-  address?: string;
-  mobile?: string;
-  test_names?: string;
-  /** Absent when the server leaves the steps to the status; an empty list means none. */
-  allowed_next_actions?: string[];
-};
+export type HomeCollectionJob = v.InferOutput<typeof homeCollectionJob>;
 
 export type HomeCollectionFilter = 'today' | 'upcoming' | 'completed';
 
-export type TransferSummary = {
-  id: string;
-  manifest_number: string;
-  status: string;
-  source_branch_name: string;
-  destination_branch_name: string;
-  item_count: number;
-  transfer_type: string;
-};
+export type TransferSummary = v.InferOutput<typeof transferSummary>;
 
-export type EligibleSample = {
-  id: string;
-  sample_number: string;
-  barcode_value: string;
-  case_number: string;
-  sample_type: string;
-  assignments: { case_test_id: string; test_name: string }[];
-};
+export type EligibleSample = v.InferOutput<typeof eligibleSample>;
 
 export type TransferRequest = {
   destination_branch_id: string;
@@ -149,18 +94,7 @@ export type TransferRequest = {
   items: { sample_id: string; case_test_ids: string[] }[];
 };
 
-export type OutsourcedAssignment = {
-  id: string;
-  patient_name: string;
-  test_name: string;
-  outsourced_lab_name: string;
-  status: string;
-  case_number: string;
-  sample_number?: string;
-  barcode_value?: string;
-  events: { id: string; event_type: string; created_at: string; actor_name?: string }[];
-  allowed_next_actions?: string[];
-};
+export type OutsourcedAssignment = v.InferOutput<typeof outsourcedAssignment>;
 
 export type ResolvedCode = {
   type: string;
@@ -179,7 +113,7 @@ const actionNames = v.pipe(
   v.transform((items) => items?.filter((item): item is string => typeof item === 'string')),
 );
 
-export const homeCollectionJob: AnswerSchema<HomeCollectionJob> = f.record({
+export const homeCollectionJob = f.record({
   id: f.identifier,
   patient_name: f.text,
   status: f.text,
@@ -187,10 +121,11 @@ export const homeCollectionJob: AnswerSchema<HomeCollectionJob> = f.record({
   address: f.optionalText,
   mobile: f.optionalText,
   test_names: f.optionalText,
+  // Absent when the server leaves the steps to the status; an empty list means none.
   allowed_next_actions: actionNames,
 });
 
-export const transferSummary: AnswerSchema<TransferSummary> = f.record({
+export const transferSummary = f.record({
   id: f.identifier,
   manifest_number: f.text,
   status: f.text,
@@ -200,7 +135,7 @@ export const transferSummary: AnswerSchema<TransferSummary> = f.record({
   transfer_type: f.text,
 });
 
-export const eligibleSample: AnswerSchema<EligibleSample> = f.record({
+export const eligibleSample = f.record({
   id: f.identifier,
   sample_number: f.text,
   barcode_value: f.text,
@@ -209,7 +144,7 @@ export const eligibleSample: AnswerSchema<EligibleSample> = f.record({
   assignments: f.listOf(f.record({ case_test_id: f.identifier, test_name: f.text })),
 });
 
-export const outsourcedAssignment: AnswerSchema<OutsourcedAssignment> = f.record({
+export const outsourcedAssignment = f.record({
   id: f.identifier,
   patient_name: f.text,
   test_name: f.text,

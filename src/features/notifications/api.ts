@@ -1,37 +1,16 @@
+import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
-import { type AnswerSchema, answerFields as f, api, apiPath, readAnswer } from '@/session';
+import { answerFields as f, api, apiPath, readAnswer, withQuery } from '@/session';
 
 /** One notification of the user's inbox, as the list answers it. */
-export type AppNotification = {
-  id: string;
-  title: string;
-  message: string;
-  severity: string;
-  event_code: string;
-  entity_type?: string;
-  entity_id?: string;
-  /** Absent while unread. */
-  read_at?: string;
-  created_at?: string;
-  branch?: { name?: string };
-};
+export type AppNotification = v.InferOutput<typeof notification>;
 
 export type NotificationStatus = 'all' | 'unread';
 
-export type NotificationList = { items: AppNotification[] };
+export type NotificationList = v.InferOutput<typeof notificationList>;
 
-export type PreferenceEvent = {
-  event_code: string;
-  label: string;
-  description?: string;
-  enabled: boolean;
-  is_configurable: boolean;
-};
-
-export type PreferenceGroup = { category: string; label: string; events: PreferenceEvent[] };
-
-export type NotificationPreferences = { groups: PreferenceGroup[] };
+export type NotificationPreferences = v.InferOutput<typeof preferences>;
 
 export type PreferenceChoice = { event_code: string; enabled: boolean };
 
@@ -39,13 +18,15 @@ export type PreferenceChoice = { event_code: string; enabled: boolean };
  * The inbox and the settings belong to the user, not to a branch, so no key names one; the
  * cache is emptied whenever the signed-in user changes.
  */
+// The inbox is the user's, not a branch's: these keys end without one.
 export const notificationKeys = {
-  lists: () => ['notifications'] as const,
-  list: (status: NotificationStatus) => ['notifications', status] as const,
-  preferences: () => ['notification-preferences'] as const,
+  all: ['notifications'] as const,
+  lists: () => ['notifications', 'list'] as const,
+  list: (status: NotificationStatus) => ['notifications', 'list', status] as const,
+  preferences: () => ['notifications', 'preferences'] as const,
 };
 
-const notification: AnswerSchema<AppNotification> = f.record({
+const notification = f.record({
   id: f.identifier,
   title: f.text,
   message: f.text,
@@ -53,16 +34,17 @@ const notification: AnswerSchema<AppNotification> = f.record({
   event_code: f.text,
   entity_type: f.optionalText,
   entity_id: f.optionalIdentifier,
+  // Absent while unread.
   read_at: f.optionalText,
   created_at: f.optionalText,
   branch: f.optionalRecord(f.record({ name: f.optionalText })),
 });
 
-const notificationList: AnswerSchema<NotificationList> = f.record({
+const notificationList = f.record({
   items: f.listOf(notification),
 });
 
-const preferences: AnswerSchema<NotificationPreferences> = f.record({
+const preferences = f.record({
   groups: f.listOf(
     f.record({
       category: f.text,
@@ -87,7 +69,10 @@ const noBranch = { branchId: null } as const;
 
 export const notificationsApi = {
   async list(status: NotificationStatus, signal?: AbortSignal): Promise<NotificationList> {
-    const answer = await api.get(`/api/v1/notifications?status=${status}`, { ...noBranch, signal });
+    const answer = await api.get(withQuery('/api/v1/notifications', { status }), {
+      ...noBranch,
+      signal,
+    });
     return readAnswer(notificationList, answer);
   },
 
@@ -107,4 +92,18 @@ export const notificationsApi = {
   async savePreferences(choices: PreferenceChoice[]): Promise<void> {
     await api.put('/api/v1/notifications/preferences', { preferences: choices }, noBranch);
   },
+};
+
+/** The inbox reads, each defined once for the hooks and any prefetch alike. */
+export const notificationQueries = {
+  list: (status: NotificationStatus) =>
+    queryOptions({
+      queryKey: notificationKeys.list(status),
+      queryFn: ({ signal }) => notificationsApi.list(status, signal),
+    }),
+  preferences: () =>
+    queryOptions({
+      queryKey: notificationKeys.preferences(),
+      queryFn: ({ signal }) => notificationsApi.preferences(signal),
+    }),
 };

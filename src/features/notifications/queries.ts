@@ -1,38 +1,38 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
-import { notificationKeys, notificationsApi } from './api';
+import { useCommand } from '@/session';
+
+import { notificationKeys, notificationQueries, notificationsApi } from './api';
+
+/** What a change of the inbox or of the preferences makes stale. */
+const staleAfter = {
+  /** Every filter of the inbox. */
+  readMarks: () => [notificationKeys.lists()],
+  /** The saved preferences, read back. */
+  preferences: () => [notificationKeys.preferences()],
+};
 
 /** The inbox under one read status filter. */
 export function useNotifications(status: Parameters<typeof notificationsApi.list>[0]) {
-  return useQuery({
-    queryKey: notificationKeys.list(status),
-    queryFn: ({ signal }) => notificationsApi.list(status, signal),
-  });
+  return useQuery(notificationQueries.list(status));
 }
 
-/** Read marks, one notification or all: every filter of the inbox is read again. */
+/** Read marks, one notification or all. */
 export function useMarkRead() {
-  const client = useQueryClient();
-  const refresh = () => client.invalidateQueries({ queryKey: notificationKeys.lists() });
-  return {
-    read: useMutation({ mutationFn: notificationsApi.read, onSuccess: refresh }),
-    readAll: useMutation({ mutationFn: notificationsApi.readAll, onSuccess: refresh }),
-  };
+  const read = useCommand({ send: notificationsApi.read, stale: staleAfter.readMarks });
+  const readAll = useCommand({
+    send: () => notificationsApi.readAll(),
+    stale: staleAfter.readMarks,
+  });
+  return { read, readAll };
 }
 
 /** The user's delivery preferences. */
 export function useNotificationPreferences() {
-  return useQuery({
-    queryKey: notificationKeys.preferences(),
-    queryFn: ({ signal }) => notificationsApi.preferences(signal),
-  });
+  return useQuery(notificationQueries.preferences());
 }
 
-/** Saves the preferences; the saved ones are read back. */
+/** Saves the preferences. */
 export function useSavePreferences() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: notificationsApi.savePreferences,
-    onSuccess: () => client.invalidateQueries({ queryKey: notificationKeys.preferences() }),
-  });
+  return useCommand({ send: notificationsApi.savePreferences, stale: staleAfter.preferences });
 }

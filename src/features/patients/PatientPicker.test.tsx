@@ -1,14 +1,14 @@
-import { SEARCH_SETTLE_MS } from '@/design';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 
+import { SEARCH_SETTLE_MS } from '@/design';
 import { ALL_BRANCHES, useBranchStore } from '@/session';
 import { deferred, type FakeAnswer, type Responder } from '@/session/testing/fakeTransport';
 import { renderScreen } from '@/session/testing/renderScreen';
 
 import { PatientPicker } from './PatientPicker';
-import { branchesAt } from './testFixtures';
 import { patientRowMetadata } from './patientRules';
+import { branchesAt } from './testFixtures';
 import type { PatientRecord } from './types';
 
 // Counted, to see which keystrokes make the result rows draw again.
@@ -114,9 +114,7 @@ describe('PatientPicker', () => {
       [SEARCH('')]: { json: { items: [] } },
     });
     fireEvent.changeText(screen.getByLabelText('Search'), 'a&b=c #1');
-    await waitFor(() =>
-      expect(transport.requests.at(-1)?.path).toBe(searchPath('a%26b%3Dc+%231')),
-    );
+    await waitFor(() => expect(transport.requests.at(-1)?.path).toBe(searchPath('a%26b%3Dc+%231')));
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { errorMessage } from '@/session';
 import { useRouter } from 'expo-router';
 import Plus from 'lucide-react-native/icons/plus';
 import Search from 'lucide-react-native/icons/search';
@@ -21,12 +20,12 @@ import {
   useCurrentTheme,
   Touchable,
 } from '@/design';
+import { errorMessage } from '@/session';
+import { SelectBranchPanel, useSingleBranch } from '@/shell/frame';
 
-import { usePatientSearch } from './queries';
 import { noPatientsMessage, patientRowMetadata, searchSubtitle } from './patientRules';
-import { SelectBranchPanel } from './SelectBranchPanel';
+import { usePatientSearch } from './queries';
 import type { PatientMode, PatientRecord } from './types';
-import { useSingleBranch } from './useSingleBranch';
 
 export type PatientPickerProps = {
   title?: string;

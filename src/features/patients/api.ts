@@ -1,27 +1,54 @@
-import { answerFields, api, apiPath, readAnswer, withQuery, type AnswerSchema } from '@/session';
+import { queryOptions } from '@tanstack/react-query';
+import type * as v from 'valibot';
 
-import type {
-  PatientDetailResponse,
-  PatientHistoryEntry,
-  PatientRecord,
-  PatientSearchResponse,
-  RegistrationBody,
-} from './types';
+import {
+  answerFields,
+  api,
+  apiPath,
+  branchKey,
+  readAnswer,
+  withQuery,
+  type BranchKey,
+} from '@/session';
+
+/** The registration body: every key always present, blanks as null. */
+export type RegistrationBody = {
+  title: string | null;
+  first_name: string;
+  last_name: string | null;
+  mobile: string | null;
+  email: string | null;
+  age_years: number | null;
+  age_months: number | null;
+  age_days: number | null;
+  sex: string | null;
+  address: string | null;
+};
 
 /** The patient as every patient answer carries it; other features take it from here. */
-export type { PatientRecord } from './types';
+export type PatientRecord = v.InferOutput<typeof patientRecord>;
+export type PatientSearchResponse = v.InferOutput<typeof searchAnswer>;
+/** One case of the patient in the branch, as the detail endpoint lists it. */
+export type PatientHistoryEntry = v.InferOutput<typeof historyEntry>;
+export type PatientDetailResponse = v.InferOutput<typeof detailAnswer>;
 
-/** Every patient read names its branch in the key, so a branch change reads anew. */
+/** Every patient read names its branch last in the key, so a branch change reads anew. */
 export const patientKeys = {
-  searches: (branchId: string) => ['mobile-patients', branchId] as const,
-  search: (branchId: string, term: string) => ['mobile-patients', branchId, term] as const,
-  detail: (branchId: string, patientId: string) => ['mobile-patient', branchId, patientId] as const,
+  all: ['patients'] as const,
+  /** Every search, in every branch. */
+  searches: ['patients', 'search'] as const,
+  search: (term: string, branchId: BranchKey) =>
+    ['patients', 'search', term, branchKey(branchId)] as const,
+  /** One patient's detail, in every branch. */
+  detailOf: (patientId: string) => ['patients', 'detail', patientId] as const,
+  detail: (patientId: string, branchId: BranchKey) =>
+    ['patients', 'detail', patientId, branchKey(branchId)] as const,
 };
 
 const { record, identifier, text, optionalText, optionalNumber, listOf } = answerFields;
 
 // A record without its identity cannot be opened or billed, so it is not listed at all.
-const patientRecord: AnswerSchema<PatientRecord> = record({
+const patientRecord = record({
   id: identifier,
   patient_number: text,
   full_name: text,
@@ -38,7 +65,7 @@ const patientRecord: AnswerSchema<PatientRecord> = record({
   address: optionalText,
 });
 
-const historyEntry: AnswerSchema<PatientHistoryEntry> = record({
+const historyEntry = record({
   id: text,
   case_number: text,
   bill_number: optionalText,
@@ -50,11 +77,11 @@ const historyEntry: AnswerSchema<PatientHistoryEntry> = record({
   balance_paise: optionalNumber,
 });
 
-const searchAnswer: AnswerSchema<PatientSearchResponse> = record({
+const searchAnswer = record({
   items: answerFields.listOf(patientRecord),
 });
 
-const detailAnswer: AnswerSchema<PatientDetailResponse> = record({
+const detailAnswer = record({
   patient: patientRecord,
   history: listOf(historyEntry),
 });
@@ -83,4 +110,18 @@ export const patientApi = {
   async create(body: RegistrationBody, branchId: string): Promise<PatientRecord> {
     return readAnswer(patientRecord, await api.post('/api/v1/mobile/patients', body, { branchId }));
   },
+};
+
+/** The patient reads, each defined once for the hooks and any prefetch alike. */
+export const patientQueries = {
+  search: (term: string, branchId: string) =>
+    queryOptions({
+      queryKey: patientKeys.search(term, branchId),
+      queryFn: ({ signal }) => patientApi.search(term, branchId, signal),
+    }),
+  detail: (patientId: string, branchId: string) =>
+    queryOptions({
+      queryKey: patientKeys.detail(patientId, branchId),
+      queryFn: ({ signal }) => patientApi.detail(patientId, branchId, signal),
+    }),
 };

@@ -38,7 +38,11 @@ describe('patient row metadata', () => {
     ],
     ['zero years still counts as an age', { age_years: 0, age_months: 4 }, '0y'],
     ['months when years are absent', { age_months: 7, age_days: 12 }, '7m'],
-    ['days when only days are given', { age_years: null, age_months: null, age_days: 9 }, '9d'],
+    [
+      'days when only days are given',
+      { age_years: undefined, age_months: undefined, age_days: 9 },
+      '9d',
+    ],
     ['one visit, in the plural all the same', { sex: 'Male', total_visits: 1 }, 'Male · 1 visits'],
     ['two visits in the plural', { total_visits: 2 }, '2 visits'],
     ['no visits part at zero', { mobile: '98450', total_visits: 0 }, '98450'],
@@ -67,7 +71,7 @@ describe('detail demographics line', () => {
     // Only years are written out on the detail card.
     [{ sex: 'Male', age_months: 7 }, 'Male'],
     [{}, 'No additional demographics'],
-    [{ mobile: null, sex: '' }, 'No additional demographics'],
+    [{ mobile: undefined, sex: '' }, 'No additional demographics'],
   ])('%p reads %p', (fields, expected) => {
     expect(demographicsLine(patient(fields))).toBe(expected);
   });
@@ -77,7 +81,7 @@ describe('history rows', () => {
   it('titles by bill number, else by case number', () => {
     expect(historyTitle(entry({}))).toBe('BILL-1');
     expect(historyTitle(entry({ bill_number: '' }))).toBe('CASE-1');
-    expect(historyTitle(entry({ bill_number: null }))).toBe('CASE-1');
+    expect(historyTitle(entry({ bill_number: undefined }))).toBe('CASE-1');
   });
 
   it.each<[string, Partial<PatientHistoryEntry>, string | undefined, string]>([
@@ -91,7 +95,7 @@ describe('history rows', () => {
     ],
     [
       '"Branch" when no branch is known',
-      { booking_branch_name: null },
+      { booking_branch_name: undefined },
       undefined,
       'CBC, Lipid profile · 05 Mar 2025 · Branch',
     ],
@@ -105,7 +109,7 @@ describe('history rows', () => {
     expect(historyMetadata(entry(fields), branchName)).toBe(expected);
   });
 
-  it.each<[number | null | undefined, string | null]>([
+  it.each<[number | undefined, string | null]>([
     [12_050, '₹120.50 due'],
     [1, '₹0.01 due'],
     [0, null],

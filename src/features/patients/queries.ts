@@ -1,33 +1,35 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
-import { patientApi, patientKeys } from './api';
+import { useCommand } from '@/session';
+
+import { patientApi, patientKeys, patientQueries } from './api';
 import type { RegistrationBody } from './types';
+
+/** What a registration makes stale: every patient search, in every branch. */
+const staleAfter = {
+  registration: () => [patientKeys.searches],
+};
 
 /** The patients of a branch that match a term. */
 export function usePatientSearch(branchId: string, term: string) {
   // The cache aborts a read through its signal once no screen wants its term any more.
-  return useQuery({
-    queryKey: patientKeys.search(branchId, term),
-    queryFn: ({ signal }) => patientApi.search(term, branchId, signal),
-  });
+  return useQuery(patientQueries.search(term, branchId));
 }
 
 /** One patient with the history booked at the branch; nothing is read without both. */
 export function usePatientDetail(patientId: string, branchId: string | null) {
   return useQuery({
-    queryKey: patientKeys.detail(branchId ?? '', patientId),
-    queryFn: ({ signal }) => patientApi.detail(patientId, branchId ?? '', signal),
+    ...patientQueries.detail(patientId, branchId ?? ''),
     enabled: Boolean(branchId && patientId),
   });
 }
 
-/** Registers a patient at a branch; that branch's searches are read again. */
+export type Registration = { body: RegistrationBody; branch: string };
+
+/** Registers a patient at a branch. */
 export function useRegisterPatient() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ body, branch }: { body: RegistrationBody; branch: string }) =>
-      patientApi.create(body, branch),
-    onSuccess: (_record, { branch }) =>
-      void client.invalidateQueries({ queryKey: patientKeys.searches(branch) }),
+  return useCommand({
+    send: ({ body, branch }: Registration) => patientApi.create(body, branch),
+    stale: staleAfter.registration,
   });
 }

@@ -130,10 +130,15 @@ it('lays what was sent over the server record', () => {
     age_years: 5,
     mobile: '1',
   };
-  expect(registeredPatient(record, sent)).toEqual({
-    ...sent,
+  const laid = registeredPatient(record, sent);
+  expect(laid).toEqual({
     id: 'p9',
     patient_number: 'P-0009',
     full_name: 'Anna',
+    first_name: 'Anna',
+    age_years: 0,
+    sex: 'Female',
   });
+  // The blank mobile that was sent wins over the server's.
+  expect(laid.mobile).toBeUndefined();
 });

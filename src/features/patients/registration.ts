@@ -74,7 +74,8 @@ export function registrationBody(form: RegistrationForm): RegistrationBody {
   };
 }
 
-/** The server's record with what was just sent laid over it. */
+/** The server's record with what was just sent laid over it; a field sent blank is absent. */
 export function registeredPatient(record: PatientRecord, sent: RegistrationBody): PatientRecord {
-  return { ...record, ...sent };
+  const laid = Object.entries(sent).map(([key, value]) => [key, value ?? undefined]);
+  return { ...record, ...(Object.fromEntries(laid) as Partial<PatientRecord>) };
 }

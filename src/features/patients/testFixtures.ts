@@ -1,7 +1,7 @@
 import type { Branch } from '@/session';
 import type { BranchFields } from '@/session/testing/sessionFixtures';
 
-export const branches: Branch[] = [
+const branches: Branch[] = [
   { id: 'b1', name: 'Indiranagar', is_primary: true },
   { id: 'b2', name: 'Koramangala', is_primary: false },
 ];

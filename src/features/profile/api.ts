@@ -2,8 +2,16 @@ import * as v from 'valibot';
 
 import { type AnswerSchema, answerFields as f, api, readAnswer, type SessionUser } from '@/session';
 
-/** What "Edit profile" sends: the name, and e-mail and phone as JSON null when blank. */
-export type ProfileUpdate = { full_name: string; email: string | null; phone: string | null };
+/**
+ * What "Edit profile" sends: the name, and e-mail and phone as JSON null when blank; the
+ * current password when the e-mail or phone changes.
+ */
+export type ProfileUpdate = {
+  full_name: string;
+  email: string | null;
+  phone: string | null;
+  current_password?: string;
+};
 
 const optionalContact = v.fallback(v.nullish(v.string()), null);
 

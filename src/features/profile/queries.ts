@@ -1,39 +1,36 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
-import { useSessionStore } from '@/session';
+import { deviceSessionKeys, deviceSessionQueries, deviceSessionsApi } from '@/features/auth/api';
+import { useCommand, useSessionStore } from '@/session';
 
-import { deviceSessionKeys, deviceSessionsApi } from '@/features/auth/api';
+import { profileApi, type ProfileUpdate } from './api';
 
-import { profileApi } from './api';
+/** What signing a device out makes stale: the list of devices. */
+const staleAfter = {
+  deviceSessions: () => [deviceSessionKeys.all()],
+};
 
 /** The user's signed-in devices. */
 export function useDeviceSessions() {
-  return useQuery({
-    queryKey: deviceSessionKeys.all(),
-    queryFn: ({ signal }) => deviceSessionsApi.list(signal),
-  });
+  return useQuery(deviceSessionQueries.list());
 }
 
-/** Signs one device out; the list is read again. */
+/** Signs one device out. */
 export function useRevokeSession() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: deviceSessionsApi.revoke,
-    onSuccess: () => client.invalidateQueries({ queryKey: deviceSessionKeys.all() }),
-  });
+  return useCommand({ send: deviceSessionsApi.revoke, stale: staleAfter.deviceSessions });
 }
 
 /**
  * Saves the user's name, e-mail and phone; the answer becomes the session's user, which every
- * screen that names the user reads. `onSaved` follows.
+ * screen that names the user reads.
  */
-export function useSaveProfile(onSaved: () => void) {
-  return useMutation({
-    mutationFn: profileApi.update,
-    onSuccess: (user) => {
+export function useSaveProfile() {
+  return useCommand({
+    send: async (update: ProfileUpdate) => {
+      const user = await profileApi.update(update);
       const { tenant, access, setBootstrap } = useSessionStore.getState();
       if (tenant && access) setBootstrap(user, tenant, access);
-      onSaved();
+      return user;
     },
   });
 }

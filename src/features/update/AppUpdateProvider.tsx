@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { useStore } from 'zustand';
 
-import { appUpdate } from '@/platform/appUpdate';
+import { appUpdateFor, type AppUpdateBuild } from '@/platform/appUpdate';
 import { buildSettings } from '@/session';
 
 import { AppUpdateModal } from './AppUpdateModal';
@@ -13,14 +13,28 @@ import {
   type UpdateSettings,
 } from './controller';
 
-function updateSettings(): UpdateSettings {
+function updateSettings(): UpdateSettings & AppUpdateBuild {
   try {
-    const { selfUpdateEnabled, updateManifestUrl, updateHost } = buildSettings();
-    return { selfUpdateEnabled, updateManifestUrl, updateHost };
+    const { selfUpdateEnabled, updateManifestUrl, updateHost, signingCertificateSha256 } =
+      buildSettings();
+    return { selfUpdateEnabled, updateManifestUrl, updateHost, signingCertificateSha256 };
   } catch {
     // Unusable settings stop the app before this mounts; should they not, nothing is checked.
-    return { selfUpdateEnabled: false, updateManifestUrl: undefined, updateHost: '' };
+    return {
+      selfUpdateEnabled: false,
+      updateManifestUrl: undefined,
+      updateHost: '',
+      signingCertificateSha256: '',
+    };
   }
+}
+
+function ownController(): AppUpdateController {
+  const { signingCertificateSha256, ...settings } = updateSettings();
+  return createAppUpdateController({
+    settings,
+    module: appUpdateFor({ signingCertificateSha256 }),
+  });
 }
 
 export type AppUpdateProviderProps = {
@@ -34,9 +48,7 @@ export type AppUpdateProviderProps = {
  * the app comes back to the foreground.
  */
 export function AppUpdateProvider({ children, controller: given }: AppUpdateProviderProps) {
-  const [controller] = useState(
-    () => given ?? createAppUpdateController({ settings: updateSettings(), module: appUpdate }),
-  );
+  const [controller] = useState(() => given ?? ownController());
 
   useEffect(() => {
     controller.mount(AppState.currentState);

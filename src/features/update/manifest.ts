@@ -1,11 +1,11 @@
 import * as v from 'valibot';
 
-import { buildSettings } from '@/session';
+import { buildSettings, isRecord } from '@/session';
 
 /** The Android package name of this app; a manifest for any other package is refused. */
 export const TAVRIK_ANDROID_PACKAGE = 'biz.tavrik';
 
-export const UPDATE_MANIFEST_PATH = '/downloads/tavrik-mobile/update.json';
+const UPDATE_MANIFEST_PATH = '/downloads/tavrik-mobile/update.json';
 
 const MAX_VERSION_CODE = 2_100_000_000;
 
@@ -16,7 +16,7 @@ const APK_PATH = '/downloads/tavrik-mobile/tavrik-lab-staging-[0-9a-f]{7}-arm64\
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** The host updates come from, from the build settings; empty (nothing approved) without one. */
-export function approvedUpdateHost(): string {
+function approvedUpdateHost(): string {
   try {
     return buildSettings().updateHost;
   } catch {
@@ -90,9 +90,6 @@ const sha256 = (field: string) =>
   );
 
 const NOT_AN_OBJECT = 'The update manifest must be a JSON object';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const manifestFields = v.pipe(
   v.custom<Record<string, unknown>>(isRecord, NOT_AN_OBJECT),

@@ -2,7 +2,7 @@ import { ALL_BRANCHES, UnreadableAnswerError, errorMessage, useBranchStore } fro
 import { installFakeTransport } from '@/session/testing/fakeTransport';
 import { holdSession, resetSessionStores } from '@/session/testing/sessionFixtures';
 
-import { workApi, workKeys, type BranchKey } from './api';
+import { workApi, workKeys } from './api';
 
 const HOME = 'GET /api/v1/mobile/home';
 const WORK = 'GET /api/v1/mobile/work';
@@ -126,14 +126,14 @@ describe('report page answer', () => {
     ['a text', '30', undefined],
   ])('%s as next_offset', async (_case, next_offset, expected) => {
     answering(REPORTS, { items: [], next_offset });
-    expect((await workApi.reports('b-main', 0, '', 'all')).next_offset).toBe(expected);
+    expect((await workApi.reports(0, '', 'all', 'b-main')).next_offset).toBe(expected);
   });
 
   it('leaves out entries that are not records and fills missing texts', async () => {
     answering(REPORTS, {
       items: [row, null, { patient_name: 'No id' }, { ...row, test_names: null }],
     });
-    const page = await workApi.reports('b-main', 0, '', 'all');
+    const page = await workApi.reports(0, '', 'all', 'b-main');
     expect(page.items).toEqual([
       { ...row, test_names: '', created_at: '' },
       { ...row, test_names: '', created_at: '' },
@@ -142,14 +142,14 @@ describe('report page answer', () => {
 
   it('reads a page without items as empty', async () => {
     answering(REPORTS, { next_offset: 4 });
-    expect(await workApi.reports('b-main', 0, '', 'all')).toEqual({ items: [], next_offset: 4 });
+    expect(await workApi.reports(0, '', 'all', 'b-main')).toEqual({ items: [], next_offset: 4 });
   });
 
   it.each([...unreadable, ['items as text', { items: 'none' }]])(
     '%s cannot be read',
     async (_case, json) => {
       answering(REPORTS, json);
-      await expect(workApi.reports('b-main', 0, '', 'all')).rejects.toBeInstanceOf(
+      await expect(workApi.reports(0, '', 'all', 'b-main')).rejects.toBeInstanceOf(
         UnreadableAnswerError,
       );
     },
@@ -157,10 +157,10 @@ describe('report page answer', () => {
 });
 
 describe('branches', () => {
-  it.each<[string, (branch: BranchKey) => readonly unknown[]]>([
+  it.each<[string, (branch: string | null | undefined) => readonly unknown[]]>([
     ['home', (branch) => workKeys.home(branch)],
     ['queue', (branch) => workKeys.queue(branch)],
-    ['reports', (branch) => workKeys.reports(branch, 'anna', 'completed')],
+    ['reports', (branch) => workKeys.reports('anna', 'completed', branch)],
     ['insights', (branch) => workKeys.insights(branch)],
   ])('the %s key differs from branch to branch', (_read, key) => {
     const keys = [key('b-main'), key('b-east'), key(ALL_BRANCHES), key(null)].map((k) =>
@@ -174,7 +174,7 @@ describe('branches', () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ['home', () => workApi.home('b-east'), HOME],
     ['queue', () => workApi.queue('b-east'), WORK],
-    ['reports', () => workApi.reports('b-east', 0, '', 'all'), REPORTS],
+    ['reports', () => workApi.reports(0, '', 'all', 'b-east'), REPORTS],
   ])(
     'the %s read sends the branch it is keyed by, not the active one',
     async (_read, run, route) => {

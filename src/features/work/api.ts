@@ -1,10 +1,9 @@
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
-import { type AnswerSchema, answerFields as f, api, readAnswer } from '@/session';
+import { type BranchKey, answerFields as f, api, branchKey, readAnswer } from '@/session';
 
 import { reportsPath } from './reportQuery';
-
-// The patient history words a report status by its own table, kept with the Work tab's.
 
 /** Count keys the app knows by name; the server may send others, which Insights still shows. */
 export type HomeCountKey =
@@ -23,47 +22,18 @@ export type HomeCounts = { [K in HomeCountKey]?: number | null } & {
   [key: string]: number | null | undefined;
 };
 
-export type HomeAnswer = {
-  counts: HomeCounts;
-  generated_at?: string;
-};
+export type HomeAnswer = v.InferOutput<typeof homeAnswer>;
 
-export type WorkQueueItem = {
-  case_test_id: string;
-  case_id: string;
-  patient_name: string;
-  case_number: string;
-  test_name: string;
-  result_status: string;
-  has_critical: boolean;
-  /** Final critical values that nobody has recorded telling yet. */
-  critical_uncommunicated?: boolean;
-};
+export type WorkQueueItem = v.InferOutput<typeof workQueueItem>;
 
-export type WorkQueueAnswer = {
-  items: WorkQueueItem[];
-  read_only: boolean;
-};
+export type WorkQueueAnswer = v.InferOutput<typeof workQueueAnswer>;
 
-export type ReportStatus = 'new' | 'sample_collected' | 'in_progress' | 'completed' | 'archived';
+export type ReportHistoryItem = v.InferOutput<typeof reportHistoryItem>;
 
-export type ReportHistoryItem = {
-  id: string;
-  patient_name: string;
-  case_number: string;
-  test_names: string;
-  created_at: string;
-  report_status: ReportStatus | (string & {});
-};
-
-export type ReportPage = {
-  items: ReportHistoryItem[];
-  /** Absent on the last page. */
-  next_offset?: number;
-};
+export type ReportPage = v.InferOutput<typeof reportPage>;
 
 // Keys stay in the order the server sent them: Insights shows them so.
-const homeAnswer: AnswerSchema<HomeAnswer> = f.record({
+const homeAnswer = f.record({
   counts: v.nullish(
     v.pipe(
       v.custom<object>((value) => !Array.isArray(value)),
@@ -74,7 +44,7 @@ const homeAnswer: AnswerSchema<HomeAnswer> = f.record({
   generated_at: f.optionalText,
 });
 
-const workQueueItem: AnswerSchema<WorkQueueItem> = f.record({
+const workQueueItem = f.record({
   case_test_id: f.identifier,
   case_id: f.identifier,
   patient_name: f.text,
@@ -82,15 +52,16 @@ const workQueueItem: AnswerSchema<WorkQueueItem> = f.record({
   test_name: f.text,
   result_status: f.text,
   has_critical: f.flag,
+  // Final critical values that nobody has recorded telling yet.
   critical_uncommunicated: f.flag,
 });
 
-const workQueueAnswer: AnswerSchema<WorkQueueAnswer> = f.record({
+const workQueueAnswer = f.record({
   items: f.listOf(workQueueItem),
   read_only: f.flag,
 });
 
-const reportHistoryItem: AnswerSchema<ReportHistoryItem> = f.record({
+const reportHistoryItem = f.record({
   id: f.identifier,
   patient_name: f.text,
   case_number: f.text,
@@ -99,15 +70,11 @@ const reportHistoryItem: AnswerSchema<ReportHistoryItem> = f.record({
   report_status: f.text,
 });
 
-const reportPage: AnswerSchema<ReportPage> = f.record({
+const reportPage = f.record({
   items: f.listOf(reportHistoryItem),
+  // Absent on the last page.
   next_offset: f.optionalNumber,
 });
-
-/** A branch filter value as the key factory takes it: an id, "all", or none. */
-export type BranchKey = string | null | undefined;
-
-const branchPart = (branchId: BranchKey) => branchId ?? null;
 
 // Each read names its branch rather than taking the active one when it runs: a re-read of an
 // entry keyed by the previous branch must not store the new branch's answer under that key.
@@ -115,39 +82,67 @@ export const workApi = {
   home: async (branchId: BranchKey, signal?: AbortSignal) =>
     readAnswer(
       homeAnswer,
-      await api.get('/api/v1/mobile/home', { branchId: branchPart(branchId), signal }),
+      await api.get('/api/v1/mobile/home', { branchId: branchKey(branchId), signal }),
     ),
   queue: async (branchId: BranchKey, signal?: AbortSignal) =>
     readAnswer(
       workQueueAnswer,
-      await api.get('/api/v1/mobile/work', { branchId: branchPart(branchId), signal }),
+      await api.get('/api/v1/mobile/work', { branchId: branchKey(branchId), signal }),
     ),
   reports: async (
-    branchId: BranchKey,
     offset: number,
     search: string,
     status: string,
+    branchId: BranchKey,
     signal?: AbortSignal,
   ) =>
     readAnswer(
       reportPage,
       await api.get(reportsPath(offset, search, status), {
-        branchId: branchPart(branchId),
+        branchId: branchKey(branchId),
         signal,
       }),
     ),
 };
 
-/** Cache keys of the work area; the first element of each is its root. */
+/** Cache keys of the work area, under its root `all`. */
 export const workKeys = {
-  home: (branchId: BranchKey) => ['mobile-home', branchPart(branchId)] as const,
-  /** Home's counts in every branch, for marking them stale after a step that changes them. */
-  homes: ['mobile-home'] as const,
-  queue: (branchId: BranchKey) => ['mobile-work', branchPart(branchId)] as const,
-  /** The work queue of every branch, for marking them all stale after a command on a case. */
-  queues: ['mobile-work'] as const,
-  reports: (branchId: BranchKey, search: string, status: string) =>
-    ['mobile-reports', branchPart(branchId), search, status] as const,
-  /** Insights follows the active branch, like Home. */
-  insights: (branchId: BranchKey) => ['mobile-insights', branchPart(branchId)] as const,
+  all: ['work'] as const,
+  home: (branchId: BranchKey) => ['work', 'home', branchKey(branchId)] as const,
+  queue: (branchId: BranchKey) => ['work', 'queue', branchKey(branchId)] as const,
+  reports: (search: string, status: string, branchId: BranchKey) =>
+    ['work', 'reports', search, status, branchKey(branchId)] as const,
+  /** Insights reads Home's counts under an entry of its own, for the same branch. */
+  insights: (branchId: BranchKey) => ['work', 'insights', branchKey(branchId)] as const,
+};
+
+/** The work area's reads, each defined once for the hooks and the prefetches alike. */
+export const workQueries = {
+  home: (branchId: BranchKey) =>
+    queryOptions({
+      queryKey: workKeys.home(branchId),
+      queryFn: ({ signal }) => workApi.home(branchId, signal),
+    }),
+  queue: (branchId: BranchKey) =>
+    queryOptions({
+      queryKey: workKeys.queue(branchId),
+      queryFn: ({ signal }) => workApi.queue(branchId, signal),
+    }),
+  /**
+   * The report listing, paged: a refetch reads as many pages as are loaded, from offset 0,
+   * each offset taken from the fresh page before it; no next offset ends the listing.
+   */
+  reports: (search: string, status: string, branchId: BranchKey) =>
+    infiniteQueryOptions({
+      queryKey: workKeys.reports(search, status, branchId),
+      queryFn: ({ pageParam, signal }) =>
+        workApi.reports(pageParam, search, status, branchId, signal),
+      initialPageParam: 0,
+      getNextPageParam: (lastPage: ReportPage) => lastPage.next_offset,
+    }),
+  insights: (branchId: BranchKey) =>
+    queryOptions({
+      queryKey: workKeys.insights(branchId),
+      queryFn: ({ signal }) => workApi.home(branchId, signal),
+    }),
 };

@@ -49,7 +49,7 @@ const ICONS: Record<string, InsightIcon> = {
 };
 
 /** The icon of a count; keys the app does not know share a generic one. */
-export function insightIcon(key: string): InsightIcon {
+function insightIcon(key: string): InsightIcon {
   return Object.prototype.hasOwnProperty.call(ICONS, key) ? ICONS[key]! : 'activity';
 }
 

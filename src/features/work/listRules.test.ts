@@ -1,7 +1,7 @@
 import type { ReportPage } from './api';
-import { reportsPath } from './reportQuery';
 import { insightEntries, insightLabel, updatedCaption } from './insightsRules';
 import { operationDestination, operationRow } from './operationRows';
+import { reportsPath } from './reportQuery';
 import { joinReportPages, loadedCaption, reportMetadata, reportOpens } from './reportRules';
 
 describe('report listing path', () => {

@@ -1,3 +1,6 @@
+import type { Href } from 'expo-router';
+
+import { TASK_STATUS_SCREEN, statusWords, type StatusTone } from '@/design';
 import type {
   CollectionTask,
   OperationalTask,
@@ -5,9 +8,6 @@ import type {
   TaskKind,
   TransferTask,
 } from '@/features/logistics/api';
-import type { Href } from 'expo-router';
-
-import { TASK_STATUS_SCREEN, statusWords, type StatusTone } from '@/design';
 
 export type OperationRow = {
   title: string;

@@ -1,20 +1,20 @@
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 
-import { operationsApi, operationsKeys, type TaskKind } from '@/features/logistics/api';
+import { operationsQueries, type TaskKind } from '@/features/logistics/api';
 
-import { workApi, workKeys, type HomeAnswer, type WorkQueueAnswer } from './api';
+import { workQueries, type HomeAnswer, type WorkQueueAnswer } from './api';
 import { visibleWorkItems } from './workQueueRules';
 
-export const HOME_POLL_MS = 30_000;
+const HOME_POLL_MS = 30_000;
 export const WORK_POLL_MS = 45_000;
-export const REPORTS_POLL_MS = 30_000;
+const REPORTS_POLL_MS = 30_000;
 
 /**
  * A poll interval that runs only while the screen is the one shown: tab screens stay mounted
  * behind the others, and a hidden tab has no reason to keep asking the server.
  */
-export function usePollWhileShown(intervalMs: number): number | false {
+function usePollWhileShown(intervalMs: number): number | false {
   return useIsFocused() ? intervalMs : false;
 }
 
@@ -29,8 +29,7 @@ const homeCounts = (answer: HomeAnswer) => answer.counts;
 export function useHomeQuery(branchId: string | null | undefined) {
   const refetchInterval = usePollWhileShown(HOME_POLL_MS);
   return useQuery({
-    queryKey: workKeys.home(branchId),
-    queryFn: ({ signal }) => workApi.home(branchId, signal),
+    ...workQueries.home(branchId),
     refetchInterval,
     refetchOnWindowFocus: 'always',
     select: homeCounts,
@@ -48,8 +47,7 @@ export function useWorkQueueQuery<T = WorkQueueAnswer>(
 ) {
   const refetchInterval = usePollWhileShown(pollMs);
   return useQuery({
-    queryKey: workKeys.queue(branchId),
-    queryFn: ({ signal }) => workApi.queue(branchId, signal),
+    ...workQueries.queue(branchId),
     refetchInterval,
     refetchOnWindowFocus: alwaysOnFocus ? 'always' : true,
     select,
@@ -73,10 +71,7 @@ export function useUrgentWorkQuery(branchId: string | null | undefined) {
   });
 }
 
-/**
- * The report listing: one paged entry per branch, term and status. A refetch reads as many
- * pages as are loaded, from offset 0, each offset taken from the fresh page before it.
- */
+/** The report listing: one paged entry per branch, term and status. */
 export function useReportPages(
   branchId: string | null | undefined,
   search: string,
@@ -84,12 +79,7 @@ export function useReportPages(
 ) {
   const refetchInterval = usePollWhileShown(REPORTS_POLL_MS);
   return useInfiniteQuery({
-    queryKey: workKeys.reports(branchId, search, status),
-    queryFn: ({ pageParam, signal }) =>
-      workApi.reports(branchId, pageParam, search, status, signal),
-    initialPageParam: 0,
-    // No next offset ends the listing.
-    getNextPageParam: (lastPage) => lastPage.next_offset,
+    ...workQueries.reports(search, status, branchId),
     refetchInterval,
     refetchOnWindowFocus: 'always',
   });
@@ -100,16 +90,10 @@ export function useReportPages(
  * with the tasks of the branch asked for, so a branch switch reads anew.
  */
 export function useOperationTasks(kind: TaskKind, branchId: string | null | undefined) {
-  return useQuery({
-    queryKey: operationsKeys.list(kind, branchId),
-    queryFn: ({ signal }) => operationsApi.list(kind, branchId, signal),
-  });
+  return useQuery(operationsQueries.list(kind, branchId));
 }
 
 /** The branch's counts as Insights shows them, keyed like Home by the branch. */
 export function useInsights(branchId: string | null | undefined) {
-  return useQuery({
-    queryKey: workKeys.insights(branchId),
-    queryFn: ({ signal }) => workApi.home(branchId, signal),
-  });
+  return useQuery(workQueries.insights(branchId));
 }

@@ -1,6 +1,6 @@
 import { withQuery } from '@/session';
 
-export const REPORT_PAGE_SIZE = 30;
+const REPORT_PAGE_SIZE = 30;
 
 /** The report listing path; the parameters stand in this order: limit, offset, search, status. */
 export function reportsPath(offset: number, search: string, status: string): string {

@@ -11,7 +11,7 @@ export const WORK_FILTERS: readonly { key: WorkFilter; label: string }[] = [
   { key: 'critical', label: 'Critical' },
 ];
 
-export const COMPACT_LIMIT = 4;
+const COMPACT_LIMIT = 4;
 
 const isFinal = (item: Pick<WorkQueueItem, 'result_status'>) => item.result_status === 'final';
 

@@ -1,11 +1,11 @@
 import type { WorkQueueItem } from './api';
-import { areaFromRoute, initialFilterFrom, type WorkArea } from './workRoute';
 import {
   visibleWorkItems,
   workItemChip,
   workItemDestination,
   type WorkFilter,
 } from './workQueueRules';
+import { areaFromRoute, initialFilterFrom, type WorkArea } from './workRoute';
 
 const item = (id: string, result_status: string, has_critical = false): WorkQueueItem => ({
   case_test_id: `ct-${id}`,
@@ -15,6 +15,7 @@ const item = (id: string, result_status: string, has_critical = false): WorkQueu
   test_name: 'CBC',
   result_status,
   has_critical,
+  critical_uncommunicated: false,
 });
 
 // Server order deliberately mixes states, so a filter that sorted would show.

@@ -84,11 +84,7 @@ function attribute({ ns, name, raw, type, data }: Attribute): number[] {
 }
 
 /** A compiled AndroidManifest.xml holding only `<manifest package versionCode versionName>`. */
-export function compiledManifest(
-  packageName: string,
-  versionCode: number,
-  utf8 = true,
-): Uint8Array {
+function compiledManifest(packageName: string, versionCode: number, utf8 = true): Uint8Array {
   // Attribute names with resource ids come first, as aapt lays them out.
   const strings = [
     'versionCode',

@@ -23,10 +23,11 @@
  * own per render, shaped like the app's but without retries, so a failure shows at once, and
  * without collection timers. Like `renderRouter`, it turns on Jest's fake timers.
  */
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import path from 'node:path';
+
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { getMockContext, renderRouter } from 'expo-router/testing-library';
-import path from 'node:path';
 import type { ComponentType, ReactNode } from 'react';
 import { View } from 'react-native';
 
@@ -34,7 +35,6 @@ import { DeviceProviders } from '@/design/testUtils';
 import { GestureRoot } from '@/platform/GestureRoot';
 
 import { useBranchStore } from '../branchStore';
-import { queryClient as appQueryClient } from '../queryClient';
 import { useSessionStore } from '../sessionStore';
 import { installFakeTransport, type Responder } from './fakeTransport';
 import {
@@ -45,6 +45,7 @@ import {
   type BranchFields,
   type SessionFields,
 } from './sessionFixtures';
+import { testQueryClient } from './testQueryClient';
 
 const ROUTES_DIR = path.resolve(__dirname, '../../routes');
 
@@ -60,20 +61,6 @@ export type ScreenOptions = {
   answers?: Record<string, Responder | Responder[]>;
   routes?: Record<string, ComponentType>;
 };
-
-/**
- * A fresh cache with the app's settings, minus retries and collection timers: a finished
- * mutation would otherwise hold a five-minute timer that keeps the test worker alive.
- */
-export function testQueryClient(): QueryClient {
-  const { queries, mutations } = appQueryClient.getDefaultOptions();
-  return new QueryClient({
-    defaultOptions: {
-      queries: { ...queries, retry: false, gcTime: Infinity },
-      mutations: { ...mutations, retry: false, gcTime: Infinity },
-    },
-  });
-}
 
 /**
  * Stand-ins for routes, each an empty view labelled with its route name, found with

@@ -2,7 +2,6 @@ import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithInsets } from '@/design/testUtils';
-
 import { reloadApp } from '@/platform/reloadApp';
 
 import { RouteErrorBoundary } from './RouteErrorBoundary';

@@ -6,7 +6,7 @@ import { ErrorState, Screen } from '@/design';
 import { reloadApp } from '@/platform/reloadApp';
 
 /** The code of a screen that did not download (the browser was offline when it was opened). */
-export function isMissingCode(error: unknown): boolean {
+function isMissingCode(error: unknown): boolean {
   return (
     error instanceof Error &&
     (error.name === 'AsyncRequireError' || error.name === 'ChunkLoadError')

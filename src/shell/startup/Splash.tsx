@@ -2,9 +2,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { AppText, Button, brandLogos, spacing, useCurrentTheme } from '@/design';
+import { AppText, Button, brandLogos, confirmDialog, spacing, useCurrentTheme } from '@/design';
 import { authApi } from '@/features/auth/api';
-import { confirmDialog } from '@/platform/confirmDialog';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { retryRestore, useBranchStore, useRestoreStore } from '@/session';
 

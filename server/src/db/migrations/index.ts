@@ -1,4 +1,3 @@
-import type { Migration } from './migration';
 import { coreSchema } from './001_core';
 import { workSchema } from './002_work';
 import { patientSearchSchema } from './003_patient_search';
@@ -14,6 +13,8 @@ import { documentsSchema } from './012_documents';
 import { criticalCommunicationsSchema } from './013_critical_communications';
 import { searchWalkSchema } from './014_search_walk';
 import { timedDrawsSchema } from './015_timed_draws';
+import { accountMessagesSchema } from './016_account_messages';
+import type { Migration } from './migration';
 
 export const migrations: readonly Migration[] = [
   { id: 1, name: 'core', sql: coreSchema },
@@ -31,4 +32,5 @@ export const migrations: readonly Migration[] = [
   { id: 13, name: 'critical communications', sql: criticalCommunicationsSchema },
   { id: 14, name: 'search walk', sql: searchWalkSchema },
   { id: 15, name: 'timed draws', sql: timedDrawsSchema },
+  { id: 16, name: 'account messages', sql: accountMessagesSchema },
 ];

@@ -77,12 +77,12 @@ function refusal(kind: DomainErrorKind, reason: string, message: string): Domain
 }
 
 /** The laboratory's own calendar day of an instant ("2026-01-12"). */
-export function labDay(now: Date, utcOffsetMinutes: number): string {
+function labDay(now: Date, utcOffsetMinutes: number): string {
   return new Date(now.getTime() + utcOffsetMinutes * 60_000).toISOString().slice(0, 10);
 }
 
 /** Great-circle distance in metres. */
-export function distanceMeters(
+function distanceMeters(
   from: { latitude: number; longitude: number },
   to: { latitude: number; longitude: number },
 ): number {

@@ -2,8 +2,8 @@ import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { badRequest } from '../errors';
 import type { CommandStore } from '../idempotency';
-import { runCommand } from '../operations/command';
 import { punchRefusalFiled, recordPunch, type PunchBody } from './attendance';
+import { runCommand } from '../operations/command';
 
 /**
  * A punch from the signed-in device, recorded at most once for its key. The punch must name

@@ -9,7 +9,7 @@ export const ITEM_KINDS = ['test', 'panel', 'package'] as const;
 type Processing = 'local' | 'central' | 'outsourced';
 
 // A test billed at a centre but run at the primary laboratory waits for the transfer run.
-export const TRANSIT_HOURS = 4;
+const TRANSIT_HOURS = 4;
 
 export type PartnerOption = {
   id: string;
@@ -219,7 +219,7 @@ const matches = (term: string, ...texts: (string | null)[]) =>
   !term || texts.some((text) => text?.toLowerCase().includes(term));
 
 // Enough for any laboratory's whole catalogue on an empty search, and still a bounded answer.
-export const MAX_CATALOGUE_ITEMS = 1000;
+const MAX_CATALOGUE_ITEMS = 1000;
 
 /** The catalogue as the billing screen lists it, filtered by the typed term. */
 export function catalogueAnswer(catalogue: BranchCatalogue, search: string) {
@@ -266,6 +266,8 @@ export function catalogueAnswer(catalogue: BranchCatalogue, search: string) {
         available: group.available,
         unavailable_reason: group.unavailable_reason,
         test_count: group.testIds.length,
+        // What the group holds, so the desk is warned before a test is charged twice.
+        tests: group.testIds.map((id) => ({ id, name: catalogue.tests.get(id)?.name ?? null })),
       }));
   return { tests, panels: groups('panel'), packages: groups('package') };
 }

@@ -2,18 +2,26 @@ import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { notFound } from '../errors';
 import type { CommandStore } from '../idempotency';
-import { runCommand } from '../operations/command';
 import { billingBranch, namedBranch } from './branch';
 import { activeReferrer, billingContext, catalogueAnswer, loadCatalogue } from './catalogue';
 import { createBill, type BillInput, type CreatedCase } from './create';
-import { priceDraft, quoteAnswer, type QuoteInput } from './quote';
+import { discountPolicy, priceDraft, quoteAnswer, type QuoteInput } from './quote';
+import { runCommand } from '../operations/command';
 
 // What the billing desk asks of the server, each checked against the branch it names first.
 
 type BranchNamed = { branch_id: string | null };
 
-export function contextAt(db: Db, who: Actor, branchId: string) {
-  return billingContext(db, who, namedBranch(who, branchId).id);
+export function contextAt(
+  db: Db,
+  who: Actor,
+  branchId: string,
+  percentageDiscountLabs: readonly string[],
+) {
+  return {
+    ...billingContext(db, who, namedBranch(who, branchId).id),
+    discount_policy: discountPolicy(who.tenant.slug, percentageDiscountLabs),
+  };
 }
 
 export function catalogueAt(

@@ -62,6 +62,37 @@ export type Quote = {
 const unprocessable = (message: string, code: string) =>
   new DomainError('unprocessable', message, code);
 
+/**
+ * How a laboratory's desk may give a discount: always as an amount, and also as a percentage
+ * of the bill's total (the phone works the amount out) where the laboratory allows it.
+ */
+export function discountPolicy(laboratoryCode: string, percentageLabs: readonly string[]) {
+  return { percentage_allowed: percentageLabs.includes(laboratoryCode.toLowerCase()) };
+}
+
+/**
+ * Why a bill would charge a test twice, or nothing: a test chosen on its own that a chosen
+ * panel or package holds, or a test that two chosen groups both hold (named with the first).
+ */
+function overlapOf(
+  lines: readonly Pick<PricedLine, 'kind' | 'name' | 'tests'>[],
+): string | undefined {
+  const groups = lines.filter((line) => line.kind !== 'test');
+  for (const line of lines) {
+    if (line.kind !== 'test') continue;
+    const test = line.tests[0]?.test;
+    const holder = groups.find((group) => group.tests.some((t) => t.test.id === test?.id));
+    if (test && holder) return `${test.name} is already in ${holder.name}`;
+  }
+  for (const [index, group] of groups.entries()) {
+    for (const later of groups.slice(index + 1)) {
+      const shared = later.tests.find(({ test }) => group.tests.some((t) => t.test.id === test.id));
+      if (shared) return `${shared.test.name} is already in ${group.name}`;
+    }
+  }
+  return undefined;
+}
+
 /** Rupees as the desk reads them: ₹1,500, or ₹1,500.50 with paise. */
 export function rupees(paise: number): string {
   const digits = paise % 100 === 0 ? 0 : 2;
@@ -167,6 +198,8 @@ export function priceDraft(db: Db, who: Actor, branch: BranchRow, input: QuoteIn
   const lines = input.selections.map((selection) =>
     pricedLine(catalogue, selection, input.outsourced_mappings),
   );
+  const overlap = overlapOf(lines);
+  if (overlap) throw unprocessable(overlap, 'ITEM_ALREADY_IN_GROUP');
   const gross = lines.reduce((sum, line) => sum + line.price_paise, 0);
 
   const discount = input.discount_paise;

@@ -24,7 +24,8 @@ const INK = '#000000';
 // The layout is drawn for 50 × 25 mm and scaled to the stock, so larger labels stay legible.
 const BASE = { width: 50 * POINTS_PER_MM, height: 25 * POINTS_PER_MM };
 
-const printedDay = (iso: string) =>
+/** A day as a label prints it, in the laboratory's time. */
+export const printedDay = (iso: string) =>
   new Date(iso).toLocaleDateString('en-IN', { dateStyle: 'medium', timeZone: 'Asia/Kolkata' });
 
 /** A QR code of the value, dark modules on the label's white, with a quiet zone of two modules. */

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-import type { Db } from '../../db/database';
 import { iso } from '../../context';
+import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { notFound } from '../errors';
 import type { DocumentType } from './records';
@@ -115,7 +115,7 @@ export function documentLinks(db: Db, secret: Buffer, publicUrl: string) {
 export type DocumentLinks = ReturnType<typeof documentLinks>;
 
 /** Revokes every link of a case made so far: sent document links and printed verifications. */
-export function revokeCaseLinks(db: Db, caseId: string): void {
+function revokeCaseLinks(db: Db, caseId: string): void {
   db.prepare('UPDATE cases SET link_generation = link_generation + 1 WHERE id = ?').run(caseId);
 }
 

@@ -1,7 +1,4 @@
-import type { Db } from '../../db/database';
-import { brandAsset } from '../brandAssets';
-import { loadCaseForm, schemaOf } from '../results/schema';
-import type { CommunicationRecord } from '../results/critical';
+import type { BillContent, ReportContent } from './content';
 import { collect, newPdf, print, type Pdf } from './printing';
 import type { CaseFacts } from './records';
 import { drawCommunications, drawVerificationFooters, VERIFY_FOOTER_HEIGHT } from './reportMarks';
@@ -12,7 +9,7 @@ const MUTED = '#555555';
 const CRITICAL = '#B00020';
 
 /** Rupees as printed on a bill: "₹1,250.00", grouped the Indian way. */
-export function printedRupees(paise: number): string {
+function printedRupees(paise: number): string {
   const rupees = (paise / 100).toLocaleString('en-IN', {
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
@@ -50,13 +47,16 @@ function newDocument(
 }
 
 /** The laboratory's letterhead: logo, name, branch address and phone, and a rule under them. */
-function letterhead(db: Db, doc: Pdf, facts: CaseFacts, heading: string): void {
-  const logo = facts.logo_path ? brandAsset(db, facts.logo_path) : undefined;
+function letterhead(doc: Pdf, facts: CaseFacts, logo: Uint8Array | null, heading: string): void {
   const top = doc.y;
   let left = MARGIN;
   if (logo) {
     try {
-      doc.image(logo.data, MARGIN, top, { fit: [44, 44] });
+      // Bytes that crossed from another thread arrive as a plain Uint8Array, which pdfkit
+      // would take for a file name.
+      doc.image(Buffer.from(logo.buffer, logo.byteOffset, logo.byteLength), MARGIN, top, {
+        fit: [44, 44],
+      });
       left = MARGIN + 56;
     } catch {
       // A logo the PDF cannot embed leaves the name alone at the margin.
@@ -141,37 +141,9 @@ function row(
 }
 
 /** The patient's bill: its lines with prices, discount, collection charge, totals and payment. */
-export async function renderBill(db: Db, facts: CaseFacts): Promise<Buffer> {
+export async function renderBill({ facts, logo, bill, lines }: BillContent): Promise<Buffer> {
   const doc = newDocument(`Bill ${facts.bill_number ?? facts.case_number}`, facts);
-  letterhead(db, doc, facts, 'BILL / RECEIPT');
-  const bill = db
-    .prepare(
-      `SELECT id, gross_paise, discount_paise, discount_reason, collection_charge_paise, net_payable_paise,
-              amount_paid_paise, payment_mode, payment_ref FROM bills WHERE case_id = ?`,
-    )
-    .get(facts.id) as
-    | {
-        id: string;
-        gross_paise: number;
-        discount_paise: number;
-        discount_reason: string | null;
-        collection_charge_paise: number;
-        net_payable_paise: number;
-        amount_paid_paise: number;
-        payment_mode: string | null;
-        payment_ref: string | null;
-      }
-    | undefined;
-  // Bills made before billing kept their lines are printed from the case's tests.
-  const lines = bill
-    ? (db
-        .prepare('SELECT name, price_paise FROM bill_lines WHERE bill_id = ? ORDER BY position')
-        .all(bill.id) as { name: string; price_paise: number }[])
-    : (db
-        .prepare(
-          'SELECT test_name AS name, price_paise FROM case_tests WHERE case_id = ? ORDER BY position',
-        )
-        .all(facts.id) as { name: string; price_paise: number }[]);
+  letterhead(doc, facts, logo, 'BILL / RECEIPT');
   const gross = bill?.gross_paise ?? lines.reduce((sum, line) => sum + line.price_paise, 0);
   const discount = bill?.discount_paise ?? facts.discount_paise;
   const charge = bill?.collection_charge_paise ?? 0;
@@ -229,24 +201,17 @@ export async function renderBill(db: Db, facts: CaseFacts): Promise<Buffer> {
   return collect(doc);
 }
 
-/** What a report prints beside its results: the calls made about critical values, and where to check it. */
-export type ReportMarks = { verifyUrl: string; communications: CommunicationRecord[] };
-
 /**
  * The lab report: every test's results with units, ranges, flags and methods, the record of
  * critical values communicated, then sign-off; every page carries the verification mark.
  */
-export async function renderReport(
-  db: Db,
-  facts: CaseFacts,
-  state: 'signed' | 'final' | 'open',
-  marks: ReportMarks,
-): Promise<Buffer> {
+export async function renderReport(content: ReportContent): Promise<Buffer> {
+  const { facts, state } = content;
   const doc = newDocument(`Report ${facts.case_number}`, facts, {
     footer: VERIFY_FOOTER_HEIGHT - MARGIN + 16,
     bufferPages: true,
   });
-  letterhead(db, doc, facts, 'LABORATORY REPORT');
+  letterhead(doc, facts, content.logo, 'LABORATORY REPORT');
   patientBlock(doc, facts, []);
   if (state !== 'signed') {
     print(
@@ -256,7 +221,6 @@ export async function renderReport(
     );
     doc.moveDown(0.6);
   }
-  const schema = schemaOf(db, loadCaseForm(db, facts));
   const width = doc.page.width - MARGIN * 2;
   const columns: Column[] = [
     { title: 'Investigation', width: width * 0.34 },
@@ -265,9 +229,9 @@ export async function renderReport(
     { title: 'Reference range', width: width * 0.2 },
     { title: 'Flag', width: width * 0.14 },
   ];
-  for (const test of schema.tests) {
+  for (const test of content.tests) {
     if (doc.y > doc.page.height - 160) doc.addPage();
-    print(doc.fontSize(11).fillColor(INK), test.test_name, { weight: 'bold' });
+    print(doc.fontSize(11).fillColor(INK), test.name, { weight: 'bold' });
     doc.moveDown(0.2);
     row(
       doc,
@@ -276,28 +240,27 @@ export async function renderReport(
       { bold: true, color: MUTED },
     );
     for (const parameter of test.parameters) {
-      const value = parameter.current_value ?? parameter.computed_value ?? '—';
-      const { low, high } = parameter.reference_range;
+      const { low, high } = parameter;
       const range = low === null && high === null ? '' : `${low ?? '—'} – ${high ?? '—'}`;
       const flag = parameter.critical
         ? `${parameter.flag ?? ''} CRITICAL`.trim()
         : (parameter.flag ?? '');
-      row(doc, columns, [parameter.name, value, parameter.unit ?? '', range, flag], {
+      row(doc, columns, [parameter.name, parameter.value, parameter.unit ?? '', range, flag], {
         bold: parameter.critical || parameter.flag !== null,
         color: parameter.critical ? CRITICAL : INK,
       });
     }
-    const methods = [...new Set(test.parameters.map((p) => p.method_text).filter(Boolean))];
+    const methods = [...new Set(test.parameters.map((p) => p.method).filter(Boolean))];
     if (methods.length > 0) {
       print(doc.fontSize(8).fillColor(MUTED), `Method: ${methods.join('; ')}`);
     }
     doc.moveDown(0.8);
   }
-  drawCommunications(doc, marks.communications, printedDate);
+  drawCommunications(doc, content.communications, printedDate);
   const notes: [string, string | null][] = [
-    ['Interpretation', schema.notes.interpretation_notes],
-    ['Remarks', schema.notes.remarks],
-    ['Advice', schema.notes.advice],
+    ['Interpretation', content.notes.interpretation],
+    ['Remarks', content.notes.remarks],
+    ['Advice', content.notes.advice],
   ];
   for (const [label, text] of notes) {
     if (!text?.trim()) continue;
@@ -305,14 +268,8 @@ export async function renderReport(
     print(doc, text);
     doc.moveDown(0.3);
   }
-  const signers = db
-    .prepare(
-      `SELECT u.full_name, MAX(ct.signed_at) AS signed_at FROM case_tests ct JOIN users u ON u.id = ct.signed_by
-       WHERE ct.case_id = ? GROUP BY u.id ORDER BY signed_at`,
-    )
-    .all(facts.id) as { full_name: string; signed_at: string }[];
   doc.moveDown(1.5);
-  for (const signer of signers) {
+  for (const signer of content.signers) {
     print(doc.fontSize(10).fillColor(INK), signer.full_name, { weight: 'bold', align: 'right' });
     print(
       doc.fontSize(8).fillColor(MUTED),
@@ -322,7 +279,7 @@ export async function renderReport(
   }
   doc.moveDown(1);
   print(doc.fontSize(8).fillColor(MUTED), 'End of report', { align: 'center' });
-  drawVerificationFooters(doc, marks.verifyUrl);
+  drawVerificationFooters(doc, content.verifyUrl);
   return collect(doc);
 }
 

@@ -12,7 +12,7 @@ const EXPORT_GRANTS: Record<DocumentType, readonly string[]> = {
   report: ['reports.deliver', 'results.enter', 'results.sign'],
 };
 
-export const mayExport = (who: Actor, type: DocumentType) =>
+const mayExport = (who: Actor, type: DocumentType) =>
   EXPORT_GRANTS[type].some((grant) => who.grants.has(grant));
 
 export type CaseFacts = CaseRow & {
@@ -36,7 +36,7 @@ export type CaseFacts = CaseRow & {
 };
 
 /** The case with what its documents print: laboratory, branch, patient, bill and referrer. */
-export function caseFacts(db: Db, who: Actor, caseId: string): CaseFacts {
+function caseFacts(db: Db, who: Actor, caseId: string): CaseFacts {
   return factsOf(db, caseForActor(db, who, caseId));
 }
 

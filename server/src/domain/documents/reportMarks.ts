@@ -1,7 +1,7 @@
 import createQrCode from 'qrcode-generator';
 
-import type { CommunicationRecord } from '../results/critical';
 import { print, type Pdf } from './printing';
+import type { CommunicationRecord } from '../results/critical';
 
 const INK = '#111111';
 const MUTED = '#555555';
@@ -17,7 +17,7 @@ const CHANNEL: Record<CommunicationRecord['channel'], string> = {
 };
 
 /** One record as the report prints it. */
-export function communicationLine(
+function communicationLine(
   record: CommunicationRecord,
   printedTime: (iso: string) => string,
 ): string {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../../db/database';
 import { iso } from '../../context';
+import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { badRequest, conflict, DomainError } from '../errors';
 import type { DocumentLinks } from './links';

@@ -1,9 +1,9 @@
 import type { Db } from '../../db/database';
 import { brandAsset } from '../brandAssets';
-import { caseById } from '../results/cases';
-import { loadCaseForm, schemaOf } from '../results/schema';
 import type { Verification } from './links';
 import { factsOf, reportState } from './records';
+import { caseById } from '../results/cases';
+import { loadCaseForm, schemaOf } from '../results/schema';
 
 export type VerifiedState = 'signed' | 'final' | 'open' | 'withdrawn';
 
@@ -27,7 +27,7 @@ export type VerifiedReport = {
 };
 
 /** "Asha Kumari Rao" gives "A. K. R.": enough to match a paper report, too little to find anyone. */
-export function initials(fullName: string): string {
+function initials(fullName: string): string {
   return fullName
     .split(/\s+/)
     .filter(Boolean)

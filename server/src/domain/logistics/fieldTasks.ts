@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Db } from '../../db/database';
-import type { ManifestFacts } from '../documents/pdf';
 import { placeholders } from '../../db/sql';
 import { branchesInScope, concreteBranch, requireGrant, type Actor } from '../actor';
+import type { ManifestFacts } from '../documents/pdf';
 import { badRequest, conflict } from '../errors';
 import { nextNumber, padded, startOfLocalDay } from '../numbers';
 import { collectionStore, outsourcedStore } from '../operations/assignments';

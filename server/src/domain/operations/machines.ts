@@ -11,7 +11,7 @@ type Transition = {
   side?: 'source' | 'destination';
 };
 
-export const MACHINES: Record<TaskKind, Record<string, Transition>> = {
+const MACHINES: Record<TaskKind, Record<string, Transition>> = {
   transfers: {
     pack: { from: ['draft'], to: 'packed', event: 'packed', side: 'source' },
     dispatch: { from: ['packed'], to: 'dispatched', event: 'dispatched', side: 'source' },

@@ -1,5 +1,5 @@
-import type { Actor } from '../actor';
 import type { Db } from '../../db/database';
+import type { Actor } from '../actor';
 import type { TaskActors, TaskKind } from './machines';
 
 export { orNone, placeholders } from '../../db/sql';
@@ -28,7 +28,7 @@ export type TaskStore<Row extends TaskRow> = {
 };
 
 /** Most events one task answer holds: the latest ones, a task run long enough to have more. */
-export const MAX_TASK_EVENTS = 200;
+const MAX_TASK_EVENTS = 200;
 
 /** A task's timeline, oldest first, of its latest `MAX_TASK_EVENTS` events. */
 export function taskEvents(db: Db, kind: TaskKind, taskId: string) {

@@ -41,7 +41,7 @@ export type CaseTestRow = {
 const CASE_GONE = 'This case is not in the current laboratory data';
 
 /** A case of the laboratory by id, or nothing. */
-export function caseRow(db: Db, tenantId: string, caseId: string): CaseRow | undefined {
+function caseRow(db: Db, tenantId: string, caseId: string): CaseRow | undefined {
   return db
     .prepare(
       `SELECT c.id, c.tenant_id, c.branch_id, c.case_number, c.report_status, c.results_revision,

@@ -1,11 +1,13 @@
-import type { Db } from '../../db/database';
 import { iso } from '../../context';
+import type { Db } from '../../db/database';
 import { requireGrant, type Actor } from '../actor';
 import { badRequest, conflict } from '../errors';
 import { caseForActor, type CaseTestRow } from './cases';
-import { assess, boundsFor, computeValue, rangesByParameter } from './forms';
-import { entryBlocker, loadCaseForm, schemaOf, storedResult, type CaseForm } from './schema';
+import { assess, boundsFor, computeValue, rangesByParameter, valueRefusal } from './forms';
+import type { CommandStore } from '../idempotency';
+import { entryBlocker, loadCaseForm, resultSchema, storedResult, type CaseForm } from './schema';
 import { resultStep, signedRefusal, type ResultAction, type Step } from './states';
+import { runCommand } from '../operations/command';
 
 export type SaveRequest = {
   expected_revision: number;
@@ -33,7 +35,7 @@ export function stepOf(who: Actor, action: ResultAction, test: CaseTestRow): Ste
  * Saves one test's values and the case's notes over the revision the form was filled from.
  * Calculated values, flags and critical marks are worked out here, never taken from the phone.
  */
-export function saveResults(db: Db, who: Actor, caseId: string, request: SaveRequest, now: Date) {
+function saveResults(db: Db, who: Actor, caseId: string, request: SaveRequest, now: Date) {
   requireGrant(who, 'results.enter');
   const form = loadCaseForm(db, caseForActor(db, who, caseId));
   const [entry] = request.tests;
@@ -61,6 +63,12 @@ export function saveResults(db: Db, who: Actor, caseId: string, request: SaveReq
         'A value names a parameter this test does not have',
         'PARAMETER_NOT_IN_TEST',
       );
+    const refusal = valueRefusal(
+      parameter,
+      value.value,
+      storedResult(form, test.id, parameter.id)?.value ?? null,
+    );
+    if (refusal) throw badRequest(refusal, 'VALUE_NOT_A_NUMBER', { parameter_id: parameter.id });
     given.set(parameter.id, value);
   }
 
@@ -128,5 +136,27 @@ export function saveResults(db: Db, who: Actor, caseId: string, request: SaveReq
        updated_at = ? WHERE id = ?`,
   ).run(request.interpretation_notes, request.remarks, request.advice, stamp, form.row.id);
 
-  return { results: schemaOf(db, loadCaseForm(db, caseForActor(db, who, caseId))) };
+  return { case_test_id: test.id, results_revision: form.row.results_revision + 1 };
+}
+
+/**
+ * A save under the key of its user action. What is filed for the key is the save's receipt,
+ * not the whole form: a repeat (its answer lost) answers the case's results as they are when
+ * it arrives, which is what the form must show, and the key stays a few bytes for its days.
+ */
+export function saveResultsOnce(
+  db: Db,
+  commands: CommandStore,
+  who: Actor,
+  caseId: string,
+  { idempotency_key: key, ...request }: SaveRequest & { idempotency_key: string },
+  now: Date,
+) {
+  runCommand(
+    commands,
+    { tenantId: who.tenant.id, userId: who.user.id, key },
+    { kind: 'results', case: caseId, ...request },
+    () => saveResults(db, who, caseId, request, now),
+  );
+  return { results: resultSchema(db, who, caseId) };
 }

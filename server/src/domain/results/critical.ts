@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../../db/database';
 import { iso } from '../../context';
+import type { Db } from '../../db/database';
 import { requireGrant, type Actor } from '../actor';
 import { badRequest, conflict } from '../errors';
 import { branchStaff, notifyUsers } from '../notifications';
@@ -55,7 +55,7 @@ const COVERED = `EXISTS (SELECT 1 FROM critical_communication_values v
 /** When a test's results were released: its finalisation, or its signature when signed directly. */
 const RELEASED_AT = 'COALESCE(ct.finalized_at, ct.signed_at)';
 
-export function criticalValues(db: Db, caseId: string): CriticalValue[] {
+function criticalValues(db: Db, caseId: string): CriticalValue[] {
   const rows = db
     .prepare(
       `SELECT ct.id AS case_test_id, ct.test_name, r.parameter_id, p.name AS parameter_name, r.value,
@@ -231,7 +231,7 @@ export function recordCommunication(
   return { id, critical_communication: criticalCommunication(db, row) };
 }
 
-export const ESCALATION_EVENT = 'results.critical_not_communicated';
+const ESCALATION_EVENT = 'results.critical_not_communicated';
 export const DEFAULT_CRITICAL_COMMUNICATION_MINUTES = 30;
 
 /**

@@ -79,11 +79,57 @@ export function boundsFor(ranges: RangeRow[] | undefined, patient: Patient): Bou
   return range ? { low: range.low, high: range.high } : undefined;
 }
 
-/** A value typed as a plain decimal number; "<0.5", "12 approx." and the like are not. */
-export function numericValue(text: string | null): number | undefined {
-  if (text === null) return undefined;
-  const trimmed = text.trim();
-  return /^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed) ? Number(trimmed) : undefined;
+/**
+ * How a numeric parameter's value reads: a number, a limit with its sign ("<0.5", ">1000", for
+ * a result past what the method measures), or not a number at all ("6.O" typed with a letter).
+ */
+export type ValueReading =
+  | { kind: 'number'; value: number }
+  | { kind: 'limit'; sign: '<' | '>'; value: number }
+  | { kind: 'not_a_number' };
+
+const PLAIN = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+// Lakh grouping: a last group of three digits, pairs before it, one or two digits first.
+// "14,500" and "1,00,000" read as 14500 and 100000; "14,50" (a decimal comma?) and "100,000"
+// (another grouping) are not read as numbers at all.
+const INDIAN_GROUPED = /^[-+]?\d{1,2}(,\d{2})*,\d{3}(\.\d+)?$/;
+
+function readDecimal(text: string): number | undefined {
+  if (PLAIN.test(text)) return Number(text);
+  if (INDIAN_GROUPED.test(text)) return Number(text.replace(/,/g, ''));
+  return undefined;
+}
+
+/** The reading of a value; blank text is no value at all. */
+export function readValue(text: string | null): ValueReading | undefined {
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '') return undefined;
+  const limit = /^([<>])\s*(.*)$/.exec(trimmed);
+  const value = readDecimal(limit ? (limit[2] as string) : trimmed);
+  if (value === undefined) return { kind: 'not_a_number' };
+  return limit ? { kind: 'limit', sign: limit[1] as '<' | '>', value } : { kind: 'number', value };
+}
+
+/** A value that is a number to compute with; limits and odd text are not. */
+function numericValue(text: string | null): number | undefined {
+  const reading = readValue(text);
+  return reading?.kind === 'number' ? reading.value : undefined;
+}
+
+/**
+ * Why a numeric parameter refuses a value, or nothing when it takes it. A value that is what is
+ * stored already is taken as it is, so an odd value saved before cannot block the rest of its
+ * test; the review shows it for checking instead.
+ */
+export function valueRefusal(
+  parameter: Pick<ParameterRow, 'kind' | 'name'>,
+  value: string | null,
+  stored: string | null,
+): string | undefined {
+  if (parameter.kind !== 'number') return undefined;
+  if (readValue(value)?.kind !== 'not_a_number') return undefined;
+  if (stored !== null && value?.trim() === stored.trim()) return undefined;
+  return `${parameter.name} must be a number`;
 }
 
 export function optionsOf(parameter: ParameterRow): string[] {
@@ -98,8 +144,9 @@ const sameChoice = (value: string, option: string | null) =>
   option !== null && value.trim().toLowerCase() === option.trim().toLowerCase();
 
 /**
- * The flag and critical mark of a value: plain numbers against the range and the critical
- * limits, choices and typed text against the abnormal and the critical choice.
+ * The flag and critical mark of a value: numbers and limits against the range and the critical
+ * limits, choices and typed text against the abnormal and the critical choice. A value that is
+ * not a number gets neither; the review marks it for checking.
  */
 export function assess(
   parameter: ParameterRow,
@@ -114,17 +161,30 @@ export function assess(
       critical,
     };
   }
-  const number = numericValue(value);
-  if (number === undefined) return { flag: null, critical: false };
+  const reading = readValue(value);
+  if (reading === undefined || reading.kind === 'not_a_number')
+    return { flag: null, critical: false };
+  const low = bounds?.low ?? null;
+  const high = bounds?.high ?? null;
+  if (reading.kind === 'limit') {
+    // "<x" is some value under x: low only when x itself is at or under the bound; ">x" alike.
+    const x = reading.value;
+    return reading.sign === '<'
+      ? {
+          flag: low !== null && x <= low ? 'Low' : null,
+          critical: parameter.critical_low !== null && x <= parameter.critical_low,
+        }
+      : {
+          flag: high !== null && x >= high ? 'High' : null,
+          critical: parameter.critical_high !== null && x >= parameter.critical_high,
+        };
+  }
+  const number = reading.value;
   const critical =
     (parameter.critical_low !== null && number < parameter.critical_low) ||
     (parameter.critical_high !== null && number > parameter.critical_high);
   const flag =
-    bounds?.low !== null && bounds?.low !== undefined && number < bounds.low
-      ? 'Low'
-      : bounds?.high !== null && bounds?.high !== undefined && number > bounds.high
-        ? 'High'
-        : null;
+    low !== null && number < low ? 'Low' : high !== null && number > high ? 'High' : null;
   return { flag, critical };
 }
 

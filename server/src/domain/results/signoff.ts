@@ -1,5 +1,5 @@
-import type { Db } from '../../db/database';
 import { iso } from '../../context';
+import type { Db } from '../../db/database';
 import { requireGrant, type Actor } from '../actor';
 import { badRequest, conflict } from '../errors';
 import { notifyResults, type ResultsEvent } from '../notifications';

@@ -1,5 +1,5 @@
-import type { TenantRow } from '../staff';
 import { conflict, type DomainError } from '../errors';
+import type { TenantRow } from '../staff';
 
 /** Where a case test's results stand; "pending" holds no value yet. */
 export type ResultStatus = 'pending' | 'entered' | 'final' | 'signed_off';
@@ -67,7 +67,7 @@ export function resultStep(
 }
 
 /** "25 Dec 2026, 2:05 pm" in the laboratory's own time. */
-export function labTime(at: string, tenant: Pick<TenantRow, 'utc_offset_minutes'>): string {
+function labTime(at: string, tenant: Pick<TenantRow, 'utc_offset_minutes'>): string {
   const shifted = new Date(new Date(at).getTime() + tenant.utc_offset_minutes * 60_000);
   return shifted.toLocaleString('en-IN', {
     dateStyle: 'medium',

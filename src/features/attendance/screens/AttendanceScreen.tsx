@@ -140,18 +140,20 @@ function AttendanceMain({
     }
   };
 
-  const punch = usePunch(branchId, type, {
-    onDone: (result) =>
-      setPunchMessage({
-        text: result.message?.trim() || `${punchLabel(type)} recorded.`,
-        failed: false,
-      }),
-    onFailed: (failure) =>
-      setPunchMessage({
-        text: errorMessage(failure, 'Attendance could not be marked.'),
-        failed: true,
-      }),
-  });
+  const punch = usePunch(branchId, type);
+  const press = () =>
+    punch.mutate(undefined, {
+      onSuccess: (result) =>
+        setPunchMessage({
+          text: result.message?.trim() || `${punchLabel(type)} recorded.`,
+          failed: false,
+        }),
+      onError: (failure) =>
+        setPunchMessage({
+          text: errorMessage(failure, 'Attendance could not be marked.'),
+          failed: true,
+        }),
+    });
 
   return (
     <>
@@ -257,7 +259,7 @@ function AttendanceMain({
           label={punchLabel(type)}
           loading={punch.isPending}
           disabled={punchDisabled(eligibility, day, deviceKey.isAvailable()) || punch.isPending}
-          onPress={() => punch.mutate()}
+          onPress={press}
         />
       </Card>
     </>

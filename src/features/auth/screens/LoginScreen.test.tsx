@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { testRouter } from 'expo-router/testing-library';
 
+import { operationsKeys } from '@/features/logistics/api';
 import {
   MOBILE_BOOTSTRAP_PATH,
   UNREACHABLE_MESSAGE,
@@ -13,8 +14,6 @@ import { deferred, type FakeAnswer, type Responder } from '@/session/testing/fak
 import { memory as storage, resetMemoryStore } from '@/session/testing/memorySecureStore';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import { demoLab, eastBranch, mainBranch, signedOut } from '@/session/testing/sessionFixtures';
-
-import { operationsKeys } from '@/features/logistics/api';
 
 import { useFirstLoginStore } from '../firstLoginStore';
 import { takePendingSignInError } from '../signIn';

@@ -14,7 +14,7 @@ import {
 import { ArrowLeftIcon } from '@/design/icons/ArrowLeftIcon';
 import { concreteBranchId, useBranchStore } from '@/session';
 
-export const BILLING_STEPS = ['Patient', 'Tests', 'Payment', 'Review'] as const;
+const BILLING_STEPS = ['Patient', 'Tests', 'Payment', 'Review'] as const;
 
 export type BillingHeaderProps = {
   /** 0 to 3, an index into the four steps of a bill. */

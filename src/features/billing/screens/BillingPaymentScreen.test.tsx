@@ -12,6 +12,7 @@ import { useBillingStore } from '../store';
 import { billingQuote, patient, referrer, testSelection } from '../testing/fixtures';
 
 const QUOTE = 'POST /api/v1/mobile/billing/quote';
+const CONTEXT = 'GET /api/v1/mobile/billing/context?branch_id=b-main';
 
 const accessWith = (...codes: string[]) =>
   ({
@@ -107,6 +108,62 @@ describe('BillingPaymentScreen', () => {
     await waitFor(() => expect(screen.queryByText('Discount reason is required')).toBeNull());
     type('Discount reason', '  ');
     expect(await screen.findByText('Discount reason is required')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['allows them', true, '₹900.00', null, 10_000],
+    [
+      'takes amounts only',
+      false,
+      '₹1,000.00',
+      'This laboratory takes discounts as amounts only. Enter the discount in rupees.',
+      null,
+    ],
+  ])(
+    'reads "10%% off" where the laboratory %s, never as a silent zero',
+    async (_, allowed, payable, refusal, stored) => {
+      const view = renderPayment({
+        answers: {
+          [CONTEXT]: {
+            json: {
+              referrers: [],
+              collection_centres: [],
+              collection_agents: [],
+              discount_policy: { percentage_allowed: allowed },
+            },
+          },
+        },
+      });
+      await waitFor(() => expect(view.transport.to(CONTEXT)).toHaveLength(1));
+      type('Discount amount (₹)', '10%');
+      type('Discount reason', 'Senior citizen');
+      await waitFor(() =>
+        expect(row('Estimated payable')).toHaveProp(
+          'accessibilityLabel',
+          `Estimated payable ${payable}`,
+        ),
+      );
+      calculate();
+      if (refusal) {
+        expect(await screen.findByText(refusal)).toBeOnTheScreen();
+        expect(view.transport.to(QUOTE)).toHaveLength(0);
+      } else {
+        await waitFor(() => expect(view.transport.to(QUOTE)).toHaveLength(1));
+        expect(view.transport.to(QUOTE)[0]?.json).toMatchObject({ discount_paise: stored });
+      }
+    },
+  );
+
+  it('refuses a discount that is no amount, rather than give none', async () => {
+    const view = renderPayment();
+    type('Discount amount (₹)', 'ten');
+    calculate();
+    expect(await screen.findByText('Enter the discount as an amount in rupees')).toBeOnTheScreen();
+    expect(view.transport.to(QUOTE)).toHaveLength(0);
+    type('Discount amount (₹)', '1,000');
+    await waitFor(() =>
+      expect(screen.queryByText('Enter the discount as an amount in rupees')).toBeNull(),
+    );
   });
 
   it('stores the fields, sends the quote of the stored draft and opens the review', async () => {

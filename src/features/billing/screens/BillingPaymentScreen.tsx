@@ -27,14 +27,17 @@ import {
   balanceShown,
   balanceTone,
   commissionLine,
+  discountError,
   discountReasonError,
+  eligiblePaise,
   paymentEstimate,
   paymentFormValues,
   paymentGrants,
   paymentPatch,
+  type DiscountPolicy,
   type PaymentForm,
 } from '../payment';
-import { usePaymentQuote } from '../queries';
+import { useBillingContext, usePaymentQuote } from '../queries';
 import { useBillingStore } from '../store';
 
 /** Step 3 of a bill: discount, charges, commission and what is received now. */
@@ -64,6 +67,13 @@ function PaymentStep() {
   const grants = paymentGrants(access);
   const branchId = concreteBranchId(useActiveBranchId());
   const referredBy = useBillingStore((state) => state.referredBy);
+  const selections = useBillingStore((state) => state.selections);
+  // The laboratory's rule for "10%" comes with the case options the Tests step already read.
+  const context = useBillingContext(branchId);
+  const policy: DiscountPolicy = {
+    percentageAllowed: context.data?.discount_policy?.percentage_allowed === true,
+  };
+  const basis = { policy, eligiblePaise: eligiblePaise({ selections }) };
   // Filled from the draft once, as the step is shown; written back only by the action below.
   const [initial] = useState(() => paymentFormValues(useBillingStore.getState()));
   const { control, handleSubmit } = useForm<PaymentForm>({
@@ -72,24 +82,24 @@ function PaymentStep() {
     reValidateMode: 'onChange',
   });
 
-  const quote = usePaymentQuote(branchId, () => router.push('/billing/review'));
+  const quote = usePaymentQuote(branchId);
 
   const calculate = handleSubmit((values) => {
-    const patch = paymentPatch(values, grants, useBillingStore.getState());
+    const patch = paymentPatch(values, grants, useBillingStore.getState(), policy);
     if (!patch) return;
     useBillingStore.getState().setPayment(patch);
-    quote.mutate();
+    quote.mutate(undefined, { onSuccess: () => router.push('/billing/review') });
   });
 
-  const text = (name: TextName, props: Omit<TextFieldProps, 'value'>, validate?: boolean) => (
+  const text = (
+    name: TextName,
+    props: Omit<TextFieldProps, 'value'>,
+    check?: (values: PaymentForm) => string | null,
+  ) => (
     <Controller
       control={control}
       name={name}
-      rules={
-        validate
-          ? { validate: (_value, values) => discountReasonError(values, grants) ?? true }
-          : undefined
-      }
+      rules={check ? { validate: (_value, values) => check(values) ?? true } : undefined}
       render={({ field: { value, onChange, onBlur, ref }, fieldState }) => (
         <TextField
           {...props}
@@ -102,8 +112,12 @@ function PaymentStep() {
       )}
     />
   );
-  const amount = (name: AmountName, label: string, placeholder?: string) =>
-    text(name, { label, placeholder, keyboardType: 'decimal-pad', inputMode: 'decimal' });
+  const amount = (
+    name: AmountName,
+    label: string,
+    more: Pick<TextFieldProps, 'helper'> = {},
+    check?: (values: PaymentForm) => string | null,
+  ) => text(name, { label, keyboardType: 'decimal-pad', inputMode: 'decimal', ...more }, check);
 
   return (
     <Screen
@@ -122,10 +136,15 @@ function PaymentStep() {
         </StickyFooter>
       }
     >
-      <Estimate control={control} />
+      <Estimate control={control} policy={policy} />
       {grants.discountAllowed ? (
         <View style={styles.group}>
-          {amount('discount', 'Discount amount (₹)')}
+          {amount(
+            'discount',
+            'Discount amount (₹)',
+            policy.percentageAllowed ? { helper: 'Or a percentage of the total, such as 10%' } : {},
+            (values) => discountError(values, grants, basis),
+          )}
           <AppText variant="label" tone="muted">
             Discount type
           </AppText>
@@ -141,11 +160,13 @@ function PaymentStep() {
               />
             )}
           />
-          {text('discountReason', { label: 'Discount reason' }, true)}
+          {text('discountReason', { label: 'Discount reason' }, (values) =>
+            discountReasonError(values, grants, basis),
+          )}
         </View>
       ) : null}
       {amount('collectionCharge', 'Collection charge (₹)')}
-      {referredBy ? <Commission control={control} /> : null}
+      {referredBy ? <Commission control={control} policy={policy} /> : null}
       {grants.collectionAllowed ? (
         <View style={styles.group}>
           {amount('amountPaid', 'Amount received (₹)')}
@@ -187,16 +208,18 @@ function PaymentStep() {
   );
 }
 
-function useEstimate(control: Control<PaymentForm>) {
+type EstimateProps = { control: Control<PaymentForm>; policy: DiscountPolicy };
+
+function useEstimate({ control, policy }: EstimateProps) {
   const form = useWatch({ control }) as PaymentForm;
   const selections = useBillingStore((state) => state.selections);
   const referredBy = useBillingStore((state) => state.referredBy);
-  return { estimate: paymentEstimate(form, { selections, referredBy }), referredBy };
+  return { estimate: paymentEstimate(form, { selections, referredBy }, policy), referredBy };
 }
 
 /** The local estimate, worked out again on every keystroke; the server's quote decides. */
-function Estimate({ control }: { control: Control<PaymentForm> }) {
-  const { estimate } = useEstimate(control);
+function Estimate(props: EstimateProps) {
+  const { estimate } = useEstimate(props);
   return (
     <Card style={styles.group}>
       <EstimateRow label="Catalogue" paise={estimate.cataloguePaise} />
@@ -215,8 +238,8 @@ function Estimate({ control }: { control: Control<PaymentForm> }) {
   );
 }
 
-function Commission({ control }: { control: Control<PaymentForm> }) {
-  const { estimate, referredBy } = useEstimate(control);
+function Commission({ control, policy }: EstimateProps) {
+  const { estimate, referredBy } = useEstimate({ control, policy });
   if (!referredBy) return null;
   return (
     <Card variant="muted" style={styles.group}>

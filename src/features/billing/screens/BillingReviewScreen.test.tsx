@@ -157,6 +157,35 @@ describe('BillingReviewScreen', () => {
     expect(view.transport.to(QUOTE)).toHaveLength(2);
   });
 
+  it('reads the quote again for a change the price rests on, and for no other', async () => {
+    const view = await openReview({});
+    await screen.findByText('Fever package');
+    await act(async () => draft().setPayment({ remarks: 'Fasting' }));
+    await act(() => flushPromises());
+    expect(view.transport.to(QUOTE)).toHaveLength(1);
+
+    await act(async () => draft().setPayment({ discountPaise: 5_000 }));
+    await act(() => flushPromises());
+    const reads = view.transport.to(QUOTE);
+    expect(reads).toHaveLength(2);
+    expect(reads[1]!.json).toMatchObject({ discount_paise: 5_000 });
+  });
+
+  it('sends one creation for two quick presses of "Create bill"', async () => {
+    const held = deferred<FakeAnswer>();
+    const view = await openReview({ [CREATE]: () => held.promise });
+    await screen.findByText('Fever package');
+    await act(async () => {
+      fireEvent.press(button('Create bill'));
+      fireEvent.press(button('Create bill'));
+    });
+    await act(async () => held.resolve({ status: 201, json: bill }));
+    await act(() => flushPromises());
+
+    expect(view.path()).toBe('/billing/success');
+    expect(view.transport.to(CREATE)).toHaveLength(1);
+  });
+
   it('keeps the key through a lost answer and opens the bill the status lookup finds', async () => {
     const view = await openReview({ [CREATE]: lost });
     const key = draft().idempotencyKey;

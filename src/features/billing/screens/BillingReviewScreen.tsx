@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -52,8 +52,6 @@ export function BillingReviewScreen() {
   // Both belong to this visit: coming back shows "Create bill" again under the same key.
   const [uncertain, setUncertain] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
 
   const bar = <AppTopBar title="Review and create" backTo={PAYMENT} />;
 
@@ -80,13 +78,7 @@ export function BillingReviewScreen() {
     );
   }
 
-  const run = async (attempt: () => Promise<ReviewOutcome>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    const outcome = await attempt();
-    running.current = false;
-    setBusy(false);
+  const settle = (outcome: ReviewOutcome) => {
     if (outcome.createdCase) {
       router.replace('/billing/success');
       return;
@@ -94,6 +86,7 @@ export function BillingReviewScreen() {
     setUncertain(outcome.uncertain);
     setMessage(outcome.message);
   };
+  const busy = creation.create.isPending || creation.check.isPending;
 
   const shown = quote.data;
   const footer = (
@@ -115,7 +108,7 @@ export function BillingReviewScreen() {
           label="Check creation status"
           fullWidth
           loading={busy}
-          onPress={() => void run(creation.check)}
+          onPress={() => creation.check.mutate(undefined, { onSuccess: settle })}
         />
       ) : (
         <Button
@@ -123,7 +116,7 @@ export function BillingReviewScreen() {
           fullWidth
           loading={busy}
           disabled={!shown || quote.isFetching}
-          onPress={() => void run(creation.create)}
+          onPress={() => creation.create.mutate(undefined, { onSuccess: settle })}
         />
       )}
     </StickyFooter>

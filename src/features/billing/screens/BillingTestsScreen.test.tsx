@@ -45,7 +45,23 @@ const genetics = catalogueTest({
 });
 const catalogue = {
   tests: [cbc, genetics],
-  panels: [catalogueGroup({ id: 'g-lipid', name: 'Lipid profile', test_count: 4 })],
+  panels: [
+    catalogueGroup({
+      id: 'g-lipid',
+      name: 'Lipid profile',
+      test_count: 4,
+      tests: [{ id: 't-chol', name: 'Cholesterol' }],
+    }),
+    catalogueGroup({
+      id: 'g-blood',
+      name: 'Anaemia panel',
+      test_count: 2,
+      tests: [
+        { id: 't-cbc', name: 'CBC' },
+        { id: 't-ferritin', name: 'Ferritin' },
+      ],
+    }),
+  ],
   packages: [catalogueGroup({ id: 'k-fit', name: 'Fitness package' })],
 };
 
@@ -80,6 +96,17 @@ describe('BillingTestsScreen', () => {
     expect(continueButton()).toBeEnabled();
     fireEvent.press(continueButton());
     expect(view.path()).toBe('/billing/payment');
+  });
+
+  it('warns at once of a test already in a chosen panel, until one of them is removed', async () => {
+    renderTests();
+    fireEvent.press(await screen.findByRole('button', { name: /^Anaemia panel/ }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: /^CBC/ }));
+    expect(screen.getByRole('alert')).toHaveTextContent('CBC is already in Anaemia panel');
+    fireEvent.press(screen.getByRole('button', { name: /^Anaemia panel/ }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('1 selected')).toBeOnTheScreen();
   });
 
   it('asks for a patient before anything else', () => {

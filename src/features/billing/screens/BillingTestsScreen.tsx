@@ -1,4 +1,3 @@
-import { VirtualList } from '@/platform/VirtualList';
 import { useRouter } from 'expo-router';
 import Search from 'lucide-react-native/icons/search';
 import {
@@ -28,7 +27,9 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
+import { VirtualList } from '@/platform/VirtualList';
 import { concreteBranchId, errorMessage, useActiveBranchId } from '@/session';
+import { SelectBranchPanel } from '@/shell/frame';
 
 import {
   MISSING_PARTNER_MESSAGE,
@@ -37,12 +38,13 @@ import {
   catalogueSections,
   isSelected,
   missingPartner,
+  overlapWarnings,
   selectionSummary,
 } from '../catalogue';
 import { BillingHeader } from '../components/BillingHeader';
+import { CaseDetailsCard } from '../components/CaseDetailsCard';
 import { CatalogueGroupRow } from '../components/CatalogueGroupRow';
 import { CatalogueTestRow } from '../components/CatalogueTestRow';
-import { CaseDetailsCard } from '../components/CaseDetailsCard';
 import { useCatalogue } from '../queries';
 import type { BillingCatalogue, CatalogueGroup, CatalogueTest } from '../records';
 import { useBillingStore } from '../store';
@@ -69,11 +71,7 @@ export function BillingTestsScreen() {
   if (!branchId) {
     return (
       <Screen header={<AppTopBar title="Tests and packages" backTo="/billing/patient" />}>
-        <EmptyState
-          title="Select a branch"
-          message="All Branches is read-only. Choose one authorized billing branch."
-          action={<Button label="Select branch" onPress={() => router.push('/(modals)/branch')} />}
-        />
+        <SelectBranchPanel message="All Branches is read-only. Choose one authorized billing branch." />
       </Screen>
     );
   }
@@ -259,13 +257,26 @@ function TestsFooter() {
   const mappings = useBillingStore((state) => state.outsourcedMappings);
   const summary = selectionSummary(selections);
   const ready = canContinueToPayment({ selections, outsourcedMappings: mappings });
+  // In the footer, so the warning is in view wherever the list is scrolled to.
+  const overlaps = overlapWarnings(selections);
   const goOn = useCallback(() => router.push('/billing/payment'), [router]);
   return (
     <StickyFooter
       summary={
-        <View style={styles.summary}>
-          <AppText variant="compactStrong">{summary.count}</AppText>
-          <AppText variant="compactStrong">{summary.total}</AppText>
+        <View style={styles.footerLines}>
+          {overlaps.length > 0 ? (
+            <View>
+              {overlaps.map((warning) => (
+                <AppText key={warning} variant="compact" tone="warning" accessibilityRole="alert">
+                  {warning}
+                </AppText>
+              ))}
+            </View>
+          ) : null}
+          <View style={styles.summary}>
+            <AppText variant="compactStrong">{summary.count}</AppText>
+            <AppText variant="compactStrong">{summary.total}</AppText>
+          </View>
         </View>
       }
     >
@@ -282,5 +293,6 @@ const styles = StyleSheet.create({
   header: { gap: spacing[3], paddingBottom: spacing[3] },
   list: { paddingHorizontal: sizes.pageGutter, paddingTop: spacing[3], paddingBottom: spacing[5] },
   summary: { flexDirection: 'row', justifyContent: 'space-between' },
+  footerLines: { gap: spacing[1] },
   gap: { height: spacing[2] },
 });

@@ -60,6 +60,7 @@ export const catalogueGroup = (fields: Partial<CatalogueGroup> = {}): CatalogueG
   id: 'g1',
   name: 'Lipid profile',
   price_paise: 90_000,
+  tests: [],
   ...fields,
 });
 

@@ -1,4 +1,3 @@
-import { errorMessage } from '@/session';
 import { useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
+import { errorMessage } from '@/session';
 
 import type { CommunicationRecipient, CriticalCommunication } from '../api';
 import {
@@ -55,7 +55,7 @@ export function CaseCriticalCommunication({
  * A case's critical values still to be told to someone responsible for the patient, the calls
  * recorded so far, and the form that records one.
  */
-export function CriticalCommunicationCard({
+function CriticalCommunicationCard({
   caseId,
   patientName,
   critical,
@@ -87,7 +87,7 @@ export function CriticalCommunicationCard({
   const chooseRecipient = (recipient: CommunicationRecipient) =>
     change({ recipient, ...recipientPrefill(recipient, critical, patientName) });
   const save = () => {
-    if (!form || record.isPending) return;
+    if (!form) return;
     const built = communicationRequest(form, critical.earliest_at, now());
     if (!built.ok) {
       setInvalid(built.message);

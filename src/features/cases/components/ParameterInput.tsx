@@ -14,12 +14,14 @@ export type ParameterInputProps = {
   onChange: (value: string) => void;
   onMethodChange: (method: string) => void;
   returnKeyType: 'next' | 'done';
+  /** Why the typed value cannot be saved, under the field. */
+  error?: string;
 };
 
 /**
  * One parameter's entry: read-only when the server calculates it, option buttons for a choice,
- * a field otherwise; every one has its method. Nothing typed is checked here: readiness is the
- * server's review, and flags come back with the save.
+ * a field otherwise; every one has its method. The screen says when a number is not one;
+ * readiness is the server's review, and flags come back with the save.
  */
 export function ParameterInput({
   parameter,
@@ -29,6 +31,7 @@ export function ParameterInput({
   onChange,
   onMethodChange,
   returnKeyType,
+  error,
 }: ParameterInputProps) {
   // "next" keeps the keyboard up on purpose; "done" on the test's last parameter puts it away.
   const submitBehavior = returnKeyType === 'done' ? 'blurAndSubmit' : 'submit';
@@ -41,6 +44,7 @@ export function ParameterInput({
         onChange={onChange}
         returnKeyType={returnKeyType}
         submitBehavior={submitBehavior}
+        error={error}
       />
       {parameter.critical ? (
         <AppText variant="compactStrong" tone="critical">
@@ -67,7 +71,11 @@ function ValueEntry({
   onChange,
   returnKeyType,
   submitBehavior,
-}: Pick<ParameterInputProps, 'parameter' | 'disabled' | 'value' | 'onChange' | 'returnKeyType'> & {
+  error,
+}: Pick<
+  ParameterInputProps,
+  'parameter' | 'disabled' | 'value' | 'onChange' | 'returnKeyType' | 'error'
+> & {
   submitBehavior: 'submit' | 'blurAndSubmit';
 }) {
   if (parameter.calculated) {
@@ -124,6 +132,7 @@ function ValueEntry({
       keyboardType={isDecimalInput(parameter) ? 'decimal-pad' : 'default'}
       returnKeyType={returnKeyType}
       submitBehavior={submitBehavior}
+      error={error}
     />
   );
 }

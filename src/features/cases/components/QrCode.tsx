@@ -7,7 +7,7 @@ import { labelInk } from '@/design';
 export type QrCodeProps = { value: string; size: number; label?: string };
 
 /** The dark modules of a QR code for `value`, as one SVG path in module units. */
-export function qrModules(value: string): { count: number; path: string } {
+function qrModules(value: string): { count: number; path: string } {
   // Medium correction survives a creased or smudged label; the type grows with the text.
   const code = createQrCode(0, 'M');
   code.addData(value);

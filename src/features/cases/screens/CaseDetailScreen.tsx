@@ -1,4 +1,3 @@
-import { errorMessage } from '@/session';
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
@@ -16,7 +15,8 @@ import {
   spacing,
   statusWords,
 } from '@/design';
-import { useRouteParam } from '@/session/routeParam';
+import { errorMessage } from '@/session';
+import { useRouteParam } from '@/shell/frame';
 
 import type { ResultTest } from '../api';
 import { CaseCriticalCommunication } from '../components/CriticalCommunicationCard';

@@ -105,6 +105,28 @@ describe('ResultEntryScreen', () => {
     expect(field('Glucose').props.value).toBe('300');
   });
 
+  it('refuses a value that is not a number under its field and sends nothing until it is one', async () => {
+    const view = renderEntry('/results/case-1', {
+      [SCHEMA]: { json: caseSchema({ a1: '9O' }) },
+      [SAVE]: { json: { results: caseSchema({ revision: 5 }) } },
+    });
+    await screen.findByText('1/2 entered');
+    fireEvent.changeText(field('Insulin'), '1.O');
+    expect(screen.queryByText('Insulin must be a number')).toBeNull();
+    await pressSave();
+    expect(screen.getByText('Insulin must be a number')).toBeTruthy();
+    // The odd value saved before is the review's to point out; it does not block the save.
+    expect(screen.queryByText('Glucose must be a number')).toBeNull();
+    expect(view.transport.to(SAVE)).toHaveLength(0);
+
+    fireEvent.changeText(field('Insulin'), '14,500');
+    expect(screen.queryByText('Insulin must be a number')).toBeNull();
+    await pressSave();
+    expect(view.transport.to(SAVE)[0]?.json).toMatchObject({
+      tests: [{ values: [{ value: '9O' }, { value: '14,500' }] }],
+    });
+  });
+
   it('shows a signed test read-only with who signed it, and the other test open', async () => {
     const at = '2026-03-02T10:15:00Z';
     const signedFirst = caseSchema();
@@ -198,7 +220,7 @@ describe('ResultEntryScreen', () => {
       code: 'sample_not_collected',
       message: 'Collect the sample before entering results.',
     };
-    renderEntry('/results/case-1', { [SCHEMA]: { json: blocked } });
+    const view = renderEntry('/results/case-1', { [SCHEMA]: { json: blocked } });
     expect(await screen.findByText('Sample not ready for results')).toBeTruthy();
     expect(screen.getByText('Collect the sample before entering results.')).toBeTruthy();
     expect(field('Glucose').props.editable).toBe(false);
@@ -206,7 +228,8 @@ describe('ResultEntryScreen', () => {
     for (const name of ['Save results', 'Review']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
-    expect(screen.getByRole('button', { name: 'Open sample collection' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Open sample collection' }));
+    await waitFor(() => expect(view.path()).toBe('/cases/case-1/samples'));
   });
 
   it.each<[string, string, unknown, string]>([

@@ -1,7 +1,6 @@
-import { errorMessage, errorStatus } from '@/session';
-import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
-import { useNavigation, useRouter } from 'expo-router';
+import { useIsFocused, useNavigation, useRouter } from 'expo-router';
 import { usePreventRemove } from 'expo-router/react-navigation';
+import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -11,26 +10,29 @@ import {
   Button,
   Card,
   CompactPillGroup,
+  confirmDialog,
   ErrorState,
   Heading,
   LoadingState,
   Screen,
   SectionHeader,
+  sizes,
+  spacing,
   StatusChip,
   StickyFooter,
   TextField,
-  sizes,
-  spacing,
   useCurrentTheme,
 } from '@/design';
-import { confirmDialog } from '@/platform/confirmDialog';
-import { useRouteParam } from '@/session/routeParam';
+import { useLeaveGuard } from '@/platform/leaveGuard';
+import { errorMessage, errorStatus } from '@/session';
+import { useRouteParam } from '@/shell/frame';
 
 import type { ResultSchema } from '../api';
 import { ParameterInput } from '../components/ParameterInput';
-import { useResultSchema, useSaveResults } from '../queries';
+import { useResultSchema, useSaveResults, type SaveVariables } from '../queries';
 import {
   blockerAction,
+  type BlockerAction,
   formFromSchema,
   hasUnsavedTyping,
   isRevisionConflict,
@@ -41,6 +43,7 @@ import {
   saveRequest,
   signatureLine,
 } from '../resultRules';
+import { valueRefusal } from '../valueRule';
 
 type FormState = {
   /** The schema the form was last filled from. */
@@ -67,6 +70,8 @@ export function ResultEntryScreen() {
   const schema = useResultSchema(caseId);
   const [selected, setSelected] = useState(routeTestId);
   const [state, setState] = useState<FormState>({ conflict: false });
+  // Values that are not numbers are pointed out once a save is tried, then as they change.
+  const [checkValues, setCheckValues] = useState(false);
 
   // A schema the form has not seen: its first arrival fills everything; a later one (a re-read
   // on return to the app, a reconnection) keeps what was typed and not saved, and says that the
@@ -84,39 +89,43 @@ export function ResultEntryScreen() {
     if (!selected && data.tests[0]) setSelected(data.tests[0].case_test_id);
   }
 
-  const save = useSaveResults(caseId, {
-    onSaved: (stored, { test }) => {
-      const next = formFromSchema(stored);
-      setState((current) => ({
-        from: stored,
-        previous: current.from,
-        // The saved test and the notes now hold what the server has; other tests keep typing.
-        form:
-          current.form && current.base
-            ? refillKeepingEdits(current.form, current.base, next, {
-                parameterIds: new Set(test.parameters.map((p) => p.parameter_id)),
-                notes: true,
-              }).form
-            : next,
-        base: next,
-        conflict: false,
-      }));
-    },
-    onFailed: (error) =>
-      setState((current) => ({ ...current, conflict: isRevisionConflict(error) })),
-  });
+  const save = useSaveResults(caseId);
+  const saved = (stored: ResultSchema, { test }: SaveVariables) => {
+    const next = formFromSchema(stored);
+    setState((current) => ({
+      from: stored,
+      previous: current.from,
+      // The saved test and the notes now hold what the server has; other tests keep typing.
+      form:
+        current.form && current.base
+          ? refillKeepingEdits(current.form, current.base, next, {
+              parameterIds: new Set(test.parameters.map((p) => p.parameter_id)),
+              notes: true,
+            }).form
+          : next,
+      base: next,
+      conflict: false,
+    }));
+  };
+  const failed = (error: unknown) =>
+    setState((current) => ({ ...current, conflict: isRevisionConflict(error) }));
 
-  // Leaving by Back, the phone's back gesture or any link drops the typing: ask first.
-  // Leaving by Back, the phone's back gesture or a link drops the typing: ask first.
+  // Leaving by Back, the phone's back gesture or a link drops the typing: ask first. In the
+  // browser, a reload or the browser's Back asks too.
   const navigation = useNavigation();
-  usePreventRemove(hasUnsavedTyping(state.form, state.base), ({ data }) => {
-    void confirmDialog({
+  const focused = useIsFocused();
+  const unsaved = hasUnsavedTyping(state.form, state.base);
+  const askToDiscard = () =>
+    confirmDialog({
       title: 'Discard unsaved results?',
       message: 'The values typed since the last save will be lost.',
       cancelLabel: 'Keep editing',
       confirmLabel: 'Discard',
       destructive: true,
-    }).then((discard) => {
+    });
+  useLeaveGuard({ unload: unsaved, back: unsaved && focused, ask: askToDiscard });
+  usePreventRemove(unsaved, ({ data }) => {
+    void askToDiscard().then((discard) => {
       if (discard) navigation.dispatch(data.action);
     });
   });
@@ -175,6 +184,21 @@ export function ResultEntryScreen() {
   const setForm = (change: (form: ResultForm) => ResultForm) =>
     setState((current) => (current.form ? { ...current, form: change(current.form) } : current));
   const lastIndex = test.parameters.length - 1;
+  const refusals = new Map(
+    test.parameters.flatMap((parameter) => {
+      const id = parameter.parameter_id;
+      const refusal = valueRefusal(parameter, form.values[id], state.base?.values[id]);
+      return refusal ? [[id, refusal] as const] : [];
+    }),
+  );
+  const saveTest = () => {
+    setCheckValues(true);
+    if (refusals.size === 0)
+      save.mutate(
+        { test, request: saveRequest(shown, test, form) },
+        { onSuccess: saved, onError: failed },
+      );
+  };
 
   const footer = (
     <StickyFooter>
@@ -194,7 +218,7 @@ export function ResultEntryScreen() {
           label="Save results"
           loading={save.isPending}
           disabled={progress.typed === 0 || readOnly}
-          onPress={() => save.mutate({ test, request: saveRequest(shown, test, form) })}
+          onPress={saveTest}
         />
       </View>
     </StickyFooter>
@@ -252,7 +276,7 @@ export function ResultEntryScreen() {
       </Card>
       {blocker ? (
         <WarningCard title="Sample not ready for results" message={blocker.message}>
-          <BlockerButton caseId={caseId} action={blockerAction(blocker)} />
+          <BlockerButton action={blockerAction(blocker, caseId)} />
         </WarningCard>
       ) : null}
       {signed ? (
@@ -294,6 +318,7 @@ export function ResultEntryScreen() {
             setForm((f) => ({ ...f, methods: { ...f.methods, [parameter.parameter_id]: method } }))
           }
           returnKeyType={index === lastIndex ? 'done' : 'next'}
+          error={checkValues ? refusals.get(parameter.parameter_id) : undefined}
         />
       ))}
       <SectionHeader title="Report notes" />
@@ -345,27 +370,11 @@ function WarningCard({
   );
 }
 
-function BlockerButton({
-  caseId,
-  action,
-}: {
-  caseId: string;
-  action: ReturnType<typeof blockerAction>;
-}) {
+function BlockerButton({ action }: { action: BlockerAction }) {
   const router = useRouter();
-  const open = () => {
-    if (action.label === 'Open transfer') {
-      router.push({
-        pathname: '/transfers/[transferId]',
-        params: { transferId: action.transferId },
-      });
-    } else if (action.label === 'Create transfer') {
-      router.push('/transfers/new');
-    } else {
-      router.push({ pathname: '/cases/[caseId]/samples', params: { caseId } });
-    }
-  };
-  return <Button label={action.label} variant="secondary" onPress={open} />;
+  return (
+    <Button label={action.label} variant="secondary" onPress={() => router.push(action.href)} />
+  );
 }
 
 const styles = StyleSheet.create({

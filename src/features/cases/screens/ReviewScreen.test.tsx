@@ -79,6 +79,27 @@ describe('ReviewScreen', () => {
     }
   });
 
+  it('marks a saved value that is not a number for checking, in the warning tone', async () => {
+    renderReview('/review/case-1', {
+      [SCHEMA]: {
+        json: schema([
+          resultTest('A', {
+            parameters: [
+              parameter('hb', { name: 'Haemoglobin', current_value: '6.O' }),
+              parameter('crp', { name: 'CRP', current_value: '<0.5' }),
+              parameter('note', { name: 'Note', input_type: 'text', current_value: 'Haemolysed' }),
+            ],
+          }),
+        ]),
+      },
+      [REVIEW]: { json: { ready: true, missing: [] } },
+    });
+    const mark = await screen.findByText('Not a number: check');
+    expect(chipTone(mark)).toBe('warning');
+    expect(screen.getByText('6.O')).toBeTruthy();
+    expect(screen.getAllByText('Not a number: check')).toHaveLength(1);
+  });
+
   it('says who signed a signed test and offers neither command on it', async () => {
     const at = '2026-03-02T10:15:00Z';
     const view = renderReview('/review/case-1?caseTestId=B', {

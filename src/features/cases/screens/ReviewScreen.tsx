@@ -1,4 +1,3 @@
-import { errorMessage, errorStatus } from '@/session';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -20,7 +19,8 @@ import {
   statusWords,
   useCurrentTheme,
 } from '@/design';
-import { useRouteParam } from '@/session/routeParam';
+import { errorMessage, errorStatus } from '@/session';
+import { useRouteParam } from '@/shell/frame';
 
 import type { ResultParameter, ResultReview } from '../api';
 import { CaseCriticalCommunication } from '../components/CriticalCommunicationCard';
@@ -32,6 +32,7 @@ import {
   signatureLine,
   testsUnderReview,
 } from '../resultRules';
+import { savedNotANumber } from '../valueRule';
 
 type ReviewView = 'detail' | 'pdf';
 const VIEWS = [
@@ -50,9 +51,11 @@ export function ReviewScreen() {
   const underReview = schema.data ? testsUnderReview(schema.data, caseTestId || undefined) : [];
   const review = useResultReview(caseId, underReview);
   // Documents replace the review, so going back from them does not offer a second sign-off.
-  const command = useReviewCommand(caseId, underReview, () =>
-    router.replace({ pathname: '/reports/[caseId]', params: { caseId } }),
-  );
+  const command = useReviewCommand(caseId, underReview);
+  const run = (kind: 'finalize' | 'sign') =>
+    command.mutate(kind, {
+      onSuccess: () => router.replace({ pathname: '/reports/[caseId]', params: { caseId } }),
+    });
 
   const entry = {
     pathname: '/results/[caseId]' as const,
@@ -99,7 +102,7 @@ export function ReviewScreen() {
         fullWidth
         disabled={!checked.ready}
         loading={busy}
-        onPress={() => !busy && command.mutate('sign')}
+        onPress={() => run('sign')}
       />
     </StickyFooter>
   );
@@ -231,7 +234,7 @@ export function ReviewScreen() {
         fullWidth
         disabled={!checked.ready}
         loading={busy}
-        onPress={() => !busy && command.mutate('finalize')}
+        onPress={() => run('finalize')}
       />
     </Screen>
   );
@@ -264,6 +267,9 @@ function ResultRow({ parameter }: { parameter: ResultParameter }) {
         </AppText>
         {parameter.critical ? (
           <StatusChip compact label="Critical" tone="critical" />
+        ) : savedNotANumber(parameter) ? (
+          // The server cannot judge it against any range: whoever signs must see it.
+          <StatusChip compact label="Not a number: check" tone="warning" />
         ) : parameter.flag ? (
           <StatusChip compact label={parameter.flag} tone="warning" />
         ) : null}

@@ -9,16 +9,15 @@ import type { CaseSample, CaseSamples } from '../api';
 import { caseKeys } from '../api';
 
 // The real fetch runs over the fake transport; only the device's printer is stood in for.
-jest.mock('@/platform/protectedPdf', () => {
-  const { fetchPdfBytes: fetchBytes } = jest.requireActual('@/platform/pdfRules');
-  return {
-    fetchProtectedPdf: jest.fn(async (path: string, name: string) => {
-      const { filename } = await fetchBytes(path, name);
-      return { filename, uri: `file:///cache/${filename}`, cleanup: () => undefined };
-    }),
-    deliverPdf: jest.fn(),
-  };
-});
+jest.mock('@/platform/protectedPdf', () => ({
+  ...jest.requireActual('@/platform/protectedPdf'),
+  holdPdf: (_bytes: Uint8Array, filename: string) => ({
+    filename,
+    uri: `file:///cache/${filename}`,
+    cleanup: () => undefined,
+  }),
+  deliverPdf: jest.fn(),
+}));
 const deliver = jest.mocked(deliverPdf);
 
 const PREPARE = 'POST /api/v1/cases/case-1/samples/prepare';
@@ -78,8 +77,10 @@ describe('SampleCollectionScreen', () => {
     expect(await screen.findByText('Labels ready. Continue to result entry.')).toBeTruthy();
     expect(screen.getByText('Samples collected. Results can now be entered.')).toBeTruthy();
     expect(view.transport.to(PREPARE)).toHaveLength(1);
-    expect(stale).toHaveBeenCalledWith({ queryKey: caseKeys.schemaOfCase('case-1') });
-    expect(stale).toHaveBeenCalledWith({ queryKey: ['mobile-work'] });
+    const marked = stale.mock.calls.map(([filters]) => filters?.queryKey);
+    expect(marked).toEqual(
+      expect.arrayContaining([caseKeys.schemaOf('case-1'), caseKeys.samplesOf('case-1'), ['work']]),
+    );
   });
 
   it('leads on to result entry whatever the grants; the server judges the entry itself', async () => {
@@ -105,6 +106,27 @@ describe('SampleCollectionScreen', () => {
     });
     expect(await screen.findByText('You do not have permission to do this')).toBeTruthy();
     expect(screen.getAllByText('Pending')).toHaveLength(1);
+    expect(view.transport.to(COLLECT)).toHaveLength(1);
+    expect(view.transport.to(PREPARE)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no answer', new TypeError('Network request failed')],
+    ['a timeout', { status: 408, json: { detail: 'Request timed out' } }],
+    ['a server failure', { status: 502, text: 'Bad gateway' }],
+  ])('reads the samples again after a collection that ended in %s', async (_, reply) => {
+    const view = renderSamples({
+      [PREPARE]: [{ json: answer([sample('1')]) }, { json: answer([sample('1', 'collected')]) }],
+      [COLLECT]: [reply],
+    });
+    expect(await screen.findByText('1 sample ready to collect')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Collect samples' }));
+    });
+    expect(await screen.findByText('Labels ready. Continue to result entry.')).toBeTruthy();
+    expect(screen.queryByText('Pending')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(view.transport.to(PREPARE)).toHaveLength(2);
     expect(view.transport.to(COLLECT)).toHaveLength(1);
   });
 

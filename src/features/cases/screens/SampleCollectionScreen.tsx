@@ -1,7 +1,6 @@
-import { errorMessage } from '@/session';
+import { useRouter } from 'expo-router';
 import FileText from 'lucide-react-native/icons/file-text';
 import Printer from 'lucide-react-native/icons/printer';
-import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -21,7 +20,8 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
-import { useRouteParam } from '@/session/routeParam';
+import { errorMessage } from '@/session';
+import { useRouteParam } from '@/shell/frame';
 
 import { SampleLabel } from '../components/SampleLabel';
 import { useCaseSamples, useCollectSamples, usePrintSampleLabels } from '../queries';
@@ -96,7 +96,8 @@ export function SampleCollectionScreen() {
           <AppText variant="compact">Labels ready. Continue to result entry.</AppText>
         </Card>
       ) : null}
-      {collect.isError ? (
+      {/* A collection whose answer was lost but which the re-read shows made is no failure. */}
+      {collect.isError && !allCollected ? (
         <ErrorState
           message={errorMessage(collect.error, 'Samples could not be collected')}
           onRetry={collectPending}

@@ -1,5 +1,5 @@
-import ScanLine from 'lucide-react-native/icons/scan-line';
 import { useRouter } from 'expo-router';
+import ScanLine from 'lucide-react-native/icons/scan-line';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -14,7 +14,7 @@ import {
   statusWords,
   useCurrentTheme,
 } from '@/design';
-import { useRouteParam } from '@/session/routeParam';
+import { useRouteParam } from '@/shell/frame';
 
 import { Barcode } from '../components/Barcode';
 import { firstFilled } from '../sampleRules';

@@ -4,12 +4,19 @@ import Share2 from 'lucide-react-native/icons/share-2';
 import { useState, type ComponentType } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 
-import { AppText, Button, Card, StatusChip, spacing, useCurrentTheme } from '@/design';
-import { confirmDialog } from '@/platform/confirmDialog';
+import {
+  AppText,
+  Button,
+  Card,
+  confirmDialog,
+  spacing,
+  StatusChip,
+  useCurrentTheme,
+} from '@/design';
 import type { PdfAction } from '@/platform/protectedPdf';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 
-import type { CaseDocument, RecipientAvailability, SendChannel } from '../api';
+import type { CaseDocument, Recipient, RecipientAvailability, SendChannel } from '../api';
 import {
   DELIVERY_FAILED,
   SEND_BUTTONS,
@@ -55,7 +62,10 @@ export function DocumentCard({ availability, caseId, document }: DocumentCardPro
     whatsapp: null,
     email: null,
   });
-  const sendDocument = useSendDocument(caseId);
+  const sends = {
+    email: useSendDocument(caseId, 'email'),
+    whatsapp: useSendDocument(caseId, 'whatsapp'),
+  };
   const chip = documentChip(document);
 
   async function run(action: PdfAction) {
@@ -81,27 +91,30 @@ export function DocumentCard({ availability, caseId, document }: DocumentCardPro
     if (!(await confirmDialog({ ...question, cancelLabel: 'Cancel', confirmLabel: 'Send' })))
       return;
     setSending((state) => ({ ...state, [channel]: label }));
+    const done = () => setSending((state) => ({ ...state, [channel]: null }));
+    sends[channel].mutate(
+      { type: document.type, recipient },
+      {
+        onSuccess: (link) => void sent(link, channel, recipient).finally(done),
+        onError: (error) => {
+          setMessage({ tone: 'critical', text: sendFailedMessage(error, channel, recipient) });
+          done();
+        },
+      },
+    );
+  }
+
+  async function sent(link: string | undefined, channel: SendChannel, recipient: Recipient) {
+    if (link === undefined) {
+      setMessage({ tone: 'success', text: sentMessage(document.type, channel, recipient) });
+      return;
+    }
+    releaseWebFocus();
     try {
-      let link: string | undefined;
-      try {
-        link = await sendDocument.mutateAsync({ channel, type: document.type, recipient });
-      } catch (error) {
-        setMessage({ tone: 'critical', text: sendFailedMessage(error, channel, recipient) });
-        return;
-      }
-      if (link === undefined) {
-        setMessage({ tone: 'success', text: sentMessage(document.type, channel, recipient) });
-        return;
-      }
-      releaseWebFocus();
-      try {
-        if (!isOpenableWhatsAppLink(link)) throw new Error(WHATSAPP_OPEN_FAILED);
-        await Linking.openURL(link);
-      } catch (error) {
-        setMessage({ tone: 'critical', text: failureMessage(error, WHATSAPP_OPEN_FAILED) });
-      }
-    } finally {
-      setSending((state) => ({ ...state, [channel]: null }));
+      if (!isOpenableWhatsAppLink(link)) throw new Error(WHATSAPP_OPEN_FAILED);
+      await Linking.openURL(link);
+    } catch (error) {
+      setMessage({ tone: 'critical', text: failureMessage(error, WHATSAPP_OPEN_FAILED) });
     }
   }
 

@@ -1,28 +1,26 @@
+import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
-import * as Clipboard from 'expo-clipboard';
-
-import { confirmDialog } from '@/platform/confirmDialog';
+import { confirmDialog } from '@/design/confirmDialog';
 import { deliverPdf, type DeliveryResult } from '@/platform/protectedPdf';
-import { deferred, flushPromises } from '@/session/testing/fakeTransport';
 import type { AccessProfile } from '@/session';
+import { deferred, flushPromises } from '@/session/testing/fakeTransport';
 import { renderScreen } from '@/session/testing/renderScreen';
 import { signedIn } from '@/session/testing/sessionFixtures';
 
 // The real fetch and header rules run over the fake transport; only the device's file, share
 // and print facilities are stood in for.
-jest.mock('@/platform/protectedPdf', () => {
-  const { fetchPdfBytes: fetchBytes } = jest.requireActual('@/platform/pdfRules');
-  return {
-    fetchProtectedPdf: jest.fn(async (path: string, name: string) => {
-      const { filename } = await fetchBytes(path, name);
-      return { filename, uri: `file:///cache/${filename}`, cleanup: () => undefined };
-    }),
-    deliverPdf: jest.fn(),
-  };
-});
-jest.mock('@/platform/confirmDialog', () => ({ confirmDialog: jest.fn() }));
+jest.mock('@/platform/protectedPdf', () => ({
+  ...jest.requireActual('@/platform/protectedPdf'),
+  holdPdf: (_bytes: Uint8Array, filename: string) => ({
+    filename,
+    uri: `file:///cache/${filename}`,
+    cleanup: () => undefined,
+  }),
+  deliverPdf: jest.fn(),
+}));
+jest.mock('@/design/confirmDialog', () => ({ confirmDialog: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
 const deliver = jest.mocked(deliverPdf);

@@ -13,7 +13,7 @@ import {
   spacing,
 } from '@/design';
 import { errorMessage, errorStatus } from '@/session';
-import { useRouteParam } from '@/session/routeParam';
+import { useRouteParam } from '@/shell/frame';
 
 import { DocumentCard } from '../components/DocumentCard';
 import { useCaseDocuments } from '../queries';

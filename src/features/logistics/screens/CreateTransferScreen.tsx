@@ -21,6 +21,7 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { concreteBranchId, errorMessage, useActiveBranchId, useBranchStore } from '@/session';
+import { SelectBranchPanel } from '@/shell/frame';
 
 import type { EligibleSample, TransferRequest } from '../api';
 import {
@@ -52,11 +53,7 @@ export function CreateTransferScreen() {
   if (!branchId) {
     return (
       <Screen header={bar}>
-        <EmptyState
-          title="Select a branch"
-          message="A manifest leaves one branch. All Branches is read-only."
-          action={<Button label="Select branch" onPress={() => router.push('/(modals)/branch')} />}
-        />
+        <SelectBranchPanel message="A manifest leaves one branch. All Branches is read-only." />
       </Screen>
     );
   }
@@ -72,7 +69,7 @@ export function CreateTransferScreen() {
           disabled={!canCreate}
           loading={create.isPending}
           onPress={() => {
-            if (destination && !create.isPending) {
+            if (destination) {
               create.mutate(transferRequest(destination, type, selection), {
                 onSuccess: ({ id }) =>
                   router.replace({

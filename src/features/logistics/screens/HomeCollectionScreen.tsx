@@ -16,8 +16,8 @@ import {
 } from '@/design';
 import { errorMessage, errorStatus } from '@/session';
 
-import { CollectionCard } from '../components/CollectionCard';
 import type { HomeCollectionFilter } from '../api';
+import { CollectionCard } from '../components/CollectionCard';
 import { useHomeCollectionJobs, useHomeCollectionStep } from '../queries';
 
 const FILTERS: readonly PillOption<HomeCollectionFilter>[] = [
@@ -68,7 +68,7 @@ export function HomeCollectionScreen() {
                 : undefined
             }
             onStep={(target, action) => {
-              if (!step.isPending) step.mutate({ job: target, action });
+              step.mutate({ job: target, action });
             }}
           />
         ))}

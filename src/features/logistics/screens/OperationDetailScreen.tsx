@@ -6,20 +6,20 @@ import {
   AppTopBar,
   Button,
   Card,
+  confirmDialog,
   ErrorState,
   Heading,
   LoadingState,
   Screen,
   SectionHeader,
-  StatusChip,
   spacing,
+  StatusChip,
   statusWords,
   TASK_STATUS_SCREEN,
 } from '@/design';
-import { confirmDialog } from '@/platform/confirmDialog';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { errorMessage } from '@/session';
-import { useRouteParam } from '@/session/routeParam';
+import { useRouteParam } from '@/shell/frame';
 
 import {
   taskKind,

@@ -16,7 +16,7 @@ import {
   statusWords,
 } from '@/design';
 import { errorMessage } from '@/session';
-import { useRouteParam } from '@/session/routeParam';
+import { useRouteParam } from '@/shell/frame';
 
 import { outsourceActionLabel, outsourceActions } from '../fieldRules';
 import { useOutsourcedAssignment, useOutsourcedStep } from '../queries';
@@ -84,7 +84,7 @@ export function OutsourceDetailScreen() {
           label={outsourceActionLabel(action)}
           loading={step.isPending}
           onPress={() => {
-            if (!step.isPending) step.mutate(action);
+            step.mutate(action);
           }}
         />
       ))}

@@ -21,7 +21,7 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { errorMessage } from '@/session';
-import { useRouteParam } from '@/session/routeParam';
+import { useRouteParam } from '@/shell/frame';
 
 import { transferAction, transferActionLabel } from '../fieldRules';
 import { openManifest, type ManifestAction } from '../manifest';
@@ -139,7 +139,7 @@ export function TransferDetailScreen() {
           label={transferActionLabel(action)}
           loading={command.isPending}
           onPress={() => {
-            if (!command.isPending) command.mutate({ task: transfer, action });
+            command.mutate({ task: transfer, action });
           }}
         />
       ) : null}

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { chipTone } from '@/design/testUtils';
-
 import { renderScreen } from '@/session/testing/renderScreen';
 import { mainBranch } from '@/session/testing/sessionFixtures';
 
@@ -39,7 +38,8 @@ jest.mock('@/platform/randomUUID', () => ({
 }));
 
 jest.mock('@/platform/protectedPdf', () => ({
-  fetchProtectedPdf: () => Promise.reject(new Error('The file is not a PDF')),
+  ...jest.requireActual('@/platform/protectedPdf'),
+  holdPdf: jest.fn(),
   deliverPdf: jest.fn(),
 }));
 
@@ -212,12 +212,18 @@ describe('TransferDetailScreen', () => {
   });
 
   it('says why the manifest could not be printed, under its buttons', async () => {
-    renderScreen({ url: '/transfers/t1', answers: { [DETAIL]: { json: transfer() } } });
+    renderScreen({
+      url: '/transfers/t1',
+      answers: {
+        [DETAIL]: { json: transfer() },
+        'GET /api/v1/sample-transfers/t1/manifest': { text: '<html>', contentType: 'text/html' },
+      },
+    });
     await act(async () => {
       fireEvent.press(await screen.findByRole('button', { name: 'Print' }));
     });
     expect(
-      await screen.findByText('Manifest unavailable: The file is not a PDF'),
+      await screen.findByText('Manifest unavailable: Server returned an invalid PDF'),
     ).toBeOnTheScreen();
   });
 

@@ -17,8 +17,8 @@ import {
 } from '@/design';
 import { errorMessage } from '@/session';
 
-import { useNotificationPreferences, useSavePreferences } from '../queries';
 import { preferenceChoices, settingsOf, type Settings } from '../preferences';
+import { useNotificationPreferences, useSavePreferences } from '../queries';
 
 // The browser's switch is a checkbox that announces itself (and takes the thumb's colour when
 // on separately); on the phone the state is given to the native view, or assistive technology

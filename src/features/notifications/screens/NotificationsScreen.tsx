@@ -26,7 +26,6 @@ import {
 import { errorMessage } from '@/session';
 
 import type { AppNotification } from '../api';
-import { useMarkRead, useNotifications } from '../queries';
 import { notificationDestination } from '../destination';
 import {
   INBOX_FILTERS,
@@ -35,6 +34,7 @@ import {
   shownNotifications,
   type InboxFilter,
 } from '../inbox';
+import { useMarkRead, useNotifications } from '../queries';
 
 /** The user's inbox: filters, read marks, and each notification opening what it is about. */
 export function NotificationsScreen() {

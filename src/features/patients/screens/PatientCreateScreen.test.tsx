@@ -104,12 +104,13 @@ describe('PatientCreateScreen', () => {
     });
   });
 
-  it('confirms a registration in patients mode and marks the branch’s searches stale', async () => {
+  it('confirms a registration in patients mode and marks every search stale', async () => {
     const view = renderForm('/patients/new?mode=patients', 'b1');
     const { queryClient } = view;
-    queryClient.setQueryData(patientKeys.search('b1', ''), { items: [] });
-    queryClient.setQueryData(patientKeys.search('b1', 'anna'), { items: [] });
-    queryClient.setQueryData(patientKeys.search('b2', ''), { items: [] });
+    queryClient.setQueryData(patientKeys.search('', 'b1'), { items: [] });
+    queryClient.setQueryData(patientKeys.search('anna', 'b1'), { items: [] });
+    queryClient.setQueryData(patientKeys.search('', 'b2'), { items: [] });
+    queryClient.setQueryData(patientKeys.detail('p-1', 'b1'), { items: [] });
 
     type('First name', 'Anna');
     await register();
@@ -121,8 +122,9 @@ describe('PatientCreateScreen', () => {
     expect(screen.getByText('Anna Joseph')).toBeTruthy();
     expect(screen.getByText('P-0077')).toBeTruthy();
     const stale = (branch: string, term: string) =>
-      queryClient.getQueryState(patientKeys.search(branch, term))?.isInvalidated;
-    expect([stale('b1', ''), stale('b1', 'anna'), stale('b2', '')]).toEqual([true, true, false]);
+      queryClient.getQueryState(patientKeys.search(term, branch))?.isInvalidated;
+    expect([stale('b1', ''), stale('b1', 'anna'), stale('b2', '')]).toEqual([true, true, true]);
+    expect(queryClient.getQueryState(patientKeys.detail('p-1', 'b1'))?.isInvalidated).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: 'Back to patients' }));
     expect(view.path()).toBe('/patients');

@@ -1,6 +1,4 @@
-import { errorMessage } from '@/session';
 import { useRouter } from 'expo-router';
-import { useRouteParam } from '@/session/routeParam';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import { useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
@@ -20,7 +18,10 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { billPatient } from '@/features/billing/api';
+import { errorMessage } from '@/session';
+import { SelectBranchPanel, useRouteParam, useSingleBranch } from '@/shell/frame';
 
+import { useRegisterPatient } from '../queries';
 import {
   checkFirstName,
   checkWholeNumber,
@@ -30,10 +31,7 @@ import {
   sexOptions,
   type RegistrationForm,
 } from '../registration';
-import { SelectBranchPanel } from '../SelectBranchPanel';
-import { useRegisterPatient } from '../queries';
-import { patientMode, type PatientRecord } from '../types';
-import { useSingleBranch } from '../useSingleBranch';
+import { patientMode, type PatientRecord, type RegistrationBody } from '../types';
 
 type TextKey = Exclude<keyof RegistrationForm, 'sex'>;
 
@@ -100,14 +98,7 @@ export function PatientCreateScreen() {
     );
   }
 
-  const submit = handleSubmit(async (values) => {
-    const body = registrationBody(values);
-    let record: PatientRecord;
-    try {
-      record = await registration.mutateAsync({ body, branch: branchId });
-    } catch {
-      return; // the error line under the form shows the refusal; the form keeps its values
-    }
+  const onRegistered = (record: PatientRecord, body: RegistrationBody) => {
     const patient = registeredPatient(record, body);
     if (mode === 'billing') {
       billPatient(patient);
@@ -115,6 +106,15 @@ export function PatientCreateScreen() {
       return;
     }
     setRegistered(patient);
+  };
+
+  // A refusal shows in the error line under the form, which keeps its values.
+  const submit = handleSubmit((values) => {
+    const body = registrationBody(values);
+    registration.mutate(
+      { body, branch: branchId },
+      { onSuccess: (record) => onRegistered(record, body) },
+    );
   });
 
   const field = (name: TextKey, props: Omit<Parameters<typeof TextField>[0], 'value'>) => (

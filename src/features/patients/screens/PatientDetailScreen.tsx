@@ -1,5 +1,3 @@
-import { errorMessage } from '@/session';
-import { useRouteParam } from '@/session/routeParam';
 import { useRouter } from 'expo-router';
 import Receipt from 'lucide-react-native/icons/receipt';
 import { StyleSheet, View } from 'react-native';
@@ -22,8 +20,9 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { billPatient } from '@/features/billing/api';
+import { errorMessage } from '@/session';
+import { SelectBranchPanel, useRouteParam, useSingleBranch } from '@/shell/frame';
 
-import { usePatientDetail } from '../queries';
 import {
   demographicsLine,
   dueLabel,
@@ -31,9 +30,8 @@ import {
   historyTitle,
   totalLabel,
 } from '../patientRules';
-import { SelectBranchPanel } from '../SelectBranchPanel';
+import { usePatientDetail } from '../queries';
 import type { PatientHistoryEntry } from '../types';
-import { useSingleBranch } from '../useSingleBranch';
 
 /** One patient of the active branch with the case and report history booked there. */
 export function PatientDetailScreen() {

@@ -1,7 +1,7 @@
 import { useRouter, useSegments } from 'expo-router';
 
 import { AppTopBar, Screen } from '@/design';
-import { TabScreen } from '@/shell/frame/TabScreen';
+import { TabScreen } from '@/shell/frame';
 
 import { PatientPicker } from '../PatientPicker';
 

@@ -48,6 +48,7 @@ describe('EditProfileScreen', () => {
     type('Full name', '  Asha R. Rao ');
     type('Email', '   ');
     type('Phone', ' 98450 12345 ');
+    type('Current password', ' my password ');
     fireEvent.press(saveButton());
 
     await waitFor(() => expect(view.path()).toBe('/profile'));
@@ -55,6 +56,7 @@ describe('EditProfileScreen', () => {
       full_name: 'Asha R. Rao',
       email: null,
       phone: '98450 12345',
+      current_password: ' my password ',
     });
     expect(view.transport.to(UPDATE)[0]?.header('X-Branch-ID')).toBeUndefined();
     const session = useSessionStore.getState();
@@ -68,12 +70,41 @@ describe('EditProfileScreen', () => {
       json: { detail: { message: 'Enter a valid email address', code: 'VALIDATION_FAILED' } },
     });
     type('Email', 'asha@');
+    type('Current password', 'my password');
     fireEvent.press(saveButton());
 
     expect(await screen.findByText('Enter a valid email address')).toBeOnTheScreen();
     expect(screen.getByLabelText('Email').props.value).toBe('asha@');
     expect(useSessionStore.getState().user).toEqual(user);
     expect(view.path()).toBe('/profile/edit');
+  });
+
+  it('asks for the current password only while the e-mail or phone differs from the user’s', async () => {
+    const view = renderEdit({ json: { ...user, full_name: 'Asha R. Rao' } });
+    const asked = () => screen.queryByLabelText('Current password');
+    type('Email', ' asha@demo-lab.example ');
+    type('Phone', '  ');
+    expect(asked()).toBeNull();
+    type('Phone', '98450 12345');
+    expect(asked()).toBeOnTheScreen();
+    expect(saveButton()).toBeDisabled();
+    type('Phone', '');
+    type('Email', 'asha@elsewhere.example');
+    expect(saveButton()).toBeDisabled();
+    type('Current password', 'my password');
+    expect(saveButton()).toBeEnabled();
+
+    // Back to the user's own: only the name goes, and no password with it.
+    type('Email', 'asha@demo-lab.example');
+    type('Full name', 'Asha R. Rao');
+    expect(asked()).toBeNull();
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(view.path()).toBe('/profile'));
+    expect(view.transport.to(UPDATE)[0]?.json).toEqual({
+      full_name: 'Asha R. Rao',
+      email: 'asha@demo-lab.example',
+      phone: null,
+    });
   });
 
   it('does not take an answer without a name', async () => {

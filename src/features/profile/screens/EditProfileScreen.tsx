@@ -5,18 +5,27 @@ import { StyleSheet } from 'react-native';
 import { AppText, AppTopBar, Button, Screen, StickyFooter, TextField, spacing } from '@/design';
 import { errorMessage, useSessionStore } from '@/session';
 
-import { canSaveProfile, profileForm, profileUpdate, type ProfileForm } from '../profileForm';
+import {
+  canSaveProfile,
+  changesSignIn,
+  profileForm,
+  profileUpdate,
+  type ProfileForm,
+} from '../profileForm';
 import { useSaveProfile } from '../queries';
 
 /** Changes the signed-in user's name, e-mail and phone. */
 export function EditProfileScreen() {
   const router = useRouter();
   // Filled once as the screen opens; later changes of the session do not overwrite typing.
-  const [form, setForm] = useState<ProfileForm>(() => profileForm(useSessionStore.getState().user));
-  const save = useSaveProfile(() => {
+  const [user] = useState(() => useSessionStore.getState().user);
+  const [form, setForm] = useState<ProfileForm>(() => profileForm(user));
+  const asksPassword = changesSignIn(form, user);
+  const save = useSaveProfile();
+  const saved = () => {
     if (router.canGoBack()) router.back();
     else router.replace('/profile');
-  });
+  };
   const edit = (field: keyof ProfileForm) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
 
@@ -30,9 +39,9 @@ export function EditProfileScreen() {
           <Button
             label="Save profile"
             fullWidth
-            disabled={!canSaveProfile(form)}
+            disabled={!canSaveProfile(form, user)}
             loading={save.isPending}
-            onPress={() => save.mutate(profileUpdate(form))}
+            onPress={() => save.mutate(profileUpdate(form, user), { onSuccess: saved })}
           />
           {save.isError ? (
             <AppText accessibilityLiveRegion="polite" variant="compact" tone="critical">
@@ -65,6 +74,19 @@ export function EditProfileScreen() {
         keyboardType="phone-pad"
         autoComplete="tel"
       />
+      {asksPassword ? (
+        <TextField
+          label="Current password"
+          required
+          helper="Changing your email or phone needs your current password."
+          value={form.currentPassword}
+          onChangeText={edit('currentPassword')}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+        />
+      ) : null}
     </Screen>
   );
 }

@@ -62,6 +62,7 @@ function renderProfile(answers: Record<string, Responder | Responder[]> = {}) {
 }
 
 const card = (sessionId: string) => screen.getByTestId(`device-${sessionId}`);
+const endButton = () => screen.getByRole('button', { name: 'Sign out this device' });
 
 /** Answers the next system dialog with the button labelled `choice`. */
 function answerDialog(choice: string) {
@@ -111,18 +112,39 @@ describe('ProfileScreen', () => {
 
     answerDialog('Sign out');
     press();
+    // Confirmed: the current password is asked for, and nothing goes until it is typed.
+    expect(
+      await screen.findByText('Signing out Tab S9 needs your current password.'),
+    ).toBeOnTheScreen();
+    expect(endButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Current password'), 'my password');
+    fireEvent.press(endButton());
     await waitFor(() => expect(view.transport.to(SESSIONS)).toHaveLength(2));
-    expect(view.transport.to(revoke('s-tab'))).toHaveLength(1);
+    expect(view.transport.to(revoke('s-tab')).map((request) => request.json)).toEqual([
+      { current_password: 'my password' },
+    ]);
+    expect(screen.queryByLabelText('Current password')).toBeNull();
   });
 
-  it('keeps the list as it was when signing a device out fails', async () => {
-    const view = renderProfile({ [revoke('s-tab')]: { status: 500, json: { detail: 'Down' } } });
+  it('shows a refused password in the sheet and keeps the list as it was', async () => {
+    const view = renderProfile({
+      [revoke('s-tab')]: {
+        status: 403,
+        json: {
+          detail: {
+            message: 'The current password is incorrect',
+            code: 'CURRENT_PASSWORD_INCORRECT',
+          },
+        },
+      },
+    });
     await screen.findByText('Tab S9');
     answerDialog('Sign out');
     fireEvent.press(screen.getByRole('button', { name: 'Sign out device' }));
-    await waitFor(() => expect(view.transport.to(revoke('s-tab'))).toHaveLength(1));
-    await act(() => flushPromises());
-    expect(screen.queryByText('Down')).toBeNull();
+    fireEvent.changeText(await screen.findByLabelText('Current password'), 'guess');
+    fireEvent.press(endButton());
+    expect(await screen.findByText('The current password is incorrect')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Current password').props.value).toBe('guess');
     expect(screen.getByText('Tab S9')).toBeOnTheScreen();
     expect(view.transport.to(SESSIONS)).toHaveLength(1);
   });

@@ -7,25 +7,27 @@ import User from 'lucide-react-native/icons/user';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { DeviceSession } from '@/features/auth/api';
 import {
   AppText,
   AppTopBar,
+  BottomSheet,
   Button,
   Card,
+  confirmDialog,
+  deviceDateTime,
   ErrorState,
   Heading,
   LoadingState,
   Screen,
   SectionHeader,
-  StatusChip,
-  deviceDateTime,
   sizes,
   spacing,
+  StatusChip,
   statusWords,
+  TextField,
   useCurrentTheme,
 } from '@/design';
-import { confirmDialog } from '@/platform/confirmDialog';
+import type { DeviceSession } from '@/features/auth/api';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
 import { errorMessage, useSessionStore } from '@/session';
 
@@ -43,6 +45,11 @@ export function ProfileScreen() {
   const sessions = useDeviceSessions();
   const revoke = useRevokeSession();
 
+  // The device being signed out, once confirmed: ending it takes the user's password, so that
+  // a copied sign-in cannot end the owner's other devices.
+  const [ending, setEnding] = useState<DeviceSession | null>(null);
+  const [password, setPassword] = useState('');
+
   const askToRevoke = async (session: DeviceSession) => {
     releaseWebFocus();
     const confirmed = await confirmDialog({
@@ -52,8 +59,18 @@ export function ProfileScreen() {
       confirmLabel: 'Sign out',
       destructive: true,
     });
-    // A failure is not reported: the device simply stays in the list.
-    if (confirmed) revoke.mutate(session.id, { onError: () => undefined });
+    if (!confirmed) return;
+    revoke.reset();
+    setPassword('');
+    setEnding(session);
+  };
+
+  const endDevice = () => {
+    if (!ending) return;
+    revoke.mutate(
+      { sessionId: ending.id, currentPassword: password },
+      { onSuccess: () => setEnding(null) },
+    );
   };
 
   const finish = async () => {
@@ -137,6 +154,41 @@ export function ProfileScreen() {
         leading={<LogOut size={sizes.iconAction} color={colors.textInverse} />}
         onPress={() => void finish()}
       />
+
+      <BottomSheet
+        visible={ending !== null}
+        title="Enter your password"
+        description={`Signing out ${ending?.device_name ?? 'this device'} needs your current password.`}
+        onDismiss={() => setEnding(null)}
+        footer={
+          <View style={styles.sheetFooter}>
+            <Button
+              label="Sign out this device"
+              variant="destructive"
+              fullWidth
+              disabled={password === ''}
+              loading={revoke.isPending}
+              onPress={endDevice}
+            />
+            {revoke.isError ? (
+              <AppText accessibilityLiveRegion="polite" variant="compact" tone="critical">
+                {errorMessage(revoke.error, 'The device could not be signed out')}
+              </AppText>
+            ) : null}
+          </View>
+        }
+      >
+        <TextField
+          label="Current password"
+          required
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+        />
+      </BottomSheet>
     </Screen>
   );
 }
@@ -147,4 +199,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   device: { gap: spacing[2] },
   deviceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
+  sheetFooter: { gap: spacing[2] },
 });

@@ -4,11 +4,11 @@ import type { UpdateManifest } from '../manifest';
 
 /** Test fixtures for the update feature: a manifest, and a fake of the phone's update module. */
 
-export const UPDATE_HOST = 'updates.tavrik.test';
+const UPDATE_HOST = 'updates.tavrik.test';
 export const UPDATE_ORIGIN = `https://${UPDATE_HOST}`;
-export const MANIFEST_PATH = '/downloads/tavrik-mobile/update.json';
+const MANIFEST_PATH = '/downloads/tavrik-mobile/update.json';
 export const MANIFEST_ROUTE = `GET ${MANIFEST_PATH}`;
-export const SIGNING_CERT = 'c0ffee'.repeat(10) + 'c0de';
+const SIGNING_CERT = 'c0ffee'.repeat(10) + 'c0de';
 
 export function updateManifest(change: Partial<UpdateManifest> = {}): UpdateManifest {
   return {

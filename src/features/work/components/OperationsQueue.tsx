@@ -1,10 +1,10 @@
-import { useActiveBranchId , errorMessage } from '@/session';
-import { VirtualList } from '@/platform/VirtualList';
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { EmptyState, ErrorState, LoadingState, StatusChip, WorkRow } from '@/design';
 import { taskKind, type OperationalTask, type TaskKind } from '@/features/logistics/api';
+import { VirtualList } from '@/platform/VirtualList';
+import { useActiveBranchId, errorMessage } from '@/session';
 
 import { operationDestination, operationRow } from '../operationRows';
 import { useOperationTasks } from '../queries';

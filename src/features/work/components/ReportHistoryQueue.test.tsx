@@ -1,8 +1,8 @@
 import { FlashList } from '@shopify/flash-list';
-import { SEARCH_SETTLE_MS, lightColors } from '@/design';
-import { chipTone, closest, flatStyle, hasStyle } from '@/design/testUtils';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { SEARCH_SETTLE_MS, lightColors } from '@/design';
+import { chipTone, closest, flatStyle, hasStyle } from '@/design/testUtils';
 import {
   deferred,
   flushPromises,

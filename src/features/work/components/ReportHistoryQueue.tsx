@@ -1,5 +1,3 @@
-import { useActiveBranchId , errorMessage } from '@/session';
-import { VirtualList } from '@/platform/VirtualList';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -13,9 +11,11 @@ import {
   SearchTermField,
   useCurrentTheme,
 } from '@/design';
+import { VirtualList } from '@/platform/VirtualList';
+import { useActiveBranchId, errorMessage } from '@/session';
 
-import { Search } from '../icons';
 import type { ReportHistoryItem } from '../api';
+import { Search } from '../icons';
 import { useReportPages } from '../queries';
 import { joinReportPages, loadedCaption } from '../reportRules';
 import { REPORT_STATUSES, type ReportStatusFilter } from '../reportStatus';

@@ -1,9 +1,9 @@
-import { VirtualList } from '@/platform/VirtualList';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CompactPillGroup } from '@/design';
+import { VirtualList } from '@/platform/VirtualList';
 
 import type { WorkQueueItem } from '../api';
 import {

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { focusManager } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Profiler } from 'react';
 import { ScrollView } from 'react-native';
@@ -9,8 +9,8 @@ import { deferred, type FakeAnswer, type Responder } from '@/session/testing/fak
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import { signedIn } from '@/session/testing/sessionFixtures';
 
-import { HOME_TILES } from '../homeRules';
 import type { WorkQueueItem } from '../api';
+import { HOME_TILES } from '../homeRules';
 import { HomeScreen } from './HomeScreen';
 
 const HOME = 'GET /api/v1/mobile/home';
@@ -24,6 +24,7 @@ const item = (n: number, result_status = 'pending', has_critical = false): WorkQ
   test_name: 'CBC',
   result_status,
   has_critical,
+  critical_uncommunicated: false,
 });
 
 const counts = {
@@ -228,7 +229,7 @@ describe('HomeScreen', () => {
     });
     await screen.findByText('Operational work');
 
-    await act(() => client.refetchQueries({ queryKey: ['mobile-home'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'home'] }));
     expect(await screen.findByText('Counts are being rebuilt')).toBeTruthy();
     expect(screen.queryByText('Operational work')).toBeNull();
 
@@ -333,8 +334,8 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Patient 4')).toBeTruthy();
     const settled = commits;
 
-    await act(() => client.refetchQueries({ queryKey: ['mobile-home'] }));
-    await act(() => client.refetchQueries({ queryKey: ['mobile-work'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'home'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'queue'] }));
     // The cache tells its screens on the next tick of the (fake) clock.
     await act(async () => {
       jest.advanceTimersByTime(50);
@@ -344,7 +345,7 @@ describe('HomeScreen', () => {
     expect(commits).toBe(settled);
 
     // A changed figure is drawn.
-    await act(() => client.refetchQueries({ queryKey: ['mobile-home'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'home'] }));
     expect(await screen.findByRole('button', { name: 'Critical values, 2' })).toBeTruthy();
     expect(commits).toBeGreaterThan(settled);
   });

@@ -1,17 +1,17 @@
-import { useActiveBranchId , errorMessage, hasGrant, useSessionStore } from '@/session';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Button, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
-import { TabScreen } from '@/shell/frame/TabScreen';
+import { useActiveBranchId, errorMessage, hasGrant, useSessionStore } from '@/session';
+import { TabScreen } from '@/shell/frame';
 
-import { Receipt } from '../icons';
 import { MetricCard, MetricOutline } from '../components/MetricCard';
 import { MetricGrid } from '../components/MetricGrid';
 import { Summary } from '../components/Summary';
 import { WorkQueue } from '../components/WorkQueue';
 import { HOME_SUMMARIES, HOME_TILES, tileDetail } from '../homeRules';
+import { Receipt } from '../icons';
 import { countValue } from '../insightsRules';
 import { useHomeQuery, useUrgentWorkQuery } from '../queries';
 

@@ -1,8 +1,8 @@
-import { useActiveBranchId , errorMessage } from '@/session';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, Card, ErrorState, LoadingState, SectionHeader, useCurrentTheme } from '@/design';
-import { TabScreen } from '@/shell/frame/TabScreen';
+import { useActiveBranchId, errorMessage } from '@/session';
+import { TabScreen } from '@/shell/frame';
 
 import {
   Activity,

@@ -18,6 +18,7 @@ const item = (n: number, result_status: string, has_critical = false): WorkQueue
   test_name: 'CBC',
   result_status,
   has_critical,
+  critical_uncommunicated: false,
 });
 const items = [
   item(1, 'pending'),
@@ -166,7 +167,7 @@ describe('WorkScreen', () => {
     expect(await screen.findByText('Queue clear')).toBeTruthy();
     expect(screen.getByText('No pending result or sign-off work in this branch.')).toBeTruthy();
 
-    await act(() => client.refetchQueries({ queryKey: ['mobile-work'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'queue'] }));
     expect(await screen.findByText('Queue service unavailable')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'My Work' })).toBeNull();
   });

@@ -1,5 +1,3 @@
-import { useActiveBranchId , errorMessage } from '@/session';
-import { useRouteParam } from '@/session/routeParam';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -12,7 +10,8 @@ import {
   useCurrentTheme,
 } from '@/design';
 import type { TaskKind } from '@/features/logistics/api';
-import { TabScreen } from '@/shell/frame/TabScreen';
+import { useActiveBranchId, errorMessage } from '@/session';
+import { TabScreen, useRouteParam } from '@/shell/frame';
 
 import { OperationsQueue } from '../components/OperationsQueue';
 import { ReportHistoryQueue } from '../components/ReportHistoryQueue';

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { SessionRow, SessionService } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import type { Actor, BranchScope } from '../domain/actor';
 import { badRequest, forbidden, notFound, unauthorized } from '../domain/errors';
@@ -12,7 +13,6 @@ import {
   type TenantRow,
   type UserRow,
 } from '../domain/staff';
-import type { SessionRow, SessionService } from './sessions';
 
 /**
  * How much of the caller a route needs to know: "header" only requires the tenant header,
@@ -39,7 +39,7 @@ export type LabRequest = {
   branch?: BranchScope;
 };
 
-export const ALL_BRANCHES = 'all';
+const ALL_BRANCHES = 'all';
 const READ_METHODS = new Set(['GET', 'HEAD']);
 
 const SESSION_EXPIRED = 'Your session has expired. Sign in again.';

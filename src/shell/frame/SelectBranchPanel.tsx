@@ -2,7 +2,10 @@ import { useRouter } from 'expo-router';
 
 import { Button, EmptyState } from '@/design';
 
-/** Patients are read and registered in one branch; "All Branches" only reads across them. */
+/**
+ * In place of a screen that works in one branch while "All Branches" (or no branch) is active:
+ * why, and the way to the branch switcher.
+ */
 export function SelectBranchPanel({ message }: { message: string }) {
   const router = useRouter();
   return (

@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 
-import { ConfirmQuestion } from './ConfirmQuestion.web';
 import type { ConfirmOptions } from './confirmDialogTypes';
+import { ConfirmQuestion } from './ConfirmQuestion.web';
 
 export type { ConfirmOptions } from './confirmDialogTypes';
 

@@ -1,19 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import {
-  AppText,
-  Button,
-  DialogSurface,
-  Heading,
-  ModalLayer,
-  TavrikThemeProvider,
-  radii,
-  shadows,
-  spacing,
-  useCurrentTheme,
-} from '@/design';
-
+import { AppText, Heading } from './AppText';
+import { Button } from './Button';
 import type { ConfirmOptions } from './confirmDialogTypes';
+import { DialogSurface } from './DialogSurface';
+import { ModalLayer } from './ModalLayer';
+import { TavrikThemeProvider, useCurrentTheme } from './theme';
+import { radii, shadows, spacing } from './tokens';
 
 const MESSAGE_ID = 'confirm-dialog-message';
 

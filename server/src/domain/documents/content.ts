@@ -1,0 +1,121 @@
+import type { Db } from '../../db/database';
+import { brandAsset } from '../brandAssets';
+import type { CaseFacts } from './records';
+import type { CommunicationRecord } from '../results/critical';
+import { loadCaseForm, schemaOf } from '../results/schema';
+
+// What each printed document shows, read from the database in one place. The renderers take
+// these as plain data, so they can run on another thread and a rendering can be reused while
+// the content stays the same.
+
+/** The laboratory's logo as stored, or null when it has none. */
+function logoOf(db: Db, facts: CaseFacts): Uint8Array | null {
+  return (facts.logo_path ? brandAsset(db, facts.logo_path)?.data : undefined) ?? null;
+}
+
+export type BillContent = {
+  facts: CaseFacts;
+  logo: Uint8Array | null;
+  /** The stored bill, or null for a case billed before bills kept their own lines. */
+  bill: {
+    gross_paise: number;
+    discount_paise: number;
+    discount_reason: string | null;
+    collection_charge_paise: number;
+    net_payable_paise: number;
+    amount_paid_paise: number;
+    payment_mode: string | null;
+    payment_ref: string | null;
+  } | null;
+  lines: { name: string; price_paise: number }[];
+};
+
+export function billContent(db: Db, facts: CaseFacts): BillContent {
+  const logo = logoOf(db, facts);
+  const bill = db
+    .prepare(
+      `SELECT id, gross_paise, discount_paise, discount_reason, collection_charge_paise, net_payable_paise,
+              amount_paid_paise, payment_mode, payment_ref FROM bills WHERE case_id = ?`,
+    )
+    .get(facts.id) as (NonNullable<BillContent['bill']> & { id: string }) | undefined;
+  if (!bill) {
+    // Bills made before billing kept their lines are printed from the case's tests.
+    const lines = db
+      .prepare(
+        'SELECT test_name AS name, price_paise FROM case_tests WHERE case_id = ? ORDER BY position',
+      )
+      .all(facts.id) as BillContent['lines'];
+    return { facts, logo, bill: null, lines };
+  }
+  const { id, ...printed } = bill;
+  const lines = db
+    .prepare('SELECT name, price_paise FROM bill_lines WHERE bill_id = ? ORDER BY position')
+    .all(id) as BillContent['lines'];
+  return { facts, logo, bill: printed, lines };
+}
+
+export type ReportParameter = {
+  name: string;
+  value: string;
+  unit: string | null;
+  low: number | string | null;
+  high: number | string | null;
+  flag: string | null;
+  critical: boolean;
+  method: string | null;
+};
+
+export type ReportContent = {
+  facts: CaseFacts;
+  logo: Uint8Array | null;
+  state: 'signed' | 'final' | 'open';
+  tests: { name: string; parameters: ReportParameter[] }[];
+  notes: { interpretation: string | null; remarks: string | null; advice: string | null };
+  communications: CommunicationRecord[];
+  signers: { full_name: string; signed_at: string }[];
+  verifyUrl: string;
+};
+
+/** What a report prints beside its results: the calls made about critical values, and where to check it. */
+export type ReportMarks = { verifyUrl: string; communications: CommunicationRecord[] };
+
+export function reportContent(
+  db: Db,
+  facts: CaseFacts,
+  state: ReportContent['state'],
+  marks: ReportMarks,
+): ReportContent {
+  const schema = schemaOf(db, loadCaseForm(db, facts));
+  const signers = db
+    .prepare(
+      `SELECT u.full_name, MAX(ct.signed_at) AS signed_at FROM case_tests ct JOIN users u ON u.id = ct.signed_by
+       WHERE ct.case_id = ? GROUP BY u.id ORDER BY signed_at`,
+    )
+    .all(facts.id) as ReportContent['signers'];
+  return {
+    facts,
+    logo: logoOf(db, facts),
+    state,
+    tests: schema.tests.map((test) => ({
+      name: test.test_name,
+      parameters: test.parameters.map((parameter) => ({
+        name: parameter.name,
+        value: parameter.current_value ?? parameter.computed_value ?? '—',
+        unit: parameter.unit,
+        low: parameter.reference_range.low,
+        high: parameter.reference_range.high,
+        flag: parameter.flag,
+        critical: parameter.critical,
+        method: parameter.method_text,
+      })),
+    })),
+    notes: {
+      interpretation: schema.notes.interpretation_notes,
+      remarks: schema.notes.remarks,
+      advice: schema.notes.advice,
+    },
+    communications: marks.communications,
+    signers,
+    verifyUrl: marks.verifyUrl,
+  };
+}

@@ -1,0 +1,26 @@
+import type { readValue } from './valueRule';
+
+// One table for the app's value rule and the server's: both sides must read every case alike.
+export const VALUE_CASES: [string, string, ReturnType<typeof readValue>][] = [
+  ['a plain decimal', '6.0', { kind: 'number', value: 6 }],
+  ['a negative number', '-2.5', { kind: 'number', value: -2.5 }],
+  ['a number with blanks around it', ' 12 ', { kind: 'number', value: 12 }],
+  ['a leading point', '.5', { kind: 'number', value: 0.5 }],
+  ['a limit below', '<0.5', { kind: 'limit', sign: '<', value: 0.5 }],
+  ['a limit above with a space', '> 1000', { kind: 'limit', sign: '>', value: 1000 }],
+  ['thousands grouped', '14,500', { kind: 'number', value: 14500 }],
+  ['a lakh grouped', '1,00,000', { kind: 'number', value: 100000 }],
+  ['grouped with a fraction', '12,34,567.5', { kind: 'number', value: 1234567.5 }],
+  ['a grouped limit', '>1,00,000', { kind: 'limit', sign: '>', value: 100000 }],
+  ['a letter O for a zero', '6.O', { kind: 'not_a_number' }],
+  ['a letter O after a one', '1.O', { kind: 'not_a_number' }],
+  ['a comma that may be a decimal comma', '14,50', { kind: 'not_a_number' }],
+  ['groups of three before the last', '100,000', { kind: 'not_a_number' }],
+  ['a decimal comma', '0,5', { kind: 'not_a_number' }],
+  ['a unit typed with it', '12 g/dL', { kind: 'not_a_number' }],
+  ['an exponent', '1e3', { kind: 'not_a_number' }],
+  ['a sign alone', '<', { kind: 'not_a_number' }],
+  ['two points', '1.2.3', { kind: 'not_a_number' }],
+  ['empty', '', undefined],
+  ['blanks only', '   ', undefined],
+];
