@@ -54,6 +54,13 @@ const keysSent = (from: number) =>
 const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
+/** Whether the element is what the user sees at its centre: in the window, not clipped or covered. */
+const onScreen = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
 
 // A patient row reads "{name}, {patient number}, {facts}"; the number is letters then digits.
 const patientRows = (page: Page) =>
@@ -232,6 +239,9 @@ test('a test already in a chosen panel is warned of and refused, and "10%" is a 
   await button(page, 'Calculate and review').click();
   await visible(page.getByText(overlap)).waitFor();
   assert.equal(proxy.to('POST', QUOTE).at(-1)?.status, 422);
+  // The refusal is brought into view, not left below the fold under the last field.
+  await expectEventually(() => onScreen(visible(page.getByText(overlap))), true);
+  await shot(page, 'billing-payment-refused');
 
   await button(page, 'Go back').click();
   await page.getByRole('heading', { name: 'Tests and packages' }).waitFor();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -24,6 +24,8 @@ export type ScreenProps = {
   padded?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
   scrollProps?: Omit<ScrollViewProps, 'children'>;
+  /** The scrolling body, for a screen that must bring a line below the fold into view. */
+  scrollRef?: Ref<ScrollView>;
 };
 
 export function Screen({
@@ -35,6 +37,7 @@ export function Screen({
   padded = true,
   contentStyle,
   scrollProps,
+  scrollRef,
 }: ScreenProps) {
   const { colors } = useCurrentTheme();
   // The bottom inset belongs to the footer and to sheets, which draw behind it.
@@ -42,6 +45,7 @@ export function Screen({
 
   const body = scroll ? (
     <ScrollView
+      ref={scrollRef}
       style={styles.fill}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={false}

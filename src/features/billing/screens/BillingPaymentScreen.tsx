@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import {
   AppText,
@@ -83,6 +83,12 @@ function PaymentStep() {
   });
 
   const quote = usePaymentQuote(branchId);
+  // The failure's line sits under the last field, below the fold on a phone: without this the
+  // footer's button seems to do nothing when the quote is refused.
+  const scrollRef = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (quote.error) scrollRef.current?.scrollToEnd({ animated: true });
+  }, [quote.error]);
 
   const calculate = handleSubmit((values) => {
     const patch = paymentPatch(values, grants, useBillingStore.getState(), policy);
@@ -122,6 +128,7 @@ function PaymentStep() {
   return (
     <Screen
       keyboardAvoiding
+      scrollRef={scrollRef}
       header={<BillingHeader step={2} title="Payment" back="/billing/tests" />}
       contentStyle={styles.content}
       footer={

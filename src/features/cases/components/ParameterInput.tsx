@@ -5,6 +5,7 @@ import { AppText, Button, Card, TextField, spacing } from '@/design';
 import type { ResultParameter } from '../api';
 import { criticalMark, entryHint } from '../criticalRules';
 import { entryRange, entryUnit, isDecimalInput } from '../resultRules';
+import { savedNotANumber } from '../valueRule';
 
 export type ParameterInputProps = {
   parameter: ResultParameter;
@@ -46,6 +47,12 @@ export function ParameterInput({
         submitBehavior={submitBehavior}
         error={error}
       />
+      {/* An odd value saved before stays as it is, but must not pass unseen while it stands. */}
+      {!error && savedNotANumber(parameter) && value.trim() === parameter.current_value?.trim() ? (
+        <AppText variant="compactStrong" tone="warning">
+          Not a number: check
+        </AppText>
+      ) : null}
       {parameter.critical ? (
         <AppText variant="compactStrong" tone="critical">
           {criticalMark(parameter)}

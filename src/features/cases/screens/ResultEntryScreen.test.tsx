@@ -111,6 +111,8 @@ describe('ResultEntryScreen', () => {
       [SAVE]: { json: { results: caseSchema({ revision: 5 }) } },
     });
     await screen.findByText('1/2 entered');
+    // The odd value saved before is marked where it stands, and the mark goes once it is retyped.
+    expect(screen.getAllByText('Not a number: check')).toHaveLength(1);
     fireEvent.changeText(field('Insulin'), '1.O');
     expect(screen.queryByText('Insulin must be a number')).toBeNull();
     await pressSave();
@@ -118,6 +120,10 @@ describe('ResultEntryScreen', () => {
     // The odd value saved before is the review's to point out; it does not block the save.
     expect(screen.queryByText('Glucose must be a number')).toBeNull();
     expect(view.transport.to(SAVE)).toHaveLength(0);
+
+    fireEvent.changeText(field('Glucose'), '90');
+    expect(screen.queryByText('Not a number: check')).toBeNull();
+    fireEvent.changeText(field('Glucose'), '9O');
 
     fireEvent.changeText(field('Insulin'), '14,500');
     expect(screen.queryByText('Insulin must be a number')).toBeNull();
