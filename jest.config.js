@@ -11,7 +11,7 @@ const moduleNameMapper = {
 const appIgnores = ['/node_modules/', '/dist/', '/e2e/', '/server/', '\\.web\\.test\\.tsx?$'];
 
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@noble/.*|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|lucide-react-native|react-native-svg|@tanstack/.*|zustand|standard-navigation))',
+  'node_modules/(?!((jest-)?react-native|@noble/.*|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|lucide-react-native|react-native-svg|@tanstack/.*|zustand|standard-navigation|@zxing/library))',
 ];
 
 module.exports = {
@@ -35,7 +35,11 @@ module.exports = {
       transformIgnorePatterns,
       setupFiles: ['fake-indexeddb/auto'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.web.ts'],
-      moduleNameMapper,
+      // As the web build draws them (metro.config.js).
+      moduleNameMapper: {
+        ...moduleNameMapper,
+        '^react-native-svg$': '<rootDir>/src/platform/svgElements.web.tsx',
+      },
     },
     {
       displayName: 'server',

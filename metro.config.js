@@ -1,10 +1,11 @@
-// Learn more: the defaults come from expo/metro-config; one change for the exported web app.
+// Learn more: the defaults come from expo/metro-config; a few changes for the web.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { ROUTE_CONTEXT_MODULE } = require('./scripts/lib/expoRouterInternals.cjs');
 const { writeRouteModules } = require('./scripts/lib/routeSplit.cjs');
+const { writeValibotSubset } = require('./scripts/lib/valibotSubset.cjs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -31,8 +32,26 @@ const generated = {
   'tavrik:entry-routes': routeModules.entryRoutes,
 };
 
+// On the web, react-native-svg is a stand-in of ours (src/platform/svgElements.web.tsx): the
+// icons and codes need only DOM SVG elements, and the package's web version weighed more than
+// all of the app's own start-up code.
+const webSvgElements = path.join(__dirname, 'src', 'platform', 'svgElements.web.tsx');
+
+// In a production web build, valibot is the part of it the app's sources use
+// (scripts/lib/valibotSubset.cjs); the development server and the phone take the package.
+const valibotSubset =
+  process.env.NODE_ENV === 'production'
+    ? writeValibotSubset(path.join(__dirname, 'src'), path.join(__dirname, '.expo', 'tavrik'))
+    : undefined;
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-svg') {
+    return { type: 'sourceFile', filePath: webSvgElements };
+  }
+  if (platform === 'web' && valibotSubset && moduleName === 'valibot') {
+    return { type: 'sourceFile', filePath: valibotSubset };
+  }
   if (platform === 'web' && ownRouteContext && moduleName === ROUTE_CONTEXT_MODULE) {
     return { type: 'sourceFile', filePath: ownRouteContext };
   }

@@ -8,7 +8,6 @@
 //
 // The page is a separate route tree (bench/catalogue-routes) exported like the app, rendering
 // the app's own Tests step; this script's server answers its billing reads.
-import { spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -16,6 +15,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, median, serveStatic } from './lib/webStack.mjs';
 import { findChromium } from '../scripts/lib/chromium.mjs';
+import { exportWeb } from '../scripts/lib/webBuild.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const OUT = join(ROOT, 'bench', '.out', 'catalogue');
@@ -28,16 +28,10 @@ const GOAL = 1.5;
 const MODES = ['plain', 'catalogue'];
 
 function exportPage() {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', OUT],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', TAVRIK_ROUTES_ROOT: './bench/catalogue-routes' },
-    },
-  );
-  if (result.status !== 0) throw new Error('export of the catalogue page failed');
+  // Built as the app is (tree shaking, a clean cache), without the app's font faces.
+  if (!exportWeb(OUT, { env: { TAVRIK_ROUTES_ROOT: './bench/catalogue-routes' }, fonts: false })) {
+    throw new Error('export of the catalogue page failed');
+  }
 }
 
 // The catalogue as the laboratory server would send it: 800 tests (a fifth of them sent to

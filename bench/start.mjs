@@ -1,10 +1,13 @@
 // Start-up on the web build: how long until the first usable screen is painted, against the
 // first paint of a bare Expo Router page (one stack, one text) exported from the same
 // node_modules and served by the same server, in the system Chromium at 4x CPU slowdown and
-// phone size. Two journeys:
+// phone size. The journeys:
 //
-//   cold     a new install: nothing stored, nothing cached; until the laboratory code field
-//            is painted.
+//   first-visit  a first visit cold: a browser started for it on an empty profile (no HTTP
+//                cache, no compiled code, no process of an earlier visit); until the
+//                laboratory code field is painted.
+//   cold     a new install: nothing stored, nothing cached, a fresh context of the browser
+//            the run shares; until the laboratory code field is painted.
 //   restore  a stored session: the same browser profile after signing in once (its secure
 //            storage and its HTTP cache kept), opened again; until Home's count tiles are
 //            painted. The bare page's floor is its own second visit in a warmed profile.
@@ -160,7 +163,31 @@ async function relaunch(target, { signedIn }) {
   }
 }
 
+/**
+ * A first visit as a new user has it: a browser started on an empty profile, so no cache, no
+ * compiled code and no warm process of an earlier visit is shared with it.
+ */
+async function firstVisitCold(target) {
+  const profile = mkdtempSync(join(tmpdir(), 'tavrik-bench-profile-'));
+  let context;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: CHROMIUM_ARGS,
+      ...CONTEXT_OPTIONS,
+    });
+    const page = await throttledPage(context, TARGETS[target.kind].cold);
+    // The persistent context opens with a blank tab; the measured page is the only one shown.
+    for (const other of context.pages()) if (other !== page) await other.close();
+    return await paintedAt(page, target.origin);
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 const JOURNEYS = {
+  'first-visit': (_, target) => firstVisitCold(target),
   cold: (browser, target) => cold(browser, target),
   restore: (browser, target) => restore(browser, target),
   'relaunch-cold': (_, target) => relaunch(target, { signedIn: false }),
@@ -239,6 +266,7 @@ for (const journey of Object.keys(JOURNEYS)) {
 }
 
 const label = {
+  'first-visit': 'first visit, new browser on an empty profile, laboratory code field',
   cold: 'new install, laboratory code field',
   restore: 'stored session, Home count tiles',
   'relaunch-cold': 'relaunched profile, nothing stored, laboratory code field',

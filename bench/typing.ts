@@ -7,6 +7,10 @@
 //   npm run bench:typing -- --save           also write bench/typing.baseline.json
 //   npm run bench:typing -- --compare <dir>  also type into another export of the app (an
 //                                            earlier build, say), in the same turns
+//   npm run bench:typing -- --trace          also trace one more turn of each mode and print
+//                                            the browser's own work a key: the main thread's
+//                                            busy time, style (elements), layout (objects laid
+//                                            out of all) and paint
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -79,7 +83,79 @@ async function openPage(browser: Browser, mode: Mode): Promise<Page> {
   return page;
 }
 
-async function typeInto(page: Page, mode: Mode): Promise<Sample> {
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: {
+    data?: { type?: string };
+    elementCount?: number;
+    beginData?: { dirtyObjects?: number; totalObjects?: number };
+  };
+};
+
+/** The browser's own work a key, from a trace of one turn of typing. */
+type KeyWork = {
+  busy_ms: number;
+  script_ms: number;
+  style_ms: number;
+  style_elements: number;
+  layout_ms: number;
+  layout_objects: number;
+  layout_tree_objects: number;
+  paint_ms: number;
+};
+
+const PAINT = new Set(['PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'Commit', 'PaintImage']);
+const SCRIPT = new Set(['FunctionCall', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks']);
+
+function keyWork(events: TraceEvent[], keys: number): KeyWork {
+  // The renderer that took the keys: the process with the most keydown dispatches.
+  const keydowns = new Map<number, number>();
+  for (const event of events) {
+    if (event.name === 'EventDispatch' && event.args?.data?.type === 'keydown')
+      keydowns.set(event.pid, (keydowns.get(event.pid) ?? 0) + 1);
+  }
+  const pid = [...keydowns].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const main = events.filter((e) => e.pid === pid && e.ph === 'X');
+  const tid = main.find((e) => e.name === 'EventDispatch')?.tid;
+  const own = main.filter((e) => e.tid === tid);
+  const sum = (pick: (e: TraceEvent) => boolean, value = (e: TraceEvent) => (e.dur ?? 0) / 1000) =>
+    own.filter(pick).reduce((total, e) => total + value(e), 0) / Math.max(keys, 1);
+  return {
+    busy_ms: round(sum((e) => e.name === 'RunTask')),
+    script_ms: round(sum((e) => SCRIPT.has(e.name) || e.name === 'EventDispatch')),
+    style_ms: round(sum((e) => e.name === 'UpdateLayoutTree')),
+    style_elements: Math.round(
+      sum(
+        (e) => e.name === 'UpdateLayoutTree',
+        (e) => e.args?.elementCount ?? 0,
+      ),
+    ),
+    layout_ms: round(sum((e) => e.name === 'Layout')),
+    layout_objects: Math.round(
+      sum(
+        (e) => e.name === 'Layout',
+        (e) => e.args?.beginData?.dirtyObjects ?? 0,
+      ),
+    ),
+    layout_tree_objects: Math.round(
+      Math.max(
+        0,
+        ...own.filter((e) => e.name === 'Layout').map((e) => e.args?.beginData?.totalObjects ?? 0),
+      ),
+    ),
+    paint_ms: round(sum((e) => PAINT.has(e.name))),
+  };
+}
+
+async function typeInto(
+  page: Page,
+  mode: Mode,
+  { trace = false } = {},
+): Promise<Sample & { work?: KeyWork }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (mode.origin) {
@@ -99,6 +175,16 @@ async function typeInto(page: Page, mode: Mode): Promise<Sample> {
     w.__latencies = [];
     w.__longTasks = 0;
   });
+  const events: TraceEvent[] = [];
+  if (trace) {
+    cdp.on('Tracing.dataCollected', ({ value }) =>
+      events.push(...(value as unknown as TraceEvent[])),
+    );
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
+  }
   let keys = 0;
   for (const term of TERMS) {
     await field.click();
@@ -112,13 +198,22 @@ async function typeInto(page: Page, mode: Mode): Promise<Sample> {
     await field.fill('');
     await page.waitForTimeout(1_000);
   }
+  let work: KeyWork | undefined;
+  if (trace) {
+    const done = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await done;
+    work = keyWork(events, keys);
+  }
   const figures = await page.evaluate(() => {
     const w = window as unknown as { __latencies: number[]; __longTasks: number };
     return { latencies: w.__latencies, longTasks: w.__longTasks };
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  return { ...figures, keys };
+  return { ...figures, keys, work };
 }
 
 const median = (values: number[]) => {
@@ -184,6 +279,14 @@ async function main(): Promise<void> {
       }
     }
 
+    const traced = new Map<string, KeyWork>();
+    if (process.argv.includes('--trace')) {
+      for (const mode of modes) {
+        const { work } = await typeInto(pages.get(mode.name) as Page, mode, { trace: true });
+        if (work) traced.set(mode.name, work);
+      }
+    }
+
     const results: Record<string, object> = {};
     const medians: Record<string, number> = {};
     console.log(
@@ -221,6 +324,15 @@ async function main(): Promise<void> {
       console.log(
         `${mode.name.padEnd(26)} ${String(figures.keystroke_to_paint_ms).padStart(6)} ms (${figures.range_ms.join('–')})   ${ratio}x   long tasks per 10 keys ${figures.long_tasks_per_10_keys}`,
       );
+    }
+    if (traced.size) {
+      console.log("\nthe browser's own work a key (one traced turn):");
+      for (const [name, work] of traced) {
+        console.log(
+          `${name.padEnd(26)} busy ${work.busy_ms} ms: script ${work.script_ms}, style ${work.style_ms} (${work.style_elements} elements), layout ${work.layout_ms} (${work.layout_objects} of ${work.layout_tree_objects} objects), paint ${work.paint_ms}`,
+        );
+        Object.assign(results[name] as object, { work_per_key: work });
+      }
     }
     if (process.argv.includes('--save')) {
       const baseline = {

@@ -1,13 +1,13 @@
 // What the browser benchmarks share: exporting a route tree for the web, and serving an export
 // through the reference laboratory server (so the answers carry the headers and encodings a
 // user gets), each on a free port with its own in-memory demo laboratory.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
-import { finishWebExport } from '../../scripts/lib/finishWebExport.mjs';
+import { exportWeb as exportWebBuild } from '../../scripts/lib/webBuild.mjs';
 
 export const ROOT = new URL('../..', import.meta.url).pathname;
 export const OUT = join(ROOT, 'bench', '.out');
@@ -22,28 +22,12 @@ export const CHROMIUM_ARGS = [
 ];
 
 /**
- * The web export of the app (or of another route tree) into bench/.out/<name>, finished as
- * the app's build is; `fonts: false` for a page that draws in the system face, `sourceMaps`
- * to write a map beside each script (they do not reference it, so the scripts are unchanged).
+ * The web export of the app (or of another route tree) into bench/.out/<name>, built and
+ * finished as the app's build is.
  */
-export function exportWeb(name, env = {}, { fonts = true, sourceMaps = false } = {}) {
+export function exportWeb(name, env = {}, options = {}) {
   const dir = join(OUT, name);
-  const result = spawnSync(
-    'npx',
-    [
-      'expo',
-      'export',
-      '--platform',
-      'web',
-      '--clear',
-      '--output-dir',
-      dir,
-      ...(sourceMaps ? ['--source-maps', 'external'] : []),
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', ...env } },
-  );
-  if (result.status !== 0) throw new Error(`export of ${name} failed`);
-  finishWebExport(dir, { fonts });
+  if (!exportWebBuild(dir, { env, ...options })) throw new Error(`export of ${name} failed`);
   return dir;
 }
 

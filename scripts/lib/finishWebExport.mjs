@@ -15,7 +15,7 @@ const FONTS = join(ROOT, 'assets', 'fonts');
 const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.ico', '.map', '.txt']);
 
 /** The faces to declare and preload. */
-export function fontFiles() {
+function fontFiles() {
   return readdirSync(FONTS)
     .filter((name) => name.endsWith('.woff2'))
     .sort();

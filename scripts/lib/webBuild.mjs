@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { finishWebExport } from './finishWebExport.mjs';
 
@@ -15,6 +15,9 @@ const SOURCES = [
   'scripts/lib/finishWebExport.mjs',
   'scripts/lib/routeSplit.cjs',
   'scripts/lib/expoRouterInternals.cjs',
+  // The build settings themselves.
+  'scripts/lib/webBuild.mjs',
+  'scripts/lib/valibotSubset.cjs',
 ];
 const MARKER = join(ROOT, 'dist', 'index.html');
 
@@ -37,18 +40,58 @@ function webBuildIsStale() {
   return SOURCES.some((source) => newestMtime(join(ROOT, source)) > built);
 }
 
+// Expo's tree shaking: exports nobody imports are dropped from the bundle (the bundler then
+// sees whole import graphs before it transforms, so it needs both settings). The browser flows
+// run on this build.
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
+/**
+ * Exports the web app (or, with `env`, another route tree) into `dir` and finishes it. Every
+ * export starts from an empty bundler cache: what the bundler keeps between runs is keyed on
+ * the sources, not on the build settings, so an export of another route tree (the benchmarks'
+ * bare page) left its app config in the next build of the app. `fonts: false` for a page that
+ * draws in the system face; `sourceMaps` writes a map beside each script without naming it in
+ * the script, so the scripts are the same as without.
+ */
+export function exportWeb(dir, { env = {}, fonts = true, sourceMaps = false } = {}) {
+  const result = spawnSync(
+    'npx',
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--clear',
+      '--output-dir',
+      dir,
+      ...(sourceMaps ? ['--source-maps', 'external'] : []),
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', ...TREE_SHAKING, ...env },
+    },
+  );
+  if (result.status !== 0) return false;
+  finishWebExport(dir, { fonts });
+  return true;
+}
+
 /** Builds the web export into dist/ when it is stale. Exits the process on failure. */
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
   console.log('Building the web app into dist/ ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
-  });
-  if (result.status !== 0) {
+  if (!exportWeb(join(ROOT, 'dist'))) {
     console.error('The web build failed.');
-    process.exit(result.status ?? 1);
+    process.exit(1);
   }
-  finishWebExport(join(ROOT, 'dist'));
+}
+
+if (process.argv[1] === new URL(import.meta.url).pathname) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: node scripts/lib/webBuild.mjs <export folder>');
+    process.exit(1);
+  }
+  if (!exportWeb(resolve(dir))) process.exit(1);
 }

@@ -10,16 +10,20 @@ export function parseTimestamp(value: unknown): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-const caseDateFormat = new Intl.DateTimeFormat('en-IN', {
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-});
+// Made on first use: a date format costs tens of milliseconds to set up on a slow phone, and
+// start-up draws no date.
+let caseDateFormat: Intl.DateTimeFormat | undefined;
+const caseDateFormatter = () =>
+  (caseDateFormat ??= new Intl.DateTimeFormat('en-IN', {
+    day: '2-digit',
+    month: 'short',
+    year: 'numeric',
+  }));
 
 /** A case's calendar date in the laboratory's own style, "05 Mar 2025"; other text as sent. */
 export function caseDate(value: string | null | undefined): string {
   const date = parseTimestamp(value);
-  if (date) return caseDateFormat.format(date);
+  if (date) return caseDateFormatter().format(date);
   return typeof value === 'string' ? value : '';
 }
 

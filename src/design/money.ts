@@ -1,16 +1,12 @@
-const wholeRupees = new Intl.NumberFormat('en-IN', {
-  style: 'currency',
-  currency: 'INR',
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 0,
-});
-
-const rupeesAndPaise = new Intl.NumberFormat('en-IN', {
-  style: 'currency',
-  currency: 'INR',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+// Made on first use, as each costs start-up time that a screen without amounts need not pay.
+const rupeeFormats: Partial<Record<0 | 2, Intl.NumberFormat>> = {};
+const rupees = (digits: 0 | 2) =>
+  (rupeeFormats[digits] ??= new Intl.NumberFormat('en-IN', {
+    style: 'currency',
+    currency: 'INR',
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }));
 
 // A missing amount in an answer must not print "₹NaN".
 function finite(paise: number): number {
@@ -20,13 +16,12 @@ function finite(paise: number): number {
 /** Whole paise as Indian rupees: ₹5, ₹5.50, ₹1,00,000. Paise show only when there are any. */
 export function formatMoney(paise: number): string {
   const amount = finite(paise);
-  const format = amount % 100 === 0 ? wholeRupees : rupeesAndPaise;
-  return format.format(amount / 100);
+  return rupees(amount % 100 === 0 ? 0 : 2).format(amount / 100);
 }
 
 /** Whole paise as Indian rupees with paise always shown (₹1,500.00), for the payment estimate. */
 export function formatEstimateMoney(paise: number): string {
-  return rupeesAndPaise.format(finite(paise) / 100);
+  return rupees(2).format(finite(paise) / 100);
 }
 
 // Plain decimal notation with an optional sign and exponent; no hex, no "Infinity".

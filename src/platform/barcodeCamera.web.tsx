@@ -42,16 +42,11 @@ function Preview({ onCode, style }: BarcodePreviewProps) {
     let stop: (() => void) | undefined;
     void (async () => {
       const onFound = (code: string) => report.current(code);
-      const detector = await platformDetector();
       // Where the browser cannot read both formats, the bundled decoder is fetched instead.
-      const decode = detector
-        ? (target: HTMLVideoElement) => detectFromCamera(detector, BACK_CAMERA, target, onFound)
-        : async (target: HTMLVideoElement) => {
-            const { decodeFromCamera } = await import('./barcodeDecoder.web');
-            return decodeFromCamera(BACK_CAMERA, target, onFound);
-          };
+      const detector =
+        (await platformDetector()) ?? (await import('./barcodeDecoder.web')).frameDetector();
       if (stopped || !video.current) return;
-      const halt = await decode(video.current);
+      const halt = await detectFromCamera(detector, BACK_CAMERA, video.current, onFound);
       if (stopped) halt();
       else stop = halt;
     })().catch(() => undefined);

@@ -3,7 +3,7 @@
 // decodes in native code.
 
 type DetectedCode = { rawValue?: string };
-type Detector = { detect(source: HTMLVideoElement): Promise<DetectedCode[]> };
+export type Detector = { detect(source: HTMLVideoElement): Promise<DetectedCode[]> };
 type DetectorClass = {
   new (options: { formats: string[] }): Detector;
   getSupportedFormats(): Promise<string[]>;

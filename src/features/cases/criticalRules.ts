@@ -44,17 +44,20 @@ export function criticalValueLine(value: CriticalValue): string {
   return [`${value.parameter_name} ${reading}`, value.flag].filter(Boolean).join(' · ');
 }
 
-const shownTime = new Intl.DateTimeFormat('en-IN', {
-  day: '2-digit',
-  month: 'short',
-  hour: 'numeric',
-  minute: '2-digit',
-});
+// Made on first use, like every format: setting one up is slow, and few screens show this.
+let shownTime: Intl.DateTimeFormat | undefined;
+const shownTimeFormat = () =>
+  (shownTime ??= new Intl.DateTimeFormat('en-IN', {
+    day: '2-digit',
+    month: 'short',
+    hour: 'numeric',
+    minute: '2-digit',
+  }));
 
 /** "Communicated to Dr. Arvind Rao by Anita Raghavan at 12 Jan, 11:05 am". */
 export function communicationSummary(record: CommunicationRecord): string {
   const at = parseTimestamp(record.communicated_at);
-  const time = at ? shownTime.format(at) : record.communicated_at;
+  const time = at ? shownTimeFormat().format(at) : record.communicated_at;
   return `Communicated to ${record.recipient_name} by ${record.recorded_by || 'a colleague'} at ${time}`;
 }
 
