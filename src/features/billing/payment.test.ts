@@ -5,6 +5,7 @@ import {
   balanceTone,
   commissionLine,
   DISCOUNT_NOT_AN_AMOUNT,
+  DISCOUNT_NOT_AN_AMOUNT_OR_SHARE,
   PERCENT_NOT_ALLOWED,
   PERCENT_TOO_LARGE,
   discountError,
@@ -319,12 +320,18 @@ describe('discountReading', () => {
       amountsOnly,
       { paise: 0, error: PERCENT_NOT_ALLOWED },
     ],
-    ['letters', 'ten', percentages, { paise: 0, error: DISCOUNT_NOT_AN_AMOUNT }],
+    ['letters', 'ten', percentages, { paise: 0, error: DISCOUNT_NOT_AN_AMOUNT_OR_SHARE }],
+    [
+      'letters where only amounts are taken',
+      'ten',
+      amountsOnly,
+      { paise: 0, error: DISCOUNT_NOT_AN_AMOUNT },
+    ],
     [
       'a sign before the percentage',
       '%10',
       percentages,
-      { paise: 0, error: DISCOUNT_NOT_AN_AMOUNT },
+      { paise: 0, error: DISCOUNT_NOT_AN_AMOUNT_OR_SHARE },
     ],
     ['an exponent', '1e3', amountsOnly, { paise: 0, error: DISCOUNT_NOT_AN_AMOUNT }],
   ])('%s', (_, text, policy, expected) => {

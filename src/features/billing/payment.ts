@@ -13,6 +13,9 @@ import {
 
 const DISCOUNT_REASON_REQUIRED = 'Discount reason is required';
 export const DISCOUNT_NOT_AN_AMOUNT = 'Enter the discount as an amount in rupees';
+// Where a share is taken too, the refusal keeps offering it: it replaces the hint that did.
+export const DISCOUNT_NOT_AN_AMOUNT_OR_SHARE =
+  'Enter the discount as an amount in rupees or a percentage, such as 10%';
 export const PERCENT_NOT_ALLOWED =
   'This laboratory takes discounts as amounts only. Enter the discount in rupees.';
 export const PERCENT_TOO_LARGE = 'A discount cannot be more than 100%';
@@ -108,7 +111,12 @@ export function discountReading(
   if (typed === '') return { paise: 0, error: null };
   if (DECIMAL.test(typed)) return { paise: paiseFromInput(typed), error: null };
   const percent = PERCENT.exec(typed);
-  if (!percent) return { paise: 0, error: DISCOUNT_NOT_AN_AMOUNT };
+  if (!percent) {
+    const error = policy.percentageAllowed
+      ? DISCOUNT_NOT_AN_AMOUNT_OR_SHARE
+      : DISCOUNT_NOT_AN_AMOUNT;
+    return { paise: 0, error };
+  }
   if (!policy.percentageAllowed) return { paise: 0, error: PERCENT_NOT_ALLOWED };
   const share = Number(percent[1]);
   if (share > 100) return { paise: 0, error: PERCENT_TOO_LARGE };
