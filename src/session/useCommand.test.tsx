@@ -84,7 +84,7 @@ describe('what a command does with its answer', () => {
     const kept = { id: 't1', revision: 4, note: 'unchanged' };
     client.setQueryData(filled, { id: 't1', revision: 4 });
     client.setQueryData(elsewhere, kept);
-    client.setQueryData(['work', 'queue', null], { items: [] });
+    client.setQueryData(['work', 'mobile-work', null], { items: [] });
     client.setQueryData(['patients', 'search', '', null], { items: [] });
 
     const pressed = await command.press({ revision: 4 });
@@ -95,7 +95,9 @@ describe('what a command does with its answer', () => {
     if (pressed.ok) expect(pressed.value).toBe(client.getQueryData(filled));
     const stale = (key: unknown[]) => client.getQueryState(key)?.isInvalidated;
     expect(
-      [filled, elsewhere, ['work', 'queue', null], ['patients', 'search', '', null]].map(stale),
+      [filled, elsewhere, ['work', 'mobile-work', null], ['patients', 'search', '', null]].map(
+        stale,
+      ),
     ).toEqual([false, true, true, false]);
     expect(client.getQueryData(elsewhere)).toBe(kept);
   });
@@ -103,10 +105,10 @@ describe('what a command does with its answer', () => {
   it('marks nothing stale and fills nothing when the command fails', async () => {
     transport.on(COMMAND, { status: 409, json: { detail: 'Changed by someone else' } });
     const command = renderCommand(() => useThingCommand('refused', [['work']]));
-    command.client.setQueryData(['work', 'queue', null], { items: [] });
+    command.client.setQueryData(['work', 'mobile-work', null], { items: [] });
     const pressed = await command.press({ revision: 4 });
     expect(pressed.ok).toBe(false);
-    expect(command.client.getQueryState(['work', 'queue', null])?.isInvalidated).toBe(false);
+    expect(command.client.getQueryState(['work', 'mobile-work', null])?.isInvalidated).toBe(false);
     expect(command.client.getQueryData(['things', 'thing', 't1', null])).toBeUndefined();
   });
 });
@@ -128,14 +130,16 @@ describe('a command whose outcome no answer tells', () => {
         }),
       );
       command.client.setQueryData(['things', 'list', null], { items: [] });
-      command.client.setQueryData(['work', 'queue', null], { items: [] });
+      command.client.setQueryData(['work', 'mobile-work', null], { items: [] });
       expect((await command.press({ revision: 4 })).ok).toBe(false);
       await waitFor(() =>
         expect(command.client.getQueryState(['things', 'list', null])?.isInvalidated).toBe(
           !settles,
         ),
       );
-      expect(command.client.getQueryState(['work', 'queue', null])?.isInvalidated).toBe(false);
+      expect(command.client.getQueryState(['work', 'mobile-work', null])?.isInvalidated).toBe(
+        false,
+      );
     },
   );
 });

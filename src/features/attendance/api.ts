@@ -103,8 +103,9 @@ export const attendanceApi = {
 /** Reads of one branch carry it last in the key, so a workplace change reads anew. */
 export const attendanceKeys = {
   all: ['attendance'] as const,
-  today: (branchId: string) => ['attendance', 'today', branchKey(branchId)] as const,
-  eligibility: (branchId: string) => ['attendance', 'eligibility', branchKey(branchId)] as const,
+  today: (branchId: string) => ['attendance', 'attendance-today', branchKey(branchId)] as const,
+  eligibility: (branchId: string) =>
+    ['attendance', 'attendance-eligibility', branchKey(branchId)] as const,
 };
 
 /** The attendance reads, each defined once for the hooks and any prefetch alike. */

@@ -189,15 +189,20 @@ describe('billingKeys', () => {
   });
 
   it('carry every input, the branch last', () => {
-    expect(billingKeys.context('b1')).toEqual(['billing', 'context', 'b1']);
+    expect(billingKeys.context('b1')).toEqual(['billing', 'mobile-billing-context', 'b1']);
     expect(billingKeys.catalogue('cbc', 'r1', 'b1')).toEqual([
       'billing',
-      'catalogue',
+      'mobile-billing-catalogue',
       'cbc',
       'r1',
       'b1',
     ]);
     const body = quoteRequest(initialDraft(), 'b1');
-    expect(billingKeys.quote(body, 'b1')).toEqual(['billing', 'quote', body, 'b1']);
+    expect(billingKeys.quote(body, 'b1')).toEqual([
+      'billing',
+      'mobile-billing-review-quote',
+      body,
+      'b1',
+    ]);
   });
 });

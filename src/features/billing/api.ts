@@ -21,12 +21,13 @@ import { useBillingStore } from './store';
 /** Every billing read names each of its inputs in its key, the branch last. */
 export const billingKeys = {
   all: ['billing'] as const,
-  context: (branchId: BranchKey) => ['billing', 'context', branchKey(branchId)] as const,
+  context: (branchId: BranchKey) =>
+    ['billing', 'mobile-billing-context', branchKey(branchId)] as const,
   catalogue: (term: string, referrerId: string | null, branchId: BranchKey) =>
-    ['billing', 'catalogue', term, referrerId, branchKey(branchId)] as const,
+    ['billing', 'mobile-billing-catalogue', term, referrerId, branchKey(branchId)] as const,
   /** The body names every draft field the price rests on. */
   quote: (body: QuoteBody, branchId: BranchKey) =>
-    ['billing', 'quote', body, branchKey(branchId)] as const,
+    ['billing', 'mobile-billing-review-quote', body, branchKey(branchId)] as const,
 };
 
 export const billingApi = {

@@ -320,8 +320,8 @@ export const caseKeys = {
     ['cases', 'review', caseId, caseTestIds.join(','), branchKey(branchId)] as const,
   reviewOf: (caseId: string) => ['cases', 'review', caseId] as const,
   samples: (caseId: string, branchId: BranchKey) =>
-    ['cases', 'samples', caseId, branchKey(branchId)] as const,
-  samplesOf: (caseId: string) => ['cases', 'samples', caseId] as const,
+    ['cases', 'case-samples', caseId, branchKey(branchId)] as const,
+  samplesOf: (caseId: string) => ['cases', 'case-samples', caseId] as const,
 };
 
 /** A case's reads, each defined once for the hooks and any prefetch alike. */

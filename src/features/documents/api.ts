@@ -93,7 +93,7 @@ export const reportsApi = {
 export const documentKeys = {
   all: ['documents'] as const,
   list: (caseId: string, branchId: BranchKey) =>
-    ['documents', 'list', caseId, branchKey(branchId)] as const,
+    ['documents', 'case-documents', caseId, branchKey(branchId)] as const,
 };
 
 export const documentQueries = {

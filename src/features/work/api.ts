@@ -108,8 +108,8 @@ export const workApi = {
 /** Cache keys of the work area, under its root `all`. */
 export const workKeys = {
   all: ['work'] as const,
-  home: (branchId: BranchKey) => ['work', 'home', branchKey(branchId)] as const,
-  queue: (branchId: BranchKey) => ['work', 'queue', branchKey(branchId)] as const,
+  home: (branchId: BranchKey) => ['work', 'mobile-home', branchKey(branchId)] as const,
+  queue: (branchId: BranchKey) => ['work', 'mobile-work', branchKey(branchId)] as const,
   reports: (search: string, status: string, branchId: BranchKey) =>
     ['work', 'reports', search, status, branchKey(branchId)] as const,
   /** Insights reads Home's counts under an entry of its own, for the same branch. */

@@ -229,7 +229,7 @@ describe('HomeScreen', () => {
     });
     await screen.findByText('Operational work');
 
-    await act(() => client.refetchQueries({ queryKey: ['work', 'home'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'mobile-home'] }));
     expect(await screen.findByText('Counts are being rebuilt')).toBeTruthy();
     expect(screen.queryByText('Operational work')).toBeNull();
 
@@ -334,8 +334,8 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Patient 4')).toBeTruthy();
     const settled = commits;
 
-    await act(() => client.refetchQueries({ queryKey: ['work', 'home'] }));
-    await act(() => client.refetchQueries({ queryKey: ['work', 'queue'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'mobile-home'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'mobile-work'] }));
     // The cache tells its screens on the next tick of the (fake) clock.
     await act(async () => {
       jest.advanceTimersByTime(50);
@@ -345,7 +345,7 @@ describe('HomeScreen', () => {
     expect(commits).toBe(settled);
 
     // A changed figure is drawn.
-    await act(() => client.refetchQueries({ queryKey: ['work', 'home'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'mobile-home'] }));
     expect(await screen.findByRole('button', { name: 'Critical values, 2' })).toBeTruthy();
     expect(commits).toBeGreaterThan(settled);
   });

@@ -167,7 +167,7 @@ describe('WorkScreen', () => {
     expect(await screen.findByText('Queue clear')).toBeTruthy();
     expect(screen.getByText('No pending result or sign-off work in this branch.')).toBeTruthy();
 
-    await act(() => client.refetchQueries({ queryKey: ['work', 'queue'] }));
+    await act(() => client.refetchQueries({ queryKey: ['work', 'mobile-work'] }));
     expect(await screen.findByText('Queue service unavailable')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'My Work' })).toBeNull();
   });
