@@ -83,7 +83,7 @@ internal object DeviceKeys {
     Base64.encodeToString(signer.sign(), Base64.NO_WRAP)
   }
 
-  private fun spec(name: String, strongBox: Boolean): KeyGenParameterSpec {
+  private fun keyParameters(name: String, strongBox: Boolean): KeyGenParameterSpec {
     val builder = KeyGenParameterSpec.Builder(name, KeyProperties.PURPOSE_SIGN)
       .setAlgorithmParameterSpec(ECGenParameterSpec("secp256r1"))
       .setDigests(KeyProperties.DIGEST_SHA256)
@@ -97,7 +97,7 @@ internal object DeviceKeys {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
       try {
         return KeyPairGenerator.getInstance(KeyProperties.KEY_ALGORITHM_EC, PROVIDER)
-          .apply { initialize(spec(name, true)) }
+          .apply { initialize(keyParameters(name, true)) }
           .generateKeyPair()
       } catch (refused: Exception) {
         // No StrongBox on this phone (StrongBoxUnavailableException), or one that refuses the
@@ -107,7 +107,7 @@ internal object DeviceKeys {
       }
     }
     return KeyPairGenerator.getInstance(KeyProperties.KEY_ALGORITHM_EC, PROVIDER)
-      .apply { initialize(spec(name, false)) }
+      .apply { initialize(keyParameters(name, false)) }
       .generateKeyPair()
   }
 }
