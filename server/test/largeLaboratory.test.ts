@@ -85,7 +85,7 @@ describe('home counts on the large laboratory', () => {
           now: NOW,
         }),
     );
-    expect(plans).toHaveLength(7);
+    expect(plans).toHaveLength(8);
     for (const plan of plans) {
       for (const step of plan) expect(step).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX /);
     }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { communicationBody, criticalCase } from './criticalCase';
+import { communicationBody, criticalCase, seenValues } from './criticalCase';
 import { openSide, as, call, login, setUpServer } from './helpers';
 import { resultsBody, type EntryParameter } from './resultEntry';
 import { pdfText, qrCodes } from '../../e2e/pdfTools';
@@ -44,7 +44,7 @@ describe('the report’s verification mark', () => {
     const { caseId } = await criticalReport();
     const told = await admin().post(
       `${CASES}/${caseId}/critical-communications`,
-      communicationBody(server.clock.now()),
+      communicationBody(server.clock.now(), { values: await seenValues(admin(), caseId) }),
     );
     expect(told.statusCode).toBe(200);
     const adminName = (
