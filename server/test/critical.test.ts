@@ -112,7 +112,9 @@ describe('recording a critical communication', () => {
 
   it('answers a key sent again after a lost answer with the first outcome, once', async () => {
     const { caseId } = await newCase();
-    const body = communication({ values: await seenValues(as(server.app, server.session), caseId) });
+    const body = communication({
+      values: await seenValues(as(server.app, server.session), caseId),
+    });
     const first = await record(caseId, body);
     const again = await record(caseId, body);
     expect(again.json()).toEqual(first.json());
@@ -182,7 +184,12 @@ describe('recording a critical communication', () => {
       400,
       'COMMUNICATED_VALUE_UNKNOWN',
     ],
-    ['of a failed call without its reason', { outcome: 'not_reached' }, 400, 'NOT_REACHED_REASON_REQUIRED'],
+    [
+      'of a failed call without its reason',
+      { outcome: 'not_reached' },
+      400,
+      'NOT_REACHED_REASON_REQUIRED',
+    ],
     [
       'of a failed call with a reason of its own',
       { outcome: 'not_reached', not_reached_reason: 'busy' },
@@ -257,7 +264,14 @@ describe('recording a critical communication', () => {
     expect(after.records).toEqual([
       expect.objectContaining({
         outcome: 'reached',
-        values: [{ ...seen[0], test_name: 'Complete Blood Count', parameter_name: 'Haemoglobin', unit: 'g/dL' }],
+        values: [
+          {
+            ...seen[0],
+            test_name: 'Complete Blood Count',
+            parameter_name: 'Haemoglobin',
+            unit: 'g/dL',
+          },
+        ],
       }),
     ]);
 

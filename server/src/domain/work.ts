@@ -12,8 +12,7 @@ const workWhere = (branches: number) => `
 const openWhere = (branches: number) => `
   ct.tenant_id = ? AND ct.processing_branch_id IN (${placeholders(branches)})
   AND ct.critical_open = 1 AND ct.in_work = 0`;
-const queueWhere = (branches: number) =>
-  `((${workWhere(branches)}) OR (${openWhere(branches)}))`;
+const queueWhere = (branches: number) => `((${workWhere(branches)}) OR (${openWhere(branches)}))`;
 
 export type WorkQueueItem = {
   case_test_id: string;

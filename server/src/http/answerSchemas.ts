@@ -71,7 +71,9 @@ export const criticalCommunicationAnswer = z.strictObject({
     z.strictObject({
       id: z.string(),
       outcome: z.enum(['reached', 'not_reached']),
-      not_reached_reason: z.enum(['no_answer', 'wrong_number', 'left_message', 'refused']).nullable(),
+      not_reached_reason: z
+        .enum(['no_answer', 'wrong_number', 'left_message', 'refused'])
+        .nullable(),
       values: z.array(
         z.strictObject({
           case_test_id: z.string(),

@@ -36,9 +36,7 @@ const seenValue = z.object({
 
 const communicationBody = z.object({
   // Absent from older apps, whose every record was a call that got through.
-  outcome: z
-    .enum(OUTCOMES, { error: 'outcome must be reached or not_reached' })
-    .default('reached'),
+  outcome: z.enum(OUTCOMES, { error: 'outcome must be reached or not_reached' }).default('reached'),
   not_reached_reason: z
     .enum(NOT_REACHED_REASONS, {
       error: 'not_reached_reason must be no_answer, wrong_number, left_message or refused',

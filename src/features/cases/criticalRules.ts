@@ -220,9 +220,12 @@ export function communicationRequest(
   if (!form.name.trim())
     return {
       ok: false,
-      message: reached ? 'Enter the name of the person told.' : 'Enter the name of the person called.',
+      message: reached
+        ? 'Enter the name of the person told.'
+        : 'Enter the name of the person called.',
     };
-  if (!reached && !form.reason) return { ok: false, message: 'Choose why the call did not get through.' };
+  if (!reached && !form.reason)
+    return { ok: false, message: 'Choose why the call did not get through.' };
   const time = readTimeField(form.time, earliest, now);
   if (!time.ok) return time;
   return {

@@ -213,8 +213,7 @@ async function toldValues(db: Db, caseId: string, seen: readonly SeenValue[]) {
   const released: string[] = [];
   for (const value of seen) {
     const row = (await ofCase.get(caseId, value.case_test_id, value.parameter_id)) as
-      | { id: string; released_at: string | null }
-      | undefined;
+      { id: string; released_at: string | null } | undefined;
     if (!row)
       throw badRequest('A value told is not a result of this case', 'COMMUNICATED_VALUE_UNKNOWN');
     if (row.released_at) released.push(row.released_at);
@@ -412,7 +411,12 @@ export async function escalateCriticalResults(
       for (const caseId of [...new Set(due.map((item) => item.case_id))]) {
         const row = (await db
           .prepare('SELECT id, tenant_id, branch_id, case_number FROM cases WHERE id = ?')
-          .get(caseId)) as { id: string; tenant_id: string; branch_id: string; case_number: string };
+          .get(caseId)) as {
+          id: string;
+          tenant_id: string;
+          branch_id: string;
+          case_number: string;
+        };
         await notifyUsers(
           db,
           {

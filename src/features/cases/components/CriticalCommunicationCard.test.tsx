@@ -204,9 +204,13 @@ describe('the critical values card', () => {
     });
     const open = await screen.findByText('Attempt recorded. The values still need communicating.');
     expect(open).toBeTruthy();
-    expect(await screen.findByText('Tried Dr. Arvind Rao at 12 Jan, 11:05 am: No answer')).toBeTruthy();
+    expect(
+      await screen.findByText('Tried Dr. Arvind Rao at 12 Jan, 11:05 am: No answer'),
+    ).toBeTruthy();
     const still = card('Critical values to communicate');
-    expect(within(still).getByText('Tried Dr. Arvind Rao at 12 Jan, 11:05 am: No answer')).toBeTruthy();
+    expect(
+      within(still).getByText('Tried Dr. Arvind Rao at 12 Jan, 11:05 am: No answer'),
+    ).toBeTruthy();
     expect(within(still).getByText('Haemoglobin 5.2 g/dL · Low')).toBeTruthy();
     expect(within(still).getByRole('button', { name: 'Record communication' })).toBeTruthy();
   });
@@ -233,7 +237,9 @@ describe('the critical values card', () => {
     expect(await screen.findByText('Haemoglobin 4.8 g/dL · Low')).toBeTruthy();
     const still = card('Critical values to communicate');
     expect(
-      within(still).getByText('Referring doctor · Phone · Read back confirmed · Told Haemoglobin 5.2 g/dL'),
+      within(still).getByText(
+        'Referring doctor · Phone · Read back confirmed · Told Haemoglobin 5.2 g/dL',
+      ),
     ).toBeTruthy();
   });
 
