@@ -10,6 +10,7 @@ import {
   recipientPrefill,
   timeFieldText,
   toldLine,
+  valuesToTell,
   type CommunicationForm,
 } from './criticalRules';
 import { communicationRecord, parameter } from './testing';
@@ -127,6 +128,18 @@ describe('the communication form', () => {
       values: null,
       read_back: false,
     });
+  });
+
+  it('tells what waits, or once all is told the values the calls that got through told last', () => {
+    const told = (value: string, outcome: 'reached' | 'not_reached' = 'reached') =>
+      communicationRecord({ outcome, values: [{ ...haemoglobin, value }] });
+    expect(valuesToTell({ ...critical, to_communicate: [haemoglobin] })).toEqual([haemoglobin]);
+    const shown = valuesToTell({
+      ...critical,
+      records: [told('5.2'), told('4.8'), told('9.9', 'not_reached')],
+    });
+    expect(shown.map((value) => value.value)).toEqual(['4.8']);
+    expect(valuesToTell(critical)).toEqual([]);
   });
 
   it('finds the values corrected since they were shown, and only those', () => {

@@ -95,6 +95,20 @@ export function toldLine(values: readonly ToldValue[]): string | undefined {
   return `Told ${told.join(', ')}`;
 }
 
+/**
+ * The values a new record is about: those waiting to be told, or once all are told (a second
+ * call, to the patient after the doctor) the values the calls that got through told last.
+ */
+export function valuesToTell(critical: CriticalCommunication): CriticalValue[] {
+  if (critical.to_communicate.length > 0) return critical.to_communicate;
+  const latest = new Map<string, CriticalValue>();
+  for (const record of critical.records)
+    if (record.outcome === 'reached')
+      for (const value of record.values)
+        latest.set(`${value.case_test_id}:${value.parameter_id}`, value);
+  return [...latest.values()];
+}
+
 /** The values a card shows, as a record names the ones it told. */
 export const seenValues = (values: readonly CriticalValue[]): SeenValue[] =>
   values.map((value) => ({

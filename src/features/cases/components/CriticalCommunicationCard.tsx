@@ -29,6 +29,7 @@ import {
   showsCriticalCard,
   timeFieldText,
   toldLine,
+  valuesToTell,
   type CommunicationForm,
 } from '../criticalRules';
 import { useRecordCommunication } from '../queries';
@@ -82,7 +83,7 @@ function CriticalCommunicationCard({
     setForm({
       outcome: 'reached',
       reason: undefined,
-      seen: pending,
+      seen: valuesToTell(critical),
       recipient: 'doctor',
       ...recipientPrefill('doctor', critical, patientName),
       role: '',
@@ -173,11 +174,11 @@ function CriticalCommunicationCard({
                 onChange={(reason) => change({ reason })}
               />
             </>
-          ) : (
+          ) : form.seen.length > 0 ? (
             <AppText variant="caption" tone="muted">
               {`Values told: ${form.seen.map(criticalValueLine).join('; ')}`}
             </AppText>
-          )}
+          ) : null}
           <AppText variant="label">To whom</AppText>
           <CompactPillGroup
             options={RECIPIENT_OPTIONS}
