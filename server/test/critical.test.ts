@@ -229,6 +229,22 @@ describe('recording a critical communication', () => {
     expect((await criticalOf(open.caseId)).to_communicate).toEqual([]);
     const early = await record(open.caseId, communication({ values: null }));
     expect([early.statusCode, detail(early).code]).toEqual([409, 'NO_CRITICAL_VALUES']);
+    // Naming the saved value does not make it told before anyone could see it released.
+    const haemoglobin = open.cbc.parameters.find((entry) => entry.name === 'Haemoglobin')!;
+    const named = await record(
+      open.caseId,
+      communication({
+        values: [
+          {
+            case_test_id: open.cbc.case_test_id,
+            parameter_id: haemoglobin.parameter_id,
+            value: '5.2',
+          },
+        ],
+      }),
+    );
+    expect([named.statusCode, detail(named).code]).toEqual([400, 'COMMUNICATED_VALUE_UNRELEASED']);
+    expect(await rowsOf(open.caseId)).toBe(0);
   });
 
   it('covers the value the caller saw: one corrected before the call is recorded still waits, and so does one corrected after', async () => {

@@ -216,7 +216,11 @@ async function toldValues(db: Db, caseId: string, seen: readonly SeenValue[]) {
       { id: string; released_at: string | null } | undefined;
     if (!row)
       throw badRequest('A value told is not a result of this case', 'COMMUNICATED_VALUE_UNKNOWN');
-    if (row.released_at) released.push(row.released_at);
+    // A test reopened for correction keeps the time of its release; one never released has
+    // nothing anybody could have been told.
+    if (!row.released_at)
+      throw badRequest('A value told has not been finalised yet', 'COMMUNICATED_VALUE_UNRELEASED');
+    released.push(row.released_at);
   }
   return { seen, released };
 }
@@ -249,7 +253,6 @@ export async function recordCommunication(
     conflict('This case has no final critical values to communicate', 'NO_CRITICAL_VALUES');
   if (values.length === 0 && !(reached && request.values?.length)) throw none();
   const told = reached ? await toldValues(db, row.id, request.values ?? []) : null;
-  if (values.length === 0 && !told?.released.length) throw none();
   const at = new Date(request.communicated_at);
   if (Number.isNaN(at.getTime()))
     throw badRequest('The time of the communication is not valid', 'COMMUNICATION_TIME_INVALID');
