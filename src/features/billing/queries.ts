@@ -135,7 +135,7 @@ export function useCaseBill(caseId: string, enabled = true) {
  * after the first was answered is an action, and a key, of its own. The answer is the bill as
  * it now stands, so every screen showing it has the new balance at once.
  */
-export function useReceivePayment(caseId: string) {
+export function useReceivePayment(caseId: string, patientId: string | undefined) {
   const branchId = useActiveBranchId();
   return useCommand({
     action: (body: BalancePaymentBody) => ['receive payment', caseId, body],
@@ -145,6 +145,7 @@ export function useReceivePayment(caseId: string) {
       return cache.set(billingKeys.caseBill(caseId, branchId), bill);
     },
     stale: (bill) => staleAfter.payment(bill.patient_id),
-    unknown: () => [billingKeys.caseBillOf(caseId)],
+    // The payment may have been taken: whatever would show it is read again.
+    unknown: () => [billingKeys.caseBillOf(caseId), ...staleAfter.payment(patientId)],
   });
 }

@@ -36,6 +36,12 @@ import type { CaseBill } from '../records';
 
 const RECEIVE_FALLBACK = 'Could not record the payment';
 
+/** The case this screen was opened from, or the case itself when opened directly. */
+function backToCase(router: ReturnType<typeof useRouter>, caseId: string) {
+  if (router.canGoBack()) router.back();
+  else router.replace({ pathname: '/cases/[caseId]', params: { caseId } });
+}
+
 function BillFigures({ bill }: { bill: CaseBill }) {
   return (
     <>
@@ -135,23 +141,19 @@ export function BillBalanceScreen() {
         <EmptyState
           title="Paid in full"
           message="Nothing is due on this bill."
-          action={
-            <Button
-              label="Back to case"
-              onPress={() => router.replace({ pathname: '/cases/[caseId]', params: { caseId } })}
-            />
-          }
+          action={<Button label="Back to case" onPress={() => backToCase(router, caseId)} />}
         />
       </Screen>
     );
   }
-  // Keyed by the balance, so a payment made elsewhere meanwhile opens the form afresh.
-  return <BalanceForm key={bill.data.balance_paise} caseId={caseId} bill={bill.data} />;
+  // The form keeps what was typed while the figures follow the bill: after a lost answer the
+  // bill is read again, so a payment that was taken shows in "Received" rather than vanishing.
+  return <BalanceForm caseId={caseId} bill={bill.data} />;
 }
 
 function BalanceForm({ caseId, bill }: { caseId: string; bill: CaseBill }) {
   const router = useRouter();
-  const receive = useReceivePayment(caseId);
+  const receive = useReceivePayment(caseId, bill.patient_id);
   const [form, setForm] = useState<BalancePaymentForm>(() =>
     balancePaymentForm(bill.balance_paise),
   );
@@ -167,10 +169,7 @@ function BalanceForm({ caseId, bill }: { caseId: string; bill: CaseBill }) {
     if (!body) return;
     setFailure(null);
     receive.mutate(body, {
-      onSuccess: () => {
-        if (router.canGoBack()) router.back();
-        else router.replace({ pathname: '/cases/[caseId]', params: { caseId } });
-      },
+      onSuccess: () => backToCase(router, caseId),
       onError: (error) => setFailure(errorMessage(error, RECEIVE_FALLBACK)),
     });
   };
@@ -198,6 +197,9 @@ function BalanceForm({ caseId, bill }: { caseId: string; bill: CaseBill }) {
         onChangeText={(amount) => change({ amount })}
         error={amountError ?? undefined}
       />
+      <AppText variant="label" tone="muted">
+        Payment method
+      </AppText>
       <CompactPillGroup
         label="Payment method"
         options={PAYMENT_MODE_OPTIONS}
