@@ -257,7 +257,7 @@ export const BALANCE_NOT_AN_AMOUNT = 'Enter the amount received in rupees';
 export const REFERENCE_TOO_LONG = 'The payment reference must be at most 100 characters';
 const REFERENCE_MAX = 100;
 
-export const balanceTooLarge = (balancePaise: number) =>
+const balanceTooLarge = (balancePaise: number) =>
   `The amount received cannot be more than the balance of ${formatMoney(balancePaise)}`;
 
 /** The form as it opens: the whole balance in cash, which is what the desk most often takes. */

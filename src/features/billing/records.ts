@@ -193,7 +193,6 @@ export type QuoteLine = v.InferOutput<typeof quoteLineSchema>;
 export type BillingQuote = v.InferOutput<typeof billingQuoteSchema>;
 export type CreatedCase = v.InferOutput<typeof createdCaseSchema>;
 export type CommandStatus = v.InferOutput<typeof commandStatusSchema>;
-export type BillPayment = v.InferOutput<typeof billPaymentSchema>;
 export type CaseBill = v.InferOutput<typeof caseBillSchema>;
 
 /** The referrer's automatic commission as a number; 0 when absent or not numeric. */

@@ -4,8 +4,6 @@ import { UNREACHABLE_MESSAGE, type AccessProfile } from '@/session';
 import { renderScreen } from '@/session/testing/renderScreen';
 import { signedIn } from '@/session/testing/sessionFixtures';
 
-import { parameter, resultTest, schema } from '../../cases/testing';
-
 const BILL = 'GET /api/v1/mobile/cases/case-1/bill';
 const PAY = 'POST /api/v1/mobile/cases/case-1/payments';
 const SCHEMA = 'GET /api/v1/mobile/cases/case-1/results/schema';
@@ -21,6 +19,23 @@ const bill = (paid: number) => ({
   payments: [],
 });
 
+// The case the bill belongs to, as its screen reads it: one test, nothing entered yet.
+const caseSchema = {
+  case: { id: 'case-1', case_number: 'C-1', patient_name: 'Asha Rao', patient_number: 'P-1' },
+  revision: 1,
+  tests: [
+    {
+      case_test_id: 'A',
+      test_name: 'Haemoglobin',
+      result_status: 'pending',
+      is_outsourced: false,
+      processing_branch_name: 'Koramangala',
+      parameters: [],
+    },
+  ],
+  notes: {},
+};
+
 const grants = (...codes: string[]) =>
   signedIn({
     access: {
@@ -33,7 +48,7 @@ function renderCase(codes: string[] = ['billing.collect']) {
     url: '/cases/case-1',
     session: grants(...codes),
     answers: {
-      [SCHEMA]: { json: schema([resultTest('A', { parameters: [parameter('hb')] })]) },
+      [SCHEMA]: { json: caseSchema },
       [BILL]: { json: bill(120_000) },
     },
   });
