@@ -7,8 +7,8 @@ import type { ServerContext } from './context';
 import { connectDatabase, type Db, type Durability } from './db/database';
 import { migrate } from './db/migrate';
 import { DEFAULT_LABEL_STOCK, type LabelStock } from './domain/documents/labels';
-import { documentLinkSecret, type LinkSecretSource } from './domain/documents/linkSecret';
 import { documentLinks } from './domain/documents/links';
+import { documentLinkSecret, type LinkSecretSource } from './domain/documents/linkSecret';
 import {
   DEFAULT_RENDERER,
   documentRenderer,

@@ -26,6 +26,9 @@ type UserSeed = {
   defaultBranch?: string;
   canAggregate?: boolean;
   mustChangePassword?: boolean;
+  /** What a signer's reports print under the signature. */
+  qualification?: string;
+  registrationNumber?: string;
 };
 type TenantSeed = {
   slug: string;
@@ -124,6 +127,8 @@ export const DEMO_LAB: TenantSeed = {
       roles: ['Pathologist'],
       grants: ['results.enter', 'results.sign', 'dashboard.view'],
       branches: ['main', 'indiranagar'],
+      qualification: 'MD (Pathology), Consultant Pathologist',
+      registrationNumber: 'KMC 48213',
     },
     {
       username: 'newjoiner',
@@ -255,8 +260,8 @@ export async function seedTenant(
       await db
         .prepare(
           `INSERT INTO users (id, tenant_id, username, email, phone, full_name, password_hash, password_change_required,
-           can_aggregate, default_branch_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           can_aggregate, default_branch_id, created_at, qualification, registration_number)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           id,
@@ -270,6 +275,8 @@ export async function seedTenant(
           user.canAggregate ? 1 : 0,
           defaultBranch,
           created,
+          user.qualification ?? null,
+          user.registrationNumber ?? null,
         );
       await inTurn(
         user.roles,

@@ -21,8 +21,7 @@ export async function documentLinkSecret(
   if (setting) return { secret: Buffer.from(setting), source: 'setting' };
   const read = async () =>
     (await db.prepare('SELECT value FROM server_secrets WHERE name = ?').get(NAME)) as
-      | { value: string }
-      | undefined;
+      { value: string } | undefined;
   const kept = await read();
   if (kept) return { secret: Buffer.from(kept.value), source: 'stored' };
   await db
