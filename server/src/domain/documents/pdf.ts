@@ -26,26 +26,33 @@ function printedRupees(paise: number): string {
 
 const DEFAULT_ZONE = 'Asia/Kolkata';
 
-/** A zone the printer knows, so a mistyped laboratory setting prints times rather than failing. */
-function knownZone(zone: string | null | undefined): string {
-  if (!zone) return DEFAULT_ZONE;
-  try {
-    new Intl.DateTimeFormat('en-IN', { timeZone: zone });
-    return zone;
-  } catch {
-    return DEFAULT_ZONE;
+// A formatter for each zone, made once: making one costs more than the rest of a printed line.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The formatter of a zone the printer knows; a mistyped laboratory zone prints in the default. */
+function formatterOf(zone: string | null | undefined): Intl.DateTimeFormat {
+  const wanted = zone || DEFAULT_ZONE;
+  let formatter = formatters.get(wanted);
+  if (!formatter) {
+    try {
+      formatter = new Intl.DateTimeFormat('en-IN', {
+        dateStyle: 'medium',
+        timeStyle: 'short',
+        timeZone: wanted,
+      });
+    } catch {
+      formatter = formatterOf(DEFAULT_ZONE);
+    }
+    formatters.set(wanted, formatter);
   }
+  return formatter;
 }
 
 /** A moment as printed: "4 Jan 2027, 10:30 am", in the laboratory's time zone. */
-const printedIn = (zone: string) => (iso: string | null) =>
-  iso
-    ? new Date(iso).toLocaleString('en-IN', {
-        dateStyle: 'medium',
-        timeStyle: 'short',
-        timeZone: zone,
-      })
-    : '';
+const printedIn = (zone: string | null | undefined) => {
+  const formatter = formatterOf(zone);
+  return (iso: string | null) => (iso ? formatter.format(new Date(iso)) : '');
+};
 
 function age(facts: CaseFacts): string {
   if (facts.age_years !== null) return `${facts.age_years} y`;
@@ -131,7 +138,7 @@ function patientBlock(doc: Pdf, facts: CaseFacts, extra: [string, string][]): vo
     ['Age / sex', ageAndSex(facts)],
     ['Case no.', facts.case_number],
     ['Referred by', facts.referrer_name ?? 'Self'],
-    ['Registered', printedIn(knownZone(facts.timezone))(facts.created_at)],
+    ['Registered', printedIn(facts.timezone)(facts.created_at)],
     ...extra,
   ]);
 }
@@ -255,7 +262,7 @@ export async function renderBill({ facts, logo, bill, lines }: BillContent): Pro
  */
 export async function renderReport(content: ReportContent): Promise<Buffer> {
   const { facts, state, version } = content;
-  const printed = printedIn(knownZone(facts.timezone));
+  const printed = printedIn(facts.timezone);
   const doc = newDocument(
     {
       title: `Report ${facts.case_number}`,
@@ -392,7 +399,7 @@ export async function renderManifest(manifest: ManifestFacts): Promise<Buffer> {
     ['From', manifest.source_branch_name],
     ['To', manifest.destination_branch_name],
     ['Priority', manifest.transfer_type],
-    ['Created', printedIn(knownZone(manifest.timezone))(manifest.created_at)],
+    ['Created', printedIn(manifest.timezone)(manifest.created_at)],
   ];
   for (const [label, value] of pairs) {
     print(doc.fontSize(9).fillColor(MUTED), `${label}: `, { weight: 'bold', continued: true });

@@ -133,8 +133,9 @@ export function verificationMark(url: string): PageMark {
 export function identityMark(identity: string): PageMark {
   return (doc, { left, width, footTop, number, count }) => {
     const x = left + QR_SIZE + 12;
+    // In the weight the patient block prints the name in, so that a name in another script
+    // needs no further face embedded.
     print(doc.fontSize(8.5).fillColor(INK), identity, {
-      weight: 'bold',
       x,
       y: footTop + 14 + 20,
       width: width - QR_SIZE - 12,
