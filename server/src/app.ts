@@ -45,6 +45,7 @@ import { workRoutes } from './routes/work';
 import { seedAttendanceSetup, seedBillingSetup, seedDemo, seedNotifications } from './seed';
 import { seedTimedDraws } from './seed/catalogue';
 import { seedDocumentSetup } from './seed/documents';
+import { seedSignerCredentials } from './seed/staff';
 import { seedResultSetup } from './seed/results';
 
 export type ServerOptions = {
@@ -162,7 +163,8 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
   };
   // Once, however many processes start on a new database together.
   await db.exclusive(async () => {
-    await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() });
+    if (await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() }))
+      await seedSignerCredentials(db);
     await seedBillingSetup(db);
     await seedResultSetup(db);
     await seedTimedDraws(db);

@@ -260,8 +260,8 @@ export async function seedTenant(
       await db
         .prepare(
           `INSERT INTO users (id, tenant_id, username, email, phone, full_name, password_hash, password_change_required,
-           can_aggregate, default_branch_id, created_at, qualification, registration_number)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           can_aggregate, default_branch_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           id,
@@ -275,8 +275,6 @@ export async function seedTenant(
           user.canAggregate ? 1 : 0,
           defaultBranch,
           created,
-          user.qualification ?? null,
-          user.registrationNumber ?? null,
         );
       await inTurn(
         user.roles,
@@ -312,4 +310,30 @@ export async function seedTenant(
     branchIds,
     userIds,
   };
+}
+
+/**
+ * The qualification and registration number of the demo signers, which their reports print.
+ * Written apart from the users themselves, after the schema has its newest columns: a database
+ * seeded before they existed gets them from their migration.
+ */
+export async function seedSignerCredentials(db: Db): Promise<void> {
+  for (const seed of [DEMO_LAB, NORTH_LAB]) {
+    await inTurn(
+      seed.users.filter((user) => user.qualification || user.registrationNumber),
+      async (user) => {
+        await db
+          .prepare(
+            `UPDATE users SET qualification = ?, registration_number = ?
+             WHERE username = ? AND tenant_id = (SELECT id FROM tenants WHERE slug = ?)`,
+          )
+          .run(
+            user.qualification ?? null,
+            user.registrationNumber ?? null,
+            user.username,
+            seed.slug,
+          );
+      },
+    );
+  }
 }

@@ -10,4 +10,7 @@ CREATE TABLE server_secrets (
 );
 ALTER TABLE users ADD COLUMN qualification TEXT;
 ALTER TABLE users ADD COLUMN registration_number TEXT;
+-- The demo pathologist of a database seeded before these columns (a new one is seeded with them).
+UPDATE users SET qualification = 'MD (Pathology), Consultant Pathologist', registration_number = 'KMC 48213'
+WHERE username = 'pathologist' AND tenant_id IN (SELECT id FROM tenants WHERE slug = 'demo-lab');
 `;
