@@ -45,8 +45,8 @@ import { workRoutes } from './routes/work';
 import { seedAttendanceSetup, seedBillingSetup, seedDemo, seedNotifications } from './seed';
 import { seedTimedDraws } from './seed/catalogue';
 import { seedDocumentSetup } from './seed/documents';
-import { seedSignerCredentials } from './seed/staff';
 import { seedResultSetup } from './seed/results';
+import { seedSignerCredentials } from './seed/staff';
 
 export type ServerOptions = {
   /** The SQLite file (or ":memory:"), used unless `databaseUrl` is given. */
