@@ -34,7 +34,7 @@ export function profileForm(user: SessionUser | null, signs = false): ProfileFor
 }
 
 /** Whether the qualification or registration number a report prints differs from the user's. */
-export function changesCredentials(form: ProfileForm, user: SessionUser | null): boolean {
+function changesCredentials(form: ProfileForm, user: SessionUser | null): boolean {
   const before = profileForm(user);
   return (
     form.signer &&
