@@ -3,10 +3,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import PNG from 'png-js';
+
 import { openSide, as, setUpServer } from './helpers';
 import { preflightErrors, preflightSkipReason } from './pdfArchival';
 import { pdfText, qrCodes } from '../../e2e/pdfTools';
 import type { Db } from '../src/db/database';
+import { archivalImage } from '../src/domain/documents/archival';
 import type { ReportContent } from '../src/domain/documents/content';
 import { renderReport } from '../src/domain/documents/pdf';
 import { drawLogoPng } from '../src/seed/logo';
@@ -178,6 +181,19 @@ describe('a complete report', () => {
       'Dr. Meera Iyer MD (Pathology), Consultant Pathologist Registration no. KMC 48213',
     );
     expect(text).toMatch(/Page 1 of 1/);
+  });
+});
+
+describe('a logo made archival', () => {
+  it('is drawn onto white without its alpha; what is no image, or CMYK, is left out', () => {
+    // The seeded logo's corners are transparent.
+    const flat = new PNG(archivalImage(drawLogoPng(64, [20, 41, 82], [94, 234, 212]))!);
+    expect([flat.colorType, flat.bits]).toEqual([2, 8]);
+    expect([...flat.decodePixelsSync().subarray(0, 3)]).toEqual([255, 255, 255]);
+
+    const cmykJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 1, 0, 1, 4, 1, 0x11, 0]);
+    expect(archivalImage(cmykJpeg)).toBeNull();
+    expect(archivalImage(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))).toBeNull();
   });
 });
 
