@@ -184,6 +184,36 @@ describe('a complete report', () => {
   });
 });
 
+describe('a travelled sample’s receipt', () => {
+  it('prints the time its transfer was received, not its collection', async () => {
+    const travelled = (await side
+      .prepare(
+        `SELECT c.id, c.branch_id, s.collected_at, i.received_at FROM cases c
+         JOIN tenants t ON t.id = c.tenant_id JOIN case_tests ct ON ct.case_id = c.id
+         JOIN samples s ON s.id = ct.sample_id JOIN sample_transfer_items i ON i.sample_id = s.id
+         WHERE t.slug = 'demo-lab' AND c.report_status IN ('completed', 'final') AND i.received_at IS NOT NULL
+         LIMIT 1`,
+      )
+      .get()) as { id: string; branch_id: string; collected_at: string; received_at: string };
+    const response = await as(server.app, server.session).get(
+      `${CASES}/${travelled.id}/documents/report/pdf`,
+      travelled.branch_id,
+    );
+    expect(response.statusCode).toBe(200);
+    const printed = (iso: string) =>
+      new Date(iso).toLocaleString('en-IN', {
+        dateStyle: 'medium',
+        timeStyle: 'short',
+        timeZone: 'Asia/Kolkata',
+      });
+    expect(printed(travelled.received_at)).not.toBe(printed(travelled.collected_at));
+    const text = pdfText(response.rawPayload);
+    expect(text).toContain(
+      `Collected ${printed(travelled.collected_at)} · Received ${printed(travelled.received_at)}`,
+    );
+  });
+});
+
 describe('a logo made archival', () => {
   it('is drawn onto white without its alpha; what is no image, or CMYK, is left out', () => {
     // The seeded logo's corners are transparent.

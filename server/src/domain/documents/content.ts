@@ -105,14 +105,16 @@ export type ReportContent = {
 
 /**
  * When each test's sample was collected and reached the laboratory, and when its results were
- * released. A sample that travelled was received when its transfer was (the last, if several);
- * one tested where it was taken is in the laboratory from its collection.
+ * released. A sample that travelled was received when its transfer was (the last, if several;
+ * none while it travels); one tested where it was taken is in the laboratory from its
+ * collection.
  */
 async function reportTimings(db: Db, caseId: string): Promise<Map<string, ReportTiming>> {
   const rows = (await db
     .prepare(
       `SELECT ct.id, s.sample_type, s.collected_at,
               (SELECT MAX(i.received_at) FROM sample_transfer_items i WHERE i.sample_id = s.id) AS transferred_at,
+              (SELECT COUNT(*) FROM sample_transfer_items i WHERE i.sample_id = s.id) AS transfers,
               COALESCE(ct.signed_at, ct.finalized_at) AS reported_at
        FROM case_tests ct LEFT JOIN samples s ON s.id = ct.sample_id WHERE ct.case_id = ?`,
     )
@@ -121,6 +123,7 @@ async function reportTimings(db: Db, caseId: string): Promise<Map<string, Report
     sample_type: string | null;
     collected_at: string | null;
     transferred_at: string | null;
+    transfers: number;
     reported_at: string | null;
   }[];
   return new Map(
@@ -129,7 +132,8 @@ async function reportTimings(db: Db, caseId: string): Promise<Map<string, Report
       {
         sample_type: row.sample_type,
         collected_at: row.collected_at,
-        received_at: row.transferred_at ?? row.collected_at,
+        // A sample still on its way has no receipt to print.
+        received_at: Number(row.transfers) > 0 ? row.transferred_at : row.collected_at,
         reported_at: row.reported_at,
       },
     ]),
