@@ -96,7 +96,12 @@ const resultSchemaAnswer = z.strictObject({
       signed_by_name: maybeText,
       signed_at: maybeText,
       entry_blocker: z
-        .strictObject({ code: z.string(), message: z.string(), transfer_id: z.string().optional() })
+        .strictObject({
+          code: z.string(),
+          message: z.string(),
+          transfer_id: z.string().optional(),
+          assignment_id: z.string().optional(),
+        })
         .optional(),
       parameters: z.array(
         z.strictObject({

@@ -69,12 +69,24 @@ export type ReportContent = {
   facts: CaseFacts;
   logo: Uint8Array | null;
   state: 'signed' | 'final' | 'open';
-  tests: { name: string; parameters: ReportParameter[] }[];
+  /** Each test group, with the partner laboratory that performed it when it was referred out. */
+  tests: { name: string; performed_by: string | null; parameters: ReportParameter[] }[];
   notes: { interpretation: string | null; remarks: string | null; advice: string | null };
   communications: CommunicationRecord[];
   signers: { full_name: string; signed_at: string }[];
   verifyUrl: string;
 };
+
+/** The partner laboratory of each of the case's tests that was referred out. */
+async function partnersOf(db: Db, caseId: string): Promise<Map<string, string>> {
+  const rows = (await db
+    .prepare(
+      `SELECT ct.id, pl.name FROM case_tests ct JOIN partner_labs pl ON pl.id = ct.partner_lab_id
+       WHERE ct.case_id = ? AND ct.is_outsourced = 1`,
+    )
+    .all(caseId)) as { id: string; name: string }[];
+  return new Map(rows.map((row) => [row.id, row.name]));
+}
 
 /** What a report prints beside its results: the calls made about critical values, and where to check it. */
 export type ReportMarks = { verifyUrl: string; communications: CommunicationRecord[] };
@@ -92,12 +104,14 @@ export async function reportContent(
        WHERE ct.case_id = ? GROUP BY u.id ORDER BY signed_at`,
     )
     .all(facts.id)) as ReportContent['signers'];
+  const partners = await partnersOf(db, facts.id);
   return {
     facts,
     logo: await logoOf(db, facts),
     state,
     tests: schema.tests.map((test) => ({
       name: test.test_name,
+      performed_by: partners.get(test.case_test_id) ?? null,
       parameters: test.parameters.map((parameter) => ({
         name: parameter.name,
         value: parameter.current_value ?? parameter.computed_value ?? '—',
