@@ -180,7 +180,8 @@ const samplesAnswer = z.strictObject({
       status: z.string(),
       test_names: z.array(z.string()),
       processing_destinations: z.array(
-        z.strictObject({ branch_name: z.string(), branch_code: z.string() }),
+        // A partner laboratory has no branch code.
+        z.strictObject({ branch_name: z.string(), branch_code: z.string().nullable() }),
       ),
     }),
   ),
