@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { HAEMOGLOBIN_BANDS } from '../../src/features/cases/testFixtures';
 import { creationBody, quoteBody } from './bills';
 import { CASES, SAMPLES, caseFixtures, type Schema } from './cases';
 import { blankDatabase, detail, openSide, setUpServer } from './helpers';
+import { HAEMOGLOBIN_BANDS } from '../../src/features/cases/testFixtures';
 import type { Db } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';

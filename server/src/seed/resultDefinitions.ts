@@ -17,7 +17,7 @@ export type RangeSeed = {
 };
 
 /** The paediatric bands' edges in days: the first 28 days, the first year, the twelfth year. */
-export const AGE_BANDS = { neonatal: 0, infant: 28, child: 365, adult: 4383 } as const;
+const AGE_BANDS = { neonatal: 0, infant: 28, child: 365, adult: 4383 } as const;
 
 type BandValues = Omit<RangeSeed, 'sex' | 'fromDays' | 'toDays'>;
 
@@ -99,11 +99,12 @@ export const RESULT_DEFINITIONS: Record<string, ParameterSeed[]> = {
         { low: 4000, high: 11000 },
       ],
       {
-      decimals: 0,
-      criticalLow: 2000,
-      criticalHigh: 30000,
-      method: AUTOMATED,
-    }),
+        decimals: 0,
+        criticalLow: 2000,
+        criticalHigh: 30000,
+        method: AUTOMATED,
+      },
+    ),
     num(
       'PLT',
       'Platelet count',
@@ -117,10 +118,11 @@ export const RESULT_DEFINITIONS: Record<string, ParameterSeed[]> = {
         { low: 1.5, high: 4.5 },
       ],
       {
-      decimals: 2,
-      criticalLow: 0.5,
-      method: AUTOMATED,
-    }),
+        decimals: 2,
+        criticalLow: 0.5,
+        method: AUTOMATED,
+      },
+    ),
     num('RBC', 'RBC count', 'million/µL', [{ low: 4.2, high: 5.9 }], {
       decimals: 2,
       method: AUTOMATED,
@@ -172,11 +174,12 @@ export const RESULT_DEFINITIONS: Record<string, ParameterSeed[]> = {
         { low: 70, high: 100 },
       ],
       {
-      decimals: 0,
-      criticalLow: 50,
-      criticalHigh: 400,
-      method: 'Hexokinase',
-    }),
+        decimals: 0,
+        criticalLow: 50,
+        criticalHigh: 400,
+        method: 'Hexokinase',
+      },
+    ),
   ],
   PPBS: [
     num('GLU', 'Glucose, post-prandial', 'mg/dL', [{ low: 70, high: 140 }], {

@@ -159,11 +159,7 @@ async function fillSeededResults(db: Db, random: Random, tenantId: string): Prom
         parameter.kind === 'calculated'
           ? computeValue(parameter, (code) => values.get(code) ?? null)
           : (values.get(parameter.code) ?? null);
-      const { flag, critical: isCritical } = assess(
-        parameter,
-        boundsOf(parameter),
-        value,
-      );
+      const { flag, critical: isCritical } = assess(parameter, boundsOf(parameter), value);
       anyCritical ||= isCritical;
       await insert.run(
         test.id,

@@ -1,7 +1,8 @@
-import type { ResultParameter } from './api';
 import { deviceDateTime } from '@/design';
 import { ApiError } from '@/session';
 
+import type { ResultParameter } from './api';
+import { criticalMark, entryHint } from './criticalRules';
 import {
   alertCounts,
   blockerAction,
@@ -16,7 +17,6 @@ import {
   testsUnderReview,
   type ResultForm,
 } from './resultRules';
-import { criticalMark, entryHint } from './criticalRules';
 import { HAEMOGLOBIN_BANDS } from './testFixtures';
 import { parameter, resultTest, schema } from './testing';
 

@@ -207,7 +207,8 @@ export async function renderBill({ facts, logo, bill, lines }: BillContent): Pro
  */
 /** Under a test referred out, the partner whose results these are, so no reader takes them for ours. */
 function performedBy(doc: Pdf, test: ReportContent['tests'][number]): void {
-  if (test.performed_by) print(doc.fontSize(8).fillColor(MUTED), `Performed by ${test.performed_by}`);
+  if (test.performed_by)
+    print(doc.fontSize(8).fillColor(MUTED), `Performed by ${test.performed_by}`);
 }
 
 export async function renderReport(content: ReportContent): Promise<Buffer> {

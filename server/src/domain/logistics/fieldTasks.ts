@@ -9,8 +9,8 @@ import { badRequest, conflict, forbidden } from '../errors';
 import { nextNumber, padded, startOfLocalDay } from '../numbers';
 import { collectionStore, outsourcedStore } from '../operations/assignments';
 import { TASK_GRANTS } from '../operations/machines';
-import { presentTask, takeStep as step, visibleTask } from '../operations/tasks';
 import { takenBy, takeRefusal } from '../operations/taking';
+import { presentTask, takeStep as step, visibleTask } from '../operations/tasks';
 import { transferStore } from '../operations/transfers';
 
 // The field screens read tasks as plain lists and take one named step at a time; the step

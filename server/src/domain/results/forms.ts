@@ -68,7 +68,9 @@ const DAY_MS = 86_400_000;
 export function ageInDays(age: RegisteredAge, at: string): number | null {
   if (age.age_years === null && age.age_months === null && age.age_days === null) return null;
   const given =
-    (age.age_years ?? 0) * DAYS_PER_YEAR + (age.age_months ?? 0) * DAYS_PER_MONTH + (age.age_days ?? 0);
+    (age.age_years ?? 0) * DAYS_PER_YEAR +
+    (age.age_months ?? 0) * DAYS_PER_MONTH +
+    (age.age_days ?? 0);
   const since = Math.floor((Date.parse(at) - Date.parse(age.registered_at)) / DAY_MS);
   return Math.floor(given) + (Number.isFinite(since) && since > 0 ? since : 0);
 }
