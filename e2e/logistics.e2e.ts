@@ -17,7 +17,7 @@ import {
   startStack,
   type Stack,
 } from './harness';
-import { apiSignIn, type ApiSession } from './labApi';
+import { apiSignIn, collectAll, createBill, type ApiSession } from './labApi';
 import { pdfText } from './pdfTools';
 
 let stack: Stack;
@@ -102,6 +102,38 @@ test('an outsourced assignment is marked sent, then delivered', async () => {
   await shot(page, 'outsource-detail');
   const after = await read(collector, 'KRM', `/api/v1/outsourced-assignments/${assignment.id}`);
   assert.equal(after.status, 'delivered');
+});
+
+test('a referral billed at the desk waits unassigned until the collector takes it', async () => {
+  const desk = await apiSignIn(stack.origin, 'desk');
+  const billed = await createBill(desk, ['HLA-B27 by PCR']);
+  await collectAll(admin, billed.caseId);
+  const list: { id: string; case_number: string }[] = await read(
+    collector,
+    'KRM',
+    '/api/v1/outsourced-assignments?mine=true',
+  );
+  const referral = list.find((item) => item.case_number === billed.caseNumber);
+  assert.ok(referral, "the referral is in the branch's outsourcing list");
+
+  const { page } = await openPhone(stack, '/');
+  await signIn(page, { username: 'collector' });
+  await page.goto(`${stack.origin}/outsourcing/${referral.id}`);
+  await page.getByText('Unassigned').filter({ visible: true }).waitFor();
+  await page.getByText('referred', { exact: true }).filter({ visible: true }).waitFor();
+  await button(page, 'Take this task').click();
+  await page.getByText('Assigned to Ravi Kumar').filter({ visible: true }).waitFor();
+  // The timeline names who took it, under the step it took.
+  await page.getByText('assigned', { exact: true }).filter({ visible: true }).waitFor();
+  await expectEventually(() => button(page, 'Take this task').count(), 0);
+  await expectAccessible(page, 'outsource-taken');
+  await shot(page, 'outsource-taken');
+  const after = await read(collector, 'KRM', `/api/v1/outsourced-assignments/${referral.id}`);
+  assert.equal(after.assigned_to_name, 'Ravi Kumar');
+  assert.deepEqual(
+    after.events.map((event: { event_type: string }) => event.event_type),
+    ['referred', 'assigned'],
+  );
 });
 
 test('a manifest from Whitefield is packed, dispatched, received at Koramangala and closed', async () => {
