@@ -39,10 +39,15 @@ const mine = async (session: Session) =>
 describe('a referral made at billing', () => {
   it("waits in the branch's outsourcing lists until one taker takes it; the other is told who has it", async () => {
     const krm = server.ids.KRM!;
-    const { schema } = await collectedCase(['HLAB27'], 'HLA-B27 by PCR');
-    const id = await referralOf(schema.case.id);
     const collector = await login(server.app, 'collector');
     const tech = await login(server.app, 'tech');
+    const homeCount = async () =>
+      (await server.read(collector, '/api/v1/mobile/home', krm)).counts.my_outsourced_tasks;
+    const before = await homeCount();
+    const { schema } = await collectedCase(['HLAB27'], 'HLA-B27 by PCR');
+    const id = await referralOf(schema.case.id);
+    // The home figure that opens the list counts what the list holds.
+    expect(await homeCount()).toBe(before + 1);
 
     for (const who of [collector, server.session])
       expect((await mine(who)).find((entry) => entry.id === id)).toMatchObject({
@@ -54,8 +59,8 @@ describe('a referral made at billing', () => {
     expect((await as(server.app, tech).get(`${ASSIGNMENTS}?mine=true`, krm)).json()).not.toEqual(
       expect.arrayContaining([expect.objectContaining({ id })]),
     );
-    const before = (await server.read(collector, `${ASSIGNMENTS}/${id}`, krm)) as Assignment;
-    expect(before.events!.map((event) => event.event_type)).toEqual(['referred']);
+    const referred = (await server.read(collector, `${ASSIGNMENTS}/${id}`, krm)) as Assignment;
+    expect(referred.events!.map((event) => event.event_type)).toEqual(['referred']);
 
     const [first, second] = await Promise.all(
       [collector, server.session].map(
