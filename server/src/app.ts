@@ -37,6 +37,7 @@ import { logisticsRoutes } from './routes/logistics';
 import { notificationRoutes } from './routes/notifications';
 import { operationsRoutes } from './routes/operations';
 import { patientRoutes } from './routes/patients';
+import { paymentRoutes } from './routes/payments';
 import { profileRoutes } from './routes/profile';
 import { resultRoutes } from './routes/results';
 import { sessionRoutes } from './routes/sessions';
@@ -241,6 +242,7 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
       await api.register(operationsRoutes(ctx, commands));
       await api.register(patientRoutes(ctx));
       await api.register(billingRoutes(ctx, commands));
+      await api.register(paymentRoutes(ctx, commands));
       await api.register(resultRoutes(ctx, commands, renderer));
       await api.register(criticalRoutes(ctx, commands));
       await api.register(reportWithdrawalRoutes(ctx, commands));

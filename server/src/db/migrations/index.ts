@@ -16,6 +16,7 @@ import { timedDrawsSchema } from './015_timed_draws';
 import { accountMessagesSchema } from './016_account_messages';
 import { sharedStatePostgres, sharedStateSchema } from './017_shared_state';
 import { rangesReferralsPostgres, rangesReferralsSchema } from './023_ranges_referrals';
+import { billPaymentsPostgres, billPaymentsSchema } from './024_bill_payments';
 import type { Migration } from './migration';
 import { postgresSchema } from './postgres/schema';
 
@@ -44,4 +45,5 @@ export const migrations: readonly Migration[] = [
     sql: rangesReferralsSchema,
     postgres: rangesReferralsPostgres,
   },
+  { id: 24, name: 'bill payments', sql: billPaymentsSchema, postgres: billPaymentsPostgres },
 ];
