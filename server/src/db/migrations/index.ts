@@ -15,6 +15,7 @@ import { searchWalkSchema } from './014_search_walk';
 import { timedDrawsSchema } from './015_timed_draws';
 import { accountMessagesSchema } from './016_account_messages';
 import { sharedStatePostgres, sharedStateSchema } from './017_shared_state';
+import { criticalAttemptsPostgres, criticalAttemptsSchema } from './019_critical_attempts';
 import { rangesReferralsPostgres, rangesReferralsSchema } from './023_ranges_referrals';
 import { billPaymentsPostgres, billPaymentsSchema } from './024_bill_payments';
 import type { Migration } from './migration';
@@ -39,6 +40,12 @@ export const migrations: readonly Migration[] = [
   { id: 15, name: 'timed draws', sql: timedDrawsSchema, postgres: '' },
   { id: 16, name: 'account messages', sql: accountMessagesSchema, postgres: accountMessagesSchema },
   { id: 17, name: 'shared state', sql: sharedStateSchema, postgres: sharedStatePostgres },
+  {
+    id: 19,
+    name: 'critical attempts and escalation steps',
+    sql: criticalAttemptsSchema,
+    postgres: criticalAttemptsPostgres,
+  },
   {
     id: 23,
     name: 'ranges by age in days, referrals',
