@@ -96,7 +96,12 @@ const resultSchemaAnswer = z.strictObject({
       signed_by_name: maybeText,
       signed_at: maybeText,
       entry_blocker: z
-        .strictObject({ code: z.string(), message: z.string(), transfer_id: z.string().optional() })
+        .strictObject({
+          code: z.string(),
+          message: z.string(),
+          transfer_id: z.string().optional(),
+          assignment_id: z.string().optional(),
+        })
         .optional(),
       parameters: z.array(
         z.strictObject({
@@ -175,7 +180,8 @@ const samplesAnswer = z.strictObject({
       status: z.string(),
       test_names: z.array(z.string()),
       processing_destinations: z.array(
-        z.strictObject({ branch_name: z.string(), branch_code: z.string() }),
+        // A partner laboratory has no branch code.
+        z.strictObject({ branch_name: z.string(), branch_code: z.string().nullable() }),
       ),
     }),
   ),
