@@ -8,7 +8,7 @@ import { saveResultsOnce } from '../domain/results/commands';
 import { resultSchema } from '../domain/results/schema';
 import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
-import { criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
+import { caseSamplesAnswer, criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { caller } from '../http/requestContext';
 import { id, idempotencyKey } from '../http/requestSchemas';
@@ -133,7 +133,7 @@ const reviewAnswer = z.strictObject({
     z.strictObject({
       parameter_id: z.string(),
       test_name: z.string(),
-      parameter_name: z.string(),
+      parameter_name: z.string().nullable(),
       reason: z.string(),
     }),
   ),
@@ -163,23 +163,7 @@ const movedAnswer = z.strictObject({
   ),
 });
 
-const samplesAnswer = z.strictObject({
-  patient_name: z.string(),
-  case_number: z.string(),
-  samples: z.array(
-    z.strictObject({
-      id: z.string(),
-      sample_number: z.string(),
-      barcode_value: z.string(),
-      sample_type: z.string(),
-      status: z.string(),
-      test_names: z.array(z.string()),
-      processing_destinations: z.array(
-        z.strictObject({ branch_name: z.string(), branch_code: z.string() }),
-      ),
-    }),
-  ),
-});
+const samplesAnswer = caseSamplesAnswer;
 
 const answers = (answer: z.ZodType) => ({ config: { answer } });
 
