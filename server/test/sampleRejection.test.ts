@@ -154,6 +154,20 @@ describe('rejecting a sample', () => {
       },
     ]);
     expect(await recollectNotices(await userId('tech'), caseId)).toEqual([]);
+    const desk = as(server.app, await session('desk'));
+    const open = async () => ({
+      count: (await desk.get('/api/v1/mobile/home', server.ids.KRM)).json().counts.recollections,
+      items: (await desk.get('/api/v1/mobile/recollections', server.ids.KRM)).json().items as {
+        sample_id: string;
+        reason: string;
+        recollect_at: string;
+      }[],
+    });
+    const waiting = await open();
+    expect(waiting.items.filter((item) => item.sample_id === replacement.id)).toEqual([
+      expect.objectContaining({ reason: 'Haemolysed', recollect_at: 'desk' }),
+    ]);
+    expect(waiting.count).toBe(waiting.items.length);
 
     // Collecting the new sample opens the tests again; the rejected tube is not taken again.
     const collected = await as(server.app, await session('desk')).post(
@@ -164,10 +178,15 @@ describe('rejecting a sample', () => {
     const after = collected.json().samples as Sample[];
     expect(after.find((sample) => sample.id === tube.id)!.status).toBe('rejected');
     expect(after.find((sample) => sample.id === replacement.id)!.status).toBe('collected');
-    const open = await schemaOf(caseId);
-    const reopened = open.tests.find((test) => test.test_name === 'Complete Blood Count')!;
+    const done = await open();
+    expect(done.items.some((item) => item.sample_id === replacement.id)).toBe(false);
+    expect(done.count).toBe(waiting.count - 1);
+    const reopenedSchema = await schemaOf(caseId);
+    const reopened = reopenedSchema.tests.find(
+      (test) => test.test_name === 'Complete Blood Count',
+    )!;
     expect(reopened.entry_blocker).toBeUndefined();
-    expect((await save(open, reopened, CRITICAL_CBC)).statusCode).toBe(200);
+    expect((await save(reopenedSchema, reopened, CRITICAL_CBC)).statusCode).toBe(200);
   });
 
   it('refuses what cannot be rejected, and those who may not', async () => {
@@ -244,6 +263,13 @@ describe('rejecting a sample', () => {
     expect(mine.status).toBe('assigned');
     expect(mine.mobile).toEqual(expect.any(String));
     expect(await recollectNotices(collector, caseId)).toHaveLength(1);
+    const theirs = (
+      await as(server.app, await session('collector')).get(
+        '/api/v1/mobile/recollections',
+        server.ids.KRM,
+      )
+    ).json().items as { home_collection_id: string | null }[];
+    expect(theirs.map((item) => item.home_collection_id)).toContain(taskId);
     expect(await recollectNotices(await userId('desk'), caseId)).toEqual([]);
 
     // The collector's next visit takes the new sample.

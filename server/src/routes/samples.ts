@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { ServerContext } from '../context';
 import type { CommandStore } from '../domain/idempotency';
+import { openRecollections } from '../domain/recollections';
 import { rejectSampleOnce } from '../domain/sampleRejection';
 import { sampleDetail } from '../domain/samples';
 import { caseSamplesAnswer } from '../http/answerSchemas';
@@ -47,9 +48,34 @@ const detailAnswer = z.strictObject({
   sample: sampleOf,
 });
 
+const recollectionsAnswer = z.strictObject({
+  items: z.array(
+    z.strictObject({
+      id: z.string(),
+      case_id: z.string(),
+      case_number: z.string(),
+      patient_name: z.string(),
+      sample_type: z.string(),
+      reason: z.string(),
+      note: z.string().nullable(),
+      sample_id: z.string(),
+      sample_number: z.string(),
+      recollect_at: z.enum(['desk', 'home']),
+      home_collection_id: z.string().nullable(),
+      rejected_at: z.string(),
+    }),
+  ),
+});
+
 export function sampleRoutes(ctx: ServerContext, commands: CommandStore) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
+    app.get(
+      '/mobile/recollections',
+      { config: { answer: recollectionsAnswer } },
+      async (request) => await openRecollections(db, caller(request)),
+    );
+
     app.get<SampleParams>(
       '/samples/:sampleId',
       { config: { answer: detailAnswer } },
