@@ -154,6 +154,11 @@ describe('rejecting a sample', () => {
       },
     ]);
     expect(await recollectNotices(await userId('tech'), caseId)).toEqual([]);
+    // The sample's own screen reads the same state, for anyone who sees the case.
+    const seen = (
+      await as(server.app, await session('tech')).get(`/api/v1/samples/${tube.id}`, server.ids.KRM)
+    ).json();
+    expect(seen).toMatchObject({ case_id: caseId, sample: { status: 'rejected' } });
     const desk = as(server.app, await session('desk'));
     const open = async () => ({
       count: (await desk.get('/api/v1/mobile/home', server.ids.KRM)).json().counts.recollections,

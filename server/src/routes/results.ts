@@ -95,6 +95,8 @@ const resultSchemaAnswer = z.strictObject({
       finalized_at: maybeText,
       signed_by_name: maybeText,
       signed_at: maybeText,
+      // The tube the test is drawn into, for the sample's own screen and its rejection.
+      sample_id: maybeText,
       entry_blocker: z
         .strictObject({ code: z.string(), message: z.string(), transfer_id: z.string().optional() })
         .optional(),

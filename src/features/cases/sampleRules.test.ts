@@ -7,6 +7,7 @@ const sample = (fields: Partial<CaseSample> = {}): CaseSample => ({
   status: 'pending',
   test_names: [],
   processing_destinations: [],
+  past_stability: false,
   ...fields,
 });
 

@@ -128,6 +128,7 @@ export async function schemaOf(db: Db, form: CaseForm) {
         finalized_at: test.finalized_at,
         signed_by_name: test.signed_by_name,
         signed_at: test.signed_at,
+        sample_id: test.sample_id,
         ...(blocker ? { entry_blocker: blocker } : {}),
         parameters: (form.parameters.get(test.test_id) ?? []).map((parameter) => {
           const saved = storedResult(form, test.id, parameter.id);

@@ -32,6 +32,7 @@ const sample = (id: string, status = 'pending', fields: Partial<CaseSample> = {}
   status,
   test_names: ['Lipid Profile'],
   processing_destinations: [{ branch_name: 'Koramangala' }],
+  past_stability: false,
   ...fields,
 });
 
