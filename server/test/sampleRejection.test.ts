@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 
 import { CASES, SAMPLES, caseFixtures } from './cases';
@@ -183,6 +184,14 @@ describe('rejecting a sample', () => {
     const after = collected.json().samples as Sample[];
     expect(after.find((sample) => sample.id === tube.id)!.status).toBe('rejected');
     expect(after.find((sample) => sample.id === replacement.id)!.status).toBe('collected');
+    // The labels printed now are the new tube's, not the rejected one's again.
+    const labels = await admin().get(`${SAMPLES}/${caseId}/samples/labels?disposition=attachment`);
+    const printed = execFileSync('pdftotext', ['-', '-'], {
+      input: labels.rawPayload,
+      encoding: 'utf8',
+    });
+    expect(printed).toContain(replacement.sample_number);
+    expect(printed).not.toContain(tube.sample_number);
     const done = await open();
     expect(done.items.some((item) => item.sample_id === replacement.id)).toBe(false);
     expect(done.count).toBe(waiting.count - 1);
