@@ -325,6 +325,16 @@ describe('rejecting a sample', () => {
       .get(arriving.transfer_id)) as { status: string; revision: number };
     expect(['partially_received', 'received']).toContain(transfer.status);
     expect(transfer.revision).toBe(arriving.revision + 1);
+    const manifest = await server.read(
+      server.session,
+      `/api/v1/mobile/transfers/${arriving.transfer_id}`,
+      server.ids.KRM,
+    );
+    expect(
+      (
+        manifest.items as { sample_id: string; disposition: string; rejection_reason: string }[]
+      ).find((item) => item.sample_id === arriving.sample_id),
+    ).toMatchObject({ disposition: 'rejected', rejection_reason: 'Leaked or broken' });
 
     // Before its manifest is under way, a tube is neither here nor rejected at receipt.
     const waiting = (await onManifest('draft'))!;

@@ -127,6 +127,8 @@ export const transferRecord = z.strictObject({
       sample_number: z.string(),
       case_id: z.string(),
       case_number: z.string(),
+      // Why the tube was rejected, wherever that happened.
+      rejection_reason: optionalText,
     }),
   ),
   case_id: optionalText,
