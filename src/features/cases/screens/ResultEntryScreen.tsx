@@ -1,8 +1,8 @@
 import { useIsFocused, useNavigation, useRouter } from 'expo-router';
 import { usePreventRemove } from 'expo-router/react-navigation';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import {
   AppText,
@@ -73,6 +73,8 @@ export function ResultEntryScreen() {
   const [state, setState] = useState<FormState>({ conflict: false });
   // Values that are not numbers are pointed out once a save is tried, then as they change.
   const [checkValues, setCheckValues] = useState(false);
+  // Save sits at the foot of a long form: a refused value is focused so its reason is seen.
+  const valueFields = useRef(new Map<string, TextInput>());
 
   // A schema the form has not seen: its first arrival fills everything; a later one (a re-read
   // on return to the app, a reconnection) keeps what was typed and not saved, and says that the
@@ -194,11 +196,15 @@ export function ResultEntryScreen() {
   );
   const saveTest = () => {
     setCheckValues(true);
-    if (refusals.size === 0)
-      save.mutate(
-        { test, request: saveRequest(shown, test, form) },
-        { onSuccess: saved, onError: failed },
-      );
+    const firstRefused = test.parameters.find((parameter) => refusals.has(parameter.parameter_id));
+    if (firstRefused) {
+      valueFields.current.get(firstRefused.parameter_id)?.focus();
+      return;
+    }
+    save.mutate(
+      { test, request: saveRequest(shown, test, form) },
+      { onSuccess: saved, onError: failed },
+    );
   };
 
   const footer = (
@@ -321,6 +327,10 @@ export function ResultEntryScreen() {
           }
           returnKeyType={index === lastIndex ? 'done' : 'next'}
           error={checkValues ? refusals.get(parameter.parameter_id) : undefined}
+          inputRef={(input) => {
+            if (input) valueFields.current.set(parameter.parameter_id, input);
+            else valueFields.current.delete(parameter.parameter_id);
+          }}
         />
       ))}
       <SectionHeader title="Report notes" />
