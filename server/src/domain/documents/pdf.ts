@@ -382,21 +382,30 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
   }
   doc.moveDown(1.5);
   for (const signer of content.signers) {
-    print(doc.fontSize(10).fillColor(INK), signer.full_name, { weight: 'bold', align: 'right' });
     // What the signer is registered as, under the signature, as a signed report must show.
-    if (signer.qualification?.trim())
-      print(doc.fontSize(9).fillColor(INK), signer.qualification.trim(), { align: 'right' });
-    if (signer.registration_number?.trim())
-      print(
-        doc.fontSize(8).fillColor(MUTED),
-        `Registration no. ${signer.registration_number.trim()}`,
-        { align: 'right' },
-      );
-    print(
-      doc.fontSize(8).fillColor(MUTED),
-      `Signed electronically on ${printed(signer.signed_at)}`,
-      { align: 'right' },
+    const lines: { text: string; size: number; color: string; bold?: boolean }[] = [
+      { text: signer.full_name, size: 10, color: INK, bold: true },
+      ...(signer.qualification?.trim()
+        ? [{ text: signer.qualification.trim(), size: 9, color: INK }]
+        : []),
+      ...(signer.registration_number?.trim()
+        ? [{ text: `Registration no. ${signer.registration_number.trim()}`, size: 8, color: MUTED }]
+        : []),
+      { text: `Signed electronically on ${printed(signer.signed_at)}`, size: 8, color: MUTED },
+    ];
+    // A signature is read as one block: one that would cross the foot of the page starts the
+    // next, so the name never stands on a page apart from when and as whom it was signed.
+    const width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
+    const height = lines.reduce(
+      (sum, line) => sum + doc.fontSize(line.size).heightOfString(line.text, { width }),
+      0,
     );
+    if (doc.y + height > doc.page.height - doc.page.margins.bottom) doc.addPage();
+    for (const line of lines)
+      print(doc.fontSize(line.size).fillColor(line.color), line.text, {
+        weight: line.bold ? 'bold' : 'regular',
+        align: 'right',
+      });
     doc.moveDown(0.6);
   }
   doc.moveDown(1);
