@@ -188,18 +188,41 @@ async function recordSeededSigners(db: Db, tenantId: string): Promise<void> {
     )
     .get(tenantId)) as { id: string } | undefined;
   if (!signer) return;
-  await db
+  const done = (await db
     .prepare(
-      `UPDATE case_tests SET finalized_by = ?, finalized_at = updated_at
-     WHERE tenant_id = ? AND result_status IN ('final', 'signed_off') AND finalized_by IS NULL`,
+      `SELECT ct.id, ct.result_status, ct.updated_at, s.collected_at FROM case_tests ct
+       LEFT JOIN samples s ON s.id = ct.sample_id
+       WHERE ct.tenant_id = ? AND ct.result_status IN ('final', 'signed_off') AND ct.finalized_by IS NULL`,
     )
-    .run(signer.id, tenantId);
-  await db
-    .prepare(
-      `UPDATE case_tests SET signed_by = ?, signed_at = updated_at
-     WHERE tenant_id = ? AND result_status = 'signed_off' AND signed_by IS NULL`,
-    )
-    .run(signer.id, tenantId);
+    .all(tenantId)) as {
+    id: string;
+    result_status: string;
+    updated_at: string;
+    collected_at: string | null;
+  }[];
+  const finalise = db.prepare(
+    'UPDATE case_tests SET finalized_by = ?, finalized_at = ? WHERE id = ? AND finalized_by IS NULL',
+  );
+  const sign = db.prepare(
+    'UPDATE case_tests SET signed_by = ?, signed_at = ? WHERE id = ? AND signed_by IS NULL',
+  );
+  for (const test of done) {
+    const at = reportedAfterCollection(test.updated_at, test.collected_at);
+    await finalise.run(signer.id, at, test.id);
+    if (test.result_status === 'signed_off') await sign.run(signer.id, at, test.id);
+  }
+}
+
+/**
+ * When a seeded result was reported: a few hours after its sample was drawn (never before it,
+ * as a report printing "Reported" ahead of "Collected" would), and not later than now.
+ */
+function reportedAfterCollection(updatedAt: string, collectedAt: string | null): string {
+  const updated = Date.parse(updatedAt);
+  const collected = collectedAt ? Date.parse(collectedAt) : Number.NaN;
+  if (Number.isNaN(collected) || collected < updated) return updatedAt;
+  const reported = Math.max(collected, Math.min(collected + 3 * 3_600_000, Date.now()));
+  return new Date(reported).toISOString();
 }
 
 /**
