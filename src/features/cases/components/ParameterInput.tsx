@@ -1,7 +1,6 @@
-import type { Ref } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppText, Button, Card, TextField, spacing } from '@/design';
+import { AppText, Button, Card, TextField, spacing, type TextFieldProps } from '@/design';
 
 import type { ResultParameter } from '../api';
 import { criticalMark, entryHint } from '../criticalRules';
@@ -19,7 +18,7 @@ export type ParameterInputProps = {
   /** Why the typed value cannot be saved, under the field. */
   error?: string;
   /** The value's field, for the screen to bring a refused value into view. */
-  inputRef?: Ref<TextInput>;
+  inputRef?: TextFieldProps['ref'];
 };
 
 /**

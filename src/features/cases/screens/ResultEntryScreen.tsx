@@ -2,7 +2,7 @@ import { useIsFocused, useNavigation, useRouter } from 'expo-router';
 import { usePreventRemove } from 'expo-router/react-navigation';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   AppText,
@@ -74,7 +74,7 @@ export function ResultEntryScreen() {
   // Values that are not numbers are pointed out once a save is tried, then as they change.
   const [checkValues, setCheckValues] = useState(false);
   // Save sits at the foot of a long form: a refused value is focused so its reason is seen.
-  const valueFields = useRef(new Map<string, TextInput>());
+  const valueFields = useRef(new Map<string, { focus(): void }>());
 
   // A schema the form has not seen: its first arrival fills everything; a later one (a re-read
   // on return to the app, a reconnection) keeps what was typed and not saved, and says that the
