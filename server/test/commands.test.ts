@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { stepProof } from './handovers';
 import { openSide, as, detail, login, onPostgres, setUpServer, type Session } from './helpers';
 import type { Db } from '../src/db/database';
 import { createCommandStore, LEASE_SECONDS, type CommandStatus } from '../src/domain/idempotency';
@@ -39,7 +40,12 @@ beforeEach(async () => {
   fixture = {
     side,
     task,
-    body: { action: 'pack', expected_revision: task.revision, idempotency_key: randomUUID() },
+    body: {
+      action: 'pack',
+      expected_revision: task.revision,
+      idempotency_key: randomUUID(),
+      ...stepProof(server.session, task, 'pack', server.clock.now()),
+    },
     send: (body, session = server.session) =>
       as(server.app, session).post(`${TRANSFERS}/${task.id}/command`, body, server.ids.IND),
     holdKey: async ({ idempotency_key: key, ...command }) =>

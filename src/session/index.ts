@@ -7,6 +7,13 @@ export {
 } from './answers';
 export { ApiError, errorStatus } from './apiError';
 export { errorMessage } from './errorMessage';
+export { fixedPoint } from './fixedPoint';
+export {
+  canonicalHandoverText,
+  type HandoverProof,
+  type HandoverSigningFields,
+  type HandoverStep,
+} from './handoverText';
 export { isRecord } from './isRecord';
 export { branchKey, type BranchKey } from './queryKeys';
 export { withQuery } from './queryString';

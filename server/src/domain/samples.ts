@@ -6,6 +6,7 @@ import { badRequest, conflict } from './errors';
 import { caseForActor, type CaseRow } from './results/cases';
 import { pendingSamples } from './sampleRule';
 import type { Db } from '../db/database';
+import { recordHandover, type HandoverProof } from './handovers/handovers';
 
 type SampleRow = {
   id: string;
@@ -112,6 +113,10 @@ export async function prepareSamples(db: Db, who: Actor, caseId: string, now: Da
         });
         await db.prepare('UPDATE case_tests SET sample_id = ? WHERE id = ?').run(sampleId, test.id);
       }
+      // Whoever issues the numbers labels the tubes.
+      await db
+        .prepare('UPDATE samples SET labelled_by = ? WHERE case_id = ? AND labelled_by IS NULL')
+        .run(who.user.id, row.id);
     })();
   }
   return await caseSamples(db, row);
@@ -123,6 +128,7 @@ export async function collectSamples(
   who: Actor,
   caseId: string,
   sampleIds: string[],
+  handover: HandoverProof | null | undefined,
   now: Date,
 ) {
   requireGrant(who, 'samples.collect');
@@ -135,7 +141,18 @@ export async function collectSamples(
   if (owned.length !== ids.length)
     throw badRequest('A sample named is not part of this case', 'SAMPLE_NOT_IN_CASE');
   const stamp = iso(now);
+  const pending = (await db
+    .prepare(
+      `SELECT id FROM samples WHERE case_id = ? AND id IN (${placeholders(ids.length)})
+       AND status IN ('pending', 'rejected')`,
+    )
+    .pluck()
+    .all(row.id, ...ids)) as string[];
+  // Collected already (the answer to an earlier collect was lost): nothing changes hands now.
+  if (pending.length === 0) return await caseSamples(db, row);
   await db.transaction(async () => {
+    // The signature is checked and kept first: a refused one leaves every sample as it was.
+    await recordHandover(db, who, 'collect_desk', row.id, ids, handover, now, pending);
     await db
       .prepare(
         `UPDATE samples SET status = 'collected', collected_at = ?

@@ -162,6 +162,7 @@ export const collectionRecord = z.strictObject({
   test_names: z.string(),
   address: optionalText,
   sample_numbers: z.string(),
+  sample_ids: z.array(z.string()),
   scheduled_for: optionalText,
 });
 

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { iso, type ServerContext } from '../context';
 import { branchesInScope } from '../domain/actor';
+import { handoverRefusalFiled } from '../domain/handovers/handovers';
 import type { CommandStore } from '../domain/idempotency';
 import { collectionStore, outsourcedStore } from '../domain/operations/assignments';
 import { runCommand } from '../domain/operations/command';
@@ -22,6 +23,7 @@ import {
   transferRecord,
 } from '../http/answerSchemas';
 import { caller } from '../http/requestContext';
+import { handoverProof } from '../http/requestSchemas';
 import { parseBody, parseQuery } from '../http/validate';
 import { inTurn } from '../lib/inTurn';
 
@@ -43,6 +45,7 @@ const commandBody = z.object({
     )
     .max(500)
     .optional(),
+  handover: handoverProof,
 });
 
 const listQuery = z.object({ mine: z.enum(['true', 'false', '1', '0']).optional() });
@@ -98,6 +101,7 @@ function taskRoutes<Row extends TaskRow>(
       { tenantId: who.tenant.id, userId: who.user.id, key },
       { kind: store.kind, id, ...command },
       async () => await applyTaskCommand(db, store, who, id, command, now),
+      { files: handoverRefusalFiled },
     );
   });
 }

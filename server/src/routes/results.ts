@@ -11,7 +11,7 @@ import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samp
 import { criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { caller } from '../http/requestContext';
-import { id, idempotencyKey } from '../http/requestSchemas';
+import { handoverProof, id, idempotencyKey } from '../http/requestSchemas';
 import { parseBody, parseQuery } from '../http/validate';
 
 type CaseParams = { Params: { caseId: string } };
@@ -72,6 +72,7 @@ const collectBody = z.object({
     .array(id('sample id'), { error: 'sample_ids is required' })
     .min(1, 'Choose at least one sample to collect')
     .max(100),
+  handover: handoverProof,
 });
 
 const maybeText = z.string().nullable();
@@ -250,8 +251,15 @@ export function resultRoutes(
       '/cases/:caseId/samples/collect',
       answers(samplesAnswer),
       async (request) => {
-        const { sample_ids: ids } = parseBody(collectBody, request.body);
-        return await collectSamples(db, caller(request), request.params.caseId, ids, ctx.now());
+        const { sample_ids: ids, handover } = parseBody(collectBody, request.body);
+        return await collectSamples(
+          db,
+          caller(request),
+          request.params.caseId,
+          ids,
+          handover,
+          ctx.now(),
+        );
       },
     );
 
