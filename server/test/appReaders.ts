@@ -158,7 +158,7 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
     '': [await samplesApi.prepare('a-case', null), answer],
   }),
   'POST /api/v1/cases/:caseId/samples/collect': async (answer) => ({
-    '': [await samplesApi.collect('a-case', ['a-sample']), answer],
+    '': [await samplesApi.collect('a-case', ['a-sample'], {} as never), answer],
   }),
   'GET /api/v1/mobile/billing/context': async (answer) => ({
     '': [await billingApi.context('a-branch'), answer],

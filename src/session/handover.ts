@@ -1,5 +1,5 @@
 import { deviceKey } from '@/platform/deviceKey';
-import { LocationPermissionError, locationService } from '@/platform/location';
+import { locationService } from '@/platform/location';
 
 import {
   FIELD_STEPS,
@@ -43,14 +43,7 @@ export async function signHandover(
   const installationId = await getSecureItem(storageKeys.installationId);
   if (!installationId) throw new Error(NO_DEVICE_KEY_MESSAGE);
   let position: HandoverSigningFields['position'] = null;
-  if (FIELD_STEPS.has(step)) {
-    try {
-      position = await currentPosition();
-    } catch (error) {
-      if (error instanceof LocationPermissionError) throw new Error(LOCATION_PERMISSION_MESSAGE);
-      throw error;
-    }
-  }
+  if (FIELD_STEPS.has(step)) position = await currentPosition();
   const fields = normalizeHandoverFields({
     step,
     recordId,

@@ -96,10 +96,13 @@ function taskRoutes<Row extends TaskRow>(
     // An unknown task is no command: nothing is filed under the key.
     await visibleTask(db, store, who, id);
     const now = iso(ctx.now());
+    // The proof is not part of what the key stands for: a retry after a lost answer is signed
+    // afresh, and must get the stored outcome rather than be taken for another request.
+    const { handover: _proof, ...stepAsked } = command;
     return await runCommand(
       commands,
       { tenantId: who.tenant.id, userId: who.user.id, key },
-      { kind: store.kind, id, ...command },
+      { kind: store.kind, id, ...stepAsked },
       async () => await applyTaskCommand(db, store, who, id, command, now),
       { files: handoverRefusalFiled },
     );

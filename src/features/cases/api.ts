@@ -3,6 +3,7 @@ import * as v from 'valibot';
 
 import {
   type BranchKey,
+  type HandoverProof,
   type Revision,
   answerFields as f,
   api,
@@ -299,10 +300,10 @@ export const samplesApi = {
       caseSamples,
       await api.post(`${samplesPath(caseId)}/prepare`, {}, { branchId, signal }),
     ),
-  collect: async (caseId: string, sampleIds: string[]) =>
+  collect: async (caseId: string, sampleIds: string[], handover: HandoverProof) =>
     readAnswer(
       caseSamples,
-      await api.post(`${samplesPath(caseId)}/collect`, { sample_ids: sampleIds }),
+      await api.post(`${samplesPath(caseId)}/collect`, { sample_ids: sampleIds, handover }),
     ),
 };
 

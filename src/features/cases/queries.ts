@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import { workKeys } from '@/features/work/api';
 import { useActiveBranchId, useCommand } from '@/session';
+import { signHandover } from '@/session/handover';
 
 import {
   caseKeys,
@@ -110,7 +111,9 @@ export function useCaseSamples(caseId: string) {
 export function useCollectSamples(caseId: string) {
   const branchId = useActiveBranchId();
   return useCommand({
-    send: (ids: string[]) => samplesApi.collect(caseId, ids),
+    // The device signs the hand-over at the desk; no position is taken indoors.
+    send: async (ids: string[]) =>
+      samplesApi.collect(caseId, ids, await signHandover('collect_desk', caseId, ids)),
     answer: (cache, answer) => cache.set(caseKeys.samples(caseId, branchId), answer),
     stale: () => staleAfter.case(caseId),
     unknown: () => staleAfter.case(caseId),

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { deliverPdf } from '@/platform/protectedPdf';
 import type { AccessProfile } from '@/session';
+import { fakeProof } from '@/session/testing/handoverSigning';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import { signedIn } from '@/session/testing/sessionFixtures';
 
@@ -19,6 +20,11 @@ jest.mock('@/platform/protectedPdf', () => ({
   deliverPdf: jest.fn(),
 }));
 const deliver = jest.mocked(deliverPdf);
+// The device signs each hand-over; the stand-in names what it signed.
+jest.mock(
+  '@/session/handover',
+  () => jest.requireActual('@/session/testing/handoverSigning').signer,
+);
 
 const PREPARE = 'POST /api/v1/cases/case-1/samples/prepare';
 const LABELS = 'GET /api/v1/cases/case-1/samples/labels';
@@ -73,7 +79,10 @@ describe('SampleCollectionScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Collect samples' }));
     });
-    expect(view.transport.to(COLLECT)[0]?.json).toEqual({ sample_ids: ['1', '3'] });
+    expect(view.transport.to(COLLECT)[0]?.json).toEqual({
+      sample_ids: ['1', '3'],
+      handover: fakeProof('collect_desk', 'case-1', ['1', '3']),
+    });
     expect(await screen.findByText('Labels ready. Continue to result entry.')).toBeTruthy();
     expect(screen.getByText('Samples collected. Results can now be entered.')).toBeTruthy();
     expect(view.transport.to(PREPARE)).toHaveLength(1);
