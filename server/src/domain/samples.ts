@@ -1,7 +1,7 @@
 import { iso } from '../context';
 import { requireGrant, type Actor } from './actor';
 import { placeholders } from '../db/sql';
-import type { SampleLabelFacts } from './documents/labels';
+import { ageSexLine, type SampleLabelFacts } from './documents/labels';
 import { badRequest, conflict } from './errors';
 import { caseForActor, type CaseRow } from './results/cases';
 import { pendingSamples } from './sampleRule';
@@ -14,6 +14,7 @@ type SampleRow = {
   barcode_value: string;
   sample_type: string;
   status: string;
+  collected_at: string | null;
 };
 
 type DestinationRow = {
@@ -29,10 +30,10 @@ type DestinationRow = {
 const phoneStatus = (status: string) =>
   status === 'pending' || status === 'rejected' ? 'pending' : 'collected';
 
-async function caseSamples(db: Db, row: CaseRow) {
+async function caseSamples(db: Db, who: Actor, row: CaseRow) {
   const samples = (await db
     .prepare(
-      `SELECT id, sample_number, barcode_value, sample_type, status FROM samples
+      `SELECT id, sample_number, barcode_value, sample_type, status, collected_at FROM samples
        WHERE case_id = ? ORDER BY created_at, sample_number`,
     )
     .all(row.id)) as SampleRow[];
@@ -47,7 +48,10 @@ async function caseSamples(db: Db, row: CaseRow) {
     .all(row.id)) as DestinationRow[];
   return {
     patient_name: row.patient_name,
+    patient_last_name: row.patient_last_name,
+    patient_age_sex: ageSexLine(row) || null,
     case_number: row.case_number,
+    utc_offset_minutes: who.tenant.utc_offset_minutes,
     samples: samples.map((sample) => {
       const mine = uses.filter((use) => use.sample_id === sample.id);
       const destinations = new Map<string, { branch_name: string; branch_code: string | null }>();
@@ -64,6 +68,7 @@ async function caseSamples(db: Db, row: CaseRow) {
         barcode_value: sample.barcode_value,
         sample_type: sample.sample_type,
         status: phoneStatus(sample.status),
+        collected_at: sample.collected_at,
         test_names: mine.map((use) => use.test_name),
         processing_destinations: [...destinations.values()],
       };
@@ -119,7 +124,7 @@ export async function prepareSamples(db: Db, who: Actor, caseId: string, now: Da
         .run(who.user.id, row.id);
     })();
   }
-  return await caseSamples(db, row);
+  return await caseSamples(db, who, row);
 }
 
 /** Marks the named samples of the case collected; a sample of another case is refused. */
@@ -149,7 +154,7 @@ export async function collectSamples(
     .pluck()
     .all(row.id, ...ids)) as string[];
   // Collected already (the answer to an earlier collect was lost): nothing changes hands now.
-  if (pending.length === 0) return await caseSamples(db, row);
+  if (pending.length === 0) return await caseSamples(db, who, row);
   await db.transaction(async () => {
     // The signature is checked and kept first: a refused one leaves every sample as it was.
     await recordHandover(db, who, 'collect_desk', row.id, ids, handover, now, pending);
@@ -166,7 +171,7 @@ export async function collectSamples(
       )
       .run(stamp, row.id);
   })();
-  return await caseSamples(db, row);
+  return await caseSamples(db, who, row);
 }
 
 /** What a case's sample labels print. Labels are printed by those who collect the samples. */
@@ -179,10 +184,25 @@ export async function sampleLabelFacts(
   const row = await caseForActor(db, who, caseId);
   const samples = (await db
     .prepare(
-      `SELECT sample_number, barcode_value, sample_type, collected_at FROM samples
+      `SELECT id, sample_number, barcode_value, sample_type, collected_at FROM samples
        WHERE case_id = ? ORDER BY created_at, sample_number`,
     )
-    .all(row.id)) as SampleLabelFacts['samples'];
+    .all(row.id)) as (Omit<SampleLabelFacts['samples'][number], 'test_names'> & { id: string })[];
   if (samples.length === 0) throw conflict('This case has no samples to label yet', 'NO_SAMPLES');
-  return { patient_name: row.patient_name, case_number: row.case_number, samples };
+  const tests = (await db
+    .prepare(
+      'SELECT sample_id, test_name FROM case_tests WHERE case_id = ? AND sample_id IS NOT NULL ORDER BY position',
+    )
+    .all(row.id)) as { sample_id: string; test_name: string }[];
+  return {
+    patient_name: row.patient_name,
+    patient_last_name: row.patient_last_name,
+    age_sex: ageSexLine(row),
+    case_number: row.case_number,
+    utc_offset_minutes: who.tenant.utc_offset_minutes,
+    samples: samples.map(({ id, ...sample }) => ({
+      ...sample,
+      test_names: tests.filter((test) => test.sample_id === id).map((test) => test.test_name),
+    })),
+  };
 }

@@ -166,7 +166,10 @@ const movedAnswer = z.strictObject({
 
 const samplesAnswer = z.strictObject({
   patient_name: z.string(),
+  patient_last_name: maybeText,
+  patient_age_sex: maybeText,
   case_number: z.string(),
+  utc_offset_minutes: z.number().int(),
   samples: z.array(
     z.strictObject({
       id: z.string(),
@@ -174,6 +177,7 @@ const samplesAnswer = z.strictObject({
       barcode_value: z.string(),
       sample_type: z.string(),
       status: z.string(),
+      collected_at: maybeText,
       test_names: z.array(z.string()),
       processing_destinations: z.array(
         z.strictObject({ branch_name: z.string(), branch_code: z.string() }),

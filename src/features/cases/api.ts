@@ -217,6 +217,7 @@ const caseSample = f.record({
   barcode_value: f.optionalText,
   sample_type: f.optionalText,
   status: f.text,
+  collected_at: f.optionalText,
   test_names: strings,
   processing_destinations: f.listOf(
     f.record({ branch_name: f.optionalText, branch_code: f.optionalText }),
@@ -225,7 +226,11 @@ const caseSample = f.record({
 
 const caseSamples = f.record({
   patient_name: f.optionalText,
+  patient_last_name: f.optionalText,
+  // "34 y · F" as the printed label has it.
+  patient_age_sex: f.optionalText,
   case_number: f.optionalText,
+  utc_offset_minutes: f.optionalNumber,
   samples: f.listOf(caseSample),
 });
 

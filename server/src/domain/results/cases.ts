@@ -16,6 +16,9 @@ export type CaseRow = {
   patient_number: string;
   sex: string | null;
   age_years: number | null;
+  patient_last_name: string | null;
+  age_months: number | null;
+  age_days: number | null;
 };
 
 export type CaseTestRow = {
@@ -46,7 +49,8 @@ async function caseRow(db: Db, tenantId: string, caseId: string): Promise<CaseRo
     .prepare(
       `SELECT c.id, c.tenant_id, c.branch_id, c.case_number, c.report_status, c.results_revision,
               c.interpretation_notes, c.report_remarks, c.report_advice,
-              p.full_name AS patient_name, p.patient_number, p.sex, p.age_years
+              p.full_name AS patient_name, p.patient_number, p.sex, p.age_years,
+              p.last_name AS patient_last_name, p.age_months, p.age_days
        FROM cases c JOIN patients p ON p.id = c.patient_id
        WHERE c.id = ? AND c.tenant_id = ?`,
     )
