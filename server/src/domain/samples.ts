@@ -106,6 +106,7 @@ export async function prepareSamples(db: Db, who: Actor, caseId: string, now: Da
         caseId: row.id,
         branchId: row.branch_id,
         now,
+        labelledBy: who.user.id,
       });
       for (const test of unsampled) {
         const outsourced = test.is_outsourced === 1;
@@ -118,10 +119,6 @@ export async function prepareSamples(db: Db, who: Actor, caseId: string, now: Da
         });
         await db.prepare('UPDATE case_tests SET sample_id = ? WHERE id = ?').run(sampleId, test.id);
       }
-      // Whoever issues the numbers labels the tubes.
-      await db
-        .prepare('UPDATE samples SET labelled_by = ? WHERE case_id = ? AND labelled_by IS NULL')
-        .run(who.user.id, row.id);
     })();
   }
   return await caseSamples(db, who, row);

@@ -7,6 +7,7 @@ import type { CommandStore } from '../domain/idempotency';
 import { saveResultsOnce } from '../domain/results/commands';
 import { resultSchema } from '../domain/results/schema';
 import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
+import { sampleHistory } from '../domain/sampleHistory';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
 import { criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
@@ -186,6 +187,39 @@ const samplesAnswer = z.strictObject({
   ),
 });
 
+const maybeNumber = z.number().nullable();
+const historyAnswer = z.strictObject({
+  sample: z.strictObject({
+    id: z.string(),
+    sample_number: z.string(),
+    barcode_value: z.string(),
+    sample_type: z.string(),
+    status: z.string(),
+    case_id: z.string(),
+    case_number: z.string(),
+  }),
+  utc_offset_minutes: z.number().int(),
+  events: z.array(
+    z.strictObject({
+      id: z.string(),
+      type: z.string(),
+      at: z.string(),
+      sample_id: z.string(),
+      sample_code: z.string(),
+      actor_name: maybeText,
+      branch_name: maybeText,
+      accuracy_meters: maybeNumber,
+      signed_on: maybeText,
+      place: z.enum(['desk', 'home']).nullable(),
+      manifest_number: maybeText,
+      partner_name: maybeText,
+      condition: maybeText,
+      test_name: maybeText,
+      source: z.strictObject({ kind: z.string(), id: z.string() }),
+    }),
+  ),
+});
+
 const answers = (answer: z.ZodType) => ({ config: { answer } });
 
 export function resultRoutes(
@@ -265,6 +299,12 @@ export function resultRoutes(
           ctx.now(),
         );
       },
+    );
+
+    app.get<{ Params: { sampleId: string } }>(
+      '/samples/:sampleId/history',
+      answers(historyAnswer),
+      async (request) => await sampleHistory(db, caller(request), request.params.sampleId),
     );
 
     app.get<CaseParams>(

@@ -224,6 +224,44 @@ const caseSample = f.record({
   ),
 });
 
+// One event of a sample's history; an event without its kind or time tells nothing.
+const historyEvent = f.record({
+  id: f.identifier,
+  type: f.text,
+  at: f.text,
+  sample_id: f.optionalIdentifier,
+  sample_code: f.optionalText,
+  actor_name: f.optionalText,
+  branch_name: f.optionalText,
+  accuracy_meters: f.optionalNumber,
+  signed_on: f.optionalText,
+  place: f.optionalText,
+  manifest_number: f.optionalText,
+  partner_name: f.optionalText,
+  condition: f.optionalText,
+  reason: f.optionalText,
+  replacement_code: f.optionalText,
+  test_name: f.optionalText,
+});
+
+const sampleHistory = f.record({
+  sample: f.optionalRecord(
+    f.record({
+      id: f.identifier,
+      sample_number: f.optionalText,
+      barcode_value: f.optionalText,
+      case_id: f.optionalIdentifier,
+      case_number: f.optionalText,
+    }),
+  ),
+  utc_offset_minutes: f.optionalNumber,
+  events: f.listOf(historyEvent),
+});
+
+export type SampleHistory = v.InferOutput<typeof sampleHistory>;
+
+export type HistoryEvent = SampleHistory['events'][number];
+
 const caseSamples = f.record({
   patient_name: f.optionalText,
   patient_last_name: f.optionalText,
@@ -300,6 +338,12 @@ export const resultsApi = {
 };
 
 export const samplesApi = {
+  /** Everything that happened to a sample, oldest first, each event from its own record. */
+  history: async (sampleId: string, branchId: string | null, signal?: AbortSignal) =>
+    readAnswer(
+      sampleHistory,
+      await api.get(apiPath`/api/v1/samples/${sampleId}/history`, { branchId, signal }),
+    ),
   prepare: async (caseId: string, branchId: string | null, signal?: AbortSignal) =>
     readAnswer(
       caseSamples,
@@ -328,6 +372,10 @@ export const caseKeys = {
   samples: (caseId: string, branchId: BranchKey) =>
     ['cases', 'case-samples', caseId, branchKey(branchId)] as const,
   samplesOf: (caseId: string) => ['cases', 'case-samples', caseId] as const,
+  sampleHistory: (sampleId: string, branchId: BranchKey) =>
+    ['cases', 'sample-history', sampleId, branchKey(branchId)] as const,
+  /** Every sample's history: any step on a case or a task may add to one. */
+  histories: ['cases', 'sample-history'] as const,
 };
 
 /** A case's reads, each defined once for the hooks and any prefetch alike. */
@@ -349,5 +397,11 @@ export const caseQueries = {
     queryOptions({
       queryKey: caseKeys.samples(caseId, branchId),
       queryFn: ({ signal }) => samplesApi.prepare(caseId, branchKey(branchId), signal),
+    }),
+  /** One sample's history, read in the branch. */
+  sampleHistory: (sampleId: string, branchId: BranchKey) =>
+    queryOptions({
+      queryKey: caseKeys.sampleHistory(sampleId, branchId),
+      queryFn: ({ signal }) => samplesApi.history(sampleId, branchKey(branchId), signal),
     }),
 };

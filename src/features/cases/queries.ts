@@ -25,9 +25,18 @@ const staleAfter = {
     caseKeys.schemaOf(caseId),
     caseKeys.reviewOf(caseId),
     caseKeys.samplesOf(caseId),
+    caseKeys.histories,
     workKeys.all,
   ],
 };
+
+/** One sample's history, in the active branch. */
+export function useSampleHistory(sampleId: string) {
+  return useQuery({
+    ...caseQueries.sampleHistory(sampleId, useActiveBranchId()),
+    enabled: sampleId !== '',
+  });
+}
 
 /** The case's result schema: the one entry the case, entry and review screens share. */
 export function useResultSchema(caseId: string) {

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
+import { caseKeys } from '@/features/cases/api';
 import { workKeys } from '@/features/work/api';
 import { type HandoverStep, useActiveBranchId, useCommand } from '@/session';
 import { signHandover } from '@/session/handover';
@@ -29,7 +30,7 @@ import { receiveAllIntact } from './fieldRules';
  * alike) and the work area's counts and queues, in every branch.
  */
 const staleAfter = {
-  tasks: (kind: TaskKind) => [operationsKeys.all(kind), workKeys.all],
+  tasks: (kind: TaskKind) => [operationsKeys.all(kind), workKeys.all, caseKeys.histories],
 };
 
 /** The collection agent's jobs of the active branch under one filter. */

@@ -1,6 +1,7 @@
+import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, Card, StatusChip, labelInk, spacing, useCurrentTheme } from '@/design';
+import { AppText, Button, Card, StatusChip, labelInk, spacing, useCurrentTheme } from '@/design';
 
 import type { CaseSample, CaseSamples } from '../api';
 import { labelName } from '../labelName';
@@ -16,8 +17,17 @@ const QR_SIZE = 82;
  * label has: the patient (surname first), age and sex with the case, when the sample was
  * collected, its type and tests, then the code in words, its Code 128 and its QR code.
  */
-export function SampleLabel({ sample, of: record }: { sample: CaseSample; of: CaseSamples }) {
+export function SampleLabel({
+  sample,
+  of: record,
+  caseId,
+}: {
+  sample: CaseSample;
+  of: CaseSamples;
+  caseId: string;
+}) {
   const { colors } = useCurrentTheme();
+  const router = useRouter();
   const code = codeValue(sample);
   const collected = isCollected(sample);
   const name = record.patient_name ? labelName(record.patient_name, record.patient_last_name) : '';
@@ -64,9 +74,28 @@ export function SampleLabel({ sample, of: record }: { sample: CaseSample; of: Ca
         </View>
         <QrCode value={code} size={QR_SIZE} />
       </View>
-      <AppText variant="identifier" tone="muted" selectable>
-        {`ID: ${sample.sample_number}`}
-      </AppText>
+      <View style={styles.idRow}>
+        <AppText variant="identifier" tone="muted" selectable style={styles.grow}>
+          {`ID: ${sample.sample_number}`}
+        </AppText>
+        <Button
+          label="Sample history"
+          variant="secondary"
+          accessibilityHint={`Where sample ${code} has been`}
+          onPress={() =>
+            router.push({
+              pathname: '/samples/[sampleId]',
+              params: {
+                sampleId: sample.id,
+                barcode: code,
+                sampleNumber: sample.sample_number,
+                caseId,
+                caseNumber: record.case_number ?? '',
+              },
+            })
+          }
+        />
+      </View>
       {sample.processing_destinations.length > 0 ? (
         <AppText variant="compact" tone="primary" numberOfLines={1}>
           {destinationsLine(sample)}
@@ -80,6 +109,7 @@ const styles = StyleSheet.create({
   card: { gap: spacing[1] },
   heading: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   grow: { flex: 1 },
+  idRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   codes: {
     flexDirection: 'row',
     alignItems: 'center',

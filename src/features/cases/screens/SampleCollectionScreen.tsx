@@ -107,7 +107,7 @@ export function SampleCollectionScreen() {
         <>
           <SectionHeader title="Sample labels" />
           {answer.samples.map((sample) => (
-            <SampleLabel key={sample.id} sample={sample} of={answer} />
+            <SampleLabel key={sample.id} sample={sample} of={answer} caseId={caseId} />
           ))}
           <View style={styles.print}>
             <Button

@@ -7,19 +7,77 @@ import {
   AppTopBar,
   Button,
   Card,
+  EmptyState,
+  ErrorState,
   Heading,
+  LoadingState,
   Screen,
+  SectionHeader,
   StatusChip,
   spacing,
   statusWords,
   useCurrentTheme,
 } from '@/design';
+import { errorMessage } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
 import { Barcode } from '../components/Barcode';
+import { historyDetails, historyTitle } from '../historyRules';
+import { useSampleHistory } from '../queries';
 import { firstFilled } from '../sampleRules';
 
-/** A sample found by a scan, from what the scan resolved; nothing is read from the server. */
+/** Everything that happened to the sample, oldest first, as the server's records hold it. */
+function SampleHistorySection({ sampleId }: { sampleId: string }) {
+  const history = useSampleHistory(sampleId);
+  const body = (() => {
+    if (history.isPending) return <LoadingState label="Reading the sample history" compact />;
+    if (history.isError || !history.data)
+      return (
+        <ErrorState
+          message={errorMessage(history.error, 'The sample history could not load')}
+          onRetry={() => void history.refetch()}
+        />
+      );
+    const { events, utc_offset_minutes: offset } = history.data;
+    if (events.length === 0)
+      return (
+        <EmptyState title="No history yet" message="Nothing has been recorded for this sample." />
+      );
+    return (
+      <Card style={styles.card}>
+        {events.map((event, index) => {
+          const title = historyTitle(event);
+          return (
+            <View
+              key={event.id}
+              role="group"
+              aria-label={`${index + 1}. ${title}`}
+              style={[styles.event, index > 0 ? styles.eventAfter : null]}
+            >
+              <AppText variant="bodyStrong">{title}</AppText>
+              {historyDetails(event, offset, sampleId).map((line) => (
+                <AppText key={line} variant="compact" tone="muted">
+                  {line}
+                </AppText>
+              ))}
+            </View>
+          );
+        })}
+      </Card>
+    );
+  })();
+  return (
+    <>
+      <SectionHeader title="Sample history" />
+      {body}
+    </>
+  );
+}
+
+/**
+ * A sample, found by a scan or opened from its label: what the scan resolved, and the
+ * sample's history from its label to its report.
+ */
 export function SampleDetailScreen() {
   const router = useRouter();
   const { colors } = useCurrentTheme();
@@ -64,6 +122,7 @@ export function SampleDetailScreen() {
           </View>
         ) : null}
       </Card>
+      {sampleId ? <SampleHistorySection sampleId={sampleId} /> : null}
     </Screen>
   );
 }
@@ -72,5 +131,7 @@ const styles = StyleSheet.create({
   content: { gap: spacing[3] },
   centred: { alignItems: 'center', gap: spacing[3] },
   card: { gap: spacing[1] },
+  event: { gap: 2 },
+  eventAfter: { marginTop: spacing[2] },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2], marginTop: spacing[2] },
 });

@@ -1,0 +1,172 @@
+import { randomUUID } from 'node:crypto';
+
+import { CASES, caseFixtures, SAMPLES } from './cases';
+import { signedHandover, stepProof } from './handovers';
+import { as, detail, login, openSide, setUpServer, type Session } from './helpers';
+import type { Db } from '../src/db/database';
+
+const server = setUpServer({ user: 'admin', onFile: true });
+let side: Db;
+beforeEach(() => {
+  side = openSide(server.databasePath);
+});
+afterEach(async () => await side.close());
+const { newCase, schemaOf, save } = caseFixtures(server, () => side);
+
+type Event = {
+  type: string;
+  actor_name: string | null;
+  branch_name: string | null;
+  signed_on: string | null;
+  place: string | null;
+  manifest_number: string | null;
+  condition: string | null;
+  source: { kind: string; id: string };
+};
+
+const nameOf = async (username: string) =>
+  (
+    (await side
+      .prepare('SELECT full_name FROM users WHERE username = ? LIMIT 1')
+      .get(username)) as {
+      full_name: string;
+    }
+  ).full_name;
+
+const later = () => server.clock.advance(60);
+
+/**
+ * A case whose test runs at Indiranagar, billed at the main laboratory: its sample is labelled
+ * and collected at the desk, then travels on a manifest.
+ */
+async function travellingSample(desk: Session) {
+  const krm = server.ids.KRM!;
+  const caseId = await newCase(['FBS']);
+  await side
+    .prepare('UPDATE case_tests SET processing_branch_id = ? WHERE case_id = ?')
+    .run(server.ids.IND!, caseId);
+  const prepared = await as(server.app, desk).post(`${SAMPLES}/${caseId}/samples/prepare`, {}, krm);
+  const [sample] = prepared.json().samples as { id: string; barcode_value: string }[];
+  later();
+  const collected = await as(server.app, desk).post(
+    `${SAMPLES}/${caseId}/samples/collect`,
+    {
+      sample_ids: [sample!.id],
+      ...signedHandover(desk, 'collect_desk', caseId, [sample!.id], server.clock.now()),
+    },
+    krm,
+  );
+  expect(collected.statusCode).toBe(200);
+  return { caseId, sample: sample! };
+}
+
+async function transfer(sampleId: string) {
+  const admin = as(server.app, server.session);
+  const [krm, ind] = [server.ids.KRM!, server.ids.IND!];
+  const caseTests = (await side
+    .prepare('SELECT id FROM case_tests WHERE sample_id = ?')
+    .pluck()
+    .all(sampleId)) as string[];
+  later();
+  const created = await admin.post(
+    '/api/v1/sample-transfers',
+    {
+      destination_branch_id: ind,
+      transfer_type: 'scheduled',
+      items: [{ sample_id: sampleId, case_test_ids: caseTests }],
+    },
+    krm,
+  );
+  expect(created.statusCode).toBe(201);
+  let task = created.json();
+  for (const [action, branch] of [
+    ['pack', krm],
+    ['dispatch', krm],
+    ['receive', ind],
+  ] as const) {
+    later();
+    const extra =
+      action === 'receive'
+        ? { receive_items: [{ transfer_item_id: task.items[0].id, disposition: 'accepted' }] }
+        : {};
+    const step = await admin.post(
+      `/api/v1/mobile/transfers/${task.id}/command`,
+      {
+        action,
+        expected_revision: task.revision,
+        idempotency_key: randomUUID(),
+        ...extra,
+        ...stepProof(server.session, task, action, server.clock.now(), extra),
+      },
+      branch,
+    );
+    expect([action, step.statusCode]).toEqual([action, 200]);
+    task = step.json();
+  }
+  return task as { manifest_number: string };
+}
+
+describe('a sample’s history', () => {
+  it('reads desk, transfer, receipt and results in order, each with its actor and record', async () => {
+    const desk = await login(server.app, 'desk');
+    const { caseId, sample } = await travellingSample(desk);
+    const { manifest_number: manifest } = await transfer(sample.id);
+
+    later();
+    const schema = await schemaOf(caseId);
+    const sugar = schema.tests.find((test) => test.test_name === 'Fasting Blood Sugar')!;
+    expect((await save(schema, sugar, { 'Glucose, fasting': '92' })).statusCode).toBe(200);
+    later();
+    for (const action of ['finalize', 'sign']) {
+      const done = await as(server.app, server.session).post(
+        `${CASES}/${caseId}/results/${action}`,
+        { case_test_ids: [sugar.case_test_id], notes: null },
+      );
+      expect([action, done.statusCode]).toEqual([action, 200]);
+    }
+
+    const history = await server.read(server.session, `/api/v1/samples/${sample.id}/history`);
+    const [deskName, adminName] = [await nameOf('desk'), await nameOf('admin')];
+    expect(history.utc_offset_minutes).toBe(330);
+    expect(
+      (history.events as Event[]).map((event) => [
+        event.type,
+        event.actor_name,
+        event.branch_name,
+        event.signed_on,
+        event.source.kind,
+      ]),
+    ).toEqual([
+      // The bill's desk issued the numbers: the administrator billed this case.
+      ['labelled', adminName, 'Koramangala Main Lab', null, 'sample'],
+      ['collected', deskName, 'Koramangala Main Lab', 'Pixel 8', 'handover'],
+      ['packed', adminName, 'Koramangala Main Lab', 'Pixel 8', 'task_event'],
+      ['dispatched', adminName, 'Koramangala Main Lab', 'Pixel 8', 'task_event'],
+      ['received', adminName, 'Indiranagar Centre', 'Pixel 8', 'transfer_item'],
+      ['results_entered', adminName, 'Indiranagar Centre', null, 'case_results'],
+      ['finalised', adminName, 'Indiranagar Centre', null, 'case_test'],
+      ['signed', adminName, 'Indiranagar Centre', null, 'case_test'],
+    ]);
+    const events = history.events as Event[];
+    expect(events[1]).toMatchObject({ place: 'desk' });
+    expect(events[2]).toMatchObject({ manifest_number: manifest });
+    expect(events[4]).toMatchObject({ manifest_number: manifest, condition: 'accepted' });
+    // Each event names a record that is there.
+    expect(
+      await side.prepare('SELECT id FROM handovers WHERE id = ?').get(events[1]!.source.id),
+    ).toBeTruthy();
+  });
+
+  it('is read by those who work on samples, in their laboratory and branches only', async () => {
+    const desk = await login(server.app, 'desk');
+    const { sample } = await travellingSample(desk);
+    const path = `/api/v1/samples/${sample.id}/history`;
+    const north = await as(server.app, await login(server.app, 'admin', { lab: 'north-lab' })).get(
+      path,
+    );
+    expect([north.statusCode, detail(north).code]).toEqual([404, 'SAMPLE_NOT_FOUND']);
+    const unknown = await as(server.app, desk).get(`/api/v1/samples/${randomUUID()}/history`);
+    expect(unknown.statusCode).toBe(404);
+    expect((await as(server.app, desk).get(path)).statusCode).toBe(200);
+  });
+});
