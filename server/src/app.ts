@@ -39,12 +39,13 @@ import { operationsRoutes } from './routes/operations';
 import { patientRoutes } from './routes/patients';
 import { profileRoutes } from './routes/profile';
 import { resultRoutes } from './routes/results';
+import { sampleRoutes } from './routes/samples';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
 import { reportWithdrawalRoutes, verificationRoutes } from './routes/verification';
 import { workRoutes } from './routes/work';
 import { seedAttendanceSetup, seedBillingSetup, seedDemo, seedNotifications } from './seed';
-import { seedTimedDraws } from './seed/catalogue';
+import { seedSampleStability, seedTimedDraws } from './seed/catalogue';
 import { seedDocumentSetup } from './seed/documents';
 import { seedResultSetup } from './seed/results';
 
@@ -160,6 +161,7 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
     await seedBillingSetup(db);
     await seedResultSetup(db);
     await seedTimedDraws(db);
+    await seedSampleStability(db);
     await seedDocumentSetup(db);
     await seedNotifications(db, ctx.now());
     await seedAttendanceSetup(db);
@@ -242,6 +244,7 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
       await api.register(patientRoutes(ctx));
       await api.register(billingRoutes(ctx, commands));
       await api.register(resultRoutes(ctx, commands, renderer));
+      await api.register(sampleRoutes(ctx, commands));
       await api.register(criticalRoutes(ctx, commands));
       await api.register(reportWithdrawalRoutes(ctx, commands));
       await api.register(documentRoutes(ctx, links, renderer));

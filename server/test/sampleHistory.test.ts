@@ -15,6 +15,9 @@ const { newCase, schemaOf, save } = caseFixtures(server, () => side);
 
 type Event = {
   type: string;
+  sample_code: string;
+  reason: string | null;
+  replacement_code: string | null;
   actor_name: string | null;
   branch_name: string | null;
   signed_on: string | null;
@@ -107,10 +110,38 @@ async function transfer(sampleId: string) {
 }
 
 describe('a sample’s history', () => {
-  it('reads desk, transfer, receipt and results in order, each with its actor and record', async () => {
+  it('reads desk, transfer, receipt, rejection, recollection and result in order, each with its actor', async () => {
     const desk = await login(server.app, 'desk');
+    const bench = await login(server.app, 'pathologist');
     const { caseId, sample } = await travellingSample(desk);
-    const { manifest_number: manifest } = await transfer(sample.id);
+    const first = await transfer(sample.id);
+
+    // The bench at Indiranagar finds the tube haemolysed; a new one is drawn at the desk.
+    later();
+    const rejected = await as(server.app, bench).post(
+      `/api/v1/samples/${sample.id}/reject`,
+      { reason: 'Haemolysed', note: null, idempotency_key: randomUUID() },
+      server.ids.IND,
+    );
+    expect(rejected.statusCode).toBe(200);
+    const replacement = (
+      rejected.json().samples as {
+        id: string;
+        barcode_value: string;
+        replaces: { sample_id: string } | null;
+      }[]
+    ).find((candidate) => candidate.replaces?.sample_id === sample.id)!;
+    later();
+    const recollected = await as(server.app, desk).post(
+      `${SAMPLES}/${caseId}/samples/collect`,
+      {
+        sample_ids: [replacement.id],
+        ...signedHandover(desk, 'collect_desk', caseId, [replacement.id], server.clock.now()),
+      },
+      server.ids.KRM,
+    );
+    expect(recollected.statusCode).toBe(200);
+    const second = await transfer(replacement.id);
 
     later();
     const schema = await schemaOf(caseId);
@@ -125,35 +156,63 @@ describe('a sample’s history', () => {
       expect([action, done.statusCode]).toEqual([action, 200]);
     }
 
-    const history = await server.read(server.session, `/api/v1/samples/${sample.id}/history`);
-    const [deskName, adminName] = [await nameOf('desk'), await nameOf('admin')];
-    expect(history.utc_offset_minutes).toBe(330);
-    expect(
-      (history.events as Event[]).map((event) => [
+    const [deskName, techName, adminName] = [
+      await nameOf('desk'),
+      await nameOf('pathologist'),
+      await nameOf('admin'),
+    ];
+    const rows = (events: Event[]) =>
+      events.map((event) => [
         event.type,
+        event.sample_code,
         event.actor_name,
         event.branch_name,
         event.signed_on,
         event.source.kind,
-      ]),
-    ).toEqual([
-      // The bill's desk issued the numbers: the administrator billed this case.
-      ['labelled', adminName, 'Koramangala Main Lab', null, 'sample'],
-      ['collected', deskName, 'Koramangala Main Lab', 'Pixel 8', 'handover'],
-      ['packed', adminName, 'Koramangala Main Lab', 'Pixel 8', 'task_event'],
-      ['dispatched', adminName, 'Koramangala Main Lab', 'Pixel 8', 'task_event'],
-      ['received', adminName, 'Indiranagar Centre', 'Pixel 8', 'transfer_item'],
-      ['results_entered', adminName, 'Indiranagar Centre', null, 'case_results'],
-      ['finalised', adminName, 'Indiranagar Centre', null, 'case_test'],
-      ['signed', adminName, 'Indiranagar Centre', null, 'case_test'],
-    ]);
-    const events = history.events as Event[];
+      ]);
+    const [old, now] = [sample.barcode_value, replacement.barcode_value];
+    const main = 'Koramangala Main Lab';
+    const centre = 'Indiranagar Centre';
+    const expected = [
+      // The administrator billed the case, and so issued its first number.
+      ['labelled', old, adminName, main, null, 'sample'],
+      ['collected', old, deskName, main, 'Pixel 8', 'handover'],
+      ['packed', old, adminName, main, 'Pixel 8', 'task_event'],
+      ['dispatched', old, adminName, main, 'Pixel 8', 'task_event'],
+      ['received', old, adminName, centre, 'Pixel 8', 'transfer_item'],
+      ['rejected', old, techName, centre, null, 'sample_rejection'],
+      ['labelled', now, techName, main, null, 'sample_rejection'],
+      ['recollected', now, deskName, main, 'Pixel 8', 'handover'],
+      ['packed', now, adminName, main, 'Pixel 8', 'task_event'],
+      ['dispatched', now, adminName, main, 'Pixel 8', 'task_event'],
+      ['received', now, adminName, centre, 'Pixel 8', 'transfer_item'],
+      ['results_entered', now, adminName, centre, null, 'case_results'],
+      ['finalised', now, adminName, centre, null, 'case_test'],
+      ['signed', now, adminName, centre, null, 'case_test'],
+    ];
+    // The same story from either tube.
+    for (const id of [sample.id, replacement.id]) {
+      const history = await server.read(server.session, `/api/v1/samples/${id}/history`);
+      expect(history.utc_offset_minutes).toBe(330);
+      expect(rows(history.events as Event[])).toEqual(expected);
+    }
+    const events = (await server.read(server.session, `/api/v1/samples/${sample.id}/history`))
+      .events as Event[];
     expect(events[1]).toMatchObject({ place: 'desk' });
-    expect(events[2]).toMatchObject({ manifest_number: manifest });
-    expect(events[4]).toMatchObject({ manifest_number: manifest, condition: 'accepted' });
+    expect(events[2]).toMatchObject({ manifest_number: first.manifest_number });
+    expect(events[4]).toMatchObject({
+      manifest_number: first.manifest_number,
+      condition: 'accepted',
+    });
+    expect(events[5]).toMatchObject({ reason: 'Haemolysed' });
+    expect(events[7]).toMatchObject({ replacement_code: now, place: 'desk' });
+    expect(events[8]).toMatchObject({ manifest_number: second.manifest_number });
     // Each event names a record that is there.
     expect(
       await side.prepare('SELECT id FROM handovers WHERE id = ?').get(events[1]!.source.id),
+    ).toBeTruthy();
+    expect(
+      await side.prepare('SELECT id FROM sample_rejections WHERE id = ?').get(events[5]!.source.id),
     ).toBeTruthy();
   });
 

@@ -12,7 +12,8 @@ export type HistorySourceKind =
   | 'transfer_item'
   | 'case_results'
   | 'case_test'
-  | 'outbox_message';
+  | 'outbox_message'
+  | 'sample_rejection';
 
 export type HistoryEvent = {
   /** Unique within the answer: the source and what happened. */
@@ -26,6 +27,8 @@ export type HistoryEvent = {
     | 'received'
     | 'sent_out'
     | 'received_by_partner'
+    | 'rejected'
+    | 'recollected'
     | 'results_entered'
     | 'finalised'
     | 'signed'
@@ -45,6 +48,9 @@ export type HistoryEvent = {
   partner_name: string | null;
   condition: string | null;
   test_name: string | null;
+  reason: string | null;
+  /** For a recollection: the code of the new sample taken in the rejected one's place. */
+  replacement_code: string | null;
   source: { kind: HistorySourceKind; id: string };
 };
 
@@ -73,11 +79,12 @@ type SampleRow = {
   labelled_by_name: string | null;
   case_number: string;
   case_branch_name: string;
+  replaces_sample_id: string | null;
 };
 
 const SAMPLE = `SELECT s.id, s.case_id, s.sample_number, s.barcode_value, s.sample_type, s.status,
     s.collected_at, s.created_at, lu.full_name AS labelled_by_name, c.case_number,
-    cb.name AS case_branch_name
+    cb.name AS case_branch_name, s.replaces_sample_id
   FROM samples s JOIN cases c ON c.id = s.case_id JOIN branches cb ON cb.id = c.branch_id
   LEFT JOIN users lu ON lu.id = s.labelled_by`;
 
@@ -91,11 +98,39 @@ const blank = {
   partner_name: null,
   condition: null,
   test_name: null,
+  reason: null,
+  replacement_code: null,
 } satisfies Partial<HistoryEvent>;
 
-/** The samples whose events make up this sample's history: today, only itself. */
-async function chainOf(_db: Db, sample: SampleRow): Promise<SampleRow[]> {
-  return [sample];
+// A sample rejected and drawn again, again and again, is still one tube's story; past this
+// many links the chain is not followed further.
+const MAX_CHAIN = 20;
+
+/**
+ * The samples whose events make up this sample's history: the ones it was drawn in place of,
+ * itself, and the ones drawn in its place, oldest first, as the rejections link them.
+ */
+async function chainOf(db: Db, sample: SampleRow): Promise<SampleRow[]> {
+  const chain = [sample];
+  const byId = (id: string) =>
+    db.prepare(`${SAMPLE} WHERE s.id = ? AND s.tenant_id = c.tenant_id`).get(id) as Promise<
+      SampleRow | undefined
+    >;
+  for (let first = sample; first.replaces_sample_id && chain.length < MAX_CHAIN;) {
+    const before = await byId(first.replaces_sample_id);
+    if (!before || chain.some((known) => known.id === before.id)) break;
+    chain.unshift(before);
+    first = before;
+  }
+  for (let last = sample; chain.length < MAX_CHAIN;) {
+    const after = (await db
+      .prepare(`${SAMPLE} WHERE s.replaces_sample_id = ? ORDER BY s.created_at LIMIT 1`)
+      .get(last.id)) as SampleRow | undefined;
+    if (!after || chain.some((known) => known.id === after.id)) break;
+    chain.push(after);
+    last = after;
+  }
+  return chain;
 }
 
 async function eventsOf(db: Db, samples: SampleRow[]): Promise<HistoryEvent[]> {
@@ -108,16 +143,30 @@ async function eventsOf(db: Db, samples: SampleRow[]): Promise<HistoryEvent[]> {
   const list = placeholders(ids.length);
   const events: HistoryEvent[] = [];
 
+  // A sample drawn in place of a rejected one was made by that rejection, which says by whom.
+  const madeBy = new Map(
+    (
+      (await db
+        .prepare(
+          `SELECT r.id, r.replacement_sample_id, u.full_name AS actor_name FROM sample_rejections r
+           LEFT JOIN users u ON u.id = r.rejected_by WHERE r.replacement_sample_id IN (${list})`,
+        )
+        .all(...ids)) as { id: string; replacement_sample_id: string; actor_name: string | null }[]
+    ).map((row) => [row.replacement_sample_id, row]),
+  );
   for (const sample of samples) {
+    const rejection = sample.labelled_by_name ? undefined : madeBy.get(sample.id);
     events.push({
       ...blank,
       ...of(sample.id),
       id: `sample:${sample.id}:labelled`,
       type: 'labelled',
       at: sample.created_at,
-      actor_name: sample.labelled_by_name,
+      actor_name: rejection ? rejection.actor_name : sample.labelled_by_name,
       branch_name: sample.case_branch_name,
-      source: { kind: 'sample', id: sample.id },
+      source: rejection
+        ? { kind: 'sample_rejection', id: rejection.id }
+        : { kind: 'sample', id: sample.id },
     });
   }
 
@@ -141,13 +190,17 @@ async function eventsOf(db: Db, samples: SampleRow[]): Promise<HistoryEvent[]> {
     branch_name: string | null;
     device_name: string;
   }[];
+  // Collecting a sample drawn in place of a rejected one is its recollection.
+  const replacing = new Set(samples.filter((s) => s.replaces_sample_id).map((s) => s.id));
   for (const row of handovers) {
     const collected = row.step !== 'deliver';
+    const again = collected && replacing.has(row.sample_id);
     events.push({
       ...blank,
       ...of(row.sample_id),
       id: `handover:${row.id}:${row.sample_id}`,
-      type: collected ? 'collected' : 'handed_over',
+      type: again ? 'recollected' : collected ? 'collected' : 'handed_over',
+      replacement_code: again ? (codeOf.get(row.sample_id) ?? null) : null,
       at: row.signed_at,
       actor_name: row.actor_name,
       branch_name: row.branch_name,
@@ -165,7 +218,8 @@ async function eventsOf(db: Db, samples: SampleRow[]): Promise<HistoryEvent[]> {
         ...blank,
         ...of(sample.id),
         id: `sample:${sample.id}:collected`,
-        type: 'collected',
+        type: sample.replaces_sample_id ? 'recollected' : 'collected',
+        replacement_code: sample.replaces_sample_id ? sample.barcode_value : null,
         at: sample.collected_at,
         source: { kind: 'sample', id: sample.id },
       });
@@ -249,6 +303,36 @@ async function eventsOf(db: Db, samples: SampleRow[]): Promise<HistoryEvent[]> {
       manifest_number: row.manifest_number,
       condition: row.disposition,
       source: { kind: 'transfer_item', id: row.id },
+    });
+  }
+
+  // Rejected: the rejection records why, by whom and where.
+  const rejections = (await db
+    .prepare(
+      `SELECT r.id, r.sample_id, r.reason, r.rejected_at, u.full_name AS actor_name, b.name AS branch_name
+       FROM sample_rejections r LEFT JOIN users u ON u.id = r.rejected_by
+       LEFT JOIN branches b ON b.id = r.branch_id
+       WHERE r.sample_id IN (${list})`,
+    )
+    .all(...ids)) as {
+    id: string;
+    sample_id: string;
+    reason: string;
+    rejected_at: string;
+    actor_name: string | null;
+    branch_name: string | null;
+  }[];
+  for (const row of rejections) {
+    events.push({
+      ...blank,
+      ...of(row.sample_id),
+      id: `sample_rejection:${row.id}`,
+      type: 'rejected',
+      at: row.rejected_at,
+      actor_name: row.actor_name,
+      branch_name: row.branch_name,
+      reason: row.reason,
+      source: { kind: 'sample_rejection', id: row.id },
     });
   }
 
@@ -392,6 +476,8 @@ const LIFE_ORDER: HistoryEvent['type'][] = [
   'received',
   'sent_out',
   'received_by_partner',
+  'rejected',
+  'recollected',
   'results_entered',
   'finalised',
   'signed',
@@ -413,12 +499,18 @@ export async function sampleHistory(db: Db, who: Actor, sampleId: string) {
   await caseForActor(db, who, sample.case_id).catch(() => {
     throw notFound('This sample was not found', 'SAMPLE_NOT_FOUND');
   });
-  const events = await eventsOf(db, await chainOf(db, sample));
+  const chain = await chainOf(db, sample);
+  const events = await eventsOf(db, chain);
+  // Within one instant the older tube's events come first (its rejection, then the new tube's
+  // label), and each tube's in the order a sample lives them.
   const rank = (event: HistoryEvent) => LIFE_ORDER.indexOf(event.type);
-  events.sort((a, b) =>
-    a.at === b.at
-      ? rank(a) - rank(b) || a.id.localeCompare(b.id)
-      : Date.parse(a.at) - Date.parse(b.at),
+  const tube = (event: HistoryEvent) => chain.findIndex((link) => link.id === event.sample_id);
+  events.sort(
+    (a, b) =>
+      Date.parse(a.at) - Date.parse(b.at) ||
+      tube(a) - tube(b) ||
+      rank(a) - rank(b) ||
+      a.id.localeCompare(b.id),
   );
   return {
     sample: {

@@ -1,4 +1,5 @@
 import { startOfLocalDay } from './numbers';
+import { recollectionCount } from './recollections';
 import type { Db, SqlParam } from '../db/database';
 import { placeholders } from '../db/sql';
 
@@ -89,6 +90,7 @@ export type HomeCounts = {
   active_transfers: number;
   my_home_collections: number;
   my_outsourced_tasks: number;
+  recollections: number;
 };
 
 export async function homeCounts(
@@ -97,6 +99,7 @@ export async function homeCounts(
     tenantId: string;
     branchIds: string[];
     userId: string;
+    grants: ReadonlySet<string>;
     utcOffsetMinutes: number;
     now: Date;
   },
@@ -170,6 +173,7 @@ export async function homeCounts(
       userId,
       ...ids,
     ),
+    recollections: await recollectionCount(db, scope),
   };
 }
 

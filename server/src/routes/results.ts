@@ -9,7 +9,7 @@ import { resultSchema } from '../domain/results/schema';
 import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
 import { sampleHistory } from '../domain/sampleHistory';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
-import { criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
+import { caseSamplesAnswer, criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { caller } from '../http/requestContext';
 import { handoverProof, id, idempotencyKey } from '../http/requestSchemas';
@@ -97,6 +97,8 @@ const resultSchemaAnswer = z.strictObject({
       finalized_at: maybeText,
       signed_by_name: maybeText,
       signed_at: maybeText,
+      // The tube the test is drawn into, for the sample's own screen and its rejection.
+      sample_id: maybeText,
       entry_blocker: z
         .strictObject({ code: z.string(), message: z.string(), transfer_id: z.string().optional() })
         .optional(),
@@ -135,7 +137,7 @@ const reviewAnswer = z.strictObject({
     z.strictObject({
       parameter_id: z.string(),
       test_name: z.string(),
-      parameter_name: z.string(),
+      parameter_name: z.string().nullable(),
       reason: z.string(),
     }),
   ),
@@ -165,27 +167,7 @@ const movedAnswer = z.strictObject({
   ),
 });
 
-const samplesAnswer = z.strictObject({
-  patient_name: z.string(),
-  patient_last_name: maybeText,
-  patient_age_sex: maybeText,
-  case_number: z.string(),
-  utc_offset_minutes: z.number().int(),
-  samples: z.array(
-    z.strictObject({
-      id: z.string(),
-      sample_number: z.string(),
-      barcode_value: z.string(),
-      sample_type: z.string(),
-      status: z.string(),
-      collected_at: maybeText,
-      test_names: z.array(z.string()),
-      processing_destinations: z.array(
-        z.strictObject({ branch_name: z.string(), branch_code: z.string() }),
-      ),
-    }),
-  ),
-});
+const samplesAnswer = caseSamplesAnswer;
 
 const maybeNumber = z.number().nullable();
 const historyAnswer = z.strictObject({
@@ -215,6 +197,8 @@ const historyAnswer = z.strictObject({
       partner_name: maybeText,
       condition: maybeText,
       test_name: maybeText,
+      reason: maybeText,
+      replacement_code: maybeText,
       source: z.strictObject({ kind: z.string(), id: z.string() }),
     }),
   ),

@@ -44,6 +44,7 @@ const homeAnswer = z.strictObject({
     active_transfers: count,
     my_home_collections: count,
     my_outsourced_tasks: count,
+    recollections: count,
   }),
   generated_at: z.string(),
 });
@@ -98,6 +99,7 @@ export function workRoutes(ctx: ServerContext) {
           tenantId: who.tenant.id,
           branchIds: branchesInScope(who).map((branch) => branch.id),
           userId: who.user.id,
+          grants: who.grants,
           utcOffsetMinutes: who.tenant.utc_offset_minutes,
           now,
         }),

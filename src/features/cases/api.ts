@@ -81,6 +81,25 @@ export type CaseSample = v.InferOutput<typeof caseSample>;
 
 export type CaseSamples = v.InferOutput<typeof caseSamples>;
 
+export type Recollection = v.InferOutput<typeof recollection>;
+
+/** Why a tube cannot be used, in the order the bench and the receiving desk choose from. */
+export const REJECTION_REASONS = [
+  'Haemolysed',
+  'Clotted',
+  'Insufficient volume',
+  'Wrong container',
+  'Unlabelled or mislabelled',
+  'Leaked or broken',
+  'Past stability',
+  'Other',
+] as const;
+
+export type RejectionReason = (typeof REJECTION_REASONS)[number];
+
+/** A rejection as the sheet sends it; the command adds the key of the user action. */
+export type RejectionRequest = { reason: RejectionReason; note: string | null };
+
 // A bound may come as a number or as text ("< 200"); anything else counts as absent.
 const bound = v.fallback(v.optional(v.union([v.number(), v.string()])), undefined);
 
@@ -126,6 +145,7 @@ const resultTest = f.record({
   // Who signed the test and when; present once it is signed.
   signed_by_name: f.optionalText,
   signed_at: f.optionalText,
+  sample_id: f.optionalIdentifier,
   entry_blocker: f.optionalRecord(entryBlocker),
   parameters: f.listOf(resultParameter),
 });
@@ -217,10 +237,31 @@ const caseSample = f.record({
   barcode_value: f.optionalText,
   sample_type: f.optionalText,
   status: f.text,
-  collected_at: f.optionalText,
   test_names: strings,
   processing_destinations: f.listOf(
     f.record({ branch_name: f.optionalText, branch_code: f.optionalText }),
+  ),
+  // Absent from a server that keeps no rejections or stability windows.
+  collected_at: f.optionalText,
+  stable_until: f.optionalText,
+  past_stability: f.flag,
+  rejection: f.optionalRecord(
+    f.record({
+      reason: f.requiredText,
+      note: f.optionalText,
+      rejected_at: f.optionalText,
+      rejected_by_name: f.optionalText,
+      replacement_sample_id: f.optionalIdentifier,
+      replacement_sample_number: f.optionalText,
+    }),
+  ),
+  replaces: f.optionalRecord(
+    f.record({
+      sample_id: f.identifier,
+      sample_number: f.optionalText,
+      reason: f.text,
+      recollect_at: f.optionalText,
+    }),
   ),
 });
 
@@ -272,10 +313,46 @@ const caseSamples = f.record({
   samples: f.listOf(caseSample),
 });
 
+const rejectedAnswer = f.record({
+  patient_name: f.optionalText,
+  case_number: f.optionalText,
+  samples: f.listOf(caseSample),
+  rejection: f.record({
+    replacement_sample_id: f.identifier,
+    replacement_sample_number: f.text,
+    recollect_at: f.text,
+  }),
+});
+
+const sampleDetail = f.record({
+  case_id: f.identifier,
+  case_number: f.optionalText,
+  patient_name: f.optionalText,
+  sample: caseSample,
+});
+
+const recollection = f.record({
+  id: f.identifier,
+  case_id: f.identifier,
+  case_number: f.text,
+  patient_name: f.text,
+  sample_type: f.text,
+  reason: f.text,
+  note: f.optionalText,
+  sample_id: f.identifier,
+  sample_number: f.text,
+  recollect_at: f.text,
+  home_collection_id: f.optionalIdentifier,
+  rejected_at: f.optionalText,
+});
+
+const recollections = f.record({ items: f.listOf(recollection) });
+
 const communicationAnswer = f.record({ critical_communication: criticalCommunication });
 
 const casePath = (caseId: string) => apiPath`/api/v1/mobile/cases/${caseId}`;
 const samplesPath = (caseId: string) => apiPath`/api/v1/cases/${caseId}/samples`;
+const samplePath = (sampleId: string) => apiPath`/api/v1/samples/${sampleId}`;
 
 export const resultsApi = {
   schema: async (caseId: string, branchId: string | null, signal?: AbortSignal) =>
@@ -354,6 +431,21 @@ export const samplesApi = {
       caseSamples,
       await api.post(`${samplesPath(caseId)}/collect`, { sample_ids: sampleIds, handover }),
     ),
+  /** Rejects a collected sample; the answer is the case's samples with the new one in them. */
+  reject: async (sampleId: string, request: RejectionRequest, idempotencyKey: string) =>
+    readAnswer(
+      rejectedAnswer,
+      await api.post(`${samplePath(sampleId)}/reject`, {
+        reason: request.reason,
+        note: request.note,
+        idempotency_key: idempotencyKey,
+      }),
+    ),
+  detail: async (sampleId: string, branchId: string | null, signal?: AbortSignal) =>
+    readAnswer(sampleDetail, await api.get(samplePath(sampleId), { branchId, signal })),
+  /** New samples still to draw in place of rejected ones, for the caller. */
+  recollections: async (branchId: string | null, signal?: AbortSignal) =>
+    readAnswer(recollections, await api.get('/api/v1/mobile/recollections', { branchId, signal })),
 };
 
 /**
@@ -376,6 +468,11 @@ export const caseKeys = {
     ['cases', 'sample-history', sampleId, branchKey(branchId)] as const,
   /** Every sample's history: any step on a case or a task may add to one. */
   histories: ['cases', 'sample-history'] as const,
+  sample: (sampleId: string, branchId: BranchKey) =>
+    ['cases', 'sample', sampleId, branchKey(branchId)] as const,
+  sampleOf: (sampleId: string) => ['cases', 'sample', sampleId] as const,
+  recollections: (branchId: BranchKey) => ['cases', 'recollections', branchKey(branchId)] as const,
+  recollectionsAll: ['cases', 'recollections'] as const,
 };
 
 /** A case's reads, each defined once for the hooks and any prefetch alike. */
@@ -403,5 +500,16 @@ export const caseQueries = {
     queryOptions({
       queryKey: caseKeys.sampleHistory(sampleId, branchId),
       queryFn: ({ signal }) => samplesApi.history(sampleId, branchKey(branchId), signal),
+    }),
+  /** One sample with its case, as a scan finds it. */
+  sample: (sampleId: string, branchId: BranchKey) =>
+    queryOptions({
+      queryKey: caseKeys.sample(sampleId, branchId),
+      queryFn: ({ signal }) => samplesApi.detail(sampleId, branchKey(branchId), signal),
+    }),
+  recollections: (branchId: BranchKey) =>
+    queryOptions({
+      queryKey: caseKeys.recollections(branchId),
+      queryFn: ({ signal }) => samplesApi.recollections(branchKey(branchId), signal),
     }),
 };

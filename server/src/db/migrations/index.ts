@@ -15,6 +15,7 @@ import { searchWalkSchema } from './014_search_walk';
 import { timedDrawsSchema } from './015_timed_draws';
 import { accountMessagesSchema } from './016_account_messages';
 import { sharedStatePostgres, sharedStateSchema } from './017_shared_state';
+import { sampleRejectionsSchema } from './021_sample_rejections';
 import { sampleTrailPostgres, sampleTrailSchema } from './022_sample_trail';
 import type { Migration } from './migration';
 import { postgresSchema } from './postgres/schema';
@@ -38,5 +39,11 @@ export const migrations: readonly Migration[] = [
   { id: 15, name: 'timed draws', sql: timedDrawsSchema, postgres: '' },
   { id: 16, name: 'account messages', sql: accountMessagesSchema, postgres: accountMessagesSchema },
   { id: 17, name: 'shared state', sql: sharedStateSchema, postgres: sharedStatePostgres },
+  {
+    id: 21,
+    name: 'sample rejections',
+    sql: sampleRejectionsSchema,
+    postgres: sampleRejectionsSchema,
+  },
   { id: 22, name: 'sample trail', sql: sampleTrailSchema, postgres: sampleTrailPostgres },
 ];

@@ -1,12 +1,21 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, Button, Card, StatusChip, labelInk, spacing, useCurrentTheme } from '@/design';
+import {
+  AppText,
+  Button,
+  Card,
+  StatusChip,
+  labelInk,
+  sampleState,
+  spacing,
+  useCurrentTheme,
+} from '@/design';
 
 import type { CaseSample, CaseSamples } from '../api';
 import { labelName } from '../labelName';
 import { labDateTime } from '../labTime';
-import { codeValue, destinationsLine, isCollected } from '../sampleRules';
+import { canReject, codeValue, destinationsLine, recollectionLine } from '../sampleRules';
 import { Barcode } from './Barcode';
 import { QrCode } from './QrCode';
 
@@ -15,21 +24,30 @@ const QR_SIZE = 82;
 /**
  * One sample's label as the collector checks it against the tube, in the order the printed
  * label has: the patient (surname first), age and sex with the case, when the sample was
- * collected, its type and tests, then the code in words, its Code 128 and its QR code.
+ * collected, its type and tests, then the code in words, its Code 128 and its QR code. Under
+ * it the sample's state (rejected, past its stability window), the way to its history and,
+ * given `onReject`, the way to reject it.
  */
 export function SampleLabel({
   sample,
   of: record,
   caseId,
+  onReject,
 }: {
   sample: CaseSample;
   of: CaseSamples;
   caseId: string;
+  onReject?: (sample: CaseSample) => void;
 }) {
   const { colors } = useCurrentTheme();
   const router = useRouter();
   const code = codeValue(sample);
-  const collected = isCollected(sample);
+  const state = sampleState({
+    status: sample.status,
+    rejectionReason: sample.rejection?.reason,
+    pastStability: sample.past_stability,
+  });
+  const linked = recollectionLine(sample);
   const name = record.patient_name ? labelName(record.patient_name, record.patient_last_name) : '';
   const who = [record.patient_age_sex, record.case_number].filter(Boolean).join(' · ');
   const what = [sample.sample_type || 'Sample', sample.test_names.join(', ')]
@@ -41,11 +59,7 @@ export function SampleLabel({
         <AppText variant="bodyStrong" numberOfLines={1} style={styles.grow}>
           {name || 'Patient'}
         </AppText>
-        <StatusChip
-          compact
-          label={collected ? 'Collected' : 'Pending'}
-          tone={collected ? 'success' : 'warning'}
-        />
+        <StatusChip compact {...state} />
       </View>
       {who ? (
         <AppText variant="compact" tone="muted" numberOfLines={1}>
@@ -74,14 +88,29 @@ export function SampleLabel({
         </View>
         <QrCode value={code} size={QR_SIZE} />
       </View>
-      <View style={styles.idRow}>
-        <AppText variant="identifier" tone="muted" selectable style={styles.grow}>
-          {`ID: ${sample.sample_number}`}
+      <AppText variant="identifier" tone="muted" selectable>
+        {`ID: ${sample.sample_number}`}
+      </AppText>
+      {sample.processing_destinations.length > 0 ? (
+        <AppText variant="compact" tone="primary" numberOfLines={1}>
+          {destinationsLine(sample)}
         </AppText>
+      ) : null}
+      {sample.rejection?.note ? (
+        <AppText variant="compact" tone="muted">
+          {sample.rejection.note}
+        </AppText>
+      ) : null}
+      {linked ? (
+        <AppText variant="compact" tone="muted">
+          {linked}
+        </AppText>
+      ) : null}
+      <View style={styles.actions}>
         <Button
           label="Sample history"
           variant="secondary"
-          accessibilityHint={`Where sample ${code} has been`}
+          accessibilityLabel={`Sample history ${sample.sample_number}`}
           onPress={() =>
             router.push({
               pathname: '/samples/[sampleId]',
@@ -95,12 +124,15 @@ export function SampleLabel({
             })
           }
         />
+        {onReject && canReject(sample) ? (
+          <Button
+            label="Reject sample"
+            variant="secondary"
+            accessibilityLabel={`Reject sample ${sample.sample_number}`}
+            onPress={() => onReject(sample)}
+          />
+        ) : null}
       </View>
-      {sample.processing_destinations.length > 0 ? (
-        <AppText variant="compact" tone="primary" numberOfLines={1}>
-          {destinationsLine(sample)}
-        </AppText>
-      ) : null}
     </Card>
   );
 }
@@ -109,7 +141,6 @@ const styles = StyleSheet.create({
   card: { gap: spacing[1] },
   heading: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   grow: { flex: 1 },
-  idRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   codes: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -120,4 +151,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   codeColumn: { flex: 1, alignItems: 'center', gap: spacing[1], overflow: 'hidden' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2], marginTop: spacing[1] },
 });

@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
 import ScanLine from 'lucide-react-native/icons/scan-line';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -15,16 +16,18 @@ import {
   SectionHeader,
   StatusChip,
   spacing,
+  sampleState,
   statusWords,
   useCurrentTheme,
 } from '@/design';
-import { errorMessage } from '@/session';
+import { errorMessage, hasGrant, useSessionStore } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
 import { Barcode } from '../components/Barcode';
+import { RejectSampleSheet } from '../components/RejectSampleSheet';
 import { historyDetails, historyTitle } from '../historyRules';
-import { useSampleHistory } from '../queries';
-import { firstFilled } from '../sampleRules';
+import { useSampleDetail, useSampleHistory } from '../queries';
+import { canReject, firstFilled, recollectionLine } from '../sampleRules';
 
 /** Everything that happened to the sample, oldest first, as the server's records hold it. */
 function SampleHistorySection({ sampleId }: { sampleId: string }) {
@@ -75,8 +78,9 @@ function SampleHistorySection({ sampleId }: { sampleId: string }) {
 }
 
 /**
- * A sample, found by a scan or opened from its label: what the scan resolved, and the
- * sample's history from its label to its report.
+ * A sample, found by a scan or opened from its label: what the scan resolved and, once the
+ * sample is read, its state (rejected, past its stability window) and its rejection, then its
+ * history from its label to its report.
  */
 export function SampleDetailScreen() {
   const router = useRouter();
@@ -88,6 +92,24 @@ export function SampleDetailScreen() {
   const caseId = useRouteParam('caseId');
   const caseNumber = useRouteParam('caseNumber');
   const code = firstFilled(barcode, sampleNumber, sampleId);
+  const detail = useSampleDetail(sampleId);
+  const access = useSessionStore((state) => state.access);
+  const mayReject = hasGrant(access, 'samples.collect') || hasGrant(access, 'results.enter');
+  // Opened to reject (from a manifest's receipt), the sheet shows as soon as the sample is read.
+  const askedToReject = useRouteParam('reject') === '1';
+  const [rejecting, setRejecting] = useState(askedToReject);
+  // What the server holds now wins over what the scan saw.
+  const read = detail.isSuccess ? detail.data.sample : undefined;
+  const chip = read
+    ? sampleState({
+        status: read.status,
+        rejectionReason: read.rejection?.reason,
+        pastStability: read.past_stability,
+      })
+    : status
+      ? statusWords('sampleDetail', status)
+      : undefined;
+  const linked = read ? recollectionLine(read) : undefined;
 
   return (
     <Screen header={<AppTopBar title="Sample" backTo="/work" />} contentStyle={styles.content}>
@@ -98,7 +120,16 @@ export function SampleDetailScreen() {
         <AppText variant="identifier" selectable>
           {code}
         </AppText>
-        {status ? <StatusChip {...statusWords('sampleDetail', status)} /> : null}
+        {chip ? <StatusChip {...chip} /> : null}
+        {read?.rejection?.note ? <AppText variant="compact">{read.rejection.note}</AppText> : null}
+        {linked ? (
+          <AppText variant="compact" tone="muted">
+            {linked}
+          </AppText>
+        ) : null}
+        {read && mayReject && canReject(read) ? (
+          <Button label="Reject sample" variant="secondary" onPress={() => setRejecting(true)} />
+        ) : null}
       </Card>
       <Card style={styles.card}>
         <AppText variant="caption" tone="muted">
@@ -123,6 +154,11 @@ export function SampleDetailScreen() {
         ) : null}
       </Card>
       {sampleId ? <SampleHistorySection sampleId={sampleId} /> : null}
+      <RejectSampleSheet
+        sample={rejecting && read && canReject(read) ? read : undefined}
+        caseId={detail.data?.case_id ?? caseId}
+        onDismiss={() => setRejecting(false)}
+      />
     </Screen>
   );
 }
