@@ -7,13 +7,7 @@ export {
 } from './answers';
 export { ApiError, errorStatus } from './apiError';
 export { errorMessage } from './errorMessage';
-export { fixedPoint } from './fixedPoint';
-export {
-  canonicalHandoverText,
-  type HandoverProof,
-  type HandoverSigningFields,
-  type HandoverStep,
-} from './handoverText';
+export { type HandoverProof, type HandoverStep } from './handoverText';
 export { isRecord } from './isRecord';
 export { branchKey, type BranchKey } from './queryKeys';
 export { withQuery } from './queryString';

@@ -1,5 +1,5 @@
 /** Most characters of the name line on a label: what fits the 50 mm stock in the name's size. */
-export const LABEL_NAME_LENGTH = 28;
+const LABEL_NAME_LENGTH = 28;
 
 const words = (text: string) => text.trim().split(/\s+/).filter(Boolean);
 

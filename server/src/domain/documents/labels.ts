@@ -51,7 +51,7 @@ export function ageSexLine(patient: {
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** An instant as the laboratory's wall clock reads it: "12 Jan 2026, 11:00". */
-export function labDateTime(iso: string, utcOffsetMinutes: number): string {
+function labDateTime(iso: string, utcOffsetMinutes: number): string {
   const at = new Date(Date.parse(iso) + utcOffsetMinutes * 60_000);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${at.getUTCDate()} ${MONTHS[at.getUTCMonth()]} ${at.getUTCFullYear()}, ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
