@@ -30,10 +30,11 @@ type Event = {
 const nameOf = async (username: string) =>
   (
     (await side
-      .prepare('SELECT full_name FROM users WHERE username = ? LIMIT 1')
-      .get(username)) as {
-      full_name: string;
-    }
+      .prepare(
+        `SELECT u.full_name FROM users u JOIN tenants t ON t.id = u.tenant_id
+         WHERE t.slug = 'demo-lab' AND u.username = ?`,
+      )
+      .get(username)) as { full_name: string }
   ).full_name;
 
 const later = () => server.clock.advance(60);
