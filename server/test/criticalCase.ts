@@ -64,10 +64,12 @@ export async function criticalCase(
   const caseId = created.json().id as string;
   const prepared = await caller.post(`/api/v1/cases/${caseId}/samples/prepare`, {});
   const sampleIds = (prepared.json().samples as { id: string }[]).map((sample) => sample.id);
-  await caller.post(`/api/v1/cases/${caseId}/samples/collect`, {
+  const collected = await caller.post(`/api/v1/cases/${caseId}/samples/collect`, {
     sample_ids: sampleIds,
     ...signedHandover(admin, 'collect_desk', caseId, sampleIds, now),
   });
+  if (collected.statusCode !== 200)
+    throw new Error(`collect: ${collected.statusCode} ${collected.body}`);
   let schema = (await caller.get(`${CASES}/${caseId}/results/schema`)).json() as CriticalSchema;
   const cbc = schema.tests.find((test) => test.test_name === 'Complete Blood Count')!;
   const saved = await caller.put(
@@ -83,6 +85,18 @@ export async function criticalCase(
     if (done.statusCode !== 200) throw new Error(`finalize: ${done.statusCode} ${done.body}`);
   }
   return { caseId, cbc, schema };
+}
+
+type Caller = ReturnType<typeof as>;
+
+/** The values the case's card shows to communicate, as a record names those it told. */
+export async function seenValues(caller: Caller, caseId: string) {
+  const answer = await caller.get(`${CASES}/${caseId}/critical-communications`);
+  // A caller who may not read the case saw nothing.
+  if (answer.statusCode !== 200) return [];
+  return (
+    answer.json().to_communicate as { case_test_id: string; parameter_id: string; value: string }[]
+  ).map(({ case_test_id, parameter_id, value }) => ({ case_test_id, parameter_id, value }));
 }
 
 /** A record of the critical values phoned to the case's referring doctor and read back. */

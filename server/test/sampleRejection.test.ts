@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 
 import { CASES, SAMPLES, caseFixtures } from './cases';
@@ -193,6 +194,14 @@ describe('rejecting a sample', () => {
     const after = collected.json().samples as Sample[];
     expect(after.find((sample) => sample.id === tube.id)!.status).toBe('rejected');
     expect(after.find((sample) => sample.id === replacement.id)!.status).toBe('collected');
+    // The labels printed now are the new tube's, not the rejected one's again.
+    const labels = await admin().get(`${SAMPLES}/${caseId}/samples/labels?disposition=attachment`);
+    const printed = execFileSync('pdftotext', ['-', '-'], {
+      input: labels.rawPayload,
+      encoding: 'utf8',
+    });
+    expect(printed).toContain(replacement.sample_number);
+    expect(printed).not.toContain(tube.sample_number);
     const done = await open();
     expect(done.items.some((item) => item.sample_id === replacement.id)).toBe(false);
     expect(done.count).toBe(waiting.count - 1);
@@ -326,6 +335,16 @@ describe('rejecting a sample', () => {
       .get(arriving.transfer_id)) as { status: string; revision: number };
     expect(['partially_received', 'received']).toContain(transfer.status);
     expect(transfer.revision).toBe(arriving.revision + 1);
+    const manifest = await server.read(
+      server.session,
+      `/api/v1/mobile/transfers/${arriving.transfer_id}`,
+      server.ids.KRM,
+    );
+    expect(
+      (
+        manifest.items as { sample_id: string; disposition: string; rejection_reason: string }[]
+      ).find((item) => item.sample_id === arriving.sample_id),
+    ).toMatchObject({ disposition: 'rejected', rejection_reason: 'Leaked or broken' });
 
     // Before its manifest is under way, a tube is neither here nor rejected at receipt.
     const waiting = (await onManifest('draft'))!;

@@ -256,8 +256,10 @@ export async function sampleLabelFacts(
   const row = await caseForActor(db, who, caseId);
   const samples = (await db
     .prepare(
+      // A rejected tube's label is not printed again: its new sample has one of its own.
       `SELECT id, sample_number, barcode_value, sample_type, collected_at FROM samples
-       WHERE case_id = ? ORDER BY created_at, sample_number`,
+       WHERE case_id = ? AND NOT EXISTS (SELECT 1 FROM sample_rejections r WHERE r.sample_id = samples.id)
+       ORDER BY created_at, sample_number`,
     )
     .all(row.id)) as (Omit<SampleLabelFacts['samples'][number], 'test_names'> & { id: string })[];
   if (samples.length === 0) throw conflict('This case has no samples to label yet', 'NO_SAMPLES');

@@ -49,6 +49,7 @@ export const transferTask = f.record({
       sample_type_snapshot: f.optionalText,
       // Absent until the destination has received the item; "accepted" means received intact.
       disposition: f.optionalText,
+      rejection_reason: f.optionalText,
     }),
   ),
   created_at: f.optionalText,

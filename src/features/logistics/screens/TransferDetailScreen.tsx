@@ -17,6 +17,7 @@ import {
   SectionHeader,
   StatusChip,
   deviceDateTime,
+  sampleState,
   spacing,
   statusWords,
   useCurrentTheme,
@@ -122,7 +123,12 @@ export function TransferDetailScreen() {
           <AppText variant="identifier" style={styles.grow}>
             {item.barcode_snapshot || item.id}
           </AppText>
-          <StatusChip compact {...statusWords('transferItem', item.disposition || 'Pending')} />
+          <StatusChip
+            compact
+            {...(item.rejection_reason
+              ? sampleState({ status: 'rejected', rejectionReason: item.rejection_reason })
+              : statusWords('transferItem', item.disposition || 'Pending'))}
+          />
           {/* A tube that arrives unusable is rejected on its own screen, which asks for a new one. */}
           {action === 'receive' && !item.disposition && item.sample_id ? (
             <Button
