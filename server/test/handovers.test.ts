@@ -189,3 +189,86 @@ describe('a desk collection signed by the device', () => {
     ).toEqual([{ event_type: 'dispatched', step: 'dispatch' }]);
   });
 });
+
+describe('a home collection signed at the door', () => {
+  const server = setUpServer({ user: 'collector', onFile: true });
+  let side: Db;
+  beforeEach(() => {
+    side = openSide(server.databasePath);
+  });
+  afterEach(async () => await side.close());
+
+  it('needs the position it was taken at, and keeps its accuracy for the history', async () => {
+    const krm = server.ids.KRM!;
+    const job = (await side
+      .prepare(
+        `SELECT h.id, h.case_id FROM home_collections h JOIN users u ON u.id = h.assigned_user_id
+         WHERE h.branch_id = ? AND h.status = 'assigned' AND u.username = 'collector'
+           AND EXISTS (SELECT 1 FROM samples s WHERE s.case_id = h.case_id AND s.status = 'pending')
+         ORDER BY h.id LIMIT 1`,
+      )
+      .get(krm)) as { id: string; case_id: string };
+    const task = await server.read(
+      server.session,
+      `/api/v1/mobile/home-collections/${job.id}`,
+      krm,
+    );
+    expect(task.sample_ids.length).toBeGreaterThan(0);
+    const send = (payload: object) =>
+      server.app.inject({
+        method: 'PATCH',
+        url: `/api/v1/home-collection/${job.id}/collect`,
+        headers: {
+          'x-tenant': server.session.lab,
+          authorization: `Bearer ${server.session.access_token}`,
+          'x-branch-id': krm,
+        },
+        payload,
+      });
+    const at = server.clock.now();
+    const state = async () => ({
+      job: await side
+        .prepare('SELECT status, revision FROM home_collections WHERE id = ?')
+        .get(job.id),
+      samples: await side
+        .prepare('SELECT status FROM samples WHERE case_id = ? ORDER BY id')
+        .all(job.case_id),
+    });
+    const before = await state();
+    for (const [payload, status, code] of [
+      [{}, 403, 'SIGNATURE_MISSING'],
+      [
+        signedHandover(server.session, 'collect_home', job.id, task.sample_ids, at, {
+          position: null,
+        }),
+        400,
+        'POSITION_REQUIRED',
+      ],
+      // A desk collection's proof is not a home collection's.
+      [
+        signedHandover(server.session, 'collect_desk', job.id, task.sample_ids, at),
+        400,
+        'POSITION_REQUIRED',
+      ],
+    ] as const) {
+      const refused = await send(payload);
+      expect([refused.statusCode, detail(refused).code]).toEqual([status, code]);
+    }
+    expect(await state()).toEqual(before);
+
+    const collected = await send(
+      signedHandover(server.session, 'collect_home', job.id, task.sample_ids, at),
+    );
+    expect(collected.json()).toMatchObject({ status: 'collected' });
+    const history = await server.read(
+      server.session,
+      `/api/v1/samples/${task.sample_ids[0]}/history`,
+      krm,
+    );
+    expect(
+      (history.events as { type: string; place: string; accuracy_meters: number }[]).find(
+        (event) => event.type === 'collected',
+      ),
+    ).toMatchObject({ place: 'home', accuracy_meters: 18, signed_on: 'Pixel 8' });
+  });
+});
