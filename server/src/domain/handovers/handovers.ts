@@ -1,5 +1,6 @@
-import { randomUUID, verify } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
+import { deviceSignatureHolds } from '../../auth/deviceKey';
 import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { DomainError, type DomainErrorKind } from '../errors';
@@ -29,19 +30,6 @@ export const handoverRefusalFiled = (refusal: DomainError): boolean =>
 
 const refusal = (kind: DomainErrorKind, code: string, message: string) =>
   new DomainError(kind, message, code, { reason_code: code });
-
-function signatureHolds(publicKey: string, text: string, signature: string): boolean {
-  try {
-    return verify(
-      'sha256',
-      Buffer.from(text, 'utf8'),
-      { key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki', dsaEncoding: 'der' },
-      Buffer.from(signature, 'base64'),
-    );
-  } catch {
-    return false;
-  }
-}
 
 const sameSet = (a: readonly string[], b: readonly string[]) => {
   const left = new Set(a);
@@ -126,7 +114,7 @@ export async function recordHandover(
   });
   if (
     proof.installation_id !== device.installation_id ||
-    !signatureHolds(device.public_key, text, proof.signature)
+    !deviceSignatureHolds(device.public_key, text, proof.signature)
   ) {
     throw refusal(
       'forbidden',
