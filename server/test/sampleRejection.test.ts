@@ -79,8 +79,10 @@ const userId = async (username: string) =>
 
 describe('rejecting a sample', () => {
   it('blocks its tests, draws a new sample once, and tells the desk', async () => {
-    const { schema } = await collectedCase();
+    const { schema, test } = await collectedCase();
     const caseId = schema.case.id;
+    // Values entered from the tube before it was found haemolysed.
+    expect((await save(schema, test, CRITICAL_CBC)).statusCode).toBe(200);
     const before = await samplesOf(caseId);
     const tube = edtaOf(before);
     const key = randomUUID();
@@ -124,6 +126,17 @@ describe('rejecting a sample', () => {
       code: 'sample_rejected',
       message: 'Sample rejected: Haemolysed. A new sample is requested.',
     });
+    // What was entered from the rejected tube is off the form, kept with the rejection.
+    expect(cbc.result_status).toBe('pending');
+    expect(cbc.parameters.map((parameter) => parameter.current_value)).toEqual(
+      cbc.parameters.map(() => null),
+    );
+    const kept = (await side
+      .prepare('SELECT discarded_results FROM sample_rejections WHERE sample_id = ?')
+      .get(tube.id)) as { discarded_results: string };
+    expect(JSON.parse(kept.discarded_results)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ value: '5.2', critical: 1 })]),
+    );
     const refused = await save(blocked, cbc, CRITICAL_CBC);
     expect(refused.statusCode).toBe(409);
     expect(detail(refused).message).toBe('Sample rejected: Haemolysed. A new sample is requested.');

@@ -227,9 +227,34 @@ async function reject(db: Db, who: Actor, sampleId: string, request: RejectionRe
       'This sample was changed by someone else. Reload it and try again.',
       'SAMPLE_CHANGED',
     );
+  // Values read from the rejected tube must not reach a report: they are kept with the
+  // rejection, and its tests start again from nothing on the new sample.
+  const discarded = (await db
+    .prepare(
+      `SELECT r.case_test_id, r.parameter_id, r.value, r.method_text, r.flag, r.critical,
+              r.updated_by, r.updated_at
+       FROM case_results r JOIN case_tests ct ON ct.id = r.case_test_id WHERE ct.sample_id = ?
+       ORDER BY r.case_test_id, r.parameter_id`,
+    )
+    .all(sample.id)) as Record<string, unknown>[];
   await db
-    .prepare('UPDATE case_tests SET sample_id = ? WHERE sample_id = ?')
-    .run(replacementId, sample.id);
+    .prepare(
+      'DELETE FROM case_results WHERE case_test_id IN (SELECT id FROM case_tests WHERE sample_id = ?)',
+    )
+    .run(sample.id);
+  await db
+    .prepare(
+      `UPDATE case_tests SET sample_id = ?, result_status = 'pending', has_critical = 0,
+         result_revision = result_revision + 1, updated_at = ?
+       WHERE sample_id = ?`,
+    )
+    .run(replacementId, stamp, sample.id);
+  // An entry form opened before the rejection must read the case again before it saves.
+  await db
+    .prepare(
+      'UPDATE cases SET results_revision = results_revision + 1, updated_at = ? WHERE id = ?',
+    )
+    .run(stamp, sample.case_id);
   if (transfer) await receiveRejected(db, who, transfer, sample.id, stamp);
 
   let homeCollectionId: string | null = null;
@@ -268,8 +293,9 @@ async function reject(db: Db, who: Actor, sampleId: string, request: RejectionRe
   await db
     .prepare(
       `INSERT INTO sample_rejections (id, tenant_id, sample_id, case_id, reason, note, rejected_by,
-         rejected_at, branch_id, replacement_sample_id, recollect_at, home_collection_id, transfer_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         rejected_at, branch_id, replacement_sample_id, recollect_at, home_collection_id, transfer_id,
+         discarded_results)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       rejectionId,
@@ -285,6 +311,7 @@ async function reject(db: Db, who: Actor, sampleId: string, request: RejectionRe
       home ? 'home' : 'desk',
       homeCollectionId,
       transfer?.transfer_id ?? null,
+      discarded.length > 0 ? JSON.stringify(discarded) : null,
     );
 
   const notice = {

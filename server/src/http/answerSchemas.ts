@@ -19,6 +19,8 @@ export const userAnswer = z.strictObject({
   full_name: text,
   email: optionalText,
   phone: optionalText,
+  qualification: optionalText,
+  registration_number: optionalText,
   roles: z.array(text),
 });
 

@@ -191,7 +191,7 @@ export function logisticsRoutes(ctx: ServerContext, renderer: DocumentRenderer) 
         const transfer = await visibleTransfer(db, who, request.params.id);
         const pdf = await renderer.render(`manifest:${transfer.id}`, {
           kind: 'manifest',
-          content: { ...transfer, tenant_name: who.tenant.name },
+          content: { ...transfer, tenant_name: who.tenant.name, timezone: who.tenant.timezone },
         });
         const { disposition } = parseQuery(dispositionQuery, request.query);
         return sendPdf(reply, pdf, `Manifest ${transfer.manifest_number}.pdf`, disposition);

@@ -22,7 +22,9 @@ CREATE TABLE sample_rejections (
   recollect_at TEXT NOT NULL CHECK (recollect_at IN ('desk', 'home')),
   home_collection_id TEXT REFERENCES home_collections(id),
   -- The manifest the sample arrived on, when it was rejected at receipt.
-  transfer_id TEXT REFERENCES sample_transfers(id)
+  transfer_id TEXT REFERENCES sample_transfers(id),
+  -- Values already entered from the rejected tube, as JSON: kept here, off the report.
+  discarded_results TEXT
 );
 CREATE UNIQUE INDEX sample_rejections_sample ON sample_rejections (sample_id);
 CREATE UNIQUE INDEX sample_rejections_replacement ON sample_rejections (replacement_sample_id);

@@ -16,6 +16,7 @@ import { timedDrawsSchema } from './015_timed_draws';
 import { accountMessagesSchema } from './016_account_messages';
 import { sharedStatePostgres, sharedStateSchema } from './017_shared_state';
 import { criticalAttemptsPostgres, criticalAttemptsSchema } from './019_critical_attempts';
+import { archivalSchema } from './020_archival';
 import { sampleRejectionsSchema } from './021_sample_rejections';
 import { sampleTrailPostgres, sampleTrailSchema } from './022_sample_trail';
 import { billPaymentsPostgres, billPaymentsSchema } from './024_bill_payments';
@@ -47,6 +48,7 @@ export const migrations: readonly Migration[] = [
     sql: criticalAttemptsSchema,
     postgres: criticalAttemptsPostgres,
   },
+  { id: 20, name: 'archival', sql: archivalSchema, postgres: archivalSchema },
   {
     id: 21,
     name: 'sample rejections',

@@ -325,5 +325,6 @@ export async function visibleTransfer(db: Db, who: Actor, id: string) {
     db,
     await visibleTask(db, transferStore, who, id),
     true,
-  )) as Awaited<ReturnType<typeof transferStore.record>> & Omit<ManifestFacts, 'tenant_name'>;
+  )) as Awaited<ReturnType<typeof transferStore.record>> &
+    Omit<ManifestFacts, 'tenant_name' | 'timezone'>;
 }

@@ -5,7 +5,7 @@ import { AppText, Button, Card, StatusChip, sampleState, spacing } from '@/desig
 import { hasGrant, useSessionStore } from '@/session';
 
 import { useSampleDetail } from '../queries';
-import { canReject } from '../sampleRules';
+import { canReject, recollectionLine } from '../sampleRules';
 import { RejectSampleSheet } from './RejectSampleSheet';
 
 /**
@@ -19,6 +19,7 @@ export function TestSample({ sampleId, caseId }: { sampleId: string; caseId: str
   const [rejecting, setRejecting] = useState(false);
   if (!detail.isSuccess) return null;
   const { sample } = detail.data;
+  const linked = recollectionLine(sample);
   return (
     <Card style={styles.card}>
       <View style={styles.row}>
@@ -34,6 +35,11 @@ export function TestSample({ sampleId, caseId }: { sampleId: string; caseId: str
           })}
         />
       </View>
+      {linked ? (
+        <AppText variant="compact" tone="muted">
+          {linked}
+        </AppText>
+      ) : null}
       {mayReject && canReject(sample) ? (
         <View style={styles.action}>
           <Button label="Reject sample" variant="secondary" onPress={() => setRejecting(true)} />
