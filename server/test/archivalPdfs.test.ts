@@ -64,6 +64,8 @@ function longReport(overrides: Partial<ReportContent['facts']> = {}): ReportCont
     age_years: null,
     age_months: 7,
     age_days: null,
+    patient_registered_at: '2027-01-04T02:55:00.000Z',
+    case_created_at: '2027-01-04T03:00:00.000Z',
     branch_name: 'Koramangala Main Lab',
     branch_address: '14, 80 Feet Road',
     branch_phone: '08041234500',
@@ -89,6 +91,7 @@ function longReport(overrides: Partial<ReportContent['facts']> = {}): ReportCont
     version: 1,
     tests: Array.from({ length: 7 }, (_, index) => ({
       name: `Panel ${index + 1}`,
+      performed_by: null,
       sample_type: index % 2 ? 'Serum' : 'EDTA whole blood',
       collected_at: '2027-01-04T03:40:00.000Z',
       received_at: '2027-01-04T05:15:00.000Z',

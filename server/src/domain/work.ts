@@ -107,6 +107,8 @@ export async function homeCounts(
     branchIds: string[];
     userId: string;
     grants: ReadonlySet<string>;
+    /** Whether the user does outsourcing work, and so also counts the referrals nobody took. */
+    takesReferrals?: boolean;
     utcOffsetMinutes: number;
     now: Date;
   },
@@ -180,7 +182,8 @@ export async function homeCounts(
       ...ids,
     ),
     my_outsourced_tasks: await count(
-      `SELECT COUNT(*) AS n FROM outsourced_assignments WHERE tenant_id = ? AND assigned_user_id = ?
+      `SELECT COUNT(*) AS n FROM outsourced_assignments WHERE tenant_id = ?
+         AND (assigned_user_id = ? ${scope.takesReferrals ? 'OR assigned_user_id IS NULL' : ''})
          AND status IN ('ready_to_send', 'sent') AND branch_id IN (${inBranches})`,
       tenantId,
       userId,

@@ -173,6 +173,7 @@ export const outsourcedRecord = z.strictObject({
   referral_number: z.string(),
   sample_number: optionalText,
   barcode_value: optionalText,
+  can_take: z.boolean(),
 });
 export const collectionRecord = z.strictObject({
   ...assignment,

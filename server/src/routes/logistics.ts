@@ -12,6 +12,7 @@ import {
   outsourcedAssignments,
   outsourcedStep,
   resolveCode,
+  takeOutsourced,
   transferSummaries,
   visibleTransfer,
 } from '../domain/logistics/fieldTasks';
@@ -166,6 +167,13 @@ export function logisticsRoutes(ctx: ServerContext, renderer: DocumentRenderer) 
           await outsourcedStep(db, caller(request), request.params.id, action, iso(ctx.now())),
       );
     }
+
+    app.post<IdParams>(
+      '/outsourced-assignments/:id/take',
+      answers(assignmentInFull),
+      async (request) =>
+        await takeOutsourced(db, caller(request), request.params.id, iso(ctx.now())),
+    );
 
     app.get(
       '/sample-transfers',

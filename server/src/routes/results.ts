@@ -100,7 +100,12 @@ const resultSchemaAnswer = z.strictObject({
       // The tube the test is drawn into, for the sample's own screen and its rejection.
       sample_id: maybeText,
       entry_blocker: z
-        .strictObject({ code: z.string(), message: z.string(), transfer_id: z.string().optional() })
+        .strictObject({
+          code: z.string(),
+          message: z.string(),
+          transfer_id: z.string().optional(),
+          assignment_id: z.string().optional(),
+        })
         .optional(),
       parameters: z.array(
         z.strictObject({

@@ -45,6 +45,7 @@ const task = (id: string, revision: number | string | null) => ({
   revision,
   status: 'packed',
   allowed_next_actions: [],
+  sample_ids: [] as string[],
 });
 const transfer: TransferTask = { ...task('tr-7', 4), items: [] };
 const ok = (json: unknown): FakeAnswer => ({ json });

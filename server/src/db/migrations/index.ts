@@ -19,6 +19,7 @@ import { criticalAttemptsPostgres, criticalAttemptsSchema } from './019_critical
 import { archivalSchema } from './020_archival';
 import { sampleRejectionsSchema } from './021_sample_rejections';
 import { sampleTrailPostgres, sampleTrailSchema } from './022_sample_trail';
+import { rangesReferralsPostgres, rangesReferralsSchema } from './023_ranges_referrals';
 import { billPaymentsPostgres, billPaymentsSchema } from './024_bill_payments';
 import type { Migration } from './migration';
 import { postgresSchema } from './postgres/schema';
@@ -56,5 +57,11 @@ export const migrations: readonly Migration[] = [
     postgres: sampleRejectionsSchema,
   },
   { id: 22, name: 'sample trail', sql: sampleTrailSchema, postgres: sampleTrailPostgres },
+  {
+    id: 23,
+    name: 'ranges by age in days, referrals',
+    sql: rangesReferralsSchema,
+    postgres: rangesReferralsPostgres,
+  },
   { id: 24, name: 'bill payments', sql: billPaymentsSchema, postgres: billPaymentsPostgres },
 ];

@@ -91,7 +91,12 @@ export type ReportContent = {
   state: 'signed' | 'final' | 'open';
   /** The report's version: each signing of an amended case issues the next. */
   version: number;
-  tests: ({ name: string; parameters: ReportParameter[] } & ReportTiming)[];
+  /** Each test group, with the partner laboratory that performed it when it was referred out. */
+  tests: ({
+    name: string;
+    performed_by: string | null;
+    parameters: ReportParameter[];
+  } & ReportTiming)[];
   notes: { interpretation: string | null; remarks: string | null; advice: string | null };
   communications: CommunicationRecord[];
   signers: {
@@ -147,6 +152,17 @@ const NO_TIMING: ReportTiming = {
   reported_at: null,
 };
 
+/** The partner laboratory of each of the case's tests that was referred out. */
+async function partnersOf(db: Db, caseId: string): Promise<Map<string, string>> {
+  const rows = (await db
+    .prepare(
+      `SELECT ct.id, pl.name FROM case_tests ct JOIN partner_labs pl ON pl.id = ct.partner_lab_id
+       WHERE ct.case_id = ? AND ct.is_outsourced = 1`,
+    )
+    .all(caseId)) as { id: string; name: string }[];
+  return new Map(rows.map((row) => [row.id, row.name]));
+}
+
 /** What a report prints beside its results: the calls made about critical values, and where to check it. */
 export type ReportMarks = { verifyUrl: string; communications: CommunicationRecord[] };
 
@@ -165,6 +181,7 @@ export async function reportContent(
     )
     .all(facts.id)) as ReportContent['signers'];
   const timings = await reportTimings(db, facts.id);
+  const partners = await partnersOf(db, facts.id);
   return {
     facts,
     logo: await logoOf(db, facts),
@@ -173,6 +190,7 @@ export async function reportContent(
     tests: schema.tests.map((test) => ({
       name: test.test_name,
       ...(timings.get(test.case_test_id) ?? NO_TIMING),
+      performed_by: partners.get(test.case_test_id) ?? null,
       parameters: test.parameters.map((parameter) => ({
         name: parameter.name,
         value: parameter.current_value ?? parameter.computed_value ?? '—',

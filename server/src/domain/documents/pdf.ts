@@ -302,6 +302,12 @@ function drawPayments(
  * The lab report: every test's results with units, ranges, flags and methods, the record of
  * critical values communicated, then sign-off; every page carries the verification mark.
  */
+/** Under a test referred out, the partner whose results these are, so no reader takes them for ours. */
+function performedBy(doc: Pdf, test: ReportContent['tests'][number]): void {
+  if (test.performed_by)
+    print(doc.fontSize(8).fillColor(MUTED), `Performed by ${test.performed_by}`);
+}
+
 export async function renderReport(content: ReportContent): Promise<Buffer> {
   const { facts, state, version } = content;
   const printed = printedIn(facts.timezone);
@@ -359,6 +365,7 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
     if (methods.length > 0) {
       print(doc.fontSize(8).fillColor(MUTED), `Method: ${methods.join('; ')}`);
     }
+    performedBy(doc, test);
     doc.moveDown(0.8);
   }
   drawCommunications(doc, content.communications, printed);
