@@ -3,6 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { homeCollectionKeys, transferKeys } from '@/features/logistics/api';
 import { workKeys } from '@/features/work/api';
 import { useActiveBranchId, useCommand } from '@/session';
+import { signHandover } from '@/session/handover';
 
 import {
   caseKeys,
@@ -29,6 +30,7 @@ const staleAfter: {
     caseKeys.schemaOf(caseId),
     caseKeys.reviewOf(caseId),
     caseKeys.samplesOf(caseId),
+    caseKeys.histories,
     workKeys.all,
   ],
   rejection: (caseId: string, sampleId: string) => [
@@ -40,6 +42,14 @@ const staleAfter: {
     transferKeys.all,
   ],
 };
+
+/** One sample's history, in the active branch. */
+export function useSampleHistory(sampleId: string) {
+  return useQuery({
+    ...caseQueries.sampleHistory(sampleId, useActiveBranchId()),
+    enabled: sampleId !== '',
+  });
+}
 
 /** The case's result schema: the one entry the case, entry and review screens share. */
 export function useResultSchema(caseId: string) {
@@ -123,7 +133,9 @@ export function useCaseSamples(caseId: string) {
 export function useCollectSamples(caseId: string) {
   const branchId = useActiveBranchId();
   return useCommand({
-    send: (ids: string[]) => samplesApi.collect(caseId, ids),
+    // The device signs the hand-over at the desk; no position is taken indoors.
+    send: async (ids: string[]) =>
+      samplesApi.collect(caseId, ids, await signHandover('collect_desk', caseId, ids)),
     answer: (cache, answer) => cache.set(caseKeys.samples(caseId, branchId), answer),
     stale: () => staleAfter.case(caseId),
     unknown: () => staleAfter.case(caseId),
