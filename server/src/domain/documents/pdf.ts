@@ -249,7 +249,7 @@ export async function renderBill(content: BillContent): Promise<Buffer> {
   ];
   for (const [label, value, strong] of totals)
     row(doc, totalColumns, ['', label, value], { bold: strong });
-  drawPayments(doc, content.payments, content.timeZone, width);
+  drawPayments(doc, content.payments, printedIn(facts.timezone), width);
   doc.moveDown(2);
   print(
     doc.fontSize(8).fillColor(MUTED),
@@ -259,16 +259,11 @@ export async function renderBill(content: BillContent): Promise<Buffer> {
   return await collect(doc);
 }
 
-/** A time as the laboratory's own clock reads it; an unknown zone falls back to India's. */
-function printedLabTime(iso: string, timeZone: string): string {
-  return printedIn(timeZone)(iso);
-}
-
 /** Each payment of the bill: when, how, who took it and how much, under the totals. */
 function drawPayments(
   doc: Pdf,
   payments: BillContent['payments'],
-  timeZone: string,
+  printed: (iso: string | null) => string,
   width: number,
 ): void {
   if (payments.length === 0) return;
@@ -290,7 +285,7 @@ function drawPayments(
   for (const payment of payments) {
     const method = [payment.payment_mode, payment.payment_ref].filter(Boolean).join(', ');
     row(doc, columns, [
-      printedLabTime(payment.received_at, timeZone),
+      printed(payment.received_at),
       `${method || '—'}${payment.at_billing ? ' (at billing)' : ''}`,
       payment.received_by_name ?? '—',
       printedRupees(payment.amount_paise),
