@@ -140,6 +140,14 @@ describe('receiving a balance', () => {
       'Payment method must be one of',
     ],
     ['no method', { payment_mode: null }, 400, 'VALIDATION_ERROR', 'Payment method must be one of'],
+    // Credit leaves a balance owed; taken as a payment it would clear it with nothing received.
+    [
+      'credit, which receives nothing',
+      { payment_mode: 'Credit' },
+      400,
+      'CREDIT_NOT_RECEIVED',
+      'Credit is not money received: a balance on credit stays due. Choose how the patient paid.',
+    ],
     [
       'a reference too long',
       { payment_ref: 'x'.repeat(101) },
