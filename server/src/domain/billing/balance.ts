@@ -200,7 +200,8 @@ export async function receivePayment(
   if (payment.amount_paise <= 0) throw badRequest('Enter the amount received', 'AMOUNT_REQUIRED');
   // A balance left on credit is still owed: recording it as received would clear the balance
   // with no money taken. What stays on credit simply stays due.
-  if (payment.payment_mode === 'Credit') throw badRequest(CREDIT_IS_NOT_RECEIVED, 'CREDIT_NOT_RECEIVED');
+  if (payment.payment_mode === 'Credit')
+    throw badRequest(CREDIT_IS_NOT_RECEIVED, 'CREDIT_NOT_RECEIVED');
   return await runCommand(
     commands,
     { tenantId: who.tenant.id, userId: who.user.id, key },
