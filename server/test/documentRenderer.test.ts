@@ -109,6 +109,7 @@ describe('the rendering pool', () => {
             facts: {
               patient_name: NAME,
               case_number: 'KRM-26-00001',
+              timezone: 'Asia/Kolkata',
               samples: [
                 {
                   sample_number: 'S26000001',
@@ -189,6 +190,7 @@ describe('kept renderings', () => {
         facts: {
           patient_name: 'Asha Rao',
           case_number: 'KRM-26-00002',
+          timezone: 'Asia/Kolkata',
           samples: [
             {
               sample_number: 'S26000002',

@@ -120,6 +120,7 @@ describe('sample labels', () => {
       {
         patient_name: 'Łukasz Ñúñez',
         case_number: 'KRM-26-00001',
+        timezone: 'Asia/Kolkata',
         samples: [
           {
             sample_number: 'S26000001',
@@ -136,6 +137,31 @@ describe('sample labels', () => {
     expect(page!.size).toBe('75.0 x 50.0');
     expect(page!.symbols).toEqual(['CODE-128:S-26/0001', 'QR-Code:S-26/0001']);
     expect(page!.text).toContain('S26000001 · 12 Jan 2026');
+  });
+
+  it.each([
+    ['Asia/Kolkata', '12 Jan 2026'],
+    // Half past five in the morning in London is still the evening before on the west coast.
+    ['America/Los_Angeles', '11 Jan 2026'],
+  ])('prints the day of collection as a laboratory on %s time knew it', async (timezone, day) => {
+    const pdf = await renderSampleLabels(
+      {
+        patient_name: 'Asha Rao',
+        case_number: 'KRM-26-00003',
+        timezone,
+        samples: [
+          {
+            sample_number: 'S26000003',
+            barcode_value: 'S-26/0003',
+            sample_type: 'Serum',
+            collected_at: '2026-01-12T05:30:00.000Z',
+          },
+        ],
+      },
+      { widthMm: 50, heightMm: 25 },
+      new Date('2026-01-12T06:00:00.000Z'),
+    );
+    expect(readLabels(pdf)[0]!.text).toContain(`S26000003 · ${day}`);
   });
 
   it('refuses a case with no samples yet, users who do not collect, and other laboratories', async () => {

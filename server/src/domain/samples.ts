@@ -167,5 +167,10 @@ export async function sampleLabelFacts(
     )
     .all(row.id)) as SampleLabelFacts['samples'];
   if (samples.length === 0) throw conflict('This case has no samples to label yet', 'NO_SAMPLES');
-  return { patient_name: row.patient_name, case_number: row.case_number, samples };
+  return {
+    patient_name: row.patient_name,
+    case_number: row.case_number,
+    timezone: who.tenant.timezone,
+    samples,
+  };
 }

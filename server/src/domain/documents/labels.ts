@@ -1,6 +1,7 @@
 import bwipjs from 'bwip-js';
 import createQrCode from 'qrcode-generator';
 
+import { printedDayIn } from './labTime';
 import { collect, newPdf, print, type Pdf } from './printing';
 
 /** Label stock in millimetres: one label per page of this size. */
@@ -11,6 +12,8 @@ export const DEFAULT_LABEL_STOCK: LabelStock = { widthMm: 50, heightMm: 25 };
 export type SampleLabelFacts = {
   patient_name: string;
   case_number: string;
+  /** The laboratory's time zone: a label prints the day of collection as the laboratory knew it. */
+  timezone: string;
   samples: {
     sample_number: string;
     barcode_value: string;
@@ -25,8 +28,7 @@ const INK = '#000000';
 const BASE = { width: 50 * POINTS_PER_MM, height: 25 * POINTS_PER_MM };
 
 /** A day as a label prints it, in the laboratory's time. */
-export const printedDay = (iso: string) =>
-  new Date(iso).toLocaleDateString('en-IN', { dateStyle: 'medium', timeZone: 'Asia/Kolkata' });
+export const printedDay = (iso: string, zone: string) => printedDayIn(zone, iso);
 
 /** A QR code of the value, dark modules on the label's white, with a quiet zone of two modules. */
 function drawQr(doc: Pdf, value: string, x: number, y: number, size: number): void {
@@ -117,7 +119,7 @@ export async function renderSampleLabels(
       size: 6.5 * scale,
       bold: true,
     });
-    const day = printedDay(sample.collected_at ?? now.toISOString());
+    const day = printedDay(sample.collected_at ?? now.toISOString(), facts.timezone);
     [`Case ${facts.case_number}`, sample.sample_type, `${sample.sample_number} · ${day}`].forEach(
       (text, index) =>
         line(doc, text, { x: pad, y: pad + 2.8 * mm + index * 2.5 * mm, width: textWidth, size }),

@@ -1,5 +1,6 @@
 import { archivalImage, type ArchivalInfo } from './archival';
 import type { BillContent, ReportContent, ReportTiming } from './content';
+import { printedIn } from './labTime';
 import { collect, newPdf, print, type Pdf } from './printing';
 import type { CaseFacts } from './records';
 import {
@@ -23,36 +24,6 @@ function printedRupees(paise: number): string {
   });
   return `₹${rupees}`;
 }
-
-const DEFAULT_ZONE = 'Asia/Kolkata';
-
-// A formatter for each zone, made once: making one costs more than the rest of a printed line.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-/** The formatter of a zone the printer knows; a mistyped laboratory zone prints in the default. */
-function formatterOf(zone: string | null | undefined): Intl.DateTimeFormat {
-  const wanted = zone || DEFAULT_ZONE;
-  let formatter = formatters.get(wanted);
-  if (!formatter) {
-    try {
-      formatter = new Intl.DateTimeFormat('en-IN', {
-        dateStyle: 'medium',
-        timeStyle: 'short',
-        timeZone: wanted,
-      });
-    } catch {
-      formatter = formatterOf(DEFAULT_ZONE);
-    }
-    formatters.set(wanted, formatter);
-  }
-  return formatter;
-}
-
-/** A moment as printed: "4 Jan 2027, 10:30 am", in the laboratory's time zone. */
-const printedIn = (zone: string | null | undefined) => {
-  const formatter = formatterOf(zone);
-  return (iso: string | null) => (iso ? formatter.format(new Date(iso)) : '');
-};
 
 function age(facts: CaseFacts): string {
   if (facts.age_years !== null) return `${facts.age_years} y`;
