@@ -8,7 +8,7 @@ import { saveResultsOnce } from '../domain/results/commands';
 import { resultSchema } from '../domain/results/schema';
 import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
-import { criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
+import { caseSamplesAnswer, criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { caller } from '../http/requestContext';
 import { id, idempotencyKey } from '../http/requestSchemas';
@@ -95,6 +95,8 @@ const resultSchemaAnswer = z.strictObject({
       finalized_at: maybeText,
       signed_by_name: maybeText,
       signed_at: maybeText,
+      // The tube the test is drawn into, for the sample's own screen and its rejection.
+      sample_id: maybeText,
       entry_blocker: z
         .strictObject({
           code: z.string(),
@@ -138,7 +140,7 @@ const reviewAnswer = z.strictObject({
     z.strictObject({
       parameter_id: z.string(),
       test_name: z.string(),
-      parameter_name: z.string(),
+      parameter_name: z.string().nullable(),
       reason: z.string(),
     }),
   ),
@@ -168,24 +170,7 @@ const movedAnswer = z.strictObject({
   ),
 });
 
-const samplesAnswer = z.strictObject({
-  patient_name: z.string(),
-  case_number: z.string(),
-  samples: z.array(
-    z.strictObject({
-      id: z.string(),
-      sample_number: z.string(),
-      barcode_value: z.string(),
-      sample_type: z.string(),
-      status: z.string(),
-      test_names: z.array(z.string()),
-      processing_destinations: z.array(
-        // A partner laboratory has no branch code.
-        z.strictObject({ branch_name: z.string(), branch_code: z.string().nullable() }),
-      ),
-    }),
-  ),
-});
+const samplesAnswer = caseSamplesAnswer;
 
 const answers = (answer: z.ZodType) => ({ config: { answer } });
 

@@ -17,6 +17,7 @@ import { accountMessagesSchema } from './016_account_messages';
 import { sharedStatePostgres, sharedStateSchema } from './017_shared_state';
 import { criticalAttemptsPostgres, criticalAttemptsSchema } from './019_critical_attempts';
 import { archivalSchema } from './020_archival';
+import { sampleRejectionsSchema } from './021_sample_rejections';
 import { rangesReferralsPostgres, rangesReferralsSchema } from './023_ranges_referrals';
 import { billPaymentsPostgres, billPaymentsSchema } from './024_bill_payments';
 import type { Migration } from './migration';
@@ -48,6 +49,12 @@ export const migrations: readonly Migration[] = [
     postgres: criticalAttemptsPostgres,
   },
   { id: 20, name: 'archival', sql: archivalSchema, postgres: archivalSchema },
+  {
+    id: 21,
+    name: 'sample rejections',
+    sql: sampleRejectionsSchema,
+    postgres: sampleRejectionsSchema,
+  },
   {
     id: 23,
     name: 'ranges by age in days, referrals',
