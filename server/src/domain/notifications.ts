@@ -49,7 +49,7 @@ const NOTIFICATION_EVENTS: readonly NotificationEvent[] = [
     code: 'results.critical_not_communicated',
     category: 'results',
     label: 'Critical result not yet communicated',
-    description: 'A critical value has been final for a while and no call is recorded.',
+    description: 'A critical value was released a while ago and no call is recorded.',
     configurable: false,
     // The signers first; the user administrators when it still waits.
     grants: ['results.sign', 'admin.users'],

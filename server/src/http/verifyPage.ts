@@ -1,3 +1,4 @@
+import { printedIn } from '../domain/documents/labTime';
 import type { VerifiedReport, VerifiedState } from '../domain/documents/verification';
 
 const STATE: Record<VerifiedState, { label: string; text: string; tone: string }> = {
@@ -32,13 +33,6 @@ const ESCAPES: Record<string, string> = {
 };
 const html = (text: string) => text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
 
-const printed = (iso: string) =>
-  new Date(iso).toLocaleString('en-IN', {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-    timeZone: 'Asia/Kolkata',
-  });
-
 // Inline styles only: the page has no script and loads nothing but its own inlined logo.
 const STYLE = `
 :root { color-scheme: light; }
@@ -65,6 +59,7 @@ footer { margin-top: 1.5rem; font-size: .85rem; color: #444; }
 
 /** The public page that checks one report: readable on a phone, no script, nothing to follow. */
 export function verifyPage(report: VerifiedReport): string {
+  const printed = printedIn(report.timezone);
   const state = STATE[report.state];
   const logo = report.logo
     ? `<img src="data:${html(report.logo.contentType)};base64,${report.logo.data.toString('base64')}" alt="${html(report.laboratory)} logo">`

@@ -29,18 +29,9 @@ export type BillContent = {
     payment_ref: string | null;
   } | null;
   lines: { name: string; price_paise: number }[];
-  /** Each payment with when and by whom, and the zone the laboratory keeps its clock in. */
+  /** Each payment with when and by whom, printed in the laboratory's zone as the rest is. */
   payments: BillPayment[];
-  timeZone: string;
 };
-
-async function paymentsOf(db: Db, facts: CaseFacts) {
-  const zone = (await db
-    .prepare('SELECT timezone FROM tenants WHERE id = ?')
-    .pluck()
-    .get(facts.tenant_id)) as string | undefined;
-  return { payments: await billPayments(db, facts.id), timeZone: zone ?? 'Asia/Kolkata' };
-}
 
 export async function billContent(db: Db, facts: CaseFacts): Promise<BillContent> {
   const logo = await logoOf(db, facts);
@@ -57,13 +48,13 @@ export async function billContent(db: Db, facts: CaseFacts): Promise<BillContent
         'SELECT test_name AS name, price_paise FROM case_tests WHERE case_id = ? ORDER BY position',
       )
       .all(facts.id)) as BillContent['lines'];
-    return { facts, logo, bill: null, lines, ...(await paymentsOf(db, facts)) };
+    return { facts, logo, bill: null, lines, payments: await billPayments(db, facts.id) };
   }
   const { id, ...printed } = bill;
   const lines = (await db
     .prepare('SELECT name, price_paise FROM bill_lines WHERE bill_id = ? ORDER BY position')
     .all(id)) as BillContent['lines'];
-  return { facts, logo, bill: printed, lines, ...(await paymentsOf(db, facts)) };
+  return { facts, logo, bill: printed, lines, payments: await billPayments(db, facts.id) };
 }
 
 export type ReportParameter = {

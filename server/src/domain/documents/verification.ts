@@ -9,6 +9,8 @@ export type VerifiedState = 'signed' | 'final' | 'open' | 'withdrawn';
 
 export type VerifiedReport = {
   laboratory: string;
+  /** The laboratory's time zone, which the page gives its times in as the paper report does. */
+  timezone: string;
   logo: { contentType: string; data: Buffer } | null;
   caseNumber: string;
   state: VerifiedState;
@@ -64,6 +66,7 @@ export async function verifiedReport(
     .get(row.id)) as { report_withdrawn_at: string | null };
   const base = {
     laboratory: facts.tenant_name,
+    timezone: facts.timezone,
     logo: logo ?? null,
     caseNumber: facts.case_number,
   };
