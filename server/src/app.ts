@@ -241,7 +241,7 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
       await api.register(operationsRoutes(ctx, commands));
       await api.register(patientRoutes(ctx));
       await api.register(billingRoutes(ctx, commands));
-      await api.register(resultRoutes(ctx, commands, renderer));
+      await api.register(resultRoutes(ctx, commands, renderer, links));
       await api.register(criticalRoutes(ctx, commands));
       await api.register(reportWithdrawalRoutes(ctx, commands));
       await api.register(documentRoutes(ctx, links, renderer));

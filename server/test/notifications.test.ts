@@ -125,6 +125,7 @@ describe('preferences', () => {
         [
           'results.ready_for_signoff:true',
           'report.signed_off:true',
+          'report.amended:true',
           'results.critical_not_communicated:false',
         ],
       ],
@@ -160,6 +161,7 @@ describe('preferences', () => {
     const after = [
       ['results.ready_for_signoff', true],
       ['report.signed_off', false],
+      ['report.amended', true],
       ['results.critical_not_communicated', true],
       ['attendance.corrected', true],
     ];

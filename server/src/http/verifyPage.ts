@@ -16,6 +16,11 @@ const STATE: Record<VerifiedState, { label: string; text: string; tone: string }
     text: 'The results of this case are being worked on. Ask the laboratory for the report.',
     tone: 'wait',
   },
+  superseded: {
+    label: 'Superseded',
+    text: 'The laboratory issued an amended report in place of this one. The values below are those this version printed; ask the laboratory for the current report.',
+    tone: 'wait',
+  },
   withdrawn: {
     label: 'Withdrawn',
     text: 'The laboratory withdrew or replaced this report. Do not rely on it; ask the laboratory for the current report.',
@@ -31,6 +36,18 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 const html = (text: string) => text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
+
+const printedDay = (iso: string) =>
+  new Date(iso).toLocaleDateString('en-IN', { dateStyle: 'medium', timeZone: 'Asia/Kolkata' });
+
+/** The state's heading: a version says when it was superseded or withdrawn. */
+function stateLabel(report: VerifiedReport): string {
+  if (report.state === 'superseded' && report.supersededBy)
+    return `Superseded by version ${report.supersededBy.version} on ${printedDay(report.supersededBy.at)}`;
+  if (report.state === 'withdrawn' && report.withdrawnAt)
+    return `Withdrawn on ${printedDay(report.withdrawnAt)}`;
+  return STATE[report.state].label;
+}
 
 const printed = (iso: string) =>
   new Date(iso).toLocaleString('en-IN', {
@@ -71,9 +88,10 @@ export function verifyPage(report: VerifiedReport): string {
     : '';
   const parts: string[] = [
     `<header>${logo}<h1>${html(report.laboratory)}</h1></header>`,
-    `<p class="state ${state.tone}" role="status"><strong>${html(state.label)}</strong>${html(state.text)}</p>`,
+    `<p class="state ${state.tone}" role="status"><strong>${html(stateLabel(report))}</strong>${html(state.text)}</p>`,
   ];
   const facts: [string, string][] = [['Case number', report.caseNumber]];
+  if (report.version !== undefined) facts.push(['Report version', String(report.version)]);
   if (report.patient) {
     facts.push(
       ['Patient', report.patient.initials],

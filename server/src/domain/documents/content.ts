@@ -9,7 +9,7 @@ import { loadCaseForm, schemaOf } from '../results/schema';
 // the content stays the same.
 
 /** The laboratory's logo as stored, or null when it has none. */
-async function logoOf(db: Db, facts: CaseFacts): Promise<Uint8Array | null> {
+export async function logoOf(db: Db, facts: CaseFacts): Promise<Uint8Array | null> {
   return (facts.logo_path ? (await brandAsset(db, facts.logo_path))?.data : undefined) ?? null;
 }
 
@@ -63,7 +63,12 @@ export type ReportParameter = {
   flag: string | null;
   critical: boolean;
   method: string | null;
+  /** On an amended report, what an earlier version printed for a value this one changed. */
+  previously?: string;
 };
+
+/** What an amended version says of the report it replaces. */
+export type Amendment = { version: number; replaces: string; reason: string };
 
 export type ReportContent = {
   facts: CaseFacts;
@@ -74,6 +79,9 @@ export type ReportContent = {
   communications: CommunicationRecord[];
   signers: { full_name: string; signed_at: string }[];
   verifyUrl: string;
+  amendment?: Amendment;
+  /** On an earlier version: the version that replaced it, and when. */
+  superseded?: { version: number; at: string };
 };
 
 /** What a report prints beside its results: the calls made about critical values, and where to check it. */

@@ -1,7 +1,15 @@
 import type { BillContent, ReportContent } from './content';
+import { printedDay } from './labels';
 import { collect, newPdf, print, type Pdf } from './printing';
 import type { CaseFacts } from './records';
-import { drawCommunications, drawVerificationFooters, VERIFY_FOOTER_HEIGHT } from './reportMarks';
+import {
+  drawAmendment,
+  drawCommunications,
+  drawPreviousValue,
+  drawSupersededMarks,
+  drawVerificationFooters,
+  VERIFY_FOOTER_HEIGHT,
+} from './reportMarks';
 
 const MARGIN = 48;
 const INK = '#111111';
@@ -212,6 +220,7 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
     bufferPages: true,
   });
   letterhead(doc, facts, content.logo, 'LABORATORY REPORT');
+  if (content.amendment) drawAmendment(doc, content.amendment, printedDate);
   patientBlock(doc, facts, []);
   if (state !== 'signed') {
     print(
@@ -249,6 +258,8 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
         bold: parameter.critical || parameter.flag !== null,
         color: parameter.critical ? CRITICAL : INK,
       });
+      if (parameter.previously)
+        drawPreviousValue(doc, parameter.previously, MARGIN + columns[0]!.width);
     }
     const methods = [...new Set(test.parameters.map((p) => p.method).filter(Boolean))];
     if (methods.length > 0) {
@@ -279,6 +290,11 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
   }
   doc.moveDown(1);
   print(doc.fontSize(8).fillColor(MUTED), 'End of report', { align: 'center' });
+  if (content.superseded)
+    drawSupersededMarks(
+      doc,
+      `Superseded: version ${content.superseded.version} of ${printedDay(content.superseded.at)} replaces this report.`,
+    );
   drawVerificationFooters(doc, content.verifyUrl);
   return await collect(doc);
 }

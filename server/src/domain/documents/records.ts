@@ -1,6 +1,8 @@
 import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
-import { forbidden, type DomainError } from '../errors';
+import { conflict, forbidden, type DomainError } from '../errors';
+import { printedDay } from './labels';
+import { reportVersions } from './versions';
 import { caseForActor, type CaseRow } from '../results/cases';
 
 export const DOCUMENT_TYPES = ['bill', 'report'] as const;
@@ -83,6 +85,14 @@ export async function documentReady(db: Db, caseId: string, type: DocumentType):
  * The facts behind a document the caller asked to export: the case must be theirs, the export
  * theirs to make, and the document ready; `notReady` is what a caller hears when it is not.
  */
+/** The facts of a case whose issued papers the caller may take out, whatever its results do now. */
+export async function issuedFacts(db: Db, who: Actor, caseId: string): Promise<CaseFacts> {
+  const facts = await caseFacts(db, who, caseId);
+  if (!mayExport(who, 'report'))
+    throw forbidden('You do not have export permission', 'EXPORT_FORBIDDEN');
+  return facts;
+}
+
 export async function exportableFacts(
   db: Db,
   who: Actor,
@@ -95,6 +105,36 @@ export async function exportableFacts(
     throw forbidden('You do not have export permission', 'EXPORT_FORBIDDEN');
   if (!(await documentReady(db, facts.id, type))) throw notReady();
   return facts;
+}
+
+export type Withdrawal = { at: string; reason: string };
+
+/** The withdrawal that stands on a case's report, if any: a later version clears it. */
+export async function reportWithdrawal(db: Db, caseId: string): Promise<Withdrawal | undefined> {
+  const row = (await db
+    .prepare(
+      'SELECT report_withdrawn_at AS at, report_withdrawn_reason AS reason FROM cases WHERE id = ?',
+    )
+    .get(caseId)) as { at: string | null; reason: string | null } | undefined;
+  return row?.at ? { at: row.at, reason: row.reason ?? '' } : undefined;
+}
+
+/** What every way to a withdrawn report answers instead of the report. */
+export const withdrawnWords = (withdrawal: Withdrawal) =>
+  `This report was withdrawn on ${printedDay(withdrawal.at)}: ${withdrawal.reason}.`;
+
+/** The refusal of a withdrawn report's PDF, link or send. */
+export const withdrawnRefusal = (withdrawal: Withdrawal) =>
+  conflict(withdrawnWords(withdrawal), 'REPORT_WITHDRAWN', {
+    withdrawn_at: withdrawal.at,
+    withdrawn_reason: withdrawal.reason,
+  });
+
+/** Refuses a report that stands withdrawn; a bill is never withdrawn. */
+export async function refuseWithdrawn(db: Db, caseId: string, type: DocumentType): Promise<void> {
+  if (type !== 'report') return;
+  const withdrawal = await reportWithdrawal(db, caseId);
+  if (withdrawal) throw withdrawnRefusal(withdrawal);
 }
 
 const REPORT_STATUS = {
@@ -112,7 +152,31 @@ export async function caseDocuments(db: Db, who: Actor, caseId: string) {
   const path = (type: DocumentType) =>
     `/api/v1/mobile/cases/${encodeURIComponent(facts.id)}/documents/${type}/pdf`;
   const bill = mayExport(who, 'bill');
-  const reportReady = mayExport(who, 'report') && readyAt(report);
+  const withdrawal = await reportWithdrawal(db, facts.id);
+  const mayReport = mayExport(who, 'report');
+  const reportReady = mayReport && readyAt(report) && !withdrawal;
+  const versions = await reportVersions(db, facts.id);
+  const current = versions.at(-1);
+  // Earlier versions stay there to fetch, each as the paper it was, marked superseded.
+  const earlier = mayReport
+    ? versions.slice(0, -1).map((version, index) => ({
+        version: version.version,
+        signed_at: version.signed_at,
+        superseded_at: versions[index + 1]!.signed_at,
+        download_url: `${path('report')}?version=${version.version}`,
+      }))
+    : [];
+  const amending =
+    (await db
+      .prepare("SELECT 1 FROM case_tests WHERE case_id = ? AND result_status = 'amending' LIMIT 1")
+      .get(facts.id)) !== undefined;
+  const reportStatus = withdrawal
+    ? 'Withdrawn'
+    : amending
+      ? 'Being amended'
+      : current && current.version > 1 && report === 'signed'
+        ? `Amended, version ${current.version}`
+        : REPORT_STATUS[report];
   return {
     case_number: facts.case_number,
     documents: [
@@ -125,8 +189,24 @@ export async function caseDocuments(db: Db, who: Actor, caseId: string) {
       {
         type: 'report',
         available: reportReady,
-        status: REPORT_STATUS[report],
+        status: reportStatus,
         ...(reportReady ? { download_url: path('report') } : {}),
+        ...(withdrawal
+          ? {
+              withdrawn_at: withdrawal.at,
+              withdrawn_reason: withdrawal.reason,
+              withdrawn_message: withdrawnWords(withdrawal),
+            }
+          : {}),
+        ...(current
+          ? {
+              version: current.version,
+              ...(current.version > 1
+                ? { amendment_reason: current.reason ?? '', resent_count: current.resent_count }
+                : {}),
+            }
+          : {}),
+        ...(earlier.length > 0 ? { earlier_versions: earlier } : {}),
       },
     ],
     recipient_availability: {

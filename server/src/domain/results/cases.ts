@@ -36,6 +36,16 @@ export type CaseTestRow = {
   signed_by: string | null;
   signed_by_name: string | null;
   signed_at: string | null;
+  /** The case revision at which the test's values last changed, by whom and when. */
+  values_revision: number;
+  values_changed_by_name: string | null;
+  values_changed_at: string | null;
+  /** Why and by whom a signed test was reopened, until the next version of the report. */
+  amend_reason: string | null;
+  amended_by: string | null;
+  amended_by_name: string | null;
+  amended_at: string | null;
+  entered_by: string | null;
 };
 
 const CASE_GONE = 'This case is not in the current laboratory data';
@@ -84,13 +94,18 @@ export async function caseTests(db: Db, caseId: string): Promise<CaseTestRow[]> 
               ct.processing_branch_id, b.name AS processing_branch_name, ct.sample_id,
               s.status AS sample_status, s.current_branch_id AS sample_branch_id, ct.position,
               fu.full_name AS finalized_by_name, ct.finalized_at,
-              ct.signed_by, su.full_name AS signed_by_name, ct.signed_at
+              ct.signed_by, su.full_name AS signed_by_name, ct.signed_at,
+              ct.values_revision, vu.full_name AS values_changed_by_name, ct.values_changed_at,
+              ct.amend_reason, ct.amended_by, au.full_name AS amended_by_name, ct.amended_at,
+              ct.values_changed_by AS entered_by
        FROM case_tests ct
        JOIN catalogue_tests t ON t.id = ct.test_id
        JOIN branches b ON b.id = ct.processing_branch_id
        LEFT JOIN samples s ON s.id = ct.sample_id
        LEFT JOIN users fu ON fu.id = ct.finalized_by
        LEFT JOIN users su ON su.id = ct.signed_by
+       LEFT JOIN users vu ON vu.id = ct.values_changed_by
+       LEFT JOIN users au ON au.id = ct.amended_by
        WHERE ct.case_id = ?
        ORDER BY ct.position, ct.id`,
     )
