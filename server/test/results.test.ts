@@ -218,7 +218,12 @@ describe('review, finalize and sign', () => {
     expect([early.statusCode, detail(early).code]).toEqual([409, 'RESULTS_INCOMPLETE']);
 
     await save(schema, cbc, CRITICAL_CBC);
-    expect((await review()).json()).toEqual({ ready: true, missing: [], signed: [] });
+    expect((await review()).json()).toEqual({
+      ready: true,
+      missing: [],
+      signed: [],
+      revision: expect.any(Number),
+    });
 
     const tech: Session = await login(server.app, 'tech');
     const finalized = await as(server.app, tech).post(

@@ -114,6 +114,10 @@ const resultSchemaAnswer = z.strictObject({
       finalized_at: maybeText,
       signed_by_name: maybeText,
       signed_at: maybeText,
+      // A signed test reopened for correction: why, by whom and when.
+      amendment: z
+        .strictObject({ reason: z.string(), amended_by_name: maybeText, amended_at: maybeText })
+        .optional(),
       entry_blocker: z
         .strictObject({ code: z.string(), message: z.string(), transfer_id: z.string().optional() })
         .optional(),

@@ -26,7 +26,8 @@ export function notificationDestination(notification: Target): Href | undefined 
     // card to record the call is.
     if (type === 'lab_case' && code === 'results.critical_not_communicated')
       return { pathname: '/cases/[caseId]', params: { caseId: id } };
-    if (type === 'lab_case' && code === 'report.signed_off')
+    // An amended report opens where its versions and re-sends are.
+    if (type === 'lab_case' && (code === 'report.signed_off' || code === 'report.amended'))
       return { pathname: '/reports/[caseId]', params: { caseId: id } };
     if (type === 'sample_transfer')
       return { pathname: '/transfers/[transferId]', params: { transferId: id } };
