@@ -141,7 +141,7 @@ describe('ReviewScreen', () => {
   it('signs the named test with no notes and replaces itself with the documents', async () => {
     const view = renderReview('/review/case-1?caseTestId=B', {
       [SCHEMA]: { json: twoTests },
-      [REVIEW]: { json: { ready: true, missing: [] } },
+      [REVIEW]: { json: { ready: true, missing: [], revision: 4 } },
       [SIGN]: { json: { status: 'signed_off' } },
     });
     expect(await screen.findByText('Ready to continue')).toBeTruthy();
@@ -149,8 +149,65 @@ describe('ReviewScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Sign-off' }));
     });
-    expect(view.transport.to(SIGN)[0]?.json).toEqual({ case_test_ids: ['B'], notes: null });
+    // The signature covers the revision of the values shown.
+    expect(view.transport.to(SIGN)[0]?.json).toEqual({
+      case_test_ids: ['B'],
+      notes: null,
+      revision: 4,
+    });
     await waitFor(() => expect(view.route().pathname).toBe('/(app)/reports/[caseId]'));
+  });
+
+  it('refused over values changed since, says who changed what and shows the new values', async () => {
+    const changed = {
+      status: 409,
+      json: {
+        detail: {
+          code: 'RESULTS_CHANGED',
+          message:
+            'Serum Electrolytes was changed by Suresh Babu at 12 Jan 2026, 11:05 am after you opened the review. Review it again.',
+        },
+      },
+    };
+    const view = renderReview('/review/case-1?caseTestId=B', {
+      [SCHEMA]: { json: twoTests },
+      [REVIEW]: { json: { ready: true, missing: [], revision: 4 } },
+      [SIGN]: changed,
+    });
+    expect(await screen.findByText('7.1')).toBeTruthy();
+    view.transport.on(SCHEMA, {
+      json: {
+        ...twoTests,
+        revision: 5,
+        tests: twoTests.tests.map((test) =>
+          test.case_test_id === 'B'
+            ? {
+                ...test,
+                parameters: test.parameters.map((p) =>
+                  p.parameter_id === 'k' ? { ...p, current_value: '4.2', critical: false } : p,
+                ),
+              }
+            : test,
+        ),
+      },
+    });
+    view.transport.on(REVIEW, { json: { ready: true, missing: [], revision: 5 } });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign-off' }));
+    });
+    expect(
+      await screen.findByText(
+        'Serum Electrolytes was changed by Suresh Babu at 12 Jan 2026, 11:05 am after you opened the review. Review it again.',
+      ),
+    ).toBeTruthy();
+    expect(await screen.findByText('4.2')).toBeTruthy();
+    expect(screen.queryByText('7.1')).toBeNull();
+    expect(view.route().pathname).toBe('/(app)/review/[caseId]');
+    // Pressed again, the signature covers the values now shown.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign-off' }));
+    });
+    expect(view.transport.to(SIGN)[1]?.json).toMatchObject({ revision: 5 });
   });
 
   it.each([
