@@ -53,16 +53,14 @@ const documentsAnswer = z.strictObject({
       version: z.number().optional(),
       amendment_reason: z.string().optional(),
       resent_count: z.number().optional(),
-      earlier_versions: z
-        .array(
-          z.strictObject({
-            version: z.number(),
-            signed_at: z.string(),
-            superseded_at: z.string(),
-            download_url: z.string(),
-          }),
-        )
-        .optional(),
+      earlier_versions: z.array(
+        z.strictObject({
+          version: z.number(),
+          signed_at: z.string(),
+          superseded_at: z.string(),
+          download_url: z.string(),
+        }),
+      ),
     }),
   ),
   recipient_availability: z.strictObject({ patient: availability, doctor: availability }),

@@ -185,6 +185,7 @@ export async function caseDocuments(db: Db, who: Actor, caseId: string) {
         available: bill,
         status: bill ? 'Ready' : 'No export permission',
         ...(bill ? { download_url: path('bill') } : {}),
+        earlier_versions: [],
       },
       {
         type: 'report',
@@ -206,7 +207,7 @@ export async function caseDocuments(db: Db, who: Actor, caseId: string) {
                 : {}),
             }
           : {}),
-        ...(earlier.length > 0 ? { earlier_versions: earlier } : {}),
+        earlier_versions: earlier,
       },
     ],
     recipient_availability: {
