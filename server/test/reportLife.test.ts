@@ -308,3 +308,47 @@ describe('an amended report', () => {
     expect(detail(refused)).toMatchObject({ code: 'RESULTS_NOT_SIGNED' });
   });
 });
+
+describe('the demo seed', () => {
+  it('collects, finalises and signs every case in that order, with one amended and one withdrawn report', async () => {
+    const disorder = await side
+      .prepare(
+        `SELECT COUNT(*) FROM case_tests ct JOIN samples s ON s.id = ct.sample_id
+         WHERE ct.result_status IN ('final', 'signed_off')
+           AND (ct.finalized_at < s.collected_at OR ct.signed_at < ct.finalized_at
+                OR ct.signed_at < s.collected_at OR ct.finalized_at IS NULL)`,
+      )
+      .pluck()
+      .get();
+    expect(disorder).toBe(0);
+    const signed = await side
+      .prepare("SELECT COUNT(*) FROM case_tests WHERE result_status = 'signed_off'")
+      .pluck()
+      .get();
+    expect(signed).toBeGreaterThan(100);
+
+    const amended = (await side
+      .prepare(
+        `SELECT case_id FROM report_versions WHERE version = 2 AND reason IS NOT NULL
+         AND tenant_id = (SELECT id FROM tenants WHERE slug = 'demo-lab')
+         AND signed_at > (SELECT signed_at FROM report_versions v1 WHERE v1.case_id = report_versions.case_id AND v1.version = 1)`,
+      )
+      .pluck()
+      .all()) as string[];
+    expect(amended.length).toBeGreaterThanOrEqual(1);
+    const versions = (await admin().get(`${CASES}/${amended[0]}/report/versions`)).json().versions;
+    expect(versions).toHaveLength(2);
+    expect(JSON.stringify(versions[0].tests)).not.toBe(JSON.stringify(versions[1].tests));
+    expect(await reportDocument(amended[0]!)).toMatchObject({ version: 2, available: true });
+
+    const withdrawn = (await side
+      .prepare(
+        `SELECT id FROM cases WHERE report_withdrawn_at IS NOT NULL
+         AND tenant_id = (SELECT id FROM tenants WHERE slug = 'demo-lab')`,
+      )
+      .pluck()
+      .all()) as string[];
+    expect(withdrawn.length).toBeGreaterThanOrEqual(1);
+    expect(await reportDocument(withdrawn[0]!)).toMatchObject({ status: 'Withdrawn' });
+  });
+});

@@ -293,3 +293,20 @@ async function resendAmended(
     );
   return earlier.length;
 }
+
+/** Files a version as it stands now, for a case brought to it by other means (the demo seed). */
+export async function fileVersion(
+  db: Db,
+  row: CaseRow,
+  {
+    version,
+    signer,
+    reason,
+  }: {
+    version: number;
+    signer: { userId: string | null; deviceId: string | null; at: string };
+    reason: string | null;
+  },
+): Promise<void> {
+  await insertVersion(db, row, version, await currentContent(db, row), signer, reason);
+}
