@@ -273,6 +273,7 @@ describe('review, finalize and sign', () => {
           signed_at: '2026-01-12T05:30:00.000Z',
         },
       ],
+      revision: expect.any(Number),
     });
   });
 
