@@ -124,7 +124,7 @@ export const withdrawnWords = (withdrawal: Withdrawal) =>
   `This report was withdrawn on ${printedDay(withdrawal.at)}: ${withdrawal.reason}.`;
 
 /** The refusal of a withdrawn report's PDF, link or send. */
-export const withdrawnRefusal = (withdrawal: Withdrawal) =>
+const withdrawnRefusal = (withdrawal: Withdrawal) =>
   conflict(withdrawnWords(withdrawal), 'REPORT_WITHDRAWN', {
     withdrawn_at: withdrawal.at,
     withdrawn_reason: withdrawal.reason,

@@ -2,9 +2,11 @@ import { randomUUID } from 'node:crypto';
 
 import type { Db } from '../../db/database';
 import { notifyUsers } from '../notifications';
-import type { DocumentLinks } from './links';
 import type { CaseRow } from '../results/cases';
 import { loadCaseForm, schemaOf } from '../results/schema';
+
+/** What re-sending needs of the case's document links: a fresh link to the report. */
+type ReportLinks = { url(caseId: string, type: 'report', now: Date): Promise<string> };
 
 /** One value as a version of the report printed it. */
 export type VersionParameter = {
@@ -42,7 +44,7 @@ export type ReportVersion = {
 type VersionRow = Omit<ReportVersion, 'content'> & { content: string };
 
 /** The values, notes and signers of a case as they stand now. */
-export async function currentContent(db: Db, row: CaseRow): Promise<VersionContent> {
+async function currentContent(db: Db, row: CaseRow): Promise<VersionContent> {
   const schema = await schemaOf(db, await loadCaseForm(db, row));
   const signers = (await db
     .prepare(
@@ -173,7 +175,7 @@ export type Issued = { version: number; resent: number } | undefined;
  */
 export async function issueVersion(
   db: Db,
-  links: DocumentLinks,
+  links: ReportLinks,
   row: CaseRow,
   signer: { userId: string; deviceId: string | null; at: string; now: Date },
 ): Promise<Issued> {
@@ -250,7 +252,7 @@ export async function issueVersion(
  */
 async function resendAmended(
   db: Db,
-  links: DocumentLinks,
+  links: ReportLinks,
   row: CaseRow,
   version: number,
   reason: string,

@@ -100,7 +100,7 @@ export function labTime(at: string, tenant: Pick<TenantRow, 'utc_offset_minutes'
 }
 
 /** The refusal of any change to a signed test, naming who signed it and when. */
-export function signedRefusal(
+function signedRefusal(
   testName: string,
   signature: Signature,
   tenant: Pick<TenantRow, 'utc_offset_minutes'>,
