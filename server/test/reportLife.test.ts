@@ -294,7 +294,9 @@ describe('an amended report', () => {
       )
       .pluck()
       .all(caseId)) as string[];
-    expect(told).toContain('tech');
+    // Who entered the signed values (the administrator) hears of the reopening, and who saved
+    // the correction (the technician) of the new version; the pathologist acted, so hears nothing.
+    expect(new Set(told)).toEqual(new Set(['admin', 'tech']));
   });
 
   it('refuses to amend a test that is not signed', async () => {

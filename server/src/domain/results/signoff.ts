@@ -7,7 +7,7 @@ import { requireGrant, type Actor } from '../actor';
 import type { DocumentLinks } from '../documents/links';
 import { issueVersion, keepFirstVersion } from '../documents/versions';
 import { badRequest, conflict } from '../errors';
-import { notifyResults, type ResultsEvent } from '../notifications';
+import { notifyResults, notifyUsers, type ResultsEvent } from '../notifications';
 import { loadCaseForm, storedResult, type CaseForm } from './schema';
 
 /** The signer and the phone a command comes from, as a version of the report keeps them. */
@@ -250,6 +250,47 @@ export async function signResults(
 }
 
 /**
+ * Tells whoever entered and signed the reopened tests' values that they are being corrected:
+ * once the values are saved again, who first entered them is no longer on the test.
+ */
+async function tellOfAmendment(
+  db: Db,
+  who: Actor,
+  form: CaseForm,
+  tests: CaseTestRow[],
+  reason: string,
+  stamp: string,
+) {
+  const people = new Set<string>();
+  for (const test of tests) {
+    if (test.signed_by) people.add(test.signed_by);
+    if (test.entered_by) people.add(test.entered_by);
+    const enterers = (await db
+      .prepare(
+        'SELECT DISTINCT updated_by FROM case_results WHERE case_test_id = ? AND updated_by IS NOT NULL',
+      )
+      .pluck()
+      .all(test.id)) as string[];
+    for (const id of enterers) people.add(id);
+  }
+  people.delete(who.user.id);
+  await notifyUsers(
+    db,
+    {
+      tenantId: who.tenant.id,
+      eventCode: 'report.amended',
+      entityType: 'lab_case',
+      entityId: form.row.id,
+      branchId: form.row.branch_id,
+      at: stamp,
+      title: 'Results reopened for amendment',
+      message: `${who.user.full_name} reopened ${tests.map((test) => test.test_name).join(', ')} of case ${form.row.case_number}. Reason: ${reason}`,
+    },
+    [...people],
+  );
+}
+
+/**
  * Reopens signed tests for correction, saying why: they are "amending" until signed again,
  * which issues the next version of the report. The report as released so far is filed first,
  * so its values stay whatever the correction changes.
@@ -276,6 +317,7 @@ export async function amendResults(
            amended_at = ?, updated_at = ? WHERE id = ? AND result_status = 'signed_off'`,
       );
       for (const test of moving) await mark.run(reason, who.user.id, stamp, stamp, test.id);
+      await tellOfAmendment(db, who, form, moving, reason, stamp);
       await db
         .prepare(
           "UPDATE cases SET report_status = 'in_progress' WHERE id = ? AND report_status = 'completed'",
