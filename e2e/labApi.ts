@@ -171,3 +171,17 @@ export function stackSignedIn<const U extends string>(
   });
   return lab;
 }
+
+/** Signs one test of a case as the session's user, at the branch that processes it. */
+export async function signTest(
+  session: ApiSession,
+  caseId: string,
+  caseTestId: string,
+  branchCode = 'KRM',
+): Promise<void> {
+  await send(session.origin, 'POST', `/api/v1/mobile/cases/${caseId}/results/sign`, {
+    token: session.token,
+    branch: session.branches[branchCode]!,
+    body: { case_test_ids: [caseTestId] },
+  });
+}

@@ -16,7 +16,7 @@ import {
   type RendererOptions,
 } from './domain/documents/renderer';
 import { createCommandStore } from './domain/idempotency';
-import { DEFAULT_CRITICAL_COMMUNICATION_MINUTES } from './domain/results/critical';
+import { DEFAULT_CRITICAL_ESCALATION_MINUTES } from './domain/results/critical';
 import { installAnswerChecks } from './http/answerSchemas';
 import { installCors } from './http/cors';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
@@ -37,6 +37,7 @@ import { logisticsRoutes } from './routes/logistics';
 import { notificationRoutes } from './routes/notifications';
 import { operationsRoutes } from './routes/operations';
 import { patientRoutes } from './routes/patients';
+import { paymentRoutes } from './routes/payments';
 import { profileRoutes } from './routes/profile';
 import { resultRoutes } from './routes/results';
 import { sessionRoutes } from './routes/sessions';
@@ -95,8 +96,11 @@ export type ServerOptions = {
    * stop working.
    */
   documentLinkSecret?: string;
-  /** Minutes a final critical value may wait for a recorded communication before signers are told. */
-  criticalCommunicationMinutes?: number;
+  /**
+   * The escalation ladder: minutes after a release at which critical values nobody has told are
+   * raised, to the signers at the first step and the user administrators after.
+   */
+  criticalEscalationMinutes?: readonly number[];
   /** Threads that render PDFs (0: on the request's own thread) and bytes of them kept. */
   documents?: Partial<RendererOptions>;
   /** Whether each answer is checked against the schema its route declares (the tests do). */
@@ -122,7 +126,7 @@ export const DEFAULTS = {
   labelStock: DEFAULT_LABEL_STOCK,
   percentageDiscountLabs: ['demo-lab'] as readonly string[],
   publicUrl: 'http://127.0.0.1:8787',
-  criticalCommunicationMinutes: DEFAULT_CRITICAL_COMMUNICATION_MINUTES,
+  criticalEscalationMinutes: DEFAULT_CRITICAL_ESCALATION_MINUTES,
   rateLimits: DEFAULT_RATE_LIMITS,
   retention: DEFAULT_RETENTION,
   documents: DEFAULT_RENDERER,
@@ -203,7 +207,7 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
   await installCriticalEscalation(
     app,
     ctx,
-    options.criticalCommunicationMinutes ?? DEFAULTS.criticalCommunicationMinutes,
+    options.criticalEscalationMinutes ?? DEFAULTS.criticalEscalationMinutes,
   );
   installErrorHandling(app, ctx.now);
   if (options.checkAnswers) installAnswerChecks(app);
@@ -241,6 +245,7 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
       await api.register(operationsRoutes(ctx, commands));
       await api.register(patientRoutes(ctx));
       await api.register(billingRoutes(ctx, commands));
+      await api.register(paymentRoutes(ctx, commands));
       await api.register(resultRoutes(ctx, commands, renderer, links));
       await api.register(criticalRoutes(ctx, commands));
       await api.register(reportWithdrawalRoutes(ctx, commands));

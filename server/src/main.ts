@@ -6,6 +6,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 import { buildServer, DEFAULTS, type ServerOptions } from './app';
+import { readEscalationLadder } from './domain/results/critical';
 import { parseTrustedProxies } from './http/proxies';
 import { DEMO_LAB, NORTH_LAB } from './seed';
 
@@ -22,6 +23,25 @@ function wholeNumber(name: string, fallback: number): number {
     process.exit(1);
   }
   return value;
+}
+
+/**
+ * The escalation ladder, "30,60". An older installation's CRITICAL_COMMUNICATION_MINUTES, the
+ * one reminder it had, is read as a ladder of that one step when the new setting is not given.
+ */
+function escalationLadder(): number[] {
+  const ladder = process.env.CRITICAL_ESCALATION_MINUTES?.trim();
+  const single = process.env.CRITICAL_COMMUNICATION_MINUTES?.trim();
+  const [name, text] =
+    !ladder && single
+      ? ['CRITICAL_COMMUNICATION_MINUTES', single]
+      : ['CRITICAL_ESCALATION_MINUTES', ladder];
+  try {
+    return readEscalationLadder(text, name);
+  } catch (error) {
+    console.error(`${(error as Error).message} (got "${text}").`);
+    process.exit(1);
+  }
 }
 
 /** A count that may be 0 (a feature turned off). */
@@ -125,10 +145,7 @@ function serverOptions(): ServerOptions {
       .filter(Boolean),
     publicUrl: setting('PUBLIC_URL', `http://${host}:${port}`),
     documentLinkSecret: process.env.DOCUMENT_LINK_SECRET?.trim() || undefined,
-    criticalCommunicationMinutes: wholeNumber(
-      'CRITICAL_COMMUNICATION_MINUTES',
-      DEFAULTS.criticalCommunicationMinutes,
-    ),
+    criticalEscalationMinutes: escalationLadder(),
     documents: {
       // Half the machine's cores render, shared among the processes; the rest answer.
       threads: count(

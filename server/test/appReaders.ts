@@ -172,6 +172,12 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
   'POST /api/v1/mobile/cases': async (answer) => ({
     '': [await billingApi.createCase({} as never, 'a-branch'), answer],
   }),
+  'GET /api/v1/mobile/cases/:caseId/bill': async (answer) => ({
+    '': [await billingApi.caseBill('a-case', 'a-branch'), answer],
+  }),
+  'POST /api/v1/mobile/cases/:caseId/payments': async (answer) => ({
+    '': [await billingApi.receivePayment('a-case', {} as never, 'a-key', 'a-branch'), answer],
+  }),
   'GET /api/v1/mobile/commands/:key': async (answer) => ({
     '': [await billingApi.commandStatus('a-key', 'a-branch'), answer],
   }),

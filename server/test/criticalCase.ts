@@ -79,6 +79,18 @@ export async function criticalCase(
   return { caseId, cbc, schema };
 }
 
+type Caller = ReturnType<typeof as>;
+
+/** The values the case's card shows to communicate, as a record names those it told. */
+export async function seenValues(caller: Caller, caseId: string) {
+  const answer = await caller.get(`${CASES}/${caseId}/critical-communications`);
+  // A caller who may not read the case saw nothing.
+  if (answer.statusCode !== 200) return [];
+  return (
+    answer.json().to_communicate as { case_test_id: string; parameter_id: string; value: string }[]
+  ).map(({ case_test_id, parameter_id, value }) => ({ case_test_id, parameter_id, value }));
+}
+
 /** A record of the critical values phoned to the case's referring doctor and read back. */
 export function communicationBody(at: Date, overrides: Record<string, unknown> = {}) {
   return {

@@ -1,5 +1,5 @@
 import { createHash, generateKeyPairSync, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -53,6 +53,16 @@ const databaseUrl = (name: string) => {
 // Creating databases, each test file's and each template, one at a time across Jest's workers.
 const CREATING = 727_002;
 
+// What a template holds: the schema and the demo seed, by content, so a cluster kept across
+// branches or edits never hands out a template made from other migrations or another seed.
+const SCHEMA_AND_SEED = (() => {
+  const hash = createHash('sha256').update(JSON.stringify(migrations));
+  const seed = join(__dirname, '../src/seed');
+  for (const file of readdirSync(seed).sort())
+    hash.update(file).update(readFileSync(join(seed, file)));
+  return hash.digest('hex');
+})();
+
 /**
  * A new database for one server: a copy of a template migrated and seeded with the same
  * password and clock, made once for the whole run by whichever worker first needs it. A copy
@@ -61,7 +71,7 @@ const CREATING = 727_002;
 async function freshPostgres(options: Partial<ServerOptions>, now: Date): Promise<string> {
   const password = options.demoPassword ?? PASSWORD;
   const seed = createHash('sha256')
-    .update(JSON.stringify([password, now.toISOString(), migrations.length]))
+    .update(JSON.stringify([password, now.toISOString(), SCHEMA_AND_SEED]))
     .digest('hex')
     .slice(0, 16);
   const template = `tavrik_template_${seed}`;

@@ -71,8 +71,9 @@ describe('home counts and the work queue', () => {
       expect(counts.ready_for_signoff).toBe(
         queue.items.filter((item) => item.result_status === 'final').length,
       );
+      // Signed tests in the queue wait only for a call about their critical values.
       expect(counts.results_pending).toBe(
-        queue.items.filter((item) => item.result_status !== 'final').length,
+        queue.items.filter((item) => !['final', 'signed_off'].includes(item.result_status)).length,
       );
       expect(counts.critical).toBe(queue.items.filter((item) => item.has_critical).length);
     },

@@ -59,7 +59,8 @@ const NOTIFICATION_EVENTS: readonly NotificationEvent[] = [
     label: 'Critical result not yet communicated',
     description: 'A critical value has been final for a while and no call is recorded.',
     configurable: false,
-    grants: ['results.sign'],
+    // The signers first; the user administrators when it still waits.
+    grants: ['results.sign', 'admin.users'],
   },
   {
     code: 'sample_transfer.dispatched',

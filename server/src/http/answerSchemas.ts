@@ -70,6 +70,20 @@ export const criticalCommunicationAnswer = z.strictObject({
   records: z.array(
     z.strictObject({
       id: z.string(),
+      outcome: z.enum(['reached', 'not_reached']),
+      not_reached_reason: z
+        .enum(['no_answer', 'wrong_number', 'left_message', 'refused'])
+        .nullable(),
+      values: z.array(
+        z.strictObject({
+          case_test_id: z.string(),
+          test_name: z.string(),
+          parameter_id: z.string(),
+          parameter_name: z.string(),
+          value: optionalText,
+          unit: optionalText,
+        }),
+      ),
       recipient: z.string(),
       recipient_name: z.string(),
       recipient_role: z.string(),

@@ -30,8 +30,25 @@ export type CriticalValue = {
   flag?: string;
 };
 
+export type CommunicationOutcome = 'reached' | 'not_reached';
+export type NotReachedReason = 'no_answer' | 'wrong_number' | 'left_message' | 'refused';
+
+/** A value as a record says it was told, which may differ from the value stored since. */
+export type ToldValue = {
+  case_test_id: string;
+  test_name: string;
+  parameter_id: string;
+  parameter_name: string;
+  value?: string;
+  unit?: string;
+};
+
 export type CommunicationRecord = {
   id: string;
+  outcome: CommunicationOutcome;
+  /** Why a call did not get through; absent for one that did. */
+  not_reached_reason?: NotReachedReason;
+  values: ToldValue[];
   recipient_name: string;
   recipient_role: string;
   channel: string;
@@ -46,8 +63,15 @@ export type CriticalCommunication = v.InferOutput<typeof criticalCommunication>;
 export type CommunicationRecipient = 'doctor' | 'patient' | 'other';
 export type CommunicationChannel = 'phone' | 'in_person' | 'message';
 
+/** A value the card showed, as the record names one it told. */
+export type SeenValue = { case_test_id: string; parameter_id: string; value: string | null };
+
 /** One communication as the form records it; the command adds the key of the user action. */
 export type CommunicationRequest = {
+  outcome: CommunicationOutcome;
+  not_reached_reason: NotReachedReason | null;
+  /** The values the card showed, told on a call that got through; none on one that did not. */
+  values: SeenValue[] | null;
   recipient: CommunicationRecipient;
   name: string | null;
   role: string | null;
@@ -153,6 +177,22 @@ const criticalCommunication = f.record({
   records: f.listOf(
     f.record({
       id: f.identifier,
+      // An older server filed only calls that got through.
+      outcome: v.fallback(v.picklist(['reached', 'not_reached']), 'reached'),
+      not_reached_reason: v.fallback(
+        v.optional(v.picklist(['no_answer', 'wrong_number', 'left_message', 'refused'])),
+        undefined,
+      ),
+      values: f.listOf(
+        f.record({
+          case_test_id: f.identifier,
+          test_name: f.text,
+          parameter_id: f.identifier,
+          parameter_name: f.text,
+          value: f.optionalText,
+          unit: f.optionalText,
+        }),
+      ),
       recipient_name: f.text,
       recipient_role: f.text,
       channel: f.text,

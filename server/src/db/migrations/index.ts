@@ -16,6 +16,8 @@ import { timedDrawsSchema } from './015_timed_draws';
 import { accountMessagesSchema } from './016_account_messages';
 import { sharedStatePostgres, sharedStateSchema } from './017_shared_state';
 import { reportVersionsPostgres, reportVersionsSchema } from './018_report_versions';
+import { criticalAttemptsPostgres, criticalAttemptsSchema } from './019_critical_attempts';
+import { billPaymentsPostgres, billPaymentsSchema } from './024_bill_payments';
 import type { Migration } from './migration';
 import { postgresSchema } from './postgres/schema';
 
@@ -39,4 +41,11 @@ export const migrations: readonly Migration[] = [
   { id: 16, name: 'account messages', sql: accountMessagesSchema, postgres: accountMessagesSchema },
   { id: 17, name: 'shared state', sql: sharedStateSchema, postgres: sharedStatePostgres },
   { id: 18, name: 'report versions', sql: reportVersionsSchema, postgres: reportVersionsPostgres },
+  {
+    id: 19,
+    name: 'critical attempts and escalation steps',
+    sql: criticalAttemptsSchema,
+    postgres: criticalAttemptsPostgres,
+  },
+  { id: 24, name: 'bill payments', sql: billPaymentsSchema, postgres: billPaymentsPostgres },
 ];

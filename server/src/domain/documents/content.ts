@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { billPayments, type BillPayment } from '../billing/balance';
 import { brandAsset } from '../brandAssets';
 import type { CaseFacts } from './records';
 import type { CommunicationRecord } from '../results/critical';
@@ -28,7 +29,18 @@ export type BillContent = {
     payment_ref: string | null;
   } | null;
   lines: { name: string; price_paise: number }[];
+  /** Each payment with when and by whom, and the zone the laboratory keeps its clock in. */
+  payments: BillPayment[];
+  timeZone: string;
 };
+
+async function paymentsOf(db: Db, facts: CaseFacts) {
+  const zone = (await db
+    .prepare('SELECT timezone FROM tenants WHERE id = ?')
+    .pluck()
+    .get(facts.tenant_id)) as string | undefined;
+  return { payments: await billPayments(db, facts.id), timeZone: zone ?? 'Asia/Kolkata' };
+}
 
 export async function billContent(db: Db, facts: CaseFacts): Promise<BillContent> {
   const logo = await logoOf(db, facts);
@@ -45,13 +57,13 @@ export async function billContent(db: Db, facts: CaseFacts): Promise<BillContent
         'SELECT test_name AS name, price_paise FROM case_tests WHERE case_id = ? ORDER BY position',
       )
       .all(facts.id)) as BillContent['lines'];
-    return { facts, logo, bill: null, lines };
+    return { facts, logo, bill: null, lines, ...(await paymentsOf(db, facts)) };
   }
   const { id, ...printed } = bill;
   const lines = (await db
     .prepare('SELECT name, price_paise FROM bill_lines WHERE bill_id = ? ORDER BY position')
     .all(id)) as BillContent['lines'];
-  return { facts, logo, bill: printed, lines };
+  return { facts, logo, bill: printed, lines, ...(await paymentsOf(db, facts)) };
 }
 
 export type ReportParameter = {

@@ -14,6 +14,11 @@ import type { Db } from '../../db/database';
 import { notFound } from '../errors';
 import { communicationRecords } from '../results/critical';
 
+/** The calls a report prints: an attempt that did not get through told nobody. */
+async function reachedRecords(db: Db, caseId: string) {
+  return (await communicationRecords(db, caseId)).filter((record) => record.outcome === 'reached');
+}
+
 /** "Previously 1150 mg/dL" for each value a version changed from the one before it. */
 function previousValues(
   content: VersionContent,
@@ -77,7 +82,8 @@ export async function caseDocumentJob(
     verifyUrl: issued
       ? await links.versionUrl(facts.id, current.version)
       : await links.verificationUrl(facts.id),
-    communications: await communicationRecords(db, facts.id),
+    // The report says who was told; an attempt that did not get through told nobody.
+    communications: await reachedRecords(db, facts.id),
   };
   const content = await reportContent(db, facts, state, marks);
   if (!issued)
@@ -134,7 +140,7 @@ export async function earlierReportJob(
     );
   const { amendment, previously } = amendmentOf(versions, index);
   // The calls recorded by the time it was replaced are those that paper could print.
-  const communications = (await communicationRecords(db, facts.id)).filter(
+  const communications = (await reachedRecords(db, facts.id)).filter(
     (record) => record.communicated_at <= next.signed_at,
   );
   const content: ReportContent = {

@@ -149,7 +149,8 @@ function row(
 }
 
 /** The patient's bill: its lines with prices, discount, collection charge, totals and payment. */
-export async function renderBill({ facts, logo, bill, lines }: BillContent): Promise<Buffer> {
+export async function renderBill(content: BillContent): Promise<Buffer> {
+  const { facts, logo, bill, lines } = content;
   const doc = newDocument(`Bill ${facts.bill_number ?? facts.case_number}`, facts);
   letterhead(doc, facts, logo, 'BILL / RECEIPT');
   const gross = bill?.gross_paise ?? lines.reduce((sum, line) => sum + line.price_paise, 0);
@@ -188,7 +189,8 @@ export async function renderBill({ facts, logo, bill, lines }: BillContent): Pro
     ...(charge > 0 ? ([['Collection charge', printedRupees(charge)]] as [string, string][]) : []),
     ['Net payable', printedRupees(net), true],
     [
-      `Paid${bill?.payment_mode ? ` (${bill.payment_mode}${bill.payment_ref ? `, ${bill.payment_ref}` : ''})` : ''}`,
+      // Payments made after billing are listed below, each with its own method.
+      `Paid${content.payments.length <= 1 && bill?.payment_mode ? ` (${bill.payment_mode}${bill.payment_ref ? `, ${bill.payment_ref}` : ''})` : ''}`,
       printedRupees(paid),
     ],
     ['Balance due', printedRupees(Math.max(0, net - paid)), true],
@@ -200,6 +202,7 @@ export async function renderBill({ facts, logo, bill, lines }: BillContent): Pro
   ];
   for (const [label, value, strong] of totals)
     row(doc, totalColumns, ['', label, value], { bold: strong });
+  drawPayments(doc, content.payments, content.timeZone, width);
   doc.moveDown(2);
   print(
     doc.fontSize(8).fillColor(MUTED),
@@ -207,6 +210,50 @@ export async function renderBill({ facts, logo, bill, lines }: BillContent): Pro
     { align: 'center' },
   );
   return await collect(doc);
+}
+
+/** A time as the laboratory's own clock reads it; an unknown zone falls back to India's. */
+function printedLabTime(iso: string, timeZone: string): string {
+  const options = { dateStyle: 'medium', timeStyle: 'short' } as const;
+  try {
+    return new Date(iso).toLocaleString('en-IN', { ...options, timeZone });
+  } catch {
+    return new Date(iso).toLocaleString('en-IN', { ...options, timeZone: 'Asia/Kolkata' });
+  }
+}
+
+/** Each payment of the bill: when, how, who took it and how much, under the totals. */
+function drawPayments(
+  doc: Pdf,
+  payments: BillContent['payments'],
+  timeZone: string,
+  width: number,
+): void {
+  if (payments.length === 0) return;
+  doc.moveDown(0.8);
+  print(doc.fontSize(10).fillColor(INK), 'Payments received', { weight: 'bold' });
+  doc.moveDown(0.3);
+  const columns: Column[] = [
+    { title: 'Received', width: 130 },
+    { title: 'Method', width: width - 130 - 150 - 100 },
+    { title: 'Taken by', width: 150 },
+    { title: 'Amount', width: 100, align: 'right' },
+  ];
+  row(
+    doc,
+    columns,
+    columns.map((column) => column.title),
+    { bold: true },
+  );
+  for (const payment of payments) {
+    const method = [payment.payment_mode, payment.payment_ref].filter(Boolean).join(', ');
+    row(doc, columns, [
+      printedLabTime(payment.received_at, timeZone),
+      `${method || '—'}${payment.at_billing ? ' (at billing)' : ''}`,
+      payment.received_by_name ?? '—',
+      printedRupees(payment.amount_paise),
+    ]);
+  }
 }
 
 /**
