@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { deviceDateTime } from '@/design';
+import { confirmDialog } from '@/design/confirmDialog';
 import { chipTone } from '@/design/testUtils';
+import type { AccessProfile } from '@/session';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
+import { signedIn } from '@/session/testing/sessionFixtures';
 
 import { parameter, resultTest, schema } from '../testing';
+
+jest.mock('@/design/confirmDialog', () => ({ confirmDialog: jest.fn() }));
+const ask = jest.mocked(confirmDialog);
 
 const SCHEMA = 'GET /api/v1/mobile/cases/case-1/results/schema';
 const REVIEW = 'POST /api/v1/mobile/cases/case-1/results/review';
@@ -136,6 +142,44 @@ describe('ReviewScreen', () => {
     await act(async () => undefined);
     expect(view.transport.to(SIGN)).toHaveLength(0);
     expect(view.transport.to(FINALIZE)).toHaveLength(0);
+    // Without the signing grant there is no amendment either.
+    expect(screen.queryByRole('button', { name: 'Amend results' })).toBeNull();
+  });
+
+  it('lets a signer reopen the signed tests under review as an amendment', async () => {
+    const AMEND = 'POST /api/v1/mobile/cases/case-1/results/amend';
+    const signedB = schema([
+      resultTest('B', { test_name: 'Serum Electrolytes', result_status: 'signed_off' }),
+    ]);
+    const view = renderScreen({
+      url: '/review/case-1?caseTestId=B',
+      session: signedIn({
+        access: { grants: [{ permission_code: 'results.sign' }] } as unknown as AccessProfile,
+      }),
+      answers: {
+        [SCHEMA]: { json: signedB },
+        [REVIEW]: {
+          json: {
+            ready: false,
+            missing: [],
+            signed: [{ case_test_id: 'B', test_name: 'Serum Electrolytes' }],
+          },
+        },
+        [AMEND]: { json: { status: 'amending', report_status: 'in_progress', tests: [] } },
+      },
+      routes: placeholders('(app)/reports/[caseId]', '(app)/results/[caseId]'),
+    });
+    await screen.findByText('Already signed');
+    fireEvent.press(screen.getByRole('button', { name: 'Amend results' }));
+    fireEvent.changeText(screen.getByLabelText('Reason for amendment'), 'Potassium haemolysed');
+    ask.mockResolvedValueOnce(true);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Amend results' })));
+    await waitFor(() => expect(view.transport.to(AMEND)).toHaveLength(1));
+    expect(view.transport.to(AMEND)[0]!.json).toMatchObject({
+      case_test_ids: ['B'],
+      reason: 'Potassium haemolysed',
+    });
+    expect(ask).toHaveBeenCalledWith(expect.objectContaining({ title: 'Amend results?' }));
   });
 
   it('signs the named test with no notes and replaces itself with the documents', async () => {
