@@ -37,7 +37,7 @@ export function notificationDestination(notification: Target): Href | undefined 
   if (code.startsWith('sample_transfer.')) return '/transfers';
   if (code.startsWith('outsourcing.')) return '/outsourcing';
   if (code.startsWith('analyzer.')) return '/work';
-  if (code.startsWith('results.') || code === 'report.signed_off') return '/work';
+  if (code.startsWith('results.') || code.startsWith('report.')) return '/work';
   if (code === 'attendance.corrected') return '/attendance';
   if (code === 'home_collection.assigned') return '/home-collection';
   if (MORE_EVENTS.has(code)) return '/more';
