@@ -88,6 +88,11 @@ async function amendAndSign(caseId: string, testId: string, value: string, reaso
   });
   expect(amended.statusCode).toBe(200);
   expect(amended.json().tests[0].result_status).toBe('amending');
+  // A test being amended is result work again, for the queue and Home's counts alike.
+  const queue = (
+    await as(server.app, pathologist).get('/api/v1/mobile/work', server.ids.KRM)
+  ).json().items as { case_test_id: string; result_status: string }[];
+  expect(queue.find((item) => item.case_test_id === testId)?.result_status).toBe('amending');
   // Only a signature closes an amendment: a save leaves the test amending.
   const saved = await fullSave(caseId, value);
   expect(saved.statusCode).toBe(200);
