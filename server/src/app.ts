@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -10,6 +8,7 @@ import { connectDatabase, type Db, type Durability } from './db/database';
 import { migrate } from './db/migrate';
 import { DEFAULT_LABEL_STOCK, type LabelStock } from './domain/documents/labels';
 import { documentLinks } from './domain/documents/links';
+import { documentLinkSecret, type LinkSecretSource } from './domain/documents/linkSecret';
 import {
   DEFAULT_RENDERER,
   documentRenderer,
@@ -48,6 +47,7 @@ import { seedAttendanceSetup, seedBillingSetup, seedDemo, seedNotifications } fr
 import { seedTimedDraws } from './seed/catalogue';
 import { seedDocumentSetup } from './seed/documents';
 import { seedResultSetup } from './seed/results';
+import { seedSignerCredentials } from './seed/staff';
 
 export type ServerOptions = {
   /** The SQLite file (or ":memory:"), used unless `databaseUrl` is given. */
@@ -92,8 +92,8 @@ export type ServerOptions = {
   /** The address patients and doctors reach this server at, for the document links sent to them. */
   publicUrl?: string;
   /**
-   * Signs those links. Without one, each start makes its own, and links sent before a restart
-   * stop working.
+   * Signs those links. Without one, the secret kept in the database signs them (made at the
+   * first start), so every process on it and every restart agree.
    */
   documentLinkSecret?: string;
   /**
@@ -133,6 +133,13 @@ export const DEFAULTS = {
 };
 
 /** Builds the laboratory server (not listening): schema migrated, demo seeded when new. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where the document link secret in use came from. */
+    linkSecretSource: LinkSecretSource;
+  }
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = connectDatabase(options);
   try {
@@ -160,7 +167,8 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
   };
   // Once, however many processes start on a new database together.
   await db.exclusive(async () => {
-    await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() });
+    if (await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() }))
+      await seedSignerCredentials(db);
     await seedBillingSetup(db);
     await seedResultSetup(db);
     await seedTimedDraws(db);
@@ -228,11 +236,10 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
   const commands = createCommandStore(ctx);
   const renderer = documentRenderer({ ...DEFAULTS.documents, ...options.documents });
   app.addHook('onClose', async () => await renderer.close());
-  const links = documentLinks(
-    db,
-    options.documentLinkSecret ? Buffer.from(options.documentLinkSecret) : randomBytes(32),
-    options.publicUrl ?? DEFAULTS.publicUrl,
-  );
+  const linkSecret = await documentLinkSecret(db, options.documentLinkSecret, ctx.now());
+  // Start-up names where the secret came from (never the secret).
+  app.decorate('linkSecretSource', linkSecret.source);
+  const links = documentLinks(db, linkSecret.secret, options.publicUrl ?? DEFAULTS.publicUrl);
   await app.register(
     async (api) => {
       await api.register(compress, { encodings: ['br', 'gzip'] });

@@ -71,6 +71,11 @@ const withRecorderNames = (schema: Answer) => ({
   critical_communication: recorderNames(schema.critical_communication),
 });
 
+const eventIdsAsText = (answer: Answer) => ({
+  ...answer,
+  events: (answer.events as Answer[]).map((event) => ({ ...event, id: String(event.id) })),
+});
+
 const signedIn = () =>
   useSessionStore.setState({
     tenant: { slug: 'demo-lab', name: 'Demo Pathology Lab', branding: { logo_url: null } },
@@ -237,8 +242,12 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
       (answer as unknown as Answer[]).map((entry) => ({ events: [], ...entry })),
     ],
   }),
+  // Known: timeline events are numbered on the server; the app keeps identifiers as text.
   'GET /api/v1/outsourced-assignments/:id': async (answer) => ({
-    '': [await outsourcedApi.assignment('an-assignment', null), answer],
+    '': [await outsourcedApi.assignment('an-assignment', null), eventIdsAsText(answer)],
+  }),
+  'POST /api/v1/outsourced-assignments/:id/take': async (answer) => ({
+    '': [await outsourcedApi.take('an-assignment'), eventIdsAsText(answer)],
   }),
   'GET /api/v1/sample-transfers': async (answer) => ({
     '': [await transfersApi.summaries(null), answer],

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { creationBody, quoteBody } from './bills';
 import { as, detail, login, setUpServer, type Session } from './helpers';
+import { preflightErrors, preflightSkipReason } from './pdfArchival';
 
 // Balances received at the desk after billing: once per key, never past the balance, only by
 // those who may collect, and printed on the bill with who took each payment and when.
@@ -227,5 +228,7 @@ describe('receiving a balance', () => {
       `₹${(balance / 100).toLocaleString('en-IN', { minimumFractionDigits: 2 })}`,
     );
     expect(text).not.toBe(before);
+    // Still an archival document with its payments table.
+    if (!preflightSkipReason) expect(preflightErrors(pdf.rawPayload)).toEqual([]);
   });
 });

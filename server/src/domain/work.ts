@@ -104,6 +104,8 @@ export async function homeCounts(
     tenantId: string;
     branchIds: string[];
     userId: string;
+    /** Whether the user does outsourcing work, and so also counts the referrals nobody took. */
+    takesReferrals?: boolean;
     utcOffsetMinutes: number;
     now: Date;
   },
@@ -177,7 +179,8 @@ export async function homeCounts(
       ...ids,
     ),
     my_outsourced_tasks: await count(
-      `SELECT COUNT(*) AS n FROM outsourced_assignments WHERE tenant_id = ? AND assigned_user_id = ?
+      `SELECT COUNT(*) AS n FROM outsourced_assignments WHERE tenant_id = ?
+         AND (assigned_user_id = ? ${scope.takesReferrals ? 'OR assigned_user_id IS NULL' : ''})
          AND status IN ('ready_to_send', 'sent') AND branch_id IN (${inBranches})`,
       tenantId,
       userId,

@@ -19,6 +19,8 @@ export const userAnswer = z.strictObject({
   full_name: text,
   email: optionalText,
   phone: optionalText,
+  qualification: optionalText,
+  registration_number: optionalText,
   roles: z.array(text),
 });
 
@@ -169,6 +171,7 @@ export const outsourcedRecord = z.strictObject({
   referral_number: z.string(),
   sample_number: optionalText,
   barcode_value: optionalText,
+  can_take: z.boolean(),
 });
 export const collectionRecord = z.strictObject({
   ...assignment,

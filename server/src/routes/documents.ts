@@ -108,7 +108,12 @@ export function documentRoutes(
       '/mobile/cases/:caseId/documents',
       { config: { answer: documentsAnswer } },
       async (request) => {
-        const listed = await caseDocuments(db, caller(request), request.params.caseId);
+        const listed = await caseDocuments(
+          db,
+          caller(request),
+          request.params.caseId,
+          async (caseId) => await reportVersions(db, caseId),
+        );
         // The address printed on the report, for staff to pass on to whoever asks to check it:
         // a signed report's is that of its version.
         const report = listed.documents.find((document) => document.type === 'report');

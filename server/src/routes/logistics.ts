@@ -12,6 +12,7 @@ import {
   outsourcedAssignments,
   outsourcedStep,
   resolveCode,
+  takeOutsourced,
   transferSummaries,
   visibleTransfer,
 } from '../domain/logistics/fieldTasks';
@@ -155,6 +156,13 @@ export function logisticsRoutes(ctx: ServerContext, renderer: DocumentRenderer) 
       );
     }
 
+    app.post<IdParams>(
+      '/outsourced-assignments/:id/take',
+      answers(assignmentInFull),
+      async (request) =>
+        await takeOutsourced(db, caller(request), request.params.id, iso(ctx.now())),
+    );
+
     app.get(
       '/sample-transfers',
       answers(summariesAnswer),
@@ -179,7 +187,7 @@ export function logisticsRoutes(ctx: ServerContext, renderer: DocumentRenderer) 
         const transfer = await visibleTransfer(db, who, request.params.id);
         const pdf = await renderer.render(`manifest:${transfer.id}`, {
           kind: 'manifest',
-          content: { ...transfer, tenant_name: who.tenant.name },
+          content: { ...transfer, tenant_name: who.tenant.name, timezone: who.tenant.timezone },
         });
         const { disposition } = parseQuery(dispositionQuery, request.query);
         return sendPdf(reply, pdf, `Manifest ${transfer.manifest_number}.pdf`, disposition);

@@ -119,7 +119,12 @@ const resultSchemaAnswer = z.strictObject({
         .strictObject({ reason: z.string(), amended_by_name: maybeText, amended_at: maybeText })
         .optional(),
       entry_blocker: z
-        .strictObject({ code: z.string(), message: z.string(), transfer_id: z.string().optional() })
+        .strictObject({
+          code: z.string(),
+          message: z.string(),
+          transfer_id: z.string().optional(),
+          assignment_id: z.string().optional(),
+        })
         .optional(),
       parameters: z.array(
         z.strictObject({
@@ -202,7 +207,8 @@ const samplesAnswer = z.strictObject({
       status: z.string(),
       test_names: z.array(z.string()),
       processing_destinations: z.array(
-        z.strictObject({ branch_name: z.string(), branch_code: z.string() }),
+        // A partner laboratory has no branch code.
+        z.strictObject({ branch_name: z.string(), branch_code: z.string().nullable() }),
       ),
     }),
   ),

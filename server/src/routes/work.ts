@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { iso, type ServerContext } from '../context';
 import { branchesInScope } from '../domain/actor';
+import { TASK_GRANTS } from '../domain/operations/machines';
 import { homeCounts, reportPage, workQueue } from '../domain/work';
 import { caller } from '../http/requestContext';
 import { parseQuery } from '../http/validate';
@@ -98,6 +99,7 @@ export function workRoutes(ctx: ServerContext) {
           tenantId: who.tenant.id,
           branchIds: branchesInScope(who).map((branch) => branch.id),
           userId: who.user.id,
+          takesReferrals: who.grants.has(TASK_GRANTS.outsourced),
           utcOffsetMinutes: who.tenant.utc_offset_minutes,
           now,
         }),

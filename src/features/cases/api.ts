@@ -137,6 +137,7 @@ const entryBlocker = f.record({
   code: f.text,
   message: f.text,
   transfer_id: f.optionalIdentifier,
+  assignment_id: f.optionalIdentifier,
 });
 
 const resultTest = f.record({

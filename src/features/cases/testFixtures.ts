@@ -24,3 +24,39 @@ export const VALUE_CASES: [string, string, ReturnType<typeof readValue>][] = [
   ['empty', '', undefined],
   ['blanks only', '   ', undefined],
 ];
+
+type RegisteredAge = {
+  age_years: number | null;
+  age_months: number | null;
+  age_days: number | null;
+};
+type Band = { low: number; high: number; critical_low: number };
+
+const ageOf = (
+  years: number | null,
+  months: number | null,
+  days: number | null,
+): RegisteredAge => ({
+  age_years: years,
+  age_months: months,
+  age_days: days,
+});
+
+// One table for the haemoglobin band a patient is judged by: the server chooses it from the age
+// as registered and sends it as the parameter's range, and the app shows that range, so both
+// sides must agree on every row. The critical limit is the band's own where it has one.
+const NEONATAL: Band = { low: 13.5, high: 21.5, critical_low: 9.5 };
+const INFANT: Band = { low: 9.5, high: 13.5, critical_low: 7 };
+const CHILD: Band = { low: 11.5, high: 15.5, critical_low: 7 };
+export const HAEMOGLOBIN_BANDS: [string, 'Female' | 'Male', RegisteredAge, Band][] = [
+  ['day 0', 'Female', ageOf(null, null, 0), NEONATAL],
+  ['day 0', 'Male', ageOf(0, 0, 0), NEONATAL],
+  ['day 20', 'Female', ageOf(null, null, 20), NEONATAL],
+  ['day 20', 'Male', ageOf(null, null, 20), NEONATAL],
+  ['7 months', 'Female', ageOf(null, 7, null), INFANT],
+  ['7 months', 'Male', ageOf(0, 7, null), INFANT],
+  ['5 years', 'Female', ageOf(5, null, null), CHILD],
+  ['5 years', 'Male', ageOf(5, null, null), CHILD],
+  ['adult', 'Female', ageOf(34, null, null), { low: 12, high: 15.5, critical_low: 7 }],
+  ['adult', 'Male', ageOf(34, null, null), { low: 13, high: 17, critical_low: 7 }],
+];

@@ -200,6 +200,12 @@ export const outsourcedApi = {
   // Keyless steps, safe to repeat as the home-collection steps are.
   sent: (id: string) => api.post(apiPath`/api/v1/outsourced-assignments/${id}/sent`, {}),
   delivered: (id: string) => api.post(apiPath`/api/v1/outsourced-assignments/${id}/delivered`, {}),
+  // Taking a task one already has answers it unchanged, so this too goes without a key.
+  take: async (id: string) =>
+    readAnswer(
+      outsourcedAssignment,
+      await api.post(apiPath`/api/v1/outsourced-assignments/${id}/take`, {}),
+    ),
 };
 
 /** A typed or scanned code, resolved to the cases and samples it names. */
@@ -290,7 +296,7 @@ export const operationsApi = {
       case 'transfers':
         return transfersApi.command(task as TransferTask, action, idempotencyKey, extras);
       case 'outsourced':
-        return outsourcedApi.command(task, action, idempotencyKey);
+        return outsourcedApi.command(task as OutsourcedTask, action, idempotencyKey);
       default:
         return homeCollectionsApi.command(task, action, idempotencyKey);
     }

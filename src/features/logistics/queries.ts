@@ -141,3 +141,11 @@ export function useOutsourcedStep(assignmentId: string) {
     stale: () => staleAfter.tasks('outsourced'),
   });
 }
+
+/** "Take this task" on an outsourced task: the taker becomes its assignee, from either screen. */
+export function useTakeOutsourced(assignmentId: string) {
+  return useCommand({
+    send: () => outsourcedApi.take(assignmentId),
+    stale: () => staleAfter.tasks('outsourced'),
+  });
+}

@@ -52,12 +52,16 @@ export const transferTask = f.record({
   created_at: f.optionalText,
 });
 
+// Who has an outsourced task, and whether this user may take it while nobody has.
+const taking = { assigned_to_name: f.optionalText, can_take: f.flag };
+
 export const outsourcedTask = f.record({
   ...taskBase,
   patient_name: f.optionalText,
   test_name: f.optionalText,
   outsourced_lab_name: f.optionalText,
   referral_number: f.optionalText,
+  ...taking,
 });
 
 export const collectionTask = f.record({
@@ -145,6 +149,7 @@ export const eligibleSample = f.record({
 });
 
 export const outsourcedAssignment = f.record({
+  ...taking,
   id: f.identifier,
   patient_name: f.text,
   test_name: f.text,

@@ -17,6 +17,8 @@ import { accountMessagesSchema } from './016_account_messages';
 import { sharedStatePostgres, sharedStateSchema } from './017_shared_state';
 import { reportVersionsPostgres, reportVersionsSchema } from './018_report_versions';
 import { criticalAttemptsPostgres, criticalAttemptsSchema } from './019_critical_attempts';
+import { archivalSchema } from './020_archival';
+import { rangesReferralsPostgres, rangesReferralsSchema } from './023_ranges_referrals';
 import { billPaymentsPostgres, billPaymentsSchema } from './024_bill_payments';
 import type { Migration } from './migration';
 import { postgresSchema } from './postgres/schema';
@@ -46,6 +48,13 @@ export const migrations: readonly Migration[] = [
     name: 'critical attempts and escalation steps',
     sql: criticalAttemptsSchema,
     postgres: criticalAttemptsPostgres,
+  },
+  { id: 20, name: 'archival', sql: archivalSchema, postgres: archivalSchema },
+  {
+    id: 23,
+    name: 'ranges by age in days, referrals',
+    sql: rangesReferralsSchema,
+    postgres: rangesReferralsPostgres,
   },
   { id: 24, name: 'bill payments', sql: billPaymentsSchema, postgres: billPaymentsPostgres },
 ];

@@ -79,6 +79,14 @@ export type ReportParameter = {
   previously?: string;
 };
 
+/** A test group's sample and its times: taken, in the laboratory, released. */
+export type ReportTiming = {
+  sample_type: string | null;
+  collected_at: string | null;
+  received_at: string | null;
+  reported_at: string | null;
+};
+
 /** What an amended version says of the report it replaces. */
 export type Amendment = { version: number; replaces: string; reason: string };
 
@@ -86,15 +94,82 @@ export type ReportContent = {
   facts: CaseFacts;
   logo: Uint8Array | null;
   state: 'signed' | 'final' | 'open';
-  tests: { name: string; parameters: ReportParameter[] }[];
+  /** The report's version: each signing of an amended case issues the next. */
+  version: number;
+  /** Each test group, with the partner laboratory that performed it when it was referred out. */
+  tests: ({
+    name: string;
+    performed_by: string | null;
+    parameters: ReportParameter[];
+  } & ReportTiming)[];
   notes: { interpretation: string | null; remarks: string | null; advice: string | null };
   communications: CommunicationRecord[];
-  signers: { full_name: string; signed_at: string }[];
+  signers: {
+    full_name: string;
+    signed_at: string;
+    qualification: string | null;
+    registration_number: string | null;
+  }[];
   verifyUrl: string;
   amendment?: Amendment;
   /** On an earlier version: the version that replaced it, and when. */
   superseded?: { version: number; at: string };
 };
+
+/**
+ * When each test's sample was collected and reached the laboratory, and when its results were
+ * released. A sample that travelled was received when its transfer was (the last, if several;
+ * none while it travels); one tested where it was taken is in the laboratory from its
+ * collection.
+ */
+async function reportTimings(db: Db, caseId: string): Promise<Map<string, ReportTiming>> {
+  const rows = (await db
+    .prepare(
+      `SELECT ct.id, s.sample_type, s.collected_at,
+              (SELECT MAX(i.received_at) FROM sample_transfer_items i WHERE i.sample_id = s.id) AS transferred_at,
+              (SELECT COUNT(*) FROM sample_transfer_items i WHERE i.sample_id = s.id) AS transfers,
+              COALESCE(ct.signed_at, ct.finalized_at) AS reported_at
+       FROM case_tests ct LEFT JOIN samples s ON s.id = ct.sample_id WHERE ct.case_id = ?`,
+    )
+    .all(caseId)) as {
+    id: string;
+    sample_type: string | null;
+    collected_at: string | null;
+    transferred_at: string | null;
+    transfers: number;
+    reported_at: string | null;
+  }[];
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        sample_type: row.sample_type,
+        collected_at: row.collected_at,
+        // A sample still on its way has no receipt to print.
+        received_at: Number(row.transfers) > 0 ? row.transferred_at : row.collected_at,
+        reported_at: row.reported_at,
+      },
+    ]),
+  );
+}
+
+const NO_TIMING: ReportTiming = {
+  sample_type: null,
+  collected_at: null,
+  received_at: null,
+  reported_at: null,
+};
+
+/** The partner laboratory of each of the case's tests that was referred out. */
+async function partnersOf(db: Db, caseId: string): Promise<Map<string, string>> {
+  const rows = (await db
+    .prepare(
+      `SELECT ct.id, pl.name FROM case_tests ct JOIN partner_labs pl ON pl.id = ct.partner_lab_id
+       WHERE ct.case_id = ? AND ct.is_outsourced = 1`,
+    )
+    .all(caseId)) as { id: string; name: string }[];
+  return new Map(rows.map((row) => [row.id, row.name]));
+}
 
 /** What a report prints beside its results: the calls made about critical values, and where to check it. */
 export type ReportMarks = { verifyUrl: string; communications: CommunicationRecord[] };
@@ -108,16 +183,22 @@ export async function reportContent(
   const schema = await schemaOf(db, await loadCaseForm(db, facts));
   const signers = (await db
     .prepare(
-      `SELECT u.full_name, MAX(ct.signed_at) AS signed_at FROM case_tests ct JOIN users u ON u.id = ct.signed_by
-       WHERE ct.case_id = ? GROUP BY u.id ORDER BY signed_at`,
+      `SELECT u.full_name, MAX(ct.signed_at) AS signed_at, u.qualification, u.registration_number
+       FROM case_tests ct JOIN users u ON u.id = ct.signed_by
+       WHERE ct.case_id = ? GROUP BY u.id, u.full_name, u.qualification, u.registration_number ORDER BY signed_at`,
     )
     .all(facts.id)) as ReportContent['signers'];
+  const timings = await reportTimings(db, facts.id);
+  const partners = await partnersOf(db, facts.id);
   return {
     facts,
     logo: await logoOf(db, facts),
     state,
+    version: 1,
     tests: schema.tests.map((test) => ({
       name: test.test_name,
+      ...(timings.get(test.case_test_id) ?? NO_TIMING),
+      performed_by: partners.get(test.case_test_id) ?? null,
       parameters: test.parameters.map((parameter) => ({
         name: parameter.name,
         value: parameter.current_value ?? parameter.computed_value ?? '—',

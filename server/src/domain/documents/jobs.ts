@@ -100,6 +100,7 @@ export async function caseDocumentJob(
       kind: 'report',
       content: {
         ...content,
+        version: current.version,
         ...(amendment ? { amendment } : {}),
         tests: content.tests.map((test, t) => ({
           ...test,
@@ -147,8 +148,9 @@ export async function earlierReportJob(
     facts,
     logo: await logoOf(db, facts),
     state: 'signed',
+    version: version.version,
     tests: version.content.tests.map((test) => ({
-      name: test.name,
+      ...test,
       parameters: test.parameters.map(({ parameter_id: id, ...parameter }) => {
         const before = previously.get(id);
         return before ? { ...parameter, previously: before } : parameter;

@@ -2,7 +2,6 @@ import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { conflict, forbidden, type DomainError } from '../errors';
 import { printedDay } from './labels';
-import { reportVersions } from './versions';
 import { caseForActor, type CaseRow } from '../results/cases';
 
 export const DOCUMENT_TYPES = ['bill', 'report'] as const;
@@ -22,6 +21,8 @@ export type CaseFacts = CaseRow & {
   branch_address: string | null;
   branch_phone: string | null;
   tenant_name: string;
+  /** The laboratory's time zone, which every printed time is given in. */
+  timezone: string;
   logo_path: string | null;
   patient_mobile: string | null;
   patient_email: string | null;
@@ -46,7 +47,7 @@ export async function factsOf(db: Db, row: CaseRow): Promise<CaseFacts> {
   const facts = (await db
     .prepare(
       `SELECT b.name AS branch_name, b.address AS branch_address, b.phone AS branch_phone,
-              t.name AS tenant_name, t.logo_path, p.mobile AS patient_mobile, p.email AS patient_email,
+              t.name AS tenant_name, t.timezone, t.logo_path, p.mobile AS patient_mobile, p.email AS patient_email,
               p.age_months, p.age_days, c.bill_number, c.total_paise, c.discount_paise, c.paid_paise,
               c.created_at, r.name AS referrer_name, r.mobile AS referrer_mobile, r.email AS referrer_email
        FROM cases c
@@ -145,8 +146,24 @@ const REPORT_STATUS = {
 
 const hasText = (value: string | null) => value !== null && value.trim() !== '';
 
-/** The documents list of a case, with the contacts its sending buttons need. */
-export async function caseDocuments(db: Db, who: Actor, caseId: string) {
+/** What the documents list says of each version of the report issued so far. */
+type IssuedVersion = {
+  version: number;
+  signed_at: string;
+  reason: string | null;
+  resent_count: number;
+};
+
+/**
+ * The documents list of a case, with the contacts its sending buttons need, and the versions of
+ * its report as `versionsOf` reads them once the case is known to be the caller's.
+ */
+export async function caseDocuments(
+  db: Db,
+  who: Actor,
+  caseId: string,
+  versionsOf: (caseId: string) => Promise<IssuedVersion[]>,
+) {
   const facts = await caseFacts(db, who, caseId);
   const report = await reportState(db, facts.id);
   const path = (type: DocumentType) =>
@@ -155,7 +172,7 @@ export async function caseDocuments(db: Db, who: Actor, caseId: string) {
   const withdrawal = await reportWithdrawal(db, facts.id);
   const mayReport = mayExport(who, 'report');
   const reportReady = mayReport && readyAt(report) && !withdrawal;
-  const versions = await reportVersions(db, facts.id);
+  const versions = await versionsOf(facts.id);
   const current = versions.at(-1);
   // Earlier versions stay there to fetch, each as the paper it was, marked superseded.
   const earlier = mayReport

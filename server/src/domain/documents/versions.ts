@@ -2,30 +2,24 @@ import { randomUUID } from 'node:crypto';
 
 import type { Db } from '../../db/database';
 import { notifyUsers } from '../notifications';
+import { reportContent, type ReportContent, type ReportParameter } from './content';
+import { factsOf } from './records';
 import type { CaseRow } from '../results/cases';
 import { loadCaseForm, schemaOf } from '../results/schema';
 
 /** What re-sending needs of the case's document links: a fresh link to the report. */
 type ReportLinks = { url(caseId: string, type: 'report', now: Date): Promise<string> };
 
-/** One value as a version of the report printed it. */
-export type VersionParameter = {
-  parameter_id: string;
-  name: string;
-  value: string;
-  unit: string | null;
-  low: number | string | null;
-  high: number | string | null;
-  flag: string | null;
-  critical: boolean;
-  method: string | null;
-};
+/** One value as a version of the report printed it, named by its parameter. */
+export type VersionParameter = ReportParameter & { parameter_id: string };
 
 /** What one version of a report released: kept as it was signed, never written over. */
 export type VersionContent = {
-  tests: { name: string; parameters: VersionParameter[] }[];
-  notes: { interpretation: string | null; remarks: string | null; advice: string | null };
-  signers: { full_name: string; signed_at: string }[];
+  tests: (Omit<ReportContent['tests'][number], 'parameters'> & {
+    parameters: VersionParameter[];
+  })[];
+  notes: ReportContent['notes'];
+  signers: ReportContent['signers'];
 };
 
 export type ReportVersion = {
@@ -43,36 +37,25 @@ export type ReportVersion = {
 
 type VersionRow = Omit<ReportVersion, 'content'> & { content: string };
 
-/** The values, notes and signers of a case as they stand now. */
+/** The values, notes and signers of a case as its report prints them now. */
 async function currentContent(db: Db, row: CaseRow): Promise<VersionContent> {
+  const printed = await reportContent(db, await factsOf(db, row), 'signed', {
+    verifyUrl: '',
+    communications: [],
+  });
+  // The report's tests and parameters come in the schema's order; the ids tell the values of
+  // one version from the next.
   const schema = await schemaOf(db, await loadCaseForm(db, row));
-  const signers = (await db
-    .prepare(
-      `SELECT u.full_name, MAX(ct.signed_at) AS signed_at FROM case_tests ct JOIN users u ON u.id = ct.signed_by
-       WHERE ct.case_id = ? GROUP BY u.id, u.full_name ORDER BY signed_at`,
-    )
-    .all(row.id)) as VersionContent['signers'];
   return {
-    tests: schema.tests.map((test) => ({
-      name: test.test_name,
-      parameters: test.parameters.map((parameter) => ({
-        parameter_id: parameter.parameter_id,
-        name: parameter.name,
-        value: parameter.current_value ?? parameter.computed_value ?? '—',
-        unit: parameter.unit,
-        low: parameter.reference_range.low,
-        high: parameter.reference_range.high,
-        flag: parameter.flag,
-        critical: parameter.critical,
-        method: parameter.method_text,
+    tests: printed.tests.map((test, t) => ({
+      ...test,
+      parameters: test.parameters.map((parameter, p) => ({
+        ...parameter,
+        parameter_id: schema.tests[t]?.parameters[p]?.parameter_id ?? `${t}:${p}`,
       })),
     })),
-    notes: {
-      interpretation: schema.notes.interpretation_notes,
-      remarks: schema.notes.remarks,
-      advice: schema.notes.advice,
-    },
-    signers,
+    notes: printed.notes,
+    signers: printed.signers,
   };
 }
 

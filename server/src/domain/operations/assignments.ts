@@ -1,4 +1,5 @@
 import { requireGrant } from '../actor';
+import { canTake } from './taking';
 import { orNone, placeholders, type TaskRow, type TaskStore } from './types';
 
 // Outsourced tests and home collections both belong to one branch and one assignee, and are
@@ -17,7 +18,7 @@ type AssignedRow = TaskRow & {
 
 type AssignmentKind<Row extends AssignedRow> = Pick<
   TaskStore<Row>,
-  'kind' | 'noun' | 'apply' | 'readGrant'
+  'kind' | 'noun' | 'apply' | 'readGrant' | 'forCaller'
 > & {
   table: 'outsourced_assignments' | 'home_collections';
   /** The kind's own columns; the task's table is `a`, its case `c`, the patient `p`. */
@@ -93,6 +94,7 @@ function assignmentStore<Row extends AssignedRow>(kind: AssignmentKind<Row>): Ta
       updated_at: row.updated_at,
     }),
     apply: kind.apply,
+    ...(kind.forCaller ? { forCaller: kind.forCaller } : {}),
   };
 }
 
@@ -117,6 +119,9 @@ export const outsourcedStore = assignmentStore<OutsourcedRow>({
     JOIN partner_labs pl ON pl.id = a.partner_lab_id
     LEFT JOIN samples s ON s.id = ct.sample_id`,
   order: "a.status = 'delivered', a.updated_at DESC",
+  // A referral made at billing waits for whoever at its branch takes it or sends it first.
+  unassignedForGrant: 'logistics.outsource',
+  forCaller: (row, who) => ({ can_take: canTake(row, who) }),
   fields: (row) => ({
     case_test_id: row.case_test_id,
     test_name: row.test_name,
@@ -125,8 +130,14 @@ export const outsourcedStore = assignmentStore<OutsourcedRow>({
     sample_number: row.sample_number,
     barcode_value: row.barcode_value,
   }),
-  async apply(db, row, command) {
+  async apply(db, row, command, who) {
     if (command.action === 'sent') {
+      // Sending a referral nobody took is taking it: the sender carries it to the partner.
+      await db
+        .prepare(
+          'UPDATE outsourced_assignments SET assigned_user_id = ? WHERE id = ? AND assigned_user_id IS NULL',
+        )
+        .run(who.user.id, row.id);
       if (row.sample_id)
         await db.prepare("UPDATE samples SET status = 'sent_out' WHERE id = ?").run(row.sample_id);
       return 'sent';

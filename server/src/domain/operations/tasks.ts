@@ -14,6 +14,7 @@ export async function presentTask<Row extends TaskRow>(
 ) {
   return {
     ...(await store.record(db, row, detailed)),
+    ...store.forCaller?.(row, who),
     allowed_next_actions: allowedNextActions(store.kind, row.status, store.actors(row), who),
     ...(detailed ? { events: await taskEvents(db, store.kind, row.id) } : {}),
   };

@@ -23,6 +23,8 @@ export type TaskStore<Row extends TaskRow> = {
   visibleTo(row: Row, who: Actor): boolean;
   actors(row: Row): TaskActors;
   record(db: Db, row: Row, detailed: boolean): Promise<Record<string, unknown>>;
+  /** What this caller's answer adds to the record, such as whether they may take the task. */
+  forCaller?(row: Row, who: Actor): Record<string, unknown>;
   /** Applies an allowed action's effects and returns the task's next state. */
   apply(db: Db, row: Row, command: CommandInput, who: Actor, now: string): Promise<string>;
 };

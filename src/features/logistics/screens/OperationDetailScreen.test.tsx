@@ -154,4 +154,36 @@ describe('OperationDetailScreen', () => {
     expect(await screen.findByText('Asha Rao')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Open case' })).toBeNull();
   });
+
+  it('takes an unassigned outsourced task without asking, then reads it again', async () => {
+    const task = {
+      id: 'o1',
+      revision: 1,
+      status: 'ready_to_send',
+      patient_name: 'Asha Rao',
+      test_name: 'HLA-B27 by PCR',
+      outsourced_lab_name: 'Partner Labs',
+      referral_number: 'REF-00001',
+      allowed_next_actions: [{ action: 'sent', available: true }],
+    };
+    const view = renderScreen({
+      url: '/samples/task/outsourced/o1',
+      answers: {
+        'GET /api/v1/mobile/outsourced/o1?mine=true': [
+          { json: { ...task, can_take: true } },
+          { json: { ...task, revision: 2, assigned_to_name: 'Ravi Kumar', can_take: false } },
+        ],
+        'POST /api/v1/outsourced-assignments/o1/take': { json: {} },
+      },
+    });
+    expect(await screen.findByText('Unassigned')).toBeTruthy();
+    const alert = jest.spyOn(Alert, 'alert');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Take this task' }));
+    });
+    expect(await screen.findByText('Assigned to Ravi Kumar')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+    expect(view.transport.to('POST /api/v1/outsourced-assignments/o1/take')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Mark sent to lab' })).toBeTruthy();
+  });
 });
