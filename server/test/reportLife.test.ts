@@ -1,4 +1,4 @@
-import { communicationBody, criticalCase } from './criticalCase';
+import { communicationBody, criticalCase, seenValues } from './criticalCase';
 import { openSide, as, call, detail, login, setUpServer, type Session } from './helpers';
 import { resultsBody, type EntryParameter } from './resultEntry';
 import { pdfText, qrCodes } from '../../e2e/pdfTools';
@@ -46,10 +46,11 @@ async function review(caseId: string, testId: string) {
 /** A signed critical blood count (haemoglobin 5.2), sent to the doctor by WhatsApp. */
 async function signedCase() {
   const { caseId, cbc } = await criticalCase(server.app, server.session, side, server.ids.KRM!);
-  await admin().post(
+  const told = await admin().post(
     `${CASES}/${caseId}/critical-communications`,
-    communicationBody(server.clock.now()),
+    communicationBody(server.clock.now(), { values: await seenValues(admin(), caseId) }),
   );
+  expect(told.statusCode).toBe(200);
   const { revision } = await review(caseId, cbc.case_test_id);
   const signed = await as(server.app, pathologist).post(`${CASES}/${caseId}/results/sign`, {
     case_test_ids: [cbc.case_test_id],
@@ -277,6 +278,7 @@ describe('an amended report', () => {
     const earlierText = pdfText(earlier);
     expect(earlierText).toContain('Superseded: version 2 of 12 Jan 2026 replaces this report.');
     expect(earlierText).toContain('5.2');
+    expect(earlierText).toContain('Critical result communicated to Dr. Arvind Rao');
     expect(earlierText).not.toContain('Amended report');
     expect(qrCodes(earlier)[0]).toBe(firstPaper);
 
