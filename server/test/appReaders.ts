@@ -165,6 +165,18 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
   'POST /api/v1/cases/:caseId/samples/collect': async (answer) => ({
     '': [await samplesApi.collect('a-case', ['a-sample']), answer],
   }),
+  'POST /api/v1/samples/:sampleId/reject': async (answer) => ({
+    '': [
+      await samplesApi.reject('a-sample', { reason: 'Haemolysed', note: null }, 'a-key'),
+      answer,
+    ],
+  }),
+  'GET /api/v1/samples/:sampleId': async (answer) => ({
+    '': [await samplesApi.detail('a-sample', null), answer],
+  }),
+  'GET /api/v1/mobile/recollections': async (answer) => ({
+    '': [await samplesApi.recollections(null), answer],
+  }),
   'GET /api/v1/mobile/billing/context': async (answer) => ({
     '': [await billingApi.context('a-branch'), answer],
   }),

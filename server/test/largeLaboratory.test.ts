@@ -100,11 +100,12 @@ describe('home counts on the large laboratory', () => {
           tenantId,
           branchIds: [branchId],
           userId,
+          grants: new Set(['samples.collect', 'logistics.home_collection']),
           utcOffsetMinutes: 330,
           now: NOW,
         }),
     );
-    expect(plans).toHaveLength(8);
+    expect(plans).toHaveLength(9);
     for (const plan of plans) {
       for (const step of plan) expect(step).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX /);
     }
@@ -118,6 +119,7 @@ describe('home counts on the large laboratory', () => {
       tenantId,
       branchIds: [branchId],
       userId,
+      grants: new Set<string>(),
       utcOffsetMinutes: 330,
       now: NOW,
     });

@@ -140,7 +140,7 @@ describe('preferences', () => {
           'outsourcing.assigned:true',
         ],
       ],
-      ['assignments', ['home_collection.assigned:false']],
+      ['assignments', ['home_collection.assigned:false', 'sample.recollect:false']],
       ['attendance', ['attendance.corrected:false']],
     ]);
   });

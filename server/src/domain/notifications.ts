@@ -94,6 +94,15 @@ const NOTIFICATION_EVENTS: readonly NotificationEvent[] = [
     grants: ['logistics.home_collection'],
   },
   {
+    // A new sample to draw in place of a rejected one: work handed to the desk or the collector.
+    code: 'sample.recollect',
+    category: 'assignments',
+    label: 'Sample to collect again',
+    description: 'A sample was rejected and a new one must be drawn.',
+    configurable: false,
+    grants: ['samples.collect', 'logistics.home_collection'],
+  },
+  {
     code: 'attendance.corrected',
     category: 'attendance',
     label: 'Attendance corrected',

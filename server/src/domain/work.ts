@@ -1,4 +1,5 @@
 import { startOfLocalDay } from './numbers';
+import { recollectionCount } from './recollections';
 import type { Db, SqlParam } from '../db/database';
 import { placeholders } from '../db/sql';
 
@@ -96,6 +97,7 @@ export type HomeCounts = {
   active_transfers: number;
   my_home_collections: number;
   my_outsourced_tasks: number;
+  recollections: number;
 };
 
 export async function homeCounts(
@@ -106,6 +108,7 @@ export async function homeCounts(
     userId: string;
     /** Whether the user does outsourcing work, and so also counts the referrals nobody took. */
     takesReferrals?: boolean;
+    grants: ReadonlySet<string>;
     utcOffsetMinutes: number;
     now: Date;
   },
@@ -186,6 +189,7 @@ export async function homeCounts(
       userId,
       ...ids,
     ),
+    recollections: await recollectionCount(db, scope),
   };
 }
 

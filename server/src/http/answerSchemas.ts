@@ -143,6 +143,8 @@ export const transferRecord = z.strictObject({
       sample_number: z.string(),
       case_id: z.string(),
       case_number: z.string(),
+      // Why the tube was rejected, wherever that happened.
+      rejection_reason: optionalText,
     }),
   ),
   case_id: optionalText,
@@ -187,6 +189,46 @@ export const collectionRecord = z.strictObject({
  * route sends that its declaration does not follow fails where it is made. Off in production,
  * where the answer was already built from the same code; the tests turn it on.
  */
+/** The samples of a case, each with its rejection, the one it replaces and its stability. */
+export const caseSamplesAnswer = z.strictObject({
+  patient_name: text,
+  case_number: text,
+  samples: z.array(
+    z.strictObject({
+      id: text,
+      sample_number: text,
+      barcode_value: text,
+      sample_type: text,
+      status: text,
+      test_names: z.array(text),
+      processing_destinations: z.array(
+        z.strictObject({ branch_name: text, branch_code: optionalText }),
+      ),
+      collected_at: optionalText,
+      stable_until: optionalText,
+      past_stability: z.boolean(),
+      rejection: z
+        .strictObject({
+          reason: text,
+          note: optionalText,
+          rejected_at: text,
+          rejected_by_name: optionalText,
+          replacement_sample_id: text,
+          replacement_sample_number: optionalText,
+        })
+        .nullable(),
+      replaces: z
+        .strictObject({
+          sample_id: text,
+          sample_number: optionalText,
+          reason: text,
+          recollect_at: z.enum(['desk', 'home']),
+        })
+        .nullable(),
+    }),
+  ),
+});
+
 export function installAnswerChecks(app: FastifyInstance): void {
   // Every API route says what it answers; one that does not fails as the server is built.
   app.addHook('onRoute', (route) => {

@@ -15,7 +15,7 @@ import {
   signResults,
 } from '../domain/results/signoff';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
-import { criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
+import { caseSamplesAnswer, criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { caller } from '../http/requestContext';
 import { id, idempotencyKey } from '../http/requestSchemas';
@@ -118,6 +118,8 @@ const resultSchemaAnswer = z.strictObject({
       amendment: z
         .strictObject({ reason: z.string(), amended_by_name: maybeText, amended_at: maybeText })
         .optional(),
+      // The tube the test is drawn into, for the sample's own screen and its rejection.
+      sample_id: maybeText,
       entry_blocker: z
         .strictObject({
           code: z.string(),
@@ -161,7 +163,7 @@ const reviewAnswer = z.strictObject({
     z.strictObject({
       parameter_id: z.string(),
       test_name: z.string(),
-      parameter_name: z.string(),
+      parameter_name: z.string().nullable(),
       reason: z.string(),
     }),
   ),
@@ -195,24 +197,7 @@ const movedAnswer = z.strictObject({
   ),
 });
 
-const samplesAnswer = z.strictObject({
-  patient_name: z.string(),
-  case_number: z.string(),
-  samples: z.array(
-    z.strictObject({
-      id: z.string(),
-      sample_number: z.string(),
-      barcode_value: z.string(),
-      sample_type: z.string(),
-      status: z.string(),
-      test_names: z.array(z.string()),
-      processing_destinations: z.array(
-        // A partner laboratory has no branch code.
-        z.strictObject({ branch_name: z.string(), branch_code: z.string().nullable() }),
-      ),
-    }),
-  ),
-});
+const samplesAnswer = caseSamplesAnswer;
 
 const answers = (answer: z.ZodType) => ({ config: { answer } });
 

@@ -45,6 +45,7 @@ const homeAnswer = z.strictObject({
     active_transfers: count,
     my_home_collections: count,
     my_outsourced_tasks: count,
+    recollections: count,
   }),
   generated_at: z.string(),
 });
@@ -100,6 +101,7 @@ export function workRoutes(ctx: ServerContext) {
           branchIds: branchesInScope(who).map((branch) => branch.id),
           userId: who.user.id,
           takesReferrals: who.grants.has(TASK_GRANTS.outsourced),
+          grants: who.grants,
           utcOffsetMinutes: who.tenant.utc_offset_minutes,
           now,
         }),

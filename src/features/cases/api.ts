@@ -104,6 +104,25 @@ export type CaseSample = v.InferOutput<typeof caseSample>;
 
 export type CaseSamples = v.InferOutput<typeof caseSamples>;
 
+export type Recollection = v.InferOutput<typeof recollection>;
+
+/** Why a tube cannot be used, in the order the bench and the receiving desk choose from. */
+export const REJECTION_REASONS = [
+  'Haemolysed',
+  'Clotted',
+  'Insufficient volume',
+  'Wrong container',
+  'Unlabelled or mislabelled',
+  'Leaked or broken',
+  'Past stability',
+  'Other',
+] as const;
+
+export type RejectionReason = (typeof REJECTION_REASONS)[number];
+
+/** A rejection as the sheet sends it; the command adds the key of the user action. */
+export type RejectionRequest = { reason: RejectionReason; note: string | null };
+
 // A bound may come as a number or as text ("< 200"); anything else counts as absent.
 const bound = v.fallback(v.optional(v.union([v.number(), v.string()])), undefined);
 
@@ -158,6 +177,7 @@ const resultTest = f.record({
       amended_at: f.optionalText,
     }),
   ),
+  sample_id: f.optionalIdentifier,
   entry_blocker: f.optionalRecord(entryBlocker),
   parameters: f.listOf(resultParameter),
 });
@@ -271,6 +291,28 @@ const caseSample = f.record({
   processing_destinations: f.listOf(
     f.record({ branch_name: f.optionalText, branch_code: f.optionalText }),
   ),
+  // Absent from a server that keeps no rejections or stability windows.
+  collected_at: f.optionalText,
+  stable_until: f.optionalText,
+  past_stability: f.flag,
+  rejection: f.optionalRecord(
+    f.record({
+      reason: f.requiredText,
+      note: f.optionalText,
+      rejected_at: f.optionalText,
+      rejected_by_name: f.optionalText,
+      replacement_sample_id: f.optionalIdentifier,
+      replacement_sample_number: f.optionalText,
+    }),
+  ),
+  replaces: f.optionalRecord(
+    f.record({
+      sample_id: f.identifier,
+      sample_number: f.optionalText,
+      reason: f.text,
+      recollect_at: f.optionalText,
+    }),
+  ),
 });
 
 const caseSamples = f.record({
@@ -279,10 +321,46 @@ const caseSamples = f.record({
   samples: f.listOf(caseSample),
 });
 
+const rejectedAnswer = f.record({
+  patient_name: f.optionalText,
+  case_number: f.optionalText,
+  samples: f.listOf(caseSample),
+  rejection: f.record({
+    replacement_sample_id: f.identifier,
+    replacement_sample_number: f.text,
+    recollect_at: f.text,
+  }),
+});
+
+const sampleDetail = f.record({
+  case_id: f.identifier,
+  case_number: f.optionalText,
+  patient_name: f.optionalText,
+  sample: caseSample,
+});
+
+const recollection = f.record({
+  id: f.identifier,
+  case_id: f.identifier,
+  case_number: f.text,
+  patient_name: f.text,
+  sample_type: f.text,
+  reason: f.text,
+  note: f.optionalText,
+  sample_id: f.identifier,
+  sample_number: f.text,
+  recollect_at: f.text,
+  home_collection_id: f.optionalIdentifier,
+  rejected_at: f.optionalText,
+});
+
+const recollections = f.record({ items: f.listOf(recollection) });
+
 const communicationAnswer = f.record({ critical_communication: criticalCommunication });
 
 const casePath = (caseId: string) => apiPath`/api/v1/mobile/cases/${caseId}`;
 const samplesPath = (caseId: string) => apiPath`/api/v1/cases/${caseId}/samples`;
+const samplePath = (sampleId: string) => apiPath`/api/v1/samples/${sampleId}`;
 
 export const resultsApi = {
   schema: async (caseId: string, branchId: string | null, signal?: AbortSignal) =>
@@ -374,6 +452,21 @@ export const samplesApi = {
       caseSamples,
       await api.post(`${samplesPath(caseId)}/collect`, { sample_ids: sampleIds }),
     ),
+  /** Rejects a collected sample; the answer is the case's samples with the new one in them. */
+  reject: async (sampleId: string, request: RejectionRequest, idempotencyKey: string) =>
+    readAnswer(
+      rejectedAnswer,
+      await api.post(`${samplePath(sampleId)}/reject`, {
+        reason: request.reason,
+        note: request.note,
+        idempotency_key: idempotencyKey,
+      }),
+    ),
+  detail: async (sampleId: string, branchId: string | null, signal?: AbortSignal) =>
+    readAnswer(sampleDetail, await api.get(samplePath(sampleId), { branchId, signal })),
+  /** New samples still to draw in place of rejected ones, for the caller. */
+  recollections: async (branchId: string | null, signal?: AbortSignal) =>
+    readAnswer(recollections, await api.get('/api/v1/mobile/recollections', { branchId, signal })),
 };
 
 /**
@@ -392,6 +485,11 @@ export const caseKeys = {
   samples: (caseId: string, branchId: BranchKey) =>
     ['cases', 'case-samples', caseId, branchKey(branchId)] as const,
   samplesOf: (caseId: string) => ['cases', 'case-samples', caseId] as const,
+  sample: (sampleId: string, branchId: BranchKey) =>
+    ['cases', 'sample', sampleId, branchKey(branchId)] as const,
+  sampleOf: (sampleId: string) => ['cases', 'sample', sampleId] as const,
+  recollections: (branchId: BranchKey) => ['cases', 'recollections', branchKey(branchId)] as const,
+  recollectionsAll: ['cases', 'recollections'] as const,
 };
 
 /** A case's reads, each defined once for the hooks and any prefetch alike. */
@@ -413,5 +511,16 @@ export const caseQueries = {
     queryOptions({
       queryKey: caseKeys.samples(caseId, branchId),
       queryFn: ({ signal }) => samplesApi.prepare(caseId, branchKey(branchId), signal),
+    }),
+  /** One sample with its case, as a scan finds it. */
+  sample: (sampleId: string, branchId: BranchKey) =>
+    queryOptions({
+      queryKey: caseKeys.sample(sampleId, branchId),
+      queryFn: ({ signal }) => samplesApi.detail(sampleId, branchKey(branchId), signal),
+    }),
+  recollections: (branchId: BranchKey) =>
+    queryOptions({
+      queryKey: caseKeys.recollections(branchId),
+      queryFn: ({ signal }) => samplesApi.recollections(branchKey(branchId), signal),
     }),
 };

@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { documentKeys } from '@/features/documents/api';
+import { homeCollectionKeys, transferKeys } from '@/features/logistics/api';
 import { workKeys } from '@/features/work/api';
 import { ApiError, useActiveBranchId, useCommand, type Revision } from '@/session';
 
@@ -10,6 +11,7 @@ import {
   resultsApi,
   samplesApi,
   type CommunicationRequest,
+  type RejectionRequest,
   type ResultSchema,
   type ResultTest,
   type SaveRequest,
@@ -20,7 +22,11 @@ import { printSampleLabels } from './labels';
  * What a command on a case makes stale: the case's own reads, and the work area's counts,
  * queues and reports, which show its results and samples, in every branch.
  */
-const staleAfter = {
+const staleAfter: {
+  case: (caseId: string) => readonly (readonly unknown[])[];
+  amendment: (caseId: string) => readonly (readonly unknown[])[];
+  rejection: (caseId: string, sampleId: string) => readonly (readonly unknown[])[];
+} = {
   case: (caseId: string) => [
     caseKeys.schemaOf(caseId),
     caseKeys.reviewOf(caseId),
@@ -33,6 +39,14 @@ const staleAfter = {
     caseKeys.reviewOf(caseId),
     documentKeys.all,
     workKeys.all,
+  ],
+  rejection: (caseId: string, sampleId: string) => [
+    ...(caseId === '' ? [] : staleAfter.case(caseId)),
+    caseKeys.sampleOf(sampleId),
+    caseKeys.recollectionsAll,
+    workKeys.all,
+    homeCollectionKeys.all,
+    transferKeys.all,
   ],
 };
 
@@ -159,3 +173,44 @@ export function useCollectSamples(caseId: string) {
 export function usePrintSampleLabels(caseId: string) {
   return useCommand({ send: () => printSampleLabels(caseId) });
 }
+
+/** One sample with its case, read when a scan or a link names it. */
+export function useSampleDetail(sampleId: string) {
+  return useQuery({
+    ...caseQueries.sample(sampleId, useActiveBranchId()),
+    enabled: sampleId !== '',
+  });
+}
+
+/** The new samples still to draw in place of rejected ones, in the active branch. */
+export function useRecollections() {
+  return useQuery(caseQueries.recollections(useActiveBranchId()));
+}
+
+/**
+ * Rejects a sample under the key of the user's press: sent again after a lost answer, it is the
+ * same rejection and the server answers what it did the first time, so no second new sample is
+ * drawn. The answer is the case's samples with the new one, which replaces the cached list at
+ * once; the case's results, the recollections, the home collections and the transfers (a tube
+ * rejected at receipt leaves its manifest) are read again.
+ */
+export function useRejectSample(caseId: string) {
+  const branchId = useActiveBranchId();
+  return useCommand({
+    action: ({ sampleId, request }: RejectVariables) => ['reject sample', sampleId, request],
+    send: ({ sampleId, request }: RejectVariables, key) =>
+      samplesApi.reject(sampleId, request, key),
+    answer: (cache, answer) => {
+      if (caseId !== '')
+        cache.set(caseKeys.samples(caseId, branchId), {
+          patient_name: answer.patient_name,
+          case_number: answer.case_number,
+          samples: answer.samples,
+        });
+    },
+    stale: (_answer, { sampleId }) => staleAfter.rejection(caseId, sampleId),
+    unknown: ({ sampleId }) => staleAfter.rejection(caseId, sampleId),
+  });
+}
+
+export type RejectVariables = { sampleId: string; request: RejectionRequest };

@@ -43,10 +43,12 @@ export const transferTask = f.record({
   items: f.listOf(
     f.record({
       id: f.identifier,
+      sample_id: f.optionalIdentifier,
       barcode_snapshot: f.optionalText,
       sample_type_snapshot: f.optionalText,
       // Absent until the destination has received the item; "accepted" means received intact.
       disposition: f.optionalText,
+      rejection_reason: f.optionalText,
     }),
   ),
   created_at: f.optionalText,

@@ -29,6 +29,9 @@ export function notificationDestination(notification: Target): Href | undefined 
     // An amended report opens where its versions and re-sends are.
     if (type === 'lab_case' && (code === 'report.signed_off' || code === 'report.amended'))
       return { pathname: '/reports/[caseId]', params: { caseId: id } };
+    // A new sample to draw opens the case's samples, where its label and the collection are.
+    if (type === 'case_samples')
+      return { pathname: '/cases/[caseId]/samples', params: { caseId: id } };
     if (type === 'sample_transfer')
       return { pathname: '/transfers/[transferId]', params: { transferId: id } };
     if (type === 'outsourced_assignment')
@@ -40,6 +43,7 @@ export function notificationDestination(notification: Target): Href | undefined 
   if (code.startsWith('results.') || code.startsWith('report.')) return '/work';
   if (code === 'attendance.corrected') return '/attendance';
   if (code === 'home_collection.assigned') return '/home-collection';
+  if (code === 'sample.recollect') return '/recollections';
   if (MORE_EVENTS.has(code)) return '/more';
   return undefined;
 }

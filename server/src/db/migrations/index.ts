@@ -18,6 +18,7 @@ import { sharedStatePostgres, sharedStateSchema } from './017_shared_state';
 import { reportVersionsPostgres, reportVersionsSchema } from './018_report_versions';
 import { criticalAttemptsPostgres, criticalAttemptsSchema } from './019_critical_attempts';
 import { archivalSchema } from './020_archival';
+import { sampleRejectionsSchema } from './021_sample_rejections';
 import { rangesReferralsPostgres, rangesReferralsSchema } from './023_ranges_referrals';
 import { billPaymentsPostgres, billPaymentsSchema } from './024_bill_payments';
 import type { Migration } from './migration';
@@ -50,6 +51,12 @@ export const migrations: readonly Migration[] = [
     postgres: criticalAttemptsPostgres,
   },
   { id: 20, name: 'archival', sql: archivalSchema, postgres: archivalSchema },
+  {
+    id: 21,
+    name: 'sample rejections',
+    sql: sampleRejectionsSchema,
+    postgres: sampleRejectionsSchema,
+  },
   {
     id: 23,
     name: 'ranges by age in days, referrals',

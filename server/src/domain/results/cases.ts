@@ -36,6 +36,8 @@ export type CaseTestRow = {
   sample_status: string | null;
   sample_branch_id: string | null;
   sample_collected_at: string | null;
+  /** Why the tube this sample replaces was rejected, while the new one is still to be drawn. */
+  sample_rejection_reason: string | null;
   position: number;
   finalized_by_name: string | null;
   finalized_at: string | null;
@@ -101,7 +103,8 @@ export async function caseTests(db: Db, caseId: string): Promise<CaseTestRow[]> 
       `SELECT ct.id, ct.test_id, ct.test_name, t.short_name, ct.result_status, ct.is_outsourced,
               ct.processing_branch_id, b.name AS processing_branch_name, ct.sample_id,
               s.status AS sample_status, s.current_branch_id AS sample_branch_id,
-              s.collected_at AS sample_collected_at, ct.position,
+              s.collected_at AS sample_collected_at,
+              CASE WHEN s.status = 'pending' THEN rj.reason END AS sample_rejection_reason, ct.position,
               fu.full_name AS finalized_by_name, ct.finalized_at,
               ct.signed_by, su.full_name AS signed_by_name, ct.signed_at,
               ct.values_revision, vu.full_name AS values_changed_by_name, ct.values_changed_at,
@@ -111,6 +114,7 @@ export async function caseTests(db: Db, caseId: string): Promise<CaseTestRow[]> 
        JOIN catalogue_tests t ON t.id = ct.test_id
        JOIN branches b ON b.id = ct.processing_branch_id
        LEFT JOIN samples s ON s.id = ct.sample_id
+       LEFT JOIN sample_rejections rj ON rj.replacement_sample_id = ct.sample_id
        LEFT JOIN users fu ON fu.id = ct.finalized_by
        LEFT JOIN users su ON su.id = ct.signed_by
        LEFT JOIN users vu ON vu.id = ct.values_changed_by

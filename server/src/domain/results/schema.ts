@@ -27,8 +27,22 @@ type StoredResult = {
   critical: number;
 };
 
+/**
+ * A test whose sample was rejected waits for the new one: nothing from the rejected tube may be
+ * entered, and review counts the test as missing until the new sample is collected.
+ */
+export function rejectedSampleBlocker(test: CaseTestRow): EntryBlocker | undefined {
+  if (test.sample_rejection_reason === null) return undefined;
+  return {
+    code: 'sample_rejected',
+    message: `Sample rejected: ${test.sample_rejection_reason}. A new sample is requested.`,
+  };
+}
+
 /** Why results of a test cannot be entered yet, or nothing when they can. */
 export async function entryBlocker(db: Db, test: CaseTestRow): Promise<EntryBlocker | undefined> {
+  const rejected = rejectedSampleBlocker(test);
+  if (rejected) return rejected;
   if (test.sample_id === null || test.sample_status === null || test.sample_status === 'pending') {
     return {
       code: 'sample_not_collected',
@@ -149,6 +163,7 @@ export async function schemaOf(db: Db, form: CaseForm) {
               },
             }
           : {}),
+        sample_id: test.sample_id,
         ...(blocker ? { entry_blocker: blocker } : {}),
         parameters: (form.parameters.get(test.test_id) ?? []).map((parameter) => {
           const saved = storedResult(form, test.id, parameter.id);

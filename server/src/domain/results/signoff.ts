@@ -8,7 +8,7 @@ import type { DocumentLinks } from '../documents/links';
 import { issueVersion, keepFirstVersion } from '../documents/versions';
 import { badRequest, conflict } from '../errors';
 import { notifyResults, notifyUsers, type ResultsEvent } from '../notifications';
-import { loadCaseForm, storedResult, type CaseForm } from './schema';
+import { loadCaseForm, rejectedSampleBlocker, storedResult, type CaseForm } from './schema';
 
 /** The signer and the phone a command comes from, as a version of the report keeps them. */
 export type Signer = Actor & { session?: { device_id: string } };
@@ -16,13 +16,25 @@ export type Signer = Actor & { session?: { device_id: string } };
 export type MissingValue = {
   parameter_id: string;
   test_name: string;
-  parameter_name: string;
+  /** Absent where the whole test is missing (its sample was rejected). */
+  parameter_name: string | null;
   reason: string;
 };
 
 function missingValues(form: CaseForm, tests: CaseTestRow[]): MissingValue[] {
-  return tests.flatMap((test) =>
-    (form.parameters.get(test.test_id) ?? [])
+  return tests.flatMap((test): MissingValue[] => {
+    // Values saved from a rejected tube do not count: the test waits for its new sample.
+    const rejected = rejectedSampleBlocker(test);
+    if (rejected)
+      return [
+        {
+          parameter_id: test.id,
+          test_name: test.test_name,
+          parameter_name: null,
+          reason: rejected.message,
+        },
+      ];
+    return (form.parameters.get(test.test_id) ?? [])
       .filter(
         (parameter) =>
           parameter.required === 1 &&
@@ -34,8 +46,8 @@ function missingValues(form: CaseForm, tests: CaseTestRow[]): MissingValue[] {
         test_name: test.test_name,
         parameter_name: parameter.name,
         reason: 'A value is required',
-      })),
-  );
+      }));
+  });
 }
 
 function testsUnderReview(form: CaseForm, caseTestIds: string[]): CaseTestRow[] {

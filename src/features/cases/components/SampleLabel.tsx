@@ -1,20 +1,44 @@
 import ScanLine from 'lucide-react-native/icons/scan-line';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, Card, StatusChip, labelInk, sizes, spacing, useCurrentTheme } from '@/design';
+import {
+  AppText,
+  Button,
+  Card,
+  StatusChip,
+  labelInk,
+  sampleState,
+  sizes,
+  spacing,
+  useCurrentTheme,
+} from '@/design';
 
 import type { CaseSample } from '../api';
-import { codeValue, destinationsLine, isCollected } from '../sampleRules';
+import { canReject, codeValue, destinationsLine, recollectionLine } from '../sampleRules';
 import { Barcode } from './Barcode';
 import { QrCode } from './QrCode';
 
 const QR_SIZE = 82;
 
-/** One sample's label as the collector checks it against the tube: type, number and codes. */
-export function SampleLabel({ sample }: { sample: CaseSample }) {
+/**
+ * One sample's label as the collector checks it against the tube: type, number and codes, its
+ * state (rejected, past its stability window) and, given `onReject`, the way to reject it.
+ */
+export function SampleLabel({
+  sample,
+  onReject,
+}: {
+  sample: CaseSample;
+  onReject?: (sample: CaseSample) => void;
+}) {
   const { colors } = useCurrentTheme();
   const code = codeValue(sample);
-  const collected = isCollected(sample);
+  const state = sampleState({
+    status: sample.status,
+    rejectionReason: sample.rejection?.reason,
+    pastStability: sample.past_stability,
+  });
+  const linked = recollectionLine(sample);
   return (
     <Card style={styles.card}>
       <View style={styles.heading}>
@@ -24,11 +48,7 @@ export function SampleLabel({ sample }: { sample: CaseSample }) {
             {`ID: ${sample.sample_number}`}
           </AppText>
         </View>
-        <StatusChip
-          compact
-          label={collected ? 'Collected' : 'Pending'}
-          tone={collected ? 'success' : 'warning'}
-        />
+        <StatusChip compact {...state} />
       </View>
       <View style={[styles.codes, { borderColor: colors.border, backgroundColor: labelInk.paper }]}>
         <QrCode value={code} size={QR_SIZE} />
@@ -55,6 +75,26 @@ export function SampleLabel({ sample }: { sample: CaseSample }) {
           {destinationsLine(sample)}
         </AppText>
       ) : null}
+      {sample.rejection?.note ? (
+        <AppText variant="compact" tone="muted">
+          {sample.rejection.note}
+        </AppText>
+      ) : null}
+      {linked ? (
+        <AppText variant="compact" tone="muted">
+          {linked}
+        </AppText>
+      ) : null}
+      {onReject && canReject(sample) ? (
+        <View style={styles.reject}>
+          <Button
+            label="Reject sample"
+            variant="secondary"
+            accessibilityLabel={`Reject sample ${sample.sample_number}`}
+            onPress={() => onReject(sample)}
+          />
+        </View>
+      ) : null}
     </Card>
   );
 }
@@ -71,5 +111,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 8,
   },
+  reject: { alignItems: 'flex-start' },
   codeColumn: { flex: 1, alignItems: 'center', gap: spacing[1], overflow: 'hidden' },
 });

@@ -31,6 +31,7 @@ import { useRouteParam } from '@/shell/frame';
 import { AMEND_CONFIRM, amendmentLine } from '../amendWords';
 import type { ResultSchema } from '../api';
 import { ParameterInput } from '../components/ParameterInput';
+import { TestSample } from '../components/TestSample';
 import { useAmendResults, useResultSchema, useSaveResults, type SaveVariables } from '../queries';
 import {
   blockerAction,
@@ -281,6 +282,7 @@ export function ResultEntryScreen() {
             (test.is_outsourced ? ' · Outsourced' : '')}
         </AppText>
       </Card>
+      {test.sample_id ? <TestSample sampleId={test.sample_id} caseId={caseId} /> : null}
       {blocker ? (
         <WarningCard title="Sample not ready for results" message={blocker.message}>
           <BlockerButton action={blockerAction(blocker, caseId)} />

@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
 import ScanLine from 'lucide-react-native/icons/scan-line';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -11,15 +12,22 @@ import {
   Screen,
   StatusChip,
   spacing,
+  sampleState,
   statusWords,
   useCurrentTheme,
 } from '@/design';
+import { hasGrant, useSessionStore } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
 import { Barcode } from '../components/Barcode';
-import { firstFilled } from '../sampleRules';
+import { RejectSampleSheet } from '../components/RejectSampleSheet';
+import { useSampleDetail } from '../queries';
+import { canReject, firstFilled, recollectionLine } from '../sampleRules';
 
-/** A sample found by a scan, from what the scan resolved; nothing is read from the server. */
+/**
+ * A sample found by a scan, from what the scan resolved, and, once the sample is read, its
+ * state (rejected, past its stability window) and its rejection.
+ */
 export function SampleDetailScreen() {
   const router = useRouter();
   const { colors } = useCurrentTheme();
@@ -30,6 +38,24 @@ export function SampleDetailScreen() {
   const caseId = useRouteParam('caseId');
   const caseNumber = useRouteParam('caseNumber');
   const code = firstFilled(barcode, sampleNumber, sampleId);
+  const detail = useSampleDetail(sampleId);
+  const access = useSessionStore((state) => state.access);
+  const mayReject = hasGrant(access, 'samples.collect') || hasGrant(access, 'results.enter');
+  // Opened to reject (from a manifest's receipt), the sheet shows as soon as the sample is read.
+  const askedToReject = useRouteParam('reject') === '1';
+  const [rejecting, setRejecting] = useState(askedToReject);
+  // What the server holds now wins over what the scan saw.
+  const read = detail.isSuccess ? detail.data.sample : undefined;
+  const chip = read
+    ? sampleState({
+        status: read.status,
+        rejectionReason: read.rejection?.reason,
+        pastStability: read.past_stability,
+      })
+    : status
+      ? statusWords('sampleDetail', status)
+      : undefined;
+  const linked = read ? recollectionLine(read) : undefined;
 
   return (
     <Screen header={<AppTopBar title="Sample" backTo="/work" />} contentStyle={styles.content}>
@@ -40,7 +66,16 @@ export function SampleDetailScreen() {
         <AppText variant="identifier" selectable>
           {code}
         </AppText>
-        {status ? <StatusChip {...statusWords('sampleDetail', status)} /> : null}
+        {chip ? <StatusChip {...chip} /> : null}
+        {read?.rejection?.note ? <AppText variant="compact">{read.rejection.note}</AppText> : null}
+        {linked ? (
+          <AppText variant="compact" tone="muted">
+            {linked}
+          </AppText>
+        ) : null}
+        {read && mayReject && canReject(read) ? (
+          <Button label="Reject sample" variant="secondary" onPress={() => setRejecting(true)} />
+        ) : null}
       </Card>
       <Card style={styles.card}>
         <AppText variant="caption" tone="muted">
@@ -64,6 +99,11 @@ export function SampleDetailScreen() {
           </View>
         ) : null}
       </Card>
+      <RejectSampleSheet
+        sample={rejecting && read && canReject(read) ? read : undefined}
+        caseId={detail.data?.case_id ?? caseId}
+        onDismiss={() => setRejecting(false)}
+      />
     </Screen>
   );
 }

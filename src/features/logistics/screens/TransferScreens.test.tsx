@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { chipTone } from '@/design/testUtils';
-import { renderScreen } from '@/session/testing/renderScreen';
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import { mainBranch } from '@/session/testing/sessionFixtures';
 
 import type { TransferTask, EligibleSample } from '../api';
@@ -209,6 +209,34 @@ describe('TransferDetailScreen', () => {
       'Home counts',
       'result work queue',
     ]);
+  });
+
+  it('offers to reject a tube still to be received, on its own screen', async () => {
+    const view = renderScreen({
+      url: '/transfers/t1',
+      answers: {
+        [DETAIL]: {
+          json: transfer({
+            status: 'dispatched',
+            items: [
+              { id: 'i1', sample_id: 's1', barcode_snapshot: 'B1', disposition: 'accepted' },
+              { id: 'i2', sample_id: 's2', barcode_snapshot: 'B2' },
+            ],
+            allowed_next_actions: [{ action: 'receive', available: true }],
+          }),
+        },
+      },
+      routes: placeholders('(app)/samples/[sampleId]'),
+    });
+    expect(await screen.findByRole('button', { name: 'Reject sample B2' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reject sample B1' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Reject sample B2' }));
+    await waitFor(() =>
+      expect(view.route()).toMatchObject({
+        pathname: '/(app)/samples/[sampleId]',
+        params: { sampleId: 's2', reject: '1' },
+      }),
+    );
   });
 
   it('says why the manifest could not be printed, under its buttons', async () => {
