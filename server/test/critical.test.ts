@@ -31,7 +31,10 @@ beforeAll(() => {
 afterAll(async () => await side.close());
 
 const newCase = (options?: { finalize?: boolean }) =>
-  criticalCase(server.app, server.session, side, server.ids.KRM!, options);
+  criticalCase(server.app, server.session, side, server.ids.KRM!, {
+    ...options,
+    now: server.clock.now(),
+  });
 
 const communication = (overrides: Record<string, unknown> = {}) =>
   communicationBody(server.clock.now(), { notes: 'Advised to repeat today', ...overrides });

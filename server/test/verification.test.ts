@@ -35,7 +35,9 @@ async function reportPdf(caseId: string): Promise<Buffer> {
 const page = (url: string) => call(server.app, { url: new URL(url).pathname, lab: null });
 
 async function criticalReport() {
-  const { caseId, cbc } = await criticalCase(server.app, server.session, side, server.ids.KRM!);
+  const { caseId, cbc } = await criticalCase(server.app, server.session, side, server.ids.KRM!, {
+    now: server.clock.now(),
+  });
   return { caseId, cbc };
 }
 
@@ -127,6 +129,7 @@ describe('the report’s verification mark', () => {
 
   it('gives no address for a report that is not released yet', async () => {
     const { caseId } = await criticalCase(server.app, server.session, side, server.ids.KRM!, {
+      now: server.clock.now(),
       finalize: false,
     });
     const listed = (await admin().get(`${CASES}/${caseId}/documents`)).json();

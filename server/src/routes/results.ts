@@ -14,11 +14,12 @@ import {
   reviewResults,
   signResults,
 } from '../domain/results/signoff';
+import { sampleHistory } from '../domain/sampleHistory';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
 import { caseSamplesAnswer, criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { caller } from '../http/requestContext';
-import { id, idempotencyKey } from '../http/requestSchemas';
+import { handoverProof, id, idempotencyKey } from '../http/requestSchemas';
 import { parseBody, parseQuery } from '../http/validate';
 
 type CaseParams = { Params: { caseId: string } };
@@ -91,6 +92,7 @@ const collectBody = z.object({
     .array(id('sample id'), { error: 'sample_ids is required' })
     .min(1, 'Choose at least one sample to collect')
     .max(100),
+  handover: handoverProof,
 });
 
 const maybeText = z.string().nullable();
@@ -199,6 +201,41 @@ const movedAnswer = z.strictObject({
 
 const samplesAnswer = caseSamplesAnswer;
 
+const maybeNumber = z.number().nullable();
+const historyAnswer = z.strictObject({
+  sample: z.strictObject({
+    id: z.string(),
+    sample_number: z.string(),
+    barcode_value: z.string(),
+    sample_type: z.string(),
+    status: z.string(),
+    case_id: z.string(),
+    case_number: z.string(),
+  }),
+  utc_offset_minutes: z.number().int(),
+  events: z.array(
+    z.strictObject({
+      id: z.string(),
+      type: z.string(),
+      at: z.string(),
+      sample_id: z.string(),
+      sample_code: z.string(),
+      actor_name: maybeText,
+      branch_name: maybeText,
+      accuracy_meters: maybeNumber,
+      signed_on: maybeText,
+      place: z.enum(['desk', 'home']).nullable(),
+      manifest_number: maybeText,
+      partner_name: maybeText,
+      condition: maybeText,
+      test_name: maybeText,
+      reason: maybeText,
+      replacement_code: maybeText,
+      source: z.strictObject({ kind: z.string(), id: z.string() }),
+    }),
+  ),
+});
+
 const answers = (answer: z.ZodType) => ({ config: { answer } });
 
 export function resultRoutes(
@@ -303,9 +340,22 @@ export function resultRoutes(
       '/cases/:caseId/samples/collect',
       answers(samplesAnswer),
       async (request) => {
-        const { sample_ids: ids } = parseBody(collectBody, request.body);
-        return await collectSamples(db, caller(request), request.params.caseId, ids, ctx.now());
+        const { sample_ids: ids, handover } = parseBody(collectBody, request.body);
+        return await collectSamples(
+          db,
+          caller(request),
+          request.params.caseId,
+          ids,
+          handover,
+          ctx.now(),
+        );
       },
+    );
+
+    app.get<{ Params: { sampleId: string } }>(
+      '/samples/:sampleId/history',
+      answers(historyAnswer),
+      async (request) => await sampleHistory(db, caller(request), request.params.sampleId),
     );
 
     app.get<CaseParams>(

@@ -4,6 +4,7 @@ import { documentKeys } from '@/features/documents/api';
 import { homeCollectionKeys, transferKeys } from '@/features/logistics/api';
 import { workKeys } from '@/features/work/api';
 import { ApiError, useActiveBranchId, useCommand, type Revision } from '@/session';
+import { signHandover } from '@/session/handover';
 
 import {
   caseKeys,
@@ -31,6 +32,7 @@ const staleAfter: {
     caseKeys.schemaOf(caseId),
     caseKeys.reviewOf(caseId),
     caseKeys.samplesOf(caseId),
+    caseKeys.histories,
     workKeys.all,
   ],
   /** An amendment also changes what the case's documents offer. */
@@ -49,6 +51,14 @@ const staleAfter: {
     transferKeys.all,
   ],
 };
+
+/** One sample's history, in the active branch. */
+export function useSampleHistory(sampleId: string) {
+  return useQuery({
+    ...caseQueries.sampleHistory(sampleId, useActiveBranchId()),
+    enabled: sampleId !== '',
+  });
+}
 
 /** The case's result schema: the one entry the case, entry and review screens share. */
 export function useResultSchema(caseId: string) {
@@ -162,7 +172,9 @@ export function useCaseSamples(caseId: string) {
 export function useCollectSamples(caseId: string) {
   const branchId = useActiveBranchId();
   return useCommand({
-    send: (ids: string[]) => samplesApi.collect(caseId, ids),
+    // The device signs the hand-over at the desk; no position is taken indoors.
+    send: async (ids: string[]) =>
+      samplesApi.collect(caseId, ids, await signHandover('collect_desk', caseId, ids)),
     answer: (cache, answer) => cache.set(caseKeys.samples(caseId, branchId), answer),
     stale: () => staleAfter.case(caseId),
     unknown: () => staleAfter.case(caseId),

@@ -19,6 +19,7 @@ import { reportVersionsPostgres, reportVersionsSchema } from './018_report_versi
 import { criticalAttemptsPostgres, criticalAttemptsSchema } from './019_critical_attempts';
 import { archivalSchema } from './020_archival';
 import { sampleRejectionsSchema } from './021_sample_rejections';
+import { sampleTrailPostgres, sampleTrailSchema } from './022_sample_trail';
 import { rangesReferralsPostgres, rangesReferralsSchema } from './023_ranges_referrals';
 import { billPaymentsPostgres, billPaymentsSchema } from './024_bill_payments';
 import type { Migration } from './migration';
@@ -57,6 +58,7 @@ export const migrations: readonly Migration[] = [
     sql: sampleRejectionsSchema,
     postgres: sampleRejectionsSchema,
   },
+  { id: 22, name: 'sample trail', sql: sampleTrailSchema, postgres: sampleTrailPostgres },
   {
     id: 23,
     name: 'ranges by age in days, referrals',

@@ -183,6 +183,7 @@ async function writeTestsAndSamples(
     caseId,
     branchId: branch.id,
     now,
+    labelledBy: who.user.id,
   });
 
   // A test that two lines share (a panel and the same test alone) is done once.
