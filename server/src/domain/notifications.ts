@@ -45,6 +45,14 @@ const NOTIFICATION_EVENTS: readonly NotificationEvent[] = [
     grants: ['results.enter', 'results.sign'],
   },
   {
+    code: 'report.amended',
+    category: 'results',
+    label: 'Report amended',
+    description: 'A signed report was corrected and issued again as a new version.',
+    configurable: true,
+    grants: ['results.enter', 'results.sign'],
+  },
+  {
     // Critical values nobody has recorded telling: never muted.
     code: 'results.critical_not_communicated',
     category: 'results',

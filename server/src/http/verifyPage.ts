@@ -1,4 +1,4 @@
-import { printedIn } from '../domain/documents/labTime';
+import { printedDayIn, printedIn } from '../domain/documents/labTime';
 import type { VerifiedReport, VerifiedState } from '../domain/documents/verification';
 
 const STATE: Record<VerifiedState, { label: string; text: string; tone: string }> = {
@@ -17,6 +17,11 @@ const STATE: Record<VerifiedState, { label: string; text: string; tone: string }
     text: 'The results of this case are being worked on. Ask the laboratory for the report.',
     tone: 'wait',
   },
+  superseded: {
+    label: 'Superseded',
+    text: 'The laboratory issued an amended report in place of this one. The values below are those this version printed; ask the laboratory for the current report.',
+    tone: 'wait',
+  },
   withdrawn: {
     label: 'Withdrawn',
     text: 'The laboratory withdrew or replaced this report. Do not rely on it; ask the laboratory for the current report.',
@@ -32,6 +37,16 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 const html = (text: string) => text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
+
+/** The state's heading: a version says when it was superseded or withdrawn. */
+function stateLabel(report: VerifiedReport): string {
+  const day = (iso: string) => printedDayIn(report.timezone, iso);
+  if (report.state === 'superseded' && report.supersededBy)
+    return `Superseded by version ${report.supersededBy.version} on ${day(report.supersededBy.at)}`;
+  if (report.state === 'withdrawn' && report.withdrawnAt)
+    return `Withdrawn on ${day(report.withdrawnAt)}`;
+  return STATE[report.state].label;
+}
 
 // Inline styles only: the page has no script and loads nothing but its own inlined logo.
 const STYLE = `
@@ -66,9 +81,10 @@ export function verifyPage(report: VerifiedReport): string {
     : '';
   const parts: string[] = [
     `<header>${logo}<h1>${html(report.laboratory)}</h1></header>`,
-    `<p class="state ${state.tone}" role="status"><strong>${html(state.label)}</strong>${html(state.text)}</p>`,
+    `<p class="state ${state.tone}" role="status"><strong>${html(stateLabel(report))}</strong>${html(state.text)}</p>`,
   ];
   const facts: [string, string][] = [['Case number', report.caseNumber]];
+  if (report.version !== undefined) facts.push(['Report version', String(report.version)]);
   if (report.patient) {
     facts.push(
       ['Patient', report.patient.initials],

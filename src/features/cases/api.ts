@@ -170,6 +170,14 @@ const resultTest = f.record({
   // Who signed the test and when; present once it is signed.
   signed_by_name: f.optionalText,
   signed_at: f.optionalText,
+  // Present while a signed test is reopened for correction.
+  amendment: f.optionalRecord(
+    f.record({
+      reason: f.text,
+      amended_by_name: f.optionalText,
+      amended_at: f.optionalText,
+    }),
+  ),
   sample_id: f.optionalIdentifier,
   entry_blocker: f.optionalRecord(entryBlocker),
   parameters: f.listOf(resultParameter),
@@ -270,6 +278,8 @@ const resultReview = f.record({
       signed_at: f.optionalText,
     }),
   ),
+  // The revision of the results the check looked at; absent from older servers.
+  revision: v.fallback(v.optional(f.revision), undefined),
 });
 
 const caseSample = f.record({
@@ -428,8 +438,12 @@ export const resultsApi = {
       ),
     ),
 
-  finalize: async (caseId: string, caseTestIds: string[]): Promise<void> => {
-    await api.post(`${casePath(caseId)}/results/finalize`, { case_test_ids: caseTestIds });
+  /** `revision` is that of the results the user reviewed: changed since, they are refused. */
+  finalize: async (caseId: string, caseTestIds: string[], revision?: Revision): Promise<void> => {
+    await api.post(`${casePath(caseId)}/results/finalize`, {
+      case_test_ids: caseTestIds,
+      ...(revision !== undefined && revision !== null ? { revision } : {}),
+    });
   },
 
   recordCommunication: async (
@@ -447,10 +461,25 @@ export const resultsApi = {
     return answer.critical_communication;
   },
 
-  sign: async (caseId: string, caseTestIds: string[], notes?: string): Promise<void> => {
+  sign: async (
+    caseId: string,
+    caseTestIds: string[],
+    notes?: string,
+    revision?: Revision,
+  ): Promise<void> => {
     await api.post(`${casePath(caseId)}/results/sign`, {
       case_test_ids: caseTestIds,
       notes: notes ?? null,
+      ...(revision !== undefined && revision !== null ? { revision } : {}),
+    });
+  },
+
+  /** Reopens signed tests for correction, with the reason the report will print. */
+  amend: async (caseId: string, caseTestIds: string[], reason: string, idempotencyKey: string) => {
+    await api.post(`${casePath(caseId)}/results/amend`, {
+      case_test_ids: caseTestIds,
+      reason,
+      idempotency_key: idempotencyKey,
     });
   },
 };

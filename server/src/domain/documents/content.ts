@@ -10,7 +10,7 @@ import { loadCaseForm, schemaOf } from '../results/schema';
 // the content stays the same.
 
 /** The laboratory's logo as stored, or null when it has none. */
-async function logoOf(db: Db, facts: CaseFacts): Promise<Uint8Array | null> {
+export async function logoOf(db: Db, facts: CaseFacts): Promise<Uint8Array | null> {
   return (facts.logo_path ? (await brandAsset(db, facts.logo_path))?.data : undefined) ?? null;
 }
 
@@ -66,6 +66,8 @@ export type ReportParameter = {
   flag: string | null;
   critical: boolean;
   method: string | null;
+  /** On an amended report, what an earlier version printed for a value this one changed. */
+  previously?: string;
 };
 
 /** A test group's sample and its times: taken, in the laboratory, released. */
@@ -75,6 +77,9 @@ export type ReportTiming = {
   received_at: string | null;
   reported_at: string | null;
 };
+
+/** What an amended version says of the report it replaces. */
+export type Amendment = { version: number; replaces: string; reason: string };
 
 export type ReportContent = {
   facts: CaseFacts;
@@ -97,6 +102,9 @@ export type ReportContent = {
     registration_number: string | null;
   }[];
   verifyUrl: string;
+  amendment?: Amendment;
+  /** On an earlier version: the version that replaced it, and when. */
+  superseded?: { version: number; at: string };
 };
 
 /**

@@ -1,12 +1,15 @@
 import { archivalImage, type ArchivalInfo } from './archival';
 import type { BillContent, ReportContent, ReportTiming } from './content';
-import { printedIn } from './labTime';
+import { printedDayIn, printedIn } from './labTime';
 import { collect, newPdf, print, type Pdf } from './printing';
 import type { CaseFacts } from './records';
 import {
+  drawAmendment,
   drawCommunications,
   drawPageMarks,
+  drawPreviousValue,
   identityMark,
+  supersededMark,
   verificationMark,
   VERIFY_FOOTER_HEIGHT,
 } from './reportMarks';
@@ -287,6 +290,7 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
     { footer: VERIFY_FOOTER_HEIGHT - MARGIN + 16, bufferPages: true },
   );
   letterhead(doc, facts, content.logo, 'LABORATORY REPORT');
+  if (content.amendment) drawAmendment(doc, content.amendment, printed);
   patientBlock(doc, facts, []);
   if (state !== 'signed') {
     print(
@@ -326,6 +330,8 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
         bold: parameter.critical || parameter.flag !== null,
         color: parameter.critical ? CRITICAL : INK,
       });
+      if (parameter.previously)
+        drawPreviousValue(doc, parameter.previously, MARGIN + columns[0]!.width);
     }
     const methods = [...new Set(test.parameters.map((p) => p.method).filter(Boolean))];
     if (methods.length > 0) {
@@ -370,7 +376,17 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
   const identity = [facts.patient_name, ageAndSex(facts), `Case no. ${facts.case_number}`].filter(
     Boolean,
   );
-  drawPageMarks(doc, [verificationMark(content.verifyUrl), identityMark(identity.join(' · '))]);
+  drawPageMarks(doc, [
+    verificationMark(content.verifyUrl),
+    identityMark(identity.join(' · ')),
+    ...(content.superseded
+      ? [
+          supersededMark(
+            `Superseded: version ${content.superseded.version} of ${printedDayIn(facts.timezone, content.superseded.at)} replaces this report.`,
+          ),
+        ]
+      : []),
+  ]);
   return await collect(doc);
 }
 
