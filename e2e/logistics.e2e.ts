@@ -55,7 +55,10 @@ test('a home collection is collected at the door, then delivered to the lab', as
     await read(collector, 'KRM', '/api/v1/home-collection');
   const job = jobs.find((item) => item.status === 'pending' || item.status === 'assigned');
   assert.ok(job, 'the demo holds a job to collect today');
-  const { page } = await openPhone(stack, '/');
+  const { page, context } = await openPhone(stack, '/');
+  // The two steps at the door are signed with where the collector stands.
+  await context.grantPermissions(['geolocation'], { origin: stack.origin });
+  await context.setGeolocation({ latitude: 12.9352, longitude: 77.6245, accuracy: 15 });
   await signIn(page, { username: 'collector' });
   await page.goto(`${stack.origin}/home-collection`);
   const card = page.getByRole('group', { name: `${job.patient_name}, ${job.case_number}` });

@@ -162,8 +162,11 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
   'POST /api/v1/cases/:caseId/samples/prepare': async (answer) => ({
     '': [await samplesApi.prepare('a-case', null), answer],
   }),
+  'GET /api/v1/samples/:sampleId/history': async (answer) => ({
+    '': [await samplesApi.history('a-sample', null), answer],
+  }),
   'POST /api/v1/cases/:caseId/samples/collect': async (answer) => ({
-    '': [await samplesApi.collect('a-case', ['a-sample']), answer],
+    '': [await samplesApi.collect('a-case', ['a-sample'], {} as never), answer],
   }),
   'POST /api/v1/samples/:sampleId/reject': async (answer) => ({
     '': [

@@ -59,6 +59,7 @@ function longReport(overrides: Partial<ReportContent['facts']> = {}): ReportCont
     report_advice: null,
     patient_name: 'अनन्या शर्मा',
     patient_number: 'DPL000042',
+    patient_last_name: 'शर्मा',
     sex: 'Female',
     age_years: null,
     age_months: 7,

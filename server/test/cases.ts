@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { creationBody, quoteBody } from './bills';
+import { signedHandover } from './handovers';
 import { as, type LabServer, type Session } from './helpers';
 import { resultsBody } from './resultEntry';
 import type { Db } from '../src/db/database';
@@ -101,7 +102,12 @@ export function caseFixtures(server: LabServer, side: () => Db) {
     const prepared = await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
     const ids = (prepared.json().samples as { id: string }[]).map((sample) => sample.id);
     expect(
-      (await admin().post(`${SAMPLES}/${caseId}/samples/collect`, { sample_ids: ids })).statusCode,
+      (
+        await admin().post(`${SAMPLES}/${caseId}/samples/collect`, {
+          sample_ids: ids,
+          ...signedHandover(server.session, 'collect_desk', caseId, ids, server.clock.now()),
+        })
+      ).statusCode,
     ).toBe(200);
     const schema = await schemaOf(caseId);
     return { schema, test: schema.tests.find((test) => test.test_name === testName)! };

@@ -52,7 +52,9 @@ const titlesAbout = async (username: string, caseId: string) =>
 
 describe('the escalation job', () => {
   it('climbs the ladder the server was given, a step each time it is due', async () => {
-    const { caseId } = await criticalCase(server.app, server.session, side, server.ids.KRM!);
+    const { caseId } = await criticalCase(server.app, server.session, side, server.ids.KRM!, {
+      now: server.clock.now(),
+    });
 
     await minutesPass(4);
     expect(await titlesAbout('pathologist', caseId)).toEqual([]);
@@ -75,7 +77,9 @@ describe('the escalation job', () => {
 
   it('stops once the call is recorded', async () => {
     const admin = await login(server.app, 'admin');
-    const { caseId } = await criticalCase(server.app, admin, side, server.ids.KRM!);
+    const { caseId } = await criticalCase(server.app, admin, side, server.ids.KRM!, {
+      now: server.clock.now(),
+    });
     const caller = as(server.app, admin);
     const told = await caller.post(
       `${CASES}/${caseId}/critical-communications`,

@@ -1,4 +1,4 @@
-import { createHash, generateKeyPairSync, randomUUID } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomUUID, type KeyObject } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -167,10 +167,20 @@ afterEach(async () => {
   expect(await readSeenAnswers()).toEqual([]);
 });
 
+// The private halves of the test devices' keys, by public key, so a test can sign as the
+// device it signed in with does.
+const privateKeys = new Map<string, KeyObject>();
+
 function devicePublicKey(): string {
-  const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  return publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const text = publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+  privateKeys.set(text, privateKey);
+  return text;
 }
+
+/** The private key of a test device's public key, when a test made it. */
+export const devicePrivateKey = (publicKey: unknown) =>
+  typeof publicKey === 'string' ? privateKeys.get(publicKey) : undefined;
 
 export function device(overrides: Record<string, unknown> = {}) {
   return {
@@ -190,6 +200,8 @@ export type Session = {
   refresh_token: string;
   session_id: string;
   lab: string;
+  /** The device the session signed in on, whose key signs its hand-overs. */
+  device?: { installation_id?: unknown; public_key?: unknown };
 };
 
 type Call = {
@@ -239,7 +251,7 @@ export async function login(
   });
   if (response.statusCode !== 200)
     throw new Error(`login ${username} failed: ${response.statusCode} ${response.body}`);
-  return { ...response.json(), lab };
+  return { ...response.json(), lab, device: deviceInfo as Session['device'] };
 }
 
 /** A signed-in caller: `get`/`post`/... send its token and lab, and the branch when given. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { creationBody, quoteBody } from './bills';
 import { CASES, SAMPLES, caseFixtures, type Schema } from './cases';
+import { signedHandover } from './handovers';
 import { blankDatabase, detail, openSide, setUpServer } from './helpers';
 import { HAEMOGLOBIN_BANDS } from '../../src/features/cases/testFixtures';
 import type { Db } from '../src/db/database';
@@ -84,7 +85,11 @@ describe('the band a patient is judged by', () => {
     });
     const prepared = await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
     const ids = (prepared.json().samples as { id: string }[]).map((sample) => sample.id);
-    await admin().post(`${SAMPLES}/${caseId}/samples/collect`, { sample_ids: ids });
+    const collected = await admin().post(`${SAMPLES}/${caseId}/samples/collect`, {
+      sample_ids: ids,
+      ...signedHandover(server.session, 'collect_desk', caseId, ids, server.clock.now()),
+    });
+    expect(collected.statusCode).toBe(200);
     const schema: Schema = await server.read(server.session, `${CASES}/${caseId}/results/schema`);
     const test = schema.tests[0]!;
 

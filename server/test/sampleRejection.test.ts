@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 
 import { CASES, SAMPLES, caseFixtures } from './cases';
+import { signedHandover, stepProof } from './handovers';
 import { as, detail, login, openSide, setUpServer, type Session } from './helpers';
 import { CRITICAL_CBC } from './resultEntry';
 import type { Db } from '../src/db/database';
@@ -191,7 +192,16 @@ describe('rejecting a sample', () => {
     // Collecting the new sample opens the tests again; the rejected tube is not taken again.
     const collected = await as(server.app, await session('desk')).post(
       `${SAMPLES}/${caseId}/samples/collect`,
-      { sample_ids: [replacement.id, tube.id] },
+      {
+        sample_ids: [replacement.id, tube.id],
+        ...signedHandover(
+          await session('desk'),
+          'collect_desk',
+          caseId,
+          [replacement.id, tube.id],
+          server.clock.now(),
+        ),
+      },
       server.ids.KRM,
     );
     const after = collected.json().samples as Sample[];
@@ -390,8 +400,13 @@ describe('rejecting a sample', () => {
     expect([early.statusCode, detail(early).code]).toEqual([409, 'SAMPLE_IN_TRANSIT']);
   });
 
+  // A field step as the phone sends it: signed by the collector's device over the job's samples.
   async function call(who: string, url: string) {
     const me = await session(who);
+    const [, id, action] = /home-collection\/([^/]+)\/(collect|deliver)$/.exec(url)!;
+    const job = (
+      await as(server.app, me).get(`/api/v1/mobile/home-collections/${id}`, server.ids.KRM)
+    ).json();
     return server.app.inject({
       method: 'PATCH',
       url,
@@ -400,7 +415,12 @@ describe('rejecting a sample', () => {
         authorization: `Bearer ${me.access_token}`,
         'x-branch-id': server.ids.KRM!,
       },
-      payload: {},
+      payload: stepProof(
+        me,
+        { id: id!, sample_ids: job.sample_ids ?? [] },
+        action!,
+        server.clock.now(),
+      ),
     });
   }
 });

@@ -35,7 +35,9 @@ async function reportPdf(caseId: string): Promise<Buffer> {
 const page = (url: string) => call(server.app, { url: new URL(url).pathname, lab: null });
 
 async function criticalReport() {
-  const { caseId, cbc } = await criticalCase(server.app, server.session, side, server.ids.KRM!);
+  const { caseId, cbc } = await criticalCase(server.app, server.session, side, server.ids.KRM!, {
+    now: server.clock.now(),
+  });
   return { caseId, cbc };
 }
 
@@ -125,8 +127,50 @@ describe('the report’s verification mark', () => {
     expect(after.body).toContain('<strong>Signed</strong>');
   });
 
+  it('gives its times in the laboratory’s own zone, as the report it checks prints them', async () => {
+    const zone = (await side
+      .prepare("SELECT timezone FROM tenants WHERE slug = 'demo-lab'")
+      .pluck()
+      .get()) as string;
+    await side
+      .prepare("UPDATE tenants SET timezone = 'America/Los_Angeles' WHERE slug = 'demo-lab'")
+      .run();
+    try {
+      const { caseId, cbc } = await criticalReport();
+      const signed = await admin().post(`${CASES}/${caseId}/results/sign`, {
+        case_test_ids: [cbc.case_test_id],
+        notes: null,
+      });
+      expect(signed.statusCode).toBe(200);
+      const pdf = await reportPdf(caseId);
+      const [address] = qrCodes(pdf) as [string];
+      const shown = (await page(address)).body;
+      const times = (await side
+        .prepare(
+          `SELECT MIN(s.collected_at) AS collected, MAX(ct.signed_at) AS signed FROM case_tests ct
+           JOIN samples s ON s.case_id = ct.case_id WHERE ct.case_id = ?`,
+        )
+        .get(caseId)) as { collected: string; signed: string };
+      const inZone = (timeZone: string, iso: string) =>
+        new Date(iso).toLocaleString('en-IN', {
+          dateStyle: 'medium',
+          timeStyle: 'short',
+          timeZone,
+        });
+      const text = pdfText(pdf).replace(/\s+/g, ' ');
+      for (const at of [times.collected, times.signed]) {
+        expect(text).toContain(inZone('America/Los_Angeles', at));
+        expect(shown).toContain(inZone('America/Los_Angeles', at));
+        expect(shown).not.toContain(inZone('Asia/Kolkata', at));
+      }
+    } finally {
+      await side.prepare("UPDATE tenants SET timezone = ? WHERE slug = 'demo-lab'").run(zone);
+    }
+  });
+
   it('gives no address for a report that is not released yet', async () => {
     const { caseId } = await criticalCase(server.app, server.session, side, server.ids.KRM!, {
+      now: server.clock.now(),
       finalize: false,
     });
     const listed = (await admin().get(`${CASES}/${caseId}/documents`)).json();
@@ -199,7 +243,12 @@ describe('the report’s verification mark', () => {
     expect(amended.statusCode).toBe(200);
     expect(amended.body).toContain('<strong>Withdrawn</strong>');
     expect(amended.body).not.toContain('Haemoglobin');
-    expect((await page(link)).statusCode).toBe(404);
+    // The sent link opens no PDF, and says why in words rather than "expired".
+    const revoked = await page(link);
+    expect(revoked.statusCode).toBe(409);
+    expect(revoked.body).toBe(
+      'This report was changed after this link was sent. Ask the laboratory for the current report.',
+    );
 
     await admin().post(`${CASES}/${caseId}/results/finalize`, {
       case_test_ids: [cbc.case_test_id],

@@ -1,12 +1,13 @@
 import { iso } from '../context';
 import { requireGrant, type Actor } from './actor';
 import { placeholders } from '../db/sql';
-import type { SampleLabelFacts } from './documents/labels';
+import { ageSexLine, type SampleLabelFacts } from './documents/labels';
 import { badRequest, conflict, notFound } from './errors';
 import { caseForActor, type CaseRow } from './results/cases';
 import { pendingSamples } from './sampleRule';
 import { stabilityOf, stabilityWindows } from './sampleStability';
 import type { Db } from '../db/database';
+import { recordHandover, type HandoverProof } from './handovers/handovers';
 
 type SampleRow = {
   id: string;
@@ -50,6 +51,14 @@ const phoneStatus = (status: string, replaced: boolean) =>
       ? 'pending'
       : 'collected';
 
+// The laboratory's offset from UTC, in which its staff read a label's collection time.
+const utcOffsetOf = async (db: Db, tenantId: string) =>
+  (
+    (await db.prepare('SELECT utc_offset_minutes FROM tenants WHERE id = ?').get(tenantId)) as {
+      utc_offset_minutes: number;
+    }
+  ).utc_offset_minutes;
+
 /** The samples of a case as the phone shows them, rejections and stability included. */
 export async function caseSamples(db: Db, row: CaseRow, now: Date) {
   // Results count from a tube once it was drawn: those saved from a rejected tube are not its
@@ -86,7 +95,10 @@ export async function caseSamples(db: Db, row: CaseRow, now: Date) {
     .all(row.id)) as DestinationRow[];
   return {
     patient_name: row.patient_name,
+    patient_last_name: row.patient_last_name,
+    patient_age_sex: ageSexLine(row) || null,
     case_number: row.case_number,
+    utc_offset_minutes: await utcOffsetOf(db, row.tenant_id),
     samples: samples.map((sample) => {
       const mine = uses.filter((use) => use.sample_id === sample.id);
       const destinations = new Map<string, { branch_name: string; branch_code: string | null }>();
@@ -166,6 +178,7 @@ export async function prepareSamples(db: Db, who: Actor, caseId: string, now: Da
         caseId: row.id,
         branchId: row.branch_id,
         now,
+        labelledBy: who.user.id,
       });
       for (const test of unsampled) {
         const outsourced = test.is_outsourced === 1;
@@ -189,6 +202,7 @@ export async function collectSamples(
   who: Actor,
   caseId: string,
   sampleIds: string[],
+  handover: HandoverProof | null | undefined,
   now: Date,
 ) {
   requireGrant(who, 'samples.collect');
@@ -201,7 +215,19 @@ export async function collectSamples(
   if (owned.length !== ids.length)
     throw badRequest('A sample named is not part of this case', 'SAMPLE_NOT_IN_CASE');
   const stamp = iso(now);
+  const pending = (await db
+    .prepare(
+      `SELECT id FROM samples WHERE case_id = ? AND id IN (${placeholders(ids.length)})
+         AND (status = 'pending' OR (status = 'rejected' AND NOT EXISTS (
+           SELECT 1 FROM sample_rejections r WHERE r.sample_id = samples.id)))`,
+    )
+    .pluck()
+    .all(row.id, ...ids)) as string[];
+  // Collected already (the answer to an earlier collect was lost): nothing changes hands now.
+  if (pending.length === 0) return await caseSamples(db, row, now);
   await db.transaction(async () => {
+    // The signature is checked and kept first: a refused one leaves every sample as it was.
+    await recordHandover(db, who, 'collect_desk', row.id, ids, handover, now, pending);
     await db
       .prepare(
         `UPDATE samples SET status = 'collected', collected_at = ?
@@ -231,13 +257,28 @@ export async function sampleLabelFacts(
   const samples = (await db
     .prepare(
       // A rejected tube's label is not printed again: its new sample has one of its own.
-      `SELECT sample_number, barcode_value, sample_type, collected_at FROM samples
+      `SELECT id, sample_number, barcode_value, sample_type, collected_at FROM samples
        WHERE case_id = ? AND NOT EXISTS (SELECT 1 FROM sample_rejections r WHERE r.sample_id = samples.id)
        ORDER BY created_at, sample_number`,
     )
-    .all(row.id)) as SampleLabelFacts['samples'];
+    .all(row.id)) as (Omit<SampleLabelFacts['samples'][number], 'test_names'> & { id: string })[];
   if (samples.length === 0) throw conflict('This case has no samples to label yet', 'NO_SAMPLES');
-  return { patient_name: row.patient_name, case_number: row.case_number, samples };
+  const tests = (await db
+    .prepare(
+      'SELECT sample_id, test_name FROM case_tests WHERE case_id = ? AND sample_id IS NOT NULL ORDER BY position',
+    )
+    .all(row.id)) as { sample_id: string; test_name: string }[];
+  return {
+    patient_name: row.patient_name,
+    patient_last_name: row.patient_last_name,
+    age_sex: ageSexLine(row),
+    case_number: row.case_number,
+    timezone: who.tenant.timezone,
+    samples: samples.map(({ id, ...sample }) => ({
+      ...sample,
+      test_names: tests.filter((test) => test.sample_id === id).map((test) => test.test_name),
+    })),
+  };
 }
 
 /** One sample with its case, as the sample screen shows it after a scan. */

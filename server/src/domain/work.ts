@@ -106,9 +106,9 @@ export async function homeCounts(
     tenantId: string;
     branchIds: string[];
     userId: string;
+    grants: ReadonlySet<string>;
     /** Whether the user does outsourcing work, and so also counts the referrals nobody took. */
     takesReferrals?: boolean;
-    grants: ReadonlySet<string>;
     utcOffsetMinutes: number;
     now: Date;
   },

@@ -181,6 +181,7 @@ export const collectionRecord = z.strictObject({
   test_names: z.string(),
   address: optionalText,
   sample_numbers: z.string(),
+  sample_ids: z.array(z.string()),
   scheduled_for: optionalText,
 });
 
@@ -192,7 +193,10 @@ export const collectionRecord = z.strictObject({
 /** The samples of a case, each with its rejection, the one it replaces and its stability. */
 export const caseSamplesAnswer = z.strictObject({
   patient_name: text,
+  patient_last_name: optionalText,
+  patient_age_sex: optionalText,
   case_number: text,
+  utc_offset_minutes: z.number().int(),
   samples: z.array(
     z.strictObject({
       id: text,

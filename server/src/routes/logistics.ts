@@ -26,7 +26,7 @@ import {
 } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { caller } from '../http/requestContext';
-import { id } from '../http/requestSchemas';
+import { handoverProof, id } from '../http/requestSchemas';
 import { parseBody, parseQuery } from '../http/validate';
 
 type IdParams = { Params: { id: string } };
@@ -45,6 +45,8 @@ const transferBody = z.object({
     .max(200, 'A manifest holds at most 200 samples'),
 });
 
+const stepBody = z.object({ handover: handoverProof });
+
 // The field steps answer the actions a step may take next by name only.
 const actionNames = z.array(z.string());
 const maybeText = z.string().nullable();
@@ -58,6 +60,7 @@ const jobsAnswer = z.array(
     mobile: maybeText,
     test_names: z.string(),
     scheduled_for: maybeText,
+    sample_ids: z.array(z.string()),
     allowed_next_actions: actionNames,
   }),
 );
@@ -130,8 +133,17 @@ export function logisticsRoutes(ctx: ServerContext, renderer: DocumentRenderer) 
       app.patch<IdParams>(
         `/home-collection/:id/${action}`,
         answers(stepAnswer),
-        async (request) =>
-          await homeCollectionStep(db, caller(request), request.params.id, action, iso(ctx.now())),
+        async (request) => {
+          const { handover } = parseBody(stepBody, request.body ?? {});
+          return await homeCollectionStep(
+            db,
+            caller(request),
+            request.params.id,
+            action,
+            iso(ctx.now()),
+            handover,
+          );
+        },
       );
     }
 

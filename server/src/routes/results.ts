@@ -2,16 +2,24 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { ServerContext } from '../context';
+import type { DocumentLinks } from '../domain/documents/links';
 import type { DocumentRenderer } from '../domain/documents/renderer';
 import type { CommandStore } from '../domain/idempotency';
+import { runCommand } from '../domain/operations/command';
 import { saveResultsOnce } from '../domain/results/commands';
 import { resultSchema } from '../domain/results/schema';
-import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
+import {
+  amendResults,
+  finalizeResults,
+  reviewResults,
+  signResults,
+} from '../domain/results/signoff';
+import { sampleHistory } from '../domain/sampleHistory';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
 import { caseSamplesAnswer, criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { caller } from '../http/requestContext';
-import { id, idempotencyKey } from '../http/requestSchemas';
+import { handoverProof, id, idempotencyKey } from '../http/requestSchemas';
 import { parseBody, parseQuery } from '../http/validate';
 
 type CaseParams = { Params: { caseId: string } };
@@ -65,6 +73,18 @@ const testsBody = z.object({
     .min(1, 'Name at least one test of the case')
     .max(100),
   notes: z.string().max(4000).nullish(),
+  // The case revision the reviewer saw; a command over values changed since is refused.
+  revision: z.number({ error: 'revision must be a number' }).int().nonnegative().optional(),
+});
+
+const amendBody = z.object({
+  case_test_ids: testsBody.shape.case_test_ids,
+  reason: z
+    .string({ error: 'Give the reason for amendment' })
+    .trim()
+    .min(3, 'Give the reason for amendment')
+    .max(500, 'The reason must be at most 500 characters'),
+  idempotency_key: idempotencyKey,
 });
 
 const collectBody = z.object({
@@ -72,6 +92,7 @@ const collectBody = z.object({
     .array(id('sample id'), { error: 'sample_ids is required' })
     .min(1, 'Choose at least one sample to collect')
     .max(100),
+  handover: handoverProof,
 });
 
 const maybeText = z.string().nullable();
@@ -95,6 +116,10 @@ const resultSchemaAnswer = z.strictObject({
       finalized_at: maybeText,
       signed_by_name: maybeText,
       signed_at: maybeText,
+      // A signed test reopened for correction: why, by whom and when.
+      amendment: z
+        .strictObject({ reason: z.string(), amended_by_name: maybeText, amended_at: maybeText })
+        .optional(),
       // The tube the test is drawn into, for the sample's own screen and its rejection.
       sample_id: maybeText,
       entry_blocker: z
@@ -152,11 +177,15 @@ const reviewAnswer = z.strictObject({
       signed_at: maybeText,
     }),
   ),
+  revision: z.number(),
 });
 
 const movedAnswer = z.strictObject({
   status: z.string(),
   report_status: z.string(),
+  // Only when the command issued a version of the report, and to how many it was sent again.
+  report_version: z.number().optional(),
+  resent_count: z.number().optional(),
   tests: z.array(
     z.strictObject({
       case_test_id: z.string(),
@@ -172,12 +201,48 @@ const movedAnswer = z.strictObject({
 
 const samplesAnswer = caseSamplesAnswer;
 
+const maybeNumber = z.number().nullable();
+const historyAnswer = z.strictObject({
+  sample: z.strictObject({
+    id: z.string(),
+    sample_number: z.string(),
+    barcode_value: z.string(),
+    sample_type: z.string(),
+    status: z.string(),
+    case_id: z.string(),
+    case_number: z.string(),
+  }),
+  utc_offset_minutes: z.number().int(),
+  events: z.array(
+    z.strictObject({
+      id: z.string(),
+      type: z.string(),
+      at: z.string(),
+      sample_id: z.string(),
+      sample_code: z.string(),
+      actor_name: maybeText,
+      branch_name: maybeText,
+      accuracy_meters: maybeNumber,
+      signed_on: maybeText,
+      place: z.enum(['desk', 'home']).nullable(),
+      manifest_number: maybeText,
+      partner_name: maybeText,
+      condition: maybeText,
+      test_name: maybeText,
+      reason: maybeText,
+      replacement_code: maybeText,
+      source: z.strictObject({ kind: z.string(), id: z.string() }),
+    }),
+  ),
+});
+
 const answers = (answer: z.ZodType) => ({ config: { answer } });
 
 export function resultRoutes(
   ctx: ServerContext,
   commands: CommandStore,
   renderer: DocumentRenderer,
+  links: DocumentLinks,
 ) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
@@ -216,8 +281,15 @@ export function resultRoutes(
       '/mobile/cases/:caseId/results/finalize',
       answers(movedAnswer),
       async (request) => {
-        const { case_test_ids: ids } = parseBody(testsBody, request.body);
-        return await finalizeResults(db, caller(request), request.params.caseId, ids, ctx.now());
+        const { case_test_ids: ids, revision } = parseBody(testsBody, request.body);
+        return await finalizeResults(
+          db,
+          caller(request),
+          request.params.caseId,
+          ids,
+          ctx.now(),
+          revision,
+        );
       },
     );
 
@@ -225,8 +297,35 @@ export function resultRoutes(
       '/mobile/cases/:caseId/results/sign',
       answers(movedAnswer),
       async (request) => {
-        const { case_test_ids: ids } = parseBody(testsBody, request.body);
-        return await signResults(db, caller(request), request.params.caseId, ids, ctx.now());
+        const { case_test_ids: ids, revision } = parseBody(testsBody, request.body);
+        return await signResults(
+          db,
+          links,
+          caller(request),
+          request.params.caseId,
+          ids,
+          ctx.now(),
+          revision,
+        );
+      },
+    );
+
+    app.post<CaseParams>(
+      '/mobile/cases/:caseId/results/amend',
+      answers(movedAnswer),
+      async (request) => {
+        const who = caller(request);
+        const {
+          case_test_ids: ids,
+          reason,
+          idempotency_key: key,
+        } = parseBody(amendBody, request.body);
+        return await runCommand(
+          commands,
+          { tenantId: who.tenant.id, userId: who.user.id, key },
+          { kind: 'results-amendment', case: request.params.caseId, ids, reason },
+          async () => await amendResults(db, who, request.params.caseId, ids, reason, ctx.now()),
+        );
       },
     );
 
@@ -241,9 +340,22 @@ export function resultRoutes(
       '/cases/:caseId/samples/collect',
       answers(samplesAnswer),
       async (request) => {
-        const { sample_ids: ids } = parseBody(collectBody, request.body);
-        return await collectSamples(db, caller(request), request.params.caseId, ids, ctx.now());
+        const { sample_ids: ids, handover } = parseBody(collectBody, request.body);
+        return await collectSamples(
+          db,
+          caller(request),
+          request.params.caseId,
+          ids,
+          handover,
+          ctx.now(),
+        );
       },
+    );
+
+    app.get<{ Params: { sampleId: string } }>(
+      '/samples/:sampleId/history',
+      answers(historyAnswer),
+      async (request) => await sampleHistory(db, caller(request), request.params.sampleId),
     );
 
     app.get<CaseParams>(

@@ -3,6 +3,7 @@ import * as v from 'valibot';
 
 import {
   type BranchKey,
+  type HandoverProof,
   type Revision,
   answerFields as f,
   api,
@@ -169,6 +170,14 @@ const resultTest = f.record({
   // Who signed the test and when; present once it is signed.
   signed_by_name: f.optionalText,
   signed_at: f.optionalText,
+  // Present while a signed test is reopened for correction.
+  amendment: f.optionalRecord(
+    f.record({
+      reason: f.text,
+      amended_by_name: f.optionalText,
+      amended_at: f.optionalText,
+    }),
+  ),
   sample_id: f.optionalIdentifier,
   entry_blocker: f.optionalRecord(entryBlocker),
   parameters: f.listOf(resultParameter),
@@ -269,6 +278,8 @@ const resultReview = f.record({
       signed_at: f.optionalText,
     }),
   ),
+  // The revision of the results the check looked at; absent from older servers.
+  revision: v.fallback(v.optional(f.revision), undefined),
 });
 
 const caseSample = f.record({
@@ -305,9 +316,51 @@ const caseSample = f.record({
   ),
 });
 
+// One event of a sample's history; an event without its kind or time tells nothing.
+const historyEvent = f.record({
+  id: f.identifier,
+  type: f.text,
+  at: f.text,
+  sample_id: f.optionalIdentifier,
+  sample_code: f.optionalText,
+  actor_name: f.optionalText,
+  branch_name: f.optionalText,
+  accuracy_meters: f.optionalNumber,
+  signed_on: f.optionalText,
+  place: f.optionalText,
+  manifest_number: f.optionalText,
+  partner_name: f.optionalText,
+  condition: f.optionalText,
+  reason: f.optionalText,
+  replacement_code: f.optionalText,
+  test_name: f.optionalText,
+});
+
+const sampleHistory = f.record({
+  sample: f.optionalRecord(
+    f.record({
+      id: f.identifier,
+      sample_number: f.optionalText,
+      barcode_value: f.optionalText,
+      case_id: f.optionalIdentifier,
+      case_number: f.optionalText,
+    }),
+  ),
+  utc_offset_minutes: f.optionalNumber,
+  events: f.listOf(historyEvent),
+});
+
+export type SampleHistory = v.InferOutput<typeof sampleHistory>;
+
+export type HistoryEvent = SampleHistory['events'][number];
+
 const caseSamples = f.record({
   patient_name: f.optionalText,
+  patient_last_name: f.optionalText,
+  // "34 y · F" as the printed label has it.
+  patient_age_sex: f.optionalText,
   case_number: f.optionalText,
+  utc_offset_minutes: f.optionalNumber,
   samples: f.listOf(caseSample),
 });
 
@@ -385,8 +438,12 @@ export const resultsApi = {
       ),
     ),
 
-  finalize: async (caseId: string, caseTestIds: string[]): Promise<void> => {
-    await api.post(`${casePath(caseId)}/results/finalize`, { case_test_ids: caseTestIds });
+  /** `revision` is that of the results the user reviewed: changed since, they are refused. */
+  finalize: async (caseId: string, caseTestIds: string[], revision?: Revision): Promise<void> => {
+    await api.post(`${casePath(caseId)}/results/finalize`, {
+      case_test_ids: caseTestIds,
+      ...(revision !== undefined && revision !== null ? { revision } : {}),
+    });
   },
 
   recordCommunication: async (
@@ -404,24 +461,45 @@ export const resultsApi = {
     return answer.critical_communication;
   },
 
-  sign: async (caseId: string, caseTestIds: string[], notes?: string): Promise<void> => {
+  sign: async (
+    caseId: string,
+    caseTestIds: string[],
+    notes?: string,
+    revision?: Revision,
+  ): Promise<void> => {
     await api.post(`${casePath(caseId)}/results/sign`, {
       case_test_ids: caseTestIds,
       notes: notes ?? null,
+      ...(revision !== undefined && revision !== null ? { revision } : {}),
+    });
+  },
+
+  /** Reopens signed tests for correction, with the reason the report will print. */
+  amend: async (caseId: string, caseTestIds: string[], reason: string, idempotencyKey: string) => {
+    await api.post(`${casePath(caseId)}/results/amend`, {
+      case_test_ids: caseTestIds,
+      reason,
+      idempotency_key: idempotencyKey,
     });
   },
 };
 
 export const samplesApi = {
+  /** Everything that happened to a sample, oldest first, each event from its own record. */
+  history: async (sampleId: string, branchId: string | null, signal?: AbortSignal) =>
+    readAnswer(
+      sampleHistory,
+      await api.get(apiPath`/api/v1/samples/${sampleId}/history`, { branchId, signal }),
+    ),
   prepare: async (caseId: string, branchId: string | null, signal?: AbortSignal) =>
     readAnswer(
       caseSamples,
       await api.post(`${samplesPath(caseId)}/prepare`, {}, { branchId, signal }),
     ),
-  collect: async (caseId: string, sampleIds: string[]) =>
+  collect: async (caseId: string, sampleIds: string[], handover: HandoverProof) =>
     readAnswer(
       caseSamples,
-      await api.post(`${samplesPath(caseId)}/collect`, { sample_ids: sampleIds }),
+      await api.post(`${samplesPath(caseId)}/collect`, { sample_ids: sampleIds, handover }),
     ),
   /** Rejects a collected sample; the answer is the case's samples with the new one in them. */
   reject: async (sampleId: string, request: RejectionRequest, idempotencyKey: string) =>
@@ -456,6 +534,10 @@ export const caseKeys = {
   samples: (caseId: string, branchId: BranchKey) =>
     ['cases', 'case-samples', caseId, branchKey(branchId)] as const,
   samplesOf: (caseId: string) => ['cases', 'case-samples', caseId] as const,
+  sampleHistory: (sampleId: string, branchId: BranchKey) =>
+    ['cases', 'sample-history', sampleId, branchKey(branchId)] as const,
+  /** Every sample's history: any step on a case or a task may add to one. */
+  histories: ['cases', 'sample-history'] as const,
   sample: (sampleId: string, branchId: BranchKey) =>
     ['cases', 'sample', sampleId, branchKey(branchId)] as const,
   sampleOf: (sampleId: string) => ['cases', 'sample', sampleId] as const,
@@ -482,6 +564,12 @@ export const caseQueries = {
     queryOptions({
       queryKey: caseKeys.samples(caseId, branchId),
       queryFn: ({ signal }) => samplesApi.prepare(caseId, branchKey(branchId), signal),
+    }),
+  /** One sample's history, read in the branch. */
+  sampleHistory: (sampleId: string, branchId: BranchKey) =>
+    queryOptions({
+      queryKey: caseKeys.sampleHistory(sampleId, branchId),
+      queryFn: ({ signal }) => samplesApi.history(sampleId, branchKey(branchId), signal),
     }),
   /** One sample with its case, as a scan finds it. */
   sample: (sampleId: string, branchId: BranchKey) =>

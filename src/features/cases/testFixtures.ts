@@ -25,6 +25,55 @@ export const VALUE_CASES: [string, string, ReturnType<typeof readValue>][] = [
   ['blanks only', '   ', undefined],
 ];
 
+// One table for the label's name line, drawn by the app's label and the server's printed one.
+// Each case: the patient's full name, the registered last name, and the line at 28 characters.
+export const LABEL_NAME_CASES: [string, string, string | null, string][] = [
+  ['a short name, surname first', 'Sunita Rao', 'Rao', 'Rao, Sunita'],
+  ['no last name registered: the last word', 'Sunita Devi Rao', null, 'Rao, Sunita Devi'],
+  ['a one-word name', 'Lakshmi', null, 'Lakshmi'],
+  ['a two-word surname kept whole', 'Maria de la Cruz', 'de la Cruz', 'de la Cruz, Maria'],
+  ['a registered surname met in another case', 'ARJUN MEHTA', 'mehta', 'MEHTA, ARJUN'],
+  ['a registered surname not in the name', 'Sunita Devi', 'Rao', 'Devi, Sunita'],
+  [
+    'long given names cut, the surname whole',
+    'Venkata Satya Narayana Murthy Subrahmanyam',
+    'Subrahmanyam',
+    'Subrahmanyam, Venkata Satya…',
+  ],
+  [
+    'a cut that would end on a space drops it',
+    'Ananthakris Padmanabha Krishnamurthy',
+    'Krishnamurthy',
+    'Krishnamurthy, Ananthakris…',
+  ],
+  [
+    'exactly 28 characters fits',
+    'Abcdefghij Klmnopqrstuvw',
+    'Klmnopqrstuvw',
+    'Klmnopqrstuvw, Abcdefghij',
+  ],
+  [
+    'a surname so long only it shows',
+    'Ravi Venkataramanasubramaniamiy',
+    null,
+    'Venkataramanasubramaniamiy…',
+  ],
+  [
+    'a surname longer than the line is cut itself',
+    'Ravi Venkataramanasubramaniamiyengar',
+    null,
+    'Venkataramanasubramaniamiye…',
+  ],
+  ['a name in Kannada script', 'ಶ್ರೀನಿವಾಸ ಕೆಂಪೇಗೌಡ', null, 'ಕೆಂಪೇಗೌಡ, ಶ್ರೀನಿವಾಸ'],
+  [
+    'a cut never leaves a vowel sign without its letter',
+    'ಶ್ರೀನಿವಾಸ ರಾಘವೇಂದ್ರ ಕೆಂಪೇಗೌಡ',
+    'ಕೆಂಪೇಗೌಡ',
+    'ಕೆಂಪೇಗೌಡ, ಶ್ರೀನಿವಾಸ ರಾಘವೇಂದ…',
+  ],
+  ['blanks around and between words', '  Sunita   Rao ', null, 'Rao, Sunita'],
+];
+
 type RegisteredAge = {
   age_years: number | null;
   age_months: number | null;

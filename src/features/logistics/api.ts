@@ -3,6 +3,7 @@ import { queryOptions } from '@tanstack/react-query';
 import {
   type AnswerSchema,
   type BranchKey,
+  type HandoverProof,
   answerFields as f,
   api,
   apiPath,
@@ -111,13 +112,19 @@ export const homeCollectionsApi = {
       branchId,
       signal,
     ),
-  command: (task: CollectionTask, action: string, idempotencyKey: string) =>
+  command: (
+    task: CollectionTask,
+    action: string,
+    idempotencyKey: string,
+    extras: CommandExtras = {},
+  ) =>
     sendCommand(
       collectionTask,
       task,
       action,
       apiPath`/api/v1/mobile/home-collections/${task.id}/command`,
       idempotencyKey,
+      extras,
     ),
   jobs: (filter: HomeCollectionFilter, branchId: TaskBranch, signal?: AbortSignal) =>
     read(
@@ -127,8 +134,11 @@ export const homeCollectionsApi = {
       signal,
     ),
   // The two steps carry no key: the server answers a step already taken with the job as it is.
-  collect: (id: string) => api.patch(apiPath`/api/v1/home-collection/${id}/collect`, {}),
-  deliver: (id: string) => api.patch(apiPath`/api/v1/home-collection/${id}/deliver`, {}),
+  // Each carries the device's signed proof of the hand-over.
+  collect: (id: string, handover: HandoverProof) =>
+    api.patch(apiPath`/api/v1/home-collection/${id}/collect`, { handover }),
+  deliver: (id: string, handover: HandoverProof) =>
+    api.patch(apiPath`/api/v1/home-collection/${id}/deliver`, { handover }),
 };
 
 /** Sample transfers between branches: the manifests, their samples and their steps. */
@@ -284,7 +294,7 @@ export const operationsApi = {
         return homeCollectionsApi.task(id, branchId, signal);
     }
   },
-  /** The command of a kind; extras go only with transfers. */
+  /** The command of a kind; extras go with transfers, a home collection takes only its proof. */
   command: (
     kind: string,
     task: OperationalTask,
@@ -298,7 +308,12 @@ export const operationsApi = {
       case 'outsourced':
         return outsourcedApi.command(task as OutsourcedTask, action, idempotencyKey);
       default:
-        return homeCollectionsApi.command(task, action, idempotencyKey);
+        return homeCollectionsApi.command(
+          task as CollectionTask,
+          action,
+          idempotencyKey,
+          extras.handover ? { handover: extras.handover } : {},
+        );
     }
   },
 };

@@ -5,7 +5,7 @@
  */
 import * as v from 'valibot';
 
-import { type AnswerSchema, answerFields as f } from '@/session';
+import { type AnswerSchema, type HandoverProof, answerFields as f } from '@/session';
 
 export type TaskKind = 'transfers' | 'outsourced' | 'collections';
 
@@ -43,6 +43,7 @@ export const transferTask = f.record({
   items: f.listOf(
     f.record({
       id: f.identifier,
+      // The sample the item is: what a step on the manifest signs for.
       sample_id: f.optionalIdentifier,
       barcode_snapshot: f.optionalText,
       sample_type_snapshot: f.optionalText,
@@ -73,6 +74,8 @@ export const collectionTask = f.record({
   test_names: f.optionalText,
   address: f.optionalText,
   sample_numbers: f.optionalText,
+  // The samples the job's next step hands over, which the device signs for.
+  sample_ids: f.listOf(f.identifier),
 });
 
 const taskList = <T>(task: AnswerSchema<T>): AnswerSchema<TaskList<T>> =>
@@ -84,7 +87,10 @@ export const collectionList = taskList(collectionTask);
 export type ReceiveItem = { transfer_item_id: string; disposition: string };
 
 /** Fields a caller adds to a command body, such as the items of a transfer "receive". */
-export type CommandExtras = { receive_items?: ReceiveItem[] } & Record<string, unknown>;
+export type CommandExtras = {
+  receive_items?: ReceiveItem[];
+  handover?: HandoverProof;
+} & Record<string, unknown>;
 
 export type HomeCollectionJob = v.InferOutput<typeof homeCollectionJob>;
 
@@ -127,6 +133,7 @@ export const homeCollectionJob = f.record({
   address: f.optionalText,
   mobile: f.optionalText,
   test_names: f.optionalText,
+  sample_ids: f.listOf(f.identifier),
   // Absent when the server leaves the steps to the status; an empty list means none.
   allowed_next_actions: actionNames,
 });

@@ -15,9 +15,11 @@ import { searchWalkSchema } from './014_search_walk';
 import { timedDrawsSchema } from './015_timed_draws';
 import { accountMessagesSchema } from './016_account_messages';
 import { sharedStatePostgres, sharedStateSchema } from './017_shared_state';
+import { reportVersionsPostgres, reportVersionsSchema } from './018_report_versions';
 import { criticalAttemptsPostgres, criticalAttemptsSchema } from './019_critical_attempts';
 import { archivalSchema } from './020_archival';
 import { sampleRejectionsSchema } from './021_sample_rejections';
+import { sampleTrailPostgres, sampleTrailSchema } from './022_sample_trail';
 import { rangesReferralsPostgres, rangesReferralsSchema } from './023_ranges_referrals';
 import { billPaymentsPostgres, billPaymentsSchema } from './024_bill_payments';
 import type { Migration } from './migration';
@@ -42,6 +44,7 @@ export const migrations: readonly Migration[] = [
   { id: 15, name: 'timed draws', sql: timedDrawsSchema, postgres: '' },
   { id: 16, name: 'account messages', sql: accountMessagesSchema, postgres: accountMessagesSchema },
   { id: 17, name: 'shared state', sql: sharedStateSchema, postgres: sharedStatePostgres },
+  { id: 18, name: 'report versions', sql: reportVersionsSchema, postgres: reportVersionsPostgres },
   {
     id: 19,
     name: 'critical attempts and escalation steps',
@@ -55,6 +58,7 @@ export const migrations: readonly Migration[] = [
     sql: sampleRejectionsSchema,
     postgres: sampleRejectionsSchema,
   },
+  { id: 22, name: 'sample trail', sql: sampleTrailSchema, postgres: sampleTrailPostgres },
   {
     id: 23,
     name: 'ranges by age in days, referrals',

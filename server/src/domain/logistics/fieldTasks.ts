@@ -6,8 +6,9 @@ import { inTurn } from '../../lib/inTurn';
 import { branchesInScope, concreteBranch, requireGrant, type Actor } from '../actor';
 import type { ManifestFacts } from '../documents/pdf';
 import { badRequest, conflict, forbidden } from '../errors';
+import type { HandoverProof } from '../handovers/handovers';
 import { nextNumber, padded, startOfLocalDay } from '../numbers';
-import { collectionStore, outsourcedStore } from '../operations/assignments';
+import { collectionStore, jobSampleIds, outsourcedStore } from '../operations/assignments';
 import { TASK_GRANTS } from '../operations/machines';
 import { takenBy, takeRefusal } from '../operations/taking';
 import { presentTask, takeStep as step, visibleTask } from '../operations/tasks';
@@ -54,6 +55,7 @@ export async function homeCollections(db: Db, who: Actor, status: HomeCollection
         mobile: row.mobile,
         test_names: row.test_names,
         scheduled_for: row.scheduled_for,
+        sample_ids: jobSampleIds(row),
         allowed_next_actions: availableActions(task),
       };
     },
@@ -66,7 +68,8 @@ export const homeCollectionStep = async (
   id: string,
   action: 'collect' | 'deliver',
   now: string,
-) => await step(db, collectionStore, who, id, action, now);
+  handover?: HandoverProof | null,
+) => await step(db, collectionStore, who, id, action, now, handover);
 
 async function outsourcedView(
   db: Db,

@@ -18,7 +18,7 @@ type AssignedRow = TaskRow & {
 
 type AssignmentKind<Row extends AssignedRow> = Pick<
   TaskStore<Row>,
-  'kind' | 'noun' | 'apply' | 'readGrant' | 'forCaller'
+  'kind' | 'noun' | 'apply' | 'readGrant' | 'handover' | 'forCaller'
 > & {
   table: 'outsourced_assignments' | 'home_collections';
   /** The kind's own columns; the task's table is `a`, its case `c`, the patient `p`. */
@@ -94,6 +94,7 @@ function assignmentStore<Row extends AssignedRow>(kind: AssignmentKind<Row>): Ta
       updated_at: row.updated_at,
     }),
     apply: kind.apply,
+    handover: kind.handover,
     ...(kind.forCaller ? { forCaller: kind.forCaller } : {}),
   };
 }
@@ -152,7 +153,22 @@ export type CollectionRow = AssignedRow & {
   mobile: string | null;
   test_names: string;
   sample_numbers: string;
+  pending_sample_ids: string;
+  collected_sample_ids: string;
 };
+
+const idList = (text: string) => (text ? text.split(',') : []);
+
+/**
+ * The samples a job's next step hands over: the case's samples still to be taken before the
+ * collection, the ones taken after it. The app signs this list; the step checks it again.
+ */
+export const jobSampleIds = (row: CollectionRow) =>
+  idList(
+    row.status === 'pending' || row.status === 'assigned'
+      ? row.pending_sample_ids
+      : row.collected_sample_ids,
+  );
 
 export const collectionStore = assignmentStore<CollectionRow>({
   kind: 'collections',
@@ -162,7 +178,11 @@ export const collectionStore = assignmentStore<CollectionRow>({
     COALESCE((SELECT group_concat(ct.test_name, ', ' ORDER BY ct.position) FROM case_tests ct WHERE ct.case_id = c.id), '')
       AS test_names,
     COALESCE((SELECT group_concat(s.sample_number, ', ' ORDER BY s.sample_number) FROM samples s WHERE s.case_id = c.id), '')
-      AS sample_numbers`,
+      AS sample_numbers,
+    COALESCE((SELECT group_concat(s.id, ',' ORDER BY s.id) FROM samples s WHERE s.case_id = c.id AND s.status = 'pending'), '')
+      AS pending_sample_ids,
+    COALESCE((SELECT group_concat(s.id, ',' ORDER BY s.id) FROM samples s WHERE s.case_id = c.id AND s.status = 'collected'), '')
+      AS collected_sample_ids`,
   joins: 'JOIN cases c ON c.id = a.case_id',
   order: "a.status = 'delivered', a.scheduled_for ASC",
   // A job nobody has been given yet is the first collector's who sets out for it.
@@ -174,8 +194,13 @@ export const collectionStore = assignmentStore<CollectionRow>({
     test_names: row.test_names,
     address: row.address,
     sample_numbers: row.sample_numbers,
+    sample_ids: jobSampleIds(row),
     scheduled_for: row.scheduled_for,
   }),
+  async handover(_db, row, command) {
+    const step = command.action === 'collect' ? 'collect_home' : 'deliver';
+    return { step, sampleIds: jobSampleIds(row) };
+  },
   async apply(db, row, command, who, now) {
     if (command.action === 'collect') {
       await db

@@ -97,6 +97,26 @@ export const transferStore: TaskStore<TransferRow> = {
       updated_at: row.updated_at,
     };
   },
+  async handover(db, row, command) {
+    if (command.action === 'pack' || command.action === 'dispatch') {
+      const ids = (await db
+        .prepare('SELECT sample_id FROM sample_transfer_items WHERE transfer_id = ?')
+        .pluck()
+        .all(row.id)) as string[];
+      return { step: command.action, sampleIds: ids };
+    }
+    const items = (command.receive_items ?? []).map((item) => item.transfer_item_id);
+    // A receive naming nothing is refused by the receive itself.
+    if (command.action !== 'receive' || items.length === 0) return undefined;
+    const ids = (await db
+      .prepare(
+        `SELECT sample_id FROM sample_transfer_items
+         WHERE transfer_id = ? AND id IN (${placeholders(items.length)})`,
+      )
+      .pluck()
+      .all(row.id, ...items)) as string[];
+    return { step: 'receive', sampleIds: ids };
+  },
   async apply(db, row, command, who, now) {
     switch (command.action) {
       case 'dispatch': {

@@ -14,6 +14,7 @@ import {
   ErrorState,
   Heading,
   LoadingState,
+  ReasonPrompt,
   Screen,
   SectionHeader,
   sizes,
@@ -24,13 +25,14 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { useLeaveGuard } from '@/platform/leaveGuard';
-import { errorMessage, errorStatus } from '@/session';
+import { errorMessage, errorStatus, hasGrant, useSessionStore } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
+import { AMEND_CONFIRM, amendmentLine } from '../amendWords';
 import type { ResultSchema } from '../api';
 import { ParameterInput } from '../components/ParameterInput';
 import { TestSample } from '../components/TestSample';
-import { useResultSchema, useSaveResults, type SaveVariables } from '../queries';
+import { useAmendResults, useResultSchema, useSaveResults, type SaveVariables } from '../queries';
 import {
   blockerAction,
   type BlockerAction,
@@ -93,6 +95,11 @@ export function ResultEntryScreen() {
   }
 
   const save = useSaveResults(caseId);
+  const amend = useAmendResults(caseId);
+  const canSign = hasGrant(
+    useSessionStore((current) => current.access),
+    'results.sign',
+  );
   const saved = (stored: ResultSchema, { test }: SaveVariables) => {
     const next = formFromSchema(stored);
     setState((current) => ({
@@ -295,7 +302,40 @@ export function ResultEntryScreen() {
             </AppText>
             <StatusChip compact label="Signed" tone="success" />
           </View>
-          <AppText variant="compact">{`${signatureLine(test)}. Its results can no longer be changed.`}</AppText>
+          <AppText variant="compact">
+            {canSign
+              ? `${signatureLine(test)}. A correction reopens it as an amendment, with its reason.`
+              : `${signatureLine(test)}. Its results can no longer be changed.`}
+          </AppText>
+          {canSign ? (
+            <ReasonPrompt
+              label="Amend results"
+              reasonLabel="Reason for amendment"
+              missing="Give the reason for amendment"
+              confirm={AMEND_CONFIRM}
+              busy={amend.isPending}
+              failure={
+                amend.isError
+                  ? errorMessage(amend.error, 'Results could not be reopened')
+                  : undefined
+              }
+              onConfirm={(reason) => amend.mutate({ caseTestIds: [test.case_test_id], reason })}
+            />
+          ) : null}
+        </Card>
+      ) : null}
+      {test.amendment ? (
+        <Card variant="muted" style={styles.card}>
+          <View style={styles.row}>
+            <AppText variant="bodyStrong" style={styles.grow}>
+              Amendment in progress
+            </AppText>
+            <StatusChip compact label="Amending" tone="warning" />
+          </View>
+          <AppText variant="compact">{amendmentLine(test.amendment)}</AppText>
+          <AppText variant="compact">
+            Save the corrected values, then sign them to issue the amended report.
+          </AppText>
         </Card>
       ) : null}
       {state.conflict ? (

@@ -11,6 +11,7 @@ import {
   ErrorState,
   Heading,
   LoadingState,
+  ReasonPrompt,
   Screen,
   SectionHeader,
   StatusChip,
@@ -19,12 +20,13 @@ import {
   statusWords,
   useCurrentTheme,
 } from '@/design';
-import { errorMessage, errorStatus } from '@/session';
+import { errorMessage, errorStatus, hasGrant, useSessionStore } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
+import { AMEND_CONFIRM, amendmentLine } from '../amendWords';
 import type { ResultParameter, ResultReview } from '../api';
 import { CaseCriticalCommunication } from '../components/CriticalCommunicationCard';
-import { useResultReview, useResultSchema, useReviewCommand } from '../queries';
+import { useAmendResults, useResultReview, useResultSchema, useReviewCommand } from '../queries';
 import {
   alertCounts,
   reviewUnitAndRange,
@@ -52,10 +54,25 @@ export function ReviewScreen() {
   const review = useResultReview(caseId, underReview);
   // Documents replace the review, so going back from them does not offer a second sign-off.
   const command = useReviewCommand(caseId, underReview);
+  const amend = useAmendResults(caseId);
+  const canSign = hasGrant(
+    useSessionStore((state) => state.access),
+    'results.sign',
+  );
+  // The command covers what the screen shows: the older of the two reads when they differ.
+  const shownRevision = () => {
+    const revisions = [review.data?.revision, schema.data?.revision].filter(
+      (revision): revision is number => typeof revision === 'number',
+    );
+    return revisions.length > 0 ? Math.min(...revisions) : undefined;
+  };
   const run = (kind: 'finalize' | 'sign') =>
-    command.mutate(kind, {
-      onSuccess: () => router.replace({ pathname: '/reports/[caseId]', params: { caseId } }),
-    });
+    command.mutate(
+      { kind, revision: shownRevision() },
+      {
+        onSuccess: () => router.replace({ pathname: '/reports/[caseId]', params: { caseId } }),
+      },
+    );
 
   const entry = {
     pathname: '/results/[caseId]' as const,
@@ -133,6 +150,26 @@ export function ReviewScreen() {
               {`${test.test_name}: ${signatureLine(test)}`}
             </AppText>
           ))}
+          {canSign ? (
+            <ReasonPrompt
+              label="Amend results"
+              reasonLabel="Reason for amendment"
+              missing="Give the reason for amendment"
+              confirm={AMEND_CONFIRM}
+              busy={amend.isPending}
+              failure={
+                amend.isError
+                  ? errorMessage(amend.error, 'Results could not be reopened')
+                  : undefined
+              }
+              onConfirm={(reason) =>
+                amend.mutate({
+                  caseTestIds: checked.signed.map((test) => test.case_test_id),
+                  reason,
+                })
+              }
+            />
+          ) : null}
         </Card>
       ) : (
         <Card variant={checked.ready ? 'selected' : 'muted'} style={styles.card}>
@@ -208,6 +245,11 @@ export function ReviewScreen() {
                 {test.processing_branch_name ? (
                   <AppText variant="caption" tone="muted">
                     {test.processing_branch_name}
+                  </AppText>
+                ) : null}
+                {test.amendment ? (
+                  <AppText variant="caption" tone="warning">
+                    {amendmentLine(test.amendment)}
                   </AppText>
                 ) : null}
               </View>

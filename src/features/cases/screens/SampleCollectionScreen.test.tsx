@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { deliverPdf } from '@/platform/protectedPdf';
 import type { AccessProfile } from '@/session';
+import { fakeProof } from '@/session/testing/handoverSigning';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import { signedIn } from '@/session/testing/sessionFixtures';
 
@@ -22,6 +23,11 @@ jest.mock('@/platform/protectedPdf', () => ({
   deliverPdf: jest.fn(),
 }));
 const deliver = jest.mocked(deliverPdf);
+// The device signs each hand-over; the stand-in names what it signed.
+jest.mock(
+  '@/session/handover',
+  () => jest.requireActual('@/session/testing/handoverSigning').signer,
+);
 
 const PREPARE = 'POST /api/v1/cases/case-1/samples/prepare';
 const LABELS = 'GET /api/v1/cases/case-1/samples/labels';
@@ -62,6 +68,41 @@ function renderSamples(
 }
 
 describe('SampleCollectionScreen', () => {
+  it('draws each label in the printed label’s order, times on the laboratory’s clock', async () => {
+    renderSamples({
+      [PREPARE]: {
+        json: {
+          ...answer([
+            sample('1', 'collected', { collected_at: '2026-01-12T05:30:00.000Z' }),
+            sample('2', 'pending', { test_names: [] }),
+          ]),
+          patient_name: 'Venkata Satya Narayana Murthy Subrahmanyam',
+          patient_last_name: 'Subrahmanyam',
+          patient_age_sex: '34 y · F',
+          utc_offset_minutes: 330,
+        },
+      },
+    });
+    const [first, second] = await screen.findAllByText('Subrahmanyam, Venkata Satya…');
+    expect(second).toBeTruthy();
+    expect(first).toBeTruthy();
+    expect(screen.getAllByText('34 y · F · C-1')).toHaveLength(2);
+    expect(screen.getByText('Collected 12 Jan 2026, 11:00')).toBeTruthy();
+    expect(screen.getByText('Not yet collected')).toBeTruthy();
+    expect(screen.getByText('Serum · Lipid Profile')).toBeTruthy();
+    expect(screen.getByText('Serum')).toBeTruthy();
+  });
+
+  it('labels a sample whose answer lacks the patient and the times without failing', async () => {
+    renderSamples({
+      [PREPARE]: { json: { samples: [{ id: '9', sample_number: 'S-9', status: 'pending' }] } },
+    });
+    expect(await screen.findByText('Patient')).toBeTruthy();
+    expect(screen.getByText('Not yet collected')).toBeTruthy();
+    expect(screen.getByText('Sample')).toBeTruthy();
+    expect(screen.getByText('ID: S-9')).toBeTruthy();
+  });
+
   it('collects every pending sample in one command, and the answer becomes the labels', async () => {
     const view = renderSamples({
       [PREPARE]: { json: answer([sample('1'), sample('2', 'collected'), sample('3')]) },
@@ -78,7 +119,10 @@ describe('SampleCollectionScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Collect samples' }));
     });
-    expect(view.transport.to(COLLECT)[0]?.json).toEqual({ sample_ids: ['1', '3'] });
+    expect(view.transport.to(COLLECT)[0]?.json).toEqual({
+      sample_ids: ['1', '3'],
+      handover: fakeProof('collect_desk', 'case-1', ['1', '3']),
+    });
     expect(await screen.findByText('Labels ready. Continue to result entry.')).toBeTruthy();
     expect(screen.getByText('Samples collected. Results can now be entered.')).toBeTruthy();
     expect(view.transport.to(PREPARE)).toHaveLength(1);

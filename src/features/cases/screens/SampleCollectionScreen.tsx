@@ -116,6 +116,8 @@ export function SampleCollectionScreen() {
             <SampleLabel
               key={sample.id}
               sample={sample}
+              of={answer}
+              caseId={caseId}
               onReject={mayReject ? setRejecting : undefined}
             />
           ))}

@@ -8,25 +8,79 @@ import {
   AppTopBar,
   Button,
   Card,
+  EmptyState,
+  ErrorState,
   Heading,
+  LoadingState,
   Screen,
+  SectionHeader,
   StatusChip,
   spacing,
   sampleState,
   statusWords,
   useCurrentTheme,
 } from '@/design';
-import { hasGrant, useSessionStore } from '@/session';
+import { errorMessage, hasGrant, useSessionStore } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
 import { Barcode } from '../components/Barcode';
 import { RejectSampleSheet } from '../components/RejectSampleSheet';
-import { useSampleDetail } from '../queries';
+import { historyDetails, historyTitle } from '../historyRules';
+import { useSampleDetail, useSampleHistory } from '../queries';
 import { canReject, firstFilled, recollectionLine } from '../sampleRules';
 
+/** Everything that happened to the sample, oldest first, as the server's records hold it. */
+function SampleHistorySection({ sampleId }: { sampleId: string }) {
+  const history = useSampleHistory(sampleId);
+  const body = (() => {
+    if (history.isPending) return <LoadingState label="Reading the sample history" compact />;
+    if (history.isError || !history.data)
+      return (
+        <ErrorState
+          message={errorMessage(history.error, 'The sample history could not load')}
+          onRetry={() => void history.refetch()}
+        />
+      );
+    const { events, utc_offset_minutes: offset } = history.data;
+    if (events.length === 0)
+      return (
+        <EmptyState title="No history yet" message="Nothing has been recorded for this sample." />
+      );
+    return (
+      <Card style={styles.card}>
+        {events.map((event, index) => {
+          const title = historyTitle(event);
+          return (
+            <View
+              key={event.id}
+              role="group"
+              aria-label={`${index + 1}. ${title}`}
+              style={[styles.event, index > 0 ? styles.eventAfter : null]}
+            >
+              <AppText variant="bodyStrong">{title}</AppText>
+              {historyDetails(event, offset, sampleId).map((line) => (
+                <AppText key={line} variant="compact" tone="muted">
+                  {line}
+                </AppText>
+              ))}
+            </View>
+          );
+        })}
+      </Card>
+    );
+  })();
+  return (
+    <>
+      <SectionHeader title="Sample history" />
+      {body}
+    </>
+  );
+}
+
 /**
- * A sample found by a scan, from what the scan resolved, and, once the sample is read, its
- * state (rejected, past its stability window) and its rejection.
+ * A sample, found by a scan or opened from its label: what the scan resolved and, once the
+ * sample is read, its state (rejected, past its stability window) and its rejection, then its
+ * history from its label to its report.
  */
 export function SampleDetailScreen() {
   const router = useRouter();
@@ -99,6 +153,7 @@ export function SampleDetailScreen() {
           </View>
         ) : null}
       </Card>
+      {sampleId ? <SampleHistorySection sampleId={sampleId} /> : null}
       <RejectSampleSheet
         sample={rejecting && read && canReject(read) ? read : undefined}
         caseId={detail.data?.case_id ?? caseId}
@@ -112,5 +167,7 @@ const styles = StyleSheet.create({
   content: { gap: spacing[3] },
   centred: { alignItems: 'center', gap: spacing[3] },
   card: { gap: spacing[1] },
+  event: { gap: 2 },
+  eventAfter: { marginTop: spacing[2] },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2], marginTop: spacing[2] },
 });

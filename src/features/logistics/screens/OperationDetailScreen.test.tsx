@@ -2,10 +2,17 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
 import { chipTone } from '@/design/testUtils';
+import { fakeProof } from '@/session/testing/handoverSigning';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import type { CollectionTask, TransferTask } from '../api';
 import { seedTaskReads } from '../testing';
+
+// The device signs each hand-over; the stand-in names what it signed.
+jest.mock(
+  '@/session/handover',
+  () => jest.requireActual('@/session/testing/handoverSigning').signer,
+);
 
 jest.mock('@/platform/randomUUID', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
@@ -21,6 +28,7 @@ function answerConfirmations(choice: 'Cancel' | 'Confirm') {
 afterEach(() => jest.restoreAllMocks());
 
 const collection = (fields: Partial<CollectionTask> = {}): CollectionTask => ({
+  sample_ids: ['s1'],
   id: 'h1',
   revision: 2,
   status: 'assigned',
@@ -67,6 +75,7 @@ describe('OperationDetailScreen', () => {
     expect(view.transport.to(HOME_COMMAND)[0]?.json).toMatchObject({
       action: 'collect',
       expected_revision: 2,
+      handover: fakeProof('collect_home', 'h1', ['s1']),
     });
     expect(view.transport.to(HOME)).toHaveLength(1);
     // The reverse direction too: a step taken from the Work tab's task reaches the field list.
