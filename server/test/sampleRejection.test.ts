@@ -356,6 +356,13 @@ describe('rejecting a sample', () => {
         expected_revision: arriving.revision,
         idempotency_key: randomUUID(),
         receive_items: [{ transfer_item_id: before.id, disposition: 'rejected' }],
+        ...signedHandover(
+          server.session,
+          'receive',
+          arriving.transfer_id,
+          [arriving.sample_id],
+          server.clock.now(),
+        ),
       },
       server.ids.KRM,
     );
