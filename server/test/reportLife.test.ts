@@ -228,7 +228,7 @@ describe('a withdrawn report', () => {
 
 describe('an amended report', () => {
   it('issues version 2 beside version 1, which keeps its values, its paper and its check', async () => {
-    const { caseId, cbc } = await signedCase();
+    const { caseId, cbc, link } = await signedCase();
     const firstPdf = await reportPdf(caseId);
     const [firstPaper] = qrCodes(firstPdf) as [string];
 
@@ -281,6 +281,13 @@ describe('an amended report', () => {
     expect(earlierText).toContain('Critical result communicated to Dr. Arvind Rao');
     expect(earlierText).not.toContain('Amended report');
     expect(qrCodes(earlier)[0]).toBe(firstPaper);
+
+    // The link sent with version 1 opens no PDF now, and says why rather than "expired".
+    const sentBefore = await page(link);
+    expect(sentBefore.statusCode).toBe(409);
+    expect(sentBefore.body).toBe(
+      'This report was replaced by an amended report on 12 Jan 2026. Ask the laboratory for the current report.',
+    );
 
     const superseded = await page(firstPaper);
     expect(superseded.body).toContain('<strong>Superseded by version 2 on 12 Jan 2026</strong>');

@@ -228,7 +228,12 @@ describe('the report’s verification mark', () => {
     expect(amended.statusCode).toBe(200);
     expect(amended.body).toContain('<strong>Withdrawn</strong>');
     expect(amended.body).not.toContain('Haemoglobin');
-    expect((await page(link)).statusCode).toBe(404);
+    // The sent link opens no PDF, and says why in words rather than "expired".
+    const revoked = await page(link);
+    expect(revoked.statusCode).toBe(409);
+    expect(revoked.body).toBe(
+      'This report was changed after this link was sent. Ask the laboratory for the current report.',
+    );
 
     await admin().post(`${CASES}/${caseId}/results/finalize`, {
       case_test_ids: [cbc.case_test_id],

@@ -11,6 +11,7 @@ import {
   factsOf,
   issuedFacts,
   refuseWithdrawn,
+  replacedWords,
   reportWithdrawal,
   withdrawnWords,
   DOCUMENT_TYPES,
@@ -231,8 +232,14 @@ export function publicDocumentRoutes(
       const claims = await links.verify(request.params.token, ctx.now());
       if (!claims) {
         const revoked = await links.revokedReport(request.params.token, ctx.now());
-        const answered = revoked && (await withdrawnPage(revoked, reply));
-        return answered || (await noDocument(request, reply));
+        if (!revoked) return await noDocument(request, reply);
+        return (
+          (await withdrawnPage(revoked.caseId, reply)) ||
+          reply
+            .status(409)
+            .type('text/plain; charset=utf-8')
+            .send(await replacedWords(ctx.db, revoked.caseId, revoked.sentAt))
+        );
       }
       if (claims.type === 'report') {
         const answered = await withdrawnPage(claims.caseId, reply);

@@ -100,7 +100,10 @@ export function documentLinks(db: Db, secret: Buffer, publicUrl: string) {
      * The case of a genuine report link that a later change revoked (a withdrawal, say), so
      * its holder can be told why it no longer opens; only the last generations are tried.
      */
-    async revokedReport(token: string, now: Date): Promise<string | undefined> {
+    async revokedReport(
+      token: string,
+      now: Date,
+    ): Promise<{ caseId: string; sentAt: Date } | undefined> {
       const [caseId = '', mark = '', signature = '', ...rest] = token.split('.');
       if (rest.length > 0 || !mark.startsWith('r')) return undefined;
       const found = await linkCase(db, caseId);
@@ -108,8 +111,10 @@ export function documentLinks(db: Db, secret: Buffer, publicUrl: string) {
       const current = Number(found.link_generation);
       for (let generation = current - 1; generation >= Math.max(0, current - 32); generation -= 1) {
         const payload = documentPayload({ ...found, link_generation: generation }, mark);
-        if (sameText(sign(found.tenant_id, 'document', payload), signature))
-          return claimsOf(caseId, mark, now) ? caseId : undefined;
+        if (sameText(sign(found.tenant_id, 'document', payload), signature)) {
+          const claims = claimsOf(caseId, mark, now);
+          return claims && { caseId, sentAt: new Date(claims.expiresAt - LINK_DAYS * 86_400_000) };
+        }
       }
       return undefined;
     },

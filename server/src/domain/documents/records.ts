@@ -126,6 +126,23 @@ export async function reportWithdrawal(db: Db, caseId: string): Promise<Withdraw
 export const withdrawnWords = (withdrawal: Withdrawal) =>
   `This report was withdrawn on ${printedDayIn(withdrawal.timezone, withdrawal.at)}: ${withdrawal.reason}.`;
 
+/**
+ * What a report link made before the report changed answers instead of the old PDF: an amended
+ * report signed since it was sent replaced it; anything else changed its results.
+ */
+export async function replacedWords(db: Db, caseId: string, sentAt: Date): Promise<string> {
+  const latest = (await db
+    .prepare(
+      `SELECT v.version, v.signed_at, t.timezone FROM report_versions v
+       JOIN tenants t ON t.id = v.tenant_id WHERE v.case_id = ? ORDER BY v.version DESC LIMIT 1`,
+    )
+    .get(caseId)) as { version: number; signed_at: string; timezone: string } | undefined;
+  const ask = 'Ask the laboratory for the current report.';
+  if (latest && Number(latest.version) > 1 && Date.parse(latest.signed_at) >= sentAt.getTime())
+    return `This report was replaced by an amended report on ${printedDayIn(latest.timezone, latest.signed_at)}. ${ask}`;
+  return `This report was changed after this link was sent. ${ask}`;
+}
+
 /** The refusal of a withdrawn report's PDF, link or send. */
 const withdrawnRefusal = (withdrawal: Withdrawal) =>
   conflict(withdrawnWords(withdrawal), 'REPORT_WITHDRAWN', {
