@@ -3,16 +3,8 @@ import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import { demo, expectAccessible, openPhone, shot, signIn } from './harness';
-import {
-  collectAll,
-  createBill,
-  enterResults,
-  reportPdf,
-  stackSignedIn,
-  type ApiSession,
-} from './labApi';
+import { finalisedCriticalCase, reportPdf, stackSignedIn, type ApiSession } from './labApi';
 import { pdfText, qrCodes } from './pdfTools';
-import { CRITICAL_CBC } from '../server/test/resultEntry';
 
 const lab = stackSignedIn('admin', 'pathologist');
 
@@ -33,15 +25,7 @@ async function post(session: ApiSession, path: string, body: unknown) {
 
 /** A critical blood count signed by the pathologist and sent to the referring doctor. */
 async function signedCriticalCase() {
-  const created = await createBill(lab.admin, ['Complete Blood Count'], 'KRM', 'Dr. Arvind Rao');
-  await collectAll(lab.admin, created.caseId);
-  const testId = await enterResults(
-    lab.admin,
-    created.caseId,
-    'Complete Blood Count',
-    CRITICAL_CBC,
-    { finalize: true },
-  );
+  const { testId, ...created } = await finalisedCriticalCase(lab.admin);
   const cases = `/api/v1/mobile/cases/${created.caseId}`;
   const { revision } = await post(lab.pathologist, `${cases}/results/review`, {
     case_test_ids: [testId],

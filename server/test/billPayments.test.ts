@@ -5,7 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { creationBody, quoteBody } from './bills';
-import { as, detail, login, openSide, setUpServer, type Session } from './helpers';
+import {
+  as,
+  detail,
+  inLabZone,
+  login,
+  openSide,
+  printedIn,
+  setUpServer,
+  type Session,
+} from './helpers';
 import { preflightErrors, preflightSkipReason } from './pdfArchival';
 import type { Db } from '../src/db/database';
 
@@ -246,14 +255,7 @@ describe('receiving a balance', () => {
 
   it('prints every time on the bill in the laboratory’s own zone, not India’s', async () => {
     // A laboratory on the American west coast: its evening is India's next morning.
-    const zone = (await side
-      .prepare("SELECT timezone FROM tenants WHERE slug = 'demo-lab'")
-      .pluck()
-      .get()) as string;
-    await side
-      .prepare("UPDATE tenants SET timezone = 'America/Los_Angeles' WHERE slug = 'demo-lab'")
-      .run();
-    try {
+    await inLabZone(side, 'America/Los_Angeles', async () => {
       const bill = await partlyPaidBill(10_000);
       server.clock.advance(5 * 60);
       // Signed in again: the clock has moved past the first session's access token.
@@ -266,20 +268,12 @@ describe('receiving a balance', () => {
       expect(times).toHaveLength(2);
       const pdf = await as(server.app, later).get(`${CASES}/${bill.id}/documents/bill/pdf`, krm);
       const text = pdfText(pdf.rawPayload).replace(/\s+/g, ' ');
-      const printedIn = (timeZone: string, iso: string) =>
-        new Date(iso).toLocaleString('en-IN', {
-          dateStyle: 'medium',
-          timeStyle: 'short',
-          timeZone,
-        });
       // The case is registered as the bill is made, with its first payment.
       expect(text).toContain(`Registered: ${printedIn('America/Los_Angeles', times[0]!)}`);
       for (const at of times) {
         expect(text).toContain(printedIn('America/Los_Angeles', at));
         expect(text).not.toContain(printedIn('Asia/Kolkata', at));
       }
-    } finally {
-      await side.prepare("UPDATE tenants SET timezone = ? WHERE slug = 'demo-lab'").run(zone);
-    }
+    });
   });
 });

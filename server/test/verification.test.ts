@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { communicationBody, criticalCase, seenValues } from './criticalCase';
-import { openSide, as, call, login, setUpServer } from './helpers';
+import { openSide, as, call, inLabZone, login, printedIn, setUpServer } from './helpers';
 import { resultsBody, type EntryParameter } from './resultEntry';
 import { pdfText, qrCodes } from '../../e2e/pdfTools';
 import { loggedPath } from '../src/app';
@@ -128,14 +128,7 @@ describe('the report’s verification mark', () => {
   });
 
   it('gives its times in the laboratory’s own zone, as the report it checks prints them', async () => {
-    const zone = (await side
-      .prepare("SELECT timezone FROM tenants WHERE slug = 'demo-lab'")
-      .pluck()
-      .get()) as string;
-    await side
-      .prepare("UPDATE tenants SET timezone = 'America/Los_Angeles' WHERE slug = 'demo-lab'")
-      .run();
-    try {
+    await inLabZone(side, 'America/Los_Angeles', async () => {
       const { caseId, cbc } = await criticalReport();
       const signed = await admin().post(`${CASES}/${caseId}/results/sign`, {
         case_test_ids: [cbc.case_test_id],
@@ -151,21 +144,13 @@ describe('the report’s verification mark', () => {
            JOIN samples s ON s.case_id = ct.case_id WHERE ct.case_id = ?`,
         )
         .get(caseId)) as { collected: string; signed: string };
-      const inZone = (timeZone: string, iso: string) =>
-        new Date(iso).toLocaleString('en-IN', {
-          dateStyle: 'medium',
-          timeStyle: 'short',
-          timeZone,
-        });
       const text = pdfText(pdf).replace(/\s+/g, ' ');
       for (const at of [times.collected, times.signed]) {
-        expect(text).toContain(inZone('America/Los_Angeles', at));
-        expect(shown).toContain(inZone('America/Los_Angeles', at));
-        expect(shown).not.toContain(inZone('Asia/Kolkata', at));
+        expect(text).toContain(printedIn('America/Los_Angeles', at));
+        expect(shown).toContain(printedIn('America/Los_Angeles', at));
+        expect(shown).not.toContain(printedIn('Asia/Kolkata', at));
       }
-    } finally {
-      await side.prepare("UPDATE tenants SET timezone = ? WHERE slug = 'demo-lab'").run(zone);
-    }
+    });
   });
 
   it('gives no address for a report that is not released yet', async () => {

@@ -18,7 +18,7 @@ import { sampleHistory } from '../domain/sampleHistory';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
 import { caseSamplesAnswer, criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
-import { caller } from '../http/requestContext';
+import { caller, type Caller } from '../http/requestContext';
 import { handoverProof, id, idempotencyKey } from '../http/requestSchemas';
 import { parseBody, parseQuery } from '../http/validate';
 
@@ -277,37 +277,24 @@ export function resultRoutes(
       },
     );
 
-    app.post<CaseParams>(
+    // Finalize and sign move the named tests on, over the revision the reviewer saw.
+    const moveRoute = (
+      path: string,
+      move: (who: Caller, caseId: string, ids: string[], revision?: number) => Promise<unknown>,
+    ) =>
+      app.post<CaseParams>(path, answers(movedAnswer), async (request) => {
+        const { case_test_ids: ids, revision } = parseBody(testsBody, request.body);
+        return await move(caller(request), request.params.caseId, ids, revision);
+      });
+    moveRoute(
       '/mobile/cases/:caseId/results/finalize',
-      answers(movedAnswer),
-      async (request) => {
-        const { case_test_ids: ids, revision } = parseBody(testsBody, request.body);
-        return await finalizeResults(
-          db,
-          caller(request),
-          request.params.caseId,
-          ids,
-          ctx.now(),
-          revision,
-        );
-      },
+      async (who, caseId, ids, revision) =>
+        await finalizeResults(db, who, caseId, ids, ctx.now(), revision),
     );
-
-    app.post<CaseParams>(
+    moveRoute(
       '/mobile/cases/:caseId/results/sign',
-      answers(movedAnswer),
-      async (request) => {
-        const { case_test_ids: ids, revision } = parseBody(testsBody, request.body);
-        return await signResults(
-          db,
-          links,
-          caller(request),
-          request.params.caseId,
-          ids,
-          ctx.now(),
-          revision,
-        );
-      },
+      async (who, caseId, ids, revision) =>
+        await signResults(db, links, who, caseId, ids, ctx.now(), revision),
     );
 
     app.post<CaseParams>(

@@ -21,15 +21,7 @@ export type ResultTest = v.InferOutput<typeof resultTest>;
 export type ResultSchema = v.InferOutput<typeof resultSchema>;
 
 /** A critical value of a released test, not yet covered by a recorded communication. */
-export type CriticalValue = {
-  case_test_id: string;
-  test_name: string;
-  parameter_id: string;
-  parameter_name: string;
-  value?: string;
-  unit?: string;
-  flag?: string;
-};
+export type CriticalValue = ToldValue & { flag?: string };
 
 export type CommunicationOutcome = 'reached' | 'not_reached';
 export type NotReachedReason = 'no_answer' | 'wrong_number' | 'left_message' | 'refused';
@@ -183,19 +175,19 @@ const resultTest = f.record({
   parameters: f.listOf(resultParameter),
 });
 
+// A critical value as the case's list and a record of telling it both name it.
+const criticalValue = {
+  case_test_id: f.identifier,
+  test_name: f.text,
+  parameter_id: f.identifier,
+  parameter_name: f.text,
+  value: f.optionalText,
+  unit: f.optionalText,
+};
+
 // Without its case and revision a form cannot be saved, so such an answer does not read at all.
 const criticalCommunication = f.record({
-  to_communicate: f.listOf(
-    f.record({
-      case_test_id: f.identifier,
-      test_name: f.text,
-      parameter_id: f.identifier,
-      parameter_name: f.text,
-      value: f.optionalText,
-      unit: f.optionalText,
-      flag: f.optionalText,
-    }),
-  ),
+  to_communicate: f.listOf(f.record({ ...criticalValue, flag: f.optionalText })),
   records: f.listOf(
     f.record({
       id: f.identifier,
@@ -205,16 +197,7 @@ const criticalCommunication = f.record({
         v.optional(v.picklist(['no_answer', 'wrong_number', 'left_message', 'refused'])),
         undefined,
       ),
-      values: f.listOf(
-        f.record({
-          case_test_id: f.identifier,
-          test_name: f.text,
-          parameter_id: f.identifier,
-          parameter_name: f.text,
-          value: f.optionalText,
-          unit: f.optionalText,
-        }),
-      ),
+      values: f.listOf(f.record(criticalValue)),
       recipient_name: f.text,
       recipient_role: f.text,
       channel: f.text,

@@ -31,19 +31,6 @@ const ROLE: Record<Recipient, string> = {
   other: 'other',
 };
 
-/** A critical value of a released (final or signed) test, and whether a record covers it. */
-export type CriticalValue = {
-  case_test_id: string;
-  test_name: string;
-  parameter_id: string;
-  parameter_name: string;
-  value: string | null;
-  unit: string | null;
-  flag: string | null;
-  released_at: string;
-  communicated: boolean;
-};
-
 /** A value as a record says it was told: the value the caller saw, not the one stored now. */
 export type ToldValue = {
   case_test_id: string;
@@ -52,6 +39,13 @@ export type ToldValue = {
   parameter_name: string;
   value: string | null;
   unit: string | null;
+};
+
+/** A critical value of a released (final or signed) test, and whether a record covers it. */
+export type CriticalValue = ToldValue & {
+  flag: string | null;
+  released_at: string;
+  communicated: boolean;
 };
 
 export type CommunicationRecord = {

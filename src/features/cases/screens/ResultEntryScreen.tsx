@@ -14,7 +14,6 @@ import {
   ErrorState,
   Heading,
   LoadingState,
-  ReasonPrompt,
   Screen,
   SectionHeader,
   sizes,
@@ -28,11 +27,12 @@ import { useLeaveGuard } from '@/platform/leaveGuard';
 import { errorMessage, errorStatus, hasGrant, useSessionStore } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
-import { AMEND_CONFIRM, amendmentLine } from '../amendWords';
+import { amendmentLine } from '../amendWords';
 import type { ResultSchema } from '../api';
+import { AmendResultsPrompt } from '../components/AmendResultsPrompt';
 import { ParameterInput } from '../components/ParameterInput';
 import { TestSample } from '../components/TestSample';
-import { useAmendResults, useResultSchema, useSaveResults, type SaveVariables } from '../queries';
+import { useResultSchema, useSaveResults, type SaveVariables } from '../queries';
 import {
   blockerAction,
   type BlockerAction,
@@ -95,7 +95,6 @@ export function ResultEntryScreen() {
   }
 
   const save = useSaveResults(caseId);
-  const amend = useAmendResults(caseId);
   const canSign = hasGrant(
     useSessionStore((current) => current.access),
     'results.sign',
@@ -308,19 +307,7 @@ export function ResultEntryScreen() {
               : `${signatureLine(test)}. Its results can no longer be changed.`}
           </AppText>
           {canSign ? (
-            <ReasonPrompt
-              label="Amend results"
-              reasonLabel="Reason for amendment"
-              missing="Give the reason for amendment"
-              confirm={AMEND_CONFIRM}
-              busy={amend.isPending}
-              failure={
-                amend.isError
-                  ? errorMessage(amend.error, 'Results could not be reopened')
-                  : undefined
-              }
-              onConfirm={(reason) => amend.mutate({ caseTestIds: [test.case_test_id], reason })}
-            />
+            <AmendResultsPrompt caseId={caseId} caseTestIds={[test.case_test_id]} />
           ) : null}
         </Card>
       ) : null}

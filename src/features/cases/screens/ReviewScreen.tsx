@@ -11,7 +11,6 @@ import {
   ErrorState,
   Heading,
   LoadingState,
-  ReasonPrompt,
   Screen,
   SectionHeader,
   StatusChip,
@@ -23,10 +22,11 @@ import {
 import { errorMessage, errorStatus, hasGrant, useSessionStore } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
-import { AMEND_CONFIRM, amendmentLine } from '../amendWords';
+import { amendmentLine } from '../amendWords';
 import type { ResultParameter, ResultReview } from '../api';
+import { AmendResultsPrompt } from '../components/AmendResultsPrompt';
 import { CaseCriticalCommunication } from '../components/CriticalCommunicationCard';
-import { useAmendResults, useResultReview, useResultSchema, useReviewCommand } from '../queries';
+import { useResultReview, useResultSchema, useReviewCommand } from '../queries';
 import {
   alertCounts,
   reviewUnitAndRange,
@@ -54,7 +54,6 @@ export function ReviewScreen() {
   const review = useResultReview(caseId, underReview);
   // Documents replace the review, so going back from them does not offer a second sign-off.
   const command = useReviewCommand(caseId, underReview);
-  const amend = useAmendResults(caseId);
   const canSign = hasGrant(
     useSessionStore((state) => state.access),
     'results.sign',
@@ -151,23 +150,9 @@ export function ReviewScreen() {
             </AppText>
           ))}
           {canSign ? (
-            <ReasonPrompt
-              label="Amend results"
-              reasonLabel="Reason for amendment"
-              missing="Give the reason for amendment"
-              confirm={AMEND_CONFIRM}
-              busy={amend.isPending}
-              failure={
-                amend.isError
-                  ? errorMessage(amend.error, 'Results could not be reopened')
-                  : undefined
-              }
-              onConfirm={(reason) =>
-                amend.mutate({
-                  caseTestIds: checked.signed.map((test) => test.case_test_id),
-                  reason,
-                })
-              }
+            <AmendResultsPrompt
+              caseId={caseId}
+              caseTestIds={checked.signed.map((test) => test.case_test_id)}
             />
           ) : null}
         </Card>
