@@ -407,6 +407,204 @@ describe('rejecting a sample', () => {
     expect([early.statusCode, detail(early).code]).toEqual([409, 'SAMPLE_IN_TRANSIT']);
   });
 
+  it('rejects a tube received damaged or missing, once, and leaves the accepted ones be', async () => {
+    // Three tubes sent from Whitefield on a manifest of their own, packed and dispatched.
+    const wfd = server.ids.WFD!;
+    const admin = as(server.app, server.session);
+    const eligible = (
+      await admin.get('/api/v1/sample-transfers/eligible-samples?query=', wfd)
+    ).json() as { id: string; assignments: { case_test_id: string }[] }[];
+    const created = await admin.post(
+      '/api/v1/sample-transfers',
+      {
+        destination_branch_id: server.ids.KRM,
+        transfer_type: 'scheduled',
+        items: eligible.slice(0, 3).map((sample) => ({
+          sample_id: sample.id,
+          case_test_ids: sample.assignments.map((a) => a.case_test_id),
+        })),
+      },
+      wfd,
+    );
+    expect(created.statusCode).toBe(201);
+    let manifest = created.json() as {
+      id: string;
+      revision: number;
+      manifest_number: string;
+      items: { sample_id: string }[];
+    };
+    expect(manifest.items).toHaveLength(3);
+    for (const action of ['pack', 'dispatch'] as const) {
+      const moved = await admin.post(
+        `/api/v1/mobile/transfers/${manifest.id}/command`,
+        {
+          action,
+          expected_revision: manifest.revision,
+          idempotency_key: randomUUID(),
+          ...signedHandover(
+            server.session,
+            action,
+            manifest.id,
+            manifest.items.map((item) => item.sample_id),
+            server.clock.now(),
+          ),
+        },
+        wfd,
+      );
+      expect([action, moved.statusCode]).toEqual([action, 200]);
+      manifest = moved.json();
+    }
+    const items = (await side
+      .prepare(
+        `SELECT i.id, i.sample_id, s.sample_type, s.case_id, p.full_name AS patient
+         FROM sample_transfer_items i JOIN samples s ON s.id = i.sample_id
+         JOIN cases c ON c.id = s.case_id JOIN patients p ON p.id = c.patient_id
+         WHERE i.transfer_id = ? AND i.disposition IS NULL AND s.status = 'in_transit'
+         ORDER BY i.position LIMIT 3`,
+      )
+      .all(manifest.id)) as {
+      id: string;
+      sample_id: string;
+      sample_type: string;
+      case_id: string;
+      patient: string;
+    }[];
+    const [damaged, missing, accepted] = items as [
+      (typeof items)[0],
+      (typeof items)[0],
+      (typeof items)[0],
+    ];
+    const testsOf = async (sampleId: string) =>
+      (await side
+        .prepare('SELECT id FROM case_tests WHERE sample_id = ? ORDER BY id')
+        .pluck()
+        .all(sampleId)) as string[];
+    const testsBefore = {
+      damaged: await testsOf(damaged.sample_id),
+      missing: await testsOf(missing.sample_id),
+    };
+    const notices = async (item: (typeof items)[0], reason: string) =>
+      (await side
+        .prepare(
+          "SELECT COUNT(*) AS n FROM notifications WHERE event_code = 'sample.recollect' AND title = ?",
+        )
+        .get(`Recollect: ${item.patient}, ${item.sample_type}: ${reason}`)) as { n: number };
+
+    const key = randomUUID();
+    const receive = async () =>
+      await as(server.app, server.session).post(
+        `/api/v1/mobile/transfers/${manifest.id}/command`,
+        {
+          action: 'receive',
+          expected_revision: manifest.revision,
+          idempotency_key: key,
+          receive_items: [
+            { transfer_item_id: damaged.id, disposition: 'damaged' },
+            { transfer_item_id: missing.id, disposition: 'missing' },
+            { transfer_item_id: accepted.id, disposition: 'accepted' },
+          ],
+          ...signedHandover(
+            server.session,
+            'receive',
+            manifest.id,
+            items.map((item) => item.sample_id),
+            server.clock.now(),
+          ),
+        },
+        server.ids.KRM,
+      );
+    const first = await receive();
+    expect(first.statusCode).toBe(200);
+    const toldFirst = {
+      damaged: await notices(damaged, 'Leaked or broken'),
+      missing: await notices(missing, 'Other'),
+    };
+    expect(toldFirst.damaged.n).toBeGreaterThan(0);
+    expect(toldFirst.missing.n).toBeGreaterThan(0);
+    // The phone signs a retry afresh; the key gives back the first answer and does nothing more.
+    const again = await receive();
+    expect(again.json()).toEqual(first.json());
+    expect({
+      damaged: await notices(damaged, 'Leaked or broken'),
+      missing: await notices(missing, 'Other'),
+    }).toEqual(toldFirst);
+
+    // The manifest keeps the conditions the receiver recorded, and names the reasons.
+    const answered = (
+      first.json().items as { id: string; disposition: string; rejection_reason: string | null }[]
+    ).map((item) => [item.id, item.disposition, item.rejection_reason]);
+    expect(answered).toEqual(
+      expect.arrayContaining([
+        [damaged.id, 'damaged', 'Leaked or broken'],
+        [missing.id, 'missing', 'Other'],
+        [accepted.id, 'accepted', null],
+      ]),
+    );
+    expect(first.json().status).toMatch(/^(partially_)?received$/);
+
+    for (const [item, reason, note] of [
+      [damaged, 'Leaked or broken', null],
+      [missing, 'Other', `Missing on receipt of manifest ${manifest.manifest_number}`],
+    ] as const) {
+      const rejections = (await side
+        .prepare(
+          `SELECT r.reason, r.note, r.branch_id, r.transfer_id, r.recollect_at, r.home_collection_id,
+                  s.status, n.status AS new_status, n.sample_type AS new_type, n.id AS new_id
+           FROM sample_rejections r JOIN samples s ON s.id = r.sample_id
+           JOIN samples n ON n.id = r.replacement_sample_id WHERE r.sample_id = ?`,
+        )
+        .all(item.sample_id)) as Record<string, string | null>[];
+      expect(rejections).toEqual([
+        expect.objectContaining({
+          reason,
+          note,
+          branch_id: server.ids.KRM,
+          transfer_id: manifest.id,
+          status: 'rejected',
+          new_status: 'pending',
+          new_type: item.sample_type,
+        }),
+      ]);
+      const rejection = rejections[0]!;
+      // The new tube carries the tests, and its collection waits where the patient was drawn.
+      expect(await testsOf(rejection.new_id!)).toEqual(
+        testsBefore[item === damaged ? 'damaged' : 'missing'],
+      );
+      expect(await testsOf(item.sample_id)).toEqual([]);
+      expect(rejection.home_collection_id !== null).toBe(rejection.recollect_at === 'home');
+
+      const history = await server.read(
+        server.session,
+        `/api/v1/samples/${item.sample_id}/history`,
+        server.ids.KRM,
+      );
+      const events = history.events as {
+        type: string;
+        reason: string | null;
+        condition: string | null;
+        actor_name: string | null;
+      }[];
+      const received = events.findIndex((event) => event.type === 'received');
+      const rejected = events.findIndex((event) => event.type === 'rejected');
+      expect(events[received]).toMatchObject({
+        condition: item === damaged ? 'damaged' : 'missing',
+      });
+      expect(events[rejected]).toMatchObject({ reason, actor_name: expect.any(String) });
+      expect(rejected).toBeGreaterThan(received);
+    }
+    // The tube that arrived sound is received as it always was, with nothing drawn again.
+    expect(
+      await side
+        .prepare('SELECT status, current_branch_id FROM samples WHERE id = ?')
+        .get(accepted.sample_id),
+    ).toEqual({ status: 'received', current_branch_id: server.ids.KRM });
+    expect(
+      await side
+        .prepare('SELECT COUNT(*) AS n FROM sample_rejections WHERE sample_id = ?')
+        .get(accepted.sample_id),
+    ).toEqual({ n: 0 });
+  });
+
   // A field step as the phone sends it: signed by the collector's device over the job's samples.
   async function call(who: string, url: string) {
     const me = await session(who);

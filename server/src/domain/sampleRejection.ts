@@ -36,6 +36,7 @@ type SampleFacts = {
   current_branch_id: string;
   collected_at: string | null;
   case_branch_id: string;
+  case_number: string;
   patient_name: string;
   patient_address: string | null;
 };
@@ -47,6 +48,18 @@ type OpenTransfer = {
   status: string;
   destination_branch_id: string;
 };
+
+async function sampleFacts(db: Db, tenantId: string, sampleId: string) {
+  return (await db
+    .prepare(
+      `SELECT s.id, s.case_id, s.sample_number, s.sample_type, s.status, s.current_branch_id,
+              s.collected_at, c.branch_id AS case_branch_id, c.case_number,
+              p.full_name AS patient_name, p.address AS patient_address
+       FROM samples s JOIN cases c ON c.id = s.case_id JOIN patients p ON p.id = c.patient_id
+       WHERE s.id = ? AND s.tenant_id = ?`,
+    )
+    .get(sampleId, tenantId)) as SampleFacts | undefined;
+}
 
 /** The reason and note of a rejection as stored: a reason of the list, a note for "Other". */
 function rejectionOf(request: RejectionRequest): { reason: RejectionReason; note: string | null } {
@@ -144,60 +157,31 @@ async function stillCollects(db: Db, userId: string, branchId: string): Promise<
 }
 
 /**
- * Rejects a collected sample and asks for it again at once: a new pending sample (its own
- * number and code) takes over the tests, and a collection task follows it, at the desk of the
+ * Marks a collected tube rejected and asks for it again: a new pending sample (its own number
+ * and code) takes over the tests still open, a collection task follows it, at the desk of the
  * case's branch or, when the patient was drawn at home, a home collection for the collector who
- * drew it. A sample on a manifest is rejected at its receipt, by the branch receiving it.
+ * drew it, and whoever collects is told. Results already final stay with the tube they came from.
  */
-async function reject(db: Db, who: Actor, sampleId: string, request: RejectionRequest, now: Date) {
-  requireGrant(who, 'samples.collect', 'results.enter');
-  const branch = concreteBranch(who, 'Choose the branch where the sample is rejected');
-  const { reason, note } = rejectionOf(request);
-  const sample = (await db
-    .prepare(
-      `SELECT s.id, s.case_id, s.sample_number, s.sample_type, s.status, s.current_branch_id,
-              s.collected_at, c.branch_id AS case_branch_id, p.full_name AS patient_name,
-              p.address AS patient_address
-       FROM samples s JOIN cases c ON c.id = s.case_id JOIN patients p ON p.id = c.patient_id
-       WHERE s.id = ? AND s.tenant_id = ?`,
-    )
-    .get(sampleId, who.tenant.id)) as SampleFacts | undefined;
-  if (!sample) throw notFound('This sample was not found', 'SAMPLE_NOT_FOUND');
-  const row = await caseForActor(db, who, sample.case_id);
-  if (sample.status === 'rejected')
-    throw conflict('This sample has already been rejected', 'SAMPLE_ALREADY_REJECTED');
-  if (sample.status === 'pending')
-    throw conflict('This sample has not been collected yet', 'SAMPLE_NOT_COLLECTED');
-  if (sample.status === 'sent_out')
-    throw conflict('This sample is with a partner laboratory', 'SAMPLE_SENT_OUT');
-  const done = await db
-    .prepare(
-      "SELECT 1 FROM case_tests WHERE sample_id = ? AND result_status IN ('final', 'signed_off') LIMIT 1",
-    )
-    .get(sample.id);
-  if (done)
-    throw conflict(
-      'Results from this sample are already final, so it cannot be rejected',
-      'SAMPLE_RESULTS_FINAL',
-    );
-  const transfer = await openTransferOf(db, sample.id);
-  if (transfer) {
-    const arriving =
-      (transfer.status === 'dispatched' || transfer.status === 'partially_received') &&
-      transfer.destination_branch_id === branch.id;
-    if (!arriving)
-      throw conflict(
-        `This sample is on manifest ${transfer.manifest_number}; it can be rejected when it is received`,
-        'SAMPLE_IN_TRANSIT',
-      );
-  } else if (sample.current_branch_id !== branch.id) {
-    throw conflict(
-      'This sample is at another branch; it is rejected where it is',
-      'SAMPLE_ELSEWHERE',
-    );
-  }
-
-  const stamp = iso(now);
+async function rejectAndRecollect(
+  db: Db,
+  who: Actor,
+  sample: SampleFacts,
+  {
+    reason,
+    note,
+    branchId,
+    transferId,
+    stamp,
+    now,
+  }: {
+    reason: RejectionReason;
+    note: string | null;
+    branchId: string;
+    transferId: string | null;
+    stamp: string;
+    now: Date;
+  },
+) {
   const home = await homeCollectionOf(db, sample);
   const replacementId = randomUUID();
   const rejectionId = randomUUID();
@@ -233,20 +217,22 @@ async function reject(db: Db, who: Actor, sampleId: string, request: RejectionRe
     .prepare(
       `SELECT r.case_test_id, r.parameter_id, r.value, r.method_text, r.flag, r.critical,
               r.updated_by, r.updated_at
-       FROM case_results r JOIN case_tests ct ON ct.id = r.case_test_id WHERE ct.sample_id = ?
+       FROM case_results r JOIN case_tests ct ON ct.id = r.case_test_id
+       WHERE ct.sample_id = ? AND ct.result_status NOT IN ('final', 'signed_off')
        ORDER BY r.case_test_id, r.parameter_id`,
     )
     .all(sample.id)) as Record<string, unknown>[];
   await db
     .prepare(
-      'DELETE FROM case_results WHERE case_test_id IN (SELECT id FROM case_tests WHERE sample_id = ?)',
+      `DELETE FROM case_results WHERE case_test_id IN
+         (SELECT id FROM case_tests WHERE sample_id = ? AND result_status NOT IN ('final', 'signed_off'))`,
     )
     .run(sample.id);
   await db
     .prepare(
       `UPDATE case_tests SET sample_id = ?, result_status = 'pending', has_critical = 0,
          result_revision = result_revision + 1, updated_at = ?
-       WHERE sample_id = ?`,
+       WHERE sample_id = ? AND result_status NOT IN ('final', 'signed_off')`,
     )
     .run(replacementId, stamp, sample.id);
   // An entry form opened before the rejection must read the case again before it saves.
@@ -255,7 +241,6 @@ async function reject(db: Db, who: Actor, sampleId: string, request: RejectionRe
       'UPDATE cases SET results_revision = results_revision + 1, updated_at = ? WHERE id = ?',
     )
     .run(stamp, sample.case_id);
-  if (transfer) await receiveRejected(db, who, transfer, sample.id, stamp);
 
   let homeCollectionId: string | null = null;
   let collector: string | null = null;
@@ -306,11 +291,11 @@ async function reject(db: Db, who: Actor, sampleId: string, request: RejectionRe
       note,
       who.user.id,
       stamp,
-      branch.id,
+      branchId,
       replacementId,
       home ? 'home' : 'desk',
       homeCollectionId,
-      transfer?.transfer_id ?? null,
+      transferId,
       discarded.length > 0 ? JSON.stringify(discarded) : null,
     );
 
@@ -318,7 +303,7 @@ async function reject(db: Db, who: Actor, sampleId: string, request: RejectionRe
     tenantId: who.tenant.id,
     eventCode: 'sample.recollect',
     title: `Recollect: ${sample.patient_name}, ${sample.sample_type}: ${reason}`,
-    message: `Sample ${sample.sample_number} of case ${row.case_number} was rejected. Collect the new sample ${numbers.sampleNumber}.`,
+    message: `Sample ${sample.sample_number} of case ${sample.case_number} was rejected. Collect the new sample ${numbers.sampleNumber}.`,
     severity: 'critical' as const,
     entityType: 'case_samples',
     entityId: sample.case_id,
@@ -339,18 +324,73 @@ async function reject(db: Db, who: Actor, sampleId: string, request: RejectionRe
   await notifyUsers(db, notice, recipients);
 
   return {
+    id: rejectionId,
+    replacement_sample_id: replacementId,
+    replacement_sample_number: numbers.sampleNumber,
+    recollect_at: home ? ('home' as const) : ('desk' as const),
+    home_collection_id: homeCollectionId,
+  };
+}
+
+/**
+ * Rejects a collected sample on the bench or the desk and asks for it again at once. A sample
+ * on a manifest is rejected at its receipt, by the branch receiving it.
+ */
+async function reject(db: Db, who: Actor, sampleId: string, request: RejectionRequest, now: Date) {
+  requireGrant(who, 'samples.collect', 'results.enter');
+  const branch = concreteBranch(who, 'Choose the branch where the sample is rejected');
+  const { reason, note } = rejectionOf(request);
+  const sample = await sampleFacts(db, who.tenant.id, sampleId);
+  if (!sample) throw notFound('This sample was not found', 'SAMPLE_NOT_FOUND');
+  const row = await caseForActor(db, who, sample.case_id);
+  if (sample.status === 'rejected')
+    throw conflict('This sample has already been rejected', 'SAMPLE_ALREADY_REJECTED');
+  if (sample.status === 'pending')
+    throw conflict('This sample has not been collected yet', 'SAMPLE_NOT_COLLECTED');
+  if (sample.status === 'sent_out')
+    throw conflict('This sample is with a partner laboratory', 'SAMPLE_SENT_OUT');
+  const done = await db
+    .prepare(
+      "SELECT 1 FROM case_tests WHERE sample_id = ? AND result_status IN ('final', 'signed_off') LIMIT 1",
+    )
+    .get(sample.id);
+  if (done)
+    throw conflict(
+      'Results from this sample are already final, so it cannot be rejected',
+      'SAMPLE_RESULTS_FINAL',
+    );
+  const transfer = await openTransferOf(db, sample.id);
+  if (transfer) {
+    const arriving =
+      (transfer.status === 'dispatched' || transfer.status === 'partially_received') &&
+      transfer.destination_branch_id === branch.id;
+    if (!arriving)
+      throw conflict(
+        `This sample is on manifest ${transfer.manifest_number}; it can be rejected when it is received`,
+        'SAMPLE_IN_TRANSIT',
+      );
+  } else if (sample.current_branch_id !== branch.id) {
+    throw conflict(
+      'This sample is at another branch; it is rejected where it is',
+      'SAMPLE_ELSEWHERE',
+    );
+  }
+
+  const stamp = iso(now);
+  const recollection = await rejectAndRecollect(db, who, sample, {
+    reason,
+    note,
+    branchId: branch.id,
+    transferId: transfer?.transfer_id ?? null,
+    stamp,
+    now,
+  });
+  if (transfer) await receiveRejected(db, who, transfer, sample.id, stamp);
+
+  return {
     ...(await caseSamples(db, row, now)),
     case_id: row.id,
-    rejection: {
-      id: rejectionId,
-      sample_id: sample.id,
-      reason,
-      note,
-      replacement_sample_id: replacementId,
-      replacement_sample_number: numbers.sampleNumber,
-      recollect_at: home ? ('home' as const) : ('desk' as const),
-      home_collection_id: homeCollectionId,
-    },
+    rejection: { ...recollection, sample_id: sample.id, reason, note },
   };
 }
 
@@ -369,4 +409,45 @@ export async function rejectSampleOnce(
     { kind: 'sample_rejection', sample: sampleId, ...request },
     async () => await reject(db, who, sampleId, request, now),
   );
+}
+
+/** What a tube found unusable on arrival is rejected for, by the condition the receiver saw. */
+const RECEIPT_REJECTIONS = {
+  damaged: () => ({ reason: 'Leaked or broken' as const, note: null }),
+  missing: (manifest: string) => ({
+    reason: 'Other' as const,
+    note: `Missing on receipt of manifest ${manifest}`,
+  }),
+};
+
+/**
+ * A tube received damaged or found missing is rejected as part of the receipt, by the receiver
+ * and at the receiving branch: the receipt itself is the act, so it needs no grant of its own,
+ * and it runs inside the receipt's transaction and under its command key.
+ */
+export async function rejectAtReceipt(
+  db: Db,
+  who: Actor,
+  sampleId: string,
+  receipt: {
+    disposition: keyof typeof RECEIPT_REJECTIONS;
+    transferId: string;
+    manifestNumber: string;
+    branchId: string;
+  },
+  now: Date,
+) {
+  const sample = await sampleFacts(db, who.tenant.id, sampleId);
+  if (!sample) throw notFound('This sample was not found', 'SAMPLE_NOT_FOUND');
+  // Already rejected (on the bench before it was packed): its recollection is under way.
+  if (sample.status === 'rejected') return;
+  const { reason, note } = RECEIPT_REJECTIONS[receipt.disposition](receipt.manifestNumber);
+  await rejectAndRecollect(db, who, sample, {
+    reason,
+    note,
+    branchId: receipt.branchId,
+    transferId: receipt.transferId,
+    stamp: iso(now),
+    now,
+  });
 }

@@ -1,5 +1,7 @@
+import type { Actor } from '../actor';
 import { badRequest, conflict } from '../errors';
 import { notifyBranchStaff } from '../notifications';
+import { rejectAtReceipt } from '../sampleRejection';
 import { orNone, placeholders, type TaskStore } from './types';
 
 export type TransferRow = {
@@ -146,7 +148,7 @@ export const transferStore: TaskStore<TransferRow> = {
         return 'dispatched';
       }
       case 'receive': {
-        const next = await receive(db, row, command.receive_items ?? [], now);
+        const next = await receive(db, row, command.receive_items ?? [], who, now);
         const { received, total } = (await db
           .prepare(
             `SELECT COUNT(*) FILTER (WHERE disposition IS NOT NULL) AS received, COUNT(*) AS total
@@ -186,6 +188,7 @@ async function receive(
   db: Parameters<TaskStore<TransferRow>['apply']>[0],
   row: TransferRow,
   received: { transfer_item_id: string; disposition: string }[],
+  who: Actor,
   now: string,
 ): Promise<string> {
   if (received.length === 0)
@@ -220,8 +223,24 @@ async function receive(
       await db
         .prepare("UPDATE samples SET status = 'received', current_branch_id = ? WHERE id = ?")
         .run(row.destination_branch_id, item.sample_id);
-    } else {
-      await db.prepare("UPDATE samples SET status = 'rejected' WHERE id = ?").run(item.sample_id);
+    } else if (entry.disposition === 'damaged' || entry.disposition === 'missing') {
+      // A broken tube is here, if unusable; a missing one stays where it was last known.
+      if (entry.disposition === 'damaged')
+        await db
+          .prepare('UPDATE samples SET current_branch_id = ? WHERE id = ?')
+          .run(row.destination_branch_id, item.sample_id);
+      await rejectAtReceipt(
+        db,
+        who,
+        item.sample_id,
+        {
+          disposition: entry.disposition,
+          transferId: row.id,
+          manifestNumber: row.manifest_number,
+          branchId: row.destination_branch_id,
+        },
+        new Date(now),
+      );
     }
   }
   const { outstanding } = (await db
