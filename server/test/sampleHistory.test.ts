@@ -229,4 +229,50 @@ describe('a sample’s history', () => {
     expect(unknown.statusCode).toBe(404);
     expect((await as(server.app, desk).get(path)).statusCode).toBe(200);
   });
+
+  it('names who collected each seeded sample, unsigned, before its results were finalised and signed', async () => {
+    // Every sample that was drawn says by whom, the seeded ones and those collected here alike.
+    expect(
+      await side
+        .prepare(
+          'SELECT COUNT(*) AS n FROM samples WHERE collected_at IS NOT NULL AND collected_by IS NULL',
+        )
+        .get(),
+    ).toEqual({ n: 0 });
+    const seeded = async (sql: string) =>
+      (await side.prepare(sql).get()) as { id: string; collector: string };
+    const atDesk = await seeded(
+      `SELECT s.id, u.full_name AS collector FROM samples s JOIN cases c ON c.id = s.case_id
+       JOIN users u ON u.id = c.created_by JOIN tenants t ON t.id = c.tenant_id
+       WHERE t.slug = 'demo-lab' AND EXISTS (SELECT 1 FROM case_tests ct
+         WHERE ct.sample_id = s.id AND ct.result_status = 'signed_off')
+         AND NOT EXISTS (SELECT 1 FROM handover_samples hs WHERE hs.sample_id = s.id)
+       ORDER BY s.collected_at DESC LIMIT 1`,
+    );
+    const atHome = await seeded(
+      `SELECT s.id, u.full_name AS collector FROM samples s
+       JOIN home_collections hc ON hc.case_id = s.case_id JOIN users u ON u.id = hc.assigned_user_id
+       WHERE hc.status = 'delivered'
+         AND NOT EXISTS (SELECT 1 FROM handover_samples hs WHERE hs.sample_id = s.id) LIMIT 1`,
+    );
+    for (const [sample, finished] of [
+      [atDesk, true],
+      [atHome, false],
+    ] as const) {
+      const { events } = (
+        await as(server.app, server.session).get(`/api/v1/samples/${sample.id}/history`)
+      ).json() as { events: Event[] };
+      const collected = events.findIndex((event) => event.type === 'collected');
+      expect(events[collected]).toMatchObject({
+        actor_name: sample.collector,
+        signed_on: null,
+        source: { kind: 'sample', id: sample.id },
+      });
+      if (!finished) continue;
+      const finalised = events.findIndex((event) => event.type === 'finalised');
+      const signed = events.findIndex((event) => event.type === 'signed');
+      expect(collected).toBeLessThan(finalised);
+      expect(finalised).toBeLessThan(signed);
+    }
+  });
 });

@@ -77,16 +77,18 @@ type SampleRow = {
   collected_at: string | null;
   created_at: string;
   labelled_by_name: string | null;
+  collected_by_name: string | null;
   case_number: string;
   case_branch_name: string;
   replaces_sample_id: string | null;
 };
 
 const SAMPLE = `SELECT s.id, s.case_id, s.sample_number, s.barcode_value, s.sample_type, s.status,
-    s.collected_at, s.created_at, lu.full_name AS labelled_by_name, c.case_number,
-    cb.name AS case_branch_name, s.replaces_sample_id
+    s.collected_at, s.created_at, lu.full_name AS labelled_by_name,
+    cu.full_name AS collected_by_name, c.case_number, cb.name AS case_branch_name,
+    s.replaces_sample_id
   FROM samples s JOIN cases c ON c.id = s.case_id JOIN branches cb ON cb.id = c.branch_id
-  LEFT JOIN users lu ON lu.id = s.labelled_by`;
+  LEFT JOIN users lu ON lu.id = s.labelled_by LEFT JOIN users cu ON cu.id = s.collected_by`;
 
 const blank = {
   actor_name: null,
@@ -210,7 +212,8 @@ async function eventsOf(db: Db, samples: SampleRow[]): Promise<HistoryEvent[]> {
       source: { kind: 'handover', id: row.id },
     });
   }
-  // A sample collected before collections were signed still has its collection time.
+  // A sample collected without a signed hand-over still has its collection time and, where it
+  // was recorded, its collector; it is not marked signed, for no device signed it.
   for (const sample of samples) {
     const signed = handovers.some((row) => row.sample_id === sample.id && row.step !== 'deliver');
     if (!signed && sample.collected_at)
@@ -221,6 +224,7 @@ async function eventsOf(db: Db, samples: SampleRow[]): Promise<HistoryEvent[]> {
         type: sample.replaces_sample_id ? 'recollected' : 'collected',
         replacement_code: sample.replaces_sample_id ? sample.barcode_value : null,
         at: sample.collected_at,
+        actor_name: sample.collected_by_name,
         source: { kind: 'sample', id: sample.id },
       });
   }

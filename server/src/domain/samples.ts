@@ -230,12 +230,12 @@ export async function collectSamples(
     await recordHandover(db, who, 'collect_desk', row.id, ids, handover, now, pending);
     await db
       .prepare(
-        `UPDATE samples SET status = 'collected', collected_at = ?
+        `UPDATE samples SET status = 'collected', collected_at = ?, collected_by = ?
        WHERE case_id = ? AND id IN (${placeholders(ids.length)})
          AND (status = 'pending' OR (status = 'rejected' AND NOT EXISTS (
            SELECT 1 FROM sample_rejections r WHERE r.sample_id = samples.id)))`,
       )
-      .run(stamp, row.id, ...ids);
+      .run(stamp, who.user.id, row.id, ...ids);
     await db
       .prepare(
         `UPDATE cases SET report_status = 'sample_collected', updated_at = ?

@@ -41,6 +41,10 @@ export type CasePlan = {
   createdAt: Date;
   reportStatus: ReportStatus;
   createdBy: string | null;
+  /** Who drew the samples, when they are collected: by default whoever registered the case. */
+  collectedBy?: string | null;
+  /** When they were drawn: by default a quarter of an hour after registration. */
+  collectedAt?: Date;
   /** Samples taken at a centre for central tests: still there, or already at the primary lab. */
   centralSamplesAtPrimary: boolean;
   resultStatus: (test: CatalogueTest, index: number) => ResultStatus;
@@ -89,6 +93,13 @@ export async function insertCase(
     );
 
   const collected = plan.reportStatus !== 'new';
+  const collectedAt = collected
+    ? iso(plan.collectedAt ?? new Date(plan.createdAt.getTime() + 15 * 60_000))
+    : null;
+  // A laboratory seeded without desk staff has its administrator draw the samples.
+  const collectedBy = collected
+    ? (plan.collectedBy ?? plan.createdBy ?? tenant.userIds.admin ?? null)
+    : null;
   const samples = new Map<string, SeededSample>();
   const tests: SeededCaseTest[] = [];
   await inTurn(plan.tests, async (test, position) => {
@@ -107,8 +118,8 @@ export async function insertCase(
       await db
         .prepare(
           `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
-           current_branch_id, collected_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           current_branch_id, collected_at, collected_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           sample.id,
@@ -119,7 +130,8 @@ export async function insertCase(
           test.sampleType,
           sample.status,
           sample.currentBranchId,
-          collected ? iso(new Date(plan.createdAt.getTime() + 15 * 60_000)) : null,
+          collectedAt,
+          collectedBy,
           created,
         );
       samples.set(test.sampleType, sample);

@@ -199,6 +199,7 @@ async function taskCase(
   tests: CatalogueTest[],
   primary: SeededBranch,
   collected: boolean,
+  drawn?: { by: string; at: Date },
 ) {
   return await insertCase(c.db, c.random, c.tenant, {
     branch: plan.branch,
@@ -208,6 +209,8 @@ async function taskCase(
     createdAt: new Date(c.now.getTime() - plan.hoursAgo * HOUR),
     reportStatus: collected ? 'sample_collected' : 'new',
     createdBy: c.tenant.userIds.desk ?? null,
+    collectedBy: drawn?.by,
+    collectedAt: drawn?.at,
     centralSamplesAtPrimary: false,
     resultStatus: () => 'pending',
     critical: () => false,
@@ -321,7 +324,12 @@ async function seedHomeCollections(
       (test, position, all): test is CatalogueTest => !!test && all.indexOf(test) === position,
     );
     const collected = plan.status === 'collected' || plan.status === 'delivered';
-    const item = await taskCase(c, plan, patient, tests, primary, collected);
+    // The collector drew the samples at the patient's home, at the job's "collected" step.
+    const drawn = {
+      by: plan.user,
+      at: new Date(c.now.getTime() - plan.hoursAgo * HOUR + 2 * HOUR),
+    };
+    const item = await taskCase(c, plan, patient, tests, primary, collected, drawn);
     const id = c.random.uuid();
     const steps = ['pending', 'assigned', 'collected', 'delivered'].slice(
       0,

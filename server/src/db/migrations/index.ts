@@ -22,6 +22,7 @@ import { sampleRejectionsSchema } from './021_sample_rejections';
 import { sampleTrailPostgres, sampleTrailSchema } from './022_sample_trail';
 import { rangesReferralsPostgres, rangesReferralsSchema } from './023_ranges_referrals';
 import { billPaymentsPostgres, billPaymentsSchema } from './024_bill_payments';
+import { sampleCollectorsSchema } from './026_sample_collectors';
 import type { Migration } from './migration';
 import { postgresSchema } from './postgres/schema';
 
@@ -66,4 +67,10 @@ export const migrations: readonly Migration[] = [
     postgres: rangesReferralsPostgres,
   },
   { id: 24, name: 'bill payments', sql: billPaymentsSchema, postgres: billPaymentsPostgres },
+  {
+    id: 26,
+    name: 'sample collectors',
+    sql: sampleCollectorsSchema,
+    postgres: sampleCollectorsSchema,
+  },
 ];

@@ -210,9 +210,9 @@ export const collectionStore = assignmentStore<CollectionRow>({
         .run(who.user.id, row.id);
       await db
         .prepare(
-          "UPDATE samples SET status = 'collected', collected_at = ? WHERE case_id = ? AND status = 'pending'",
+          "UPDATE samples SET status = 'collected', collected_at = ?, collected_by = ? WHERE case_id = ? AND status = 'pending'",
         )
-        .run(now, row.case_id);
+        .run(now, who.user.id, row.case_id);
       await db
         .prepare(
           "UPDATE cases SET report_status = 'sample_collected', updated_at = ? WHERE id = ? AND report_status = 'new'",
