@@ -4,6 +4,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { ROUTE_CONTEXT_MODULE } = require('./scripts/lib/expoRouterInternals.cjs');
+const { writeQueryParts } = require('./scripts/lib/queryParts.cjs');
 const { writeRouteModules } = require('./scripts/lib/routeSplit.cjs');
 const { writeValibotSubset } = require('./scripts/lib/valibotSubset.cjs');
 
@@ -44,6 +45,12 @@ const valibotSubset =
     ? writeValibotSubset(path.join(__dirname, 'src'), path.join(__dirname, '.expo', 'tavrik'))
     : undefined;
 
+// On the web, the few parts of the query library the entry uses come from their own files
+// (scripts/lib/queryParts.cjs), so the rest of the library comes with the signed-in screens.
+// The module has a folder of its own: the bundler keeps a package's resolution per folder.
+const queryPartsModule = path.join(__dirname, 'src', 'session', 'queryParts', 'index.ts');
+const queryParts = writeQueryParts(queryPartsModule, path.join(__dirname, '.expo', 'tavrik'));
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'react-native-svg') {
@@ -51,6 +58,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && valibotSubset && moduleName === 'valibot') {
     return { type: 'sourceFile', filePath: valibotSubset };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '@tanstack/react-query' &&
+    context.originModulePath === queryPartsModule
+  ) {
+    return { type: 'sourceFile', filePath: queryParts };
   }
   if (platform === 'web' && ownRouteContext && moduleName === ROUTE_CONTEXT_MODULE) {
     return { type: 'sourceFile', filePath: ownRouteContext };
