@@ -1,0 +1,1 @@
+export function writeQueryParts(partsModule: string, outDir: string): string;
