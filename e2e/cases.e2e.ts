@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible, expectEventually, openPhone, shot, signIn } from './harness';
 import { createBill, stackSignedIn } from './labApi';
-import { decodedSymbols, pdfPagesAt300Dpi } from './zbar';
+import { decodedSymbols, pdfPagesAt } from './zbar';
 
 const lab = stackSignedIn('desk');
 
@@ -47,7 +47,7 @@ async function expectLabelsDecode(page: Page) {
   }
 }
 
-/** "Print labels" hands the browser's print a PDF whose labels a decoder reads at 300 dpi. */
+/** "Print labels" hands the browser's print a PDF whose labels a decoder reads at 203 dpi. */
 async function expectLabelsPrint(page: Page) {
   const codes = await page
     .getByRole('img', { name: /^Code 128 barcode / })
@@ -67,7 +67,7 @@ async function expectLabelsPrint(page: Page) {
   // The PDF the print frame was given: the server's answer, as the app received it.
   const pdf = await answer.body();
   assert.equal(pdf.subarray(0, 5).toString('latin1'), '%PDF-');
-  const pages = pdfPagesAt300Dpi(pdf);
+  const pages = pdfPagesAt(pdf, 203);
   assert.equal(pages.length, codes.length, 'one label a sample');
   pages.forEach((image, index) => {
     const code = codes[index]!;

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import { expectAccessible, expectEventually, openPhone, shot, signIn } from './harness';
-import { collectAll, createBill, enterResults, reportPdf, stackSignedIn } from './labApi';
+import { collectAll, createBill, enterResults, reportPdf, signTest, stackSignedIn } from './labApi';
 import { pdfText, qrCodes } from './pdfTools';
 import { CRITICAL_CBC } from '../server/test/resultEntry';
 
@@ -96,4 +96,71 @@ test('a critical haemoglobin, finalised, is phoned to the referring doctor, and 
   );
   assert.ok(text.includes('Notes: Asked to review the patient today'));
   await expectEventually(async () => qrCodes(pdf)[0], shown);
+});
+
+test('a signed case whose critical value nobody has told is in the Critical filter; a call that did not get through keeps the card, the next one closes it', async () => {
+  const created = await createBill(lab.admin, ['Complete Blood Count'], 'KRM', 'Dr. Arvind Rao');
+  await collectAll(lab.admin, created.caseId);
+  const testId = await enterResults(
+    lab.admin,
+    created.caseId,
+    'Complete Blood Count',
+    CRITICAL_CBC,
+    {
+      finalize: true,
+    },
+  );
+  await signTest(lab.admin, created.caseId, testId);
+
+  const { page } = await openPhone(lab.stack, '/');
+  await signIn(page, { username: 'pathologist' });
+  await page.goto(`${lab.stack.origin}/work?workFilter=critical`);
+  const row = page
+    .getByRole('button', { name: new RegExp(created.caseNumber) })
+    .filter({ visible: true });
+  await row.getByText('Critical · to communicate').waitFor();
+  await shot(page, 'critical-signed-in-filter');
+  await row.click();
+
+  const open = page.getByRole('group', { name: 'Critical values to communicate' });
+  await open.getByText('Haemoglobin 5.2 g/dL · Low').waitFor();
+  await open.getByRole('button', { name: 'Record communication' }).click();
+  await page.getByRole('button', { name: 'Could not reach', exact: true }).click();
+  assert.equal(await page.getByRole('switch', { name: 'Read back confirmed' }).count(), 0);
+  await page.getByRole('button', { name: 'No answer', exact: true }).click();
+  await shot(page, 'critical-could-not-reach');
+  await page.getByRole('button', { name: 'Save attempt' }).click();
+
+  await open.getByText(/^Tried Dr\. Arvind Rao at .+: No answer$/).waitFor();
+  await open.getByText('Attempt recorded. The values still need communicating.').waitFor();
+  await open.getByText('Haemoglobin 5.2 g/dL · Low').waitFor();
+  await expectAccessible(page, 'critical card after a failed call');
+  await shot(page, 'critical-attempt-recorded');
+
+  await open.getByRole('button', { name: 'Record communication' }).click();
+  await page.getByText('Values told: Haemoglobin 5.2 g/dL · Low').waitFor();
+  await page.getByRole('switch', { name: 'Read back confirmed' }).click();
+  await page.getByRole('button', { name: 'Save record' }).click();
+  const done = page.getByRole('group', { name: 'Critical values communicated' });
+  await done.getByText(/^Communicated to Dr\. Arvind Rao by .+ at .+$/).waitFor();
+  await done.getByText(/^Tried Dr\. Arvind Rao at .+: No answer$/).waitFor();
+  await done
+    .getByText('Referring doctor · Phone · Read back confirmed · Told Haemoglobin 5.2 g/dL')
+    .waitFor();
+  await shot(page, 'critical-told-after-attempt');
+
+  // Told, the signed test has no work left: it leaves the queue.
+  await page.goto(`${lab.stack.origin}/work?workFilter=critical`);
+  await page
+    .getByRole('button', { name: 'Critical', exact: true })
+    .filter({ visible: true })
+    .waitFor();
+  await expectEventually(
+    () =>
+      page
+        .getByRole('button', { name: new RegExp(created.caseNumber) })
+        .filter({ visible: true })
+        .count(),
+    0,
+  );
 });

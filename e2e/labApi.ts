@@ -1,13 +1,58 @@
 // The laboratory server spoken to directly, for flows that need data the browser did not make
 // (a fresh bill to work a case through) or want to check what the server holds.
-import { generateKeyPairSync, randomUUID } from 'node:crypto';
+import { generateKeyPairSync, randomUUID, sign, type KeyObject } from 'node:crypto';
 import { after, before } from 'node:test';
 
 import { demo, startStack, type Stack } from './harness';
 import { creationBody, quoteBody } from '../server/test/bills';
 import { resultsBody, type EntryParameter } from '../server/test/resultEntry';
+import {
+  canonicalHandoverText,
+  handoverProofOf,
+  type HandoverStep,
+} from '../src/session/handoverText';
 
-export type ApiSession = { origin: string; token: string; branches: Record<string, string> };
+/** The device a flow signs in from: its installation and the key it signs hand-overs with. */
+export type FlowDevice = { installationId: string; privateKey: KeyObject; publicKey: string };
+
+export function flowDevice(): FlowDevice {
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  return {
+    installationId: randomUUID(),
+    privateKey,
+    publicKey: publicKey.export({ format: 'der', type: 'spki' }).toString('base64'),
+  };
+}
+
+/** A hand-over's proof as the app signs it, over the app's own text, at a desk (no position). */
+export function handoverProof(
+  device: FlowDevice,
+  step: HandoverStep,
+  recordId: string,
+  sampleIds: string[],
+) {
+  const fields = {
+    step,
+    recordId,
+    sampleIds,
+    signedAt: new Date().toISOString(),
+    position: null,
+    installationId: device.installationId,
+  };
+  const text = canonicalHandoverText(fields);
+  const signature = sign('sha256', Buffer.from(text, 'utf8'), {
+    key: device.privateKey,
+    dsaEncoding: 'der',
+  }).toString('base64');
+  return handoverProofOf(fields, signature);
+}
+
+export type ApiSession = {
+  origin: string;
+  token: string;
+  branches: Record<string, string>;
+  device: FlowDevice;
+};
 
 async function send(
   origin: string,
@@ -31,19 +76,19 @@ async function send(
 
 /** A user of the demo laboratory signed in from a device of its own, with its branch ids. */
 export async function apiSignIn(origin: string, username: string): Promise<ApiSession> {
-  const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const device = flowDevice();
   const login = await send(origin, 'POST', '/api/v1/auth/login', {
     body: {
       username,
       password: demo.password,
       device: {
-        installation_id: randomUUID(),
+        installation_id: device.installationId,
         device_name: 'Flow runner',
         platform: 'web',
         device_model: 'Chromium',
         os_version: 'test',
         app_version: '1.0.0',
-        public_key: publicKey.export({ format: 'der', type: 'spki' }).toString('base64'),
+        public_key: device.publicKey,
       },
     },
   });
@@ -53,7 +98,7 @@ export async function apiSignIn(origin: string, username: string): Promise<ApiSe
   const branches = Object.fromEntries(
     (bootstrap.branch.authorized as { id: string; code: string }[]).map((b) => [b.code, b.id]),
   );
-  return { origin, token: login.access_token, branches };
+  return { origin, token: login.access_token, branches, device };
 }
 
 /** A paid bill at the desk's branch for the first listed patient, with the named tests. */
@@ -106,8 +151,10 @@ export async function collectAll(session: ApiSession, caseId: string, branchCode
   const call = (path: string, body: unknown) =>
     send(session.origin, 'POST', path, { token: session.token, branch, body });
   const prepared = await call(`/api/v1/cases/${caseId}/samples/prepare`, {});
+  const ids = (prepared.samples as { id: string }[]).map((sample) => sample.id);
   await call(`/api/v1/cases/${caseId}/samples/collect`, {
-    sample_ids: (prepared.samples as { id: string }[]).map((sample) => sample.id),
+    sample_ids: ids,
+    handover: handoverProof(session.device, 'collect_desk', caseId, ids),
   });
 }
 
@@ -170,4 +217,18 @@ export function stackSignedIn<const U extends string>(
     await lab.stack?.close();
   });
   return lab;
+}
+
+/** Signs one test of a case as the session's user, at the branch that processes it. */
+export async function signTest(
+  session: ApiSession,
+  caseId: string,
+  caseTestId: string,
+  branchCode = 'KRM',
+): Promise<void> {
+  await send(session.origin, 'POST', `/api/v1/mobile/cases/${caseId}/results/sign`, {
+    token: session.token,
+    branch: session.branches[branchCode]!,
+    body: { case_test_ids: [caseTestId] },
+  });
 }

@@ -17,7 +17,7 @@ import {
   startStack,
   type Stack,
 } from './harness';
-import { apiSignIn, type ApiSession } from './labApi';
+import { apiSignIn, collectAll, createBill, type ApiSession } from './labApi';
 import { pdfText } from './pdfTools';
 
 let stack: Stack;
@@ -55,7 +55,10 @@ test('a home collection is collected at the door, then delivered to the lab', as
     await read(collector, 'KRM', '/api/v1/home-collection');
   const job = jobs.find((item) => item.status === 'pending' || item.status === 'assigned');
   assert.ok(job, 'the demo holds a job to collect today');
-  const { page } = await openPhone(stack, '/');
+  const { page, context } = await openPhone(stack, '/');
+  // The two steps at the door are signed with where the collector stands.
+  await context.grantPermissions(['geolocation'], { origin: stack.origin });
+  await context.setGeolocation({ latitude: 12.9352, longitude: 77.6245, accuracy: 15 });
   await signIn(page, { username: 'collector' });
   await page.goto(`${stack.origin}/home-collection`);
   const card = page.getByRole('group', { name: `${job.patient_name}, ${job.case_number}` });
@@ -103,6 +106,55 @@ test('an outsourced assignment is marked sent, then delivered', async () => {
   const after = await read(collector, 'KRM', `/api/v1/outsourced-assignments/${assignment.id}`);
   assert.equal(after.status, 'delivered');
 });
+
+test('a referral billed at the desk waits unassigned until the collector takes it', async () => {
+  const desk = await apiSignIn(stack.origin, 'desk');
+  const billed = await createBill(desk, ['HLA-B27 by PCR']);
+  await collectAll(admin, billed.caseId);
+  const list: { id: string; case_number: string }[] = await read(
+    collector,
+    'KRM',
+    '/api/v1/outsourced-assignments?mine=true',
+  );
+  const referral = list.find((item) => item.case_number === billed.caseNumber);
+  assert.ok(referral, "the referral is in the branch's outsourcing list");
+
+  const { page } = await openPhone(stack, '/');
+  await signIn(page, { username: 'admin' });
+  // Where results are typed, the form says why it waits and leads to the referral.
+  await page.goto(`${stack.origin}/results/${billed.caseId}`);
+  await page
+    .getByText('Send the sample to Southern Reference Laboratory before entering results.')
+    .filter({ visible: true })
+    .waitFor();
+  await shot(page, 'results-referral-not-sent');
+  await button(page, 'Open referral').click();
+  await page.waitForURL(`**/outsourcing/${referral.id}`);
+  await page.getByText('Unassigned').filter({ visible: true }).waitFor();
+
+  const collectorPhone = await openPhone(stack, '/');
+  await signIn(collectorPhone.page, { username: 'collector' });
+  await runAsCollector(collectorPhone.page, referral.id);
+});
+
+async function runAsCollector(page: Page, id: string) {
+  await page.goto(`${stack.origin}/outsourcing/${id}`);
+  await page.getByText('Unassigned').filter({ visible: true }).waitFor();
+  await page.getByText('referred', { exact: true }).filter({ visible: true }).waitFor();
+  await button(page, 'Take this task').click();
+  await page.getByText('Assigned to Ravi Kumar').filter({ visible: true }).waitFor();
+  // The timeline names who took it, under the step it took.
+  await page.getByText('assigned', { exact: true }).filter({ visible: true }).waitFor();
+  await expectEventually(() => button(page, 'Take this task').count(), 0);
+  await expectAccessible(page, 'outsource-taken');
+  await shot(page, 'outsource-taken');
+  const after = await read(collector, 'KRM', `/api/v1/outsourced-assignments/${id}`);
+  assert.equal(after.assigned_to_name, 'Ravi Kumar');
+  assert.deepEqual(
+    after.events.map((event: { event_type: string }) => event.event_type),
+    ['referred', 'assigned'],
+  );
+}
 
 test('a manifest from Whitefield is packed, dispatched, received at Koramangala and closed', async () => {
   const eligible: { id: string; sample_number: string; barcode_value: string }[] = await read(

@@ -54,7 +54,10 @@ const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 async function openAs(username: string, path: string): Promise<Page> {
-  const { page } = await openPhone({ ...stack, origin: proxy.origin }, '/');
+  const { page, context } = await openPhone({ ...stack, origin: proxy.origin }, '/');
+  // A collector's steps at the door are signed with where they stand.
+  await context.grantPermissions(['geolocation'], { origin: proxy.origin });
+  await context.setGeolocation({ latitude: 12.9352, longitude: 77.6245, accuracy: 15 });
   await signIn(page, { username });
   await page.goto(proxy.origin + path);
   return page;

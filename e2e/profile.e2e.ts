@@ -14,6 +14,7 @@ import {
   startStack,
   type Stack,
 } from './harness';
+import { flowDevice, handoverProof } from './labApi';
 
 let stack: Stack;
 before(async () => {
@@ -42,16 +43,23 @@ async function apiUser(username: string) {
     assert.ok(response.ok, `${method} ${path}: ${response.status}`);
     return response.json();
   };
+  const device = flowDevice();
   const login = await send('POST', '/auth/login', {
     username,
     password: demo.password,
-    device: { installation_id: randomUUID(), device_name: 'Desk PC', platform: 'web' },
+    device: {
+      installation_id: device.installationId,
+      device_name: 'Desk PC',
+      platform: 'web',
+      public_key: device.publicKey,
+    },
   });
-  return (method: string, path: string, body?: unknown, branch?: string) =>
+  const call = (method: string, path: string, body?: unknown, branch?: string) =>
     send(method, path, body, {
       authorization: `Bearer ${login.access_token}`,
       ...(branch ? { 'x-branch-id': branch } : {}),
     });
+  return Object.assign(call, { device });
 }
 
 test('another signed-in browser is listed, signed out from here, and back on the login at its next refresh', async () => {
@@ -134,14 +142,26 @@ test('a dispatched transfer lands in the receiving staff’s inbox, opens its tr
   const { branch } = await admin('GET', '/mobile/bootstrap');
   const whitefield = branch.authorized.find((b: { code: string }) => b.code === 'WFD').id;
   const { items } = await admin('GET', '/mobile/transfers', undefined, whitefield);
-  const packed = items.find(
-    (task: { status: string; source_branch_id: string }) =>
-      task.status === 'packed' && task.source_branch_id === whitefield,
-  );
+  type Packed = {
+    id: string;
+    status: string;
+    source_branch_id: string;
+    revision: number;
+    manifest_number: string;
+  };
+  const packed = (items as (Packed & { items: { sample_id: string }[] })[]).find(
+    (task) => task.status === 'packed' && task.source_branch_id === whitefield,
+  )!;
+  const sampleIds = packed.items.map((item) => item.sample_id);
   await admin(
     'POST',
     `/mobile/transfers/${packed.id}/command`,
-    { action: 'dispatch', expected_revision: packed.revision, idempotency_key: randomUUID() },
+    {
+      action: 'dispatch',
+      expected_revision: packed.revision,
+      idempotency_key: randomUUID(),
+      handover: handoverProof(admin.device, 'dispatch', packed.id, sampleIds),
+    },
     whitefield,
   );
 

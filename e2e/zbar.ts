@@ -26,14 +26,17 @@ export function decodedSymbols(image: Buffer, extension = 'png'): string[] {
   }
 }
 
-/** Each page of a PDF as pdftoppm renders it at 300 dpi, as PNG images in page order. */
-export function pdfPagesAt300Dpi(pdf: Buffer): Buffer[] {
+/**
+ * Each page of a PDF as pdftoppm renders it at `dpi` (a label printer prints at 203), as PNG
+ * images in page order.
+ */
+export function pdfPagesAt(pdf: Buffer, dpi: number): Buffer[] {
   const folder = mkdtempSync(join(tmpdir(), 'tavrik-pages-'));
   try {
     writeFileSync(join(folder, 'document.pdf'), pdf);
     execFileSync('pdftoppm', [
       '-r',
-      '300',
+      String(dpi),
       '-png',
       join(folder, 'document.pdf'),
       join(folder, 'page'),

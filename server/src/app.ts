@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -10,13 +8,14 @@ import { connectDatabase, type Db, type Durability } from './db/database';
 import { migrate } from './db/migrate';
 import { DEFAULT_LABEL_STOCK, type LabelStock } from './domain/documents/labels';
 import { documentLinks } from './domain/documents/links';
+import { documentLinkSecret, type LinkSecretSource } from './domain/documents/linkSecret';
 import {
   DEFAULT_RENDERER,
   documentRenderer,
   type RendererOptions,
 } from './domain/documents/renderer';
 import { createCommandStore } from './domain/idempotency';
-import { DEFAULT_CRITICAL_COMMUNICATION_MINUTES } from './domain/results/critical';
+import { DEFAULT_CRITICAL_ESCALATION_MINUTES } from './domain/results/critical';
 import { installAnswerChecks } from './http/answerSchemas';
 import { installCors } from './http/cors';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
@@ -37,16 +36,19 @@ import { logisticsRoutes } from './routes/logistics';
 import { notificationRoutes } from './routes/notifications';
 import { operationsRoutes } from './routes/operations';
 import { patientRoutes } from './routes/patients';
+import { paymentRoutes } from './routes/payments';
 import { profileRoutes } from './routes/profile';
 import { resultRoutes } from './routes/results';
+import { sampleRoutes } from './routes/samples';
 import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
 import { reportWithdrawalRoutes, verificationRoutes } from './routes/verification';
 import { workRoutes } from './routes/work';
 import { seedAttendanceSetup, seedBillingSetup, seedDemo, seedNotifications } from './seed';
-import { seedTimedDraws } from './seed/catalogue';
+import { seedSampleStability, seedTimedDraws } from './seed/catalogue';
 import { seedDocumentSetup } from './seed/documents';
 import { seedResultSetup } from './seed/results';
+import { seedSignerCredentials } from './seed/staff';
 
 export type ServerOptions = {
   /** The SQLite file (or ":memory:"), used unless `databaseUrl` is given. */
@@ -91,12 +93,15 @@ export type ServerOptions = {
   /** The address patients and doctors reach this server at, for the document links sent to them. */
   publicUrl?: string;
   /**
-   * Signs those links. Without one, each start makes its own, and links sent before a restart
-   * stop working.
+   * Signs those links. Without one, the secret kept in the database signs them (made at the
+   * first start), so every process on it and every restart agree.
    */
   documentLinkSecret?: string;
-  /** Minutes a final critical value may wait for a recorded communication before signers are told. */
-  criticalCommunicationMinutes?: number;
+  /**
+   * The escalation ladder: minutes after a release at which critical values nobody has told are
+   * raised, to the signers at the first step and the user administrators after.
+   */
+  criticalEscalationMinutes?: readonly number[];
   /** Threads that render PDFs (0: on the request's own thread) and bytes of them kept. */
   documents?: Partial<RendererOptions>;
   /** Whether each answer is checked against the schema its route declares (the tests do). */
@@ -122,13 +127,20 @@ export const DEFAULTS = {
   labelStock: DEFAULT_LABEL_STOCK,
   percentageDiscountLabs: ['demo-lab'] as readonly string[],
   publicUrl: 'http://127.0.0.1:8787',
-  criticalCommunicationMinutes: DEFAULT_CRITICAL_COMMUNICATION_MINUTES,
+  criticalEscalationMinutes: DEFAULT_CRITICAL_ESCALATION_MINUTES,
   rateLimits: DEFAULT_RATE_LIMITS,
   retention: DEFAULT_RETENTION,
   documents: DEFAULT_RENDERER,
 };
 
 /** Builds the laboratory server (not listening): schema migrated, demo seeded when new. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where the document link secret in use came from. */
+    linkSecretSource: LinkSecretSource;
+  }
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = connectDatabase(options);
   try {
@@ -156,10 +168,12 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
   };
   // Once, however many processes start on a new database together.
   await db.exclusive(async () => {
-    await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() });
+    if (await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() }))
+      await seedSignerCredentials(db);
     await seedBillingSetup(db);
     await seedResultSetup(db);
     await seedTimedDraws(db);
+    await seedSampleStability(db);
     await seedDocumentSetup(db);
     await seedNotifications(db, ctx.now());
     await seedAttendanceSetup(db);
@@ -203,7 +217,7 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
   await installCriticalEscalation(
     app,
     ctx,
-    options.criticalCommunicationMinutes ?? DEFAULTS.criticalCommunicationMinutes,
+    options.criticalEscalationMinutes ?? DEFAULTS.criticalEscalationMinutes,
   );
   installErrorHandling(app, ctx.now);
   if (options.checkAnswers) installAnswerChecks(app);
@@ -224,11 +238,10 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
   const commands = createCommandStore(ctx);
   const renderer = documentRenderer({ ...DEFAULTS.documents, ...options.documents });
   app.addHook('onClose', async () => await renderer.close());
-  const links = documentLinks(
-    db,
-    options.documentLinkSecret ? Buffer.from(options.documentLinkSecret) : randomBytes(32),
-    options.publicUrl ?? DEFAULTS.publicUrl,
-  );
+  const linkSecret = await documentLinkSecret(db, options.documentLinkSecret, ctx.now());
+  // Start-up names where the secret came from (never the secret).
+  app.decorate('linkSecretSource', linkSecret.source);
+  const links = documentLinks(db, linkSecret.secret, options.publicUrl ?? DEFAULTS.publicUrl);
   await app.register(
     async (api) => {
       await api.register(compress, { encodings: ['br', 'gzip'] });
@@ -241,7 +254,9 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
       await api.register(operationsRoutes(ctx, commands));
       await api.register(patientRoutes(ctx));
       await api.register(billingRoutes(ctx, commands));
+      await api.register(paymentRoutes(ctx, commands));
       await api.register(resultRoutes(ctx, commands, renderer));
+      await api.register(sampleRoutes(ctx, commands));
       await api.register(criticalRoutes(ctx, commands));
       await api.register(reportWithdrawalRoutes(ctx, commands));
       await api.register(documentRoutes(ctx, links, renderer));

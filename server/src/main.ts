@@ -1,11 +1,12 @@
 // Runs the reference laboratory server with settings from the environment: one process, or with
 // SERVER_WORKERS several on the one port (Node's cluster).
 import cluster from 'node:cluster';
-import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 import { buildServer, DEFAULTS, type ServerOptions } from './app';
+import { linkSecretNotice, type LinkSecretSource } from './domain/documents/linkSecret';
+import { readEscalationLadder } from './domain/results/critical';
 import { parseTrustedProxies } from './http/proxies';
 import { DEMO_LAB, NORTH_LAB } from './seed';
 
@@ -22,6 +23,25 @@ function wholeNumber(name: string, fallback: number): number {
     process.exit(1);
   }
   return value;
+}
+
+/**
+ * The escalation ladder, "30,60". An older installation's CRITICAL_COMMUNICATION_MINUTES, the
+ * one reminder it had, is read as a ladder of that one step when the new setting is not given.
+ */
+function escalationLadder(): number[] {
+  const ladder = process.env.CRITICAL_ESCALATION_MINUTES?.trim();
+  const single = process.env.CRITICAL_COMMUNICATION_MINUTES?.trim();
+  const [name, text] =
+    !ladder && single
+      ? ['CRITICAL_COMMUNICATION_MINUTES', single]
+      : ['CRITICAL_ESCALATION_MINUTES', ladder];
+  try {
+    return readEscalationLadder(text, name);
+  } catch (error) {
+    console.error(`${(error as Error).message} (got "${text}").`);
+    process.exit(1);
+  }
 }
 
 /** A count that may be 0 (a feature turned off). */
@@ -69,14 +89,6 @@ const databasePath = setting('DATABASE_PATH', '.data/tavrik.sqlite');
 const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 const webRoot = setting('WEB_ROOT', 'dist');
 const workers = wholeNumber('SERVER_WORKERS', 1);
-// A secret made at start lives in one machine's processes: on a shared PostgreSQL database
-// another machine's processes would refuse the links this one signs.
-if (databaseUrl && !process.env.DOCUMENT_LINK_SECRET?.trim()) {
-  console.error(
-    'DATABASE_URL is set but DOCUMENT_LINK_SECRET is not: every server on the database must sign document links with the same secret.',
-  );
-  process.exit(1);
-}
 if (workers > 1 && !databaseUrl && databasePath === ':memory:') {
   console.error(
     'SERVER_WORKERS above 1 needs a database file: each process would hold its own ":memory:".',
@@ -125,10 +137,7 @@ function serverOptions(): ServerOptions {
       .filter(Boolean),
     publicUrl: setting('PUBLIC_URL', `http://${host}:${port}`),
     documentLinkSecret: process.env.DOCUMENT_LINK_SECRET?.trim() || undefined,
-    criticalCommunicationMinutes: wholeNumber(
-      'CRITICAL_COMMUNICATION_MINUTES',
-      DEFAULTS.criticalCommunicationMinutes,
-    ),
+    criticalEscalationMinutes: escalationLadder(),
     documents: {
       // Half the machine's cores render, shared among the processes; the rest answer.
       threads: count(
@@ -163,7 +172,7 @@ function serverOptions(): ServerOptions {
   };
 }
 
-function announce(): void {
+function announce(linkSecret: LinkSecretSource): void {
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Tavrik laboratory server: http://${shownHost}:${port}`);
   if (workers > 1) console.log(`Processes: ${workers}`);
@@ -172,6 +181,7 @@ function announce(): void {
   );
   console.log(`Sign-in names: ${DEMO_LAB.users.map((user) => user.username).join(', ')}`);
   console.log(`Password: the value of DEMO_PASSWORD (default ${DEFAULTS.demoPassword})`);
+  console.log(linkSecretNotice(linkSecret));
 }
 
 /** One process serving the port: the whole server, or one of the cluster's workers. */
@@ -186,7 +196,7 @@ async function serve(): Promise<void> {
     });
   }
   await server.listen({ port, host });
-  if (cluster.isPrimary) announce();
+  if (cluster.isPrimary) announce(server.linkSecretSource);
   else process.send?.({ listening: true });
 }
 
@@ -196,12 +206,11 @@ async function serve(): Promise<void> {
  * A worker that stops before it listened (the port taken, a bad setting) stops them all.
  */
 async function supervise(): Promise<void> {
+  // Preparing also makes the document link secret when none is kept yet, so the workers all
+  // read the same one.
   const prepared = await buildServer({ ...serverOptions(), logger: false });
+  const linkSecret = prepared.linkSecretSource;
   await prepared.close();
-  // Links signed by one worker must open on every other.
-  const env = process.env.DOCUMENT_LINK_SECRET?.trim()
-    ? {}
-    : { DOCUMENT_LINK_SECRET: randomBytes(32).toString('base64url') };
   const listening = new Set<number>();
   let stopping = false;
   const stopAll = (signal: NodeJS.Signals) => {
@@ -209,11 +218,11 @@ async function supervise(): Promise<void> {
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
   };
   const start = () => {
-    const worker = cluster.fork(env);
+    const worker = cluster.fork();
     worker.on('message', (message: { listening?: boolean }) => {
       if (!message.listening) return;
       listening.add(worker.id);
-      if (listening.size === workers && !stopping) announce();
+      if (listening.size === workers && !stopping) announce(linkSecret);
     });
   };
   cluster.on('exit', (worker, code, signal) => {

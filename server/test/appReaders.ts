@@ -71,6 +71,11 @@ const withRecorderNames = (schema: Answer) => ({
   critical_communication: recorderNames(schema.critical_communication),
 });
 
+const eventIdsAsText = (answer: Answer) => ({
+  ...answer,
+  events: (answer.events as Answer[]).map((event) => ({ ...event, id: String(event.id) })),
+});
+
 const signedIn = () =>
   useSessionStore.setState({
     tenant: { slug: 'demo-lab', name: 'Demo Pathology Lab', branding: { logo_url: null } },
@@ -157,8 +162,23 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
   'POST /api/v1/cases/:caseId/samples/prepare': async (answer) => ({
     '': [await samplesApi.prepare('a-case', null), answer],
   }),
+  'GET /api/v1/samples/:sampleId/history': async (answer) => ({
+    '': [await samplesApi.history('a-sample', null), answer],
+  }),
   'POST /api/v1/cases/:caseId/samples/collect': async (answer) => ({
-    '': [await samplesApi.collect('a-case', ['a-sample']), answer],
+    '': [await samplesApi.collect('a-case', ['a-sample'], {} as never), answer],
+  }),
+  'POST /api/v1/samples/:sampleId/reject': async (answer) => ({
+    '': [
+      await samplesApi.reject('a-sample', { reason: 'Haemolysed', note: null }, 'a-key'),
+      answer,
+    ],
+  }),
+  'GET /api/v1/samples/:sampleId': async (answer) => ({
+    '': [await samplesApi.detail('a-sample', null), answer],
+  }),
+  'GET /api/v1/mobile/recollections': async (answer) => ({
+    '': [await samplesApi.recollections(null), answer],
   }),
   'GET /api/v1/mobile/billing/context': async (answer) => ({
     '': [await billingApi.context('a-branch'), answer],
@@ -171,6 +191,12 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
   }),
   'POST /api/v1/mobile/cases': async (answer) => ({
     '': [await billingApi.createCase({} as never, 'a-branch'), answer],
+  }),
+  'GET /api/v1/mobile/cases/:caseId/bill': async (answer) => ({
+    '': [await billingApi.caseBill('a-case', 'a-branch'), answer],
+  }),
+  'POST /api/v1/mobile/cases/:caseId/payments': async (answer) => ({
+    '': [await billingApi.receivePayment('a-case', {} as never, 'a-key', 'a-branch'), answer],
   }),
   'GET /api/v1/mobile/commands/:key': async (answer) => ({
     '': [await billingApi.commandStatus('a-key', 'a-branch'), answer],
@@ -231,8 +257,12 @@ const READERS: Record<string, (answer: Answer) => Promise<Reading>> = {
       (answer as unknown as Answer[]).map((entry) => ({ events: [], ...entry })),
     ],
   }),
+  // Known: timeline events are numbered on the server; the app keeps identifiers as text.
   'GET /api/v1/outsourced-assignments/:id': async (answer) => ({
-    '': [await outsourcedApi.assignment('an-assignment', null), answer],
+    '': [await outsourcedApi.assignment('an-assignment', null), eventIdsAsText(answer)],
+  }),
+  'POST /api/v1/outsourced-assignments/:id/take': async (answer) => ({
+    '': [await outsourcedApi.take('an-assignment'), eventIdsAsText(answer)],
   }),
   'GET /api/v1/sample-transfers': async (answer) => ({
     '': [await transfersApi.summaries(null), answer],

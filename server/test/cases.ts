@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { creationBody, quoteBody } from './bills';
+import { signedHandover } from './handovers';
 import { as, type LabServer, type Session } from './helpers';
 import { resultsBody } from './resultEntry';
 import type { Db } from '../src/db/database';
@@ -40,16 +41,16 @@ export function caseFixtures(server: LabServer, side: () => Db) {
     server.read(session, `${CASES}/${caseId}/results/schema`);
 
   /**
-   * A new bill at the primary branch, billed by the administrator (Complete Blood Count and
-   * Fasting Blood Sugar unless other test codes are given): a case whose samples are still to
-   * be taken, which no other test touches.
+   * A new bill at the primary branch for an adult (judged by the adult ranges), billed by the
+   * administrator (Complete Blood Count and Fasting Blood Sugar unless other test codes are
+   * given): a case whose samples are still to be taken, which no other test touches.
    */
   async function newCase(codes: string[] = ['CBC', 'FBS']): Promise<string> {
     const krm = server.ids.KRM!;
     const patient = (await side()
       .prepare(
         `SELECT p.id FROM patients p JOIN patient_branches pb ON pb.patient_id = p.id
-         WHERE pb.branch_id = ? LIMIT 1`,
+         WHERE pb.branch_id = ? AND p.age_years >= 18 ORDER BY p.patient_number LIMIT 1`,
       )
       .get(krm)) as { id: string };
     const tests = (await side()
@@ -101,7 +102,12 @@ export function caseFixtures(server: LabServer, side: () => Db) {
     const prepared = await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
     const ids = (prepared.json().samples as { id: string }[]).map((sample) => sample.id);
     expect(
-      (await admin().post(`${SAMPLES}/${caseId}/samples/collect`, { sample_ids: ids })).statusCode,
+      (
+        await admin().post(`${SAMPLES}/${caseId}/samples/collect`, {
+          sample_ids: ids,
+          ...signedHandover(server.session, 'collect_desk', caseId, ids, server.clock.now()),
+        })
+      ).statusCode,
     ).toBe(200);
     const schema = await schemaOf(caseId);
     return { schema, test: schema.tests.find((test) => test.test_name === testName)! };

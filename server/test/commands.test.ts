@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { stepProof } from './handovers';
 import { openSide, as, detail, login, onPostgres, setUpServer, type Session } from './helpers';
 import type { Db } from '../src/db/database';
 import { createCommandStore, LEASE_SECONDS, type CommandStatus } from '../src/domain/idempotency';
@@ -10,7 +11,12 @@ const server = setUpServer({ user: 'admin', fresh: true, onFile: true });
 const TRANSFERS = '/api/v1/mobile/transfers';
 
 type Task = { id: string; status: string; revision: number };
-type Body = { action: string; expected_revision: number; idempotency_key: string };
+type Body = {
+  action: string;
+  expected_revision: number;
+  idempotency_key: string;
+  handover?: unknown;
+};
 
 type Fixture = {
   side: Db;
@@ -39,10 +45,16 @@ beforeEach(async () => {
   fixture = {
     side,
     task,
-    body: { action: 'pack', expected_revision: task.revision, idempotency_key: randomUUID() },
+    body: {
+      action: 'pack',
+      expected_revision: task.revision,
+      idempotency_key: randomUUID(),
+      ...stepProof(server.session, task, 'pack', server.clock.now()),
+    },
     send: (body, session = server.session) =>
       as(server.app, session).post(`${TRANSFERS}/${task.id}/command`, body, server.ids.IND),
-    holdKey: async ({ idempotency_key: key, ...command }) =>
+    // The key stands for the step asked, not for the proof that came with it.
+    holdKey: async ({ idempotency_key: key, handover: _proof, ...command }) =>
       await store.claim(scope(key), { kind: 'transfers', id: task.id, ...command }),
   };
 });

@@ -1,5 +1,6 @@
-import { communicationBody, criticalCase } from './criticalCase';
+import { communicationBody, criticalCase, seenValues } from './criticalCase';
 import { openSide, as, detail, login, setUpServer, type Session } from './helpers';
+import { CRITICAL_CBC, resultsBody } from './resultEntry';
 import type { Db } from '../src/db/database';
 import { escalateCriticalResults } from '../src/domain/results/critical';
 
@@ -9,6 +10,9 @@ const CASES = '/api/v1/mobile/cases';
 type Critical = {
   to_communicate: { test_name: string; parameter_name: string; value: string; flag: string }[];
   records: {
+    outcome: string;
+    not_reached_reason: string | null;
+    values: { parameter_name: string; value: string | null; unit: string | null }[];
     recipient_name: string;
     recipient_role: string;
     recipient_mobile: string | null;
@@ -27,13 +31,24 @@ beforeAll(() => {
 afterAll(async () => await side.close());
 
 const newCase = (options?: { finalize?: boolean }) =>
-  criticalCase(server.app, server.session, side, server.ids.KRM!, options);
+  criticalCase(server.app, server.session, side, server.ids.KRM!, {
+    ...options,
+    now: server.clock.now(),
+  });
 
 const communication = (overrides: Record<string, unknown> = {}) =>
   communicationBody(server.clock.now(), { notes: 'Advised to repeat today', ...overrides });
 
-const record = (caseId: string, body: object, session: Session = server.session) =>
-  as(server.app, session).post(`${CASES}/${caseId}/critical-communications`, body);
+/** Files a record; one that names no values tells those the card shows now. */
+const record = async (
+  caseId: string,
+  body: Record<string, unknown>,
+  session: Session = server.session,
+) =>
+  await as(server.app, session).post(`${CASES}/${caseId}/critical-communications`, {
+    ...body,
+    values: 'values' in body ? body.values : await seenValues(as(server.app, session), caseId),
+  });
 
 const criticalOf = async (caseId: string, session: Session = server.session): Promise<Critical> =>
   (await server.read(session, `${CASES}/${caseId}/results/schema`)).critical_communication;
@@ -62,7 +77,8 @@ describe('recording a critical communication', () => {
     expect(before.referrer).toEqual({ name: 'Dr. Arvind Rao', mobile: '9845012001' });
     expect(before.records).toEqual([]);
 
-    const body = communication();
+    const seen = await seenValues(as(server.app, server.session), caseId);
+    const body = communication({ values: seen });
     const answer = await record(caseId, body);
     expect(answer.statusCode).toBe(200);
     expect(answer.json().critical_communication.to_communicate).toEqual([]);
@@ -91,7 +107,7 @@ describe('recording a critical communication', () => {
     // A second record (the patient told too) is fine and covers nothing new.
     const patient = await record(
       caseId,
-      communication({ recipient: 'patient', channel: 'in_person' }),
+      communication({ recipient: 'patient', channel: 'in_person', values: seen }),
     );
     expect(patient.statusCode).toBe(200);
     expect(await rowsOf(caseId)).toBe(2);
@@ -99,7 +115,9 @@ describe('recording a critical communication', () => {
 
   it('answers a key sent again after a lost answer with the first outcome, once', async () => {
     const { caseId } = await newCase();
-    const body = communication();
+    const body = communication({
+      values: await seenValues(as(server.app, server.session), caseId),
+    });
     const first = await record(caseId, body);
     const again = await record(caseId, body);
     expect(again.json()).toEqual(first.json());
@@ -162,6 +180,25 @@ describe('recording a critical communication', () => {
       400,
       'RECIPIENT_NAME_REQUIRED',
     ],
+    ['of a call that names no values told', { values: [] }, 400, 'COMMUNICATED_VALUES_REQUIRED'],
+    [
+      'telling a result of no test of the case',
+      { values: [{ case_test_id: 'elsewhere', parameter_id: 'elsewhere', value: '5.2' }] },
+      400,
+      'COMMUNICATED_VALUE_UNKNOWN',
+    ],
+    [
+      'of a failed call without its reason',
+      { outcome: 'not_reached' },
+      400,
+      'NOT_REACHED_REASON_REQUIRED',
+    ],
+    [
+      'of a failed call with a reason of its own',
+      { outcome: 'not_reached', not_reached_reason: 'busy' },
+      400,
+      'VALIDATION_FAILED',
+    ],
   ])('refuses a record %s and files nothing', async (_, overrides, status, code) => {
     const { caseId } = await newCase();
     const refused = await record(caseId, communication(overrides));
@@ -190,23 +227,108 @@ describe('recording a critical communication', () => {
     },
   );
 
-  it('has nothing to record while the critical values are not final, and sees a changed value as new', async () => {
+  it('has nothing to record while the critical values are not final', async () => {
     const open = await newCase({ finalize: false });
     expect((await criticalOf(open.caseId)).to_communicate).toEqual([]);
-    const early = await record(open.caseId, communication());
+    const early = await record(open.caseId, communication({ values: null }));
     expect([early.statusCode, detail(early).code]).toEqual([409, 'NO_CRITICAL_VALUES']);
+    // Naming the saved value does not make it told before anyone could see it released.
+    const haemoglobin = open.cbc.parameters.find((entry) => entry.name === 'Haemoglobin')!;
+    const named = await record(
+      open.caseId,
+      communication({
+        values: [
+          {
+            case_test_id: open.cbc.case_test_id,
+            parameter_id: haemoglobin.parameter_id,
+            value: '5.2',
+          },
+        ],
+      }),
+    );
+    expect([named.statusCode, detail(named).code]).toEqual([400, 'COMMUNICATED_VALUE_UNRELEASED']);
+    expect(await rowsOf(open.caseId)).toBe(0);
+  });
 
+  it('covers the value the caller saw: one corrected before the call is recorded still waits, and so does one corrected after', async () => {
     const { caseId, cbc } = await newCase();
-    await record(caseId, communication());
-    await side
-      .prepare(
-        `UPDATE case_results SET value = '4.8' WHERE case_test_id = ? AND parameter_id =
-           (SELECT id FROM result_parameters WHERE name = 'Haemoglobin' AND test_id =
-             (SELECT test_id FROM case_tests WHERE id = ?))`,
-      )
-      .run(cbc.case_test_id, cbc.case_test_id);
-    expect((await criticalOf(caseId)).to_communicate).toEqual([
+    const caller = as(server.app, server.session);
+    const seen = await seenValues(caller, caseId);
+    expect(seen).toEqual([expect.objectContaining({ value: '5.2' })]);
+
+    // Corrected (saved and finalised again) while the doctor is on the phone about 5.2.
+    const correct = async (haemoglobin: string) => {
+      const schema = (await caller.get(`${CASES}/${caseId}/results/schema`)).json();
+      const test = schema.tests.find(
+        (entry: { case_test_id: string }) => entry.case_test_id === cbc.case_test_id,
+      );
+      const saved = await caller.put(
+        `${CASES}/${caseId}/results`,
+        resultsBody(schema.revision, test, { ...CRITICAL_CBC, Haemoglobin: haemoglobin }),
+      );
+      expect(saved.statusCode).toBe(200);
+      const finalised = await caller.post(`${CASES}/${caseId}/results/finalize`, {
+        case_test_ids: [cbc.case_test_id],
+      });
+      expect(finalised.statusCode).toBe(200);
+    };
+    await correct('4.8');
+    const told = await record(caseId, communication({ values: seen }));
+    expect(told.statusCode).toBe(200);
+    const after = await criticalOf(caseId);
+    expect(after.to_communicate).toEqual([
       expect.objectContaining({ parameter_name: 'Haemoglobin', value: '4.8' }),
+    ]);
+    // The record says what was told: 5.2, not the value stored now.
+    expect(after.records).toEqual([
+      expect.objectContaining({
+        outcome: 'reached',
+        values: [
+          {
+            ...seen[0],
+            test_name: 'Complete Blood Count',
+            parameter_name: 'Haemoglobin',
+            unit: 'g/dL',
+          },
+        ],
+      }),
+    ]);
+
+    // The new value told, then changed again by a later correction: it waits once more.
+    await record(caseId, communication());
+    expect((await criticalOf(caseId)).to_communicate).toEqual([]);
+    await correct('4.5');
+    expect((await criticalOf(caseId)).to_communicate).toEqual([
+      expect.objectContaining({ parameter_name: 'Haemoglobin', value: '4.5' }),
+    ]);
+  });
+
+  it('files a call that did not get through with its reason, and keeps the values to communicate', async () => {
+    const { caseId } = await newCase();
+    const attempt = await record(
+      caseId,
+      communication({ outcome: 'not_reached', not_reached_reason: 'no_answer', read_back: true }),
+    );
+    expect(attempt.statusCode).toBe(200);
+    const after = await criticalOf(caseId);
+    expect(after.to_communicate).toEqual([
+      expect.objectContaining({ parameter_name: 'Haemoglobin', value: '5.2' }),
+    ]);
+    expect(after.records).toEqual([
+      expect.objectContaining({
+        outcome: 'not_reached',
+        not_reached_reason: 'no_answer',
+        recipient_name: 'Dr. Arvind Rao',
+        read_back: false,
+        values: [],
+      }),
+    ]);
+    server.clock.advance(60);
+    const told = await record(caseId, communication());
+    expect(told.json().critical_communication.to_communicate).toEqual([]);
+    expect((await criticalOf(caseId)).records.map((entry) => entry.outcome)).toEqual([
+      'not_reached',
+      'reached',
     ]);
   });
 
@@ -242,6 +364,45 @@ describe('recording a critical communication', () => {
       critical_uncommunicated: before.critical_uncommunicated - 1,
     });
   });
+  it('keeps a signed test’s untold critical values in the queue and in Home’s counts until the call is recorded', async () => {
+    const krm = server.ids.KRM!;
+    const caller = as(server.app, server.session);
+    const home = async () =>
+      (await server.read(server.session, '/api/v1/mobile/home', krm)).counts as Record<
+        string,
+        number
+      >;
+    const queue = async () =>
+      (
+        (await server.read(server.session, '/api/v1/mobile/work', krm)) as {
+          items: { case_id: string; result_status: string; critical_uncommunicated: boolean }[];
+        }
+      ).items;
+    const before = await home();
+    const { caseId, cbc } = await newCase();
+    const signed = await caller.post(`${CASES}/${caseId}/results/sign`, {
+      case_test_ids: [cbc.case_test_id],
+    });
+    expect(signed.statusCode).toBe(200);
+
+    expect((await queue()).filter((item) => item.case_id === caseId)).toEqual([
+      expect.objectContaining({ result_status: 'signed_off', critical_uncommunicated: true }),
+    ]);
+    // Counted as critical and to tell; not as results still to enter or sign.
+    expect(await home()).toMatchObject({
+      critical: before.critical! + 1,
+      critical_uncommunicated: before.critical_uncommunicated! + 1,
+      results_pending: before.results_pending,
+      ready_for_signoff: before.ready_for_signoff,
+    });
+
+    expect((await record(caseId, communication())).statusCode).toBe(200);
+    expect((await queue()).some((item) => item.case_id === caseId)).toBe(false);
+    expect(await home()).toMatchObject({
+      critical: before.critical,
+      critical_uncommunicated: before.critical_uncommunicated,
+    });
+  });
 });
 
 describe('escalation of critical values nobody has told', () => {
@@ -253,37 +414,69 @@ describe('escalation of critical values nobody has told', () => {
         title: string;
         severity: string;
       }[]
-    ).filter(
-      (item) =>
-        item.entity_id === caseId && item.event_code === 'results.critical_not_communicated',
-    );
+    )
+      .filter(
+        (item) =>
+          item.entity_id === caseId && item.event_code === 'results.critical_not_communicated',
+      )
+      .map((item) => [item.title, item.severity]);
 
-  it('tells the signers once after the limit, and nobody about a case already told', async () => {
+  const FIRST = ['Critical result not yet communicated', 'critical'];
+  const SECOND = ['Critical result still not communicated', 'critical'];
+  const LADDER = [30, 60];
+
+  it('climbs the ladder once a step: the signers first, then the user administrators, and nobody about a case already told', async () => {
     const pathologist = await login(server.app, 'pathologist');
     const tech = await login(server.app, 'tech');
+    const admin = server.session;
     const waiting = await newCase();
     const told = await newCase();
     await record(told.caseId, communication());
     const finalised = server.clock.now();
     const at = (minutes: number) => new Date(finalised.getTime() + minutes * 60_000);
+    const steps = async (minutes: number) =>
+      (await escalateCriticalResults(side, at(minutes), LADDER))
+        .filter((sent) => sent.case_id === waiting.caseId)
+        .map((sent) => sent.step);
 
-    await escalateCriticalResults(side, at(29), 30);
+    expect(await steps(29)).toEqual([]);
     expect(await noticesAbout(pathologist, waiting.caseId)).toEqual([]);
 
-    expect(await escalateCriticalResults(side, at(31), 30)).toContain(waiting.caseId);
-    expect(await noticesAbout(pathologist, waiting.caseId)).toEqual([
-      expect.objectContaining({
-        title: 'Critical result not yet communicated',
-        severity: 'critical',
-      }),
-    ]);
+    // A call that did not get through leaves the ladder going.
+    await record(
+      waiting.caseId,
+      communication({ outcome: 'not_reached', not_reached_reason: 'wrong_number' }),
+    );
+    expect(await steps(31)).toEqual([1]);
+    expect(await steps(45)).toEqual([]);
+    expect(await noticesAbout(pathologist, waiting.caseId)).toEqual([FIRST]);
     // Signers only: the technician who entered the results holds no sign grant.
     expect(await noticesAbout(tech, waiting.caseId)).toEqual([]);
-    expect(await noticesAbout(pathologist, told.caseId)).toEqual([]);
 
-    await escalateCriticalResults(side, at(90), 30);
-    await record(waiting.caseId, communication({ communicated_at: at(0).toISOString() }));
-    await escalateCriticalResults(side, at(200), 30);
-    expect(await noticesAbout(pathologist, waiting.caseId)).toHaveLength(1);
+    expect(await steps(61)).toEqual([2]);
+    expect(await steps(500)).toEqual([]);
+    // The second step goes to those holding admin.users, the pathologist not among them.
+    expect(await noticesAbout(pathologist, waiting.caseId)).toEqual([FIRST]);
+    expect(await noticesAbout(admin, waiting.caseId)).toEqual([SECOND, FIRST]);
+    expect(await noticesAbout(pathologist, told.caseId)).toEqual([]);
+    expect(await noticesAbout(admin, told.caseId)).toEqual([]);
+  });
+
+  it('takes every step that is due at once after a pause, and none once the call is recorded', async () => {
+    const pathologist = await login(server.app, 'pathologist');
+    const late = await newCase();
+    const quiet = await newCase();
+    const finalised = server.clock.now();
+    const at = (minutes: number) => new Date(finalised.getTime() + minutes * 60_000);
+    await record(quiet.caseId, communication({ communicated_at: at(0).toISOString() }));
+
+    const sent = await escalateCriticalResults(side, at(90), LADDER);
+    expect(sent.filter((item) => item.case_id === late.caseId)).toEqual([
+      { case_id: late.caseId, step: 1 },
+      { case_id: late.caseId, step: 2 },
+    ]);
+    expect(sent.some((item) => item.case_id === quiet.caseId)).toBe(false);
+    expect(await noticesAbout(server.session, late.caseId)).toHaveLength(2);
+    expect(await noticesAbout(pathologist, late.caseId)).toEqual([FIRST]);
   });
 });

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { creationBody, quoteBody } from './bills';
+import { signedHandover } from './handovers';
 import { as, type Session } from './helpers';
 import { CRITICAL_CBC, resultsBody, type EntryParameter } from './resultEntry';
 import type { Db } from '../src/db/database';
@@ -24,7 +25,10 @@ export async function criticalCase(
   admin: Session,
   side: Db,
   branchId: string,
-  { finalize = true }: { finalize?: boolean } = {},
+  {
+    finalize = true,
+    now = new Date('2026-01-12T05:30:00.000Z'),
+  }: { finalize?: boolean; now?: Date } = {},
 ): Promise<{ caseId: string; cbc: CriticalTest; schema: CriticalSchema }> {
   const caller = as(app, admin);
   const patient = (await side
@@ -59,9 +63,13 @@ export async function criticalCase(
   if (created.statusCode !== 201) throw new Error(`bill: ${created.statusCode} ${created.body}`);
   const caseId = created.json().id as string;
   const prepared = await caller.post(`/api/v1/cases/${caseId}/samples/prepare`, {});
-  await caller.post(`/api/v1/cases/${caseId}/samples/collect`, {
-    sample_ids: (prepared.json().samples as { id: string }[]).map((sample) => sample.id),
+  const sampleIds = (prepared.json().samples as { id: string }[]).map((sample) => sample.id);
+  const collected = await caller.post(`/api/v1/cases/${caseId}/samples/collect`, {
+    sample_ids: sampleIds,
+    ...signedHandover(admin, 'collect_desk', caseId, sampleIds, now),
   });
+  if (collected.statusCode !== 200)
+    throw new Error(`collect: ${collected.statusCode} ${collected.body}`);
   let schema = (await caller.get(`${CASES}/${caseId}/results/schema`)).json() as CriticalSchema;
   const cbc = schema.tests.find((test) => test.test_name === 'Complete Blood Count')!;
   const saved = await caller.put(
@@ -77,6 +85,18 @@ export async function criticalCase(
     if (done.statusCode !== 200) throw new Error(`finalize: ${done.statusCode} ${done.body}`);
   }
   return { caseId, cbc, schema };
+}
+
+type Caller = ReturnType<typeof as>;
+
+/** The values the case's card shows to communicate, as a record names those it told. */
+export async function seenValues(caller: Caller, caseId: string) {
+  const answer = await caller.get(`${CASES}/${caseId}/critical-communications`);
+  // A caller who may not read the case saw nothing.
+  if (answer.statusCode !== 200) return [];
+  return (
+    answer.json().to_communicate as { case_test_id: string; parameter_id: string; value: string }[]
+  ).map(({ case_test_id, parameter_id, value }) => ({ case_test_id, parameter_id, value }));
 }
 
 /** A record of the critical values phoned to the case's referring doctor and read back. */

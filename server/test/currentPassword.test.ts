@@ -33,7 +33,9 @@ type Action = {
 };
 
 const user = async (session: Session) =>
-  (await server.read(session, '/api/v1/mobile/bootstrap')).user as typeof TECH;
+  (await server.read(session, '/api/v1/mobile/bootstrap')).user as typeof TECH & {
+    registration_number: string | null;
+  };
 const otherStillSignedIn = async (other: Session) =>
   (await as(server.app, other).get('/api/v1/mobile/bootstrap')).statusCode === 200;
 
@@ -48,6 +50,12 @@ const ACTIONS: Record<string, Action> = {
     send: (tech, _other, password) => patchMe(tech, { ...TECH, phone: '9000000001', ...password }),
     status: 200,
     happened: async (tech) => (await user(tech)).phone === '9000000001',
+  },
+  'changing the registration number printed under a signature': {
+    send: (tech, _other, password) =>
+      patchMe(tech, { ...TECH, registration_number: 'KMC 1', ...password }),
+    status: 200,
+    happened: async (tech) => (await user(tech)).registration_number === 'KMC 1',
   },
   'ending another device': {
     send: (tech, other, password) => endSession(tech, other.session_id, password),

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { as, openSide, setUpServer } from './helpers';
 import type { Db } from '../src/db/database';
 import { caseDocumentJob, type RenderJob } from '../src/domain/documents/jobs';
+import { labelName } from '../src/domain/documents/labelName';
 import { documentLinks } from '../src/domain/documents/links';
 import { factsOf } from '../src/domain/documents/records';
 import { documentRenderer, type DocumentRenderer } from '../src/domain/documents/renderer';
@@ -108,13 +109,17 @@ describe('the rendering pool', () => {
           content: {
             facts: {
               patient_name: NAME,
+              patient_last_name: null,
+              age_sex: '34 y · F',
               case_number: 'KRM-26-00001',
+              utc_offset_minutes: 330,
               samples: [
                 {
                   sample_number: 'S26000001',
                   barcode_value: 'S-26/0001',
                   sample_type: 'Serum',
                   collected_at: '2026-01-12T05:30:00.000Z',
+                  test_names: ['Lipid profile'],
                 },
               ],
             },
@@ -133,7 +138,8 @@ describe('the rendering pool', () => {
       const fromPool = readBack(threaded);
       expect([kind, fromPool]).toEqual([kind, readBack(here)]);
       // The shaped names are given back exactly: the actual text came across with the glyphs.
-      expect(fromPool.text).toContain(NAME);
+      // A label prints the name surname first, cut to its line.
+      expect(fromPool.text).toContain(kind === 'labels' ? labelName(NAME, null) : NAME);
       expect(fromPool.fonts.join(' ')).toMatch(/NotoSansDevanagari-.* NotoSansTamil-/);
       if (code) expect(fromPool.codes.join('\n')).toContain(code);
     }
@@ -188,13 +194,17 @@ describe('kept renderings', () => {
       content: {
         facts: {
           patient_name: 'Asha Rao',
+          patient_last_name: 'Rao',
+          age_sex: '',
           case_number: 'KRM-26-00002',
+          utc_offset_minutes: 330,
           samples: [
             {
               sample_number: 'S26000002',
               barcode_value: 'S-26/0002',
               sample_type: 'EDTA blood',
               collected_at: null,
+              test_names: [],
             },
           ],
         },

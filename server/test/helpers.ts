@@ -1,5 +1,5 @@
-import { createHash, generateKeyPairSync, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash, generateKeyPairSync, randomUUID, type KeyObject } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -53,6 +53,16 @@ const databaseUrl = (name: string) => {
 // Creating databases, each test file's and each template, one at a time across Jest's workers.
 const CREATING = 727_002;
 
+// What a template holds: the schema and the demo seed, by content, so a cluster kept across
+// branches or edits never hands out a template made from other migrations or another seed.
+const SCHEMA_AND_SEED = (() => {
+  const hash = createHash('sha256').update(JSON.stringify(migrations));
+  const seed = join(__dirname, '../src/seed');
+  for (const file of readdirSync(seed).sort())
+    hash.update(file).update(readFileSync(join(seed, file)));
+  return hash.digest('hex');
+})();
+
 /**
  * A new database for one server: a copy of a template migrated and seeded with the same
  * password and clock, made once for the whole run by whichever worker first needs it. A copy
@@ -61,7 +71,7 @@ const CREATING = 727_002;
 async function freshPostgres(options: Partial<ServerOptions>, now: Date): Promise<string> {
   const password = options.demoPassword ?? PASSWORD;
   const seed = createHash('sha256')
-    .update(JSON.stringify([password, now.toISOString(), migrations.length]))
+    .update(JSON.stringify([password, now.toISOString(), SCHEMA_AND_SEED]))
     .digest('hex')
     .slice(0, 16);
   const template = `tavrik_template_${seed}`;
@@ -157,10 +167,20 @@ afterEach(async () => {
   expect(await readSeenAnswers()).toEqual([]);
 });
 
+// The private halves of the test devices' keys, by public key, so a test can sign as the
+// device it signed in with does.
+const privateKeys = new Map<string, KeyObject>();
+
 function devicePublicKey(): string {
-  const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  return publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const text = publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+  privateKeys.set(text, privateKey);
+  return text;
 }
+
+/** The private key of a test device's public key, when a test made it. */
+export const devicePrivateKey = (publicKey: unknown) =>
+  typeof publicKey === 'string' ? privateKeys.get(publicKey) : undefined;
 
 export function device(overrides: Record<string, unknown> = {}) {
   return {
@@ -180,6 +200,8 @@ export type Session = {
   refresh_token: string;
   session_id: string;
   lab: string;
+  /** The device the session signed in on, whose key signs its hand-overs. */
+  device?: { installation_id?: unknown; public_key?: unknown };
 };
 
 type Call = {
@@ -229,7 +251,7 @@ export async function login(
   });
   if (response.statusCode !== 200)
     throw new Error(`login ${username} failed: ${response.statusCode} ${response.body}`);
-  return { ...response.json(), lab };
+  return { ...response.json(), lab, device: deviceInfo as Session['device'] };
 }
 
 /** A signed-in caller: `get`/`post`/... send its token and lab, and the branch when given. */

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { caseFixtures, SAMPLES } from './cases';
 import { openSide, as, detail, login, setUpServer } from './helpers';
 import type { Db } from '../src/db/database';
+import { labelName } from '../src/domain/documents/labelName';
 import { renderSampleLabels } from '../src/domain/documents/labels';
 
 const server = setUpServer({
@@ -24,7 +25,10 @@ const { admin, newCase } = caseFixtures(server, () => side);
 
 type Page = { size: string; text: string; symbols: string[] };
 
-/** Each page as poppler and ZBar see it: its size, its text and the codes read at 300 dpi. */
+/**
+ * Each page as poppler and ZBar see it: its size, its text and the codes read from the page
+ * rendered at 203 dpi, a label printer's resolution.
+ */
 function readLabels(pdf: Buffer): Page[] {
   const folder = mkdtempSync(join(tmpdir(), 'tavrik-labels-'));
   try {
@@ -38,7 +42,7 @@ function readLabels(pdf: Buffer): Page[] {
         .map((mm) => mm.toFixed(1))
         .join(' x '),
     );
-    execFileSync('pdftoppm', ['-r', '300', '-png', file, join(folder, 'label')]);
+    execFileSync('pdftoppm', ['-r', '203', '-png', file, join(folder, 'label')]);
     const images = readdirSync(folder)
       .filter((name) => name.endsWith('.png'))
       .sort();
@@ -66,9 +70,17 @@ describe('sample labels', () => {
     const caseId = await newCase();
     const prepared = (await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {})).json() as {
       patient_name: string;
+      patient_last_name: string | null;
+      patient_age_sex: string | null;
       case_number: string;
-      samples: { sample_number: string; barcode_value: string; sample_type: string }[];
+      samples: {
+        sample_number: string;
+        barcode_value: string;
+        sample_type: string;
+        test_names: string[];
+      }[];
     };
+    expect(prepared.patient_age_sex).toMatch(/^\d+ (y|mo|d) · [MFO]$/);
     expect(prepared.samples.length).toBe(2);
 
     const response = await admin().get(
@@ -88,16 +100,20 @@ describe('sample labels', () => {
         `CODE-128:${sample.barcode_value}`,
         `QR-Code:${sample.barcode_value}`,
       ]);
-      for (const expected of [
-        prepared.patient_name,
-        `Case ${prepared.case_number}`,
-        sample.sample_type,
-        sample.sample_number,
-        sample.barcode_value,
-      ])
-        expect(page.text).toContain(expected);
-      // The collection day, as India reads it.
-      expect(page.text).toMatch(/\d{1,2} [A-Z][a-z]{2} \d{4}/);
+      // Top to bottom in the labelling standard's order: name, age and sex, the collection,
+      // the sample and its tests, the code line.
+      const order = [
+        labelName(prepared.patient_name, prepared.patient_last_name),
+        `${prepared.patient_age_sex} · ${prepared.case_number}`,
+        'Collected ',
+        `${sample.sample_type} · ${sample.test_names.join(', ')}`,
+        `${sample.barcode_value}  ·  ${sample.sample_number}`,
+      ].map((expected) => page.text.indexOf(expected));
+      expect(order.every((at, index) => at >= 0 && (index === 0 || at > order[index - 1]!))).toBe(
+        true,
+      );
+      // Not collected yet: the day is printed, the time is left to the pen.
+      expect(page.text).toMatch(/Collected \d{1,2} [A-Z][a-z]{2} \d{4}, ___:___/);
     });
   });
 
@@ -113,19 +129,23 @@ describe('sample labels', () => {
       .run('ಶ್ರೀನಿವಾಸ ಕೆಂಪೇಗೌಡ', patient.patient_id);
     await admin().post(`${SAMPLES}/${caseId}/samples/prepare`, {});
     const pages = readLabels((await admin().get(`${SAMPLES}/${caseId}/samples/labels`)).rawPayload);
-    expect(pages[0]!.text).toContain('ಶ್ರೀನಿವಾಸ ಕೆಂಪೇಗೌಡ');
+    expect(pages[0]!.text).toContain('ಕೆಂಪೇಗೌಡ, ಶ್ರೀನಿವಾಸ');
     expect(pages[0]!.symbols).toHaveLength(2);
 
     const larger = await renderSampleLabels(
       {
         patient_name: 'Łukasz Ñúñez',
+        patient_last_name: null,
+        age_sex: '41 y · M',
         case_number: 'KRM-26-00001',
+        utc_offset_minutes: 330,
         samples: [
           {
             sample_number: 'S26000001',
             barcode_value: 'S-26/0001',
             sample_type: 'Serum',
             collected_at: '2026-01-12T05:30:00.000Z',
+            test_names: ['Lipid profile'],
           },
         ],
       },
@@ -135,7 +155,9 @@ describe('sample labels', () => {
     const [page] = readLabels(larger);
     expect(page!.size).toBe('75.0 x 50.0');
     expect(page!.symbols).toEqual(['CODE-128:S-26/0001', 'QR-Code:S-26/0001']);
-    expect(page!.text).toContain('S26000001 · 12 Jan 2026');
+    expect(page!.text).toContain('Ñúñez, Łukasz');
+    // Collected at 05:30 UTC: 11:00 on the laboratory's clock.
+    expect(page!.text).toContain('Collected 12 Jan 2026, 11:00');
   });
 
   it('refuses a case with no samples yet, users who do not collect, and other laboratories', async () => {

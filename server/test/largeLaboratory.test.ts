@@ -3,7 +3,7 @@ import { openDatabase, type Db, type SqlParam } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { registerPatient, searchExpression, searchPatients } from '../src/domain/patients';
 import type { TenantRow } from '../src/domain/staff';
-import { homeCounts } from '../src/domain/work';
+import { homeCounts, workQueue } from '../src/domain/work';
 import { seedDemo } from '../src/seed';
 import { seedLargeLaboratory } from '../src/seed/largeData';
 
@@ -73,6 +73,25 @@ const mismatches = async () =>
     }
   ).n;
 
+describe('the work queue on the large laboratory', () => {
+  it('finds its tests through the indexes of result work and of untold critical values', async () => {
+    const plans = await plansOf(
+      async (recording) => await workQueue(recording, tenantId, [branchId], 50),
+    );
+    expect(plans.length).toBeGreaterThan(0);
+    for (const plan of plans) {
+      expect(plan.slice(0, 5)).toEqual([
+        'MULTI-INDEX OR',
+        'INDEX 1',
+        expect.stringMatching(/^SEARCH ct USING INDEX case_tests_in_work /),
+        'INDEX 2',
+        expect.stringMatching(/^SEARCH ct USING INDEX case_tests_critical_open /),
+      ]);
+      expect(plan.filter((step) => step.startsWith('SCAN'))).toEqual([]);
+    }
+  });
+});
+
 describe('home counts on the large laboratory', () => {
   it('answers every count from an index, without a scan or a subquery per row', async () => {
     const plans = await plansOf(
@@ -81,11 +100,12 @@ describe('home counts on the large laboratory', () => {
           tenantId,
           branchIds: [branchId],
           userId,
+          grants: new Set(['samples.collect', 'logistics.home_collection']),
           utcOffsetMinutes: 330,
           now: NOW,
         }),
     );
-    expect(plans).toHaveLength(7);
+    expect(plans).toHaveLength(9);
     for (const plan of plans) {
       for (const step of plan) expect(step).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX /);
     }
@@ -99,6 +119,7 @@ describe('home counts on the large laboratory', () => {
       tenantId,
       branchIds: [branchId],
       userId,
+      grants: new Set<string>(),
       utcOffsetMinutes: 330,
       now: NOW,
     });

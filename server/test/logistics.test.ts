@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { signedHandover, stepProof } from './handovers';
 import { openSide, as, detail, login, setUpServer, type Session } from './helpers';
 import type { Db } from '../src/db/database';
 
@@ -15,7 +16,7 @@ const api = (session: Session = server.session) => {
   const client = as(server.app, session);
   return {
     ...client,
-    patch: (url: string, branch?: string) =>
+    patch: (url: string, branch?: string, payload: object = {}) =>
       server.app.inject({
         method: 'PATCH',
         url,
@@ -24,7 +25,7 @@ const api = (session: Session = server.session) => {
           authorization: `Bearer ${session.access_token}`,
           ...(branch ? { 'x-branch-id': branch } : {}),
         },
-        payload: {},
+        payload,
       }),
   };
 };
@@ -46,14 +47,18 @@ describe('home collections', () => {
     const today = (await api().get('/api/v1/home-collection', krm)).json() as {
       id: string;
       status: string;
+      sample_ids: string[];
       allowed_next_actions: string[];
     }[];
-    expect(today.find((entry) => entry.id === job.id)).toMatchObject({
-      status: 'pending',
-      allowed_next_actions: ['collect'],
-    });
+    const listed = today.find((entry) => entry.id === job.id)!;
+    expect(listed).toMatchObject({ status: 'pending', allowed_next_actions: ['collect'] });
 
-    const collected = await api().patch(`/api/v1/home-collection/${job.id}/collect`, krm);
+    const at = server.clock.now();
+    const collected = await api().patch(
+      `/api/v1/home-collection/${job.id}/collect`,
+      krm,
+      signedHandover(server.session, 'collect_home', job.id, listed.sample_ids, at),
+    );
     expect(collected.json()).toMatchObject({ status: 'collected' });
     expect(
       await side.prepare('SELECT assigned_user_id FROM home_collections WHERE id = ?').get(job.id),
@@ -64,7 +69,11 @@ describe('home collections', () => {
         }
       ).id,
     });
-    const delivered = await api().patch(`/api/v1/home-collection/${job.id}/deliver`, krm);
+    const delivered = await api().patch(
+      `/api/v1/home-collection/${job.id}/deliver`,
+      krm,
+      signedHandover(server.session, 'deliver', job.id, collected.json().sample_ids, at),
+    );
     expect(delivered.json()).toMatchObject({ status: 'delivered' });
     const completed = (await api().get('/api/v1/home-collection?status=delivered', krm)).json();
     expect(completed.map((entry: { id: string }) => entry.id)).toContain(job.id);
@@ -128,8 +137,22 @@ describe('field steps sent again', () => {
          WHERE h.branch_id = ? AND h.status = 'assigned' AND u.username = 'collector' ORDER BY h.id LIMIT 1`,
       )
       .get(krm)) as { id: string };
-    const step = (action: string, session?: Session) =>
-      api(session).patch(`/api/v1/home-collection/${job.id}/${action}`, krm);
+    // Each try is signed afresh over the job's samples as they then stand, as the phone signs.
+    const step = async (action: 'collect' | 'deliver', session: Session = server.session) => {
+      const task = (
+        await api(session).get(`/api/v1/mobile/home-collections/${job.id}`, krm)
+      ).json();
+      return api(session).patch(
+        `/api/v1/home-collection/${job.id}/${action}`,
+        krm,
+        stepProof(
+          session,
+          { id: job.id, sample_ids: task.sample_ids ?? [] },
+          action,
+          server.clock.now(),
+        ),
+      );
+    };
     const before = await events('collections', job.id);
     const collected = await step('collect');
     expect(collected.json()).toMatchObject({ status: 'collected' });
@@ -139,7 +162,7 @@ describe('field steps sent again', () => {
     expect(again.json()).toEqual(collected.json());
 
     const delivered = await step('deliver');
-    for (const action of ['deliver', 'collect']) {
+    for (const action of ['deliver', 'collect'] as const) {
       const repeat = await step(action);
       expect([action, repeat.statusCode]).toEqual([action, 200]);
       expect(repeat.json()).toEqual(delivered.json());
@@ -242,10 +265,34 @@ describe('sample transfers', () => {
     expect(manifest.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
 
     let current = transfer;
-    const step = async (action: string, branch: string, extra: object = {}) => {
+    const step = async (
+      action: 'pack' | 'dispatch' | 'receive' | 'close',
+      branch: string,
+      extra: { receive_items?: { transfer_item_id: string }[] } = {},
+    ) => {
+      const items = current.items as { id: string; sample_id: string }[];
+      const moved = extra.receive_items
+        ? items.filter((item) => extra.receive_items!.some((r) => r.transfer_item_id === item.id))
+        : items;
+      const proof =
+        action === 'close'
+          ? {}
+          : signedHandover(
+              admin,
+              action,
+              transfer.id,
+              moved.map((item) => item.sample_id),
+              server.clock.now(),
+            );
       const response = await api(admin).post(
         `/api/v1/mobile/transfers/${transfer.id}/command`,
-        { action, expected_revision: current.revision, idempotency_key: randomUUID(), ...extra },
+        {
+          action,
+          expected_revision: current.revision,
+          idempotency_key: randomUUID(),
+          ...extra,
+          ...proof,
+        },
         branch,
       );
       expect([action, response.statusCode]).toEqual([action, 200]);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { creationBody, quoteBody } from './bills';
+import { stepProof } from './handovers';
 import { as, branchIds, call, detail, login, setUpServer, type Session } from './helpers';
 
 type Notification = {
@@ -139,7 +140,7 @@ describe('preferences', () => {
           'outsourcing.assigned:true',
         ],
       ],
-      ['assignments', ['home_collection.assigned:false']],
+      ['assignments', ['home_collection.assigned:false', 'sample.recollect:false']],
       ['attendance', ['attendance.corrected:false']],
     ]);
   });
@@ -189,10 +190,22 @@ type Task = { id: string; status: string; revision: number; items: { id: string 
 
 describe('raised by operations', () => {
   const TRANSFERS = '/api/v1/mobile/transfers';
-  const command = (session: Session, task: Task, action: string, branch: string, extra = {}) =>
+  const command = (
+    session: Session,
+    task: Task,
+    action: string,
+    branch: string,
+    extra: object = {},
+  ) =>
     as(server.app, session).post(
       `${TRANSFERS}/${task.id}/command`,
-      { action, expected_revision: task.revision, idempotency_key: randomUUID(), ...extra },
+      {
+        action,
+        expected_revision: task.revision,
+        idempotency_key: randomUUID(),
+        ...extra,
+        ...stepProof(session, task, action, server.clock.now(), extra),
+      },
       branch,
     );
 
@@ -252,6 +265,7 @@ describe('raised by operations', () => {
       action: 'dispatch',
       expected_revision: packed[0]!.revision,
       idempotency_key: randomUUID(),
+      ...stepProof(collector, packed[0]!, 'dispatch', server.clock.now()),
     };
     const url = `${TRANSFERS}/${packed[0]!.id}/command`;
     await as(server.app, collector).post(url, body, ids.WFD);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { stepProof } from './handovers';
 import { as, detail, login, setUpServer, type Session } from './helpers';
 
 type Action = { action: string; available: boolean; reason?: string };
@@ -34,7 +35,13 @@ function command(
 ) {
   return as(server.app, session).post(
     `${path}/${task.id}/command`,
-    { action, expected_revision: task.revision, idempotency_key: randomUUID(), ...extra },
+    {
+      action,
+      expected_revision: task.revision,
+      idempotency_key: randomUUID(),
+      ...extra,
+      ...stepProof(session, task, action, server.clock.now(), extra),
+    },
     branch,
   );
 }
@@ -160,6 +167,7 @@ describe('commands', () => {
       action: 'pack',
       expected_revision: task.revision,
       idempotency_key: randomUUID(),
+      ...stepProof(admin, task, 'pack', server.clock.now()),
     };
     const first = await as(server.app, admin).post(
       `${TRANSFERS}/${task.id}/command`,

@@ -1,12 +1,16 @@
 import { randomUUID } from 'node:crypto';
 
-import { as, device, login, setUpServer } from './helpers';
+import { caseFixtures } from './cases';
+import { as, device, login, openSide, setUpServer } from './helpers';
 import {
   canonicalAttendancePayload,
   normalizeAttendanceSigningFields,
   punchBodyOf,
 } from '../../src/features/attendance/canonical';
 import { deviceKey } from '../../src/platform/deviceKey';
+import { signHandover } from '../../src/session/handover';
+import { setSecureItem, storageKeys } from '../../src/session/secureStorage';
+import type { Db } from '../src/db/database';
 import { canonicalPunchText } from '../src/domain/attendance/canonical';
 
 // The phone's key layer, run here with its Keystore module and secure store stood in for: the
@@ -69,5 +73,47 @@ describe('a punch signed by the phone’s device key', () => {
       403,
       'SIGNATURE_INVALID',
     ]);
+  });
+});
+
+describe('a hand-over signed by the phone’s device key', () => {
+  const lab = setUpServer({ user: 'admin', onFile: true });
+  let side: Db;
+  beforeEach(() => {
+    side = openSide(lab.databasePath);
+  });
+  afterEach(async () => await side.close());
+  const { newCase } = caseFixtures(lab, () => side);
+
+  it('is verified by the server, and the same proof over other samples is refused', async () => {
+    const installationId = randomUUID();
+    await setSecureItem(storageKeys.installationId, installationId);
+    const publicKey = await deviceKey.getOrCreatePublicKey(installationId);
+    const desk = await login(lab.app, 'desk', {
+      deviceInfo: device({ installation_id: installationId, public_key: publicKey }),
+    });
+    const caller = as(lab.app, desk);
+    const caseId = await newCase();
+    const prepared = await caller.post(`/api/v1/cases/${caseId}/samples/prepare`, {});
+    const ids = (prepared.json().samples as { id: string }[]).map((sample) => sample.id);
+
+    // The app's own signing path: installation id from the secure store, the Keystore's key.
+    const handover = await signHandover('collect_desk', caseId, ids, () => lab.clock.now());
+    const tampered = await caller.post(`/api/v1/cases/${caseId}/samples/collect`, {
+      sample_ids: ids,
+      handover: {
+        ...handover,
+        signed_at: lab.clock
+          .now()
+          .toISOString()
+          .replace(/\d{3}Z$/, '001Z'),
+      },
+    });
+    expect([tampered.statusCode, tampered.json().detail?.code]).toEqual([403, 'SIGNATURE_INVALID']);
+    const collected = await caller.post(`/api/v1/cases/${caseId}/samples/collect`, {
+      sample_ids: ids,
+      handover,
+    });
+    expect(collected.statusCode).toBe(200);
   });
 });

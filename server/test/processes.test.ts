@@ -77,6 +77,10 @@ describe('SERVER_WORKERS', () => {
   it('serves the one port from several processes, which open each other’s document links', async () => {
     expect(output).toContain(`Tavrik laboratory server: ${origin}`);
     expect(output).toContain('Processes: 2');
+    // Made by the first process and kept in the database, which every worker reads it from.
+    expect(output).toContain(
+      'Document links: signed with a secret made now and kept in the database (DOCUMENT_LINK_SECRET is not set)',
+    );
 
     const side = openDatabase(join(folder, 'lab.sqlite'));
     const signed = (await side

@@ -47,6 +47,36 @@ describe('profile update', () => {
     expect((await server.read(tech, '/api/v1/mobile/bootstrap')).user).toEqual(before);
   });
 
+  it('keeps the qualification and registration number a report prints, unchanged when absent', async () => {
+    const pathologist = await login(server.app, 'pathologist');
+    const seeded = (await server.read(pathologist, '/api/v1/mobile/bootstrap')).user;
+    expect(seeded).toMatchObject({
+      qualification: 'MD (Pathology), Consultant Pathologist',
+      registration_number: 'KMC 48213',
+    });
+    const renamed = await update(pathologist, {
+      full_name: 'Dr. Meera S. Iyer',
+      email: seeded.email,
+      phone: seeded.phone,
+    });
+    expect(renamed.json()).toMatchObject({
+      full_name: 'Dr. Meera S. Iyer',
+      registration_number: 'KMC 48213',
+    });
+    const changed = await update(pathologist, {
+      full_name: 'Dr. Meera S. Iyer',
+      email: seeded.email,
+      phone: seeded.phone,
+      qualification: ' MD (Pathology) ',
+      registration_number: '  ',
+      current_password: PASSWORD,
+    });
+    expect(changed.json()).toMatchObject({
+      qualification: 'MD (Pathology)',
+      registration_number: null,
+    });
+  });
+
   it("refuses another account's e-mail, in any letter case, and needs a session", async () => {
     const tech = await login(server.app, 'tech');
     const taken = await update(tech, {

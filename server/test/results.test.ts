@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { CASES, caseFixtures, SAMPLES, type Schema } from './cases';
+import { signedHandover } from './handovers';
 import { openSide, as, detail, login, setUpServer, type Session } from './helpers';
 import { CRITICAL_CBC } from './resultEntry';
 import type { Db } from '../src/db/database';
@@ -8,6 +9,7 @@ import type { Db } from '../src/db/database';
 // One laboratory for the file, on a file the tests read through a second connection to find
 // seeded cases in the states they need; each test takes a case no earlier test has touched.
 const server = setUpServer({ user: 'admin', onFile: true });
+const now = () => server.clock.now();
 
 let side: Db;
 beforeEach(() => {
@@ -36,11 +38,14 @@ describe('samples', () => {
     };
     const refused = await admin().post(`${SAMPLES}/${caseId}/samples/collect`, {
       sample_ids: [samples[0]!.id, other.id],
+      ...signedHandover(server.session, 'collect_desk', caseId, [samples[0]!.id, other.id], now()),
     });
     expect([refused.statusCode, detail(refused).code]).toEqual([400, 'SAMPLE_NOT_IN_CASE']);
 
+    const ids = samples.map((sample) => sample.id);
     const collected = await admin().post(`${SAMPLES}/${caseId}/samples/collect`, {
-      sample_ids: samples.map((sample) => sample.id),
+      sample_ids: ids,
+      ...signedHandover(server.session, 'collect_desk', caseId, ids, now()),
     });
     expect((collected.json().samples as { status: string }[]).map((s) => s.status)).toEqual(
       samples.map(() => 'collected'),
@@ -55,13 +60,18 @@ describe('samples', () => {
     const tech = await login(server.app, 'tech');
     const refused = await as(server.app, tech).post(`${SAMPLES}/${caseId}/samples/collect`, {
       sample_ids: [randomUUID()],
+      ...signedHandover(tech, 'collect_desk', caseId, [randomUUID()], now()),
     });
     expect(refused.statusCode).toBe(403);
     // The front desk draws at the counter right after billing.
-    const desk = as(server.app, await login(server.app, 'desk'));
+    const deskSession = await login(server.app, 'desk');
+    const desk = as(server.app, deskSession);
     const prepared = await desk.post(`${SAMPLES}/${caseId}/samples/prepare`, {});
     const ids = (prepared.json().samples as { id: string }[]).map((sample) => sample.id);
-    const collected = await desk.post(`${SAMPLES}/${caseId}/samples/collect`, { sample_ids: ids });
+    const collected = await desk.post(`${SAMPLES}/${caseId}/samples/collect`, {
+      sample_ids: ids,
+      ...signedHandover(deskSession, 'collect_desk', caseId, ids, now()),
+    });
     expect(collected.statusCode).toBe(200);
     const whitefieldOnly = (await side
       .prepare(

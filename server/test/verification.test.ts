@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { communicationBody, criticalCase } from './criticalCase';
+import { communicationBody, criticalCase, seenValues } from './criticalCase';
 import { openSide, as, call, login, setUpServer } from './helpers';
 import { resultsBody, type EntryParameter } from './resultEntry';
 import { pdfText, qrCodes } from '../../e2e/pdfTools';
@@ -35,16 +35,28 @@ async function reportPdf(caseId: string): Promise<Buffer> {
 const page = (url: string) => call(server.app, { url: new URL(url).pathname, lab: null });
 
 async function criticalReport() {
-  const { caseId, cbc } = await criticalCase(server.app, server.session, side, server.ids.KRM!);
+  const { caseId, cbc } = await criticalCase(server.app, server.session, side, server.ids.KRM!, {
+    now: server.clock.now(),
+  });
   return { caseId, cbc };
 }
 
 describe('the report’s verification mark', () => {
   it('prints the communication record and a QR code of an address whose page shows the report', async () => {
     const { caseId } = await criticalReport();
+    // A call that did not get through first: the report prints only the one that did.
+    const tried = await admin().post(
+      `${CASES}/${caseId}/critical-communications`,
+      communicationBody(server.clock.now(), {
+        outcome: 'not_reached',
+        not_reached_reason: 'no_answer',
+        read_back: false,
+      }),
+    );
+    expect(tried.statusCode).toBe(200);
     const told = await admin().post(
       `${CASES}/${caseId}/critical-communications`,
-      communicationBody(server.clock.now()),
+      communicationBody(server.clock.now(), { values: await seenValues(admin(), caseId) }),
     );
     expect(told.statusCode).toBe(200);
     const adminName = (
@@ -62,6 +74,7 @@ describe('the report’s verification mark', () => {
     expect(text).toContain(
       `Critical result communicated to Dr. Arvind Rao (referring doctor) by ${adminName}, 12 Jan 2026, 11:00 am, phone; read back.`,
     );
+    expect(text.match(/Critical result communicated to/g)).toHaveLength(1);
     const codes = qrCodes(pdf);
     expect(codes.length).toBeGreaterThanOrEqual(1);
     expect(new Set(codes).size).toBe(1);
@@ -116,6 +129,7 @@ describe('the report’s verification mark', () => {
 
   it('gives no address for a report that is not released yet', async () => {
     const { caseId } = await criticalCase(server.app, server.session, side, server.ids.KRM!, {
+      now: server.clock.now(),
       finalize: false,
     });
     const listed = (await admin().get(`${CASES}/${caseId}/documents`)).json();

@@ -37,7 +37,7 @@ async function allReports(session: Session, branch: string, query = ''): Promise
 }
 
 describe('home counts and the work queue', () => {
-  it('sends all ten counts with the time they were produced', async () => {
+  it('sends all eleven counts with the time they were produced', async () => {
     const home = await read(server.session, '/api/v1/mobile/home', server.ids.KRM);
     expect(Object.keys(home.counts)).toEqual([
       'today_cases',
@@ -50,6 +50,7 @@ describe('home counts and the work queue', () => {
       'active_transfers',
       'my_home_collections',
       'my_outsourced_tasks',
+      'recollections',
     ]);
     expect(Object.values(home.counts).every((value) => Number.isInteger(value))).toBe(true);
     expect(home.generated_at).toBe(server.clock.now().toISOString());
@@ -71,8 +72,9 @@ describe('home counts and the work queue', () => {
       expect(counts.ready_for_signoff).toBe(
         queue.items.filter((item) => item.result_status === 'final').length,
       );
+      // Signed tests in the queue wait only for a call about their critical values.
       expect(counts.results_pending).toBe(
-        queue.items.filter((item) => item.result_status !== 'final').length,
+        queue.items.filter((item) => !['final', 'signed_off'].includes(item.result_status)).length,
       );
       expect(counts.critical).toBe(queue.items.filter((item) => item.has_critical).length);
     },

@@ -22,7 +22,7 @@ export { SEARCH_SETTLE_MS, SearchTermField } from './SearchTermField';
 export { SectionHeader } from './SectionHeader';
 export { EmptyState, ErrorState, LoadingState, UnauthorizedState } from './StatePanels';
 export { StatusChip } from './StatusChip';
-export { TASK_STATUS_SCREEN, statusWords } from './statusWords';
+export { TASK_STATUS_SCREEN, sampleState, statusWords } from './statusWords';
 export { StickyFooter } from './StickyFooter';
 export { TextField, type TextFieldProps } from './TextField';
 export { TavrikThemeProvider, createSignalNavyTheme, useCurrentTheme } from './theme';

@@ -1,4 +1,4 @@
-import { TASK_STATUS_SCREEN, statusWords, type StatusScreen } from './statusWords';
+import { TASK_STATUS_SCREEN, sampleState, statusWords, type StatusScreen } from './statusWords';
 
 describe('statusWords, screen by screen', () => {
   it.each<[StatusScreen, string | null | undefined, string, string]>([
@@ -69,5 +69,21 @@ describe('statusWords, screen by screen', () => {
       ['outsourced', 'external'],
       ['collections', 'info'],
     ]);
+  });
+
+  it.each<[Parameters<typeof sampleState>[0], string, string]>([
+    // A rejection reads the same everywhere, whatever else holds.
+    [{ status: 'rejected', rejectionReason: 'Haemolysed' }, 'Rejected: Haemolysed', 'critical'],
+    [
+      { status: 'collected', rejectionReason: 'Clotted', pastStability: true },
+      'Rejected: Clotted',
+      'critical',
+    ],
+    [{ status: 'collected', pastStability: true }, 'Past stability', 'warning'],
+    [{ status: 'collected' }, 'Collected', 'success'],
+    // A tube not yet drawn has no window to be past.
+    [{ status: 'pending', pastStability: true }, 'Pending', 'warning'],
+  ])('a sample %j reads %j in %s', (facts, label, tone) => {
+    expect(sampleState(facts)).toEqual({ label, tone });
   });
 });

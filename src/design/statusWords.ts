@@ -63,7 +63,7 @@ const SCREENS = {
   transferDetail: rule('asSent', {}, 'info'),
   transferTimeline: rule('spaced', {}, 'neutral'),
   /** One sample on a transfer's manifest, by its disposition. */
-  transferItem: rule('asSent', { accepted: 'success' }, 'neutral'),
+  transferItem: rule('asSent', { accepted: 'success', rejected: 'critical' }, 'neutral'),
   /** The outsourced samples list, an assignment's screen and its timeline events. */
   outsourceList: rule('asSent', { delivered: 'success', sent: 'warning' }, 'info'),
   outsourceDetail: rule('asSent', {}, 'info'),
@@ -100,4 +100,27 @@ export function statusWords(screen: StatusScreen, status: string | null | undefi
   const rule: ScreenRule = SCREENS[screen];
   const code = typeof status === 'string' ? status : '';
   return { label: written(code, rule.wording), tone: rule.tones.get(code) ?? rule.otherwise };
+}
+
+/** What the state of one physical sample is made of, wherever a sample is shown. */
+export type SampleStateFacts = {
+  status: string;
+  /** Why it was rejected, when it was. */
+  rejectionReason?: string;
+  pastStability?: boolean;
+};
+
+/**
+ * A sample's chip: a rejection says why, in the critical tone, on every screen; a collected
+ * tube past its stability window warns before it is worked on; else collected or pending.
+ */
+export function sampleState({
+  status,
+  rejectionReason,
+  pastStability,
+}: SampleStateFacts): StatusWords {
+  if (rejectionReason) return { label: `Rejected: ${rejectionReason}`, tone: 'critical' };
+  if (status !== 'collected') return { label: 'Pending', tone: 'warning' };
+  if (pastStability) return { label: 'Past stability', tone: 'warning' };
+  return { label: 'Collected', tone: 'success' };
 }

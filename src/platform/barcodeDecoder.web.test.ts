@@ -23,8 +23,16 @@ function labelPdf(file: string): void {
       barcode_value: value,
       sample_type: 'Serum',
       collected_at: '2025-03-05T04:30:00.000Z',
+      test_names: ['Lipid Profile'],
     }));
-    const facts = { patient_name: 'Asha Verma', case_number: 'C2500017', samples };
+    const facts = {
+      patient_name: 'Asha Verma',
+      patient_last_name: 'Verma',
+      age_sex: '34 y · F',
+      case_number: 'C2500017',
+      utc_offset_minutes: 330,
+      samples,
+    };
     renderSampleLabels(facts, DEFAULT_LABEL_STOCK, new Date()).then((pdf) =>
       writeFileSync(${JSON.stringify(file)}, pdf),
     );`;

@@ -25,6 +25,9 @@ export type SessionUser = {
   username?: string | null;
   email?: string | null;
   phone?: string | null;
+  /** What the user's signed reports print under the signature. */
+  qualification?: string | null;
+  registration_number?: string | null;
   /** Absent in a login answer; the bootstrap always fills it. */
   roles?: string[];
   [field: string]: unknown;

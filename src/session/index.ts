@@ -7,6 +7,7 @@ export {
 } from './answers';
 export { ApiError, errorStatus } from './apiError';
 export { errorMessage } from './errorMessage';
+export { type HandoverProof, type HandoverStep } from './handoverText';
 export { isRecord } from './isRecord';
 export { branchKey, type BranchKey } from './queryKeys';
 export { withQuery } from './queryString';

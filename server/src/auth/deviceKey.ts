@@ -1,4 +1,4 @@
-import { createPublicKey } from 'node:crypto';
+import { createPublicKey, verify } from 'node:crypto';
 
 /**
  * Checks that a device's public key is base64 SPKI DER of an ECDSA P-256 key, the only kind
@@ -14,5 +14,22 @@ export function readDevicePublicKey(base64: string): string | undefined {
     return key.export({ format: 'der', type: 'spki' }).toString('base64');
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Whether `signature` (base64 DER ECDSA-SHA256) is the device key's over the UTF-8 text; a
+ * key or signature that does not even parse is no signature.
+ */
+export function deviceSignatureHolds(publicKey: string, text: string, signature: string): boolean {
+  try {
+    return verify(
+      'sha256',
+      Buffer.from(text, 'utf8'),
+      { key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki', dsaEncoding: 'der' },
+      Buffer.from(signature, 'base64'),
+    );
+  } catch {
+    return false;
   }
 }

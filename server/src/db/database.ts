@@ -125,6 +125,11 @@ class SqliteStatement implements Statement {
  * awaits between statements: while one runs, every statement from elsewhere waits at the gate
  * instead of landing inside it.
  */
+// How long a request's write waits for another process's; and a starting server for another
+// that is migrating or seeding the same file.
+const BUSY_TIMEOUT_MS = 5_000;
+const STARTUP_WAIT_MS = 120_000;
+
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   private readonly gate = new Gate();
@@ -194,8 +199,16 @@ export class SqliteDb implements Db {
     return Object.assign(run, { immediate: run });
   }
 
-  exclusive<T>(fn: () => Promise<T> | T): Promise<T> {
-    return this.within('BEGIN IMMEDIATE', fn);
+  // Schema steps and the seed run as a server starts. A second process starting beside one
+  // that is seeding a new database must wait for it, however long a loaded machine makes that,
+  // rather than give up after the busy timeout a request may wait.
+  async exclusive<T>(fn: () => Promise<T> | T): Promise<T> {
+    this.connection.pragma(`busy_timeout = ${STARTUP_WAIT_MS}`);
+    try {
+      return await this.within('BEGIN IMMEDIATE', fn);
+    } finally {
+      this.connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
   }
 
   async close(): Promise<void> {
@@ -207,12 +220,14 @@ export class SqliteDb implements Db {
 export function openDatabase(path: string, durability: Durability = 'FULL'): SqliteDb {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // First, so that switching to WAL waits for a process that holds the file at this moment.
+  db.pragma(`busy_timeout = ${STARTUP_WAIT_MS}`);
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${durability === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return new SqliteDb(db);
 }
 

@@ -12,6 +12,8 @@ export type Actor = {
   grants: ReadonlySet<string>;
   branches: BranchRow[];
   branch?: BranchScope;
+  /** The signed-in device session, whose device key signs the hand-overs this caller takes. */
+  session?: { device_id: string };
 };
 
 export function requireGrant(who: Actor, ...codes: string[]): void {

@@ -51,7 +51,8 @@ const NOTIFICATION_EVENTS: readonly NotificationEvent[] = [
     label: 'Critical result not yet communicated',
     description: 'A critical value has been final for a while and no call is recorded.',
     configurable: false,
-    grants: ['results.sign'],
+    // The signers first; the user administrators when it still waits.
+    grants: ['results.sign', 'admin.users'],
   },
   {
     code: 'sample_transfer.dispatched',
@@ -83,6 +84,15 @@ const NOTIFICATION_EVENTS: readonly NotificationEvent[] = [
     label: 'Home collection assigned to you',
     configurable: false,
     grants: ['logistics.home_collection'],
+  },
+  {
+    // A new sample to draw in place of a rejected one: work handed to the desk or the collector.
+    code: 'sample.recollect',
+    category: 'assignments',
+    label: 'Sample to collect again',
+    description: 'A sample was rejected and a new one must be drawn.',
+    configurable: false,
+    grants: ['samples.collect', 'logistics.home_collection'],
   },
   {
     code: 'attendance.corrected',

@@ -54,12 +54,19 @@ export function sampleAllocator(
  */
 export function pendingSamples(
   db: Db,
-  where: { tenantId: string; caseId: string; branchId: string; now: Date },
+  where: {
+    tenantId: string;
+    caseId: string;
+    branchId: string;
+    now: Date;
+    /** Who issues the numbers, and so labels the tubes. */
+    labelledBy?: string;
+  },
 ): (need: SampleNeed) => Promise<string> {
   const insert = db.prepare(
     `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
-       current_branch_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+       current_branch_id, created_at, labelled_by)
+     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
   );
   return sampleAllocator(async (need) => {
     const id = randomUUID();
@@ -73,6 +80,7 @@ export function pendingSamples(
       need.sampleType,
       where.branchId,
       where.now.toISOString(),
+      where.labelledBy ?? null,
     );
     return id;
   });

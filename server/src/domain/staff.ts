@@ -41,6 +41,8 @@ export type UserRow = {
   can_aggregate: number;
   default_branch_id: string | null;
   authorization_revision: number;
+  qualification: string | null;
+  registration_number: string | null;
 };
 
 export async function tenantBySlug(db: Db, slug: string): Promise<TenantRow | undefined> {
@@ -108,6 +110,9 @@ export async function userRecord(db: Db, user: UserRow) {
     full_name: user.full_name,
     email: user.email,
     phone: user.phone,
+    // What the user's signed reports print under the signature.
+    qualification: user.qualification ?? null,
+    registration_number: user.registration_number ?? null,
     roles,
   };
 }

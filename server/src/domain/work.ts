@@ -1,4 +1,5 @@
 import { startOfLocalDay } from './numbers';
+import { recollectionCount } from './recollections';
 import type { Db, SqlParam } from '../db/database';
 import { placeholders } from '../db/sql';
 
@@ -7,6 +8,12 @@ import { placeholders } from '../db/sql';
 // Each test keeps that answer in `in_work`, brought up to date by the schema's triggers.
 const workWhere = (branches: number) => `
   ct.tenant_id = ? AND ct.processing_branch_id IN (${placeholders(branches)}) AND ct.in_work = 1`;
+// A critical value waits to be told whatever its test's state: a signed test has left the
+// result work, but its call has not been made. `critical_open` is kept as `in_work` is.
+const openWhere = (branches: number) => `
+  ct.tenant_id = ? AND ct.processing_branch_id IN (${placeholders(branches)})
+  AND ct.critical_open = 1 AND ct.in_work = 0`;
+const queueWhere = (branches: number) => `((${workWhere(branches)}) OR (${openWhere(branches)}))`;
 
 export type WorkQueueItem = {
   case_test_id: string;
@@ -26,8 +33,9 @@ export type WorkQueueItem = {
 };
 
 /**
- * The first `limit` items of the queue, critical values not yet communicated first, then the
- * other critical values, then the longest-waiting case,
+ * The first `limit` items of the queue (the result work, and every test whose critical values
+ * wait to be told), critical values not yet communicated first, then the other critical
+ * values, then the longest-waiting case,
  * and how many more wait behind them: a busy laboratory's whole queue is thousands of items,
  * more than a phone should take in one answer.
  */
@@ -49,11 +57,11 @@ export async function workQueue(
        JOIN patients p ON p.id = c.patient_id
        JOIN samples s ON s.id = ct.sample_id
        JOIN branches b ON b.id = ct.processing_branch_id
-       WHERE ${workWhere(branchIds.length)}
+       WHERE ${queueWhere(branchIds.length)}
        ORDER BY critical_uncommunicated DESC, ct.has_critical DESC, c.created_at ASC, c.case_number ASC, ct.position ASC
        LIMIT ?`,
     )
-    .all(tenantId, ...branchIds, limit)) as (Omit<
+    .all(tenantId, ...branchIds, tenantId, ...branchIds, limit)) as (Omit<
     WorkQueueItem,
     'has_critical' | 'critical_uncommunicated'
   > & { has_critical: number; critical_uncommunicated: number })[];
@@ -64,9 +72,9 @@ export async function workQueue(
           (await db
             .prepare(
               `SELECT COUNT(*) AS n FROM case_tests ct JOIN samples s ON s.id = ct.sample_id
-               WHERE ${workWhere(branchIds.length)}`,
+               WHERE ${queueWhere(branchIds.length)}`,
             )
-            .get(tenantId, ...branchIds)) as { n: number }
+            .get(tenantId, ...branchIds, tenantId, ...branchIds)) as { n: number }
         ).n;
   return {
     items: rows.map((row) => ({
@@ -89,6 +97,7 @@ export type HomeCounts = {
   active_transfers: number;
   my_home_collections: number;
   my_outsourced_tasks: number;
+  recollections: number;
 };
 
 export async function homeCounts(
@@ -97,6 +106,9 @@ export async function homeCounts(
     tenantId: string;
     branchIds: string[];
     userId: string;
+    grants: ReadonlySet<string>;
+    /** Whether the user does outsourcing work, and so also counts the referrals nobody took. */
+    takesReferrals?: boolean;
     utcOffsetMinutes: number;
     now: Date;
   },
@@ -125,6 +137,12 @@ export async function homeCounts(
   }
   const count = async (sql: string, ...params: SqlParam[]) =>
     ((await db.prepare(sql).get(...params)) as { n: number }).n;
+  // Signed tests whose critical values nobody has told still count as critical, and to tell.
+  const released = await count(
+    `SELECT COUNT(*) AS n FROM case_tests ct WHERE ${openWhere(ids.length)}`,
+    tenantId,
+    ...ids,
+  );
   // Three counts, three queries: each is answered from an index of its own.
   const ofCases = `FROM cases WHERE tenant_id = ? AND branch_id IN (${inBranches})`;
   return {
@@ -146,8 +164,8 @@ export async function homeCounts(
     ),
     ready_for_signoff: work.ready_for_signoff,
     results_pending: work.results_pending,
-    critical: work.critical,
-    critical_uncommunicated: work.critical_open,
+    critical: work.critical + released,
+    critical_uncommunicated: work.critical_open + released,
     active_transfers: await count(
       `SELECT COUNT(*) AS n FROM sample_transfers WHERE tenant_id = ?
          AND status IN ('packed', 'dispatched', 'partially_received')
@@ -164,12 +182,14 @@ export async function homeCounts(
       ...ids,
     ),
     my_outsourced_tasks: await count(
-      `SELECT COUNT(*) AS n FROM outsourced_assignments WHERE tenant_id = ? AND assigned_user_id = ?
+      `SELECT COUNT(*) AS n FROM outsourced_assignments WHERE tenant_id = ?
+         AND (assigned_user_id = ? ${scope.takesReferrals ? 'OR assigned_user_id IS NULL' : ''})
          AND status IN ('ready_to_send', 'sent') AND branch_id IN (${inBranches})`,
       tenantId,
       userId,
       ...ids,
     ),
+    recollections: await recollectionCount(db, scope),
   };
 }
 

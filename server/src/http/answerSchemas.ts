@@ -19,6 +19,8 @@ export const userAnswer = z.strictObject({
   full_name: text,
   email: optionalText,
   phone: optionalText,
+  qualification: optionalText,
+  registration_number: optionalText,
   roles: z.array(text),
 });
 
@@ -70,6 +72,20 @@ export const criticalCommunicationAnswer = z.strictObject({
   records: z.array(
     z.strictObject({
       id: z.string(),
+      outcome: z.enum(['reached', 'not_reached']),
+      not_reached_reason: z
+        .enum(['no_answer', 'wrong_number', 'left_message', 'refused'])
+        .nullable(),
+      values: z.array(
+        z.strictObject({
+          case_test_id: z.string(),
+          test_name: z.string(),
+          parameter_id: z.string(),
+          parameter_name: z.string(),
+          value: optionalText,
+          unit: optionalText,
+        }),
+      ),
       recipient: z.string(),
       recipient_name: z.string(),
       recipient_role: z.string(),
@@ -127,6 +143,8 @@ export const transferRecord = z.strictObject({
       sample_number: z.string(),
       case_id: z.string(),
       case_number: z.string(),
+      // Why the tube was rejected, wherever that happened.
+      rejection_reason: optionalText,
     }),
   ),
   case_id: optionalText,
@@ -155,6 +173,7 @@ export const outsourcedRecord = z.strictObject({
   referral_number: z.string(),
   sample_number: optionalText,
   barcode_value: optionalText,
+  can_take: z.boolean(),
 });
 export const collectionRecord = z.strictObject({
   ...assignment,
@@ -162,6 +181,7 @@ export const collectionRecord = z.strictObject({
   test_names: z.string(),
   address: optionalText,
   sample_numbers: z.string(),
+  sample_ids: z.array(z.string()),
   scheduled_for: optionalText,
 });
 
@@ -170,6 +190,49 @@ export const collectionRecord = z.strictObject({
  * route sends that its declaration does not follow fails where it is made. Off in production,
  * where the answer was already built from the same code; the tests turn it on.
  */
+/** The samples of a case, each with its rejection, the one it replaces and its stability. */
+export const caseSamplesAnswer = z.strictObject({
+  patient_name: text,
+  patient_last_name: optionalText,
+  patient_age_sex: optionalText,
+  case_number: text,
+  utc_offset_minutes: z.number().int(),
+  samples: z.array(
+    z.strictObject({
+      id: text,
+      sample_number: text,
+      barcode_value: text,
+      sample_type: text,
+      status: text,
+      test_names: z.array(text),
+      processing_destinations: z.array(
+        z.strictObject({ branch_name: text, branch_code: optionalText }),
+      ),
+      collected_at: optionalText,
+      stable_until: optionalText,
+      past_stability: z.boolean(),
+      rejection: z
+        .strictObject({
+          reason: text,
+          note: optionalText,
+          rejected_at: text,
+          rejected_by_name: optionalText,
+          replacement_sample_id: text,
+          replacement_sample_number: optionalText,
+        })
+        .nullable(),
+      replaces: z
+        .strictObject({
+          sample_id: text,
+          sample_number: optionalText,
+          reason: text,
+          recollect_at: z.enum(['desk', 'home']),
+        })
+        .nullable(),
+    }),
+  ),
+});
+
 export function installAnswerChecks(app: FastifyInstance): void {
   // Every API route says what it answers; one that does not fails as the server is built.
   app.addHook('onRoute', (route) => {

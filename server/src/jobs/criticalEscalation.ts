@@ -8,19 +8,19 @@ const SWEEP_MS = 60_000;
 
 /**
  * Looks once a minute, in one process of those on the database, for critical values left
- * uncommunicated past the limit.
+ * uncommunicated past a step of the escalation ladder.
  */
 export async function installCriticalEscalation(
   app: FastifyInstance,
   ctx: Pick<ServerContext, 'db' | 'now'>,
-  minutes: number,
+  ladder: readonly number[],
 ): Promise<void> {
   return await scheduleJob(app, ctx, {
     name: 'critical escalation',
     everyMs: SWEEP_MS,
     run: async () => {
-      const cases = await escalateCriticalResults(ctx.db, ctx.now(), minutes);
-      return cases.length > 0 ? { cases: cases.length } : undefined;
+      const sent = await escalateCriticalResults(ctx.db, ctx.now(), ladder);
+      return sent.length > 0 ? { notices: sent.length } : undefined;
     },
   });
 }

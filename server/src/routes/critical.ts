@@ -7,6 +7,8 @@ import { runCommand } from '../domain/operations/command';
 import {
   caseCriticalCommunication,
   CHANNELS,
+  NOT_REACHED_REASONS,
+  OUTCOMES,
   recordCommunication,
   RECIPIENTS,
 } from '../domain/results/critical';
@@ -25,7 +27,27 @@ const optionalText = (what: string, max: number) =>
     .nullish()
     .transform((text) => text?.trim() || null);
 
+const seenValue = z.object({
+  case_test_id: z.string({ error: 'case_test_id is required' }).min(1).max(64),
+  parameter_id: z.string({ error: 'parameter_id is required' }).min(1).max(64),
+  // The value exactly as the card showed it; none when the card showed none.
+  value: z.string({ error: 'value must be text' }).max(200).nullable(),
+});
+
 const communicationBody = z.object({
+  // Absent from older apps, whose every record was a call that got through.
+  outcome: z.enum(OUTCOMES, { error: 'outcome must be reached or not_reached' }).default('reached'),
+  not_reached_reason: z
+    .enum(NOT_REACHED_REASONS, {
+      error: 'not_reached_reason must be no_answer, wrong_number, left_message or refused',
+    })
+    .nullish()
+    .transform((reason) => reason ?? null),
+  values: z
+    .array(seenValue, { error: 'values must be a list' })
+    .max(200, 'values must list at most 200 results')
+    .nullish()
+    .transform((values) => values ?? null),
   recipient: z.enum(RECIPIENTS, { error: 'recipient must be doctor, patient or other' }),
   name: optionalText('The name', 120),
   role: optionalText('The role', 80),

@@ -12,6 +12,7 @@ import {
   outsourcedAssignments,
   outsourcedStep,
   resolveCode,
+  takeOutsourced,
   transferSummaries,
   visibleTransfer,
 } from '../domain/logistics/fieldTasks';
@@ -25,7 +26,7 @@ import {
 } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { caller } from '../http/requestContext';
-import { id } from '../http/requestSchemas';
+import { handoverProof, id } from '../http/requestSchemas';
 import { parseBody, parseQuery } from '../http/validate';
 
 type IdParams = { Params: { id: string } };
@@ -44,6 +45,8 @@ const transferBody = z.object({
     .max(200, 'A manifest holds at most 200 samples'),
 });
 
+const stepBody = z.object({ handover: handoverProof });
+
 // The field steps answer the actions a step may take next by name only.
 const actionNames = z.array(z.string());
 const maybeText = z.string().nullable();
@@ -57,6 +60,7 @@ const jobsAnswer = z.array(
     mobile: maybeText,
     test_names: z.string(),
     scheduled_for: maybeText,
+    sample_ids: z.array(z.string()),
     allowed_next_actions: actionNames,
   }),
 );
@@ -129,8 +133,17 @@ export function logisticsRoutes(ctx: ServerContext, renderer: DocumentRenderer) 
       app.patch<IdParams>(
         `/home-collection/:id/${action}`,
         answers(stepAnswer),
-        async (request) =>
-          await homeCollectionStep(db, caller(request), request.params.id, action, iso(ctx.now())),
+        async (request) => {
+          const { handover } = parseBody(stepBody, request.body ?? {});
+          return await homeCollectionStep(
+            db,
+            caller(request),
+            request.params.id,
+            action,
+            iso(ctx.now()),
+            handover,
+          );
+        },
       );
     }
 
@@ -154,6 +167,13 @@ export function logisticsRoutes(ctx: ServerContext, renderer: DocumentRenderer) 
           await outsourcedStep(db, caller(request), request.params.id, action, iso(ctx.now())),
       );
     }
+
+    app.post<IdParams>(
+      '/outsourced-assignments/:id/take',
+      answers(assignmentInFull),
+      async (request) =>
+        await takeOutsourced(db, caller(request), request.params.id, iso(ctx.now())),
+    );
 
     app.get(
       '/sample-transfers',
@@ -179,7 +199,7 @@ export function logisticsRoutes(ctx: ServerContext, renderer: DocumentRenderer) 
         const transfer = await visibleTransfer(db, who, request.params.id);
         const pdf = await renderer.render(`manifest:${transfer.id}`, {
           kind: 'manifest',
-          content: { ...transfer, tenant_name: who.tenant.name },
+          content: { ...transfer, tenant_name: who.tenant.name, timezone: who.tenant.timezone },
         });
         const { disposition } = parseQuery(dispositionQuery, request.query);
         return sendPdf(reply, pdf, `Manifest ${transfer.manifest_number}.pdf`, disposition);

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { iso, type ServerContext } from '../context';
 import { branchesInScope } from '../domain/actor';
+import { handoverRefusalFiled } from '../domain/handovers/handovers';
 import type { CommandStore } from '../domain/idempotency';
 import { collectionStore, outsourcedStore } from '../domain/operations/assignments';
 import { runCommand } from '../domain/operations/command';
@@ -22,6 +23,7 @@ import {
   transferRecord,
 } from '../http/answerSchemas';
 import { caller } from '../http/requestContext';
+import { handoverProof } from '../http/requestSchemas';
 import { parseBody, parseQuery } from '../http/validate';
 import { inTurn } from '../lib/inTurn';
 
@@ -43,6 +45,7 @@ const commandBody = z.object({
     )
     .max(500)
     .optional(),
+  handover: handoverProof,
 });
 
 const listQuery = z.object({ mine: z.enum(['true', 'false', '1', '0']).optional() });
@@ -93,11 +96,15 @@ function taskRoutes<Row extends TaskRow>(
     // An unknown task is no command: nothing is filed under the key.
     await visibleTask(db, store, who, id);
     const now = iso(ctx.now());
+    // The proof is not part of what the key stands for: a retry after a lost answer is signed
+    // afresh, and must get the stored outcome rather than be taken for another request.
+    const { handover: _proof, ...stepAsked } = command;
     return await runCommand(
       commands,
       { tenantId: who.tenant.id, userId: who.user.id, key },
-      { kind: store.kind, id, ...command },
+      { kind: store.kind, id, ...stepAsked },
       async () => await applyTaskCommand(db, store, who, id, command, now),
+      { files: handoverRefusalFiled },
     );
   });
 }

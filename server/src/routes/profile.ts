@@ -38,7 +38,10 @@ const profileBody = z.object({
     },
     { message: 'Enter a valid phone number' },
   ),
-  // Needed only when the e-mail or the phone changes.
+  // Printed under the user's signature on reports; absent leaves them as they are.
+  qualification: optional(150).optional(),
+  registration_number: optional(60).optional(),
+  // Needed only when the e-mail, the phone, the qualification or the registration number changes.
   current_password: z.string().max(256).nullish(),
 });
 

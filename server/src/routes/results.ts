@@ -7,11 +7,12 @@ import type { CommandStore } from '../domain/idempotency';
 import { saveResultsOnce } from '../domain/results/commands';
 import { resultSchema } from '../domain/results/schema';
 import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
+import { sampleHistory } from '../domain/sampleHistory';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
-import { criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
+import { caseSamplesAnswer, criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
 import { caller } from '../http/requestContext';
-import { id, idempotencyKey } from '../http/requestSchemas';
+import { handoverProof, id, idempotencyKey } from '../http/requestSchemas';
 import { parseBody, parseQuery } from '../http/validate';
 
 type CaseParams = { Params: { caseId: string } };
@@ -72,6 +73,7 @@ const collectBody = z.object({
     .array(id('sample id'), { error: 'sample_ids is required' })
     .min(1, 'Choose at least one sample to collect')
     .max(100),
+  handover: handoverProof,
 });
 
 const maybeText = z.string().nullable();
@@ -95,8 +97,15 @@ const resultSchemaAnswer = z.strictObject({
       finalized_at: maybeText,
       signed_by_name: maybeText,
       signed_at: maybeText,
+      // The tube the test is drawn into, for the sample's own screen and its rejection.
+      sample_id: maybeText,
       entry_blocker: z
-        .strictObject({ code: z.string(), message: z.string(), transfer_id: z.string().optional() })
+        .strictObject({
+          code: z.string(),
+          message: z.string(),
+          transfer_id: z.string().optional(),
+          assignment_id: z.string().optional(),
+        })
         .optional(),
       parameters: z.array(
         z.strictObject({
@@ -133,7 +142,7 @@ const reviewAnswer = z.strictObject({
     z.strictObject({
       parameter_id: z.string(),
       test_name: z.string(),
-      parameter_name: z.string(),
+      parameter_name: z.string().nullable(),
       reason: z.string(),
     }),
   ),
@@ -163,20 +172,39 @@ const movedAnswer = z.strictObject({
   ),
 });
 
-const samplesAnswer = z.strictObject({
-  patient_name: z.string(),
-  case_number: z.string(),
-  samples: z.array(
+const samplesAnswer = caseSamplesAnswer;
+
+const maybeNumber = z.number().nullable();
+const historyAnswer = z.strictObject({
+  sample: z.strictObject({
+    id: z.string(),
+    sample_number: z.string(),
+    barcode_value: z.string(),
+    sample_type: z.string(),
+    status: z.string(),
+    case_id: z.string(),
+    case_number: z.string(),
+  }),
+  utc_offset_minutes: z.number().int(),
+  events: z.array(
     z.strictObject({
       id: z.string(),
-      sample_number: z.string(),
-      barcode_value: z.string(),
-      sample_type: z.string(),
-      status: z.string(),
-      test_names: z.array(z.string()),
-      processing_destinations: z.array(
-        z.strictObject({ branch_name: z.string(), branch_code: z.string() }),
-      ),
+      type: z.string(),
+      at: z.string(),
+      sample_id: z.string(),
+      sample_code: z.string(),
+      actor_name: maybeText,
+      branch_name: maybeText,
+      accuracy_meters: maybeNumber,
+      signed_on: maybeText,
+      place: z.enum(['desk', 'home']).nullable(),
+      manifest_number: maybeText,
+      partner_name: maybeText,
+      condition: maybeText,
+      test_name: maybeText,
+      reason: maybeText,
+      replacement_code: maybeText,
+      source: z.strictObject({ kind: z.string(), id: z.string() }),
     }),
   ),
 });
@@ -250,9 +278,22 @@ export function resultRoutes(
       '/cases/:caseId/samples/collect',
       answers(samplesAnswer),
       async (request) => {
-        const { sample_ids: ids } = parseBody(collectBody, request.body);
-        return await collectSamples(db, caller(request), request.params.caseId, ids, ctx.now());
+        const { sample_ids: ids, handover } = parseBody(collectBody, request.body);
+        return await collectSamples(
+          db,
+          caller(request),
+          request.params.caseId,
+          ids,
+          handover,
+          ctx.now(),
+        );
       },
+    );
+
+    app.get<{ Params: { sampleId: string } }>(
+      '/samples/:sampleId/history',
+      answers(historyAnswer),
+      async (request) => await sampleHistory(db, caller(request), request.params.sampleId),
     );
 
     app.get<CaseParams>(

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { iso, type ServerContext } from '../context';
 import { branchesInScope } from '../domain/actor';
+import { TASK_GRANTS } from '../domain/operations/machines';
 import { homeCounts, reportPage, workQueue } from '../domain/work';
 import { caller } from '../http/requestContext';
 import { parseQuery } from '../http/validate';
@@ -44,6 +45,7 @@ const homeAnswer = z.strictObject({
     active_transfers: count,
     my_home_collections: count,
     my_outsourced_tasks: count,
+    recollections: count,
   }),
   generated_at: z.string(),
 });
@@ -98,6 +100,8 @@ export function workRoutes(ctx: ServerContext) {
           tenantId: who.tenant.id,
           branchIds: branchesInScope(who).map((branch) => branch.id),
           userId: who.user.id,
+          grants: who.grants,
+          takesReferrals: who.grants.has(TASK_GRANTS.outsourced),
           utcOffsetMinutes: who.tenant.utc_offset_minutes,
           now,
         }),

@@ -165,3 +165,30 @@ export async function seedTimedDraws(db: Db): Promise<void> {
     )
     .run();
 }
+
+// How long each demo sample type stays fit at room temperature once drawn: a full blood count
+// holds a day in EDTA, separated serum about eight hours, fluoride stops glycolysis for a day,
+// citrate for clotting times about four hours, and urine for routine testing two hours.
+const STABILITY_MINUTES: Record<string, number> = {
+  [SAMPLE_TYPES.edta]: 24 * 60,
+  [SAMPLE_TYPES.serum]: 8 * 60,
+  [SAMPLE_TYPES.fluoride]: 24 * 60,
+  [SAMPLE_TYPES.citrate]: 4 * 60,
+  [SAMPLE_TYPES.urine]: 2 * 60,
+};
+
+/**
+ * Gives every laboratory's catalogue the demo stability windows for the sample types it has no
+ * window for, on a fresh database and on one seeded before windows were kept; a window a
+ * laboratory set stays as it is.
+ */
+export async function seedSampleStability(db: Db): Promise<void> {
+  // The WHERE lets SQLite read ON CONFLICT as the upsert rather than as part of the SELECT.
+  const insert = db.prepare(
+    `INSERT INTO sample_type_stability (tenant_id, sample_type, stability_minutes)
+     SELECT id, ?, ? FROM tenants WHERE true
+     ON CONFLICT (tenant_id, sample_type) DO NOTHING`,
+  );
+  for (const [sampleType, minutes] of Object.entries(STABILITY_MINUTES))
+    await insert.run(sampleType, minutes);
+}

@@ -3,7 +3,7 @@
 // 50,000 more patients and 5,000 result work items at the demo laboratory's primary branch.
 import { resolve } from 'node:path';
 
-import { seedTimedDraws } from './catalogue';
+import { seedSampleStability, seedTimedDraws } from './catalogue';
 import { seedBillingSetup, seedDemo } from './index';
 import { seedLargeLaboratory } from './largeData';
 import { seedResultSetup } from './results';
@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     await seedBillingSetup(db);
     await seedResultSetup(db);
     await seedTimedDraws(db);
+    await seedSampleStability(db);
     const done = await db.prepare('SELECT 1 FROM number_sequences WHERE name = ?').get(MARKER);
     if (done) {
       console.log(`${where} already holds the large laboratory; nothing added.`);

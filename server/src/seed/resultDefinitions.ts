@@ -1,9 +1,32 @@
 /**
  * The result forms of the demo catalogue: each test's parameters, in report order. Ranges are
  * adult ranges by sex where they differ; critical limits are the values a laboratory phones
- * through at once.
+ * through at once. The common tests also have neonatal, infant and child bands before them
+ * (demo values after commonly published paediatric intervals, not a laboratory's own).
  */
-export type RangeSeed = { sex?: 'Female' | 'Male'; low?: number; high?: number };
+export type RangeSeed = {
+  sex?: 'Female' | 'Male';
+  /** Age in days the band starts at, and the age it stops before; open when absent. */
+  fromDays?: number;
+  toDays?: number;
+  low?: number;
+  high?: number;
+  /** The band's own critical limits; the parameter's apply where it has none. */
+  criticalLow?: number;
+  criticalHigh?: number;
+};
+
+/** The paediatric bands' edges in days: the first 28 days, the first year, the twelfth year. */
+const AGE_BANDS = { neonatal: 0, infant: 28, child: 365, adult: 4383 } as const;
+
+type BandValues = Omit<RangeSeed, 'sex' | 'fromDays' | 'toDays'>;
+
+/** Neonatal, infant and child bands, for either sex, ahead of a parameter's adult ranges. */
+const paediatric = (neonatal: BandValues, infant: BandValues, child: BandValues): RangeSeed[] => [
+  { fromDays: AGE_BANDS.neonatal, toDays: AGE_BANDS.infant, ...neonatal },
+  { fromDays: AGE_BANDS.infant, toDays: AGE_BANDS.child, ...infant },
+  { fromDays: AGE_BANDS.child, toDays: AGE_BANDS.adult, ...child },
+];
 
 export type Formula =
   | { op: 'ratio'; a: string; b: string; scale?: number }
@@ -53,22 +76,53 @@ export const RESULT_DEFINITIONS: Record<string, ParameterSeed[]> = {
       'Haemoglobin',
       'g/dL',
       [
+        ...paediatric(
+          { low: 13.5, high: 21.5, criticalLow: 9.5, criticalHigh: 23 },
+          { low: 9.5, high: 13.5 },
+          { low: 11.5, high: 15.5 },
+        ),
         { sex: 'Female', low: 12, high: 15.5 },
         { low: 13, high: 17 },
       ],
       { criticalLow: 7, criticalHigh: 20, method: 'Cyanmethaemoglobin' },
     ),
-    num('WBC', 'Total WBC count', 'cells/µL', [{ low: 4000, high: 11000 }], {
-      decimals: 0,
-      criticalLow: 2000,
-      criticalHigh: 30000,
-      method: AUTOMATED,
-    }),
-    num('PLT', 'Platelet count', 'lakh/µL', [{ low: 1.5, high: 4.5 }], {
-      decimals: 2,
-      criticalLow: 0.5,
-      method: AUTOMATED,
-    }),
+    num(
+      'WBC',
+      'Total WBC count',
+      'cells/µL',
+      [
+        ...paediatric(
+          { low: 9000, high: 30000, criticalLow: 5000, criticalHigh: 40000 },
+          { low: 6000, high: 17500 },
+          { low: 5000, high: 14500 },
+        ),
+        { low: 4000, high: 11000 },
+      ],
+      {
+        decimals: 0,
+        criticalLow: 2000,
+        criticalHigh: 30000,
+        method: AUTOMATED,
+      },
+    ),
+    num(
+      'PLT',
+      'Platelet count',
+      'lakh/µL',
+      [
+        ...paediatric(
+          { low: 1.5, high: 4.5, criticalLow: 1 },
+          { low: 2, high: 5 },
+          { low: 1.5, high: 4.5 },
+        ),
+        { low: 1.5, high: 4.5 },
+      ],
+      {
+        decimals: 2,
+        criticalLow: 0.5,
+        method: AUTOMATED,
+      },
+    ),
     num('RBC', 'RBC count', 'million/µL', [{ low: 4.2, high: 5.9 }], {
       decimals: 2,
       method: AUTOMATED,
@@ -107,12 +161,25 @@ export const RESULT_DEFINITIONS: Record<string, ParameterSeed[]> = {
     },
   ],
   FBS: [
-    num('GLU', 'Glucose, fasting', 'mg/dL', [{ low: 70, high: 100 }], {
-      decimals: 0,
-      criticalLow: 50,
-      criticalHigh: 400,
-      method: 'Hexokinase',
-    }),
+    num(
+      'GLU',
+      'Glucose, fasting',
+      'mg/dL',
+      [
+        ...paediatric(
+          { low: 45, high: 90, criticalLow: 40, criticalHigh: 300 },
+          { low: 60, high: 100, criticalLow: 45 },
+          { low: 60, high: 100, criticalLow: 45 },
+        ),
+        { low: 70, high: 100 },
+      ],
+      {
+        decimals: 0,
+        criticalLow: 50,
+        criticalHigh: 400,
+        method: 'Hexokinase',
+      },
+    ),
   ],
   PPBS: [
     num('GLU', 'Glucose, post-prandial', 'mg/dL', [{ low: 70, high: 140 }], {
@@ -156,6 +223,11 @@ export const RESULT_DEFINITIONS: Record<string, ParameterSeed[]> = {
       'Creatinine',
       'mg/dL',
       [
+        ...paediatric(
+          { low: 0.3, high: 1, criticalHigh: 1.5 },
+          { low: 0.2, high: 0.4, criticalHigh: 1 },
+          { low: 0.3, high: 0.7, criticalHigh: 2 },
+        ),
         { sex: 'Female', low: 0.5, high: 1.1 },
         { low: 0.6, high: 1.2 },
       ],

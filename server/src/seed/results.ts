@@ -4,11 +4,14 @@ import { seededRandom, type Random } from './random';
 import { FALLBACK_DEFINITION, RESULT_DEFINITIONS, type ParameterSeed } from './resultDefinitions';
 import type { Db } from '../db/database';
 import {
+  ageInDays,
   assess,
   boundsFor,
   computeValue,
+  type Bounds,
   type ParameterRow,
   type RangeRow,
+  type RegisteredAge,
 } from '../domain/results/forms';
 import { inTurn } from '../lib/inTurn';
 
@@ -22,7 +25,8 @@ async function insertDefinitions(db: Db, tenantId: string): Promise<void> {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const range = db.prepare(
-    `INSERT INTO result_reference_ranges (id, parameter_id, sex, low, high, position) VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO result_reference_ranges (id, parameter_id, sex, from_age_days, to_age_days, low, high,
+       critical_low, critical_high, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const test of tests) {
     const seeds: ParameterSeed[] = RESULT_DEFINITIONS[test.code] ?? FALLBACK_DEFINITION;
@@ -54,8 +58,12 @@ async function insertDefinitions(db: Db, tenantId: string): Promise<void> {
             randomUUID(),
             id,
             bounds.sex ?? null,
+            bounds.fromDays ?? null,
+            bounds.toDays ?? null,
             bounds.low ?? null,
             bounds.high ?? null,
+            bounds.criticalLow ?? null,
+            bounds.criticalHigh ?? null,
             index,
           ),
       );
@@ -67,7 +75,7 @@ async function insertDefinitions(db: Db, tenantId: string): Promise<void> {
 function sampleValue(
   random: Random,
   parameter: ParameterRow,
-  ranges: RangeRow[],
+  bounds: Bounds | undefined,
   critical: boolean,
 ): string | null {
   if (parameter.kind === 'choice') {
@@ -81,7 +89,6 @@ function sampleValue(
     return (parameter.critical_high * 1.15).toFixed(parameter.decimals);
   if (critical && parameter.critical_low !== null)
     return (parameter.critical_low * 0.8).toFixed(parameter.decimals);
-  const bounds = ranges[ranges.length - 1];
   const low =
     bounds?.low ?? (bounds?.high !== null && bounds?.high !== undefined ? bounds.high * 0.6 : 10);
   const high = bounds?.high ?? low * 1.5;
@@ -92,23 +99,27 @@ function sampleValue(
 async function fillSeededResults(db: Db, random: Random, tenantId: string): Promise<void> {
   const tests = (await db
     .prepare(
-      `SELECT ct.id, ct.test_id, ct.has_critical, p.sex, p.age_years FROM case_tests ct
+      `SELECT ct.id, ct.test_id, ct.has_critical, p.sex, p.age_years, p.age_months, p.age_days,
+              p.created_at AS registered_at, COALESCE(s.collected_at, c.created_at) AS taken_at
+       FROM case_tests ct
        JOIN cases c ON c.id = ct.case_id JOIN patients p ON p.id = c.patient_id
+       LEFT JOIN samples s ON s.id = ct.sample_id
        WHERE ct.tenant_id = ? AND ct.result_status IN ('entered', 'final', 'signed_off')`,
     )
-    .all(tenantId)) as {
+    .all(tenantId)) as ({
     id: string;
     test_id: string;
     has_critical: number;
     sex: string | null;
-    age_years: number | null;
-  }[];
+    taken_at: string;
+  } & RegisteredAge)[];
   const parameters = (await db
     .prepare('SELECT * FROM result_parameters WHERE tenant_id = ? ORDER BY test_id, position')
     .all(tenantId)) as ParameterRow[];
   const ranges = (await db
     .prepare(
-      `SELECT r.parameter_id, r.sex, r.min_age_years, r.max_age_years, r.low, r.high
+      `SELECT r.parameter_id, r.sex, r.from_age_days, r.to_age_days, r.low, r.high, r.critical_low,
+              r.critical_high
        FROM result_reference_ranges r JOIN result_parameters p ON p.id = r.parameter_id
        WHERE p.tenant_id = ? ORDER BY r.parameter_id, r.position`,
     )
@@ -120,6 +131,12 @@ async function fillSeededResults(db: Db, random: Random, tenantId: string): Prom
   const critical = db.prepare('UPDATE case_tests SET has_critical = ? WHERE id = ?');
   for (const test of tests) {
     const own = parameters.filter((parameter) => parameter.test_id === test.test_id);
+    const patient = { sex: test.sex, age_days: ageInDays(test, test.taken_at) };
+    const boundsOf = (parameter: ParameterRow) =>
+      boundsFor(
+        ranges.filter((range) => range.parameter_id === parameter.id),
+        patient,
+      );
     const criticalTarget =
       test.has_critical === 1
         ? own.find(
@@ -131,24 +148,18 @@ async function fillSeededResults(db: Db, random: Random, tenantId: string): Prom
     const values = new Map<string, string | null>();
     for (const parameter of own) {
       if (parameter.kind === 'calculated') continue;
-      const mine = ranges.filter((range) => range.parameter_id === parameter.id);
       values.set(
         parameter.code,
-        sampleValue(random, parameter, mine, parameter === criticalTarget),
+        sampleValue(random, parameter, boundsOf(parameter), parameter === criticalTarget),
       );
     }
     let anyCritical = false;
     for (const parameter of own) {
-      const mine = ranges.filter((range) => range.parameter_id === parameter.id);
       const value =
         parameter.kind === 'calculated'
           ? computeValue(parameter, (code) => values.get(code) ?? null)
           : (values.get(parameter.code) ?? null);
-      const { flag, critical: isCritical } = assess(
-        parameter,
-        boundsFor(mine, { sex: test.sex, age_years: test.age_years }),
-        value,
-      );
+      const { flag, critical: isCritical } = assess(parameter, boundsOf(parameter), value);
       anyCritical ||= isCritical;
       await insert.run(
         test.id,

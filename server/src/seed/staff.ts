@@ -26,6 +26,9 @@ type UserSeed = {
   defaultBranch?: string;
   canAggregate?: boolean;
   mustChangePassword?: boolean;
+  /** What a signer's reports print under the signature. */
+  qualification?: string;
+  registrationNumber?: string;
 };
 type TenantSeed = {
   slug: string;
@@ -124,6 +127,8 @@ export const DEMO_LAB: TenantSeed = {
       roles: ['Pathologist'],
       grants: ['results.enter', 'results.sign', 'dashboard.view'],
       branches: ['main', 'indiranagar'],
+      qualification: 'MD (Pathology), Consultant Pathologist',
+      registrationNumber: 'KMC 48213',
     },
     {
       username: 'newjoiner',
@@ -305,4 +310,30 @@ export async function seedTenant(
     branchIds,
     userIds,
   };
+}
+
+/**
+ * The qualification and registration number of the demo signers, which their reports print.
+ * Written apart from the users themselves, after the schema has its newest columns: a database
+ * seeded before they existed gets them from their migration.
+ */
+export async function seedSignerCredentials(db: Db): Promise<void> {
+  for (const seed of [DEMO_LAB, NORTH_LAB]) {
+    await inTurn(
+      seed.users.filter((user) => user.qualification || user.registrationNumber),
+      async (user) => {
+        await db
+          .prepare(
+            `UPDATE users SET qualification = ?, registration_number = ?
+             WHERE username = ? AND tenant_id = (SELECT id FROM tenants WHERE slug = ?)`,
+          )
+          .run(
+            user.qualification ?? null,
+            user.registrationNumber ?? null,
+            user.username,
+            seed.slug,
+          );
+      },
+    );
+  }
 }

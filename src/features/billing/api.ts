@@ -1,10 +1,19 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import type { PatientRecord } from '@/features/patients/api';
-import { api, branchKey, lookUpCommand, readAnswer, withQuery, type BranchKey } from '@/session';
+import {
+  api,
+  apiPath,
+  branchKey,
+  lookUpCommand,
+  readAnswer,
+  withQuery,
+  type BranchKey,
+} from '@/session';
 
 import {
   billingContextSchema,
+  caseBillSchema,
   billingQuoteSchema,
   commandStatusSchema,
   createdCaseSchema,
@@ -12,6 +21,7 @@ import {
   type BillingCatalogue,
   type BillingContext,
   type BillingQuote,
+  type CaseBill,
   type CommandStatus,
   type CreatedCase,
 } from './records';
@@ -28,6 +38,17 @@ export const billingKeys = {
   /** The body names every draft field the price rests on. */
   quote: (body: QuoteBody, branchId: BranchKey) =>
     ['billing', 'mobile-billing-review-quote', body, branchKey(branchId)] as const,
+  /** One case's bill and its payments, in every branch when the branch is left out. */
+  caseBillOf: (caseId: string) => ['billing', 'mobile-case-bill', caseId] as const,
+  caseBill: (caseId: string, branchId: BranchKey) =>
+    ['billing', 'mobile-case-bill', caseId, branchKey(branchId)] as const,
+};
+
+/** A payment received against a bill's balance, as the desk enters it. */
+export type BalancePaymentBody = {
+  amount_paise: number;
+  payment_mode: string;
+  payment_ref: string | null;
 };
 
 export const billingApi = {
@@ -65,6 +86,23 @@ export const billingApi = {
     return readAnswer(createdCaseSchema, answer);
   },
 
+  async caseBill(caseId: string, branchId: string | null, signal?: AbortSignal): Promise<CaseBill> {
+    const path = apiPath`/api/v1/mobile/cases/${caseId}/bill`;
+    return readAnswer(caseBillSchema, await api.get(path, { branchId, signal }));
+  },
+
+  /** One payment against the case's balance, under the key of the user's action. */
+  async receivePayment(
+    caseId: string,
+    body: BalancePaymentBody,
+    idempotencyKey: string,
+    branchId: string | null,
+  ): Promise<CaseBill> {
+    const path = apiPath`/api/v1/mobile/cases/${caseId}/payments`;
+    const answer = await api.post(path, { ...body, idempotency_key: idempotencyKey }, { branchId });
+    return readAnswer(caseBillSchema, answer);
+  },
+
   async commandStatus(key: string, branchId: string | null): Promise<CommandStatus> {
     return readAnswer(commandStatusSchema, await lookUpCommand(key, branchId));
   },
@@ -81,6 +119,11 @@ export const billingQueries = {
     queryOptions({
       queryKey: billingKeys.catalogue(term, referrerId, branchId),
       queryFn: ({ signal }) => billingApi.catalogue(branchId, term, referrerId, signal),
+    }),
+  caseBill: (caseId: string, branchId: string | null) =>
+    queryOptions({
+      queryKey: billingKeys.caseBill(caseId, branchId),
+      queryFn: ({ signal }) => billingApi.caseBill(caseId, branchId, signal),
     }),
 };
 

@@ -4,6 +4,7 @@ import {
   confirmationSummary,
   nextStep,
   revisionChanged,
+  withLaterPayments,
 } from './confirmation';
 import type { BillingQuote, QuoteLineTest } from './records';
 import { billingQuote, createdCase, patient, quoteLine } from './testing/fixtures';
@@ -86,5 +87,38 @@ describe('summary and links', () => {
       billPdf: { pathname: '/reports/[caseId]', params: { caseId: 'c9' } },
       patientHistory: { pathname: '/patients/[patientId]', params: { patientId: 'p4' } },
     });
+  });
+});
+
+describe('withLaterPayments', () => {
+  const made = createdCase({
+    id: 'c1',
+    total_paise: 40_000,
+    amount_paid_paise: 10_000,
+    balance_paise: 30_000,
+  });
+  const paidSince = {
+    case_id: 'c1',
+    patient_id: 'p1',
+    bill_number: 'INV-1',
+    total_paise: 40_000,
+    amount_paid_paise: 40_000,
+    balance_paise: 0,
+    payments: [],
+  };
+
+  it('takes what was received since billing from the bill’s own read', () => {
+    expect(withLaterPayments(made, paidSince)).toEqual({
+      ...made,
+      amount_paid_paise: 40_000,
+      balance_paise: 0,
+    });
+  });
+
+  it.each([
+    ['no read yet', undefined],
+    ['a read of another case', { ...paidSince, case_id: 'c2' }],
+  ])('keeps the created amounts with %s', (_case, bill) => {
+    expect(withLaterPayments(made, bill)).toBe(made);
   });
 });

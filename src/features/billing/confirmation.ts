@@ -4,7 +4,7 @@ import { formatMoney } from '@/design';
 import type { PatientRecord } from '@/features/patients/api';
 
 import { isOutsourced } from './catalogue';
-import type { BillingQuote, CreatedCase } from './records';
+import type { BillingQuote, CaseBill, CreatedCase } from './records';
 import type { PriceLine } from './review';
 
 export const REVISION_CHANGED_MESSAGE =
@@ -63,6 +63,23 @@ export function confirmationLinks(
     viewCase: { pathname: '/cases/[caseId]', params: { caseId } },
     billPdf: { pathname: '/reports/[caseId]', params: { caseId } },
     patientHistory: { pathname: '/patients/[patientId]', params: { patientId: patient.id } },
+  };
+}
+
+/**
+ * The created case with what has been received since: a payment taken on the case after
+ * billing shows here too, once the bill's own read has it.
+ */
+export function withLaterPayments(
+  createdCase: CreatedCase,
+  bill: CaseBill | undefined,
+): CreatedCase {
+  if (!bill || bill.case_id !== createdCase.id) return createdCase;
+  return {
+    ...createdCase,
+    total_paise: bill.total_paise,
+    amount_paid_paise: bill.amount_paid_paise,
+    balance_paise: bill.balance_paise,
   };
 }
 

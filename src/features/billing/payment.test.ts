@@ -1,6 +1,13 @@
 import { formatEstimateMoney } from '@/design';
 
 import {
+  BALANCE_AMOUNT_REQUIRED,
+  BALANCE_NOT_AN_AMOUNT,
+  REFERENCE_TOO_LONG,
+  balanceAmountReading,
+  balancePaymentBody,
+  balancePaymentForm,
+  balanceReferenceError,
   balanceShown,
   balanceTone,
   commissionLine,
@@ -360,5 +367,54 @@ describe('discountReading', () => {
         },
       ),
     ).toBeNull();
+  });
+});
+
+describe('receiving a balance', () => {
+  // A bill with ₹2,800 still due.
+  const due = 280_000;
+
+  it.each([
+    ['the whole balance', '2800', 280_000, null],
+    ['part of it, with grouping', '1,250.50', 125_050, null],
+    ['surrounding spaces', ' 500 ', 50_000, null],
+    [
+      'a paisa more than due',
+      '2800.01',
+      280_001,
+      'The amount received cannot be more than the balance of ₹2,800',
+    ],
+    ['nothing typed', '', 0, BALANCE_AMOUNT_REQUIRED],
+    ['zero', '0', 0, BALANCE_AMOUNT_REQUIRED],
+    ['less than a paisa', '0.001', 0, BALANCE_AMOUNT_REQUIRED],
+    ['a minus amount', '-100', 0, BALANCE_NOT_AN_AMOUNT],
+    ['letters', '5O0', 0, BALANCE_NOT_AN_AMOUNT],
+    ['a percentage', '10%', 0, BALANCE_NOT_AN_AMOUNT],
+  ])('reads %s', (_case, typed, paise, error) => {
+    expect(balanceAmountReading(typed, due)).toEqual({ paise, error });
+  });
+
+  it('opens on the whole balance in cash', () => {
+    expect(balancePaymentForm(due)).toEqual({
+      amount: '2800',
+      paymentMode: 'Cash',
+      paymentRef: '',
+    });
+    expect(balancePaymentForm(125_050).amount).toBe('1250.5');
+  });
+
+  it('sends whole paise with the method and a trimmed reference, or nothing', () => {
+    expect(
+      balancePaymentBody({ amount: '1,000', paymentMode: 'UPI', paymentRef: '  UPI-9  ' }, due),
+    ).toEqual({ amount_paise: 100_000, payment_mode: 'UPI', payment_ref: 'UPI-9' });
+    expect(balancePaymentBody({ amount: '10', paymentMode: 'Card', paymentRef: ' ' }, due)).toEqual(
+      { amount_paise: 1_000, payment_mode: 'Card', payment_ref: null },
+    );
+    expect(
+      balancePaymentBody({ amount: '3000', paymentMode: 'Cash', paymentRef: '' }, due),
+    ).toBeNull();
+    const long = { amount: '10', paymentMode: 'Cash' as const, paymentRef: 'x'.repeat(101) };
+    expect(balancePaymentBody(long, due)).toBeNull();
+    expect(balanceReferenceError(long)).toBe(REFERENCE_TOO_LONG);
   });
 });

@@ -1,4 +1,10 @@
-import { formatEstimateMoney, paiseFromInput, rupeesInput, type PillOption } from '@/design';
+import {
+  formatEstimateMoney,
+  formatMoney,
+  paiseFromInput,
+  rupeesInput,
+  type PillOption,
+} from '@/design';
 import { canAccess, type AccessLike } from '@/session';
 
 import { commissionPercent, type Referrer } from './records';
@@ -240,5 +246,57 @@ export function paymentPatch(
         ? paiseFromInput(form.doctorCommission)
         : null,
     remarks: trimmedOrNone(form.remarks),
+  };
+}
+
+/** "Receive payment" on a bill's balance: the amount as typed, its method and reference. */
+export type BalancePaymentForm = { amount: string; paymentMode: PaymentMode; paymentRef: string };
+
+export const BALANCE_AMOUNT_REQUIRED = 'Enter the amount received';
+export const BALANCE_NOT_AN_AMOUNT = 'Enter the amount received in rupees';
+export const REFERENCE_TOO_LONG = 'The payment reference must be at most 100 characters';
+const REFERENCE_MAX = 100;
+
+const balanceTooLarge = (balancePaise: number) =>
+  `The amount received cannot be more than the balance of ${formatMoney(balancePaise)}`;
+
+/** The form as it opens: the whole balance in cash, which is what the desk most often takes. */
+export function balancePaymentForm(balancePaise: number): BalancePaymentForm {
+  return { amount: rupeesInput(balancePaise), paymentMode: 'Cash', paymentRef: '' };
+}
+
+/**
+ * The amount typed, in paise, or why it cannot be taken: rupees with grouping commas dropped,
+ * more than nothing and no more than the balance. Text that is no amount is refused in words
+ * rather than read as nothing.
+ */
+export function balanceAmountReading(
+  text: string,
+  balancePaise: number,
+): { paise: number; error: string | null } {
+  const typed = text.replace(/,/g, '').trim();
+  if (typed === '') return { paise: 0, error: BALANCE_AMOUNT_REQUIRED };
+  if (!DECIMAL.test(typed)) return { paise: 0, error: BALANCE_NOT_AN_AMOUNT };
+  const paise = paiseFromInput(typed);
+  if (paise <= 0) return { paise, error: BALANCE_AMOUNT_REQUIRED };
+  if (paise > balancePaise) return { paise, error: balanceTooLarge(balancePaise) };
+  return { paise, error: null };
+}
+
+export function balanceReferenceError(form: BalancePaymentForm): string | null {
+  return form.paymentRef.trim().length > REFERENCE_MAX ? REFERENCE_TOO_LONG : null;
+}
+
+/** What "Receive payment" sends, or null while the amount or reference cannot be taken. */
+export function balancePaymentBody(
+  form: BalancePaymentForm,
+  balancePaise: number,
+): { amount_paise: number; payment_mode: PaymentMode; payment_ref: string | null } | null {
+  const amount = balanceAmountReading(form.amount, balancePaise);
+  if (amount.error || balanceReferenceError(form)) return null;
+  return {
+    amount_paise: amount.paise,
+    payment_mode: form.paymentMode,
+    payment_ref: trimmedOrNone(form.paymentRef),
   };
 }

@@ -4,9 +4,9 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { patientKeys } from '@/features/patients/api';
 import { workKeys } from '@/features/work/api';
-import { useCommand } from '@/session';
+import { useActiveBranchId, useCommand } from '@/session';
 
-import { billingApi, billingKeys, billingQueries } from './api';
+import { billingApi, billingKeys, billingQueries, type BalancePaymentBody } from './api';
 import { checkCreation, createBill, type ReviewOutcome } from './creation';
 import { quoteFields, quoteRequest } from './requests';
 import { useBillingStore } from './store';
@@ -20,6 +20,9 @@ const CONTEXT_FRESH_MS = 5 * 60_000;
  */
 const staleAfter = {
   bill: (patientId: string | undefined) =>
+    patientId ? [workKeys.all, patientKeys.detailOf(patientId)] : [workKeys.all],
+  /** A payment moves the dues the work area counts and the patient's history shows. */
+  payment: (patientId: string | undefined) =>
     patientId ? [workKeys.all, patientKeys.detailOf(patientId)] : [workKeys.all],
 };
 
@@ -116,4 +119,33 @@ export function useBillCreation(branchId: string | null) {
     stale,
   });
   return { create, check };
+}
+
+/** A case's bill as it stands, with each payment: the case screen and the confirmation read it. */
+export function useCaseBill(caseId: string, enabled = true) {
+  return useQuery({
+    ...billingQueries.caseBill(caseId, useActiveBranchId()),
+    enabled: enabled && caseId !== '',
+  });
+}
+
+/**
+ * "Receive payment" on a case's balance. One press is one action under one key: sent again
+ * after a lost answer it is the same payment, which the server takes once; a second payment
+ * after the first was answered is an action, and a key, of its own. The answer is the bill as
+ * it now stands, so every screen showing it has the new balance at once.
+ */
+export function useReceivePayment(caseId: string, patientId: string | undefined) {
+  const branchId = useActiveBranchId();
+  return useCommand({
+    action: (body: BalancePaymentBody) => ['receive payment', caseId, body],
+    send: (body: BalancePaymentBody, key) => billingApi.receivePayment(caseId, body, key, branchId),
+    answer: (cache, bill) => {
+      cache.update(billingKeys.caseBillOf(caseId), () => bill);
+      return cache.set(billingKeys.caseBill(caseId, branchId), bill);
+    },
+    stale: (bill) => staleAfter.payment(bill.patient_id),
+    // The payment may have been taken: whatever would show it is read again.
+    unknown: () => [billingKeys.caseBillOf(caseId), ...staleAfter.payment(patientId)],
+  });
 }

@@ -158,6 +158,27 @@ export const commandStatusSchema = record({
   error: optionalText,
 });
 
+const billPaymentSchema = record({
+  id,
+  amount_paise: paise,
+  payment_mode: optionalText,
+  payment_ref: optionalText,
+  received_at: text,
+  received_by_name: optionalText,
+  at_billing: flag,
+});
+
+/** A case's bill as it stands: what it comes to, what was received, and each payment. */
+export const caseBillSchema = record({
+  case_id: id,
+  patient_id: optionalText,
+  bill_number: text,
+  total_paise: paise,
+  amount_paid_paise: paise,
+  balance_paise: paise,
+  payments: listOf(billPaymentSchema),
+});
+
 export type Referrer = v.InferOutput<typeof referrerSchema>;
 export type CollectionCentre = v.InferOutput<typeof centreSchema>;
 export type CollectionAgent = v.InferOutput<typeof agentSchema>;
@@ -172,6 +193,7 @@ export type QuoteLine = v.InferOutput<typeof quoteLineSchema>;
 export type BillingQuote = v.InferOutput<typeof billingQuoteSchema>;
 export type CreatedCase = v.InferOutput<typeof createdCaseSchema>;
 export type CommandStatus = v.InferOutput<typeof commandStatusSchema>;
+export type CaseBill = v.InferOutput<typeof caseBillSchema>;
 
 /** The referrer's automatic commission as a number; 0 when absent or not numeric. */
 export function commissionPercent(

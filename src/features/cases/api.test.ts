@@ -153,6 +153,9 @@ describe('a result save under the rule every command follows', () => {
 describe('a critical communication under the rule every command follows', () => {
   const RECORD = 'POST /api/v1/mobile/cases/c1/critical-communications';
   const request: CommunicationRequest = {
+    outcome: 'reached',
+    not_reached_reason: null,
+    values: [{ case_test_id: 't1', parameter_id: 'hb', value: '5.2' }],
     recipient: 'doctor',
     name: 'Dr. Arvind Rao',
     role: null,

@@ -1,5 +1,6 @@
 import type { CriticalCommunication } from './api';
 import {
+  changedSince,
   communicationRequest,
   communicationDetail,
   communicationSummary,
@@ -8,6 +9,8 @@ import {
   readTimeField,
   recipientPrefill,
   timeFieldText,
+  toldLine,
+  valuesToTell,
   type CommunicationForm,
 } from './criticalRules';
 import { communicationRecord, parameter } from './testing';
@@ -50,7 +53,19 @@ describe('the communication form', () => {
     earliest_at: released.toISOString(),
     referrer: { name: 'Dr. Arvind Rao', mobile: '9845012001' },
   };
+  const haemoglobin = {
+    case_test_id: 't1',
+    test_name: 'Complete Blood Count',
+    parameter_id: 'hb',
+    parameter_name: 'Haemoglobin',
+    value: '5.2',
+    unit: 'g/dL',
+    flag: 'Low',
+  };
   const form: CommunicationForm = {
+    outcome: 'reached',
+    reason: undefined,
+    seen: [haemoglobin],
     recipient: 'other',
     name: '  Sister Mary ',
     role: ' Ward 3 ',
@@ -73,6 +88,9 @@ describe('the communication form', () => {
     expect(communicationRequest(form, critical.earliest_at, now)).toEqual({
       ok: true,
       request: {
+        outcome: 'reached',
+        not_reached_reason: null,
+        values: [{ case_test_id: 't1', parameter_id: 'hb', value: '5.2' }],
         recipient: 'other',
         name: 'Sister Mary',
         role: 'Ward 3',
@@ -92,12 +110,63 @@ describe('the communication form', () => {
       ok: false,
       message: 'Enter the name of the person told.',
     });
+    expect(communicationRequest({ ...form, outcome: 'not_reached' }, undefined, now)).toEqual({
+      ok: false,
+      message: 'Choose why the call did not get through.',
+    });
   });
 
-  it('sums up a record with who recorded it and when', () => {
+  it('sends a call that did not get through with its reason, telling no values and nothing read back', () => {
+    const attempt = communicationRequest(
+      { ...form, outcome: 'not_reached', reason: 'left_message' },
+      undefined,
+      now,
+    );
+    expect(attempt.ok && attempt.request).toMatchObject({
+      outcome: 'not_reached',
+      not_reached_reason: 'left_message',
+      values: null,
+      read_back: false,
+    });
+  });
+
+  it('tells what waits, or once all is told the values the calls that got through told last', () => {
+    const told = (value: string, outcome: 'reached' | 'not_reached' = 'reached') =>
+      communicationRecord({ outcome, values: [{ ...haemoglobin, value }] });
+    expect(valuesToTell({ ...critical, to_communicate: [haemoglobin] })).toEqual([haemoglobin]);
+    const shown = valuesToTell({
+      ...critical,
+      records: [told('5.2'), told('4.8'), told('9.9', 'not_reached')],
+    });
+    expect(shown.map((value) => value.value)).toEqual(['4.8']);
+    expect(valuesToTell(critical)).toEqual([]);
+  });
+
+  it('finds the values corrected since they were shown, and only those', () => {
+    const seen = [{ case_test_id: 't1', parameter_id: 'hb', value: '5.2' }];
+    const other = { ...haemoglobin, parameter_id: 'plt', parameter_name: 'Platelets' };
+    expect(changedSince(seen, [{ ...haemoglobin, value: '4.8' }, other])).toEqual([
+      { ...haemoglobin, value: '4.8' },
+    ]);
+    expect(changedSince(seen, [haemoglobin, other])).toEqual([]);
+  });
+
+  it('sums up a record with who recorded it and when, and an attempt with its reason', () => {
     expect(communicationSummary(communicationRecord())).toBe(
       'Communicated to Dr. Arvind Rao by Anita Raghavan at 12 Jan, 11:05 am',
     );
+    expect(
+      communicationSummary(
+        communicationRecord({ outcome: 'not_reached', not_reached_reason: 'wrong_number' }),
+      ),
+    ).toBe('Tried Dr. Arvind Rao at 12 Jan, 11:05 am: Wrong number');
+    expect(
+      toldLine([
+        { ...haemoglobin, value: '5.2' },
+        { ...haemoglobin, parameter_name: 'Platelets', value: undefined, unit: undefined },
+      ]),
+    ).toBe('Told Haemoglobin 5.2 g/dL, Platelets —');
+    expect(toldLine([])).toBeUndefined();
   });
 
   it.each([

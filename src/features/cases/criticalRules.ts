@@ -2,12 +2,16 @@ import { parseTimestamp } from '@/design';
 
 import type {
   CommunicationChannel,
+  CommunicationOutcome,
   CommunicationRecipient,
   CommunicationRecord,
   CommunicationRequest,
   CriticalCommunication,
   CriticalValue,
+  NotReachedReason,
   ResultParameter,
+  SeenValue,
+  ToldValue,
 } from './api';
 import { hintLine } from './resultRules';
 
@@ -34,6 +38,18 @@ export const CHANNEL_OPTIONS: readonly { key: CommunicationChannel; label: strin
   { key: 'message', label: 'Message' },
 ];
 
+export const OUTCOME_OPTIONS: readonly { key: CommunicationOutcome; label: string }[] = [
+  { key: 'reached', label: 'Communicated' },
+  { key: 'not_reached', label: 'Could not reach' },
+];
+
+export const NOT_REACHED_OPTIONS: readonly { key: NotReachedReason; label: string }[] = [
+  { key: 'no_answer', label: 'No answer' },
+  { key: 'wrong_number', label: 'Wrong number' },
+  { key: 'left_message', label: 'Left a message' },
+  { key: 'refused', label: 'Refused' },
+];
+
 /** Whether the case shows its critical-values card: something to tell, or a call to show. */
 export const showsCriticalCard = (critical: CriticalCommunication | undefined) =>
   critical !== undefined && (critical.to_communicate.length > 0 || critical.records.length > 0);
@@ -54,11 +70,69 @@ const shownTimeFormat = () =>
     minute: '2-digit',
   }));
 
-/** "Communicated to Dr. Arvind Rao by Anita Raghavan at 12 Jan, 11:05 am". */
+/**
+ * "Communicated to Dr. Arvind Rao by Anita Raghavan at 12 Jan, 11:05 am", or for a call that
+ * did not get through "Tried Dr. Arvind Rao at 12 Jan, 11:05 am: No answer".
+ */
 export function communicationSummary(record: CommunicationRecord): string {
   const at = parseTimestamp(record.communicated_at);
   const time = at ? shownTimeFormat().format(at) : record.communicated_at;
+  if (record.outcome === 'not_reached') {
+    const reason =
+      NOT_REACHED_OPTIONS.find((option) => option.key === record.not_reached_reason)?.label ??
+      'Not reached';
+    return `Tried ${record.recipient_name} at ${time}: ${reason}`;
+  }
   return `Communicated to ${record.recipient_name} by ${record.recorded_by || 'a colleague'} at ${time}`;
+}
+
+/** "Told Haemoglobin 5.2 g/dL": the values a call told, as they were then. */
+export function toldLine(values: readonly ToldValue[]): string | undefined {
+  if (values.length === 0) return undefined;
+  const told = values.map((value) =>
+    [value.parameter_name, value.value ?? '—', value.unit].filter(Boolean).join(' '),
+  );
+  return `Told ${told.join(', ')}`;
+}
+
+/**
+ * The values a new record is about: those waiting to be told, or once all are told (a second
+ * call, to the patient after the doctor) the values the calls that got through told last.
+ */
+export function valuesToTell(critical: CriticalCommunication): CriticalValue[] {
+  if (critical.to_communicate.length > 0) return critical.to_communicate;
+  const latest = new Map<string, CriticalValue>();
+  for (const record of critical.records)
+    if (record.outcome === 'reached')
+      for (const value of record.values)
+        latest.set(`${value.case_test_id}:${value.parameter_id}`, value);
+  return [...latest.values()];
+}
+
+/** The values a card shows, as a record names the ones it told. */
+export const seenValues = (values: readonly CriticalValue[]): SeenValue[] =>
+  values.map((value) => ({
+    case_test_id: value.case_test_id,
+    parameter_id: value.parameter_id,
+    value: value.value ?? null,
+  }));
+
+/**
+ * The values still to tell that were told at another value: corrected while the call was made,
+ * so the record covers what was said and the correction needs a call of its own.
+ */
+export function changedSince(
+  seen: readonly SeenValue[],
+  pending: readonly CriticalValue[],
+): CriticalValue[] {
+  return pending.filter((value) =>
+    seen.some(
+      (told) =>
+        told.case_test_id === value.case_test_id &&
+        told.parameter_id === value.parameter_id &&
+        told.value !== (value.value ?? null),
+    ),
+  );
 }
 
 /** "Referring doctor · Phone · Read back confirmed": how the call was made, in words. */
@@ -134,6 +208,10 @@ export function recipientPrefill(
 }
 
 export type CommunicationForm = {
+  outcome: CommunicationOutcome;
+  reason: NotReachedReason | undefined;
+  /** The values shown when the form was opened: those the call is about. */
+  seen: CriticalValue[];
   recipient: CommunicationRecipient;
   name: string;
   role: string;
@@ -152,19 +230,31 @@ export function communicationRequest(
   earliest: string | undefined,
   now: Date,
 ): { ok: true; request: CommunicationRequest } | { ok: false; message: string } {
-  if (!form.name.trim()) return { ok: false, message: 'Enter the name of the person told.' };
+  const reached = form.outcome === 'reached';
+  if (!form.name.trim())
+    return {
+      ok: false,
+      message: reached
+        ? 'Enter the name of the person told.'
+        : 'Enter the name of the person called.',
+    };
+  if (!reached && !form.reason)
+    return { ok: false, message: 'Choose why the call did not get through.' };
   const time = readTimeField(form.time, earliest, now);
   if (!time.ok) return time;
   return {
     ok: true,
     request: {
+      outcome: form.outcome,
+      not_reached_reason: reached ? null : (form.reason ?? null),
+      values: reached ? seenValues(form.seen) : null,
       recipient: form.recipient,
       name: form.name.trim(),
       role: form.recipient === 'other' ? optional(form.role) : null,
       mobile: optional(form.mobile),
       channel: form.channel,
       communicated_at: time.at.toISOString(),
-      read_back: form.readBack,
+      read_back: reached && form.readBack,
       notes: optional(form.notes),
     },
   };

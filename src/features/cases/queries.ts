@@ -1,7 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 
+import { homeCollectionKeys, transferKeys } from '@/features/logistics/api';
 import { workKeys } from '@/features/work/api';
 import { useActiveBranchId, useCommand } from '@/session';
+import { signHandover } from '@/session/handover';
 
 import {
   caseKeys,
@@ -9,6 +11,7 @@ import {
   resultsApi,
   samplesApi,
   type CommunicationRequest,
+  type RejectionRequest,
   type ResultSchema,
   type ResultTest,
   type SaveRequest,
@@ -19,14 +22,34 @@ import { printSampleLabels } from './labels';
  * What a command on a case makes stale: the case's own reads, and the work area's counts,
  * queues and reports, which show its results and samples, in every branch.
  */
-const staleAfter = {
+const staleAfter: {
+  case: (caseId: string) => readonly (readonly unknown[])[];
+  rejection: (caseId: string, sampleId: string) => readonly (readonly unknown[])[];
+} = {
   case: (caseId: string) => [
     caseKeys.schemaOf(caseId),
     caseKeys.reviewOf(caseId),
     caseKeys.samplesOf(caseId),
+    caseKeys.histories,
     workKeys.all,
   ],
+  rejection: (caseId: string, sampleId: string) => [
+    ...(caseId === '' ? [] : staleAfter.case(caseId)),
+    caseKeys.sampleOf(sampleId),
+    caseKeys.recollectionsAll,
+    workKeys.all,
+    homeCollectionKeys.all,
+    transferKeys.all,
+  ],
 };
+
+/** One sample's history, in the active branch. */
+export function useSampleHistory(sampleId: string) {
+  return useQuery({
+    ...caseQueries.sampleHistory(sampleId, useActiveBranchId()),
+    enabled: sampleId !== '',
+  });
+}
 
 /** The case's result schema: the one entry the case, entry and review screens share. */
 export function useResultSchema(caseId: string) {
@@ -110,7 +133,9 @@ export function useCaseSamples(caseId: string) {
 export function useCollectSamples(caseId: string) {
   const branchId = useActiveBranchId();
   return useCommand({
-    send: (ids: string[]) => samplesApi.collect(caseId, ids),
+    // The device signs the hand-over at the desk; no position is taken indoors.
+    send: async (ids: string[]) =>
+      samplesApi.collect(caseId, ids, await signHandover('collect_desk', caseId, ids)),
     answer: (cache, answer) => cache.set(caseKeys.samples(caseId, branchId), answer),
     stale: () => staleAfter.case(caseId),
     unknown: () => staleAfter.case(caseId),
@@ -121,3 +146,44 @@ export function useCollectSamples(caseId: string) {
 export function usePrintSampleLabels(caseId: string) {
   return useCommand({ send: () => printSampleLabels(caseId) });
 }
+
+/** One sample with its case, read when a scan or a link names it. */
+export function useSampleDetail(sampleId: string) {
+  return useQuery({
+    ...caseQueries.sample(sampleId, useActiveBranchId()),
+    enabled: sampleId !== '',
+  });
+}
+
+/** The new samples still to draw in place of rejected ones, in the active branch. */
+export function useRecollections() {
+  return useQuery(caseQueries.recollections(useActiveBranchId()));
+}
+
+/**
+ * Rejects a sample under the key of the user's press: sent again after a lost answer, it is the
+ * same rejection and the server answers what it did the first time, so no second new sample is
+ * drawn. The answer is the case's samples with the new one, which replaces the cached list at
+ * once; the case's results, the recollections, the home collections and the transfers (a tube
+ * rejected at receipt leaves its manifest) are read again.
+ */
+export function useRejectSample(caseId: string) {
+  const branchId = useActiveBranchId();
+  return useCommand({
+    action: ({ sampleId, request }: RejectVariables) => ['reject sample', sampleId, request],
+    send: ({ sampleId, request }: RejectVariables, key) =>
+      samplesApi.reject(sampleId, request, key),
+    answer: (cache, answer) => {
+      if (caseId !== '')
+        cache.set(caseKeys.samples(caseId, branchId), {
+          patient_name: answer.patient_name,
+          case_number: answer.case_number,
+          samples: answer.samples,
+        });
+    },
+    stale: (_answer, { sampleId }) => staleAfter.rejection(caseId, sampleId),
+    unknown: ({ sampleId }) => staleAfter.rejection(caseId, sampleId),
+  });
+}
+
+export type RejectVariables = { sampleId: string; request: RejectionRequest };

@@ -1,6 +1,8 @@
 import { deviceDateTime } from '@/design';
 import { ApiError } from '@/session';
 
+import type { ResultParameter } from './api';
+import { criticalMark, entryHint } from './criticalRules';
 import {
   alertCounts,
   blockerAction,
@@ -15,6 +17,7 @@ import {
   testsUnderReview,
   type ResultForm,
 } from './resultRules';
+import { HAEMOGLOBIN_BANDS } from './testFixtures';
 import { parameter, resultTest, schema } from './testing';
 
 const form = (values: Record<string, string>, fields: Partial<ResultForm> = {}): ResultForm => ({
@@ -205,6 +208,12 @@ describe('blockerAction', () => {
     [{ code: 'sample_not_collected', message: '', transfer_id: 'tr-1' }, 'Open transfer', transfer],
     [{ code: 'sample_transfer_required', message: '' }, 'Create transfer', '/transfers/new'],
     [{ code: 'sample_not_collected', message: '' }, 'Open sample collection', collection],
+    [
+      { code: 'referral_not_sent', message: '', assignment_id: 'as-1' },
+      'Open referral',
+      { pathname: '/outsourcing/[assignmentId]', params: { assignmentId: 'as-1' } },
+    ],
+    [{ code: 'referral_not_sent', message: '' }, 'Open sample collection', collection],
   ])('%p offers %s', (blocker, label, href) => {
     expect(blockerAction(blocker, 'case-1')).toEqual({ label, href });
   });
@@ -258,5 +267,32 @@ describe('signatureLine', () => {
     ['nothing known', {}, 'Signed'],
   ])('%s', (_case, signature, line) => {
     expect(signatureLine(signature)).toBe(line);
+  });
+});
+
+describe('the band the server judged by, as shown', () => {
+  const haemoglobin = (
+    band: { low: number; high: number },
+    fields: Partial<ResultParameter> = {},
+  ) =>
+    parameter('hb', {
+      name: 'Haemoglobin',
+      result_unit: 'g/dL',
+      reference_range: { low: band.low, high: band.high, unit: 'g/dL' },
+      ...fields,
+    });
+  it.each(HAEMOGLOBIN_BANDS)('%s, %s', (_age, _sex, _registered, band) => {
+    const range = `${band.low} – ${band.high}`;
+    expect(hintLine(haemoglobin(band))).toBe(`g/dL · Ref ${range}`);
+    expect(reviewUnitAndRange(haemoglobin(band))).toBe(`g/dL · Ref ${range}`);
+  });
+
+  it('marks the infant’s critical value by the infant band', () => {
+    const infant = HAEMOGLOBIN_BANDS.find(([age]) => age === '7 months')![3];
+    const saved = haemoglobin(infant, { current_value: '6.0', flag: 'Low', critical: true });
+    expect([entryHint(saved), criticalMark(saved)]).toEqual([
+      'g/dL · Ref 9.5 – 13.5',
+      'Critical · Low',
+    ]);
   });
 });

@@ -160,6 +160,15 @@ export function blockerAction(blocker: EntryBlocker, caseId: string): BlockerAct
       href: { pathname: '/transfers/[transferId]', params: { transferId: blocker.transfer_id } },
     };
   }
+  if (blocker.code === 'referral_not_sent' && blocker.assignment_id) {
+    return {
+      label: 'Open referral',
+      href: {
+        pathname: '/outsourcing/[assignmentId]',
+        params: { assignmentId: blocker.assignment_id },
+      },
+    };
+  }
   if (blocker.code === 'sample_transfer_required') {
     return { label: 'Create transfer', href: '/transfers/new' };
   }

@@ -1,5 +1,14 @@
 import type { CaseSample } from './api';
-import { codeValue, destinationsLine, readyToCollect } from './sampleRules';
+import {
+  canReject,
+  codeValue,
+  destinationsLine,
+  isPending,
+  readyToCollect,
+  recollectionLine,
+  rejectionProblem,
+  suggestedReason,
+} from './sampleRules';
 
 const sample = (fields: Partial<CaseSample> = {}): CaseSample => ({
   id: 's1',
@@ -7,6 +16,7 @@ const sample = (fields: Partial<CaseSample> = {}): CaseSample => ({
   status: 'pending',
   test_names: [],
   processing_destinations: [],
+  past_stability: false,
   ...fields,
 });
 
@@ -33,5 +43,41 @@ describe('sample labels', () => {
     [[{ branch_name: '', branch_code: '' }, {}], 'To: '],
   ])('destinations %p read %s', (destinations, line) => {
     expect(destinationsLine(sample({ processing_destinations: destinations }))).toBe(line);
+  });
+});
+
+describe('rejection', () => {
+  it.each<[Parameters<typeof rejectionProblem>[0], string, string | undefined]>([
+    [undefined, '', 'Choose why the sample is rejected.'],
+    ['Other', '  ', 'Say what is wrong with the sample.'],
+    ['Other', 'Cap cracked', undefined],
+    ['Clotted', '', undefined],
+  ])('%s with note %j: %s', (reason, note, problem) => {
+    expect(rejectionProblem(reason, note)).toBe(problem);
+  });
+
+  const rejected = sample({
+    status: 'rejected',
+    rejection: { reason: 'Clotted', replacement_sample_number: 'S26000002' },
+  });
+  const replacement = sample({
+    replaces: { sample_id: 's0', sample_number: 'S26000001', reason: 'Clotted' },
+  });
+
+  it('ties a rejected tube and its new one together, and only a drawn tube may be rejected', () => {
+    expect(recollectionLine(rejected)).toBe('Recollected as S26000002');
+    expect(recollectionLine(replacement)).toBe('Replaces S26000001 (Clotted)');
+    expect(recollectionLine(sample())).toBeUndefined();
+    expect([rejected, replacement, sample({ status: 'collected' })].map(canReject)).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect([rejected, replacement].map(isPending)).toEqual([false, true]);
+  });
+
+  it('suggests "Past stability" only for a tube past its window', () => {
+    expect(suggestedReason(sample({ past_stability: true }))).toBe('Past stability');
+    expect(suggestedReason(sample())).toBeUndefined();
   });
 });

@@ -43,6 +43,8 @@ export function communicationRecord(
 ): CommunicationRecord {
   return {
     id: 'r1',
+    outcome: 'reached',
+    values: [],
     recipient_name: 'Dr. Arvind Rao',
     recipient_role: 'referring doctor',
     channel: 'phone',

@@ -21,6 +21,12 @@ import {
 } from './api';
 import { useOperationCommand } from './queries';
 
+// The device signs each hand-over; the stand-in names what it signed.
+jest.mock(
+  '@/session/handover',
+  () => jest.requireActual('@/session/testing/handoverSigning').signer,
+);
+
 // The native UUID source has no Jest stand-in of its own.
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
@@ -39,6 +45,7 @@ const task = (id: string, revision: number | string | null) => ({
   revision,
   status: 'packed',
   allowed_next_actions: [],
+  sample_ids: [] as string[],
 });
 const transfer: TransferTask = { ...task('tr-7', 4), items: [] };
 const ok = (json: unknown): FakeAnswer => ({ json });
@@ -233,6 +240,7 @@ describe('task answers', () => {
       revision: 'r2',
       allowed_next_actions: [{ action: 'collect', available: false }],
       case_id: '31',
+      sample_ids: [],
     };
     expect(await homeCollectionsApi.tasks('b-main')).toEqual({ items: [expected] });
   });

@@ -3,6 +3,7 @@ import { queryOptions } from '@tanstack/react-query';
 import {
   type AnswerSchema,
   type BranchKey,
+  type HandoverProof,
   answerFields as f,
   api,
   apiPath,
@@ -111,13 +112,19 @@ export const homeCollectionsApi = {
       branchId,
       signal,
     ),
-  command: (task: CollectionTask, action: string, idempotencyKey: string) =>
+  command: (
+    task: CollectionTask,
+    action: string,
+    idempotencyKey: string,
+    extras: CommandExtras = {},
+  ) =>
     sendCommand(
       collectionTask,
       task,
       action,
       apiPath`/api/v1/mobile/home-collections/${task.id}/command`,
       idempotencyKey,
+      extras,
     ),
   jobs: (filter: HomeCollectionFilter, branchId: TaskBranch, signal?: AbortSignal) =>
     read(
@@ -127,8 +134,11 @@ export const homeCollectionsApi = {
       signal,
     ),
   // The two steps carry no key: the server answers a step already taken with the job as it is.
-  collect: (id: string) => api.patch(apiPath`/api/v1/home-collection/${id}/collect`, {}),
-  deliver: (id: string) => api.patch(apiPath`/api/v1/home-collection/${id}/deliver`, {}),
+  // Each carries the device's signed proof of the hand-over.
+  collect: (id: string, handover: HandoverProof) =>
+    api.patch(apiPath`/api/v1/home-collection/${id}/collect`, { handover }),
+  deliver: (id: string, handover: HandoverProof) =>
+    api.patch(apiPath`/api/v1/home-collection/${id}/deliver`, { handover }),
 };
 
 /** Sample transfers between branches: the manifests, their samples and their steps. */
@@ -200,6 +210,12 @@ export const outsourcedApi = {
   // Keyless steps, safe to repeat as the home-collection steps are.
   sent: (id: string) => api.post(apiPath`/api/v1/outsourced-assignments/${id}/sent`, {}),
   delivered: (id: string) => api.post(apiPath`/api/v1/outsourced-assignments/${id}/delivered`, {}),
+  // Taking a task one already has answers it unchanged, so this too goes without a key.
+  take: async (id: string) =>
+    readAnswer(
+      outsourcedAssignment,
+      await api.post(apiPath`/api/v1/outsourced-assignments/${id}/take`, {}),
+    ),
 };
 
 /** A typed or scanned code, resolved to the cases and samples it names. */
@@ -278,7 +294,7 @@ export const operationsApi = {
         return homeCollectionsApi.task(id, branchId, signal);
     }
   },
-  /** The command of a kind; extras go only with transfers. */
+  /** The command of a kind; extras go with transfers, a home collection takes only its proof. */
   command: (
     kind: string,
     task: OperationalTask,
@@ -290,9 +306,14 @@ export const operationsApi = {
       case 'transfers':
         return transfersApi.command(task as TransferTask, action, idempotencyKey, extras);
       case 'outsourced':
-        return outsourcedApi.command(task, action, idempotencyKey);
+        return outsourcedApi.command(task as OutsourcedTask, action, idempotencyKey);
       default:
-        return homeCollectionsApi.command(task, action, idempotencyKey);
+        return homeCollectionsApi.command(
+          task as CollectionTask,
+          action,
+          idempotencyKey,
+          extras.handover ? { handover: extras.handover } : {},
+        );
     }
   },
 };

@@ -1,7 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 
+import { caseKeys } from '@/features/cases/api';
 import { workKeys } from '@/features/work/api';
-import { useActiveBranchId, useCommand } from '@/session';
+import { type HandoverStep, useActiveBranchId, useCommand } from '@/session';
+import { signHandover } from '@/session/handover';
 
 import {
   homeCollectionsApi,
@@ -11,6 +13,7 @@ import {
   operationsQueries,
   outsourcedApi,
   transfersApi,
+  type CollectionTask,
   type CommandExtras,
   type HomeCollectionFilter,
   type HomeCollectionJob,
@@ -27,7 +30,7 @@ import { receiveAllIntact } from './fieldRules';
  * alike) and the work area's counts and queues, in every branch.
  */
 const staleAfter = {
-  tasks: (kind: TaskKind) => [operationsKeys.all(kind), workKeys.all],
+  tasks: (kind: TaskKind) => [operationsKeys.all(kind), workKeys.all, caseKeys.histories],
 };
 
 /** The collection agent's jobs of the active branch under one filter. */
@@ -37,13 +40,23 @@ export function useHomeCollectionJobs(filter: HomeCollectionFilter) {
 
 export type JobStep = { job: HomeCollectionJob; action: string };
 
-/** "Collect" or "Deliver" on one job. The steps carry no key: the server repeats them safely. */
+/**
+ * "Collect" or "Deliver" on one job, signed by the device where it stands. The steps carry no
+ * key: the server repeats them safely.
+ */
 export function useHomeCollectionStep() {
   return useCommand({
-    send: ({ job, action }: JobStep) =>
-      action === 'collect'
-        ? homeCollectionsApi.collect(job.id)
-        : homeCollectionsApi.deliver(job.id),
+    send: async ({ job, action }: JobStep) => {
+      const collect = action === 'collect';
+      const proof = await signHandover(
+        collect ? 'collect_home' : 'deliver',
+        job.id,
+        job.sample_ids,
+      );
+      return collect
+        ? homeCollectionsApi.collect(job.id, proof)
+        : homeCollectionsApi.deliver(job.id, proof);
+    },
     stale: () => staleAfter.tasks('collections'),
   });
 }
@@ -90,6 +103,28 @@ export function useOperation(kind: TaskKind, taskId: string) {
 
 export type TaskStep = { task: OperationalTask; action: string };
 
+// The task steps that hand samples over, each signed by the device over the samples it moves.
+const HANDOVER_STEPS: Record<TaskKind, Partial<Record<string, HandoverStep>>> = {
+  transfers: { pack: 'pack', dispatch: 'dispatch', receive: 'receive' },
+  collections: { collect: 'collect_home', deliver: 'deliver' },
+  outsourced: {},
+};
+
+async function handoverOf(kind: TaskKind, step: TaskStep, extras: CommandExtras) {
+  const signed = HANDOVER_STEPS[kind][step.action];
+  if (!signed) return {};
+  let sampleIds: string[];
+  if (kind === 'transfers') {
+    const named = new Set(extras.receive_items?.map((item) => item.transfer_item_id));
+    sampleIds = (step.task as TransferTask).items
+      .filter((item) => step.action !== 'receive' || named.has(item.id))
+      .flatMap((item) => (item.sample_id ? [item.sample_id] : []));
+  } else {
+    sampleIds = (step.task as CollectionTask).sample_ids;
+  }
+  return { handover: await signHandover(signed, step.task.id, sampleIds) };
+}
+
 // A receipt takes every sample as it arrived intact.
 const extrasOf = (kind: TaskKind, { task, action }: TaskStep): CommandExtras =>
   kind === 'transfers' && action === 'receive'
@@ -113,8 +148,14 @@ export function useOperationCommand(kind: TaskKind, taskId: string) {
       step.task.revision,
       extrasOf(kind, step),
     ],
-    send: (step: TaskStep, key) =>
-      operationsApi.command(kind, step.task, step.action, key, extrasOf(kind, step)),
+    // Each try is signed afresh; the server keeps the outcome by the key, not by the proof.
+    send: async (step: TaskStep, key) => {
+      const extras = extrasOf(kind, step);
+      return operationsApi.command(kind, step.task, step.action, key, {
+        ...extras,
+        ...(await handoverOf(kind, step, extras)),
+      });
+    },
     answer: (cache, task) => cache.set(operationsKeys.detail(kind, taskId, branchId), task),
     stale: () => staleAfter.tasks(kind),
   });
@@ -138,6 +179,14 @@ export function useOutsourcedStep(assignmentId: string) {
   return useCommand({
     send: (action: string) =>
       action === 'sent' ? outsourcedApi.sent(assignmentId) : outsourcedApi.delivered(assignmentId),
+    stale: () => staleAfter.tasks('outsourced'),
+  });
+}
+
+/** "Take this task" on an outsourced task: the taker becomes its assignee, from either screen. */
+export function useTakeOutsourced(assignmentId: string) {
+  return useCommand({
+    send: () => outsourcedApi.take(assignmentId),
     stale: () => staleAfter.tasks('outsourced'),
   });
 }

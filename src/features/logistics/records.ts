@@ -5,7 +5,7 @@
  */
 import * as v from 'valibot';
 
-import { type AnswerSchema, answerFields as f } from '@/session';
+import { type AnswerSchema, type HandoverProof, answerFields as f } from '@/session';
 
 export type TaskKind = 'transfers' | 'outsourced' | 'collections';
 
@@ -43,14 +43,20 @@ export const transferTask = f.record({
   items: f.listOf(
     f.record({
       id: f.identifier,
+      // The sample the item is: what a step on the manifest signs for.
+      sample_id: f.optionalIdentifier,
       barcode_snapshot: f.optionalText,
       sample_type_snapshot: f.optionalText,
       // Absent until the destination has received the item; "accepted" means received intact.
       disposition: f.optionalText,
+      rejection_reason: f.optionalText,
     }),
   ),
   created_at: f.optionalText,
 });
+
+// Who has an outsourced task, and whether this user may take it while nobody has.
+const taking = { assigned_to_name: f.optionalText, can_take: f.flag };
 
 export const outsourcedTask = f.record({
   ...taskBase,
@@ -58,6 +64,7 @@ export const outsourcedTask = f.record({
   test_name: f.optionalText,
   outsourced_lab_name: f.optionalText,
   referral_number: f.optionalText,
+  ...taking,
 });
 
 export const collectionTask = f.record({
@@ -67,6 +74,8 @@ export const collectionTask = f.record({
   test_names: f.optionalText,
   address: f.optionalText,
   sample_numbers: f.optionalText,
+  // The samples the job's next step hands over, which the device signs for.
+  sample_ids: f.listOf(f.identifier),
 });
 
 const taskList = <T>(task: AnswerSchema<T>): AnswerSchema<TaskList<T>> =>
@@ -78,7 +87,10 @@ export const collectionList = taskList(collectionTask);
 export type ReceiveItem = { transfer_item_id: string; disposition: string };
 
 /** Fields a caller adds to a command body, such as the items of a transfer "receive". */
-export type CommandExtras = { receive_items?: ReceiveItem[] } & Record<string, unknown>;
+export type CommandExtras = {
+  receive_items?: ReceiveItem[];
+  handover?: HandoverProof;
+} & Record<string, unknown>;
 
 export type HomeCollectionJob = v.InferOutput<typeof homeCollectionJob>;
 
@@ -121,6 +133,7 @@ export const homeCollectionJob = f.record({
   address: f.optionalText,
   mobile: f.optionalText,
   test_names: f.optionalText,
+  sample_ids: f.listOf(f.identifier),
   // Absent when the server leaves the steps to the status; an empty list means none.
   allowed_next_actions: actionNames,
 });
@@ -145,6 +158,7 @@ export const eligibleSample = f.record({
 });
 
 export const outsourcedAssignment = f.record({
+  ...taking,
   id: f.identifier,
   patient_name: f.text,
   test_name: f.text,

@@ -87,6 +87,20 @@ const cases: Case[] = [
     undefined,
   ],
   ['7: a case with an analyser event falls through', 'analyzer.flagged', 'lab_case', 'c4', '/work'],
+  [
+    '2: a sample to collect again opens the case’s samples',
+    'sample.recollect',
+    'case_samples',
+    'c5',
+    { pathname: '/cases/[caseId]/samples', params: { caseId: 'c5' } },
+  ],
+  [
+    '11: a recollection without its case',
+    'sample.recollect',
+    'case_samples',
+    undefined,
+    '/recollections',
+  ],
   ['12: unknown event', 'billing.created', undefined, undefined, undefined],
   ['12: a prefix without its dot', 'sample_transferred', undefined, undefined, undefined],
 ];

@@ -28,6 +28,9 @@ export function notificationDestination(notification: Target): Href | undefined 
       return { pathname: '/cases/[caseId]', params: { caseId: id } };
     if (type === 'lab_case' && code === 'report.signed_off')
       return { pathname: '/reports/[caseId]', params: { caseId: id } };
+    // A new sample to draw opens the case's samples, where its label and the collection are.
+    if (type === 'case_samples')
+      return { pathname: '/cases/[caseId]/samples', params: { caseId: id } };
     if (type === 'sample_transfer')
       return { pathname: '/transfers/[transferId]', params: { transferId: id } };
     if (type === 'outsourced_assignment')
@@ -39,6 +42,7 @@ export function notificationDestination(notification: Target): Href | undefined 
   if (code.startsWith('results.') || code === 'report.signed_off') return '/work';
   if (code === 'attendance.corrected') return '/attendance';
   if (code === 'home_collection.assigned') return '/home-collection';
+  if (code === 'sample.recollect') return '/recollections';
   if (MORE_EVENTS.has(code)) return '/more';
   return undefined;
 }

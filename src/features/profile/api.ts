@@ -3,13 +3,16 @@ import * as v from 'valibot';
 import { type AnswerSchema, answerFields as f, api, readAnswer, type SessionUser } from '@/session';
 
 /**
- * What "Edit profile" sends: the name, and e-mail and phone as JSON null when blank; the
- * current password when the e-mail or phone changes.
+ * What "Edit profile" sends: the name, and e-mail and phone as JSON null when blank; a signer's
+ * qualification and registration number the same way; the current password when the e-mail,
+ * the phone or those credentials change.
  */
 export type ProfileUpdate = {
   full_name: string;
   email: string | null;
   phone: string | null;
+  qualification?: string | null;
+  registration_number?: string | null;
   current_password?: string;
 };
 
@@ -22,6 +25,8 @@ const updatedUser: AnswerSchema<SessionUser> = v.looseObject({
   full_name: v.pipe(v.string(), v.minLength(1)),
   email: optionalContact,
   phone: optionalContact,
+  qualification: optionalContact,
+  registration_number: optionalContact,
   roles: v.fallback(v.optional(v.array(v.string())), undefined),
 });
 

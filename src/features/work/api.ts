@@ -16,7 +16,8 @@ export type HomeCountKey =
   | 'critical_uncommunicated'
   | 'active_transfers'
   | 'my_home_collections'
-  | 'my_outsourced_tasks';
+  | 'my_outsourced_tasks'
+  | 'recollections';
 
 export type HomeCounts = { [K in HomeCountKey]?: number | null } & {
   [key: string]: number | null | undefined;

@@ -41,29 +41,41 @@ export const HOME_TILES: readonly {
   },
 ];
 
-export const HOME_SUMMARIES: readonly { label: string; count: HomeCountKey; target: HomeTarget }[] =
-  [
-    {
-      label: 'Today’s cases',
-      count: 'today_cases',
-      target: { pathname: '/(app)/(tabs)/work', params: { workArea: 'reports' } },
-    },
-    {
-      label: 'Pending reports',
-      count: 'pending_reports',
-      target: { pathname: '/(app)/(tabs)/work', params: { workArea: 'reports' } },
-    },
-    {
-      label: 'Home collections',
-      count: 'my_home_collections',
-      target: { pathname: '/home-collection' },
-    },
-    {
-      label: 'Outsourced tasks',
-      count: 'my_outsourced_tasks',
-      target: { pathname: '/outsourcing' },
-    },
-  ];
+export const HOME_SUMMARIES: readonly {
+  label: string;
+  count: HomeCountKey;
+  target: HomeTarget;
+  /** Shown only to users holding one of these grants; to everyone when absent. */
+  grants?: readonly string[];
+}[] = [
+  {
+    label: 'Today’s cases',
+    count: 'today_cases',
+    target: { pathname: '/(app)/(tabs)/work', params: { workArea: 'reports' } },
+  },
+  {
+    label: 'Pending reports',
+    count: 'pending_reports',
+    target: { pathname: '/(app)/(tabs)/work', params: { workArea: 'reports' } },
+  },
+  {
+    label: 'Home collections',
+    count: 'my_home_collections',
+    target: { pathname: '/home-collection' },
+  },
+  {
+    label: 'Outsourced tasks',
+    count: 'my_outsourced_tasks',
+    target: { pathname: '/outsourcing' },
+  },
+  {
+    // New samples to draw in place of rejected ones: work for those who collect.
+    label: 'Recollections',
+    count: 'recollections',
+    target: { pathname: '/recollections' },
+    grants: ['samples.collect', 'logistics.home_collection'],
+  },
+];
 
 /** The words of a tile's second count, or nothing when it has none or it is zero. */
 export function tileDetail(

@@ -13,6 +13,7 @@ const LABELS: Record<string, string> = {
   active_transfers: 'Active transfers',
   my_home_collections: 'My home collections',
   my_outsourced_tasks: 'My outsourced tasks',
+  recollections: 'Recollections',
 };
 
 /** The readable name of a count; keys the app does not know read as the key with spaces. */
@@ -46,6 +47,7 @@ const ICONS: Record<string, InsightIcon> = {
   active_transfers: 'truck',
   my_home_collections: 'house',
   my_outsourced_tasks: 'partnerLab',
+  recollections: 'flask',
 };
 
 /** The icon of a count; keys the app does not know share a generic one. */

@@ -15,9 +15,14 @@ const COMPACT_LIMIT = 4;
 
 const isFinal = (item: Pick<WorkQueueItem, 'result_status'>) => item.result_status === 'final';
 
+// A signed test is in the queue only while its critical values wait for a call: it has no
+// results to enter, nothing to sign, and opens on the case, where the call is recorded.
+const isSigned = (item: Pick<WorkQueueItem, 'result_status'>) =>
+  item.result_status === 'signed_off';
+
 const keeps: Record<WorkFilter, (item: WorkQueueItem) => boolean> = {
   all: () => true,
-  pending: (item) => !isFinal(item),
+  pending: (item) => !isFinal(item) && !isSigned(item),
   signoff: isFinal,
   critical: (item) => item.has_critical,
 };
@@ -59,10 +64,14 @@ export function workItemChip(
   return { label: 'Results pending', tone: 'warning' };
 }
 
-/** Where a row leads. The result state alone decides: a critical final item opens the review. */
+/**
+ * Where a row leads. The result state alone decides: a critical final item opens the review, a
+ * signed one the case with its critical values card.
+ */
 export function workItemDestination(
   item: Pick<WorkQueueItem, 'case_id' | 'case_test_id' | 'result_status'>,
 ): Href {
+  if (isSigned(item)) return { pathname: '/cases/[caseId]', params: { caseId: item.case_id } };
   return {
     pathname: isFinal(item) ? '/review/[caseId]' : '/results/[caseId]',
     params: { caseId: item.case_id, caseTestId: item.case_test_id },

@@ -27,15 +27,17 @@ const queue = [
   item('5', 'pending', true),
   item('6', 'final'),
   item('7', 'in_progress'),
+  // Signed, its critical value not yet told: a call to make, no result to enter.
+  { ...item('8', 'signed_off', true), critical_uncommunicated: true },
 ];
 const ids = (items: WorkQueueItem[]) => items.map((i) => i.case_test_id.slice(3));
 
 describe('work queue filter', () => {
   it.each<[WorkFilter, boolean, string[]]>([
-    ['all', false, ['1', '2', '3', '4', '5', '6', '7']],
+    ['all', false, ['1', '2', '3', '4', '5', '6', '7', '8']],
     ['pending', false, ['1', '3', '5', '7']],
     ['signoff', false, ['2', '4', '6']],
-    ['critical', false, ['2', '5']],
+    ['critical', false, ['8', '2', '5']],
     ['all', true, ['1', '2', '3', '4']],
     ['pending', true, ['1', '3', '5', '7']],
     ['signoff', true, ['2', '4', '6']],
@@ -76,6 +78,15 @@ describe('work row chip, border tone and destination', () => {
     expect(workItemDestination(it)).toEqual({
       pathname,
       params: { caseId: 'case-9', caseTestId: 'ct-9' },
+    });
+  });
+
+  it('opens a signed test waiting for its call on the case, where the call is recorded', () => {
+    const signed = { ...item('9', 'signed_off', true), critical_uncommunicated: true };
+    expect(workItemChip(signed)).toEqual({ label: 'Critical · to communicate', tone: 'critical' });
+    expect(workItemDestination(signed)).toEqual({
+      pathname: '/cases/[caseId]',
+      params: { caseId: 'case-9' },
     });
   });
 });

@@ -15,6 +15,12 @@ import { searchWalkSchema } from './014_search_walk';
 import { timedDrawsSchema } from './015_timed_draws';
 import { accountMessagesSchema } from './016_account_messages';
 import { sharedStatePostgres, sharedStateSchema } from './017_shared_state';
+import { criticalAttemptsPostgres, criticalAttemptsSchema } from './019_critical_attempts';
+import { archivalSchema } from './020_archival';
+import { sampleRejectionsSchema } from './021_sample_rejections';
+import { sampleTrailPostgres, sampleTrailSchema } from './022_sample_trail';
+import { rangesReferralsPostgres, rangesReferralsSchema } from './023_ranges_referrals';
+import { billPaymentsPostgres, billPaymentsSchema } from './024_bill_payments';
 import type { Migration } from './migration';
 import { postgresSchema } from './postgres/schema';
 
@@ -37,4 +43,25 @@ export const migrations: readonly Migration[] = [
   { id: 15, name: 'timed draws', sql: timedDrawsSchema, postgres: '' },
   { id: 16, name: 'account messages', sql: accountMessagesSchema, postgres: accountMessagesSchema },
   { id: 17, name: 'shared state', sql: sharedStateSchema, postgres: sharedStatePostgres },
+  {
+    id: 19,
+    name: 'critical attempts and escalation steps',
+    sql: criticalAttemptsSchema,
+    postgres: criticalAttemptsPostgres,
+  },
+  { id: 20, name: 'archival', sql: archivalSchema, postgres: archivalSchema },
+  {
+    id: 21,
+    name: 'sample rejections',
+    sql: sampleRejectionsSchema,
+    postgres: sampleRejectionsSchema,
+  },
+  { id: 22, name: 'sample trail', sql: sampleTrailSchema, postgres: sampleTrailPostgres },
+  {
+    id: 23,
+    name: 'ranges by age in days, referrals',
+    sql: rangesReferralsSchema,
+    postgres: rangesReferralsPostgres,
+  },
+  { id: 24, name: 'bill payments', sql: billPaymentsSchema, postgres: billPaymentsPostgres },
 ];

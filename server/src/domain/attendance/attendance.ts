@@ -1,5 +1,6 @@
-import { randomUUID, verify } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
+import { deviceSignatureHolds } from '../../auth/deviceKey';
 import { iso } from '../../context';
 import type { Db } from '../../db/database';
 import { requireGrant, type Actor } from '../actor';
@@ -261,19 +262,6 @@ export async function attendanceBootstrap(db: Db, who: Actor, now: Date) {
   };
 }
 
-function verifySignature(publicKey: string, text: string, signature: string): boolean {
-  try {
-    return verify(
-      'sha256',
-      Buffer.from(text, 'utf8'),
-      { key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki', dsaEncoding: 'der' },
-      Buffer.from(signature, 'base64'),
-    );
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Records one punch of the caller's own device: eligible, signed over the body's fields with
  * the device's registered key, a fresh and precise enough fix inside the branch's geofence,
@@ -298,7 +286,7 @@ export async function recordPunch(
   if (!answer.eligible || !policy || !device?.public_key) {
     throw refusal('forbidden', answer.reason_code ?? 'NOT_ELIGIBLE', answer.message);
   }
-  if (!verifySignature(device.public_key, canonicalPunchText(body), body.signature)) {
+  if (!deviceSignatureHolds(device.public_key, canonicalPunchText(body), body.signature)) {
     throw refusal(
       'forbidden',
       'SIGNATURE_INVALID',

@@ -16,7 +16,7 @@ export type SignedPunch = {
  * accuracy comes near). A value that rounds to zero is written without a sign, as the app
  * writes it.
  */
-function fixedPoint(value: number, decimals: number): string {
+export function fixedPoint(value: number, decimals: number): string {
   const text = value.toFixed(decimals);
   return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }

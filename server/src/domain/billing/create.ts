@@ -183,6 +183,7 @@ async function writeTestsAndSamples(
     caseId,
     branchId: branch.id,
     now,
+    labelledBy: who.user.id,
   });
 
   // A test that two lines share (a panel and the same test alone) is done once.
@@ -227,7 +228,10 @@ async function writeTestsAndSamples(
   }
 }
 
-/** A test sent out: its assignment ready to send, its event, and word to the branch's staff. */
+/**
+ * A test sent out: its referral ready to send and assigned to nobody (the branch's outsourcing
+ * staff take it), the desk's "referred" event, and word to the branch's staff.
+ */
 async function assignToPartner(
   db: Db,
   who: Actor,
@@ -258,7 +262,7 @@ async function assignToPartner(
   await db
     .prepare(
       `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
-     VALUES (?, 'outsourced', ?, 'assigned', ?, ?)`,
+     VALUES (?, 'outsourced', ?, 'referred', ?, ?)`,
     )
     .run(who.tenant.id, assignmentId, who.user.id, at);
   await notifyBranchStaff(

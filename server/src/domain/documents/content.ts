@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { billPayments, type BillPayment } from '../billing/balance';
 import { brandAsset } from '../brandAssets';
 import type { CaseFacts } from './records';
 import type { CommunicationRecord } from '../results/critical';
@@ -28,7 +29,18 @@ export type BillContent = {
     payment_ref: string | null;
   } | null;
   lines: { name: string; price_paise: number }[];
+  /** Each payment with when and by whom, and the zone the laboratory keeps its clock in. */
+  payments: BillPayment[];
+  timeZone: string;
 };
+
+async function paymentsOf(db: Db, facts: CaseFacts) {
+  const zone = (await db
+    .prepare('SELECT timezone FROM tenants WHERE id = ?')
+    .pluck()
+    .get(facts.tenant_id)) as string | undefined;
+  return { payments: await billPayments(db, facts.id), timeZone: zone ?? 'Asia/Kolkata' };
+}
 
 export async function billContent(db: Db, facts: CaseFacts): Promise<BillContent> {
   const logo = await logoOf(db, facts);
@@ -45,13 +57,13 @@ export async function billContent(db: Db, facts: CaseFacts): Promise<BillContent
         'SELECT test_name AS name, price_paise FROM case_tests WHERE case_id = ? ORDER BY position',
       )
       .all(facts.id)) as BillContent['lines'];
-    return { facts, logo, bill: null, lines };
+    return { facts, logo, bill: null, lines, ...(await paymentsOf(db, facts)) };
   }
   const { id, ...printed } = bill;
   const lines = (await db
     .prepare('SELECT name, price_paise FROM bill_lines WHERE bill_id = ? ORDER BY position')
     .all(id)) as BillContent['lines'];
-  return { facts, logo, bill: printed, lines };
+  return { facts, logo, bill: printed, lines, ...(await paymentsOf(db, facts)) };
 }
 
 export type ReportParameter = {
@@ -65,16 +77,91 @@ export type ReportParameter = {
   method: string | null;
 };
 
+/** A test group's sample and its times: taken, in the laboratory, released. */
+export type ReportTiming = {
+  sample_type: string | null;
+  collected_at: string | null;
+  received_at: string | null;
+  reported_at: string | null;
+};
+
 export type ReportContent = {
   facts: CaseFacts;
   logo: Uint8Array | null;
   state: 'signed' | 'final' | 'open';
-  tests: { name: string; parameters: ReportParameter[] }[];
+  /** The report's version: each signing of an amended case issues the next. */
+  version: number;
+  /** Each test group, with the partner laboratory that performed it when it was referred out. */
+  tests: ({
+    name: string;
+    performed_by: string | null;
+    parameters: ReportParameter[];
+  } & ReportTiming)[];
   notes: { interpretation: string | null; remarks: string | null; advice: string | null };
   communications: CommunicationRecord[];
-  signers: { full_name: string; signed_at: string }[];
+  signers: {
+    full_name: string;
+    signed_at: string;
+    qualification: string | null;
+    registration_number: string | null;
+  }[];
   verifyUrl: string;
 };
+
+/**
+ * When each test's sample was collected and reached the laboratory, and when its results were
+ * released. A sample that travelled was received when its transfer was (the last, if several;
+ * none while it travels); one tested where it was taken is in the laboratory from its
+ * collection.
+ */
+async function reportTimings(db: Db, caseId: string): Promise<Map<string, ReportTiming>> {
+  const rows = (await db
+    .prepare(
+      `SELECT ct.id, s.sample_type, s.collected_at,
+              (SELECT MAX(i.received_at) FROM sample_transfer_items i WHERE i.sample_id = s.id) AS transferred_at,
+              (SELECT COUNT(*) FROM sample_transfer_items i WHERE i.sample_id = s.id) AS transfers,
+              COALESCE(ct.signed_at, ct.finalized_at) AS reported_at
+       FROM case_tests ct LEFT JOIN samples s ON s.id = ct.sample_id WHERE ct.case_id = ?`,
+    )
+    .all(caseId)) as {
+    id: string;
+    sample_type: string | null;
+    collected_at: string | null;
+    transferred_at: string | null;
+    transfers: number;
+    reported_at: string | null;
+  }[];
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        sample_type: row.sample_type,
+        collected_at: row.collected_at,
+        // A sample still on its way has no receipt to print.
+        received_at: Number(row.transfers) > 0 ? row.transferred_at : row.collected_at,
+        reported_at: row.reported_at,
+      },
+    ]),
+  );
+}
+
+const NO_TIMING: ReportTiming = {
+  sample_type: null,
+  collected_at: null,
+  received_at: null,
+  reported_at: null,
+};
+
+/** The partner laboratory of each of the case's tests that was referred out. */
+async function partnersOf(db: Db, caseId: string): Promise<Map<string, string>> {
+  const rows = (await db
+    .prepare(
+      `SELECT ct.id, pl.name FROM case_tests ct JOIN partner_labs pl ON pl.id = ct.partner_lab_id
+       WHERE ct.case_id = ? AND ct.is_outsourced = 1`,
+    )
+    .all(caseId)) as { id: string; name: string }[];
+  return new Map(rows.map((row) => [row.id, row.name]));
+}
 
 /** What a report prints beside its results: the calls made about critical values, and where to check it. */
 export type ReportMarks = { verifyUrl: string; communications: CommunicationRecord[] };
@@ -88,16 +175,22 @@ export async function reportContent(
   const schema = await schemaOf(db, await loadCaseForm(db, facts));
   const signers = (await db
     .prepare(
-      `SELECT u.full_name, MAX(ct.signed_at) AS signed_at FROM case_tests ct JOIN users u ON u.id = ct.signed_by
-       WHERE ct.case_id = ? GROUP BY u.id ORDER BY signed_at`,
+      `SELECT u.full_name, MAX(ct.signed_at) AS signed_at, u.qualification, u.registration_number
+       FROM case_tests ct JOIN users u ON u.id = ct.signed_by
+       WHERE ct.case_id = ? GROUP BY u.id, u.full_name, u.qualification, u.registration_number ORDER BY signed_at`,
     )
     .all(facts.id)) as ReportContent['signers'];
+  const timings = await reportTimings(db, facts.id);
+  const partners = await partnersOf(db, facts.id);
   return {
     facts,
     logo: await logoOf(db, facts),
     state,
+    version: 1,
     tests: schema.tests.map((test) => ({
       name: test.test_name,
+      ...(timings.get(test.case_test_id) ?? NO_TIMING),
+      performed_by: partners.get(test.case_test_id) ?? null,
       parameters: test.parameters.map((parameter) => ({
         name: parameter.name,
         value: parameter.current_value ?? parameter.computed_value ?? '—',

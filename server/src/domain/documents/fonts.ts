@@ -57,7 +57,7 @@ const coverage = new Map<string, fontkit.Font>();
 function fontOf(one: Face): fontkit.Font {
   let font = coverage.get(one.key);
   if (!font) {
-    font = fontkit.create(readFileSync(one.file)) as fontkit.Font;
+    font = fontkit.create(bytesOf(one)) as fontkit.Font;
     coverage.set(one.key, font);
   }
   return font;
@@ -91,9 +91,20 @@ export function textRuns(text: string, weight: Weight): Run[] {
   return runs.map((run) => ({ text: run.text, font: run.face.key }));
 }
 
+// Each face's file, read once for each thread that renders rather than once for each document.
+const files = new Map<string, Buffer>();
+const bytesOf = (one: Face) => {
+  let bytes = files.get(one.key);
+  if (!bytes) {
+    bytes = readFileSync(one.file);
+    files.set(one.key, bytes);
+  }
+  return bytes;
+};
+
 /** Registers every face with the document under its key; pdfkit embeds only those drawn with. */
 export function registerFaces(doc: Pdf): void {
-  for (const one of [...FACES.regular, ...FACES.bold]) doc.registerFont(one.key, one.file);
+  for (const one of [...FACES.regular, ...FACES.bold]) doc.registerFont(one.key, bytesOf(one));
   markExtractableText(doc);
 }
 

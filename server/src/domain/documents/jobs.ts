@@ -28,7 +28,10 @@ export async function caseDocumentJob(
     };
   const marks = {
     verifyUrl: await links.verificationUrl(facts.id),
-    communications: await communicationRecords(db, facts.id),
+    // The report says who was told; an attempt that did not get through told nobody.
+    communications: (await communicationRecords(db, facts.id)).filter(
+      (record) => record.outcome === 'reached',
+    ),
   };
   return {
     slot: `report:${facts.id}`,

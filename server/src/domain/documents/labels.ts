@@ -1,6 +1,7 @@
 import bwipjs from 'bwip-js';
 import createQrCode from 'qrcode-generator';
 
+import { labelName } from './labelName';
 import { collect, newPdf, print, type Pdf } from './printing';
 
 /** Label stock in millimetres: one label per page of this size. */
@@ -10,14 +11,51 @@ export const DEFAULT_LABEL_STOCK: LabelStock = { widthMm: 50, heightMm: 25 };
 
 export type SampleLabelFacts = {
   patient_name: string;
+  patient_last_name: string | null;
+  /** "34 y · F", or empty when the patient's age and sex are not known. */
+  age_sex: string;
   case_number: string;
+  /** The laboratory's offset from UTC, in which the collection time is printed. */
+  utc_offset_minutes: number;
   samples: {
     sample_number: string;
     barcode_value: string;
     sample_type: string;
     collected_at: string | null;
+    test_names: string[];
   }[];
 };
+
+/** Age in the unit a desk takes it in, and sex by its initial: "34 y · F", "8 mo · M". */
+export function ageSexLine(patient: {
+  sex: string | null;
+  age_years: number | null;
+  age_months?: number | null;
+  age_days?: number | null;
+}): string {
+  const { age_years: years, age_months: months, age_days: days } = patient;
+  const age =
+    years !== null && years > 0
+      ? `${years} y`
+      : months !== null && months !== undefined && months > 0
+        ? `${months} mo`
+        : days !== null && days !== undefined && days >= 0
+          ? `${days} d`
+          : years === 0
+            ? '0 y'
+            : '';
+  const sex = patient.sex?.trim().charAt(0).toUpperCase() ?? '';
+  return [age, sex].filter(Boolean).join(' · ');
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** An instant as the laboratory's wall clock reads it: "12 Jan 2026, 11:00". */
+function labDateTime(iso: string, utcOffsetMinutes: number): string {
+  const at = new Date(Date.parse(iso) + utcOffsetMinutes * 60_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getUTCDate()} ${MONTHS[at.getUTCMonth()]} ${at.getUTCFullYear()}, ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
+}
 
 const POINTS_PER_MM = 72 / 25.4;
 const INK = '#000000';
@@ -85,9 +123,10 @@ function line(
 }
 
 /**
- * The labels of a case's samples, one per page of the label stock: patient, case number, sample
- * type and number, collection day (today for a sample not yet collected), a QR code and a
- * Code 128 of the sample's code, and the code in words under the bars.
+ * The labels of a case's samples, one per page of the label stock, in the order the labelling
+ * standard reads a tube: the patient's name top left (surname first, cut to fit), age and sex
+ * with the case, the collection time, the sample type and its tests, then the code in words,
+ * its Code 128, and its QR code at the bottom right.
  */
 export async function renderSampleLabels(
   facts: SampleLabelFacts,
@@ -105,45 +144,43 @@ export async function renderSampleLabels(
   });
   const mm = POINTS_PER_MM * scale;
   const pad = 1.5 * mm;
+  const name = labelName(facts.patient_name, facts.patient_last_name);
+  const who = [facts.age_sex, facts.case_number].filter(Boolean).join(' · ');
   for (const sample of facts.samples) {
     doc.addPage({ size: [width, height], margin: 0 });
-    // Top: who and what, in words. Bottom: the QR code, and the Code 128 with its code line.
     const textWidth = width - pad * 2;
     const size = 5.5 * scale;
-    line(doc, facts.patient_name, {
+    line(doc, name, { x: pad, y: pad - 0.2 * mm, width: textWidth, size: 6.5 * scale, bold: true });
+    // A label printed before the draw carries the day; the time is written on it at the draw.
+    const collected = sample.collected_at
+      ? `Collected ${labDateTime(sample.collected_at, facts.utc_offset_minutes)}`
+      : `Collected ${printedDay(now.toISOString())}, ___:___`;
+    const what = [sample.sample_type, sample.test_names.join(', ')].filter(Boolean).join(' · ');
+    [who, collected, what].forEach((text, index) =>
+      line(doc, text, { x: pad, y: pad + 2.5 * mm + index * 2.4 * mm, width: textWidth, size }),
+    );
+    // Bottom band: the code in words over its Code 128 on the left, the QR code on the right.
+    const qrSize = 12 * mm;
+    const qrTop = height - pad - qrSize;
+    drawQr(doc, sample.barcode_value, width - pad - qrSize, qrTop, qrSize);
+    const barsWidth = width - pad * 2 - qrSize - 0.5 * mm;
+    const codeTop = pad + 2.5 * mm + 3 * 2.4 * mm;
+    line(doc, `${sample.barcode_value}  ·  ${sample.sample_number}`, {
       x: pad,
-      y: pad,
-      width: textWidth,
-      size: 6.5 * scale,
+      y: codeTop,
+      width: barsWidth,
+      size,
       bold: true,
     });
-    const day = printedDay(sample.collected_at ?? now.toISOString());
-    [`Case ${facts.case_number}`, sample.sample_type, `${sample.sample_number} · ${day}`].forEach(
-      (text, index) =>
-        line(doc, text, { x: pad, y: pad + 2.8 * mm + index * 2.5 * mm, width: textWidth, size }),
-    );
-    const band = 12.5 * mm;
-    const qrSize = height - band - 1 * mm;
-    drawQr(doc, sample.barcode_value, pad, band, qrSize);
-    const barsLeft = pad + qrSize + 1 * mm;
-    const barsWidth = width - barsLeft - pad;
-    const codeLine = size;
-    const barsHeight = height - band - 1 * mm - codeLine * 1.4;
+    const barsTop = codeTop + size * 1.3;
     drawCode128(
       doc,
       sample.barcode_value,
-      barsLeft,
-      band + 0.5 * mm,
+      pad - 0.5 * mm,
+      barsTop,
       barsWidth,
-      barsHeight - 0.5 * mm,
+      height - pad - barsTop,
     );
-    print(doc.fontSize(codeLine).fillColor(INK), sample.barcode_value, {
-      x: barsLeft,
-      y: band + barsHeight + codeLine * 0.15,
-      width: barsWidth,
-      align: 'center',
-      lineBreak: false,
-    });
   }
   return await collect(doc);
 }

@@ -1,7 +1,14 @@
-import type { BillContent, ReportContent } from './content';
+import { archivalImage, type ArchivalInfo } from './archival';
+import type { BillContent, ReportContent, ReportTiming } from './content';
 import { collect, newPdf, print, type Pdf } from './printing';
 import type { CaseFacts } from './records';
-import { drawCommunications, drawVerificationFooters, VERIFY_FOOTER_HEIGHT } from './reportMarks';
+import {
+  drawCommunications,
+  drawPageMarks,
+  identityMark,
+  verificationMark,
+  VERIFY_FOOTER_HEIGHT,
+} from './reportMarks';
 
 const MARGIN = 48;
 const INK = '#111111';
@@ -17,14 +24,35 @@ function printedRupees(paise: number): string {
   return `₹${rupees}`;
 }
 
-const printedDate = (iso: string | null) =>
-  iso
-    ? new Date(iso).toLocaleString('en-IN', {
+const DEFAULT_ZONE = 'Asia/Kolkata';
+
+// A formatter for each zone, made once: making one costs more than the rest of a printed line.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The formatter of a zone the printer knows; a mistyped laboratory zone prints in the default. */
+function formatterOf(zone: string | null | undefined): Intl.DateTimeFormat {
+  const wanted = zone || DEFAULT_ZONE;
+  let formatter = formatters.get(wanted);
+  if (!formatter) {
+    try {
+      formatter = new Intl.DateTimeFormat('en-IN', {
         dateStyle: 'medium',
         timeStyle: 'short',
-        timeZone: 'Asia/Kolkata',
-      })
-    : '';
+        timeZone: wanted,
+      });
+    } catch {
+      formatter = formatterOf(DEFAULT_ZONE);
+    }
+    formatters.set(wanted, formatter);
+  }
+  return formatter;
+}
+
+/** A moment as printed: "4 Jan 2027, 10:30 am", in the laboratory's time zone. */
+const printedIn = (zone: string | null | undefined) => {
+  const formatter = formatterOf(zone);
+  return (iso: string | null) => (iso ? formatter.format(new Date(iso)) : '');
+};
 
 function age(facts: CaseFacts): string {
   if (facts.age_years !== null) return `${facts.age_years} y`;
@@ -34,29 +62,28 @@ function age(facts: CaseFacts): string {
 }
 
 function newDocument(
-  title: string,
-  facts: CaseFacts,
+  archival: ArchivalInfo,
   layout: { footer?: number; bufferPages?: boolean } = {},
 ): Pdf {
-  return newPdf({
-    size: 'A4',
-    margins: { top: MARGIN, left: MARGIN, right: MARGIN, bottom: MARGIN + (layout.footer ?? 0) },
-    bufferPages: layout.bufferPages ?? false,
-    info: { Title: title, Author: facts.tenant_name, Creator: 'Tavrik' },
-  });
+  return newPdf(
+    {
+      size: 'A4',
+      margins: { top: MARGIN, left: MARGIN, right: MARGIN, bottom: MARGIN + (layout.footer ?? 0) },
+      bufferPages: layout.bufferPages ?? false,
+    },
+    archival,
+  );
 }
 
 /** The laboratory's letterhead: logo, name, branch address and phone, and a rule under them. */
 function letterhead(doc: Pdf, facts: CaseFacts, logo: Uint8Array | null, heading: string): void {
   const top = doc.y;
   let left = MARGIN;
-  if (logo) {
+  // Flattened onto white, since an archival PDF holds no transparency.
+  const image = logo ? archivalImage(logo) : null;
+  if (image) {
     try {
-      // Bytes that crossed from another thread arrive as a plain Uint8Array, which pdfkit
-      // would take for a file name.
-      doc.image(Buffer.from(logo.buffer, logo.byteOffset, logo.byteLength), MARGIN, top, {
-        fit: [44, 44],
-      });
+      doc.image(image, MARGIN, top, { fit: [44, 44] });
       left = MARGIN + 56;
     } catch {
       // A logo the PDF cannot embed leaves the name alone at the margin.
@@ -102,16 +129,29 @@ function labelledPairs(doc: Pdf, pairs: [string, string][]): void {
   doc.moveDown(0.8);
 }
 
+const ageAndSex = (facts: CaseFacts) => [age(facts), facts.sex ?? ''].filter(Boolean).join(' / ');
+
 function patientBlock(doc: Pdf, facts: CaseFacts, extra: [string, string][]): void {
   labelledPairs(doc, [
     ['Patient', facts.patient_name],
     ['Patient no.', facts.patient_number],
-    ['Age / sex', [age(facts), facts.sex ?? ''].filter(Boolean).join(' / ')],
+    ['Age / sex', ageAndSex(facts)],
     ['Case no.', facts.case_number],
     ['Referred by', facts.referrer_name ?? 'Self'],
-    ['Registered', printedDate(facts.created_at)],
+    ['Registered', printedIn(facts.timezone)(facts.created_at)],
     ...extra,
   ]);
+}
+
+/** A test group's sample and its times, under its name: "Sample: Serum · Collected … · …". */
+function timingLine(timing: ReportTiming, printed: (iso: string | null) => string): string {
+  const parts = [
+    timing.sample_type ? `Sample: ${timing.sample_type}` : null,
+    timing.collected_at ? `Collected ${printed(timing.collected_at)}` : null,
+    timing.received_at ? `Received ${printed(timing.received_at)}` : null,
+    timing.reported_at ? `Reported ${printed(timing.reported_at)}` : null,
+  ];
+  return parts.filter(Boolean).join(' · ');
 }
 
 type Column = { title: string; width: number; align?: 'left' | 'right' };
@@ -122,6 +162,15 @@ function row(
   cells: string[],
   options: { bold?: boolean; color?: string } = {},
 ) {
+  // A row that would cross the foot of the page starts the next one whole: its cells, written
+  // one by one, would otherwise each flow onto a page of its own.
+  doc.fontSize(9);
+  const height = Math.max(
+    ...columns.map((column, index) =>
+      doc.heightOfString(cells[index] || ' ', { width: column.width - 6 }),
+    ),
+  );
+  if (doc.y + height > doc.page.height - doc.page.margins.bottom) doc.addPage();
   const y = doc.y;
   let x = MARGIN;
   let bottom = y;
@@ -141,8 +190,15 @@ function row(
 }
 
 /** The patient's bill: its lines with prices, discount, collection charge, totals and payment. */
-export async function renderBill({ facts, logo, bill, lines }: BillContent): Promise<Buffer> {
-  const doc = newDocument(`Bill ${facts.bill_number ?? facts.case_number}`, facts);
+export async function renderBill(content: BillContent): Promise<Buffer> {
+  const { facts, logo, bill, lines } = content;
+  const billNumber = facts.bill_number ?? facts.case_number;
+  const doc = newDocument({
+    title: `Bill ${billNumber}`,
+    laboratory: facts.tenant_name,
+    subject: `Bill ${billNumber} of case ${facts.case_number}, ${facts.tenant_name}`,
+    keywords: [facts.tenant_name, `case ${facts.case_number}`, `bill ${billNumber}`],
+  });
   letterhead(doc, facts, logo, 'BILL / RECEIPT');
   const gross = bill?.gross_paise ?? lines.reduce((sum, line) => sum + line.price_paise, 0);
   const discount = bill?.discount_paise ?? facts.discount_paise;
@@ -180,7 +236,8 @@ export async function renderBill({ facts, logo, bill, lines }: BillContent): Pro
     ...(charge > 0 ? ([['Collection charge', printedRupees(charge)]] as [string, string][]) : []),
     ['Net payable', printedRupees(net), true],
     [
-      `Paid${bill?.payment_mode ? ` (${bill.payment_mode}${bill.payment_ref ? `, ${bill.payment_ref}` : ''})` : ''}`,
+      // Payments made after billing are listed below, each with its own method.
+      `Paid${content.payments.length <= 1 && bill?.payment_mode ? ` (${bill.payment_mode}${bill.payment_ref ? `, ${bill.payment_ref}` : ''})` : ''}`,
       printedRupees(paid),
     ],
     ['Balance due', printedRupees(Math.max(0, net - paid)), true],
@@ -192,6 +249,7 @@ export async function renderBill({ facts, logo, bill, lines }: BillContent): Pro
   ];
   for (const [label, value, strong] of totals)
     row(doc, totalColumns, ['', label, value], { bold: strong });
+  drawPayments(doc, content.payments, content.timeZone, width);
   doc.moveDown(2);
   print(
     doc.fontSize(8).fillColor(MUTED),
@@ -201,16 +259,67 @@ export async function renderBill({ facts, logo, bill, lines }: BillContent): Pro
   return await collect(doc);
 }
 
+/** A time as the laboratory's own clock reads it; an unknown zone falls back to India's. */
+function printedLabTime(iso: string, timeZone: string): string {
+  return printedIn(timeZone)(iso);
+}
+
+/** Each payment of the bill: when, how, who took it and how much, under the totals. */
+function drawPayments(
+  doc: Pdf,
+  payments: BillContent['payments'],
+  timeZone: string,
+  width: number,
+): void {
+  if (payments.length === 0) return;
+  doc.moveDown(0.8);
+  print(doc.fontSize(10).fillColor(INK), 'Payments received', { weight: 'bold' });
+  doc.moveDown(0.3);
+  const columns: Column[] = [
+    { title: 'Received', width: 130 },
+    { title: 'Method', width: width - 130 - 150 - 100 },
+    { title: 'Taken by', width: 150 },
+    { title: 'Amount', width: 100, align: 'right' },
+  ];
+  row(
+    doc,
+    columns,
+    columns.map((column) => column.title),
+    { bold: true },
+  );
+  for (const payment of payments) {
+    const method = [payment.payment_mode, payment.payment_ref].filter(Boolean).join(', ');
+    row(doc, columns, [
+      printedLabTime(payment.received_at, timeZone),
+      `${method || '—'}${payment.at_billing ? ' (at billing)' : ''}`,
+      payment.received_by_name ?? '—',
+      printedRupees(payment.amount_paise),
+    ]);
+  }
+}
+
 /**
  * The lab report: every test's results with units, ranges, flags and methods, the record of
  * critical values communicated, then sign-off; every page carries the verification mark.
  */
+/** Under a test referred out, the partner whose results these are, so no reader takes them for ours. */
+function performedBy(doc: Pdf, test: ReportContent['tests'][number]): void {
+  if (test.performed_by)
+    print(doc.fontSize(8).fillColor(MUTED), `Performed by ${test.performed_by}`);
+}
+
 export async function renderReport(content: ReportContent): Promise<Buffer> {
-  const { facts, state } = content;
-  const doc = newDocument(`Report ${facts.case_number}`, facts, {
-    footer: VERIFY_FOOTER_HEIGHT - MARGIN + 16,
-    bufferPages: true,
-  });
+  const { facts, state, version } = content;
+  const printed = printedIn(facts.timezone);
+  const doc = newDocument(
+    {
+      title: `Report ${facts.case_number}`,
+      laboratory: facts.tenant_name,
+      subject: `Laboratory report of case ${facts.case_number}, version ${version}, ${facts.tenant_name}`,
+      keywords: [facts.tenant_name, `case ${facts.case_number}`, `version ${version}`],
+    },
+    { footer: VERIFY_FOOTER_HEIGHT - MARGIN + 16, bufferPages: true },
+  );
   letterhead(doc, facts, content.logo, 'LABORATORY REPORT');
   patientBlock(doc, facts, []);
   if (state !== 'signed') {
@@ -232,6 +341,8 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
   for (const test of content.tests) {
     if (doc.y > doc.page.height - 160) doc.addPage();
     print(doc.fontSize(11).fillColor(INK), test.name, { weight: 'bold' });
+    const timing = timingLine(test, printed);
+    if (timing) print(doc.fontSize(8).fillColor(MUTED), timing);
     doc.moveDown(0.2);
     row(
       doc,
@@ -254,9 +365,10 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
     if (methods.length > 0) {
       print(doc.fontSize(8).fillColor(MUTED), `Method: ${methods.join('; ')}`);
     }
+    performedBy(doc, test);
     doc.moveDown(0.8);
   }
-  drawCommunications(doc, content.communications, printedDate);
+  drawCommunications(doc, content.communications, printed);
   const notes: [string, string | null][] = [
     ['Interpretation', content.notes.interpretation],
     ['Remarks', content.notes.remarks],
@@ -271,20 +383,35 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
   doc.moveDown(1.5);
   for (const signer of content.signers) {
     print(doc.fontSize(10).fillColor(INK), signer.full_name, { weight: 'bold', align: 'right' });
+    // What the signer is registered as, under the signature, as a signed report must show.
+    if (signer.qualification?.trim())
+      print(doc.fontSize(9).fillColor(INK), signer.qualification.trim(), { align: 'right' });
+    if (signer.registration_number?.trim())
+      print(
+        doc.fontSize(8).fillColor(MUTED),
+        `Registration no. ${signer.registration_number.trim()}`,
+        { align: 'right' },
+      );
     print(
       doc.fontSize(8).fillColor(MUTED),
-      `Signed electronically on ${printedDate(signer.signed_at)}`,
+      `Signed electronically on ${printed(signer.signed_at)}`,
       { align: 'right' },
     );
+    doc.moveDown(0.6);
   }
   doc.moveDown(1);
   print(doc.fontSize(8).fillColor(MUTED), 'End of report', { align: 'center' });
-  drawVerificationFooters(doc, content.verifyUrl);
+  const identity = [facts.patient_name, ageAndSex(facts), `Case no. ${facts.case_number}`].filter(
+    Boolean,
+  );
+  drawPageMarks(doc, [verificationMark(content.verifyUrl), identityMark(identity.join(' · '))]);
   return await collect(doc);
 }
 
 export type ManifestFacts = {
   tenant_name: string;
+  /** The laboratory's time zone, which the manifest's times are printed in. */
+  timezone: string;
   manifest_number: string;
   status: string;
   transfer_type: string;
@@ -302,15 +429,15 @@ export type ManifestFacts = {
 
 /** A transfer manifest as it travels with the box: route, priority and every sample on it. */
 export async function renderManifest(manifest: ManifestFacts): Promise<Buffer> {
-  const doc = newPdf({
-    size: 'A4',
-    margin: MARGIN,
-    info: {
-      Title: `Manifest ${manifest.manifest_number}`,
-      Author: manifest.tenant_name,
-      Creator: 'Tavrik',
+  const doc = newPdf(
+    { size: 'A4', margin: MARGIN },
+    {
+      title: `Manifest ${manifest.manifest_number}`,
+      laboratory: manifest.tenant_name,
+      subject: `Sample transfer manifest ${manifest.manifest_number}, ${manifest.tenant_name}`,
+      keywords: [manifest.tenant_name, `manifest ${manifest.manifest_number}`],
     },
-  });
+  );
   print(doc.fillColor(INK).fontSize(16), manifest.tenant_name, { weight: 'bold' });
   print(doc.fontSize(13), 'SAMPLE TRANSFER MANIFEST', { weight: 'bold', align: 'center' });
   doc.moveDown(0.6);
@@ -321,7 +448,7 @@ export async function renderManifest(manifest: ManifestFacts): Promise<Buffer> {
     ['From', manifest.source_branch_name],
     ['To', manifest.destination_branch_name],
     ['Priority', manifest.transfer_type],
-    ['Created', printedDate(manifest.created_at)],
+    ['Created', printedIn(manifest.timezone)(manifest.created_at)],
   ];
   for (const [label, value] of pairs) {
     print(doc.fontSize(9).fillColor(MUTED), `${label}: `, { weight: 'bold', continued: true });

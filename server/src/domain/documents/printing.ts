@@ -1,14 +1,19 @@
 import PDFDocument from 'pdfkit';
 
+import { archivalOptions, embedOwnProfile, type ArchivalInfo } from './archival';
 import { registerFaces, textRuns, type Weight } from './fonts';
 
 export type Pdf = InstanceType<typeof PDFDocument>;
 
 type TextOptions = PDFKit.Mixins.TextOptions;
 
-/** A new document whose text can be written in any script a patient's name may use. */
-export function newPdf(options: PDFKit.PDFDocumentOptions): Pdf {
-  const doc = new PDFDocument(options);
+/**
+ * A new document whose text can be written in any script a patient's name may use; with
+ * `archival`, a PDF/A-1b document that says what it is in its metadata.
+ */
+export function newPdf(options: PDFKit.PDFDocumentOptions, archival?: ArchivalInfo): Pdf {
+  const doc = new PDFDocument(archival ? { ...options, ...archivalOptions(archival) } : options);
+  if (archival) embedOwnProfile(doc);
   registerFaces(doc);
   return doc;
 }

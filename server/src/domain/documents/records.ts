@@ -20,6 +20,8 @@ export type CaseFacts = CaseRow & {
   branch_address: string | null;
   branch_phone: string | null;
   tenant_name: string;
+  /** The laboratory's time zone, which every printed time is given in. */
+  timezone: string;
   logo_path: string | null;
   patient_mobile: string | null;
   patient_email: string | null;
@@ -44,7 +46,7 @@ export async function factsOf(db: Db, row: CaseRow): Promise<CaseFacts> {
   const facts = (await db
     .prepare(
       `SELECT b.name AS branch_name, b.address AS branch_address, b.phone AS branch_phone,
-              t.name AS tenant_name, t.logo_path, p.mobile AS patient_mobile, p.email AS patient_email,
+              t.name AS tenant_name, t.timezone, t.logo_path, p.mobile AS patient_mobile, p.email AS patient_email,
               p.age_months, p.age_days, c.bill_number, c.total_paise, c.discount_paise, c.paid_paise,
               c.created_at, r.name AS referrer_name, r.mobile AS referrer_mobile, r.email AS referrer_email
        FROM cases c

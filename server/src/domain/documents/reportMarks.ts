@@ -45,18 +45,26 @@ export function drawCommunications(
   doc.moveDown(0.6);
 }
 
+/** Where a per-page mark may draw: the page's place in the document and its foot. */
+export type PageFrame = {
+  /** The page's number, from 1, and how many pages the document has. */
+  number: number;
+  count: number;
+  left: number;
+  width: number;
+  /** The top of the room kept free at the foot of the page. */
+  footTop: number;
+};
+
+/** Something every page of the report carries, drawn once its pages are all laid out. */
+export type PageMark = (doc: Pdf, page: PageFrame) => void;
+
 /**
- * A QR code of the verification address and the address in words, at the foot of every page of
- * the report, so a single page photocopied alone can still be checked. The pages must have been
- * kept in the document's buffer.
+ * Draws each mark on every page of the report: the one place per-page marks go, since only once
+ * the body is laid out is the page count known. The pages must have been kept in the
+ * document's buffer.
  */
-export function drawVerificationFooters(doc: Pdf, url: string): void {
-  const qr = createQrCode(0, 'M');
-  qr.addData(url);
-  qr.make();
-  const modules = qr.getModuleCount();
-  const size = 60;
-  const cell = size / modules;
+export function drawPageMarks(doc: Pdf, marks: PageMark[]): void {
   const range = doc.bufferedPageRange();
   for (let index = range.start; index < range.start + range.count; index += 1) {
     doc.switchToPage(index);
@@ -64,33 +72,80 @@ export function drawVerificationFooters(doc: Pdf, url: string): void {
     const bottom = margins.bottom;
     // Writing inside the bottom margin would otherwise start a new page.
     doc.page.margins.bottom = 0;
-    const top = height - VERIFY_FOOTER_HEIGHT + 6;
-    const left = margins.left;
+    const frame: PageFrame = {
+      number: index - range.start + 1,
+      count: range.count,
+      left: margins.left,
+      width: width - margins.left - margins.right,
+      footTop: height - VERIFY_FOOTER_HEIGHT + 6,
+    };
+    for (const mark of marks) {
+      doc.save();
+      mark(doc, frame);
+      doc.restore();
+    }
+    doc.page.margins.bottom = bottom;
+  }
+}
+
+const QR_SIZE = 60;
+
+/**
+ * A QR code of the verification address and the address in words, so that a single page
+ * photocopied alone can still be checked.
+ */
+export function verificationMark(url: string): PageMark {
+  const qr = createQrCode(0, 'M');
+  qr.addData(url);
+  qr.make();
+  const modules = qr.getModuleCount();
+  const cell = QR_SIZE / modules;
+  return (doc, { left, width, footTop }) => {
     // The address on one line of its own, so it reads (and is copied) whole.
     print(doc.fontSize(7.5).fillColor(MUTED), `Verify this report: ${url}`, {
       x: left,
-      y: top,
-      width: width - margins.left - margins.right,
+      y: footTop,
+      width,
       lineBreak: false,
     });
-    const codeTop = top + 14;
-    doc.save().fillColor('#000000');
+    const codeTop = footTop + 14;
+    doc.fillColor('#000000');
     for (let row = 0; row < modules; row += 1) {
       for (let column = 0; column < modules; column += 1) {
         if (qr.isDark(row, column))
           doc.rect(left + column * cell, codeTop + row * cell, cell, cell);
       }
     }
-    doc.fill().restore();
-    print(
-      doc.fontSize(8).fillColor(MUTED),
-      `Scan to check this report with the laboratory. Page ${index - range.start + 1} of ${range.count}`,
-      {
-        x: left + size + 12,
-        y: codeTop + size / 2 - 5,
-        width: width - margins.left - margins.right - size - 12,
-      },
-    );
-    doc.page.margins.bottom = bottom;
-  }
+    doc.fill();
+    print(doc.fontSize(8).fillColor(MUTED), 'Scan to check this report with the laboratory.', {
+      x: left + QR_SIZE + 12,
+      y: codeTop + 4,
+      width: width - QR_SIZE - 12,
+      lineBreak: false,
+    });
+  };
+}
+
+/**
+ * Whose report the page is, and which page of how many, beside the QR code: a page that comes
+ * apart from the others still names its patient and case.
+ */
+export function identityMark(identity: string): PageMark {
+  return (doc, { left, width, footTop, number, count }) => {
+    const x = left + QR_SIZE + 12;
+    // In the weight the patient block prints the name in, so that a name in another script
+    // needs no further face embedded.
+    print(doc.fontSize(8.5).fillColor(INK), identity, {
+      x,
+      y: footTop + 14 + 20,
+      width: width - QR_SIZE - 12,
+      lineBreak: false,
+    });
+    print(doc.fontSize(8).fillColor(MUTED), `Page ${number} of ${count}`, {
+      x,
+      y: footTop + 14 + 36,
+      width: width - QR_SIZE - 12,
+      lineBreak: false,
+    });
+  };
 }

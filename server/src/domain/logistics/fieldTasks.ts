@@ -5,10 +5,12 @@ import { placeholders, sameText } from '../../db/sql';
 import { inTurn } from '../../lib/inTurn';
 import { branchesInScope, concreteBranch, requireGrant, type Actor } from '../actor';
 import type { ManifestFacts } from '../documents/pdf';
-import { badRequest, conflict } from '../errors';
+import { badRequest, conflict, forbidden } from '../errors';
+import type { HandoverProof } from '../handovers/handovers';
 import { nextNumber, padded, startOfLocalDay } from '../numbers';
-import { collectionStore, outsourcedStore } from '../operations/assignments';
+import { collectionStore, jobSampleIds, outsourcedStore } from '../operations/assignments';
 import { TASK_GRANTS } from '../operations/machines';
+import { takenBy, takeRefusal } from '../operations/taking';
 import { presentTask, takeStep as step, visibleTask } from '../operations/tasks';
 import { transferStore } from '../operations/transfers';
 
@@ -53,6 +55,7 @@ export async function homeCollections(db: Db, who: Actor, status: HomeCollection
         mobile: row.mobile,
         test_names: row.test_names,
         scheduled_for: row.scheduled_for,
+        sample_ids: jobSampleIds(row),
         allowed_next_actions: availableActions(task),
       };
     },
@@ -65,7 +68,8 @@ export const homeCollectionStep = async (
   id: string,
   action: 'collect' | 'deliver',
   now: string,
-) => await step(db, collectionStore, who, id, action, now);
+  handover?: HandoverProof | null,
+) => await step(db, collectionStore, who, id, action, now, handover);
 
 async function outsourcedView(
   db: Db,
@@ -96,6 +100,43 @@ export async function outsourcedStep(
   now: string,
 ) {
   await step(db, outsourcedStore, who, id, action, now);
+  return await outsourcedAssignment(db, who, id);
+}
+
+/**
+ * Makes the caller the task's assignee. Safe to repeat: taking a task one already has answers
+ * it unchanged. Of two takers the first wins; the other is told who has it.
+ */
+export async function takeOutsourced(db: Db, who: Actor, id: string, now: string) {
+  await db
+    .transaction(async () => {
+      const row = await visibleTask(db, outsourcedStore, who, id);
+      if (row.assigned_user_id === who.user.id) return;
+      const refusal = takeRefusal(row, who);
+      if (refusal) {
+        throw row.assigned_user_id !== null
+          ? conflict(refusal, 'TASK_TAKEN')
+          : forbidden(refusal, 'ACTION_NOT_ALLOWED');
+      }
+      // Only while nobody has it: a taker who got there first between the read and here wins.
+      const { changes } = await db
+        .prepare(
+          `UPDATE outsourced_assignments SET assigned_user_id = ?, revision = revision + 1, updated_at = ?
+           WHERE id = ? AND assigned_user_id IS NULL`,
+        )
+        .run(who.user.id, now, row.id);
+      if (changes === 0) {
+        const current = await outsourcedStore.load(db, who.tenant.id, row.id);
+        throw conflict(takenBy(current ?? row), 'TASK_TAKEN');
+      }
+      await db
+        .prepare(
+          `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
+           VALUES (?, 'outsourced', ?, 'assigned', ?, ?)`,
+        )
+        .run(who.tenant.id, row.id, who.user.id, now);
+    })
+    .immediate();
   return await outsourcedAssignment(db, who, id);
 }
 
@@ -322,5 +363,6 @@ export async function visibleTransfer(db: Db, who: Actor, id: string) {
     db,
     await visibleTask(db, transferStore, who, id),
     true,
-  )) as Awaited<ReturnType<typeof transferStore.record>> & Omit<ManifestFacts, 'tenant_name'>;
+  )) as Awaited<ReturnType<typeof transferStore.record>> &
+    Omit<ManifestFacts, 'tenant_name' | 'timezone'>;
 }

@@ -1,4 +1,5 @@
 import { requireGrant } from '../actor';
+import { canTake } from './taking';
 import { orNone, placeholders, type TaskRow, type TaskStore } from './types';
 
 // Outsourced tests and home collections both belong to one branch and one assignee, and are
@@ -17,7 +18,7 @@ type AssignedRow = TaskRow & {
 
 type AssignmentKind<Row extends AssignedRow> = Pick<
   TaskStore<Row>,
-  'kind' | 'noun' | 'apply' | 'readGrant'
+  'kind' | 'noun' | 'apply' | 'readGrant' | 'handover' | 'forCaller'
 > & {
   table: 'outsourced_assignments' | 'home_collections';
   /** The kind's own columns; the task's table is `a`, its case `c`, the patient `p`. */
@@ -93,6 +94,8 @@ function assignmentStore<Row extends AssignedRow>(kind: AssignmentKind<Row>): Ta
       updated_at: row.updated_at,
     }),
     apply: kind.apply,
+    handover: kind.handover,
+    ...(kind.forCaller ? { forCaller: kind.forCaller } : {}),
   };
 }
 
@@ -117,6 +120,9 @@ export const outsourcedStore = assignmentStore<OutsourcedRow>({
     JOIN partner_labs pl ON pl.id = a.partner_lab_id
     LEFT JOIN samples s ON s.id = ct.sample_id`,
   order: "a.status = 'delivered', a.updated_at DESC",
+  // A referral made at billing waits for whoever at its branch takes it or sends it first.
+  unassignedForGrant: 'logistics.outsource',
+  forCaller: (row, who) => ({ can_take: canTake(row, who) }),
   fields: (row) => ({
     case_test_id: row.case_test_id,
     test_name: row.test_name,
@@ -125,8 +131,14 @@ export const outsourcedStore = assignmentStore<OutsourcedRow>({
     sample_number: row.sample_number,
     barcode_value: row.barcode_value,
   }),
-  async apply(db, row, command) {
+  async apply(db, row, command, who) {
     if (command.action === 'sent') {
+      // Sending a referral nobody took is taking it: the sender carries it to the partner.
+      await db
+        .prepare(
+          'UPDATE outsourced_assignments SET assigned_user_id = ? WHERE id = ? AND assigned_user_id IS NULL',
+        )
+        .run(who.user.id, row.id);
       if (row.sample_id)
         await db.prepare("UPDATE samples SET status = 'sent_out' WHERE id = ?").run(row.sample_id);
       return 'sent';
@@ -141,7 +153,22 @@ export type CollectionRow = AssignedRow & {
   mobile: string | null;
   test_names: string;
   sample_numbers: string;
+  pending_sample_ids: string;
+  collected_sample_ids: string;
 };
+
+const idList = (text: string) => (text ? text.split(',') : []);
+
+/**
+ * The samples a job's next step hands over: the case's samples still to be taken before the
+ * collection, the ones taken after it. The app signs this list; the step checks it again.
+ */
+export const jobSampleIds = (row: CollectionRow) =>
+  idList(
+    row.status === 'pending' || row.status === 'assigned'
+      ? row.pending_sample_ids
+      : row.collected_sample_ids,
+  );
 
 export const collectionStore = assignmentStore<CollectionRow>({
   kind: 'collections',
@@ -151,7 +178,11 @@ export const collectionStore = assignmentStore<CollectionRow>({
     COALESCE((SELECT group_concat(ct.test_name, ', ' ORDER BY ct.position) FROM case_tests ct WHERE ct.case_id = c.id), '')
       AS test_names,
     COALESCE((SELECT group_concat(s.sample_number, ', ' ORDER BY s.sample_number) FROM samples s WHERE s.case_id = c.id), '')
-      AS sample_numbers`,
+      AS sample_numbers,
+    COALESCE((SELECT group_concat(s.id, ',' ORDER BY s.id) FROM samples s WHERE s.case_id = c.id AND s.status = 'pending'), '')
+      AS pending_sample_ids,
+    COALESCE((SELECT group_concat(s.id, ',' ORDER BY s.id) FROM samples s WHERE s.case_id = c.id AND s.status = 'collected'), '')
+      AS collected_sample_ids`,
   joins: 'JOIN cases c ON c.id = a.case_id',
   order: "a.status = 'delivered', a.scheduled_for ASC",
   // A job nobody has been given yet is the first collector's who sets out for it.
@@ -163,8 +194,13 @@ export const collectionStore = assignmentStore<CollectionRow>({
     test_names: row.test_names,
     address: row.address,
     sample_numbers: row.sample_numbers,
+    sample_ids: jobSampleIds(row),
     scheduled_for: row.scheduled_for,
   }),
+  async handover(_db, row, command) {
+    const step = command.action === 'collect' ? 'collect_home' : 'deliver';
+    return { step, sampleIds: jobSampleIds(row) };
+  },
   async apply(db, row, command, who, now) {
     if (command.action === 'collect') {
       await db

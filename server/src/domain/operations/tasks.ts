@@ -3,6 +3,7 @@ import { requireGrant, type Actor } from '../actor';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { actionDone, allowedNextActions, blockReason, transitionOf } from './machines';
 import { taskEvents, type CommandInput, type TaskRow, type TaskStore } from './types';
+import { recordHandover, type HandoverProof } from '../handovers/handovers';
 
 /** A task as the endpoints answer: its record and what this caller may do next. */
 export async function presentTask<Row extends TaskRow>(
@@ -14,6 +15,7 @@ export async function presentTask<Row extends TaskRow>(
 ) {
   return {
     ...(await store.record(db, row, detailed)),
+    ...store.forCaller?.(row, who),
     allowed_next_actions: allowedNextActions(store.kind, row.status, store.actors(row), who),
     ...(detailed ? { events: await taskEvents(db, store.kind, row.id) } : {}),
   };
@@ -80,6 +82,19 @@ export async function applyTaskCommand<Row extends TaskRow>(
   }
   const blocked = blockReason(store.kind, command.action, store.actors(row), who);
   if (blocked) throw forbidden(blocked, 'ACTION_NOT_ALLOWED');
+  // A signed step is verified and kept before its effects, in the same transaction.
+  const handover = await store.handover?.(db, row, command);
+  const handoverId = handover
+    ? await recordHandover(
+        db,
+        who,
+        handover.step,
+        row.id,
+        handover.sampleIds,
+        command.handover,
+        new Date(now),
+      )
+    : null;
   const next = await store.apply(db, row, command, who, now);
   await db
     .prepare(
@@ -89,10 +104,10 @@ export async function applyTaskCommand<Row extends TaskRow>(
   const event = command.action === 'receive' ? next : transition.event;
   await db
     .prepare(
-      `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at, handover_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(who.tenant.id, store.kind, row.id, event, who.user.id, now);
+    .run(who.tenant.id, store.kind, row.id, event, who.user.id, now, handoverId);
   return await presentTask(db, store, await visibleTask(db, store, who, row.id), who, true);
 }
 
@@ -108,6 +123,7 @@ export async function takeStep<Row extends TaskRow>(
   id: string,
   action: string,
   now: string,
+  handover?: HandoverProof | null,
 ) {
   return await db
     .transaction(async () => {
@@ -118,7 +134,7 @@ export async function takeStep<Row extends TaskRow>(
           store,
           who,
           id,
-          { action, expected_revision: row.revision },
+          { action, expected_revision: row.revision, handover },
           now,
         );
       const blocked = blockReason(store.kind, action, store.actors(row), who);

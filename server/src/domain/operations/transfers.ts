@@ -27,6 +27,7 @@ type ItemRow = {
   sample_number: string;
   case_id: string;
   case_number: string;
+  rejection_reason: string | null;
 };
 
 export const DISPOSITIONS = ['accepted', 'damaged', 'missing', 'rejected'] as const;
@@ -71,8 +72,9 @@ export const transferStore: TaskStore<TransferRow> = {
     const items = (await db
       .prepare(
         `SELECT i.id, i.sample_id, i.barcode_snapshot, i.sample_type_snapshot, i.disposition, i.received_at,
-                s.sample_number, c.id AS case_id, c.case_number
+                s.sample_number, c.id AS case_id, c.case_number, r.reason AS rejection_reason
          FROM sample_transfer_items i JOIN samples s ON s.id = i.sample_id JOIN cases c ON c.id = s.case_id
+         LEFT JOIN sample_rejections r ON r.sample_id = i.sample_id
          WHERE i.transfer_id = ? ORDER BY i.position`,
       )
       .all(row.id)) as ItemRow[];
@@ -94,6 +96,26 @@ export const transferStore: TaskStore<TransferRow> = {
       created_at: row.created_at,
       updated_at: row.updated_at,
     };
+  },
+  async handover(db, row, command) {
+    if (command.action === 'pack' || command.action === 'dispatch') {
+      const ids = (await db
+        .prepare('SELECT sample_id FROM sample_transfer_items WHERE transfer_id = ?')
+        .pluck()
+        .all(row.id)) as string[];
+      return { step: command.action, sampleIds: ids };
+    }
+    const items = (command.receive_items ?? []).map((item) => item.transfer_item_id);
+    // A receive naming nothing is refused by the receive itself.
+    if (command.action !== 'receive' || items.length === 0) return undefined;
+    const ids = (await db
+      .prepare(
+        `SELECT sample_id FROM sample_transfer_items
+         WHERE transfer_id = ? AND id IN (${placeholders(items.length)})`,
+      )
+      .pluck()
+      .all(row.id, ...items)) as string[];
+    return { step: 'receive', sampleIds: ids };
   },
   async apply(db, row, command, who, now) {
     switch (command.action) {

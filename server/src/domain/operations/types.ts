@@ -1,6 +1,8 @@
 import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import type { TaskActors, TaskKind } from './machines';
+import type { HandoverStep } from '../handovers/canonical';
+import type { HandoverProof } from '../handovers/handovers';
 
 export { orNone, placeholders } from '../../db/sql';
 
@@ -9,6 +11,8 @@ export type TaskRow = { id: string; status: string; revision: number };
 export type CommandInput = {
   action: string;
   receive_items?: { transfer_item_id: string; disposition: string }[];
+  /** The device's signed proof, for the steps that hand samples over. */
+  handover?: HandoverProof | null;
 };
 
 /** How one kind of operational task is read, shown and changed. */
@@ -23,8 +27,16 @@ export type TaskStore<Row extends TaskRow> = {
   visibleTo(row: Row, who: Actor): boolean;
   actors(row: Row): TaskActors;
   record(db: Db, row: Row, detailed: boolean): Promise<Record<string, unknown>>;
+  /** What this caller's answer adds to the record, such as whether they may take the task. */
+  forCaller?(row: Row, who: Actor): Record<string, unknown>;
   /** Applies an allowed action's effects and returns the task's next state. */
   apply(db: Db, row: Row, command: CommandInput, who: Actor, now: string): Promise<string>;
+  /** The hand-over an action is, with the samples it hands over; none for other actions. */
+  handover?(
+    db: Db,
+    row: Row,
+    command: CommandInput,
+  ): Promise<{ step: HandoverStep; sampleIds: string[] } | undefined>;
 };
 
 /** Most events one task answer holds: the latest ones, a task run long enough to have more. */

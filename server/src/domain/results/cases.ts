@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { notFound } from '../errors';
+import { ageInDays, type Patient } from './forms';
 
 export type CaseRow = {
   id: string;
@@ -16,6 +17,11 @@ export type CaseRow = {
   patient_number: string;
   sex: string | null;
   age_years: number | null;
+  patient_last_name: string | null;
+  age_months: number | null;
+  age_days: number | null;
+  patient_registered_at: string;
+  case_created_at: string;
 };
 
 export type CaseTestRow = {
@@ -30,6 +36,9 @@ export type CaseTestRow = {
   sample_id: string | null;
   sample_status: string | null;
   sample_branch_id: string | null;
+  /** Why the tube this sample replaces was rejected, while the new one is still to be drawn. */
+  sample_rejection_reason: string | null;
+  sample_collected_at: string | null;
   position: number;
   finalized_by_name: string | null;
   finalized_at: string | null;
@@ -46,7 +55,9 @@ async function caseRow(db: Db, tenantId: string, caseId: string): Promise<CaseRo
     .prepare(
       `SELECT c.id, c.tenant_id, c.branch_id, c.case_number, c.report_status, c.results_revision,
               c.interpretation_notes, c.report_remarks, c.report_advice,
-              p.full_name AS patient_name, p.patient_number, p.sex, p.age_years
+              p.full_name AS patient_name, p.patient_number, p.sex, p.age_years,
+              p.last_name AS patient_last_name, p.age_months, p.age_days, p.created_at AS patient_registered_at,
+              c.created_at AS case_created_at
        FROM cases c JOIN patients p ON p.id = c.patient_id
        WHERE c.id = ? AND c.tenant_id = ?`,
     )
@@ -82,17 +93,34 @@ export async function caseTests(db: Db, caseId: string): Promise<CaseTestRow[]> 
     .prepare(
       `SELECT ct.id, ct.test_id, ct.test_name, t.short_name, ct.result_status, ct.is_outsourced,
               ct.processing_branch_id, b.name AS processing_branch_name, ct.sample_id,
-              s.status AS sample_status, s.current_branch_id AS sample_branch_id, ct.position,
+              s.status AS sample_status, s.current_branch_id AS sample_branch_id,
+              CASE WHEN s.status = 'pending' THEN rj.reason END AS sample_rejection_reason,
+              s.collected_at AS sample_collected_at, ct.position,
               fu.full_name AS finalized_by_name, ct.finalized_at,
               ct.signed_by, su.full_name AS signed_by_name, ct.signed_at
        FROM case_tests ct
        JOIN catalogue_tests t ON t.id = ct.test_id
        JOIN branches b ON b.id = ct.processing_branch_id
        LEFT JOIN samples s ON s.id = ct.sample_id
+       LEFT JOIN sample_rejections rj ON rj.replacement_sample_id = ct.sample_id
        LEFT JOIN users fu ON fu.id = ct.finalized_by
        LEFT JOIN users su ON su.id = ct.signed_by
        WHERE ct.case_id = ?
        ORDER BY ct.position, ct.id`,
     )
     .all(caseId)) as CaseTestRow[];
+}
+
+/**
+ * Whom a test's ranges are chosen for: the patient's sex and age in days when the sample was
+ * taken, or when the case was billed while it has not been.
+ */
+export function patientAt(row: CaseRow, test: Pick<CaseTestRow, 'sample_collected_at'>): Patient {
+  return {
+    sex: row.sex,
+    age_days: ageInDays(
+      { ...row, registered_at: row.patient_registered_at },
+      test.sample_collected_at ?? row.case_created_at,
+    ),
+  };
 }

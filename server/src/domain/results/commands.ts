@@ -2,7 +2,7 @@ import { iso } from '../../context';
 import type { Db } from '../../db/database';
 import { requireGrant, type Actor } from '../actor';
 import { badRequest, conflict } from '../errors';
-import { caseForActor, type CaseTestRow } from './cases';
+import { caseForActor, patientAt, type CaseTestRow } from './cases';
 import { assess, boundsFor, computeValue, rangesByParameter, valueRefusal } from './forms';
 import type { CommandStore } from '../idempotency';
 import { entryBlocker, loadCaseForm, resultSchema, storedResult, type CaseForm } from './schema';
@@ -94,7 +94,7 @@ async function saveResults(db: Db, who: Actor, caseId: string, request: SaveRequ
     db,
     parameters.map((parameter) => parameter.id),
   );
-  const patient = { sex: form.row.sex, age_years: form.row.age_years };
+  const patient = patientAt(form.row, test);
   const upsert = db.prepare(
     `INSERT INTO case_results (case_test_id, parameter_id, value, method_text, flag, critical, updated_by, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)

@@ -21,19 +21,59 @@ export type ParameterRow = {
   position: number;
 };
 
+/**
+ * One band of a parameter's ranges: for a sex (NULL for any) and an age in days from
+ * `from_age_days` up to, not including, `to_age_days` (NULL for open), with its reference bounds
+ * and, where the band has its own, critical limits.
+ */
 export type RangeRow = {
   parameter_id: string;
   sex: string | null;
-  min_age_years: number | null;
-  max_age_years: number | null;
+  from_age_days: number | null;
+  to_age_days: number | null;
   low: number | null;
   high: number | null;
+  critical_low: number | null;
+  critical_high: number | null;
 };
 
-export type Bounds = { low: number | null; high: number | null };
+/** The band a value is judged by: reference bounds and, when the band sets them, critical limits. */
+export type Bounds = {
+  low: number | null;
+  high: number | null;
+  critical_low?: number | null;
+  critical_high?: number | null;
+};
 
-/** Whom a range is chosen for. */
-export type Patient = { sex: string | null; age_years: number | null };
+/** Whom a range is chosen for: sex, and age in days when the patient's age is known. */
+export type Patient = { sex: string | null; age_days: number | null };
+
+/** The age as registered (any of years, months and days) and when it was registered. */
+export type RegisteredAge = {
+  age_years: number | null;
+  age_months: number | null;
+  age_days: number | null;
+  registered_at: string;
+};
+
+const DAYS_PER_YEAR = 365.25;
+const DAYS_PER_MONTH = DAYS_PER_YEAR / 12;
+const DAY_MS = 86_400_000;
+
+/**
+ * A patient's age in days on `at` (when the sample was taken): the age given at registration,
+ * years and months counted in average days, plus the whole days since. Nothing when no part of
+ * the age was given. A patient registered as "7 months" is 213 days old, an infant.
+ */
+export function ageInDays(age: RegisteredAge, at: string): number | null {
+  if (age.age_years === null && age.age_months === null && age.age_days === null) return null;
+  const given =
+    (age.age_years ?? 0) * DAYS_PER_YEAR +
+    (age.age_months ?? 0) * DAYS_PER_MONTH +
+    (age.age_days ?? 0);
+  const since = Math.floor((Date.parse(at) - Date.parse(age.registered_at)) / DAY_MS);
+  return Math.floor(given) + (Number.isFinite(since) && since > 0 ? since : 0);
+}
 
 type Formula =
   | { op: 'ratio'; a: string; b: string; scale?: number }
@@ -64,7 +104,8 @@ export async function rangesByParameter(
   if (parameterIds.length === 0) return byParameter;
   const rows = (await db
     .prepare(
-      `SELECT parameter_id, sex, min_age_years, max_age_years, low, high FROM result_reference_ranges
+      `SELECT parameter_id, sex, from_age_days, to_age_days, low, high, critical_low, critical_high
+       FROM result_reference_ranges
        WHERE parameter_id IN (${placeholders(parameterIds.length)}) ORDER BY parameter_id, position`,
     )
     .all(...parameterIds)) as RangeRow[];
@@ -73,16 +114,26 @@ export async function rangesByParameter(
   return byParameter;
 }
 
-/** The first range that fits the patient's sex and age; a range without them fits anyone. */
+/**
+ * The first band that fits the patient's sex and age; a band without a sex fits either, and a
+ * band without age bounds any age, an unknown one too (the adult band is stored last, without
+ * bounds, so a patient whose age was never given is judged as an adult).
+ */
 export function boundsFor(ranges: RangeRow[] | undefined, patient: Patient): Bounds | undefined {
+  const age = patient.age_days;
   const fits = (range: RangeRow) =>
     (range.sex === null || range.sex === patient.sex) &&
-    (range.min_age_years === null ||
-      (patient.age_years !== null && patient.age_years >= range.min_age_years)) &&
-    (range.max_age_years === null ||
-      (patient.age_years !== null && patient.age_years <= range.max_age_years));
+    (range.from_age_days === null || (age !== null && age >= range.from_age_days)) &&
+    (range.to_age_days === null || (age !== null && age < range.to_age_days));
   const range = ranges?.find(fits);
-  return range ? { low: range.low, high: range.high } : undefined;
+  return range
+    ? {
+        low: range.low,
+        high: range.high,
+        critical_low: range.critical_low,
+        critical_high: range.critical_high,
+      }
+    : undefined;
 }
 
 /**
@@ -172,23 +223,26 @@ export function assess(
     return { flag: null, critical: false };
   const low = bounds?.low ?? null;
   const high = bounds?.high ?? null;
+  // A band's own critical limit wins; where it sets none, the parameter's applies at every age.
+  const criticalLow = bounds?.critical_low ?? parameter.critical_low;
+  const criticalHigh = bounds?.critical_high ?? parameter.critical_high;
   if (reading.kind === 'limit') {
     // "<x" is some value under x: low only when x itself is at or under the bound; ">x" alike.
     const x = reading.value;
     return reading.sign === '<'
       ? {
           flag: low !== null && x <= low ? 'Low' : null,
-          critical: parameter.critical_low !== null && x <= parameter.critical_low,
+          critical: criticalLow !== null && x <= criticalLow,
         }
       : {
           flag: high !== null && x >= high ? 'High' : null,
-          critical: parameter.critical_high !== null && x >= parameter.critical_high,
+          critical: criticalHigh !== null && x >= criticalHigh,
         };
   }
   const number = reading.value;
   const critical =
-    (parameter.critical_low !== null && number < parameter.critical_low) ||
-    (parameter.critical_high !== null && number > parameter.critical_high);
+    (criticalLow !== null && number < criticalLow) ||
+    (criticalHigh !== null && number > criticalHigh);
   const flag =
     low !== null && number < low ? 'Low' : high !== null && number > high ? 'High' : null;
   return { flag, critical };

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
-import { caseForActor, caseTests, type CaseRow, type CaseTestRow } from './cases';
+import { caseForActor, caseTests, patientAt, type CaseRow, type CaseTestRow } from './cases';
 import { criticalCommunication } from './critical';
 import {
   boundsFor,
@@ -11,7 +11,12 @@ import {
 } from './forms';
 import { inTurn } from '../../lib/inTurn';
 
-export type EntryBlocker = { code: string; message: string; transfer_id?: string };
+export type EntryBlocker = {
+  code: string;
+  message: string;
+  transfer_id?: string;
+  assignment_id?: string;
+};
 
 type StoredResult = {
   case_test_id: string;
@@ -22,8 +27,22 @@ type StoredResult = {
   critical: number;
 };
 
+/**
+ * A test whose sample was rejected waits for the new one: nothing from the rejected tube may be
+ * entered, and review counts the test as missing until the new sample is collected.
+ */
+export function rejectedSampleBlocker(test: CaseTestRow): EntryBlocker | undefined {
+  if (test.sample_rejection_reason === null) return undefined;
+  return {
+    code: 'sample_rejected',
+    message: `Sample rejected: ${test.sample_rejection_reason}. A new sample is requested.`,
+  };
+}
+
 /** Why results of a test cannot be entered yet, or nothing when they can. */
 export async function entryBlocker(db: Db, test: CaseTestRow): Promise<EntryBlocker | undefined> {
+  const rejected = rejectedSampleBlocker(test);
+  if (rejected) return rejected;
   if (test.sample_id === null || test.sample_status === null || test.sample_status === 'pending') {
     return {
       code: 'sample_not_collected',
@@ -36,7 +55,8 @@ export async function entryBlocker(db: Db, test: CaseTestRow): Promise<EntryBloc
       message: 'The sample was rejected. Collect a new sample before entering results.',
     };
   }
-  if (test.is_outsourced === 0 && test.sample_branch_id !== test.processing_branch_id) {
+  if (test.is_outsourced === 1) return await referralNotSent(db, test);
+  if (test.sample_branch_id !== test.processing_branch_id) {
     const moving = (await db
       .prepare(
         `SELECT t.id FROM sample_transfer_items i JOIN sample_transfers t ON t.id = i.transfer_id
@@ -51,6 +71,26 @@ export async function entryBlocker(db: Db, test: CaseTestRow): Promise<EntryBloc
     };
   }
   return undefined;
+}
+
+/**
+ * A test referred to a partner has its results from the partner: none can exist before its
+ * sample has gone there, so entry waits until the referral is marked sent.
+ */
+async function referralNotSent(db: Db, test: CaseTestRow): Promise<EntryBlocker | undefined> {
+  const referral = (await db
+    .prepare(
+      `SELECT a.id, a.status, pl.name AS partner FROM outsourced_assignments a
+       JOIN partner_labs pl ON pl.id = a.partner_lab_id
+       WHERE a.case_test_id = ? ORDER BY a.created_at DESC LIMIT 1`,
+    )
+    .get(test.id)) as { id: string; status: string; partner: string } | undefined;
+  if (!referral || referral.status !== 'ready_to_send') return undefined;
+  return {
+    code: 'referral_not_sent',
+    message: `Send the sample to ${referral.partner} before entering results.`,
+    assignment_id: referral.id,
+  };
 }
 
 export type CaseForm = {
@@ -92,7 +132,6 @@ export async function schemaOf(db: Db, form: CaseForm) {
     db,
     allParameters.map((parameter) => parameter.id),
   );
-  const patient = { sex: row.sex, age_years: row.age_years };
   return {
     case: {
       id: row.id,
@@ -103,6 +142,7 @@ export async function schemaOf(db: Db, form: CaseForm) {
     revision: row.results_revision,
     tests: await inTurn(form.tests, async (test) => {
       const blocker = await entryBlocker(db, test);
+      const patient = patientAt(row, test);
       return {
         case_test_id: test.id,
         test_name: test.test_name,
@@ -114,6 +154,7 @@ export async function schemaOf(db: Db, form: CaseForm) {
         finalized_at: test.finalized_at,
         signed_by_name: test.signed_by_name,
         signed_at: test.signed_at,
+        sample_id: test.sample_id,
         ...(blocker ? { entry_blocker: blocker } : {}),
         parameters: (form.parameters.get(test.test_id) ?? []).map((parameter) => {
           const saved = storedResult(form, test.id, parameter.id);

@@ -5,19 +5,31 @@ import { badRequest, conflict } from '../errors';
 import { notifyResults, type ResultsEvent } from '../notifications';
 import { caseForActor, caseTests, type CaseTestRow } from './cases';
 import { stepOf, testOf } from './commands';
-import { loadCaseForm, storedResult, type CaseForm } from './schema';
+import { loadCaseForm, rejectedSampleBlocker, storedResult, type CaseForm } from './schema';
 import { statusOf } from './states';
 
 export type MissingValue = {
   parameter_id: string;
   test_name: string;
-  parameter_name: string;
+  /** Absent where the whole test is missing (its sample was rejected). */
+  parameter_name: string | null;
   reason: string;
 };
 
 function missingValues(form: CaseForm, tests: CaseTestRow[]): MissingValue[] {
-  return tests.flatMap((test) =>
-    (form.parameters.get(test.test_id) ?? [])
+  return tests.flatMap((test): MissingValue[] => {
+    // Values saved from a rejected tube do not count: the test waits for its new sample.
+    const rejected = rejectedSampleBlocker(test);
+    if (rejected)
+      return [
+        {
+          parameter_id: test.id,
+          test_name: test.test_name,
+          parameter_name: null,
+          reason: rejected.message,
+        },
+      ];
+    return (form.parameters.get(test.test_id) ?? [])
       .filter(
         (parameter) =>
           parameter.required === 1 &&
@@ -29,8 +41,8 @@ function missingValues(form: CaseForm, tests: CaseTestRow[]): MissingValue[] {
         test_name: test.test_name,
         parameter_name: parameter.name,
         reason: 'A value is required',
-      })),
-  );
+      }));
+  });
 }
 
 function testsUnderReview(form: CaseForm, caseTestIds: string[]): CaseTestRow[] {

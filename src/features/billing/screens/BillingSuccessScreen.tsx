@@ -27,7 +27,9 @@ import {
   nextStep,
   REVISION_CHANGED_MESSAGE,
   revisionChanged,
+  withLaterPayments,
 } from '../confirmation';
+import { useCaseBill } from '../queries';
 import { useBillingStore } from '../store';
 
 /** The bill just created from the draft, and where the work goes next. */
@@ -37,6 +39,7 @@ export function BillingSuccessScreen() {
   const patient = useBillingStore((state) => state.patient);
   const quote = useBillingStore((state) => state.quote);
   const createdCase = useBillingStore((state) => state.createdCase);
+  const bill = useCaseBill(createdCase?.id ?? '', createdCase !== null);
 
   if (!createdCase || !patient) {
     return (
@@ -88,7 +91,7 @@ export function BillingSuccessScreen() {
       ) : null}
 
       <Card style={styles.card}>
-        {confirmationSummary(patient, createdCase).map((line) => (
+        {confirmationSummary(patient, withLaterPayments(createdCase, bill.data)).map((line) => (
           <SummaryRow key={line.label} {...line} />
         ))}
       </Card>

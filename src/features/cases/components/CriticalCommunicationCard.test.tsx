@@ -91,6 +91,10 @@ describe('the critical values card', () => {
     const [sent] = view.transport.to(RECORD);
     const body = sent?.json as Record<string, unknown>;
     expect(body).toEqual({
+      outcome: 'reached',
+      not_reached_reason: null,
+      // What the card showed, as it showed it.
+      values: [{ case_test_id: 'cbc', parameter_id: 'hb', value: '5.2' }],
       recipient: 'doctor',
       name: 'Dr. Arvind Rao',
       role: null,
@@ -165,6 +169,78 @@ describe('the critical values card', () => {
     ).toBeTruthy();
     expect(screen.getByLabelText('Name').props.value).toBe('Sister Mary');
     expect(card('Critical values to communicate')).toBeTruthy();
+  });
+
+  it('files a call that did not get through, keeps the card open and says who was tried', async () => {
+    const tried: CriticalCommunication = {
+      ...waiting,
+      records: [
+        communicationRecord({
+          outcome: 'not_reached',
+          not_reached_reason: 'no_answer',
+          read_back: false,
+        }),
+      ],
+    };
+    const view = renderCase({
+      [SCHEMA]: [{ json: caseWith(toWire(waiting)) }, { json: caseWith(toWire(tried)) }],
+      [RECORD]: { json: { id: 'r1', critical_communication: toWire(tried) } },
+    });
+    await screen.findByLabelText('Critical values to communicate');
+    await press('Record communication');
+    await press('Could not reach');
+    expect(screen.queryByLabelText('Read back confirmed')).toBeNull();
+    await press('Save attempt');
+    expect(screen.getByRole('alert')).toHaveTextContent('Choose why the call did not get through.');
+    await press('No answer');
+    await press('Save attempt');
+
+    expect(view.transport.to(RECORD)[0]?.json).toMatchObject({
+      outcome: 'not_reached',
+      not_reached_reason: 'no_answer',
+      values: null,
+      read_back: false,
+      name: 'Dr. Arvind Rao',
+    });
+    const open = await screen.findByText('Attempt recorded. The values still need communicating.');
+    expect(open).toBeTruthy();
+    expect(
+      await screen.findByText('Tried Dr. Arvind Rao at 12 Jan, 11:05 am: No answer'),
+    ).toBeTruthy();
+    const still = card('Critical values to communicate');
+    expect(
+      within(still).getByText('Tried Dr. Arvind Rao at 12 Jan, 11:05 am: No answer'),
+    ).toBeTruthy();
+    expect(within(still).getByText('Haemoglobin 5.2 g/dL · Low')).toBeTruthy();
+    expect(within(still).getByRole('button', { name: 'Record communication' })).toBeTruthy();
+  });
+
+  it('says when a value shown was corrected before the call was filed, and keeps it to communicate', async () => {
+    const corrected: CriticalCommunication = {
+      ...waiting,
+      to_communicate: [{ ...haemoglobin, value: '4.8' }],
+      records: [communicationRecord({ values: [haemoglobin] })],
+    };
+    renderCase({
+      [SCHEMA]: [{ json: caseWith(toWire(waiting)) }, { json: caseWith(toWire(corrected)) }],
+      [RECORD]: { json: { id: 'r1', critical_communication: toWire(corrected) } },
+    });
+    await screen.findByLabelText('Critical values to communicate');
+    await press('Record communication');
+    expect(screen.getByText('Values told: Haemoglobin 5.2 g/dL · Low')).toBeTruthy();
+    await press('Save record');
+    expect(
+      await screen.findByText(
+        'Communication recorded. Changed since it was shown: Haemoglobin 4.8 g/dL · Low. Communicate the new value too.',
+      ),
+    ).toBeTruthy();
+    expect(await screen.findByText('Haemoglobin 4.8 g/dL · Low')).toBeTruthy();
+    const still = card('Critical values to communicate');
+    expect(
+      within(still).getByText(
+        'Referring doctor · Phone · Read back confirmed · Told Haemoglobin 5.2 g/dL',
+      ),
+    ).toBeTruthy();
   });
 
   it('shows nothing for a case without critical values or an answer without the account', async () => {

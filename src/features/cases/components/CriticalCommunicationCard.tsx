@@ -16,14 +16,20 @@ import { errorMessage } from '@/session';
 import type { CommunicationRecipient, CriticalCommunication } from '../api';
 import {
   CHANNEL_OPTIONS,
+  NOT_REACHED_OPTIONS,
+  OUTCOME_OPTIONS,
   RECIPIENT_OPTIONS,
+  changedSince,
   communicationDetail,
   communicationRequest,
   communicationSummary,
   criticalValueLine,
   recipientPrefill,
+  seenValues,
   showsCriticalCard,
   timeFieldText,
+  toldLine,
+  valuesToTell,
   type CommunicationForm,
 } from '../criticalRules';
 import { useRecordCommunication } from '../queries';
@@ -64,6 +70,7 @@ function CriticalCommunicationCard({
   const { colors } = useCurrentTheme();
   const [form, setForm] = useState<CommunicationForm | undefined>(undefined);
   const [invalid, setInvalid] = useState<string | undefined>(undefined);
+  const [saved, setSaved] = useState<string | undefined>(undefined);
   const record = useRecordCommunication(caseId);
   const pending = critical.to_communicate;
   const title =
@@ -72,7 +79,11 @@ function CriticalCommunicationCard({
   const open = () => {
     record.reset();
     setInvalid(undefined);
+    setSaved(undefined);
     setForm({
+      outcome: 'reached',
+      reason: undefined,
+      seen: valuesToTell(critical),
       recipient: 'doctor',
       ...recipientPrefill('doctor', critical, patientName),
       role: '',
@@ -94,7 +105,12 @@ function CriticalCommunicationCard({
       return;
     }
     setInvalid(undefined);
-    record.mutate(built.request, { onSuccess: () => setForm(undefined) });
+    record.mutate(built.request, {
+      onSuccess: (answer) => {
+        setForm(undefined);
+        setSaved(savedWords(form, answer));
+      },
+    });
   };
 
   return (
@@ -121,21 +137,48 @@ function CriticalCommunicationCard({
           <StatusChip compact label="Critical" tone="critical" />
         </View>
       ))}
-      {critical.records.map((entry) => (
-        <View key={entry.id} style={styles.block}>
-          <AppText variant="compact">{communicationSummary(entry)}</AppText>
-          <AppText variant="caption" tone="muted">
-            {communicationDetail(entry)}
-          </AppText>
-        </View>
-      ))}
-      {record.isSuccess && !form ? (
+      {critical.records.map((entry) => {
+        const told = toldLine(entry.values);
+        return (
+          <View key={entry.id} style={styles.block}>
+            <AppText variant="compact" tone={entry.outcome === 'reached' ? 'default' : 'warning'}>
+              {communicationSummary(entry)}
+            </AppText>
+            {entry.outcome === 'reached' ? (
+              <AppText variant="caption" tone="muted">
+                {told ? `${communicationDetail(entry)} · ${told}` : communicationDetail(entry)}
+              </AppText>
+            ) : null}
+          </View>
+        );
+      })}
+      {saved && !form ? (
         <AppText variant="compact" tone="success" accessibilityLiveRegion="polite">
-          Communication recorded.
+          {saved}
         </AppText>
       ) : null}
       {form ? (
         <View style={styles.form}>
+          <AppText variant="label">Outcome</AppText>
+          <CompactPillGroup
+            options={OUTCOME_OPTIONS}
+            selected={form.outcome}
+            onChange={(outcome) => change({ outcome })}
+          />
+          {form.outcome === 'not_reached' ? (
+            <>
+              <AppText variant="label">Reason</AppText>
+              <CompactPillGroup
+                options={NOT_REACHED_OPTIONS}
+                selected={form.reason}
+                onChange={(reason) => change({ reason })}
+              />
+            </>
+          ) : form.seen.length > 0 ? (
+            <AppText variant="caption" tone="muted">
+              {`Values told: ${form.seen.map(criticalValueLine).join('; ')}`}
+            </AppText>
+          ) : null}
           <AppText variant="label">To whom</AppText>
           <CompactPillGroup
             options={RECIPIENT_OPTIONS}
@@ -174,16 +217,18 @@ function CriticalCommunicationCard({
             value={form.time}
             onChangeText={(time) => change({ time })}
           />
-          <View style={styles.row}>
-            <AppText variant="compact" style={styles.grow}>
-              Read back confirmed
-            </AppText>
-            <Switch
-              accessibilityLabel="Read back confirmed"
-              value={form.readBack}
-              onValueChange={(readBack) => change({ readBack })}
-            />
-          </View>
+          {form.outcome === 'reached' ? (
+            <View style={styles.row}>
+              <AppText variant="compact" style={styles.grow}>
+                Read back confirmed
+              </AppText>
+              <Switch
+                accessibilityLabel="Read back confirmed"
+                value={form.readBack}
+                onValueChange={(readBack) => change({ readBack })}
+              />
+            </View>
+          ) : null}
           <TextField
             label="Notes"
             multiline
@@ -202,7 +247,11 @@ function CriticalCommunicationCard({
               disabled={record.isPending}
               onPress={() => setForm(undefined)}
             />
-            <Button label="Save record" loading={record.isPending} onPress={save} />
+            <Button
+              label={form.outcome === 'reached' ? 'Save record' : 'Save attempt'}
+              loading={record.isPending}
+              onPress={save}
+            />
           </View>
         </View>
       ) : (
@@ -210,6 +259,20 @@ function CriticalCommunicationCard({
       )}
     </Card>
   );
+}
+
+/**
+ * What the card says once a record is filed: an attempt keeps the values waiting; a call names
+ * any value corrected since it was shown, which the record does not cover.
+ */
+function savedWords(form: CommunicationForm, answer: CriticalCommunication): string {
+  if (form.outcome === 'not_reached')
+    return 'Attempt recorded. The values still need communicating.';
+  const changed = changedSince(seenValues(form.seen), answer.to_communicate);
+  if (changed.length === 0) return 'Communication recorded.';
+  return `Communication recorded. Changed since it was shown: ${changed
+    .map(criticalValueLine)
+    .join('; ')}. Communicate the new value too.`;
 }
 
 const styles = StyleSheet.create({

@@ -15,6 +15,7 @@ import {
   spacing,
   statusWords,
 } from '@/design';
+import { CaseBalanceCard } from '@/features/billing/screens/BillBalanceScreen';
 import { errorMessage } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
@@ -78,6 +79,7 @@ export function CaseDetailScreen() {
           onPress={() => router.push({ pathname: '/reports/[caseId]', params: { caseId } })}
         />
       </View>
+      <CaseBalanceCard caseId={caseId} />
       <CaseCriticalCommunication
         caseId={caseId}
         patientName={theCase.patient_name}

@@ -3,7 +3,9 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { createSignalNavyTheme, deviceDateTime } from '@/design';
 import { UNREACHABLE_MESSAGE } from '@/session';
+import type { AccessProfile } from '@/session';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
+import { signedIn } from '@/session/testing/sessionFixtures';
 
 import type { ResultSchema } from '../api';
 import { parameter, resultTest, schema } from '../testing';
@@ -365,5 +367,62 @@ describe('a saved critical value on result entry', () => {
     expect(screen.getByText('g/dL · Ref 12 – 15.5')).toBeTruthy();
     expect(screen.getByText('High')).toBeTruthy();
     expect(screen.getAllByText(/^Critical/)).toHaveLength(1);
+  });
+
+  it('shows the test’s tube past its window and rejects it from here, which blocks the test', async () => {
+    const withTube = caseSchema();
+    withTube.tests[0]!.sample_id = 's1';
+    const rejected = caseSchema();
+    rejected.tests[0]!.sample_id = 's2';
+    rejected.tests[0]!.entry_blocker = {
+      code: 'sample_rejected',
+      message: 'Sample rejected: Past stability. A new sample is requested.',
+    };
+    const tube = {
+      id: 's1',
+      sample_number: 'S-1',
+      sample_type: 'Serum',
+      status: 'collected',
+      test_names: ['A'],
+      processing_destinations: [],
+      past_stability: true,
+    };
+    const view = renderScreen({
+      url: '/results/case-1',
+      session: signedIn({
+        access: { grants: [{ permission_code: 'results.enter' }] } as unknown as AccessProfile,
+      }),
+      answers: {
+        [SCHEMA]: [{ json: withTube }, { json: rejected }],
+        'GET /api/v1/samples/s1': { json: { case_id: 'case-1', sample: tube } },
+        'GET /api/v1/samples/s2': {
+          json: { case_id: 'case-1', sample: { ...tube, id: 's2', status: 'pending' } },
+        },
+        'POST /api/v1/samples/s1/reject': {
+          json: {
+            samples: [],
+            rejection: {
+              replacement_sample_id: 's2',
+              replacement_sample_number: 'S-2',
+              recollect_at: 'desk',
+            },
+          },
+        },
+      },
+      routes: placeholders('(app)/review/[caseId]', '(app)/cases/[caseId]/samples'),
+    });
+    expect(await screen.findByText('Past stability')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Reject sample' }));
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Reject sample' }).at(-1)!);
+    });
+    expect(view.transport.to('POST /api/v1/samples/s1/reject')[0]?.json).toMatchObject({
+      reason: 'Past stability',
+      note: null,
+    });
+    expect(
+      await screen.findByText('Sample rejected: Past stability. A new sample is requested.'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save results' })).toBeDisabled();
   });
 });

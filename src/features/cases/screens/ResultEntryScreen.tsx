@@ -29,6 +29,7 @@ import { useRouteParam } from '@/shell/frame';
 
 import type { ResultSchema } from '../api';
 import { ParameterInput } from '../components/ParameterInput';
+import { TestSample } from '../components/TestSample';
 import { useResultSchema, useSaveResults, type SaveVariables } from '../queries';
 import {
   blockerAction,
@@ -274,6 +275,7 @@ export function ResultEntryScreen() {
             (test.is_outsourced ? ' · Outsourced' : '')}
         </AppText>
       </Card>
+      {test.sample_id ? <TestSample sampleId={test.sample_id} caseId={caseId} /> : null}
       {blocker ? (
         <WarningCard title="Sample not ready for results" message={blocker.message}>
           <BlockerButton action={blockerAction(blocker, caseId)} />

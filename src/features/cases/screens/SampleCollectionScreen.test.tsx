@@ -2,12 +2,16 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { deliverPdf } from '@/platform/protectedPdf';
 import type { AccessProfile } from '@/session';
+import { fakeProof } from '@/session/testing/handoverSigning';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import { signedIn } from '@/session/testing/sessionFixtures';
 
 import type { CaseSample, CaseSamples } from '../api';
 import { caseKeys } from '../api';
 
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
+}));
 // The real fetch runs over the fake transport; only the device's printer is stood in for.
 jest.mock('@/platform/protectedPdf', () => ({
   ...jest.requireActual('@/platform/protectedPdf'),
@@ -19,10 +23,16 @@ jest.mock('@/platform/protectedPdf', () => ({
   deliverPdf: jest.fn(),
 }));
 const deliver = jest.mocked(deliverPdf);
+// The device signs each hand-over; the stand-in names what it signed.
+jest.mock(
+  '@/session/handover',
+  () => jest.requireActual('@/session/testing/handoverSigning').signer,
+);
 
 const PREPARE = 'POST /api/v1/cases/case-1/samples/prepare';
 const LABELS = 'GET /api/v1/cases/case-1/samples/labels';
 const COLLECT = 'POST /api/v1/cases/case-1/samples/collect';
+const REJECT = 'POST /api/v1/samples/2/reject';
 
 const sample = (id: string, status = 'pending', fields: Partial<CaseSample> = {}): CaseSample => ({
   id,
@@ -32,6 +42,7 @@ const sample = (id: string, status = 'pending', fields: Partial<CaseSample> = {}
   status,
   test_names: ['Lipid Profile'],
   processing_destinations: [{ branch_name: 'Koramangala' }],
+  past_stability: false,
   ...fields,
 });
 
@@ -57,6 +68,41 @@ function renderSamples(
 }
 
 describe('SampleCollectionScreen', () => {
+  it('draws each label in the printed label’s order, times on the laboratory’s clock', async () => {
+    renderSamples({
+      [PREPARE]: {
+        json: {
+          ...answer([
+            sample('1', 'collected', { collected_at: '2026-01-12T05:30:00.000Z' }),
+            sample('2', 'pending', { test_names: [] }),
+          ]),
+          patient_name: 'Venkata Satya Narayana Murthy Subrahmanyam',
+          patient_last_name: 'Subrahmanyam',
+          patient_age_sex: '34 y · F',
+          utc_offset_minutes: 330,
+        },
+      },
+    });
+    const [first, second] = await screen.findAllByText('Subrahmanyam, Venkata Satya…');
+    expect(second).toBeTruthy();
+    expect(first).toBeTruthy();
+    expect(screen.getAllByText('34 y · F · C-1')).toHaveLength(2);
+    expect(screen.getByText('Collected 12 Jan 2026, 11:00')).toBeTruthy();
+    expect(screen.getByText('Not yet collected')).toBeTruthy();
+    expect(screen.getByText('Serum · Lipid Profile')).toBeTruthy();
+    expect(screen.getByText('Serum')).toBeTruthy();
+  });
+
+  it('labels a sample whose answer lacks the patient and the times without failing', async () => {
+    renderSamples({
+      [PREPARE]: { json: { samples: [{ id: '9', sample_number: 'S-9', status: 'pending' }] } },
+    });
+    expect(await screen.findByText('Patient')).toBeTruthy();
+    expect(screen.getByText('Not yet collected')).toBeTruthy();
+    expect(screen.getByText('Sample')).toBeTruthy();
+    expect(screen.getByText('ID: S-9')).toBeTruthy();
+  });
+
   it('collects every pending sample in one command, and the answer becomes the labels', async () => {
     const view = renderSamples({
       [PREPARE]: { json: answer([sample('1'), sample('2', 'collected'), sample('3')]) },
@@ -73,7 +119,10 @@ describe('SampleCollectionScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Collect samples' }));
     });
-    expect(view.transport.to(COLLECT)[0]?.json).toEqual({ sample_ids: ['1', '3'] });
+    expect(view.transport.to(COLLECT)[0]?.json).toEqual({
+      sample_ids: ['1', '3'],
+      handover: fakeProof('collect_desk', 'case-1', ['1', '3']),
+    });
     expect(await screen.findByText('Labels ready. Continue to result entry.')).toBeTruthy();
     expect(screen.getByText('Samples collected. Results can now be entered.')).toBeTruthy();
     expect(view.transport.to(PREPARE)).toHaveLength(1);
@@ -179,5 +228,100 @@ describe('SampleCollectionScreen', () => {
     );
     expect(deliver).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Collect samples' })).toBeTruthy();
+  });
+
+  describe('rejecting a sample', () => {
+    const rejected = sample('2', 'rejected', {
+      rejection: {
+        reason: 'Haemolysed',
+        replacement_sample_id: '4',
+        replacement_sample_number: 'S-4',
+      },
+      test_names: [],
+    });
+    const replacement = sample('4', 'pending', {
+      replaces: {
+        sample_id: '2',
+        sample_number: 'S-2',
+        reason: 'Haemolysed',
+        recollect_at: 'desk',
+      },
+    });
+    const rejectedAnswer = {
+      ...answer([sample('1', 'collected'), rejected, replacement]),
+      rejection: {
+        replacement_sample_id: '4',
+        replacement_sample_number: 'S-4',
+        recollect_at: 'desk',
+      },
+    };
+
+    it('sends the reason under a key per press and shows the tube rejected beside its new one', async () => {
+      const view = renderSamples({
+        [PREPARE]: { json: answer([sample('1', 'collected'), sample('2', 'collected')]) },
+        [REJECT]: { json: rejectedAnswer },
+      });
+      fireEvent.press(await screen.findByRole('button', { name: 'Reject sample S-2' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Haemolysed' }));
+      await act(async () => {
+        fireEvent.press(screen.getAllByRole('button', { name: 'Reject sample' }).at(-1)!);
+      });
+      const sent = view.transport.to(REJECT);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]?.json).toEqual({
+        reason: 'Haemolysed',
+        note: null,
+        idempotency_key: expect.any(String),
+      });
+      expect(await screen.findByText('Rejected: Haemolysed')).toBeTruthy();
+      expect(screen.getByText('Recollected as S-4')).toBeTruthy();
+      expect(screen.getByText('Replaces S-2 (Haemolysed)')).toBeTruthy();
+      // The rejected tube is not collected again: only its new one is pending.
+      expect(screen.getByText('1 sample ready to collect')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Reject sample S-2' })).toBeNull();
+    });
+
+    it('asks for a note with "Other" and sends nothing without one', async () => {
+      const view = renderSamples({
+        [PREPARE]: { json: answer([sample('2', 'collected')]) },
+        [REJECT]: { json: rejectedAnswer },
+      });
+      fireEvent.press(await screen.findByRole('button', { name: 'Reject sample S-2' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Other' }));
+      fireEvent.press(screen.getAllByRole('button', { name: 'Reject sample' }).at(-1)!);
+      expect(await screen.findByText('Say what is wrong with the sample.')).toBeTruthy();
+      expect(view.transport.to(REJECT)).toHaveLength(0);
+      fireEvent.changeText(screen.getByLabelText('Note'), '  Cap cracked  ');
+      await act(async () => {
+        fireEvent.press(screen.getAllByRole('button', { name: 'Reject sample' }).at(-1)!);
+      });
+      expect(view.transport.to(REJECT)[0]?.json).toMatchObject({
+        reason: 'Other',
+        note: 'Cap cracked',
+      });
+    });
+
+    it('warns of a tube past its window and suggests that reason', async () => {
+      renderSamples({
+        [PREPARE]: { json: answer([sample('2', 'collected', { past_stability: true })]) },
+      });
+      expect(await screen.findByText('Past stability')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Reject sample S-2' }));
+      expect(screen.getByText('This sample is past its stability window.')).toBeTruthy();
+      expect(
+        screen.getByRole('button', { name: 'Past stability' }).props.accessibilityState,
+      ).toMatchObject({
+        selected: true,
+      });
+    });
+
+    it('offers no rejection without a grant to collect or enter results', async () => {
+      renderSamples(
+        { [PREPARE]: { json: answer([sample('2', 'collected')]) } },
+        grants('billing.create'),
+      );
+      expect(await screen.findByText('Labels ready. Continue to result entry.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Reject sample S-2' })).toBeNull();
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import FileText from 'lucide-react-native/icons/file-text';
 import Printer from 'lucide-react-native/icons/printer';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -20,12 +21,14 @@ import {
   spacing,
   useCurrentTheme,
 } from '@/design';
-import { errorMessage } from '@/session';
+import { errorMessage, hasGrant, useSessionStore } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
+import type { CaseSample } from '../api';
+import { RejectSampleSheet } from '../components/RejectSampleSheet';
 import { SampleLabel } from '../components/SampleLabel';
 import { useCaseSamples, useCollectSamples, usePrintSampleLabels } from '../queries';
-import { isCollected, readyToCollect } from '../sampleRules';
+import { isPending, readyToCollect } from '../sampleRules';
 
 /** The case's labels to check against the tubes, and one step that marks them all collected. */
 export function SampleCollectionScreen() {
@@ -35,6 +38,9 @@ export function SampleCollectionScreen() {
   const samples = useCaseSamples(caseId);
   const print = usePrintSampleLabels(caseId);
   const collect = useCollectSamples(caseId);
+  const access = useSessionStore((state) => state.access);
+  const mayReject = hasGrant(access, 'samples.collect') || hasGrant(access, 'results.enter');
+  const [rejecting, setRejecting] = useState<CaseSample | undefined>();
 
   const bar = (
     <AppTopBar
@@ -61,7 +67,7 @@ export function SampleCollectionScreen() {
   }
 
   const answer = samples.data;
-  const pending = answer.samples.filter((sample) => !isCollected(sample));
+  const pending = answer.samples.filter(isPending);
   const allCollected = answer.samples.length > 0 && pending.length === 0;
   const toResults = () => router.replace({ pathname: '/results/[caseId]', params: { caseId } });
   const collectPending = () => collect.mutate(pending.map((sample) => sample.id));
@@ -107,7 +113,13 @@ export function SampleCollectionScreen() {
         <>
           <SectionHeader title="Sample labels" />
           {answer.samples.map((sample) => (
-            <SampleLabel key={sample.id} sample={sample} />
+            <SampleLabel
+              key={sample.id}
+              sample={sample}
+              of={answer}
+              caseId={caseId}
+              onReject={mayReject ? setRejecting : undefined}
+            />
           ))}
           <View style={styles.print}>
             <Button
@@ -131,6 +143,11 @@ export function SampleCollectionScreen() {
           action={<Button label="Continue to results" onPress={toResults} />}
         />
       )}
+      <RejectSampleSheet
+        sample={rejecting}
+        caseId={caseId}
+        onDismiss={() => setRejecting(undefined)}
+      />
       <View style={styles.links}>
         <Button
           label="Case details"

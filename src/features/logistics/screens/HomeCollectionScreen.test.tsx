@@ -3,10 +3,17 @@ import { Linking } from 'react-native';
 
 import { chipTone } from '@/design/testUtils';
 import { deferred, type FakeAnswer } from '@/session/testing/fakeTransport';
+import { fakeProof } from '@/session/testing/handoverSigning';
 import { renderScreen } from '@/session/testing/renderScreen';
 
 import type { HomeCollectionJob } from '../api';
 import { seedTaskReads } from '../testing';
+
+// The device signs each hand-over; the stand-in names what it signed.
+jest.mock(
+  '@/session/handover',
+  () => jest.requireActual('@/session/testing/handoverSigning').signer,
+);
 
 const TODAY = 'GET /api/v1/home-collection';
 const UPCOMING = 'GET /api/v1/home-collection?status=pending';
@@ -14,6 +21,7 @@ const UPCOMING = 'GET /api/v1/home-collection?status=pending';
 const job = (id: string, fields: Partial<HomeCollectionJob> = {}): HomeCollectionJob => ({
   id,
   patient_name: `Patient ${id}`,
+  sample_ids: [`sample-of-${id}`],
   status: 'assigned',
   case_number: `C-${id}`,
   ...fields,
@@ -77,6 +85,10 @@ describe('HomeCollectionScreen', () => {
     await waitFor(() => expect(collect).toBeBusy());
     fireEvent.press(collect);
     expect(view.transport.to('PATCH /api/v1/home-collection/1/collect')).toHaveLength(0);
+    // Any step the server names other than collecting is a delivery, and signed as one.
+    expect(view.transport.to('PATCH /api/v1/home-collection/2/deliver')[0]?.json).toEqual({
+      handover: fakeProof('deliver', '2', ['sample-of-2']),
+    });
     const staleReads = seedTaskReads(view.queryClient);
     await act(async () => held.resolve({ json: {} }));
     expect(staleReads()).toEqual([

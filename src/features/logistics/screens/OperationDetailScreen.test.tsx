@@ -2,10 +2,17 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
 import { chipTone } from '@/design/testUtils';
+import { fakeProof } from '@/session/testing/handoverSigning';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 
 import type { CollectionTask, TransferTask } from '../api';
 import { seedTaskReads } from '../testing';
+
+// The device signs each hand-over; the stand-in names what it signed.
+jest.mock(
+  '@/session/handover',
+  () => jest.requireActual('@/session/testing/handoverSigning').signer,
+);
 
 jest.mock('@/platform/randomUUID', () => ({
   randomUUID: () => jest.requireActual('node:crypto').randomUUID(),
@@ -21,6 +28,7 @@ function answerConfirmations(choice: 'Cancel' | 'Confirm') {
 afterEach(() => jest.restoreAllMocks());
 
 const collection = (fields: Partial<CollectionTask> = {}): CollectionTask => ({
+  sample_ids: ['s1'],
   id: 'h1',
   revision: 2,
   status: 'assigned',
@@ -67,6 +75,7 @@ describe('OperationDetailScreen', () => {
     expect(view.transport.to(HOME_COMMAND)[0]?.json).toMatchObject({
       action: 'collect',
       expected_revision: 2,
+      handover: fakeProof('collect_home', 'h1', ['s1']),
     });
     expect(view.transport.to(HOME)).toHaveLength(1);
     // The reverse direction too: a step taken from the Work tab's task reaches the field list.
@@ -153,5 +162,37 @@ describe('OperationDetailScreen', () => {
     });
     expect(await screen.findByText('Asha Rao')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Open case' })).toBeNull();
+  });
+
+  it('takes an unassigned outsourced task without asking, then reads it again', async () => {
+    const task = {
+      id: 'o1',
+      revision: 1,
+      status: 'ready_to_send',
+      patient_name: 'Asha Rao',
+      test_name: 'HLA-B27 by PCR',
+      outsourced_lab_name: 'Partner Labs',
+      referral_number: 'REF-00001',
+      allowed_next_actions: [{ action: 'sent', available: true }],
+    };
+    const view = renderScreen({
+      url: '/samples/task/outsourced/o1',
+      answers: {
+        'GET /api/v1/mobile/outsourced/o1?mine=true': [
+          { json: { ...task, can_take: true } },
+          { json: { ...task, revision: 2, assigned_to_name: 'Ravi Kumar', can_take: false } },
+        ],
+        'POST /api/v1/outsourced-assignments/o1/take': { json: {} },
+      },
+    });
+    expect(await screen.findByText('Unassigned')).toBeTruthy();
+    const alert = jest.spyOn(Alert, 'alert');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Take this task' }));
+    });
+    expect(await screen.findByText('Assigned to Ravi Kumar')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+    expect(view.transport.to('POST /api/v1/outsourced-assignments/o1/take')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Mark sent to lab' })).toBeTruthy();
   });
 });

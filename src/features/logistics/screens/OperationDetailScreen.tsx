@@ -30,7 +30,7 @@ import {
   type TransferTask,
 } from '../api';
 import { operationSteps } from '../fieldRules';
-import { useOperation, useOperationCommand } from '../queries';
+import { useOperation, useOperationCommand, useTakeOutsourced } from '../queries';
 
 const NO_STEP =
   'No immediate status action is available. Receiving, forwarding, cancellation and rescheduling require additional details and remain on web in this slice.';
@@ -42,6 +42,7 @@ export function OperationDetailScreen() {
   const router = useRouter();
   const query = useOperation(kind, taskId);
   const command = useOperationCommand(kind, taskId);
+  const take = useTakeOutsourced(taskId);
 
   const bar = <AppTopBar title="Operational task" backTo="/work" />;
   if (query.isPending && taskId !== '') {
@@ -92,6 +93,22 @@ export function OperationDetailScreen() {
         <Summary kind={kind} task={task} />
       </Card>
       <SectionHeader title="Available actions" />
+      {kind === 'outsourced' && (task as OutsourcedTask).can_take ? (
+        <Button
+          fullWidth
+          label="Take this task"
+          loading={take.isPending}
+          onPress={() => {
+            // Someone else got there first: show who has it now.
+            take.mutate(undefined, { onError: () => void query.refetch() });
+          }}
+        />
+      ) : null}
+      {take.isError ? (
+        <AppText variant="compact" tone="critical">
+          {errorMessage(take.error, 'The task could not be taken')}
+        </AppText>
+      ) : null}
       {steps.length === 0 ? <AppText variant="compact">{NO_STEP}</AppText> : null}
       {steps.map((step) => (
         <Button
@@ -146,6 +163,11 @@ function Summary({ kind, task }: { kind: TaskKind; task: OperationalTask }) {
         <AppText variant="compact">{outsourced.outsourced_lab_name ?? ''}</AppText>
         <AppText variant="identifier" tone="muted">
           {outsourced.referral_number || outsourced.id}
+        </AppText>
+        <AppText variant="compact" tone="muted">
+          {outsourced.assigned_to_name
+            ? `Assigned to ${outsourced.assigned_to_name}`
+            : 'Unassigned'}
         </AppText>
       </>
     );

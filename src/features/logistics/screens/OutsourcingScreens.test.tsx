@@ -17,6 +17,7 @@ const assignment = (fields: Partial<OutsourcedAssignment> = {}): OutsourcedAssig
   status: 'ready_to_send',
   case_number: 'C-1',
   events: [],
+  can_take: false,
   ...fields,
 });
 
@@ -95,6 +96,49 @@ describe('OutsourceDetailScreen', () => {
       'Home counts',
       'result work queue',
     ]);
+  });
+
+  it('takes an unassigned task, then shows who has it', async () => {
+    const view = renderScreen({
+      url: '/outsourcing/a1',
+      answers: {
+        [DETAIL]: [
+          { json: assignment({ can_take: true }) },
+          { json: assignment({ assigned_to_name: 'Ravi Kumar' }) },
+        ],
+        'POST /api/v1/outsourced-assignments/a1/take': {
+          json: assignment({ assigned_to_name: 'Ravi Kumar' }),
+        },
+      },
+    });
+    expect(await screen.findByText('Unassigned')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Take this task' }));
+    });
+    expect(await screen.findByText('Assigned to Ravi Kumar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Take this task' })).toBeNull();
+    expect(view.transport.to('POST /api/v1/outsourced-assignments/a1/take')[0]?.json).toEqual({});
+  });
+
+  it('says who took the task first and reads it again', async () => {
+    renderScreen({
+      url: '/outsourcing/a1',
+      answers: {
+        [DETAIL]: [
+          { json: assignment({ can_take: true }) },
+          { json: assignment({ assigned_to_name: 'Anita Raghavan' }) },
+        ],
+        'POST /api/v1/outsourced-assignments/a1/take': {
+          status: 409,
+          json: { detail: { message: 'Anita Raghavan has taken this task.', code: 'TASK_TAKEN' } },
+        },
+      },
+    });
+    await act(async () => {
+      fireEvent.press(await screen.findByRole('button', { name: 'Take this task' }));
+    });
+    expect(await screen.findByText('Anita Raghavan has taken this task.')).toBeTruthy();
+    expect(await screen.findByText('Assigned to Anita Raghavan')).toBeTruthy();
   });
 
   it('offers no step for an empty server list', async () => {

@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import Download from 'lucide-react-native/icons/download';
 import Printer from 'lucide-react-native/icons/printer';
 import Share2 from 'lucide-react-native/icons/share-2';
@@ -16,6 +17,7 @@ import {
   SectionHeader,
   StatusChip,
   deviceDateTime,
+  sampleState,
   spacing,
   statusWords,
   useCurrentTheme,
@@ -36,6 +38,7 @@ export function TransferDetailScreen() {
   const transferId = useRouteParam('transferId');
   const query = useTransfer(transferId);
   const command = useOperationCommand('transfers', transferId);
+  const router = useRouter();
 
   const { colors } = useCurrentTheme();
   const [manifestBusy, setManifestBusy] = useState<ManifestAction | null>(null);
@@ -120,7 +123,26 @@ export function TransferDetailScreen() {
           <AppText variant="identifier" style={styles.grow}>
             {item.barcode_snapshot || item.id}
           </AppText>
-          <StatusChip compact {...statusWords('transferItem', item.disposition || 'Pending')} />
+          <StatusChip
+            compact
+            {...(item.rejection_reason
+              ? sampleState({ status: 'rejected', rejectionReason: item.rejection_reason })
+              : statusWords('transferItem', item.disposition || 'Pending'))}
+          />
+          {/* A tube that arrives unusable is rejected on its own screen, which asks for a new one. */}
+          {action === 'receive' && !item.disposition && item.sample_id ? (
+            <Button
+              label="Reject sample"
+              variant="secondary"
+              accessibilityLabel={`Reject sample ${item.barcode_snapshot || item.id}`}
+              onPress={() =>
+                router.push({
+                  pathname: '/samples/[sampleId]',
+                  params: { sampleId: item.sample_id!, reject: '1' },
+                })
+              }
+            />
+          ) : null}
         </Card>
       ))}
       <SectionHeader title="Timeline" />

@@ -1,11 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { chipTone } from '@/design/testUtils';
-import { renderScreen } from '@/session/testing/renderScreen';
+import { fakeProof } from '@/session/testing/handoverSigning';
+import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import { mainBranch } from '@/session/testing/sessionFixtures';
 
 import type { TransferTask, EligibleSample } from '../api';
 import { seedTaskReads } from '../testing';
+
+// The device signs each hand-over; the stand-in names what it signed.
+jest.mock(
+  '@/session/handover',
+  () => jest.requireActual('@/session/testing/handoverSigning').signer,
+);
 
 const ELIGIBLE = 'GET /api/v1/sample-transfers/eligible-samples?query=';
 const CREATE = 'POST /api/v1/sample-transfers';
@@ -164,8 +171,8 @@ describe('TransferDetailScreen', () => {
           json: transfer({
             status: 'partially_received',
             items: [
-              { id: 'i1', barcode_snapshot: 'B1', disposition: 'accepted' },
-              { id: 'i2', barcode_snapshot: 'B2' },
+              { id: 'i1', sample_id: 's1', barcode_snapshot: 'B1', disposition: 'accepted' },
+              { id: 'i2', sample_id: 's2', barcode_snapshot: 'B2' },
             ],
             allowed_next_actions: [{ action: 'receive', available: true }],
           }),
@@ -201,6 +208,8 @@ describe('TransferDetailScreen', () => {
       expected_revision: 3,
       idempotency_key: expect.any(String),
       receive_items: [{ transfer_item_id: 'i2', disposition: 'accepted' }],
+      // Signed for the sample that arrives now, not the one received before.
+      handover: fakeProof('receive', 't1', ['s2']),
     });
     expect(view.transport.to(DETAIL)).toHaveLength(1);
     expect(staleReads()).toEqual([
@@ -209,6 +218,34 @@ describe('TransferDetailScreen', () => {
       'Home counts',
       'result work queue',
     ]);
+  });
+
+  it('offers to reject a tube still to be received, on its own screen', async () => {
+    const view = renderScreen({
+      url: '/transfers/t1',
+      answers: {
+        [DETAIL]: {
+          json: transfer({
+            status: 'dispatched',
+            items: [
+              { id: 'i1', sample_id: 's1', barcode_snapshot: 'B1', disposition: 'accepted' },
+              { id: 'i2', sample_id: 's2', barcode_snapshot: 'B2' },
+            ],
+            allowed_next_actions: [{ action: 'receive', available: true }],
+          }),
+        },
+      },
+      routes: placeholders('(app)/samples/[sampleId]'),
+    });
+    expect(await screen.findByRole('button', { name: 'Reject sample B2' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reject sample B1' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Reject sample B2' }));
+    await waitFor(() =>
+      expect(view.route()).toMatchObject({
+        pathname: '/(app)/samples/[sampleId]',
+        params: { sampleId: 's2', reject: '1' },
+      }),
+    );
   });
 
   it('says why the manifest could not be printed, under its buttons', async () => {

@@ -107,6 +107,54 @@ describe('EditProfileScreen', () => {
     });
   });
 
+  it('lets a signer change the qualification and registration number a report prints, with the password', async () => {
+    const pathologist = {
+      ...user,
+      username: 'pathologist',
+      qualification: 'MD (Pathology)',
+      registration_number: null,
+    };
+    const view = renderScreen({
+      url: '/profile/edit',
+      session: signedIn({
+        user: pathologist,
+        access: {
+          permissions: [],
+          grants: [{ permission_code: 'results.sign' }],
+        } as unknown as AccessProfile,
+      }),
+      answers: { [UPDATE]: { json: { ...pathologist, registration_number: 'KMC 48213' } } },
+      routes: placeholders('(app)/profile/index'),
+    });
+    expect(screen.getByLabelText('Qualification').props.value).toBe('MD (Pathology)');
+    type('Registration number', ' KMC 48213 ');
+    expect(
+      screen.getByText(
+        'Changing your qualification or registration number needs your current password.',
+      ),
+    ).toBeOnTheScreen();
+    expect(saveButton()).toBeDisabled();
+    type('Current password', 'my password');
+    fireEvent.press(saveButton());
+
+    await waitFor(() => expect(view.path()).toBe('/profile'));
+    expect(view.transport.to(UPDATE)[0]?.json).toEqual({
+      full_name: 'Asha Rao',
+      email: 'asha@demo-lab.example',
+      phone: null,
+      qualification: 'MD (Pathology)',
+      registration_number: 'KMC 48213',
+      current_password: 'my password',
+    });
+    expect(useSessionStore.getState().user?.registration_number).toBe('KMC 48213');
+  });
+
+  it('shows no credentials to a user who does not sign', () => {
+    renderEdit({ json: user });
+    expect(screen.queryByLabelText('Qualification')).toBeNull();
+    expect(screen.queryByLabelText('Registration number')).toBeNull();
+  });
+
   it('does not take an answer without a name', async () => {
     renderEdit({ json: { id: 'u1', full_name: '' } });
     fireEvent.press(saveButton());

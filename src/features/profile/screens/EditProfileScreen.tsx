@@ -3,9 +3,10 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppText, AppTopBar, Button, Screen, StickyFooter, TextField, spacing } from '@/design';
-import { errorMessage, useSessionStore } from '@/session';
+import { errorMessage, hasGrant, useSessionStore } from '@/session';
 
 import {
+  asksPassword as needsPassword,
   canSaveProfile,
   changesSignIn,
   profileForm,
@@ -14,13 +15,15 @@ import {
 } from '../profileForm';
 import { useSaveProfile } from '../queries';
 
-/** Changes the signed-in user's name, e-mail and phone. */
+/** Changes the signed-in user's name, e-mail and phone, and a signer's credentials. */
 export function EditProfileScreen() {
   const router = useRouter();
   // Filled once as the screen opens; later changes of the session do not overwrite typing.
   const [user] = useState(() => useSessionStore.getState().user);
-  const [form, setForm] = useState<ProfileForm>(() => profileForm(user));
-  const asksPassword = changesSignIn(form, user);
+  const [form, setForm] = useState<ProfileForm>(() =>
+    profileForm(user, hasGrant(useSessionStore.getState().access, 'results.sign')),
+  );
+  const asksPassword = needsPassword(form, user);
   const save = useSaveProfile();
   const saved = () => {
     if (router.canGoBack()) router.back();
@@ -74,11 +77,32 @@ export function EditProfileScreen() {
         keyboardType="phone-pad"
         autoComplete="tel"
       />
+      {form.signer ? (
+        <>
+          <TextField
+            label="Qualification"
+            helper="Printed under your signature on the reports you sign."
+            value={form.qualification}
+            onChangeText={edit('qualification')}
+          />
+          <TextField
+            label="Registration number"
+            value={form.registration}
+            onChangeText={edit('registration')}
+            autoCapitalize="characters"
+            autoCorrect={false}
+          />
+        </>
+      ) : null}
       {asksPassword ? (
         <TextField
           label="Current password"
           required
-          helper="Changing your email or phone needs your current password."
+          helper={
+            changesSignIn(form, user)
+              ? 'Changing your email or phone needs your current password.'
+              : 'Changing your qualification or registration number needs your current password.'
+          }
           value={form.currentPassword}
           onChangeText={edit('currentPassword')}
           secureTextEntry

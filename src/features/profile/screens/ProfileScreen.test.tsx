@@ -75,6 +75,19 @@ function answerDialog(choice: string) {
 afterEach(() => jest.restoreAllMocks());
 
 describe('ProfileScreen', () => {
+  it('shows a signer the qualification and registration number their reports print', async () => {
+    renderScreen({
+      url: '/profile',
+      session: signedIn({
+        user: { ...user, qualification: 'MD (Pathology)', registration_number: 'KMC 48213' },
+      }),
+      answers: { [SESSIONS]: devices },
+    });
+    expect(
+      await screen.findByText('MD (Pathology) · Registration no. KMC 48213'),
+    ).toBeOnTheScreen();
+  });
+
   it('shows who is signed in and each device with its state; only other active ones can be signed out', async () => {
     renderProfile();
     expect(await screen.findByText('Pixel 8')).toBeOnTheScreen();

@@ -79,6 +79,13 @@ export function ProfileScreen() {
   };
 
   const roles = user?.roles ?? [];
+  // What the user's signed reports print under the signature.
+  const credentials = [
+    user?.qualification,
+    user?.registration_number ? `Registration no. ${user.registration_number}` : null,
+  ]
+    .filter((part) => typeof part === 'string' && part.trim() !== '')
+    .join(' · ');
   let devices;
   if (sessions.isPending) devices = <LoadingState compact label="Loading devices" />;
   else if (sessions.isError)
@@ -130,6 +137,11 @@ export function ProfileScreen() {
           {roles.length > 0 ? (
             <AppText variant="caption" tone="muted">
               {roles.join(' · ')}
+            </AppText>
+          ) : null}
+          {credentials ? (
+            <AppText variant="caption" tone="muted">
+              {credentials}
             </AppText>
           ) : null}
         </View>

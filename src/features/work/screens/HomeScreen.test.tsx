@@ -52,6 +52,7 @@ const destinations = placeholders(
   '(app)/billing/patient',
   '(app)/review/[caseId]',
   '(app)/results/[caseId]',
+  '(app)/recollections',
 );
 
 const noGrants = {
@@ -120,10 +121,24 @@ describe('HomeScreen', () => {
       expect(pressAndReturn(button)).toEqual(target);
     }
     expect(screen.queryByText('99')).toBeNull();
+    // Recollections are work for those who collect only.
+    expect(screen.queryByRole('button', { name: /^Recollections, / })).toBeNull();
     // No grant, no quick action, but the heading stays.
     expect(screen.getByText('Quick actions')).toBeTruthy();
     expect(screen.queryByText('Urgent workflow')).toBeNull();
   });
+
+  it.each(['samples.collect', 'logistics.home_collection'])(
+    'shows the recollections to a holder of %s and opens their list',
+    async (code) => {
+      renderHome({ [HOME]: home({ ...counts, recollections: 2 }) }, {
+        ...noGrants,
+        grants: [{ permission_code: code }],
+      } as unknown as AccessProfile);
+      const row = await screen.findByRole('button', { name: 'Recollections, 2' });
+      expect(pressAndReturn(row)).toEqual({ pathname: '/(app)/recollections', params: {} });
+    },
+  );
 
   it.each([
     [[], []],

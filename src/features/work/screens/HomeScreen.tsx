@@ -118,7 +118,9 @@ export function HomeScreen() {
 
       <View>
         <SectionHeader title="Operational work" />
-        {HOME_SUMMARIES.map((row) => (
+        {HOME_SUMMARIES.filter(
+          (row) => !row.grants || row.grants.some((code) => hasGrant(access, code)),
+        ).map((row) => (
           <Summary
             key={row.label}
             label={row.label}

@@ -1,0 +1,1 @@
+export { BillBalanceScreen as default } from '@/features/billing/screens/BillBalanceScreen';

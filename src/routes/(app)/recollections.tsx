@@ -1,0 +1,1 @@
+export { RecollectionsScreen as default } from '@/features/cases/screens/RecollectionsScreen';
