@@ -45,11 +45,17 @@ const valibotSubset =
     ? writeValibotSubset(path.join(__dirname, 'src'), path.join(__dirname, '.expo', 'tavrik'))
     : undefined;
 
-// On the web, the few parts of the query library the entry uses come from their own files
-// (scripts/lib/queryParts.cjs), so the rest of the library comes with the signed-in screens.
-// The module has a folder of its own: the bundler keeps a package's resolution per folder.
+// On the web, the query library's names come each from its own file (scripts/lib/queryParts.cjs):
+// the entry takes only the few parts the screens before sign-in use, and the signed-in screens
+// none of the library's modules the app never uses. The parts module has a folder of its own:
+// the bundler keeps a package's resolution per folder.
 const queryPartsModule = path.join(__dirname, 'src', 'session', 'queryParts', 'index.ts');
-const queryParts = writeQueryParts(queryPartsModule, path.join(__dirname, '.expo', 'tavrik'));
+const queryParts = writeQueryParts(
+  queryPartsModule,
+  [path.join(__dirname, 'src'), path.join(__dirname, 'bench')],
+  path.join(__dirname, '.expo', 'tavrik'),
+);
+const inPackages = (file) => file.split(path.sep).includes('node_modules');
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -59,12 +65,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && valibotSubset && moduleName === 'valibot') {
     return { type: 'sourceFile', filePath: valibotSubset };
   }
+  if (platform === 'web' && moduleName === '@tanstack/react-query') {
+    const origin = context.originModulePath;
+    if (origin === queryPartsModule) return { type: 'sourceFile', filePath: queryParts.entry };
+    if (!inPackages(origin)) return { type: 'sourceFile', filePath: queryParts.app };
+  }
   if (
     platform === 'web' &&
-    moduleName === '@tanstack/react-query' &&
-    context.originModulePath === queryPartsModule
+    moduleName === '@tanstack/query-core' &&
+    context.originModulePath.startsWith(queryParts.reactQueryDir + path.sep)
   ) {
-    return { type: 'sourceFile', filePath: queryParts };
+    return { type: 'sourceFile', filePath: queryParts.core };
   }
   if (platform === 'web' && ownRouteContext && moduleName === ROUTE_CONTEXT_MODULE) {
     return { type: 'sourceFile', filePath: ownRouteContext };
