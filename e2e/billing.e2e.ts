@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 
 import { startFaultProxy, type FaultProxy } from './faultProxy';
@@ -14,8 +10,8 @@ import {
   openPhone,
   shot,
   signIn,
-  startStack,
-  type Stack,
+  startStackOnFile,
+  type StackOnFile,
 } from './harness';
 
 const CASES = '/api/v1/mobile/cases';
@@ -23,27 +19,21 @@ const QUOTE = '/api/v1/mobile/billing/quote';
 const CONTEXT = '/api/v1/mobile/billing/context';
 const STATUS = /^\/api\/v1\/mobile\/commands\//;
 
-let stack: Stack;
+let stack: StackOnFile;
 let proxy: FaultProxy;
-let dir: string;
-let db: Database.Database;
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavrik-billing-'));
-  const databasePath = join(dir, 'lab.sqlite');
-  stack = await startStack({ databasePath });
+  stack = await startStackOnFile('billing');
   // The browser talks to the server only through the proxy, which may cut what passes.
   proxy = await startFaultProxy(stack.origin);
-  db = new Database(databasePath, { readonly: true, fileMustExist: true });
 });
 after(async () => {
-  db?.close();
   await proxy?.close();
   await stack?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const billCount = () => (db.prepare('SELECT COUNT(*) AS n FROM bills').get() as { n: number }).n;
+const billCount = () =>
+  (stack.db.prepare('SELECT COUNT(*) AS n FROM bills').get() as { n: number }).n;
 const keysSent = (from: number) =>
   proxy
     .to('POST', CASES)
@@ -223,8 +213,9 @@ test('Home to "Bill created" with an outsourced test and a discount, each read o
   await shot(page, 'billing-success');
   await expectAccessible(page, 'billing-success');
   assert.equal(billCount(), bills + 1);
-  const bill = db.prepare('SELECT discount_paise FROM bills ORDER BY rowid DESC LIMIT 1').get() as
-    { discount_paise: number } | undefined;
+  const bill = stack.db
+    .prepare('SELECT discount_paise FROM bills ORDER BY rowid DESC LIMIT 1')
+    .get() as { discount_paise: number } | undefined;
   assert.equal(bill?.discount_paise, 10_000);
   await page.context().close();
 });
@@ -263,8 +254,9 @@ test('a test already in a chosen panel is warned of and refused, and "10%" is a 
   await button(page, 'Create bill').click();
   await created(page);
   assert.equal(billCount(), bills + 1);
-  const bill = db.prepare('SELECT discount_paise FROM bills ORDER BY rowid DESC LIMIT 1').get() as
-    { discount_paise: number } | undefined;
+  const bill = stack.db
+    .prepare('SELECT discount_paise FROM bills ORDER BY rowid DESC LIMIT 1')
+    .get() as { discount_paise: number } | undefined;
   assert.equal(bill?.discount_paise, 6_500);
   await page.context().close();
 });

@@ -3,24 +3,13 @@ import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import { expectAccessible, expectEventually, openPhone, shot, signIn } from './harness';
-import { collectAll, createBill, enterResults, reportPdf, signTest, stackSignedIn } from './labApi';
+import { finalisedCriticalCase, reportPdf, signTest, stackSignedIn } from './labApi';
 import { pdfText, qrCodes } from './pdfTools';
-import { CRITICAL_CBC } from '../server/test/resultEntry';
 
 const lab = stackSignedIn('admin');
 
-/** A case referred by a doctor, its blood count finalised with a critical haemoglobin. */
-async function finalisedCriticalCase() {
-  const created = await createBill(lab.admin, ['Complete Blood Count'], 'KRM', 'Dr. Arvind Rao');
-  await collectAll(lab.admin, created.caseId);
-  await enterResults(lab.admin, created.caseId, 'Complete Blood Count', CRITICAL_CBC, {
-    finalize: true,
-  });
-  return created;
-}
-
 test('the QR code of a report opens a page that shows what the report prints, and axe finds nothing serious', async () => {
-  const created = await finalisedCriticalCase();
+  const created = await finalisedCriticalCase(lab.admin);
   const pdf = await reportPdf(lab.admin, created.caseId);
   const [address] = qrCodes(pdf);
   assert.ok(address, 'the report carries a QR code');
@@ -55,7 +44,7 @@ test('the QR code of a report opens a page that shows what the report prints, an
 });
 
 test('a critical haemoglobin, finalised, is phoned to the referring doctor, and the report says so', async () => {
-  const created = await finalisedCriticalCase();
+  const created = await finalisedCriticalCase(lab.admin);
   const { page } = await openPhone(lab.stack, '/');
   await signIn(page, { username: 'pathologist' });
   await page.goto(`${lab.stack.origin}/cases/${created.caseId}`);
@@ -99,18 +88,8 @@ test('a critical haemoglobin, finalised, is phoned to the referring doctor, and 
 });
 
 test('a signed case whose critical value nobody has told is in the Critical filter; a call that did not get through keeps the card, the next one closes it', async () => {
-  const created = await createBill(lab.admin, ['Complete Blood Count'], 'KRM', 'Dr. Arvind Rao');
-  await collectAll(lab.admin, created.caseId);
-  const testId = await enterResults(
-    lab.admin,
-    created.caseId,
-    'Complete Blood Count',
-    CRITICAL_CBC,
-    {
-      finalize: true,
-    },
-  );
-  await signTest(lab.admin, created.caseId, testId);
+  const created = await finalisedCriticalCase(lab.admin);
+  await signTest(lab.admin, created.caseId, created.testId);
 
   const { page } = await openPhone(lab.stack, '/');
   await signIn(page, { username: 'pathologist' });

@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { apiSettled, lastTokenExpired, recordApi } from './apiCalls';
@@ -15,27 +12,22 @@ import {
   shot,
   signIn,
   startStack,
+  startStackOnFile,
   type Stack,
+  type StackOnFile,
 } from './harness';
 import { apiSignIn, createBill, type ApiSession } from './labApi';
 
-let stack: Stack;
+let stack: StackOnFile;
 let desk: ApiSession;
-let folder: string;
-let outbox: Database.Database;
 
 before(async () => {
   // A database file, so the flow can read what the server put in its outbox.
-  folder = mkdtempSync(join(tmpdir(), 'tavrik-documents-'));
-  const databasePath = join(folder, 'lab.sqlite');
-  stack = await startStack({ databasePath });
-  outbox = new Database(databasePath, { readonly: true, fileMustExist: true });
+  stack = await startStackOnFile('documents');
   desk = await apiSignIn(stack.origin, 'desk');
 });
 after(async () => {
-  outbox?.close();
   await stack?.close();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 const card = (page: Page, title: string) =>
@@ -130,7 +122,7 @@ test('a bill goes to the referring doctor by e-mail and by WhatsApp link', async
   await shot(page, 'documents-confirm');
   await dialog.getByRole('button', { name: 'Send' }).click();
   await bill.getByText('Bill emailed to doctor.').waitFor();
-  const sent = outbox
+  const sent = stack.db
     .prepare('SELECT channel, recipient, address, doc_type FROM outbox_messages WHERE case_id = ?')
     .all(created.caseId);
   assert.deepEqual(sent, [

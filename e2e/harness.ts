@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { axeAllowList, type FoundElement } from './axeAllowList';
@@ -133,6 +135,45 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       }
     },
   };
+}
+
+export type StackOnFile = Stack & {
+  /** The server's database file, opened read-only, for what a flow checks was stored. */
+  db: Database.Database;
+};
+
+/**
+ * `startStack` on a database file in a fresh temporary folder named after the flow, with that
+ * file open beside the server. Closing it closes both and removes the folder.
+ */
+export async function startStackOnFile(
+  name: string,
+  options: Omit<StackOptions, 'databasePath' | 'databaseUrl'> = {},
+): Promise<StackOnFile> {
+  const dir = mkdtempSync(join(tmpdir(), `tavrik-${name}-`));
+  const databasePath = join(dir, 'lab.sqlite');
+  let stack: Stack | undefined;
+  try {
+    stack = await startStack({ ...options, databasePath });
+    const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+    const server = stack;
+    return {
+      ...stack,
+      db,
+      async close() {
+        db.close();
+        try {
+          await server.close();
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    await stack?.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 /** A fresh browser profile (own IndexedDB, so its own secure storage) at phone size. */

@@ -5,7 +5,7 @@ import { after, before } from 'node:test';
 
 import { demo, startStack, type Stack } from './harness';
 import { creationBody, quoteBody } from '../server/test/bills';
-import { resultsBody, type EntryParameter } from '../server/test/resultEntry';
+import { CRITICAL_CBC, resultsBody, type EntryParameter } from '../server/test/resultEntry';
 import {
   canonicalHandoverText,
   handoverProofOf,
@@ -188,6 +188,19 @@ export async function enterResults(
       case_test_ids: [test.case_test_id],
     });
   return test.case_test_id;
+}
+
+/**
+ * A case referred by a doctor, its blood count finalised with a critical haemoglobin; answers
+ * the bill's case with the blood count's test id.
+ */
+export async function finalisedCriticalCase(session: ApiSession) {
+  const created = await createBill(session, ['Complete Blood Count'], 'KRM', 'Dr. Arvind Rao');
+  await collectAll(session, created.caseId);
+  const testId = await enterResults(session, created.caseId, 'Complete Blood Count', CRITICAL_CBC, {
+    finalize: true,
+  });
+  return { ...created, testId };
 }
 
 /** A case's report PDF as the documents screen downloads it. */

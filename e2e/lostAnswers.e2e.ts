@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { startFaultProxy, type FaultProxy } from './faultProxy';
@@ -14,8 +10,8 @@ import {
   expectEventually,
   openPhone,
   signIn,
-  startStack,
-  type Stack,
+  startStackOnFile,
+  type StackOnFile,
 } from './harness';
 import { apiSignIn, collectAll, createBill, type ApiSession } from './labApi';
 
@@ -24,28 +20,21 @@ import { apiSignIn, collectAll, createBill, type ApiSession } from './labApi';
 
 const UNREACHABLE = 'The laboratory server cannot be reached. Check the connection and try again.';
 
-let stack: Stack;
+let stack: StackOnFile;
 let proxy: FaultProxy;
-let dir: string;
-let db: Database.Database;
 let desk: ApiSession;
 let collector: ApiSession;
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavrik-lost-answers-'));
-  const databasePath = join(dir, 'lab.sqlite');
-  stack = await startStack({ databasePath });
+  stack = await startStackOnFile('lost-answers');
   // The browser talks to the server only through the proxy, which may cut what passes.
   proxy = await startFaultProxy(stack.origin);
-  db = new Database(databasePath, { readonly: true, fileMustExist: true });
   desk = await apiSignIn(stack.origin, 'desk');
   collector = await apiSignIn(stack.origin, 'collector');
 });
 after(async () => {
-  db?.close();
   await proxy?.close();
   await stack?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 const visible = (page: Page, label: string) =>
@@ -63,7 +52,7 @@ async function openAs(username: string, path: string): Promise<Page> {
   return page;
 }
 
-const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
+const one = <T>(sql: string, ...params: unknown[]) => stack.db.prepare(sql).get(...params) as T;
 
 test('a result save whose answer was lost, saved again, is one save and no conflict', async () => {
   const bill = await createBill(desk, ['Fasting Blood Sugar']);

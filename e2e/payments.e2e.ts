@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { startFaultProxy, type FaultProxy } from './faultProxy';
@@ -14,29 +10,22 @@ import {
   openPhone,
   shot,
   signIn,
-  startStack,
-  type Stack,
+  startStackOnFile,
+  type StackOnFile,
 } from './harness';
 
 // A bill partly paid at the desk, its balance received later on the case: once, even when the
 // answer is lost, and gone from the case, the confirmation and the patient's history.
-let stack: Stack;
+let stack: StackOnFile;
 let proxy: FaultProxy;
-let dir: string;
-let db: Database.Database;
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavrik-payments-'));
-  const databasePath = join(dir, 'lab.sqlite');
-  stack = await startStack({ databasePath });
+  stack = await startStackOnFile('payments');
   proxy = await startFaultProxy(stack.origin);
-  db = new Database(databasePath, { readonly: true, fileMustExist: true });
 });
 after(async () => {
-  db?.close();
   await proxy?.close();
   await stack?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 const PAYMENTS = /^\/api\/v1\/mobile\/cases\/[^/]+\/payments$/;
@@ -46,7 +35,7 @@ const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 const paymentsOf = (caseNumber: string) =>
   (
-    db
+    stack.db
       .prepare(
         'SELECT COUNT(*) AS n FROM bill_payments bp JOIN cases c ON c.id = bp.case_id WHERE c.case_number = ?',
       )

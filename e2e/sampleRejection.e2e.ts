@@ -76,7 +76,28 @@ test('a haemolysed sample is rejected at the bench, drawn again at the desk, the
   await tech.page.reload();
   await visible(tech.page, 'Haemoglobin').waitFor();
   assert.equal(await tech.page.getByText(blocked).count(), 0);
-  for (const [label, value] of Object.entries(CBC)) await visible(tech.page, label).fill(value);
+  // A letter for a digit, typed at the top of a long form and saved from its foot: the save
+  // sends nothing and brings the refused value into view.
+  for (const [label, value] of Object.entries({ ...CBC, Haemoglobin: '13.O' }))
+    await visible(tech.page, label).fill(value);
+  await button(tech.page, 'Save results').click();
+  const refusal = tech.page.getByText('Haemoglobin must be a number').filter({ visible: true });
+  await refusal.waitFor();
+  await expectEventually(
+    () =>
+      refusal.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      }),
+    true,
+    'the refusal is in view',
+  );
+  assert.equal(
+    await visible(tech.page, 'Haemoglobin').evaluate((input) => input === document.activeElement),
+    true,
+  );
+  await shot(tech.page, 'refused-value');
+  await visible(tech.page, 'Haemoglobin').fill(CBC.Haemoglobin);
   await button(tech.page, 'Save results').click();
   await tech.page.getByText('5/5 entered').filter({ visible: true }).waitFor();
   await shot(tech.page, 'recollected-entry');

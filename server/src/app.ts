@@ -255,7 +255,7 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
       await api.register(patientRoutes(ctx));
       await api.register(billingRoutes(ctx, commands));
       await api.register(paymentRoutes(ctx, commands));
-      await api.register(resultRoutes(ctx, commands, renderer));
+      await api.register(resultRoutes(ctx, commands, renderer, links));
       await api.register(sampleRoutes(ctx, commands));
       await api.register(criticalRoutes(ctx, commands));
       await api.register(reportWithdrawalRoutes(ctx, commands));

@@ -140,6 +140,23 @@ describe('a complete report', () => {
     );
   });
 
+  it('keeps each signature whole on one page, wherever the results before it end', async () => {
+    const report = longReport();
+    const [first] = report.tests;
+    // One more group, a row longer each time, walks the signature down across a page's foot.
+    for (let rows = 0; rows <= 20; rows += 1) {
+      const tests = [
+        ...report.tests,
+        { ...first!, name: 'Extra panel', parameters: first!.parameters.slice(0, 1) },
+        ...Array.from({ length: rows }, () => ({ ...first!, name: 'Row', parameters: [] })),
+      ];
+      const pages = pageTexts(await renderReport({ ...report, tests }));
+      const signed = pages.find((text) => text.includes('Dr. Meera Iyer'));
+      expect([rows, signed]).toEqual([rows, expect.stringContaining('Registration no. KMC 48213')]);
+      expect(signed).toContain('Signed electronically on 4 Jan 2027, 2:35 pm');
+    }
+  });
+
   it.each([
     [
       'Asia/Kolkata',

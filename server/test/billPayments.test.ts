@@ -5,18 +5,29 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { creationBody, quoteBody } from './bills';
-import { as, detail, login, setUpServer, type Session } from './helpers';
+import {
+  as,
+  detail,
+  inLabZone,
+  login,
+  openSide,
+  printedIn,
+  setUpServer,
+  type Session,
+} from './helpers';
 import { preflightErrors, preflightSkipReason } from './pdfArchival';
+import type { Db } from '../src/db/database';
 
 // Balances received at the desk after billing: once per key, never past the balance, only by
 // those who may collect, and printed on the bill with who took each payment and when.
-const server = setUpServer({ user: 'desk' });
+const server = setUpServer({ user: 'desk', onFile: true });
 const CASES = '/api/v1/mobile/cases';
 
 let krm: string;
 let ind: string;
 let patientId: string;
 let cbc: { id: string; price_paise: number };
+let side: Db;
 
 const desk = () => as(server.app, server.session);
 
@@ -76,6 +87,7 @@ function pdfText(pdf: Buffer): string {
 }
 
 beforeAll(async () => {
+  side = openSide(server.databasePath);
   krm = server.ids.KRM as string;
   ind = server.ids.IND as string;
   patientId = (await server.read(server.session, '/api/v1/mobile/patients', krm)).items[0].id;
@@ -88,6 +100,7 @@ beforeAll(async () => {
     (test) => test.name === 'Complete Blood Count',
   )!;
 });
+afterAll(async () => await side.close());
 
 describe('receiving a balance', () => {
   it('takes a payment once per key, and a second real payment under a new key', async () => {
@@ -136,6 +149,14 @@ describe('receiving a balance', () => {
       'Payment method must be one of',
     ],
     ['no method', { payment_mode: null }, 400, 'VALIDATION_ERROR', 'Payment method must be one of'],
+    // Credit leaves a balance owed; taken as a payment it would clear it with nothing received.
+    [
+      'credit, which receives nothing',
+      { payment_mode: 'Credit' },
+      400,
+      'CREDIT_NOT_RECEIVED',
+      'Credit is not money received: a balance on credit stays due. Choose how the patient paid.',
+    ],
     [
       'a reference too long',
       { payment_ref: 'x'.repeat(101) },
@@ -230,5 +251,29 @@ describe('receiving a balance', () => {
     expect(text).not.toBe(before);
     // Still an archival document with its payments table.
     if (!preflightSkipReason) expect(preflightErrors(pdf.rawPayload)).toEqual([]);
+  });
+
+  it('prints every time on the bill in the laboratory’s own zone, not India’s', async () => {
+    // A laboratory on the American west coast: its evening is India's next morning.
+    await inLabZone(side, 'America/Los_Angeles', async () => {
+      const bill = await partlyPaidBill(10_000);
+      server.clock.advance(5 * 60);
+      // Signed in again: the clock has moved past the first session's access token.
+      const later = await login(server.app, 'desk');
+      expect((await receive(bill.id, payment({ amount_paise: 3_000 }), later)).statusCode).toBe(
+        201,
+      );
+      const read = await server.read(later, `${CASES}/${bill.id}/bill`, krm);
+      const times = (read.payments as { received_at: string }[]).map((p) => p.received_at);
+      expect(times).toHaveLength(2);
+      const pdf = await as(server.app, later).get(`${CASES}/${bill.id}/documents/bill/pdf`, krm);
+      const text = pdfText(pdf.rawPayload).replace(/\s+/g, ' ');
+      // The case is registered as the bill is made, with its first payment.
+      expect(text).toContain(`Registered: ${printedIn('America/Los_Angeles', times[0]!)}`);
+      for (const at of times) {
+        expect(text).toContain(printedIn('America/Los_Angeles', at));
+        expect(text).not.toContain(printedIn('Asia/Kolkata', at));
+      }
+    });
   });
 });

@@ -479,4 +479,116 @@ describe('escalation of critical values nobody has told', () => {
     expect(await noticesAbout(server.session, late.caseId)).toHaveLength(2);
     expect(await noticesAbout(pathologist, late.caseId)).toEqual([FIRST]);
   });
+
+  describe('in words and to people who can act on them', () => {
+    const caseNumber = async (caseId: string) =>
+      (await side
+        .prepare('SELECT case_number FROM cases WHERE id = ?')
+        .pluck()
+        .get(caseId)) as string;
+    /** Every escalation filed about the case, by recipient, in the order they were raised. */
+    const filedAbout = async (caseId: string) => {
+      const number = await caseNumber(caseId);
+      return (await side
+        .prepare(
+          `SELECT u.username, n.message, n.entity_id FROM notifications n JOIN users u ON u.id = n.user_id
+           WHERE n.event_code = 'results.critical_not_communicated' AND (n.message LIKE ? OR n.message LIKE ?)
+           ORDER BY n.created_at, u.username`,
+        )
+        .all(`Case ${number}:%`, `Case ${number} at %`)) as {
+        username: string;
+        message: string;
+        entity_id: string | null;
+      }[];
+    };
+
+    it.each([
+      ['final', false, 'have been final for over 30 minutes and no communication is recorded.'],
+      [
+        'signed',
+        true,
+        ', signed off, have waited over 30 minutes since their release and no communication is recorded.',
+      ],
+    ])('says how long a %s test has waited', async (_state, sign, words) => {
+      const { caseId, cbc } = await newCase();
+      const released = server.clock.now();
+      if (sign) {
+        const signed = await as(server.app, server.session).post(
+          `${CASES}/${caseId}/results/sign`,
+          { case_test_ids: [cbc.case_test_id] },
+        );
+        expect(signed.statusCode).toBe(200);
+      }
+      await escalateCriticalResults(side, new Date(released.getTime() + 31 * 60_000), LADDER);
+      const [first] = await filedAbout(caseId);
+      expect(first!.message).toMatch(/^Case \S+: critical values/);
+      expect(first!.message.endsWith(words)).toBe(true);
+    });
+
+    it('goes at the later step to the administrators who can open the case, else to the laboratory’s, naming the branch', async () => {
+      const krm = server.ids.KRM!;
+      const tenantOf = '(SELECT tenant_id FROM branches WHERE id = ?)';
+      // A second user administrator, assigned to Indiranagar only: no Koramangala case opens
+      // for them.
+      await side
+        .prepare(
+          `INSERT INTO user_grants (user_id, permission_code)
+           SELECT id, 'admin.users' FROM users WHERE username = 'newjoiner' AND tenant_id = ${tenantOf}`,
+        )
+        .run(krm);
+      const adminId = (await side
+        .prepare(`SELECT id FROM users WHERE username = 'admin' AND tenant_id = ${tenantOf}`)
+        .pluck()
+        .get(krm)) as string;
+      try {
+        const assigned = await newCase();
+        const released = server.clock.now();
+        const at = (minutes: number) => new Date(released.getTime() + minutes * 60_000);
+        server.clock.advance(10 * 60);
+        // Released ten minutes later, so its later step comes after the next sweep.
+        const admin = await login(server.app, 'admin');
+        const alone = await criticalCase(server.app, admin, side, krm, { now: server.clock.now() });
+
+        await escalateCriticalResults(side, at(61), LADDER);
+        const still = (caseId: string) =>
+          filedAbout(caseId).then((all) => all.filter((n) => n.message.includes('waited over 60')));
+        expect(await still(assigned.caseId)).toEqual([
+          {
+            username: 'admin',
+            message: `Case ${await caseNumber(assigned.caseId)}: critical values have waited over 60 minutes and no communication is recorded. The branch’s signers were told after 30 minutes.`,
+            entity_id: assigned.caseId,
+          },
+        ]);
+        expect(await still(alone.caseId)).toEqual([]);
+
+        // The administrator leaves Koramangala: nobody who manages users can open its cases.
+        await side
+          .prepare('DELETE FROM user_branches WHERE user_id = ? AND branch_id = ?')
+          .run(adminId, krm);
+        expect(
+          (await as(server.app, admin).get(`${CASES}/${alone.caseId}/results/schema`)).statusCode,
+        ).toBe(404);
+        await escalateCriticalResults(side, at(71), LADDER);
+        const number = await caseNumber(alone.caseId);
+        const words = `Case ${number} at Koramangala Main Lab: critical values have waited over 60 minutes and no communication is recorded. The branch’s signers were told after 30 minutes. No administrator is assigned to Koramangala Main Lab: ask its staff to record the call, or assign yourself there to open the case.`;
+        // Both of the laboratory's administrators, with no link to a case they cannot open.
+        expect(await still(alone.caseId)).toEqual([
+          { username: 'admin', message: words, entity_id: null },
+          { username: 'newjoiner', message: words, entity_id: null },
+        ]);
+      } finally {
+        await side
+          .prepare(
+            'INSERT INTO user_branches (user_id, branch_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+          )
+          .run(adminId, krm);
+        await side
+          .prepare(
+            `DELETE FROM user_grants WHERE permission_code = 'admin.users'
+             AND user_id = (SELECT id FROM users WHERE username = 'newjoiner' AND tenant_id = ${tenantOf})`,
+          )
+          .run(krm);
+      }
+    });
+  });
 });

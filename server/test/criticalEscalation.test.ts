@@ -1,23 +1,11 @@
 import { communicationBody, criticalCase, seenValues } from './criticalCase';
-import { as, login, openSide, setUpServer } from './helpers';
+import { as, fakeJobTimers, login, openSide, setUpServer } from './helpers';
 import type { Db } from '../src/db/database';
 import { readEscalationLadder } from '../src/domain/results/critical';
 import { jobsSettled } from '../src/jobs/schedule';
 
 // Only the minute's timer is faked: the test fires it by hand after moving the server's clock.
-jest.useFakeTimers({
-  doNotFake: [
-    'Date',
-    'hrtime',
-    'nextTick',
-    'performance',
-    'queueMicrotask',
-    'setImmediate',
-    'clearImmediate',
-    'setTimeout',
-    'clearTimeout',
-  ],
-});
+fakeJobTimers();
 
 const server = setUpServer({ user: 'admin', onFile: true, criticalEscalationMinutes: [5, 20] });
 const CASES = '/api/v1/mobile/cases';

@@ -112,7 +112,7 @@ describe('the rendering pool', () => {
               patient_last_name: null,
               age_sex: '34 y · F',
               case_number: 'KRM-26-00001',
-              utc_offset_minutes: 330,
+              timezone: 'Asia/Kolkata',
               samples: [
                 {
                   sample_number: 'S26000001',
@@ -197,7 +197,7 @@ describe('kept renderings', () => {
           patient_last_name: 'Rao',
           age_sex: '',
           case_number: 'KRM-26-00002',
-          utc_offset_minutes: 330,
+          timezone: 'Asia/Kolkata',
           samples: [
             {
               sample_number: 'S26000002',

@@ -114,6 +114,22 @@ describe('case documents', () => {
     expect(text).not.toContain('NOT FINAL');
   });
 
+  it('prints no seeded result as reported before its sample was drawn', async () => {
+    const seeded = async (column: 'finalized_at' | 'signed_at') =>
+      (await side
+        .prepare(
+          `SELECT COUNT(*) AS n,
+             SUM(CASE WHEN ct.${column} < s.collected_at THEN 1 ELSE 0 END) AS early
+           FROM case_tests ct JOIN samples s ON s.id = ct.sample_id
+           WHERE ct.${column} IS NOT NULL AND s.collected_at IS NOT NULL`,
+        )
+        .get()) as { n: number; early: number };
+    for (const column of ['finalized_at', 'signed_at'] as const) {
+      const { n, early } = await seeded(column);
+      expect([column, Number(n) > 0, Number(early)]).toEqual([column, true, 0]);
+    }
+  });
+
   it('renders the bill with its lines and totals', async () => {
     const signed = await seededCase('completed');
     const response = await as(server.app, server.session).get(

@@ -132,6 +132,46 @@ export async function blankDatabase(
   return { where, env: { DATABASE_URL: where } };
 }
 
+/**
+ * Fakes only the interval timers the server's jobs run on, for a test that fires them by hand
+ * after moving the server's clock; timeouts and the clock itself stay real.
+ */
+export function fakeJobTimers(): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
+/** A time as the laboratory's papers and pages print it, in the zone named. */
+export const printedIn = (timeZone: string, iso: string) =>
+  new Date(iso).toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short', timeZone });
+
+/** Runs `body` with the demo laboratory moved to another time zone, and moves it back after. */
+export async function inLabZone<T>(side: Db, timeZone: string, body: () => Promise<T>): Promise<T> {
+  const own = (await side
+    .prepare("SELECT timezone FROM tenants WHERE slug = 'demo-lab'")
+    .pluck()
+    .get()) as string;
+  const move = async (zone: string) =>
+    await side.prepare("UPDATE tenants SET timezone = ? WHERE slug = 'demo-lab'").run(zone);
+  await move(timeZone);
+  try {
+    return await body();
+  } finally {
+    await move(own);
+  }
+}
+
 /** A second connection to a test server's database, as another process would open it. */
 export function openSide(where: string): Db {
   return where.startsWith('postgres') ? openPostgres(where, 2) : openDatabase(where);

@@ -1,22 +1,10 @@
-import { openSide, call, login, setUpServer, startServer } from './helpers';
+import { openSide, call, fakeJobTimers, login, setUpServer, startServer } from './helpers';
 import type { Db } from '../src/db/database';
 import { createCommandStore } from '../src/domain/idempotency';
 import { jobsSettled } from '../src/jobs/schedule';
 
 // Only the daily timer is faked: the tests fire it by hand after moving the server's clock.
-jest.useFakeTimers({
-  doNotFake: [
-    'Date',
-    'hrtime',
-    'nextTick',
-    'performance',
-    'queueMicrotask',
-    'setImmediate',
-    'clearImmediate',
-    'setTimeout',
-    'clearTimeout',
-  ],
-});
+fakeJobTimers();
 
 const DAY = 86_400;
 const server = setUpServer({ fresh: true, onFile: true });

@@ -138,7 +138,7 @@ describe('sample labels', () => {
         patient_last_name: null,
         age_sex: '41 y · M',
         case_number: 'KRM-26-00001',
-        utc_offset_minutes: 330,
+        timezone: 'Asia/Kolkata',
         samples: [
           {
             sample_number: 'S26000001',
@@ -158,6 +158,34 @@ describe('sample labels', () => {
     expect(page!.text).toContain('Ñúñez, Łukasz');
     // Collected at 05:30 UTC: 11:00 on the laboratory's clock.
     expect(page!.text).toContain('Collected 12 Jan 2026, 11:00');
+  });
+
+  it.each([
+    ['Asia/Kolkata', '12 Jan 2026, 11:00'],
+    // Half past five in the morning in London is still the evening before on the west coast.
+    ['America/Los_Angeles', '11 Jan 2026, 21:30'],
+  ])('prints the collection as a laboratory on %s time knew it', async (timezone, moment) => {
+    const pdf = await renderSampleLabels(
+      {
+        patient_name: 'Asha Rao',
+        patient_last_name: 'Rao',
+        age_sex: '',
+        case_number: 'KRM-26-00003',
+        timezone,
+        samples: [
+          {
+            sample_number: 'S26000003',
+            barcode_value: 'S-26/0003',
+            sample_type: 'Serum',
+            collected_at: '2026-01-12T05:30:00.000Z',
+            test_names: ['Lipid profile'],
+          },
+        ],
+      },
+      { widthMm: 50, heightMm: 25 },
+      new Date('2026-01-12T06:00:00.000Z'),
+    );
+    expect(readLabels(pdf)[0]!.text).toContain(`Collected ${moment}`);
   });
 
   it('refuses a case with no samples yet, users who do not collect, and other laboratories', async () => {

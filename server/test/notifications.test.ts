@@ -126,6 +126,7 @@ describe('preferences', () => {
         [
           'results.ready_for_signoff:true',
           'report.signed_off:true',
+          'report.amended:true',
           'results.critical_not_communicated:false',
         ],
       ],
@@ -161,6 +162,7 @@ describe('preferences', () => {
     const after = [
       ['results.ready_for_signoff', true],
       ['report.signed_off', false],
+      ['report.amended', true],
       ['results.critical_not_communicated', true],
       ['attendance.corrected', true],
     ];

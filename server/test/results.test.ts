@@ -228,7 +228,12 @@ describe('review, finalize and sign', () => {
     expect([early.statusCode, detail(early).code]).toEqual([409, 'RESULTS_INCOMPLETE']);
 
     await save(schema, cbc, CRITICAL_CBC);
-    expect((await review()).json()).toEqual({ ready: true, missing: [], signed: [] });
+    expect((await review()).json()).toEqual({
+      ready: true,
+      missing: [],
+      signed: [],
+      revision: expect.any(Number),
+    });
 
     const tech: Session = await login(server.app, 'tech');
     const finalized = await as(server.app, tech).post(
@@ -278,6 +283,7 @@ describe('review, finalize and sign', () => {
           signed_at: '2026-01-12T05:30:00.000Z',
         },
       ],
+      revision: expect.any(Number),
     });
   });
 

@@ -334,6 +334,48 @@ describe('rejecting a sample', () => {
         .get(status, server.ids.KRM)) as
         { sample_id: string; transfer_id: string; revision: number } | undefined;
     const arriving = (await onManifest('dispatched'))!;
+    const itemOf = async () =>
+      await side
+        .prepare(
+          `SELECT i.id, i.disposition, i.received_at, s.status FROM sample_transfer_items i
+           JOIN samples s ON s.id = i.sample_id WHERE i.sample_id = ? AND i.transfer_id = ?`,
+        )
+        .get(arriving.sample_id, arriving.transfer_id);
+    const before = (await itemOf()) as { id: string };
+    const rejectionsOf = async () =>
+      await side
+        .prepare('SELECT COUNT(*) AS n FROM sample_rejections WHERE sample_id = ?')
+        .get(arriving.sample_id);
+
+    // A receipt that calls a tube rejected without a reason is refused, pointing to the
+    // rejection, and changes nothing: no item received, no tube marked, no revision moved.
+    const bare = await as(server.app, server.session).post(
+      `/api/v1/mobile/transfers/${arriving.transfer_id}/command`,
+      {
+        action: 'receive',
+        expected_revision: arriving.revision,
+        idempotency_key: randomUUID(),
+        receive_items: [{ transfer_item_id: before.id, disposition: 'rejected' }],
+        ...signedHandover(
+          server.session,
+          'receive',
+          arriving.transfer_id,
+          [arriving.sample_id],
+          server.clock.now(),
+        ),
+      },
+      server.ids.KRM,
+    );
+    expect([bare.statusCode, detail(bare).code]).toEqual([400, 'RECEIVE_REJECT_WITH_REASON']);
+    expect(detail(bare).message).toContain('"Reject sample"');
+    expect(await itemOf()).toEqual(before);
+    expect(await rejectionsOf()).toEqual({ n: 0 });
+    expect(
+      await side
+        .prepare('SELECT revision FROM sample_transfers WHERE id = ?')
+        .get(arriving.transfer_id),
+    ).toEqual({ revision: arriving.revision });
+
     const response = await reject('tech', arriving.sample_id, { reason: 'Leaked or broken' });
     expect(response.statusCode).toBe(200);
     expect(

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { communicationBody, criticalCase, seenValues } from './criticalCase';
-import { openSide, as, call, login, setUpServer } from './helpers';
+import { openSide, as, call, inLabZone, login, printedIn, setUpServer } from './helpers';
 import { resultsBody, type EntryParameter } from './resultEntry';
 import { pdfText, qrCodes } from '../../e2e/pdfTools';
 import { loggedPath } from '../src/app';
@@ -127,6 +127,32 @@ describe('the report’s verification mark', () => {
     expect(after.body).toContain('<strong>Signed</strong>');
   });
 
+  it('gives its times in the laboratory’s own zone, as the report it checks prints them', async () => {
+    await inLabZone(side, 'America/Los_Angeles', async () => {
+      const { caseId, cbc } = await criticalReport();
+      const signed = await admin().post(`${CASES}/${caseId}/results/sign`, {
+        case_test_ids: [cbc.case_test_id],
+        notes: null,
+      });
+      expect(signed.statusCode).toBe(200);
+      const pdf = await reportPdf(caseId);
+      const [address] = qrCodes(pdf) as [string];
+      const shown = (await page(address)).body;
+      const times = (await side
+        .prepare(
+          `SELECT MIN(s.collected_at) AS collected, MAX(ct.signed_at) AS signed FROM case_tests ct
+           JOIN samples s ON s.case_id = ct.case_id WHERE ct.case_id = ?`,
+        )
+        .get(caseId)) as { collected: string; signed: string };
+      const text = pdfText(pdf).replace(/\s+/g, ' ');
+      for (const at of [times.collected, times.signed]) {
+        expect(text).toContain(printedIn('America/Los_Angeles', at));
+        expect(shown).toContain(printedIn('America/Los_Angeles', at));
+        expect(shown).not.toContain(printedIn('Asia/Kolkata', at));
+      }
+    });
+  });
+
   it('gives no address for a report that is not released yet', async () => {
     const { caseId } = await criticalCase(server.app, server.session, side, server.ids.KRM!, {
       now: server.clock.now(),
@@ -202,7 +228,12 @@ describe('the report’s verification mark', () => {
     expect(amended.statusCode).toBe(200);
     expect(amended.body).toContain('<strong>Withdrawn</strong>');
     expect(amended.body).not.toContain('Haemoglobin');
-    expect((await page(link)).statusCode).toBe(404);
+    // The sent link opens no PDF, and says why in words rather than "expired".
+    const revoked = await page(link);
+    expect(revoked.statusCode).toBe(409);
+    expect(revoked.body).toBe(
+      'This report was changed after this link was sent. Ask the laboratory for the current report.',
+    );
 
     await admin().post(`${CASES}/${caseId}/results/finalize`, {
       case_test_ids: [cbc.case_test_id],

@@ -7,6 +7,7 @@ export { confirmDialog } from './confirmDialog';
 export { countOf } from './counts';
 export { caseDate, deviceDate, deviceDateTime, parseTimestamp } from './dates';
 export { Card } from './Card';
+export { ReasonPrompt } from './ReasonPrompt';
 export { CompactPillGroup, type PillOption } from './CompactPillGroup';
 export { useTavrikFonts } from './fonts';
 export { IconButton } from './IconButton';

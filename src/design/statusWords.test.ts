@@ -83,6 +83,13 @@ describe('statusWords, screen by screen', () => {
     [{ status: 'collected' }, 'Collected', 'success'],
     // A tube not yet drawn has no window to be past.
     [{ status: 'pending', pastStability: true }, 'Pending', 'warning'],
+    // A tube rejected with no reason kept is still rejected, never pending.
+    [{ status: 'rejected' }, 'Rejected', 'critical'],
+    // Received from another branch, or sent on to a partner: drawn, so not pending.
+    [{ status: 'received' }, 'Collected', 'success'],
+    [{ status: 'received', pastStability: true }, 'Past stability', 'warning'],
+    [{ status: 'sent_out' }, 'Collected', 'success'],
+    [{ status: '' }, 'Pending', 'warning'],
   ])('a sample %j reads %j in %s', (facts, label, tone) => {
     expect(sampleState(facts)).toEqual({ label, tone });
   });

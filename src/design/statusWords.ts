@@ -110,6 +110,8 @@ export type SampleStateFacts = {
   pastStability?: boolean;
 };
 
+const DRAWN = new Set(['collected', 'received', 'sent_out']);
+
 /**
  * A sample's chip: a rejection says why, in the critical tone, on every screen; a collected
  * tube past its stability window warns before it is worked on; else collected or pending.
@@ -120,7 +122,10 @@ export function sampleState({
   pastStability,
 }: SampleStateFacts): StatusWords {
   if (rejectionReason) return { label: `Rejected: ${rejectionReason}`, tone: 'critical' };
-  if (status !== 'collected') return { label: 'Pending', tone: 'warning' };
+  // A tube rejected before reasons were kept has none to say, but is no less rejected.
+  if (status === 'rejected') return { label: 'Rejected', tone: 'critical' };
+  // Received at the laboratory or with a partner, a tube has been drawn: it is not pending.
+  if (!DRAWN.has(status)) return { label: 'Pending', tone: 'warning' };
   if (pastStability) return { label: 'Past stability', tone: 'warning' };
   return { label: 'Collected', tone: 'success' };
 }

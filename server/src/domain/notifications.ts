@@ -45,11 +45,19 @@ const NOTIFICATION_EVENTS: readonly NotificationEvent[] = [
     grants: ['results.enter', 'results.sign'],
   },
   {
+    code: 'report.amended',
+    category: 'results',
+    label: 'Report amended',
+    description: 'A signed report was corrected and issued again as a new version.',
+    configurable: true,
+    grants: ['results.enter', 'results.sign'],
+  },
+  {
     // Critical values nobody has recorded telling: never muted.
     code: 'results.critical_not_communicated',
     category: 'results',
     label: 'Critical result not yet communicated',
-    description: 'A critical value has been final for a while and no call is recorded.',
+    description: 'A critical value was released a while ago and no call is recorded.',
     configurable: false,
     // The signers first; the user administrators when it still waits.
     grants: ['results.sign', 'admin.users'],

@@ -273,7 +273,7 @@ export async function sampleLabelFacts(
     patient_last_name: row.patient_last_name,
     age_sex: ageSexLine(row),
     case_number: row.case_number,
-    utc_offset_minutes: who.tenant.utc_offset_minutes,
+    timezone: who.tenant.timezone,
     samples: samples.map(({ id, ...sample }) => ({
       ...sample,
       test_names: tests.filter((test) => test.sample_id === id).map((test) => test.test_name),

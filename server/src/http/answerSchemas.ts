@@ -55,19 +55,20 @@ export const messageAnswer = z.strictObject({ message: text });
 export const noContent = z.undefined();
 export const pdfFile = z.instanceof(Buffer);
 
+/** A critical value as a case's list and a record of telling it both name it. */
+const criticalValue = {
+  case_test_id: z.string(),
+  test_name: z.string(),
+  parameter_id: z.string(),
+  parameter_name: z.string(),
+  value: optionalText,
+  unit: optionalText,
+};
+
 /** A case's critical values to tell and the records of telling them. */
 export const criticalCommunicationAnswer = z.strictObject({
   to_communicate: z.array(
-    z.strictObject({
-      case_test_id: z.string(),
-      test_name: z.string(),
-      parameter_id: z.string(),
-      parameter_name: z.string(),
-      value: optionalText,
-      unit: optionalText,
-      flag: optionalText,
-      released_at: z.string(),
-    }),
+    z.strictObject({ ...criticalValue, flag: optionalText, released_at: z.string() }),
   ),
   records: z.array(
     z.strictObject({
@@ -76,16 +77,7 @@ export const criticalCommunicationAnswer = z.strictObject({
       not_reached_reason: z
         .enum(['no_answer', 'wrong_number', 'left_message', 'refused'])
         .nullable(),
-      values: z.array(
-        z.strictObject({
-          case_test_id: z.string(),
-          test_name: z.string(),
-          parameter_id: z.string(),
-          parameter_name: z.string(),
-          value: optionalText,
-          unit: optionalText,
-        }),
-      ),
+      values: z.array(z.strictObject(criticalValue)),
       recipient: z.string(),
       recipient_name: z.string(),
       recipient_role: z.string(),

@@ -1,3 +1,4 @@
+import { printedDayIn, printedIn } from '../domain/documents/labTime';
 import type { VerifiedReport, VerifiedState } from '../domain/documents/verification';
 
 const STATE: Record<VerifiedState, { label: string; text: string; tone: string }> = {
@@ -16,6 +17,11 @@ const STATE: Record<VerifiedState, { label: string; text: string; tone: string }
     text: 'The results of this case are being worked on. Ask the laboratory for the report.',
     tone: 'wait',
   },
+  superseded: {
+    label: 'Superseded',
+    text: 'The laboratory issued an amended report in place of this one. The values below are those this version printed; ask the laboratory for the current report.',
+    tone: 'wait',
+  },
   withdrawn: {
     label: 'Withdrawn',
     text: 'The laboratory withdrew or replaced this report. Do not rely on it; ask the laboratory for the current report.',
@@ -32,12 +38,15 @@ const ESCAPES: Record<string, string> = {
 };
 const html = (text: string) => text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
 
-const printed = (iso: string) =>
-  new Date(iso).toLocaleString('en-IN', {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-    timeZone: 'Asia/Kolkata',
-  });
+/** The state's heading: a version says when it was superseded or withdrawn. */
+function stateLabel(report: VerifiedReport): string {
+  const day = (iso: string) => printedDayIn(report.timezone, iso);
+  if (report.state === 'superseded' && report.supersededBy)
+    return `Superseded by version ${report.supersededBy.version} on ${day(report.supersededBy.at)}`;
+  if (report.state === 'withdrawn' && report.withdrawnAt)
+    return `Withdrawn on ${day(report.withdrawnAt)}`;
+  return STATE[report.state].label;
+}
 
 // Inline styles only: the page has no script and loads nothing but its own inlined logo.
 const STYLE = `
@@ -65,15 +74,17 @@ footer { margin-top: 1.5rem; font-size: .85rem; color: #444; }
 
 /** The public page that checks one report: readable on a phone, no script, nothing to follow. */
 export function verifyPage(report: VerifiedReport): string {
+  const printed = printedIn(report.timezone);
   const state = STATE[report.state];
   const logo = report.logo
     ? `<img src="data:${html(report.logo.contentType)};base64,${report.logo.data.toString('base64')}" alt="${html(report.laboratory)} logo">`
     : '';
   const parts: string[] = [
     `<header>${logo}<h1>${html(report.laboratory)}</h1></header>`,
-    `<p class="state ${state.tone}" role="status"><strong>${html(state.label)}</strong>${html(state.text)}</p>`,
+    `<p class="state ${state.tone}" role="status"><strong>${html(stateLabel(report))}</strong>${html(state.text)}</p>`,
   ];
   const facts: [string, string][] = [['Case number', report.caseNumber]];
+  if (report.version !== undefined) facts.push(['Report version', String(report.version)]);
   if (report.patient) {
     facts.push(
       ['Patient', report.patient.initials],

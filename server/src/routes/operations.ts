@@ -39,7 +39,7 @@ const commandBody = z.object({
       z.object({
         transfer_item_id: z.string({ error: 'transfer_item_id is required' }).min(1).max(100),
         disposition: z.enum(DISPOSITIONS, {
-          error: 'A disposition must be accepted, damaged, missing or rejected',
+          error: 'A disposition must be accepted, damaged or missing',
         }),
       }),
     )

@@ -13,6 +13,9 @@ type CaseParams = { Params: { caseId: string } };
 
 const AMOUNT = 'The amount received must be an amount in whole paise';
 const REFERENCE_TOO_LONG = 'The payment reference must be at most 100 characters';
+// Credit is a bill's method but no way of receiving money, so the list offered leaves it out;
+// the domain refuses it in its own words.
+const RECEIVED_WITH = PAYMENT_MODES.filter((mode) => mode !== 'Credit').join(', ');
 
 // The bill's own payment fields, taken the same way: whole paise, one of its methods, and a
 // reference trimmed and null when blank.
@@ -22,9 +25,7 @@ const paymentBody = z.object({
     .int(AMOUNT)
     .min(0, 'The amount received cannot be negative')
     .max(100_000_000_00, 'The amount received is too large'),
-  payment_mode: z.enum(PAYMENT_MODES, {
-    error: `Payment method must be one of ${PAYMENT_MODES.join(', ')}`,
-  }),
+  payment_mode: z.enum(PAYMENT_MODES, { error: `Payment method must be one of ${RECEIVED_WITH}` }),
   payment_ref: z
     .string({ error: REFERENCE_TOO_LONG })
     .max(400, REFERENCE_TOO_LONG)

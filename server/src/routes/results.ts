@@ -2,16 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { ServerContext } from '../context';
+import type { DocumentLinks } from '../domain/documents/links';
 import type { DocumentRenderer } from '../domain/documents/renderer';
 import type { CommandStore } from '../domain/idempotency';
+import { runCommand } from '../domain/operations/command';
 import { saveResultsOnce } from '../domain/results/commands';
 import { resultSchema } from '../domain/results/schema';
-import { finalizeResults, reviewResults, signResults } from '../domain/results/signoff';
+import {
+  amendResults,
+  finalizeResults,
+  reviewResults,
+  signResults,
+} from '../domain/results/signoff';
 import { sampleHistory } from '../domain/sampleHistory';
 import { collectSamples, prepareSamples, sampleLabelFacts } from '../domain/samples';
 import { caseSamplesAnswer, criticalCommunicationAnswer, pdfFile } from '../http/answerSchemas';
 import { dispositionQuery, sendPdf } from '../http/pdf';
-import { caller } from '../http/requestContext';
+import { caller, type Caller } from '../http/requestContext';
 import { handoverProof, id, idempotencyKey } from '../http/requestSchemas';
 import { parseBody, parseQuery } from '../http/validate';
 
@@ -66,6 +73,18 @@ const testsBody = z.object({
     .min(1, 'Name at least one test of the case')
     .max(100),
   notes: z.string().max(4000).nullish(),
+  // The case revision the reviewer saw; a command over values changed since is refused.
+  revision: z.number({ error: 'revision must be a number' }).int().nonnegative().optional(),
+});
+
+const amendBody = z.object({
+  case_test_ids: testsBody.shape.case_test_ids,
+  reason: z
+    .string({ error: 'Give the reason for amendment' })
+    .trim()
+    .min(3, 'Give the reason for amendment')
+    .max(500, 'The reason must be at most 500 characters'),
+  idempotency_key: idempotencyKey,
 });
 
 const collectBody = z.object({
@@ -97,6 +116,10 @@ const resultSchemaAnswer = z.strictObject({
       finalized_at: maybeText,
       signed_by_name: maybeText,
       signed_at: maybeText,
+      // A signed test reopened for correction: why, by whom and when.
+      amendment: z
+        .strictObject({ reason: z.string(), amended_by_name: maybeText, amended_at: maybeText })
+        .optional(),
       // The tube the test is drawn into, for the sample's own screen and its rejection.
       sample_id: maybeText,
       entry_blocker: z
@@ -154,11 +177,15 @@ const reviewAnswer = z.strictObject({
       signed_at: maybeText,
     }),
   ),
+  revision: z.number(),
 });
 
 const movedAnswer = z.strictObject({
   status: z.string(),
   report_status: z.string(),
+  // Only when the command issued a version of the report, and to how many it was sent again.
+  report_version: z.number().optional(),
+  resent_count: z.number().optional(),
   tests: z.array(
     z.strictObject({
       case_test_id: z.string(),
@@ -215,6 +242,7 @@ export function resultRoutes(
   ctx: ServerContext,
   commands: CommandStore,
   renderer: DocumentRenderer,
+  links: DocumentLinks,
 ) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
@@ -249,21 +277,42 @@ export function resultRoutes(
       },
     );
 
-    app.post<CaseParams>(
+    // Finalize and sign move the named tests on, over the revision the reviewer saw.
+    const moveRoute = (
+      path: string,
+      move: (who: Caller, caseId: string, ids: string[], revision?: number) => Promise<unknown>,
+    ) =>
+      app.post<CaseParams>(path, answers(movedAnswer), async (request) => {
+        const { case_test_ids: ids, revision } = parseBody(testsBody, request.body);
+        return await move(caller(request), request.params.caseId, ids, revision);
+      });
+    moveRoute(
       '/mobile/cases/:caseId/results/finalize',
-      answers(movedAnswer),
-      async (request) => {
-        const { case_test_ids: ids } = parseBody(testsBody, request.body);
-        return await finalizeResults(db, caller(request), request.params.caseId, ids, ctx.now());
-      },
+      async (who, caseId, ids, revision) =>
+        await finalizeResults(db, who, caseId, ids, ctx.now(), revision),
+    );
+    moveRoute(
+      '/mobile/cases/:caseId/results/sign',
+      async (who, caseId, ids, revision) =>
+        await signResults(db, links, who, caseId, ids, ctx.now(), revision),
     );
 
     app.post<CaseParams>(
-      '/mobile/cases/:caseId/results/sign',
+      '/mobile/cases/:caseId/results/amend',
       answers(movedAnswer),
       async (request) => {
-        const { case_test_ids: ids } = parseBody(testsBody, request.body);
-        return await signResults(db, caller(request), request.params.caseId, ids, ctx.now());
+        const who = caller(request);
+        const {
+          case_test_ids: ids,
+          reason,
+          idempotency_key: key,
+        } = parseBody(amendBody, request.body);
+        return await runCommand(
+          commands,
+          { tenantId: who.tenant.id, userId: who.user.id, key },
+          { kind: 'results-amendment', case: request.params.caseId, ids, reason },
+          async () => await amendResults(db, who, request.params.caseId, ids, reason, ctx.now()),
+        );
       },
     );
 

@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { seededRandom, type Random } from './random';
 import { FALLBACK_DEFINITION, RESULT_DEFINITIONS, type ParameterSeed } from './resultDefinitions';
 import type { Db } from '../db/database';
+import { fileVersion, keepFirstVersion } from '../domain/documents/versions';
+import { caseById } from '../domain/results/cases';
 import {
   ageInDays,
   assess,
@@ -177,7 +179,11 @@ async function fillSeededResults(db: Db, random: Random, tenantId: string): Prom
 }
 
 /** Who finalised and signed the seeded results: a pathologist who may sign, before an administrator. */
-async function recordSeededSigners(db: Db, tenantId: string): Promise<void> {
+async function recordSeededSigners(
+  db: Db,
+  tenantId: string,
+  now: Date,
+): Promise<string | undefined> {
   const signer = (await db
     .prepare(
       `SELECT u.id FROM users u JOIN user_grants g ON g.user_id = u.id
@@ -187,19 +193,134 @@ async function recordSeededSigners(db: Db, tenantId: string): Promise<void> {
        LIMIT 1`,
     )
     .get(tenantId)) as { id: string } | undefined;
-  if (!signer) return;
-  await db
+  if (!signer) return undefined;
+  // Each test's day in order: collected, its values entered, finalised, then signed; a case
+  // seeded today fits its steps into the time it has had.
+  const tests = (await db
     .prepare(
-      `UPDATE case_tests SET finalized_by = ?, finalized_at = updated_at
-     WHERE tenant_id = ? AND result_status IN ('final', 'signed_off') AND finalized_by IS NULL`,
+      `SELECT ct.id, ct.result_status, s.collected_at, c.created_at FROM case_tests ct
+       JOIN cases c ON c.id = ct.case_id LEFT JOIN samples s ON s.id = ct.sample_id
+       WHERE ct.tenant_id = ? AND ct.result_status IN ('entered', 'final', 'signed_off')`,
     )
-    .run(signer.id, tenantId);
-  await db
+    .all(tenantId)) as {
+    id: string;
+    result_status: string;
+    collected_at: string | null;
+    created_at: string;
+  }[];
+  const entered = db.prepare('UPDATE case_results SET updated_at = ? WHERE case_test_id = ?');
+  const finalised = db.prepare(
+    'UPDATE case_tests SET finalized_by = ?, finalized_at = ?, updated_at = ? WHERE id = ? AND finalized_by IS NULL',
+  );
+  const signed = db.prepare(
+    'UPDATE case_tests SET signed_by = ?, signed_at = ?, updated_at = ? WHERE id = ? AND signed_by IS NULL',
+  );
+  for (const test of tests) {
+    const start = Date.parse(test.collected_at ?? test.created_at);
+    const room = Math.max(now.getTime() - start, 4 * 60_000);
+    const at = (minutes: number, share: number) =>
+      new Date(start + Math.min(minutes * 60_000, room * share)).toISOString();
+    const enteredAt = at(70, 0.4);
+    await entered.run(enteredAt, test.id);
+    if (test.result_status === 'entered') continue;
+    const finalisedAt = at(100, 0.6);
+    await finalised.run(signer.id, finalisedAt, finalisedAt, test.id);
+    if (test.result_status === 'signed_off') {
+      const signedAt = at(125, 0.8);
+      await signed.run(signer.id, signedAt, signedAt, test.id);
+    }
+  }
+  return signer.id;
+}
+
+/**
+ * One amended report (two versions, a value corrected) and one withdrawn report, so that both
+ * are there to see in a new laboratory: the two latest cases whose tests are all signed.
+ */
+async function seedReportLife(db: Db, tenantId: string, signerId: string, now: Date) {
+  const signedCases = (await db
     .prepare(
-      `UPDATE case_tests SET signed_by = ?, signed_at = updated_at
-     WHERE tenant_id = ? AND result_status = 'signed_off' AND signed_by IS NULL`,
+      `SELECT c.id FROM cases c WHERE c.tenant_id = ?
+         AND EXISTS (SELECT 1 FROM case_tests WHERE case_id = c.id)
+         AND NOT EXISTS (SELECT 1 FROM case_tests WHERE case_id = c.id AND result_status <> 'signed_off')
+       ORDER BY c.created_at DESC, c.id LIMIT 2`,
     )
-    .run(signer.id, tenantId);
+    .pluck()
+    .all(tenantId)) as string[];
+  const [amendedId, withdrawnId] = signedCases;
+  if (!amendedId || !withdrawnId) return;
+
+  const amended = await caseById(db, amendedId);
+  if (amended) {
+    await keepFirstVersion(db, amended);
+    const target = (await db
+      .prepare(
+        `SELECT r.case_test_id, r.parameter_id, ct.signed_at FROM case_results r
+         JOIN case_tests ct ON ct.id = r.case_test_id
+         JOIN result_parameters p ON p.id = r.parameter_id
+         WHERE ct.case_id = ? AND p.kind = 'number' AND r.value IS NOT NULL
+         ORDER BY ct.position, p.position LIMIT 1`,
+      )
+      .get(amendedId)) as
+      { case_test_id: string; parameter_id: string; signed_at: string } | undefined;
+    if (target) {
+      const first = Date.parse(target.signed_at);
+      const signedAt = new Date(
+        first + Math.min(90 * 60_000, (now.getTime() - first) / 2),
+      ).toISOString();
+      const value = (await db
+        .prepare('SELECT value FROM case_results WHERE case_test_id = ? AND parameter_id = ?')
+        .pluck()
+        .get(target.case_test_id, target.parameter_id)) as string;
+      // The corrected value: what the analyser printed, typed with its digits swapped.
+      const corrected =
+        [...value]
+          .reverse()
+          .join('')
+          .replace(/^0+(?=\d)/, '') || value;
+      await db
+        .prepare(
+          'UPDATE case_results SET value = ?, flag = NULL, critical = 0, updated_at = ? WHERE case_test_id = ? AND parameter_id = ?',
+        )
+        .run(
+          corrected === value ? `${value}1` : corrected,
+          signedAt,
+          target.case_test_id,
+          target.parameter_id,
+        );
+      await db
+        .prepare('UPDATE case_tests SET signed_at = ?, updated_at = ? WHERE id = ?')
+        .run(signedAt, signedAt, target.case_test_id);
+      await fileVersion(db, (await caseById(db, amendedId)) as NonNullable<typeof amended>, {
+        version: 2,
+        signer: { userId: signerId, deviceId: null, at: signedAt },
+        reason: 'Value typed with its digits swapped; corrected from the analyser printout',
+      });
+    }
+  }
+
+  const withdrawn = await caseById(db, withdrawnId);
+  if (withdrawn) {
+    await keepFirstVersion(db, withdrawn);
+    const signedAt = (await db
+      .prepare('SELECT MAX(signed_at) FROM case_tests WHERE case_id = ?')
+      .pluck()
+      .get(withdrawnId)) as string;
+    const first = Date.parse(signedAt);
+    const at = new Date(first + Math.min(60 * 60_000, (now.getTime() - first) / 2)).toISOString();
+    const reason = 'Sample labelled with another patient’s details';
+    await db
+      .prepare(
+        `UPDATE cases SET report_withdrawn_at = ?, report_withdrawn_by = ?, report_withdrawn_reason = ?,
+         link_generation = link_generation + 1 WHERE id = ?`,
+      )
+      .run(at, signerId, reason, withdrawnId);
+    await db
+      .prepare(
+        'UPDATE report_versions SET withdrawn_at = ?, withdrawn_by = ?, withdrawn_reason = ? WHERE case_id = ?',
+      )
+      .run(at, signerId, reason, withdrawnId);
+  }
 }
 
 /**
@@ -220,7 +341,9 @@ export async function seedResultSetup(db: Db): Promise<number> {
     for (const tenant of tenants) {
       await insertDefinitions(db, tenant.id);
       await fillSeededResults(db, seededRandom(0x5eed), tenant.id);
-      await recordSeededSigners(db, tenant.id);
+      const now = new Date();
+      const signer = await recordSeededSigners(db, tenant.id, now);
+      if (signer) await seedReportLife(db, tenant.id, signer, now);
       done += 1;
     }
   })();

@@ -25,21 +25,7 @@ jest.mock('@/platform/location', () => ({
   locationService: { requestPermission: jest.fn(), currentPosition: jest.fn() },
 }));
 // A real P-256 key stands in for the device's key store, so the tests check real signatures.
-jest.mock('@/platform/deviceKey', () => {
-  const { generateKeyPairSync, createSign } = jest.requireActual('node:crypto');
-  const pair = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-  return {
-    ...jest.requireActual('@/platform/deviceKeyTypes'),
-    publicKey: pair.publicKey,
-    deviceKey: {
-      isAvailable: () => true,
-      getOrCreatePublicKey: jest.fn(),
-      sign: jest.fn(async (_alias: string, payload: string) =>
-        createSign('SHA256').update(payload).sign(pair.privateKey).toString('base64'),
-      ),
-    },
-  };
-});
+jest.mock('@/platform/deviceKey', () => jest.requireActual('@/session/testing/signingDeviceKey'));
 
 const { publicKey } = jest.requireMock('@/platform/deviceKey');
 const sign = deviceKey.sign as jest.Mock;

@@ -249,8 +249,18 @@ export function paymentPatch(
   };
 }
 
+/**
+ * The methods money can be received by after billing. Credit is how a bill leaves its balance
+ * owed; taken as a payment it would clear the balance with nothing received, so it is not
+ * offered here (and the server refuses it).
+ */
+export type ReceivedMode = Exclude<PaymentMode, 'Credit'>;
+export const RECEIVED_MODE_OPTIONS: PillOption<ReceivedMode>[] = PAYMENT_MODES.filter(
+  (mode): mode is ReceivedMode => mode !== 'Credit',
+).map((mode) => ({ key: mode, label: mode }));
+
 /** "Receive payment" on a bill's balance: the amount as typed, its method and reference. */
-export type BalancePaymentForm = { amount: string; paymentMode: PaymentMode; paymentRef: string };
+export type BalancePaymentForm = { amount: string; paymentMode: ReceivedMode; paymentRef: string };
 
 export const BALANCE_AMOUNT_REQUIRED = 'Enter the amount received';
 export const BALANCE_NOT_AN_AMOUNT = 'Enter the amount received in rupees';
@@ -291,7 +301,7 @@ export function balanceReferenceError(form: BalancePaymentForm): string | null {
 export function balancePaymentBody(
   form: BalancePaymentForm,
   balancePaise: number,
-): { amount_paise: number; payment_mode: PaymentMode; payment_ref: string | null } | null {
+): { amount_paise: number; payment_mode: ReceivedMode; payment_ref: string | null } | null {
   const amount = balanceAmountReading(form.amount, balancePaise);
   if (amount.error || balanceReferenceError(form)) return null;
   return {

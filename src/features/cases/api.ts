@@ -21,15 +21,7 @@ export type ResultTest = v.InferOutput<typeof resultTest>;
 export type ResultSchema = v.InferOutput<typeof resultSchema>;
 
 /** A critical value of a released test, not yet covered by a recorded communication. */
-export type CriticalValue = {
-  case_test_id: string;
-  test_name: string;
-  parameter_id: string;
-  parameter_name: string;
-  value?: string;
-  unit?: string;
-  flag?: string;
-};
+export type CriticalValue = ToldValue & { flag?: string };
 
 export type CommunicationOutcome = 'reached' | 'not_reached';
 export type NotReachedReason = 'no_answer' | 'wrong_number' | 'left_message' | 'refused';
@@ -170,24 +162,32 @@ const resultTest = f.record({
   // Who signed the test and when; present once it is signed.
   signed_by_name: f.optionalText,
   signed_at: f.optionalText,
+  // Present while a signed test is reopened for correction.
+  amendment: f.optionalRecord(
+    f.record({
+      reason: f.text,
+      amended_by_name: f.optionalText,
+      amended_at: f.optionalText,
+    }),
+  ),
   sample_id: f.optionalIdentifier,
   entry_blocker: f.optionalRecord(entryBlocker),
   parameters: f.listOf(resultParameter),
 });
 
+// A critical value as the case's list and a record of telling it both name it.
+const criticalValue = {
+  case_test_id: f.identifier,
+  test_name: f.text,
+  parameter_id: f.identifier,
+  parameter_name: f.text,
+  value: f.optionalText,
+  unit: f.optionalText,
+};
+
 // Without its case and revision a form cannot be saved, so such an answer does not read at all.
 const criticalCommunication = f.record({
-  to_communicate: f.listOf(
-    f.record({
-      case_test_id: f.identifier,
-      test_name: f.text,
-      parameter_id: f.identifier,
-      parameter_name: f.text,
-      value: f.optionalText,
-      unit: f.optionalText,
-      flag: f.optionalText,
-    }),
-  ),
+  to_communicate: f.listOf(f.record({ ...criticalValue, flag: f.optionalText })),
   records: f.listOf(
     f.record({
       id: f.identifier,
@@ -197,16 +197,7 @@ const criticalCommunication = f.record({
         v.optional(v.picklist(['no_answer', 'wrong_number', 'left_message', 'refused'])),
         undefined,
       ),
-      values: f.listOf(
-        f.record({
-          case_test_id: f.identifier,
-          test_name: f.text,
-          parameter_id: f.identifier,
-          parameter_name: f.text,
-          value: f.optionalText,
-          unit: f.optionalText,
-        }),
-      ),
+      values: f.listOf(f.record(criticalValue)),
       recipient_name: f.text,
       recipient_role: f.text,
       channel: f.text,
@@ -270,6 +261,8 @@ const resultReview = f.record({
       signed_at: f.optionalText,
     }),
   ),
+  // The revision of the results the check looked at; absent from older servers.
+  revision: v.fallback(v.optional(f.revision), undefined),
 });
 
 const caseSample = f.record({
@@ -428,8 +421,12 @@ export const resultsApi = {
       ),
     ),
 
-  finalize: async (caseId: string, caseTestIds: string[]): Promise<void> => {
-    await api.post(`${casePath(caseId)}/results/finalize`, { case_test_ids: caseTestIds });
+  /** `revision` is that of the results the user reviewed: changed since, they are refused. */
+  finalize: async (caseId: string, caseTestIds: string[], revision?: Revision): Promise<void> => {
+    await api.post(`${casePath(caseId)}/results/finalize`, {
+      case_test_ids: caseTestIds,
+      ...(revision !== undefined && revision !== null ? { revision } : {}),
+    });
   },
 
   recordCommunication: async (
@@ -447,10 +444,25 @@ export const resultsApi = {
     return answer.critical_communication;
   },
 
-  sign: async (caseId: string, caseTestIds: string[], notes?: string): Promise<void> => {
+  sign: async (
+    caseId: string,
+    caseTestIds: string[],
+    notes?: string,
+    revision?: Revision,
+  ): Promise<void> => {
     await api.post(`${casePath(caseId)}/results/sign`, {
       case_test_ids: caseTestIds,
       notes: notes ?? null,
+      ...(revision !== undefined && revision !== null ? { revision } : {}),
+    });
+  },
+
+  /** Reopens signed tests for correction, with the reason the report will print. */
+  amend: async (caseId: string, caseTestIds: string[], reason: string, idempotencyKey: string) => {
+    await api.post(`${casePath(caseId)}/results/amend`, {
+      case_test_ids: caseTestIds,
+      reason,
+      idempotency_key: idempotencyKey,
     });
   },
 };

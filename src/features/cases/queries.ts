@@ -1,8 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 
+import { documentKeys } from '@/features/documents/api';
 import { homeCollectionKeys, transferKeys } from '@/features/logistics/api';
 import { workKeys } from '@/features/work/api';
-import { useActiveBranchId, useCommand } from '@/session';
+import { ApiError, useActiveBranchId, useCommand, type Revision } from '@/session';
 import { signHandover } from '@/session/handover';
 
 import {
@@ -24,6 +25,7 @@ import { printSampleLabels } from './labels';
  */
 const staleAfter: {
   case: (caseId: string) => readonly (readonly unknown[])[];
+  amendment: (caseId: string) => readonly (readonly unknown[])[];
   rejection: (caseId: string, sampleId: string) => readonly (readonly unknown[])[];
 } = {
   case: (caseId: string) => [
@@ -31,6 +33,13 @@ const staleAfter: {
     caseKeys.reviewOf(caseId),
     caseKeys.samplesOf(caseId),
     caseKeys.histories,
+    workKeys.all,
+  ],
+  /** An amendment also changes what the case's documents offer. */
+  amendment: (caseId: string) => [
+    caseKeys.schemaOf(caseId),
+    caseKeys.reviewOf(caseId),
+    documentKeys.all,
     workKeys.all,
   ],
   rejection: (caseId: string, sampleId: string) => [
@@ -106,14 +115,44 @@ export function useResultReview(caseId: string, caseTestIds: string[]) {
   });
 }
 
-/** "Finalize results" or "Sign-off" on the tests under review. */
+export type ReviewCommand = { kind: 'finalize' | 'sign'; revision?: Revision };
+
+/**
+ * "Finalize results" or "Sign-off" on the tests under review, covering the results at the
+ * revision the user was shown. Refused because they changed since, the review is read again,
+ * so the screen shows what the command would now cover.
+ */
 export function useReviewCommand(caseId: string, caseTestIds: string[]) {
+  const client = useQueryClient();
   return useCommand({
-    send: (kind: 'finalize' | 'sign') =>
-      kind === 'finalize'
-        ? resultsApi.finalize(caseId, caseTestIds)
-        : resultsApi.sign(caseId, caseTestIds),
-    stale: () => staleAfter.case(caseId),
+    send: async ({ kind, revision }: ReviewCommand) => {
+      try {
+        return kind === 'finalize'
+          ? await resultsApi.finalize(caseId, caseTestIds, revision)
+          : await resultsApi.sign(caseId, caseTestIds, undefined, revision);
+      } catch (error) {
+        if (error instanceof ApiError && error.code === 'RESULTS_CHANGED') {
+          await Promise.all(
+            staleAfter.case(caseId).map((queryKey) => client.invalidateQueries({ queryKey })),
+          );
+        }
+        throw error;
+      }
+    },
+    stale: () => [...staleAfter.case(caseId), documentKeys.all],
+  });
+}
+
+export type Amendment = { caseTestIds: string[]; reason: string };
+
+/** "Amend results": reopens signed tests for correction, under the key of the user's press. */
+export function useAmendResults(caseId: string) {
+  return useCommand({
+    action: ({ caseTestIds, reason }: Amendment) => ['amend results', caseId, caseTestIds, reason],
+    send: ({ caseTestIds, reason }: Amendment, key) =>
+      resultsApi.amend(caseId, caseTestIds, reason, key),
+    stale: () => staleAfter.amendment(caseId),
+    unknown: () => staleAfter.amendment(caseId),
   });
 }
 

@@ -20,6 +20,23 @@ export type CaseDocument = {
   download_url?: string;
   /** Where anyone holding the printed report can check it; released reports only. */
   verification_url?: string;
+  /** A withdrawn report: when, why, and the words every way to it answers. */
+  withdrawn_at?: string;
+  withdrawn_reason?: string;
+  withdrawn_message?: string;
+  /** The report's version; after an amendment, its reason and how many it was sent to again. */
+  version?: number;
+  amendment_reason?: string;
+  resent_count?: number;
+  earlier_versions?: EarlierVersion[];
+};
+
+/** A version of the report that a later one replaced, still there to fetch. */
+export type EarlierVersion = {
+  version: number;
+  signed_at?: string;
+  superseded_at?: string;
+  download_url: string;
 };
 
 export type ContactFlags = { email: boolean; whatsapp: boolean };
@@ -49,6 +66,21 @@ const caseDocuments = f.record({
       status: f.optionalText,
       download_url: f.optionalText,
       verification_url: f.optionalText,
+      withdrawn_at: f.optionalText,
+      withdrawn_reason: f.optionalText,
+      withdrawn_message: f.optionalText,
+      version: f.optionalNumber,
+      amendment_reason: f.optionalText,
+      resent_count: f.optionalNumber,
+      // An unreadable entry is left out rather than failing the whole list.
+      earlier_versions: f.listOf(
+        f.record({
+          version: v.number(),
+          signed_at: f.optionalText,
+          superseded_at: f.optionalText,
+          download_url: v.pipe(v.string(), v.minLength(1)),
+        }),
+      ),
     }),
   ),
   recipient_availability: v.fallback(
@@ -80,6 +112,14 @@ export const reportsApi = {
         { channel: 'whatsapp', recipient },
       ),
     ),
+
+  /** Withdraws the report from circulation, with the reason every way to it will answer. */
+  withdraw: async (caseId: string, reason: string, idempotencyKey: string): Promise<void> => {
+    await api.post(`${mobileCase(caseId)}/report/withdraw`, {
+      reason,
+      idempotency_key: idempotencyKey,
+    });
+  },
 
   email: async (caseId: string, type: DocumentType, recipient: Recipient): Promise<void> => {
     await api.post(withQuery(`${labCase(caseId)}/send-email`, { doc_type: type }), {

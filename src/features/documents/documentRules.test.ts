@@ -1,5 +1,6 @@
 import { NO_CONTACTS, type CaseDocument } from './api';
 import {
+  amendmentLines,
   documentChip,
   documentExplanation,
   isOpenableWhatsAppLink,
@@ -15,6 +16,19 @@ describe('document card rules', () => {
       'Available',
       'success',
       'Download, share or print this protected PDF.',
+    ],
+    [
+      'a withdrawn report',
+      {
+        type: 'report',
+        available: false,
+        status: 'Withdrawn',
+        withdrawn_at: '2026-01-12T06:00:00Z',
+        withdrawn_message: 'This report was withdrawn on 12 Jan 2026: Wrong patient.',
+      },
+      'Withdrawn',
+      'critical',
+      'This report was withdrawn on 12 Jan 2026: Wrong patient.',
     ],
     [
       'a report still open',
@@ -83,5 +97,27 @@ describe('document card rules', () => {
     ['not a link', false],
   ])('%s may be opened: %p', (url, openable) => {
     expect(isOpenableWhatsAppLink(url)).toBe(openable);
+  });
+});
+
+describe('an amended report’s lines', () => {
+  it.each<[string, Partial<CaseDocument>, string[]]>([
+    ['a first version', { version: 1 }, []],
+    ['a report with no versions', {}, []],
+    [
+      'a second version sent again to one',
+      { version: 2, amendment_reason: 'Typing error', resent_count: 1 },
+      ['Amended report, version 2. Reason: Typing error.', 'Sent again to 1 earlier recipient.'],
+    ],
+    [
+      'a third version that nobody had',
+      { version: 3, amendment_reason: 'Re-run', resent_count: 0 },
+      [
+        'Amended report, version 3. Reason: Re-run.',
+        'No one had been sent the earlier version, so it was sent to no one.',
+      ],
+    ],
+  ])('%s', (_name, fields, lines) => {
+    expect(amendmentLines({ type: 'report', available: true, ...fields })).toEqual(lines);
   });
 });

@@ -16,6 +16,8 @@ export const documentTitle = (type: DocumentType) =>
   type === 'bill' ? 'Patient bill' : 'Lab report';
 
 export function documentChip(document: CaseDocument): { label: string; tone: StatusTone } {
+  // A withdrawn report is a warning to whoever looks, not merely unavailable.
+  if (document.withdrawn_at) return { label: document.status ?? 'Withdrawn', tone: 'critical' };
   return {
     label: document.status ?? (document.available ? 'Available' : 'Unavailable'),
     tone: document.available ? 'success' : 'neutral',
@@ -23,6 +25,10 @@ export function documentChip(document: CaseDocument): { label: string; tone: Sta
 }
 
 export function documentExplanation(document: CaseDocument): string {
+  if (document.withdrawn_at)
+    return (
+      document.withdrawn_message ?? `This report was withdrawn: ${document.withdrawn_reason ?? ''}`
+    );
   if (document.available) return 'Download, share or print this protected PDF.';
   return document.type === 'report'
     ? 'Report becomes available after finalization or sign-off.'
@@ -125,4 +131,32 @@ export function isOpenableWhatsAppLink(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * What an amended report says of itself on its card: its version and reason, and to how many
+ * earlier recipients it went again; nothing for a report never amended.
+ */
+export function amendmentLines(document: CaseDocument): string[] {
+  if (document.version === undefined || document.version < 2) return [];
+  const lines = [
+    `Amended report, version ${document.version}${document.amendment_reason ? `. Reason: ${document.amendment_reason}` : ''}.`,
+  ];
+  const count = document.resent_count ?? 0;
+  lines.push(
+    count === 0
+      ? 'No one had been sent the earlier version, so it was sent to no one.'
+      : `Sent again to ${count} earlier ${count === 1 ? 'recipient' : 'recipients'}.`,
+  );
+  return lines;
+}
+
+/** "Version 1, issued 12 Jan 2026, 11:02 am. Superseded 12 Jan 2026, 11:20 am." */
+export function earlierVersionLine(
+  version: { version: number; signed_at?: string; superseded_at?: string },
+  at: (iso?: string) => string,
+): string {
+  const issued = version.signed_at ? `, issued ${at(version.signed_at)}` : '';
+  const superseded = version.superseded_at ? ` Superseded ${at(version.superseded_at)}.` : '';
+  return `Version ${version.version}${issued}.${superseded}`;
 }

@@ -3,6 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useActiveBranchId, useCommand } from '@/session';
 
 import {
+  documentKeys,
   documentQueries,
   reportsApi,
   type DocumentType,
@@ -36,5 +37,18 @@ export function useSendDocument(caseId: string, channel: SendChannel) {
       }
       return (await reportsApi.whatsapp(caseId, type, recipient)).whatsapp_url;
     },
+  });
+}
+
+/**
+ * "Withdraw report": takes the case's report out of circulation with its reason, under the key
+ * of the user's press. The documents list then shows it withdrawn.
+ */
+export function useWithdrawReport(caseId: string) {
+  return useCommand({
+    action: (reason: string) => ['withdraw report', caseId, reason],
+    send: (reason: string, key) => reportsApi.withdraw(caseId, reason, key),
+    stale: () => [documentKeys.all],
+    unknown: () => [documentKeys.all],
   });
 }

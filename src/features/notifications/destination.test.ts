@@ -67,6 +67,13 @@ const cases: Case[] = [
     '/work',
   ],
   ['8: signed report on another entity', 'report.signed_off', 'patient', 'p1', '/work'],
+  [
+    'an amended report opens its documents',
+    'report.amended',
+    'lab_case',
+    'c9',
+    { pathname: '/reports/[caseId]', params: { caseId: 'c9' } },
+  ],
   ['9: attendance', 'attendance.corrected', undefined, undefined, '/attendance'],
   ['10: home collection', 'home_collection.assigned', 'home_collection', 'h1', '/home-collection'],
   ...(

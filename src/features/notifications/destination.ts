@@ -26,7 +26,8 @@ export function notificationDestination(notification: Target): Href | undefined 
     // card to record the call is.
     if (type === 'lab_case' && code === 'results.critical_not_communicated')
       return { pathname: '/cases/[caseId]', params: { caseId: id } };
-    if (type === 'lab_case' && code === 'report.signed_off')
+    // An amended report opens where its versions and re-sends are.
+    if (type === 'lab_case' && (code === 'report.signed_off' || code === 'report.amended'))
       return { pathname: '/reports/[caseId]', params: { caseId: id } };
     // A new sample to draw opens the case's samples, where its label and the collection are.
     if (type === 'case_samples')
@@ -39,7 +40,7 @@ export function notificationDestination(notification: Target): Href | undefined 
   if (code.startsWith('sample_transfer.')) return '/transfers';
   if (code.startsWith('outsourcing.')) return '/outsourcing';
   if (code.startsWith('analyzer.')) return '/work';
-  if (code.startsWith('results.') || code === 'report.signed_off') return '/work';
+  if (code.startsWith('results.') || code.startsWith('report.')) return '/work';
   if (code === 'attendance.corrected') return '/attendance';
   if (code === 'home_collection.assigned') return '/home-collection';
   if (code === 'sample.recollect') return '/recollections';

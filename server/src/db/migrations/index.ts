@@ -15,6 +15,7 @@ import { searchWalkSchema } from './014_search_walk';
 import { timedDrawsSchema } from './015_timed_draws';
 import { accountMessagesSchema } from './016_account_messages';
 import { sharedStatePostgres, sharedStateSchema } from './017_shared_state';
+import { reportVersionsPostgres, reportVersionsSchema } from './018_report_versions';
 import { criticalAttemptsPostgres, criticalAttemptsSchema } from './019_critical_attempts';
 import { archivalSchema } from './020_archival';
 import { sampleRejectionsSchema } from './021_sample_rejections';
@@ -43,6 +44,7 @@ export const migrations: readonly Migration[] = [
   { id: 15, name: 'timed draws', sql: timedDrawsSchema, postgres: '' },
   { id: 16, name: 'account messages', sql: accountMessagesSchema, postgres: accountMessagesSchema },
   { id: 17, name: 'shared state', sql: sharedStateSchema, postgres: sharedStatePostgres },
+  { id: 18, name: 'report versions', sql: reportVersionsSchema, postgres: reportVersionsPostgres },
   {
     id: 19,
     name: 'critical attempts and escalation steps',

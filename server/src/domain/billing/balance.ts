@@ -4,7 +4,7 @@ import type { Db } from '../../db/database';
 import { concreteBranch, type Actor } from '../actor';
 import { badRequest, conflict, forbidden } from '../errors';
 import type { CommandStore } from '../idempotency';
-import type { PAYMENT_MODES } from './create';
+import type { PaymentMode } from './create';
 import { rupees } from './quote';
 import { runCommand } from '../operations/command';
 import { caseForActor } from '../results/cases';
@@ -115,7 +115,7 @@ export async function caseBill(db: Db, who: Actor, caseId: string): Promise<Case
 
 export type BalancePayment = {
   amount_paise: number;
-  payment_mode: (typeof PAYMENT_MODES)[number];
+  payment_mode: PaymentMode;
   payment_ref: string | null;
 };
 
@@ -170,6 +170,9 @@ async function recordPayment(
   return await caseBillOf(db, caseId);
 }
 
+const CREDIT_IS_NOT_RECEIVED =
+  'Credit is not money received: a balance on credit stays due. Choose how the patient paid.';
+
 /**
  * "Receive payment" on a case's balance, at most once per key: the same key again answers the
  * first outcome, so a repeat after a lost answer never takes the money twice. It needs
@@ -195,6 +198,10 @@ export async function receivePayment(
     );
   }
   if (payment.amount_paise <= 0) throw badRequest('Enter the amount received', 'AMOUNT_REQUIRED');
+  // A balance left on credit is still owed: recording it as received would clear the balance
+  // with no money taken. What stays on credit simply stays due.
+  if (payment.payment_mode === 'Credit')
+    throw badRequest(CREDIT_IS_NOT_RECEIVED, 'CREDIT_NOT_RECEIVED');
   return await runCommand(
     commands,
     { tenantId: who.tenant.id, userId: who.user.id, key },

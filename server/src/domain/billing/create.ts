@@ -21,13 +21,14 @@ export const PATIENT_TYPES = [
   'Home Collection',
 ] as const;
 export const PAYMENT_MODES = ['Cash', 'UPI', 'Card', 'Cheque', 'Insurance', 'Credit'] as const;
+export type PaymentMode = (typeof PAYMENT_MODES)[number];
 
 export type BillInput = QuoteInput & {
   expected_quote_revision: string;
   collection_centre_id: string | null;
   collection_agent_id: string | null;
   patient_type: (typeof PATIENT_TYPES)[number];
-  payment_mode: (typeof PAYMENT_MODES)[number] | null;
+  payment_mode: PaymentMode | null;
   payment_ref: string | null;
   doctor_commission_override_paise: number | null;
   remarks: string | null;

@@ -10,7 +10,7 @@ import { loadCaseForm, schemaOf } from '../results/schema';
 // the content stays the same.
 
 /** The laboratory's logo as stored, or null when it has none. */
-async function logoOf(db: Db, facts: CaseFacts): Promise<Uint8Array | null> {
+export async function logoOf(db: Db, facts: CaseFacts): Promise<Uint8Array | null> {
   return (facts.logo_path ? (await brandAsset(db, facts.logo_path))?.data : undefined) ?? null;
 }
 
@@ -29,18 +29,9 @@ export type BillContent = {
     payment_ref: string | null;
   } | null;
   lines: { name: string; price_paise: number }[];
-  /** Each payment with when and by whom, and the zone the laboratory keeps its clock in. */
+  /** Each payment with when and by whom, printed in the laboratory's zone as the rest is. */
   payments: BillPayment[];
-  timeZone: string;
 };
-
-async function paymentsOf(db: Db, facts: CaseFacts) {
-  const zone = (await db
-    .prepare('SELECT timezone FROM tenants WHERE id = ?')
-    .pluck()
-    .get(facts.tenant_id)) as string | undefined;
-  return { payments: await billPayments(db, facts.id), timeZone: zone ?? 'Asia/Kolkata' };
-}
 
 export async function billContent(db: Db, facts: CaseFacts): Promise<BillContent> {
   const logo = await logoOf(db, facts);
@@ -57,13 +48,13 @@ export async function billContent(db: Db, facts: CaseFacts): Promise<BillContent
         'SELECT test_name AS name, price_paise FROM case_tests WHERE case_id = ? ORDER BY position',
       )
       .all(facts.id)) as BillContent['lines'];
-    return { facts, logo, bill: null, lines, ...(await paymentsOf(db, facts)) };
+    return { facts, logo, bill: null, lines, payments: await billPayments(db, facts.id) };
   }
   const { id, ...printed } = bill;
   const lines = (await db
     .prepare('SELECT name, price_paise FROM bill_lines WHERE bill_id = ? ORDER BY position')
     .all(id)) as BillContent['lines'];
-  return { facts, logo, bill: printed, lines, ...(await paymentsOf(db, facts)) };
+  return { facts, logo, bill: printed, lines, payments: await billPayments(db, facts.id) };
 }
 
 export type ReportParameter = {
@@ -75,6 +66,8 @@ export type ReportParameter = {
   flag: string | null;
   critical: boolean;
   method: string | null;
+  /** On an amended report, what an earlier version printed for a value this one changed. */
+  previously?: string;
 };
 
 /** A test group's sample and its times: taken, in the laboratory, released. */
@@ -84,6 +77,9 @@ export type ReportTiming = {
   received_at: string | null;
   reported_at: string | null;
 };
+
+/** What an amended version says of the report it replaces. */
+export type Amendment = { version: number; replaces: string; reason: string };
 
 export type ReportContent = {
   facts: CaseFacts;
@@ -106,6 +102,9 @@ export type ReportContent = {
     registration_number: string | null;
   }[];
   verifyUrl: string;
+  amendment?: Amendment;
+  /** On an earlier version: the version that replaced it, and when. */
+  superseded?: { version: number; at: string };
 };
 
 /**

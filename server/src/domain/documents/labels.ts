@@ -2,6 +2,7 @@ import bwipjs from 'bwip-js';
 import createQrCode from 'qrcode-generator';
 
 import { labelName } from './labelName';
+import { clockOf, printedDayIn } from './labTime';
 import { collect, newPdf, print, type Pdf } from './printing';
 
 /** Label stock in millimetres: one label per page of this size. */
@@ -15,8 +16,8 @@ export type SampleLabelFacts = {
   /** "34 y · F", or empty when the patient's age and sex are not known. */
   age_sex: string;
   case_number: string;
-  /** The laboratory's offset from UTC, in which the collection time is printed. */
-  utc_offset_minutes: number;
+  /** The laboratory's time zone: a label prints the day of collection as the laboratory knew it. */
+  timezone: string;
   samples: {
     sample_number: string;
     barcode_value: string;
@@ -48,13 +49,14 @@ export function ageSexLine(patient: {
   return [age, sex].filter(Boolean).join(' · ');
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** An instant as the laboratory's wall clock reads it: "12 Jan 2026, 11:00". */
-function labDateTime(iso: string, utcOffsetMinutes: number): string {
-  const at = new Date(Date.parse(iso) + utcOffsetMinutes * 60_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getUTCDate()} ${MONTHS[at.getUTCMonth()]} ${at.getUTCFullYear()}, ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
+function labDateTime(iso: string, zone: string): string {
+  const parts = Object.fromEntries(
+    clockOf(zone)
+      .formatToParts(new Date(iso))
+      .map((part) => [part.type, part.value]),
+  );
+  return `${Number(parts.day)} ${parts.month} ${parts.year}, ${parts.hour}:${parts.minute}`;
 }
 
 const POINTS_PER_MM = 72 / 25.4;
@@ -63,8 +65,7 @@ const INK = '#000000';
 const BASE = { width: 50 * POINTS_PER_MM, height: 25 * POINTS_PER_MM };
 
 /** A day as a label prints it, in the laboratory's time. */
-export const printedDay = (iso: string) =>
-  new Date(iso).toLocaleDateString('en-IN', { dateStyle: 'medium', timeZone: 'Asia/Kolkata' });
+export const printedDay = (iso: string, zone: string) => printedDayIn(zone, iso);
 
 /** A QR code of the value, dark modules on the label's white, with a quiet zone of two modules. */
 function drawQr(doc: Pdf, value: string, x: number, y: number, size: number): void {
@@ -153,8 +154,8 @@ export async function renderSampleLabels(
     line(doc, name, { x: pad, y: pad - 0.2 * mm, width: textWidth, size: 6.5 * scale, bold: true });
     // A label printed before the draw carries the day; the time is written on it at the draw.
     const collected = sample.collected_at
-      ? `Collected ${labDateTime(sample.collected_at, facts.utc_offset_minutes)}`
-      : `Collected ${printedDay(now.toISOString())}, ___:___`;
+      ? `Collected ${labDateTime(sample.collected_at, facts.timezone)}`
+      : `Collected ${printedDay(now.toISOString(), facts.timezone)}, ___:___`;
     const what = [sample.sample_type, sample.test_names.join(', ')].filter(Boolean).join(' · ');
     [who, collected, what].forEach((text, index) =>
       line(doc, text, { x: pad, y: pad + 2.5 * mm + index * 2.4 * mm, width: textWidth, size }),

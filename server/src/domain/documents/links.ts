@@ -10,8 +10,17 @@ const LINK_DAYS = 7;
 
 type Claims = { caseId: string; type: DocumentType; expiresAt: number };
 
-/** What a verification token says, once its signature holds. */
-export type Verification = { caseId: string; tenantId: string; current: boolean };
+/**
+ * What a verification token says, once its signature holds: the version of the report it was
+ * printed on, or, for a token printed before versions were kept, whether its generation is
+ * still the case's.
+ */
+export type Verification = {
+  caseId: string;
+  tenantId: string;
+  current: boolean;
+  version?: number;
+};
 
 const TYPE_MARK: Record<DocumentType, string> = { bill: 'b', report: 'r' };
 
@@ -37,9 +46,13 @@ const sameText = (a: string, b: string) => {
  *
  * - A sent document link, "{case id}.{b|r}{expiry in base 36}.{signature}", opens the PDF for a
  *   week while the case's generation is unchanged.
- * - A verification token, "{case id}.{generation in base 36}.{signature}", printed on the
- *   report, never expires; a token of an earlier generation still verifies, and its page then
- *   says the report was withdrawn.
+ * - A verification token, "{case id}.v{version in base 36}.{signature}", printed on a signed
+ *   report, names the version of the report that paper is and never expires: its page says
+ *   whether that version stands, was superseded or withdrawn.
+ * - An older verification token, "{case id}.{generation in base 36}.{signature}", printed on
+ *   reports before they had versions (and on final reports awaiting a signature), never
+ *   expires; one of an earlier generation still verifies, and its page says the report was
+ *   withdrawn.
  */
 export function documentLinks(db: Db, secret: Buffer, publicUrl: string) {
   const origin = publicUrl.replace(/\/+$/, '');
@@ -80,10 +93,40 @@ export function documentLinks(db: Db, secret: Buffer, publicUrl: string) {
       if (!found) return undefined;
       if (!sameText(sign(found.tenant_id, 'document', documentPayload(found, mark)), signature))
         return undefined;
-      const type = mark.startsWith('b') ? 'bill' : mark.startsWith('r') ? 'report' : undefined;
-      const expiresAt = parseInt(mark.slice(1), 36) * 1000;
-      if (!type || !Number.isFinite(expiresAt) || expiresAt <= now.getTime()) return undefined;
-      return { caseId, type, expiresAt };
+      return claimsOf(caseId, mark, now);
+    },
+
+    /**
+     * The case of a genuine report link that a later change revoked (a withdrawal, say), so
+     * its holder can be told why it no longer opens; only the last generations are tried.
+     */
+    async revokedReport(
+      token: string,
+      now: Date,
+    ): Promise<{ caseId: string; sentAt: Date } | undefined> {
+      const [caseId = '', mark = '', signature = '', ...rest] = token.split('.');
+      if (rest.length > 0 || !mark.startsWith('r')) return undefined;
+      const found = await linkCase(db, caseId);
+      if (!found) return undefined;
+      const current = Number(found.link_generation);
+      for (let generation = current - 1; generation >= Math.max(0, current - 32); generation -= 1) {
+        const payload = documentPayload({ ...found, link_generation: generation }, mark);
+        if (sameText(sign(found.tenant_id, 'document', payload), signature)) {
+          const claims = claimsOf(caseId, mark, now);
+          return claims && { caseId, sentAt: new Date(claims.expiresAt - LINK_DAYS * 86_400_000) };
+        }
+      }
+      return undefined;
+    },
+
+    /** The address printed on one version of a case's signed report. */
+    async versionUrl(caseId: string, version: number): Promise<string> {
+      const found = await linkCase(db, caseId);
+      if (!found)
+        throw notFound('This case is not in the current laboratory data', 'CASE_NOT_FOUND');
+      const mark = `v${version.toString(36)}`;
+      const signature = sign(found.tenant_id, 'verify-version', `${found.id}.${mark}`);
+      return `${origin}/verify/${found.id}.${mark}.${signature}`;
     },
 
     /** The address printed on a case's report for anyone to check it against. */
@@ -102,6 +145,16 @@ export function documentLinks(db: Db, secret: Buffer, publicUrl: string) {
       if (!/^[0-9a-z]{1,8}$/.test(generation)) return undefined;
       const found = await linkCase(db, caseId);
       if (!found) return undefined;
+      if (
+        /^v[0-9a-z]{1,6}$/.test(generation) &&
+        sameText(sign(found.tenant_id, 'verify-version', `${caseId}.${generation}`), signature)
+      )
+        return {
+          caseId,
+          tenantId: found.tenant_id,
+          current: true,
+          version: parseInt(generation.slice(1), 36),
+        };
       if (!sameText(sign(found.tenant_id, 'verify', `${caseId}.${generation}`), signature))
         return undefined;
       return {
@@ -111,6 +164,13 @@ export function documentLinks(db: Db, secret: Buffer, publicUrl: string) {
       };
     },
   };
+}
+
+function claimsOf(caseId: string, mark: string, now: Date): Claims | undefined {
+  const type = mark.startsWith('b') ? 'bill' : mark.startsWith('r') ? 'report' : undefined;
+  const expiresAt = parseInt(mark.slice(1), 36) * 1000;
+  if (!type || !Number.isFinite(expiresAt) || expiresAt <= now.getTime()) return undefined;
+  return { caseId, type, expiresAt };
 }
 
 export type DocumentLinks = ReturnType<typeof documentLinks>;
@@ -140,5 +200,13 @@ export async function withdrawReport(
        report_withdrawn_reason = COALESCE(report_withdrawn_reason, ?) WHERE id = ?`,
     )
     .run(iso(now), who.user.id, reason, caseRow.id);
+  // The version in circulation says so on its own check, and stays withdrawn once superseded.
+  await db
+    .prepare(
+      `UPDATE report_versions SET withdrawn_at = ?, withdrawn_by = ?, withdrawn_reason = ?
+       WHERE case_id = ? AND withdrawn_at IS NULL
+         AND version = (SELECT MAX(version) FROM report_versions WHERE case_id = ?)`,
+    )
+    .run(iso(now), who.user.id, reason, caseRow.id, caseRow.id);
   await revokeCaseLinks(db, caseRow.id);
 }

@@ -1,11 +1,15 @@
 import { archivalImage, type ArchivalInfo } from './archival';
 import type { BillContent, ReportContent, ReportTiming } from './content';
+import { printedDayIn, printedIn } from './labTime';
 import { collect, newPdf, print, type Pdf } from './printing';
 import type { CaseFacts } from './records';
 import {
+  drawAmendment,
   drawCommunications,
   drawPageMarks,
+  drawPreviousValue,
   identityMark,
+  supersededMark,
   verificationMark,
   VERIFY_FOOTER_HEIGHT,
 } from './reportMarks';
@@ -23,36 +27,6 @@ function printedRupees(paise: number): string {
   });
   return `₹${rupees}`;
 }
-
-const DEFAULT_ZONE = 'Asia/Kolkata';
-
-// A formatter for each zone, made once: making one costs more than the rest of a printed line.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-/** The formatter of a zone the printer knows; a mistyped laboratory zone prints in the default. */
-function formatterOf(zone: string | null | undefined): Intl.DateTimeFormat {
-  const wanted = zone || DEFAULT_ZONE;
-  let formatter = formatters.get(wanted);
-  if (!formatter) {
-    try {
-      formatter = new Intl.DateTimeFormat('en-IN', {
-        dateStyle: 'medium',
-        timeStyle: 'short',
-        timeZone: wanted,
-      });
-    } catch {
-      formatter = formatterOf(DEFAULT_ZONE);
-    }
-    formatters.set(wanted, formatter);
-  }
-  return formatter;
-}
-
-/** A moment as printed: "4 Jan 2027, 10:30 am", in the laboratory's time zone. */
-const printedIn = (zone: string | null | undefined) => {
-  const formatter = formatterOf(zone);
-  return (iso: string | null) => (iso ? formatter.format(new Date(iso)) : '');
-};
 
 function age(facts: CaseFacts): string {
   if (facts.age_years !== null) return `${facts.age_years} y`;
@@ -249,7 +223,7 @@ export async function renderBill(content: BillContent): Promise<Buffer> {
   ];
   for (const [label, value, strong] of totals)
     row(doc, totalColumns, ['', label, value], { bold: strong });
-  drawPayments(doc, content.payments, content.timeZone, width);
+  drawPayments(doc, content.payments, printedIn(facts.timezone), width);
   doc.moveDown(2);
   print(
     doc.fontSize(8).fillColor(MUTED),
@@ -259,16 +233,11 @@ export async function renderBill(content: BillContent): Promise<Buffer> {
   return await collect(doc);
 }
 
-/** A time as the laboratory's own clock reads it; an unknown zone falls back to India's. */
-function printedLabTime(iso: string, timeZone: string): string {
-  return printedIn(timeZone)(iso);
-}
-
 /** Each payment of the bill: when, how, who took it and how much, under the totals. */
 function drawPayments(
   doc: Pdf,
   payments: BillContent['payments'],
-  timeZone: string,
+  printed: (iso: string | null) => string,
   width: number,
 ): void {
   if (payments.length === 0) return;
@@ -290,7 +259,7 @@ function drawPayments(
   for (const payment of payments) {
     const method = [payment.payment_mode, payment.payment_ref].filter(Boolean).join(', ');
     row(doc, columns, [
-      printedLabTime(payment.received_at, timeZone),
+      printed(payment.received_at),
       `${method || '—'}${payment.at_billing ? ' (at billing)' : ''}`,
       payment.received_by_name ?? '—',
       printedRupees(payment.amount_paise),
@@ -321,6 +290,7 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
     { footer: VERIFY_FOOTER_HEIGHT - MARGIN + 16, bufferPages: true },
   );
   letterhead(doc, facts, content.logo, 'LABORATORY REPORT');
+  if (content.amendment) drawAmendment(doc, content.amendment, printed);
   patientBlock(doc, facts, []);
   if (state !== 'signed') {
     print(
@@ -360,6 +330,8 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
         bold: parameter.critical || parameter.flag !== null,
         color: parameter.critical ? CRITICAL : INK,
       });
+      if (parameter.previously)
+        drawPreviousValue(doc, parameter.previously, MARGIN + columns[0]!.width);
     }
     const methods = [...new Set(test.parameters.map((p) => p.method).filter(Boolean))];
     if (methods.length > 0) {
@@ -382,21 +354,30 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
   }
   doc.moveDown(1.5);
   for (const signer of content.signers) {
-    print(doc.fontSize(10).fillColor(INK), signer.full_name, { weight: 'bold', align: 'right' });
     // What the signer is registered as, under the signature, as a signed report must show.
-    if (signer.qualification?.trim())
-      print(doc.fontSize(9).fillColor(INK), signer.qualification.trim(), { align: 'right' });
-    if (signer.registration_number?.trim())
-      print(
-        doc.fontSize(8).fillColor(MUTED),
-        `Registration no. ${signer.registration_number.trim()}`,
-        { align: 'right' },
-      );
-    print(
-      doc.fontSize(8).fillColor(MUTED),
-      `Signed electronically on ${printed(signer.signed_at)}`,
-      { align: 'right' },
+    const lines: { text: string; size: number; color: string; bold?: boolean }[] = [
+      { text: signer.full_name, size: 10, color: INK, bold: true },
+      ...(signer.qualification?.trim()
+        ? [{ text: signer.qualification.trim(), size: 9, color: INK }]
+        : []),
+      ...(signer.registration_number?.trim()
+        ? [{ text: `Registration no. ${signer.registration_number.trim()}`, size: 8, color: MUTED }]
+        : []),
+      { text: `Signed electronically on ${printed(signer.signed_at)}`, size: 8, color: MUTED },
+    ];
+    // A signature is read as one block: one that would cross the foot of the page starts the
+    // next, so the name never stands on a page apart from when and as whom it was signed.
+    const width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
+    const height = lines.reduce(
+      (sum, line) => sum + doc.fontSize(line.size).heightOfString(line.text, { width }),
+      0,
     );
+    if (doc.y + height > doc.page.height - doc.page.margins.bottom) doc.addPage();
+    for (const line of lines)
+      print(doc.fontSize(line.size).fillColor(line.color), line.text, {
+        weight: line.bold ? 'bold' : 'regular',
+        align: 'right',
+      });
     doc.moveDown(0.6);
   }
   doc.moveDown(1);
@@ -404,7 +385,17 @@ export async function renderReport(content: ReportContent): Promise<Buffer> {
   const identity = [facts.patient_name, ageAndSex(facts), `Case no. ${facts.case_number}`].filter(
     Boolean,
   );
-  drawPageMarks(doc, [verificationMark(content.verifyUrl), identityMark(identity.join(' · '))]);
+  drawPageMarks(doc, [
+    verificationMark(content.verifyUrl),
+    identityMark(identity.join(' · ')),
+    ...(content.superseded
+      ? [
+          supersededMark(
+            `Superseded: version ${content.superseded.version} of ${printedDayIn(facts.timezone, content.superseded.at)} replaces this report.`,
+          ),
+        ]
+      : []),
+  ]);
   return await collect(doc);
 }
 

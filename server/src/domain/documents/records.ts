@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
-import { forbidden, type DomainError } from '../errors';
+import { conflict, forbidden, type DomainError } from '../errors';
+import { printedDayIn } from './labTime';
 import { caseForActor, type CaseRow } from '../results/cases';
 
 export const DOCUMENT_TYPES = ['bill', 'report'] as const;
@@ -85,6 +86,14 @@ export async function documentReady(db: Db, caseId: string, type: DocumentType):
  * The facts behind a document the caller asked to export: the case must be theirs, the export
  * theirs to make, and the document ready; `notReady` is what a caller hears when it is not.
  */
+/** The facts of a case whose issued papers the caller may take out, whatever its results do now. */
+export async function issuedFacts(db: Db, who: Actor, caseId: string): Promise<CaseFacts> {
+  const facts = await caseFacts(db, who, caseId);
+  if (!mayExport(who, 'report'))
+    throw forbidden('You do not have export permission', 'EXPORT_FORBIDDEN');
+  return facts;
+}
+
 export async function exportableFacts(
   db: Db,
   who: Actor,
@@ -99,6 +108,55 @@ export async function exportableFacts(
   return facts;
 }
 
+/** A withdrawal, with the laboratory's zone its date is told in. */
+export type Withdrawal = { at: string; reason: string; timezone: string };
+
+/** The withdrawal that stands on a case's report, if any: a later version clears it. */
+export async function reportWithdrawal(db: Db, caseId: string): Promise<Withdrawal | undefined> {
+  const row = (await db
+    .prepare(
+      `SELECT c.report_withdrawn_at AS at, c.report_withdrawn_reason AS reason, t.timezone
+       FROM cases c JOIN tenants t ON t.id = c.tenant_id WHERE c.id = ?`,
+    )
+    .get(caseId)) as { at: string | null; reason: string | null; timezone: string } | undefined;
+  return row?.at ? { at: row.at, reason: row.reason ?? '', timezone: row.timezone } : undefined;
+}
+
+/** What every way to a withdrawn report answers instead of the report. */
+export const withdrawnWords = (withdrawal: Withdrawal) =>
+  `This report was withdrawn on ${printedDayIn(withdrawal.timezone, withdrawal.at)}: ${withdrawal.reason}.`;
+
+/**
+ * What a report link made before the report changed answers instead of the old PDF: an amended
+ * report signed since it was sent replaced it; anything else changed its results.
+ */
+export async function replacedWords(db: Db, caseId: string, sentAt: Date): Promise<string> {
+  const latest = (await db
+    .prepare(
+      `SELECT v.version, v.signed_at, t.timezone FROM report_versions v
+       JOIN tenants t ON t.id = v.tenant_id WHERE v.case_id = ? ORDER BY v.version DESC LIMIT 1`,
+    )
+    .get(caseId)) as { version: number; signed_at: string; timezone: string } | undefined;
+  const ask = 'Ask the laboratory for the current report.';
+  if (latest && Number(latest.version) > 1 && Date.parse(latest.signed_at) >= sentAt.getTime())
+    return `This report was replaced by an amended report on ${printedDayIn(latest.timezone, latest.signed_at)}. ${ask}`;
+  return `This report was changed after this link was sent. ${ask}`;
+}
+
+/** The refusal of a withdrawn report's PDF, link or send. */
+const withdrawnRefusal = (withdrawal: Withdrawal) =>
+  conflict(withdrawnWords(withdrawal), 'REPORT_WITHDRAWN', {
+    withdrawn_at: withdrawal.at,
+    withdrawn_reason: withdrawal.reason,
+  });
+
+/** Refuses a report that stands withdrawn; a bill is never withdrawn. */
+export async function refuseWithdrawn(db: Db, caseId: string, type: DocumentType): Promise<void> {
+  if (type !== 'report') return;
+  const withdrawal = await reportWithdrawal(db, caseId);
+  if (withdrawal) throw withdrawnRefusal(withdrawal);
+}
+
 const REPORT_STATUS = {
   signed: 'Signed',
   final: 'Final, awaiting sign-off',
@@ -107,14 +165,54 @@ const REPORT_STATUS = {
 
 const hasText = (value: string | null) => value !== null && value.trim() !== '';
 
-/** The documents list of a case, with the contacts its sending buttons need. */
-export async function caseDocuments(db: Db, who: Actor, caseId: string) {
+/** What the documents list says of each version of the report issued so far. */
+type IssuedVersion = {
+  version: number;
+  signed_at: string;
+  reason: string | null;
+  resent_count: number;
+};
+
+/**
+ * The documents list of a case, with the contacts its sending buttons need, and the versions of
+ * its report as `versionsOf` reads them once the case is known to be the caller's.
+ */
+export async function caseDocuments(
+  db: Db,
+  who: Actor,
+  caseId: string,
+  versionsOf: (caseId: string) => Promise<IssuedVersion[]>,
+) {
   const facts = await caseFacts(db, who, caseId);
   const report = await reportState(db, facts.id);
   const path = (type: DocumentType) =>
     `/api/v1/mobile/cases/${encodeURIComponent(facts.id)}/documents/${type}/pdf`;
   const bill = mayExport(who, 'bill');
-  const reportReady = mayExport(who, 'report') && readyAt(report);
+  const withdrawal = await reportWithdrawal(db, facts.id);
+  const mayReport = mayExport(who, 'report');
+  const reportReady = mayReport && readyAt(report) && !withdrawal;
+  const versions = await versionsOf(facts.id);
+  const current = versions.at(-1);
+  // Earlier versions stay there to fetch, each as the paper it was, marked superseded.
+  const earlier = mayReport
+    ? versions.slice(0, -1).map((version, index) => ({
+        version: version.version,
+        signed_at: version.signed_at,
+        superseded_at: versions[index + 1]!.signed_at,
+        download_url: `${path('report')}?version=${version.version}`,
+      }))
+    : [];
+  const amending =
+    (await db
+      .prepare("SELECT 1 FROM case_tests WHERE case_id = ? AND result_status = 'amending' LIMIT 1")
+      .get(facts.id)) !== undefined;
+  const reportStatus = withdrawal
+    ? 'Withdrawn'
+    : amending
+      ? 'Being amended'
+      : current && current.version > 1 && report === 'signed'
+        ? `Amended, version ${current.version}`
+        : REPORT_STATUS[report];
   return {
     case_number: facts.case_number,
     documents: [
@@ -123,12 +221,29 @@ export async function caseDocuments(db: Db, who: Actor, caseId: string) {
         available: bill,
         status: bill ? 'Ready' : 'No export permission',
         ...(bill ? { download_url: path('bill') } : {}),
+        earlier_versions: [],
       },
       {
         type: 'report',
         available: reportReady,
-        status: REPORT_STATUS[report],
+        status: reportStatus,
         ...(reportReady ? { download_url: path('report') } : {}),
+        ...(withdrawal
+          ? {
+              withdrawn_at: withdrawal.at,
+              withdrawn_reason: withdrawal.reason,
+              withdrawn_message: withdrawnWords(withdrawal),
+            }
+          : {}),
+        ...(current
+          ? {
+              version: current.version,
+              ...(current.version > 1
+                ? { amendment_reason: current.reason ?? '', resent_count: current.resent_count }
+                : {}),
+            }
+          : {}),
+        earlier_versions: earlier,
       },
     ],
     recipient_availability: {

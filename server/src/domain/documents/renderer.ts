@@ -29,7 +29,10 @@ const IDLE_MS = 5 * 60_000;
 function contentVersion(job: RenderJob): string {
   const printed =
     job.kind === 'labels'
-      ? { ...job.content, now: printedDay(job.content.now.toISOString()) }
+      ? {
+          ...job.content,
+          now: printedDay(job.content.now.toISOString(), job.content.facts.timezone),
+        }
       : job.content;
   const text = JSON.stringify({ kind: job.kind, printed }, function (key, value: unknown) {
     // `this[key]` is the value before Buffer's own toJSON spelled it out byte by byte.

@@ -149,3 +149,48 @@ export function identityMark(identity: string): PageMark {
     });
   };
 }
+
+/**
+ * Under the heading of a version after the first: that it is an amended report, which report
+ * it replaces and why.
+ */
+export function drawAmendment(
+  doc: Pdf,
+  amendment: { version: number; replaces: string; reason: string },
+  printedTime: (iso: string) => string,
+): void {
+  print(doc.fontSize(12).fillColor(CRITICAL), 'Amended report', {
+    weight: 'bold',
+    align: 'center',
+  });
+  print(
+    doc.fontSize(9).fillColor(INK),
+    `Version ${amendment.version}. Replaces the report issued ${printedTime(amendment.replaces)}. Reason: ${amendment.reason}.`,
+    { align: 'center' },
+  );
+  doc.moveDown(0.6);
+}
+
+/** The earlier value of a changed result, under its row. */
+export function drawPreviousValue(doc: Pdf, text: string, x: number): void {
+  print(doc.fontSize(7.5).fillColor(MUTED), text, { x });
+  doc.x = doc.page.margins.left;
+  doc.moveDown(0.2);
+}
+
+/**
+ * Across the top of every page of a replaced version, so that no page of it, kept or copied
+ * alone, reads as the report in force.
+ */
+export function supersededMark(text: string): PageMark {
+  return (doc, { left, width }) => {
+    print(doc.fontSize(9).fillColor(CRITICAL), text, {
+      x: left,
+      y: 18,
+      width,
+      align: 'center',
+      weight: 'bold',
+      lineBreak: false,
+    });
+  };
+}

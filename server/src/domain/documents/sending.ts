@@ -5,7 +5,7 @@ import type { Db } from '../../db/database';
 import type { Actor } from '../actor';
 import { badRequest, conflict, DomainError } from '../errors';
 import type { DocumentLinks } from './links';
-import { exportableFacts, type DocumentType } from './records';
+import { exportableFacts, refuseWithdrawn, type DocumentType } from './records';
 
 export type Channel = 'email' | 'whatsapp';
 export type Recipient = 'patient' | 'doctor';
@@ -60,6 +60,7 @@ export async function sendDocument(
   const facts = await exportableFacts(db, who, request.caseId, request.type, () =>
     conflict('The report is not ready: results are not final yet', 'REPORT_NOT_READY'),
   );
+  await refuseWithdrawn(db, facts.id, request.type);
   const contact =
     request.recipient === 'patient'
       ? request.channel === 'email'

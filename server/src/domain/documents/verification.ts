@@ -2,13 +2,16 @@ import type { Db } from '../../db/database';
 import { brandAsset } from '../brandAssets';
 import type { Verification } from './links';
 import { factsOf, reportState } from './records';
+import { reportVersions, type VersionContent } from './versions';
 import { caseById } from '../results/cases';
 import { loadCaseForm, schemaOf } from '../results/schema';
 
-export type VerifiedState = 'signed' | 'final' | 'open' | 'withdrawn';
+export type VerifiedState = 'signed' | 'final' | 'open' | 'withdrawn' | 'superseded';
 
 export type VerifiedReport = {
   laboratory: string;
+  /** The laboratory's time zone, which the page gives its times in as the paper report does. */
+  timezone: string;
   logo: { contentType: string; data: Buffer } | null;
   caseNumber: string;
   state: VerifiedState;
@@ -24,7 +27,22 @@ export type VerifiedReport = {
     }[];
   }[];
   signers?: { name: string; signedAt: string }[];
+  /** The version a versioned paper is, and what became of it. */
+  version?: number;
+  withdrawnAt?: string;
+  supersededBy?: { version: number; at: string };
 };
+
+const printedTests = (content: VersionContent): NonNullable<VerifiedReport['tests']> =>
+  content.tests.map((test) => ({
+    name: test.name,
+    parameters: test.parameters.map((parameter) => ({
+      name: parameter.name,
+      value: parameter.value,
+      unit: parameter.unit ?? '',
+      flag: parameter.critical ? `${parameter.flag ?? ''} CRITICAL`.trim() : (parameter.flag ?? ''),
+    })),
+  }));
 
 /** "Asha Kumari Rao" gives "A. K. R.": enough to match a paper report, too little to find anyone. */
 function initials(fullName: string): string {
@@ -64,15 +82,47 @@ export async function verifiedReport(
     .get(row.id)) as { report_withdrawn_at: string | null };
   const base = {
     laboratory: facts.tenant_name,
+    timezone: facts.timezone,
     logo: logo ?? null,
     caseNumber: facts.case_number,
   };
-  if (!verification.current || withdrawn.report_withdrawn_at !== null)
-    return { ...base, state: 'withdrawn' };
-
   const collected = (await db
     .prepare('SELECT MIN(collected_at) AS at FROM samples WHERE case_id = ?')
     .get(row.id)) as { at: string | null };
+  const patient = {
+    initials: initials(facts.patient_name),
+    age: age(facts),
+    sex: facts.sex ?? '',
+    collectedAt: collected.at,
+  };
+
+  if (verification.version !== undefined) {
+    // A versioned paper is checked against what that version released, whatever came after.
+    const versions = await reportVersions(db, row.id);
+    const index = versions.findIndex((version) => version.version === verification.version);
+    const paper = versions[index];
+    if (!paper) return undefined;
+    const next = versions[index + 1];
+    const withdrawnAt = paper.withdrawn_at ?? undefined;
+    const supersededBy = next ? { version: next.version, at: next.signed_at } : undefined;
+    if (withdrawnAt)
+      return { ...base, state: 'withdrawn', version: paper.version, withdrawnAt, supersededBy };
+    return {
+      ...base,
+      state: next ? 'superseded' : 'signed',
+      version: paper.version,
+      ...(supersededBy ? { supersededBy } : {}),
+      patient,
+      tests: printedTests(paper.content),
+      signers: paper.content.signers.map((signer) => ({
+        name: signer.full_name,
+        signedAt: signer.signed_at,
+      })),
+    };
+  }
+  if (!verification.current || withdrawn.report_withdrawn_at !== null)
+    return { ...base, state: 'withdrawn' };
+
   const schema = await schemaOf(db, await loadCaseForm(db, row));
   const signers = (await db
     .prepare(
@@ -83,12 +133,7 @@ export async function verifiedReport(
   return {
     ...base,
     state: await reportState(db, row.id),
-    patient: {
-      initials: initials(facts.patient_name),
-      age: age(facts),
-      sex: facts.sex ?? '',
-      collectedAt: collected.at,
-    },
+    patient,
     tests: schema.tests.map((test) => ({
       name: test.test_name,
       parameters: test.parameters.map((parameter) => ({

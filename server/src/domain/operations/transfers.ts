@@ -190,6 +190,14 @@ async function receive(
 ): Promise<string> {
   if (received.length === 0)
     throw badRequest('Choose the samples that arrived', 'RECEIVE_ITEMS_REQUIRED');
+  // A tube found unusable at receipt is rejected with its reason, which draws a new sample and
+  // a collection task; a bare "rejected" here would block its tests with nothing to follow.
+  // Manifests already holding such items still read as before.
+  if (received.some((entry) => entry.disposition === 'rejected'))
+    throw badRequest(
+      'A sample is rejected with a reason: use "Reject sample" on it, then receive the others',
+      'RECEIVE_REJECT_WITH_REASON',
+    );
   const seen = new Set<string>();
   for (const entry of received) {
     if (seen.has(entry.transfer_item_id))

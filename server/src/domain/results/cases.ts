@@ -45,6 +45,16 @@ export type CaseTestRow = {
   signed_by: string | null;
   signed_by_name: string | null;
   signed_at: string | null;
+  /** The case revision at which the test's values last changed, by whom and when. */
+  values_revision: number;
+  values_changed_by_name: string | null;
+  values_changed_at: string | null;
+  /** Why and by whom a signed test was reopened, until the next version of the report. */
+  amend_reason: string | null;
+  amended_by: string | null;
+  amended_by_name: string | null;
+  amended_at: string | null;
+  entered_by: string | null;
 };
 
 const CASE_GONE = 'This case is not in the current laboratory data';
@@ -97,7 +107,10 @@ export async function caseTests(db: Db, caseId: string): Promise<CaseTestRow[]> 
               CASE WHEN s.status = 'pending' THEN rj.reason END AS sample_rejection_reason,
               s.collected_at AS sample_collected_at, ct.position,
               fu.full_name AS finalized_by_name, ct.finalized_at,
-              ct.signed_by, su.full_name AS signed_by_name, ct.signed_at
+              ct.signed_by, su.full_name AS signed_by_name, ct.signed_at,
+              ct.values_revision, vu.full_name AS values_changed_by_name, ct.values_changed_at,
+              ct.amend_reason, ct.amended_by, au.full_name AS amended_by_name, ct.amended_at,
+              ct.values_changed_by AS entered_by
        FROM case_tests ct
        JOIN catalogue_tests t ON t.id = ct.test_id
        JOIN branches b ON b.id = ct.processing_branch_id
@@ -105,6 +118,8 @@ export async function caseTests(db: Db, caseId: string): Promise<CaseTestRow[]> 
        LEFT JOIN sample_rejections rj ON rj.replacement_sample_id = ct.sample_id
        LEFT JOIN users fu ON fu.id = ct.finalized_by
        LEFT JOIN users su ON su.id = ct.signed_by
+       LEFT JOIN users vu ON vu.id = ct.values_changed_by
+       LEFT JOIN users au ON au.id = ct.amended_by
        WHERE ct.case_id = ?
        ORDER BY ct.position, ct.id`,
     )

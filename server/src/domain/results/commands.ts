@@ -6,7 +6,7 @@ import { caseForActor, patientAt, type CaseTestRow } from './cases';
 import { assess, boundsFor, computeValue, rangesByParameter, valueRefusal } from './forms';
 import type { CommandStore } from '../idempotency';
 import { entryBlocker, loadCaseForm, resultSchema, storedResult, type CaseForm } from './schema';
-import { resultStep, signedRefusal, type ResultAction, type Step } from './states';
+import { resultStep, stepRefusal, type ResultAction, type Step } from './states';
 import { runCommand } from '../operations/command';
 
 export type SaveRequest = {
@@ -27,7 +27,7 @@ export function testOf(form: CaseForm, caseTestId: string): CaseTestRow {
 /** What an action does to a test by the results' state table; a closed test is refused. */
 export function stepOf(who: Actor, action: ResultAction, test: CaseTestRow): Step {
   const step = resultStep(action, test.result_status, test, who.user.id);
-  if (step.kind === 'refuse') throw signedRefusal(test.test_name, test, who.tenant);
+  if (step.kind === 'refuse') throw stepRefusal(step.why, test.test_name, test, who.tenant);
   return step;
 }
 
@@ -105,6 +105,7 @@ async function saveResults(db: Db, who: Actor, caseId: string, request: SaveRequ
   const stamp = iso(now);
   let anyCritical = false;
   let anyValue = false;
+  let changed = false;
   for (const parameter of parameters) {
     const value = next.get(parameter.id) ?? null;
     const method = given.has(parameter.id)
@@ -117,6 +118,8 @@ async function saveResults(db: Db, who: Actor, caseId: string, request: SaveRequ
     );
     anyCritical ||= critical;
     if (parameter.kind !== 'calculated') anyValue ||= value !== null;
+    const stored = storedResult(form, test.id, parameter.id);
+    changed ||= (stored?.value ?? null) !== value || (stored?.method_text ?? null) !== method;
     await upsert.run(
       test.id,
       parameter.id,
@@ -140,6 +143,13 @@ async function saveResults(db: Db, who: Actor, caseId: string, request: SaveRequ
       stamp,
       test.id,
     );
+  // Who last changed what a signer would see: a signature over an older view is refused.
+  if (changed)
+    await db
+      .prepare(
+        'UPDATE case_tests SET values_revision = ?, values_changed_by = ?, values_changed_at = ? WHERE id = ?',
+      )
+      .run(form.row.results_revision + 1, who.user.id, stamp, test.id);
   await db
     .prepare(
       `UPDATE cases SET results_revision = results_revision + 1, interpretation_notes = ?,

@@ -31,19 +31,6 @@ const ROLE: Record<Recipient, string> = {
   other: 'other',
 };
 
-/** A critical value of a released (final or signed) test, and whether a record covers it. */
-export type CriticalValue = {
-  case_test_id: string;
-  test_name: string;
-  parameter_id: string;
-  parameter_name: string;
-  value: string | null;
-  unit: string | null;
-  flag: string | null;
-  released_at: string;
-  communicated: boolean;
-};
-
 /** A value as a record says it was told: the value the caller saw, not the one stored now. */
 export type ToldValue = {
   case_test_id: string;
@@ -52,6 +39,13 @@ export type ToldValue = {
   parameter_name: string;
   value: string | null;
   unit: string | null;
+};
+
+/** A critical value of a released (final or signed) test, and whether a record covers it. */
+export type CriticalValue = ToldValue & {
+  flag: string | null;
+  released_at: string;
+  communicated: boolean;
 };
 
 export type CommunicationRecord = {
@@ -335,47 +329,86 @@ const ESCALATION_EVENT = 'results.critical_not_communicated';
 /** Minutes after a release at which each step of the escalation ladder is taken. */
 export const DEFAULT_CRITICAL_ESCALATION_MINUTES: readonly number[] = [30, 60];
 
+type EscalatedCase = {
+  id: string;
+  tenant_id: string;
+  branch_id: string;
+  branch_name: string;
+  case_number: string;
+};
+
 /**
  * Who a step of the ladder tells: the signers of the case's branch and of the branches that
- * process its tests first, then the laboratory's user administrators, who can see that someone
- * makes the call.
+ * process its tests first, then the user administrators of those branches, who can open the
+ * case and see that someone makes the call. Only where no administrator is assigned there do
+ * the laboratory's administrators hear of it (`unassigned`), since they cannot open the case.
  */
 async function stepRecipients(
   db: Db,
   step: number,
-  row: { id: string; tenant_id: string; branch_id: string },
-): Promise<string[]> {
-  if (step > 1) {
-    const admins = (await db
-      .prepare(
-        `SELECT DISTINCT u.id FROM users u JOIN user_grants g ON g.user_id = u.id
-         WHERE u.tenant_id = ? AND u.status = 'active' AND g.permission_code = 'admin.users'
-         ORDER BY u.id`,
-      )
-      .all(row.tenant_id)) as { id: string }[];
-    return admins.map((admin) => admin.id);
-  }
+  row: EscalatedCase,
+): Promise<{ users: string[]; unassigned: boolean }> {
   const processing = (await db
     .prepare('SELECT DISTINCT processing_branch_id AS id FROM case_tests WHERE case_id = ?')
     .all(row.id)) as { id: string }[];
-  return (
+  const branches = [...new Set([row.branch_id, ...processing.map((branch) => branch.id)])];
+  const grant = step > 1 ? 'admin.users' : 'results.sign';
+  const users = (
     await inTurn(
-      [row.branch_id, ...processing.map((branch) => branch.id)],
-      async (branchId) => await branchStaff(db, row.tenant_id, branchId, ['results.sign']),
+      branches,
+      async (branchId) => await branchStaff(db, row.tenant_id, branchId, [grant]),
     )
   ).flat();
+  if (step === 1 || users.length > 0) return { users, unassigned: false };
+  const admins = (await db
+    .prepare(
+      `SELECT DISTINCT u.id FROM users u JOIN user_grants g ON g.user_id = u.id
+       WHERE u.tenant_id = ? AND u.status = 'active' AND g.permission_code = 'admin.users'
+       ORDER BY u.id`,
+    )
+    .all(row.tenant_id)) as { id: string }[];
+  return { users: admins.map((admin) => admin.id), unassigned: true };
 }
 
-/** What a step says: the first that the values wait, later ones that they still do. */
-function stepWords(step: number, caseNumber: string, minutes: number, ladder: readonly number[]) {
+/**
+ * How long the values have waited, in words true of the tests' state. The clock starts at the
+ * release, when a test is finalised (signing finalises a test that was not), so a signed test
+ * is not called final, nor said to have been signed all that time.
+ */
+function waitedWords(states: readonly string[], minutes: number): string {
+  if (states.every((state) => state === 'final'))
+    return `critical values have been final for over ${minutes} minutes`;
+  const signed = states.every((state) => state === 'signed_off') ? ', signed off,' : '';
+  return `critical values${signed} have waited over ${minutes} minutes since their release`;
+}
+
+/**
+ * What a step says: the first that the values wait, later ones that they still do. A notice to
+ * administrators of other branches names the case's branch and carries no link to a case they
+ * cannot open.
+ */
+function stepWords(
+  step: number,
+  row: EscalatedCase,
+  states: readonly string[],
+  minutes: number,
+  ladder: readonly number[],
+  unassigned: boolean,
+) {
   if (step === 1)
     return {
       title: 'Critical result not yet communicated',
-      message: `Case ${caseNumber}: critical values have been final for over ${minutes} minutes and no communication is recorded.`,
+      message: `Case ${row.case_number}: ${waitedWords(states, minutes)} and no communication is recorded.`,
+    };
+  const still = `critical values have waited over ${minutes} minutes and no communication is recorded. The branch’s signers were told after ${ladder[0]} minutes.`;
+  if (!unassigned)
+    return {
+      title: 'Critical result still not communicated',
+      message: `Case ${row.case_number}: ${still}`,
     };
   return {
     title: 'Critical result still not communicated',
-    message: `Case ${caseNumber}: critical values have waited over ${minutes} minutes and no communication is recorded. The branch’s signers were told after ${ladder[0]} minutes.`,
+    message: `Case ${row.case_number} at ${row.branch_name}: ${still} No administrator is assigned to ${row.branch_name}: ask its staff to record the call, or assign yourself there to open the case.`,
   };
 }
 
@@ -398,13 +431,18 @@ export async function escalateCriticalResults(
       const before = iso(new Date(now.getTime() - minutes * 60_000));
       const due = (await db
         .prepare(
-          `SELECT ct.id AS case_test_id, ct.case_id, ${RELEASED_AT} AS released_at
+          `SELECT ct.id AS case_test_id, ct.case_id, ct.result_status, ${RELEASED_AT} AS released_at
            FROM case_tests ct
            WHERE ct.critical_open = 1 AND ${RELEASED_AT} <= ?
              AND NOT EXISTS (SELECT 1 FROM critical_escalation_steps e
                WHERE e.case_test_id = ct.id AND e.released_at = ${RELEASED_AT} AND e.step = ?)`,
         )
-        .all(before, step)) as { case_test_id: string; case_id: string; released_at: string }[];
+        .all(before, step)) as {
+        case_test_id: string;
+        case_id: string;
+        result_status: string;
+        released_at: string;
+      }[];
       const file = db.prepare(
         `INSERT INTO critical_escalation_steps (case_test_id, released_at, step, case_id, notified_at)
          VALUES (?, ?, ?, ?, ?)`,
@@ -413,26 +451,27 @@ export async function escalateCriticalResults(
         await file.run(item.case_test_id, item.released_at, step, item.case_id, iso(now));
       for (const caseId of [...new Set(due.map((item) => item.case_id))]) {
         const row = (await db
-          .prepare('SELECT id, tenant_id, branch_id, case_number FROM cases WHERE id = ?')
-          .get(caseId)) as {
-          id: string;
-          tenant_id: string;
-          branch_id: string;
-          case_number: string;
-        };
+          .prepare(
+            `SELECT c.id, c.tenant_id, c.branch_id, b.name AS branch_name, c.case_number
+             FROM cases c JOIN branches b ON b.id = c.branch_id WHERE c.id = ?`,
+          )
+          .get(caseId)) as EscalatedCase;
+        const states = due
+          .filter((item) => item.case_id === caseId)
+          .map((item) => item.result_status);
+        const { users, unassigned } = await stepRecipients(db, step, row);
         await notifyUsers(
           db,
           {
             tenantId: row.tenant_id,
             eventCode: ESCALATION_EVENT,
             severity: 'critical',
-            ...stepWords(step, row.case_number, minutes, ladder),
-            entityType: 'lab_case',
-            entityId: row.id,
+            ...stepWords(step, row, states, minutes, ladder, unassigned),
+            ...(unassigned ? {} : { entityType: 'lab_case', entityId: row.id }),
             branchId: row.branch_id,
             at: iso(now),
           },
-          await stepRecipients(db, step, row),
+          users,
         );
         sent.push({ case_id: caseId, step });
       }

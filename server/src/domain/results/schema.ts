@@ -154,6 +154,15 @@ export async function schemaOf(db: Db, form: CaseForm) {
         finalized_at: test.finalized_at,
         signed_by_name: test.signed_by_name,
         signed_at: test.signed_at,
+        ...(test.result_status === 'amending' && test.amend_reason
+          ? {
+              amendment: {
+                reason: test.amend_reason,
+                amended_by_name: test.amended_by_name,
+                amended_at: test.amended_at,
+              },
+            }
+          : {}),
         sample_id: test.sample_id,
         ...(blocker ? { entry_blocker: blocker } : {}),
         parameters: (form.parameters.get(test.test_id) ?? []).map((parameter) => {

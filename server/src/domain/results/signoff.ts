@@ -1,12 +1,17 @@
+import { caseForActor, caseTests, type CaseTestRow } from './cases';
+import { stepOf, testOf } from './commands';
+import { labTime, statusOf } from './states';
 import { iso } from '../../context';
 import type { Db } from '../../db/database';
 import { requireGrant, type Actor } from '../actor';
+import type { DocumentLinks } from '../documents/links';
+import { issueVersion, keepFirstVersion } from '../documents/versions';
 import { badRequest, conflict } from '../errors';
-import { notifyResults, type ResultsEvent } from '../notifications';
-import { caseForActor, caseTests, type CaseTestRow } from './cases';
-import { stepOf, testOf } from './commands';
+import { notifyResults, notifyUsers, type ResultsEvent } from '../notifications';
 import { loadCaseForm, rejectedSampleBlocker, storedResult, type CaseForm } from './schema';
-import { statusOf } from './states';
+
+/** The signer and the phone a command comes from, as a version of the report keeps them. */
+export type Signer = Actor & { session?: { device_id: string } };
 
 export type MissingValue = {
   parameter_id: string;
@@ -70,7 +75,35 @@ export async function reviewResults(db: Db, who: Actor, caseId: string, caseTest
     ready: missing.length === 0 && signed.length === 0,
     missing,
     signed: signed.map(signatureOf),
+    // What the reviewer is looking at: a finalise or signature sent with it covers these values.
+    revision: form.row.results_revision,
   };
+}
+
+/**
+ * Refuses a command over results that changed after the reviewer's view of them (`revision`,
+ * the case revision the review showed), naming the first test that changed, who changed it and
+ * when. A command sent without a revision is taken as covering the results as they stand.
+ */
+function refuseChangedSince(who: Actor, tests: CaseTestRow[], revision: number | undefined) {
+  if (revision === undefined) return;
+  const changed = tests.find((test) => Number(test.values_revision) > revision);
+  if (!changed) return;
+  const name = changed.values_changed_by_name ?? 'someone else';
+  const at = changed.values_changed_at
+    ? labTime(changed.values_changed_at, who.tenant)
+    : 'a moment ago';
+  throw conflict(
+    `${changed.test_name} was changed by ${name} at ${at} after you opened the review. Review it again.`,
+    'RESULTS_CHANGED',
+    {
+      case_test_id: changed.id,
+      case_test_name: changed.test_name,
+      changed_by_name: changed.values_changed_by_name,
+      changed_at: changed.values_changed_at,
+      current_revision: revision,
+    },
+  );
 }
 
 /** The named tests as they stand after a command, and the case's report state. */
@@ -105,9 +138,11 @@ function testsToMove(
   who: Actor,
   caseTestIds: string[],
   action: 'finalize' | 'sign',
+  revision: number | undefined,
 ) {
   const tests = testsUnderReview(form, caseTestIds);
   const moving = tests.filter((test) => stepOf(who, action, test).kind === 'move');
+  refuseChangedSince(who, moving, revision);
   if (missingValues(form, moving).length > 0)
     throw conflict(
       `Enter the missing values before ${action === 'sign' ? 'signing' : 'finalizing'}`,
@@ -153,11 +188,12 @@ export async function finalizeResults(
   caseId: string,
   caseTestIds: string[],
   now: Date,
+  revision?: number,
 ) {
   requireGrant(who, 'results.enter');
   return await command(db, async () => {
     const form = await loadCaseForm(db, await caseForActor(db, who, caseId));
-    const moving = testsToMove(form, who, caseTestIds, 'finalize');
+    const moving = testsToMove(form, who, caseTestIds, 'finalize', revision);
     const stamp = iso(now);
     const mark = db.prepare(
       `UPDATE case_tests SET result_status = 'final', finalized_by = ?, finalized_at = ?, updated_at = ?
@@ -180,15 +216,17 @@ export async function finalizeResults(
  */
 export async function signResults(
   db: Db,
-  who: Actor,
+  links: DocumentLinks,
+  who: Signer,
   caseId: string,
   caseTestIds: string[],
   now: Date,
+  revision?: number,
 ) {
   requireGrant(who, 'results.sign');
   return await command(db, async () => {
     const form = await loadCaseForm(db, await caseForActor(db, who, caseId));
-    const moving = testsToMove(form, who, caseTestIds, 'sign');
+    const moving = testsToMove(form, who, caseTestIds, 'sign', revision);
     const stamp = iso(now);
     const mark = db.prepare(
       `UPDATE case_tests SET result_status = 'signed_off', signed_by = ?, signed_at = ?,
@@ -208,7 +246,97 @@ export async function signResults(
         .run(form.row.id, form.row.id);
       await touchCase(db, form.row.id, stamp);
       await notifyResults(db, event('signed', who, form), stamp);
+      const issued = await issueVersion(db, links, form.row, {
+        userId: who.user.id,
+        deviceId: who.session?.device_id ?? null,
+        at: stamp,
+        now,
+      });
+      return {
+        ...(await stateOf(db, form.row.id, caseTestIds)),
+        ...(issued ? { report_version: issued.version, resent_count: issued.resent } : {}),
+      };
     }
     return await stateOf(db, form.row.id, caseTestIds);
+  });
+}
+
+/**
+ * Tells whoever entered and signed the reopened tests' values that they are being corrected:
+ * once the values are saved again, who first entered them is no longer on the test.
+ */
+async function tellOfAmendment(
+  db: Db,
+  who: Actor,
+  form: CaseForm,
+  tests: CaseTestRow[],
+  reason: string,
+  stamp: string,
+) {
+  const people = new Set<string>();
+  for (const test of tests) {
+    if (test.signed_by) people.add(test.signed_by);
+    if (test.entered_by) people.add(test.entered_by);
+    const enterers = (await db
+      .prepare(
+        'SELECT DISTINCT updated_by FROM case_results WHERE case_test_id = ? AND updated_by IS NOT NULL',
+      )
+      .pluck()
+      .all(test.id)) as string[];
+    for (const id of enterers) people.add(id);
+  }
+  people.delete(who.user.id);
+  await notifyUsers(
+    db,
+    {
+      tenantId: who.tenant.id,
+      eventCode: 'report.amended',
+      entityType: 'lab_case',
+      entityId: form.row.id,
+      branchId: form.row.branch_id,
+      at: stamp,
+      title: 'Results reopened for amendment',
+      message: `${who.user.full_name} reopened ${tests.map((test) => test.test_name).join(', ')} of case ${form.row.case_number}. Reason: ${reason}`,
+    },
+    [...people],
+  );
+}
+
+/**
+ * Reopens signed tests for correction, saying why: they are "amending" until signed again,
+ * which issues the next version of the report. The report as released so far is filed first,
+ * so its values stay whatever the correction changes.
+ */
+export async function amendResults(
+  db: Db,
+  who: Actor,
+  caseId: string,
+  caseTestIds: string[],
+  reason: string,
+  now: Date,
+) {
+  requireGrant(who, 'results.sign');
+  return await command(db, async () => {
+    const row = await caseForActor(db, who, caseId);
+    const form = await loadCaseForm(db, row);
+    const tests = testsUnderReview(form, caseTestIds);
+    const moving = tests.filter((test) => stepOf(who, 'amend', test).kind === 'move');
+    if (moving.length > 0) {
+      const stamp = iso(now);
+      await keepFirstVersion(db, row);
+      const mark = db.prepare(
+        `UPDATE case_tests SET result_status = 'amending', amend_reason = ?, amended_by = ?,
+           amended_at = ?, updated_at = ? WHERE id = ? AND result_status = 'signed_off'`,
+      );
+      for (const test of moving) await mark.run(reason, who.user.id, stamp, stamp, test.id);
+      await tellOfAmendment(db, who, form, moving, reason, stamp);
+      await db
+        .prepare(
+          "UPDATE cases SET report_status = 'in_progress' WHERE id = ? AND report_status = 'completed'",
+        )
+        .run(row.id);
+      await touchCase(db, row.id, stamp);
+    }
+    return await stateOf(db, row.id, caseTestIds);
   });
 }

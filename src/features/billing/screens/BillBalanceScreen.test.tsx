@@ -62,11 +62,14 @@ describe('receiving a balance', () => {
     expect(screen.queryByRole('button', { name: 'Receive payment' })).toBeNull();
   });
 
-  it('refuses an amount past the balance in words, sending nothing', async () => {
+  it('offers no credit, and refuses an amount past the balance in words, sending nothing', async () => {
     const view = renderCase();
     fireEvent.press(await screen.findByRole('button', { name: 'Receive payment' }));
     const amount = await screen.findByLabelText('Amount received (₹)');
     expect(amount.props.value).toBe('2800');
+    // Money is received by a method that takes it; credit would clear the balance unpaid.
+    expect(screen.getByText('Insurance')).toBeTruthy();
+    expect(screen.queryByText('Credit')).toBeNull();
     fireEvent.changeText(amount, '3000');
     fireEvent.press(screen.getAllByRole('button', { name: 'Receive payment' }).at(-1)!);
     expect(

@@ -23,7 +23,7 @@ import { useRouteParam } from '@/shell/frame';
 
 import { SummaryRow } from '../components/SummaryRow';
 import {
-  PAYMENT_MODE_OPTIONS,
+  RECEIVED_MODE_OPTIONS,
   balanceAmountReading,
   balancePaymentBody,
   balancePaymentForm,
@@ -202,7 +202,7 @@ function BalanceForm({ caseId, bill }: { caseId: string; bill: CaseBill }) {
       </AppText>
       <CompactPillGroup
         label="Payment method"
-        options={PAYMENT_MODE_OPTIONS}
+        options={RECEIVED_MODE_OPTIONS}
         selected={form.paymentMode}
         onChange={(paymentMode) => change({ paymentMode })}
       />

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, Button, Card, TextField, spacing } from '@/design';
+import { AppText, Button, Card, TextField, spacing, type TextFieldProps } from '@/design';
 
 import type { ResultParameter } from '../api';
 import { criticalMark, entryHint } from '../criticalRules';
@@ -17,6 +17,8 @@ export type ParameterInputProps = {
   returnKeyType: 'next' | 'done';
   /** Why the typed value cannot be saved, under the field. */
   error?: string;
+  /** The value's field, for the screen to bring a refused value into view. */
+  inputRef?: TextFieldProps['ref'];
 };
 
 /**
@@ -33,6 +35,7 @@ export function ParameterInput({
   onMethodChange,
   returnKeyType,
   error,
+  inputRef,
 }: ParameterInputProps) {
   // "next" keeps the keyboard up on purpose; "done" on the test's last parameter puts it away.
   const submitBehavior = returnKeyType === 'done' ? 'blurAndSubmit' : 'submit';
@@ -46,6 +49,7 @@ export function ParameterInput({
         returnKeyType={returnKeyType}
         submitBehavior={submitBehavior}
         error={error}
+        inputRef={inputRef}
       />
       {/* An odd value saved before stays as it is, but must not pass unseen while it stands. */}
       {!error && savedNotANumber(parameter) && value.trim() === parameter.current_value?.trim() ? (
@@ -79,9 +83,10 @@ function ValueEntry({
   returnKeyType,
   submitBehavior,
   error,
+  inputRef,
 }: Pick<
   ParameterInputProps,
-  'parameter' | 'disabled' | 'value' | 'onChange' | 'returnKeyType' | 'error'
+  'parameter' | 'disabled' | 'value' | 'onChange' | 'returnKeyType' | 'error' | 'inputRef'
 > & {
   submitBehavior: 'submit' | 'blurAndSubmit';
 }) {
@@ -140,6 +145,7 @@ function ValueEntry({
       returnKeyType={returnKeyType}
       submitBehavior={submitBehavior}
       error={error}
+      ref={inputRef}
     />
   );
 }

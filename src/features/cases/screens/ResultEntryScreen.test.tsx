@@ -2,8 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
 import { createSignalNavyTheme, deviceDateTime } from '@/design';
-import { UNREACHABLE_MESSAGE } from '@/session';
-import type { AccessProfile } from '@/session';
+import { UNREACHABLE_MESSAGE, type AccessProfile } from '@/session';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
 import { signedIn } from '@/session/testing/sessionFixtures';
 
@@ -279,6 +278,64 @@ describe('ResultEntryScreen', () => {
       pathname: '/(app)/cases/[caseId]',
       params: { caseId: 'case-1' },
     });
+  });
+
+  it('lets a signer amend a signed test with a required reason and a confirmation, then shows the amendment', async () => {
+    const AMEND = 'POST /api/v1/mobile/cases/case-1/results/amend';
+    const signedFirst = caseSchema();
+    signedFirst.tests[0] = {
+      ...signedFirst.tests[0]!,
+      result_status: 'signed_off',
+      signed_by_name: 'Dr Meera Iyer',
+      signed_at: '2026-03-02T10:15:00Z',
+    };
+    const amending = caseSchema({ revision: 6 });
+    amending.tests[0] = {
+      ...amending.tests[0]!,
+      result_status: 'amending',
+      amendment: { reason: 'Glucose re-run', amended_by_name: 'Dr Meera Iyer' },
+    };
+    const view = renderScreen({
+      url: '/results/case-1',
+      session: signedIn({
+        access: { grants: [{ permission_code: 'results.sign' }] } as unknown as AccessProfile,
+      }),
+      answers: {
+        [SCHEMA]: [{ json: signedFirst }, { json: amending }],
+        [AMEND]: { json: { status: 'amending', report_status: 'in_progress', tests: [] } },
+      } as Parameters<typeof renderScreen>[0]['answers'],
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Amend results' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Amend results' }));
+    expect(await screen.findByText('Give the reason for amendment')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Reason for amendment'), 'Glucose re-run');
+    const asked = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      (buttons as AlertButton[]).find((button) => button.text === 'Amend results')?.onPress?.();
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Amend results' })));
+    expect(asked).toHaveBeenCalledWith(
+      'Amend results?',
+      expect.any(String),
+      expect.anything(),
+      expect.anything(),
+    );
+    await waitFor(() => expect(view.transport.to(AMEND)).toHaveLength(1));
+    expect(view.transport.to(AMEND)[0]!.json).toMatchObject({
+      case_test_ids: [signedFirst.tests[0]!.case_test_id],
+      reason: 'Glucose re-run',
+    });
+    expect(await screen.findByText('Amendment in progress')).toBeTruthy();
+    expect(screen.getByText('Being amended by Dr Meera Iyer: Glucose re-run')).toBeTruthy();
+    expect(field('Glucose').props.editable).not.toBe(false);
+    asked.mockRestore();
+  });
+
+  it('offers no amendment to a user who may not sign', async () => {
+    const signedFirst = caseSchema();
+    signedFirst.tests[0] = { ...signedFirst.tests[0]!, result_status: 'signed_off' };
+    renderEntry('/results/case-1', { [SCHEMA]: { json: signedFirst } });
+    await screen.findByText('Signed results');
+    expect(screen.queryByRole('button', { name: 'Amend results' })).toBeNull();
   });
 
   describe('leaving with unsaved typing', () => {

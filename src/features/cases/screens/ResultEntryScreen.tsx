@@ -1,7 +1,7 @@
 import { useIsFocused, useNavigation, useRouter } from 'expo-router';
 import { usePreventRemove } from 'expo-router/react-navigation';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -24,10 +24,12 @@ import {
   useCurrentTheme,
 } from '@/design';
 import { useLeaveGuard } from '@/platform/leaveGuard';
-import { errorMessage, errorStatus } from '@/session';
+import { errorMessage, errorStatus, hasGrant, useSessionStore } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
+import { amendmentLine } from '../amendWords';
 import type { ResultSchema } from '../api';
+import { AmendResultsPrompt } from '../components/AmendResultsPrompt';
 import { ParameterInput } from '../components/ParameterInput';
 import { TestSample } from '../components/TestSample';
 import { useResultSchema, useSaveResults, type SaveVariables } from '../queries';
@@ -73,6 +75,8 @@ export function ResultEntryScreen() {
   const [state, setState] = useState<FormState>({ conflict: false });
   // Values that are not numbers are pointed out once a save is tried, then as they change.
   const [checkValues, setCheckValues] = useState(false);
+  // Save sits at the foot of a long form: a refused value is focused so its reason is seen.
+  const valueFields = useRef(new Map<string, { focus(): void }>());
 
   // A schema the form has not seen: its first arrival fills everything; a later one (a re-read
   // on return to the app, a reconnection) keeps what was typed and not saved, and says that the
@@ -91,6 +95,10 @@ export function ResultEntryScreen() {
   }
 
   const save = useSaveResults(caseId);
+  const canSign = hasGrant(
+    useSessionStore((current) => current.access),
+    'results.sign',
+  );
   const saved = (stored: ResultSchema, { test }: SaveVariables) => {
     const next = formFromSchema(stored);
     setState((current) => ({
@@ -194,11 +202,15 @@ export function ResultEntryScreen() {
   );
   const saveTest = () => {
     setCheckValues(true);
-    if (refusals.size === 0)
-      save.mutate(
-        { test, request: saveRequest(shown, test, form) },
-        { onSuccess: saved, onError: failed },
-      );
+    const firstRefused = test.parameters.find((parameter) => refusals.has(parameter.parameter_id));
+    if (firstRefused) {
+      valueFields.current.get(firstRefused.parameter_id)?.focus();
+      return;
+    }
+    save.mutate(
+      { test, request: saveRequest(shown, test, form) },
+      { onSuccess: saved, onError: failed },
+    );
   };
 
   const footer = (
@@ -289,7 +301,28 @@ export function ResultEntryScreen() {
             </AppText>
             <StatusChip compact label="Signed" tone="success" />
           </View>
-          <AppText variant="compact">{`${signatureLine(test)}. Its results can no longer be changed.`}</AppText>
+          <AppText variant="compact">
+            {canSign
+              ? `${signatureLine(test)}. A correction reopens it as an amendment, with its reason.`
+              : `${signatureLine(test)}. Its results can no longer be changed.`}
+          </AppText>
+          {canSign ? (
+            <AmendResultsPrompt caseId={caseId} caseTestIds={[test.case_test_id]} />
+          ) : null}
+        </Card>
+      ) : null}
+      {test.amendment ? (
+        <Card variant="muted" style={styles.card}>
+          <View style={styles.row}>
+            <AppText variant="bodyStrong" style={styles.grow}>
+              Amendment in progress
+            </AppText>
+            <StatusChip compact label="Amending" tone="warning" />
+          </View>
+          <AppText variant="compact">{amendmentLine(test.amendment)}</AppText>
+          <AppText variant="compact">
+            Save the corrected values, then sign them to issue the amended report.
+          </AppText>
         </Card>
       ) : null}
       {state.conflict ? (
@@ -321,6 +354,10 @@ export function ResultEntryScreen() {
           }
           returnKeyType={index === lastIndex ? 'done' : 'next'}
           error={checkValues ? refusals.get(parameter.parameter_id) : undefined}
+          inputRef={(input) => {
+            if (input) valueFields.current.set(parameter.parameter_id, input);
+            else valueFields.current.delete(parameter.parameter_id);
+          }}
         />
       ))}
       <SectionHeader title="Report notes" />

@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { deviceDateTime } from '@/design';
+import { confirmDialog } from '@/design/confirmDialog';
 import { chipTone } from '@/design/testUtils';
+import type { AccessProfile } from '@/session';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
+import { signedIn } from '@/session/testing/sessionFixtures';
 
 import { parameter, resultTest, schema } from '../testing';
+
+jest.mock('@/design/confirmDialog', () => ({ confirmDialog: jest.fn() }));
+const ask = jest.mocked(confirmDialog);
 
 const SCHEMA = 'GET /api/v1/mobile/cases/case-1/results/schema';
 const REVIEW = 'POST /api/v1/mobile/cases/case-1/results/review';
@@ -136,12 +142,50 @@ describe('ReviewScreen', () => {
     await act(async () => undefined);
     expect(view.transport.to(SIGN)).toHaveLength(0);
     expect(view.transport.to(FINALIZE)).toHaveLength(0);
+    // Without the signing grant there is no amendment either.
+    expect(screen.queryByRole('button', { name: 'Amend results' })).toBeNull();
+  });
+
+  it('lets a signer reopen the signed tests under review as an amendment', async () => {
+    const AMEND = 'POST /api/v1/mobile/cases/case-1/results/amend';
+    const signedB = schema([
+      resultTest('B', { test_name: 'Serum Electrolytes', result_status: 'signed_off' }),
+    ]);
+    const view = renderScreen({
+      url: '/review/case-1?caseTestId=B',
+      session: signedIn({
+        access: { grants: [{ permission_code: 'results.sign' }] } as unknown as AccessProfile,
+      }),
+      answers: {
+        [SCHEMA]: { json: signedB },
+        [REVIEW]: {
+          json: {
+            ready: false,
+            missing: [],
+            signed: [{ case_test_id: 'B', test_name: 'Serum Electrolytes' }],
+          },
+        },
+        [AMEND]: { json: { status: 'amending', report_status: 'in_progress', tests: [] } },
+      },
+      routes: placeholders('(app)/reports/[caseId]', '(app)/results/[caseId]'),
+    });
+    await screen.findByText('Already signed');
+    fireEvent.press(screen.getByRole('button', { name: 'Amend results' }));
+    fireEvent.changeText(screen.getByLabelText('Reason for amendment'), 'Potassium haemolysed');
+    ask.mockResolvedValueOnce(true);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Amend results' })));
+    await waitFor(() => expect(view.transport.to(AMEND)).toHaveLength(1));
+    expect(view.transport.to(AMEND)[0]!.json).toMatchObject({
+      case_test_ids: ['B'],
+      reason: 'Potassium haemolysed',
+    });
+    expect(ask).toHaveBeenCalledWith(expect.objectContaining({ title: 'Amend results?' }));
   });
 
   it('signs the named test with no notes and replaces itself with the documents', async () => {
     const view = renderReview('/review/case-1?caseTestId=B', {
       [SCHEMA]: { json: twoTests },
-      [REVIEW]: { json: { ready: true, missing: [] } },
+      [REVIEW]: { json: { ready: true, missing: [], revision: 4 } },
       [SIGN]: { json: { status: 'signed_off' } },
     });
     expect(await screen.findByText('Ready to continue')).toBeTruthy();
@@ -149,8 +193,65 @@ describe('ReviewScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Sign-off' }));
     });
-    expect(view.transport.to(SIGN)[0]?.json).toEqual({ case_test_ids: ['B'], notes: null });
+    // The signature covers the revision of the values shown.
+    expect(view.transport.to(SIGN)[0]?.json).toEqual({
+      case_test_ids: ['B'],
+      notes: null,
+      revision: 4,
+    });
     await waitFor(() => expect(view.route().pathname).toBe('/(app)/reports/[caseId]'));
+  });
+
+  it('refused over values changed since, says who changed what and shows the new values', async () => {
+    const changed = {
+      status: 409,
+      json: {
+        detail: {
+          code: 'RESULTS_CHANGED',
+          message:
+            'Serum Electrolytes was changed by Suresh Babu at 12 Jan 2026, 11:05 am after you opened the review. Review it again.',
+        },
+      },
+    };
+    const view = renderReview('/review/case-1?caseTestId=B', {
+      [SCHEMA]: { json: twoTests },
+      [REVIEW]: { json: { ready: true, missing: [], revision: 4 } },
+      [SIGN]: changed,
+    });
+    expect(await screen.findByText('7.1')).toBeTruthy();
+    view.transport.on(SCHEMA, {
+      json: {
+        ...twoTests,
+        revision: 5,
+        tests: twoTests.tests.map((test) =>
+          test.case_test_id === 'B'
+            ? {
+                ...test,
+                parameters: test.parameters.map((p) =>
+                  p.parameter_id === 'k' ? { ...p, current_value: '4.2', critical: false } : p,
+                ),
+              }
+            : test,
+        ),
+      },
+    });
+    view.transport.on(REVIEW, { json: { ready: true, missing: [], revision: 5 } });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign-off' }));
+    });
+    expect(
+      await screen.findByText(
+        'Serum Electrolytes was changed by Suresh Babu at 12 Jan 2026, 11:05 am after you opened the review. Review it again.',
+      ),
+    ).toBeTruthy();
+    expect(await screen.findByText('4.2')).toBeTruthy();
+    expect(screen.queryByText('7.1')).toBeNull();
+    expect(view.route().pathname).toBe('/(app)/review/[caseId]');
+    // Pressed again, the signature covers the values now shown.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign-off' }));
+    });
+    expect(view.transport.to(SIGN)[1]?.json).toMatchObject({ revision: 5 });
   });
 
   it.each([

@@ -19,10 +19,12 @@ import {
   statusWords,
   useCurrentTheme,
 } from '@/design';
-import { errorMessage, errorStatus } from '@/session';
+import { errorMessage, errorStatus, hasGrant, useSessionStore } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
+import { amendmentLine } from '../amendWords';
 import type { ResultParameter, ResultReview } from '../api';
+import { AmendResultsPrompt } from '../components/AmendResultsPrompt';
 import { CaseCriticalCommunication } from '../components/CriticalCommunicationCard';
 import { useResultReview, useResultSchema, useReviewCommand } from '../queries';
 import {
@@ -52,10 +54,24 @@ export function ReviewScreen() {
   const review = useResultReview(caseId, underReview);
   // Documents replace the review, so going back from them does not offer a second sign-off.
   const command = useReviewCommand(caseId, underReview);
+  const canSign = hasGrant(
+    useSessionStore((state) => state.access),
+    'results.sign',
+  );
+  // The command covers what the screen shows: the older of the two reads when they differ.
+  const shownRevision = () => {
+    const revisions = [review.data?.revision, schema.data?.revision].filter(
+      (revision): revision is number => typeof revision === 'number',
+    );
+    return revisions.length > 0 ? Math.min(...revisions) : undefined;
+  };
   const run = (kind: 'finalize' | 'sign') =>
-    command.mutate(kind, {
-      onSuccess: () => router.replace({ pathname: '/reports/[caseId]', params: { caseId } }),
-    });
+    command.mutate(
+      { kind, revision: shownRevision() },
+      {
+        onSuccess: () => router.replace({ pathname: '/reports/[caseId]', params: { caseId } }),
+      },
+    );
 
   const entry = {
     pathname: '/results/[caseId]' as const,
@@ -133,6 +149,12 @@ export function ReviewScreen() {
               {`${test.test_name}: ${signatureLine(test)}`}
             </AppText>
           ))}
+          {canSign ? (
+            <AmendResultsPrompt
+              caseId={caseId}
+              caseTestIds={checked.signed.map((test) => test.case_test_id)}
+            />
+          ) : null}
         </Card>
       ) : (
         <Card variant={checked.ready ? 'selected' : 'muted'} style={styles.card}>
@@ -208,6 +230,11 @@ export function ReviewScreen() {
                 {test.processing_branch_name ? (
                   <AppText variant="caption" tone="muted">
                     {test.processing_branch_name}
+                  </AppText>
+                ) : null}
+                {test.amendment ? (
+                  <AppText variant="caption" tone="warning">
+                    {amendmentLine(test.amendment)}
                   </AppText>
                 ) : null}
               </View>

@@ -18,6 +18,7 @@ import { releaseWebFocus } from '@/platform/releaseWebFocus';
 
 import type { CaseDocument, Recipient, RecipientAvailability, SendChannel } from '../api';
 import {
+  amendmentLines,
   DELIVERY_FAILED,
   SEND_BUTTONS,
   WHATSAPP_OPEN_FAILED,
@@ -127,9 +128,14 @@ export function DocumentCard({ availability, caseId, document }: DocumentCardPro
         </AppText>
         <StatusChip compact label={chip.label} tone={chip.tone} />
       </View>
-      <AppText variant="compact" tone="muted">
+      <AppText variant="compact" tone={document.withdrawn_at ? 'critical' : 'muted'}>
         {documentExplanation(document)}
       </AppText>
+      {amendmentLines(document).map((line) => (
+        <AppText key={line} variant="compact">
+          {line}
+        </AppText>
+      ))}
       {document.available ? (
         <>
           <View style={styles.row}>

@@ -316,4 +316,104 @@ describe('ReportDocumentsScreen', () => {
       await screen.findByText('The link could not be copied. Select it and copy it by hand.'),
     ).toBeTruthy();
   });
+
+  describe('a report’s life', () => {
+    const signer = signedIn({
+      access: { grants: [{ permission_code: 'results.sign' }] } as unknown as AccessProfile,
+    });
+    const WITHDRAW = 'POST /api/v1/mobile/cases/case-1/report/withdraw';
+    const words = 'This report was withdrawn on 12 Jan 2026: Sample of another patient.';
+    const withdrawnList = {
+      json: {
+        case_number: 'C-2026-0042',
+        documents: [
+          {
+            type: 'report',
+            available: false,
+            status: 'Withdrawn',
+            withdrawn_at: '2026-01-12T06:00:00Z',
+            withdrawn_reason: 'Sample of another patient',
+            withdrawn_message: words,
+          },
+        ],
+        recipient_availability: contacts,
+      },
+    };
+
+    it('withdraws with a required reason and a confirmation, then shows the report withdrawn without its actions', async () => {
+      const view = renderScreen({
+        url: '/reports/case-1',
+        session: signer,
+        answers: {
+          [LIST]: [documents(contacts), withdrawnList],
+          [WITHDRAW]: { json: { status: 'withdrawn' } },
+        },
+      });
+      fireEvent.press(await screen.findByRole('button', { name: 'Withdraw report' }));
+      fireEvent.press(button('Withdraw report'));
+      expect(await screen.findByText('Give the reason for withdrawal')).toBeTruthy();
+      expect(view.transport.to(WITHDRAW)).toHaveLength(0);
+
+      fireEvent.changeText(
+        screen.getByLabelText('Reason for withdrawal'),
+        'Sample of another patient',
+      );
+      ask.mockResolvedValueOnce(false);
+      await act(async () => fireEvent.press(button('Withdraw report')));
+      expect(ask).toHaveBeenCalledWith(
+        expect.objectContaining({ title: 'Withdraw report?', destructive: true }),
+      );
+      expect(view.transport.to(WITHDRAW)).toHaveLength(0);
+
+      ask.mockResolvedValueOnce(true);
+      await act(async () => fireEvent.press(button('Withdraw report')));
+      await waitFor(() => expect(view.transport.to(WITHDRAW)).toHaveLength(1));
+      expect(view.transport.to(WITHDRAW)[0]!.json).toMatchObject({
+        reason: 'Sample of another patient',
+      });
+      expect(await screen.findByText(words)).toBeTruthy();
+      expect(screen.getByLabelText('Withdrawn status')).toBeTruthy();
+      for (const name of ['Download', 'Share', 'Print', 'Doctor WhatsApp', 'Withdraw report'])
+        expect(screen.queryByRole('button', { name })).toBeNull();
+    });
+
+    it('offers no withdrawal without the signing grant', async () => {
+      open();
+      await screen.findByText('C-2026-0042');
+      expect(screen.queryByRole('button', { name: 'Withdraw report' })).toBeNull();
+    });
+
+    it('lists an amended report’s re-sends and its earlier versions, each to download', async () => {
+      const listed = documents(contacts);
+      Object.assign(listed.json.documents[1]!, {
+        status: 'Amended, version 2',
+        version: 2,
+        amendment_reason: 'Value typed wrongly',
+        resent_count: 2,
+        earlier_versions: [
+          {
+            version: 1,
+            signed_at: '2026-01-12T05:40:00Z',
+            superseded_at: '2026-01-12T06:10:00Z',
+            download_url: '/api/v1/mobile/cases/case-1/documents/report/pdf?version=1',
+          },
+        ],
+      });
+      const EARLIER =
+        'GET /api/v1/mobile/cases/case-1/documents/report/pdf?version=1&disposition=attachment';
+      const view = open({ [LIST]: listed, [EARLIER]: pdf('Report C-2026-0042 version 1.pdf') });
+      expect(
+        await screen.findByText('Amended report, version 2. Reason: Value typed wrongly.'),
+      ).toBeTruthy();
+      expect(screen.getByText('Sent again to 2 earlier recipients.')).toBeTruthy();
+      expect(screen.getByText('Earlier versions')).toBeTruthy();
+      deliver.mockResolvedValueOnce({
+        status: 'completed',
+        filename: 'Report C-2026-0042 version 1.pdf',
+      });
+      await act(async () => fireEvent.press(button('Download version 1')));
+      await waitFor(() => expect(view.transport.to(EARLIER)).toHaveLength(1));
+      expect(deliver).toHaveBeenCalledWith(expect.anything(), 'download', 'Report PDF');
+    });
+  });
 });

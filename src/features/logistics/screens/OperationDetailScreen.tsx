@@ -29,8 +29,9 @@ import {
   type TaskKind,
   type TransferTask,
 } from '../api';
+import { AssigneeLine, TakeTask } from '../components/TakeTask';
 import { operationSteps } from '../fieldRules';
-import { useOperation, useOperationCommand, useTakeOutsourced } from '../queries';
+import { useOperation, useOperationCommand } from '../queries';
 
 const NO_STEP =
   'No immediate status action is available. Receiving, forwarding, cancellation and rescheduling require additional details and remain on web in this slice.';
@@ -42,7 +43,6 @@ export function OperationDetailScreen() {
   const router = useRouter();
   const query = useOperation(kind, taskId);
   const command = useOperationCommand(kind, taskId);
-  const take = useTakeOutsourced(taskId);
 
   const bar = <AppTopBar title="Operational task" backTo="/work" />;
   if (query.isPending && taskId !== '') {
@@ -93,22 +93,11 @@ export function OperationDetailScreen() {
         <Summary kind={kind} task={task} />
       </Card>
       <SectionHeader title="Available actions" />
-      {kind === 'outsourced' && (task as OutsourcedTask).can_take ? (
-        <Button
-          fullWidth
-          label="Take this task"
-          loading={take.isPending}
-          onPress={() => {
-            // Someone else got there first: show who has it now.
-            take.mutate(undefined, { onError: () => void query.refetch() });
-          }}
-        />
-      ) : null}
-      {take.isError ? (
-        <AppText variant="compact" tone="critical">
-          {errorMessage(take.error, 'The task could not be taken')}
-        </AppText>
-      ) : null}
+      <TakeTask
+        taskId={taskId}
+        canTake={kind === 'outsourced' && (task as OutsourcedTask).can_take}
+        onRefused={() => void query.refetch()}
+      />
       {steps.length === 0 ? <AppText variant="compact">{NO_STEP}</AppText> : null}
       {steps.map((step) => (
         <Button
@@ -164,11 +153,7 @@ function Summary({ kind, task }: { kind: TaskKind; task: OperationalTask }) {
         <AppText variant="identifier" tone="muted">
           {outsourced.referral_number || outsourced.id}
         </AppText>
-        <AppText variant="compact" tone="muted">
-          {outsourced.assigned_to_name
-            ? `Assigned to ${outsourced.assigned_to_name}`
-            : 'Unassigned'}
-        </AppText>
+        <AssigneeLine name={outsourced.assigned_to_name} />
       </>
     );
   }

@@ -18,15 +18,15 @@ import {
 import { errorMessage } from '@/session';
 import { useRouteParam } from '@/shell/frame';
 
+import { AssigneeLine, TakeTask } from '../components/TakeTask';
 import { outsourceActionLabel, outsourceActions } from '../fieldRules';
-import { useOutsourcedAssignment, useOutsourcedStep, useTakeOutsourced } from '../queries';
+import { useOutsourcedAssignment, useOutsourcedStep } from '../queries';
 
 /** One outsourced assignment: what goes where, its timeline and the next step. */
 export function OutsourceDetailScreen() {
   const assignmentId = useRouteParam('assignmentId');
   const query = useOutsourcedAssignment(assignmentId);
   const step = useOutsourcedStep(assignmentId);
-  const take = useTakeOutsourced(assignmentId);
 
   const bar = (title: string) => <AppTopBar title={title} backTo="/outsourcing" />;
   if (query.isPending && assignmentId !== '') {
@@ -66,11 +66,7 @@ export function OutsourceDetailScreen() {
         <AppText variant="identifier" tone="muted">
           {assignment.sample_number || assignment.barcode_value || 'Sample pending'}
         </AppText>
-        <AppText variant="compact" tone="muted">
-          {assignment.assigned_to_name
-            ? `Assigned to ${assignment.assigned_to_name}`
-            : 'Unassigned'}
-        </AppText>
+        <AssigneeLine name={assignment.assigned_to_name} />
       </Card>
       <SectionHeader title="Timeline" />
       {assignment.events.map((event, index) => (
@@ -83,22 +79,11 @@ export function OutsourceDetailScreen() {
           </AppText>
         </Card>
       ))}
-      {assignment.can_take ? (
-        <Button
-          fullWidth
-          label="Take this task"
-          loading={take.isPending}
-          onPress={() => {
-            // Someone else got there first: show who has it now.
-            take.mutate(undefined, { onError: () => void query.refetch() });
-          }}
-        />
-      ) : null}
-      {take.isError ? (
-        <AppText variant="compact" tone="critical">
-          {errorMessage(take.error, 'The task could not be taken')}
-        </AppText>
-      ) : null}
+      <TakeTask
+        taskId={assignmentId}
+        canTake={assignment.can_take}
+        onRefused={() => void query.refetch()}
+      />
       {actions.map((action) => (
         <Button
           key={action}

@@ -7,11 +7,15 @@ const released = `('final', 'signed_off')`;
 // 1 or 0, as SQLite stores a comparison.
 const flag = (condition: string) => `CASE WHEN ${condition} THEN 1 ELSE 0 END`;
 
-const inWork = flag(`case_tests.result_status IN ('pending', 'entered', 'final')
+const inWorkWith = (statuses: string) =>
+  flag(`case_tests.result_status IN (${statuses})
   AND EXISTS (SELECT 1 FROM samples s WHERE s.id = case_tests.sample_id AND s.status NOT IN ('pending', 'rejected'))
   AND (case_tests.is_outsourced = 0 OR EXISTS (
     SELECT 1 FROM outsourced_assignments oa WHERE oa.case_test_id = case_tests.id AND oa.status = 'delivered'))`);
-const refreshWork = (where: string) => `UPDATE case_tests SET in_work = ${inWork} WHERE ${where};`;
+/** The statement that sets `in_work` of the tests `where` names, for tests in `statuses`. */
+export const refreshWorkWith = (statuses: string) => (where: string) =>
+  `UPDATE case_tests SET in_work = ${inWorkWith(statuses)} WHERE ${where};`;
+const refreshWork = refreshWorkWith(`'pending', 'entered', 'final'`);
 
 const criticalOpen = flag(`case_tests.result_status IN ${released} AND EXISTS (
   SELECT 1 FROM case_results r WHERE r.case_test_id = case_tests.id AND r.critical = 1
