@@ -4,6 +4,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { ROUTE_CONTEXT_MODULE } = require('./scripts/lib/expoRouterInternals.cjs');
+const { writeQueryParts } = require('./scripts/lib/queryParts.cjs');
 const { writeRouteModules } = require('./scripts/lib/routeSplit.cjs');
 const { writeValibotSubset } = require('./scripts/lib/valibotSubset.cjs');
 
@@ -44,6 +45,18 @@ const valibotSubset =
     ? writeValibotSubset(path.join(__dirname, 'src'), path.join(__dirname, '.expo', 'tavrik'))
     : undefined;
 
+// On the web, the query library's names come each from its own file (scripts/lib/queryParts.cjs):
+// the entry takes only the few parts the screens before sign-in use, and the signed-in screens
+// none of the library's modules the app never uses. The parts module has a folder of its own:
+// the bundler keeps a package's resolution per folder.
+const queryPartsModule = path.join(__dirname, 'src', 'session', 'queryParts', 'index.ts');
+const queryParts = writeQueryParts(
+  queryPartsModule,
+  [path.join(__dirname, 'src'), path.join(__dirname, 'bench')],
+  path.join(__dirname, '.expo', 'tavrik'),
+);
+const inPackages = (file) => file.split(path.sep).includes('node_modules');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'react-native-svg') {
@@ -51,6 +64,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && valibotSubset && moduleName === 'valibot') {
     return { type: 'sourceFile', filePath: valibotSubset };
+  }
+  if (platform === 'web' && moduleName === '@tanstack/react-query') {
+    const origin = context.originModulePath;
+    if (origin === queryPartsModule) return { type: 'sourceFile', filePath: queryParts.entry };
+    if (!inPackages(origin)) return { type: 'sourceFile', filePath: queryParts.app };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '@tanstack/query-core' &&
+    context.originModulePath.startsWith(queryParts.reactQueryDir + path.sep)
+  ) {
+    return { type: 'sourceFile', filePath: queryParts.core };
   }
   if (platform === 'web' && ownRouteContext && moduleName === ROUTE_CONTEXT_MODULE) {
     return { type: 'sourceFile', filePath: ownRouteContext };

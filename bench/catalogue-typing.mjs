@@ -24,7 +24,7 @@ const TYPED = 'thyroid pa';
 const KEY_DELAY_MS = 120;
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-const GOAL = 1.5;
+const GOAL = 1.2;
 const MODES = ['plain', 'catalogue'];
 
 function exportPage() {

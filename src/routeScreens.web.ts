@@ -3,7 +3,10 @@
 // src/routeContext.web.ts). The set is scripts/lib/routeSplit.cjs's, written by metro.config.js.
 
 import { workQueries } from '@/features/work/api';
-import { queryClient, useBranchStore } from '@/session';
+import { useBranchStore } from '@/session';
+import { queryClient } from '@/session/queryClient';
+
+export { QueryCacheProvider } from '@/session/QueryCacheProvider';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a module only the bundler knows
 const screens = require('tavrik:on-demand-routes') as Record<string, () => unknown>;

@@ -18,6 +18,7 @@ const SOURCES = [
   // The build settings themselves.
   'scripts/lib/webBuild.mjs',
   'scripts/lib/valibotSubset.cjs',
+  'scripts/lib/queryParts.cjs',
 ];
 const MARKER = join(ROOT, 'dist', 'index.html');
 

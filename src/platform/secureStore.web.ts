@@ -78,14 +78,20 @@ function associatedData(name: string): Uint8Array<ArrayBuffer> {
 }
 
 async function getItem(name: string): Promise<string | null> {
-  const sealed = await request<SealedEntry | undefined>(
-    (await store(ENTRIES, 'readonly')).get(name),
-  );
-  if (!sealed) return null;
+  // The entry and the key in one transaction: read one after the other, the key's read waited
+  // for a turn of the event loop, and at start-up that turn is the first render.
+  const db = await openDatabase();
+  const reading = db.transaction([ENTRIES, KEYS], 'readonly');
+  const [sealed, stored] = await Promise.all([
+    request<SealedEntry | undefined>(reading.objectStore(ENTRIES).get(name)),
+    request<CryptoKey | undefined>(reading.objectStore(KEYS).get(KEY_NAME)),
+  ]);
+  // Without its key a sealed value opens no more than a damaged one.
+  if (!sealed || !stored) return null;
   try {
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: associatedData(name) },
-      await key(),
+      stored,
       sealed.data,
     );
     return new TextDecoder().decode(plain);

@@ -1,8 +1,9 @@
-import { focusManager, onlineManager } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
 import { watchNetworkState, type NetworkState } from '@/platform/networkState';
+
+import { focusManager, onlineManager } from './queryParts';
 
 /** Online when connected, unless internet reachability is reported as false (unknown counts). */
 export function isOnlineState(state: NetworkState): boolean {

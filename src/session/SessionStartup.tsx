@@ -1,7 +1,7 @@
-import { focusManager, onlineManager } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
 import { retryRestore, useRestoreStore } from './bootstrap';
+import { focusManager, onlineManager } from './queryParts';
 import { startSession } from './startSession';
 
 /**

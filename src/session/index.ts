@@ -26,7 +26,7 @@ export type { AccessProfile, Branch, LoginResult, Revision, SessionUser, Tenant 
 export { canAccess, canSeeInsights, hasGrant, type AccessLike } from './permissions';
 export { QueryLifecycle } from './QueryLifecycle';
 export { fetchProtectedPdf } from './protectedPdf';
-export { queryClient } from './queryClient';
+export { clearQueryCache } from './queryCacheHandle';
 export { getSecureItem, setSecureItem, storageKeys } from './secureStorage';
 export { SessionStartup } from './SessionStartup';
 export { useCommand } from './useCommand';

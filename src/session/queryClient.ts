@@ -1,6 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { errorStatus } from './apiError';
+import { holdQueryCache } from './queryCacheHandle';
 
 /**
  * Whether a failed read is tried again: never after a refusal (4xx), otherwise once. An error
@@ -31,3 +32,5 @@ export const queryClient = new QueryClient({
     },
   },
 });
+
+holdQueryCache(queryClient);

@@ -1,4 +1,4 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { api } from './api';
 import { commandOutcomes, replyOf } from './testing/commandOutcomes';
@@ -161,5 +161,36 @@ describe('a second press', () => {
     expect(transport.to(COMMAND)).toHaveLength(1);
     await command.press({ revision: 4 });
     expect(transport.to(COMMAND)).toHaveLength(2);
+  });
+});
+
+describe('the state a command keeps', () => {
+  it('runs without a query cache when it fills and marks nothing, as the sign-in forms do', async () => {
+    transport.on(COMMAND, answered);
+    const { result } = renderHook(() =>
+      useCommand<void, Thing>({
+        send: () => api.post<Thing>('/api/v1/mobile/things/t1/command', {}),
+      }),
+    );
+    const done = jest.fn();
+    await act(async () => result.current.mutate(undefined, { onSuccess: done }));
+    await waitFor(() => expect(result.current.status).toBe('success'));
+    expect(done).toHaveBeenCalledWith({ id: 't1', revision: 5 }, undefined);
+    expect(result.current.data).toEqual({ id: 't1', revision: 5 });
+  });
+
+  it('after a reset tells nothing of the press that was out, and takes a new one once it ends', async () => {
+    const reply = deferred<FakeAnswer>();
+    transport.on(COMMAND, () => reply.promise, answered);
+    const command = renderCommand(() => useThingCommand('reset'));
+    const done = jest.fn();
+    await act(async () => command.current().mutate({ revision: 4 }, { onSuccess: done }));
+    await waitFor(() => expect(command.current().isPending).toBe(true));
+    act(() => command.current().reset());
+    expect(command.current().status).toBe('idle');
+    await act(async () => reply.resolve(answered));
+    expect(done).not.toHaveBeenCalled();
+    expect(command.current()).toMatchObject({ status: 'idle', data: undefined });
+    await expect(command.press({ revision: 5 })).resolves.toMatchObject({ ok: true });
   });
 });

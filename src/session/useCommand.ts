@@ -1,15 +1,10 @@
-import {
-  hashKey,
-  useMutation,
-  useQueryClient,
-  type QueryClient,
-  type QueryKey,
-} from '@tanstack/react-query';
-import { useCallback, useRef } from 'react';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { randomUUID } from '@/platform/randomUUID';
 
 import { commandKeys, failureSettlesCommand } from './commands';
+import { QueryClientContext, hashKey } from './queryParts';
 
 /** Where a command puts its answer; the entries it fills are not marked stale after it. */
 type AnswerCache = {
@@ -85,50 +80,113 @@ function markStale(
   );
 }
 
+/** Where a command stands, in the words of the query library's mutations. */
+type CommandState<V, R> =
+  | { status: 'idle'; data: undefined; error: null; variables: undefined }
+  | { status: 'pending'; data: undefined; error: null; variables: V }
+  | { status: 'success'; data: R; error: null; variables: V }
+  | { status: 'error'; data: undefined; error: Error; variables: V };
+
+const IDLE = { status: 'idle', data: undefined, error: null, variables: undefined } as const;
+
+function needCache(client: QueryClient | undefined): QueryClient {
+  if (!client) throw new Error('No QueryClient set, use QueryClientProvider to set one');
+  return client;
+}
+
+async function perform<V, R>(
+  definition: CommandDefinition<V, R>,
+  client: QueryClient | undefined,
+  vars: V,
+): Promise<R> {
+  // Sent on a later turn, as the query library's mutations are, not inside the press itself.
+  await Promise.resolve();
+  const { action, send, answer, stale, unknown } = definition;
+  let result: R;
+  try {
+    result = action
+      ? await keys.send(JSON.stringify(action(vars)), (key) => send(vars, key))
+      : await send(vars, randomUUID());
+  } catch (error) {
+    if (unknown && !failureSettlesCommand(error)) {
+      void markStale(needCache(client), unknown(vars));
+    }
+    throw error;
+  }
+  const filled = new Set<string>();
+  const shown = answer
+    ? (answer(answerCache(needCache(client), filled), result, vars) ?? result)
+    : result;
+  // The screen goes on with the answer; the reads it changed follow in the background.
+  if (stale) void markStale(needCache(client), stale(result, vars), filled);
+  return shown as R;
+}
+
 /**
  * The one shape of a command: `command.mutate(vars, { onSuccess })`, with the button's
  * `loading` from `command.isPending`. A second press while one is out is ignored, before the
  * screen has drawn the pending state as well as after.
+ *
+ * The state is kept here rather than in the query library's mutation cache: nothing reads
+ * commands from that cache, and the sign-in forms, which come with the web entry, then need no
+ * query cache at all (the cache comes with the signed-in screens). A command that fills or
+ * marks reads takes the cache of the nearest QueryClientProvider.
  */
 export function useCommand<V = void, R = unknown>(definition: CommandDefinition<V, R>) {
-  const client = useQueryClient();
-  const running = useRef(false);
-  const mutation = useMutation({
-    mutationFn: async (vars: V) => {
-      const { action, send, answer, stale, unknown } = definition;
-      let result: R;
-      try {
-        result = action
-          ? await keys.send(JSON.stringify(action(vars)), (key) => send(vars, key))
-          : await send(vars, randomUUID());
-      } catch (error) {
-        if (unknown && !failureSettlesCommand(error)) void markStale(client, unknown(vars));
-        throw error;
-      }
-      const filled = new Set<string>();
-      const shown = answer?.(answerCache(client, filled), result, vars) ?? result;
-      // The screen goes on with the answer; the reads it changed follow in the background.
-      if (stale) void markStale(client, stale(result, vars), filled);
-      return shown as R;
-    },
-    onSettled: () => {
-      running.current = false;
-    },
+  const client = useContext(QueryClientContext);
+  const latest = useRef({ definition, client });
+  useEffect(() => {
+    latest.current = { definition, client };
   });
-  const run = mutation.mutate;
-  const mutate = useCallback(
-    (vars: V, callbacks?: CommandCallbacks<V, R>) => {
-      if (running.current) return;
-      running.current = true;
-      run(vars, {
-        onSuccess: callbacks?.onSuccess && ((result, sent) => callbacks.onSuccess?.(result, sent)),
-        onError: callbacks?.onError && ((error, sent) => callbacks.onError?.(error, sent)),
-      });
-    },
-    [run],
-  );
-  const { mutate: _run, mutateAsync: _runAsync, ...state } = mutation;
-  return { ...state, mutate };
+  const running = useRef(false);
+  // The press the state follows: a reset lets go of the one out, and an unmounted screen is
+  // told nothing.
+  const press = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [state, setState] = useState<CommandState<V, R>>(IDLE);
+
+  const mutate = useCallback((vars: V, callbacks?: CommandCallbacks<V, R>) => {
+    if (running.current) return;
+    running.current = true;
+    const current = ++press.current;
+    setState({ status: 'pending', data: undefined, error: null, variables: vars });
+    const followed = () => current === press.current && mounted.current;
+    perform(latest.current.definition, latest.current.client, vars).then(
+      (result) => {
+        running.current = false;
+        if (!followed()) return;
+        setState({ status: 'success', data: result, error: null, variables: vars });
+        callbacks?.onSuccess?.(result, vars);
+      },
+      (error: unknown) => {
+        running.current = false;
+        if (!followed()) return;
+        setState({ status: 'error', data: undefined, error: error as Error, variables: vars });
+        callbacks?.onError?.(error, vars);
+      },
+    );
+  }, []);
+
+  const reset = useCallback(() => {
+    press.current += 1;
+    setState(IDLE);
+  }, []);
+
+  return {
+    ...state,
+    isIdle: state.status === 'idle',
+    isPending: state.status === 'pending',
+    isSuccess: state.status === 'success',
+    isError: state.status === 'error',
+    reset,
+    mutate,
+  };
 }
 
 export type Command<V, R> = ReturnType<typeof useCommand<V, R>>;

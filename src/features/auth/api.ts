@@ -1,4 +1,3 @@
-import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import {
@@ -14,6 +13,7 @@ import {
   type SessionUser,
   type Tenant,
 } from '@/session';
+import { queryOptions } from '@/session/queryParts';
 
 import { loadLoginDeviceIdentity } from './loadDeviceIdentity';
 import { normalizeSlug } from './normalizeSlug';

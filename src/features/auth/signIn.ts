@@ -1,4 +1,4 @@
-import { bootstrapAfterLogin, queryClient, useBranchStore, useSessionStore } from '@/session';
+import { bootstrapAfterLogin, clearQueryCache, useBranchStore, useSessionStore } from '@/session';
 
 import { authApi } from './api';
 import { useFirstLoginStore } from './firstLoginStore';
@@ -33,7 +33,7 @@ export async function signIn(username: string, password: string): Promise<SignIn
   }
   // Reads cached for whoever was signed in before (a session that expired, another
   // laboratory) must never show under this one; the tabs mount once the session is established.
-  queryClient.clear();
+  clearQueryCache();
   await useSessionStore.getState().establish(result);
   try {
     await bootstrapAfterLogin();

@@ -1,9 +1,9 @@
-import { onlineManager } from '@tanstack/react-query';
 import type { ErrorBoundaryProps } from 'expo-router';
 import { useEffect } from 'react';
 
 import { ErrorState, Screen } from '@/design';
 import { reloadApp } from '@/platform/reloadApp';
+import { onlineManager } from '@/session/queryParts';
 
 /** The code of a screen that did not download (the browser was offline when it was opened). */
 function isMissingCode(error: unknown): boolean {

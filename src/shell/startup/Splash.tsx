@@ -1,11 +1,10 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { AppText, Button, brandLogos, confirmDialog, spacing, useCurrentTheme } from '@/design';
 import { authApi } from '@/features/auth/api';
 import { releaseWebFocus } from '@/platform/releaseWebFocus';
-import { retryRestore, useBranchStore, useRestoreStore } from '@/session';
+import { clearQueryCache, retryRestore, useBranchStore, useRestoreStore } from '@/session';
 
 /**
  * How long signing out from the splash waits for the server to end the session before the
@@ -18,7 +17,7 @@ export const SPLASH_SIGN_OUT_WAIT_MS = 10_000;
  * the session, the branch state and the cache go either way, and the guards show the login of
  * the same laboratory.
  */
-async function signOutUnrestored(clearCache: () => void): Promise<void> {
+async function signOutUnrestored(): Promise<void> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), SPLASH_SIGN_OUT_WAIT_MS);
   try {
@@ -30,7 +29,7 @@ async function signOutUnrestored(clearCache: () => void): Promise<void> {
   }
   useBranchStore.getState().reset();
   useRestoreStore.setState({ unreachable: false });
-  clearCache();
+  clearQueryCache();
 }
 
 /**
@@ -41,7 +40,6 @@ async function signOutUnrestored(clearCache: () => void): Promise<void> {
  */
 export function Splash() {
   const theme = useCurrentTheme();
-  const queryClient = useQueryClient();
   const unreachable = useRestoreStore((state) => state.unreachable);
   const [signingOut, setSigningOut] = useState(false);
 
@@ -56,7 +54,7 @@ export function Splash() {
     });
     if (!confirmed) return;
     setSigningOut(true);
-    await signOutUnrestored(() => queryClient.clear());
+    await signOutUnrestored();
   };
 
   return (

@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useCurrentTheme } from '@/design';
 import { useRestoreStore, useSessionStore } from '@/session';
 
+import { SignedInCache } from './SignedInCache';
 import { Splash } from './Splash';
 
 // The groups sit on the theme's surface (white in the light set the app runs with).
@@ -22,17 +23,22 @@ export function AuthenticatedLayout() {
   const unreachable = useRestoreStore((state) => state.unreachable);
   const theme = useCurrentTheme();
   const stackOptions = useStackOptions();
+  const loading = (
+    <View style={[styles.centre, { backgroundColor: theme.colors.surface }]}>
+      <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Loading" />
+    </View>
+  );
   if (status === 'hydrating' || status === 'restoring') {
     // A deep link opened while the server is unreachable must not hang on a bare spinner.
     if (unreachable) return <Splash />;
-    return (
-      <View style={[styles.centre, { backgroundColor: theme.colors.surface }]}>
-        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Loading" />
-      </View>
-    );
+    return loading;
   }
   if (status === 'anonymous') return <Redirect href="/(auth)/login" />;
-  return <Stack screenOptions={stackOptions} />;
+  return (
+    <SignedInCache fallback={loading}>
+      <Stack screenOptions={stackOptions} />
+    </SignedInCache>
+  );
 }
 
 /** The sign-in group: leaves for the tabs as soon as a session is established. */

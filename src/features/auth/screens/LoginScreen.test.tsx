@@ -5,11 +5,11 @@ import { operationsKeys } from '@/features/logistics/api';
 import {
   MOBILE_BOOTSTRAP_PATH,
   UNREACHABLE_MESSAGE,
-  queryClient,
   storageKeys,
   useBranchStore,
   useSessionStore,
 } from '@/session';
+import { queryClient } from '@/session/queryClient';
 import { deferred, type FakeAnswer, type Responder } from '@/session/testing/fakeTransport';
 import { memory as storage, resetMemoryStore } from '@/session/testing/memorySecureStore';
 import { placeholders, renderScreen } from '@/session/testing/renderScreen';
