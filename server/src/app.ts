@@ -44,7 +44,13 @@ import { sessionRoutes } from './routes/sessions';
 import { tenantRoutes } from './routes/tenant';
 import { reportWithdrawalRoutes, verificationRoutes } from './routes/verification';
 import { workRoutes } from './routes/work';
-import { seedAttendanceSetup, seedBillingSetup, seedDemo, seedNotifications } from './seed';
+import {
+  seedAttendanceSetup,
+  seedBillingSetup,
+  seedCollectors,
+  seedDemo,
+  seedNotifications,
+} from './seed';
 import { seedSampleStability, seedTimedDraws } from './seed/catalogue';
 import { seedDocumentSetup } from './seed/documents';
 import { seedResultSetup } from './seed/results';
@@ -168,8 +174,10 @@ async function serverOn(db: Db, options: ServerOptions): Promise<FastifyInstance
   };
   // Once, however many processes start on a new database together.
   await db.exclusive(async () => {
-    if (await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() }))
+    if (await seedDemo(db, { password: ctx.settings.demoPassword, now: ctx.now() })) {
       await seedSignerCredentials(db);
+      await seedCollectors(db);
+    }
     await seedBillingSetup(db);
     await seedResultSetup(db);
     await seedTimedDraws(db);

@@ -41,8 +41,6 @@ export type CasePlan = {
   createdAt: Date;
   reportStatus: ReportStatus;
   createdBy: string | null;
-  /** Who drew the samples, when they are collected: by default whoever registered the case. */
-  collectedBy?: string | null;
   /** When they were drawn: by default a quarter of an hour after registration. */
   collectedAt?: Date;
   /** Samples taken at a centre for central tests: still there, or already at the primary lab. */
@@ -96,10 +94,6 @@ export async function insertCase(
   const collectedAt = collected
     ? iso(plan.collectedAt ?? new Date(plan.createdAt.getTime() + 15 * 60_000))
     : null;
-  // A laboratory seeded without desk staff has its administrator draw the samples.
-  const collectedBy = collected
-    ? (plan.collectedBy ?? plan.createdBy ?? tenant.userIds.admin ?? null)
-    : null;
   const samples = new Map<string, SeededSample>();
   const tests: SeededCaseTest[] = [];
   await inTurn(plan.tests, async (test, position) => {
@@ -118,8 +112,8 @@ export async function insertCase(
       await db
         .prepare(
           `INSERT INTO samples (id, tenant_id, case_id, sample_number, barcode_value, sample_type, status,
-           current_branch_id, collected_at, collected_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           current_branch_id, collected_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           sample.id,
@@ -131,7 +125,6 @@ export async function insertCase(
           sample.status,
           sample.currentBranchId,
           collectedAt,
-          collectedBy,
           created,
         );
       samples.set(test.sampleType, sample);
@@ -173,4 +166,25 @@ export async function insertCase(
     samples: [...samples.values()],
     tests,
   };
+}
+
+/**
+ * Names who drew each sample of a freshly seeded laboratory: the collector of the home job that
+ * brought it in, else whoever registered the case, else the laboratory's administrator. Kept
+ * apart from the seed's inserts, which also run on databases older than the column. No device
+ * signed these collections, so none is recorded as a hand-over.
+ */
+export async function seedCollectors(db: Db): Promise<void> {
+  await db
+    .prepare(
+      `UPDATE samples SET collected_by = COALESCE(
+         (SELECT hc.assigned_user_id FROM home_collections hc
+          WHERE hc.case_id = samples.case_id AND hc.status IN ('collected', 'delivered')
+          ORDER BY hc.created_at DESC LIMIT 1),
+         (SELECT c.created_by FROM cases c WHERE c.id = samples.case_id),
+         (SELECT u.id FROM users u WHERE u.tenant_id = samples.tenant_id AND u.username = 'admin'))
+       WHERE collected_at IS NOT NULL AND collected_by IS NULL
+         AND NOT EXISTS (SELECT 1 FROM handover_samples hs WHERE hs.sample_id = samples.id)`,
+    )
+    .run();
 }

@@ -8,6 +8,7 @@ import type { Db } from '../db/database';
 
 export { DEMO_LAB, NORTH_LAB } from './staff';
 export { seedBillingSetup } from './billing';
+export { seedCollectors } from './cases';
 export { seedNotifications } from './notifications';
 export { seedAttendanceSetup } from './attendance';
 

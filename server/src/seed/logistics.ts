@@ -199,7 +199,7 @@ async function taskCase(
   tests: CatalogueTest[],
   primary: SeededBranch,
   collected: boolean,
-  drawn?: { by: string; at: Date },
+  collectedAt?: Date,
 ) {
   return await insertCase(c.db, c.random, c.tenant, {
     branch: plan.branch,
@@ -209,8 +209,7 @@ async function taskCase(
     createdAt: new Date(c.now.getTime() - plan.hoursAgo * HOUR),
     reportStatus: collected ? 'sample_collected' : 'new',
     createdBy: c.tenant.userIds.desk ?? null,
-    collectedBy: drawn?.by,
-    collectedAt: drawn?.at,
+    collectedAt,
     centralSamplesAtPrimary: false,
     resultStatus: () => 'pending',
     critical: () => false,
@@ -324,12 +323,9 @@ async function seedHomeCollections(
       (test, position, all): test is CatalogueTest => !!test && all.indexOf(test) === position,
     );
     const collected = plan.status === 'collected' || plan.status === 'delivered';
-    // The collector drew the samples at the patient's home, at the job's "collected" step.
-    const drawn = {
-      by: plan.user,
-      at: new Date(c.now.getTime() - plan.hoursAgo * HOUR + 2 * HOUR),
-    };
-    const item = await taskCase(c, plan, patient, tests, primary, collected, drawn);
+    // Drawn at the patient's home at the job's "collected" step, two hours after booking.
+    const drawnAt = new Date(c.now.getTime() - plan.hoursAgo * HOUR + 2 * HOUR);
+    const item = await taskCase(c, plan, patient, tests, primary, collected, drawnAt);
     const id = c.random.uuid();
     const steps = ['pending', 'assigned', 'collected', 'delivered'].slice(
       0,
