@@ -85,7 +85,7 @@ describe('what a command does with its answer', () => {
     client.setQueryData(filled, { id: 't1', revision: 4 });
     client.setQueryData(elsewhere, kept);
     client.setQueryData(['work', 'mobile-work', null], { items: [] });
-    client.setQueryData(['patients', 'search', '', null], { items: [] });
+    client.setQueryData(['patients', 'mobile-patients', '', null], { items: [] });
 
     const pressed = await command.press({ revision: 4 });
 
@@ -95,9 +95,12 @@ describe('what a command does with its answer', () => {
     if (pressed.ok) expect(pressed.value).toBe(client.getQueryData(filled));
     const stale = (key: unknown[]) => client.getQueryState(key)?.isInvalidated;
     expect(
-      [filled, elsewhere, ['work', 'mobile-work', null], ['patients', 'search', '', null]].map(
-        stale,
-      ),
+      [
+        filled,
+        elsewhere,
+        ['work', 'mobile-work', null],
+        ['patients', 'mobile-patients', '', null],
+      ].map(stale),
     ).toEqual([false, true, true, false]);
     expect(client.getQueryData(elsewhere)).toBe(kept);
   });

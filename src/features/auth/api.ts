@@ -187,7 +187,7 @@ export const deviceSessionsApi = {
 };
 
 export const deviceSessionKeys = {
-  all: () => ['auth', 'sessions'] as const,
+  all: () => ['auth', 'my-sessions'] as const,
 };
 
 export const deviceSessionQueries = {

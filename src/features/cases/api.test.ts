@@ -29,8 +29,8 @@ beforeEach(() => {
 
 describe('case keys', () => {
   it.each([
-    ['schema', (b: string) => caseKeys.schema('c1', b)],
-    ['review', (b: string) => caseKeys.review('c1', ['t1', 't2'], b)],
+    ['result-schema', (b: string) => caseKeys.schema('c1', b)],
+    ['result-review', (b: string) => caseKeys.review('c1', ['t1', 't2'], b)],
     ['case-samples', (b: string) => caseKeys.samples('c1', b)],
   ])('%s: two branches give two keys under the case’s own prefix', (_, key) => {
     expect(key('b1')).not.toEqual(key('b2'));

@@ -509,11 +509,11 @@ export const samplesApi = {
 export const caseKeys = {
   all: ['cases'] as const,
   schema: (caseId: string, branchId: BranchKey) =>
-    ['cases', 'schema', caseId, branchKey(branchId)] as const,
-  schemaOf: (caseId: string) => ['cases', 'schema', caseId] as const,
+    ['cases', 'result-schema', caseId, branchKey(branchId)] as const,
+  schemaOf: (caseId: string) => ['cases', 'result-schema', caseId] as const,
   review: (caseId: string, caseTestIds: string[], branchId: BranchKey) =>
-    ['cases', 'review', caseId, caseTestIds.join(','), branchKey(branchId)] as const,
-  reviewOf: (caseId: string) => ['cases', 'review', caseId] as const,
+    ['cases', 'result-review', caseId, caseTestIds.join(','), branchKey(branchId)] as const,
+  reviewOf: (caseId: string) => ['cases', 'result-review', caseId] as const,
   samples: (caseId: string, branchId: BranchKey) =>
     ['cases', 'case-samples', caseId, branchKey(branchId)] as const,
   samplesOf: (caseId: string) => ['cases', 'case-samples', caseId] as const,

@@ -23,7 +23,7 @@ export const notificationKeys = {
   all: ['notifications'] as const,
   lists: () => ['notifications', 'list'] as const,
   list: (status: NotificationStatus) => ['notifications', 'list', status] as const,
-  preferences: () => ['notifications', 'preferences'] as const,
+  preferences: () => ['notifications', 'notification-preferences'] as const,
 };
 
 const notification = f.record({

@@ -36,13 +36,13 @@ export type PatientDetailResponse = v.InferOutput<typeof detailAnswer>;
 export const patientKeys = {
   all: ['patients'] as const,
   /** Every search, in every branch. */
-  searches: ['patients', 'search'] as const,
+  searches: ['patients', 'mobile-patients'] as const,
   search: (term: string, branchId: BranchKey) =>
-    ['patients', 'search', term, branchKey(branchId)] as const,
+    ['patients', 'mobile-patients', term, branchKey(branchId)] as const,
   /** One patient's detail, in every branch. */
-  detailOf: (patientId: string) => ['patients', 'detail', patientId] as const,
+  detailOf: (patientId: string) => ['patients', 'mobile-patient', patientId] as const,
   detail: (patientId: string, branchId: BranchKey) =>
-    ['patients', 'detail', patientId, branchKey(branchId)] as const,
+    ['patients', 'mobile-patient', patientId, branchKey(branchId)] as const,
 };
 
 const { record, identifier, text, optionalText, optionalNumber, listOf } = answerFields;

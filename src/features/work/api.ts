@@ -112,9 +112,9 @@ export const workKeys = {
   home: (branchId: BranchKey) => ['work', 'mobile-home', branchKey(branchId)] as const,
   queue: (branchId: BranchKey) => ['work', 'mobile-work', branchKey(branchId)] as const,
   reports: (search: string, status: string, branchId: BranchKey) =>
-    ['work', 'reports', search, status, branchKey(branchId)] as const,
+    ['work', 'mobile-reports', search, status, branchKey(branchId)] as const,
   /** Insights reads Home's counts under an entry of its own, for the same branch. */
-  insights: (branchId: BranchKey) => ['work', 'insights', branchKey(branchId)] as const,
+  insights: (branchId: BranchKey) => ['work', 'mobile-insights', branchKey(branchId)] as const,
 };
 
 /** The work area's reads, each defined once for the hooks and the prefetches alike. */
