@@ -158,7 +158,6 @@ function BalanceForm({ caseId, bill }: { caseId: string; bill: CaseBill }) {
     balancePaymentForm(bill.balance_paise),
   );
   const [checked, setChecked] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
   const change = (patch: Partial<BalancePaymentForm>) => setForm((now) => ({ ...now, ...patch }));
   const amountError = checked ? balanceAmountReading(form.amount, bill.balance_paise).error : null;
   const referenceError = checked ? balanceReferenceError(form) : null;
@@ -167,12 +166,9 @@ function BalanceForm({ caseId, bill }: { caseId: string; bill: CaseBill }) {
     setChecked(true);
     const body = balancePaymentBody(form, bill.balance_paise);
     if (!body) return;
-    setFailure(null);
-    receive.mutate(body, {
-      onSuccess: () => backToCase(router, caseId),
-      onError: (error) => setFailure(errorMessage(error, RECEIVE_FALLBACK)),
-    });
+    receive.mutate(body, { onSuccess: () => backToCase(router, caseId) });
   };
+  const failure = receive.isError ? errorMessage(receive.error, RECEIVE_FALLBACK) : null;
 
   return (
     <Screen
