@@ -138,8 +138,10 @@ describe('one key grammar: [area, resource, ...ids, branch], under the root [are
   });
 
   it('gives each area a root of its own, the user’s own reads included', () => {
+    // Each area's root is one constant, so the reads are told apart by area before their names
+    // are compared: two areas under one name would be two roots with the same words.
     const roots = [
-      ...new Set(branchReads.map(([, , root]) => JSON.stringify(root))),
+      ...[...new Set(branchReads.map(([, , root]) => root))].map((root) => JSON.stringify(root)),
       JSON.stringify(notificationKeys.all),
       JSON.stringify([deviceSessionKeys.all()[0]]),
     ];
