@@ -19,7 +19,7 @@ import {
   spacing,
 } from '@/design';
 import { concreteBranchId, errorMessage, useActiveBranchId, useSessionStore } from '@/session';
-import { useRouteParam } from '@/shell/frame';
+import { SelectBranchPanel, useRouteParam } from '@/shell/frame';
 
 import { SummaryRow } from '../components/SummaryRow';
 import {
@@ -103,11 +103,7 @@ export function BillBalanceScreen() {
   if (!branchId) {
     return (
       <Screen header={header}>
-        <EmptyState
-          title="Select a branch"
-          message="Choose the bill’s branch. All Branches is read-only."
-          action={<Button label="Select branch" onPress={() => router.push('/(modals)/branch')} />}
-        />
+        <SelectBranchPanel message="Choose the bill’s branch. All Branches is read-only." />
       </Screen>
     );
   }
