@@ -120,16 +120,16 @@ class SqliteStatement implements Statement {
   }
 }
 
-/**
- * One better-sqlite3 connection. Its calls are synchronous, but a transaction's function now
- * awaits between statements: while one runs, every statement from elsewhere waits at the gate
- * instead of landing inside it.
- */
 // How long a request's write waits for another process's; and a starting server for another
 // that is migrating or seeding the same file.
 const BUSY_TIMEOUT_MS = 5_000;
 const STARTUP_WAIT_MS = 120_000;
 
+/**
+ * One better-sqlite3 connection. Its calls are synchronous, but a transaction's function now
+ * awaits between statements: while one runs, every statement from elsewhere waits at the gate
+ * instead of landing inside it.
+ */
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   private readonly gate = new Gate();

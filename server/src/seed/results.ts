@@ -255,23 +255,20 @@ async function seedReportLife(db: Db, tenantId: string, signerId: string, now: D
     await keepFirstVersion(db, amended);
     const target = (await db
       .prepare(
-        `SELECT r.case_test_id, r.parameter_id, ct.signed_at FROM case_results r
+        `SELECT r.case_test_id, r.parameter_id, r.value, ct.signed_at FROM case_results r
          JOIN case_tests ct ON ct.id = r.case_test_id
          JOIN result_parameters p ON p.id = r.parameter_id
          WHERE ct.case_id = ? AND p.kind = 'number' AND r.value IS NOT NULL
          ORDER BY ct.position, p.position LIMIT 1`,
       )
       .get(amendedId)) as
-      { case_test_id: string; parameter_id: string; signed_at: string } | undefined;
+      { case_test_id: string; parameter_id: string; value: string; signed_at: string } | undefined;
     if (target) {
       const first = Date.parse(target.signed_at);
       const signedAt = new Date(
         first + Math.min(90 * 60_000, (now.getTime() - first) / 2),
       ).toISOString();
-      const value = (await db
-        .prepare('SELECT value FROM case_results WHERE case_test_id = ? AND parameter_id = ?')
-        .pluck()
-        .get(target.case_test_id, target.parameter_id)) as string;
+      const { value } = target;
       // The corrected value: what the analyser printed, typed with its digits swapped.
       const corrected =
         [...value]

@@ -170,8 +170,10 @@ export async function reportContent(
   facts: CaseFacts,
   state: ReportContent['state'],
   marks: ReportMarks,
+  /** The case's result schema, when the caller has read it already. */
+  known?: Awaited<ReturnType<typeof schemaOf>>,
 ): Promise<ReportContent> {
-  const schema = await schemaOf(db, await loadCaseForm(db, facts));
+  const schema = known ?? (await schemaOf(db, await loadCaseForm(db, facts)));
   const signers = (await db
     .prepare(
       `SELECT u.full_name, MAX(ct.signed_at) AS signed_at, u.qualification, u.registration_number

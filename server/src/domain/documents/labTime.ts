@@ -4,11 +4,22 @@
 
 const DEFAULT_ZONE = 'Asia/Kolkata';
 
-type Style = 'moment' | 'day';
+type Style = 'moment' | 'day' | 'clock';
 
-const OPTIONS: Record<Style, Intl.DateTimeFormatOptions> = {
-  moment: { dateStyle: 'medium', timeStyle: 'short' },
-  day: { dateStyle: 'medium' },
+const OPTIONS: Record<Style, { locale: string; options: Intl.DateTimeFormatOptions }> = {
+  moment: { locale: 'en-IN', options: { dateStyle: 'medium', timeStyle: 'short' } },
+  day: { locale: 'en-IN', options: { dateStyle: 'medium' } },
+  clock: {
+    locale: 'en-GB',
+    options: {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    },
+  },
 };
 
 // A formatter for each zone and style, made once: making one costs more than the rest of a
@@ -22,7 +33,8 @@ function formatterOf(zone: string | null | undefined, style: Style): Intl.DateTi
   let formatter = formatters.get(key);
   if (!formatter) {
     try {
-      formatter = new Intl.DateTimeFormat('en-IN', { ...OPTIONS[style], timeZone: wanted });
+      const { locale, options } = OPTIONS[style];
+      formatter = new Intl.DateTimeFormat(locale, { ...options, timeZone: wanted });
     } catch {
       formatter = formatterOf(DEFAULT_ZONE, style);
     }
@@ -41,27 +53,6 @@ export const printedIn = (zone: string | null | undefined) => {
 export const printedDayIn = (zone: string | null | undefined, iso: string) =>
   formatterOf(zone, 'day').format(new Date(iso));
 
-const clocks = new Map<string, Intl.DateTimeFormat>();
-
 /** The laboratory's 24-hour wall clock, in parts, for lines printed in a fixed shape. */
-export function clockOf(zone: string | null | undefined): Intl.DateTimeFormat {
-  const wanted = zone || DEFAULT_ZONE;
-  let clock = clocks.get(wanted);
-  if (!clock) {
-    const options: Intl.DateTimeFormatOptions = {
-      day: 'numeric',
-      month: 'short',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    };
-    try {
-      clock = new Intl.DateTimeFormat('en-GB', { ...options, timeZone: wanted });
-    } catch {
-      clock = new Intl.DateTimeFormat('en-GB', { ...options, timeZone: DEFAULT_ZONE });
-    }
-    clocks.set(wanted, clock);
-  }
-  return clock;
-}
+export const clockOf = (zone: string | null | undefined): Intl.DateTimeFormat =>
+  formatterOf(zone, 'clock');

@@ -64,9 +64,6 @@ const INK = '#000000';
 // The layout is drawn for 50 × 25 mm and scaled to the stock, so larger labels stay legible.
 const BASE = { width: 50 * POINTS_PER_MM, height: 25 * POINTS_PER_MM };
 
-/** A day as a label prints it, in the laboratory's time. */
-export const printedDay = (iso: string, zone: string) => printedDayIn(zone, iso);
-
 /** A QR code of the value, dark modules on the label's white, with a quiet zone of two modules. */
 function drawQr(doc: Pdf, value: string, x: number, y: number, size: number): void {
   const qr = createQrCode(0, 'M');
@@ -155,7 +152,7 @@ export async function renderSampleLabels(
     // A label printed before the draw carries the day; the time is written on it at the draw.
     const collected = sample.collected_at
       ? `Collected ${labDateTime(sample.collected_at, facts.timezone)}`
-      : `Collected ${printedDay(now.toISOString(), facts.timezone)}, ___:___`;
+      : `Collected ${printedDayIn(facts.timezone, now.toISOString())}, ___:___`;
     const what = [sample.sample_type, sample.test_names.join(', ')].filter(Boolean).join(' · ');
     [who, collected, what].forEach((text, index) =>
       line(doc, text, { x: pad, y: pad + 2.5 * mm + index * 2.4 * mm, width: textWidth, size }),

@@ -82,10 +82,6 @@ export async function documentReady(db: Db, caseId: string, type: DocumentType):
   return type === 'bill' || readyAt(await reportState(db, caseId));
 }
 
-/**
- * The facts behind a document the caller asked to export: the case must be theirs, the export
- * theirs to make, and the document ready; `notReady` is what a caller hears when it is not.
- */
 /** The facts of a case whose issued papers the caller may take out, whatever its results do now. */
 export async function issuedFacts(db: Db, who: Actor, caseId: string): Promise<CaseFacts> {
   const facts = await caseFacts(db, who, caseId);
@@ -94,6 +90,10 @@ export async function issuedFacts(db: Db, who: Actor, caseId: string): Promise<C
   return facts;
 }
 
+/**
+ * The facts behind a document the caller asked to export: the case must be theirs, the export
+ * theirs to make, and the document ready; `notReady` is what a caller hears when it is not.
+ */
 export async function exportableFacts(
   db: Db,
   who: Actor,

@@ -5,7 +5,7 @@ import { Piscina } from 'piscina';
 
 import { DomainError } from '../errors';
 import type { RenderJob } from './jobs';
-import { printedDay } from './labels';
+import { printedDayIn } from './labTime';
 import { renderJob } from './render';
 
 export type RendererOptions = {
@@ -31,7 +31,7 @@ function contentVersion(job: RenderJob): string {
     job.kind === 'labels'
       ? {
           ...job.content,
-          now: printedDay(job.content.now.toISOString(), job.content.facts.timezone),
+          now: printedDayIn(job.content.facts.timezone, job.content.now.toISOString()),
         }
       : job.content;
   const text = JSON.stringify({ kind: job.kind, printed }, function (key, value: unknown) {

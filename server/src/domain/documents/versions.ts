@@ -39,13 +39,16 @@ type VersionRow = Omit<ReportVersion, 'content'> & { content: string };
 
 /** The values, notes and signers of a case as its report prints them now. */
 async function currentContent(db: Db, row: CaseRow): Promise<VersionContent> {
-  const printed = await reportContent(db, await factsOf(db, row), 'signed', {
-    verifyUrl: '',
-    communications: [],
-  });
+  const schema = await schemaOf(db, await loadCaseForm(db, row));
+  const printed = await reportContent(
+    db,
+    await factsOf(db, row),
+    'signed',
+    { verifyUrl: '', communications: [] },
+    schema,
+  );
   // The report's tests and parameters come in the schema's order; the ids tell the values of
   // one version from the next.
-  const schema = await schemaOf(db, await loadCaseForm(db, row));
   return {
     tests: printed.tests.map((test, t) => ({
       ...test,
