@@ -74,6 +74,18 @@ async function send(
   return answer;
 }
 
+/** One call to the laboratory API as `session`'s user at one of their branches; fails unless 2xx. */
+export function apiCall(
+  session: ApiSession,
+  method: string,
+  path: string,
+  body?: unknown,
+  branchCode = 'KRM',
+): Promise<any> {
+  const branch = session.branches[branchCode];
+  return send(session.origin, method, path, { token: session.token, branch, body });
+}
+
 /** A user of the demo laboratory signed in from a device of its own, with its branch ids. */
 export async function apiSignIn(origin: string, username: string): Promise<ApiSession> {
   const device = flowDevice();

@@ -2,26 +2,20 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { demo, expectAccessible, openPhone, shot, signIn } from './harness';
-import { finalisedCriticalCase, reportPdf, stackSignedIn, type ApiSession } from './labApi';
+import { expectAccessible, openPhone, shot, signIn } from './harness';
+import {
+  apiCall,
+  finalisedCriticalCase,
+  reportPdf,
+  stackSignedIn,
+  type ApiSession,
+} from './labApi';
 import { pdfText, qrCodes } from './pdfTools';
 
 const lab = stackSignedIn('admin', 'pathologist');
 
-async function post(session: ApiSession, path: string, body: unknown) {
-  const response = await fetch(`${session.origin}${path}`, {
-    method: 'POST',
-    headers: {
-      'X-Tenant': demo.lab,
-      Authorization: `Bearer ${session.token}`,
-      'X-Branch-Id': session.branches.KRM!,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${path} answered ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
-}
+const post = (session: ApiSession, path: string, body: unknown) =>
+  apiCall(session, 'POST', path, body) as Promise<Record<string, unknown>>;
 
 /** A critical blood count signed by the pathologist and sent to the referring doctor. */
 async function signedCriticalCase() {

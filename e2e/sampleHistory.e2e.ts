@@ -4,28 +4,13 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demo, expectAccessible, expectEventually, openPhone, shot, signIn } from './harness';
-import { createBill, enterResults, stackSignedIn, type ApiSession } from './labApi';
+import { expectAccessible, expectEventually, openPhone, shot, signIn } from './harness';
+import { apiCall as call, createBill, enterResults, stackSignedIn } from './labApi';
 
 const lab = stackSignedIn('desk', 'tech');
 
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-async function call(session: ApiSession, method: string, path: string, body?: unknown) {
-  const response = await fetch(session.origin + path, {
-    method,
-    headers: {
-      'X-Tenant': demo.lab,
-      'X-Branch-Id': session.branches.KRM!,
-      Authorization: `Bearer ${session.token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  return response.json();
-}
 
 type Sample = { id: string; sample_number: string; barcode_value: string; status: string };
 

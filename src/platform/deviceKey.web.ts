@@ -1,6 +1,9 @@
 import { DeviceKeyUnavailableError, NO_DEVICE_KEY_MESSAGE, type DeviceKey } from './deviceKeyTypes';
+import { rawSignatureToDer, toBase64 } from './ecdsaEncoding';
 
 export { DeviceKeyUnavailableError, type DeviceKey } from './deviceKeyTypes';
+// Web Crypto signs as r ‖ s; the server reads the DER form.
+export { rawSignatureToDer } from './ecdsaEncoding';
 
 // One non-extractable ECDSA P-256 key pair per alias. IndexedDB stores the CryptoKey object
 // itself (structured clone), so the private key's bytes are never readable by script.
@@ -55,30 +58,6 @@ async function addKey(alias: string, key: StoredKey): Promise<StoredKey> {
     if (existing) return existing;
     throw error;
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function derInteger(raw: Uint8Array): number[] {
-  let start = 0;
-  while (start < raw.length - 1 && raw[start] === 0) start += 1;
-  const body = Array.from(raw.subarray(start));
-  if ((body[0] ?? 0) & 0x80) body.unshift(0);
-  return [0x02, body.length, ...body];
-}
-
-/** Web Crypto signs as r‖s; verifiers elsewhere expect the ASN.1 DER SEQUENCE of two INTEGERs. */
-export function rawSignatureToDer(raw: Uint8Array): Uint8Array {
-  if (raw.length === 0 || raw.length % 2 !== 0)
-    throw new Error('Unexpected ECDSA signature length');
-  const half = raw.length / 2;
-  const body = [...derInteger(raw.subarray(0, half)), ...derInteger(raw.subarray(half))];
-  // P-256 signatures are at most 72 bytes, so the short length form always fits.
-  return Uint8Array.from([0x30, body.length, ...body]);
 }
 
 const pending = new Map<string, Promise<StoredKey>>();

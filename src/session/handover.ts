@@ -1,4 +1,5 @@
 import { deviceKey } from '@/platform/deviceKey';
+import { NO_DEVICE_KEY_MESSAGE } from '@/platform/deviceKeyTypes';
 import { locationService } from '@/platform/location';
 
 import {
@@ -12,7 +13,6 @@ import {
 } from './handoverText';
 import { getSecureItem, storageKeys } from './secureStorage';
 
-const NO_DEVICE_KEY_MESSAGE = 'No device key is registered on this device. Sign in again.';
 const LOCATION_PERMISSION_MESSAGE =
   'Location permission is required to record where the samples were handed over.';
 const NO_ACCURACY_MESSAGE =
