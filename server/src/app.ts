@@ -139,7 +139,6 @@ export const DEFAULTS = {
   documents: DEFAULT_RENDERER,
 };
 
-/** Builds the laboratory server (not listening): schema migrated, demo seeded when new. */
 declare module 'fastify' {
   interface FastifyInstance {
     /** Where the document link secret in use came from. */
@@ -147,6 +146,7 @@ declare module 'fastify' {
   }
 }
 
+/** Builds the laboratory server (not listening): schema migrated, demo seeded when new. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = connectDatabase(options);
   try {

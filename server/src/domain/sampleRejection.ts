@@ -8,6 +8,7 @@ import { branchStaff, notifyUsers } from './notifications';
 import { sampleNumbers } from './numbers';
 import type { Db } from '../db/database';
 import { runCommand } from './operations/command';
+import { recordTaskEvent } from './operations/types';
 import { caseForActor } from './results/cases';
 import { caseSamples } from './samples';
 
@@ -134,12 +135,7 @@ async function receiveRejected(
       'UPDATE sample_transfers SET status = ?, revision = revision + 1, updated_at = ? WHERE id = ?',
     )
     .run(next, stamp, transfer.transfer_id);
-  await db
-    .prepare(
-      `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
-       VALUES (?, 'transfers', ?, ?, ?, ?)`,
-    )
-    .run(who.tenant.id, transfer.transfer_id, next, who.user.id, stamp);
+  await recordTaskEvent(db, who, 'transfers', transfer.transfer_id, next, stamp);
 }
 
 /** Whether a user may still take a home collection: active, of the branch, holding the grant. */
@@ -268,12 +264,7 @@ async function rejectAndRecollect(
         stamp,
         stamp,
       );
-    await db
-      .prepare(
-        `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
-         VALUES (?, 'collections', ?, 'created', ?, ?)`,
-      )
-      .run(who.tenant.id, homeCollectionId, who.user.id, stamp);
+    await recordTaskEvent(db, who, 'collections', homeCollectionId, 'created', stamp);
   }
   await db
     .prepare(

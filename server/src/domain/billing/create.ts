@@ -11,6 +11,7 @@ import type { BranchRow } from '../staff';
 import type { CatalogueTest, TestRoute } from './catalogue';
 import { priceDraft, rupees, type Quote, type QuoteInput } from './quote';
 import { inTurn } from '../../lib/inTurn';
+import { recordTaskEvent } from '../operations/types';
 
 export const PATIENT_TYPES = [
   'Walk-in',
@@ -260,12 +261,7 @@ async function assignToPartner(
       at,
       at,
     );
-  await db
-    .prepare(
-      `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
-     VALUES (?, 'outsourced', ?, 'referred', ?, ?)`,
-    )
-    .run(who.tenant.id, assignmentId, who.user.id, at);
+  await recordTaskEvent(db, who, 'outsourced', assignmentId, 'referred', at);
   await notifyBranchStaff(
     db,
     {

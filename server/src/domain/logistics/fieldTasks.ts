@@ -13,6 +13,7 @@ import { TASK_GRANTS } from '../operations/machines';
 import { takenBy, takeRefusal } from '../operations/taking';
 import { presentTask, takeStep as step, visibleTask } from '../operations/tasks';
 import { transferStore } from '../operations/transfers';
+import { recordTaskEvent } from '../operations/types';
 
 // The field screens read tasks as plain lists and take one named step at a time; the step
 // runs through the same state machine and timeline as the task commands.
@@ -129,12 +130,7 @@ export async function takeOutsourced(db: Db, who: Actor, id: string, now: string
         const current = await outsourcedStore.load(db, who.tenant.id, row.id);
         throw conflict(takenBy(current ?? row), 'TASK_TAKEN');
       }
-      await db
-        .prepare(
-          `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
-           VALUES (?, 'outsourced', ?, 'assigned', ?, ?)`,
-        )
-        .run(who.tenant.id, row.id, who.user.id, now);
+      await recordTaskEvent(db, who, 'outsourced', row.id, 'assigned', now);
     })
     .immediate();
   return await outsourcedAssignment(db, who, id);
@@ -286,12 +282,7 @@ export async function createTransfer(db: Db, who: Actor, request: TransferReques
           position,
         );
     });
-    await db
-      .prepare(
-        `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at)
-       VALUES (?, 'transfers', ?, 'created', ?, ?)`,
-      )
-      .run(who.tenant.id, id, who.user.id, stamp);
+    await recordTaskEvent(db, who, 'transfers', id, 'created', stamp);
   })();
   return await presentTask(
     db,

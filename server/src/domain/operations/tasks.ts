@@ -2,7 +2,13 @@ import type { Db } from '../../db/database';
 import { requireGrant, type Actor } from '../actor';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { actionDone, allowedNextActions, blockReason, transitionOf } from './machines';
-import { taskEvents, type CommandInput, type TaskRow, type TaskStore } from './types';
+import {
+  recordTaskEvent,
+  taskEvents,
+  type CommandInput,
+  type TaskRow,
+  type TaskStore,
+} from './types';
 import { recordHandover, type HandoverProof } from '../handovers/handovers';
 
 /** A task as the endpoints answer: its record and what this caller may do next. */
@@ -102,12 +108,7 @@ export async function applyTaskCommand<Row extends TaskRow>(
     )
     .run(next, now, row.id);
   const event = command.action === 'receive' ? next : transition.event;
-  await db
-    .prepare(
-      `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at, handover_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(who.tenant.id, store.kind, row.id, event, who.user.id, now, handoverId);
+  await recordTaskEvent(db, who, store.kind, row.id, event, now, handoverId);
   return await presentTask(db, store, await visibleTask(db, store, who, row.id), who, true);
 }
 

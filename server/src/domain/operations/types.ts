@@ -39,6 +39,24 @@ export type TaskStore<Row extends TaskRow> = {
   ): Promise<{ step: HandoverStep; sampleIds: string[] } | undefined>;
 };
 
+/** Adds one step, taken by the caller, to a task's timeline. */
+export async function recordTaskEvent(
+  db: Db,
+  who: Actor,
+  kind: TaskKind,
+  taskId: string,
+  eventType: string,
+  at: string,
+  handoverId: string | null = null,
+) {
+  await db
+    .prepare(
+      `INSERT INTO task_events (tenant_id, task_kind, task_id, event_type, actor_user_id, created_at, handover_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(who.tenant.id, kind, taskId, eventType, who.user.id, at, handoverId);
+}
+
 /** Most events one task answer holds: the latest ones, a task run long enough to have more. */
 const MAX_TASK_EVENTS = 200;
 
